@@ -1,0 +1,195 @@
+// The contracts through which the app's screens reach everything outside their own page's DOM.
+// main.ts wires the web adapters (web/), tests wire the fakes (fake.ts).
+
+import type { Settings } from '../settings';
+
+/** A screen: a page with its markup, a set-up run once when it is built and a handler run on each showing. */
+export interface Screen {
+  /** The page id, e.g. "mainmenu". */
+  id: string;
+  /** The page's inner markup. Controls carry their documented ids. */
+  template: string;
+  /** Runs once when the page is built, before it is shown. */
+  init?(page: HTMLElement, platform: Platform): void;
+  /** Runs each time the page becomes visible. */
+  show?(page: HTMLElement, platform: Platform): void;
+}
+
+/** The page stack. Every change is a slide; swipe-back is allowed. */
+export interface Navigator {
+  /** Builds page `id` (its init runs), slides it in on top and fires its show. */
+  push(id: string): Promise<void>;
+  /** Removes the top page; the page below fires its show. Does nothing when one page is left. */
+  pop(): Promise<void>;
+  /** Throws the whole stack away and starts again from a freshly built page `id`. */
+  resetTo(id: string): Promise<void>;
+  /** Ids of the pages on the stack, bottom first. */
+  stack(): string[];
+  /** Calls `handler` after every page's own show handler, for every page of the app. */
+  onAnyShow(handler: (pageId: string, page: HTMLElement) => void): void;
+}
+
+/** One tab of the tab bar. A tab without a page shows nothing. */
+export interface TabSpec {
+  /** The tab's name, also the id of its button. */
+  tab: string;
+  label: string;
+  /** An icon name of the UI kit's icon set. */
+  icon: string;
+  page: string | undefined;
+  /** Id given to the tab button, where the screen names one (e.g. "thehome"). */
+  buttonId?: string;
+}
+
+export interface TabBar {
+  /** Builds the tab bar inside `host` and the pages of every tab at once (each init runs), then shows `active`. */
+  build(host: HTMLElement, tabs: TabSpec[], active: string): void;
+  /** Makes `tab` the visible tab. */
+  select(tab: string): void;
+}
+
+export type OverlayId = 'loadingmodal' | 'loadingmodalentry';
+
+/** The two full-screen busy overlays that lie above all pages. */
+export interface Overlays {
+  show(id: OverlayId): void;
+  hide(id: OverlayId): void;
+  isShown(id: OverlayId): boolean;
+}
+
+export interface ConfirmOptions {
+  /** Id of the dialog's template, e.g. "my-alert-dialog"; the dialog is made from it on first use. */
+  id: string;
+  title: string;
+  text: string;
+  /** Button labels, left to right. */
+  buttons: string[];
+}
+
+export interface Alerts {
+  /** A modal alert titled "VORL"; resolves when the user closes it. */
+  alert(text: string): Promise<void>;
+  /** A dialog with buttons; resolves with the label of the button tapped. */
+  confirm(options: ConfirmOptions): Promise<string>;
+}
+
+/**
+ * The persistent string store. Reads are synchronous (the adapter loads every key at start);
+ * writes are persisted in order behind the scenes.
+ */
+export interface Store {
+  /** The text under `key`, or undefined when the key was never written or was cleared. */
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  /** Removes every key. */
+  clear(): void;
+  /** Resolves once every write so far has reached persistent storage. */
+  flush(): Promise<void>;
+}
+
+export type Base = 'service' | 'content';
+export type Fields = Record<string, string | undefined>;
+
+export type TransportFailure = 'timeout' | 'network' | 'status';
+
+/** Why a request did not produce a usable reply. */
+export class TransportError extends Error {
+  constructor(
+    readonly kind: TransportFailure,
+    message: string,
+    /** The HTTP status, for kind "status". */
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface Transport {
+  /**
+   * Form-encoded POST of `fields` to the base followed by `path`; absent values go out as empty fields.
+   * Resolves with the reply text; rejects with a TransportError on time-out, network failure or a
+   * status other than 2xx. The user's session travels with every request.
+   */
+  post(base: Base, path: string, fields: Fields): Promise<string>;
+  /** GETs a fragment from the content base and puts it, scripts and tap handlers running, into `container`. */
+  loadFragment(path: string, container: HTMLElement): Promise<void>;
+  /** The address of `path` on a base, for pictures named by path. */
+  url(base: Base, path: string): string;
+}
+
+export type TimerId = number;
+
+export interface Clock {
+  now(): Date;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+}
+
+export interface PushStartOptions {
+  appId: string;
+  /** Called with a notice the user opened. */
+  onOpened(notice: unknown): void;
+}
+
+/** Push notices. Tag operations are fire-and-forget: failures go unnoticed by design. */
+export interface PushClient {
+  /** Registers the device with the push service; called once, when the device is ready. */
+  start(options: PushStartOptions): void;
+  sendTag(key: string, value: string): void;
+  deleteTag(key: string): void;
+}
+
+export interface HostedAccountRequest {
+  email: string;
+  password: string;
+  attributes: Record<string, string>;
+}
+
+/** The app platform's hosted user-account service. The app reads no result from it. */
+export interface HostedAccounts {
+  register(request: HostedAccountRequest): void;
+}
+
+/** The in-app browser. */
+export interface Browser {
+  /** Opens an outside address with its address bar shown. */
+  open(url: string): void;
+}
+
+/** The diagnostic log. */
+export interface DiagnosticLog {
+  debug(text: string): void;
+}
+
+/** The device's file picker. */
+export interface FilePicker {
+  /** Lets the user choose a picture; resolves with it, or undefined when they cancel. */
+  pickPicture(): Promise<File | undefined>;
+}
+
+/** Thrown by an adapter whose platform lacks a feature. */
+export class UnavailableError extends Error {
+  constructor(feature: string) {
+    super(`${feature} is not available on this platform`);
+    this.name = 'UnavailableError';
+  }
+}
+
+/** Everything a screen may reach besides its own page. */
+export interface Platform {
+  settings: Settings;
+  nav: Navigator;
+  tabs: TabBar;
+  overlays: Overlays;
+  alerts: Alerts;
+  store: Store;
+  transport: Transport;
+  clock: Clock;
+  push: PushClient;
+  hostedAccounts: HostedAccounts;
+  browser: Browser;
+  log: DiagnosticLog;
+  files: FilePicker;
+}
