@@ -1,0 +1,34 @@
+// The size of the built app's JavaScript and CSS, raw and gzipped.
+
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export interface BundleSize {
+  kind: 'js' | 'css';
+  files: number;
+  raw: number;
+  gzip: number;
+}
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+}
+
+export function bundleSizes(distDir = 'dist'): BundleSize[] {
+  const files = walk(distDir);
+  return (['js', 'css'] as const).map((kind) => {
+    const mine = files.filter((f) => extname(f) === `.${kind}`);
+    let raw = 0;
+    let gzip = 0;
+    for (const file of mine) {
+      const bytes = readFileSync(file);
+      raw += bytes.length;
+      gzip += gzipSync(bytes, { level: 9 }).length;
+    }
+    return { kind, files: mine.length, raw, gzip };
+  });
+}

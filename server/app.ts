@@ -1,0 +1,116 @@
+// The service as one Fastify plugin: outside plugins first, then the service's own, then the routes.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config';
+import dbPlugin from './plugins/external/db';
+import formbodyPlugin from './plugins/external/formbody';
+import cookiePlugin from './plugins/external/cookie';
+import rateLimitPlugin from './plugins/external/rate-limit';
+import helmetPlugin from './plugins/external/helmet';
+import clockPlugin from './plugins/app/clock/clock';
+import originPlugin from './plugins/app/origin/origin';
+import accountsPlugin from './plugins/app/accounts/accounts';
+import eventsPlugin from './plugins/app/events/events';
+import loyaltyPlugin from './plugins/app/loyalty/loyalty';
+import pushPlugin from './plugins/app/push/push';
+import hostedPlugin from './plugins/app/hosted/hosted';
+import seedPlugin from './plugins/app/seed';
+import accountRoutes from './routes/vorl/account';
+import eventRoutes from './routes/vorl/events';
+import venueRoutes from './routes/vorl/venues';
+import loyaltyRoutes from './routes/vorl/loyalty';
+import pushRoutes from './routes/vorl/push';
+import hostedRoutes from './routes/vorl/hosted';
+
+export const CONTENT_DIR = fileURLToPath(new URL('./content', import.meta.url));
+
+export interface AppOptions {
+  config: Config;
+  /** The service's clock; tests pin it to date the seed and the sessions. */
+  now?: () => Date;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+  }
+}
+
+const SHORT_TEXTS: Record<number, string> = {
+  400: 'Bad request',
+  404: 'Not found',
+  405: 'Method not allowed',
+  413: 'Request too large',
+  415: 'Unsupported content type',
+  429: 'Too many requests',
+};
+
+/** Fastify options the service relies on; server.ts and the tests create the instance with them. */
+export function serverOptions(config: Config) {
+  return {
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    logger: { level: config.logLevel },
+  };
+}
+
+export default async function app(fastify: FastifyInstance, opts: AppOptions) {
+  const { config } = opts;
+  fastify.decorate('config', config);
+
+  // Every failure reaches the client as a short text; the details (and any stack) stay in the server log.
+  fastify.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    else request.log.info({ code: err.code, message: err.message }, 'request refused');
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(SHORT_TEXTS[status] ?? (status >= 500 ? 'Server error' : 'Bad request'));
+  });
+  fastify.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'));
+
+  await fastify.register(formbodyPlugin, { bodyLimit: config.bodyLimit });
+  await fastify.register(cookiePlugin);
+  await fastify.register(rateLimitPlugin);
+  await fastify.register(helmetPlugin, { https: config.cookieSecure });
+  await fastify.register(dbPlugin, { config });
+
+  await fastify.register(clockPlugin, { now: opts.now });
+  await fastify.register(originPlugin, { config });
+  await fastify.register(accountsPlugin, { config });
+  await fastify.register(eventsPlugin);
+  await fastify.register(loyaltyPlugin);
+  await fastify.register(pushPlugin);
+  await fastify.register(hostedPlugin);
+  await fastify.register(seedPlugin, { config });
+
+  fastify.get('/settings.json', async (_request, reply) =>
+    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(config.settings)),
+  );
+
+  await fastify.register(
+    async (vorl) => {
+      await vorl.register(accountRoutes);
+      await vorl.register(eventRoutes);
+      await vorl.register(venueRoutes);
+      await vorl.register(loyaltyRoutes);
+      await vorl.register(pushRoutes);
+      await vorl.register(hostedRoutes);
+      // Pictures and pages of the content base (event posters, the privacy page, ...).
+      await vorl.register(fastifyStatic, { root: CONTENT_DIR, prefix: '/', decorateReply: false, index: false });
+    },
+    { prefix: '/vorl' },
+  );
+
+  if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
+    await fastify.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false });
+  } else {
+    fastify.get('/', async (_request, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run npm run build'),
+    );
+  }
+}

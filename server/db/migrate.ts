@@ -1,0 +1,27 @@
+// Runs the timestamped migrations of server/db/migrations with Kysely's Migrator (both engines).
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import * as initial from './migrations/20250601T000000-initial';
+
+// Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
+const MIGRATIONS: Record<string, Migration> = {
+  '20250601T000000-initial': initial,
+};
+
+class StaticProvider implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return MIGRATIONS;
+  }
+}
+
+/**
+ * On PostgreSQL pass the schema: the migrator looks its bookkeeping tables up by name, and without a schema
+ * it would take another schema's tables for its own.
+ */
+export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: new StaticProvider(), ...(schema ? { migrationTableSchema: schema } : {}) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,113 @@
+// Queries behind accounts, sessions and the per-address login limit. Plain functions over the database.
+import { type Kysely, sql } from 'kysely';
+import type { Database, User } from '../../../db/types';
+
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export async function findUserByEmail(db: Kysely<Database>, email: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+}
+
+export interface NewAccount {
+  email: string;
+  firstName: string;
+  secondName: string;
+  passwordHash: string;
+  city: string;
+  identity: string;
+  ageStatus?: string;
+  idPicture?: string | null;
+  createdAt: string;
+}
+
+/** Creates the user and its login-details row together; undefined when the address is already taken. */
+export async function createAccount(db: Kysely<Database>, account: NewAccount): Promise<number | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('users')
+      .values({
+        email: account.email.trim(),
+        email_key: emailKey(account.email),
+        first_name: account.firstName,
+        second_name: account.secondName,
+        password_hash: account.passwordHash,
+        created_at: account.createdAt,
+      })
+      // A concurrent registration of the same address loses here instead of failing with a constraint error.
+      .onConflict((oc) => oc.column('email_key').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) return undefined;
+    await trx
+      .insertInto('login_details')
+      .values({
+        user_id: inserted.id,
+        age_status: account.ageStatus ?? 'new',
+        loyalty_visits: 0,
+        identity: account.identity,
+        city: account.city,
+        id_picture: account.idPicture ?? null,
+      })
+      .execute();
+    return inserted.id;
+  });
+}
+
+export async function loginDetailsOf(db: Kysely<Database>, userId: number) {
+  const row = await db
+    .selectFrom('users')
+    .innerJoin('login_details', 'login_details.user_id', 'users.id')
+    .select([
+      'users.id', 'users.email', 'users.first_name', 'users.second_name', 'login_details.age_status',
+      'login_details.loyalty_visits', 'login_details.identity', 'login_details.city', 'login_details.id_picture',
+    ])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const schemes = await db.selectFrom('loyalty_members').select('scheme').where('user_id', '=', userId).execute();
+  return { ...row, schemes: new Set(schemes.map((s) => s.scheme)) };
+}
+
+export async function insertSession(db: Kysely<Database>, tokenHash: string, userId: number, createdAt: string, expiresAt: string) {
+  await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: createdAt, expires_at: expiresAt }).execute();
+}
+
+export async function userOfSession(db: Kysely<Database>, tokenHash: string, nowIso: string): Promise<User | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', nowIso)
+    .executeTakeFirst();
+}
+
+export async function deleteExpiredSessions(db: Kysely<Database>, nowIso: string) {
+  await db.deleteFrom('sessions').where('expires_at', '<=', nowIso).execute();
+}
+
+/** Failures counted in the current window, or 0 when the window has passed. */
+export async function recentFailures(db: Kysely<Database>, key: string, cutoffIso: string): Promise<number> {
+  const row = await db.selectFrom('login_attempts').select(['failures', 'window_start']).where('email_key', '=', key).executeTakeFirst();
+  return row && row.window_start > cutoffIso ? row.failures : 0;
+}
+
+/** Counts one failure in one statement, so several instances sharing the database add up correctly. */
+export async function recordFailure(db: Kysely<Database>, key: string, nowIso: string, cutoffIso: string) {
+  await db
+    .insertInto('login_attempts')
+    .values({ email_key: key, failures: 1, window_start: nowIso })
+    .onConflict((oc) =>
+      oc.column('email_key').doUpdateSet({
+        failures: sql<number>`case when login_attempts.window_start > ${cutoffIso} then login_attempts.failures + 1 else 1 end`,
+        window_start: sql<string>`case when login_attempts.window_start > ${cutoffIso} then login_attempts.window_start else ${nowIso} end`,
+      }),
+    )
+    .execute();
+}
+
+export async function clearFailures(db: Kysely<Database>, key: string) {
+  await db.deleteFrom('login_attempts').where('email_key', '=', key).execute();
+}

@@ -1,0 +1,85 @@
+// Account endpoints: registration, login, the signed-in user's details, city and approved ID picture.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { SESSION_COOKIE } from '../../plugins/app/accounts/accounts';
+import { loginDetailsOf } from '../../plugins/app/accounts/accounts-repository';
+import { contentBaseUrl, field, sendJson, sendText, signedInUser } from './protocol';
+
+export default async function accountRoutes(fastify: FastifyInstance) {
+  const { config } = fastify;
+  const perClient = { rateLimit: { max: config.clientRateLimit, timeWindow: '1 minute' } };
+
+  async function startSession(reply: FastifyReply, userId: number) {
+    const { token, maxAgeSeconds } = await fastify.accounts.openSession(userId);
+    reply.setCookie(SESSION_COOKIE, token, {
+      httpOnly: true,
+      sameSite: 'lax',
+      path: '/',
+      secure: config.cookieSecure,
+      maxAge: maxAgeSeconds,
+    });
+  }
+
+  fastify.post('/vorlregister.php', { config: perClient }, async (request, reply) => {
+    const result = await fastify.accounts.register({
+      firstname: field(request, 'firstname'),
+      secondname: field(request, 'secondname'),
+      email: field(request, 'email'),
+      password: field(request, 'password'),
+      location: field(request, 'location'),
+      identity: field(request, 'identity'),
+    });
+    if (result.status === 'missing') return sendText(reply, 'Missing');
+    if (result.status === 'taken') return sendText(reply, 'Taken');
+    await startSession(reply, result.userId);
+    return sendText(reply, 'Works');
+  });
+
+  fastify.post('/vorllogin2.php', { config: perClient }, async (request, reply) => {
+    const user = await fastify.accounts.login(field(request, 'email'), field(request, 'password'));
+    if (!user) return sendText(reply, 'Failed');
+    await startSession(reply, user.id);
+    return sendText(reply, 'Works!');
+  });
+
+  fastify.post('/gettinglogindeets.php', async (request, reply) => {
+    const user = await signedInUser(fastify, request, reply);
+    if (!user) return reply;
+    const d = await loginDetailsOf(fastify.db, user.id);
+    if (!d) return sendJson(reply, []);
+    const yn = (scheme: string) => (d.schemes.has(scheme) ? 'yes' : 'no');
+    return sendJson(reply, [
+      String(d.id),
+      d.first_name,
+      d.second_name,
+      String(d.loyalty_visits),
+      d.age_status,
+      yn('Reg'),
+      yn('Rev'),
+      yn('Factory'),
+      d.identity,
+      yn('Boheme'),
+      yn('Loko'),
+      d.city,
+      yn('Burzza'),
+      yn('dna'),
+      yn('wristband'),
+      yn('eye'),
+    ]);
+  });
+
+  fastify.post('/gettinglocation.php', async (request, reply) => {
+    const user = await signedInUser(fastify, request, reply);
+    if (!user) return reply;
+    const d = await loginDetailsOf(fastify.db, user.id);
+    return sendText(reply, d?.city ?? '');
+  });
+
+  fastify.post('/gettingid.php', async (request, reply) => {
+    const user = await signedInUser(fastify, request, reply);
+    if (!user) return reply;
+    const d = await loginDetailsOf(fastify.db, user.id);
+    // Only an approved ID has a picture to show.
+    if (!d || d.age_status !== 'accepted' || !d.id_picture) return sendJson(reply, []);
+    return sendJson(reply, [contentBaseUrl(fastify, request) + d.id_picture]);
+  });
+}

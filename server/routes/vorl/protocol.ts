@@ -1,0 +1,41 @@
+// The protocol's reply forms and field reading, shared by every endpoint module.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { User } from '../../db/types';
+import { emailKey } from '../../plugins/app/accounts/accounts-repository';
+import { ownOrigin } from '../../plugins/app/origin/origin';
+
+/** A form field as text; absent, repeated (array) or non-text values read as absent. */
+export function field(request: FastifyRequest, name: string): string | undefined {
+  const body = request.body;
+  if (!body || typeof body !== 'object') return undefined;
+  const v = (body as Record<string, unknown>)[name];
+  return typeof v === 'string' ? v : undefined;
+}
+
+export function sendText(reply: FastifyReply, text: string, status = 200) {
+  return reply.code(status).type('text/plain; charset=utf-8').send(text);
+}
+
+export function sendJson(reply: FastifyReply, value: unknown) {
+  return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(value));
+}
+
+/**
+ * The signed-in user, when the request's `email` field names that same user; otherwise replies 401.
+ * Knowing someone's address must never be enough to read their data.
+ */
+export async function signedInUser(fastify: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<User | undefined> {
+  const user = await fastify.accounts.sessionUser(request);
+  const email = field(request, 'email');
+  if (user && email !== undefined && emailKey(email) === user.email_key) return user;
+  sendText(reply, 'Not signed in', 401);
+  return undefined;
+}
+
+/** Base for picture addresses: absolute, so the browser can load it wherever the app itself came from. */
+export function contentBaseUrl(fastify: FastifyInstance, request: FastifyRequest): string {
+  const base = fastify.config.settings.contentBase;
+  if (/^https?:\/\//i.test(base)) return base;
+  const origin = fastify.config.publicUrl ? new URL(fastify.config.publicUrl).origin : ownOrigin(request) ?? '';
+  return origin + base;
+}

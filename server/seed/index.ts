@@ -1,0 +1,170 @@
+// Seeds content (venues, switches, events for today and the next days) and, in demo mode, the demo accounts.
+// Runs at every start and only adds what is missing, so the window of events keeps rolling forward.
+import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import { SWITCH_KEYS } from '../plugins/app/venues/venues-repository';
+import { createAccount, emailKey, findUserByEmail } from '../plugins/app/accounts/accounts-repository';
+import { addMember } from '../plugins/app/loyalty/loyalty-repository';
+import { addDays, dublinDate } from './dates';
+import { VENUES } from './venues';
+import { eventsOn, SEED_DAYS_AHEAD, type EventSeed } from './events';
+import { DEMO_ACCOUNTS } from './demo';
+
+export interface SeedOptions {
+  now: Date;
+  demoMode: boolean;
+  demoPassword: string;
+  hashPassword(password: string): Promise<string>;
+}
+
+export interface SeedSummary {
+  today: string;
+  eventsAdded: number;
+  demoAccounts: string[];
+  demoAccountsRemoved: number;
+}
+
+function shortId(prefix: string, name: string): string {
+  return `${prefix}${createHash('sha256').update(name).digest('hex').slice(0, 10).toUpperCase()}`;
+}
+
+async function addEvent(db: Kysely<Database>, e: EventSeed): Promise<boolean> {
+  const ticketed = e.tiers !== undefined;
+  const guestlisted = e.guestlistCapacity !== undefined;
+  const inserted = await db
+    .insertInto('events')
+    .values({
+      name: e.name,
+      city: e.city,
+      venue_key: e.venue,
+      date: e.date,
+      start_time: e.startTime,
+      time_text: e.timeText,
+      description: e.description,
+      artist1: e.artist1,
+      artist2: e.artist2,
+      link: e.link,
+      price: e.price,
+      category: e.category,
+      photo: e.photo,
+      seasonal: e.seasonal ? 1 : 0,
+      ticketed: ticketed ? 1 : 0,
+      guestlisted: guestlisted ? 1 : 0,
+      guestlist_id: guestlisted ? shortId('GL', e.name) : null,
+      guestlist_capacity: e.guestlistCapacity ?? null,
+      sale_start: e.saleStart ?? null,
+      sale_end: e.saleEnd ?? null,
+      event_runner: ticketed ? `${e.venue} promotions` : null,
+      payment_ref: ticketed ? shortId('pay_', e.name) : null,
+      ticket_event_id: ticketed ? shortId('TE', e.name) : null,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!inserted) return false;
+  if (e.tiers) {
+    await db
+      .insertInto('ticket_tiers')
+      .values(
+        e.tiers.map((t, i) => ({
+          event_id: inserted.id,
+          tier: i + 1,
+          name: t.name,
+          quantity: t.quantity,
+          price_cents: t.priceCents,
+          fee_cents: t.feeCents,
+          sold: t.sold,
+        })),
+      )
+      .execute();
+  }
+  return true;
+}
+
+async function seedContent(db: Kysely<Database>, today: string): Promise<number> {
+  await db
+    .insertInto('venues')
+    .values(
+      VENUES.map((v) => ({
+        key: v.key,
+        city: v.city,
+        name: v.name,
+        description: v.description,
+        profile_picture: 'eventpics/liveother.svg',
+        cover_photo: 'eventpics/livedj.svg',
+        rooms: 1,
+        residents: 0,
+      })),
+    )
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  // Existing switches are the operator's: only missing ones are added, switched on.
+  await db
+    .insertInto('venue_switches')
+    .values(SWITCH_KEYS.map((key, position) => ({ key, position, value: 'yes' })))
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  let added = 0;
+  for (let d = 0; d <= SEED_DAYS_AHEAD; d++) {
+    for (const e of eventsOn(addDays(today, d))) {
+      if (await addEvent(db, e)) added++;
+    }
+  }
+  return added;
+}
+
+async function seedDemoAccounts(db: Kysely<Database>, opts: SeedOptions): Promise<void> {
+  const createdAt = opts.now.toISOString();
+  for (const a of DEMO_ACCOUNTS) {
+    let user = await findUserByEmail(db, a.email);
+    if (!user) {
+      await createAccount(db, {
+        email: a.email,
+        firstName: a.firstName,
+        secondName: a.secondName,
+        passwordHash: await opts.hashPassword(opts.demoPassword),
+        city: a.city,
+        identity: a.identity,
+        ageStatus: a.ageStatus,
+        idPicture: a.idPicture,
+        createdAt,
+      });
+      user = await findUserByEmail(db, a.email);
+    }
+    if (!user) continue;
+    for (const m of a.memberships) {
+      await addMember(db, { userId: user.id, scheme: m.scheme, mobile: a.mobile, birthday: a.birthday, counts: m.counts, createdAt });
+    }
+  }
+}
+
+/** Outside demo mode the demo accounts must not exist: their password has been printed on some console. */
+async function removeDemoAccounts(db: Kysely<Database>): Promise<number> {
+  const keys = DEMO_ACCOUNTS.map((a) => emailKey(a.email));
+  return db.transaction().execute(async (trx) => {
+    const users = await trx.selectFrom('users').select('id').where('email_key', 'in', keys).execute();
+    if (users.length === 0) return 0;
+    const ids = users.map((u) => u.id);
+    await trx.deleteFrom('sessions').where('user_id', 'in', ids).execute();
+    await trx.deleteFrom('loyalty_members').where('user_id', 'in', ids).execute();
+    await trx.deleteFrom('login_details').where('user_id', 'in', ids).execute();
+    await trx.deleteFrom('login_attempts').where('email_key', 'in', keys).execute();
+    await trx.deleteFrom('users').where('id', 'in', ids).execute();
+    return users.length;
+  });
+}
+
+export async function seed(db: Kysely<Database>, opts: SeedOptions): Promise<SeedSummary> {
+  const today = dublinDate(opts.now);
+  const eventsAdded = await db.transaction().execute((trx) => seedContent(trx, today));
+  let demoAccountsRemoved = 0;
+  if (opts.demoMode) await seedDemoAccounts(db, opts);
+  else demoAccountsRemoved = await removeDemoAccounts(db);
+  return {
+    today,
+    eventsAdded,
+    demoAccounts: opts.demoMode ? DEMO_ACCOUNTS.map((a) => a.email) : [],
+    demoAccountsRemoved,
+  };
+}

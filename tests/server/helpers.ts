@@ -1,0 +1,119 @@
+// Builds the service per test, on SQLite in memory or on a fresh PostgreSQL database, and posts forms to it.
+import { randomBytes } from 'node:crypto';
+import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import fp from 'fastify-plugin';
+import app, { serverOptions } from '../../server/app';
+import { loadConfig } from '../../server/config';
+
+export type Dialect = 'sqlite' | 'postgres';
+export const DIALECTS: Dialect[] = ['sqlite', ...(process.env.DATABASE_URL ? (['postgres'] as const) : [])];
+
+/** A fixed instant: 21:30 in Dublin on 14 June 2025 (summer time). */
+export const PINNED_NOW = new Date('2025-06-14T20:30:00Z');
+export const PINNED_TODAY = '2025-06-14';
+
+export interface BuildOptions {
+  env?: Record<string, string>;
+  now?: () => Date;
+  /** Reuse this SQLite file or PostgreSQL database address instead of a fresh one (for restarts). */
+  store?: string;
+}
+
+/**
+ * A fresh PostgreSQL database per test (not a schema: the migrator introspects every schema of its database,
+ * and a schema dropped by a test running in parallel would break that look-up).
+ */
+export async function freshDatabase(): Promise<string> {
+  const name = `vorl_t_${randomBytes(6).toString('hex')}`;
+  await admin(`create database "${name}"`);
+  const url = new URL(process.env.DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export async function dropDatabase(url: string) {
+  await admin(`drop database if exists "${new URL(url).pathname.slice(1)}" with (force)`);
+}
+
+async function admin(statement: string) {
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+export async function buildApp(dialect: Dialect, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const env: Record<string, string> = { SCRYPT_N: '1024', DEMO_MODE: '0', LOG_LEVEL: 'silent', DIST_DIR: '/nonexistent-dist', ...options.env };
+  if (dialect === 'postgres') env.DATABASE_URL = options.store ?? (await freshDatabase());
+  const config = loadConfig(env);
+  if (dialect === 'sqlite') {
+    config.sqliteFile = options.store ?? ':memory:';
+    if (options.store && options.store !== ':memory:') config.dataDir = options.store.replace(/\/[^/]+$/, '');
+  }
+  const fastify = Fastify({ ...serverOptions(config), logger: false });
+  if (dialect === 'postgres' && !options.store) {
+    // "with (force)" ends any connection of the pool still open, whichever onClose hook runs first.
+    fastify.addHook('onClose', async () => dropDatabase(env.DATABASE_URL));
+  }
+  await fastify.register(fp(app), { config, now: options.now ?? (() => PINNED_NOW) });
+  await fastify.ready();
+  return fastify;
+}
+
+export interface PostOptions {
+  cookie?: string;
+  origin?: string;
+  headers?: Record<string, string>;
+}
+
+export function post(app: FastifyInstance, path: string, fields: Record<string, string>, opts: PostOptions = {}): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: path,
+    payload: new URLSearchParams(fields).toString(),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(opts.cookie ? { cookie: opts.cookie } : {}),
+      ...(opts.origin ? { origin: opts.origin } : {}),
+      ...opts.headers,
+    },
+  });
+}
+
+/** "vorl_session=..." from a reply's Set-Cookie, ready for a Cookie header. */
+export function sessionCookie(res: LightMyRequestResponse): string {
+  const c = res.cookies.find((x) => x.name === 'vorl_session');
+  if (!c) throw new Error(`no session cookie in reply ${res.statusCode} ${res.body}`);
+  return `vorl_session=${c.value}`;
+}
+
+export const NEW_USER = {
+  firstname: 'Niamh',
+  secondname: 'Byrne',
+  email: 'Niamh.Byrne@mail.test',
+  password: 'correct horse battery',
+  location: 'Waterford',
+  identity: 'tourist',
+};
+
+export async function register(app: FastifyInstance, fields: Partial<typeof NEW_USER> = {}) {
+  const res = await post(app, '/vorl/vorlregister.php', { ...NEW_USER, ...fields });
+  return { res, cookie: res.body === 'Works' ? sessionCookie(res) : '' };
+}
+
+export const DEMO_PASSWORD = 'nightout';
+export const DEMO_WATERFORD = 'waterford@vorl.example';
+export const DEMO_GALWAY = 'galway@vorl.example';
+
+export async function login(app: FastifyInstance, email: string, password: string) {
+  const res = await post(app, '/vorl/vorllogin2.php', { email, password });
+  return { res, cookie: res.body.includes('Works!') ? sessionCookie(res) : '' };
+}
+
+export function json(res: LightMyRequestResponse): unknown {
+  return JSON.parse(res.body);
+}
