@@ -1,0 +1,60 @@
+// The login screen `login2`: credential check, then the login details, tags and today's list.
+
+import type { Platform, Screen } from '../platform/definitions';
+import { byId, onTap, readValue, setText } from '../app/dom';
+import { STANDARD_TOOLBAR, attachBack } from '../app/toolbar';
+import { postText, runFlow } from '../service/requests';
+import { completeSignIn } from './login-details';
+
+export const LOGIN_MESSAGES = {
+  missing: 'There are Missing Fields',
+  mismatch: "Credentials Don't Match. Please Try Again",
+} as const;
+
+const template = `${STANDARD_TOOLBAR}
+<ion-content class="vorl-form-page">
+  <h1 class="vorl-heading">Welcome to VORL</h1>
+  <p class="vorl-subheading">Please Login Here:</p>
+  <ion-card class="vorl-form-card">
+    <ion-item lines="full">
+      <ion-input id="username2" type="email" inputmode="email" autocomplete="email" label="Email" label-placement="floating"></ion-input>
+    </ion-item>
+    <ion-item lines="full">
+      <ion-input id="password2" type="password" autocomplete="current-password" label="Password" label-placement="floating"></ion-input>
+    </ion-item>
+  </ion-card>
+  <ion-button id="continuebutton2" class="vorl-cta" expand="block">Login</ion-button>
+  <p id="status2" class="vorl-status" role="status"></p>
+</ion-content>`;
+
+function init(page: HTMLElement, platform: Platform): void {
+  platform.overlays.hide('loadingmodal');
+  attachBack(page, platform);
+  const status = byId(page, 'status2');
+  // One sign-in at a time: a second tap while one is under way would load the tabs twice.
+  let busy = false;
+  onTap(byId(page, 'continuebutton2'), () => {
+    if (busy) return;
+    const email = readValue(byId(page, 'username2'));
+    const password = readValue(byId(page, 'password2'));
+    if (!email.includes('@') || password === '') {
+      setText(status, LOGIN_MESSAGES.missing);
+      return;
+    }
+    busy = true;
+    runFlow(platform, async () => {
+      try {
+        const reply = await postText(platform, 'vorllogin2.php', { email, password });
+        if (!reply.includes('Works!')) {
+          setText(status, LOGIN_MESSAGES.mismatch);
+          return;
+        }
+        await completeSignIn(platform, 'login', email);
+      } finally {
+        busy = false;
+      }
+    });
+  });
+}
+
+export const login2: Screen = { id: 'login2', template, init };

@@ -1,0 +1,43 @@
+// The date values of the current run, computed from the local date each time the main menu is built.
+
+export const MONTHS = [
+  'January', 'February', 'March', 'April', 'May', 'June',
+  'July', 'August', 'September', 'October', 'November', 'December',
+] as const;
+
+export interface DateValueSet {
+  /** Day of the month, two digits. */
+  dd: string;
+  /** Month number, two digits. */
+  mm: string;
+  yyyy: number;
+  /** yyyy-mm-dd: every date sent to the service. */
+  today: string;
+  /** dd/mm/yyyy. */
+  today2: string;
+  /** English name of the month. */
+  month: string;
+}
+
+/** Kept until the next main-menu build, so a run past midnight keeps the old day, as the screens expect. */
+export const DateValues: DateValueSet = { dd: '', mm: '', yyyy: 0, today: '', today2: '', month: '' };
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+export function dateValuesOf(now: Date): DateValueSet {
+  const dd = two(now.getDate());
+  const mm = two(now.getMonth() + 1);
+  const yyyy = now.getFullYear();
+  return {
+    dd,
+    mm,
+    yyyy,
+    today: `${yyyy}-${mm}-${dd}`,
+    today2: `${dd}/${mm}/${yyyy}`,
+    month: MONTHS[now.getMonth()]!,
+  };
+}
+
+export function computeDates(now: Date): void {
+  Object.assign(DateValues, dateValuesOf(now));
+}

@@ -1,0 +1,97 @@
+// The first screen `mainmenu`: date values, lists and switches at every build, and the signed-in start.
+
+import type { Platform, Screen } from '../platform/definitions';
+import { copyStoreToProfile, isSignedIn } from '../account/profile';
+import { createLists, loadToday } from '../events/today';
+import { postText, runFlow } from '../service/requests';
+import { computeDates } from './dates';
+import { byId, fadeIn, hide, onTap, show } from './dom';
+import { fetchSwitches } from './switches';
+
+export const FADE_DELAY_MS = 400;
+export const FADE_MS = 3000;
+
+const template = `<ion-content class="vorl-mainmenu" style="--background: #000 url('images/mainmenubg.jpg') center / cover no-repeat">
+  <div class="vorl-mainmenu-top">
+    <img id="logo2" src="images/vorllogo.png" alt="VORL" style="height:100px">
+    <p id="slogan" class="vorl-slogan"><strong>Nightlife and Entertainment App</strong></p>
+  </div>
+  <div class="vorl-mainmenu-actions">
+    <ion-button id="registerbutton" class="vorl-cta" expand="block">Continue</ion-button>
+    <ion-button id="loginbutton" class="vorl-cta" expand="block">Login</ion-button>
+    <ion-button id="retrybutton" class="vorl-cta" expand="block" style="display:none">Try Again</ion-button>
+  </div>
+</ion-content>`;
+
+// The main menu now on the stack, per platform: "Continue" taps are attached to its button.
+const currentMenu = new WeakMap<Platform, HTMLElement>();
+const anyShowAttached = new WeakSet<Platform>();
+
+/** Hides a control at once and fades it in after the usual pause. */
+function fadeInLater(platform: Platform, el: HTMLElement): void {
+  hide(el);
+  platform.clock.setTimeout(() => fadeIn(el, FADE_MS), FADE_DELAY_MS);
+}
+
+/** Today's list behind the entry overlay; a failure offers "Try Again" on this menu. */
+function signedInLoad(page: HTMLElement, platform: Platform): void {
+  platform.overlays.show('loadingmodalentry');
+  loadToday(platform, { onFailure: () => show(byId(page, 'retrybutton')) });
+}
+
+/** The set-up that runs when the page is created. */
+function setUp(page: HTMLElement, platform: Platform): void {
+  computeDates(platform.clock.now());
+  createLists();
+  currentMenu.set(platform, page);
+  if (!anyShowAttached.has(platform)) {
+    anyShowAttached.add(platform);
+    platform.nav.onAnyShow(() => showmainmenu(platform));
+  }
+  onTap(byId(page, 'retrybutton'), () => {
+    hide(byId(page, 'retrybutton'));
+    signedInLoad(page, platform);
+  });
+  if (isSignedIn(platform.store)) signedInLoad(page, platform);
+}
+
+/** The page's "init". */
+export function mainmenuinit(page: HTMLElement, platform: Platform): void {
+  const { store } = platform;
+  if (isSignedIn(store)) {
+    copyStoreToProfile(store);
+    if (store.get('savedlocation') === undefined) {
+      runFlow(platform, async () => {
+        const city = await postText(platform, 'gettinglocation.php', { email: store.get('savedemail') ?? '' });
+        store.set('savedlocation', city);
+      });
+    }
+    hide(byId(page, 'registerbutton'));
+  }
+  fetchSwitches(platform);
+  fadeInLater(platform, byId(page, 'logo2'));
+  fadeInLater(platform, byId(page, 'slogan'));
+}
+
+/** The page's "show". */
+export function menushowwhell(page: HTMLElement, platform: Platform): void {
+  if (!isSignedIn(platform.store)) fadeInLater(platform, byId(page, 'registerbutton'));
+  hide(byId(page, 'loginbutton'));
+}
+
+/** Runs on the show of every page: (re)attaches the one "Continue" action, so a tap pushes once. */
+export function showmainmenu(platform: Platform): void {
+  const menu = currentMenu.get(platform);
+  if (!menu) return;
+  byId(menu, 'registerbutton').onclick = () => void platform.nav.push('register');
+}
+
+export const mainmenu: Screen = {
+  id: 'mainmenu',
+  template,
+  init(page, platform) {
+    setUp(page, platform);
+    mainmenuinit(page, platform);
+  },
+  show: menushowwhell,
+};

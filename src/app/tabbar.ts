@@ -1,0 +1,32 @@
+// The five-tab screen `tabbar`: the logo toolbar over the tab bar; the Venues page is chosen by city.
+
+import type { Screen, TabSpec } from '../platform/definitions';
+import { byId } from './dom';
+import { LOGO_TOOLBAR } from './toolbar';
+
+export const VENUES_PAGE_BY_CITY: Readonly<Record<string, string>> = {
+  Waterford: 'venueplaces',
+  Galway: 'venueplacesgalway',
+};
+
+export function tabsFor(city: string | undefined): TabSpec[] {
+  const venues = city !== undefined && Object.prototype.hasOwnProperty.call(VENUES_PAGE_BY_CITY, city)
+    ? VENUES_PAGE_BY_CITY[city]
+    : undefined;
+  return [
+    { tab: 'wallet', label: 'Wallet', icon: 'pricetag', page: 'loyaltypage' },
+    { tab: 'events', label: 'Events', icon: 'calendar', page: 'eventcategories' },
+    { tab: 'home', label: 'Home', icon: 'home', page: 'page2', buttonId: 'thehome' },
+    { tab: 'venues', label: 'Venues', icon: 'compass', page: venues, buttonId: 'attributehere' },
+    { tab: 'me', label: 'Me', icon: 'person', page: 'page4' },
+  ];
+}
+
+export const tabbar: Screen = {
+  id: 'tabbar',
+  template: `${LOGO_TOOLBAR}
+<div id="thetabbar" class="vorl-tabs-host" style="position:relative;flex:1 1 auto;min-height:0"></div>`,
+  init(page, platform) {
+    platform.tabs.build(byId(page, 'thetabbar'), tabsFor(platform.store.get('savedlocation')), 'home');
+  },
+};

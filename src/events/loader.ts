@@ -1,0 +1,97 @@
+// The three-stage list loader every event list uses: a count, all names at once, a detail per name.
+
+import type { Base, Fields, Platform, TimerId } from '../platform/definitions';
+import { postArray, postCount, postName, readCount, reportFailure } from '../service/requests';
+
+export interface ListRequest {
+  path: string;
+  fields: Fields;
+  base?: Base;
+}
+
+export interface EventListLoad {
+  count: ListRequest;
+  name(index: number): ListRequest;
+  detail(name: string, index: number): ListRequest;
+  /** How the count reply reads as a number; by default the whole text compared as a number. */
+  readCount?(text: string): number;
+  /** Holds the count reply's text. */
+  onCount(text: string): void;
+  onName(index: number, name: string): void;
+  /** Stores one detail reply's elements at `index`. */
+  fill(index: number, record: unknown[]): void;
+  /** Opens the next page, 1000 ms after the last index's detail reply. Runs at most once. */
+  next(): void;
+  /**
+   * What a count that is not above 0 does; `open` runs `next` (at most once). By default the next
+   * page opens 1000 ms after the count reply.
+   */
+  whenEmpty?(open: () => void): void;
+  /** After a failed request has been reported, before the next page opened. */
+  onFailure?(): void;
+}
+
+export const NEXT_PAGE_DELAY_MS = 1000;
+
+/** Starts a load and returns at once; replies carry it on in whatever order they arrive. */
+export function loadEventList(platform: Platform, load: EventListLoad): void {
+  const { clock } = platform;
+  let opened = false;
+  let failed = false;
+  let reported = false;
+  let timer: TimerId | undefined;
+
+  const open = () => {
+    if (opened || failed) return;
+    opened = true;
+    timer = undefined;
+    load.next();
+  };
+  const openLater = () => {
+    if (opened || failed || timer !== undefined) return;
+    timer = clock.setTimeout(open, NEXT_PAGE_DELAY_MS);
+  };
+  // A failure before the page opens ends the load: no page, and the caller may offer to try again.
+  // Once the page is open, a late failure only leaves its entry empty; the user is told once either way.
+  const fail = (error: unknown) => {
+    if (!opened) {
+      failed = true;
+      if (timer !== undefined) clock.clearTimeout(timer);
+      timer = undefined;
+    }
+    if (reported) return;
+    reported = true;
+    reportFailure(platform, error);
+    if (failed) load.onFailure?.();
+  };
+
+  const post = <T>(request: ListRequest, send: (p: Platform, path: string, f: Fields, base: Base) => Promise<T>) =>
+    send(platform, request.path, request.fields, request.base ?? 'service');
+
+  const loadEntry = async (index: number, last: number) => {
+    const name = await post(load.name(index), postName);
+    if (failed) return;
+    load.onName(index, name);
+    const record = await post(load.detail(name, index), postArray);
+    if (failed) return;
+    load.fill(index, record);
+    if (index === last) openLater();
+  };
+
+  const start = async () => {
+    const request = load.count;
+    const { text, count } = await postCount(
+      platform, request.path, request.fields, load.readCount ?? readCount, request.base ?? 'service');
+    load.onCount(text);
+    if (!(count > 0)) {
+      if (load.whenEmpty) load.whenEmpty(open);
+      else openLater();
+      return;
+    }
+    // Every index below the count; for a whole count the last is count - 1.
+    const last = Math.ceil(count) - 1;
+    for (let i = 0; i <= last; i++) loadEntry(i, last).catch(fail);
+  };
+
+  start().catch(fail);
+}

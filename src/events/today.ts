@@ -1,0 +1,49 @@
+// Today's events of the stored city, and the category list: the lists the main menu creates afresh.
+
+import { DateValues } from '../app/dates';
+import type { Platform } from '../platform/definitions';
+import { emptyEventList, fullFill, type EventField, type EventList, sequence } from './event-list';
+import { loadEventList } from './loader';
+
+export type TodayListState = EventList<'event'> & { numberofevents: string };
+export type CategoryListState = EventList<'categoryevent'> & { categorynumberofevents: string };
+
+export const TodayList: TodayListState = { ...emptyEventList('event'), numberofevents: '' };
+export const CategoryList: CategoryListState = { ...emptyEventList('categoryevent'), categorynumberofevents: '' };
+
+/** Element 0 of these starts as an empty text; ticketeds, guestlisted and guestid start with nothing. */
+const PRESET: readonly EventField[] = [
+  'names', 'photos', 'times', 'categories', 'prices', 'dates', 'descriptions', 'artist1s', 'artist2s', 'links', 'venues',
+];
+
+/** Creates both lists empty; the counts are kept, they always hold the last count reply. */
+export function createLists(): void {
+  Object.assign(TodayList, emptyEventList('event'));
+  for (const field of PRESET) sequence(TodayList, 'event', field)[0] = '';
+  Object.assign(CategoryList, emptyEventList('categoryevent'));
+}
+
+export interface TodayLoadOptions {
+  /** Runs when the load failed before `tabbar` opened (the failure has been reported). */
+  onFailure?(): void;
+}
+
+/** Loads today's events of the stored city with the full fill, then opens `tabbar`. */
+export function loadToday(platform: Platform, options: TodayLoadOptions = {}): void {
+  const thedate = DateValues.today;
+  const location = platform.store.get('savedlocation') ?? '';
+  loadEventList(platform, {
+    count: { path: 'gettingnumberofevents.php', fields: { thedate, location } },
+    name: (i) => ({ path: 'neweventcontent/grabbingeventnames.php', fields: { eventsnum: String(i), thedate, location } }),
+    detail: (eventname) => ({ path: 'neweventcontent/gettingeventdata.php', fields: { eventname } }),
+    onCount: (text) => {
+      TodayList.numberofevents = text;
+    },
+    onName: (i, name) => {
+      TodayList.eventnames[i] = name;
+    },
+    fill: (i, record) => fullFill(TodayList, 'event', i, record),
+    next: () => void platform.nav.push('tabbar'),
+    onFailure: options.onFailure,
+  });
+}

@@ -1,0 +1,112 @@
+// The ways a screen posts to the service and reads the reply, and the one place a failed request is reported.
+
+import { TransportError, type Base, type Fields, type Platform } from '../platform/definitions';
+
+/** A reply that should have been JSON (or a JSON array, or a record of a given length) and was not. */
+export class BadReplyError extends Error {
+  constructor(readonly path: string, reason: string) {
+    super(`${path}: ${reason}`);
+    this.name = 'BadReplyError';
+  }
+}
+
+export const UNREACHABLE_MESSAGE = "We couldn't reach VORL. Check your connection and try again.";
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
+
+/** The text form of one JSON value: an array gives its elements joined by commas, absent or null gives "". */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (Array.isArray(value)) return value.map(textOf).join(',');
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/**
+ * A count reply compared as a number: "3" gives 3; "0", "", a text that is not a number (and one
+ * that is not finite, which would never end a list) give 0.
+ */
+export function readCount(text: string): number {
+  const n = Number(text);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+export function parseJson(path: string, text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new BadReplyError(path, 'reply is not JSON');
+  }
+}
+
+export function parseArray(path: string, text: string): unknown[] {
+  const value = parseJson(path, text);
+  if (!Array.isArray(value)) throw new BadReplyError(path, 'reply is not a JSON array');
+  return value;
+}
+
+/** Posts and resolves with the reply text as it came (a word to compare or a text to search in). */
+export function postText(platform: Platform, path: string, fields: Fields, base: Base = 'service'): Promise<string> {
+  return platform.transport.post(base, path, fields);
+}
+
+/** Posts and resolves with the reply's elements; rejects with BadReplyError when it is not a JSON array. */
+export async function postArray(platform: Platform, path: string, fields: Fields, base: Base = 'service'): Promise<unknown[]> {
+  return parseArray(path, await platform.transport.post(base, path, fields));
+}
+
+/** Posts and resolves with the text form of the JSON reply (used for names). */
+export async function postName(platform: Platform, path: string, fields: Fields, base: Base = 'service'): Promise<string> {
+  return textOf(parseJson(path, await platform.transport.post(base, path, fields)));
+}
+
+/** Posts and resolves with the reply text and its reading as a count. */
+export async function postCount(
+  platform: Platform,
+  path: string,
+  fields: Fields,
+  read: (text: string) => number = readCount,
+  base: Base = 'service',
+): Promise<{ text: string; count: number }> {
+  const text = await platform.transport.post(base, path, fields);
+  return { text, count: read(text) };
+}
+
+/** True for the failures a flow reports to the user; anything else is a fault in the app itself. */
+export function isRequestFailure(error: unknown): error is TransportError | BadReplyError {
+  return error instanceof TransportError || error instanceof BadReplyError;
+}
+
+export function failureMessage(error: TransportError | BadReplyError): string {
+  return error instanceof TransportError && error.kind === 'status' && error.status === 401
+    ? SESSION_ENDED_MESSAGE
+    : UNREACHABLE_MESSAGE;
+}
+
+// Several requests of one start can fail together (a dead connection); one open alert says it for all.
+const alertOpen = new WeakMap<Platform, string>();
+
+/**
+ * Ends a flow whose request failed: both busy overlays come down and a "VORL" alert says why, so the
+ * user is never left under a spinner. The caller stores nothing and pushes nothing.
+ * Errors that are not request failures are faults of the app and are thrown on.
+ */
+export function reportFailure(platform: Platform, error: unknown): void {
+  platform.overlays.hide('loadingmodal');
+  platform.overlays.hide('loadingmodalentry');
+  if (!isRequestFailure(error)) throw error;
+  const message = failureMessage(error);
+  if (alertOpen.get(platform) === message) return;
+  alertOpen.set(platform, message);
+  const closed = () => {
+    if (alertOpen.get(platform) === message) alertOpen.delete(platform);
+  };
+  platform.alerts.alert(message).then(closed, closed);
+}
+
+/** Runs an async flow and reports its failure through the shared handler. */
+export function runFlow(platform: Platform, flow: () => Promise<void>, onFailure?: () => void): void {
+  flow().catch((error: unknown) => {
+    reportFailure(platform, error);
+    onFailure?.();
+  });
+}

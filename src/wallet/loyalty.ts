@@ -1,0 +1,127 @@
+// The eight partner loyalty schemes, the card values their member replies fill, and the loyalty tap.
+
+import type { Platform } from '../platform/definitions';
+import { Profile, type ProfileFields, type ProfileKey } from '../account/profile';
+import { postArray, runFlow, textOf } from '../service/requests';
+
+export const CARD_VALUE_NAMES = [
+  'factoryphone', 'factorybirthday', 'factorycode', 'factorystamps',
+  'dnaphone', 'dnabirthday', 'dnacode', 'dnastamps',
+  'wristbandphone', 'wristbandbirthday', 'wristbandcode', 'wristbandstamps',
+  'eyephone', 'eyebirthday', 'eyecode', 'eyestamps',
+  'bohemephone', 'bohemebirthday', 'bohemenumber',
+  'lokophone', 'lokobirthday', 'lokonumberone', 'lokonumbertwo', 'lokonumberthree',
+  'regphone', 'regbirthday',
+  'revphone', 'revbirthday', 'revlowgradenum', 'revmiddlegradenum', 'revhighgradenum',
+] as const;
+
+export type CardValueName = (typeof CARD_VALUE_NAMES)[number];
+
+/** The card values of the last member load of each scheme; never stored on the device. */
+export const LoyaltyCardValues: Record<CardValueName, string> = Object.fromEntries(
+  CARD_VALUE_NAMES.map((n) => [n, '']),
+) as Record<CardValueName, string>;
+
+export function clearCardValues(): void {
+  for (const n of CARD_VALUE_NAMES) LoyaltyCardValues[n] = '';
+}
+
+/** The scheme of the loyalty card tapped last; the sign-up page reads it. */
+export const LoyaltySelection = { whatloyaltyclicked: '' };
+
+export type MemberFlag = { store: ProfileKey } | { profile: keyof ProfileFields };
+
+export interface LoyaltyScheme {
+  key: string;
+  flag: MemberFlag;
+  /**
+   * Which flag values open the sign-up page: anything but "yes", or only "no" (then any other
+   * value does nothing after the selection is set).
+   */
+  signUpWhen: 'not-yes' | 'no';
+  signUpPage: string;
+  endpoint: string;
+  /** Filled from elements 3, 4, 5, ... of the member reply, in this order. */
+  values: readonly CardValueName[];
+  cardPage: string;
+}
+
+export const LOYALTY_SCHEMES: readonly LoyaltyScheme[] = [
+  {
+    key: 'Factory', flag: { store: 'savedprojectsignedup' }, signUpWhen: 'not-yes', signUpPage: 'loyaltysignup',
+    endpoint: 'gettingfactoryloyalty.php',
+    values: ['factoryphone', 'factorybirthday', 'factorycode', 'factorystamps'], cardPage: 'factoryclubpage',
+  },
+  {
+    key: 'dna', flag: { store: 'saveddnasignedup' }, signUpWhen: 'not-yes', signUpPage: 'loyaltysignup',
+    endpoint: 'gettingdnaloyalty.php',
+    values: ['dnaphone', 'dnabirthday', 'dnacode', 'dnastamps'], cardPage: 'dnaclubpage',
+  },
+  {
+    key: 'wristband', flag: { store: 'savedwristbandsignedup' }, signUpWhen: 'not-yes', signUpPage: 'wristbandsignup',
+    endpoint: 'gettingwristbandloyalty.php',
+    values: ['wristbandphone', 'wristbandbirthday', 'wristbandcode', 'wristbandstamps'], cardPage: 'mywristband',
+  },
+  {
+    key: 'eye', flag: { store: 'savedeyesignedup' }, signUpWhen: 'not-yes', signUpPage: 'loyaltysignup',
+    endpoint: 'gettingeyeloyalty.php',
+    values: ['eyephone', 'eyebirthday', 'eyecode', 'eyestamps'], cardPage: 'eyeclubpage',
+  },
+  {
+    key: 'Reg', flag: { profile: 'profileregsignedup' }, signUpWhen: 'no', signUpPage: 'loyaltysignup',
+    endpoint: 'gettingregloyalty.php',
+    values: ['regphone', 'regbirthday'], cardPage: 'regrewards',
+  },
+  {
+    key: 'Loko', flag: { profile: 'profilelokosignedup' }, signUpWhen: 'not-yes', signUpPage: 'loyaltysignup',
+    endpoint: 'gettinglokoloyalty.php',
+    values: ['lokophone', 'lokobirthday', 'lokonumberone', 'lokonumbertwo', 'lokonumberthree'], cardPage: 'lokocardpage',
+  },
+  {
+    key: 'Rev', flag: { profile: 'profilerevsignedup' }, signUpWhen: 'no', signUpPage: 'loyaltysignup',
+    endpoint: 'gettingrevloyalty.php',
+    values: ['revphone', 'revbirthday', 'revlowgradenum', 'revmiddlegradenum', 'revhighgradenum'], cardPage: 'revwhiskeyclub',
+  },
+  {
+    key: 'Boheme', flag: { profile: 'profilebohemesignedup' }, signUpWhen: 'not-yes', signUpPage: 'loyaltysignup',
+    endpoint: 'gettingbohemeloyalty.php',
+    values: ['bohemephone', 'bohemebirthday', 'bohemenumber'], cardPage: 'bohemecardpage',
+  },
+];
+
+export function scheme(key: string): LoyaltyScheme {
+  const found = LOYALTY_SCHEMES.find((s) => s.key === key);
+  if (!found) throw new Error(`no loyalty scheme "${key}"`);
+  return found;
+}
+
+export function memberFlag(platform: Platform, s: LoyaltyScheme): string | undefined {
+  return 'store' in s.flag ? platform.store.get(s.flag.store) : Profile[s.flag.profile];
+}
+
+export const LOYALTY_PUSH_DELAY_MS = 1000;
+
+/** Copies a member reply into the scheme's card values; elements the reply lacks leave values empty. */
+export function fillCardValues(s: LoyaltyScheme, reply: readonly unknown[]): void {
+  s.values.forEach((name, k) => {
+    LoyaltyCardValues[name] = textOf(reply[3 + k]);
+  });
+}
+
+/** A tap on a loyalty card: sign-up for a non-member, the member load and the card page for a member. */
+export function loyaltyTap(platform: Platform, s: LoyaltyScheme): void {
+  LoyaltySelection.whatloyaltyclicked = s.key;
+  const flag = memberFlag(platform, s);
+  if (flag === 'yes') {
+    platform.overlays.show('loadingmodal');
+    runFlow(platform, async () => {
+      const reply = await postArray(platform, s.endpoint, { email: Profile.profileemail });
+      fillCardValues(s, reply);
+      platform.clock.setTimeout(() => void platform.nav.push(s.cardPage), LOYALTY_PUSH_DELAY_MS);
+    });
+    return;
+  }
+  if (s.signUpWhen === 'no' && flag !== 'no') return;
+  platform.overlays.show('loadingmodal');
+  platform.clock.setTimeout(() => void platform.nav.push(s.signUpPage), LOYALTY_PUSH_DELAY_MS);
+}

@@ -1,0 +1,270 @@
+import { describe, expect, it } from 'vitest';
+import { Profile } from '../../src/account/profile';
+import { SUBMISSIONS_SOON } from '../../src/account/kelvane';
+import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
+import type { FakePlatform } from '../../src/platform/fake';
+import { bootToTabs, el, hidden, signedInStore, tap, type, COUNT } from './helpers';
+
+const tabs = (city: string | undefined, extra: Record<string, string> = {}) =>
+  bootToTabs({ store: signedInStore(city, extra) });
+
+const tagLog = (fake: FakePlatform) =>
+  fake.push.tagOps().map((o) => (o.op === 'send' ? `send ${o.key}=${o.value}` : o.op === 'delete' ? `delete ${o.key}` : ''));
+
+describe('log-out', () => {
+  it('"No" keeps everything', async () => {
+    const fake = await tabs('Waterford');
+    await tap(el(fake, 'page4', 'mylogout'));
+    await fake.alerts.lastConfirm().answer('No');
+    await fake.clock.advance(5000);
+    expect(fake.store.get('isuserlogged')).toBe('yes');
+    expect(fake.nav.ops.filter((o) => o.op === 'reset')).toHaveLength(1);
+  });
+
+  it('"Yes" clears the whole store and 1000 ms later resets to a fresh, signed-out main menu', async () => {
+    const fake = await tabs('Waterford', { identity: 'student', flashsubbed: 'no' });
+    await tap(el(fake, 'page4', 'mylogout'));
+    const dialog = fake.alerts.lastConfirm();
+    expect({ id: dialog.id, title: dialog.title, text: dialog.text, buttons: dialog.buttons }).toEqual({
+      id: 'my-alert-dialog', title: 'Logout', text: 'Are you sure you want to log out?', buttons: ['Yes', 'No'],
+    });
+    await dialog.answer('Yes');
+    expect(fake.store.snapshot()).toEqual({});
+    await fake.clock.advance(999);
+    expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar']);
+    const requestsBefore = fake.transport.requests.length;
+    await fake.clock.advance(1);
+    expect(fake.nav.stack()).toEqual(['mainmenu']);
+    expect(fake.nav.ops[fake.nav.ops.length - 1]).toEqual({ op: 'reset', id: 'mainmenu' });
+    // a not-signed-in start: only the switches are asked for, Continue fades in and leads to registration
+    expect(fake.transport.requests.slice(requestsBefore).map((r) => r.path)).toEqual(['keepingtabs.php']);
+    expect(fake.overlays.isShown('loadingmodalentry')).toBe(false);
+    await fake.clock.advance(400);
+    const cont = el(fake, 'mainmenu', 'registerbutton');
+    expect(hidden(cont)).toBe(false);
+    await tap(cont);
+    expect(fake.nav.stack()).toEqual(['mainmenu', 'register']);
+    // the profile in memory waits for the next sign-in
+    expect(Profile.profilefirstname).toBe('Ann');
+  });
+});
+
+describe('Me tab', () => {
+  it('shows the name from the profile', async () => {
+    const fake = await tabs('Waterford');
+    expect(el(fake, 'page4', 'namehere').textContent).toBe('Ann Byrne');
+  });
+
+  it('shows a first name and one space when the second name is empty', async () => {
+    const fake = await tabs('Waterford', { savedsecondname: '' });
+    expect(el(fake, 'page4', 'namehere').textContent).toBe('Ann ');
+  });
+
+  it.each([
+    ['Galway', true],
+    ['Waterford', false],
+    ['Cork', false],
+  ])('city %s hides Subscriptions: %s', async (city, hides) => {
+    const fake = await tabs(city);
+    expect(hidden(el(fake, 'page4', 'mysubs'))).toBe(hides);
+    for (const id of ['mypolicyclick', 'mylogout', 'mykelvane']) expect(hidden(el(fake, 'page4', id))).toBe(false);
+  });
+
+  it.each([
+    ['mysubs', 'subscriptionspage'],
+    ['mypolicyclick', 'privacypolicypage'],
+    ['mykelvane', 'kelvane'],
+  ])('%s pushes %s', async (row, page) => {
+    const fake = await tabs('Waterford');
+    await tap(el(fake, 'page4', row));
+    expect(fake.nav.pushed()).toEqual(['tabbar', page]);
+  });
+
+  it('the privacy policy opens with its date line and carries its section headings', async () => {
+    const fake = await tabs('Waterford');
+    await tap(el(fake, 'page4', 'mypolicyclick'));
+    const page = fake.nav.top()!;
+    expect(page.querySelector('p')!.textContent!.startsWith('Last Updated June 12, 2019.')).toBe(true);
+    expect(page.querySelector('p')!.textContent).toContain('VORL');
+    expect([...page.querySelectorAll('h3')].map((h) => h.textContent)).toEqual([
+      'WHAT INFORMATION DO WE COLLECT?', '2. HOW DO WE USE YOUR INFORMATION?', 'WILL YOUR INFORMATION BE SHARED WITH ANYONE?',
+      'WHAT ARE YOUR PRIVACY RIGHTS?', 'CHANGING INFORMATION',
+    ]);
+    await tap(page.querySelector<HTMLElement>('[data-action="back"]')!);
+    expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar']);
+  });
+});
+
+const SWITCHES = ['factoryswitch', 'projectswitch', 'revolutionswitch', 'regswitch', 'kazbarswitch', 'theatreswitch'];
+const isOn = (e: HTMLElement) => (e as HTMLElement & { checked?: boolean }).checked ?? e.hasAttribute('checked');
+const setOn = (e: HTMLElement, on: boolean) => {
+  (e as HTMLElement & { checked: boolean }).checked = on;
+};
+
+async function subscriptions(extra: Record<string, string> = {}): Promise<FakePlatform> {
+  const fake = await tabs('Waterford', extra);
+  fake.overlays.show('loadingmodal');
+  await tap(el(fake, 'page4', 'mysubs'));
+  return fake;
+}
+
+describe('subscriptions page', () => {
+  it('a first visit shows all switches on and "Tourist"; saving sends all six, user_type local, identity tourist', async () => {
+    const fake = await subscriptions();
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+    expect(SWITCHES.map((id) => isOn(el(fake, 'subscriptionspage', id)))).toEqual([true, true, true, true, true, true]);
+    expect(el(fake, 'subscriptionspage', 'subsdemographic').getAttribute('value')).toBe('tourist');
+    expect(fake.nav.top()!.querySelector('[data-action="back"]')).toBeNull();
+    await tap(el(fake, 'subscriptionspage', 'savesubs'));
+    expect(tagLog(fake)).toEqual([
+      'send factorysubbed=yes', 'send projectsubbed=yes', 'send regsubbed=yes', 'send kazbarsubbed=yes',
+      'send flashsubbed=yes', 'send theatresubbed=yes', 'delete user_type', 'send user_type=local',
+    ]);
+    for (const key of ['factorysubbed', 'projectsubbed', 'regsubbed', 'kazbarsubbed', 'flashsubbed', 'theatresubbed']) {
+      expect(fake.store.get(key)).toBe('yes');
+    }
+    expect(fake.store.get('identity')).toBe('tourist');
+    expect(fake.alerts.alerts).toEqual(['Changes Saved']);
+    expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar']);
+  });
+
+  it('presets from the store: "no" turns a switch off, any other value leaves it on', async () => {
+    const fake = await subscriptions({ identity: 'student', flashsubbed: 'no', regsubbed: 'maybe', theatresubbed: 'No' });
+    expect(SWITCHES.map((id) => isOn(el(fake, 'subscriptionspage', id)))).toEqual([true, true, false, true, true, true]);
+    expect(el(fake, 'subscriptionspage', 'subsdemographic').getAttribute('value')).toBe('student');
+  });
+
+  it('sends the "on" tags first, then deletes the "off" ones, both in the save order', async () => {
+    const fake = await subscriptions();
+    for (const id of ['revolutionswitch', 'factoryswitch', 'kazbarswitch']) setOn(el(fake, 'subscriptionspage', id), false);
+    type(el(fake, 'subscriptionspage', 'subsdemographic'), 'student');
+    await tap(el(fake, 'subscriptionspage', 'savesubs'));
+    expect(tagLog(fake)).toEqual([
+      'send projectsubbed=yes', 'send regsubbed=yes', 'send theatresubbed=yes',
+      'delete factorysubbed', 'delete kazbarsubbed', 'delete flashsubbed',
+      'delete user_type', 'send user_type=student',
+    ]);
+    expect(fake.store.get('flashsubbed')).toBe('no');
+    expect(fake.store.get('factorysubbed')).toBe('no');
+    expect(fake.store.get('projectsubbed')).toBe('yes');
+    expect(fake.store.get('identity')).toBe('student');
+  });
+
+  it.each([
+    ['student', ['delete user_type', 'send user_type=student']],
+    ['tourist', ['delete user_type', 'send user_type=local']],
+    ['local', ['delete user_type', 'send user_type=local']],
+    ['', []],
+  ])('kind %j gives user_type tags %j and is stored as chosen', async (kind, tags) => {
+    const fake = await subscriptions();
+    type(el(fake, 'subscriptionspage', 'subsdemographic'), kind);
+    await tap(el(fake, 'subscriptionspage', 'savesubs'));
+    expect(tagLog(fake).filter((t) => t.includes('user_type'))).toEqual(tags);
+    expect(fake.store.get('identity')).toBe(kind);
+  });
+
+  it('the next visit shows what was saved', async () => {
+    const fake = await subscriptions();
+    setOn(el(fake, 'subscriptionspage', 'theatreswitch'), false);
+    type(el(fake, 'subscriptionspage', 'subsdemographic'), 'local');
+    await tap(el(fake, 'subscriptionspage', 'savesubs'));
+    await tap(el(fake, 'page4', 'mysubs'));
+    expect(isOn(el(fake, 'subscriptionspage', 'theatreswitch'))).toBe(false);
+    expect(isOn(el(fake, 'subscriptionspage', 'factoryswitch'))).toBe(true);
+    expect(el(fake, 'subscriptionspage', 'subsdemographic').getAttribute('value')).toBe('local');
+  });
+});
+
+describe('age approval', () => {
+  it.each([
+    ['new', 'No Submission', { newsubmissionbutton: true, viewminebutton: false }],
+    ['processing', 'Processing. Check back in 1-2 days!', { newsubmissionbutton: false, viewminebutton: false }],
+    ['rejected', 'Your Last Request Was Unfortunately Rejected.', { newsubmissionbutton: true, viewminebutton: false }],
+    ['accepted', 'Accepted. Your ID is ready to view.', { newsubmissionbutton: false, viewminebutton: true }],
+    ['Accepted', '', { newsubmissionbutton: false, viewminebutton: false }],
+    ['toString', '', { newsubmissionbutton: false, viewminebutton: false }],
+    ['', '', { newsubmissionbutton: false, viewminebutton: false }],
+  ])('status %j: line %j, buttons %j', async (status, line, buttons) => {
+    const fake = await tabs('Waterford', { savedagestatus: status });
+    fake.overlays.show('loadingmodal');
+    await tap(el(fake, 'page4', 'mykelvane'));
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+    expect(el(fake, 'kelvane', 'currentagestatus').textContent).toBe(line);
+    expect({
+      newsubmissionbutton: !hidden(el(fake, 'kelvane', 'newsubmissionbutton')),
+      viewminebutton: !hidden(el(fake, 'kelvane', 'viewminebutton')),
+    }).toEqual(buttons);
+  });
+
+  it('"View ID" loads the approved picture and opens viewminepage, which takes the overlay down', async () => {
+    const fake = await tabs('Waterford', { savedagestatus: 'accepted' });
+    await tap(el(fake, 'page4', 'mykelvane'));
+    await tap(el(fake, 'kelvane', 'viewminebutton'));
+    expect(fake.overlays.isShown('loadingmodal')).toBe(true);
+    const request = fake.transport.pending('gettingid.php');
+    expect(request.fields).toEqual({ email: 'ann@example.com' });
+    await request.reply('["idpics/u42.png"]');
+    expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar', 'kelvane', 'viewminepage']);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+    expect(el<HTMLImageElement>(fake, 'viewminepage', 'approvedid').getAttribute('src')).toBe(
+      fake.transport.url('content', 'idpics/u42.png'),
+    );
+  });
+
+  it.each([
+    ['fails', (f: FakePlatform) => f.transport.pending('gettingid.php').fail('network')],
+    ['is not an array', (f: FakePlatform) => f.transport.pending('gettingid.php').reply('"no"')],
+  ])('a "View ID" reply that %s opens nothing, takes the overlay down and says so', async (_, failIt) => {
+    const fake = await tabs('Waterford', { savedagestatus: 'accepted' });
+    await tap(el(fake, 'page4', 'mykelvane'));
+    await tap(el(fake, 'kelvane', 'viewminebutton'));
+    await failIt(fake);
+    expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar', 'kelvane']);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+    expect(fake.alerts.alerts).toEqual([UNREACHABLE_MESSAGE]);
+  });
+
+  it('new submission: the pickers name the chosen pictures; "Submit" only says submissions open soon', async () => {
+    const fake = await tabs('Waterford');
+    await tap(el(fake, 'page4', 'mykelvane'));
+    await tap(el(fake, 'kelvane', 'newsubmissionbutton'));
+    expect(fake.nav.top()!.id).toBe('newsubmission');
+    await tap(el(fake, 'newsubmission', 'uploadselfie'));
+    fake.files.picks[0]!(new File(['x'], 'me.jpg', { type: 'image/jpeg' }));
+    await tap(el(fake, 'newsubmission', 'uploadagecard'));
+    fake.files.picks[1]!(undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(el(fake, 'newsubmission', 'selfieid').textContent).toBe('me.jpg');
+    expect(el(fake, 'newsubmission', 'agecardid').textContent).toBe('');
+    const before = fake.transport.requests.length;
+    await tap(el(fake, 'newsubmission', 'submitkelvane'));
+    expect(fake.alerts.alerts).toEqual([SUBMISSIONS_SOON]);
+    expect(fake.transport.requests.length).toBe(before);
+    expect(fake.nav.top()!.id).toBe('newsubmission');
+  });
+});
+
+describe('signed-in start to the tab screen', () => {
+  it.each([
+    ['Waterford', 'venueplaces'],
+    ['Galway', 'venueplacesgalway'],
+    ['Cork', undefined],
+    [undefined, undefined],
+  ])('city %s gives the Venues tab the page %s; Home is active', async (city, venues) => {
+    const fake = await boot0(city);
+    expect(fake.tabs.tabs.map((t) => [t.tab, t.label, t.icon, t.page, t.buttonId])).toEqual([
+      ['wallet', 'Wallet', 'pricetag', 'loyaltypage', undefined],
+      ['events', 'Events', 'calendar', 'eventcategories', undefined],
+      ['home', 'Home', 'home', 'page2', 'thehome'],
+      ['venues', 'Venues', 'compass', venues, 'attributehere'],
+      ['me', 'Me', 'person', 'page4', undefined],
+    ]);
+    expect(fake.tabs.selected).toBe('home');
+  });
+});
+
+async function boot0(city: string | undefined): Promise<FakePlatform> {
+  const fake = await tabs(city);
+  expect(fake.transport.to(COUNT)).toHaveLength(1);
+  return fake;
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { screens } from '../../src/app/screens';
+import { IONIC_TAGS } from '../../src/app/ionic-tags';
+import { fresh } from './helpers';
+
+const TAB_PAGES = ['loyaltypage', 'eventcategories', 'page2', 'venueplaces', 'venueplacesgalway', 'page4'];
+const PUSHED_PLACEHOLDERS = [
+  'events', 'selectedcategory', 'eventsmore', 'factorypage', 'themap', 'featured', 'dj', 'taxi', 'taxigalway', 'radio',
+  'purpleflag', 'applemarket', 'bigtoplivepage', 'spraoicategories', 'otherpage', 'promospage', 'ticketpage',
+];
+const OVERLAY_PAGES = [
+  'loyaltysignup', 'wristbandsignup', 'mywristband', 'factoryclubpage', 'dnaclubpage', 'eyeclubpage', 'regrewards',
+  'lokocardpage', 'revwhiskeyclub', 'bohemecardpage',
+];
+const WITH_BACK = [
+  ...PUSHED_PLACEHOLDERS, ...OVERLAY_PAGES, 'login2', 'register', 'privacypolicypage', 'kelvane', 'viewminepage',
+  'newsubmission', 'loyaltypage2',
+];
+
+describe('pages', () => {
+  it('every page id is unique', () => {
+    const ids = screens.map((s) => s.id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it.each(WITH_BACK)('%s has the standard toolbar; "Back" pops it', async (id) => {
+    const fake = fresh();
+    await fake.nav.resetTo('page2');
+    await fake.nav.push(id);
+    const page = fake.nav.top()!;
+    expect(page.querySelector('ion-toolbar img')!.getAttribute('src')).toBe('images/vorllogo.png');
+    page.querySelector<HTMLElement>('ion-buttons[slot="start"] [data-action="back"]')!.click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.nav.stack()).toEqual(['page2']);
+  });
+
+  it.each(TAB_PAGES)('tab page %s has no toolbar of its own', (id) => {
+    const fake = fresh({ store: { savedlocation: 'Waterford' } });
+    expect(fake.pages.build(id, document).querySelector('ion-toolbar')).toBeNull();
+  });
+
+  it.each(OVERLAY_PAGES)('%s takes the busy overlay down when built', async (id) => {
+    const fake = fresh();
+    fake.overlays.show('loadingmodal');
+    await fake.nav.resetTo(id);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+  });
+
+  it('the Home tab holds a "Home" heading and nothing else', () => {
+    const fake = fresh();
+    const page = fake.pages.build('page2', document);
+    expect(page.textContent!.trim()).toBe('Home');
+    expect(page.querySelector('h1')!.textContent).toBe('Home');
+  });
+
+  it('the UI-kit tag list names exactly the tags the templates use', () => {
+    const used = new Set<string>();
+    for (const s of screens) for (const m of s.template.matchAll(/<(ion-[a-z-]+)/g)) used.add(m[1]!);
+    expect([...used].sort()).toEqual([...IONIC_TAGS].sort());
+  });
+});
