@@ -12,6 +12,7 @@ export class BadReplyError extends Error {
 
 export const UNREACHABLE_MESSAGE = "We couldn't reach VORL. Check your connection and try again.";
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
+export const TOO_MANY_MESSAGE = 'Too many attempts. Please wait a few minutes and try again.';
 
 /** The text form of one JSON value: an array gives its elements joined by commas, absent or null gives "". */
 export function textOf(value: unknown): string {
@@ -77,9 +78,12 @@ export function isRequestFailure(error: unknown): error is TransportError | BadR
 }
 
 export function failureMessage(error: TransportError | BadReplyError): string {
-  return error instanceof TransportError && error.kind === 'status' && error.status === 401
-    ? SESSION_ENDED_MESSAGE
-    : UNREACHABLE_MESSAGE;
+  if (error instanceof TransportError && error.kind === 'status') {
+    if (error.status === 401) return SESSION_ENDED_MESSAGE;
+    // The service throttles logins; telling the user it is unreachable would only invite more tries.
+    if (error.status === 429) return TOO_MANY_MESSAGE;
+  }
+  return UNREACHABLE_MESSAGE;
 }
 
 // Several requests of one start can fail together (a dead connection); one open alert says it for all.

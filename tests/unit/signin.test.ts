@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Profile } from '../../src/account/profile';
 import { TodayList } from '../../src/events/today';
-import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
+import { TOO_MANY_MESSAGE, UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import type { FakePlatform } from '../../src/platform/fake';
 import {
   boot, el, eventRecord, journal, loginRecord, tap, type, COUNT, DETAIL, NAME,
@@ -146,6 +146,16 @@ describe('login', () => {
     expect(fake.transport.to(COUNT)).toHaveLength(0);
     await tap(el(fake, 'login2', 'continuebutton2'));
     expect(fake.transport.to('vorllogin2.php')).toHaveLength(2);
+  });
+
+  it('a throttled credential check says to wait, not that the service is down', async () => {
+    const fake = await loginPage();
+    fillLogin(fake, 'ann@example.com', 'pw');
+    await tap(el(fake, 'login2', 'continuebutton2'));
+    await fake.transport.pending('vorllogin2.php').fail('status', 429);
+    expect(fake.alerts.alerts).toEqual([TOO_MANY_MESSAGE]);
+    expect(fake.store.snapshot()).toEqual({});
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
   });
 
   it('a second tap while the check is under way sends nothing more', async () => {

@@ -1,0 +1,69 @@
+// Benchmarks: a signed-in start in Chromium against the service behind an added delay, and the app's size.
+// Prints figures only; nothing here fails on a timing.
+
+import type { Page } from 'playwright-core';
+import { launchChromium, openPhone } from '../tests/e2e/harness';
+import { bundleSizes } from './bundle-size';
+import { startDelayProxy } from './delay-proxy';
+import { BENCH_PASSWORD, setEventsOn, startBenchService } from './service';
+
+const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 150);
+const EVENT_COUNTS = [1, 10, 50];
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.locator('#registerbutton').click();
+  await page.getByText('Already Registered? Login Here').click();
+  await page.locator('#login2').waitFor({ state: 'visible' });
+  await page.locator('#username2 input').fill(email);
+  await page.locator('#password2 input').fill(BENCH_PASSWORD);
+  await page.locator('#continuebutton2').click();
+  await page.locator('#tabbar').waitFor({ state: 'visible', timeout: 60_000 });
+}
+
+/** From the reload of a signed-in app to the tab screen being up. */
+async function signedInStart(page: Page): Promise<number> {
+  const started = Date.now();
+  await page.reload({ waitUntil: 'commit' });
+  await page.locator('#tabbar').waitFor({ state: 'visible', timeout: 60_000 });
+  return Date.now() - started;
+}
+
+async function main(): Promise<void> {
+  const service = await startBenchService();
+  const proxy = await startDelayProxy(service.url, DELAY_MS);
+  const browser = await launchChromium();
+  try {
+    const { page } = await openPhone(browser, proxy.url);
+    await signIn(page, 'waterford@vorl.example');
+    const budget = 3 * DELAY_MS + 1000;
+    console.log(`Signed-in start to the tab screen, ${DELAY_MS} ms added to every service request`);
+    console.log(`(ratio = time / (3 x delay + 1000 ms) = time / ${budget} ms; median of ${RUNS} runs)`);
+    for (const count of EVENT_COUNTS) {
+      await setEventsOn(service, 'Waterford', service.today, count);
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run++) times.push(await signedInStart(page));
+      const t = median(times);
+      console.log(`  ${String(count).padStart(3)} events today: ${String(t).padStart(5)} ms  ratio ${(t / budget).toFixed(2)}`);
+    }
+  } finally {
+    await browser.close();
+    await proxy.close();
+    await service.close();
+  }
+
+  console.log('\nThe app\'s JavaScript and CSS (dist/)');
+  for (const s of bundleSizes()) {
+    console.log(`  ${s.kind.padEnd(3)} ${s.files} files  ${(s.raw / 1024).toFixed(1)} KiB raw  ${(s.gzip / 1024).toFixed(1)} KiB gzipped`);
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

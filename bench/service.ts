@@ -1,0 +1,70 @@
+// Runs the reference service in this process, so a benchmark can shape its data between runs.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import app, { serverOptions } from '../server/app';
+import { loadConfig } from '../server/config';
+import { dublinDate } from '../server/seed/dates';
+
+export const BENCH_PASSWORD = 'bench-demo-password';
+
+export interface BenchService {
+  url: string;
+  fastify: FastifyInstance;
+  /** Today's date as the service sees it. */
+  today: string;
+  close: () => Promise<void>;
+}
+
+export async function startBenchService(): Promise<BenchService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vorl-bench-'));
+  const config = loadConfig({
+    ...process.env,
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    DEMO_PASSWORD: BENCH_PASSWORD,
+    LOG_LEVEL: 'warn',
+    CLIENT_RATE_LIMIT: '10000',
+  });
+  const fastify = Fastify(serverOptions(config));
+  await fastify.register(fp(app), { config });
+  await fastify.listen({ port: 0, host: '127.0.0.1' });
+  const port = (fastify.server.address() as { port: number }).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    fastify,
+    today: dublinDate(new Date()),
+    close: async () => {
+      await fastify.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Replaces the city's events of `date` with exactly `count` plain events. */
+export async function setEventsOn(service: BenchService, city: string, date: string, count: number): Promise<void> {
+  const db = service.fastify.db;
+  const template = await db.selectFrom('events').selectAll().where('city', '=', city).executeTakeFirstOrThrow();
+  await db.deleteFrom('events').where('city', '=', city).where('date', '=', date).execute();
+  for (let i = 0; i < count; i++) {
+    const { id: _id, ...row } = template;
+    await db
+      .insertInto('events')
+      .values({
+        ...row,
+        name: `Bench night ${count}-${i} ${date}`,
+        date,
+        start_time: `${String(18 + (i % 6)).padStart(2, '0')}:00`,
+        ticketed: 0,
+        guestlisted: 0,
+        guestlist_id: null,
+        guestlist_capacity: null,
+        sale_start: null,
+        sale_end: null,
+      })
+      .execute();
+  }
+}
