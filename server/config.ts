@@ -27,27 +27,13 @@
 //   REQUEST_TIMEOUT_MS (20000), VORL_QR_BASE (/vorl/qr/), CARD_PUBLISHABLE_KEY, VORL_STATIC_MAP_BASE,
 //   STATIC_MAP_KEY, VORL_TILE_BASE, TILE_SET_ID, TILE_TOKEN, RADIO_STREAM_URL
 import path from 'node:path';
+import { DEFAULT_SETTINGS, type Settings } from '../src/settings';
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
-export const DEFAULT_PUSH_APP_ID = '5f1c2a7e-3b9d-4e8a-9c41-0d6b7e2f8a13';
+export const DEFAULT_PUSH_APP_ID = DEFAULT_SETTINGS.pushAppId;
 
-export interface AppSettings {
-  serviceBase: string;
-  contentBase: string;
-  pushAppId: string;
-  pushBase: string;
-  hostedAccountBase: string;
-  privacyPolicyUrl: string;
-  requestTimeoutMs: number;
-  qrBase: string;
-  cardPublishableKey: string;
-  staticMapBase: string;
-  staticMapKey: string;
-  tileBase: string;
-  tileSetId: string;
-  tileToken: string;
-  radioStream: string;
-}
+/** What GET /settings.json hands the app: the app's own settings type, so the two cannot drift apart. */
+export type AppSettings = Settings;
 
 export interface Config {
   port: number;
@@ -137,21 +123,21 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     distDir: path.resolve(cwd, text(env, 'DIST_DIR', 'dist')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     settings: {
-      serviceBase: text(env, 'VORL_SERVICE_BASE', '/vorl/'),
-      contentBase: text(env, 'VORL_CONTENT_BASE', '/vorl/'),
+      serviceBase: text(env, 'VORL_SERVICE_BASE', DEFAULT_SETTINGS.serviceBase),
+      contentBase: text(env, 'VORL_CONTENT_BASE', DEFAULT_SETTINGS.contentBase),
       pushAppId,
-      pushBase: text(env, 'VORL_PUSH_BASE', '/vorl/push/'),
-      hostedAccountBase: text(env, 'VORL_HOSTED_ACCOUNT_BASE', '/vorl/hosted/'),
-      privacyPolicyUrl: text(env, 'PRIVACY_POLICY_URL', '/vorl/privacy.html'),
-      requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 20_000, 100, 600_000),
-      qrBase: text(env, 'VORL_QR_BASE', '/vorl/qr/'),
-      cardPublishableKey: text(env, 'CARD_PUBLISHABLE_KEY', 'pk_sandbox_vorl'),
-      staticMapBase: text(env, 'VORL_STATIC_MAP_BASE', '/vorl/staticmap/'),
-      staticMapKey: text(env, 'STATIC_MAP_KEY', 'sandbox'),
-      tileBase: text(env, 'VORL_TILE_BASE', '/vorl/tiles/'),
-      tileSetId: text(env, 'TILE_SET_ID', 'streets'),
-      tileToken: text(env, 'TILE_TOKEN', 'sandbox'),
-      radioStream: text(env, 'RADIO_STREAM_URL', ''),
+      pushBase: text(env, 'VORL_PUSH_BASE', DEFAULT_SETTINGS.pushBase),
+      hostedAccountBase: text(env, 'VORL_HOSTED_ACCOUNT_BASE', DEFAULT_SETTINGS.hostedAccountBase),
+      privacyPolicyUrl: text(env, 'PRIVACY_POLICY_URL', DEFAULT_SETTINGS.privacyPolicyUrl),
+      requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', DEFAULT_SETTINGS.requestTimeoutMs, 100, 600_000),
+      qrBase: text(env, 'VORL_QR_BASE', DEFAULT_SETTINGS.qrBase),
+      cardPublishableKey: text(env, 'CARD_PUBLISHABLE_KEY', DEFAULT_SETTINGS.cardPublishableKey),
+      staticMapBase: text(env, 'VORL_STATIC_MAP_BASE', DEFAULT_SETTINGS.staticMapBase),
+      staticMapKey: text(env, 'STATIC_MAP_KEY', DEFAULT_SETTINGS.staticMapKey),
+      tileBase: text(env, 'VORL_TILE_BASE', DEFAULT_SETTINGS.tileBase),
+      tileSetId: text(env, 'TILE_SET_ID', DEFAULT_SETTINGS.tileSetId),
+      tileToken: text(env, 'TILE_TOKEN', DEFAULT_SETTINGS.tileToken),
+      radioStream: text(env, 'RADIO_STREAM_URL', DEFAULT_SETTINGS.radioStream),
     },
   };
 }
