@@ -1,0 +1,44 @@
+// Boots the app: settings, the UI kit, the store, the platform and the screens, then the first page.
+
+import { initialize } from '@ionic/core/components';
+import { IONIC_TAGS } from './app/ionic-tags';
+import { screens } from './app/screens';
+import { createPages } from './platform/pages';
+import { createPreferencesStore, createWebPlatform, defineElements } from './platform/web';
+import { loadSettings } from './settings';
+import './styles/app.css';
+
+/** The device is ready once the document is: on the web at once, and inside the native shell the bridge is up by then. */
+function deviceReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+async function boot(): Promise<void> {
+  // iOS look and transitions on every platform: the slide push and the swipe-back gesture are the app's own.
+  initialize({ mode: 'ios' });
+  // ion-app is the shell's own root; the rest are what the screens' templates use.
+  defineElements(['ion-app', ...IONIC_TAGS]);
+
+  const settings = await loadSettings();
+  const store = await createPreferencesStore();
+  const root = document.getElementById('app') ?? document.body;
+  const pages = createPages(screens);
+  const platform = createWebPlatform(settings, pages, root, store);
+  pages.bind(platform);
+
+  void deviceReady().then(() => {
+    platform.push.start({
+      appId: settings.pushAppId,
+      onOpened: (notice) => platform.log.debug(JSON.stringify(notice)),
+    });
+    // The icon badge: a web page has none to clear, and the native shell carries no badge plugin yet.
+  });
+
+  await platform.nav.resetTo('mainmenu');
+}
+
+boot().catch((error: unknown) => {
+  console.error('VORL could not start', error);
+  document.body.textContent = 'VORL could not start. Please reload the page.';
+});

@@ -1,0 +1,44 @@
+// Modal alerts titled "VORL" and button dialogs, both over Ionic's ion-alert.
+
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import type { Alerts, ConfirmOptions } from '../definitions';
+
+export const ALERT_TITLE = 'VORL';
+
+export function createWebAlerts(): Alerts {
+  defineAlert();
+  // A dialog asked for again while it is up answers both callers, instead of stacking two with one id.
+  const open = new Map<string, Promise<string>>();
+
+  return {
+    async alert(text) {
+      // Messages are shown as plain text: the UI kit's HTML in messages is left switched off.
+      const alert = await alertController.create({ header: ALERT_TITLE, message: text, buttons: ['OK'] });
+      await alert.present();
+      await alert.onDidDismiss();
+    },
+    confirm({ id, title, text, buttons }: ConfirmOptions) {
+      const already = open.get(id);
+      if (already) return already;
+      const answer = (async () => {
+        let tapped = '';
+        const alert = await alertController.create({
+          id,
+          header: title,
+          message: text,
+          cssClass: 'vorl-confirm',
+          // Only a button answers the question; a tap beside the dialog does not.
+          backdropDismiss: false,
+          buttons: buttons.map((label) => ({ text: label, handler: () => void (tapped = label) })),
+        });
+        await alert.present();
+        await alert.onDidDismiss();
+        return tapped;
+      })();
+      const settled = answer.finally(() => open.delete(id));
+      open.set(id, settled);
+      return settled;
+    },
+  };
+}

@@ -1,0 +1,27 @@
+// The app platform's hosted user-account service: one fire-and-forget registration per new account.
+
+import type { Settings } from '../../settings';
+import type { Clock, DiagnosticLog, HostedAccounts } from '../definitions';
+import { joinUrl, postForm } from './transport';
+
+export interface HostedAccountsOptions {
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  log: DiagnosticLog;
+  fetchFn?: typeof fetch;
+}
+
+export function createHostedAccounts(settings: Settings, options: HostedAccountsOptions): HostedAccounts {
+  return {
+    register({ email, password, attributes }) {
+      const fields = { email, password, identity: attributes.identity ?? '' };
+      postForm(joinUrl(settings.hostedAccountBase, 'register'), fields, {
+        timeoutMs: settings.requestTimeoutMs,
+        clock: options.clock,
+        fetchFn: options.fetchFn,
+      }).catch((error: unknown) => {
+        // The app relies on nothing from this service; the line names the failure, never the password.
+        options.log.debug(`hosted account registration failed: ${(error as Error)?.message ?? String(error)}`);
+      });
+    },
+  };
+}

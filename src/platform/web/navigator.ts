@@ -1,0 +1,95 @@
+// The page stack `myNavigator` over Ionic's ion-nav: slide transitions, swipe-back, and each page's show once per showing.
+
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import type { Navigator } from '../definitions';
+import type { Pages } from '../pages';
+
+export const NAVIGATOR_ID = 'myNavigator';
+
+export interface WebNavigatorOptions {
+  /** Pages from which the swipe-back gesture is off: they have no Back button to match it. */
+  noSwipeBack?: readonly string[];
+}
+
+type NavElement = HTMLIonNavElement;
+
+/** The page the user sees: after a transition ion-nav keeps exactly the stack as its page children, top last. */
+function visiblePage(nav: NavElement): HTMLElement | undefined {
+  const children = Array.from(nav.children).filter((c): c is HTMLElement => c.classList.contains('ion-page'));
+  return children[children.length - 1];
+}
+
+export function createWebNavigator(pages: Pages, root: HTMLElement, options: WebNavigatorOptions = {}): Navigator {
+  defineNav();
+  const doc = root.ownerDocument;
+  const noSwipe = new Set(options.noSwipeBack ?? []);
+  const nav = doc.createElement('ion-nav');
+  nav.id = NAVIGATOR_ID;
+  nav.animated = true;
+  nav.swipeGesture = true;
+  root.append(nav);
+
+  // The stack as the app asked for it, kept in step at once; re-read from ion-nav once it is at rest,
+  // which is how a swipe-back (done by ion-nav alone) reaches it.
+  let stack: HTMLElement[] = [];
+  let inFlight = 0;
+  let lastShown: HTMLElement | undefined;
+
+  const updateSwipe = () => {
+    const top = stack[stack.length - 1];
+    nav.swipeGesture = !!top && !noSwipe.has(top.id);
+  };
+
+  const resync = () => {
+    if (inFlight > 0) return;
+    stack = Array.from(nav.children).filter((c): c is HTMLElement => c.classList.contains('ion-page'));
+    updateSwipe();
+  };
+
+  // ion-nav reports every finished change here, pop by gesture included, and also a swipe that was let go
+  // half-way; the comparison with the page shown last keeps a page's show to one per showing.
+  nav.addEventListener('ionNavDidChange', () => {
+    resync();
+    const page = visiblePage(nav);
+    if (!page || page === lastShown) return;
+    lastShown = page;
+    pages.shown(page);
+  });
+
+  async function run(change: () => Promise<unknown>): Promise<void> {
+    inFlight++;
+    updateSwipe();
+    try {
+      await change();
+    } finally {
+      inFlight--;
+      resync();
+    }
+  }
+
+  return {
+    async push(id) {
+      // The page is built (its init runs) at the call, as on every navigator, before it slides in.
+      const page = pages.build(id, doc);
+      stack.push(page);
+      await run(() => nav.push(page, undefined, { animated: true, direction: 'forward' }));
+    },
+    async pop() {
+      if (stack.length < 2) return;
+      stack.pop();
+      await run(() => nav.pop({ animated: true, direction: 'back' }));
+    },
+    async resetTo(id) {
+      const page = pages.build(id, doc);
+      const animated = stack.length > 0;
+      stack = [page];
+      await run(() => nav.setRoot(page, undefined, { animated, direction: 'forward' }));
+    },
+    stack() {
+      return stack.map((page) => page.id);
+    },
+    onAnyShow(handler) {
+      pages.onAnyShow(handler);
+    },
+  };
+}

@@ -1,0 +1,152 @@
+// The tab bar over Ionic's ion-tabs: every tab's page built at once, and a tab page's show each time it comes into view.
+
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { addIcons } from 'ionicons/components';
+import { calendar, compass, home, person, pricetag } from 'ionicons/icons';
+import type { TabBar, TabSpec } from '../definitions';
+import type { Pages } from '../pages';
+
+/** The icon set's pictures, registered here so that no icon is fetched from anywhere. */
+export const TAB_ICONS: Record<string, string> = { pricetag, calendar, home, compass, person };
+
+interface Built {
+  host: HTMLElement;
+  tabsEl: HTMLIonTabsElement;
+  pages: Map<string, HTMLElement>;
+  selected: string;
+  /** Whether the navigator page that holds the tab bar is the visible one. */
+  visible: boolean;
+  /** The tab page that has had its show in the current stretch of visibility. */
+  shown: HTMLElement | undefined;
+}
+
+/**
+ * The tab bar lies inside a page of the navigator, so a tab page is in view only while that page is the
+ * visible one: `revealed` (wired to every navigator show) is what tells the tab bar so.
+ */
+export interface WebTabBar extends TabBar {
+  /** Tells the tab bar that `page` has become the visible page of the navigator. */
+  revealed(page: HTMLElement): void;
+}
+
+export function createWebTabBar(pages: Pages): WebTabBar {
+  defineTabs();
+  defineTab();
+  defineTabBar();
+  defineTabButton();
+  defineLabel();
+  defineIcon();
+  addIcons(TAB_ICONS);
+
+  let current: Built | undefined;
+
+  /** Runs the show of the selected tab's page, once per stretch of it being in view. */
+  const showSelected = (built: Built) => {
+    if (!built.visible) return;
+    const page = built.pages.get(built.selected);
+    if (page === built.shown) return;
+    built.shown = page;
+    if (page) pages.shown(page);
+  };
+
+  return {
+    build(host, tabs, active) {
+      const doc = host.ownerDocument;
+      const tabsEl = doc.createElement('ion-tabs');
+      const bar = doc.createElement('ion-tab-bar');
+      bar.slot = 'bottom';
+      bar.setAttribute('selected-tab', active);
+      const built: Built = { host, tabsEl, pages: new Map(), selected: active, visible: false, shown: undefined };
+      const holders: HTMLElement[] = [];
+
+      // Every page is built now, in tab order, so each set-up runs before any tab is shown.
+      for (const spec of tabs) {
+        const holder = doc.createElement('ion-tab');
+        holder.setAttribute('tab', spec.tab);
+        if (spec.page) {
+          const page = pages.build(spec.page, doc);
+          holder.append(page);
+          built.pages.set(spec.tab, page);
+        }
+        holders.push(holder);
+        bar.append(tabButton(doc, spec, holder));
+      }
+      tabsEl.append(...holders, bar);
+      opensOn(tabsEl, active);
+
+      // Taps on the tab buttons, and selections made through select(), all end here.
+      tabsEl.addEventListener('ionTabsDidChange', (event) => {
+        built.selected = (event as CustomEvent<{ tab: string }>).detail.tab;
+        showSelected(built);
+      });
+
+      host.replaceChildren(tabsEl);
+      current = built;
+    },
+    select(tab) {
+      const built = current;
+      if (!built) return;
+      built.selected = tab;
+      showSelected(built);
+      if (built.tabsEl.classList.contains('hydrated')) {
+        // A tab change already under way wins; its own event then reports where it ended.
+        built.tabsEl.select(tab).catch(() => undefined);
+      } else {
+        // Not yet upgraded: ion-tabs will open on its first ion-tab, so that is where this one goes.
+        opensOn(built.tabsEl, tab);
+      }
+    },
+    revealed(page) {
+      const built = current;
+      if (!built || built.host.contains(page)) return;
+      if (page.contains(built.host)) {
+        // The tab bar's page has come (back) into view, and with it the selected tab's page.
+        built.visible = true;
+        built.shown = undefined;
+        showSelected(built);
+      } else {
+        built.visible = false;
+        built.shown = undefined;
+      }
+    },
+  };
+}
+
+/**
+ * ion-tabs opens on the first ion-tab in the document; putting the wanted one first spares another tab a
+ * showing it never had. The order of the ion-tab elements is not what the user sees.
+ */
+function opensOn(tabsEl: HTMLElement, tab: string): void {
+  const holder = Array.from(tabsEl.children).find((c) => c.tagName === 'ION-TAB' && c.getAttribute('tab') === tab);
+  if (holder) tabsEl.prepend(holder);
+  tabsEl.querySelector('ion-tab-bar')?.setAttribute('selected-tab', tab);
+}
+
+function tabButton(doc: Document, spec: TabSpec, holder: HTMLElement): HTMLElement {
+  const button = doc.createElement('ion-tab-button');
+  button.setAttribute('tab', spec.tab);
+  const id = spec.buttonId;
+  if (id) {
+    // ion-tab-button names itself "tab-button-<tab>" when it renders; the id the screen names is put back
+    // each time, and the tab panel's label follows it.
+    const keepId = () => {
+      if (button.id !== id) button.id = id;
+      if (holder.getAttribute('aria-labelledby') !== id) holder.setAttribute('aria-labelledby', id);
+    };
+    keepId();
+    new MutationObserver(keepId).observe(button, { attributes: true, attributeFilter: ['id'] });
+    new MutationObserver(keepId).observe(holder, { attributes: true, attributeFilter: ['aria-labelledby'] });
+  }
+  const icon = doc.createElement('ion-icon');
+  icon.setAttribute('name', spec.icon);
+  icon.setAttribute('aria-hidden', 'true');
+  const label = doc.createElement('ion-label');
+  label.textContent = spec.label;
+  button.append(icon, label);
+  return button;
+}

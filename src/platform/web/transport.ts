@@ -1,0 +1,115 @@
+// The transport to the service over fetch: form-encoded POSTs with a time-out, fragment loads, picture addresses.
+
+import type { Settings } from '../../settings';
+import { DEFAULT_SETTINGS } from '../../settings';
+import { TransportError, type Base, type Clock, type Fields, type Transport } from '../definitions';
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
+
+export interface RequestOptions {
+  timeoutMs: number;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  fetchFn?: typeof fetch;
+}
+
+/** A base followed by a path, with exactly one slash between them. */
+export function joinUrl(base: string, path: string): string {
+  if (base.endsWith('/') && path.startsWith('/')) return base + path.slice(1);
+  if (!base.endsWith('/') && !path.startsWith('/') && base !== '') return `${base}/${path}`;
+  return base + path;
+}
+
+/** The fields as a form body; absent values go out as empty fields rather than being dropped. */
+export function formBody(fields: Fields): string {
+  const form = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value ?? '');
+  return form.toString();
+}
+
+/** A configured time-out that is not a positive number would fail every request at once. */
+function timeoutOf(ms: number): number {
+  return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_SETTINGS.requestTimeoutMs;
+}
+
+/**
+ * Fetches `url` and resolves with the body text. The time-out covers the whole exchange, body included,
+ * because a service that stalls half-way through a reply is as unreachable as one that never answers.
+ */
+export async function requestText(url: string, init: RequestInit, options: RequestOptions): Promise<string> {
+  const fetchFn = options.fetchFn ?? globalThis.fetch.bind(globalThis);
+  const controller = new AbortController();
+  let timedOut = false;
+  const ms = timeoutOf(options.timeoutMs);
+  const timer = options.clock.setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, ms);
+  try {
+    let reply: Response;
+    try {
+      // The session cookie must travel with every request, also when the service sits on another origin.
+      reply = await fetchFn(url, { ...init, credentials: 'include', signal: controller.signal });
+    } catch (error) {
+      if (timedOut) throw new TransportError('timeout', `no reply from ${url} within ${ms} ms`);
+      throw new TransportError('network', `could not reach ${url}: ${(error as Error)?.message ?? String(error)}`);
+    }
+    if (!reply.ok) throw new TransportError('status', `${url} answered ${reply.status}`, reply.status);
+    try {
+      return await reply.text();
+    } catch (error) {
+      if (timedOut) throw new TransportError('timeout', `reply from ${url} did not finish within ${ms} ms`);
+      throw new TransportError('network', `reply from ${url} broke off: ${(error as Error)?.message ?? String(error)}`);
+    }
+  } finally {
+    options.clock.clearTimeout(timer);
+  }
+}
+
+/** A form-encoded POST of `fields` to `url`, resolving with the reply text. */
+export function postForm(url: string, fields: Fields, options: RequestOptions): Promise<string> {
+  return requestText(
+    url,
+    { method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE }, body: formBody(fields) },
+    options,
+  );
+}
+
+/** Puts fragment markup into `container` and makes its scripts run, in document order. */
+export function insertFragment(markup: string, container: HTMLElement): void {
+  container.innerHTML = markup;
+  // Scripts put in place through innerHTML never run; a fresh copy of each element does.
+  for (const old of Array.from(container.querySelectorAll('script'))) {
+    const script = container.ownerDocument.createElement('script');
+    for (const attr of Array.from(old.attributes)) script.setAttribute(attr.name, attr.value);
+    // Inserted scripts with a src load asynchronously by default; keep them in the fragment's order.
+    script.async = false;
+    script.textContent = old.textContent;
+    old.replaceWith(script);
+  }
+}
+
+export interface WebTransportOptions {
+  fetchFn?: typeof fetch;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+}
+
+export function createWebTransport(settings: Settings, options: WebTransportOptions): Transport {
+  const baseOf = (base: Base) => (base === 'content' ? settings.contentBase : settings.serviceBase);
+  const requestOptions = (): RequestOptions => ({
+    timeoutMs: settings.requestTimeoutMs,
+    clock: options.clock,
+    fetchFn: options.fetchFn,
+  });
+  return {
+    post(base, path, fields) {
+      return postForm(joinUrl(baseOf(base), path), fields, requestOptions());
+    },
+    async loadFragment(path, container) {
+      const markup = await requestText(joinUrl(settings.contentBase, path), { method: 'GET' }, requestOptions());
+      insertFragment(markup, container);
+    },
+    url(base, path) {
+      return joinUrl(baseOf(base), path);
+    },
+  };
+}

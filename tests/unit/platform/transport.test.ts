@@ -1,0 +1,170 @@
+// The fetch transport: form encoding, the session cookie, the time-out, and failures mapped to TransportError.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_SETTINGS } from '../../../src/settings';
+import { TransportError } from '../../../src/platform/definitions';
+import { createWebClock } from '../../../src/platform/web/clock';
+import { createWebTransport, FORM_CONTENT_TYPE, insertFragment } from '../../../src/platform/web/transport';
+
+const settings = { ...DEFAULT_SETTINGS, serviceBase: 'https://api.test/vorl/', contentBase: 'https://cdn.test/vorl/', requestTimeoutMs: 5000 };
+
+type Call = { url: string; init: RequestInit };
+
+function stubFetch(answer: (call: Call) => Promise<Response>) {
+  const calls: Call[] = [];
+  const fetchFn = vi.fn((url: RequestInfo | URL, init?: RequestInit) => {
+    const call = { url: String(url), init: init ?? {} };
+    calls.push(call);
+    return answer(call);
+  });
+  vi.stubGlobal('fetch', fetchFn);
+  return calls;
+}
+
+/** A fetch that never answers on its own but rejects as a real one does when its signal aborts. */
+const hanging = (call: Call) =>
+  new Promise<Response>((_resolve, reject) => {
+    call.init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+  });
+
+const transport = () => createWebTransport(settings, { clock: createWebClock() });
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('post', () => {
+  it('sends the fields form-encoded, absent values as empty fields, with the session cookie', async () => {
+    const calls = stubFetch(async () => new Response('Works', { status: 200 }));
+    const reply = await transport().post('service', 'vorlregister.php', {
+      firstname: 'Aoife Ní',
+      email: 'a+b@example.com',
+      location: undefined,
+      note: '50% & more=yes',
+    });
+    expect(reply).toBe('Works');
+    expect(calls).toHaveLength(1);
+    const [{ url, init }] = calls as [Call];
+    expect(url).toBe('https://api.test/vorl/vorlregister.php');
+    expect(init.method).toBe('POST');
+    expect(init.credentials).toBe('include');
+    expect(new Headers(init.headers).get('content-type')).toBe(FORM_CONTENT_TYPE);
+    expect(init.body).toBe('firstname=Aoife+N%C3%AD&email=a%2Bb%40example.com&location=&note=50%25+%26+more%3Dyes');
+    const decoded = Object.fromEntries(new URLSearchParams(String(init.body)));
+    expect(decoded).toEqual({ firstname: 'Aoife Ní', email: 'a+b@example.com', location: '', note: '50% & more=yes' });
+  });
+
+  it.each([
+    ['service', 'gettingnumberofevents.php', 'https://api.test/vorl/gettingnumberofevents.php'],
+    ['content', 'neweventcontent/gettingeventdata.php', 'https://cdn.test/vorl/neweventcontent/gettingeventdata.php'],
+  ] as const)('posts to the %s base', async (base, path, expected) => {
+    const calls = stubFetch(async () => new Response('0'));
+    await transport().post(base, path, {});
+    expect(calls[0]!.url).toBe(expected);
+  });
+
+  it.each([
+    [404, 'status'],
+    [500, 'status'],
+    [401, 'status'],
+  ] as const)('rejects a %i reply as a "%s" failure carrying the status', async (status, kind) => {
+    stubFetch(async () => new Response('nope', { status }));
+    const error = await transport().post('service', 'keepingtabs.php', { email: '1' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportError);
+    expect(error).toMatchObject({ kind, status });
+  });
+
+  it('rejects a connection failure as "network"', async () => {
+    stubFetch(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const error = await transport().post('service', 'keepingtabs.php', {}).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportError);
+    expect(error).toMatchObject({ kind: 'network', status: undefined });
+  });
+
+  it('gives up with "timeout" once the configured time has passed without a reply, and not before', async () => {
+    vi.useFakeTimers();
+    const calls = stubFetch(hanging);
+    let outcome: unknown = 'pending';
+    void transport()
+      .post('service', 'gettingnumberofevents.php', {})
+      .then((v) => (outcome = v), (e: unknown) => (outcome = e));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(outcome).toBe('pending');
+    expect(calls[0]!.init.signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(TransportError);
+    expect(outcome).toMatchObject({ kind: 'timeout' });
+    expect(calls[0]!.init.signal?.aborted).toBe(true);
+  });
+
+  it('leaves no timer behind once the reply has come', async () => {
+    vi.useFakeTimers();
+    stubFetch(async () => new Response('3'));
+    await expect(transport().post('service', 'gettingnumberofevents.php', {})).resolves.toBe('3');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('fragments and addresses', () => {
+  // Whether the scripts then run is the browser's business (happy-dom runs no scripts); the re-created
+  // elements are checked below and the running in Chromium.
+  it('loads a fragment by GET from the content base into the container', async () => {
+    const calls = stubFetch(
+      async () => new Response('<p id="made">Resident DJs</p><script>document.getElementById("made").dataset.ran = "yes";</script>'),
+    );
+    const container = document.createElement('div');
+    container.innerHTML = '<p>old</p>';
+    document.body.append(container);
+    await transport().loadFragment('featured/factory.html', container);
+    expect(calls[0]!.url).toBe('https://cdn.test/vorl/featured/factory.html');
+    expect(calls[0]!.init.method).toBe('GET');
+    expect(calls[0]!.init.credentials).toBe('include');
+    expect(container.querySelector('#made')?.textContent).toBe('Resident DJs');
+    expect(container.textContent).not.toContain('old');
+    expect(container.querySelectorAll('script')).toHaveLength(1);
+    container.remove();
+  });
+
+  it('re-creates each script element with its attributes, keeping external ones in order', () => {
+    const container = document.createElement('div');
+    insertFragment('<script src="/a.js" data-x="1"></script><script>var y = 1;</script>', container);
+    const scripts = Array.from(container.querySelectorAll('script'));
+    expect(scripts.map((s) => s.getAttribute('src'))).toEqual(['/a.js', null]);
+    expect(scripts[0]!.dataset.x).toBe('1');
+    expect(scripts[0]!.async).toBe(false);
+    expect(scripts[1]!.textContent).toBe('var y = 1;');
+  });
+
+  it('rejects a fragment that does not come back 2xx and leaves the container as it was', async () => {
+    stubFetch(async () => new Response('gone', { status: 404 }));
+    const container = document.createElement('div');
+    container.innerHTML = '<p>kept</p>';
+    await expect(transport().loadFragment('missing.html', container)).rejects.toMatchObject({ kind: 'status', status: 404 });
+    expect(container.innerHTML).toBe('<p>kept</p>');
+  });
+
+  it.each([
+    ['content', 'eventpics/livedj.svg', 'https://cdn.test/vorl/eventpics/livedj.svg'],
+    ['service', '/gettingid.php', 'https://api.test/vorl/gettingid.php'],
+  ] as const)('url(%s, %s)', (base, path, expected) => {
+    expect(transport().url(base, path)).toBe(expected);
+  });
+});
+
+describe('a time-out setting that is not a positive number', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('falls back to the default instead of failing every request at once', async () => {
+    stubFetch(hanging);
+    const broken = createWebTransport({ ...settings, requestTimeoutMs: 0 }, { clock: createWebClock() });
+    let outcome: unknown = 'pending';
+    void broken.post('service', 'x.php', {}).catch((e: unknown) => (outcome = e));
+    await vi.advanceTimersByTimeAsync(DEFAULT_SETTINGS.requestTimeoutMs - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatchObject({ kind: 'timeout' });
+  });
+});
