@@ -34,15 +34,15 @@ async function signedInStart(page: Page): Promise<number> {
   return Date.now() - started;
 }
 
-async function main(): Promise<void> {
+async function startupFigures(http2: boolean): Promise<void> {
   const service = await startBenchService();
-  const proxy = await startDelayProxy(service.url, DELAY_MS);
+  const proxy = await startDelayProxy(service.url, DELAY_MS, http2);
   const browser = await launchChromium();
   try {
-    const { page } = await openPhone(browser, proxy.url);
+    const { page } = await openPhone(browser, proxy.url, { ignoreHTTPSErrors: http2 });
     await signIn(page, 'waterford@vorl.example');
     const budget = 3 * DELAY_MS + 1000;
-    console.log(`Signed-in start to the tab screen, ${DELAY_MS} ms added to every service request`);
+    console.log(`Signed-in start to the tab screen over ${http2 ? 'HTTP/2 (TLS)' : 'HTTP/1.1'}, ${DELAY_MS} ms added to every service request`);
     console.log(`(ratio = time / (3 x delay + 1000 ms) = time / ${budget} ms; median of ${RUNS} runs)`);
     for (const count of EVENT_COUNTS) {
       await setEventsOn(service, 'Waterford', service.today, count);
@@ -56,6 +56,12 @@ async function main(): Promise<void> {
     await proxy.close();
     await service.close();
   }
+}
+
+async function main(): Promise<void> {
+  await startupFigures(false);
+  console.log('');
+  await startupFigures(true);
 
   console.log('\nThe app\'s JavaScript and CSS (dist/)');
   for (const s of bundleSizes()) {

@@ -28,6 +28,8 @@ export async function startBenchService(): Promise<BenchService> {
     DEMO_PASSWORD: BENCH_PASSWORD,
     LOG_LEVEL: 'warn',
     CLIENT_RATE_LIMIT: '10000',
+    // The HTTP/2 proxy terminates TLS and says so in X-Forwarded-Proto.
+    TRUST_PROXY: '1',
   });
   const fastify = Fastify(serverOptions(config));
   await fastify.register(fp(app), { config });

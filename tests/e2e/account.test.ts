@@ -135,6 +135,20 @@ describe('a new user', () => {
       await expect.poll(() => page.locator('#revolutionswitch').evaluate((t) => (t as HTMLInputElement).checked)).toBe(false);
       await expect.poll(() => page.locator('#factoryswitch').evaluate((t) => (t as HTMLInputElement).checked)).toBe(true);
       await expect.poll(() => page.locator('#subsdemographic').evaluate((s) => (s as HTMLInputElement).value)).toBe('local');
+
+      // The device carries the saved choices as push tags; registration's own tags are there too.
+      const device = await page.evaluate(() => localStorage.getItem('CapacitorStorage.vorl.platform.pushdevice'));
+      expect(device).toBeTruthy();
+      const tags = async () => (await fetch(`${service.url}/vorl/push/devices/${device}/tags`)).json();
+      await expect.poll(tags).toEqual({
+        location: 'Waterford',
+        user_type: 'local',
+        factorysubbed: 'yes',
+        projectsubbed: 'yes',
+        regsubbed: 'yes',
+        kazbarsubbed: 'yes',
+        theatresubbed: 'yes',
+      });
     } finally {
       await context.close();
     }
