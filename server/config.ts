@@ -20,7 +20,7 @@
 //   CLIENT_RATE_LIMIT       login/registration requests per client per minute (30)
 //   BODY_LIMIT              largest accepted request body in bytes (65536)
 //   DIST_DIR                the built app (./dist)
-//   LOG_LEVEL               fastify log level (info)
+//   LOG_LEVEL               fastify log level (warn: failures only; info logs every request)
 // Settings handed to the app through GET /settings.json:
 //   VORL_SERVICE_BASE (/vorl/), VORL_CONTENT_BASE (/vorl/), PUSH_APP_ID, VORL_PUSH_BASE (/vorl/push/),
 //   VORL_HOSTED_ACCOUNT_BASE (/vorl/hosted/), PRIVACY_POLICY_URL (/vorl/privacy.html),
@@ -121,7 +121,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     clientRateLimit: int(env, 'CLIENT_RATE_LIMIT', 30, 1, 1_000_000),
     bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     distDir: path.resolve(cwd, text(env, 'DIST_DIR', 'dist')),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logLevel: text(env, 'LOG_LEVEL', 'warn'),
     settings: {
       serviceBase: text(env, 'VORL_SERVICE_BASE', DEFAULT_SETTINGS.serviceBase),
       contentBase: text(env, 'VORL_CONTENT_BASE', DEFAULT_SETTINGS.contentBase),

@@ -116,6 +116,27 @@ describe('a new user', () => {
     }
   });
 
+  it('can try a failed signed-in start again from the main menu', async () => {
+    const { context, page } = await openPhone(browser, service.url);
+    try {
+      await login(page, 'galway@vorl.example', DEMO_PASSWORD);
+      await expectTabs(page);
+
+      await page.route('**/vorl/gettingnumberofevents.php', (route) => route.abort('timedout'));
+      await page.reload();
+      expect(await closeAlert(page)).toBe("We couldn't reach VORL. Check your connection and try again.");
+      await expect(page.locator('#loadingmodalentry').isVisible()).resolves.toBe(false);
+      const retry = page.locator('#retrybutton');
+      await retry.waitFor({ state: 'visible' });
+
+      await page.unroute('**/vorl/gettingnumberofevents.php');
+      await retry.click();
+      await expectTabs(page);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('saves subscriptions and sees them again', async () => {
     const { context, page } = await openPhone(browser, service.url);
     try {
