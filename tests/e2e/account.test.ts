@@ -202,4 +202,24 @@ describe('the wallet', () => {
       await context.close();
     }
   });
+
+  it('shows an approved ID from the Me tab', async () => {
+    const { context, page } = await openPhone(browser, service.url);
+    try {
+      await login(page, 'waterford@vorl.example', DEMO_PASSWORD);
+      await expectTabs(page);
+      await openTab(page, 'Me');
+      await page.locator('#mykelvane').click();
+      await expect.poll(() => page.locator('#currentagestatus').innerText()).toBe('Accepted. Your ID is ready to view.');
+      await expect(page.locator('#newsubmissionbutton').isVisible()).resolves.toBe(false);
+      await page.locator('#viewminebutton').click();
+      await page.locator('#viewminepage').waitFor({ state: 'visible' });
+      await expect
+        .poll(() => page.locator('#approvedid').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+      await expect(page.locator('#loadingmodal').isVisible()).resolves.toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
 });
