@@ -27,7 +27,7 @@ export interface EventListLoad {
    * page opens 1000 ms after the count reply.
    */
   whenEmpty?(open: () => void): void;
-  /** After a failed request has been reported, before the next page opened. */
+  /** When a failed count or last-index request has ended the load before its page opened (after the report). */
   onFailure?(): void;
 }
 
@@ -51,18 +51,21 @@ export function loadEventList(platform: Platform, load: EventListLoad): void {
     if (opened || failed || timer !== undefined) return;
     timer = clock.setTimeout(open, NEXT_PAGE_DELAY_MS);
   };
-  // A failure before the page opens ends the load: no page, and the caller may offer to try again.
-  // Once the page is open, a late failure only leaves its entry empty; the user is told once either way.
-  const fail = (error: unknown) => {
-    if (!opened) {
+  // Only the count and the last index decide whether the page opens: when one of them fails first, the
+  // load ends with no page and the caller may offer to try again. Any other entry that fails is left
+  // empty and the page still opens. The user is told once per load either way.
+  const fail = (error: unknown, decidesPage: boolean) => {
+    const ends = decidesPage && !opened && !failed;
+    if (ends) {
       failed = true;
       if (timer !== undefined) clock.clearTimeout(timer);
       timer = undefined;
     }
-    if (reported) return;
-    reported = true;
-    reportFailure(platform, error);
-    if (failed) load.onFailure?.();
+    if (!reported) {
+      reported = true;
+      reportFailure(platform, error);
+    }
+    if (ends) load.onFailure?.();
   };
 
   const post = <T>(request: ListRequest, send: (p: Platform, path: string, f: Fields, base: Base) => Promise<T>) =>
@@ -90,8 +93,8 @@ export function loadEventList(platform: Platform, load: EventListLoad): void {
     }
     // Every index below the count; for a whole count the last is count - 1.
     const last = Math.ceil(count) - 1;
-    for (let i = 0; i <= last; i++) loadEntry(i, last).catch(fail);
+    for (let i = 0; i <= last; i++) loadEntry(i, last).catch((error: unknown) => fail(error, i === last));
   };
 
-  start().catch(fail);
+  start().catch((error: unknown) => fail(error, true));
 }

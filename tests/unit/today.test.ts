@@ -194,16 +194,49 @@ describe("today's list: failed requests", () => {
     expect(fake.nav.pushed()).toEqual(['tabbar']);
   });
 
-  it('a failed load never pushes, even when its last index had already answered', async () => {
+  it.each([
+    ['name times out', async (fake: Awaited<ReturnType<typeof signedIn>>) => {
+      await fake.transport.pending(NAME, (f) => f.eventsnum === '0').fail('timeout');
+    }],
+    ['detail is not JSON', async (fake: Awaited<ReturnType<typeof signedIn>>) => {
+      await fake.transport.pending(NAME, (f) => f.eventsnum === '0').reply('["A"]');
+      await fake.transport.pending(DETAIL).reply('<b>busy</b>');
+    }],
+  ])('another entry (%s) is told once and left empty; tabbar still opens with no "Try Again"', async (_, failEntry0) => {
+    const fake = await signedIn();
+    await fake.transport.pending(COUNT).reply('2');
+    await failEntry0(fake);
+    expect(fake.alerts.alerts).toEqual([UNREACHABLE_MESSAGE]);
+    expect(hidden(el(fake, 'mainmenu', 'retrybutton'))).toBe(true);
+    await fake.transport.pending(NAME, (f) => f.eventsnum === '1').reply('["B"]');
+    await fake.transport.pending(DETAIL, (f) => f.eventname === 'B').reply(JSON.stringify(eventRecord(2)));
+    await fake.clock.advance(1000);
+    expect(fake.nav.pushed()).toEqual(['tabbar']);
+    expect([TodayList.eventartist1s[0], TodayList.eventartist1s[1]]).toEqual(['', 'Artist 2']);
+    expect(fake.alerts.alerts).toEqual([UNREACHABLE_MESSAGE]);
+  });
+
+  it('a failure of another entry while the push is pending does not stop it', async () => {
     const fake = await signedIn();
     await fake.transport.pending(COUNT).reply('2');
     await fake.transport.pending(NAME, (f) => f.eventsnum === '1').reply('["B"]');
     await fake.transport.pending(DETAIL).reply(JSON.stringify(eventRecord(2)));
     await fake.clock.advance(500);
     await fake.transport.pending(NAME).fail('timeout');
-    await fake.clock.advance(5000);
-    expect(fake.nav.pushed()).toEqual([]);
+    await fake.clock.advance(500);
+    expect(fake.nav.pushed()).toEqual(['tabbar']);
     expect(fake.alerts.alerts).toEqual([UNREACHABLE_MESSAGE]);
+  });
+
+  it('the last index failing after another entry failed ends the load and offers "Try Again", with one alert', async () => {
+    const fake = await signedIn();
+    await fake.transport.pending(COUNT).reply('2');
+    await fake.transport.pending(NAME, (f) => f.eventsnum === '0').fail('network');
+    await fake.transport.pending(NAME, (f) => f.eventsnum === '1').fail('network');
+    expect(fake.alerts.alerts).toEqual([UNREACHABLE_MESSAGE]);
+    expect(hidden(el(fake, 'mainmenu', 'retrybutton'))).toBe(false);
+    await fake.clock.advance(10_000);
+    expect(fake.nav.pushed()).toEqual([]);
   });
 
   it('many failures of one load give one alert', async () => {
@@ -216,15 +249,15 @@ describe("today's list: failed requests", () => {
   it('late replies of a failed load neither push nor store after a retry succeeded', async () => {
     const fake = await signedIn();
     await fake.transport.pending(COUNT).reply('2');
-    const [first, second] = fake.transport.to(NAME);
-    await first!.fail('timeout');
+    const [first, last] = fake.transport.to(NAME);
+    await last!.fail('timeout');
     await tap(el(fake, 'mainmenu', 'retrybutton'));
     await fake.transport.pending(COUNT).reply('0');
     await fake.clock.advance(1000);
     expect(fake.nav.pushed()).toEqual(['tabbar']);
-    await second!.reply('["Stale"]');
+    await first!.reply('["Stale"]');
     expect(fake.transport.to(DETAIL)).toHaveLength(0);
-    expect(TodayList.eventnames[1]).toBeUndefined();
+    expect(TodayList.eventnames[0]).toBe('');
     await fake.clock.advance(5000);
     expect(fake.nav.pushed()).toEqual(['tabbar']);
   });
