@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
 import dbPlugin from './plugins/external/db';
@@ -54,6 +54,12 @@ export function serverOptions(config: Config) {
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     logger: { level: config.logLevel },
+    // A path that cannot be decoded never reaches a route or the error handler; without this Fastify would
+    // answer it with its own JSON, echoing the path back.
+    frameworkErrors: (err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      request.log.info({ code: err.code }, 'request refused');
+      return reply.code(400).type('text/plain; charset=utf-8').send(SHORT_TEXTS[400]);
+    },
   };
 }
 

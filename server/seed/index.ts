@@ -6,6 +6,7 @@ import type { Database } from '../db/types';
 import { SWITCH_KEYS } from '../plugins/app/venues/venues-repository';
 import { createAccount, emailKey, findUserByEmail } from '../plugins/app/accounts/accounts-repository';
 import { addMember } from '../plugins/app/loyalty/loyalty-repository';
+import { verifyPassword } from '../plugins/app/accounts/passwords';
 import { addDays, dublinDate } from './dates';
 import { VENUES } from './venues';
 import { eventsOn, SEED_DAYS_AHEAD, type EventSeed } from './events';
@@ -131,6 +132,15 @@ async function seedDemoAccounts(db: Kysely<Database>, opts: SeedOptions): Promis
         createdAt,
       });
       user = await findUserByEmail(db, a.email);
+    } else if (!(await verifyPassword(opts.demoPassword, user.password_hash))) {
+      // DEMO_PASSWORD changed since the account was made: the old password (perhaps the printed default)
+      // must stop working, and so must the sessions opened with it.
+      const passwordHash = await opts.hashPassword(opts.demoPassword);
+      const userId = user.id;
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+        await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      });
     }
     if (!user) continue;
     for (const m of a.memberships) {

@@ -58,18 +58,32 @@ for (const dialect of DIALECTS) {
       expect(json(await post(app, '/vorl/gettingid.php', { email: DEMO_GALWAY }, { cookie: b.cookie }))).toEqual([]);
     });
 
-    it('refuses posts from foreign origins with 403 and changes nothing', async () => {
-      app = await buildApp(dialect);
-      for (const origin of ['https://evil.test', 'null', 'http://localhost.evil.test', 'http://localhost:8081', 'not a url']) {
-        const res = await post(app, '/vorl/vorlregister.php', NEW_USER, { origin });
-        expect(res.statusCode, origin).toBe(403);
-        expect(res.body).toBe('Forbidden origin');
-        expect(res.cookies).toHaveLength(0);
-        const tag = await post(app, '/vorl/push/tag', { device: 'device-0001', key: 'location', value: 'Galway' }, { origin });
-        expect(tag.statusCode).toBe(403);
+    it('refuses state-changing posts from foreign origins with 403 and changes nothing', async () => {
+      app = await buildApp(dialect, { env: { DEMO_MODE: '1' } });
+      const known = { email: DEMO_WATERFORD, password: DEMO_PASSWORD };
+      const { cookie } = await login(app, DEMO_WATERFORD, DEMO_PASSWORD);
+      const sessionsBefore = (await app.db.selectFrom('sessions').select('token_hash').execute()).length;
+      const posts: [string, Record<string, string>][] = [
+        ['/vorl/vorlregister.php', NEW_USER],
+        ['/vorl/vorllogin2.php', known],
+        ['/vorl/push/device', { device: 'device-0001', appid: 'x', platform: 'web' }],
+        ['/vorl/push/tag', { device: 'device-0001', key: 'location', value: 'Galway' }],
+        ['/vorl/push/untag', { device: 'device-0001', key: 'location' }],
+        ['/vorl/hosted/register', { email: 'someone@mail.test', password: 'secret', identity: 'local' }],
+        ['/vorl/gettinglogindeets.php', { email: DEMO_WATERFORD }],
+      ];
+      for (const origin of ['https://evil.test', 'null', 'http://localhost.evil.test', 'http://localhost:8081', 'not a url', 'http://localhost, https://evil.test']) {
+        for (const [url, fields] of posts) {
+          const res = await post(app, url, fields, { origin, cookie });
+          expect(res.statusCode, `${url} from ${origin}`).toBe(403);
+          expect(res.body).toBe('Forbidden origin');
+          expect(res.cookies).toHaveLength(0);
+        }
       }
-      expect(await app.db.selectFrom('users').select('id').execute()).toHaveLength(0);
+      expect(await app.db.selectFrom('users').select('id').execute()).toHaveLength(2);
+      expect(await app.db.selectFrom('sessions').select('token_hash').execute()).toHaveLength(sessionsBefore);
       expect(await app.db.selectFrom('push_devices').select('device').execute()).toHaveLength(0);
+      expect(await app.db.selectFrom('hosted_accounts').select('email').execute()).toHaveLength(0);
     });
 
     it('accepts posts from its own origin and without an Origin header', async () => {

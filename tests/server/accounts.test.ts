@@ -166,6 +166,19 @@ for (const dialect of DIALECTS) {
       expect((await login(app, NEW_USER.email, NEW_USER.password)).res.body).toContain('Works!');
     });
 
+    it('holds the per-address limit against a burst of guesses sent all at once', async () => {
+      // A slower hash keeps every guess in flight together, as a real burst against a real cost would be.
+      const app = await start(dialect, { env: { LOGIN_MAX_FAILURES: '3', SCRYPT_N: '16384' } });
+      await register(app);
+      const guesses = [...Array.from({ length: 19 }, (_, i) => `guess ${i}`), NEW_USER.password];
+      const replies = await Promise.all(guesses.map((p) => login(app, NEW_USER.email, p)));
+      expect(replies.map((r) => r.res.body)).toEqual(guesses.map(() => 'Failed'));
+      expect(replies.every((r) => r.res.cookies.length === 0)).toBe(true);
+      const row = await app.db.selectFrom('login_attempts').select('failures').where('email_key', '=', NEW_USER.email.toLowerCase()).executeTakeFirstOrThrow();
+      expect(Number(row.failures)).toBe(guesses.length);
+      expect((await login(app, NEW_USER.email, NEW_USER.password)).res.body).toBe('Failed');
+    });
+
     it('counts failures in the database, so two instances on one database share the limit', async () => {
       const store = dialect === 'postgres' ? await freshDatabase() : path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vorl-')), 'vorl.sqlite');
       try {

@@ -230,6 +230,33 @@ for (const dialect of DIALECTS) {
       expect((await login(app, DEMO_WATERFORD, DEMO_PASSWORD)).res.body).toBe('Failed');
       expect((await login(app, DEMO_WATERFORD, 'another-secret')).res.body).toContain('Works!');
     });
+
+    it('moves existing demo accounts to a changed DEMO_PASSWORD on restart and ends their old sessions', async () => {
+      const store = await tempStore(dialect);
+      try {
+        const first = await start(dialect, { store, env: { DEMO_MODE: '1' } });
+        const old = await login(first, DEMO_WATERFORD, DEMO_PASSWORD);
+        expect(old.cookie).not.toBe('');
+        await open.pop()!.close();
+        const second = await start(dialect, { store, env: { DEMO_MODE: '1', DEMO_PASSWORD: 'another-secret' } });
+        for (const email of [DEMO_WATERFORD, DEMO_GALWAY]) {
+          expect((await login(second, email, DEMO_PASSWORD)).res.body).toBe('Failed');
+          expect((await login(second, email, 'another-secret')).res.body).toContain('Works!');
+        }
+        expect((await post(second, '/vorl/gettinglocation.php', { email: DEMO_WATERFORD }, { cookie: old.cookie })).statusCode).toBe(401);
+        // Memberships and details survive the change.
+        const fresh = await login(second, DEMO_WATERFORD, 'another-secret');
+        expect((await post(second, '/vorl/gettinglocation.php', { email: DEMO_WATERFORD }, { cookie: fresh.cookie })).body).toBe('Waterford');
+        expect(json(await post(second, '/vorl/gettingfactoryloyalty.php', { email: DEMO_WATERFORD }, { cookie: fresh.cookie }))).not.toEqual([]);
+        await open.pop()!.close();
+        // An unchanged password keeps the sessions of a restart.
+        const third = await start(dialect, { store, env: { DEMO_MODE: '1', DEMO_PASSWORD: 'another-secret' } });
+        expect((await post(third, '/vorl/gettinglocation.php', { email: DEMO_WATERFORD }, { cookie: fresh.cookie })).body).toBe('Waterford');
+      } finally {
+        while (open.length) await open.pop()!.close();
+        await dropStore(dialect, store);
+      }
+    });
   });
 }
 

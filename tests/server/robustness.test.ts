@@ -146,8 +146,21 @@ for (const dialect of DIALECTS) {
       expect(missing.body).toBe('Not found');
       const get = await app.inject('/vorl/gettingnumberofevents.php');
       expect(get.statusCode).toBe(404);
-      const traversal = await app.inject('/vorl/..%2f..%2fconfig.ts');
-      expect(traversal.statusCode).toBe(404);
+      for (const url of ['/vorl/..%2f..%2fconfig.ts', '/vorl/eventpics/../../config.ts', '/vorl/%2e%2e/config.ts', '/vorl/eventpics/..%5c..%5cconfig.ts', '/vorl/%2e%2e%2f%2e%2e%2fpackage.json']) {
+        const traversal = await app.inject(url);
+        // Either not found or refused outright; never a file from outside the content directory.
+        expect([403, 404], url).toContain(traversal.statusCode);
+        expect(traversal.body.length).toBeLessThan(20);
+      }
+    });
+
+    it('answers a path that cannot be decoded with a short 400 that does not echo it', async () => {
+      for (const url of ['/vorl/%zz', '/vorl/gettingnumberofevents.php%', '/%E0%A4%A']) {
+        const res = await app.inject({ method: 'POST', url, payload: 'location=Galway', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+        expect(res.statusCode, url).toBe(400);
+        expect(res.body).toBe('Bad request');
+        expect(res.headers['content-type']).toContain('text/plain');
+      }
     });
   });
 

@@ -88,15 +88,13 @@ export async function deleteExpiredSessions(db: Kysely<Database>, nowIso: string
   await db.deleteFrom('sessions').where('expires_at', '<=', nowIso).execute();
 }
 
-/** Failures counted in the current window, or 0 when the window has passed. */
-export async function recentFailures(db: Kysely<Database>, key: string, cutoffIso: string): Promise<number> {
-  const row = await db.selectFrom('login_attempts').select(['failures', 'window_start']).where('email_key', '=', key).executeTakeFirst();
-  return row && row.window_start > cutoffIso ? row.failures : 0;
-}
-
-/** Counts one failure in one statement, so several instances sharing the database add up correctly. */
-export async function recordFailure(db: Kysely<Database>, key: string, nowIso: string, cutoffIso: string) {
-  await db
+/**
+ * Counts one attempt against the address and answers the attempts of the current window, this one
+ * included, in one statement: concurrent logins each get their own number, so a burst of guesses sent
+ * at once cannot all pass the limit before any of them is counted.
+ */
+export async function countAttempt(db: Kysely<Database>, key: string, nowIso: string, cutoffIso: string): Promise<number> {
+  const row = await db
     .insertInto('login_attempts')
     .values({ email_key: key, failures: 1, window_start: nowIso })
     .onConflict((oc) =>
@@ -105,7 +103,9 @@ export async function recordFailure(db: Kysely<Database>, key: string, nowIso: s
         window_start: sql<string>`case when login_attempts.window_start > ${cutoffIso} then login_attempts.window_start else ${nowIso} end`,
       }),
     )
-    .execute();
+    .returning('failures')
+    .executeTakeFirstOrThrow();
+  return Number(row.failures);
 }
 
 export async function clearFailures(db: Kysely<Database>, key: string) {

@@ -107,15 +107,15 @@ export default fp(
         if (email.length > LIMITS.email || password.length > LIMITS.password || password.length === 0) return undefined;
         const key = repo.emailKey(email);
         if (key === '') return undefined;
-        // Past the limit the password is not even checked, so guessing gains nothing.
-        if ((await repo.recentFailures(db, key, cutoffIso())) >= config.loginMaxFailures) return undefined;
+        // Every attempt is counted before its password is checked (and forgotten again on success); past
+        // the limit the password is not even checked, so guessing gains nothing.
+        if ((await repo.countAttempt(db, key, nowIso(), cutoffIso())) > config.loginMaxFailures) return undefined;
         const user = await repo.findUserByEmail(db, key);
         const ok = await verifyPassword(password, user?.password_hash ?? (await dummy()));
         if (user && ok) {
           await repo.clearFailures(db, key);
           return user;
         }
-        await repo.recordFailure(db, key, nowIso(), cutoffIso());
         return undefined;
       },
 
