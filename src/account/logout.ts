@@ -10,6 +10,7 @@ export const LOGOUT_DIALOG = {
 };
 
 export const LOGOUT_DELAY_MS = 1000;
+export const LOGOUT_PATH = 'vorllogout.php';
 
 /** Opens the log-out dialog; "No" leaves everything as it was. */
 export function confirmLogout(platform: Platform): void {
@@ -17,6 +18,9 @@ export function confirmLogout(platform: Platform): void {
     if (answer !== 'Yes') return;
     // Everything goes, subscriptions and identity included; the profile in memory waits for the next sign-in.
     platform.store.clear();
+    // The service ends the session too, so the cookie left behind opens nobody's data. Logging out on the
+    // phone never waits for it or fails with it: an unreachable service only keeps the session until it expires.
+    platform.transport.post('service', LOGOUT_PATH, {}).catch(() => undefined);
     platform.clock.setTimeout(() => void platform.nav.resetTo('mainmenu'), LOGOUT_DELAY_MS);
   });
 }

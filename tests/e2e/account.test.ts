@@ -66,6 +66,13 @@ describe('a new user', () => {
       await logOut(page);
       await page.locator('#registerbutton').waitFor({ state: 'visible' });
       await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.isuserlogged'))).toBe(null);
+      // The session ended with the log-out: the cookie left in the browser opens nothing any more.
+      const location = () =>
+        page.evaluate(async () => {
+          const body = new URLSearchParams({ email: 'aoife@example.com' });
+          return (await fetch('/vorl/gettinglocation.php', { method: 'POST', body })).status;
+        });
+      await expect.poll(location).toBe(401);
 
       await login(page, 'aoife@example.com', 'a long night out');
       await expectTabs(page);

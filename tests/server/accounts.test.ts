@@ -215,6 +215,22 @@ for (const dialect of DIALECTS) {
       expect(await app.db.selectFrom('users').where('email_key', '=', 'late@mail.test').select('id').execute()).toHaveLength(0);
     });
 
+    it('ends the session at log-out, leaving the account and other sessions alone', async () => {
+      const app = await start(dialect);
+      const { cookie } = await register(app);
+      const other = (await post(app, '/vorl/vorllogin2.php', { email: NEW_USER.email, password: NEW_USER.password })).cookies
+        .find((c) => c.name === 'vorl_session')!;
+      const out = await post(app, '/vorl/vorllogout.php', {}, { cookie });
+      expect(out.body).toBe('OK');
+      expect(out.cookies.find((c) => c.name === 'vorl_session')?.value).toBe('');
+      const after = await post(app, '/vorl/gettinglocation.php', { email: NEW_USER.email }, { cookie });
+      expect(after.statusCode).toBe(401);
+      const elsewhere = await post(app, '/vorl/gettinglocation.php', { email: NEW_USER.email }, { cookie: `vorl_session=${other.value}` });
+      expect(elsewhere.body).toBe('Waterford');
+      // Without a session there is nothing to end, and the answer is the same.
+      expect((await post(app, '/vorl/vorllogout.php', {})).body).toBe('OK');
+    });
+
     it('ends a session after its lifetime', async () => {
       let t = PINNED_NOW.getTime();
       const app = await start(dialect, { env: { SESSION_DAYS: '2' }, now: () => new Date(t) });

@@ -21,6 +21,17 @@ describe('log-out', () => {
     expect(fake.nav.ops.filter((o) => o.op === 'reset')).toHaveLength(1);
   });
 
+  it('a log-out the service never hears of still signs the phone out, without an alert', async () => {
+    const fake = await tabs('Waterford');
+    await tap(el(fake, 'page4', 'mylogout'));
+    await fake.alerts.lastConfirm().answer('Yes');
+    await fake.transport.pending('vorllogout.php').fail('network');
+    await fake.clock.advance(1000);
+    expect(fake.nav.stack()).toEqual(['mainmenu']);
+    expect(fake.store.snapshot()).toEqual({});
+    expect(fake.alerts.alerts).toEqual([]);
+  });
+
   it('"Yes" clears the whole store and 1000 ms later resets to a fresh, signed-out main menu', async () => {
     const fake = await tabs('Waterford', { identity: 'student', flashsubbed: 'no' });
     await tap(el(fake, 'page4', 'mylogout'));
@@ -30,6 +41,7 @@ describe('log-out', () => {
     });
     await dialog.answer('Yes');
     expect(fake.store.snapshot()).toEqual({});
+    expect(fake.transport.pending('vorllogout.php').fields).toEqual({});
     await fake.clock.advance(999);
     expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar']);
     const requestsBefore = fake.transport.requests.length;

@@ -1,4 +1,4 @@
-// Account endpoints: registration, login, the signed-in user's details, city and approved ID picture.
+// Account endpoints: registration, login, log-out, the signed-in user's details, city and approved ID picture.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { SESSION_COOKIE } from '../../plugins/app/accounts/accounts';
 import { loginDetailsOf } from '../../plugins/app/accounts/accounts-repository';
@@ -39,6 +39,14 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     if (!user) return sendText(reply, 'Failed');
     await startSession(reply, user.id);
     return sendText(reply, 'Works!');
+  });
+
+  // Logging out on the phone clears its store; this ends the session too, so the cookie left in a shared
+  // browser no longer opens anyone's data.
+  fastify.post('/vorllogout.php', async (request, reply) => {
+    await fastify.accounts.closeSession(request);
+    reply.clearCookie(SESSION_COOKIE, { path: '/' });
+    return sendText(reply, 'OK');
   });
 
   fastify.post('/gettinglogindeets.php', async (request, reply) => {

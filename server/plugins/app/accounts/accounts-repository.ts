@@ -84,6 +84,10 @@ export async function userOfSession(db: Kysely<Database>, tokenHash: string, now
     .executeTakeFirst();
 }
 
+export async function deleteSession(db: Kysely<Database>, tokenHash: string) {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
 export async function deleteExpiredSessions(db: Kysely<Database>, nowIso: string) {
   await db.deleteFrom('sessions').where('expires_at', '<=', nowIso).execute();
 }

@@ -32,6 +32,8 @@ export interface Accounts {
   login(email: string | undefined, password: string | undefined): Promise<User | undefined>;
   openSession(userId: number): Promise<{ token: string; maxAgeSeconds: number }>;
   sessionUser(request: FastifyRequest): Promise<User | undefined>;
+  /** Ends the request's session, if it has one. */
+  closeSession(request: FastifyRequest): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -132,6 +134,12 @@ export default fp(
         const token = request.cookies?.[SESSION_COOKIE];
         if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return undefined;
         return repo.userOfSession(db, hashToken(token), nowIso());
+      },
+
+      async closeSession(request) {
+        const token = request.cookies?.[SESSION_COOKIE];
+        if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return;
+        await repo.deleteSession(db, hashToken(token));
       },
     };
 
