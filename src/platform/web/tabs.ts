@@ -65,16 +65,16 @@ export function createWebTabBar(pages: Pages): WebTabBar {
       const holders: HTMLElement[] = [];
 
       // Every page is built now, in tab order, so each set-up runs before any tab is shown.
-      for (const spec of tabs) {
+      for (const entry of tabs) {
         const holder = doc.createElement('ion-tab');
-        holder.setAttribute('tab', spec.tab);
-        if (spec.page) {
-          const page = pages.build(spec.page, doc);
+        holder.setAttribute('tab', entry.tab);
+        if (entry.page) {
+          const page = pages.build(entry.page, doc);
           holder.append(page);
-          built.pages.set(spec.tab, page);
+          built.pages.set(entry.tab, page);
         }
         holders.push(holder);
-        bar.append(tabButton(doc, spec, holder));
+        bar.append(tabButton(doc, entry, holder));
       }
       tabsEl.append(...holders, bar);
       opensOn(tabsEl, active);
@@ -127,10 +127,10 @@ function opensOn(tabsEl: HTMLElement, tab: string): void {
   tabsEl.querySelector('ion-tab-bar')?.setAttribute('selected-tab', tab);
 }
 
-function tabButton(doc: Document, spec: TabSpec, holder: HTMLElement): HTMLElement {
+function tabButton(doc: Document, entry: TabSpec, holder: HTMLElement): HTMLElement {
   const button = doc.createElement('ion-tab-button');
-  button.setAttribute('tab', spec.tab);
-  const id = spec.buttonId;
+  button.setAttribute('tab', entry.tab);
+  const id = entry.buttonId;
   if (id) {
     // ion-tab-button names itself "tab-button-<tab>" when it renders; the id the screen names is put back
     // each time, and the tab panel's label follows it.
@@ -143,10 +143,10 @@ function tabButton(doc: Document, spec: TabSpec, holder: HTMLElement): HTMLEleme
     new MutationObserver(keepId).observe(holder, { attributes: true, attributeFilter: ['aria-labelledby'] });
   }
   const icon = doc.createElement('ion-icon');
-  icon.setAttribute('name', spec.icon);
+  icon.setAttribute('name', entry.icon);
   icon.setAttribute('aria-hidden', 'true');
   const label = doc.createElement('ion-label');
-  label.textContent = spec.label;
+  label.textContent = entry.label;
   button.append(icon, label);
   return button;
 }
