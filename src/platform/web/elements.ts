@@ -7,35 +7,15 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
-import { defineCustomElement as defineCardSubtitle } from '@ionic/core/components/ion-card-subtitle.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineImg } from '@ionic/core/components/ion-img.js';
-import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
-import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
-import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
-import { defineCustomElement as defineChip } from '@ionic/core/components/ion-chip.js';
-import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
-import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
-import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { IONIC_TAGS } from '../../app/ionic-tags';
 
 /**
@@ -50,35 +30,15 @@ export const IONIC_ELEMENTS = {
   'ion-button': defineButton,
   'ion-title': defineTitle,
   'ion-content': defineContent,
-  'ion-footer': defineFooter,
   'ion-card': defineCard,
-  'ion-card-header': defineCardHeader,
-  'ion-card-title': defineCardTitle,
-  'ion-card-subtitle': defineCardSubtitle,
-  'ion-card-content': defineCardContent,
   'ion-item': defineItem,
   'ion-input': defineInput,
-  'ion-textarea': defineTextarea,
   'ion-label': defineLabel,
-  'ion-note': defineNote,
-  'ion-text': defineText,
   'ion-select': defineSelect,
   'ion-select-option': defineSelectOption,
   'ion-list': defineList,
   'ion-list-header': defineListHeader,
   'ion-toggle': defineToggle,
-  'ion-segment': defineSegment,
-  'ion-segment-button': defineSegmentButton,
-  'ion-spinner': defineSpinner,
-  'ion-img': defineImg,
-  'ion-thumbnail': defineThumbnail,
-  'ion-avatar': defineAvatar,
-  'ion-badge': defineBadge,
-  'ion-chip': defineChip,
-  'ion-grid': defineGrid,
-  'ion-row': defineRow,
-  'ion-col': defineCol,
-  'ion-icon': defineIcon,
 } satisfies Record<string, () => void>;
 
 type UsedTag = (typeof IONIC_TAGS)[number];
