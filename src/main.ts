@@ -20,8 +20,8 @@ async function boot(): Promise<void> {
   // ion-app is the shell's own root; the rest are what the screens' templates use.
   defineElements(['ion-app', ...IONIC_TAGS]);
 
-  const settings = await loadSettings();
-  const store = await createPreferencesStore();
+  // The settings come over the network and the store from the device: neither waits for the other.
+  const [settings, store] = await Promise.all([loadSettings(), createPreferencesStore()]);
   const root = document.getElementById('app') ?? document.body;
   const pages = createPages(screens);
   const platform = createWebPlatform(settings, pages, root, store);

@@ -31,7 +31,6 @@ const LATER_KEYS: ReadonlyArray<[ProfileKey, number]> = [
   ['savedburzzasignedup', 12], ['saveddnasignedup', 13], ['savedwristbandsignedup', 14], ['savedeyesignedup', 15],
 ];
 
-export const CITIES = ['Waterford', 'Galway'] as const;
 export const isCity = (text: string | undefined): boolean => text === 'Waterford' || text === 'Galway';
 
 /**

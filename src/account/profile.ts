@@ -15,10 +15,6 @@ export const PROFILE_KEYS = [
 
 export type ProfileKey = (typeof PROFILE_KEYS)[number];
 
-export function readKey(store: Store, key: ProfileKey): string | undefined {
-  return store.get(key);
-}
-
 export function writeKey(store: Store, key: ProfileKey, value: string): void {
   store.set(key, value);
 }

@@ -61,10 +61,15 @@ export function mainmenuinit(page: HTMLElement, platform: Platform): void {
   if (isSignedIn(store)) {
     copyStoreToProfile(store);
     if (store.get('savedlocation') === undefined) {
-      runFlow(platform, async () => {
-        const city = await postText(platform, 'gettinglocation.php', { email: store.get('savedemail') ?? '' });
-        store.set('savedlocation', city);
-      });
+      runFlow(
+        platform,
+        async () => {
+          const city = await postText(platform, 'gettinglocation.php', { email: store.get('savedemail') ?? '' });
+          store.set('savedlocation', city);
+        },
+        undefined,
+        { sideRequest: true },
+      );
     }
     hide(byId(page, 'registerbutton'));
   }

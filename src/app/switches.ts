@@ -33,7 +33,12 @@ export function clearSwitches(): void {
 
 /** Asks for the switches; "email" is a fixed "1", not the user's address. */
 export function fetchSwitches(platform: Platform): void {
-  runFlow(platform, async () => {
-    setSwitches(await postArray(platform, 'keepingtabs.php', { email: '1' }));
-  });
+  runFlow(
+    platform,
+    async () => {
+      setSwitches(await postArray(platform, 'keepingtabs.php', { email: '1' }));
+    },
+    undefined,
+    { sideRequest: true },
+  );
 }

@@ -169,14 +169,6 @@ export interface FilePicker {
   pickPicture(): Promise<File | undefined>;
 }
 
-/** Thrown by an adapter whose platform lacks a feature. */
-export class UnavailableError extends Error {
-  constructor(feature: string) {
-    super(`${feature} is not available on this platform`);
-    this.name = 'UnavailableError';
-  }
-}
-
 /** Everything a screen may reach besides its own page. */
 export interface Platform {
   settings: Settings;

@@ -86,6 +86,14 @@ export function failureMessage(error: TransportError | BadReplyError): string {
   return UNREACHABLE_MESSAGE;
 }
 
+export interface FailureOptions {
+  /**
+   * The request runs beside the flow that put an overlay up (the switches, the city at start-up); that
+   * flow still takes the overlay down, so this failure only says what went wrong.
+   */
+  sideRequest?: boolean;
+}
+
 // Several requests of one start can fail together (a dead connection); one open alert says it for all.
 const alertOpen = new WeakMap<Platform, string>();
 
@@ -94,9 +102,11 @@ const alertOpen = new WeakMap<Platform, string>();
  * user is never left under a spinner. The caller stores nothing and pushes nothing.
  * Errors that are not request failures are faults of the app and are thrown on.
  */
-export function reportFailure(platform: Platform, error: unknown): void {
-  platform.overlays.hide('loadingmodal');
-  platform.overlays.hide('loadingmodalentry');
+export function reportFailure(platform: Platform, error: unknown, options: FailureOptions = {}): void {
+  if (!options.sideRequest) {
+    platform.overlays.hide('loadingmodal');
+    platform.overlays.hide('loadingmodalentry');
+  }
   if (!isRequestFailure(error)) throw error;
   const message = failureMessage(error);
   if (alertOpen.get(platform) === message) return;
@@ -108,9 +118,14 @@ export function reportFailure(platform: Platform, error: unknown): void {
 }
 
 /** Runs an async flow and reports its failure through the shared handler. */
-export function runFlow(platform: Platform, flow: () => Promise<void>, onFailure?: () => void): void {
+export function runFlow(
+  platform: Platform,
+  flow: () => Promise<void>,
+  onFailure?: () => void,
+  options: FailureOptions = {},
+): void {
   flow().catch((error: unknown) => {
-    reportFailure(platform, error);
+    reportFailure(platform, error, options);
     onFailure?.();
   });
 }

@@ -109,4 +109,18 @@ describe('signed-in start: main menu', () => {
     expect(fake.store.get('savedlocation')).toBeUndefined();
     expect(fake.alerts.alerts).toEqual([UNREACHABLE_MESSAGE]);
   });
+
+  it.each([
+    ['the city', 'gettinglocation.php', undefined],
+    ['the switches', 'keepingtabs.php', 'Waterford'],
+  ])('a failed request for %s says so but leaves the entry overlay to today\'s list, which still opens the tabs', async (_, path, city) => {
+    const fake = await boot({ store: signedInStore(city) });
+    await fake.transport.pending(path).fail('network');
+    expect(fake.alerts.alerts).toEqual([UNREACHABLE_MESSAGE]);
+    expect(fake.overlays.isShown('loadingmodalentry')).toBe(true);
+    await fake.transport.pending(COUNT).reply('0');
+    await fake.clock.advance(1000);
+    expect(fake.nav.pushed()).toEqual(['tabbar']);
+    expect(fake.overlays.isShown('loadingmodalentry')).toBe(false);
+  });
 });

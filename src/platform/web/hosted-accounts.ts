@@ -2,7 +2,7 @@
 
 import type { Settings } from '../../settings';
 import type { Clock, DiagnosticLog, HostedAccounts } from '../definitions';
-import { joinUrl, postForm } from './transport';
+import { describeError, joinUrl, postForm, requestOptionsFor } from './transport';
 
 export interface HostedAccountsOptions {
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
@@ -14,13 +14,9 @@ export function createHostedAccounts(settings: Settings, options: HostedAccounts
   return {
     register({ email, password, attributes }) {
       const fields = { email, password, identity: attributes.identity ?? '' };
-      postForm(joinUrl(settings.hostedAccountBase, 'register'), fields, {
-        timeoutMs: settings.requestTimeoutMs,
-        clock: options.clock,
-        fetchFn: options.fetchFn,
-      }).catch((error: unknown) => {
+      postForm(joinUrl(settings.hostedAccountBase, 'register'), fields, requestOptionsFor(settings, options)).catch((error: unknown) => {
         // The app relies on nothing from this service; the line names the failure, never the password.
-        options.log.debug(`hosted account registration failed: ${(error as Error)?.message ?? String(error)}`);
+        options.log.debug(`hosted account registration failed: ${describeError(error)}`);
       });
     },
   };

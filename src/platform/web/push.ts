@@ -6,7 +6,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import type { Settings } from '../../settings';
 import type { Clock, DiagnosticLog, Fields, PushClient, PushStartOptions } from '../definitions';
 import { PLATFORM_KEY_PREFIX, type PreferencesLike } from './store';
-import { joinUrl, postForm } from './transport';
+import { describeError, joinUrl, postForm, requestOptionsFor } from './transport';
 
 /** Where the device id is kept: inside the platform's own key space, which log-out does not clear. */
 export const DEVICE_ID_KEY = `${PLATFORM_KEY_PREFIX}pushdevice`;
@@ -62,16 +62,12 @@ export function createWebPush(settings: Settings, options: WebPushOptions): WebP
   let queue: Promise<void> = startedGate;
 
   const send = (path: string, fields: Fields) =>
-    postForm(joinUrl(settings.pushBase, path), fields, {
-      timeoutMs: settings.requestTimeoutMs,
-      clock: options.clock,
-      fetchFn: options.fetchFn,
-    });
+    postForm(joinUrl(settings.pushBase, path), fields, requestOptionsFor(settings, options));
 
   const enqueue = (what: string, op: () => Promise<unknown>) => {
     queue = queue.then(op).then(
       () => undefined,
-      (error: unknown) => options.log.debug(`push ${what} failed: ${(error as Error)?.message ?? String(error)}`),
+      (error: unknown) => options.log.debug(`push ${what} failed: ${describeError(error)}`),
     );
   };
 
@@ -100,7 +96,7 @@ export function createWebPush(settings: Settings, options: WebPushOptions): WebP
           device = await deviceId();
           await send('device', { device, appid: appId, platform: native.platform() });
         } catch (error) {
-          options.log.debug(`push device registration failed: ${(error as Error)?.message ?? String(error)}`);
+          options.log.debug(`push device registration failed: ${describeError(error)}`);
         }
         markStarted();
       })();

@@ -12,6 +12,19 @@ export interface RequestOptions {
   fetchFn?: typeof fetch;
 }
 
+/** An error's message for the diagnostic log. */
+export function describeError(error: unknown): string {
+  return (error as Error)?.message ?? String(error);
+}
+
+/** Request options from the settings' time-out, for every adapter that talks to the service. */
+export function requestOptionsFor(
+  settings: Pick<Settings, 'requestTimeoutMs'>,
+  options: { clock: RequestOptions['clock']; fetchFn?: typeof fetch },
+): RequestOptions {
+  return { timeoutMs: settings.requestTimeoutMs, clock: options.clock, fetchFn: options.fetchFn };
+}
+
 /** A base followed by a path, with exactly one slash between them. */
 export function joinUrl(base: string, path: string): string {
   if (base.endsWith('/') && path.startsWith('/')) return base + path.slice(1);
@@ -51,14 +64,14 @@ export async function requestText(url: string, init: RequestInit, options: Reque
       reply = await fetchFn(url, { ...init, credentials: 'include', signal: controller.signal });
     } catch (error) {
       if (timedOut) throw new TransportError('timeout', `no reply from ${url} within ${ms} ms`);
-      throw new TransportError('network', `could not reach ${url}: ${(error as Error)?.message ?? String(error)}`);
+      throw new TransportError('network', `could not reach ${url}: ${describeError(error)}`);
     }
     if (!reply.ok) throw new TransportError('status', `${url} answered ${reply.status}`, reply.status);
     try {
       return await reply.text();
     } catch (error) {
       if (timedOut) throw new TransportError('timeout', `reply from ${url} did not finish within ${ms} ms`);
-      throw new TransportError('network', `reply from ${url} broke off: ${(error as Error)?.message ?? String(error)}`);
+      throw new TransportError('network', `reply from ${url} broke off: ${describeError(error)}`);
     }
   } finally {
     options.clock.clearTimeout(timer);
@@ -95,11 +108,7 @@ export interface WebTransportOptions {
 
 export function createWebTransport(settings: Settings, options: WebTransportOptions): Transport {
   const baseOf = (base: Base) => (base === 'content' ? settings.contentBase : settings.serviceBase);
-  const requestOptions = (): RequestOptions => ({
-    timeoutMs: settings.requestTimeoutMs,
-    clock: options.clock,
-    fetchFn: options.fetchFn,
-  });
+  const requestOptions = () => requestOptionsFor(settings, options);
   return {
     post(base, path, fields) {
       return postForm(joinUrl(baseOf(base), path), fields, requestOptions());
