@@ -25,9 +25,10 @@
 //   VORL_SERVICE_BASE (/vorl/), VORL_CONTENT_BASE (/vorl/), PUSH_APP_ID, VORL_PUSH_BASE (/vorl/push/),
 //   VORL_HOSTED_ACCOUNT_BASE (/vorl/hosted/), PRIVACY_POLICY_URL (/vorl/privacy.html),
 //   REQUEST_TIMEOUT_MS (20000), VORL_QR_BASE (/vorl/qr/), CARD_PUBLISHABLE_KEY, VORL_STATIC_MAP_BASE,
-//   STATIC_MAP_KEY, VORL_TILE_BASE, TILE_SET_ID, TILE_TOKEN, RADIO_STREAM_URL
+//   STATIC_MAP_KEY, VORL_TILE_BASE, TILE_SET_ID, TILE_TOKEN, RADIO_STREAM_URL,
+//   VORL_OUTSIDE_LINKS and VORL_OUTSIDE_PICTURES (JSON objects over the defaults, e.g. {"dooleys":"https://..."})
 import path from 'node:path';
-import { DEFAULT_SETTINGS, type Settings } from '../src/settings';
+import { DEFAULT_SETTINGS, mergeTexts, type Settings } from '../src/settings';
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
 export const DEFAULT_PUSH_APP_ID = DEFAULT_SETTINGS.pushAppId;
@@ -74,6 +75,20 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
     throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, got "${v}"`);
   }
   return n;
+}
+
+/** A JSON object of texts merged over `defaults`; anything else is a setting error, said plainly. */
+function textObject<T extends object>(env: Env, name: string, defaults: T): T {
+  const v = env[name];
+  if (v === undefined || v === '') return { ...defaults };
+  let raw: unknown;
+  try {
+    raw = JSON.parse(v);
+  } catch {
+    throw new Error(`Setting ${name} must be a JSON object of texts, e.g. {"${Object.keys(defaults)[0]}":"https://..."}`);
+  }
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new Error(`Setting ${name} must be a JSON object of texts`);
+  return mergeTexts(defaults, raw);
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -138,6 +153,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       tileSetId: text(env, 'TILE_SET_ID', DEFAULT_SETTINGS.tileSetId),
       tileToken: text(env, 'TILE_TOKEN', DEFAULT_SETTINGS.tileToken),
       radioStream: text(env, 'RADIO_STREAM_URL', DEFAULT_SETTINGS.radioStream),
+      outsideLinks: textObject(env, 'VORL_OUTSIDE_LINKS', DEFAULT_SETTINGS.outsideLinks),
+      outsidePictures: textObject(env, 'VORL_OUTSIDE_PICTURES', DEFAULT_SETTINGS.outsidePictures),
     },
   };
 }

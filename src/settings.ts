@@ -1,5 +1,31 @@
 // Typed settings, read at start from /settings.json; a deployment changes that file, not the build.
 
+/** Fixed outside pages the app opens in the in-app browser, by name. */
+export interface OutsideLinks {
+  /** The Galway cinema's listings. */
+  cinemaListings: string;
+  dooleys: string;
+  treacys: string;
+  greenwayManor: string;
+  fitzwilton: string;
+  faithlegg: string;
+  arlington: string;
+  sands: string;
+  /** The students' union site. */
+  nuigsu: string;
+  /** The city-safety scheme's social-network page. */
+  citySafe: string;
+}
+
+/** Fixed pictures on other hosts, by venue key. */
+export interface OutsidePictures {
+  bigtop: string;
+  planb: string;
+  Spraoi: string;
+  Uluru: string;
+  applemarket: string;
+}
+
 export interface Settings {
   /** Base of most endpoints; ends in "/vorl/". */
   serviceBase: string;
@@ -25,7 +51,12 @@ export interface Settings {
   tileSetId: string;
   tileToken: string;
   radioStream: string;
+  outsideLinks: OutsideLinks;
+  outsidePictures: OutsidePictures;
 }
+
+// Stand-ins on the reference service until a deployment points these at the real sites.
+const OUTSIDE = '/vorl/outside/';
 
 export const DEFAULT_SETTINGS: Settings = {
   serviceBase: '/vorl/',
@@ -43,17 +74,49 @@ export const DEFAULT_SETTINGS: Settings = {
   tileSetId: 'streets',
   tileToken: 'sandbox',
   radioStream: '',
+  outsideLinks: {
+    cinemaListings: `${OUTSIDE}cinemaListings.html`,
+    dooleys: `${OUTSIDE}dooleys.html`,
+    treacys: `${OUTSIDE}treacys.html`,
+    greenwayManor: `${OUTSIDE}greenwayManor.html`,
+    fitzwilton: `${OUTSIDE}fitzwilton.html`,
+    faithlegg: `${OUTSIDE}faithlegg.html`,
+    arlington: `${OUTSIDE}arlington.html`,
+    sands: `${OUTSIDE}sands.html`,
+    nuigsu: `${OUTSIDE}nuigsu.html`,
+    citySafe: `${OUTSIDE}citySafe.html`,
+  },
+  outsidePictures: {
+    bigtop: `${OUTSIDE}bigtop.jpg`,
+    planb: `${OUTSIDE}planb.jpg`,
+    Spraoi: `${OUTSIDE}spraoi.jpg`,
+    Uluru: `${OUTSIDE}uluru.jpg`,
+    applemarket: `${OUTSIDE}applemarket.jpg`,
+  },
 };
+
+/** `defaults` with every key of `raw` that `defaults` has, where the value is a text. */
+export function mergeTexts<T extends object>(defaults: T, raw: unknown): T {
+  const out = { ...defaults } as Record<string, unknown>;
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return out as T;
+  for (const key of Object.keys(defaults)) {
+    const value = (raw as Record<string, unknown>)[key];
+    if (typeof value === 'string') out[key] = value;
+  }
+  return out as T;
+}
 
 /** Merges a settings document over the defaults, keeping only known keys of the right type. */
 export function parseSettings(raw: unknown): Settings {
-  const out: Settings = { ...DEFAULT_SETTINGS };
+  const out: Settings = { ...DEFAULT_SETTINGS, outsideLinks: { ...DEFAULT_SETTINGS.outsideLinks }, outsidePictures: { ...DEFAULT_SETTINGS.outsidePictures } };
   if (!raw || typeof raw !== 'object') return out;
   const source = raw as Record<string, unknown>;
   const target = out as unknown as Record<string, unknown>;
   for (const key of Object.keys(DEFAULT_SETTINGS) as Array<keyof Settings>) {
     const value = source[key];
-    if (typeof value === typeof DEFAULT_SETTINGS[key]) target[key] = value;
+    const fallback = DEFAULT_SETTINGS[key];
+    if (typeof fallback === 'object') target[key] = mergeTexts(fallback, value);
+    else if (typeof value === typeof fallback) target[key] = value;
   }
   return out;
 }

@@ -23,10 +23,10 @@ export function placeholder(id: string, options: PlaceholderOptions = {}): Scree
   };
 }
 
-const TAB_PAGES = ['eventcategories', 'venueplaces', 'venueplacesgalway'];
+const TAB_PAGES = ['venueplaces', 'venueplacesgalway'];
 
 const PUSHED_PAGES = [
-  'events', 'selectedcategory', 'eventsmore', 'factorypage', 'themap', 'featured', 'dj', 'taxi', 'taxigalway',
+  'factorypage', 'themap', 'featured', 'dj', 'taxi', 'taxigalway',
   'radio', 'purpleflag', 'applemarket', 'bigtoplivepage', 'spraoicategories', 'otherpage', 'promospage', 'ticketpage',
 ];
 
@@ -37,7 +37,6 @@ const LOYALTY_PAGES = [
 ];
 
 export const PLACEHOLDERS: Screen[] = [
-  placeholder('page2', { tab: true, body: '<h1 class="vorl-heading">Home</h1>' }),
   ...TAB_PAGES.map((id) => placeholder(id, { tab: true })),
   ...PUSHED_PAGES.map((id) => placeholder(id)),
   ...LOYALTY_PAGES.map((id) => placeholder(id, { hidesOverlay: true })),

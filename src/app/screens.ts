@@ -7,6 +7,10 @@ import { page4 } from '../account/me';
 import { privacypolicypage } from '../account/privacy';
 import { register } from '../account/register';
 import { subscriptionspage } from '../account/subscriptions';
+import { eventcategories, selectedcategory } from '../events/categories';
+import { events } from '../events/event-page';
+import { page2 } from '../events/home';
+import { eventsmore } from '../events/more';
 import { loyaltypage, loyaltypage2 } from '../wallet/wallet';
 import { mainmenu } from './mainmenu';
 import { PLACEHOLDERS } from './placeholders';
@@ -25,5 +29,10 @@ export const screens: Screen[] = [
   newsubmission,
   loyaltypage,
   loyaltypage2,
+  page2,
+  eventcategories,
+  selectedcategory,
+  events,
+  eventsmore,
   ...PLACEHOLDERS,
 ];

@@ -6,7 +6,9 @@ import { Profile, blankProfile } from '../../src/account/profile';
 import { clearSwitches } from '../../src/app/switches';
 import { LoyaltySelection, clearCardValues } from '../../src/wallet/loyalty';
 import { PromoSelection } from '../../src/wallet/promotions';
-import { TodayList } from '../../src/events/today';
+import { CategoryList, TodayList } from '../../src/events/today';
+import { clearCurrentEvent } from '../../src/events/current';
+import { FeaturedSelection } from '../../src/venues/selection';
 
 /** 7 March 2026, 21:00 local time. */
 export const NOW = new Date(2026, 2, 7, 21, 0, 0);
@@ -25,6 +27,9 @@ export function fresh(options: FakePlatformOptions = {}): FakePlatform {
   LoyaltySelection.whatloyaltyclicked = '';
   PromoSelection.promocategory = '';
   TodayList.numberofevents = '';
+  CategoryList.categorynumberofevents = '';
+  clearCurrentEvent();
+  FeaturedSelection.featuredclickedis = '';
   return createFakePlatform(screens, { now: NOW, ...options });
 }
 

@@ -46,13 +46,6 @@ describe('pages', () => {
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
   });
 
-  it('the Home tab holds a "Home" heading and nothing else', () => {
-    const fake = fresh();
-    const page = fake.pages.build('page2', document);
-    expect(page.textContent!.trim()).toBe('Home');
-    expect(page.querySelector('h1')!.textContent).toBe('Home');
-  });
-
   it('the UI-kit tag list names exactly the tags the templates use', () => {
     const used = new Set<string>();
     for (const s of screens) for (const m of s.template.matchAll(/<(ion-[a-z-]+)/g)) used.add(m[1]!);

@@ -1,0 +1,6 @@
+// The `events` screen (being built).
+
+import type { Screen } from '../platform/definitions';
+import { placeholder } from '../app/placeholders';
+
+export const events: Screen = placeholder('events');
