@@ -41,6 +41,7 @@ async function startupFigures(http2: boolean): Promise<void> {
   try {
     const { page } = await openPhone(browser, proxy.url, { ignoreHTTPSErrors: http2 });
     await signIn(page, 'waterford@vorl.example');
+    await dismissWelcomeDialog(page);
     const budget = 3 * DELAY_MS + 1000;
     console.log(`Signed-in start to the tab screen over ${http2 ? 'HTTP/2 (TLS)' : 'HTTP/1.1'}, ${DELAY_MS} ms added to every service request`);
     console.log(`(ratio = time / (3 x delay + 1000 ms) = time / ${budget} ms; median of ${RUNS} runs)`);
@@ -58,10 +59,67 @@ async function startupFigures(http2: boolean): Promise<void> {
   }
 }
 
+/** From a tap on the "Live DJ" card of the Events tab to the category listing being up. */
+async function categoryTap(page: Page): Promise<number> {
+  await page.locator('ion-tab-button').filter({ has: page.getByText('Events', { exact: true }) }).click();
+  const card = page.locator('#livedj1');
+  await card.waitFor({ state: 'visible' });
+  const started = Date.now();
+  await card.click();
+  await page.locator('#selectedcategory').waitFor({ state: 'visible', timeout: 60_000 });
+  const elapsed = Date.now() - started;
+  await page.locator('#selectedcategory [data-action="back"]').click();
+  await page.locator('#selectedcategory').waitFor({ state: 'detached' });
+  return elapsed;
+}
+
+async function categoryFigures(http2: boolean): Promise<void> {
+  const service = await startBenchService();
+  const proxy = await startDelayProxy(service.url, DELAY_MS, http2);
+  const browser = await launchChromium();
+  try {
+    const { page } = await openPhone(browser, proxy.url, { ignoreHTTPSErrors: http2 });
+    const budget = 3 * DELAY_MS + 1000;
+    console.log(`Category tap to its listing over ${http2 ? 'HTTP/2 (TLS)' : 'HTTP/1.1'}, ${DELAY_MS} ms added to every service request`);
+    console.log(`(ratio = time / (3 x delay + 1000 ms) = time / ${budget} ms; median of ${RUNS} runs)`);
+    // An empty day keeps the start short; the category's events are put in place once the tabs are up.
+    await setEventsOn(service, 'Waterford', service.today, 0);
+    await signIn(page, 'waterford@vorl.example');
+    await dismissWelcomeDialog(page);
+    for (const count of EVENT_COUNTS) {
+      await setEventsOn(service, 'Waterford', service.today, count, 'livedj');
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run++) times.push(await categoryTap(page));
+      const t = median(times);
+      console.log(`  ${String(count).padStart(3)} events today: ${String(t).padStart(5)} ms  ratio ${(t / budget).toFixed(2)}`);
+    }
+  } finally {
+    await browser.close();
+    await proxy.close();
+    await service.close();
+  }
+}
+
+/** The one-time venue-choice dialog of a Waterford user's first home screen, when it is up. */
+async function dismissWelcomeDialog(page: Page): Promise<void> {
+  const dialog = page.locator('#my-alert-dialog2');
+  try {
+    await dialog.waitFor({ state: 'visible', timeout: 3000 });
+  } catch {
+    return;
+  }
+  await dialog.getByRole('button', { name: 'Not Now' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 async function main(): Promise<void> {
   await startupFigures(false);
   console.log('');
   await startupFigures(true);
+  console.log('');
+  await categoryFigures(false);
+  console.log('');
+  await categoryFigures(true);
 
   console.log('\nThe app\'s JavaScript and CSS (dist/)');
   for (const s of bundleSizes()) {

@@ -46,8 +46,14 @@ export async function startBenchService(): Promise<BenchService> {
   };
 }
 
-/** Replaces the city's events of `date` with exactly `count` plain events. */
-export async function setEventsOn(service: BenchService, city: string, date: string, count: number): Promise<void> {
+/** Replaces the city's events of `date` with exactly `count` plain events, all of `category` when given. */
+export async function setEventsOn(
+  service: BenchService,
+  city: string,
+  date: string,
+  count: number,
+  category?: string,
+): Promise<void> {
   const db = service.fastify.db;
   const template = await db.selectFrom('events').selectAll().where('city', '=', city).executeTakeFirstOrThrow();
   await db.deleteFrom('events').where('city', '=', city).where('date', '=', date).execute();
@@ -60,6 +66,8 @@ export async function setEventsOn(service: BenchService, city: string, date: str
         name: `Bench night ${count}-${i} ${date}`,
         date,
         start_time: `${String(18 + (i % 6)).padStart(2, '0')}:00`,
+        category: category ?? row.category,
+        seasonal: 0,
         ticketed: 0,
         guestlisted: 0,
         guestlist_id: null,

@@ -26,9 +26,11 @@ export function placeholder(id: string, options: PlaceholderOptions = {}): Scree
 const TAB_PAGES = ['venueplaces', 'venueplacesgalway'];
 
 const PUSHED_PAGES = [
-  'factorypage', 'themap', 'featured', 'dj', 'taxi', 'taxigalway',
-  'radio', 'purpleflag', 'applemarket', 'bigtoplivepage', 'spraoicategories', 'otherpage', 'promospage', 'ticketpage',
+  'factorypage', 'dj', 'applemarket', 'bigtoplivepage', 'spraoicategories', 'otherpage', 'promospage', 'ticketpage',
 ];
+
+/** Pages the home screen's tiles open behind the busy overlay, which their set-up takes down. */
+const HOME_TILE_PAGES = ['themap', 'featured', 'taxi', 'taxigalway', 'radio', 'purpleflag'];
 
 /** The sign-up pages and card pages a loyalty tap pushes. */
 const LOYALTY_PAGES = [
@@ -39,5 +41,6 @@ const LOYALTY_PAGES = [
 export const PLACEHOLDERS: Screen[] = [
   ...TAB_PAGES.map((id) => placeholder(id, { tab: true })),
   ...PUSHED_PAGES.map((id) => placeholder(id)),
+  ...HOME_TILE_PAGES.map((id) => placeholder(id, { hidesOverlay: true })),
   ...LOYALTY_PAGES.map((id) => placeholder(id, { hidesOverlay: true })),
 ];

@@ -1,7 +1,137 @@
-// The Events tab `eventcategories` and the listing `selectedcategory` (being built).
+// The Events tab `eventcategories` (one card per category), the two loaders that fill the category list,
+// and the listing `selectedcategory` that shows it.
 
-import type { Screen } from '../platform/definitions';
-import { placeholder } from '../app/placeholders';
+import type { Fields, Platform, Screen } from '../platform/definitions';
+import { DateValues } from '../app/dates';
+import { byId, hide, onTap, show } from '../app/dom';
+import { STANDARD_TOOLBAR, attachBack } from '../app/toolbar';
+import { readCount } from '../service/requests';
+import { eventCardMarkup, fillEventCard, layOutCards } from './cards';
+import { fullFill } from './event-list';
+import { loadEventList } from './loader';
+import { openEvent } from './opener';
+import { CategoryList } from './today';
 
-export const eventcategories: Screen = placeholder('eventcategories', { tab: true });
-export const selectedcategory: Screen = placeholder('selectedcategory');
+/**
+ * The key of the category card tapped last. Only those taps set it, and it keeps its value for the
+ * whole run: the seasonal loader sends it too ("" until a card has been tapped).
+ */
+export const CategorySelection: { selectedcategory: string } = { selectedcategory: '' };
+
+export interface CategoryCard {
+  id: string;
+  caption: string;
+  picture: string;
+  /** What the loader sends as the category. */
+  key: string;
+  inGalway: boolean;
+}
+
+export const CATEGORY_CARDS: readonly CategoryCard[] = [
+  { id: 'livedj1', caption: 'Live DJ', picture: 'images/livedjcover.jpg', key: 'livedj', inGalway: true },
+  { id: 'livemusic1', caption: 'Live Music', picture: 'images/livemusiccover.jpg', key: 'livemusic', inGalway: true },
+  { id: 'livetheatre1', caption: 'Theatre', picture: 'images/livetheatrecover.jpg', key: 'livetheatre', inGalway: false },
+  // The service knows the art category by this key, trailing 1 included.
+  { id: 'liveart1', caption: 'Art', picture: 'images/liveartcover.jpg', key: 'liveart1', inGalway: false },
+  { id: 'liveother1', caption: 'Other', picture: 'images/liveothercover.jpg', key: 'liveother', inGalway: true },
+];
+
+export const CATEGORY_COUNT_PATH = 'gettingnumberofcategoryeventstoday.php';
+export const CATEGORY_NAME_PATH = 'neweventcontent/gettingnamesofcategoryeventstoday.php';
+export const SEASONAL_COUNT_PATH = 'gettingnumberofchristmaseventstoday.php';
+export const SEASONAL_NAME_PATH = 'neweventcontent/gettingnamesofchristmaseventstoday.php';
+export const EVENT_DETAIL_PATH = 'neweventcontent/gettingeventdata.php';
+
+/** Loads today's events of one kind into the category list behind the busy overlay, then opens the listing. */
+function loadCategoryList(platform: Platform, countPath: string, namePath: string, fields: Fields): void {
+  platform.overlays.show('loadingmodal');
+  loadEventList(platform, {
+    count: { path: countPath, fields },
+    name: (i) => ({ path: namePath, fields: { eventsnum: String(i), ...fields } }),
+    detail: (eventname) => ({ path: EVENT_DETAIL_PATH, fields: { eventname } }),
+    onCount: (text) => {
+      CategoryList.categorynumberofevents = text;
+    },
+    onName: (i, name) => {
+      CategoryList.categoryeventnames[i] = name;
+    },
+    fill: (i, record) => fullFill(CategoryList, 'categoryevent', i, record),
+    next: () => void platform.nav.push('selectedcategory'),
+  });
+}
+
+/** Today's events of the category tapped last, in the user's city. */
+export function workyourmagic(platform: Platform): void {
+  loadCategoryList(platform, CATEGORY_COUNT_PATH, CATEGORY_NAME_PATH, {
+    thedate: DateValues.today,
+    thecategory: CategorySelection.selectedcategory,
+    location: platform.store.get('savedlocation') ?? '',
+  });
+}
+
+/** Today's seasonal events; the festival guide's "Events" card starts it. The service asks for no city. */
+export function workyourmagic2(platform: Platform): void {
+  loadCategoryList(platform, SEASONAL_COUNT_PATH, SEASONAL_NAME_PATH, {
+    thedate: DateValues.today,
+    thecategory: CategorySelection.selectedcategory,
+  });
+}
+
+const categoryCardMarkup = (c: CategoryCard) => `<ion-card id="${c.id}" class="vorl-category-card" button>
+    <img src="${c.picture}" alt="">
+    <h2 class="vorl-category-caption">${c.caption}</h2>
+  </ion-card>`;
+
+export const eventcategories: Screen = {
+  id: 'eventcategories',
+  template: `<ion-content class="vorl-categories">
+  ${CATEGORY_CARDS.map(categoryCardMarkup).join('\n  ')}
+</ion-content>`,
+  init(page, platform) {
+    const galway = platform.store.get('savedlocation') === 'Galway';
+    for (const card of CATEGORY_CARDS) {
+      const el = byId(page, card.id);
+      if (galway && !card.inGalway) hide(el);
+      onTap(el, () => {
+        CategorySelection.selectedcategory = card.key;
+        workyourmagic(platform);
+      });
+    }
+  },
+};
+
+/** The caption under an event card: the headline, then "Today" or the event's day/month/year. */
+export function categoryCaption(k: number): string {
+  const date = CategoryList.categoryeventdates[k] ?? '';
+  return `${CategoryList.categoryeventartist1s[k] ?? ''} - ${date === DateValues.today2 ? 'Today' : date}`;
+}
+
+export const selectedcategory: Screen = {
+  id: 'selectedcategory',
+  template: `${STANDARD_TOOLBAR}
+<ion-content class="vorl-category-listing">
+  <h2 id="noeventstoday2" class="vorl-no-events">No Events</h2>
+  ${eventCardMarkup('eventcardcategory')}
+</ion-content>`,
+  init(page, platform) {
+    attachBack(page, platform);
+    platform.overlays.hide('loadingmodal');
+    const text = CategoryList.categorynumberofevents;
+    const noEvents = byId(page, 'noeventstoday2');
+    const first = byId(page, 'eventcardcategory');
+    // An empty text reads as 0 here; a text that is no number (or below 0) leaves both shown, the card empty.
+    show(noEvents);
+    if (Number(text) === 0) hide(first);
+    else show(first);
+    const count = readCount(text);
+    if (count > 0) {
+      hide(noEvents);
+      layOutCards(
+        first,
+        count,
+        (card, k) => fillEventCard(card, CategoryList.categoryeventphotos[k] ?? '', categoryCaption(k)),
+        (k) => openEvent(platform, CategoryList, 'categoryevent', k),
+      );
+    }
+  },
+};

@@ -1,6 +1,208 @@
-// The `page2` screen (being built).
+// The Home tab `page2`: the greeting, today's date, the first three of today's events and the city's tiles.
 
-import type { Screen } from '../platform/definitions';
-import { placeholder } from '../app/placeholders';
+import type { Platform, Screen } from '../platform/definitions';
+import type { OutsideLinks } from '../settings';
+import { byId, hide, onTap, setText, show } from '../app/dom';
+import { DateValues } from '../app/dates';
+import { Profile } from '../account/profile';
+import { FeaturedSelection } from '../venues/selection';
+import { isRequestFailure, readCount } from '../service/requests';
+import { eventCardMarkup, fillEventCard, layOutCards } from './cards';
+import { NEXT_PAGE_DELAY_MS } from './loader';
+import { openEvent } from './opener';
+import { TodayList } from './today';
 
-export const page2: Screen = placeholder('page2', { tab: true });
+/** The home screen shows at most this many of today's events; "More Events" lists the rest. */
+export const HOME_CARDS = 3;
+
+export const FEATURED_FRAGMENT = 'featuredsection.html';
+
+export const NOT_SUBBED_DIALOG = {
+  id: 'my-alert-dialog2',
+  title: 'VORL',
+  text: 'Choose the venues you want to hear from, and get their news and offers first.',
+  buttons: ['Not Now', 'Choose Venues'],
+} as const;
+
+interface Tile {
+  id: string;
+  title: string;
+  picture: string;
+}
+
+interface LinkTile extends Tile {
+  link: keyof OutsideLinks;
+}
+
+export const HOTELS: readonly LinkTile[] = [
+  { id: 'dooleys', title: 'Dooleys', picture: 'images2/dooleys.jpg', link: 'dooleys' },
+  { id: 'treacys', title: 'Treacys', picture: 'images2/treacys.jpg', link: 'treacys' },
+  { id: 'greenwaymanor', title: 'Greenway Manor', picture: 'images2/greenwaymanor.jpg', link: 'greenwayManor' },
+  { id: 'fitzwilton', title: 'Fitzwilton', picture: 'images2/fitzwilton.jpg', link: 'fitzwilton' },
+  { id: 'faithlegg', title: 'Faithlegg', picture: 'images2/faithlegg.jpg', link: 'faithlegg' },
+  { id: 'arlington', title: 'Arlington', picture: 'images2/arlington.jpg', link: 'arlington' },
+  { id: 'sands', title: 'Sands', picture: 'images2/sands.jpg', link: 'sands' },
+];
+
+const tile = (t: Tile) => `<ion-card id="${t.id}" class="vorl-tile" button>
+      <img class="vorl-tile-pic" src="${t.picture}" alt="">
+      <h3 class="vorl-tile-title">${t.title}</h3>
+    </ion-card>`;
+
+const section = (heading: string, body: string, id?: string) => `<section${id ? ` id="${id}"` : ''} class="vorl-home-section">
+    <h3 class="vorl-home-label">${heading}</h3>
+    <div class="vorl-home-row">
+    ${body}
+    </div>
+  </section>`;
+
+const template = `<ion-content class="vorl-home">
+  <h1 id="hellowaterford" class="vorl-home-hello"></h1>
+  <ion-card id="homedate" class="vorl-home-date"></ion-card>
+  <h3 class="vorl-home-label">Today's Events:</h3>
+  ${eventCardMarkup('eventcard')}
+  <ion-card id="dnalistings" class="vorl-tile vorl-cinema" button>
+    <img class="vorl-tile-pic" src="images/cinemalistings.jpg" alt="">
+    <h3 class="vorl-tile-title">Today's Cinema Listings</h3>
+  </ion-card>
+  <h2 id="noeventstoday" class="vorl-home-none">No Events Today</h2>
+  <ion-button id="viewmore" class="vorl-cta" expand="block">More Events</ion-button>
+  ${section('The Map', tile({ id: 'vorlmapcard', title: 'VORL Map', picture: 'images/vorlmap.jpg' }))}
+  <section class="vorl-home-section">
+    <h3 class="vorl-home-label">Featured</h3>
+    <div id="featuredsection" class="vorl-home-row"></div>
+  </section>
+  ${section('Transport', [
+    tile({ id: 'rapidcabs', title: 'Rapid Cabs', picture: 'images2/rapidcabs.png' }),
+    tile({ id: 'galwaytaxis', title: 'Galway Taxis', picture: 'images2/galwaytaxis.png' }),
+  ].join('\n    '))}
+  ${section('Accomodation', HOTELS.map(tile).join('\n    '), 'accoma')}
+  ${section('Other', [
+    tile({ id: 'nuigsu', title: 'NUIG SU', picture: 'images2/nuigsu.png' }),
+    tile({ id: 'purpleflag', title: 'Purple Flag', picture: 'images2/purpleflag.png' }),
+    tile({ id: 'citysafe', title: 'City Safe', picture: 'images2/citysafe.png' }),
+    tile({ id: 'wlrfm', title: 'WLR', picture: 'images2/wlr.png' }),
+  ].join('\n    '))}
+</ion-content>`;
+
+/** Fills a card with entry `k` of today's list; an entry not loaded yet gives no picture and " - ". */
+export function fillTodayCard(card: HTMLElement, k: number): void {
+  fillEventCard(card, TodayList.eventphotos[k] ?? '', `${TodayList.eventartist1s[k] ?? ''} - ${TodayList.eventvenues[k] ?? ''}`);
+}
+
+/** The not-subscribed dialog has closed: it is not asked again, and "Choose Venues" opens the subscriptions. */
+export function hidingalert(platform: Platform, answer: string): void {
+  platform.store.set('notsubbed', 'yes');
+  if (answer === 'Choose Venues') void platform.nav.push('subscriptionspage');
+}
+
+/** Binds the loaded fragment's tiles: each names the featured section it opens. */
+function bindFeatured(container: HTMLElement, platform: Platform): void {
+  for (const tileEl of Array.from(container.querySelectorAll<HTMLElement>('[data-featured]'))) {
+    onTap(tileEl, () => {
+      FeaturedSelection.featuredclickedis = tileEl.getAttribute('data-featured') ?? '';
+      void platform.nav.push('featured');
+    });
+  }
+}
+
+function loadFeatured(page: HTMLElement, platform: Platform): void {
+  const container = byId(page, 'featuredsection');
+  platform.transport.loadFragment(FEATURED_FRAGMENT, container).then(
+    () => bindFeatured(container, platform),
+    // The section is a bonus on the page: one that fails to load stays empty rather than interrupting.
+    (error: unknown) => {
+      if (!isRequestFailure(error)) throw error;
+    },
+  );
+}
+
+function busyThenPush(page: HTMLElement, platform: Platform, id: string, target: string): void {
+  onTap(byId(page, id), () => {
+    platform.overlays.show('loadingmodal');
+    void platform.nav.push(target);
+  });
+}
+
+function opensLink(el: HTMLElement, platform: Platform, link: keyof OutsideLinks): void {
+  onTap(el, () => platform.browser.open(platform.settings.outsideLinks[link]));
+}
+
+/** The part of the set-up that depends on today's list and the city, computed once at build. */
+export function homeshow(page: HTMLElement, platform: Platform): void {
+  const city = platform.store.get('savedlocation');
+  const count = readCount(TodayList.numberofevents);
+  const card = byId(page, 'eventcard');
+  const none = byId(page, 'noeventstoday');
+  const more = byId(page, 'viewmore');
+
+  (city === 'Galway' ? show : hide)(byId(page, 'dnalistings'));
+  if (count === 0) {
+    hide(card);
+    (city === 'Waterford' ? show : hide)(none);
+  }
+  setText(byId(page, 'homedate'), `${DateValues.dd} ${DateValues.month} ${DateValues.yyyy}`);
+  if (count > 0) {
+    hide(none);
+    layOutCards(
+      card,
+      Math.min(count, HOME_CARDS),
+      fillTodayCard,
+      (k) => openEvent(platform, TodayList, 'event', k),
+    );
+  }
+  if (count > HOME_CARDS) {
+    show(more);
+    onTap(more, () => {
+      platform.overlays.show('loadingmodal');
+      platform.clock.setTimeout(() => void platform.nav.push('eventsmore'), NEXT_PAGE_DELAY_MS);
+    });
+  } else {
+    hide(more);
+  }
+  platform.overlays.hide('loadingmodal');
+
+  if (city === 'Waterford') {
+    hide(byId(page, 'nuigsu'));
+  } else {
+    show(byId(page, 'nuigsu'));
+    for (const id of ['wlrfm', 'purpleflag', 'citysafe']) hide(byId(page, id));
+  }
+  busyThenPush(page, platform, 'rapidcabs', 'taxi');
+  busyThenPush(page, platform, 'galwaytaxis', 'taxigalway');
+  busyThenPush(page, platform, 'purpleflag', 'purpleflag');
+}
+
+function init(page: HTMLElement, platform: Platform): void {
+  const { store } = platform;
+  const city = store.get('savedlocation');
+  // Venue subscriptions are Waterford venues; other cities' Me page offers none, so neither does this.
+  if (store.get('notsubbed') === undefined && city === 'Waterford') {
+    void platform.alerts.confirm({ ...NOT_SUBBED_DIALOG, buttons: [...NOT_SUBBED_DIALOG.buttons] })
+      .then((answer) => hidingalert(platform, answer));
+  }
+  setText(byId(page, 'hellowaterford'), `Hello, ${Profile.profilefirstname}`);
+  loadFeatured(page, platform);
+
+  const rapid = byId(page, 'rapidcabs');
+  const galway = byId(page, 'galwaytaxis');
+  if (city === 'Waterford') {
+    show(rapid);
+    hide(galway);
+  } else if (city === 'Galway') {
+    hide(rapid);
+    show(galway);
+  }
+  (city === 'Waterford' ? show : hide)(byId(page, 'accoma'));
+
+  homeshow(page, platform);
+
+  onTap(byId(page, 'dnalistings'), () => platform.browser.open(platform.settings.outsideLinks.cinemaListings));
+  busyThenPush(page, platform, 'vorlmapcard', 'themap');
+  for (const hotel of HOTELS) opensLink(byId(page, hotel.id), platform, hotel.link);
+  opensLink(byId(page, 'nuigsu').querySelector<HTMLElement>('.vorl-tile-pic')!, platform, 'nuigsu');
+  opensLink(byId(page, 'citysafe'), platform, 'citySafe');
+  onTap(byId(page, 'wlrfm'), () => void platform.nav.push('radio'));
+}
+
+export const page2: Screen = { id: 'page2', template, init };

@@ -1,6 +1,32 @@
-// The `eventsmore` screen (being built).
+// The more-events list `eventsmore`: every event of today's list as a card, opened like the home screen's.
 
 import type { Screen } from '../platform/definitions';
-import { placeholder } from '../app/placeholders';
+import { byId } from '../app/dom';
+import { STANDARD_TOOLBAR, attachBack } from '../app/toolbar';
+import { readCount } from '../service/requests';
+import { eventCardMarkup, layOutCards } from './cards';
+import { fillTodayCard } from './home';
+import { openEvent } from './opener';
+import { TodayList } from './today';
 
-export const eventsmore: Screen = placeholder('eventsmore');
+const template = `${STANDARD_TOOLBAR}
+<ion-content class="vorl-more">
+  <h2 class="vorl-heading">All Events Today</h2>
+  ${eventCardMarkup('eventcardmore')}
+</ion-content>`;
+
+export const eventsmore: Screen = {
+  id: 'eventsmore',
+  template,
+  init(page, platform) {
+    attachBack(page, platform);
+    platform.overlays.hide('loadingmodal');
+    // The first card is always filled from index 0, so an empty list shows one empty card.
+    layOutCards(
+      byId(page, 'eventcardmore'),
+      readCount(TodayList.numberofevents),
+      fillTodayCard,
+      (k) => openEvent(platform, TodayList, 'event', k),
+    );
+  },
+};

@@ -5,16 +5,21 @@ import type { Platform } from '../platform/definitions';
 import { Profile } from '../account/profile';
 import { postArray, postText, reportFailure } from '../service/requests';
 import { CurrentEvent, GuestlistState, setSaleWindow, storeTicketInfo, type CurrentEventFields } from './current';
-import { EVENT_FIELDS, sequence, type EventList } from './event-list';
+import { EVENT_FIELDS, sequence, type EventField, type EventList } from './event-list';
 import { NEXT_PAGE_DELAY_MS } from './loader';
 
 export const TICKET_INFO_PATH = 'grabbingticketedinfo.php';
 export const GUESTLIST_INFO_PATH = 'grabbingguestlistinfo.php';
 
+/** The current-event field each sequence goes to: its own name after "current", but the ticketed flag is singular. */
+export function currentFieldOf(field: EventField): keyof CurrentEventFields {
+  return field === 'ticketeds' ? 'currentticketed' : `current${field}`;
+}
+
 /** Copies entry `index` of every sequence of `list` into the current event; unwritten entries are empty. */
 export function copyToCurrent<P extends string>(list: EventList<P>, prefix: P, index: number): void {
   for (const field of EVENT_FIELDS) {
-    CurrentEvent[`current${field}` as keyof CurrentEventFields] = sequence(list, prefix, field)[index] ?? '';
+    CurrentEvent[currentFieldOf(field)] = sequence(list, prefix, field)[index] ?? '';
   }
 }
 

@@ -50,6 +50,11 @@ export interface FakeRequest {
 export class FakeTransport implements Transport {
   readonly requests: FakeRequest[] = [];
   readonly fragments: Array<{ path: string; container: HTMLElement }> = [];
+  /**
+   * What a fragment load delivers, by path: markup goes into the container as the real transport puts
+   * it there, an error rejects the load. A path not listed resolves and leaves the container as it was.
+   */
+  readonly fragmentReplies = new Map<string, string | TransportError>();
 
   post(base: Base, path: string, fields: Fields): Promise<string> {
     return new Promise<string>((resolve, reject) => {
@@ -77,6 +82,9 @@ export class FakeTransport implements Transport {
 
   loadFragment(path: string, container: HTMLElement): Promise<void> {
     this.fragments.push({ path, container });
+    const reply = this.fragmentReplies.get(path);
+    if (reply instanceof TransportError) return Promise.reject(reply);
+    if (reply !== undefined) container.innerHTML = reply;
     return Promise.resolve();
   }
 

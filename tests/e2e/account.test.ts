@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_PASSWORD, launchChromium, openPhone, startService, type Service } from './harness';
-import { choose, closeAlert, expectSameMembers, expectTabs, openTab, typeInto, visibleTitles } from './ui';
+import { answerVenueQuestion, choose, closeAlert, expectSameMembers, expectTabs, openTab, typeInto, visibleTitles } from './ui';
 
 let service: Service;
 let browser: Browser;
@@ -59,6 +59,7 @@ describe('a new user', () => {
 
       await register(page, { first: 'Aoife', second: 'Byrne', email: 'aoife@example.com', city: 'Waterford' });
       await expectTabs(page);
+      await answerVenueQuestion(page);
 
       await openTab(page, 'Me');
       await expect.poll(() => page.locator('#namehere').innerText()).toBe('Aoife Byrne');
@@ -76,6 +77,8 @@ describe('a new user', () => {
 
       await login(page, 'aoife@example.com', 'a long night out');
       await expectTabs(page);
+      // the log-out cleared the phone's store, so the question comes again
+      await answerVenueQuestion(page);
 
       // Hold today's count back a little, so the entry overlay can be seen on the signed-in start.
       await page.route('**/vorl/gettingnumberofevents.php', async (route) => {
@@ -149,6 +152,7 @@ describe('a new user', () => {
     try {
       await register(page, { first: 'Cian', second: 'Walsh', email: 'cian@example.com', city: 'Waterford' });
       await expectTabs(page);
+      await answerVenueQuestion(page);
       await openTab(page, 'Me');
       await page.locator('#mysubs').click();
       await page.locator('#subscriptionspage').waitFor({ state: 'visible' });
@@ -195,6 +199,7 @@ describe('the wallet', () => {
     try {
       await login(page, email, DEMO_PASSWORD);
       await expectTabs(page);
+      if (email.startsWith('waterford')) await answerVenueQuestion(page);
       await openTab(page, 'Wallet');
       await expect.poll(() => visibleTitles(page, 'loyaltypage')).toEqual(expect.arrayContaining(cards));
       expectSameMembers(await visibleTitles(page, 'loyaltypage'), cards);
@@ -215,6 +220,7 @@ describe('the wallet', () => {
     try {
       await login(page, 'waterford@vorl.example', DEMO_PASSWORD);
       await expectTabs(page);
+      await answerVenueQuestion(page);
       await openTab(page, 'Me');
       await page.locator('#mykelvane').click();
       await expect.poll(() => page.locator('#currentagestatus').innerText()).toBe('Accepted. Your ID is ready to view.');

@@ -102,6 +102,8 @@ export async function openPhone(
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // The service dates its events and sale windows in Irish time, as a phone on a night out here would.
+    timezoneId: 'Europe/Dublin',
   });
   const page = await context.newPage();
   await page.goto(url);

@@ -63,3 +63,11 @@ export async function visibleTitles(page: Page, container: string): Promise<stri
 export function expectSameMembers(actual: string[], expected: string[]): void {
   expect([...actual].sort()).toEqual([...expected].sort());
 }
+
+/** A Waterford user's first home screen asks once about venue subscriptions. */
+export async function answerVenueQuestion(page: Page, button: 'Not Now' | 'Choose Venues' = 'Not Now'): Promise<void> {
+  const dialog = page.locator('#my-alert-dialog2');
+  await dialog.waitFor({ state: 'visible' });
+  await dialog.getByRole('button', { name: button }).click();
+  await dialog.waitFor({ state: 'detached' });
+}

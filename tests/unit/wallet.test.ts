@@ -40,9 +40,9 @@ describe('Wallet visibility', () => {
 
   it('its set-up takes both overlays down', async () => {
     const fake = await wallet('Waterford');
-    expect(fake.overlays.history.slice(-2)).toEqual([
-      { op: 'hide', id: 'loadingmodal' }, { op: 'hide', id: 'loadingmodalentry' },
-    ]);
+    // The Home tab, built after the Wallet, takes the busy overlay down as well.
+    expect(fake.overlays.history.map((o) => `${o.op} ${o.id}`).join(',')).toContain('hide loadingmodal,hide loadingmodalentry');
+    expect(fake.overlays.isShown('loadingmodalentry')).toBe(false);
   });
 
   it('shows each card with its title and picture', async () => {
