@@ -1,11 +1,8 @@
 // Draws the app's own pictures (logo, main-menu background, wallet cards, placeholders) into public/.
 // Run with: npx tsx scripts/make-images.ts
 
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PNG } from 'pngjs';
-import { encodeJpeg } from './image-kit/jpeg';
 import {
   Canvas,
   arc,
@@ -22,67 +19,11 @@ import {
   roundRect,
   stroke,
   union,
-  type RGBA,
 } from './image-kit/raster';
+import { MAGENTA, VIOLET, WHITE, beams, bokeh, cardBase, clear, output } from './image-kit/style';
 
 const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
-
-const NIGHT = hex('#07061a');
-const MAGENTA = hex('#e5249b');
-const VIOLET = hex('#7c4dff');
-const WHITE = hex('#ffffff');
-const clear = (c: RGBA, a: number): RGBA => [c[0], c[1], c[2], a];
-
-/** Channel values are rounded to a multiple of STEP: smooth gradients then pack into far fewer bytes. */
-const STEP = Number(process.env.STEP ?? 4);
-
-function savePng(path: string, canvas: Canvas, opaque = true): void {
-  const png = new PNG({ width: canvas.width, height: canvas.height, colorType: opaque ? 2 : 6 });
-  const rgba = canvas.toRGBA(opaque);
-  for (let i = 0; i < rgba.length; i++) if (i % 4 !== 3) rgba[i] = Math.min(255, Math.round(rgba[i]! / STEP) * STEP);
-  png.data = Buffer.from(rgba);
-  write(path, PNG.sync.write(png, { colorType: opaque ? 2 : 6, deflateLevel: 9 }));
-}
-
-function saveJpeg(path: string, canvas: Canvas, quality: number): void {
-  write(path, encodeJpeg(canvas.toRGBA(true), canvas.width, canvas.height, quality));
-}
-
-function write(path: string, bytes: Buffer): void {
-  const file = join(PUBLIC, path);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, bytes);
-  console.log(`${path.padEnd(30)} ${(bytes.length / 1024).toFixed(1).padStart(6)} KB`);
-}
-
-/** Soft light beams fanning down from a point above the picture. */
-function beams(c: Canvas, fromX: number, fromY: number, colour: RGBA, count: number, spread: number, length: number): void {
-  for (let i = 0; i < count; i++) {
-    const angle = ((90 - spread / 2 + (spread * i) / Math.max(1, count - 1)) * Math.PI) / 180;
-    const half = 0.05;
-    const tip = (a: number): [number, number] => [fromX + Math.cos(a) * length, fromY + Math.sin(a) * length];
-    c.draw(polygon([[fromX, fromY], tip(angle - half), tip(angle + half)]), linear(fromX, fromY, ...tip(angle), [clear(colour, 0.28), clear(colour, 0)]), 6);
-  }
-}
-
-/** Blurred discs, as out-of-focus club lights. */
-function bokeh(c: Canvas, seed: number, count: number, colours: RGBA[], maxR: number): void {
-  let s = seed;
-  const rnd = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
-  for (let i = 0; i < count; i++) {
-    const r = 4 + rnd() * maxR;
-    c.draw(circle(rnd() * c.width, rnd() * c.height, r), clear(colours[i % colours.length]!, 0.12 + rnd() * 0.2), r * 0.4);
-  }
-}
-
-/** The picture card's base: a two-colour diagonal, a glow and lights. */
-function cardBase(w: number, h: number, from: string, to: string, glow: RGBA, seed: number): Canvas {
-  const c = new Canvas(w, h);
-  c.fill(linear(0, 0, w, h, [hex(from), hex(to)]));
-  c.fill(radial(w * 0.72, h * 0.3, w * 0.6, [clear(glow, 0.55), clear(glow, 0)]));
-  bokeh(c, seed, 14, [glow, WHITE], 22);
-  return c;
-}
+const { savePng, saveJpeg } = output(PUBLIC);
 
 // ---- The product logo: the word VORL, magenta to violet with a soft glow ----
 

@@ -232,22 +232,32 @@ const GLYPHS: Record<string, Glyph> = {
   G: [[...arc(2.2, 3, 2.2, 3, -50, -360, 22), [4.4, 3], [2.4, 3]]],
   H: [[[0, 0], [0, 6]], [[4, 0], [4, 6]], [[0, 3], [4, 3]]],
   I: [[[2, 0], [2, 6]], [[0.8, 0], [3.2, 0]], [[0.8, 6], [3.2, 6]]],
+  J: [[[1.6, 0], [4, 0]], [[4, 0], [4, 4.2], ...arc(2.1, 4.2, 1.9, 1.8, 0, 170, 12)]],
   K: [[[0, 0], [0, 6]], [[4, 0], [0, 3.6]], [[1.3, 2.6], [4, 6]]],
   L: [[[0, 0], [0, 6], [4, 6]]],
   M: [[[0, 6], [0, 0], [2, 3.6], [4, 0], [4, 6]]],
   N: [[[0, 6], [0, 0], [4, 6], [4, 0]]],
   O: [arc(2, 3, 2, 3, 0, 360, 32)],
   P: [[[0, 6], [0, 0], [2, 0], ...arc(2, 1.6, 2, 1.6, -90, 90, 12), [0, 3.2]]],
+  Q: [arc(2, 3, 2, 3, 0, 360, 32), [[2.6, 4.4], [4.2, 6.3]]],
   R: [[[0, 6], [0, 0], [2, 0], ...arc(2, 1.6, 2, 1.6, -90, 90, 12), [0, 3.2]], [[1.8, 3.2], [4, 6]]],
   S: [[...arc(2, 1.5, 2, 1.5, -20, -270, 14), ...arc(2, 4.5, 2, 1.5, -90, 160, 16)]],
   T: [[[0, 0], [4, 0]], [[2, 0], [2, 6]]],
   U: [[[0, 0], [0, 4], ...arc(2, 4, 2, 2, 180, 0, 14), [4, 0]]],
   V: [[[0, 0], [2, 6], [4, 0]]],
   W: [[[0, 0], [1, 6], [2, 2.4], [3, 6], [4, 0]]],
+  X: [[[0, 0], [4, 6]], [[4, 0], [0, 6]]],
   Y: [[[0, 0], [2, 3], [4, 0]], [[2, 3], [2, 6]]],
+  Z: [[[0, 0], [4, 0], [0, 6], [4, 6]]],
+  '-': [[[0.6, 3.2], [3.4, 3.2]]],
+  "'": [[[0.5, 0], [0.5, 1.6]]],
+  '.': [[[0.5, 5.9], [0.5, 5.9]]],
   '%': [[[4, 0], [0, 6]], arc(0.9, 1, 0.9, 1, 0, 360, 16), arc(3.1, 5, 0.9, 1, 0, 360, 16)],
   '€': [arc(2.6, 3, 2, 3, -50, -310, 20), [[0, 2.3], [2.8, 2.3]], [[0, 3.7], [2.8, 3.7]]],
 };
+
+/** Glyphs narrower than the usual four units. */
+const ADVANCE: Record<string, number> = { "'": 1, '.': 1 };
 
 /** The strokes of `text` with its top-left at (x, y), capitals `height` pixels high; returns the shape and its width. */
 export function lettering(text: string, x: number, y: number, height: number, weight: number, tracking = 1.4): { shape: Shape; width: number } {
@@ -262,7 +272,7 @@ export function lettering(text: string, x: number, y: number, height: number, we
     const glyph = GLYPHS[ch];
     if (!glyph) throw new Error(`no glyph for "${ch}"`);
     for (const line of glyph) parts.push(stroke(line.map(([gx, gy]) => [cursor + gx * unit, y + gy * unit]), weight));
-    cursor += (4 + tracking) * unit;
+    cursor += ((ADVANCE[ch] ?? 4) + tracking) * unit;
   }
   const width = cursor - x - tracking * unit;
   return { shape: union(...parts), width };
