@@ -74,6 +74,9 @@ export async function setEventsOn(
         guestlist_capacity: null,
         sale_start: null,
         sale_end: null,
+        event_runner: null,
+        payment_ref: null,
+        ticket_event_id: null,
       })
       .execute();
   }

@@ -14,16 +14,21 @@ import clockPlugin from './plugins/app/clock/clock';
 import originPlugin from './plugins/app/origin/origin';
 import accountsPlugin from './plugins/app/accounts/accounts';
 import eventsPlugin from './plugins/app/events/events';
+import ticketsPlugin from './plugins/app/tickets/tickets';
+import guestlistsPlugin from './plugins/app/guestlists/guestlists';
 import loyaltyPlugin from './plugins/app/loyalty/loyalty';
 import pushPlugin from './plugins/app/push/push';
 import hostedPlugin from './plugins/app/hosted/hosted';
 import seedPlugin from './plugins/app/seed';
 import accountRoutes from './routes/vorl/account';
 import eventRoutes from './routes/vorl/events';
+import ticketRoutes from './routes/vorl/tickets';
+import guestlistRoutes from './routes/vorl/guestlists';
 import venueRoutes from './routes/vorl/venues';
 import loyaltyRoutes from './routes/vorl/loyalty';
 import pushRoutes from './routes/vorl/push';
 import hostedRoutes from './routes/vorl/hosted';
+import qrSandbox from './sandbox/qr';
 
 export const CONTENT_DIR = fileURLToPath(new URL('./content', import.meta.url));
 
@@ -89,6 +94,8 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(originPlugin, { config });
   await fastify.register(accountsPlugin, { config });
   await fastify.register(eventsPlugin);
+  await fastify.register(ticketsPlugin);
+  await fastify.register(guestlistsPlugin);
   await fastify.register(loyaltyPlugin);
   await fastify.register(pushPlugin);
   await fastify.register(hostedPlugin);
@@ -102,10 +109,14 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
     async (vorl) => {
       await vorl.register(accountRoutes);
       await vorl.register(eventRoutes);
+      await vorl.register(ticketRoutes);
+      await vorl.register(guestlistRoutes);
       await vorl.register(venueRoutes);
       await vorl.register(loyaltyRoutes);
       await vorl.register(pushRoutes);
       await vorl.register(hostedRoutes);
+      // The QR image service's stand-in, at the default QR base.
+      await vorl.register(qrSandbox, { prefix: '/qr' });
       // Pictures and pages of the content base (event posters, the privacy page, ...).
       await vorl.register(fastifyStatic, { root: CONTENT_DIR, prefix: '/', decorateReply: false, index: false });
     },

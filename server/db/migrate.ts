@@ -1,10 +1,12 @@
 // Runs the timestamped migrations of server/db/migrations with Kysely's Migrator (both engines).
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 import * as initial from './migrations/20250601T000000-initial';
+import * as guestlistClaims from './migrations/20261223T000000-guestlist-claims';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
 const MIGRATIONS: Record<string, Migration> = {
   '20250601T000000-initial': initial,
+  '20261223T000000-guestlist-claims': guestlistClaims,
 };
 
 class StaticProvider implements MigrationProvider {

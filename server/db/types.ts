@@ -99,6 +99,17 @@ export interface TicketTiersTable {
   sold: number;
 }
 
+export interface GuestlistClaimsTable {
+  id: Generated<number>;
+  event_id: number;
+  user_id: number;
+  /** The names the place is held under, as the door staff read them. */
+  first_name: string;
+  second_name: string;
+  demographic: string;
+  created_at: string;
+}
+
 export interface VenueSwitchesTable {
   key: string;
   position: number;
@@ -151,6 +162,7 @@ export interface Database {
   venues: VenuesTable;
   events: EventsTable;
   ticket_tiers: TicketTiersTable;
+  guestlist_claims: GuestlistClaimsTable;
   venue_switches: VenueSwitchesTable;
   loyalty_members: LoyaltyMembersTable;
   push_devices: PushDevicesTable;
@@ -161,4 +173,5 @@ export interface Database {
 export type User = Selectable<UsersTable>;
 export type EventRow = Selectable<EventsTable>;
 export type NewEvent = Insertable<EventsTable>;
+export type TicketTier = Selectable<TicketTiersTable>;
 export type LoyaltyMember = Selectable<LoyaltyMembersTable>;

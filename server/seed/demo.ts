@@ -51,3 +51,23 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
     ],
   },
 ];
+
+/**
+ * Seed-only guests who fill the sold-out guest lists in demo mode; they come and go with the demo accounts.
+ * No password opens them (their stored hash is not a hash), so nobody can sign in as them.
+ */
+export interface SeedGuest {
+  email: string;
+  firstName: string;
+  secondName: string;
+}
+
+export const SEED_GUESTS: SeedGuest[] = [
+  { email: 'guest1@guests.vorl.invalid', firstName: 'Seán', secondName: 'Murphy' },
+  { email: 'guest2@guests.vorl.invalid', firstName: 'Órla', secondName: 'Kennedy' },
+  { email: 'guest3@guests.vorl.invalid', firstName: 'Tadhg', secondName: 'Flynn' },
+  { email: 'guest4@guests.vorl.invalid', firstName: 'Saoirse', secondName: 'Doyle' },
+];
+
+/** Stored as the seed guests' password hash: not of the "scrypt$..." form, so it never verifies. */
+export const NO_PASSWORD = '!';

@@ -6,7 +6,7 @@ import { buildApp, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, json, l
 const PER_USER = [
   'gettinglogindeets.php', 'gettinglocation.php', 'gettingid.php', 'gettingfactoryloyalty.php', 'gettingdnaloyalty.php',
   'gettingwristbandloyalty.php', 'gettingeyeloyalty.php', 'gettingbohemeloyalty.php', 'gettinglokoloyalty.php',
-  'gettingregloyalty.php', 'gettingrevloyalty.php',
+  'gettingregloyalty.php', 'gettingrevloyalty.php', 'grabbingguestlistinfo.php',
 ];
 
 for (const dialect of DIALECTS) {
@@ -63,6 +63,9 @@ for (const dialect of DIALECTS) {
       const known = { email: DEMO_WATERFORD, password: DEMO_PASSWORD };
       const { cookie } = await login(app, DEMO_WATERFORD, DEMO_PASSWORD);
       const sessionsBefore = (await app.db.selectFrom('sessions').select('token_hash').execute()).length;
+      const usersBefore = (await app.db.selectFrom('users').select('id').execute()).length;
+      const claimsBefore = (await app.db.selectFrom('guestlist_claims').select('id').execute()).length;
+      const openList = await app.db.selectFrom('events').select('guestlist_id').where('guestlisted', '=', 1).executeTakeFirst();
       const posts: [string, Record<string, string>][] = [
         ['/vorl/vorlregister.php', NEW_USER],
         ['/vorl/vorllogin2.php', known],
@@ -71,6 +74,7 @@ for (const dialect of DIALECTS) {
         ['/vorl/push/untag', { device: 'device-0001', key: 'location' }],
         ['/vorl/hosted/register', { email: 'someone@mail.test', password: 'secret', identity: 'local' }],
         ['/vorl/gettinglogindeets.php', { email: DEMO_WATERFORD }],
+        ['/vorl/claimguestlist.php', { firstname: 'Aoife', secondname: 'Power', emailaddress: DEMO_WATERFORD, eventid: openList!.guestlist_id!, demographic: '' }],
       ];
       for (const origin of ['https://evil.test', 'null', 'http://localhost.evil.test', 'http://localhost:8081', 'not a url', 'http://localhost, https://evil.test']) {
         for (const [url, fields] of posts) {
@@ -80,7 +84,8 @@ for (const dialect of DIALECTS) {
           expect(res.cookies).toHaveLength(0);
         }
       }
-      expect(await app.db.selectFrom('users').select('id').execute()).toHaveLength(2);
+      expect(await app.db.selectFrom('users').select('id').execute()).toHaveLength(usersBefore);
+      expect(await app.db.selectFrom('guestlist_claims').select('id').execute()).toHaveLength(claimsBefore);
       expect(await app.db.selectFrom('sessions').select('token_hash').execute()).toHaveLength(sessionsBefore);
       expect(await app.db.selectFrom('push_devices').select('device').execute()).toHaveLength(0);
       expect(await app.db.selectFrom('hosted_accounts').select('email').execute()).toHaveLength(0);

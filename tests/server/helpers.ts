@@ -5,6 +5,7 @@ import pg from 'pg';
 import fp from 'fastify-plugin';
 import app, { serverOptions } from '../../server/app';
 import { loadConfig } from '../../server/config';
+import { createAccount } from '../../server/plugins/app/accounts/accounts-repository';
 
 export type Dialect = 'sqlite' | 'postgres';
 export const DIALECTS: Dialect[] = ['sqlite', ...(process.env.DATABASE_URL ? (['postgres'] as const) : [])];
@@ -116,4 +117,41 @@ export async function login(app: FastifyInstance, email: string, password: strin
 
 export function json(res: LightMyRequestResponse): unknown {
   return JSON.parse(res.body);
+}
+
+/** Every name of a list read the app's way: the count, then the name at each index. */
+export async function listNames(app: FastifyInstance, countPath: string, namePath: string, fields: Record<string, string>): Promise<string[]> {
+  const count = await post(app, countPath, fields);
+  if (count.statusCode !== 200 || !/^\d+$/.test(count.body)) throw new Error(`count ${count.statusCode} ${count.body}`);
+  const names: string[] = [];
+  for (let i = 0; i < Number(count.body); i++) {
+    const [name] = json(await post(app, namePath, { ...fields, eventsnum: String(i) })) as string[];
+    names.push(name);
+  }
+  return names;
+}
+
+export const TODAY_COUNT = '/vorl/gettingnumberofevents.php';
+export const TODAY_NAMES = '/vorl/neweventcontent/grabbingeventnames.php';
+export const CATEGORY_COUNT = '/vorl/gettingnumberofcategoryeventstoday.php';
+export const CATEGORY_NAMES = '/vorl/neweventcontent/gettingnamesofcategoryeventstoday.php';
+export const SEASONAL_COUNT = '/vorl/gettingnumberofchristmaseventstoday.php';
+export const SEASONAL_NAMES = '/vorl/neweventcontent/gettingnamesofchristmaseventstoday.php';
+
+/** The 13-element record of an event by name. */
+export async function eventData(app: FastifyInstance, eventname: string): Promise<string[]> {
+  return json(await post(app, '/vorl/neweventcontent/gettingeventdata.php', { eventname })) as string[];
+}
+
+/**
+ * A user created straight in the database with a session of their own: for tests that need many users
+ * at once, without registration's password hashing and per-client limit.
+ */
+export async function signedInAs(app: FastifyInstance, email: string, firstName = 'Test', secondName = 'User') {
+  const userId = await createAccount(app.db, {
+    email, firstName, secondName, passwordHash: '!', city: 'Waterford', identity: 'local', createdAt: PINNED_NOW.toISOString(),
+  });
+  if (userId === undefined) throw new Error(`${email} exists already`);
+  const { token } = await app.accounts.openSession(userId);
+  return { userId, cookie: `vorl_session=${token}` };
 }

@@ -15,6 +15,13 @@ const ENDPOINTS: Record<string, string[]> = {
   'gettingnumberofevents.php': ['thedate', 'location'],
   'neweventcontent/grabbingeventnames.php': ['eventsnum', 'thedate', 'location'],
   'neweventcontent/gettingeventdata.php': ['eventname'],
+  'gettingnumberofcategoryeventstoday.php': ['thedate', 'thecategory', 'location'],
+  'neweventcontent/gettingnamesofcategoryeventstoday.php': ['eventsnum', 'thedate', 'thecategory', 'location'],
+  'gettingnumberofchristmaseventstoday.php': ['thedate', 'thecategory'],
+  'neweventcontent/gettingnamesofchristmaseventstoday.php': ['eventsnum', 'thedate', 'thecategory'],
+  'grabbingticketedinfo.php': ['eventname', 'eventdescription', 'eventvenue'],
+  'grabbingguestlistinfo.php': ['id', 'email'],
+  'claimguestlist.php': ['firstname', 'secondname', 'emailaddress', 'eventid', 'demographic'],
   'gettingfactoryloyalty.php': ['email'],
   'gettingdnaloyalty.php': ['email'],
   'gettingwristbandloyalty.php': ['email'],
@@ -31,7 +38,7 @@ const ENDPOINTS: Record<string, string[]> = {
 
 const TABLES = [
   'users', 'login_details', 'sessions', 'venues', 'events', 'ticket_tiers', 'venue_switches', 'loyalty_members',
-  'push_devices', 'push_tags', 'hosted_accounts',
+  'push_devices', 'push_tags', 'hosted_accounts', 'guestlist_claims',
 ] as const;
 
 async function snapshot(app: FastifyInstance): Promise<Record<string, number>> {
@@ -49,7 +56,7 @@ const value = fc.oneof(
   fc.string(),
   fc.string({ unit: 'grapheme', maxLength: 40 }),
   fc.constantFrom('', ' ', 'Waterford', 'Galway', 'Cork', PINNED_TODAY, '2025-13-45', '0', '-1', '1e9', '99999999999', 'NaN',
-    'student', 'local', '@', DEMO_WATERFORD, "' OR '1'='1", '__proto__', 'constructor', '%00', '\u0000', 'device-00000001', '[]', '{"a":1}'),
+    'student', 'local', 'livedj', 'liveart1', `reg-live-lounge-${PINNED_TODAY}`, `factory-saturdays-${PINNED_TODAY}`, '@', DEMO_WATERFORD, "' OR '1'='1", '__proto__', 'constructor', '%00', '\u0000', 'device-00000001', '[]', '{"a":1}'),
   fc.string({ minLength: 300, maxLength: 5000 }),
   fc.nat().map(String),
 );
@@ -100,7 +107,7 @@ for (const dialect of DIALECTS) {
           expect(res.statusCode).toBeLessThan(500);
           expect(res.body).not.toMatch(STACK);
           if (res.statusCode >= 400) expect(res.body.length).toBeLessThan(60);
-          const succeeded = res.statusCode === 200 && (res.body === 'Works' || res.body === 'OK' || res.body.includes('Works!'));
+          const succeeded = res.statusCode === 200 && (res.body === 'Works' || res.body === 'OK' || res.body.includes('Works!') || res.body === 'claimed');
           const after = await snapshot(app);
           if (!succeeded) expect(after).toEqual(before);
         }),
@@ -208,6 +215,7 @@ for (const dialect of DIALECTS) {
       try {
         // Dropping a table under the running service makes every query of it fail.
         await app.db.schema.dropTable('ticket_tiers').execute();
+        await app.db.schema.dropTable('guestlist_claims').execute();
         await app.db.schema.dropTable('events').execute();
         const res = await post(app, '/vorl/gettingnumberofevents.php', { thedate: PINNED_TODAY, location: 'Galway' });
         expect(res.statusCode).toBe(500);

@@ -1,4 +1,4 @@
-// Today's list: the count, the name at an index and the detail record by name.
+// The day's lists: today's events of a city, of one category, and the seasonal events; the detail by name.
 import type { FastifyInstance } from 'fastify';
 import { eventRecord } from '../../plugins/app/events/events';
 import { contentBaseUrl, field, sendJson, sendText } from './protocol';
@@ -11,6 +11,32 @@ export default async function eventRoutes(fastify: FastifyInstance) {
 
   fastify.post('/neweventcontent/grabbingeventnames.php', async (request, reply) => {
     const name = await fastify.events.nameAt(field(request, 'eventsnum'), field(request, 'location'), field(request, 'thedate'));
+    return sendJson(reply, [name ?? '']);
+  });
+
+  fastify.post('/gettingnumberofcategoryeventstoday.php', async (request, reply) => {
+    const n = await fastify.events.categoryCount(field(request, 'location'), field(request, 'thedate'), field(request, 'thecategory'));
+    return sendText(reply, String(n));
+  });
+
+  fastify.post('/neweventcontent/gettingnamesofcategoryeventstoday.php', async (request, reply) => {
+    const name = await fastify.events.categoryNameAt(
+      field(request, 'eventsnum'),
+      field(request, 'location'),
+      field(request, 'thedate'),
+      field(request, 'thecategory'),
+    );
+    return sendJson(reply, [name ?? '']);
+  });
+
+  // The seasonal list sends no city: it is the festival's, across both cities.
+  fastify.post('/gettingnumberofchristmaseventstoday.php', async (request, reply) => {
+    const n = await fastify.events.seasonalCount(field(request, 'thedate'), field(request, 'thecategory'));
+    return sendText(reply, String(n));
+  });
+
+  fastify.post('/neweventcontent/gettingnamesofchristmaseventstoday.php', async (request, reply) => {
+    const name = await fastify.events.seasonalNameAt(field(request, 'eventsnum'), field(request, 'thedate'), field(request, 'thecategory'));
     return sendJson(reply, [name ?? '']);
   });
 

@@ -21,12 +21,17 @@ export function sendJson(reply: FastifyReply, value: unknown) {
 }
 
 /**
- * The signed-in user, when the request's `email` field names that same user; otherwise replies 401.
- * Knowing someone's address must never be enough to read their data.
+ * The signed-in user, when the request's e-mail field (`email` unless named) names that same user;
+ * otherwise replies 401. Knowing someone's address must never be enough to read or change their data.
  */
-export async function signedInUser(fastify: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<User | undefined> {
+export async function signedInUser(
+  fastify: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  emailField = 'email',
+): Promise<User | undefined> {
   const user = await fastify.accounts.sessionUser(request);
-  const email = field(request, 'email');
+  const email = field(request, emailField);
   if (user && email !== undefined && emailKey(email) === user.email_key) return user;
   sendText(reply, 'Not signed in', 401);
   return undefined;

@@ -1,24 +1,35 @@
-// Today's lists: count, name by index and detail by name, all over one fixed order (start time, then id).
+// The day's lists: count and name by index over one fixed order (start time, then id), for today's list of a
+// city, one category of it, or the seasonal events of the day.
 import type { Kysely } from 'kysely';
 import type { Database, EventRow } from '../../../db/types';
 
-export async function countOnDay(db: Kysely<Database>, city: string, date: string): Promise<number> {
-  const row = await db
-    .selectFrom('events')
+/** Which events of a date a list holds; absent parts do not narrow it. */
+export interface DayFilter {
+  date: string;
+  city?: string;
+  category?: string;
+  seasonal?: boolean;
+}
+
+function onDay(db: Kysely<Database>, f: DayFilter) {
+  let q = db.selectFrom('events').where('date', '=', f.date);
+  if (f.city !== undefined) q = q.where('city', '=', f.city);
+  if (f.category !== undefined) q = q.where('category', '=', f.category);
+  if (f.seasonal) q = q.where('seasonal', '=', 1);
+  return q;
+}
+
+export async function countOf(db: Kysely<Database>, f: DayFilter): Promise<number> {
+  const row = await onDay(db, f)
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('city', '=', city)
-    .where('date', '=', date)
     .executeTakeFirst();
   // PostgreSQL returns counts as text (bigint).
   return Number(row?.n ?? 0);
 }
 
-export async function nameAtIndex(db: Kysely<Database>, city: string, date: string, index: number): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('events')
+export async function nameAt(db: Kysely<Database>, f: DayFilter, index: number): Promise<string | undefined> {
+  const row = await onDay(db, f)
     .select('name')
-    .where('city', '=', city)
-    .where('date', '=', date)
     .orderBy('start_time')
     .orderBy('id')
     .limit(1)

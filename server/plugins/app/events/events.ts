@@ -1,4 +1,4 @@
-// Reading today's events in the protocol's terms; bad input always maps to "none" rather than an error.
+// Reading the day's lists in the protocol's terms; bad input always maps to "none" rather than an error.
 import fp from 'fastify-plugin';
 import type { EventRow } from '../../../db/types';
 import { CITIES } from '../accounts/accounts';
@@ -8,9 +8,21 @@ import * as repo from './events-repository';
 const MAX_INDEX = 100_000;
 const MAX_NAME = 200;
 
+/** The category keys the events tab sends, in the order of its cards. */
+export const CATEGORIES = ['livedj', 'livemusic', 'livetheatre', 'liveart1', 'liveother'] as const;
+
 export interface Events {
   count(city: unknown, date: unknown): Promise<number>;
   nameAt(index: unknown, city: unknown, date: unknown): Promise<string | undefined>;
+  /** Today's events of one category in one city. */
+  categoryCount(city: unknown, date: unknown, category: unknown): Promise<number>;
+  categoryNameAt(index: unknown, city: unknown, date: unknown, category: unknown): Promise<string | undefined>;
+  /**
+   * The seasonal events of a date in both cities: of one category when `category` names one, all of them
+   * when it is empty or absent (the app sends the category tapped last, or nothing when none was).
+   */
+  seasonalCount(date: unknown, category: unknown): Promise<number>;
+  seasonalNameAt(index: unknown, date: unknown, category: unknown): Promise<string | undefined>;
   byName(name: unknown): Promise<EventRow | undefined>;
 }
 
@@ -30,6 +42,10 @@ export function isDate(v: unknown): v is string {
 
 export function isCity(v: unknown): v is string {
   return typeof v === 'string' && (CITIES as readonly string[]).includes(v);
+}
+
+export function isCategory(v: unknown): v is string {
+  return typeof v === 'string' && (CATEGORIES as readonly string[]).includes(v);
 }
 
 export function parseIndex(v: unknown): number | undefined {
@@ -60,16 +76,33 @@ export function eventRecord(e: EventRow, contentBaseUrl: string): string[] {
 export default fp(
   async (fastify) => {
     const db = fastify.db;
+
+    function todayOf(city: unknown, date: unknown): repo.DayFilter | undefined {
+      return isCity(city) && isDate(date) ? { city, date } : undefined;
+    }
+    function categoryOf(city: unknown, date: unknown, category: unknown): repo.DayFilter | undefined {
+      const day = todayOf(city, date);
+      return day && isCategory(category) ? { ...day, category } : undefined;
+    }
+    function seasonalOf(date: unknown, category: unknown): repo.DayFilter | undefined {
+      if (!isDate(date)) return undefined;
+      if (category === undefined || category === '') return { date, seasonal: true };
+      // A category the app never sends names no events, rather than quietly meaning "all of them".
+      return isCategory(category) ? { date, seasonal: true, category } : undefined;
+    }
+    const count = async (f: repo.DayFilter | undefined) => (f ? repo.countOf(db, f) : 0);
+    const nameAt = async (index: unknown, f: repo.DayFilter | undefined) => {
+      const i = parseIndex(index);
+      return i === undefined || !f ? undefined : repo.nameAt(db, f, i);
+    };
+
     const events: Events = {
-      async count(city, date) {
-        if (!isCity(city) || !isDate(date)) return 0;
-        return repo.countOnDay(db, city, date);
-      },
-      async nameAt(index, city, date) {
-        const i = parseIndex(index);
-        if (i === undefined || !isCity(city) || !isDate(date)) return undefined;
-        return repo.nameAtIndex(db, city, date, i);
-      },
+      count: (city, date) => count(todayOf(city, date)),
+      nameAt: (index, city, date) => nameAt(index, todayOf(city, date)),
+      categoryCount: (city, date, category) => count(categoryOf(city, date, category)),
+      categoryNameAt: (index, city, date, category) => nameAt(index, categoryOf(city, date, category)),
+      seasonalCount: (date, category) => count(seasonalOf(date, category)),
+      seasonalNameAt: (index, date, category) => nameAt(index, seasonalOf(date, category)),
       async byName(name) {
         if (typeof name !== 'string' || name === '' || name.length > MAX_NAME) return undefined;
         return repo.eventByName(db, name);

@@ -1,0 +1,161 @@
+// What the seed gives every day: each venue key with a picture, each category in each city, seasonal events,
+// ticket sales open, not yet open and over, and guest lists open, already claimed and full.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { CATEGORIES } from '../../server/plugins/app/events/events';
+import { addDays } from '../../server/seed/dates';
+import { SEED_DAYS_AHEAD } from '../../server/seed/events';
+import { SEED_GUESTS } from '../../server/seed/demo';
+import {
+  buildApp, CATEGORY_COUNT, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropDatabase, eventData, freshDatabase, json,
+  listNames, login, PINNED_TODAY, post, register, SEASONAL_COUNT, SEASONAL_NAMES, TODAY_COUNT, TODAY_NAMES,
+} from './helpers';
+
+/** The venue keys the event page has a picture for. */
+const VENUE_PICTURE_KEYS = [
+  'Factory', 'bigtop', 'Woodman', 'gradysyard', 'thehub', 'planb', 'marketbar', 'Revolution', 'rapidcabs', 'purpleflag',
+  'Spraoi', 'Uluru', 'Theatre', 'Cove', 'davymacs', 'dna', 'Reg', 'Project', 'Oskars', 'greatescape', 'axejunkies',
+  'applemarket', 'Electric', 'Heerys', 'centralarts', 'Masons', 'Sinnotts', 'Shanty', 'Kazbar', 'Loko', 'laboheme',
+];
+const CITIES = { Waterford: DEMO_WATERFORD, Galway: DEMO_GALWAY } as const;
+
+type Sale = 'open' | 'notyet' | 'over';
+function saleAt(start: string, end: string, at: string): Sale {
+  return at < start ? 'notyet' : at > end ? 'over' : 'open';
+}
+/** Times of the event's own day at which a seeded window must read the same. */
+const TIMES = ['00:00:00', '12:00:00', '21:30:00', '23:59:59'];
+
+async function todayRecords(app: FastifyInstance, location: string) {
+  const names = await listNames(app, TODAY_COUNT, TODAY_NAMES, { thedate: PINNED_TODAY, location });
+  return Promise.all(names.map(async (name) => ({ name, rec: await eventData(app, name) })));
+}
+
+for (const dialect of DIALECTS) {
+  describe(`seed coverage (${dialect})`, () => {
+    const open: FastifyInstance[] = [];
+    const start = async (...args: Parameters<typeof buildApp>) => {
+      const app = await buildApp(...args);
+      open.push(app);
+      return app;
+    };
+    afterEach(async () => {
+      while (open.length) await open.pop()!.close();
+    });
+
+    it('puts every venue key with a picture on today\'s list of some city, on every day of the window', async () => {
+      const app = await start(dialect);
+      const today = [...(await todayRecords(app, 'Waterford')), ...(await todayRecords(app, 'Galway'))];
+      const venues = new Set(today.map((e) => e.rec[6]));
+      expect(VENUE_PICTURE_KEYS.filter((k) => !venues.has(k))).toEqual([]);
+      for (let d = 1; d <= SEED_DAYS_AHEAD; d++) {
+        const date = addDays(PINNED_TODAY, d);
+        const rows = await app.db.selectFrom('events').select('venue_key').where('date', '=', date).execute();
+        const keys = new Set(rows.map((r) => r.venue_key));
+        expect(VENUE_PICTURE_KEYS.filter((k) => !keys.has(k)), date).toEqual([]);
+      }
+    });
+
+    it('has more than three events today in each city, every category in each city, and seasonal events in both', async () => {
+      const app = await start(dialect);
+      for (const location of Object.keys(CITIES)) {
+        expect(Number((await post(app, TODAY_COUNT, { thedate: PINNED_TODAY, location })).body), location).toBeGreaterThan(3);
+        for (const thecategory of CATEGORIES) {
+          const n = Number((await post(app, CATEGORY_COUNT, { thedate: PINNED_TODAY, thecategory, location })).body);
+          expect(n, `${location} ${thecategory}`).toBeGreaterThan(0);
+        }
+      }
+      const seasonal = await listNames(app, SEASONAL_COUNT, SEASONAL_NAMES, { thedate: PINNED_TODAY, thecategory: '' });
+      const cities = await app.db.selectFrom('events').select('city').where('name', 'in', seasonal).execute();
+      expect(new Set(cities.map((c) => c.city))).toEqual(new Set(Object.keys(CITIES)));
+    });
+
+    it('offers ticketed events today whose sale is open, not yet open and over, whatever the time of day', async () => {
+      const app = await start(dialect);
+      const kinds: Record<string, Set<Sale>> = {};
+      for (const location of Object.keys(CITIES)) {
+        kinds[location] = new Set();
+        for (const { name, rec } of await todayRecords(app, location)) {
+          if (rec[10] !== 'yes') continue;
+          const info = json(await post(app, '/vorl/grabbingticketedinfo.php', { eventname: name, eventdescription: rec[2], eventvenue: rec[6] })) as string[];
+          expect(info, name).toHaveLength(21);
+          const readings = new Set(TIMES.map((t) => saleAt(info[16], info[17], `${PINNED_TODAY} ${t}`)));
+          expect(readings.size, name).toBe(1);
+          kinds[location].add([...readings][0]);
+        }
+      }
+      expect(kinds.Waterford).toEqual(new Set(['open', 'notyet', 'over']));
+      expect(kinds.Galway.has('open')).toBe(true);
+      // The same holds on every later day of the window.
+      for (let d = 1; d <= SEED_DAYS_AHEAD; d++) {
+        const date = addDays(PINNED_TODAY, d);
+        const rows = await app.db.selectFrom('events').select(['sale_start', 'sale_end']).where('date', '=', date).where('ticketed', '=', 1).execute();
+        const day = new Set(rows.flatMap((r) => TIMES.map((t) => saleAt(r.sale_start!, r.sale_end!, `${date} ${t}`))));
+        expect(day, date).toEqual(new Set(['open', 'notyet', 'over']));
+      }
+    });
+
+    it('offers guest lists today that are open, already claimed by the city\'s demo account, and full', async () => {
+      const app = await start(dialect, { env: { DEMO_MODE: '1' } });
+      const newcomer = await register(app);
+      for (const [location, email] of Object.entries(CITIES)) {
+        const { cookie } = await login(app, email, DEMO_PASSWORD);
+        const seen = new Set<string>();
+        for (const { name, rec } of await todayRecords(app, location)) {
+          if (rec[11] !== 'yes') continue;
+          const standing = (await post(app, '/vorl/grabbingguestlistinfo.php', { id: name, email }, { cookie })).body;
+          seen.add(standing);
+          // A full list is full for everybody: a newcomer's claim is refused.
+          if (standing === 'Sold') {
+            const res = await post(app, '/vorl/claimguestlist.php', {
+              firstname: 'Niamh', secondname: 'Byrne', emailaddress: 'Niamh.Byrne@mail.test', eventid: rec[12], demographic: '',
+            }, { cookie: newcomer.cookie });
+            expect(res.body, name).toBe('Sorry, this guest list is full.');
+          }
+        }
+        expect(seen, location).toEqual(new Set(['available', 'yes', 'Sold']));
+      }
+    });
+
+    it('makes the seed guests of the full lists accounts that nobody can sign in as', async () => {
+      const app = await start(dialect, { env: { DEMO_MODE: '1', LOGIN_MAX_FAILURES: '1000' } });
+      for (const g of SEED_GUESTS) {
+        for (const password of ['', '!', DEMO_PASSWORD, 'password']) {
+          expect((await login(app, g.email, password)).res.body, `${g.email} ${password}`).toBe('Failed');
+        }
+      }
+    });
+
+    it('adds nothing on a second start, and takes the seeded places away with the demo accounts', async () => {
+      const store = dialect === 'postgres' ? await freshDatabase() : path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vorl-')), 'vorl.sqlite');
+      const tables = ['events', 'ticket_tiers', 'users', 'login_details', 'guestlist_claims', 'loyalty_members'] as const;
+      const counts = async (app: FastifyInstance) => {
+        const out: Record<string, number> = {};
+        for (const t of tables) out[t] = Number((await app.db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+        return out;
+      };
+      try {
+        const first = await start(dialect, { store, env: { DEMO_MODE: '1' } });
+        const before = await counts(first);
+        expect(before.guestlist_claims).toBeGreaterThan(0);
+        await open.pop()!.close();
+        const second = await start(dialect, { store, env: { DEMO_MODE: '1' } });
+        expect(second.seedSummary.eventsAdded).toBe(0);
+        expect(await counts(second)).toEqual(before);
+        await open.pop()!.close();
+        const production = await start(dialect, { store, env: { DEMO_MODE: '0' } });
+        const after = await counts(production);
+        expect(after.users).toBe(0);
+        expect(after.guestlist_claims).toBe(0);
+        expect(after.events).toBe(before.events);
+      } finally {
+        while (open.length) await open.pop()!.close();
+        if (dialect === 'postgres') await dropDatabase(store);
+        else fs.rmSync(path.dirname(store), { recursive: true, force: true });
+      }
+    });
+  });
+}
