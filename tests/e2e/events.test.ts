@@ -7,7 +7,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { launchChromium, openPhone, startService, type Service } from './harness';
 import { dublinToday, todayList, type TodayEvent } from './service-data';
-import { answerVenueQuestion, choose, expectTabs, openTab, typeInto } from './ui';
+import { answerVenueQuestion, choose, closeAlert, expectTabs, openTab, typeInto } from './ui';
 
 let service: Service;
 let browser: Browser;
@@ -89,7 +89,9 @@ describe('the home screen', () => {
     try {
       await answerVenueQuestion(page, 'Choose Venues');
       await page.locator('#subscriptionspage').waitFor({ state: 'visible' });
-      await back(page, 'subscriptionspage');
+      await page.locator('#savesubs').click();
+      expect(await closeAlert(page)).toBe('Changes Saved');
+      await page.locator('#subscriptionspage').waitFor({ state: 'detached' });
 
       await expect.poll(() => page.locator('#hellowaterford').innerText()).toBe('Hello, Niamh');
       const [y, m, d] = dublinToday().split('-');
@@ -136,11 +138,16 @@ describe('the home screen', () => {
       await expect(page.locator('#my-alert-dialog2').count()).resolves.toBe(0);
 
       await openTab(page, 'Events');
-      const shown = [];
-      for (const id of ['livedj1', 'livemusic1', 'livetheatre1', 'liveart1', 'liveother1']) {
-        if (await page.locator(`#${id}`).isVisible()) shown.push(await page.locator(`#${id}`).innerText());
-      }
-      expect(shown.map((t) => t.trim())).toEqual(['Live DJ', 'Live Music', 'Other']);
+      await page.locator('#livedj1').waitFor({ state: 'visible' });
+      const shown = async () => {
+        const titles: string[] = [];
+        for (const id of ['livedj1', 'livemusic1', 'livetheatre1', 'liveart1', 'liveother1']) {
+          const card = page.locator(`#${id}`);
+          if (await card.isVisible()) titles.push((await card.innerText()).trim());
+        }
+        return titles;
+      };
+      await expect.poll(shown).toEqual(['Live DJ', 'Live Music', 'Other']);
     } finally {
       await context.close();
     }
@@ -166,9 +173,12 @@ describe('an event page', () => {
         .poll(() => page.locator('#venuepic2').evaluate((img) => (img as HTMLImageElement).naturalWidth))
         .toBeGreaterThan(0);
 
+      // The promoter's page is on the internet; here a stand-in answers for it.
+      await context.route(plain.record[5]!, (route) => route.fulfill({ contentType: 'text/html', body: '<h1>Promoter</h1>' }));
       const opened = context.waitForEvent('page');
       await page.locator('#ticketsbutton').click();
       const outside = await opened;
+      await outside.waitForLoadState();
       expect(outside.url()).toBe(plain.record[5]);
     } finally {
       await context.close();
@@ -249,6 +259,7 @@ describe('lists of events', () => {
       }
       await cards.first().click();
       await page.locator('#events').waitFor({ state: 'visible' });
+      await page.locator('#loadingmodal').waitFor({ state: 'hidden' });
       await expect(page.locator('#body123').innerText()).resolves.toContain(livedj[0]!.record[3]!);
       await back(page, 'events');
       await back(page, 'selectedcategory');

@@ -48,13 +48,27 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
 
   // ion-nav reports every finished change here, pop by gesture included, and also a swipe that was let go
   // half-way; the comparison with the page shown last keeps a page's show to one per showing.
+  // Pages pushed or set as root have had their show already, as they started to slide in.
+  const shownBeforeEntering = new WeakSet<HTMLElement>();
   nav.addEventListener('ionNavDidChange', () => {
     resync();
     const page = visiblePage(nav);
-    if (!page || page === lastShown) return;
+    if (!page) return;
+    if (shownBeforeEntering.delete(page)) {
+      lastShown = page;
+      return;
+    }
+    if (page === lastShown) return;
     lastShown = page;
     pages.shown(page);
   });
+
+  /** A new page's show runs before it slides in, so it never slides in empty and fills a moment later. */
+  const showEntering = (page: HTMLElement) => {
+    shownBeforeEntering.add(page);
+    lastShown = page;
+    pages.shown(page);
+  };
 
   async function run(change: () => Promise<unknown>): Promise<void> {
     inFlight++;
@@ -72,6 +86,7 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
       // The page is built (its init runs) at the call, as on every navigator, before it slides in.
       const page = pages.build(id, doc);
       stack.push(page);
+      showEntering(page);
       await run(() => nav.push(page, undefined, { animated: true, direction: 'forward' }));
     },
     async pop() {
@@ -83,6 +98,7 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
       const page = pages.build(id, doc);
       const animated = stack.length > 0;
       stack = [page];
+      showEntering(page);
       await run(() => nav.setRoot(page, undefined, { animated, direction: 'forward' }));
     },
     stack() {
