@@ -169,6 +169,41 @@ export interface FilePicker {
   pickPicture(): Promise<File | undefined>;
 }
 
+/** A report of the card field: an error to show under it, or none once the entry is fine again. */
+export interface CardFieldChange {
+  error?: { message: string };
+}
+
+/** The card-payment service's card-entry control. */
+export interface CardField {
+  /** Places the field inside `container` (the page's `card-element`). */
+  mount(container: HTMLElement): void;
+  /** Calls `handler` with every change report of the field. */
+  onChange(handler: (change: CardFieldChange) => void): void;
+}
+
+/** The outcome of a card payment: an error with the service's message, or the payment with its status. */
+export type CardPaymentResult =
+  | { error: { message: string }; paymentIntent?: undefined }
+  | { error?: undefined; paymentIntent: { id: string; status: string } };
+
+/** A client of the card-payment service, made for one publishable key. */
+export interface PaymentClient {
+  /** Creates a card field (kind "card") with a text style. */
+  createCardField(options?: { style?: Record<string, unknown> }): CardField;
+  /**
+   * Confirms the payment of `clientSecret` with the card in `field` as the payment method, and nothing
+   * else. Never rejects: a failure of any kind comes back as a result with an error.
+   */
+  confirmCardPayment(clientSecret: string, field: CardField): Promise<CardPaymentResult>;
+}
+
+/** The card-payment service. */
+export interface Payments {
+  /** Creates the service's client for the app's publishable key. */
+  createClient(publishableKey: string): PaymentClient;
+}
+
 /** Everything a screen may reach besides its own page. */
 export interface Platform {
   settings: Settings;
@@ -184,4 +219,5 @@ export interface Platform {
   browser: Browser;
   log: DiagnosticLog;
   files: FilePicker;
+  payments: Payments;
 }

@@ -6,6 +6,9 @@ import {
   type Alerts,
   type Base,
   type Browser,
+  type CardField,
+  type CardFieldChange,
+  type CardPaymentResult,
   type Clock,
   type ConfirmOptions,
   type DiagnosticLog,
@@ -16,6 +19,8 @@ import {
   type Navigator,
   type OverlayId,
   type Overlays,
+  type PaymentClient,
+  type Payments,
   type Platform,
   type PushClient,
   type PushStartOptions,
@@ -390,6 +395,82 @@ export class FakeFiles implements FilePicker {
   }
 }
 
+/** A card field the test drives: `report` sends a change report as the user's typing would. */
+export class FakeCardField implements CardField {
+  container: HTMLElement | undefined;
+  private handlers: Array<(change: CardFieldChange) => void> = [];
+
+  constructor(readonly options: { style?: Record<string, unknown> } | undefined) {}
+
+  mount(container: HTMLElement): void {
+    this.container = container;
+  }
+
+  onChange(handler: (change: CardFieldChange) => void): void {
+    this.handlers.push(handler);
+  }
+
+  async report(change: CardFieldChange): Promise<void> {
+    for (const handler of this.handlers) handler(change);
+    await settle();
+  }
+}
+
+/** One confirmation asked of the fake payment service; the test answers it. */
+export interface PendingConfirmation {
+  clientSecret: string;
+  field: CardField;
+  settled: boolean;
+  resolve(result: CardPaymentResult): Promise<void>;
+}
+
+export class FakePaymentClient implements PaymentClient {
+  readonly fields: FakeCardField[] = [];
+  readonly confirmations: PendingConfirmation[] = [];
+
+  constructor(readonly publishableKey: string) {}
+
+  createCardField(options?: { style?: Record<string, unknown> }): CardField {
+    const field = new FakeCardField(options);
+    this.fields.push(field);
+    return field;
+  }
+
+  confirmCardPayment(clientSecret: string, field: CardField): Promise<CardPaymentResult> {
+    return new Promise<CardPaymentResult>((resolve) => {
+      const pending: PendingConfirmation = {
+        clientSecret,
+        field,
+        settled: false,
+        async resolve(result) {
+          if (pending.settled) throw new Error('confirmation already settled');
+          pending.settled = true;
+          resolve(result);
+          await settle();
+        },
+      };
+      this.confirmations.push(pending);
+    });
+  }
+}
+
+/** Records every client made; `pendingConfirmation()` is the one unanswered confirmation. */
+export class FakePayments implements Payments {
+  readonly clients: FakePaymentClient[] = [];
+
+  createClient(publishableKey: string): PaymentClient {
+    const client = new FakePaymentClient(publishableKey);
+    this.clients.push(client);
+    return client;
+  }
+
+  pendingConfirmation(): PendingConfirmation {
+    const open = this.clients.flatMap((c) => c.confirmations).filter((c) => !c.settled);
+    if (open.length !== 1) throw new Error(`expected one pending confirmation, found ${open.length}`);
+    return open[0]!;
+  }
+}
+
 export interface FakePlatform {
   platform: Platform;
   pages: Pages;
@@ -405,6 +486,7 @@ export interface FakePlatform {
   browser: FakeBrowser;
   log: MemoryLog;
   files: FakeFiles;
+  payments: FakePayments;
   /** The element the navigator builds pages into. */
   host: HTMLElement;
 }
@@ -434,6 +516,7 @@ export function createFakePlatform(screens: readonly Screen[], options: FakePlat
     browser: new FakeBrowser(),
     log: new MemoryLog(),
     files: new FakeFiles(),
+    payments: new FakePayments(),
   };
   const platform: Platform = { settings: { ...DEFAULT_SETTINGS, ...options.settings }, ...parts };
   pages.bind(platform);

@@ -11,6 +11,7 @@ import { createHostedAccounts } from './hosted-accounts';
 import { createConsoleLog } from './log';
 import { createWebNavigator } from './navigator';
 import { createWebOverlays } from './overlays';
+import { createWebPayments } from './payments';
 import { createWebPush } from './push';
 import { createWebTabBar } from './tabs';
 import { createWebTransport } from './transport';
@@ -46,5 +47,6 @@ export function createWebPlatform(settings: Settings, pages: Pages, root: HTMLEl
     browser: createWebBrowser(log),
     log,
     files: createWebFilePicker(doc),
+    payments: createWebPayments(),
   };
 }
