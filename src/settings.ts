@@ -43,8 +43,15 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Base of the QR image service. */
   qrBase: string;
-  /** Card-payment publishable key. */
+  /**
+   * Card-payment publishable key. A key starting "pk_sandbox_" uses the reference service's sandbox;
+   * any other is the card processor's own key and uses its browser client.
+   */
   cardPublishableKey: string;
+  /** Where the sandbox card service confirms payments. */
+  cardSandboxBase: string;
+  /** The card processor's browser client, loaded from its own host at start when a processor key is set. */
+  cardClientUrl: string;
   staticMapBase: string;
   staticMapKey: string;
   tileBase: string;
@@ -68,6 +75,8 @@ export const DEFAULT_SETTINGS: Settings = {
   requestTimeoutMs: 20_000,
   qrBase: '/vorl/qr/',
   cardPublishableKey: 'pk_sandbox_vorl',
+  cardSandboxBase: '/vorl/sandbox/payments/',
+  cardClientUrl: 'https://js.stripe.com/v3/',
   staticMapBase: '/vorl/staticmap/',
   staticMapKey: 'sandbox',
   tileBase: '/vorl/tiles/',

@@ -2,6 +2,7 @@
 
 import type { Platform, Screen } from '../platform/definitions';
 import { copyStoreToProfile, isSignedIn } from '../account/profile';
+import { resendWaitingPurchases } from '../events/purchases';
 import { createLists, loadToday } from '../events/today';
 import { postText, runFlow } from '../service/requests';
 import { computeDates } from './dates';
@@ -43,6 +44,8 @@ function signedInLoad(page: HTMLElement, platform: Platform): void {
 function setUp(page: HTMLElement, platform: Platform): void {
   computeDates(platform.clock.now());
   createLists();
+  // Records of card payments an earlier run could not deliver go out again at every start.
+  resendWaitingPurchases(platform);
   currentMenu.set(platform, page);
   if (!anyShowAttached.has(platform)) {
     anyShowAttached.add(platform);

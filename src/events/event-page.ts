@@ -8,6 +8,7 @@ import { STANDARD_TOOLBAR, attachBack } from '../app/toolbar';
 import { Profile } from '../account/profile';
 import { postText, runFlow } from '../service/requests';
 import { CurrentEvent, GuestlistState } from './current';
+import { initTicketSection, restoreTicketSection, showTicketSection, ticketSectionMarkup } from './tickets';
 import { venuePicture } from './venue-pictures';
 
 export const CLAIM_PATH = 'claimguestlist.php';
@@ -19,18 +20,6 @@ export const CLAIMED_REPLY = 'claimed';
 export const CLAIM_REFUSED_MESSAGE = "We couldn't claim a place on the guest list. Please try again.";
 
 export const SOLD_OUT_HEADING = 'Guestlist Sold Out';
-
-/**
- * The ticket section. For now it holds the ticket look-up's controls (hidden on every showing) and a
- * line saying sales are coming; the ticket sales replace this markup.
- */
-export function ticketSectionMarkup(): string {
-  return `<div id="ticketeventsection" class="vorl-event-tickets">
-    <ion-button id="havetickets" class="vorl-cta">My Tickets</ion-button>
-    <div id="ticketshere" class="vorl-event-ticket-strip"></div>
-    <p id="ticketsalesoon" class="vorl-event-note">Tickets for this event go on sale in the app soon.</p>
-  </div>`;
-}
 
 /** The pass card's content; a sold-out list replaces all of it. */
 const passCardContent = `<h2 class="vorl-heading">Guestlist</h2>
@@ -113,6 +102,7 @@ function arrangeGuestlist(page: HTMLElement, platform: Platform): void {
 /** `hellothere`: runs on every showing of the page. */
 function hellothere(page: HTMLElement, platform: Platform): void {
   fillBody(page);
+  restoreTicketSection(page);
   hide(byId(page, 'havetickets'));
   hide(byId(page, 'ticketshere'));
   const moreInfo = byId(page, 'ticketsbutton');
@@ -126,6 +116,7 @@ function hellothere(page: HTMLElement, platform: Platform): void {
     hide(claimCard);
     hide(passCard);
     show(ticketSection);
+    showTicketSection(page, platform);
   }
   if (!ticketed && !guestlisted) {
     hide(ticketSection);
@@ -186,6 +177,7 @@ export const events: Screen = {
     attachBack(page, platform);
     onTap(byId(page, 'ticketsbutton'), () => platform.browser.open(CurrentEvent.currentlinks));
     attachClaim(page, platform);
+    initTicketSection(page, platform);
   },
   show: hellothere,
 };

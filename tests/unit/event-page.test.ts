@@ -94,13 +94,13 @@ describe('the event page', () => {
     expect(fake.browser.opened).toEqual(['https://link/1']);
   });
 
-  it('shows a ticketed event\'s ticket section, with "My Tickets" and the strip hidden, and no "More Info"', async () => {
+  it('shows a ticketed event\'s ticket section, with "My Tickets" shown, the strip hidden, and no "More Info"', async () => {
     const fake = await startWith([TICKETED]);
     await openPage(fake, 0);
     expect(sections(fake)).toEqual({ moreInfo: false, tickets: true, claim: false, pass: false });
-    expect(hidden(part(fake, 'havetickets'))).toBe(true);
+    expect(hidden(part(fake, 'havetickets'))).toBe(false);
     expect(hidden(part(fake, 'ticketshere'))).toBe(true);
-    expect(part(fake, 'ticketsalesoon').textContent).toBe('Tickets for this event go on sale in the app soon.');
+    expect(part(fake, 'tier1info').textContent).toBe('Early Bird - €5.5 Each');
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
   });
 

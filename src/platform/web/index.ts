@@ -47,6 +47,6 @@ export function createWebPlatform(settings: Settings, pages: Pages, root: HTMLEl
     browser: createWebBrowser(log),
     log,
     files: createWebFilePicker(doc),
-    payments: createWebPayments(),
+    payments: createWebPayments(settings, { doc, log, clock }),
   };
 }

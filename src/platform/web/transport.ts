@@ -44,11 +44,34 @@ function timeoutOf(ms: number): number {
   return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_SETTINGS.requestTimeoutMs;
 }
 
+/** A reply's status and body text. */
+export interface Reply {
+  status: number;
+  text: string;
+}
+
 /**
  * Fetches `url` and resolves with the body text. The time-out covers the whole exchange, body included,
  * because a service that stalls half-way through a reply is as unreachable as one that never answers.
  */
 export async function requestText(url: string, init: RequestInit, options: RequestOptions): Promise<string> {
+  return (await exchange(url, init, options, (status) => status >= 200 && status < 300)).text;
+}
+
+/**
+ * As requestText, but the body of a reply of any status is read and handed back with the status: some
+ * services refuse with a body of their own (the card sandbox answers a declined card with 402 and its reason).
+ */
+export function requestReply(url: string, init: RequestInit, options: RequestOptions): Promise<Reply> {
+  return exchange(url, init, options, () => true);
+}
+
+async function exchange(
+  url: string,
+  init: RequestInit,
+  options: RequestOptions,
+  readable: (status: number) => boolean,
+): Promise<Reply> {
   const fetchFn = options.fetchFn ?? globalThis.fetch.bind(globalThis);
   const controller = new AbortController();
   let timedOut = false;
@@ -66,9 +89,9 @@ export async function requestText(url: string, init: RequestInit, options: Reque
       if (timedOut) throw new TransportError('timeout', `no reply from ${url} within ${ms} ms`);
       throw new TransportError('network', `could not reach ${url}: ${describeError(error)}`);
     }
-    if (!reply.ok) throw new TransportError('status', `${url} answered ${reply.status}`, reply.status);
+    if (!readable(reply.status)) throw new TransportError('status', `${url} answered ${reply.status}`, reply.status);
     try {
-      return await reply.text();
+      return { status: reply.status, text: await reply.text() };
     } catch (error) {
       if (timedOut) throw new TransportError('timeout', `reply from ${url} did not finish within ${ms} ms`);
       throw new TransportError('network', `reply from ${url} broke off: ${describeError(error)}`);
