@@ -14,7 +14,9 @@ import clockPlugin from './plugins/app/clock/clock';
 import originPlugin from './plugins/app/origin/origin';
 import accountsPlugin from './plugins/app/accounts/accounts';
 import eventsPlugin from './plugins/app/events/events';
+import paymentsPlugin from './plugins/app/payments/payments';
 import ticketsPlugin from './plugins/app/tickets/tickets';
+import mailerPlugin from './mail/mailer';
 import guestlistsPlugin from './plugins/app/guestlists/guestlists';
 import loyaltyPlugin from './plugins/app/loyalty/loyalty';
 import pushPlugin from './plugins/app/push/push';
@@ -29,6 +31,7 @@ import loyaltyRoutes from './routes/vorl/loyalty';
 import pushRoutes from './routes/vorl/push';
 import hostedRoutes from './routes/vorl/hosted';
 import qrSandbox from './sandbox/qr';
+import paymentSandbox from './sandbox/payments';
 
 export const CONTENT_DIR = fileURLToPath(new URL('./content', import.meta.url));
 
@@ -94,7 +97,9 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(originPlugin, { config });
   await fastify.register(accountsPlugin, { config });
   await fastify.register(eventsPlugin);
-  await fastify.register(ticketsPlugin);
+  await fastify.register(paymentsPlugin, { config });
+  await fastify.register(mailerPlugin, { config });
+  await fastify.register(ticketsPlugin, { config });
   await fastify.register(guestlistsPlugin);
   await fastify.register(loyaltyPlugin);
   await fastify.register(pushPlugin);
@@ -117,6 +122,8 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       await vorl.register(hostedRoutes);
       // The QR image service's stand-in, at the default QR base.
       await vorl.register(qrSandbox, { prefix: '/qr' });
+      // The card processor's stand-in, at the default card sandbox base (offered only without PAYMENT_SECRET_KEY).
+      await vorl.register(paymentSandbox, { prefix: '/sandbox/payments' });
       // Pictures and pages of the content base (event posters, the privacy page, ...).
       await vorl.register(fastifyStatic, { root: CONTENT_DIR, prefix: '/', decorateReply: false, index: false });
     },

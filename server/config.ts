@@ -21,10 +21,21 @@
 //   BODY_LIMIT              largest accepted request body in bytes (65536)
 //   DIST_DIR                the built app (./dist)
 //   LOG_LEVEL               fastify log level (warn: failures only; info logs every request)
+//   HOLD_MINUTES            how long tickets are held for a payment that has been prepared (15)
+//   SMTP_URL                smtp:// or smtps:// address (with user and password) of the mail server; unset:
+//                           e-mails stay in the outbox table, read with `npm run outbox`. Never logged
+//   MAIL_FROM               sender of the e-mails ("VORL Tickets <tickets@vorl.example>")
+//   PAYMENT_SECRET_KEY      the card processor's secret API key; unset: the built-in sandbox card service.
+//                           Never logged and never sent to the app; needs a processor CARD_PUBLISHABLE_KEY
+//   PAYMENT_API_BASE        the card processor's API (https://api.stripe.com)
+//   PAYMENT_WEBHOOK_SECRET  signs the processor's notices to POST /vorl/payments/notices; needed with
+//                           PAYMENT_SECRET_KEY
+//   SANDBOX_NOTICE_DELAY_MS how long after a sandbox payment succeeds its notice reaches the service (2000)
 // Settings handed to the app through GET /settings.json:
 //   VORL_SERVICE_BASE (/vorl/), VORL_CONTENT_BASE (/vorl/), PUSH_APP_ID, VORL_PUSH_BASE (/vorl/push/),
 //   VORL_HOSTED_ACCOUNT_BASE (/vorl/hosted/), PRIVACY_POLICY_URL (/vorl/privacy.html),
-//   REQUEST_TIMEOUT_MS (20000), VORL_QR_BASE (/vorl/qr/), CARD_PUBLISHABLE_KEY, VORL_STATIC_MAP_BASE,
+//   REQUEST_TIMEOUT_MS (20000), VORL_QR_BASE (/vorl/qr/), CARD_PUBLISHABLE_KEY, VORL_CARD_SANDBOX_BASE
+//   (/vorl/sandbox/payments/), CARD_CLIENT_URL (the processor's browser client), VORL_STATIC_MAP_BASE,
 //   STATIC_MAP_KEY, VORL_TILE_BASE, TILE_SET_ID, TILE_TOKEN, RADIO_STREAM_URL,
 //   VORL_OUTSIDE_LINKS and VORL_OUTSIDE_PICTURES (JSON objects over the defaults, e.g. {"dooleys":"https://..."})
 import path from 'node:path';
@@ -57,6 +68,10 @@ export interface Config {
   bodyLimit: number;
   distDir: string;
   logLevel: string;
+  holdMinutes: number;
+  smtpUrl?: string;
+  mailFrom: string;
+  payments: PaymentConfig;
   settings: AppSettings;
 }
 
@@ -95,6 +110,55 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   const v = env[name];
   if (v === undefined || v === '') return fallback;
   return v === '1' || v.toLowerCase() === 'true' || v.toLowerCase() === 'yes';
+}
+
+/** The card processor, server side only: none of this goes to /settings.json. */
+export interface PaymentConfig {
+  /** Set: the real processor's API; unset: the sandbox card service. */
+  secretKey?: string;
+  apiBase: string;
+  webhookSecret?: string;
+  sandboxNoticeDelayMs: number;
+}
+
+export const SANDBOX_KEY_PREFIX = 'pk_sandbox_';
+
+/**
+ * The app's publishable key and the service's secret key must name the same processor: a live key in the
+ * app with the sandbox behind it (or the reverse) would take every card and charge none.
+ */
+function paymentConfig(env: Env): PaymentConfig {
+  const secretKey = env.PAYMENT_SECRET_KEY || undefined;
+  const webhookSecret = env.PAYMENT_WEBHOOK_SECRET || undefined;
+  const sandboxApp = text(env, 'CARD_PUBLISHABLE_KEY', DEFAULT_SETTINGS.cardPublishableKey).startsWith(SANDBOX_KEY_PREFIX);
+  if (secretKey && sandboxApp) {
+    throw new Error(`Setting PAYMENT_SECRET_KEY is set but CARD_PUBLISHABLE_KEY is a sandbox key (${SANDBOX_KEY_PREFIX}...): set the processor's publishable key too, or unset PAYMENT_SECRET_KEY to use the sandbox`);
+  }
+  if (!secretKey && !sandboxApp) {
+    throw new Error(`Setting CARD_PUBLISHABLE_KEY is a processor key but PAYMENT_SECRET_KEY is not set: set the processor's secret key too, or use a ${SANDBOX_KEY_PREFIX}... key for the sandbox`);
+  }
+  if (secretKey && !webhookSecret) {
+    throw new Error('Setting PAYMENT_WEBHOOK_SECRET is needed with PAYMENT_SECRET_KEY: without it the processor\'s notices of succeeded payments cannot be checked');
+  }
+  const apiBase = text(env, 'PAYMENT_API_BASE', 'https://api.stripe.com').replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]/i.test(apiBase) || !URL.canParse(apiBase)) {
+    throw new Error(`Setting PAYMENT_API_BASE must be an http(s) address, e.g. https://api.stripe.com`);
+  }
+  return {
+    secretKey,
+    apiBase,
+    webhookSecret,
+    sandboxNoticeDelayMs: int(env, 'SANDBOX_NOTICE_DELAY_MS', 2000, 0, 3_600_000),
+  };
+}
+
+/** The mail server's address, checked here so a typo fails at start rather than at the first purchase. */
+function smtpUrl(env: Env): string | undefined {
+  const v = env.SMTP_URL;
+  if (v === undefined || v === '') return undefined;
+  // The address may hold a password: the error names the setting, never its value.
+  if (!/^smtps?:\/\/[^/]/i.test(v) || !URL.canParse(v)) throw new Error('Setting SMTP_URL must be an smtp:// or smtps:// address');
+  return v;
 }
 
 function origin(url: string): string {
@@ -137,6 +201,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     distDir: path.resolve(cwd, text(env, 'DIST_DIR', 'dist')),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
+    holdMinutes: int(env, 'HOLD_MINUTES', 15, 1, 24 * 60),
+    smtpUrl: smtpUrl(env),
+    mailFrom: text(env, 'MAIL_FROM', 'VORL Tickets <tickets@vorl.example>'),
+    payments: paymentConfig(env),
     settings: {
       serviceBase: text(env, 'VORL_SERVICE_BASE', DEFAULT_SETTINGS.serviceBase),
       contentBase: text(env, 'VORL_CONTENT_BASE', DEFAULT_SETTINGS.contentBase),
@@ -147,6 +215,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', DEFAULT_SETTINGS.requestTimeoutMs, 100, 600_000),
       qrBase: text(env, 'VORL_QR_BASE', DEFAULT_SETTINGS.qrBase),
       cardPublishableKey: text(env, 'CARD_PUBLISHABLE_KEY', DEFAULT_SETTINGS.cardPublishableKey),
+      cardSandboxBase: text(env, 'VORL_CARD_SANDBOX_BASE', DEFAULT_SETTINGS.cardSandboxBase),
+      cardClientUrl: text(env, 'CARD_CLIENT_URL', DEFAULT_SETTINGS.cardClientUrl),
       staticMapBase: text(env, 'VORL_STATIC_MAP_BASE', DEFAULT_SETTINGS.staticMapBase),
       staticMapKey: text(env, 'STATIC_MAP_KEY', DEFAULT_SETTINGS.staticMapKey),
       tileBase: text(env, 'VORL_TILE_BASE', DEFAULT_SETTINGS.tileBase),

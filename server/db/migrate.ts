@@ -2,11 +2,15 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 import * as initial from './migrations/20250601T000000-initial';
 import * as guestlistClaims from './migrations/20261223T000000-guestlist-claims';
+import * as payments from './migrations/20261223T100000-payments';
+import * as ticketOrders from './migrations/20261223T110000-ticket-orders';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
 const MIGRATIONS: Record<string, Migration> = {
   '20250601T000000-initial': initial,
   '20261223T000000-guestlist-claims': guestlistClaims,
+  '20261223T100000-payments': payments,
+  '20261223T110000-ticket-orders': ticketOrders,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -154,6 +154,83 @@ export interface HostedAccountsTable {
   created_at: string;
 }
 
+export interface TicketOrdersTable {
+  id: Generated<number>;
+  /** The buyer: the signed-in user who prepared the payment. */
+  user_id: number;
+  event_id: number;
+  tier: number;
+  quantity: number;
+  /** Copied from the tier when the hold was taken: what the buyer is charged, whatever the app sent. */
+  price_cents: number;
+  fee_cents: number;
+  total_cents: number;
+  /** The processor's payment id; null only until the processor has answered. */
+  payment_id: string | null;
+  /** "held" (tickets kept for the payment), "paid" (recorded, tickets issued) or "released". */
+  status: string;
+  /** When a hold stops being kept unless the payment succeeded. */
+  expires_at: string;
+  created_at: string;
+  paid_at: string | null;
+  /** Whose tickets these are, and the address the tickets are looked up and confirmed by. */
+  holder_first_name: string | null;
+  holder_second_name: string | null;
+  holder_email: string | null;
+  holder_email_key: string | null;
+}
+
+export interface TicketsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** 0 to quantity - 1 within the order. */
+  position: number;
+  /** "VT-" and 10 random characters; unique. */
+  number: string;
+}
+
+export interface MailOutboxTable {
+  id: Generated<number>;
+  order_id: number | null;
+  to_address: string;
+  subject: string;
+  body: string;
+  created_at: string;
+  /** Set once an SMTP server took the message; stays null when there is no SMTP server (the outbox is read). */
+  sent_at: string | null;
+  attempts: Generated<number>;
+  /** A sender working on the message until then; others leave it alone. */
+  claimed_until: string | null;
+  last_error: string | null;
+}
+
+export interface SandboxPaymentsTable {
+  /** "pi_" and a random part. */
+  id: string;
+  /** SHA-256 (hex) of the client secret; the secret itself is only ever handed out once, at creation. */
+  client_secret_hash: string;
+  amount_cents: number;
+  currency: string;
+  reference: string;
+  description: string;
+  /** "requires_payment_method", then "succeeded" or "canceled", never back. */
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PaymentNoticesTable {
+  id: Generated<number>;
+  payment_id: string;
+  /** "payment_intent.succeeded". */
+  kind: string;
+  created_at: string;
+  /** Deliveries started; also the version a deliverer claims the notice with. */
+  attempts: number;
+  delivered_at: string | null;
+  last_error: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   login_details: LoginDetailsTable;
@@ -168,6 +245,11 @@ export interface Database {
   push_devices: PushDevicesTable;
   push_tags: PushTagsTable;
   hosted_accounts: HostedAccountsTable;
+  sandbox_payments: SandboxPaymentsTable;
+  payment_notices: PaymentNoticesTable;
+  ticket_orders: TicketOrdersTable;
+  tickets: TicketsTable;
+  mail_outbox: MailOutboxTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -175,3 +257,5 @@ export type EventRow = Selectable<EventsTable>;
 export type NewEvent = Insertable<EventsTable>;
 export type TicketTier = Selectable<TicketTiersTable>;
 export type LoyaltyMember = Selectable<LoyaltyMembersTable>;
+export type TicketOrder = Selectable<TicketOrdersTable>;
+export type OutboxMessage = Selectable<MailOutboxTable>;

@@ -1,7 +1,244 @@
-// Queries behind the ticket information: a ticketed event's tiers in tier order.
-import type { Kysely } from 'kysely';
-import type { Database, TicketTier } from '../../../db/types';
+// Queries behind ticket sales: tiers, holds that never let a tier sell past its quantity, recording a paid
+// order exactly once, and a buyer's tickets.
+import { type Kysely, sql } from 'kysely';
+import type { Database, EventRow, TicketOrder, TicketTier } from '../../../db/types';
+import { isPostgres } from '../../../db/dialect';
+import { queueMessage, type NewMessage } from '../../../mail/outbox';
+import { newTicketNumber } from './sale';
+
+export const HELD = 'held';
+export const PAID = 'paid';
+export const RELEASED = 'released';
 
 export async function tiersOf(db: Kysely<Database>, eventId: number): Promise<TicketTier[]> {
   return db.selectFrom('ticket_tiers').selectAll().where('event_id', '=', eventId).orderBy('tier').execute();
+}
+
+export async function eventByPaymentRef(db: Kysely<Database>, ref: string): Promise<EventRow | undefined> {
+  return db.selectFrom('events').selectAll().where('payment_ref', '=', ref).where('ticketed', '=', 1).executeTakeFirst();
+}
+
+/** Tickets per tier kept for payments under way: holds that have not expired by `nowIso`. */
+export async function unexpiredHolds(db: Kysely<Database>, eventId: number, nowIso: string): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('ticket_orders')
+    .select((eb) => ['tier', eb.fn.sum<number | string>('quantity').as('n')])
+    .where('event_id', '=', eventId)
+    .where('status', '=', HELD)
+    .where('expires_at', '>', nowIso)
+    .groupBy('tier')
+    .execute();
+  return new Map(rows.map((r) => [r.tier, Number(r.n)]));
+}
+
+export interface HoldInput {
+  userId: number;
+  eventId: number;
+  tier: number;
+  quantity: number;
+  createdAt: string;
+  expiresAt: string;
+}
+
+export type HoldOutcome = { status: 'held'; order: TicketOrder } | { status: 'soldout' };
+
+/**
+ * Holds `quantity` tickets of a tier as a "held" order, when that many are neither sold nor held.
+ * Every hold counts, expired or not, until it is released: an expired hold may still be paid (the caller
+ * settles expired holds with the processor first). The tier's row is locked for the transaction, so
+ * concurrent holds on one tier take turns between counting and inserting: FOR UPDATE on PostgreSQL; on
+ * SQLite a write to the row first, which takes the database's write lock before anything is counted (the
+ * service's single connection serialises transactions already, but another process on the same file would not).
+ */
+export async function holdTickets(db: Kysely<Database>, h: HoldInput): Promise<HoldOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const tier = isPostgres(trx)
+      ? await trx.selectFrom('ticket_tiers').selectAll().where('event_id', '=', h.eventId).where('tier', '=', h.tier).forUpdate().executeTakeFirst()
+      : await trx
+          .updateTable('ticket_tiers')
+          .set((eb) => ({ sold: eb.ref('sold') }))
+          .where('event_id', '=', h.eventId)
+          .where('tier', '=', h.tier)
+          .returningAll()
+          .executeTakeFirst();
+    if (!tier) return { status: 'soldout' };
+    const held = await trx
+      .selectFrom('ticket_orders')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('quantity'), sql<number>`0`).as('n'))
+      .where('event_id', '=', h.eventId)
+      .where('tier', '=', h.tier)
+      .where('status', '=', HELD)
+      .executeTakeFirstOrThrow();
+    if (tier.quantity - tier.sold - Number(held.n) < h.quantity) return { status: 'soldout' };
+    const order = await trx
+      .insertInto('ticket_orders')
+      .values({
+        user_id: h.userId,
+        event_id: h.eventId,
+        tier: h.tier,
+        quantity: h.quantity,
+        // The tier's own amounts, read under the lock: what is charged never comes from the app.
+        price_cents: tier.price_cents,
+        fee_cents: tier.fee_cents,
+        total_cents: (tier.price_cents + tier.fee_cents) * h.quantity,
+        payment_id: null,
+        status: HELD,
+        expires_at: h.expiresAt,
+        created_at: h.createdAt,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { status: 'held', order };
+  });
+}
+
+/** False when the hold was released meanwhile (it expired before the processor answered). */
+export async function attachPayment(db: Kysely<Database>, orderId: number, paymentId: string): Promise<boolean> {
+  const row = await db
+    .updateTable('ticket_orders')
+    .set({ payment_id: paymentId })
+    .where('id', '=', orderId)
+    .where('status', '=', HELD)
+    .where('payment_id', 'is', null)
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Gives a hold's tickets back; only a hold, never a paid order. */
+export async function releaseHold(db: Kysely<Database>, orderId: number): Promise<boolean> {
+  const row = await db
+    .updateTable('ticket_orders')
+    .set({ status: RELEASED })
+    .where('id', '=', orderId)
+    .where('status', '=', HELD)
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function expiredHolds(db: Kysely<Database>, nowIso: string, eventId?: number): Promise<TicketOrder[]> {
+  let q = db.selectFrom('ticket_orders').selectAll().where('status', '=', HELD).where('expires_at', '<=', nowIso);
+  if (eventId !== undefined) q = q.where('event_id', '=', eventId);
+  return q.orderBy('id').limit(500).execute();
+}
+
+export async function orderByPayment(db: Kysely<Database>, paymentId: string): Promise<TicketOrder | undefined> {
+  return db.selectFrom('ticket_orders').selectAll().where('payment_id', '=', paymentId).executeTakeFirst();
+}
+
+export async function ticketNumbersOf(db: Kysely<Database>, orderId: number): Promise<string[]> {
+  const rows = await db.selectFrom('tickets').select('number').where('order_id', '=', orderId).orderBy('position').execute();
+  return rows.map((r) => r.number);
+}
+
+export interface Holder {
+  firstName: string;
+  secondName: string;
+  email: string;
+  emailKey: string;
+}
+
+export interface RecordInput {
+  order: TicketOrder;
+  holder: Holder;
+  paidAt: string;
+  /** The confirmation, written with the tickets once their numbers are known. */
+  message: (numbers: string[]) => NewMessage;
+}
+
+export interface RecordOutcome {
+  /** True for the one call that recorded the order; false when it had been recorded already. */
+  recorded: boolean;
+  numbers: string[];
+}
+
+const NUMBER_ROUNDS = 10;
+
+/**
+ * Marks the order paid, adds its tickets to the tier's sold count, issues its tickets and queues the
+ * confirmation, all in one transaction. The status change is conditional, so of any number of concurrent
+ * calls for one order exactly one goes on; on PostgreSQL the others wait on the order's row and then find
+ * it paid, and read the winner's tickets.
+ */
+export async function recordPaid(db: Kysely<Database>, r: RecordInput): Promise<RecordOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const won = await trx
+      .updateTable('ticket_orders')
+      .set({
+        status: PAID,
+        paid_at: r.paidAt,
+        holder_first_name: r.holder.firstName,
+        holder_second_name: r.holder.secondName,
+        holder_email: r.holder.email,
+        holder_email_key: r.holder.emailKey,
+      })
+      .where('id', '=', r.order.id)
+      .where('status', '<>', PAID)
+      .returning('id')
+      .executeTakeFirst();
+    if (!won) return { recorded: false, numbers: await ticketNumbersOf(trx, r.order.id) };
+
+    await trx
+      .updateTable('ticket_tiers')
+      .set((eb) => ({ sold: eb('sold', '+', r.order.quantity) }))
+      .where('event_id', '=', r.order.event_id)
+      .where('tier', '=', r.order.tier)
+      .execute();
+
+    // Numbers are random; one already taken (never seen in practice, but possible) is drawn again. The
+    // conflict is skipped rather than raised, so the transaction goes on on PostgreSQL too.
+    const numbers: string[] = new Array(r.order.quantity);
+    let missing = [...numbers.keys()];
+    for (let round = 0; missing.length > 0; round++) {
+      if (round === NUMBER_ROUNDS) throw new Error('could not draw unique ticket numbers');
+      const drawn = missing.map((position) => ({ order_id: r.order.id, position, number: newTicketNumber() }));
+      const inserted = await trx
+        .insertInto('tickets')
+        .values(drawn)
+        .onConflict((oc) => oc.column('number').doNothing())
+        .returning(['position', 'number'])
+        .execute();
+      for (const t of inserted) numbers[t.position] = t.number;
+      missing = missing.filter((p) => numbers[p] === undefined);
+    }
+
+    await queueMessage(trx, r.message(numbers));
+    return { recorded: true, numbers };
+  });
+}
+
+function holderTickets(db: Kysely<Database>, emailKey: string, ticketEventId: string) {
+  return db
+    .selectFrom('tickets')
+    .innerJoin('ticket_orders', 'ticket_orders.id', 'tickets.order_id')
+    .innerJoin('events', 'events.id', 'ticket_orders.event_id')
+    .where('events.ticket_event_id', '=', ticketEventId)
+    .where('ticket_orders.holder_email_key', '=', emailKey)
+    .where('ticket_orders.status', '=', PAID);
+}
+
+export async function ticketCount(db: Kysely<Database>, emailKey: string, ticketEventId: string): Promise<number> {
+  const row = await holderTickets(db, emailKey, ticketEventId)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The holder's tickets for the event in purchase order, then each order's own order. */
+export async function ticketNumberAt(db: Kysely<Database>, emailKey: string, ticketEventId: string, index: number): Promise<string | undefined> {
+  const row = await holderTickets(db, emailKey, ticketEventId)
+    .select('tickets.number')
+    .orderBy('ticket_orders.paid_at')
+    .orderBy('ticket_orders.id')
+    .orderBy('tickets.position')
+    .offset(index)
+    .limit(1)
+    .executeTakeFirst();
+  return row?.number;
+}
+
+export async function venueName(db: Kysely<Database>, key: string): Promise<string> {
+  const row = await db.selectFrom('venues').select('name').where('key', '=', key).executeTakeFirst();
+  return row?.name ?? key;
 }

@@ -1,13 +1,68 @@
-// The ticket information of a ticketed event, in the 21-element layout the event page reads by position.
+// Ticket sales in the protocol's terms: the ticket information, preparing a payment with a hold on the
+// tickets, recording a paid order (from the app or from the processor's notice), and the holder's tickets.
 import fp from 'fastify-plugin';
-import type { EventRow, TicketTier } from '../../../db/types';
+import type { EventRow, TicketOrder, TicketTier, User } from '../../../db/types';
+import type { Config } from '../../../config';
+import { emailKey } from '../accounts/accounts-repository';
+import { LIMITS } from '../accounts/accounts';
+import type { PaymentState } from '../payments/processor';
 import * as repo from './tickets-repository';
+import { confirmationSubject, confirmationText, dublinDateTime, matchingTiers, parseCents, saleOpen } from './sale';
 
 export const MAX_TIERS = 3;
+const MAX_REF = 200;
+const SWEEP_EVERY_MS = 60_000;
+
+export const PREP_REPLIES = {
+  soldout: 'Sorry, there are not enough tickets left in this tier.',
+  notopen: 'Sorry, ticket sales for this event are not open.',
+  prices: 'Sorry, these prices have changed. Please open the event again.',
+  unknown: 'Sorry, this event is not on sale in the app.',
+} as const;
+
+export const RECORD_REPLIES = {
+  recorded: 'recorded',
+  nottaken: 'Sorry, this payment has not been taken.',
+} as const;
+
+export interface PrepFields {
+  totaltickets?: string;
+  totalbookingfees?: string;
+  totaltopay?: string;
+  stripeid?: string;
+}
+
+export type PrepResult =
+  | { status: 'ready'; clientSecret: string; order: TicketOrder }
+  | { status: keyof typeof PREP_REPLIES }
+  /** The processor could not be reached or refused to create the payment; nothing is held. */
+  | { status: 'unavailable' };
+
+/** What the app's purchase record says about the tickets' holder. */
+export interface HolderFields {
+  emailgiven?: string;
+  firstnamegiven?: string;
+  secondnamegiven?: string;
+}
+
+export type RecordResult = { status: 'recorded'; numbers: string[]; recordedNow: boolean } | { status: 'nottaken' };
 
 export interface Tickets {
   /** The 21 elements for a ticketed event; undefined for any other event. */
   info(event: EventRow | undefined): Promise<string[] | undefined>;
+  prepare(user: User, fields: PrepFields): Promise<PrepResult>;
+  /**
+   * Records the order of a payment the processor reports as succeeded for the order's amount, once: the
+   * first recording decides the holder; any later one answers the same tickets and changes nothing.
+   * `user` (the app's record) must be the buyer; the processor's notice passes none. Rejects when the
+   * processor cannot be asked, so the caller tries again later.
+   */
+  record(paymentId: string, from?: { user: User; holder: HolderFields }): Promise<RecordResult>;
+  /** Settles expired holds (all, or one event's) with the processor. */
+  settleExpired(eventId?: number): Promise<void>;
+  /** The holder's tickets for a ticketed event (by its ticket event id), by the account's own address. */
+  count(user: User, ticketEventId: string | undefined): Promise<number>;
+  numberAt(user: User, ticketEventId: string | undefined, index: number): Promise<string | undefined>;
 }
 
 declare module 'fastify' {
@@ -28,28 +83,255 @@ export function euros(cents: number): string {
 /**
  * Tier count, then name, quantity, price, booking fee and sold for tiers 1 to 3 (empty texts past the
  * count), then sale start, sale end ("YYYY-MM-DD HH:mm:ss"), event runner, payment reference, ticket event id.
+ * "Sold" counts the tickets held for payments under way too, so a tier that is all held shows as sold out.
  */
-export function ticketInfo(event: EventRow, tiers: TicketTier[]): string[] {
+export function ticketInfo(event: EventRow, tiers: TicketTier[], held: Map<number, number> = new Map()): string[] {
   const onSale = tiers.slice(0, MAX_TIERS);
   const out = [String(onSale.length)];
   for (let i = 0; i < MAX_TIERS; i++) {
     const t = onSale[i];
-    out.push(...(t ? [t.name, String(t.quantity), euros(t.price_cents), euros(t.fee_cents), String(t.sold)] : ['', '', '', '', '']));
+    out.push(
+      ...(t
+        ? [t.name, String(t.quantity), euros(t.price_cents), euros(t.fee_cents), String(t.sold + (held.get(t.tier) ?? 0))]
+        : ['', '', '', '', '']),
+    );
   }
   out.push(event.sale_start ?? '', event.sale_end ?? '', event.event_runner ?? '', event.payment_ref ?? '', event.ticket_event_id ?? '');
   return out;
 }
 
+/** A typed address that can receive mail: one line, something@domain.tld, no more than an account allows. */
+export function isDeliverable(email: string): boolean {
+  return email.length <= LIMITS.email && /^[^\s@"<>,;()\\]+@[^\s@"<>,;()\\]+\.[^\s@"<>,;()\\]+$/.test(email);
+}
+
+function nameOr(v: string | undefined, fallback: string): string {
+  const t = v?.trim() ?? '';
+  return t !== '' && t.length <= LIMITS.name && !/[\r\n]/.test(t) ? t : fallback;
+}
+
 export default fp(
-  async (fastify) => {
+  async (fastify, opts: { config: Config }) => {
     const db = fastify.db;
+    const holdMs = opts.config.holdMinutes * 60_000;
+    // Read when used, so the processor behind it can be swapped (the sandbox or the real one, or a test's).
+    const processor = () => fastify.paymentProcessor;
+
+    // One settlement per order at a time in this process; others asking for it wait for the same one.
+    const settling = new Map<number, Promise<void>>();
+
+    async function settleOne(order: TicketOrder): Promise<void> {
+      if (order.payment_id === null) {
+        // The processor never answered its creation (or the service stopped in between): there is no
+        // payment to take, and a late answer finds the hold gone and cancels what it created.
+        await repo.releaseHold(db, order.id);
+        return;
+      }
+      let state: PaymentState | undefined;
+      try {
+        state = await processor().cancel(order.payment_id);
+      } catch (err) {
+        // Not knowing whether it was paid, the hold stays; the next settlement asks again.
+        fastify.log.warn({ err, orderId: order.id }, 'cancelling an expired payment failed; its tickets stay held');
+        return;
+      }
+      if (state === undefined || state.status === 'canceled') {
+        if (state === undefined) fastify.log.warn({ orderId: order.id }, 'the processor does not know an expired payment; releasing its hold');
+        await repo.releaseHold(db, order.id);
+      } else if (state.status === 'succeeded') {
+        await tickets.record(order.payment_id);
+      } else {
+        fastify.log.warn({ orderId: order.id, status: state.status }, 'an expired payment could not be cancelled yet; its tickets stay held');
+      }
+    }
+
+    function settle(order: TicketOrder): Promise<void> {
+      let p = settling.get(order.id);
+      if (!p) {
+        p = settleOne(order)
+          .catch((err: unknown) => fastify.log.error({ err, orderId: order.id }, 'settling an expired hold failed'))
+          .finally(() => settling.delete(order.id));
+        settling.set(order.id, p);
+      }
+      return p;
+    }
+
+    async function confirmationFor(order: TicketOrder, holder: repo.Holder) {
+      const event = await db.selectFrom('events').selectAll().where('id', '=', order.event_id).executeTakeFirstOrThrow();
+      const tier = await db
+        .selectFrom('ticket_tiers')
+        .select('name')
+        .where('event_id', '=', order.event_id)
+        .where('tier', '=', order.tier)
+        .executeTakeFirst();
+      const venue = await repo.venueName(db, event.venue_key);
+      return (numbers: string[]) => ({
+        orderId: order.id,
+        to: holder.email,
+        subject: confirmationSubject(event.artist1),
+        body: confirmationText({
+          firstName: holder.firstName,
+          headline: event.artist1,
+          venue,
+          date: event.date,
+          time: event.time_text,
+          tierName: tier?.name ?? `Tier ${order.tier}`,
+          quantity: order.quantity,
+          totalCents: order.total_cents,
+          numbers,
+        }),
+        createdAt: fastify.clock.now().toISOString(),
+      });
+    }
+
+    async function holderOf(order: TicketOrder, from?: { user: User; holder: HolderFields }): Promise<repo.Holder> {
+      const buyer = from?.user ?? (await db.selectFrom('users').selectAll().where('id', '=', order.user_id).executeTakeFirstOrThrow());
+      const typed = from?.holder.emailgiven?.trim() ?? '';
+      // A typed address that cannot receive mail would lose the tickets: the account's own stands in.
+      const email = typed !== '' && isDeliverable(typed) ? typed : buyer.email;
+      return {
+        firstName: nameOr(from?.holder.firstnamegiven, buyer.first_name),
+        secondName: nameOr(from?.holder.secondnamegiven, buyer.second_name),
+        email,
+        emailKey: emailKey(email),
+      };
+    }
+
     const tickets: Tickets = {
       async info(event) {
         if (!event || !event.ticketed) return undefined;
-        return ticketInfo(event, await repo.tiersOf(db, event.id));
+        const [tiers, held] = await Promise.all([repo.tiersOf(db, event.id), repo.unexpiredHolds(db, event.id, fastify.clock.now().toISOString())]);
+        return ticketInfo(event, tiers, held);
+      },
+
+      async prepare(user, f) {
+        const ref = f.stripeid ?? '';
+        if (ref === '' || ref.length > MAX_REF) return { status: 'unknown' };
+        const event = await repo.eventByPaymentRef(db, ref);
+        if (!event) return { status: 'unknown' };
+        const now = fastify.clock.now();
+        if (!saleOpen(event, dublinDateTime(now))) return { status: 'notopen' };
+        const amounts = { tickets: parseCents(f.totaltickets), fees: parseCents(f.totalbookingfees), total: parseCents(f.totaltopay) };
+        if (amounts.tickets === undefined || amounts.fees === undefined || amounts.total === undefined) return { status: 'prices' };
+        const candidates = matchingTiers((await repo.tiersOf(db, event.id)).slice(0, MAX_TIERS), {
+          tickets: amounts.tickets,
+          fees: amounts.fees,
+          total: amounts.total,
+        });
+        if (candidates.length === 0) return { status: 'prices' };
+
+        // Expired holds of this event are settled first: released when the processor cancels them,
+        // recorded when it says they were paid after all.
+        await tickets.settleExpired(event.id);
+
+        let order: TicketOrder | undefined;
+        for (const c of candidates) {
+          const outcome = await repo.holdTickets(db, {
+            userId: user.id,
+            eventId: event.id,
+            tier: c.tier.tier,
+            quantity: c.quantity,
+            createdAt: now.toISOString(),
+            expiresAt: new Date(now.getTime() + holdMs).toISOString(),
+          });
+          if (outcome.status === 'held') {
+            order = outcome.order;
+            break;
+          }
+        }
+        if (!order) return { status: 'soldout' };
+
+        let created;
+        try {
+          created = await processor().create({
+            amountCents: order.total_cents,
+            currency: 'eur',
+            reference: ref,
+            description: `${order.quantity} x ${candidates.find((c) => c.tier.tier === order.tier)?.tier.name ?? `tier ${order.tier}`}, ${event.name}`,
+          });
+        } catch (err) {
+          fastify.log.error({ err, orderId: order.id }, 'the processor did not create the payment; the hold is released');
+          await repo.releaseHold(db, order.id);
+          return { status: 'unavailable' };
+        }
+        if (!(await repo.attachPayment(db, order.id, created.id))) {
+          // The hold expired and was released while the processor was answering: the payment must not be taken.
+          fastify.log.warn({ orderId: order.id }, 'a hold ended before its payment was created; cancelling the payment');
+          await processor().cancel(created.id).catch((err: unknown) => fastify.log.error({ err }, 'cancelling an orphaned payment failed'));
+          return { status: 'unavailable' };
+        }
+        return { status: 'ready', clientSecret: created.clientSecret, order: { ...order, payment_id: created.id } };
+      },
+
+      async record(paymentId, from) {
+        if (paymentId === '' || paymentId.length > MAX_REF) return { status: 'nottaken' };
+        const order = await repo.orderByPayment(db, paymentId);
+        // Somebody else's payment is not this user's to record (the first recording decides the holder).
+        if (!order || (from && order.user_id !== from.user.id)) return { status: 'nottaken' };
+        if (order.status === repo.PAID) return { status: 'recorded', numbers: await repo.ticketNumbersOf(db, order.id), recordedNow: false };
+
+        const state = await processor().retrieve(paymentId);
+        if (!state || state.status !== 'succeeded') return { status: 'nottaken' };
+        if (state.amountCents !== order.total_cents || state.currency.toLowerCase() !== 'eur') {
+          fastify.log.error({ orderId: order.id, amount: state.amountCents, currency: state.currency }, 'a payment succeeded for another amount than its order; not recorded');
+          return { status: 'nottaken' };
+        }
+        const holder = await holderOf(order, from);
+        const outcome = await repo.recordPaid(db, {
+          order,
+          holder,
+          paidAt: fastify.clock.now().toISOString(),
+          message: await confirmationFor(order, holder),
+        });
+        // After the commit: the message is in the outbox whatever happens to the send.
+        if (outcome.recorded) void fastify.mailer.deliverPending();
+        return { status: 'recorded', numbers: outcome.numbers, recordedNow: outcome.recorded };
+      },
+
+      async settleExpired(eventId) {
+        const expired = await repo.expiredHolds(db, fastify.clock.now().toISOString(), eventId);
+        await Promise.all(expired.map(settle));
+      },
+
+      async count(user, ticketEventId) {
+        if (!ticketEventId || ticketEventId.length > MAX_REF) return 0;
+        return repo.ticketCount(db, user.email_key, ticketEventId);
+      },
+
+      async numberAt(user, ticketEventId, index) {
+        if (!ticketEventId || ticketEventId.length > MAX_REF) return undefined;
+        return repo.ticketNumberAt(db, user.email_key, ticketEventId, index);
       },
     };
     fastify.decorate('tickets', tickets);
+
+    // The processor's own word that a payment went through completes the order even if the app never
+    // reports it (the phone lost its connection, or the app was closed after paying).
+    fastify.onPaymentSucceeded(async (paymentId) => {
+      await tickets.record(paymentId);
+    });
+
+    let timer: NodeJS.Timeout | undefined;
+    let sweeping: Promise<void> | undefined;
+    const sweep = () => {
+      sweeping ??= tickets
+        .settleExpired()
+        .catch((err: unknown) => fastify.log.error({ err }, 'settling expired holds failed'))
+        .finally(() => {
+          sweeping = undefined;
+        });
+      return sweeping;
+    };
+    fastify.addHook('onReady', async () => {
+      void sweep();
+      timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+      timer.unref();
+    });
+    fastify.addHook('onClose', async () => {
+      if (timer) clearInterval(timer);
+      await sweeping;
+      await Promise.all(settling.values());
+    });
   },
-  { name: 'tickets', dependencies: ['db'] },
+  { name: 'tickets', dependencies: ['db', 'clock', 'mailer', 'payments'] },
 );
