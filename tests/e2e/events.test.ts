@@ -3,11 +3,10 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
 import { launchChromium, openPhone, startService, type Service } from './harness';
 import { dublinToday, todayList, type TodayEvent } from './service-data';
 import { answerVenueQuestion, choose, closeAlert, expectTabs, openTab, typeInto } from './ui';
+import { decodeQr } from './qr';
 
 let service: Service;
 let browser: Browser;
@@ -60,27 +59,6 @@ async function openFromAllEvents(page: Page, e: TodayEvent): Promise<void> {
 async function back(page: Page, pageId: string): Promise<void> {
   await page.locator(`#${pageId} [data-action="back"]`).click();
   await page.locator(`#${pageId}`).waitFor({ state: 'detached' });
-}
-
-/** Downloads a QR picture shown in the app and reads it as a door scanner would. */
-async function decodeQr(page: Page, selector: string): Promise<string> {
-  const src = await page.locator(selector).evaluate((img) => (img as HTMLImageElement).src);
-  const reply = await fetch(src);
-  expect(reply.headers.get('content-type')).toContain('image/png');
-  const png = PNG.sync.read(Buffer.from(await reply.arrayBuffer()));
-  // The picture has no quiet zone of its own; a scanner sees it on a white page, so give it one.
-  const pad = 16;
-  const width = png.width + 2 * pad;
-  const height = png.height + 2 * pad;
-  const data = new Uint8ClampedArray(width * height * 4).fill(255);
-  for (let y = 0; y < png.height; y++) {
-    for (let x = 0; x < png.width; x++) {
-      for (let c = 0; c < 4; c++) data[((y + pad) * width + x + pad) * 4 + c] = png.data[(y * png.width + x) * 4 + c]!;
-    }
-  }
-  const code = jsQR(data, width, height);
-  if (!code) throw new Error(`no QR code could be read from ${src}`);
-  return code.data;
 }
 
 describe('the home screen', () => {
@@ -200,13 +178,13 @@ describe('an event page', () => {
           await page.locator('#guestlistgot').waitFor({ state: 'visible' });
           await expect(page.locator('#guestlistavailable').isVisible()).resolves.toBe(false);
           await expect(page.locator('#guestlistgot').innerText()).resolves.toContain('Show This Code At The Door');
-          expect(await decodeQr(page, '#guestlistcodehere img')).toBe(`${e.record[12]}-Orla Kehoe`);
+          expect(await decodeQr(page.locator('#guestlistcodehere img'))).toBe(`${e.record[12]}-Orla Kehoe`);
           // Opened again, the page knows the place is held.
           await back(page, 'events');
           await back(page, 'eventsmore');
           await openFromAllEvents(page, e);
           await expect(page.locator('#guestlistgot').isVisible()).resolves.toBe(true);
-          expect(await decodeQr(page, '#guestlistcodehere img')).toBe(`${e.record[12]}-Orla Kehoe`);
+          expect(await decodeQr(page.locator('#guestlistcodehere img'))).toBe(`${e.record[12]}-Orla Kehoe`);
           claimed = true;
         } else if (await page.locator('#guestlistgot').isVisible()) {
           const text = await page.locator('#guestlistgot').innerText();

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, DEFAULT_SCRYPT_N } from '../../server/config';
 import { hashPassword, parseHash, verifyPassword } from '../../server/plugins/app/accounts/passwords';
-import { buildApp, DIALECTS, dropDatabase, freshDatabase, json, login, NEW_USER, PINNED_NOW, post, register } from './helpers';
+import { buildApp, DIALECTS, dropDatabase, freshDatabase, json, login, NEW_USER, PINNED_NOW, PINNED_TODAY, post, register } from './helpers';
 
 for (const dialect of DIALECTS) {
   describe(`accounts (${dialect})`, () => {
@@ -45,6 +45,14 @@ for (const dialect of DIALECTS) {
       for (const i of [5, 6, 7, 9, 10, 12, 13, 14, 15]) expect(rec[i]).toBe('no');
       const location = await post(app, '/vorl/gettinglocation.php', { email: NEW_USER.email }, { cookie });
       expect(location.body).toBe('Waterford');
+    });
+
+    it('reads a field holding a NUL character as absent, on every engine', async () => {
+      const app = await start(dialect);
+      const login = await post(app, '/vorl/vorllogin2.php', { email: 'a\u0000@example.com', password: 'x' });
+      expect([login.statusCode, login.body]).toEqual([200, 'Failed']);
+      const count = await post(app, '/vorl/gettingnumberofevents.php', { thedate: PINNED_TODAY, location: 'Water\u0000ford' });
+      expect([count.statusCode, count.body]).toEqual([200, '0']);
     });
 
     it('stores the password only as a salted scrypt hash and the session only as its SHA-256', async () => {

@@ -214,8 +214,9 @@ for (const dialect of DIALECTS) {
       const app = await buildApp(dialect);
       try {
         // Dropping a table under the running service makes every query of it fail.
-        await app.db.schema.dropTable('ticket_tiers').execute();
-        await app.db.schema.dropTable('guestlist_claims').execute();
+        for (const table of ['mail_outbox', 'tickets', 'ticket_orders', 'ticket_tiers', 'guestlist_claims'] as const) {
+          await app.db.schema.dropTable(table).execute();
+        }
         await app.db.schema.dropTable('events').execute();
         const res = await post(app, '/vorl/gettingnumberofevents.php', { thedate: PINNED_TODAY, location: 'Galway' });
         expect(res.statusCode).toBe(500);

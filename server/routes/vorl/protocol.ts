@@ -4,12 +4,15 @@ import type { User } from '../../db/types';
 import { emailKey } from '../../plugins/app/accounts/accounts-repository';
 import { ownOrigin } from '../../plugins/app/origin/origin';
 
-/** A form field as text; absent, repeated (array) or non-text values read as absent. */
+/**
+ * A form field as text; absent, repeated (array) or non-text values read as absent, and so does a text
+ * holding a NUL character, which no field has a use for and PostgreSQL refuses to store or compare.
+ */
 export function field(request: FastifyRequest, name: string): string | undefined {
   const body = request.body;
   if (!body || typeof body !== 'object') return undefined;
   const v = (body as Record<string, unknown>)[name];
-  return typeof v === 'string' ? v : undefined;
+  return typeof v === 'string' && !v.includes('\u0000') ? v : undefined;
 }
 
 export function sendText(reply: FastifyReply, text: string, status = 200) {

@@ -1,6 +1,9 @@
-// Ticket information of a ticketed event, fetched when its page opens (content base).
+// Tickets: the ticket information of an event, preparing and recording a card purchase (content base), and
+// the signed-in user's own tickets (service base).
 import type { FastifyInstance } from 'fastify';
-import { field, sendJson } from './protocol';
+import { parseIndex } from '../../plugins/app/events/events';
+import { PREP_REPLIES, RECORD_REPLIES } from '../../plugins/app/tickets/tickets';
+import { field, sendJson, sendText, signedInUser } from './protocol';
 
 export default async function ticketRoutes(fastify: FastifyInstance) {
   // The app also sends the event's description and venue; the name alone is the event's key, so they are
@@ -8,5 +11,51 @@ export default async function ticketRoutes(fastify: FastifyInstance) {
   fastify.post('/grabbingticketedinfo.php', async (request, reply) => {
     const info = await fastify.tickets.info(await fastify.events.byName(field(request, 'eventname')));
     return sendJson(reply, info ?? []);
+  });
+
+  // The amounts only choose the tier and quantity; what is charged is the tier's own price.
+  fastify.post('/buyingaticketprep.php', async (request, reply) => {
+    const user = await fastify.accounts.sessionUser(request);
+    if (!user) return sendText(reply, 'Not signed in', 401);
+    const result = await fastify.tickets.prepare(user, {
+      totaltickets: field(request, 'totaltickets'),
+      totalbookingfees: field(request, 'totalbookingfees'),
+      totaltopay: field(request, 'totaltopay'),
+      stripeid: field(request, 'stripeid'),
+    });
+    if (result.status === 'ready') return sendText(reply, result.clientSecret);
+    if (result.status === 'unavailable') return sendText(reply, 'The card payment service is not available', 503);
+    return sendText(reply, PREP_REPLIES[result.status]);
+  });
+
+  // Every amount and event detail of the record is ignored: the order made at preparation is the truth.
+  // A processor that cannot be asked gives a 5xx, and the app sends the record again later.
+  fastify.post('/successfulpayment.php', async (request, reply) => {
+    const user = await fastify.accounts.sessionUser(request);
+    if (!user) return sendText(reply, 'Not signed in', 401);
+    const result = await fastify.tickets.record(field(request, 'paymentintentid') ?? '', {
+      user,
+      holder: {
+        emailgiven: field(request, 'emailgiven'),
+        firstnamegiven: field(request, 'firstnamegiven'),
+        secondnamegiven: field(request, 'secondnamegiven'),
+      },
+    });
+    return sendText(reply, RECORD_REPLIES[result.status]);
+  });
+
+  // Only the signed-in user's own tickets: knowing an address must not show the tickets bought for it.
+  fastify.post('/numberoftickets1.php', async (request, reply) => {
+    const user = await signedInUser(fastify, request, reply);
+    if (!user) return reply;
+    return sendText(reply, String(await fastify.tickets.count(user, field(request, 'ticketeventid'))));
+  });
+
+  fastify.post('/grabbingticketnumbers.php', async (request, reply) => {
+    const user = await signedInUser(fastify, request, reply);
+    if (!user) return reply;
+    const index = parseIndex(field(request, 'ticketsnum'));
+    const number = index === undefined ? undefined : await fastify.tickets.numberAt(user, field(request, 'ticketeventid'), index);
+    return sendJson(reply, number ?? '');
   });
 }

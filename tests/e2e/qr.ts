@@ -1,0 +1,27 @@
+// Reads a QR picture shown in the app the way a door scanner would.
+
+import { expect } from 'vitest';
+import type { Locator } from 'playwright-core';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+
+/** Downloads the picture of `img` and decodes the QR code on it. */
+export async function decodeQr(img: Locator): Promise<string> {
+  const src = await img.evaluate((el) => (el as HTMLImageElement).src);
+  const reply = await fetch(src);
+  expect(reply.headers.get('content-type')).toContain('image/png');
+  const png = PNG.sync.read(Buffer.from(await reply.arrayBuffer()));
+  // The picture has no quiet zone of its own; a scanner sees it on a white page, so give it one.
+  const pad = 16;
+  const width = png.width + 2 * pad;
+  const height = png.height + 2 * pad;
+  const data = new Uint8ClampedArray(width * height * 4).fill(255);
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      for (let c = 0; c < 4; c++) data[((y + pad) * width + x + pad) * 4 + c] = png.data[(y * png.width + x) * 4 + c]!;
+    }
+  }
+  const code = jsQR(data, width, height);
+  if (!code) throw new Error(`no QR code could be read from ${src}`);
+  return code.data;
+}

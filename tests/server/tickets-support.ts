@@ -1,0 +1,142 @@
+// Shared by the ticket-sale tests: an in-memory card processor, the app's amounts for a tier, and the forms.
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { CreatePaymentInput, PaymentProcessor, PaymentState } from '../../server/plugins/app/payments/processor';
+import { PaymentProcessorError } from '../../server/plugins/app/payments/processor';
+import { euros } from '../../server/plugins/app/tickets/tickets';
+import { dublinDateTime } from '../../server/plugins/app/tickets/sale';
+import type { TicketTier } from '../../server/db/types';
+import { PINNED_TODAY, post } from './helpers';
+
+export const PREP = '/vorl/buyingaticketprep.php';
+export const RECORD = '/vorl/successfulpayment.php';
+export const COUNT = '/vorl/numberoftickets1.php';
+export const NUMBER = '/vorl/grabbingticketnumbers.php';
+export const INFO = '/vorl/grabbingticketedinfo.php';
+/** The form the app takes for a client secret (anything else it shows as a refusal). */
+export const SECRET_FORM = /^[A-Za-z0-9_]+_secret_[A-Za-z0-9_]+$/;
+
+export const FACTORY = `factory-saturdays-${PINNED_TODAY}`;
+export const NOT_YET = `electric-avenue-late-${PINNED_TODAY}`;
+export const OVER = `theatre-royal-evening-${PINNED_TODAY}`;
+
+interface StoredPayment extends PaymentState {
+  clientSecret: string;
+  input: CreatePaymentInput;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A card processor in memory; a test says when a payment is paid, and can make any call fail. */
+export class FakeProcessor implements PaymentProcessor {
+  readonly payments = new Map<string, StoredPayment>();
+  readonly calls: string[] = [];
+  fail = { create: false, retrieve: false, cancel: false };
+  private n = 0;
+
+  /** While set, creations wait for it: a processor slow to answer. */
+  createGate: Promise<void> | undefined;
+
+  async create(input: CreatePaymentInput) {
+    this.calls.push('create');
+    await nextTurn();
+    await this.createGate;
+    if (this.fail.create) throw new PaymentProcessorError('processor unavailable', 503);
+    const id = `pi_fake${++this.n}x${Math.random().toString(36).slice(2, 8)}`;
+    const clientSecret = `${id}_secret_${Math.random().toString(36).slice(2, 14)}`;
+    this.payments.set(id, { id, status: 'requires_payment_method', amountCents: input.amountCents, currency: input.currency, clientSecret, input });
+    return { id, clientSecret };
+  }
+
+  async retrieve(id: string) {
+    this.calls.push('retrieve');
+    await nextTurn();
+    if (this.fail.retrieve) throw new PaymentProcessorError('processor unavailable', 503);
+    return this.state(id);
+  }
+
+  async cancel(id: string) {
+    this.calls.push('cancel');
+    await nextTurn();
+    if (this.fail.cancel) throw new PaymentProcessorError('processor unavailable', 503);
+    const p = this.payments.get(id);
+    // A payment the bank is still deciding on can be neither cancelled nor counted as taken.
+    if (p && p.status !== 'succeeded' && p.status !== 'processing') p.status = 'canceled';
+    return this.state(id);
+  }
+
+  /** The buyer's card went through; false when the payment was cancelled first. */
+  pay(id: string): boolean {
+    const p = this.payments.get(id);
+    if (!p || p.status === 'canceled') return false;
+    p.status = 'succeeded';
+    return true;
+  }
+
+  bySecret(secret: string): StoredPayment | undefined {
+    return [...this.payments.values()].find((p) => p.clientSecret === secret);
+  }
+
+  private state(id: string): PaymentState | undefined {
+    const p = this.payments.get(id);
+    return p && { id: p.id, status: p.status, amountCents: p.amountCents, currency: p.currency };
+  }
+}
+
+/** Puts the fake behind the service in place of the sandbox (the service reads its processor when it uses it). */
+export function useFakeProcessor(app: FastifyInstance): FakeProcessor {
+  const fake = new FakeProcessor();
+  (app as { paymentProcessor: PaymentProcessor }).paymentProcessor = fake;
+  return fake;
+}
+
+/** The three amounts exactly as the app computes and sends them: euros from the ticket information, times 100. */
+export function appAmounts(tier: Pick<TicketTier, 'price_cents' | 'fee_cents'>, q: number) {
+  const price = Number(euros(tier.price_cents));
+  const fee = Number(euros(tier.fee_cents));
+  return { totaltickets: String(price * q * 100), totalbookingfees: String(fee * q * 100), totaltopay: String((price + fee) * q * 100) };
+}
+
+/** The purchase record's twelve fields, as the app sends them after a succeeded payment. */
+export function purchaseRecord(secret: string, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    quantityselected: '1',
+    tierselected: '2',
+    emailgiven: '',
+    firstnamegiven: '',
+    secondnamegiven: '',
+    ticketeventid: '',
+    paymentintentid: secret.split('_secret_')[0],
+    totaltopay: '0.01',
+    currentvenuename: 'Factory',
+    currentdates: PINNED_TODAY,
+    currenttimes: '23:00 - 03:00',
+    currentnames: 'DJ',
+    ...extra,
+  };
+}
+
+export async function eventNamed(app: FastifyInstance, name: string) {
+  return app.db.selectFrom('events').selectAll().where('name', '=', name).executeTakeFirstOrThrow();
+}
+
+export async function tierOf(app: FastifyInstance, eventId: number, tier: number) {
+  return app.db.selectFrom('ticket_tiers').selectAll().where('event_id', '=', eventId).where('tier', '=', tier).executeTakeFirstOrThrow();
+}
+
+export async function setTier(app: FastifyInstance, eventId: number, tier: number, values: Partial<TicketTier>) {
+  await app.db.updateTable('ticket_tiers').set(values).where('event_id', '=', eventId).where('tier', '=', tier).execute();
+}
+
+export async function prep(app: FastifyInstance, cookie: string, stripeid: string, tier: Pick<TicketTier, 'price_cents' | 'fee_cents'>, q: number): Promise<LightMyRequestResponse> {
+  return post(app, PREP, { ...appAmounts(tier, q), stripeid }, { cookie });
+}
+
+/** The instant at which Dublin's clock reads `local` ("YYYY-MM-DD HH:mm:ss"). */
+export function dublinInstant(local: string): Date {
+  const asUtc = Date.parse(`${local.replace(' ', 'T')}Z`);
+  for (const offsetHours of [0, 1, -1]) {
+    const d = new Date(asUtc - offsetHours * 3_600_000);
+    if (dublinDateTime(d) === local) return d;
+  }
+  throw new Error(`no instant reads ${local} in Dublin`);
+}
