@@ -127,7 +127,12 @@ describe('buying tickets', () => {
       await page.locator('#tier3buy').click();
       await page.locator('#ticketpaymentplace').waitFor({ state: 'visible' });
       await expect(page.locator('#totaltopaytext').innerText()).resolves.toBe('To Pay: €16.25');
+      // The card field's own checks speak first, under the field.
+      await enterCard(page, '4242 4242 4242 4241');
+      await page.locator('#card-element input[name="cvc"]').blur();
+      await expect.poll(() => page.locator('#card-errors').innerText()).toBe('Your card number is invalid.');
       await enterCard(page, '4000 0000 0000 0002');
+      await expect.poll(() => page.locator('#card-errors').innerText()).toBe('');
       await page.locator('#submit').click();
       expect(await closeAlert(page)).toBe('Payment Failed. Please Try Again');
       await expect(page.locator('#ticketpaymentplace').isVisible()).resolves.toBe(true);
