@@ -226,17 +226,17 @@ class SandboxCardField implements CardField {
     root.className = 'vorl-card-field';
     applyStyle(root, this.style);
     for (const part of PARTS) {
-      const spec = INPUTS[part];
+      const kind = INPUTS[part];
       const input = doc.createElement('input');
       input.type = 'text';
       input.className = `vorl-card-field-part vorl-card-field-${part}`;
-      input.name = spec.name;
-      input.setAttribute('autocomplete', spec.autocomplete);
+      input.name = kind.name;
+      input.setAttribute('autocomplete', kind.autocomplete);
       input.setAttribute('inputmode', 'numeric');
       input.setAttribute('autocorrect', 'off');
       input.spellcheck = false;
-      input.placeholder = spec.placeholder;
-      input.setAttribute('aria-label', spec.label);
+      input.placeholder = kind.placeholder;
+      input.setAttribute('aria-label', kind.label);
       input.addEventListener('input', () => this.typed(part));
       input.addEventListener('blur', () => this.left(part));
       this.inputs[part] = input;
