@@ -3,23 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
 import { loadConfig, DEFAULT_SCRYPT_N } from '../../server/config';
 import { hashPassword, parseHash, verifyPassword } from '../../server/plugins/app/accounts/passwords';
-import { buildApp, DIALECTS, dropDatabase, freshDatabase, json, login, NEW_USER, PINNED_NOW, PINNED_TODAY, post, register } from './helpers';
+import { appsPerTest, buildApp, DIALECTS, dropDatabase, freshDatabase, json, login, NEW_USER, PINNED_NOW, PINNED_TODAY, post, register } from './helpers';
 
 for (const dialect of DIALECTS) {
   describe(`accounts (${dialect})`, () => {
-    const open: FastifyInstance[] = [];
-    const start = async (...args: Parameters<typeof buildApp>) => {
-      const app = await buildApp(...args);
-      open.push(app);
-      return app;
-    };
-    afterEach(async () => {
-      while (open.length) await open.pop()!.close();
-    });
+    const start = appsPerTest();
 
     it('registers, opens a session and answers the new user\'s login details', async () => {
       const app = await start(dialect);
@@ -205,7 +196,7 @@ for (const dialect of DIALECTS) {
         const res = await post(b, '/vorl/gettinglocation.php', { email: 'waterford@vorl.example' }, { cookie: other.cookie });
         expect(res.body).toBe('Waterford');
       } finally {
-        while (open.length) await open.pop()!.close();
+        await start.closeAll();
         if (dialect === 'postgres') await dropDatabase(store);
         else fs.rmSync(path.dirname(store), { recursive: true, force: true });
       }

@@ -2,11 +2,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { addDays, dublinDate } from '../../server/seed/dates';
 import { SEED_DAYS_AHEAD } from '../../server/seed/events';
-import { buildApp, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropDatabase, freshDatabase, json, login, PINNED_TODAY, post } from './helpers';
+import { appsPerTest, buildApp, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropDatabase, freshDatabase, json, login, PINNED_TODAY, post } from './helpers';
 
 async function day(app: FastifyInstance, location: string, thedate: string, host = 'localhost') {
   const count = await post(app, '/vorl/gettingnumberofevents.php', { thedate, location });
@@ -36,15 +36,7 @@ async function dropStore(dialect: 'sqlite' | 'postgres', store: string) {
 
 for (const dialect of DIALECTS) {
   describe(`today's events (${dialect})`, () => {
-    const open: FastifyInstance[] = [];
-    const start = async (...args: Parameters<typeof buildApp>) => {
-      const app = await buildApp(...args);
-      open.push(app);
-      return app;
-    };
-    afterEach(async () => {
-      while (open.length) await open.pop()!.close();
-    });
+    const start = appsPerTest();
 
     it.each([
       ['Waterford', 5],
@@ -123,13 +115,13 @@ for (const dialect of DIALECTS) {
         const app = await start(dialect, { store });
         expect(json(await post(app, '/vorl/keepingtabs.php', { email: '1' }))).toEqual(Array(10).fill('yes'));
         await app.db.updateTable('venue_switches').set({ value: 'no' }).where('key', '=', 'woodlandsin').execute();
-        await open.pop()!.close();
+        await start.closeLast();
         const again = await start(dialect, { store });
         const switches = json(await post(again, '/vorl/keepingtabs.php', { email: '1' })) as string[];
         expect(switches[9]).toBe('no');
         expect(switches.slice(0, 9)).toEqual(Array(9).fill('yes'));
       } finally {
-        while (open.length) await open.pop()!.close();
+        await start.closeAll();
         await dropStore(dialect, store);
       }
     });
@@ -180,13 +172,13 @@ for (const dialect of DIALECTS) {
         const last = addDays('2025-06-15', SEED_DAYS_AHEAD);
         expect(Number((await post(app, '/vorl/gettingnumberofevents.php', { thedate: last, location: 'Galway' })).body)).toBeGreaterThanOrEqual(3);
         expect((await post(app, '/vorl/gettingnumberofevents.php', { thedate: addDays(last, 1), location: 'Galway' })).body).toBe('0');
-        await open.pop()!.close();
+        await start.closeLast();
 
         // Same day again: nothing added.
         const same = await start(dialect, { store, now: () => now });
         expect(same.seedSummary.eventsAdded).toBe(0);
         expect(await total(same)).toBe(afterFirst);
-        await open.pop()!.close();
+        await start.closeLast();
 
         // Three days later: exactly three more days of events, the old ones untouched.
         now = new Date(now.getTime() + 3 * 86_400_000);
@@ -199,7 +191,7 @@ for (const dialect of DIALECTS) {
           expect(Number((await post(later, '/vorl/gettingnumberofevents.php', { thedate: date, location: 'Galway' })).body), date).toBeGreaterThanOrEqual(3);
         }
       } finally {
-        while (open.length) await open.pop()!.close();
+        await start.closeAll();
         await dropStore(dialect, store);
       }
     });
@@ -211,7 +203,7 @@ for (const dialect of DIALECTS) {
         expect(demo.seedSummary.demoAccounts).toEqual([DEMO_WATERFORD, DEMO_GALWAY]);
         expect((await login(demo, DEMO_WATERFORD, DEMO_PASSWORD)).res.body).toContain('Works!');
         expect((await login(demo, DEMO_GALWAY, DEMO_PASSWORD)).res.body).toContain('Works!');
-        await open.pop()!.close();
+        await start.closeLast();
         const production = await start(dialect, { store, env: { NODE_ENV: 'production', DEMO_MODE: '' } });
         expect(production.seedSummary.demoAccounts).toEqual([]);
         expect(production.seedSummary.demoAccountsRemoved).toBe(2);
@@ -221,7 +213,7 @@ for (const dialect of DIALECTS) {
         // Content is seeded all the same.
         expect(Number((await post(production, '/vorl/gettingnumberofevents.php', { thedate: PINNED_TODAY, location: 'Galway' })).body)).toBeGreaterThanOrEqual(3);
       } finally {
-        while (open.length) await open.pop()!.close();
+        await start.closeAll();
         await dropStore(dialect, store);
       }
     });
@@ -238,7 +230,7 @@ for (const dialect of DIALECTS) {
         const first = await start(dialect, { store, env: { DEMO_MODE: '1' } });
         const old = await login(first, DEMO_WATERFORD, DEMO_PASSWORD);
         expect(old.cookie).not.toBe('');
-        await open.pop()!.close();
+        await start.closeLast();
         const second = await start(dialect, { store, env: { DEMO_MODE: '1', DEMO_PASSWORD: 'another-secret' } });
         for (const email of [DEMO_WATERFORD, DEMO_GALWAY]) {
           expect((await login(second, email, DEMO_PASSWORD)).res.body).toBe('Failed');
@@ -249,12 +241,12 @@ for (const dialect of DIALECTS) {
         const fresh = await login(second, DEMO_WATERFORD, 'another-secret');
         expect((await post(second, '/vorl/gettinglocation.php', { email: DEMO_WATERFORD }, { cookie: fresh.cookie })).body).toBe('Waterford');
         expect(json(await post(second, '/vorl/gettingfactoryloyalty.php', { email: DEMO_WATERFORD }, { cookie: fresh.cookie }))).not.toEqual([]);
-        await open.pop()!.close();
+        await start.closeLast();
         // An unchanged password keeps the sessions of a restart.
         const third = await start(dialect, { store, env: { DEMO_MODE: '1', DEMO_PASSWORD: 'another-secret' } });
         expect((await post(third, '/vorl/gettinglocation.php', { email: DEMO_WATERFORD }, { cookie: fresh.cookie })).body).toBe('Waterford');
       } finally {
-        while (open.length) await open.pop()!.close();
+        await start.closeAll();
         await dropStore(dialect, store);
       }
     });

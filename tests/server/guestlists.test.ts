@@ -1,8 +1,8 @@
 // Guest lists: the session's own standing, and claims that are made once per user and never past capacity.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { addDays } from '../../server/seed/dates';
-import {
+import { appsPerTest,
   buildApp, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropDatabase, eventData, freshDatabase, login, NEW_USER,
   PINNED_NOW, PINNED_TODAY, post, register, signedInAs,
 } from './helpers';
@@ -48,15 +48,7 @@ async function allClaims(app: FastifyInstance): Promise<number> {
 
 for (const dialect of DIALECTS) {
   describe(`guest lists (${dialect})`, () => {
-    const open: FastifyInstance[] = [];
-    const start = async (...args: Parameters<typeof buildApp>) => {
-      const app = await buildApp(...args);
-      open.push(app);
-      return app;
-    };
-    afterEach(async () => {
-      while (open.length) await open.pop()!.close();
-    });
+    const start = appsPerTest();
     const demo = () => start(dialect, { env: { DEMO_MODE: '1' } });
 
     it('answers the session user\'s standing: "yes" with a place, "Sold" when full, "available" otherwise', async () => {
@@ -267,7 +259,7 @@ for (const dialect of DIALECTS) {
         expect(replies.filter((r) => r.body === FULL)).toHaveLength(17);
         expect(await claimsOn(a, OPEN)).toHaveLength(7);
       } finally {
-        while (open.length) await open.pop()!.close();
+        await start.closeAll();
         await dropDatabase(store);
       }
     });

@@ -1,4 +1,5 @@
 // Builds the service per test, on SQLite in memory or on a fresh PostgreSQL database, and posts forms to it.
+import { afterEach } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
@@ -154,4 +155,34 @@ export async function signedInAs(app: FastifyInstance, email: string, firstName 
   if (userId === undefined) throw new Error(`${email} exists already`);
   const { token } = await app.accounts.openSession(userId);
   return { userId, cookie: `vorl_session=${token}` };
+}
+
+/** Builds apps like `buildApp`; `closeLast` and `closeAll` close them early (a restart, a clean-up). */
+export interface AppStarter {
+  (...args: Parameters<typeof buildApp>): Promise<FastifyInstance>;
+  closeLast(): Promise<void>;
+  closeAll(): Promise<void>;
+}
+
+/**
+ * An `AppStarter` that also closes every app it built after each test, so a failing test never leaves
+ * a database or a timer behind. Call it inside a `describe`.
+ */
+export function appsPerTest(): AppStarter {
+  const open: FastifyInstance[] = [];
+  const closeAll = async () => {
+    while (open.length) await open.pop()!.close();
+  };
+  afterEach(closeAll);
+  const start = async (...args: Parameters<typeof buildApp>) => {
+    const app = await buildApp(...args);
+    open.push(app);
+    return app;
+  };
+  return Object.assign(start, {
+    closeLast: async () => {
+      await open.pop()?.close();
+    },
+    closeAll,
+  });
 }

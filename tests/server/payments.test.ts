@@ -1,10 +1,10 @@
 // The sandbox card service: payments created, read and cancelled by the service, and confirmed with a card
 // by the app, answering as the processor's test mode does; transitions that cannot both win a race.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { PaymentProcessorError } from '../../server/plugins/app/payments/processor';
-import { buildApp, DIALECTS, json, post } from './helpers';
+import { appsPerTest, buildApp, DIALECTS, json, post } from './helpers';
 
 const CONFIRM = '/vorl/sandbox/payments/v1/confirm';
 const GOOD_CARD = { number: '4242424242424242', exp_month: '12', exp_year: '2030', cvc: '123' };
@@ -41,15 +41,7 @@ async function notices(app: FastifyInstance, paymentId?: string) {
 
 for (const dialect of DIALECTS) {
   describe(`sandbox card service (${dialect})`, () => {
-    const open: FastifyInstance[] = [];
-    const start = async (...args: Parameters<typeof buildApp>) => {
-      const app = await buildApp(...args);
-      open.push(app);
-      return app;
-    };
-    afterEach(async () => {
-      while (open.length) await open.pop()!.close();
-    });
+    const start = appsPerTest();
     const quiet = (now?: () => Date) => start(dialect, { env: QUIET, now });
 
     it('creates payments the service can read back, keeping only a digest of the client secret', async () => {

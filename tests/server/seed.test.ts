@@ -3,13 +3,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { CATEGORIES } from '../../server/plugins/app/events/events';
 import { addDays } from '../../server/seed/dates';
 import { SEED_DAYS_AHEAD } from '../../server/seed/events';
 import { SEED_GUESTS } from '../../server/seed/demo';
-import {
+import { appsPerTest,
   buildApp, CATEGORY_COUNT, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropDatabase, eventData, freshDatabase, json,
   listNames, login, PINNED_TODAY, post, register, SEASONAL_COUNT, SEASONAL_NAMES, TODAY_COUNT, TODAY_NAMES,
 } from './helpers';
@@ -36,15 +36,7 @@ async function todayRecords(app: FastifyInstance, location: string) {
 
 for (const dialect of DIALECTS) {
   describe(`seed coverage (${dialect})`, () => {
-    const open: FastifyInstance[] = [];
-    const start = async (...args: Parameters<typeof buildApp>) => {
-      const app = await buildApp(...args);
-      open.push(app);
-      return app;
-    };
-    afterEach(async () => {
-      while (open.length) await open.pop()!.close();
-    });
+    const start = appsPerTest();
 
     it('puts every venue key with a picture on today\'s list of some city, on every day of the window', async () => {
       const app = await start(dialect);
@@ -141,18 +133,18 @@ for (const dialect of DIALECTS) {
         const first = await start(dialect, { store, env: { DEMO_MODE: '1' } });
         const before = await counts(first);
         expect(before.guestlist_claims).toBeGreaterThan(0);
-        await open.pop()!.close();
+        await start.closeLast();
         const second = await start(dialect, { store, env: { DEMO_MODE: '1' } });
         expect(second.seedSummary.eventsAdded).toBe(0);
         expect(await counts(second)).toEqual(before);
-        await open.pop()!.close();
+        await start.closeLast();
         const production = await start(dialect, { store, env: { DEMO_MODE: '0' } });
         const after = await counts(production);
         expect(after.users).toBe(0);
         expect(after.guestlist_claims).toBe(0);
         expect(after.events).toBe(before.events);
       } finally {
-        while (open.length) await open.pop()!.close();
+        await start.closeAll();
         if (dialect === 'postgres') await dropDatabase(store);
         else fs.rmSync(path.dirname(store), { recursive: true, force: true });
       }
