@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium, openPhone } from '../tests/e2e/harness';
 import { bundleSizes } from './bundle-size';
 import { startDelayProxy } from './delay-proxy';
-import { BENCH_PASSWORD, setEventsOn, startBenchService } from './service';
+import { BENCH_PASSWORD, setEventsOn, startBenchService, type BenchService } from './service';
 
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 150);
 const EVENT_COUNTS = [1, 10, 50];
@@ -34,21 +34,33 @@ async function signedInStart(page: Page): Promise<number> {
   return Date.now() - started;
 }
 
-async function startupFigures(http2: boolean): Promise<void> {
+interface Figure {
+  title: string;
+  /** Shapes the day before signing in, e.g. an empty day for a short start. */
+  before?(service: BenchService): Promise<void>;
+  /** Puts `count` events in place. */
+  setUp(service: BenchService, count: number): Promise<void>;
+  /** One measured run, in milliseconds. */
+  measure(page: Page): Promise<number>;
+}
+
+/** Signs the Waterford demo user in behind the delay proxy and prints the median of each count's runs. */
+async function printFigure(figure: Figure, http2: boolean): Promise<void> {
   const service = await startBenchService();
   const proxy = await startDelayProxy(service.url, DELAY_MS, http2);
   const browser = await launchChromium();
   try {
     const { page } = await openPhone(browser, proxy.url, { ignoreHTTPSErrors: http2 });
+    await figure.before?.(service);
     await signIn(page, 'waterford@vorl.example');
     await dismissWelcomeDialog(page);
     const budget = 3 * DELAY_MS + 1000;
-    console.log(`Signed-in start to the tab screen over ${http2 ? 'HTTP/2 (TLS)' : 'HTTP/1.1'}, ${DELAY_MS} ms added to every service request`);
+    console.log(`${figure.title} over ${http2 ? 'HTTP/2 (TLS)' : 'HTTP/1.1'}, ${DELAY_MS} ms added to every service request`);
     console.log(`(ratio = time / (3 x delay + 1000 ms) = time / ${budget} ms; median of ${RUNS} runs)`);
     for (const count of EVENT_COUNTS) {
-      await setEventsOn(service, 'Waterford', service.today, count);
+      await figure.setUp(service, count);
       const times: number[] = [];
-      for (let run = 0; run < RUNS; run++) times.push(await signedInStart(page));
+      for (let run = 0; run < RUNS; run++) times.push(await figure.measure(page));
       const t = median(times);
       console.log(`  ${String(count).padStart(3)} events today: ${String(t).padStart(5)} ms  ratio ${(t / budget).toFixed(2)}`);
     }
@@ -73,32 +85,19 @@ async function categoryTap(page: Page): Promise<number> {
   return elapsed;
 }
 
-async function categoryFigures(http2: boolean): Promise<void> {
-  const service = await startBenchService();
-  const proxy = await startDelayProxy(service.url, DELAY_MS, http2);
-  const browser = await launchChromium();
-  try {
-    const { page } = await openPhone(browser, proxy.url, { ignoreHTTPSErrors: http2 });
-    const budget = 3 * DELAY_MS + 1000;
-    console.log(`Category tap to its listing over ${http2 ? 'HTTP/2 (TLS)' : 'HTTP/1.1'}, ${DELAY_MS} ms added to every service request`);
-    console.log(`(ratio = time / (3 x delay + 1000 ms) = time / ${budget} ms; median of ${RUNS} runs)`);
-    // An empty day keeps the start short; the category's events are put in place once the tabs are up.
-    await setEventsOn(service, 'Waterford', service.today, 0);
-    await signIn(page, 'waterford@vorl.example');
-    await dismissWelcomeDialog(page);
-    for (const count of EVENT_COUNTS) {
-      await setEventsOn(service, 'Waterford', service.today, count, 'livedj');
-      const times: number[] = [];
-      for (let run = 0; run < RUNS; run++) times.push(await categoryTap(page));
-      const t = median(times);
-      console.log(`  ${String(count).padStart(3)} events today: ${String(t).padStart(5)} ms  ratio ${(t / budget).toFixed(2)}`);
-    }
-  } finally {
-    await browser.close();
-    await proxy.close();
-    await service.close();
-  }
-}
+const SIGNED_IN_START: Figure = {
+  title: 'Signed-in start to the tab screen',
+  setUp: (service, count) => setEventsOn(service, 'Waterford', service.today, count),
+  measure: signedInStart,
+};
+
+const CATEGORY_TAP: Figure = {
+  title: 'Category tap to its listing',
+  // An empty day keeps the start short; the category's events are put in place once the tabs are up.
+  before: (service) => setEventsOn(service, 'Waterford', service.today, 0),
+  setUp: (service, count) => setEventsOn(service, 'Waterford', service.today, count, 'livedj'),
+  measure: categoryTap,
+};
 
 /** The one-time venue-choice dialog of a Waterford user's first home screen, when it is up. */
 async function dismissWelcomeDialog(page: Page): Promise<void> {
@@ -113,15 +112,14 @@ async function dismissWelcomeDialog(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await startupFigures(false);
-  console.log('');
-  await startupFigures(true);
-  console.log('');
-  await categoryFigures(false);
-  console.log('');
-  await categoryFigures(true);
+  for (const figure of [SIGNED_IN_START, CATEGORY_TAP]) {
+    await printFigure(figure, false);
+    console.log('');
+    await printFigure(figure, true);
+    console.log('');
+  }
 
-  console.log('\nThe app\'s JavaScript and CSS (dist/)');
+  console.log('The app\'s JavaScript and CSS (dist/)');
   for (const s of bundleSizes()) {
     console.log(`  ${s.kind.padEnd(3)} ${s.files} files  ${(s.raw / 1024).toFixed(1)} KiB raw  ${(s.gzip / 1024).toFixed(1)} KiB gzipped`);
   }

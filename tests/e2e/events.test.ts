@@ -3,9 +3,9 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, openPhone, startService, type Service } from './harness';
+import { launchChromium, startService, type Service } from './harness';
 import { dublinToday, todayList, type TodayEvent } from './service-data';
-import { answerVenueQuestion, choose, closeAlert, expectTabs, openTab, typeInto } from './ui';
+import { answerVenueQuestion, closeAlert, expectTabs, openTab, registerOnNewPhone } from './ui';
 import { decodeQr } from './qr';
 
 let service: Service;
@@ -24,23 +24,9 @@ afterAll(async () => {
   await service?.stop();
 });
 
-let users = 0;
-
-/** Registers a new user of `city` on a fresh phone and waits for the tabs (answering the venue question). */
-async function newUser(city: 'Waterford' | 'Galway', first = 'Niamh', second = 'Power') {
-  const { context, page } = await openPhone(browser, service.url);
-  const email = `night${++users}.${Date.now()}@example.com`;
-  await page.locator('#registerbutton').click();
-  await page.locator('#register').waitFor({ state: 'visible' });
-  await typeInto(page, 'firstname', first);
-  await typeInto(page, 'secondname', second);
-  await typeInto(page, 'username', email);
-  await typeInto(page, 'password', 'a long night out');
-  await choose(page, 'mylocation', city);
-  await page.locator('#continuebutton').click();
-  await expectTabs(page);
-  return { context, page, email };
-}
+/** A new user of `city` on a fresh phone, at the tabs. */
+const newUser = (city: 'Waterford' | 'Galway', first = 'Niamh', second = 'Power') =>
+  registerOnNewPhone(browser, service.url, { first, second, city });
 
 const caption = (e: TodayEvent) => `${e.record[3]} - ${e.record[6]}`;
 const cardId = (prefix: string, k: number) => (k === 0 ? prefix : `${prefix}${k}`);

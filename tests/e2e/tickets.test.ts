@@ -5,9 +5,9 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, openPhone, startService, type Service } from './harness';
+import { launchChromium, startService, type Service } from './harness';
 import { todayList, type TodayEvent } from './service-data';
-import { answerVenueQuestion, choose, closeAlert, expectTabs, openTab, typeInto } from './ui';
+import { answerVenueQuestion, choose, closeAlert, openTab, registerOnNewPhone, typeInto } from './ui';
 import { decodeQr } from './qr';
 
 const run = promisify(execFile);
@@ -27,22 +27,11 @@ afterAll(async () => {
   await service?.stop();
 });
 
-let users = 0;
-
+/** A new Waterford user on a fresh phone, at the home screen with the venue question answered. */
 async function newWaterfordUser(first: string, second: string) {
-  const { context, page } = await openPhone(browser, service.url);
-  const email = `tickets${++users}.${Date.now()}@example.com`;
-  await page.locator('#registerbutton').click();
-  await page.locator('#register').waitFor({ state: 'visible' });
-  await typeInto(page, 'firstname', first);
-  await typeInto(page, 'secondname', second);
-  await typeInto(page, 'username', email);
-  await typeInto(page, 'password', 'a long night out');
-  await choose(page, 'mylocation', 'Waterford');
-  await page.locator('#continuebutton').click();
-  await expectTabs(page);
-  await answerVenueQuestion(page);
-  return { context, page, email };
+  const phone = await registerOnNewPhone(browser, service.url, { first, second, city: 'Waterford' });
+  await answerVenueQuestion(phone.page);
+  return phone;
 }
 
 const named = (slug: string) => {

@@ -1,7 +1,8 @@
 // Steps a user takes in the app, in terms of what is on the screen.
 
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { openPhone } from './harness';
 
 /** The visible page with this id (pages are kept on the stack, so hidden copies may exist). */
 export function screen(page: Page, id: string) {
@@ -70,4 +71,26 @@ export async function answerVenueQuestion(page: Page, button: 'Not Now' | 'Choos
   await dialog.waitFor({ state: 'visible' });
   await dialog.getByRole('button', { name: button }).click();
   await dialog.waitFor({ state: 'detached' });
+}
+
+let newUsers = 0;
+
+/** Registers a new user of `city` on a fresh phone with a fresh address, and waits for the tabs. */
+export async function registerOnNewPhone(
+  browser: Browser,
+  url: string,
+  who: { first: string; second: string; city: 'Waterford' | 'Galway' },
+): Promise<{ context: BrowserContext; page: Page; email: string }> {
+  const { context, page } = await openPhone(browser, url);
+  const email = `night${++newUsers}.${Date.now()}@example.com`;
+  await page.locator('#registerbutton').click();
+  await page.locator('#register').waitFor({ state: 'visible' });
+  await typeInto(page, 'firstname', who.first);
+  await typeInto(page, 'secondname', who.second);
+  await typeInto(page, 'username', email);
+  await typeInto(page, 'password', 'a long night out');
+  await choose(page, 'mylocation', who.city);
+  await page.locator('#continuebutton').click();
+  await expectTabs(page);
+  return { context, page, email };
 }
