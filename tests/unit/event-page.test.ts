@@ -7,18 +7,12 @@ import { TodayList } from '../../src/events/today';
 import type { FakePlatform, FakePlatformOptions } from '../../src/platform/fake';
 import { SESSION_ENDED_MESSAGE, UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import { DEFAULT_SETTINGS } from '../../src/settings';
-import { boot, el, eventRecord, hidden, signedInStore, tap, COUNT, DETAIL, NAME } from './helpers';
+import { boot, el, eventRecord, hidden, signedInStore, tap, replyTodayWith } from './helpers';
 
 /** A signed-in start (Ann Byrne) whose today's list holds `records`, up to the tabs. */
 async function startWith(records: string[][], options: FakePlatformOptions = {}): Promise<FakePlatform> {
   const fake = await boot({ ...options, store: { ...signedInStore('Waterford'), ...options.store } });
-  await fake.transport.pending(COUNT).reply(String(records.length));
-  for (let i = 0; i < records.length; i++) {
-    await fake.transport.pending(NAME, (f) => f.eventsnum === String(i)).reply(JSON.stringify([`Event ${i}`]));
-  }
-  for (let i = 0; i < records.length; i++) {
-    await fake.transport.pending(DETAIL, (f) => f.eventname === `Event ${i}`).reply(JSON.stringify(records[i]));
-  }
+  await replyTodayWith(fake, records);
   await fake.clock.advance(1000);
   return fake;
 }

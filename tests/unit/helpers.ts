@@ -73,15 +73,20 @@ export function eventRecord(n: number, overrides: Partial<Record<number, string>
   return r;
 }
 
-/** Answers today's list: the count, then every name, then every detail (each in index order). */
-export async function replyToday(fake: FakePlatform, count: number): Promise<void> {
-  await fake.transport.pending(COUNT).reply(String(count));
-  for (let i = 0; i < count; i++) {
+/** Answers today's list with `records`, named "Event 0", "Event 1"...: the count, every name, then every detail. */
+export async function replyTodayWith(fake: FakePlatform, records: readonly unknown[][]): Promise<void> {
+  await fake.transport.pending(COUNT).reply(String(records.length));
+  for (let i = 0; i < records.length; i++) {
     await fake.transport.pending(NAME, (f) => f.eventsnum === String(i)).reply(JSON.stringify([`Event ${i}`]));
   }
-  for (let i = 0; i < count; i++) {
-    await fake.transport.pending(DETAIL, (f) => f.eventname === `Event ${i}`).reply(JSON.stringify(eventRecord(i + 1)));
+  for (let i = 0; i < records.length; i++) {
+    await fake.transport.pending(DETAIL, (f) => f.eventname === `Event ${i}`).reply(JSON.stringify(records[i]));
   }
+}
+
+/** Answers today's list with `count` records made by `eventRecord` (1, 2, ...). */
+export function replyToday(fake: FakePlatform, count: number): Promise<void> {
+  return replyTodayWith(fake, Array.from({ length: count }, (_, i) => eventRecord(i + 1)));
 }
 
 /** A 16-element login-details record. */

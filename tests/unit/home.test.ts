@@ -5,7 +5,7 @@ import { DEFAULT_SETTINGS, type OutsideLinks } from '../../src/settings';
 import { CurrentEvent } from '../../src/events/current';
 import { FeaturedSelection } from '../../src/venues/selection';
 import { FEATURED_FRAGMENT, HOTELS, NOT_SUBBED_DIALOG } from '../../src/events/home';
-import { boot, el, eventRecord, fresh, hidden, signedInStore, tap, COUNT, DETAIL, NAME } from './helpers';
+import { boot, el, eventRecord, fresh, hidden, signedInStore, tap, COUNT, DETAIL, NAME, replyTodayWith } from './helpers';
 
 const LINKS: OutsideLinks = Object.fromEntries(
   Object.keys(DEFAULT_SETTINGS.outsideLinks).map((key) => [key, `https://outside.test/${key}`]),
@@ -22,13 +22,7 @@ interface HomeOptions {
 
 /** Answers today's list with `records`: the count, every name, then every detail, each in index order. */
 async function replyRecords(fake: FakePlatform, records: string[][]): Promise<void> {
-  await fake.transport.pending(COUNT).reply(String(records.length));
-  for (let i = 0; i < records.length; i++) {
-    await fake.transport.pending(NAME, (f) => f.eventsnum === String(i)).reply(JSON.stringify([`Event ${i}`]));
-  }
-  for (let i = 0; i < records.length; i++) {
-    await fake.transport.pending(DETAIL, (f) => f.eventname === `Event ${i}`).reply(JSON.stringify(records[i]));
-  }
+  await replyTodayWith(fake, records);
 }
 
 const plainRecords = (count: number) => Array.from({ length: count }, (_, i) => eventRecord(i + 1, PLAIN));

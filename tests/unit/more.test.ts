@@ -2,20 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../../src/platform/fake';
 import { CurrentEvent } from '../../src/events/current';
 import { TodayList } from '../../src/events/today';
-import { boot, el, eventRecord, fresh, signedInStore, tap, COUNT, DETAIL, NAME } from './helpers';
+import { boot, el, eventRecord, fresh, signedInStore, tap, replyTodayWith } from './helpers';
 
 const PLAIN = { 10: 'no', 11: 'no' };
 
 /** A signed-in start with these detail records today, then "More Events". */
 async function moreEvents(records: unknown[][]): Promise<FakePlatform> {
   const fake = await boot({ store: signedInStore('Waterford', { notsubbed: 'yes' }) });
-  await fake.transport.pending(COUNT).reply(String(records.length));
-  for (let i = 0; i < records.length; i++) {
-    await fake.transport.pending(NAME, (f) => f.eventsnum === String(i)).reply(JSON.stringify([`Event ${i}`]));
-  }
-  for (let i = 0; i < records.length; i++) {
-    await fake.transport.pending(DETAIL, (f) => f.eventname === `Event ${i}`).reply(JSON.stringify(records[i]));
-  }
+  await replyTodayWith(fake, records);
   await fake.clock.advance(1000);
   await tap(el(fake, 'page2', 'viewmore'));
   await fake.clock.advance(1000);

@@ -5,18 +5,12 @@ import { GUESTLIST_INFO_PATH, TICKET_INFO_PATH, openEvent } from '../../src/even
 import { CategoryList, TodayList } from '../../src/events/today';
 import type { FakePlatform } from '../../src/platform/fake';
 import { SESSION_ENDED_MESSAGE, UNREACHABLE_MESSAGE } from '../../src/service/requests';
-import { boot, bootToTabs, eventRecord, signedInStore, COUNT, DETAIL, NAME } from './helpers';
+import { boot, bootToTabs, eventRecord, signedInStore, replyTodayWith } from './helpers';
 
 /** A signed-in start whose today's list holds `records` (names "Event 0", "Event 1"...), up to the tabs. */
 async function startWith(records: string[][]): Promise<FakePlatform> {
   const fake = await boot({ store: signedInStore('Waterford') });
-  await fake.transport.pending(COUNT).reply(String(records.length));
-  for (let i = 0; i < records.length; i++) {
-    await fake.transport.pending(NAME, (f) => f.eventsnum === String(i)).reply(JSON.stringify([`Event ${i}`]));
-  }
-  for (let i = 0; i < records.length; i++) {
-    await fake.transport.pending(DETAIL, (f) => f.eventname === `Event ${i}`).reply(JSON.stringify(records[i]));
-  }
+  await replyTodayWith(fake, records);
   await fake.clock.advance(1000);
   expect(fake.nav.pushed()).toEqual(['tabbar']);
   return fake;
