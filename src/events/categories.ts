@@ -77,9 +77,9 @@ export function workyourmagic2(platform: Platform): void {
   });
 }
 
-const categoryCardMarkup = (c: CategoryCard) => `<ion-card id="${c.id}" class="vorl-category-card" button>
+const categoryCardMarkup = (c: CategoryCard) => `<ion-card id="${c.id}" class="vorl-wallet-card vorl-category-card" button>
     <img src="${c.picture}" alt="">
-    <h2 class="vorl-category-caption">${c.caption}</h2>
+    <h2 class="vorl-card-title">${c.caption}</h2>
   </ion-card>`;
 
 export const eventcategories: Screen = {
