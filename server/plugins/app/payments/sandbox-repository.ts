@@ -1,22 +1,15 @@
 // Queries behind the sandbox card service: its payments, whose status only ever moves forward by a
 // conditional update, and the queue of notices those payments send to the service.
 import type { Kysely } from 'kysely';
-import type { Database } from '../../../db/types';
+import type { Database, SandboxPaymentsTable } from '../../../db/types';
 
 export const OPEN = 'requires_payment_method';
 export const SUCCEEDED = 'succeeded';
 export const CANCELED = 'canceled';
 export const SUCCEEDED_NOTICE = 'payment_intent.succeeded';
 
-export interface StoredPayment {
-  id: string;
-  client_secret_hash: string;
-  amount_cents: number;
-  currency: string;
-  reference: string;
-  description: string;
-  status: string;
-}
+/** A payment as the sandbox works with it: its row without the timestamps. */
+export type StoredPayment = Omit<SandboxPaymentsTable, 'created_at' | 'updated_at'>;
 
 export async function insertPayment(db: Kysely<Database>, p: StoredPayment, now: string): Promise<void> {
   await db.insertInto('sandbox_payments').values({ ...p, created_at: now, updated_at: now }).execute();
