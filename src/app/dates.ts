@@ -22,7 +22,8 @@ export interface DateValueSet {
 /** Kept until the next main-menu build, so a run past midnight keeps the old day, as the screens expect. */
 export const DateValues: DateValueSet = { dd: '', mm: '', yyyy: 0, today: '', today2: '', month: '' };
 
-const two = (n: number): string => String(n).padStart(2, '0');
+/** A number as two digits, zero first: 7 gives "07". */
+export const two = (n: number): string => String(n).padStart(2, '0');
 
 export function dateValuesOf(now: Date): DateValueSet {
   const dd = two(now.getDate());

@@ -1,6 +1,8 @@
 // Event cards: a picture above a centred caption; the first card of a list is laid out in the page's
 // markup and the others are copies of it placed after it.
 
+import { onTap } from '../app/dom';
+
 /** The markup of a list's first card. */
 export function eventCardMarkup(id: string): string {
   return `<ion-card id="${id}" class="vorl-event-card" button>
@@ -20,7 +22,6 @@ export function fillEventCard(card: HTMLElement, photo: string, caption: string)
 /**
  * Fills `first` for index 0 and, for each k from 1 below `count`, a copy of it with the id `first.id`
  * followed by k, placed right after the card of k - 1. Each card's tap calls `open` with its index.
- * Copies left from an earlier layout are removed first.
  */
 export function layOutCards(
   first: HTMLElement,
@@ -28,12 +29,6 @@ export function layOutCards(
   fill: (card: HTMLElement, index: number) => void,
   open: (index: number) => void,
 ): HTMLElement[] {
-  const parent = first.parentElement;
-  if (parent) {
-    for (const old of Array.from(parent.children)) {
-      if (old !== first && old.id.startsWith(first.id) && /^\d+$/.test(old.id.slice(first.id.length))) old.remove();
-    }
-  }
   const cards = [first];
   for (let k = 1; k < count; k++) {
     const copy = first.cloneNode(true) as HTMLElement;
@@ -43,8 +38,7 @@ export function layOutCards(
   }
   cards.forEach((card, k) => {
     fill(card, k);
-    // One handler per card, also when a page lays its cards out again.
-    card.onclick = () => open(k);
+    onTap(card, () => open(k));
   });
   return cards;
 }

@@ -7,8 +7,7 @@ import { byId, hide, onTap, show } from '../app/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../app/toolbar';
 import { readCount } from '../service/requests';
 import { eventCardMarkup, fillEventCard, layOutCards } from './cards';
-import { fullFill } from './event-list';
-import { loadEventList } from './loader';
+import { loadFullList } from './loader';
 import { openEvent } from './opener';
 import { CategoryList } from './today';
 
@@ -40,22 +39,18 @@ export const CATEGORY_COUNT_PATH = 'gettingnumberofcategoryeventstoday.php';
 export const CATEGORY_NAME_PATH = 'neweventcontent/gettingnamesofcategoryeventstoday.php';
 export const SEASONAL_COUNT_PATH = 'gettingnumberofchristmaseventstoday.php';
 export const SEASONAL_NAME_PATH = 'neweventcontent/gettingnamesofchristmaseventstoday.php';
-export const EVENT_DETAIL_PATH = 'neweventcontent/gettingeventdata.php';
-
 /** Loads today's events of one kind into the category list behind the busy overlay, then opens the listing. */
 function loadCategoryList(platform: Platform, countPath: string, namePath: string, fields: Fields): void {
   platform.overlays.show('loadingmodal');
-  loadEventList(platform, {
-    count: { path: countPath, fields },
-    name: (i) => ({ path: namePath, fields: { eventsnum: String(i), ...fields } }),
-    detail: (eventname) => ({ path: EVENT_DETAIL_PATH, fields: { eventname } }),
-    onCount: (text) => {
+  loadFullList(platform, {
+    list: CategoryList,
+    prefix: 'categoryevent',
+    setCount: (text) => {
       CategoryList.categorynumberofevents = text;
     },
-    onName: (i, name) => {
-      CategoryList.categoryeventnames[i] = name;
-    },
-    fill: (i, record) => fullFill(CategoryList, 'categoryevent', i, record),
+    countPath,
+    namePath,
+    fields,
     next: () => void platform.nav.push('selectedcategory'),
   });
 }

@@ -1,5 +1,6 @@
 // The event being viewed, its sale window, its ticket information and the user's guest-list standing.
 
+import { two } from '../app/dates';
 import { textOf } from '../service/requests';
 
 export interface CurrentEventFields {
@@ -57,7 +58,6 @@ export function storeTicketInfo(record: readonly unknown[]): void {
 /** The guest-list endpoint's answer for the signed-in user and the guest-listed event opened last. */
 export const GuestlistState: { doihaveguestlist: string } = { doihaveguestlist: '' };
 
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** A local date and time in the fixed form "YYYY-MM-DD HH:mm:ss". */
 export function fixedForm(date: Date): string {

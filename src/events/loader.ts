@@ -2,6 +2,7 @@
 
 import type { Base, Fields, Platform, TimerId } from '../platform/definitions';
 import { postArray, postCount, postName, readCount, reportFailure } from '../service/requests';
+import { fullFill, sequence, type EventList } from './event-list';
 
 export interface ListRequest {
   path: string;
@@ -97,4 +98,37 @@ export function loadEventList(platform: Platform, load: EventListLoad): void {
   };
 
   start().catch((error: unknown) => fail(error, true));
+}
+
+/** Every list of events of a day gets each event's detail record from here, by name. */
+export const EVENT_DETAIL_PATH = 'neweventcontent/gettingeventdata.php';
+
+export interface FullListLoad<P extends string> {
+  list: EventList<P>;
+  prefix: P;
+  /** Holds the count reply's text where the list's readers look for it. */
+  setCount(text: string): void;
+  countPath: string;
+  namePath: string;
+  /** Sent with the count and, with `eventsnum` added, with every name request. */
+  fields: Fields;
+  next(): void;
+  onFailure?(): void;
+}
+
+/** Loads a day's list whose names come from the caller's endpoints, with the full fill of each detail. */
+export function loadFullList<P extends string>(platform: Platform, load: FullListLoad<P>): void {
+  const { list, prefix, fields } = load;
+  loadEventList(platform, {
+    count: { path: load.countPath, fields },
+    name: (i) => ({ path: load.namePath, fields: { eventsnum: String(i), ...fields } }),
+    detail: (eventname) => ({ path: EVENT_DETAIL_PATH, fields: { eventname } }),
+    onCount: load.setCount,
+    onName: (i, name) => {
+      sequence(list, prefix, 'names')[i] = name;
+    },
+    fill: (i, record) => fullFill(list, prefix, i, record),
+    next: load.next,
+    onFailure: load.onFailure,
+  });
 }

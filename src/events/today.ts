@@ -2,8 +2,8 @@
 
 import { DateValues } from '../app/dates';
 import type { Platform } from '../platform/definitions';
-import { emptyEventList, fullFill, type EventField, type EventList, sequence } from './event-list';
-import { loadEventList } from './loader';
+import { emptyEventList, type EventField, type EventList, sequence } from './event-list';
+import { loadFullList } from './loader';
 
 export type TodayListState = EventList<'event'> & { numberofevents: string };
 export type CategoryListState = EventList<'categoryevent'> & { categorynumberofevents: string };
@@ -32,17 +32,15 @@ export interface TodayLoadOptions {
 export function loadToday(platform: Platform, options: TodayLoadOptions = {}): void {
   const thedate = DateValues.today;
   const location = platform.store.get('savedlocation') ?? '';
-  loadEventList(platform, {
-    count: { path: 'gettingnumberofevents.php', fields: { thedate, location } },
-    name: (i) => ({ path: 'neweventcontent/grabbingeventnames.php', fields: { eventsnum: String(i), thedate, location } }),
-    detail: (eventname) => ({ path: 'neweventcontent/gettingeventdata.php', fields: { eventname } }),
-    onCount: (text) => {
+  loadFullList(platform, {
+    list: TodayList,
+    prefix: 'event',
+    setCount: (text) => {
       TodayList.numberofevents = text;
     },
-    onName: (i, name) => {
-      TodayList.eventnames[i] = name;
-    },
-    fill: (i, record) => fullFill(TodayList, 'event', i, record),
+    countPath: 'gettingnumberofevents.php',
+    namePath: 'neweventcontent/grabbingeventnames.php',
+    fields: { thedate, location },
     next: () => void platform.nav.push('tabbar'),
     onFailure: options.onFailure,
   });
