@@ -1,8 +1,8 @@
 // Boots the app: settings, the UI kit, the store, the platform and the screens, then the first page.
 
 import { initialize } from '@ionic/core/components';
-import { IONIC_TAGS } from './app/ionic-tags';
-import { screens } from './app/screens';
+import { IONIC_TAGS } from './ui/ionic-tags';
+import { screens } from './shell/screens';
 import { createPages } from './platform/pages';
 import { createPreferencesStore, createWebPlatform, defineElements } from './platform/web';
 import { loadSettings } from './settings';

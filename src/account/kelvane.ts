@@ -1,8 +1,8 @@
 // The ID-approval pages: the status page `kelvane`, the approved ID `viewminepage` and `newsubmission`.
 
 import type { Platform, Screen } from '../platform/definitions';
-import { byId, hide, onTap, setText, show } from '../app/dom';
-import { STANDARD_TOOLBAR, attachBack } from '../app/toolbar';
+import { byId, hide, onTap, setText, show } from '../ui/dom';
+import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { postArray, runFlow, textOf } from '../service/requests';
 import { Profile } from './profile';
 

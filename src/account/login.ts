@@ -1,8 +1,8 @@
 // The login screen `login2`: credential check, then the login details, tags and today's list.
 
 import type { Platform, Screen } from '../platform/definitions';
-import { byId, onTap, readValue, setText } from '../app/dom';
-import { STANDARD_TOOLBAR, attachBack } from '../app/toolbar';
+import { byId, onTap, readValue, setText } from '../ui/dom';
+import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { postText, runFlow } from '../service/requests';
 import { completeSignIn } from './login-details';
 

@@ -1,7 +1,7 @@
 // The Me tab `page4`: the user's name and the rows to subscriptions, privacy policy, ID approval and log-out.
 
 import type { Platform, Screen } from '../platform/definitions';
-import { byId, hide, onTap, setText } from '../app/dom';
+import { byId, hide, onTap, setText } from '../ui/dom';
 import { confirmLogout } from './logout';
 import { Profile } from './profile';
 

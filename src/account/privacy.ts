@@ -1,7 +1,7 @@
 // The privacy policy page: VORL's policy as fixed text.
 
 import type { Platform, Screen } from '../platform/definitions';
-import { STANDARD_TOOLBAR, attachBack } from '../app/toolbar';
+import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 
 export const PRIVACY_POLICY = `
 <p>Last Updated June 12, 2019. VORL ("we", "us" or "our") operates the VORL app, a guide to nightlife and

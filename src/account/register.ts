@@ -1,8 +1,8 @@
 // The registration screen `register`: creates the account, then signs the new user in as login does.
 
 import type { Platform, Screen } from '../platform/definitions';
-import { byId, onTap, readValue, setText } from '../app/dom';
-import { STANDARD_TOOLBAR, attachBack } from '../app/toolbar';
+import { byId, onTap, readValue, setText } from '../ui/dom';
+import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { postText, runFlow } from '../service/requests';
 import { completeSignIn, isCity } from './login-details';
 

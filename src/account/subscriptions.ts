@@ -1,8 +1,8 @@
 // The subscriptions page: which venues may send notices and the kind of user, as push tags and store keys.
 
 import type { Platform, Screen } from '../platform/definitions';
-import { byId, onTap, readChecked, readValue, setChecked, setValue } from '../app/dom';
-import { LOGO_TOOLBAR } from '../app/toolbar';
+import { byId, onTap, readChecked, readValue, setChecked, setValue } from '../ui/dom';
+import { LOGO_TOOLBAR } from '../ui/toolbar';
 import type { ProfileKey } from './profile';
 
 interface Subscription {

@@ -1,7 +1,7 @@
 // Event cards: a picture above a centred caption; the first card of a list is laid out in the page's
 // markup and the others are copies of it placed after it.
 
-import { onTap } from '../app/dom';
+import { onTap } from '../ui/dom';
 
 /** The markup of a list's first card. */
 export function eventCardMarkup(id: string): string {

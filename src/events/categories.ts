@@ -2,9 +2,9 @@
 // and the listing `selectedcategory` that shows it.
 
 import type { Fields, Platform, Screen } from '../platform/definitions';
-import { DateValues } from '../app/dates';
-import { byId, hide, onTap, show } from '../app/dom';
-import { STANDARD_TOOLBAR, attachBack } from '../app/toolbar';
+import { DateValues } from '../ui/dates';
+import { byId, hide, onTap, show } from '../ui/dom';
+import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { readCount } from '../service/requests';
 import { eventCardMarkup, fillEventCard, layOutCards } from './cards';
 import { loadFullList } from './loader';

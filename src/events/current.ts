@@ -1,6 +1,6 @@
 // The event being viewed, its sale window, its ticket information and the user's guest-list standing.
 
-import { two } from '../app/dates';
+import { two } from '../ui/dates';
 import { textOf } from '../service/requests';
 
 export interface CurrentEventFields {

@@ -2,9 +2,9 @@
 // the ticket section or the guest-list cards, and the venue's picture.
 
 import type { Platform, Screen } from '../platform/definitions';
-import { byId, hide, onTap, setText, show } from '../app/dom';
-import { qrImage } from '../app/qr';
-import { STANDARD_TOOLBAR, attachBack } from '../app/toolbar';
+import { byId, hide, onTap, setText, show } from '../ui/dom';
+import { qrImage } from '../ui/qr';
+import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { Profile } from '../account/profile';
 import { postText, runFlow } from '../service/requests';
 import { CurrentEvent, GuestlistState } from './current';

@@ -2,8 +2,8 @@
 
 import type { Platform, Screen } from '../platform/definitions';
 import type { OutsideLinks } from '../settings';
-import { byId, hide, onTap, setText, show } from '../app/dom';
-import { DateValues } from '../app/dates';
+import { byId, hide, onTap, setText, show } from '../ui/dom';
+import { DateValues } from '../ui/dates';
 import { Profile } from '../account/profile';
 import { FeaturedSelection } from '../venues/selection';
 import { isRequestFailure, readCount } from '../service/requests';

@@ -1,8 +1,8 @@
 // The more-events list `eventsmore`: every event of today's list as a card, opened like the home screen's.
 
 import type { Screen } from '../platform/definitions';
-import { byId } from '../app/dom';
-import { STANDARD_TOOLBAR, attachBack } from '../app/toolbar';
+import { byId } from '../ui/dom';
+import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { readCount } from '../service/requests';
 import { eventCardMarkup, layOutCards } from './cards';
 import { fillTodayCard } from './home';

@@ -2,8 +2,8 @@
 // the card field, the purchase and its record, and the user's own tickets as QR codes.
 
 import type { CardField, PaymentClient, Platform } from '../platform/definitions';
-import { byId, hide, onTap, readValue, setText, show } from '../app/dom';
-import { qrImage } from '../app/qr';
+import { byId, hide, onTap, readValue, setText, show } from '../ui/dom';
+import { qrImage } from '../ui/qr';
 import { isRequestFailure, parseJson, postCount, postText, reportFailure, runFlow, textOf } from '../service/requests';
 import { CurrentEvent, SaleWindow, TicketInfo } from './current';
 import { NOT_TAKEN_REPLY, reportPurchase, type PurchaseRecord } from './purchases';

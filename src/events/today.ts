@@ -1,6 +1,6 @@
 // Today's events of the stored city, and the category list: the lists the main menu creates afresh.
 
-import { DateValues } from '../app/dates';
+import { DateValues } from '../ui/dates';
 import type { Platform } from '../platform/definitions';
 import { emptyEventList, type EventField, type EventList, sequence } from './event-list';
 import { loadFullList } from './loader';

@@ -1,9 +1,9 @@
 // The Wallet tab `loyaltypage` (loyalty and promotion cards of the user's city) and `loyaltypage2`.
 
 import type { Platform, Screen } from '../platform/definitions';
-import { byId, hide, onTap, show } from '../app/dom';
-import { STANDARD_TOOLBAR, attachBack } from '../app/toolbar';
-import { switchOn } from '../app/switches';
+import { byId, hide, onTap, show } from '../ui/dom';
+import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
+import { switchOn } from '../venues/switches';
 import { loyaltyTap, scheme } from './loyalty';
 import { PromoSelection, workyourmagic3, workyourmagic4, type PromoCategory } from './promotions';
 

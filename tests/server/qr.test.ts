@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
-import { qrImageUrl } from '../../src/app/qr';
+import { qrImageUrl } from '../../src/ui/qr';
 import { DEFAULT_SETTINGS } from '../../src/settings';
 import { buildApp } from './helpers';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateValues, dateValuesOf } from '../../src/app/dates';
+import { DateValues, dateValuesOf } from '../../src/ui/dates';
 import { boot, signedInStore, COUNT } from './helpers';
 
 describe('date values', () => {

@@ -1,9 +1,9 @@
 // Shared set-up for the screen tests: a fake platform around the app's screens, and reply builders.
 
 import { createFakePlatform, settle, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fake';
-import { screens } from '../../src/app/screens';
+import { screens } from '../../src/shell/screens';
 import { Profile, blankProfile } from '../../src/account/profile';
-import { clearSwitches } from '../../src/app/switches';
+import { clearSwitches } from '../../src/venues/switches';
 import { LoyaltySelection, clearCardValues } from '../../src/wallet/loyalty';
 import { PromoSelection } from '../../src/wallet/promotions';
 import { CategoryList, TodayList } from '../../src/events/today';

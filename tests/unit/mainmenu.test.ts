@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Profile } from '../../src/account/profile';
-import { VenueSwitches, switchOn } from '../../src/app/switches';
+import { VenueSwitches, switchOn } from '../../src/venues/switches';
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import { boot, el, hidden, signedInStore, tap, COUNT } from './helpers';
 

@@ -16,10 +16,9 @@ import { defineCustomElement as defineSelectOption } from '@ionic/core/component
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-import { IONIC_TAGS } from '../../app/ionic-tags';
 
 /**
- * Tag to definer. A tag the screens start to use must be added here; the check below makes the build say so.
+ * Tag to definer. A tag the screens start to use must be added here; `KnownTag` makes the build say so.
  * (Importing a definer bundles its element even when no screen uses it, so the table stays short.)
  */
 export const IONIC_ELEMENTS = {
@@ -41,13 +40,11 @@ export const IONIC_ELEMENTS = {
   'ion-toggle': defineToggle,
 } satisfies Record<string, () => void>;
 
-type UsedTag = (typeof IONIC_TAGS)[number];
-type Unknown = Exclude<UsedTag, keyof typeof IONIC_ELEMENTS>;
-// Fails to compile, naming the tag, when IONIC_TAGS lists an element this table lacks.
-export const EVERY_USED_TAG_IS_KNOWN: string extends UsedTag ? true : [Unknown] extends [never] ? true : Unknown = true;
+/** A tag this table can define; listing any other in `defineElements` fails to compile, naming the tag. */
+export type KnownTag = keyof typeof IONIC_ELEMENTS;
 
 /** Defines each listed element (and the elements it is made of); an unknown tag is a fault of the list. */
-export function defineElements(tags: readonly string[]): void {
+export function defineElements(tags: readonly KnownTag[]): void {
   const table: Record<string, (() => void) | undefined> = IONIC_ELEMENTS;
   const unknown = tags.filter((tag) => !Object.prototype.hasOwnProperty.call(table, tag));
   if (unknown.length > 0) throw new Error(`no definition for UI elements: ${unknown.join(', ')}`);

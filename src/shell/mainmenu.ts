@@ -5,9 +5,9 @@ import { copyStoreToProfile, isSignedIn } from '../account/profile';
 import { resendWaitingPurchases } from '../events/purchases';
 import { createLists, loadToday } from '../events/today';
 import { postText, runFlow } from '../service/requests';
-import { computeDates } from './dates';
-import { byId, fadeIn, hide, onTap, show } from './dom';
-import { fetchSwitches } from './switches';
+import { computeDates } from '../ui/dates';
+import { byId, fadeIn, hide, onTap, show } from '../ui/dom';
+import { fetchSwitches } from '../venues/switches';
 
 export const FADE_DELAY_MS = 400;
 export const FADE_MS = 3000;

@@ -1,7 +1,7 @@
 // Pages that later work fills: each has its id and, when pushed, the standard toolbar, so every push lands.
 
 import type { Screen } from '../platform/definitions';
-import { STANDARD_TOOLBAR, attachBack } from './toolbar';
+import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 
 interface PlaceholderOptions {
   /** Tab pages sit under the tab screen's toolbar and have none of their own. */

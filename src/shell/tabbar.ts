@@ -1,8 +1,8 @@
 // The five-tab screen `tabbar`: the logo toolbar over the tab bar; the Venues page is chosen by city.
 
 import type { Screen, TabSpec } from '../platform/definitions';
-import { byId } from './dom';
-import { LOGO_TOOLBAR } from './toolbar';
+import { byId } from '../ui/dom';
+import { LOGO_TOOLBAR } from '../ui/toolbar';
 
 export const VENUES_PAGE_BY_CITY: Readonly<Record<string, string>> = {
   Waterford: 'venueplaces',
