@@ -8,7 +8,9 @@ import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { Profile } from '../account/profile';
 import { postText, runFlow } from '../service/requests';
 import { CurrentEvent, GuestlistState } from './current';
-import { initTicketSection, restoreTicketSection, showTicketSection, ticketSectionMarkup } from './tickets';
+import { ticketSectionMarkup } from './tickets/markup';
+import { restoreTicketSection, showTicketSection } from './tickets/sale';
+import { initTicketSection } from './tickets/section';
 import { venuePicture } from './venue-pictures';
 
 export const CLAIM_PATH = 'claimguestlist.php';

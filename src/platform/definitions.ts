@@ -1,5 +1,5 @@
 // The contracts through which the app's screens reach everything outside their own page's DOM.
-// main.ts wires the web adapters (web/), tests wire the fakes (fake.ts).
+// main.ts wires the web adapters (web/), tests wire the fakes (fakes/).
 
 import type { Settings } from '../settings';
 

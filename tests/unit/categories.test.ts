@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { settle, type FakePlatform } from '../../src/platform/fake';
+import { settle, type FakePlatform } from '../../src/platform/fakes';
 import { CategorySelection, workyourmagic2 } from '../../src/events/categories';
 import { CategoryList } from '../../src/events/today';
 import { CurrentEvent } from '../../src/events/current';

@@ -4,7 +4,7 @@ import { COVE_PICTURE, SHANTY_PICTURE, SINNOTTS_PICTURE } from '../../src/events
 import { GuestlistState } from '../../src/events/current';
 import { GUESTLIST_INFO_PATH, TICKET_INFO_PATH, openEvent } from '../../src/events/opener';
 import { TodayList } from '../../src/events/today';
-import type { FakePlatform, FakePlatformOptions } from '../../src/platform/fake';
+import type { FakePlatform, FakePlatformOptions } from '../../src/platform/fakes';
 import { SESSION_ENDED_MESSAGE, UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import { DEFAULT_SETTINGS } from '../../src/settings';
 import { boot, el, eventRecord, hidden, signedInStore, tap, replyTodayWith } from './helpers';

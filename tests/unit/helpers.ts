@@ -1,6 +1,6 @@
 // Shared set-up for the screen tests: a fake platform around the app's screens, and reply builders.
 
-import { createFakePlatform, settle, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fake';
+import { createFakePlatform, settle, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fakes';
 import { screens } from '../../src/shell/screens';
 import { Profile, blankProfile } from '../../src/account/profile';
 import { clearSwitches } from '../../src/venues/switches';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TransportError } from '../../src/platform/definitions';
-import type { FakePlatform } from '../../src/platform/fake';
+import type { FakePlatform } from '../../src/platform/fakes';
 import { DEFAULT_SETTINGS, type OutsideLinks } from '../../src/settings';
 import { CurrentEvent } from '../../src/events/current';
 import { FeaturedSelection } from '../../src/venues/selection';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Profile } from '../../src/account/profile';
 import { SUBMISSIONS_SOON } from '../../src/account/kelvane';
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
-import type { FakePlatform } from '../../src/platform/fake';
+import type { FakePlatform } from '../../src/platform/fakes';
 import { bootToTabs, el, hidden, signedInStore, tap, type, COUNT } from './helpers';
 
 const tabs = (city: string | undefined, extra: Record<string, string> = {}) =>

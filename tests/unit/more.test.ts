@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FakePlatform } from '../../src/platform/fake';
+import type { FakePlatform } from '../../src/platform/fakes';
 import { CurrentEvent } from '../../src/events/current';
 import { TodayList } from '../../src/events/today';
 import { boot, el, eventRecord, fresh, signedInStore, tap, replyTodayWith } from './helpers';

@@ -3,7 +3,7 @@ import { CurrentEvent, GuestlistState, SaleWindow, TicketInfo } from '../../src/
 import { fullFill } from '../../src/events/event-list';
 import { GUESTLIST_INFO_PATH, TICKET_INFO_PATH, openEvent } from '../../src/events/opener';
 import { CategoryList, TodayList } from '../../src/events/today';
-import type { FakePlatform } from '../../src/platform/fake';
+import type { FakePlatform } from '../../src/platform/fakes';
 import { SESSION_ENDED_MESSAGE, UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import { boot, bootToTabs, eventRecord, signedInStore, replyTodayWith } from './helpers';
 

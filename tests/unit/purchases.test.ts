@@ -4,7 +4,7 @@ import {
   reportPurchase, resendWaitingPurchases, waitingPurchases, type PurchaseOutcome, type PurchaseRecord,
 } from '../../src/events/purchases';
 import { createPreferencesStore } from '../../src/platform/web/store';
-import type { FakePlatform } from '../../src/platform/fake';
+import type { FakePlatform } from '../../src/platform/fakes';
 import { boot, bootToTabs, el, fresh, signedInStore, tap } from './helpers';
 
 function record(id: string, overrides: Partial<PurchaseRecord> = {}): PurchaseRecord {

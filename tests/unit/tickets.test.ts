@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SaleWindow, TicketInfo, fixedForm } from '../../src/events/current';
 import { TICKET_INFO_PATH, openEvent } from '../../src/events/opener';
 import { PENDING_PURCHASES_KEY, PURCHASE_PATH, NOT_TAKEN_REPLY, waitingPurchases } from '../../src/events/purchases';
-import {
-  CARD_FIELD_STYLE, PREPARE_PATH, Purchase, TICKET_COUNT_PATH, TICKET_NUMBER_PATH, TICKET_TEXTS, clearPurchase,
-} from '../../src/events/tickets';
+import { TICKET_TEXTS } from '../../src/events/tickets/markup';
+import { TICKET_COUNT_PATH, TICKET_NUMBER_PATH } from '../../src/events/tickets/my-tickets';
+import { CARD_FIELD_STYLE, PREPARE_PATH, Purchase, clearPurchase } from '../../src/events/tickets/payment';
 import { TodayList } from '../../src/events/today';
 import { fullFill } from '../../src/events/event-list';
-import type { FakePlatform, FakePlatformOptions } from '../../src/platform/fake';
+import type { FakePlatform, FakePlatformOptions } from '../../src/platform/fakes';
 import { SESSION_ENDED_MESSAGE, UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import { bootToTabs, el, eventRecord, hidden, signedInStore, tap, type } from './helpers';
 

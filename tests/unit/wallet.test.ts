@@ -3,7 +3,7 @@ import { Profile } from '../../src/account/profile';
 import { LoyaltyCardValues, LoyaltySelection, type CardValueName } from '../../src/wallet/loyalty';
 import { PROMOTIONS_SOON, PromoSelection } from '../../src/wallet/promotions';
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
-import type { FakePlatform } from '../../src/platform/fake';
+import type { FakePlatform } from '../../src/platform/fakes';
 import { boot, el, hidden, signedInStore, tap, COUNT } from './helpers';
 
 const ALL_CARDS = [

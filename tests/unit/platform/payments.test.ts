@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../../src/settings';
 import type { CardField, CardFieldChange, PaymentClient } from '../../../src/platform/definitions';
-import { ManualClock, MemoryLog, settle } from '../../../src/platform/fake';
+import { ManualClock, MemoryLog, settle } from '../../../src/platform/fakes';
 import { createWebPayments } from '../../../src/platform/web/payments';
 import { FORM_CONTENT_TYPE } from '../../../src/platform/web/transport';
 

@@ -2,7 +2,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../../src/settings';
-import { MemoryLog } from '../../../src/platform/fake';
+import { MemoryLog } from '../../../src/platform/fakes';
 import { createWebClock } from '../../../src/platform/web/clock';
 import { createWebPush, DEVICE_ID_KEY, type NativePush } from '../../../src/platform/web/push';
 import { createPreferencesStore } from '../../../src/platform/web/store';

@@ -3,7 +3,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PLATFORM_KEY_PREFIX, createPreferencesStore, type PreferencesLike } from '../../../src/platform/web/store';
-import { MemoryLog } from '../../../src/platform/fake';
+import { MemoryLog } from '../../../src/platform/fakes';
 
 /** What Preferences' web implementation has put in localStorage, without its group prefix. */
 function persisted(): Record<string, string> {

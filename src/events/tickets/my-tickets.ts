@@ -1,0 +1,82 @@
+// "My Tickets": the user's tickets for this event, looked up by the stored e-mail address, as QR codes.
+
+import type { Platform } from '../../platform/definitions';
+import { isRequestFailure, parseJson, postCount, postText, reportFailure, runFlow, textOf } from '../../service/requests';
+import { byId, hide, show } from '../../ui/dom';
+import { qrImage } from '../../ui/qr';
+import { TicketInfo } from '../current';
+import { TICKET_TEXTS } from './markup';
+
+export const TICKET_COUNT_PATH = 'numberoftickets1.php';
+export const TICKET_NUMBER_PATH = 'grabbingticketnumbers.php';
+
+/** The content of one ticket card: the QR code of the ticket number, with the number beneath. */
+function fillTicketCard(card: HTMLElement, platform: Platform, number: string): void {
+  const doc = card.ownerDocument;
+  const caption = doc.createElement('p');
+  caption.className = 'vorl-tickets-number';
+  caption.textContent = number;
+  card.replaceChildren(qrImage(doc, platform.settings.qrBase, number), caption);
+}
+
+/** Empties the strip of an earlier look-up, so a second one does not show its tickets twice. */
+function emptyStrip(page: HTMLElement): HTMLElement {
+  const first = byId(page, 'ticketsherecard');
+  first.replaceChildren();
+  first.parentElement!.querySelectorAll('[id^="ticketsherecard"]').forEach((card) => {
+    if (card !== first) card.remove();
+  });
+  return first;
+}
+
+/** "My Tickets": the tickets the service holds for the stored e-mail address and this event. */
+export function myTickets(page: HTMLElement, platform: Platform): void {
+  platform.overlays.show('loadingmodal');
+  const email = platform.store.get('savedemail') ?? '';
+  const { ticketeventid } = TicketInfo;
+  const noneFound = () => {
+    platform.overlays.hide('loadingmodal');
+    show(byId(page, 'havetickets'));
+    void platform.alerts.alert(TICKET_TEXTS.noTickets);
+  };
+  runFlow(platform, async () => {
+    const { count } = await postCount(platform, TICKET_COUNT_PATH, { email, ticketeventid });
+    if (count <= 0) {
+      noneFound();
+      return;
+    }
+    const first = emptyStrip(page);
+    let shown = 0;
+    let failure: unknown;
+    const lookUp = async (k: number) => {
+      try {
+        const reply = await postText(platform, TICKET_NUMBER_PATH, { ticketsnum: String(k), email, ticketeventid });
+        const number = textOf(parseJson(TICKET_NUMBER_PATH, reply));
+        // An index past the end answers ""; there is no ticket to show for it.
+        if (number === '') return;
+        let card = first;
+        if (k > 0) {
+          card = first.cloneNode(false) as HTMLElement;
+          card.id = `ticketsherecard${k}`;
+          first.after(card);
+        }
+        fillTicketCard(card, platform, number);
+        shown += 1;
+        platform.overlays.hide('loadingmodal');
+        show(byId(page, 'ticketshere'));
+        hide(byId(page, 'havetickets'));
+      } catch (error: unknown) {
+        if (!isRequestFailure(error)) throw error;
+        failure ??= error;
+      }
+    };
+    const lookUps: Array<Promise<void>> = [];
+    for (let k = 0; k < count; k++) lookUps.push(lookUp(k));
+    await Promise.all(lookUps);
+    // Not one ticket arrived: say why rather than leave the user under the overlay.
+    if (shown === 0) {
+      if (failure !== undefined) reportFailure(platform, failure);
+      else noneFound();
+    }
+  });
+}

@@ -1,0 +1,37 @@
+// Alerts as a list of their texts, and dialogs the test answers.
+
+import type { Alerts, ConfirmOptions } from '../definitions';
+import { settle } from './settle';
+
+export interface PendingConfirm extends ConfirmOptions {
+  answer(label: string): Promise<void>;
+}
+
+export class FakeAlerts implements Alerts {
+  readonly alerts: string[] = [];
+  readonly confirms: PendingConfirm[] = [];
+
+  alert(text: string): Promise<void> {
+    this.alerts.push(text);
+    return Promise.resolve();
+  }
+
+  confirm(options: ConfirmOptions): Promise<string> {
+    return new Promise<string>((resolve) => {
+      this.confirms.push({
+        ...options,
+        async answer(label: string) {
+          resolve(label);
+          await settle();
+        },
+      });
+    });
+  }
+
+  /** The last dialog opened. */
+  lastConfirm(): PendingConfirm {
+    const c = this.confirms[this.confirms.length - 1];
+    if (!c) throw new Error('no dialog was opened');
+    return c;
+  }
+}

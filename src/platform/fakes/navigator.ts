@@ -1,0 +1,60 @@
+// A navigator that builds real pages into the document and records every push, pop and reset.
+
+import type { Navigator } from '../definitions';
+import type { Pages } from '../pages';
+
+export type NavOp = { op: 'push' | 'reset'; id: string } | { op: 'pop' };
+
+/** A navigator that builds real pages into the document and records every change. */
+export class FakeNavigator implements Navigator {
+  readonly ops: NavOp[] = [];
+  private pagesOnStack: HTMLElement[] = [];
+
+  constructor(
+    private readonly pages: Pages,
+    private readonly host: HTMLElement,
+  ) {}
+
+  async push(id: string): Promise<void> {
+    this.ops.push({ op: 'push', id });
+    const page = this.pages.build(id, this.host.ownerDocument);
+    this.host.append(page);
+    this.pagesOnStack.push(page);
+    this.pages.shown(page);
+  }
+
+  async pop(): Promise<void> {
+    this.ops.push({ op: 'pop' });
+    if (this.pagesOnStack.length < 2) return;
+    this.pagesOnStack.pop()!.remove();
+    this.pages.shown(this.pagesOnStack[this.pagesOnStack.length - 1]!);
+  }
+
+  async resetTo(id: string): Promise<void> {
+    this.ops.push({ op: 'reset', id });
+    for (const page of this.pagesOnStack) page.remove();
+    this.pagesOnStack = [];
+    const page = this.pages.build(id, this.host.ownerDocument);
+    this.host.append(page);
+    this.pagesOnStack.push(page);
+    this.pages.shown(page);
+  }
+
+  stack(): string[] {
+    return this.pagesOnStack.map((p) => p.id);
+  }
+
+  onAnyShow(handler: (pageId: string, page: HTMLElement) => void): void {
+    this.pages.onAnyShow(handler);
+  }
+
+  /** The page on top of the stack. */
+  top(): HTMLElement | undefined {
+    return this.pagesOnStack[this.pagesOnStack.length - 1];
+  }
+
+  /** Ids pushed so far, in order. */
+  pushed(): string[] {
+    return this.ops.flatMap((o) => (o.op === 'push' ? [o.id] : []));
+  }
+}

@@ -1,0 +1,75 @@
+// A transport whose replies the test releases, in any order, or never.
+
+import { TransportError, type Base, type Fields, type Transport, type TransportFailure } from '../definitions';
+import { settle } from './settle';
+
+export interface FakeRequest {
+  base: Base;
+  path: string;
+  fields: Fields;
+  /** True once replied to or failed. */
+  settled: boolean;
+  /** Delivers the reply text and lets its handlers run. */
+  reply(text: string): Promise<void>;
+  /** Fails the request as the real transport would. */
+  fail(kind?: TransportFailure, status?: number): Promise<void>;
+}
+
+/** A transport whose replies the test releases, in any order, or never. */
+export class FakeTransport implements Transport {
+  readonly requests: FakeRequest[] = [];
+  readonly fragments: Array<{ path: string; container: HTMLElement }> = [];
+  /**
+   * What a fragment load delivers, by path: markup goes into the container as the real transport puts
+   * it there, an error rejects the load. A path not listed resolves and leaves the container as it was.
+   */
+  readonly fragmentReplies = new Map<string, string | TransportError>();
+
+  post(base: Base, path: string, fields: Fields): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      const request: FakeRequest = {
+        base,
+        path,
+        fields: { ...fields },
+        settled: false,
+        async reply(text: string) {
+          if (request.settled) throw new Error(`${path} already settled`);
+          request.settled = true;
+          resolve(text);
+          await settle();
+        },
+        async fail(kind: TransportFailure = 'network', status?: number) {
+          if (request.settled) throw new Error(`${path} already settled`);
+          request.settled = true;
+          reject(new TransportError(kind, `${kind} failure on ${path}`, status));
+          await settle();
+        },
+      };
+      this.requests.push(request);
+    });
+  }
+
+  loadFragment(path: string, container: HTMLElement): Promise<void> {
+    this.fragments.push({ path, container });
+    const reply = this.fragmentReplies.get(path);
+    if (reply instanceof TransportError) return Promise.reject(reply);
+    if (reply !== undefined) container.innerHTML = reply;
+    return Promise.resolve();
+  }
+
+  url(base: Base, path: string): string {
+    return `https://${base}.test/vorl/${path}`;
+  }
+
+  /** Every request to `path`, in sending order. */
+  to(path: string): FakeRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  /** The only unsettled request to `path`; throws when there is none or more than one. */
+  pending(path: string, where?: (fields: Fields) => boolean): FakeRequest {
+    const open = this.to(path).filter((r) => !r.settled && (!where || where(r.fields)));
+    if (open.length !== 1) throw new Error(`expected one pending ${path}, found ${open.length}`);
+    return open[0]!;
+  }
+}
