@@ -57,4 +57,4 @@ function init(page: HTMLElement, platform: Platform): void {
   });
 }
 
-export const login2: Screen = { id: 'login2', template, init };
+export const loginScreen: Screen = { id: 'login2', template, init };

@@ -30,4 +30,4 @@ function init(page: HTMLElement, platform: Platform): void {
   onTap(byId(page, 'mykelvane'), () => void platform.nav.push('kelvane'));
 }
 
-export const page4: Screen = { id: 'page4', template, init };
+export const meScreen: Screen = { id: 'page4', template, init };

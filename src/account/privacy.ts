@@ -46,7 +46,7 @@ const template = `${STANDARD_TOOLBAR}
   <div class="vorl-policy">${PRIVACY_POLICY}</div>
 </ion-content>`;
 
-export const privacypolicypage: Screen = {
+export const privacyPolicyScreen: Screen = {
   id: 'privacypolicypage',
   template,
   init(page: HTMLElement, platform: Platform) {

@@ -111,4 +111,4 @@ function init(page: HTMLElement, platform: Platform): void {
   });
 }
 
-export const register: Screen = { id: 'register', template, init };
+export const registerScreen: Screen = { id: 'register', template, init };

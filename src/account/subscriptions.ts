@@ -80,4 +80,4 @@ function init(page: HTMLElement, platform: Platform): void {
   });
 }
 
-export const subscriptionspage: Screen = { id: 'subscriptionspage', template, init };
+export const subscriptionsScreen: Screen = { id: 'subscriptionspage', template, init };

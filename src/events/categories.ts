@@ -56,7 +56,7 @@ function loadCategoryList(platform: Platform, countPath: string, namePath: strin
 }
 
 /** Today's events of the category tapped last, in the user's city. */
-export function workyourmagic(platform: Platform): void {
+export function loadCategoryEvents(platform: Platform): void {
   loadCategoryList(platform, CATEGORY_COUNT_PATH, CATEGORY_NAME_PATH, {
     thedate: DateValues.today,
     thecategory: CategorySelection.selectedcategory,
@@ -65,7 +65,7 @@ export function workyourmagic(platform: Platform): void {
 }
 
 /** Today's seasonal events; the festival guide's "Events" card starts it. The service asks for no city. */
-export function workyourmagic2(platform: Platform): void {
+export function loadSeasonalEvents(platform: Platform): void {
   loadCategoryList(platform, SEASONAL_COUNT_PATH, SEASONAL_NAME_PATH, {
     thedate: DateValues.today,
     thecategory: CategorySelection.selectedcategory,
@@ -77,7 +77,7 @@ const categoryCardMarkup = (c: CategoryCard) => `<ion-card id="${c.id}" class="v
     <h2 class="vorl-card-title">${c.caption}</h2>
   </ion-card>`;
 
-export const eventcategories: Screen = {
+export const categoriesScreen: Screen = {
   id: 'eventcategories',
   template: `<ion-content class="vorl-categories">
   ${CATEGORY_CARDS.map(categoryCardMarkup).join('\n  ')}
@@ -89,7 +89,7 @@ export const eventcategories: Screen = {
       if (galway && !card.inGalway) hide(el);
       onTap(el, () => {
         CategorySelection.selectedcategory = card.key;
-        workyourmagic(platform);
+        loadCategoryEvents(platform);
       });
     }
   },
@@ -101,7 +101,7 @@ export function categoryCaption(k: number): string {
   return `${CategoryList.categoryeventartist1s[k] ?? ''} - ${date === DateValues.today2 ? 'Today' : date}`;
 }
 
-export const selectedcategory: Screen = {
+export const categoryEventsScreen: Screen = {
   id: 'selectedcategory',
   template: `${STANDARD_TOOLBAR}
 <ion-content class="vorl-category-listing">

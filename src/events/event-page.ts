@@ -172,7 +172,7 @@ function attachClaim(page: HTMLElement, platform: Platform): void {
   });
 }
 
-export const events: Screen = {
+export const eventScreen: Screen = {
   id: 'events',
   template,
   init(page, platform) {

@@ -205,4 +205,4 @@ function init(page: HTMLElement, platform: Platform): void {
   onTap(byId(page, 'wlrfm'), () => void platform.nav.push('radio'));
 }
 
-export const page2: Screen = { id: 'page2', template, init };
+export const homeScreen: Screen = { id: 'page2', template, init };

@@ -15,7 +15,7 @@ const template = `${STANDARD_TOOLBAR}
   ${eventCardMarkup('eventcardmore')}
 </ion-content>`;
 
-export const eventsmore: Screen = {
+export const moreEventsScreen: Screen = {
   id: 'eventsmore',
   template,
   init(page, platform) {

@@ -94,7 +94,7 @@ export function showmainmenu(platform: Platform): void {
   byId(menu, 'registerbutton').onclick = () => void platform.nav.push('register');
 }
 
-export const mainmenu: Screen = {
+export const mainMenuScreen: Screen = {
   id: 'mainmenu',
   template,
   init(page, platform) {

@@ -22,7 +22,7 @@ export function tabsFor(city: string | undefined): TabSpec[] {
   ];
 }
 
-export const tabbar: Screen = {
+export const tabBarScreen: Screen = {
   id: 'tabbar',
   template: `${LOGO_TOOLBAR}
 <div id="thetabbar" class="vorl-tabs-host" style="position:relative;flex:1 1 auto;min-height:0"></div>`,

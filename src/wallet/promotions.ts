@@ -15,11 +15,11 @@ function comingSoon(platform: Platform): void {
 }
 
 /** Loads the Waterford promotions of `promocategory`. */
-export function workyourmagic3(platform: Platform): void {
+export function loadWaterfordPromotions(platform: Platform): void {
   comingSoon(platform);
 }
 
 /** Loads the Galway promotions of `promocategory`. */
-export function workyourmagic4(platform: Platform): void {
+export function loadGalwayPromotions(platform: Platform): void {
   comingSoon(platform);
 }

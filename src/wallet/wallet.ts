@@ -5,7 +5,7 @@ import { byId, hide, onTap, show } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { switchOn } from '../venues/switches';
 import { loyaltyTap, scheme } from './loyalty';
-import { PromoSelection, workyourmagic3, workyourmagic4, type PromoCategory } from './promotions';
+import { PromoSelection, loadWaterfordPromotions, loadGalwayPromotions, type PromoCategory } from './promotions';
 
 type CardTap =
   | { loyalty: string }
@@ -55,8 +55,8 @@ function attachCards(page: HTMLElement, platform: Platform, cards: readonly Wall
       if ('loyalty' in tap) loyaltyTap(platform, scheme(tap.loyalty));
       else if ('promo' in tap) {
         PromoSelection.promocategory = tap.promo;
-        if (tap.city === 'Waterford') workyourmagic3(platform);
-        else workyourmagic4(platform);
+        if (tap.city === 'Waterford') loadWaterfordPromotions(platform);
+        else loadGalwayPromotions(platform);
       } else {
         platform.overlays.show('loadingmodal');
         void platform.nav.push('loyaltypage2');
@@ -87,7 +87,7 @@ function arrangeCards(page: HTMLElement, platform: Platform): void {
   }
 }
 
-export const loyaltypage: Screen = {
+export const walletScreen: Screen = {
   id: 'loyaltypage',
   template: `<ion-content class="vorl-wallet">
   ${WALLET_CARDS.map(cardMarkup).join('\n  ')}
@@ -101,7 +101,7 @@ export const loyaltypage: Screen = {
   },
 };
 
-export const loyaltypage2: Screen = {
+export const rewardsScreen: Screen = {
   id: 'loyaltypage2',
   template: `${STANDARD_TOOLBAR}
 <ion-content class="vorl-wallet">

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { settle, type FakePlatform } from '../../src/platform/fakes';
-import { CategorySelection, workyourmagic2 } from '../../src/events/categories';
+import { CategorySelection, loadSeasonalEvents } from '../../src/events/categories';
 import { CategoryList } from '../../src/events/today';
 import { CurrentEvent } from '../../src/events/current';
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
@@ -31,7 +31,7 @@ const SEASONAL: Loader = {
   count: SEASON_COUNT,
   name: SEASON_NAME,
   start: async (fake) => {
-    workyourmagic2(fake.platform);
+    loadSeasonalEvents(fake.platform);
     await settle();
   },
 };

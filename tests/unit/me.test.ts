@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Profile } from '../../src/account/profile';
-import { SUBMISSIONS_SOON } from '../../src/account/kelvane';
+import { SUBMISSIONS_SOON } from '../../src/account/id-approval';
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import type { FakePlatform } from '../../src/platform/fakes';
 import { bootToTabs, el, hidden, signedInStore, tap, type, COUNT } from './helpers';

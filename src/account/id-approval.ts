@@ -21,7 +21,7 @@ export const AGE_STATUSES: Readonly<Record<string, StatusView>> = {
   accepted: { line: 'Accepted. Your ID is ready to view.', button: 'viewminebutton' },
 };
 
-const kelvaneTemplate = `${STANDARD_TOOLBAR}
+const statusTemplate = `${STANDARD_TOOLBAR}
 <ion-content class="vorl-text-page">
   <h2 class="vorl-heading">Welcome to Kelvane</h2>
   <p>Kelvane is an advanced tool that allows you to store an approved version of your ID on your phone and use it at participating venues.</p>
@@ -33,9 +33,9 @@ const kelvaneTemplate = `${STANDARD_TOOLBAR}
   <ion-button id="viewminebutton" class="vorl-cta" expand="block">View ID</ion-button>
 </ion-content>`;
 
-export const kelvane: Screen = {
+export const idApprovalScreen: Screen = {
   id: 'kelvane',
-  template: kelvaneTemplate,
+  template: statusTemplate,
   init(page, platform) {
     attachBack(page, platform);
     platform.overlays.hide('loadingmodal');
@@ -70,7 +70,7 @@ function pictureUrl(platform: Platform, picture: string): string {
   return /^(?:[a-z][a-z0-9+.-]*:|\/)/i.test(picture) ? picture : platform.transport.url('content', picture);
 }
 
-export const viewminepage: Screen = {
+export const approvedIdScreen: Screen = {
   id: 'viewminepage',
   template: `${STANDARD_TOOLBAR}
 <ion-content class="vorl-text-page">
@@ -88,7 +88,7 @@ export const viewminepage: Screen = {
 
 export const SUBMISSIONS_SOON = 'ID submissions open soon. Please check back later.';
 
-export const newsubmission: Screen = {
+export const idSubmissionScreen: Screen = {
   id: 'newsubmission',
   template: `${STANDARD_TOOLBAR}
 <ion-content class="vorl-text-page">
