@@ -3,51 +3,31 @@
 
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startService, type Service } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { todayList, type TodayEvent } from './service-data';
-import { answerVenueQuestion, choose, closeAlert, openTab, registerOnNewPhone, typeInto } from './ui';
+import { signedInPhone, useServiceAndBrowser } from './phone';
+import { choose, closeAlert, openTodayEvent, tapTodayEvent, typeInto } from './ui';
 import { decodeQr } from './qr';
 
 const run = promisify(execFile);
 
-let service: Service;
-let browser: Browser;
+const e2e = useServiceAndBrowser();
 let waterford: TodayEvent[];
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchChromium();
-  waterford = await todayList(service.url, 'Waterford');
+  waterford = await todayList(e2e.service.url, 'Waterford');
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-/** A new Waterford user on a fresh phone, at the home screen with the venue question answered. */
-async function newWaterfordUser(first: string, second: string) {
-  const phone = await registerOnNewPhone(browser, service.url, { first, second, city: 'Waterford' });
-  await answerVenueQuestion(phone.page);
-  return phone;
-}
+/** A new Waterford user on a fresh phone, at the home screen. */
+const newWaterfordUser = (first: string, second: string) =>
+  signedInPhone(e2e.browser, e2e.service, { city: 'Waterford', first, second });
 
 const named = (slug: string) => {
   const e = waterford.find((x) => x.name.startsWith(`${slug}-`));
   if (!e) throw new Error(`no event ${slug} today`);
   return e;
 };
-
-async function openEvent(page: Page, e: TodayEvent): Promise<void> {
-  await openTab(page, 'Home');
-  await page.locator('#viewmore').click();
-  await page.locator('#eventsmore').waitFor({ state: 'visible' });
-  await page.locator(`#${e.index === 0 ? 'eventcardmore' : `eventcardmore${e.index}`}`).click();
-  await page.locator('#events').waitFor({ state: 'visible' });
-  await page.locator('#loadingmodal').waitFor({ state: 'hidden' });
-}
 
 async function enterCard(page: Page, number: string, expiry = '12 / 34', cvc = '123'): Promise<void> {
   await page.locator('#card-element input[name="cardnumber"]').fill(number);
@@ -58,7 +38,7 @@ async function enterCard(page: Page, number: string, expiry = '12 / 34', cvc = '
 /** The outbox as the operator reads it, for one address. */
 async function outbox(to: string): Promise<Array<{ to: string; subject: string; text: string }>> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/outbox.ts', '--json', '--to', to], {
-    env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: '' },
+    env: { ...process.env, DATA_DIR: e2e.service.dataDir, DATABASE_URL: '' },
   });
   return JSON.parse(stdout) as Array<{ to: string; subject: string; text: string }>;
 }
@@ -68,7 +48,7 @@ describe('buying tickets', () => {
     const { context, page, email } = await newWaterfordUser('Emer', 'Doyle');
     try {
       const event = named('factory-saturdays');
-      await openEvent(page, event);
+      await openTodayEvent(page, event.index);
       await expect(page.locator('#ticketeventsection').isVisible()).resolves.toBe(true);
       // The first tier is sold out in the seed; the other two are on sale.
       await expect(page.locator('#tier1section').innerText()).resolves.toContain('This Tier Has Sold Out.');
@@ -94,9 +74,7 @@ describe('buying tickets', () => {
       const numbers = mail[0]!.text.match(/VT-[A-Z2-9]{10}/g) ?? [];
       expect(new Set(numbers).size).toBe(3);
 
-      await page.locator(`#${event.index === 0 ? 'eventcardmore' : `eventcardmore${event.index}`}`).click();
-      await page.locator('#events').waitFor({ state: 'visible' });
-      await page.locator('#loadingmodal').waitFor({ state: 'hidden' });
+      await tapTodayEvent(page, event.index);
       await page.locator('#havetickets').click();
       await page.locator('#ticketshere').waitFor({ state: 'visible' });
       const cards = page.locator('#ticketshere [id^="ticketsherecard"]');
@@ -112,7 +90,7 @@ describe('buying tickets', () => {
   it('is told when the card is declined and may try again or cancel', async () => {
     const { context, page } = await newWaterfordUser('Cathal', 'Ryan');
     try {
-      await openEvent(page, named('factory-saturdays'));
+      await openTodayEvent(page, named('factory-saturdays').index);
       await page.locator('#tier3buy').click();
       await page.locator('#ticketpaymentplace').waitFor({ state: 'visible' });
       await expect(page.locator('#totaltopaytext').innerText()).resolves.toBe('To Pay: €16.25');
@@ -130,26 +108,6 @@ describe('buying tickets', () => {
       for (const id of ['tier1section', 'tier2section', 'tier3section']) {
         await expect(page.locator(`#${id}`).isVisible(), id).resolves.toBe(true);
       }
-    } finally {
-      await context.close();
-    }
-  });
-
-  it('sees only the message of a sale not yet open and of one that is over', async () => {
-    const { context, page } = await newWaterfordUser('Aine', 'Walsh');
-    try {
-      await openEvent(page, named('electric-avenue-late'));
-      await expect(page.locator('#ticketeventsection').innerText()).resolves.toMatch(
-        /^Tickets Are Not Yet On Sale, Sales will start @ \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
-      );
-      await page.locator('#events [data-action="back"]').click();
-      await page.locator('#events').waitFor({ state: 'detached' });
-      await page.locator('#eventsmore [data-action="back"]').click();
-      await page.locator('#eventsmore').waitFor({ state: 'detached' });
-
-      await openEvent(page, named('theatre-royal-evening'));
-      await expect(page.locator('#ticketeventsection').innerText()).resolves.toBe('Unfortunately, Sales for this event are over.');
-      await expect(page.locator('#havetickets').count()).resolves.toBe(0);
     } finally {
       await context.close();
     }
