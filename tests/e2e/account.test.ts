@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone } from './harness';
-import { useServiceAndBrowser } from './phone';
+import { STORE_PREFIX, useServiceAndBrowser } from './phone';
 import { answerVenueQuestion, expectTabs, loginOnScreens, openTab, registerOnScreens } from './ui';
 
 const e2e = useServiceAndBrowser();
@@ -36,7 +36,7 @@ describe('a new user', () => {
 
       await logOut(page);
       await page.locator('#registerbutton').waitFor({ state: 'visible' });
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.isuserlogged'))).toBe(null);
+      await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), `${STORE_PREFIX}isuserlogged`)).toBe(null);
       // The session ended with the log-out: the cookie left in the browser opens nothing any more.
       const location = () =>
         page.evaluate(async () => {

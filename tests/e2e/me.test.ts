@@ -2,7 +2,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, openPhone } from './harness';
-import { signedInPhone, useServiceAndBrowser } from './phone';
+import { STORE_PREFIX, signedInPhone, useServiceAndBrowser } from './phone';
 import { answerVenueQuestion, choose, closeAlert, expectTabs, openTab, registerOnScreens } from './ui';
 
 const e2e = useServiceAndBrowser();
@@ -31,7 +31,7 @@ describe('the Me tab', () => {
       await expect.poll(() => page.locator('#subsdemographic').evaluate((s) => (s as HTMLInputElement).value)).toBe('local');
 
       // The device carries the saved choices as push tags; registration's own tags are there too.
-      const device = await page.evaluate(() => localStorage.getItem('CapacitorStorage.vorl.platform.pushdevice'));
+      const device = await page.evaluate((key) => localStorage.getItem(key), `${STORE_PREFIX}vorl.platform.pushdevice`);
       expect(device).toBeTruthy();
       const tags = async () => (await fetch(`${e2e.service.url}/vorl/push/devices/${device}/tags`)).json();
       await expect.poll(tags).toEqual({

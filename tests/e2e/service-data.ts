@@ -101,6 +101,13 @@ export async function todayList(base: string, city: string): Promise<TodayEvent[
   );
 }
 
+/** The event of `list` whose name starts with `slug` and a dash (names end with their date). */
+export function eventNamed(list: TodayEvent[], slug: string): TodayEvent {
+  const e = list.find((x) => x.name.startsWith(`${slug}-`));
+  if (!e) throw new Error(`no event ${slug} today`);
+  return e;
+}
+
 /** What a card of today's list shows for `e`: its headline act and its venue. */
 export const todayCaption = (e: TodayEvent) => `${e.record[3]} - ${e.record[6]}`;
 

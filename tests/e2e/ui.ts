@@ -126,3 +126,10 @@ export async function back(page: Page, pageId: string): Promise<void> {
   await page.locator(`#${pageId} [data-action="back"]`).click();
   await page.locator(`#${pageId}`).waitFor({ state: 'detached' });
 }
+
+/** Types a card into the payment card's field. */
+export async function enterCard(page: Page, number: string, expiry = '12 / 34', cvc = '123'): Promise<void> {
+  await page.locator('#card-element input[name="cardnumber"]').fill(number);
+  await page.locator('#card-element input[name="exp-date"]').fill(expiry);
+  await page.locator('#card-element input[name="cvc"]').fill(cvc);
+}
