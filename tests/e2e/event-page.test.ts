@@ -1,17 +1,11 @@
 // An event's page as a signed-in user opens it: a plain event with "More Info", and a ticketed one.
 
-import { beforeAll, describe, expect, it } from 'vitest';
-import { todayList, type TodayEvent } from './service-data';
+import { describe, expect, it } from 'vitest';
+import type { TodayEvent } from './service-data';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { openTodayEvent } from './ui';
 
 const e2e = useServiceAndBrowser();
-let waterford: TodayEvent[];
-let galway: TodayEvent[];
-
-beforeAll(async () => {
-  [waterford, galway] = await Promise.all([todayList(e2e.service.url, 'Waterford'), todayList(e2e.service.url, 'Galway')]);
-});
 
 const isPlain = (e: TodayEvent) => e.record[10] !== 'yes' && e.record[11] !== 'yes';
 
@@ -19,7 +13,7 @@ describe('an event page', () => {
   it('shows a plain event with its facts, "More Info" and the venue picture', async () => {
     const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford' });
     try {
-      const plain = waterford.find(isPlain)!;
+      const plain = (await e2e.today('Waterford')).find(isPlain)!;
       expect(plain).toBeDefined();
       await openTodayEvent(page, plain.index);
       const [date, time, price] = [plain.record[1]!.split('-').reverse().join('/'), plain.record[9], plain.record[7]];
@@ -48,7 +42,7 @@ describe('an event page', () => {
   it('shows the ticket section of a ticketed event instead of "More Info"', async () => {
     const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Galway', first: 'Sean', second: 'Ryan' });
     try {
-      const ticketed = galway.find((e) => e.record[10] === 'yes' && e.record[11] !== 'yes')!;
+      const ticketed = (await e2e.today('Galway')).find((e) => e.record[10] === 'yes' && e.record[11] !== 'yes')!;
       expect(ticketed).toBeDefined();
       await openTodayEvent(page, ticketed.index);
       await expect(page.locator('#ticketeventsection').isVisible()).resolves.toBe(true);

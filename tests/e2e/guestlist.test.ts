@@ -1,25 +1,20 @@
 // A guest list from the phone: claiming a place on an open list gives a pass the door can scan, and a
 // full list offers nothing to claim.
 
-import { beforeAll, describe, expect, it } from 'vitest';
-import { guestlistStanding, todayList, type TodayEvent } from './service-data';
+import { describe, expect, it } from 'vitest';
+import { guestlistStanding } from './service-data';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { back, openAllEventsToday, tapTodayEvent } from './ui';
 import { decodeQr } from './qr';
 
 const e2e = useServiceAndBrowser();
-let waterford: TodayEvent[];
-
-beforeAll(async () => {
-  waterford = await todayList(e2e.service.url, 'Waterford');
-});
 
 describe('a guest list', () => {
   it('lets a new user claim a guest-list place and shows a pass the door can scan', async () => {
     const { context, page, email, session } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford', first: 'Orla', second: 'Kehoe' });
     try {
       // The service says which of today's lists this user could join and which are full.
-      const listed = waterford.filter((e) => e.record[11] === 'yes');
+      const listed = (await e2e.today('Waterford')).filter((e) => e.record[11] === 'yes');
       const standings = await Promise.all(listed.map((e) => guestlistStanding(e2e.service.url, session, email, e)));
       const open = listed.find((_, k) => standings[k] === 'available');
       const full = listed.find((_, k) => standings[k] === 'Sold');

@@ -1,17 +1,11 @@
 // The home screen of a signed-in user in each city: the greeting, today's first events and the city's tiles.
 
-import { beforeAll, describe, expect, it } from 'vitest';
-import { dublinToday, todayCaption, todayList, type TodayEvent } from './service-data';
+import { describe, expect, it } from 'vitest';
+import { dublinToday, todayCaption } from './service-data';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { answerVenueQuestion, cardId, closeAlert, expectTabs, openTab } from './ui';
 
 const e2e = useServiceAndBrowser();
-let waterford: TodayEvent[];
-let galway: TodayEvent[];
-
-beforeAll(async () => {
-  [waterford, galway] = await Promise.all([todayList(e2e.service.url, 'Waterford'), todayList(e2e.service.url, 'Galway')]);
-});
 
 describe('the home screen', () => {
   it('greets a Waterford user with today\'s first three events and the Waterford tiles', async () => {
@@ -28,6 +22,7 @@ describe('the home screen', () => {
       const month = new Date(Number(y), Number(m) - 1, 1).toLocaleString('en-GB', { month: 'long' });
       await expect(page.locator('#homedate').innerText()).resolves.toBe(`${d} ${month} ${y}`);
 
+      const waterford = await e2e.today('Waterford');
       expect(waterford.length).toBeGreaterThan(3);
       for (const e of waterford.slice(0, 3)) {
         await expect(page.locator(`#${cardId('eventcard', e.index)}`).innerText()).resolves.toBe(todayCaption(e));
@@ -56,7 +51,7 @@ describe('the home screen', () => {
     const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Galway', first: 'Ciara', second: 'Flaherty' });
     try {
       await expect.poll(() => page.locator('#hellowaterford').innerText()).toBe('Hello, Ciara');
-      for (const e of galway.slice(0, 3)) {
+      for (const e of (await e2e.today('Galway')).slice(0, 3)) {
         await expect(page.locator(`#${cardId('eventcard', e.index)}`).innerText()).resolves.toBe(todayCaption(e));
       }
       for (const [id, shown] of Object.entries({

@@ -1,21 +1,17 @@
 // Lists of today's events: one category's from the Events tab, and all of them from the home screen.
 
-import { beforeAll, describe, expect, it } from 'vitest';
-import { todayCaption, todayList, type TodayEvent } from './service-data';
+import { describe, expect, it } from 'vitest';
+import { todayCaption } from './service-data';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { back, openTab } from './ui';
 
 const e2e = useServiceAndBrowser();
-let waterford: TodayEvent[];
-
-beforeAll(async () => {
-  waterford = await todayList(e2e.service.url, 'Waterford');
-});
 
 describe('lists of events', () => {
   it('lists a category\'s events of today and every event of today', async () => {
     const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford' });
     try {
+      const waterford = await e2e.today('Waterford');
       const livedj = waterford.filter((e) => e.record[8] === 'livedj');
       expect(livedj.length).toBeGreaterThan(0);
       await openTab(page, 'Events');

@@ -1,23 +1,18 @@
 // A card the sandbox declines: the card field's own checks first, then the service's refusal, and the
 // way back to the tiers.
 
-import { beforeAll, describe, expect, it } from 'vitest';
-import { eventNamed, todayList, type TodayEvent } from './service-data';
+import { describe, expect, it } from 'vitest';
+import { eventNamed } from './service-data';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { closeAlert, enterCard, openTodayEvent } from './ui';
 
 const e2e = useServiceAndBrowser();
-let waterford: TodayEvent[];
-
-beforeAll(async () => {
-  waterford = await todayList(e2e.service.url, 'Waterford');
-});
 
 describe('paying for tickets', () => {
   it('is told when the card is declined and may try again or cancel', async () => {
     const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford', first: 'Cathal', second: 'Ryan' });
     try {
-      await openTodayEvent(page, eventNamed(waterford, 'factory-saturdays').index);
+      await openTodayEvent(page, eventNamed(await e2e.today('Waterford'), 'factory-saturdays').index);
       await page.locator('#tier3buy').click();
       await page.locator('#ticketpaymentplace').waitFor({ state: 'visible' });
       await expect(page.locator('#totaltopaytext').innerText()).resolves.toBe('To Pay: €16.25');

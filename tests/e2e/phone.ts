@@ -4,24 +4,36 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phoneContext, startService, type Service } from './harness';
-import { loginDetails, registerAccount, signIn, type City, type Session } from './service-data';
+import { loginDetails, registerAccount, signIn, todayList, type City, type Session, type TodayEvent } from './service-data';
 import { expectTabs } from './ui';
 
 /** Where @capacitor/preferences' web side keeps each key of the phone's store in localStorage. */
 export const STORE_PREFIX = 'CapacitorStorage.';
 
+export interface E2e {
+  readonly service: Service;
+  readonly browser: Browser;
+  /** Today's list of `city` as the service holds it, asked for once per file. */
+  today(city: City): Promise<TodayEvent[]>;
+}
+
 /** Starts a service (with `env` settings) and a browser for this file's tests, and stops both after them. */
-export function useServiceAndBrowser(env: Record<string, string> = {}): { readonly service: Service; readonly browser: Browser } {
+export function useServiceAndBrowser(env: Record<string, string> = {}): E2e {
   let service: Service | undefined;
   let browser: Browser | undefined;
+  const lists = new Map<City, Promise<TodayEvent[]>>();
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(env), launchChromium()]);
+    // Both start at once; whichever did start is kept, so afterAll stops it even when the other failed.
+    const [started, launched] = await Promise.allSettled([startService(env), launchChromium()]);
+    if (started.status === 'fulfilled') service = started.value;
+    if (launched.status === 'fulfilled') browser = launched.value;
+    for (const outcome of [started, launched]) if (outcome.status === 'rejected') throw outcome.reason;
   });
   afterAll(async () => {
     await browser?.close();
     await service?.stop();
   });
-  return {
+  const e2e: E2e = {
     get service() {
       if (!service) throw new Error('the service is started in beforeAll');
       return service;
@@ -30,7 +42,12 @@ export function useServiceAndBrowser(env: Record<string, string> = {}): { readon
       if (!browser) throw new Error('the browser is launched in beforeAll');
       return browser;
     },
+    today(city) {
+      if (!lists.has(city)) lists.set(city, todayList(e2e.service.url, city));
+      return lists.get(city)!;
+    },
   };
+  return e2e;
 }
 
 /** The store keys the app writes from element i of the login details, on login and registration alike. */

@@ -3,8 +3,8 @@
 
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { eventNamed, todayList, type TodayEvent } from './service-data';
+import { describe, expect, it } from 'vitest';
+import { eventNamed } from './service-data';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { choose, closeAlert, enterCard, openTodayEvent, tapTodayEvent, typeInto } from './ui';
 import { decodeQr } from './qr';
@@ -12,11 +12,6 @@ import { decodeQr } from './qr';
 const run = promisify(execFile);
 
 const e2e = useServiceAndBrowser();
-let waterford: TodayEvent[];
-
-beforeAll(async () => {
-  waterford = await todayList(e2e.service.url, 'Waterford');
-});
 
 /** The outbox as the operator reads it, for one address. */
 async function outbox(to: string): Promise<Array<{ to: string; subject: string; text: string }>> {
@@ -30,7 +25,7 @@ describe('buying tickets', () => {
   it('buys 3 tickets with a good card, gets the e-mail and shows each ticket at the door', async () => {
     const { context, page, email } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford', first: 'Emer', second: 'Doyle' });
     try {
-      const event = eventNamed(waterford, 'factory-saturdays');
+      const event = eventNamed(await e2e.today('Waterford'), 'factory-saturdays');
       await openTodayEvent(page, event.index);
       await expect(page.locator('#ticketeventsection').isVisible()).resolves.toBe(true);
       // The first tier is sold out in the seed; the other two are on sale.
