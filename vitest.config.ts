@@ -27,7 +27,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 90_000,
-          fileParallelism: false,
+          // A browser beside other test files on a busy machine can take seconds to show what a poll waits
+          // for; a poll still gives up on its own well before the test does.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],

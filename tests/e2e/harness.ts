@@ -2,10 +2,9 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../scripts/find-chromium.mjs';
 
 export const DEMO_PASSWORD = 'e2e-demo-password';
@@ -17,28 +16,20 @@ export interface Service {
   stop: () => Promise<void>;
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+/** The line the service prints once it listens; it names the port it was given. */
+const LISTENING = /VORL is running at https?:\/\/[^:/\s]+:(\d+)\//;
 
-/** Runs server/server.ts in a child process on a free loopback port with a fresh data folder. */
+/** Runs server/server.ts in a child process on a port of its own choosing with a fresh data folder. */
 export async function startService(env: Record<string, string> = {}, dataDir?: string): Promise<Service> {
-  const port = await freePort();
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'vorl-e2e-'));
   let output = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
     cwd: process.cwd(),
     env: {
       ...process.env,
-      PORT: String(port),
+      // Port 0: the system hands out a free port at listen time, so files started side by side never race
+      // for one that a probe found free a moment earlier.
+      PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dir,
       DEMO_PASSWORD,
@@ -47,9 +38,6 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout?.on('data', (chunk) => (output += String(chunk)));
-  child.stderr?.on('data', (chunk) => (output += String(chunk)));
-  const url = `http://127.0.0.1:${port}`;
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -58,23 +46,29 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
     await exited;
     clearTimeout(timer);
   };
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
-    try {
-      const reply = await fetch(`${url}/settings.json`);
-      if (reply.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`service did not start within 60 s:\n${output}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  // Ready once it says where it listens; an early exit or a minute of silence ends the wait with its output.
+  const port = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start within 60 s:\n${output}`)), 60_000);
+    const settle = (done: () => void) => {
+      clearTimeout(timer);
+      child.off('exit', onExit);
+      done();
+    };
+    const onExit = () => settle(() => reject(new Error(`service exited early:\n${output}`)));
+    child.once('exit', onExit);
+    child.stdout?.on('data', (chunk) => {
+      output += String(chunk);
+      const listening = LISTENING.exec(output);
+      if (listening) settle(() => resolve(listening[1]!));
+    });
+    child.stderr?.on('data', (chunk) => (output += String(chunk)));
+  }).catch(async (error: unknown) => {
+    await stop();
+    if (!dataDir) rmSync(dir, { recursive: true, force: true });
+    throw error;
+  });
   return {
-    url,
+    url: `http://127.0.0.1:${port}`,
     dataDir: dir,
     output: () => output,
     stop: async () => {
@@ -90,13 +84,11 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
 }
 
+export type PhoneOptions = Pick<BrowserContextOptions, 'ignoreHTTPSErrors' | 'storageState'>;
+
 /** A phone-sized browser context, as a user's phone would open the app. */
-export async function openPhone(
-  browser: Browser,
-  url: string,
-  options: { ignoreHTTPSErrors?: boolean } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+export function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
     ...options,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -105,6 +97,15 @@ export async function openPhone(
     // The service dates its events and sale windows in Irish time, as a phone on a night out here would.
     timezoneId: 'Europe/Dublin',
   });
+}
+
+/** A phone with the app opened at `url`. */
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  options: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, options);
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };

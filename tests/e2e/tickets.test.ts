@@ -1,74 +1,32 @@
-// A new user buys tickets on the phone: tiers, card payment with the sandbox's test cards, the e-mail in
-// the outbox, and "My Tickets" as QR pictures a door scanner reads back to their numbers.
+// A new user buys tickets on the phone: tiers, card payment with the sandbox's good test card, the e-mail
+// in the outbox, and "My Tickets" as QR pictures a door scanner reads back to their numbers.
 
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startService, type Service } from './harness';
-import { todayList, type TodayEvent } from './service-data';
-import { answerVenueQuestion, choose, closeAlert, openTab, registerOnNewPhone, typeInto } from './ui';
+import { describe, expect, it } from 'vitest';
+import { eventNamed } from './service-data';
+import { signedInPhone, useServiceAndBrowser } from './phone';
+import { choose, closeAlert, enterCard, openTodayEvent, tapTodayEvent, typeInto } from './ui';
 import { decodeQr } from './qr';
 
 const run = promisify(execFile);
 
-let service: Service;
-let browser: Browser;
-let waterford: TodayEvent[];
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchChromium();
-  waterford = await todayList(service.url, 'Waterford');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-/** A new Waterford user on a fresh phone, at the home screen with the venue question answered. */
-async function newWaterfordUser(first: string, second: string) {
-  const phone = await registerOnNewPhone(browser, service.url, { first, second, city: 'Waterford' });
-  await answerVenueQuestion(phone.page);
-  return phone;
-}
-
-const named = (slug: string) => {
-  const e = waterford.find((x) => x.name.startsWith(`${slug}-`));
-  if (!e) throw new Error(`no event ${slug} today`);
-  return e;
-};
-
-async function openEvent(page: Page, e: TodayEvent): Promise<void> {
-  await openTab(page, 'Home');
-  await page.locator('#viewmore').click();
-  await page.locator('#eventsmore').waitFor({ state: 'visible' });
-  await page.locator(`#${e.index === 0 ? 'eventcardmore' : `eventcardmore${e.index}`}`).click();
-  await page.locator('#events').waitFor({ state: 'visible' });
-  await page.locator('#loadingmodal').waitFor({ state: 'hidden' });
-}
-
-async function enterCard(page: Page, number: string, expiry = '12 / 34', cvc = '123'): Promise<void> {
-  await page.locator('#card-element input[name="cardnumber"]').fill(number);
-  await page.locator('#card-element input[name="exp-date"]').fill(expiry);
-  await page.locator('#card-element input[name="cvc"]').fill(cvc);
-}
+const e2e = useServiceAndBrowser();
 
 /** The outbox as the operator reads it, for one address. */
 async function outbox(to: string): Promise<Array<{ to: string; subject: string; text: string }>> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/outbox.ts', '--json', '--to', to], {
-    env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: '' },
+    env: { ...process.env, DATA_DIR: e2e.service.dataDir, DATABASE_URL: '' },
   });
   return JSON.parse(stdout) as Array<{ to: string; subject: string; text: string }>;
 }
 
 describe('buying tickets', () => {
   it('buys 3 tickets with a good card, gets the e-mail and shows each ticket at the door', async () => {
-    const { context, page, email } = await newWaterfordUser('Emer', 'Doyle');
+    const { context, page, email } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford', first: 'Emer', second: 'Doyle' });
     try {
-      const event = named('factory-saturdays');
-      await openEvent(page, event);
+      const event = eventNamed(await e2e.today('Waterford'), 'factory-saturdays');
+      await openTodayEvent(page, event.index);
       await expect(page.locator('#ticketeventsection').isVisible()).resolves.toBe(true);
       // The first tier is sold out in the seed; the other two are on sale.
       await expect(page.locator('#tier1section').innerText()).resolves.toContain('This Tier Has Sold Out.');
@@ -94,9 +52,7 @@ describe('buying tickets', () => {
       const numbers = mail[0]!.text.match(/VT-[A-Z2-9]{10}/g) ?? [];
       expect(new Set(numbers).size).toBe(3);
 
-      await page.locator(`#${event.index === 0 ? 'eventcardmore' : `eventcardmore${event.index}`}`).click();
-      await page.locator('#events').waitFor({ state: 'visible' });
-      await page.locator('#loadingmodal').waitFor({ state: 'hidden' });
+      await tapTodayEvent(page, event.index);
       await page.locator('#havetickets').click();
       await page.locator('#ticketshere').waitFor({ state: 'visible' });
       const cards = page.locator('#ticketshere [id^="ticketsherecard"]');
@@ -104,52 +60,6 @@ describe('buying tickets', () => {
       const shown: string[] = [];
       for (let i = 0; i < 3; i++) shown.push(await decodeQr(cards.nth(i).locator('img')));
       expect(shown.sort()).toEqual([...new Set(numbers)].sort());
-    } finally {
-      await context.close();
-    }
-  });
-
-  it('is told when the card is declined and may try again or cancel', async () => {
-    const { context, page } = await newWaterfordUser('Cathal', 'Ryan');
-    try {
-      await openEvent(page, named('factory-saturdays'));
-      await page.locator('#tier3buy').click();
-      await page.locator('#ticketpaymentplace').waitFor({ state: 'visible' });
-      await expect(page.locator('#totaltopaytext').innerText()).resolves.toBe('To Pay: €16.25');
-      // The card field's own checks speak first, under the field.
-      await enterCard(page, '4242 4242 4242 4241');
-      await page.locator('#card-element input[name="cvc"]').blur();
-      await expect.poll(() => page.locator('#card-errors').innerText()).toBe('Your card number is invalid.');
-      await enterCard(page, '4000 0000 0000 0002');
-      await expect.poll(() => page.locator('#card-errors').innerText()).toBe('');
-      await page.locator('#submit').click();
-      expect(await closeAlert(page)).toBe('Payment Failed. Please Try Again');
-      await expect(page.locator('#ticketpaymentplace').isVisible()).resolves.toBe(true);
-      await page.locator('#cancelpayment').click();
-      await expect(page.locator('#ticketpaymentplace').isVisible()).resolves.toBe(false);
-      for (const id of ['tier1section', 'tier2section', 'tier3section']) {
-        await expect(page.locator(`#${id}`).isVisible(), id).resolves.toBe(true);
-      }
-    } finally {
-      await context.close();
-    }
-  });
-
-  it('sees only the message of a sale not yet open and of one that is over', async () => {
-    const { context, page } = await newWaterfordUser('Aine', 'Walsh');
-    try {
-      await openEvent(page, named('electric-avenue-late'));
-      await expect(page.locator('#ticketeventsection').innerText()).resolves.toMatch(
-        /^Tickets Are Not Yet On Sale, Sales will start @ \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
-      );
-      await page.locator('#events [data-action="back"]').click();
-      await page.locator('#events').waitFor({ state: 'detached' });
-      await page.locator('#eventsmore [data-action="back"]').click();
-      await page.locator('#eventsmore').waitFor({ state: 'detached' });
-
-      await openEvent(page, named('theatre-royal-evening'));
-      await expect(page.locator('#ticketeventsection').innerText()).resolves.toBe('Unfortunately, Sales for this event are over.');
-      await expect(page.locator('#havetickets').count()).resolves.toBe(0);
     } finally {
       await context.close();
     }

@@ -1,8 +1,7 @@
 // Steps a user takes in the app, in terms of what is on the screen.
 
 import { expect } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { openPhone } from './harness';
+import type { Page } from 'playwright-core';
 
 /** The visible page with this id (pages are kept on the stack, so hidden copies may exist). */
 export function screen(page: Page, id: string) {
@@ -73,24 +72,64 @@ export async function answerVenueQuestion(page: Page, button: 'Not Now' | 'Choos
   await dialog.waitFor({ state: 'detached' });
 }
 
-let newUsers = 0;
-
-/** Registers a new user of `city` on a fresh phone with a fresh address, and waits for the tabs. */
-export async function registerOnNewPhone(
-  browser: Browser,
-  url: string,
-  who: { first: string; second: string; city: 'Waterford' | 'Galway' },
-): Promise<{ context: BrowserContext; page: Page; email: string }> {
-  const { context, page } = await openPhone(browser, url);
-  const email = `night${++newUsers}.${Date.now()}@example.com`;
+/** Fills in the registration screen from the main menu and taps "Continue". */
+export async function registerOnScreens(
+  page: Page,
+  who: { first: string; second: string; email: string; city: 'Waterford' | 'Galway' },
+): Promise<void> {
   await page.locator('#registerbutton').click();
   await page.locator('#register').waitFor({ state: 'visible' });
   await typeInto(page, 'firstname', who.first);
   await typeInto(page, 'secondname', who.second);
-  await typeInto(page, 'username', email);
+  await typeInto(page, 'username', who.email);
   await typeInto(page, 'password', 'a long night out');
   await choose(page, 'mylocation', who.city);
   await page.locator('#continuebutton').click();
-  await expectTabs(page);
-  return { context, page, email };
+}
+
+/** Goes from the main menu through registration's link to the login screen and taps "Login". */
+export async function loginOnScreens(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('#registerbutton').click();
+  await page.locator('#register').waitFor({ state: 'visible' });
+  await page.getByText('Already Registered? Login Here').click();
+  await page.locator('#login2').waitFor({ state: 'visible' });
+  await typeInto(page, 'username2', email);
+  await typeInto(page, 'password2', password);
+  await page.locator('#continuebutton2').click();
+}
+
+/** The id of card `k` of a list whose first card is `prefix` and the next ones `prefix1`, `prefix2`... */
+export const cardId = (prefix: string, k: number) => (k === 0 ? prefix : `${prefix}${k}`);
+
+/** Opens "All Events Today" from the Home tab. */
+export async function openAllEventsToday(page: Page): Promise<void> {
+  await openTab(page, 'Home');
+  await page.locator('#viewmore').click();
+  await page.locator('#eventsmore').waitFor({ state: 'visible' });
+}
+
+/** Taps entry `index` of "All Events Today", which is up, and waits for the event's page. */
+export async function tapTodayEvent(page: Page, index: number): Promise<void> {
+  await page.locator(`#${cardId('eventcardmore', index)}`).click();
+  await page.locator('#events').waitFor({ state: 'visible' });
+  await page.locator('#loadingmodal').waitFor({ state: 'hidden' });
+}
+
+/** Opens entry `index` of today's list from "All Events Today" on the Home tab and waits for its page. */
+export async function openTodayEvent(page: Page, index: number): Promise<void> {
+  await openAllEventsToday(page);
+  await tapTodayEvent(page, index);
+}
+
+/** Leaves the page `pageId` with its "Back" button. */
+export async function back(page: Page, pageId: string): Promise<void> {
+  await page.locator(`#${pageId} [data-action="back"]`).click();
+  await page.locator(`#${pageId}`).waitFor({ state: 'detached' });
+}
+
+/** Types a card into the payment card's field. */
+export async function enterCard(page: Page, number: string, expiry = '12 / 34', cvc = '123'): Promise<void> {
+  await page.locator('#card-element input[name="cardnumber"]').fill(number);
+  await page.locator('#card-element input[name="exp-date"]').fill(expiry);
+  await page.locator('#card-element input[name="cvc"]').fill(cvc);
 }

@@ -1,0 +1,133 @@
+// What most end-to-end files need before their first step: a service and a browser of their own, and a
+// phone that opens the app already signed in, so only the tests about signing in go through those screens.
+
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, phoneContext, startService, type Service } from './harness';
+import { loginDetails, registerAccount, signIn, todayList, type City, type Session, type TodayEvent } from './service-data';
+import { expectTabs } from './ui';
+
+/** Where @capacitor/preferences' web side keeps each key of the phone's store in localStorage. */
+export const STORE_PREFIX = 'CapacitorStorage.';
+
+export interface E2e {
+  readonly service: Service;
+  readonly browser: Browser;
+  /** Today's list of `city` as the service holds it, asked for once per file. */
+  today(city: City): Promise<TodayEvent[]>;
+}
+
+/** Starts a service (with `env` settings) and a browser for this file's tests, and stops both after them. */
+export function useServiceAndBrowser(env: Record<string, string> = {}): E2e {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  const lists = new Map<City, Promise<TodayEvent[]>>();
+  beforeAll(async () => {
+    // Both start at once; whichever did start is kept, so afterAll stops it even when the other failed.
+    const [started, launched] = await Promise.allSettled([startService(env), launchChromium()]);
+    if (started.status === 'fulfilled') service = started.value;
+    if (launched.status === 'fulfilled') browser = launched.value;
+    for (const outcome of [started, launched]) if (outcome.status === 'rejected') throw outcome.reason;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  const e2e: E2e = {
+    get service() {
+      if (!service) throw new Error('the service is started in beforeAll');
+      return service;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is launched in beforeAll');
+      return browser;
+    },
+    today(city) {
+      if (!lists.has(city)) lists.set(city, todayList(e2e.service.url, city));
+      return lists.get(city)!;
+    },
+  };
+  return e2e;
+}
+
+/** The store keys the app writes from element i of the login details, on login and registration alike. */
+const STORED_ELEMENTS: ReadonlyArray<[string, number]> = [
+  ['savedfirstname', 1], ['savedsecondname', 2], ['savedid', 0], ['savedagestatus', 4],
+  ['savedregsignedup', 5], ['savedrevsignedup', 6], ['savedprojectsignedup', 7],
+  ['savedbohemesignedup', 9], ['savedlokosignedup', 10], ['savedlocation', 11],
+  ['savedburzzasignedup', 12], ['saveddnasignedup', 13], ['savedwristbandsignedup', 14], ['savedeyesignedup', 15],
+];
+
+/**
+ * The phone's store as a sign-in on the screens leaves it. Written here from the stored form rather than
+ * taken from the app, so a change to what the app keeps across starts shows up as a failing start.
+ */
+export function storeAfterSignIn(email: string, details: readonly string[]): Record<string, string> {
+  const store: Record<string, string> = { savedemail: email };
+  for (const [key, element] of STORED_ELEMENTS) store[key] = details[element]!;
+  if (details[8]) store.identity = details[8];
+  store.isuserlogged = 'yes';
+  return store;
+}
+
+/** A new account (made for the test) or an existing one such as a demo account. */
+export type Who = { city: City; first?: string; second?: string } | { email: string; password: string };
+
+export interface SignedInOptions {
+  /** A Waterford user's first home asks about venue notices; "answered" starts as a user who answered it. */
+  venueQuestion?: 'answered' | 'pending';
+}
+
+export interface SignedInPhone {
+  context: BrowserContext;
+  page: Page;
+  email: string;
+  /** The phone's session, for asking the service what this user would see. */
+  session: Session;
+}
+
+let accounts = 0;
+
+/** A fresh phone signed in as `who` (an account made over HTTP unless given), opened at the tabs. */
+export async function signedInPhone(
+  browser: Browser,
+  service: Service,
+  who: Who,
+  options: SignedInOptions = {},
+): Promise<SignedInPhone> {
+  let email: string;
+  let session: Session;
+  if ('email' in who) {
+    email = who.email;
+    session = await signIn(service.url, who.email, who.password);
+  } else {
+    email = `night${++accounts}.${Date.now()}@example.com`;
+    session = await registerAccount(service.url, {
+      first: who.first ?? 'Niamh', second: who.second ?? 'Power', email, password: 'a long night out', city: who.city,
+    });
+  }
+  const store = storeAfterSignIn(email, await loginDetails(service.url, session, email));
+  if ((options.venueQuestion ?? 'answered') === 'answered') store.notsubbed = 'yes';
+  const { hostname } = new URL(service.url);
+  const context = await phoneContext(browser, {
+    // Set once before the first page loads, as a phone that signed in on an earlier run would hold them.
+    storageState: {
+      cookies: [{
+        ...session, domain: hostname, path: '/', expires: -1, httpOnly: true, secure: false, sameSite: 'Lax',
+      }],
+      origins: [{
+        origin: new URL(service.url).origin,
+        localStorage: Object.entries(store).map(([key, value]) => ({ name: STORE_PREFIX + key, value })),
+      }],
+    },
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await expectTabs(page);
+    return { context, page, email, session };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}

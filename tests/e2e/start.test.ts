@@ -1,0 +1,28 @@
+// A signed-in start that cannot reach the service: the user is told, and the main menu offers a retry.
+
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD } from './harness';
+import { signedInPhone, useServiceAndBrowser } from './phone';
+import { closeAlert, expectTabs } from './ui';
+
+const e2e = useServiceAndBrowser();
+
+describe('a signed-in start', () => {
+  it('can try a failed signed-in start again from the main menu', async () => {
+    const { context, page } = await signedInPhone(e2e.browser, e2e.service, { email: 'galway@vorl.example', password: DEMO_PASSWORD });
+    try {
+      await page.route('**/vorl/gettingnumberofevents.php', (route) => route.abort('timedout'));
+      await page.reload();
+      expect(await closeAlert(page)).toBe("We couldn't reach VORL. Check your connection and try again.");
+      await expect(page.locator('#loadingmodalentry').isVisible()).resolves.toBe(false);
+      const retry = page.locator('#retrybutton');
+      await retry.waitFor({ state: 'visible' });
+
+      await page.unroute('**/vorl/gettingnumberofevents.php');
+      await retry.click();
+      await expectTabs(page);
+    } finally {
+      await context.close();
+    }
+  });
+});
