@@ -6,6 +6,8 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inkWidth, jpegBytes, output, pngBytes } from './image-kit/render';
+import { WHITE, beams, bokeh, clear } from './image-kit/style';
 import {
   Canvas,
   arc,
@@ -13,20 +15,24 @@ import {
   circle,
   ellipse,
   hex,
-  lettering,
+  intersect,
+  label,
   linear,
   polygon,
   radial,
   rect,
   ring,
+  rotate,
   roundRect,
   stroke,
   subtract,
+  translate,
   union,
+  words,
   type RGBA,
   type Shape,
-} from './image-kit/raster';
-import { WHITE, beams, bokeh, clear, jpegBytes, output, pngBytes } from './image-kit/style';
+  type TextStyle,
+} from './image-kit/svg';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = output(join(ROOT, 'public'));
@@ -94,23 +100,6 @@ function seeded(seed: number): () => number {
 
 // ---- Geometry in a 100-unit box centred on a point, so a motif draws at any size ----
 
-function rotate(shape: Shape, cx: number, cy: number, degrees: number): Shape {
-  const a = (degrees * Math.PI) / 180;
-  const cos = Math.cos(a);
-  const sin = Math.sin(a);
-  const [x0, y0, x1, y1] = shape.box;
-  const corners = ([[x0, y0], [x1, y0], [x0, y1], [x1, y1]] as Pt[]).map(([x, y]) => [cx + (x - cx) * cos - (y - cy) * sin, cy + (x - cx) * sin + (y - cy) * cos]);
-  return {
-    sdf: (x, y) => shape.sdf(cx + (x - cx) * cos + (y - cy) * sin, cy - (x - cx) * sin + (y - cy) * cos),
-    box: [Math.min(...corners.map((p) => p[0]!)), Math.min(...corners.map((p) => p[1]!)), Math.max(...corners.map((p) => p[0]!)), Math.max(...corners.map((p) => p[1]!))],
-  };
-}
-
-const intersect = (a: Shape, b: Shape): Shape => ({
-  sdf: (x, y) => Math.max(a.sdf(x, y), b.sdf(x, y)),
-  box: [Math.max(a.box[0], b.box[0]), Math.max(a.box[1], b.box[1]), Math.min(a.box[2], b.box[2]), Math.min(a.box[3], b.box[3])],
-});
-
 /** Points along a quadratic curve from a to c, pulled towards b. */
 function curve(a: Pt, b: Pt, c: Pt, steps = 14): Pt[] {
   const out: Pt[] = [];
@@ -170,20 +159,25 @@ function halo(c: Canvas, K: Kit, colour: RGBA, r = 46, u = 0, v = 0): void {
 
 // ---- Lettering ----
 
-/** Lines of capitals centred on (cx, cy), as large as fits maxWidth and lineHeight; glow, then a white core. */
-function caption(c: Canvas, lines: string[], cx: number, cy: number, maxWidth: number, lineHeight: number, glow: RGBA, align: 'centre' | 'left' = 'centre'): void {
-  const widthPerPixel = Math.max(...lines.map((l) => lettering(l, 0, 0, 60, 1).width / 60));
-  const h = Math.min(lineHeight, maxWidth / widthPerPixel);
-  const gap = h * 0.5;
+/** Titles are set in the display face, a little spaced. */
+const TITLE: TextStyle = { tracking: 0.05 };
+
+/**
+ * Lines of capitals centred on (cx, cy) (or starting at cx), as large as fits maxWidth and capHeight: a soft
+ * shadow, a glow, then the letters in white.
+ */
+function caption(c: Canvas, lines: string[], cx: number, cy: number, maxWidth: number, capHeight: number, glow: RGBA, align: 'centre' | 'left' = 'centre'): void {
+  const widest = Math.max(...lines.map((l) => inkWidth(words(l, 0, 0, 100, TITLE)) / 100));
+  const h = Math.min(capHeight, maxWidth / widest);
+  const gap = h * 0.4;
   const total = lines.length * h + (lines.length - 1) * gap;
   lines.forEach((line, i) => {
-    const w = lettering(line, 0, 0, h, 1).width;
-    const x = align === 'centre' ? cx - w / 2 : cx;
-    const y = cy - total / 2 + i * (h + gap);
-    const shadow = lettering(line, x + h * 0.06, y + h * 0.08, h, h * 0.2).shape;
-    c.draw(shadow, clear(BLACK, 0.55), h * 0.12);
-    c.draw(lettering(line, x, y, h, h * 0.24).shape, clear(glow, 0.6), h * 0.2);
-    c.draw(lettering(line, x, y, h, h * 0.15).shape, WHITE);
+    const top = cy - total / 2 + i * (h + gap);
+    const at = (dx: number, dy: number, outline = 0) =>
+      align === 'centre' ? label(line, cx + dx, top + h / 2 + dy, h, { ...TITLE, outline }) : words(line, cx + dx, top + dy, h, { ...TITLE, outline });
+    c.draw(at(h * 0.05, h * 0.08, h * 0.08), clear(BLACK, 0.6), h * 0.12);
+    c.draw(at(0, 0, h * 0.1), clear(glow, 0.65), h * 0.22);
+    c.draw(at(0, 0), WHITE);
   });
 }
 
@@ -296,7 +290,7 @@ function stage(top: number, bottom: number, side = 50): Motif {
 const artPalette: Motif = (c, K, p) => {
   halo(c, K, p.glow, 60);
   const board = subtract(K.rotate(K.ellipse(0, 0, 44, 32), 0, 0, -12), K.ellipse(-24, 12, 6, 5));
-  c.draw({ sdf: (x, y) => board.sdf(x - K.D(2), y - K.D(3)), box: board.box }, clear(BLACK, 0.45), K.blur(3));
+  c.draw(translate(board, K.D(2), K.D(3)), clear(BLACK, 0.45), K.blur(3));
   c.draw(board, K.linear(-40, -30, 40, 30, [hex('#f6e7c8'), hex('#d8b888')]));
   const dabs: Array<[number, number, string]> = [[-20, -14, '#e5249b'], [0, -20, '#ffd36e'], [20, -14, '#3de0ff'], [28, 4, '#7c4dff'], [12, 16, '#6fdc4a'], [-4, 4, '#ff6a3d']];
   for (const [u, v, col] of dabs) {
@@ -415,8 +409,7 @@ function car(body: RGBA, trim: RGBA): Motif {
     // The roof sign.
     c.draw(K.roundRect(-10, -31, 20, 8, 2), clear(GOLD, 0.6), K.blur(2));
     c.draw(K.roundRect(-10, -31, 20, 8, 2), GOLD);
-    const word = lettering('TAXI', 0, 0, K.D(4.6), 1).width;
-    c.draw(lettering('TAXI', K.X(0) - word / 2, K.Y(-29.3), K.D(4.6), K.D(0.9)).shape, hex('#1a1020'));
+    c.draw(label('TAXI', K.X(0), K.Y(-27), K.D(4.4), { face: 'body', weight: 700, tracking: 0.1 }), hex('#1a1020'));
   };
 }
 
@@ -728,8 +721,7 @@ const shopFront: Motif = (c, K, p) => {
   }
   c.draw(K.roundRect(-24, -46, 48, 13, 3), clear(p.accent2, 0.5), K.blur(3));
   c.draw(K.roundRect(-24, -46, 48, 13, 3), hex('#140c1e'));
-  const word = lettering('BAR', 0, 0, K.D(7), 1).width;
-  c.draw(lettering('BAR', K.X(0) - word / 2, K.Y(-43), K.D(7), K.D(1.3)).shape, p.accent2);
+  c.draw(label('BAR', K.X(0), K.Y(-39.5), K.D(8), { tracking: 0.12 }), p.accent2);
 };
 
 const tumbler: Motif = (c, K, p) => {
@@ -917,8 +909,7 @@ const calendar: Motif = (c, K, p) => {
   const days = 'MTWTFSS';
   for (let d = 0; d < 7; d++) {
     const u = -37 + d * 12;
-    const word = lettering(days[d]!, 0, 0, K.D(5), 1).width;
-    c.draw(lettering(days[d]!, K.X(u + 2.5) - word / 2, K.Y(-14), K.D(5), K.D(0.9)).shape, hex('#5a5070'));
+    c.draw(label(days[d]!, K.X(u + 2.5), K.Y(-11.5), K.D(5), { face: 'body', weight: 700 }), hex('#5a5070'));
     for (let w = 0; w < 3; w++) {
       const lit = (d * 3 + w * 5) % 4 === 0;
       c.draw(K.roundRect(u - 1, -4 + w * 13, 7, 9, 1.6), lit ? (w % 2 ? p.accent2 : p.accent) : hex('#ddd6ea'));
@@ -960,9 +951,9 @@ const marquee: Motif = (c, K, p) => {
     c.draw(K.circle(u, -39.5, 1.5), i % 2 ? GOLD : WHITE);
     c.draw(K.circle(u, -18.5, 1.5), i % 2 ? WHITE : GOLD);
   }
-  const word = lettering('LIVE', 0, 0, K.D(10), 1).width;
-  c.draw(lettering('LIVE', K.X(0) - word / 2, K.Y(-34), K.D(10), K.D(2.6)).shape, clear(p.accent, 0.6), K.D(1.6));
-  c.draw(lettering('LIVE', K.X(0) - word / 2, K.Y(-34), K.D(10), K.D(1.4)).shape, WHITE);
+  const live = (outline = 0) => label('LIVE', K.X(0), K.Y(-29), K.D(12), { tracking: 0.1, outline });
+  c.draw(live(K.D(1.6)), clear(p.accent, 0.6), K.D(1.6));
+  c.draw(live(), WHITE);
   c.draw(K.polygon([[-40, -12], [40, -12], [46, -4], [-46, -4]]), p.accent2);
   c.draw(union(K.rect(-12, 10, 24, 34), K.circle(0, 10, 12)), K.linear(0, 0, 0, 44, [hex('#ffe9b0'), hex('#ff9a3d')]));
   c.draw(K.rect(-0.8, 2, 1.6, 42), hex('#3a2010'));
@@ -998,8 +989,7 @@ const signpost: Motif = (c, K, p) => {
     if (letter === 'B') c.draw(K.polygon(pts), clear(colour, 0.6), K.blur(4));
     c.draw(K.polygon(pts), colour);
     const u = dir > 0 ? 12 : -14;
-    const word = lettering(letter, 0, 0, K.D(10), 1).width;
-    c.draw(lettering(letter, K.X(u) - word / 2, K.Y(v + 3), K.D(10), K.D(2)).shape, WHITE);
+    c.draw(label(letter, K.X(u), K.Y(v + 8), K.D(11)), WHITE);
   }
   c.draw(K.ellipse(0, 44, 20, 3), clear(BLACK, 0.5), K.blur(2));
 };
@@ -1086,7 +1076,7 @@ function categoryCover(path: string, text: string, motif: Motif, p: Palette, see
   beams(c, w * 0.85, -40, p.accent2, 3, 40, 420);
   motif(c, full ? kit(w * 0.62, h / 2, h) : kit(w * 0.66, h * 0.44, h * 0.82), p);
   footBand(c, h * 0.55);
-  caption(c, [text], 34, h - 56, w * 0.5, 48, p.glow, 'left');
+  caption(c, [text], 34, h - 58, w * 0.5, 60, p.glow, 'left');
   c.grain(5, seed);
   app.saveJpeg(path, c, 76);
 }
@@ -1099,7 +1089,7 @@ function tile(write: (path: string, c: Canvas) => void, path: string, text: stri
   const c = base(w, h, p, seed);
   motif(c, full ? kit(w / 2, h / 2, h) : kit(w / 2, h * 0.42, h * 0.72), p);
   footBand(c, h * 0.6);
-  caption(c, [text], w / 2, h - 30, w * 0.86, 28, p.glow);
+  caption(c, [text], w / 2, h - 32, w * 0.86, 34, p.glow);
   write(path, c);
 }
 
@@ -1113,16 +1103,14 @@ function venueBadge(write: (path: string, c: Canvas) => void, path: string, line
   if (full) footBand(c, size * 0.5);
   c.fill(radial(size / 2, size / 2, size * 0.5, [[0.7, clear(BLACK, 0)], [1, clear(BLACK, 0.5)]]));
   c.draw(ring(size / 2, size / 2, size * 0.46, 3 * k), clear(p.accent, 0.45), 3 * k);
-  const lineHeight = lines.length > 1 ? 26 * k : 32 * k;
+  const lineHeight = lines.length > 1 ? 30 * k : 38 * k;
   caption(c, lines, size / 2, size * (lines.length > 1 ? 0.76 : 0.77), size * 0.64, lineHeight, p.glow);
   write(path, c);
 }
 
-/** A coarser colour step than the logo's keeps these gradient-filled PNGs under about 40 KB. */
-const PNG_STEP = 6;
-const appPng = (path: string, c: Canvas) => app.write(path, pngBytes(c, true, PNG_STEP));
+const appPng = (path: string, c: Canvas) => app.savePng(path, c);
 const appJpeg = (path: string, c: Canvas) => app.saveJpeg(path, c.grain(4, hash(path)), 76);
-const contentPng = (path: string, c: Canvas) => content.write(path, pngBytes(c, true, PNG_STEP));
+const contentPng = (path: string, c: Canvas) => content.savePng(path, c);
 const contentJpeg = (path: string, c: Canvas) => content.saveJpeg(path, c.grain(4, hash(path)), 76);
 const fileType = (path: string, png: (p: string, c: Canvas) => void, jpeg: (p: string, c: Canvas) => void) => (path.endsWith('.png') ? png : jpeg);
 
@@ -1218,7 +1206,7 @@ function outsideStandIns(): void {
 
 // ---- Built-in pictures: small, since they ship inside the app's code ----
 
-function builtinPicture(name: string, motif: Motif, png: boolean, scale = 64): string {
+async function builtinPicture(name: string, motif: Motif, png: boolean, scale = 64): Promise<string> {
   const size = 120;
   const p = byName(name);
   const c = new Canvas(size, size);
@@ -1233,11 +1221,10 @@ function builtinPicture(name: string, motif: Motif, png: boolean, scale = 64): s
   motif(c, kit(60, 48, scale), p);
   if (!png) footBand(c, 70);
   const text = name.toUpperCase();
-  const h = Math.min(15, 96 / (lettering(text, 0, 0, 60, 1).width / 60));
-  const w = lettering(text, 0, 0, h, 1).width;
-  if (!png) c.draw(lettering(text, 60 - w / 2, 104 - h / 2, h, h * 0.26).shape, clear(p.glow, 0.6), h * 0.15);
-  c.draw(lettering(text, 60 - w / 2, 104 - h / 2, h, h * 0.16).shape, WHITE);
-  const bytes = png ? pngBytes(c, true, 32) : jpegBytes(c, 66);
+  const h = Math.min(18, 96 / (inkWidth(words(text, 0, 0, 100, TITLE)) / 100));
+  if (!png) c.draw(label(text, 60, 104, h, { ...TITLE, outline: h * 0.1 }), clear(p.glow, 0.6), h * 0.15);
+  c.draw(label(text, 60, 104, h, TITLE), WHITE);
+  const bytes = png ? await pngBytes(c, true, 16) : await jpegBytes(c, 66);
   console.log(`builtin ${name.padEnd(22)} ${(bytes.length / 1024).toFixed(1).padStart(6)} KB`);
   return `data:image/${png ? 'png' : 'jpeg'};base64,${bytes.toString('base64')}`;
 }
@@ -1252,12 +1239,12 @@ const flatPint: Motif = (c, K, p) => {
   c.draw(K.star(30, -30, 8, 3.4), p.accent);
 };
 
-function builtinPictures(): void {
+async function builtinPictures(): Promise<void> {
   const file = join(ROOT, 'src', 'events', 'builtin-pictures.ts');
   const entries: Array<[string, string, string]> = [
-    ['COVE_PICTURE', 'The Cove (JPEG).', builtinPicture('Cove', cove, false, 84)],
-    ['SINNOTTS_PICTURE', 'Sinnotts (PNG).', builtinPicture('Sinnotts', flatPint, true)],
-    ['SHANTY_PICTURE', 'The Shanty (JPEG).', builtinPicture('Shanty', shipsWheel, false)],
+    ['COVE_PICTURE', 'The Cove (JPEG).', await builtinPicture('Cove', cove, false, 84)],
+    ['SINNOTTS_PICTURE', 'Sinnotts (PNG).', await builtinPicture('Sinnotts', flatPint, true)],
+    ['SHANTY_PICTURE', 'The Shanty (JPEG).', await builtinPicture('Shanty', shipsWheel, false)],
   ];
   const body = entries.map(([name, doc, data]) => `/** ${doc} */\nexport const ${name} =\n  '${data}';\n`).join('\n');
   writeFileSync(file, `// Venue pictures the app carries in its own code, as data addresses: generated by scripts/make-event-images.ts, do not edit.\n\n${body}`);
@@ -1265,5 +1252,11 @@ function builtinPictures(): void {
 }
 
 const only = process.argv[2];
-const groups: Record<string, () => void> = { categories, homeTiles, appVenuePictures, contentVenuePictures, featuredTiles, outsideStandIns, builtinPictures };
-for (const [name, run] of Object.entries(groups)) if (!only || only === name) run();
+const groups: Record<string, () => void | Promise<void>> = { categories, homeTiles, appVenuePictures, contentVenuePictures, featuredTiles, outsideStandIns, builtinPictures };
+if (only && !(only in groups)) throw new Error(`no picture group "${only}"; the groups are ${Object.keys(groups).join(', ')}`);
+for (const [name, run] of Object.entries(groups)) {
+  if (only && only !== name) continue;
+  await run();
+  await app.flush();
+  await content.flush();
+}

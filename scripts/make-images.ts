@@ -3,14 +3,17 @@
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { output } from './image-kit/render';
+import { MAGENTA, VIOLET, WHITE, beams, bokeh, cardBase, clear } from './image-kit/style';
 import {
   Canvas,
   arc,
   capsule,
-  centredLettering,
   circle,
   ellipse,
   hex,
+  intersect,
+  label,
   linear,
   polygon,
   radial,
@@ -18,23 +21,24 @@ import {
   ring,
   roundRect,
   stroke,
+  subtract,
   union,
-} from './image-kit/raster';
-import { MAGENTA, VIOLET, WHITE, beams, bokeh, cardBase, clear, output } from './image-kit/style';
+} from './image-kit/svg';
 
 const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
-const { savePng, saveJpeg } = output(PUBLIC);
+const { savePng, saveJpeg, flush } = output(PUBLIC);
 
-// ---- The product logo: the word VORL, magenta to violet with a soft glow ----
+// ---- The product logo: the word VORL in the display face, magenta to violet with a soft glow ----
 
 function logo(): void {
   const w = 440;
   const h = 180;
   const c = new Canvas(w, h);
-  const word = centredLettering('VORL', w / 2, h / 2, 118, 24, 1.1);
-  c.draw(word, clear(MAGENTA, 0.55), 14);
-  c.draw(word, linear(40, 20, w - 40, h - 20, [hex('#ff5ac8'), MAGENTA, VIOLET]));
-  c.draw(centredLettering('VORL', w / 2, h / 2, 118, 6, 1.1), clear(WHITE, 0.55));
+  const word = (outline = 0) => label('VORL', w / 2, h / 2, 128, { tracking: 0.06, outline });
+  c.draw(word(16), clear(MAGENTA, 0.55), 14);
+  c.draw(word(), linear(90, 20, w - 90, h - 20, [hex('#ff5ac8'), MAGENTA, VIOLET]));
+  // A glint across the top of the letters, as on a lit sign.
+  c.draw(intersect(word(), rect(0, 0, w, h * 0.42)), linear(0, 26, 0, h * 0.42, [clear(WHITE, 0.4), clear(WHITE, 0.08)]));
   savePng('images/vorllogo.png', c, false);
 }
 
@@ -124,9 +128,9 @@ function freeEntry(): void {
   // A ticket with notched sides.
   const ticket = roundRect(110, 60, 340, 160, 18);
   const notches = union(circle(110, 140, 26), circle(450, 140, 26));
-  c.draw({ sdf: (x, y) => Math.max(ticket.sdf(x, y), -notches.sdf(x, y)), box: ticket.box }, linear(110, 60, 450, 220, [hex('#ffd36e'), hex('#ff8a3d')]));
+  c.draw(subtract(ticket, notches), linear(110, 60, 450, 220, [hex('#ffd36e'), hex('#ff8a3d')]));
   for (let y = 78; y < 206; y += 16) c.draw(capsule(360, y, 360, y + 7, 3), clear(hex('#5a0f6e'), 0.7));
-  c.draw(centredLettering('FREE', 252, 140, 54, 10), hex('#3a0750'));
+  c.draw(label('FREE', 235, 140, 62, { tracking: 0.08 }), hex('#3a0750'));
   savePng('images2/freeentry.png', c);
 }
 
@@ -177,8 +181,8 @@ function loyalty(): void {
 
 function otherDeals(): void {
   const c = cardBase(CARD_W, CARD_H, '#0a0a30', '#3a1a7a', hex('#7c4dff'), 28);
-  c.draw(centredLettering('%', 280, 140, 170, 22), clear(MAGENTA, 0.5), 12);
-  c.draw(centredLettering('%', 280, 140, 170, 22), hex('#ffffff'));
+  c.draw(label('%', 280, 140, 170, { outline: 14 }), clear(MAGENTA, 0.5), 12);
+  c.draw(label('%', 280, 140, 170), hex('#ffffff'));
   for (let i = 0; i < 5; i++) c.draw(ring(280, 140, 100 + i * 30, 2), clear(VIOLET, 0.35 - i * 0.06));
   savePng('images2/otherdeals.png', c);
 }
@@ -187,8 +191,8 @@ function reg(): void {
   const c = cardBase(CARD_W, CARD_H, '#1a0606', '#5e1020', hex('#ff3d5a'), 29);
   // A crown over neon lettering.
   c.draw(polygon([[200, 110], [215, 50], [250, 85], [280, 40], [310, 85], [345, 50], [360, 110]]), linear(200, 40, 360, 110, [hex('#ffe27a'), hex('#e0a21e')]));
-  c.draw(centredLettering('REG', 280, 175, 70, 12), clear(hex('#ff3d5a'), 0.6), 10);
-  c.draw(centredLettering('REG', 280, 175, 70, 7), hex('#ffe0e6'));
+  c.draw(label('REG', 280, 178, 76, { tracking: 0.08, outline: 8 }), clear(hex('#ff3d5a'), 0.6), 10);
+  c.draw(label('REG', 280, 178, 76, { tracking: 0.08 }), hex('#ffe0e6'));
   savePng('images2/regsmallsize.png', c);
 }
 
@@ -202,7 +206,8 @@ function loko(): void {
     for (let x = -20; x <= CARD_W + 20; x += 10) pts.push([x, y + Math.sin(x / 28 + i) * 6]);
     c.draw(stroke(pts, 6), clear(i % 2 === 0 ? hex('#3de0ff') : WHITE, 0.55));
   }
-  c.draw(centredLettering('LOKO', 280, 70, 54, 9), hex('#ffffff'));
+  c.draw(label('LOKO', 280, 70, 60, { tracking: 0.08, outline: 6 }), clear(hex('#03243a'), 0.5), 6);
+  c.draw(label('LOKO', 280, 70, 60, { tracking: 0.08 }), hex('#ffffff'));
   savePng('images2/lokocover.png', c);
 }
 
@@ -228,7 +233,7 @@ function laBoheme(): void {
   for (const [cx, tilt] of [[235, -10], [325, 10]] as const) {
     const bowl = ellipse(cx + tilt * 0.5, 130, 42, 52);
     c.draw(bowl, clear(WHITE, 0.25));
-    c.draw({ sdf: (x, y) => Math.max(bowl.sdf(x, y), 140 - y), box: bowl.box }, hex('#9a0f3a', 0.95));
+    c.draw(intersect(bowl, rect(cx - 60, 140, 120, 60)), hex('#9a0f3a', 0.95));
     c.draw(capsule(cx, 180, cx, 240, 6), clear(WHITE, 0.7));
     c.draw(capsule(cx - 30, 242, cx + 30, 242, 7), clear(WHITE, 0.7));
   }
@@ -242,7 +247,7 @@ function profilePlaceholder(): void {
   const c = new Canvas(s, s);
   c.fill(linear(0, 0, s, s, [VIOLET, MAGENTA]));
   c.draw(circle(150, 118, 56), clear(WHITE, 0.85));
-  c.draw({ sdf: (x, y) => Math.max(ellipse(150, 290, 110, 100).sdf(x, y), 196 - y), box: [40, 190, 260, 300] }, clear(WHITE, 0.85));
+  c.draw(intersect(ellipse(150, 290, 110, 100), rect(0, 196, s, s)), clear(WHITE, 0.85));
   savePng('images/profileplaceholder.png', c);
 }
 
@@ -264,17 +269,17 @@ function sampleId(): void {
   c.draw(roundRect(0, 0, w, h, 26), linear(0, 0, w, h, [hex('#e9f0fb'), hex('#c9d7ee')]));
   c.draw(roundRect(0, 0, w, 70, 26), hex('#2d3f7a'));
   c.draw(rect(0, 40, w, 30), hex('#2d3f7a'));
-  c.draw(centredLettering('SAMPLE ID', 200, 36, 30, 5), hex('#ffffff'));
+  c.draw(label('SAMPLE ID', 200, 36, 30, { tracking: 0.12 }), hex('#ffffff'));
   // The photo box with a head and shoulders.
   c.draw(roundRect(36, 100, 160, 200, 10), hex('#9fb2d6'));
   c.draw(circle(116, 175, 40), hex('#5d6f96'));
-  c.draw({ sdf: (x, y) => Math.max(ellipse(116, 300, 70, 66).sdf(x, y), 226 - y), box: [40, 226, 192, 300] }, hex('#5d6f96'));
+  c.draw(intersect(ellipse(116, 300, 70, 66), rect(36, 226, 160, 74)), hex('#5d6f96'));
   // Text lines stand in for the fields; nothing on the card is a real person's data.
   for (const [y, len] of [[118, 300], [152, 250], [196, 330], [230, 210], [274, 280]] as const) {
     c.draw(roundRect(230, y, 110, 10, 5), hex('#8b9cc4'));
     c.draw(roundRect(230, y + 16, len, 14, 7), hex('#3b4c7e'));
   }
-  c.draw(centredLettering('SAMPLE', w / 2, h / 2 + 10, 70, 10), clear(hex('#e5249b'), 0.28));
+  c.draw(label('SAMPLE', w / 2, h / 2 + 10, 84, { tracking: 0.12 }), clear(hex('#e5249b'), 0.28));
   savePng('images/sampleid.png', c, false);
 }
 
@@ -295,3 +300,4 @@ laBoheme();
 profilePlaceholder();
 coverPlaceholder();
 sampleId();
+await flush();

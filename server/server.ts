@@ -1,27 +1,15 @@
-// Starts the service: builds the app when dist/ has none, then listens and prints where to go.
-import fs from 'node:fs';
-import path from 'node:path';
+// Starts the service: listens and prints where to go. `npm start` (scripts/start.mjs) builds the app and
+// compiles this file first; tests run it from its sources.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import Fastify from 'fastify';
 import fp from 'fastify-plugin';
 import { loadConfig } from './config';
 import app, { serverOptions } from './app';
 import { DEMO_ACCOUNTS } from './seed/demo';
 
-async function buildAppIfMissing(distDir: string): Promise<void> {
-  if (fs.existsSync(path.join(distDir, 'index.html'))) return;
-  console.log('No built app in %s: building it with vite ...', distDir);
-  try {
-    const { build } = await import('vite');
-    await build({ root: process.cwd(), logLevel: 'warn', build: { outDir: distDir } });
-  } catch (err) {
-    // The service still answers the app's requests; only the pages are missing until a build succeeds.
-    console.error('Building the app failed (%s); serving the service without it.', err instanceof Error ? err.message : String(err));
-  }
-}
-
 async function main() {
   const config = loadConfig();
-  await buildAppIfMissing(config.distDir);
   const fastify = Fastify(serverOptions(config));
   // Unwrapped, so the decorators (db, seedSummary...) are visible on the root instance.
   await fastify.register(fp(app), { config });
@@ -34,6 +22,9 @@ async function main() {
   const port = (fastify.server.address() as { port: number }).port;
   const where = config.databaseUrl ? 'PostgreSQL' : config.sqliteFile;
   console.log(`\nVORL is running at http://localhost:${port}/  (data: ${where})`);
+  if (!existsSync(join(config.distDir, 'index.html'))) {
+    console.log(`No built app in ${config.distDir}: only the service answers; \`npm start\` builds the app first.`);
+  }
   console.log(`Seeded events for ${fastify.seedSummary.today} and the next days (${fastify.seedSummary.eventsAdded} added now).`);
   if (config.demoMode) {
     console.log(`Demo accounts (password "${config.demoPassword}", setting DEMO_PASSWORD):`);

@@ -1,46 +1,12 @@
-// The app's night-life look shared by the picture scripts: palette, lights, card bases and file output.
+// The app's night-life look shared by the picture scripts: palette, lights and card bases.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { PNG } from 'pngjs';
-import { encodeJpeg } from './jpeg';
-import { Canvas, circle, hex, linear, polygon, radial, type RGBA } from './raster';
+import { Canvas, circle, hex, linear, polygon, radial, type RGBA } from './svg';
 
 export const NIGHT = hex('#07061a');
 export const MAGENTA = hex('#e5249b');
 export const VIOLET = hex('#7c4dff');
 export const WHITE = hex('#ffffff');
 export const clear = (c: RGBA, a: number): RGBA => [c[0], c[1], c[2], a];
-
-/** Channel values are rounded to a multiple of STEP: smooth gradients then pack into far fewer bytes. */
-export const STEP = Number(process.env.STEP ?? 4);
-
-export function pngBytes(canvas: Canvas, opaque = true, step = STEP): Buffer {
-  const png = new PNG({ width: canvas.width, height: canvas.height, colorType: opaque ? 2 : 6 });
-  const rgba = canvas.toRGBA(opaque);
-  for (let i = 0; i < rgba.length; i++) if (i % 4 !== 3) rgba[i] = Math.min(255, Math.round(rgba[i]! / step) * step);
-  png.data = Buffer.from(rgba);
-  return PNG.sync.write(png, { colorType: opaque ? 2 : 6, deflateLevel: 9 });
-}
-
-export function jpegBytes(canvas: Canvas, quality: number): Buffer {
-  return encodeJpeg(canvas.toRGBA(true), canvas.width, canvas.height, quality);
-}
-
-/** Writers for pictures under `root`, each logging its path and size. */
-export function output(root: string) {
-  const write = (path: string, bytes: Buffer): void => {
-    const file = join(root, path);
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, bytes);
-    console.log(`${path.padEnd(30)} ${(bytes.length / 1024).toFixed(1).padStart(6)} KB`);
-  };
-  return {
-    write,
-    savePng: (path: string, canvas: Canvas, opaque = true): void => write(path, pngBytes(canvas, opaque)),
-    saveJpeg: (path: string, canvas: Canvas, quality: number): void => write(path, jpegBytes(canvas, quality)),
-  };
-}
 
 /** Soft light beams fanning down from a point above the picture. */
 export function beams(c: Canvas, fromX: number, fromY: number, colour: RGBA, count: number, spread: number, length: number): void {

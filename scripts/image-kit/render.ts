@@ -1,0 +1,83 @@
+// Turns the picture scripts' SVG into files: resvg renders it with the app's own typefaces, sharp encodes the
+// result as a JPEG or a palette PNG, and the writers log each file's path and size.
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
+import sharp from 'sharp';
+import type { Canvas, Shape } from './svg';
+
+const require = createRequire(import.meta.url);
+
+/** Bebas Neue and Rubik as TrueType files: resvg reads no web-font formats. */
+const FONT: ResvgRenderOptions['font'] = {
+  fontFiles: [
+    require.resolve('@expo-google-fonts/bebas-neue/400Regular/BebasNeue_400Regular.ttf'),
+    require.resolve('@expo-google-fonts/rubik/400Regular/Rubik_400Regular.ttf'),
+    require.resolve('@expo-google-fonts/rubik/500Medium/Rubik_500Medium.ttf'),
+    require.resolve('@expo-google-fonts/rubik/700Bold/Rubik_700Bold.ttf'),
+  ],
+  // Only these faces, so the pictures come out the same on every machine.
+  loadSystemFonts: false,
+  defaultFontFamily: 'Rubik',
+};
+
+/** The picture as an RGBA PNG, straight from the renderer. */
+export function renderPng(canvas: Canvas): Buffer {
+  return new Resvg(canvas.toSvg(), { font: FONT }).render().asPng();
+}
+
+const widths = new Map<string, number>();
+
+/** How wide a shape's ink is, in pixels (used to fit lines of type to the room they have). */
+export function inkWidth(s: Shape): number {
+  const key = s.svg;
+  let w = widths.get(key);
+  if (w === undefined) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="1000"><defs>${s.defs}</defs><g fill="#000">${s.svg}</g></svg>`;
+    w = new Resvg(svg, { font: FONT }).getBBox()?.width ?? 0;
+    widths.set(key, w);
+  }
+  return w;
+}
+
+/** An opaque picture goes down onto black, as the app's dark screens would show it. */
+const flat = (canvas: Canvas, opaque: boolean) => {
+  const image = sharp(renderPng(canvas));
+  return opaque ? image.flatten({ background: '#000000' }) : image;
+};
+
+/**
+ * A PNG of at most `colours` colours: libimagequant picks the palette and dithers between its entries, which
+ * keeps gradient-filled pictures small without visible steps.
+ */
+export function pngBytes(canvas: Canvas, opaque = true, colours = 256): Promise<Buffer> {
+  return flat(canvas, opaque).png({ palette: true, colours, quality: 100, effort: 10, compressionLevel: 9 }).toBuffer();
+}
+
+export function jpegBytes(canvas: Canvas, quality: number): Promise<Buffer> {
+  return flat(canvas, true).jpeg({ quality, mozjpeg: true }).toBuffer();
+}
+
+/**
+ * Writers for pictures under `root`. Saving only queues the picture; `flush` encodes and writes the queue in
+ * order, logging each file's path and size.
+ */
+export function output(root: string) {
+  const queue: Array<() => Promise<void>> = [];
+  const write = (path: string, bytes: Buffer): void => {
+    const file = join(root, path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, bytes);
+    console.log(`${path.padEnd(40)} ${(bytes.length / 1024).toFixed(1).padStart(6)} KB`);
+  };
+  return {
+    savePng: (path: string, canvas: Canvas, opaque = true, colours = 256): void =>
+      void queue.push(async () => write(path, await pngBytes(canvas, opaque, colours))),
+    saveJpeg: (path: string, canvas: Canvas, quality: number): void => void queue.push(async () => write(path, await jpegBytes(canvas, quality))),
+    flush: async (): Promise<void> => {
+      for (const job of queue.splice(0)) await job();
+    },
+  };
+}
