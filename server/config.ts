@@ -31,7 +31,7 @@
 //   PAYMENT_WEBHOOK_SECRET  signs the processor's notices to POST /vorl/payments/notices; needed with
 //                           PAYMENT_SECRET_KEY
 //   SANDBOX_NOTICE_DELAY_MS how long after a sandbox payment succeeds its notice reaches the service (2000)
-//   PUSH_REGISTER_RATE_LIMIT push device registrations per client per minute (20)
+//   PUSH_REGISTER_RATE_LIMIT push device registrations per client per minute (30)
 //   PUSH_TAG_RATE_LIMIT     push tag reads, sends and deletes per client per minute, each (120)
 //   PUSH_MAX_TAGS           tags one push device may carry (32)
 // Settings handed to the app through GET /settings.json:
@@ -217,7 +217,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     mailFrom: text(env, 'MAIL_FROM', 'VORL Tickets <tickets@vorl.example>'),
     payments: paymentConfig(env),
     push: {
-      registerRateLimit: int(env, 'PUSH_REGISTER_RATE_LIMIT', 20, 1, 1_000_000),
+      registerRateLimit: int(env, 'PUSH_REGISTER_RATE_LIMIT', 30, 1, 1_000_000),
       tagRateLimit: int(env, 'PUSH_TAG_RATE_LIMIT', 120, 1, 1_000_000),
       maxTags: int(env, 'PUSH_MAX_TAGS', 32, 1, 10_000),
     },

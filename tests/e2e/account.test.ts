@@ -169,9 +169,16 @@ describe('a new user', () => {
       await expect.poll(() => page.locator('#subsdemographic').evaluate((s) => (s as HTMLInputElement).value)).toBe('local');
 
       // The device carries the saved choices as push tags; registration's own tags are there too.
-      const device = await page.evaluate(() => localStorage.getItem('CapacitorStorage.vorl.platform.pushdevice'));
+      // Only the device's own secret, which the app keeps beside its id, reads them.
+      const [device, secret] = await page.evaluate(() => [
+        localStorage.getItem('CapacitorStorage.vorl.platform.pushdevice'),
+        localStorage.getItem('CapacitorStorage.vorl.platform.pushsecret'),
+      ]);
       expect(device).toBeTruthy();
-      const tags = async () => (await fetch(`${service.url}/vorl/push/devices/${device}/tags`)).json();
+      expect(secret).toBeTruthy();
+      expect((await fetch(`${service.url}/vorl/push/devices/${device}/tags`)).status).toBe(403);
+      const tags = async () =>
+        (await fetch(`${service.url}/vorl/push/devices/${device}/tags`, { headers: { authorization: `Bearer ${secret}` } })).json();
       await expect.poll(tags).toEqual({
         location: 'Waterford',
         user_type: 'local',

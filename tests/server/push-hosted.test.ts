@@ -173,11 +173,13 @@ for (const dialect of DIALECTS) {
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           payload: new URLSearchParams({ device: `flood-device-${i}`, appid: APP_ID, platform: 'web' }).toString(),
         });
+      const limit = app.config.push.registerRateLimit;
+      expect(limit).toBe(30);
       const replies = [];
-      for (let i = 0; i < 30; i++) replies.push(await from('203.0.113.7', i));
-      expect(replies.slice(0, 20).every((r) => r.statusCode === 200)).toBe(true);
-      for (const r of replies.slice(20)) expect([r.statusCode, r.body]).toEqual([429, 'Too many requests']);
-      expect(await app.db.selectFrom('push_devices').select('device').execute()).toHaveLength(20);
+      for (let i = 0; i < limit + 10; i++) replies.push(await from('203.0.113.7', i));
+      expect(replies.slice(0, limit).every((r) => r.statusCode === 200)).toBe(true);
+      for (const r of replies.slice(limit)) expect([r.statusCode, r.body]).toEqual([429, 'Too many requests']);
+      expect(await app.db.selectFrom('push_devices').select('device').execute()).toHaveLength(limit);
       expect((await from('198.51.100.9', 99)).statusCode).toBe(200);
     });
 
