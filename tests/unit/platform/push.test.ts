@@ -99,7 +99,24 @@ function client(reg: ReturnType<typeof registry>, log = new MemoryLog(), native:
   return createWebPush(settings, { clock: createWebClock(), log, fetchFn: reg.fetchFn, native, newId: () => `device-000${++n}` });
 }
 
+/** A client started on `platform` over a fake native plugin, with its registry, log and plugin. */
+function started(platform = 'web', permission: 'granted' | 'denied' = 'granted') {
+  const reg = registry();
+  const log = new MemoryLog();
+  const fake = fakePushPlugin(permission);
+  const push = client(reg, log, createNativePush(fake.plugin, runtime(platform)));
+  push.start({ appId: APP_ID, onOpened: () => undefined });
+  return { reg, log, fake, push };
+}
+
 const stored = async (key: string) => (await Preferences.get({ key })).value;
+
+/** What an earlier run left in the platform store: the device, its secret and perhaps a push token. */
+async function keptDevice(token?: string) {
+  await Preferences.set({ key: DEVICE_ID_KEY, value: 'device-0001' });
+  await Preferences.set({ key: DEVICE_SECRET_KEY, value: SECRET });
+  if (token) await Preferences.set({ key: PUSH_TOKEN_KEY, value: token });
+}
 
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.clearAllMocks());
@@ -136,10 +153,7 @@ describe('createWebPush', () => {
   });
 
   it('registers again before the next operation when the registration failed, goes on after a failed one, and logs each failure', async () => {
-    const reg = registry();
-    const log = new MemoryLog();
-    const push = client(reg, log);
-    push.start({ appId: APP_ID, onOpened: () => undefined });
+    const { reg, log, push } = started();
     push.sendTag('factorysubbed', 'yes');
     push.deleteTag('factorysubbed');
     await flush();
@@ -154,11 +168,8 @@ describe('createWebPush', () => {
   });
 
   it('with a secret from an earlier run, files tags without waiting for a registration that failed', async () => {
-    await Preferences.set({ key: DEVICE_ID_KEY, value: 'device-0001' });
-    await Preferences.set({ key: DEVICE_SECRET_KEY, value: SECRET });
-    const reg = registry();
-    const push = client(reg);
-    push.start({ appId: APP_ID, onOpened: () => undefined });
+    await keptDevice();
+    const { reg, push } = started();
     push.sendTag('location', 'Galway');
     await flush();
     await reg.answer(429, 'Too many requests');
@@ -197,9 +208,7 @@ describe('createWebPush', () => {
 
   it('moves to the device id and secret the registry answers with, and files its tags there from then on', async () => {
     await Preferences.set({ key: DEVICE_ID_KEY, value: 'device-of-someone-else' });
-    const reg = registry();
-    const push = client(reg);
-    push.start({ appId: APP_ID, onOpened: () => undefined });
+    const { reg, push } = started();
     push.sendTag('location', 'Waterford');
     await flush();
     expect(reg.sent[0]!.fields).toEqual({ device: 'device-of-someone-else', appid: APP_ID, platform: 'web' });
@@ -210,10 +219,7 @@ describe('createWebPush', () => {
   });
 
   it('registers afresh and tries once more when the registry refuses an operation as not this device\'s', async () => {
-    const reg = registry();
-    const log = new MemoryLog();
-    const push = client(reg, log);
-    push.start({ appId: APP_ID, onOpened: () => undefined });
+    const { reg, log, push } = started();
     push.sendTag('location', 'Galway');
     push.sendTag('user_type', 'local');
     await flush();
@@ -231,10 +237,7 @@ describe('createWebPush', () => {
   });
 
   it('in a plain browser never touches the native plugin and registers without a token', async () => {
-    const reg = registry();
-    const fake = fakePushPlugin();
-    const push = client(reg, new MemoryLog(), createNativePush(fake.plugin, runtime('web')));
-    push.start({ appId: APP_ID, onOpened: () => undefined });
+    const { reg, fake, push } = started('web');
     push.sendTag('location', 'Galway');
     await flush();
     await reg.issue('device-0001', SECRET);
@@ -286,43 +289,22 @@ describe('createWebPush', () => {
       expect(fake.plugin.register).toHaveBeenCalledTimes(1);
     });
 
-    it('sends the kept token with the next start\'s registration, and sends it again only when it changed', async () => {
-      await Preferences.set({ key: DEVICE_ID_KEY, value: 'device-0001' });
-      await Preferences.set({ key: DEVICE_SECRET_KEY, value: SECRET });
-      await Preferences.set({ key: PUSH_TOKEN_KEY, value: 'fcm-token-1' });
-      const reg = registry();
-      const fake = fakePushPlugin();
-      const push = client(reg, new MemoryLog(), createNativePush(fake.plugin, runtime('ios')));
-      push.start({ appId: APP_ID, onOpened: () => undefined });
+    it.each([
+      ['got through', 200, [['device', 'fcm-token-1']]],
+      ['did not get through', 503, [['device', 'fcm-token-1'], ['device', 'fcm-token-1']]],
+    ])("sends the kept token with the next start's registration and, when that %s, files the same token again only if needed", async (_name, status, expected) => {
+      await keptDevice('fcm-token-1');
+      const { reg, fake } = started('ios');
       await flush();
       expect(reg.sent[0]!.fields).toEqual({ device: 'device-0001', appid: APP_ID, platform: 'ios', secret: SECRET, token: 'fcm-token-1' });
-      await reg.issue('device-0001');
+      await reg.answer(status, status === 200 ? JSON.stringify({ device: 'device-0001' }) : 'Busy');
       fake.emit('registration', { value: 'fcm-token-1' });
       await flush();
-      expect(reg.paths()).toEqual(['device']);
-    });
-
-    it('files a token again when the registration that carried it did not get through', async () => {
-      await Preferences.set({ key: DEVICE_ID_KEY, value: 'device-0001' });
-      await Preferences.set({ key: DEVICE_SECRET_KEY, value: SECRET });
-      await Preferences.set({ key: PUSH_TOKEN_KEY, value: 'fcm-token-1' });
-      const reg = registry();
-      const fake = fakePushPlugin();
-      const push = client(reg, new MemoryLog(), createNativePush(fake.plugin, runtime('android')));
-      push.start({ appId: APP_ID, onOpened: () => undefined });
-      await flush();
-      await reg.answer(503, 'Busy');
-      fake.emit('registration', { value: 'fcm-token-1' });
-      await flush();
-      expect(reg.sent.map((s) => [s.path, s.fields.token])).toEqual([['device', 'fcm-token-1'], ['device', 'fcm-token-1']]);
+      expect(reg.sent.map((s) => [s.path, s.fields.token])).toEqual(expected);
     });
 
     it('without permission registers nothing natively, says why in the log, and still files the tags', async () => {
-      const reg = registry();
-      const fake = fakePushPlugin('denied');
-      const log = new MemoryLog();
-      const push = client(reg, log, createNativePush(fake.plugin, runtime('android')));
-      push.start({ appId: APP_ID, onOpened: () => undefined });
+      const { reg, fake, log, push } = started('android', 'denied');
       push.sendTag('location', 'Galway');
       await flush();
       await reg.issue('device-0001', SECRET);
