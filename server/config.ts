@@ -31,6 +31,9 @@
 //   PAYMENT_WEBHOOK_SECRET  signs the processor's notices to POST /vorl/payments/notices; needed with
 //                           PAYMENT_SECRET_KEY
 //   SANDBOX_NOTICE_DELAY_MS how long after a sandbox payment succeeds its notice reaches the service (2000)
+//   PUSH_REGISTER_RATE_LIMIT push device registrations per client per minute (30)
+//   PUSH_TAG_RATE_LIMIT     push tag reads, sends and deletes per client per minute, each (120)
+//   PUSH_MAX_TAGS           tags one push device may carry (32)
 // Settings handed to the app through GET /settings.json:
 //   VORL_SERVICE_BASE (/vorl/), VORL_CONTENT_BASE (/vorl/), PUSH_APP_ID, VORL_PUSH_BASE (/vorl/push/),
 //   VORL_HOSTED_ACCOUNT_BASE (/vorl/hosted/), PRIVACY_POLICY_URL (/vorl/privacy.html),
@@ -72,7 +75,15 @@ export interface Config {
   smtpUrl?: string;
   mailFrom: string;
   payments: PaymentConfig;
+  push: PushConfig;
   settings: AppSettings;
+}
+
+/** Limits of the push registry, which anyone may write to without an account. */
+export interface PushConfig {
+  registerRateLimit: number;
+  tagRateLimit: number;
+  maxTags: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -205,6 +216,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     smtpUrl: smtpUrl(env),
     mailFrom: text(env, 'MAIL_FROM', 'VORL Tickets <tickets@vorl.example>'),
     payments: paymentConfig(env),
+    push: {
+      registerRateLimit: int(env, 'PUSH_REGISTER_RATE_LIMIT', 30, 1, 1_000_000),
+      tagRateLimit: int(env, 'PUSH_TAG_RATE_LIMIT', 120, 1, 1_000_000),
+      maxTags: int(env, 'PUSH_MAX_TAGS', 32, 1, 10_000),
+    },
     settings: {
       serviceBase: text(env, 'VORL_SERVICE_BASE', DEFAULT_SETTINGS.serviceBase),
       contentBase: text(env, 'VORL_CONTENT_BASE', DEFAULT_SETTINGS.contentBase),

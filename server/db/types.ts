@@ -137,6 +137,10 @@ export interface PushDevicesTable {
   platform: string;
   created_at: string;
   updated_at: string;
+  /** SHA-256 (hex) of the secret the device was issued; null only on rows registered before secrets. */
+  secret_hash: string | null;
+  /** The phone's push token, once the native platform has issued one. */
+  token: string | null;
 }
 
 export interface PushTagsTable {

@@ -133,9 +133,13 @@ export interface PushStartOptions {
   onOpened(notice: unknown): void;
 }
 
-/** Push notices. Tag operations are fire-and-forget: failures go unnoticed by design. */
+/**
+ * Push notices. Tag operations are fire-and-forget: failures go unnoticed by design. A phone's native push
+ * token, once issued, is filed with the device that carries the tags; a plain browser has no native push and
+ * carries its tags all the same.
+ */
 export interface PushClient {
-  /** Registers the device with the push service; called once, when the device is ready. */
+  /** Registers the device with the push service (and natively, on a phone); called once, when the device is ready. */
   start(options: PushStartOptions): void;
   sendTag(key: string, value: string): void;
   deleteTag(key: string): void;

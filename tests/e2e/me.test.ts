@@ -31,9 +31,16 @@ describe('the Me tab', () => {
       await expect.poll(() => page.locator('#subsdemographic').evaluate((s) => (s as HTMLInputElement).value)).toBe('local');
 
       // The device carries the saved choices as push tags; registration's own tags are there too.
-      const device = await page.evaluate((key) => localStorage.getItem(key), `${STORE_PREFIX}vorl.platform.pushdevice`);
+      // Only the device's own secret, which the app keeps beside its id, reads them.
+      const [device, secret] = await page.evaluate(
+        (prefix) => [localStorage.getItem(`${prefix}vorl.platform.pushdevice`), localStorage.getItem(`${prefix}vorl.platform.pushsecret`)],
+        STORE_PREFIX,
+      );
       expect(device).toBeTruthy();
-      const tags = async () => (await fetch(`${e2e.service.url}/vorl/push/devices/${device}/tags`)).json();
+      expect(secret).toBeTruthy();
+      expect((await fetch(`${e2e.service.url}/vorl/push/devices/${device}/tags`)).status).toBe(403);
+      const tags = async () =>
+        (await fetch(`${e2e.service.url}/vorl/push/devices/${device}/tags`, { headers: { authorization: `Bearer ${secret}` } })).json();
       await expect.poll(tags).toEqual({
         location: 'Waterford',
         user_type: 'local',

@@ -107,7 +107,8 @@ for (const dialect of DIALECTS) {
           expect(res.statusCode).toBeLessThan(500);
           expect(res.body).not.toMatch(STACK);
           if (res.statusCode >= 400) expect(res.body.length).toBeLessThan(60);
-          const succeeded = res.statusCode === 200 && (res.body === 'Works' || res.body === 'OK' || res.body.includes('Works!') || res.body === 'claimed');
+          // A push device registration succeeds with the device id (and secret) as JSON.
+          const succeeded = res.statusCode === 200 && (res.body === 'Works' || res.body === 'OK' || res.body.includes('Works!') || res.body === 'claimed' || res.body.startsWith('{"device":'));
           const after = await snapshot(app);
           if (!succeeded) expect(after).toEqual(before);
         }),

@@ -1,47 +1,62 @@
-// The push registry the app's web push adapter writes to: devices and their tags.
+// The push registry the app's web push adapter writes to: devices and their tags. Anyone can reach it without
+// an account, so every route is limited per client, and a device's tags answer only to the device's secret.
 import type { FastifyInstance } from 'fastify';
-import { DEVICE_FORM, PUSH_LIMITS } from '../../plugins/app/push/push';
+import { DEVICE_FORM, PUSH_LIMITS, TOKEN_FORM } from '../../plugins/app/push/push';
 import { field, sendJson, sendText } from './protocol';
 
+const DENIED = 'Wrong device secret';
+
 export default async function pushRoutes(fastify: FastifyInstance) {
+  const limits = fastify.config.push;
+  const perClient = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } });
   const device = (v: string | undefined) => (v !== undefined && DEVICE_FORM.test(v) ? v : undefined);
   const key = (v: string | undefined) => (v !== undefined && v !== '' && v.length <= PUSH_LIMITS.key ? v : undefined);
+  // An over-long secret cannot be anyone's: read it as none rather than hashing whatever was sent.
+  const secret = (v: string | undefined) => (v !== undefined && v.length <= PUSH_LIMITS.secret ? v : undefined);
 
-  fastify.post('/push/device', async (request, reply) => {
+  fastify.post('/push/device', { config: perClient(limits.registerRateLimit) }, async (request, reply) => {
     const d = device(field(request, 'device'));
     const appId = field(request, 'appid') ?? '';
     const platform = field(request, 'platform') ?? '';
+    const token = field(request, 'token') || undefined;
     if (!d) return sendText(reply, 'Bad device', 400);
     if (appId.length > PUSH_LIMITS.appId || platform.length > PUSH_LIMITS.platform) return sendText(reply, 'Too long', 400);
-    await fastify.push.register(d, appId, platform);
-    return sendText(reply, 'OK');
+    if (token !== undefined && !TOKEN_FORM.test(token)) return sendText(reply, 'Bad token', 400);
+    // The reply may carry a freshly issued secret: no cache keeps it.
+    reply.header('cache-control', 'no-store');
+    return sendJson(reply, await fastify.push.register(d, secret(field(request, 'secret')), { appId, platform, token }));
   });
 
-  fastify.post('/push/tag', async (request, reply) => {
+  fastify.post('/push/tag', { config: perClient(limits.tagRateLimit) }, async (request, reply) => {
     const d = device(field(request, 'device'));
     const k = key(field(request, 'key'));
     const value = field(request, 'value');
     if (!d) return sendText(reply, 'Bad device', 400);
     if (!k || value === undefined) return sendText(reply, 'Missing', 400);
     if (value.length > PUSH_LIMITS.value) return sendText(reply, 'Too long', 400);
-    await fastify.push.tag(d, k, value);
+    const result = await fastify.push.tag(d, secret(field(request, 'secret')), k, value);
+    if (result === 'denied') return sendText(reply, DENIED, 403);
+    if (result === 'full') return sendText(reply, `Too many tags (at most ${limits.maxTags})`, 400);
     return sendText(reply, 'OK');
   });
 
-  fastify.post('/push/untag', async (request, reply) => {
+  fastify.post('/push/untag', { config: perClient(limits.tagRateLimit) }, async (request, reply) => {
     const d = device(field(request, 'device'));
     const k = key(field(request, 'key'));
     if (!d) return sendText(reply, 'Bad device', 400);
     if (!k) return sendText(reply, 'Missing', 400);
-    await fastify.push.untag(d, k);
+    if ((await fastify.push.untag(d, secret(field(request, 'secret')), k)) === 'denied') return sendText(reply, DENIED, 403);
     return sendText(reply, 'OK');
   });
 
-  fastify.get<{ Params: { device: string } }>('/push/devices/:device/tags', async (request, reply) => {
+  // A read carries the secret as a bearer credential: a query string would put it in every access log.
+  fastify.get<{ Params: { device: string } }>('/push/devices/:device/tags', { config: perClient(limits.tagRateLimit) }, async (request, reply) => {
     const d = device(request.params.device);
     if (!d) return sendText(reply, 'Bad device', 400);
-    const tags = await fastify.push.tags(d);
-    if (!tags) return sendText(reply, 'Unknown device', 404);
+    const bearer = /^Bearer (\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
+    const tags = await fastify.push.tags(d, secret(bearer));
+    if (!tags) return sendText(reply, DENIED, 403);
+    reply.header('cache-control', 'no-store');
     return sendJson(reply, tags);
   });
 }

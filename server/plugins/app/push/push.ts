@@ -1,15 +1,35 @@
-// The stand-in push service: validates what the app's push adapter sends and keeps devices and tags.
+// The stand-in push service: validates what the app's push adapter sends and keeps devices and tags. Each
+// device is issued a secret when it registers; reading or changing its tags takes that secret.
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import fp from 'fastify-plugin';
 import * as repo from './push-repository';
 
 export const DEVICE_FORM = /^[A-Za-z0-9-]{8,64}$/;
-export const PUSH_LIMITS = { key: 64, value: 256, appId: 64, platform: 32 } as const;
+/** Push tokens of the phone platforms are printable ASCII without spaces, well under 1024 characters. */
+export const TOKEN_FORM = /^[\x21-\x7e]{1,1024}$/;
+export const PUSH_LIMITS = { key: 64, value: 256, appId: 64, platform: 32, secret: 128 } as const;
+
+export interface DeviceDetails {
+  appId: string;
+  platform: string;
+  /** The phone's push token; undefined leaves the stored one. */
+  token?: string;
+}
+
+/** The device id the app is to use from now on and, when one was issued, the secret it is to keep. */
+export interface Registration {
+  device: string;
+  secret?: string;
+}
+
+export type TagResult = 'ok' | 'denied' | 'full';
 
 export interface Push {
-  register(device: string, appId: string, platform: string): Promise<void>;
-  tag(device: string, key: string, value: string): Promise<void>;
-  untag(device: string, key: string): Promise<void>;
-  tags(device: string): Promise<Record<string, string> | undefined>;
+  register(device: string, secret: string | undefined, details: DeviceDetails): Promise<Registration>;
+  tag(device: string, secret: string | undefined, key: string, value: string): Promise<TagResult>;
+  untag(device: string, secret: string | undefined, key: string): Promise<'ok' | 'denied'>;
+  /** Undefined when the device is unknown or the secret is not its own. */
+  tags(device: string, secret: string | undefined): Promise<Record<string, string> | undefined>;
 }
 
 declare module 'fastify' {
@@ -18,16 +38,70 @@ declare module 'fastify' {
   }
 }
 
+const digest = (secret: string) => createHash('sha256').update(secret).digest();
+/** Compared against when the device has no secret, so every refusal costs the same. */
+const NO_HASH = Buffer.alloc(32);
+
+/** The secret is random (256 bits), so a fast digest is enough: there is nothing to guess from it. */
+export function secretHash(secret: string): string {
+  return digest(secret).toString('hex');
+}
+
+export function secretMatches(storedHash: string | null, secret: string | undefined): boolean {
+  const presented = digest(secret ?? '');
+  const stored = storedHash !== null && /^[0-9a-f]{64}$/.test(storedHash) ? Buffer.from(storedHash, 'hex') : NO_HASH;
+  const equal = timingSafeEqual(presented, stored);
+  return equal && stored !== NO_HASH && secret !== undefined && secret !== '';
+}
+
+const newSecret = () => randomBytes(32).toString('base64url');
+
 export default fp(
   async (fastify) => {
     const db = fastify.db;
+    const { maxTags } = fastify.config.push;
     const now = () => fastify.clock.now().toISOString();
+
+    const owns = async (device: string, secret: string | undefined) => {
+      const row = await repo.findDevice(db, device);
+      return secretMatches(row?.secret_hash ?? null, secret);
+    };
+
+    async function register(device: string, secret: string | undefined, details: DeviceDetails): Promise<Registration> {
+      const row = await repo.findDevice(db, device);
+      if (row && secretMatches(row.secret_hash, secret)) {
+        await repo.updateDevice(db, device, details, now());
+        return { device };
+      }
+      const issued = newSecret();
+      if (!row && (await repo.insertDevice(db, device, secretHash(issued), details, now()))) return { device, secret: issued };
+      // A device registered before secrets existed goes to the first app that registers it again: the phone
+      // that has always used the id, once it runs an app that keeps secrets.
+      if (row?.secret_hash === null && (await repo.updateDevice(db, device, details, now(), secretHash(issued)))) {
+        return { device, secret: issued };
+      }
+      // The id is someone else's (or this phone lost its secret): a device of its own, so it still gets
+      // notices, without reaching the other device's tags or token.
+      const fresh = randomUUID();
+      if (!(await repo.insertDevice(db, fresh, secretHash(issued), details, now()))) throw new Error('fresh push device id taken');
+      return { device: fresh, secret: issued };
+    }
+
     fastify.decorate('push', {
-      register: (device: string, appId: string, platform: string) => repo.upsertDevice(db, device, appId, platform, now()),
-      tag: (device: string, key: string, value: string) => repo.setTag(db, device, key, value, now()),
-      untag: (device: string, key: string) => repo.deleteTag(db, device, key, now()),
-      tags: (device: string) => repo.tagsOf(db, device),
-    });
+      register,
+      async tag(device: string, secret: string | undefined, key: string, value: string) {
+        if (!(await owns(device, secret))) return 'denied';
+        return (await repo.setTag(db, device, key, value, maxTags, now())) ? 'ok' : 'full';
+      },
+      async untag(device: string, secret: string | undefined, key: string) {
+        if (!(await owns(device, secret))) return 'denied';
+        await repo.deleteTag(db, device, key);
+        return 'ok';
+      },
+      async tags(device: string, secret: string | undefined) {
+        return (await owns(device, secret)) ? repo.tagsOf(db, device) : undefined;
+      },
+    } satisfies Push);
   },
   { name: 'push', dependencies: ['db', 'clock'] },
 );
