@@ -127,6 +127,12 @@ export interface FailureOptions {
    * flow still takes the overlay down, so this failure only says what went wrong.
    */
   sideRequest?: boolean;
+  /**
+   * The flow does without this reply and degrades by itself (the switches stay off, one entry of a list
+   * stays empty), so the user is told nothing and no overlay changes: an alert would only interrupt a
+   * screen that works. A session that has ended is still told, as for a side request.
+   */
+  degrades?: boolean;
 }
 
 // Several requests of one start can fail together (a dead connection); one open alert says it for all.
@@ -138,12 +144,13 @@ const alertOpen = new WeakMap<Platform, string>();
  * Errors that are not request failures are faults of the app and are thrown on.
  */
 export function reportFailure(platform: Platform, error: unknown, options: FailureOptions = {}): void {
-  if (!options.sideRequest) {
+  if (!options.sideRequest && !options.degrades) {
     platform.overlays.hide('loadingmodal');
     platform.overlays.hide('loadingmodalentry');
   }
   if (!isRequestFailure(error)) throw error;
   const message = failureMessage(error);
+  if (options.degrades && message !== SESSION_ENDED_MESSAGE) return;
   if (alertOpen.get(platform) === message) return;
   alertOpen.set(platform, message);
   const closed = () => {
