@@ -4,6 +4,7 @@ import type { Platform } from '../platform/definitions';
 import { BadReplyError, postArray, textOf } from '../service/requests';
 import { loadToday } from '../events/today';
 import { Profile, writeKey, type ProfileFields, type ProfileKey } from './profile';
+import { isCity } from './account-fields';
 
 export const LOGIN_DETAILS_PATH = 'gettinglogindeets.php';
 export const LOGIN_DETAILS_LENGTH = 16;
@@ -31,7 +32,7 @@ const LATER_KEYS: ReadonlyArray<[ProfileKey, number]> = [
   ['savedburzzasignedup', 12], ['saveddnasignedup', 13], ['savedwristbandsignedup', 14], ['savedeyesignedup', 15],
 ];
 
-export const isCity = (text: string | undefined): boolean => text === 'Waterford' || text === 'Galway';
+export { isCity };
 
 /**
  * Reads a reply as a login-details record. A shorter array would sign the user in with a blank

@@ -4,13 +4,18 @@ import type { Platform, Screen } from '../platform/definitions';
 import { byId, onTap, readValue, setText } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { postText, runFlow } from '../service/requests';
-import { completeSignIn, isCity } from './login-details';
+import { completeSignIn } from './login-details';
+import { hasMissingFields, isCity } from './account-fields';
 
 export const REGISTER_MESSAGES = {
   missing: 'There are Missing Fields!',
   taken: 'Account Already Registered!',
   done: 'Account Registered Successfully!',
 } as const;
+
+/** The service's whole answer to a registration it took, and to one it refused for missing fields. */
+export const REGISTERED_REPLY = 'Works';
+export const MISSING_REPLY = 'Missing';
 
 export const TO_LOGIN_DELAY_MS = 1000;
 
@@ -87,7 +92,7 @@ function init(page: HTMLElement, platform: Platform): void {
     const password = readValue(byId(page, 'password'));
     const location = readValue(byId(page, 'mylocation'));
     const identity = readValue(byId(page, 'identity'));
-    if (!email.includes('@') || password === '' || firstname === '' || secondname === '') {
+    if (hasMissingFields({ firstname, secondname, email, password, location, identity })) {
       setText(status, REGISTER_MESSAGES.missing);
       return;
     }
@@ -95,8 +100,10 @@ function init(page: HTMLElement, platform: Platform): void {
     runFlow(platform, async () => {
       try {
         const reply = await postText(platform, 'vorlregister.php', { firstname, secondname, email, password, location, identity });
-        if (reply !== 'Works') {
-          setText(status, REGISTER_MESSAGES.taken);
+        if (reply !== REGISTERED_REPLY) {
+          // The service checks the same fields; should it still find one missing, the user must not be
+          // told the address is taken.
+          setText(status, reply === MISSING_REPLY ? REGISTER_MESSAGES.missing : REGISTER_MESSAGES.taken);
           return;
         }
         setText(status, REGISTER_MESSAGES.done);

@@ -4,6 +4,7 @@ import type { Platform, Screen } from '../platform/definitions';
 import { byId, onTap, readChecked, readValue, setChecked, setValue } from '../ui/dom';
 import { LOGO_TOOLBAR } from '../ui/toolbar';
 import type { ProfileKey } from './profile';
+import { isIdentity } from './account-fields';
 
 interface Subscription {
   label: string;
@@ -70,7 +71,7 @@ function init(page: HTMLElement, platform: Platform): void {
       store.set(key, 'no');
     }
     const identity = readValue(selector);
-    if (identity === 'student' || identity === 'tourist' || identity === 'local') {
+    if (isIdentity(identity)) {
       push.deleteTag('user_type');
       push.sendTag('user_type', identity === 'student' ? 'student' : 'local');
     }

@@ -96,12 +96,21 @@ export function hidingalert(platform: Platform, answer: string): void {
   if (answer === 'Choose Venues') void platform.nav.push('subscriptionspage');
 }
 
-/** Binds the loaded fragment's tiles: each names the featured section it opens. */
+/**
+ * Binds the loaded fragment's tiles: each names the featured section it opens. The tiles are plain
+ * markup that says it is a button, so Enter and Space open them as a tap does.
+ */
 function bindFeatured(container: HTMLElement, platform: Platform): void {
   for (const tileEl of Array.from(container.querySelectorAll<HTMLElement>('[data-featured]'))) {
-    onTap(tileEl, () => {
+    const open = () => {
       FeaturedSelection.featuredclickedis = tileEl.getAttribute('data-featured') ?? '';
       void platform.nav.push('featured');
+    };
+    onTap(tileEl, open);
+    tileEl.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      open();
     });
   }
 }

@@ -39,7 +39,6 @@ export function loadEventList(platform: Platform, load: EventListLoad): void {
   const { clock } = platform;
   let opened = false;
   let failed = false;
-  let reported = false;
   let timer: TimerId | undefined;
 
   const open = () => {
@@ -53,20 +52,20 @@ export function loadEventList(platform: Platform, load: EventListLoad): void {
     timer = clock.setTimeout(open, NEXT_PAGE_DELAY_MS);
   };
   // Only the count and the last index decide whether the page opens: when one of them fails first, the
-  // load ends with no page and the caller may offer to try again. Any other entry that fails is left
-  // empty and the page still opens. The user is told once per load either way.
+  // load ends with no page, the user is told once and the caller may offer to try again. Any other entry
+  // that fails is left empty and the page still opens, so that failure is not told and the overlay stays
+  // up until the load has finished.
   const fail = (error: unknown, decidesPage: boolean) => {
-    const ends = decidesPage && !opened && !failed;
-    if (ends) {
-      failed = true;
-      if (timer !== undefined) clock.clearTimeout(timer);
-      timer = undefined;
+    if (!decidesPage) {
+      reportFailure(platform, error, { degrades: true });
+      return;
     }
-    if (!reported) {
-      reported = true;
-      reportFailure(platform, error);
-    }
-    if (ends) load.onFailure?.();
+    if (opened || failed) return;
+    failed = true;
+    if (timer !== undefined) clock.clearTimeout(timer);
+    timer = undefined;
+    reportFailure(platform, error);
+    load.onFailure?.();
   };
 
   const post = <T>(request: ListRequest, send: (p: Platform, path: string, f: Fields, base: Base) => Promise<T>) =>

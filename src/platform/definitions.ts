@@ -100,6 +100,11 @@ export class TransportError extends Error {
     message: string,
     /** The HTTP status, for kind "status". */
     readonly status?: number,
+    /**
+     * For kind "status": the reply's body when it was short plain text (the service's words for the
+     * refusal), otherwise absent. Never markup, never more than a few hundred bytes.
+     */
+    readonly body?: string,
   ) {
     super(message);
     this.name = 'TransportError';

@@ -77,11 +77,46 @@ export function isRequestFailure(error: unknown): error is TransportError | BadR
   return error instanceof TransportError || error instanceof BadReplyError;
 }
 
+/** A reason longer than this is not one the service wrote for a person. */
+export const MAX_REASON_LENGTH = 200;
+
+/**
+ * The service's bare labels for a refusal. They name the status, not the cause ("Bad request" says nothing
+ * a user can act on), so they are never shown as reasons, with or without a full stop.
+ */
+const GENERIC_REFUSALS = new Set(
+  [
+    'Bad request', 'Not found', 'Method not allowed', 'Request too large', 'Unsupported content type',
+    'Too many requests', 'Server error', 'Not signed in', 'Forbidden', 'Forbidden origin', 'Missing',
+    'Too long', 'Bad device', 'Unknown device',
+  ].map((label) => label.toLowerCase()),
+);
+
+const SENTENCE_END = /[.!?]$/;
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/**
+ * The service's reason for refusing a request (a 4xx reply), when it gave one: the service writes its
+ * reasons for people as one short sentence ("Sorry, this guest list is full."), while its labels for
+ * machines are bare words. So a reason is the reply's plain text, trimmed, on one line, at most
+ * MAX_REASON_LENGTH long, ending in ".", "!" or "?", and not one of the generic labels.
+ */
+export function serviceReason(error: TransportError): string | undefined {
+  const { kind, status, body } = error;
+  if (kind !== 'status' || status === undefined || status < 400 || status >= 500 || body === undefined) return undefined;
+  const text = body.trim();
+  if (text === '' || text.length > MAX_REASON_LENGTH || CONTROL.test(text) || !SENTENCE_END.test(text)) return undefined;
+  if (GENERIC_REFUSALS.has(text.replace(/[.!?]+$/, '').trim().toLowerCase())) return undefined;
+  return text;
+}
+
 export function failureMessage(error: TransportError | BadReplyError): string {
   if (error instanceof TransportError && error.kind === 'status') {
     if (error.status === 401) return SESSION_ENDED_MESSAGE;
     // The service throttles logins; telling the user it is unreachable would only invite more tries.
     if (error.status === 429) return TOO_MANY_MESSAGE;
+    const reason = serviceReason(error);
+    if (reason !== undefined) return reason;
   }
   return UNREACHABLE_MESSAGE;
 }
@@ -92,6 +127,12 @@ export interface FailureOptions {
    * flow still takes the overlay down, so this failure only says what went wrong.
    */
   sideRequest?: boolean;
+  /**
+   * The flow does without this reply and degrades by itself (the switches stay off, one entry of a list
+   * stays empty), so the user is told nothing and no overlay changes: an alert would only interrupt a
+   * screen that works. A session that has ended is still told, as for a side request.
+   */
+  degrades?: boolean;
 }
 
 // Several requests of one start can fail together (a dead connection); one open alert says it for all.
@@ -103,12 +144,13 @@ const alertOpen = new WeakMap<Platform, string>();
  * Errors that are not request failures are faults of the app and are thrown on.
  */
 export function reportFailure(platform: Platform, error: unknown, options: FailureOptions = {}): void {
-  if (!options.sideRequest) {
+  if (!options.sideRequest && !options.degrades) {
     platform.overlays.hide('loadingmodal');
     platform.overlays.hide('loadingmodalentry');
   }
   if (!isRequestFailure(error)) throw error;
   const message = failureMessage(error);
+  if (options.degrades && message !== SESSION_ENDED_MESSAGE) return;
   if (alertOpen.get(platform) === message) return;
   alertOpen.set(platform, message);
   const closed = () => {

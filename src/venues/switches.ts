@@ -31,7 +31,10 @@ export function clearSwitches(): void {
   for (const name of SWITCH_NAMES) VenueSwitches[name] = undefined;
 }
 
-/** Asks for the switches; "email" is a fixed "1", not the user's address. */
+/**
+ * Asks for the switches; "email" is a fixed "1", not the user's address. Without a reply the switches keep
+ * their values (off, at a fresh start) and every screen works with them, so a failure tells the user nothing.
+ */
 export function fetchSwitches(platform: Platform): void {
   runFlow(
     platform,
@@ -39,6 +42,6 @@ export function fetchSwitches(platform: Platform): void {
       setSwitches(await postArray(platform, 'keepingtabs.php', { email: '1' }));
     },
     undefined,
-    { sideRequest: true },
+    { degrades: true },
   );
 }

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { addDays } from '../../server/seed/dates';
+import { CLAIM_TOO_LONG } from '../../server/plugins/app/guestlists/guestlists';
 import { appsPerTest,
   buildApp, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropDatabase, eventData, freshDatabase, login, NEW_USER,
   PINNED_NOW, PINNED_TODAY, post, register, signedInAs,
@@ -208,7 +209,7 @@ for (const dialect of DIALECTS) {
       expect(await allClaims(app)).toBe(before);
     });
 
-    it('refuses over-long names with a short 400 and stores nothing', async () => {
+    it('refuses over-long names with a 400 that says why, and stores nothing', async () => {
       const app = await demo();
       const { cookie } = await login(app, DEMO_WATERFORD, DEMO_PASSWORD);
       const id = await guestId(app, OPEN);
@@ -216,7 +217,8 @@ for (const dialect of DIALECTS) {
       for (const names of [{ firstname: 'N'.repeat(101) }, { secondname: 'B'.repeat(101) }, { demographic: 'd'.repeat(101) }]) {
         const res = await claim(app, id, DEMO_WATERFORD, cookie, names);
         expect(res.statusCode).toBe(400);
-        expect(res.body).toBe('Bad request');
+        expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+        expect(res.body).toBe(CLAIM_TOO_LONG);
       }
       expect(await allClaims(app)).toBe(before);
     });

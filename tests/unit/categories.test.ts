@@ -252,16 +252,19 @@ describe('the category loader: failed requests', () => {
     expect(listingsPushed(fake)).toBe(0);
   });
 
-  it('a lost reply for another index is told once and the listing still opens', async () => {
+  it('a lost reply for another index tells nothing, keeps the overlay up until the list has loaded, and the listing opens', async () => {
     const fake = await tabs('Waterford');
     await CATEGORY.start(fake);
     await fake.transport.pending(CAT_COUNT).reply('2');
     await fake.transport.pending(CAT_NAME, (f) => f.eventsnum === '0').fail('timeout');
+    expect(fake.overlays.isShown('loadingmodal')).toBe(true);
     await fake.transport.pending(CAT_NAME, (f) => f.eventsnum === '1').reply('["B"]');
     await fake.transport.pending(DETAIL).reply(JSON.stringify(plain(2, 'B')));
+    expect(fake.overlays.isShown('loadingmodal')).toBe(true);
     await fake.clock.advance(1000);
     expect(listingsPushed(fake)).toBe(1);
-    expect(fake.alerts.alerts).toEqual([UNREACHABLE_MESSAGE]);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+    expect(fake.alerts.alerts).toEqual([]);
     expect(cards(fake)).toEqual([[null, ' - '], ['photo2.jpg', 'B - 02/03/2026']]);
   });
 });

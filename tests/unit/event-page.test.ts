@@ -49,6 +49,9 @@ const GUESTLISTED = eventRecord(1, { 10: 'no' });
 /** eventRecord(1) is ticketed and guest-listed. */
 const BOTH = eventRecord(1);
 
+/** The service's words for a claim whose names are over its limit. */
+const TOO_LONG = 'Sorry, your details are too long for this guest list.';
+
 const part = (fake: FakePlatform, id: string) => el(fake, 'events', id);
 const shown = (fake: FakePlatform, id: string) => !hidden(part(fake, id));
 
@@ -222,11 +225,13 @@ describe('claiming a place on the guest list', () => {
   it.each([
     ['the connection fails', 'network' as const, undefined, UNREACHABLE_MESSAGE],
     ['the service errs', 'status' as const, 500, UNREACHABLE_MESSAGE],
-    ['the session has ended', 'status' as const, 401, SESSION_ENDED_MESSAGE],
-  ])('when %s, the overlay comes down, the claim card stays and the user is told', async (_, kind, status, message) => {
+    ['the session has ended', 'status' as const, 401, SESSION_ENDED_MESSAGE, 'Not signed in'],
+    ['the service refuses with its reason', 'status' as const, 400, TOO_LONG, TOO_LONG],
+    ['the service refuses with a bare label', 'status' as const, 400, UNREACHABLE_MESSAGE, 'Bad request'],
+  ])('when %s, the overlay comes down, the claim card stays and the user is told', async (_, kind, status, message, body?: string) => {
     const fake = await claimPage();
     await tap(part(fake, 'claimguestlist'));
-    await fake.transport.pending(CLAIM_PATH).fail(kind, status);
+    await fake.transport.pending(CLAIM_PATH).fail(kind, status, body);
     expect(fake.alerts.alerts).toEqual([message]);
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
     expect(sections(fake)).toMatchObject({ claim: true, pass: false });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TransportError } from '../../src/platform/definitions';
-import type { FakePlatform } from '../../src/platform/fakes';
+import { settle, type FakePlatform } from '../../src/platform/fakes';
 import { DEFAULT_SETTINGS, type OutsideLinks } from '../../src/settings';
 import { CurrentEvent } from '../../src/events/current';
 import { FeaturedSelection } from '../../src/venues/selection';
@@ -258,6 +258,23 @@ describe('featured section', () => {
       expect(fake.nav.pushed()).toEqual(['tabbar', 'featured']);
     },
   );
+
+  it.each([
+    ['Enter', true],
+    [' ', true],
+    ['Tab', false],
+    ['a', false],
+  ])('the key %j on a tile opens it: %s', async (key, opens) => {
+    const fake = await home('Waterford', 0, { store: { notsubbed: 'yes' }, fragment: FEATURED_MARKUP });
+    const tile = el(fake, 'page2', 'ft2');
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    tile.dispatchEvent(event);
+    await settle();
+    expect(FeaturedSelection.featuredclickedis).toBe(opens ? 'Restaurant' : '');
+    expect(fake.nav.pushed()).toEqual(opens ? ['tabbar', 'featured'] : ['tabbar']);
+    // a key that opens the tile does nothing else (Space would scroll the page)
+    expect(event.defaultPrevented).toBe(opens);
+  });
 
   it('markup without data-featured opens nothing', async () => {
     const fake = await home('Waterford', 0, { fragment: FEATURED_MARKUP });

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Profile } from '../../src/account/profile';
-import { VenueSwitches, switchOn } from '../../src/venues/switches';
+import { SWITCH_NAMES, VenueSwitches, switchOn } from '../../src/venues/switches';
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
-import { boot, el, hidden, signedInStore, tap, COUNT } from './helpers';
+import { TodayList } from '../../src/events/today';
+import type { FakeRequest } from '../../src/platform/fakes';
+import { boot, el, eventRecord, hidden, replyTodayWith, signedInStore, tap, COUNT } from './helpers';
 
 describe('not-signed-in start', () => {
   it.each([
@@ -62,14 +64,18 @@ describe('venue switches', () => {
     expect(switchOn('woodlandsin')).toBe(true);
   });
 
-  it('keeps earlier values until the next reply, and a reply that is not an array changes nothing', async () => {
+  it.each([
+    ['is not an array', (r: FakeRequest) => r.reply('<html>oops</html>')],
+    ['never comes (a time-out)', (r: FakeRequest) => r.fail('timeout')],
+    ['is a 500', (r: FakeRequest) => r.fail('status', 500)],
+  ])('keeps earlier values until the next reply; one that %s changes nothing and tells nothing', async (_, failIt) => {
     const fake = await boot();
     await fake.transport.pending('keepingtabs.php').reply(JSON.stringify(Array(10).fill('yes')));
     await fake.nav.resetTo('mainmenu');
     expect(switchOn('woodlandsin')).toBe(true);
-    await fake.transport.pending('keepingtabs.php').reply('<html>oops</html>');
+    await failIt(fake.transport.pending('keepingtabs.php'));
     expect(switchOn('woodlandsin')).toBe(true);
-    expect(fake.alerts.alerts).toEqual([UNREACHABLE_MESSAGE]);
+    expect(fake.alerts.alerts).toEqual([]);
   });
 
   it('a short reply leaves the missing switches off', async () => {
@@ -111,16 +117,36 @@ describe('signed-in start: main menu', () => {
   });
 
   it.each([
-    ['the city', 'gettinglocation.php', undefined],
-    ['the switches', 'keepingtabs.php', 'Waterford'],
-  ])('a failed request for %s says so but leaves the entry overlay to today\'s list, which still opens the tabs', async (_, path, city) => {
+    ['the city', 'gettinglocation.php', undefined, [UNREACHABLE_MESSAGE]],
+    ['the switches', 'keepingtabs.php', 'Waterford', []],
+  ])('a failed request for %s leaves the entry overlay to today\'s list, which still opens the tabs; alerts %j', async (_, path, city, alerts) => {
     const fake = await boot({ store: signedInStore(city) });
     await fake.transport.pending(path).fail('network');
-    expect(fake.alerts.alerts).toEqual([UNREACHABLE_MESSAGE]);
+    expect(fake.alerts.alerts).toEqual(alerts);
     expect(fake.overlays.isShown('loadingmodalentry')).toBe(true);
     await fake.transport.pending(COUNT).reply('0');
     await fake.clock.advance(1000);
     expect(fake.nav.pushed()).toEqual(['tabbar']);
     expect(fake.overlays.isShown('loadingmodalentry')).toBe(false);
+    expect(fake.alerts.alerts).toEqual(alerts);
+  });
+
+  it.each([
+    ['before the list has loaded', true],
+    ['after the list has loaded', false],
+  ])('failed switches %s: no alert, switches off, the list loads and tabbar is pushed', async (_, first) => {
+    const fake = await boot({ store: signedInStore('Galway') });
+    const switches = fake.transport.pending('keepingtabs.php');
+    if (first) await switches.fail('timeout');
+    expect(fake.overlays.isShown('loadingmodalentry')).toBe(true);
+    await replyTodayWith(fake, [eventRecord(1), eventRecord(2)]);
+    if (!first) await switches.reply('Warning: mysql_connect()');
+    expect(fake.overlays.isShown('loadingmodalentry')).toBe(true);
+    await fake.clock.advance(1000);
+    expect(fake.nav.pushed()).toEqual(['tabbar']);
+    expect(fake.overlays.isShown('loadingmodalentry')).toBe(false);
+    expect(TodayList.eventartist1s.slice(0, 2)).toEqual(['Artist 1', 'Artist 2']);
+    expect(SWITCH_NAMES.filter(switchOn)).toEqual([]);
+    expect(fake.alerts.alerts).toEqual([]);
   });
 });

@@ -195,12 +195,56 @@ describe('registration', () => {
     ['empty password', { password: '' }],
     ['empty first name', { firstname: '' }],
     ['empty second name', { secondname: '' }],
+    ['a first name of spaces only', { firstname: '   ' }],
+    ['a second name of a tab and spaces', { secondname: '\t  ' }],
+    ['an address of spaces only', { username: '    ' }],
+    ['a first name over 100 characters', { firstname: 'A'.repeat(101) }],
+    ['a second name of 100 characters and a space', { secondname: `${'B'.repeat(100)} ` }],
+    ['an address over 254 characters', { username: `${'a'.repeat(245)}@mail.test` }],
+    ['a password over 1024 characters', { password: 'p'.repeat(1025) }],
   ])('%s: "There are Missing Fields!" and nothing is sent', async (_, fields) => {
     const fake = await registerPage();
     fillRegister(fake, fields);
     await tap(el(fake, 'register', 'continuebutton'));
     expect(el(fake, 'register', 'status').textContent).toBe('There are Missing Fields!');
     expect(sent(fake)).toEqual([]);
+  });
+
+  it.each([
+    ['names with spaces around them', { firstname: ' Ann ', secondname: 'Byrne\t' }],
+    ['names of exactly 100 characters', { firstname: 'A'.repeat(100), secondname: 'B'.repeat(100) }],
+    ['an address of exactly 254 characters', { username: `${'a'.repeat(244)}@mail.test` }],
+    ['an address with spaces around it', { username: ' ann@example.com ' }],
+    ['a password of one space', { password: ' ' }],
+    ['a password of exactly 1024 characters', { password: 'p'.repeat(1024) }],
+  ])('%s: sent as typed', async (_, fields) => {
+    const fake = await registerPage();
+    fillRegister(fake, fields);
+    await tap(el(fake, 'register', 'continuebutton'));
+    const request = fake.transport.pending('vorlregister.php');
+    const typed = { firstname: 'Ann', secondname: 'Byrne', username: 'ann@example.com', password: 'pw', ...fields };
+    expect(request.fields).toMatchObject({
+      firstname: typed.firstname, secondname: typed.secondname, email: typed.username, password: typed.password,
+    });
+    expect(el(fake, 'register', 'status').textContent).toBe('');
+  });
+
+  it.each([
+    ['a city the service does not serve', { mylocation: 'Cork' }],
+    ['a kind of user it does not know', { identity: 'visitor' }],
+  ])('the service finding fields missing (%s) shows "There are Missing Fields!", never "Account Already Registered!"', async (_, fields) => {
+    const fake = await registerPage();
+    fillRegister(fake, fields);
+    await tap(el(fake, 'register', 'continuebutton'));
+    await fake.transport.pending('vorlregister.php').reply('Missing');
+    expect(el(fake, 'register', 'status').textContent).toBe('There are Missing Fields!');
+    expect(fake.hostedAccounts.registered).toEqual([]);
+    expect(fake.push.tagOps()).toEqual([]);
+    expect(fake.transport.to(DETAILS)).toHaveLength(0);
+    // the user may correct the form and try again
+    fillRegister(fake, {});
+    await tap(el(fake, 'register', 'continuebutton'));
+    expect(fake.transport.to('vorlregister.php')).toHaveLength(2);
   });
 
   it('untouched selectors register a student in Galway', async () => {
@@ -212,7 +256,7 @@ describe('registration', () => {
     });
   });
 
-  it.each(['Works!', 'works', ' Works', 'Error'])('a reply %j is "Account Already Registered!"', async (reply) => {
+  it.each(['Taken', 'Works!', 'works', ' Works', 'Error', 'missing', 'Missing!'])('a reply %j is "Account Already Registered!"', async (reply) => {
     const fake = await registerPage();
     fillRegister(fake, {});
     await tap(el(fake, 'register', 'continuebutton'));

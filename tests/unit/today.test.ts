@@ -194,46 +194,74 @@ describe("today's list: failed requests", () => {
     expect(fake.nav.pushed()).toEqual(['tabbar']);
   });
 
-  it.each([
-    ['name times out', async (fake: Awaited<ReturnType<typeof signedIn>>) => {
-      await fake.transport.pending(NAME, (f) => f.eventsnum === '0').fail('timeout');
+  type Signed = Awaited<ReturnType<typeof signedIn>>;
+  const middleFailures: Array<[string, (fake: Signed) => Promise<void>]> = [
+    ['name times out', (fake) => fake.transport.pending(NAME, (f) => f.eventsnum === '1').fail('timeout')],
+    ['name is not JSON', (fake) => fake.transport.pending(NAME, (f) => f.eventsnum === '1').reply('<b>busy</b>')],
+    ['name gets a 500', (fake) => fake.transport.pending(NAME, (f) => f.eventsnum === '1').fail('status', 500)],
+    ['detail fails on the network', async (fake) => {
+      await fake.transport.pending(NAME, (f) => f.eventsnum === '1').reply('["B"]');
+      await fake.transport.pending(DETAIL, (f) => f.eventname === 'B').fail('network');
     }],
-    ['detail is not JSON', async (fake: Awaited<ReturnType<typeof signedIn>>) => {
-      await fake.transport.pending(NAME, (f) => f.eventsnum === '0').reply('["A"]');
-      await fake.transport.pending(DETAIL).reply('<b>busy</b>');
+    ['detail is not JSON', async (fake) => {
+      await fake.transport.pending(NAME, (f) => f.eventsnum === '1').reply('["B"]');
+      await fake.transport.pending(DETAIL, (f) => f.eventname === 'B').reply('<b>busy</b>');
     }],
-  ])('another entry (%s) is told once and left empty; tabbar still opens with no "Try Again"', async (_, failEntry0) => {
-    const fake = await signedIn();
-    await fake.transport.pending(COUNT).reply('2');
-    await failEntry0(fake);
-    expect(fake.alerts.alerts).toEqual([UNREACHABLE_MESSAGE]);
-    expect(hidden(el(fake, 'mainmenu', 'retrybutton'))).toBe(true);
-    await fake.transport.pending(NAME, (f) => f.eventsnum === '1').reply('["B"]');
-    await fake.transport.pending(DETAIL, (f) => f.eventname === 'B').reply(JSON.stringify(eventRecord(2)));
-    await fake.clock.advance(1000);
-    expect(fake.nav.pushed()).toEqual(['tabbar']);
-    expect([TodayList.eventartist1s[0], TodayList.eventartist1s[1]]).toEqual(['', 'Artist 2']);
-    expect(fake.alerts.alerts).toEqual([UNREACHABLE_MESSAGE]);
-  });
+    ['detail gets a refusal with a reason', async (fake) => {
+      await fake.transport.pending(NAME, (f) => f.eventsnum === '1').reply('["B"]');
+      await fake.transport.pending(DETAIL, (f) => f.eventname === 'B').fail('status', 404, 'Sorry, this event is gone.');
+    }],
+  ];
 
-  it('a failure of another entry while the push is pending does not stop it', async () => {
+  it.each(middleFailures)(
+    'a middle entry (%s) is left empty with no alert; the entry overlay stays until the list has loaded, then tabbar opens as usual',
+    async (_, failEntry1) => {
+      const fake = await signedIn();
+      await fake.transport.pending(COUNT).reply('3');
+      await failEntry1(fake);
+      expect(fake.alerts.alerts).toEqual([]);
+      expect(fake.overlays.history.filter((h) => h.op === 'hide')).toEqual([]);
+      expect(fake.overlays.isShown('loadingmodalentry')).toBe(true);
+      expect(hidden(el(fake, 'mainmenu', 'retrybutton'))).toBe(true);
+      await fake.transport.pending(NAME, (f) => f.eventsnum === '0').reply('["A"]');
+      await fake.transport.pending(DETAIL, (f) => f.eventname === 'A').reply(JSON.stringify(eventRecord(1)));
+      await fake.transport.pending(NAME, (f) => f.eventsnum === '2').reply('["C"]');
+      await fake.transport.pending(DETAIL, (f) => f.eventname === 'C').reply(JSON.stringify(eventRecord(3)));
+      await fake.clock.advance(999);
+      expect(fake.overlays.isShown('loadingmodalentry')).toBe(true);
+      expect(fake.nav.pushed()).toEqual([]);
+      await fake.clock.advance(1);
+      expect(fake.nav.pushed()).toEqual(['tabbar']);
+      // the Wallet tab's set-up ends the entry overlay, as after any start
+      expect(fake.overlays.isShown('loadingmodalentry')).toBe(false);
+      // entry 1 holds nothing, so its card shows an empty picture and caption
+      expect([0, 1, 2].map((i) => TodayList.eventartist1s[i])).toEqual(['Artist 1', undefined, 'Artist 3']);
+      expect(fake.alerts.alerts).toEqual([]);
+    },
+  );
+
+  it('a failure of another entry while the push is pending does not stop it, and tells nothing', async () => {
     const fake = await signedIn();
     await fake.transport.pending(COUNT).reply('2');
     await fake.transport.pending(NAME, (f) => f.eventsnum === '1').reply('["B"]');
     await fake.transport.pending(DETAIL).reply(JSON.stringify(eventRecord(2)));
     await fake.clock.advance(500);
     await fake.transport.pending(NAME).fail('timeout');
+    expect(fake.overlays.isShown('loadingmodalentry')).toBe(true);
     await fake.clock.advance(500);
     expect(fake.nav.pushed()).toEqual(['tabbar']);
-    expect(fake.alerts.alerts).toEqual([UNREACHABLE_MESSAGE]);
+    expect(fake.alerts.alerts).toEqual([]);
   });
 
   it('the last index failing after another entry failed ends the load and offers "Try Again", with one alert', async () => {
     const fake = await signedIn();
     await fake.transport.pending(COUNT).reply('2');
     await fake.transport.pending(NAME, (f) => f.eventsnum === '0').fail('network');
+    expect(fake.alerts.alerts).toEqual([]);
+    expect(fake.overlays.isShown('loadingmodalentry')).toBe(true);
     await fake.transport.pending(NAME, (f) => f.eventsnum === '1').fail('network');
     expect(fake.alerts.alerts).toEqual([UNREACHABLE_MESSAGE]);
+    expect(fake.overlays.isShown('loadingmodalentry')).toBe(false);
     expect(hidden(el(fake, 'mainmenu', 'retrybutton'))).toBe(false);
     await fake.clock.advance(10_000);
     expect(fake.nav.pushed()).toEqual([]);
@@ -262,7 +290,7 @@ describe("today's list: failed requests", () => {
     expect(fake.nav.pushed()).toEqual(['tabbar']);
   });
 
-  it('a failure of another entry after tabbar opened is told once and changes no page', async () => {
+  it('a failure of another entry after tabbar opened tells nothing and changes no page', async () => {
     const fake = await signedIn();
     await fake.transport.pending(COUNT).reply('2');
     await fake.transport.pending(NAME, (f) => f.eventsnum === '1').reply('["B"]');
@@ -270,7 +298,7 @@ describe("today's list: failed requests", () => {
     await fake.clock.advance(1000);
     await fake.transport.pending(NAME).fail('network');
     expect(fake.nav.pushed()).toEqual(['tabbar']);
-    expect(fake.alerts.alerts).toEqual([UNREACHABLE_MESSAGE]);
+    expect(fake.alerts.alerts).toEqual([]);
     expect(hidden(el(fake, 'mainmenu', 'retrybutton'))).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // Guest lists: the signed-in user's standing on an event's list (content base) and claiming a place.
 import type { FastifyInstance } from 'fastify';
-import { CLAIM_REPLIES } from '../../plugins/app/guestlists/guestlists';
+import { CLAIM_REPLIES, CLAIM_TOO_LONG } from '../../plugins/app/guestlists/guestlists';
 import { field, sendText, signedInUser } from './protocol';
 
 export default async function guestlistRoutes(fastify: FastifyInstance) {
@@ -21,7 +21,7 @@ export default async function guestlistRoutes(fastify: FastifyInstance) {
       eventid: field(request, 'eventid'),
       demographic: field(request, 'demographic'),
     });
-    if (result.status === 'bad') return sendText(reply, 'Bad request', 400);
+    if (result.status === 'bad') return sendText(reply, CLAIM_TOO_LONG, 400);
     return sendText(reply, CLAIM_REPLIES[result.status]);
   });
 }

@@ -11,8 +11,8 @@ export interface FakeRequest {
   settled: boolean;
   /** Delivers the reply text and lets its handlers run. */
   reply(text: string): Promise<void>;
-  /** Fails the request as the real transport would. */
-  fail(kind?: TransportFailure, status?: number): Promise<void>;
+  /** Fails the request as the real transport would; `body` is the refusal's plain text, as the transport keeps it. */
+  fail(kind?: TransportFailure, status?: number, body?: string): Promise<void>;
 }
 
 /** A transport whose replies the test releases, in any order, or never. */
@@ -38,10 +38,10 @@ export class FakeTransport implements Transport {
           resolve(text);
           await settle();
         },
-        async fail(kind: TransportFailure = 'network', status?: number) {
+        async fail(kind: TransportFailure = 'network', status?: number, body?: string) {
           if (request.settled) throw new Error(`${path} already settled`);
           request.settled = true;
-          reject(new TransportError(kind, `${kind} failure on ${path}`, status));
+          reject(new TransportError(kind, `${kind} failure on ${path}`, status, body));
           await settle();
         },
       };

@@ -66,6 +66,50 @@ export function requestReply(url: string, init: RequestInit, options: RequestOpt
   return exchange(url, init, options, () => true);
 }
 
+/** A refusal's body is kept up to this size: the service's reasons are one short sentence. */
+export const MAX_REFUSAL_BODY_BYTES = 1024;
+
+const PLAIN_TEXT = /^text\/plain\s*(;|$)/i;
+
+/**
+ * The body of a reply outside 2xx when it is plain text of at most MAX_REFUSAL_BODY_BYTES, else undefined.
+ * Anything else (a proxy's HTML error page, a stream that never ends) is read no further than the limit,
+ * so a refusal costs the phone at most a kilobyte, and it never fails: the status alone still says enough.
+ */
+async function refusalBody(reply: Response): Promise<string | undefined> {
+  const declared = Number(reply.headers.get('content-length') ?? Number.NaN);
+  const stream = reply.body;
+  if (!PLAIN_TEXT.test(reply.headers.get('content-type') ?? '') || declared > MAX_REFUSAL_BODY_BYTES) {
+    stream?.cancel().catch(() => undefined);
+    return undefined;
+  }
+  if (!stream) return '';
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > MAX_REFUSAL_BODY_BYTES) {
+        reader.cancel().catch(() => undefined);
+        return undefined;
+      }
+      chunks.push(value);
+    }
+  } catch {
+    return undefined;
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return new TextDecoder().decode(bytes);
+}
+
 async function exchange(
   url: string,
   init: RequestInit,
@@ -89,7 +133,9 @@ async function exchange(
       if (timedOut) throw new TransportError('timeout', `no reply from ${url} within ${ms} ms`);
       throw new TransportError('network', `could not reach ${url}: ${describeError(error)}`);
     }
-    if (!readable(reply.status)) throw new TransportError('status', `${url} answered ${reply.status}`, reply.status);
+    if (!readable(reply.status)) {
+      throw new TransportError('status', `${url} answered ${reply.status}`, reply.status, await refusalBody(reply));
+    }
     try {
       return { status: reply.status, text: await reply.text() };
     } catch (error) {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../../src/settings';
 import { TransportError } from '../../../src/platform/definitions';
 import { createWebClock } from '../../../src/platform/web/clock';
-import { createWebTransport, FORM_CONTENT_TYPE, insertFragment } from '../../../src/platform/web/transport';
+import { createWebTransport, FORM_CONTENT_TYPE, insertFragment, MAX_REFUSAL_BODY_BYTES } from '../../../src/platform/web/transport';
 
 const settings = { ...DEFAULT_SETTINGS, serviceBase: 'https://api.test/vorl/', contentBase: 'https://cdn.test/vorl/', requestTimeoutMs: 5000 };
 
@@ -73,6 +73,82 @@ describe('post', () => {
     const error = await transport().post('service', 'keepingtabs.php', { email: '1' }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TransportError);
     expect(error).toMatchObject({ kind, status });
+  });
+
+  const plain = { 'content-type': 'text/plain; charset=utf-8' };
+  const reason = 'Sorry, your details are too long for this guest list.';
+
+  it.each([
+    ['short plain text', 400, plain, reason, reason],
+    ['plain text of exactly the limit', 400, plain, 'é'.repeat(MAX_REFUSAL_BODY_BYTES / 2), 'é'.repeat(MAX_REFUSAL_BODY_BYTES / 2)],
+    ['plain text one byte over the limit', 400, plain, `${'é'.repeat(MAX_REFUSAL_BODY_BYTES / 2)}.`, undefined],
+    ['a page of markup', 400, { 'content-type': 'text/html' }, '<h1>Bad Request</h1>', undefined],
+    ['JSON', 422, { 'content-type': 'application/json' }, '{"error":"no"}', undefined],
+    // A text body would get a plain-text type of its own; bytes get none.
+    ['no type at all', 400, {}, new TextEncoder().encode(reason), undefined],
+    ['a type that only begins like plain text', 400, { 'content-type': 'text/plainish' }, reason, undefined],
+    ['an empty body', 404, plain, '', ''],
+    ['a 500 in plain text', 500, plain, 'Server error', 'Server error'],
+  ] as const)('a refusal carrying %s keeps its body only when that is short plain text', async (_, status, headers, body, kept) => {
+    stubFetch(async () => new Response(body, { status, headers }));
+    const error = await transport().post('service', 'claimguestlist.php', {}).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportError);
+    expect(error).toMatchObject({ kind: 'status', status });
+    expect((error as TransportError).body).toBe(kept);
+  });
+
+  it('reads an endless plain-text refusal no further than the limit', async () => {
+    let pulled = 0;
+    let cancelled = false;
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled += 100;
+        controller.enqueue(new Uint8Array(100).fill(65));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    stubFetch(async () => new Response(endless, { status: 400, headers: plain }));
+    const error = await transport().post('service', 'claimguestlist.php', {}).catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'status', status: 400, body: undefined });
+    expect(pulled).toBeLessThanOrEqual(MAX_REFUSAL_BODY_BYTES + 300);
+    expect(cancelled).toBe(true);
+  });
+
+  it('does not read a refusal whose declared length is over the limit', async () => {
+    let pulled = false;
+    let cancelled = false;
+    const big = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          pulled = true;
+          controller.enqueue(new Uint8Array(10));
+          controller.close();
+        },
+        cancel() {
+          cancelled = true;
+        },
+      },
+      // Nothing is read ahead: a pull means the transport asked for the body.
+      { highWaterMark: 0 },
+    );
+    stubFetch(async () => new Response(big, { status: 400, headers: { ...plain, 'content-length': '5000' } }));
+    const error = await transport().post('service', 'claimguestlist.php', {}).catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'status', status: 400, body: undefined });
+    expect(pulled).toBe(false);
+    expect(cancelled).toBe(true);
+  });
+
+  it('a refusal whose body breaks off still fails with its status', async () => {
+    const broken = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        controller.error(new TypeError('connection reset'));
+      },
+    });
+    stubFetch(async () => new Response(broken, { status: 400, headers: plain }));
+    const error = await transport().post('service', 'claimguestlist.php', {}).catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'status', status: 400, body: undefined });
   });
 
   it('rejects a connection failure as "network"', async () => {

@@ -17,6 +17,12 @@ export const CLAIM_REPLIES = {
   unknown: 'Sorry, this guest list is not available.',
 } as const satisfies Record<repo.ClaimOutcome, string>;
 
+/**
+ * The refusal of a claim whose names (or demographic) are over the limit, as one sentence the phone shows
+ * as it stands; a bare "Bad request" would leave the user thinking the service could not be reached.
+ */
+export const CLAIM_TOO_LONG = 'Sorry, your details are too long for this guest list.';
+
 export interface ClaimFields {
   firstname?: string;
   secondname?: string;
