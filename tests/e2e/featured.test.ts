@@ -1,43 +1,18 @@
 // The home screen's featured section, as the service sends it: one sideways row of cards that open the
 // featured page.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchChromium, openPhone, startService, type Service } from './harness';
-import { answerVenueQuestion, expectTabs, typeInto } from './ui';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD } from './harness';
+import { signedInPhone, useServiceAndBrowser } from './phone';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.locator('#registerbutton').click();
-  await page.locator('#register').waitFor({ state: 'visible' });
-  await page.getByText('Already Registered? Login Here').click();
-  await page.locator('#login2').waitFor({ state: 'visible' });
-  await typeInto(page, 'username2', email);
-  await typeInto(page, 'password2', DEMO_PASSWORD);
-  await page.locator('#continuebutton2').click();
-  await expectTabs(page);
-}
+const e2e = useServiceAndBrowser();
 
 type Box = { x: number; y: number; width: number; height: number };
 
 describe('the featured section', () => {
   it('is one row of four cards side by side, scrolling sideways, each picture above its caption', async () => {
-    const { context, page } = await openPhone(browser, service.url);
+    const { context, page } = await signedInPhone(e2e.browser, e2e.service, { email: 'waterford@vorl.example', password: DEMO_PASSWORD });
     try {
-      await signIn(page, 'waterford@vorl.example');
-      await answerVenueQuestion(page);
       const row = page.locator('#featuredsection');
       const tiles = row.locator('[data-featured]');
       await tiles.first().waitFor({ state: 'visible' });
