@@ -1,5 +1,6 @@
 // Reads what the service holds for today, the way the app asks for it, so tests find events by kind
 // instead of by names that change with the date.
+import { dublinDate, dublinDateTime } from '../../server/time/dublin';
 
 export interface TodayEvent {
   index: number;
@@ -19,12 +20,7 @@ async function post(base: string, path: string, fields: Record<string, string>, 
 
 /** The service's own date, as the app's date line would send it. */
 export function dublinToday(): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Dublin', year: 'numeric', month: '2-digit', day: '2-digit' })
-      .formatToParts(new Date())
-      .map((p) => [p.type, p.value]),
-  );
-  return `${parts.year}-${parts.month}-${parts.day}`;
+  return dublinDate(new Date());
 }
 
 /** Today's list of a city, in the app's order, with each event's 13-element record. */
@@ -49,11 +45,5 @@ export async function ticketInfo(base: string, event: TodayEvent): Promise<strin
 
 /** A local date and time of the service's zone in the fixed form "YYYY-MM-DD HH:mm:ss". */
 export function dublinNow(): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone: 'Europe/Dublin', year: 'numeric', month: '2-digit', day: '2-digit',
-      hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
-    }).formatToParts(new Date()).map((p) => [p.type, p.value]),
-  );
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  return dublinDateTime(new Date());
 }
