@@ -7,7 +7,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import app, { serverOptions } from '../server/app';
 import { loadConfig } from '../server/config';
-import { dublinDate } from '../server/seed/dates';
+import type { City, EventCategory } from '../server/db/types';
+import { dublinDate } from '../server/time/dublin';
 
 export const BENCH_PASSWORD = 'bench-demo-password';
 
@@ -49,10 +50,10 @@ export async function startBenchService(): Promise<BenchService> {
 /** Replaces the city's events of `date` with exactly `count` plain events, all of `category` when given. */
 export async function setEventsOn(
   service: BenchService,
-  city: string,
+  city: City,
   date: string,
   count: number,
-  category?: string,
+  category?: EventCategory,
 ): Promise<void> {
   const db = service.fastify.db;
   const template = await db.selectFrom('events').selectAll().where('city', '=', city).executeTakeFirstOrThrow();

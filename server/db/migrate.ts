@@ -1,9 +1,10 @@
 // Runs the timestamped migrations of server/db/migrations with Kysely's Migrator (both engines).
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, type MigrationResultSet, Migrator } from 'kysely';
 import * as initial from './migrations/20250601T000000-initial';
 import * as guestlistClaims from './migrations/20261223T000000-guestlist-claims';
 import * as payments from './migrations/20261223T100000-payments';
 import * as ticketOrders from './migrations/20261223T110000-ticket-orders';
+import * as constraints from './migrations/20261224T100000-constraints';
 import * as pushDeviceSecrets from './migrations/20261224T140000-push-device-secrets';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
@@ -12,6 +13,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '20261223T000000-guestlist-claims': guestlistClaims,
   '20261223T100000-payments': payments,
   '20261223T110000-ticket-orders': ticketOrders,
+  '20261224T100000-constraints': constraints,
   '20261224T140000-push-device-secrets': pushDeviceSecrets,
 };
 
@@ -21,15 +23,27 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
+function migrator(db: Kysely<any>, schema?: string): Migrator {
+  return new Migrator({ db, provider: new StaticProvider(), ...(schema ? { migrationTableSchema: schema } : {}) });
+}
+
+async function checked(run: Promise<MigrationResultSet>): Promise<void> {
+  const { error, results } = await run;
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}
+
 /**
  * On PostgreSQL pass the schema: the migrator looks its bookkeeping tables up by name, and without a schema
  * it would take another schema's tables for its own.
  */
 export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider(), ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
-  }
+  await checked(migrator(db, schema).migrateToLatest());
+}
+
+/** Up or down to the named migration (included): for tests that start from an older database. */
+export async function migrateTo(db: Kysely<any>, name: string, schema?: string): Promise<void> {
+  await checked(migrator(db, schema).migrateTo(name));
 }

@@ -1,6 +1,21 @@
 // The database as Kysely sees it: one row type per table. Timestamps are ISO-8601 UTC texts, which sort
-// the same way in SQLite and PostgreSQL; flags are 0/1 integers for the same reason.
+// the same way in SQLite and PostgreSQL; flags are 0/1 integers for the same reason. Every closed set of
+// values below is also a CHECK constraint of the schema, so a row outside it cannot be stored by any path.
 import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** 0 or 1. */
+export type Flag = 0 | 1;
+export type City = 'Waterford' | 'Galway';
+export type AgeStatus = 'new' | 'processing' | 'rejected' | 'accepted';
+export type Identity = 'student' | 'tourist' | 'local';
+export type EventCategory = 'livedj' | 'livemusic' | 'livetheatre' | 'liveart1' | 'liveother';
+/** The loyalty schemes a membership can be of; Burzza's has no member reply of its own, only a login flag. */
+export type LoyaltySchemeName = 'Factory' | 'dna' | 'wristband' | 'eye' | 'Boheme' | 'Loko' | 'Reg' | 'Rev' | 'Burzza';
+/** "held" (tickets kept for the payment), "paid" (recorded, tickets issued) or "released". */
+export type OrderStatus = 'held' | 'paid' | 'released';
+/** "requires_payment_method", then "succeeded" or "canceled", never back. */
+export type SandboxPaymentStatus = 'requires_payment_method' | 'succeeded' | 'canceled';
+export type PaymentNoticeKind = 'payment_intent.succeeded';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -17,12 +32,11 @@ export interface UsersTable {
 
 export interface LoginDetailsTable {
   user_id: number;
-  /** "new", "processing", "rejected" or "accepted". */
-  age_status: string;
+  age_status: AgeStatus;
   loyalty_visits: number;
-  /** "student", "tourist", "local" or "". */
-  identity: string;
-  city: string;
+  /** "" when none was given. */
+  identity: Identity | '';
+  city: City;
   /** Content-base path of the approved ID picture, once approved. */
   id_picture: string | null;
 }
@@ -43,7 +57,7 @@ export interface LoginAttemptsTable {
 
 export interface VenuesTable {
   key: string;
-  city: string;
+  city: City;
   name: string;
   description: string;
   profile_picture: string;
@@ -56,7 +70,8 @@ export interface EventsTable {
   id: Generated<number>;
   /** The event's key in the protocol; unique. */
   name: string;
-  city: string;
+  city: City;
+  /** A venue's key (venues.key). */
   venue_key: string;
   /** yyyy-mm-dd, Europe/Dublin. */
   date: string;
@@ -70,13 +85,14 @@ export interface EventsTable {
   link: string;
   /** Shown as is, e.g. "€10" or "Free". */
   price: string;
-  /** "livedj", "livemusic", "livetheatre", "liveart1" or "liveother". */
-  category: string;
+  category: EventCategory;
   /** Picture path under the content base. */
   photo: string;
-  seasonal: number;
-  ticketed: number;
-  guestlisted: number;
+  seasonal: Flag;
+  /** A ticketed event has its payment reference and ticket event id. */
+  ticketed: Flag;
+  /** A guest-listed event has its guest-list id and capacity. */
+  guestlisted: Flag;
   guestlist_id: string | null;
   guestlist_capacity: number | null;
   /** Sale window of a ticketed event, "YYYY-MM-DD HH:mm:ss" local time. */
@@ -96,6 +112,7 @@ export interface TicketTiersTable {
   quantity: number;
   price_cents: number;
   fee_cents: number;
+  /** 0 to quantity: paid tickets only (holds are counted from the orders). */
   sold: number;
 }
 
@@ -119,8 +136,7 @@ export interface VenueSwitchesTable {
 export interface LoyaltyMembersTable {
   id: Generated<number>;
   user_id: number;
-  /** "Factory", "dna", "wristband", "eye", "Boheme", "Loko", "Reg", "Rev" or "Burzza". */
-  scheme: string;
+  scheme: LoyaltySchemeName;
   mobile: string;
   /** yyyy-mm-dd. */
   birthday: string;
@@ -154,7 +170,8 @@ export interface HostedAccountsTable {
   email_key: string;
   email: string;
   password_hash: string;
-  identity: string;
+  /** "" when the app sent none. */
+  identity: Identity | '';
   created_at: string;
 }
 
@@ -162,17 +179,21 @@ export interface TicketOrdersTable {
   id: Generated<number>;
   /** The buyer: the signed-in user who prepared the payment. */
   user_id: number;
+  /** With `tier`, one of the event's tiers (ticket_tiers). */
   event_id: number;
+  /** 1, 2 or 3. */
   tier: number;
+  /** 1 to 4. */
   quantity: number;
   /** Copied from the tier when the hold was taken: what the buyer is charged, whatever the app sent. */
   price_cents: number;
   fee_cents: number;
+  /** (price_cents + fee_cents) * quantity. */
   total_cents: number;
   /** The processor's payment id; null only until the processor has answered. */
   payment_id: string | null;
-  /** "held" (tickets kept for the payment), "paid" (recorded, tickets issued) or "released". */
-  status: string;
+  /** A paid order has its payment id, paid time and holder. */
+  status: OrderStatus;
   /** When a hold stops being kept unless the payment succeeded. */
   expires_at: string;
   created_at: string;
@@ -213,21 +234,21 @@ export interface SandboxPaymentsTable {
   id: string;
   /** SHA-256 (hex) of the client secret; the secret itself is only ever handed out once, at creation. */
   client_secret_hash: string;
+  /** At least 1. */
   amount_cents: number;
-  currency: string;
+  currency: 'eur';
   reference: string;
   description: string;
-  /** "requires_payment_method", then "succeeded" or "canceled", never back. */
-  status: string;
+  status: SandboxPaymentStatus;
   created_at: string;
   updated_at: string;
 }
 
 export interface PaymentNoticesTable {
   id: Generated<number>;
+  /** A sandbox payment's id (sandbox_payments.id). */
   payment_id: string;
-  /** "payment_intent.succeeded". */
-  kind: string;
+  kind: PaymentNoticeKind;
   created_at: string;
   /** Deliveries started; also the version a deliverer claims the notice with. */
   attempts: number;

@@ -2,7 +2,7 @@
 // for a payment the service created and answers as the processor's browser client would.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { field } from '../routes/vorl/protocol';
-import { dublinDate } from '../seed/dates';
+import { dublinDate } from '../time/dublin';
 import { CANCELED, SUCCEEDED } from '../plugins/app/payments/sandbox-repository';
 
 export const MESSAGES = {

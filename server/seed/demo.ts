@@ -1,6 +1,8 @@
 // The demo accounts of demo mode: one per city, with the loyalty memberships the wallet screens show.
+import type { AgeStatus, City, Identity, LoyaltySchemeName } from '../db/types';
+
 export interface DemoMembership {
-  scheme: string;
+  scheme: LoyaltySchemeName;
   counts: number[];
 }
 
@@ -8,9 +10,9 @@ export interface DemoAccount {
   email: string;
   firstName: string;
   secondName: string;
-  city: 'Waterford' | 'Galway';
-  identity: 'student' | 'tourist' | 'local';
-  ageStatus: string;
+  city: City;
+  identity: Identity;
+  ageStatus: AgeStatus;
   idPicture: string | null;
   mobile: string;
   birthday: string;

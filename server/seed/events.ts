@@ -4,7 +4,8 @@
 // Every day both cities offer every category, some seasonal events, an event at every venue key the event
 // page has a picture for, ticketed events whose sale is open, not yet open and over, and guest lists that
 // are open, already claimed by the city's demo account, and full.
-import { addDays, dayNumber } from './dates';
+import type { City, EventCategory } from '../db/types';
+import { addDays, dayNumber } from '../time/dublin';
 import { DEMO_ACCOUNTS, SEED_GUESTS } from './demo';
 
 export interface TierSeed {
@@ -17,7 +18,7 @@ export interface TierSeed {
 
 export interface EventSeed {
   name: string;
-  city: 'Waterford' | 'Galway';
+  city: City;
   venue: string;
   date: string;
   startTime: string;
@@ -27,7 +28,7 @@ export interface EventSeed {
   artist2: string;
   link: string;
   price: string;
-  category: string;
+  category: EventCategory;
   photo: string;
   seasonal: boolean;
   guestlistCapacity?: number;
@@ -44,11 +45,11 @@ export type SaleKind = 'open' | 'notyet' | 'over';
 
 interface Template {
   slug: string;
-  city: 'Waterford' | 'Galway';
+  city: City;
   venue: string;
   startTime: string;
   timeText: string;
-  category: string;
+  category: EventCategory;
   price: string;
   artists: string[];
   support?: string;

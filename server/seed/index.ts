@@ -3,15 +3,16 @@
 // Runs at every start and only adds what is missing, so the window of events keeps rolling forward.
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/types';
+import type { Database, NewEvent } from '../db/types';
 import { SWITCH_KEYS } from '../plugins/app/venues/venues-repository';
 import { createAccount, emailKey, findUserByEmail } from '../plugins/app/accounts/accounts-repository';
 import { addMember } from '../plugins/app/loyalty/loyalty-repository';
 import { verifyPassword } from '../plugins/app/accounts/passwords';
-import { addDays, dublinDate } from './dates';
-import { VENUES } from './venues';
+import { addDays, dublinDate } from '../time/dublin';
+import { PLACES, VENUES } from './venues';
 import { eventsOn, SEED_DAYS_AHEAD, type EventSeed } from './events';
 import { DEMO_ACCOUNTS, NO_PASSWORD, SEED_GUESTS } from './demo';
+import * as repo from './seed-repository';
 
 export interface SeedOptions {
   now: Date;
@@ -24,6 +25,7 @@ export interface SeedSummary {
   today: string;
   eventsAdded: number;
   demoAccounts: string[];
+  /** Demo accounts taken out of use: deleted, or locked where they hold ticket orders (see removeAccounts). */
   demoAccountsRemoved: number;
 }
 
@@ -31,7 +33,7 @@ function shortId(prefix: string, name: string): string {
   return `${prefix}${createHash('sha256').update(name).digest('hex').slice(0, 10).toUpperCase()}`;
 }
 
-function eventRow(e: EventSeed) {
+function eventRow(e: EventSeed): NewEvent {
   const ticketed = e.tiers !== undefined;
   const guestlisted = e.guestlistCapacity !== undefined;
   return {
@@ -61,97 +63,68 @@ function eventRow(e: EventSeed) {
   };
 }
 
-/** Adds the day's events that are missing (one statement per day); returns how many were added. */
-async function addEvents(db: Kysely<Database>, events: EventSeed[]): Promise<number> {
-  const inserted = await db
-    .insertInto('events')
-    .values(events.map(eventRow))
-    .onConflict((oc) => oc.doNothing())
-    .returning(['id', 'name'])
-    .execute();
-  const idOf = new Map(inserted.map((r) => [r.name, r.id]));
-  const tiers = events.flatMap((e) => {
-    const id = idOf.get(e.name);
-    return id === undefined || !e.tiers
-      ? []
-      : e.tiers.map((t, i) => ({
-          event_id: id,
-          tier: i + 1,
-          name: t.name,
-          quantity: t.quantity,
-          price_cents: t.priceCents,
-          fee_cents: t.feeCents,
-          sold: t.sold,
-        }));
-  });
-  if (tiers.length > 0) await db.insertInto('ticket_tiers').values(tiers).execute();
-  return inserted.length;
+function seededEvent(e: EventSeed): repo.SeededEvent {
+  return {
+    event: eventRow(e),
+    tiers: (e.tiers ?? []).map((t, i) => ({
+      tier: i + 1,
+      name: t.name,
+      quantity: t.quantity,
+      price_cents: t.priceCents,
+      fee_cents: t.feeCents,
+      sold: t.sold,
+    })),
+  };
 }
 
+/** A guest without login details would be half an account: createAccount makes both rows or neither. */
 async function seedGuests(db: Kysely<Database>, createdAt: string): Promise<void> {
   for (const g of SEED_GUESTS) {
-    const inserted = await db
-      .insertInto('users')
-      .values({
-        email: g.email,
-        email_key: emailKey(g.email),
-        first_name: g.firstName,
-        second_name: g.secondName,
-        password_hash: NO_PASSWORD,
-        created_at: createdAt,
-      })
-      .onConflict((oc) => oc.column('email_key').doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!inserted) continue;
-    await db
-      .insertInto('login_details')
-      .values({ user_id: inserted.id, age_status: 'new', loyalty_visits: 0, identity: 'local', city: 'Waterford', id_picture: null })
-      .execute();
+    await createAccount(db, {
+      email: g.email,
+      firstName: g.firstName,
+      secondName: g.secondName,
+      passwordHash: NO_PASSWORD,
+      city: 'Waterford',
+      identity: 'local',
+      createdAt,
+    });
   }
 }
 
+/** Venues first: every event names its venue. */
 async function seedContent(db: Kysely<Database>, today: string): Promise<number> {
-  await db
-    .insertInto('venues')
-    .values(
-      VENUES.map((v) => ({
-        key: v.key,
-        city: v.city,
-        name: v.name,
-        description: v.description,
-        profile_picture: 'eventpics/liveother.svg',
-        cover_photo: 'eventpics/livedj.svg',
-        rooms: 1,
-        residents: 0,
-      })),
-    )
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
-  // Existing switches are the operator's: only missing ones are added, switched on.
-  await db
-    .insertInto('venue_switches')
-    .values(SWITCH_KEYS.map((key, position) => ({ key, position, value: 'yes' })))
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
+  await repo.addMissingVenues(
+    db,
+    [...VENUES, ...PLACES].map((v) => ({
+      key: v.key,
+      city: v.city,
+      name: v.name,
+      description: v.description,
+      profile_picture: 'eventpics/liveother.svg',
+      cover_photo: 'eventpics/livedj.svg',
+      rooms: 1,
+      residents: 0,
+    })),
+  );
+  // Missing switches are added switched on.
+  await repo.addMissingSwitches(db, SWITCH_KEYS, 'yes');
   let added = 0;
-  for (let d = 0; d <= SEED_DAYS_AHEAD; d++) added += await addEvents(db, eventsOn(addDays(today, d)));
+  for (let d = 0; d <= SEED_DAYS_AHEAD; d++) added += await repo.addMissingEvents(db, eventsOn(addDays(today, d)).map(seededEvent));
   return added;
 }
 
 /**
- * The seeded guest-list places of the window's days, for the holders that exist (the demo accounts only in
- * demo mode). Places already held stay as they are.
+ * The seeded guest-list places of the window's days, for the holders that exist. Every holder is a demo
+ * account or a seed guest, so this is for demo mode only. Places already held stay as they are.
  */
 async function seedClaims(db: Kysely<Database>, today: string, createdAt: string): Promise<void> {
   const held: EventSeed[] = [];
   for (let d = 0; d <= SEED_DAYS_AHEAD; d++) held.push(...eventsOn(addDays(today, d)).filter((e) => e.guestlistHolders?.length));
   if (held.length === 0) return;
   const emails = [...new Set(held.flatMap((e) => e.guestlistHolders!))].map(emailKey);
-  const users = await db.selectFrom('users').select(['id', 'email_key', 'first_name', 'second_name']).where('email_key', 'in', emails).execute();
-  const userOf = new Map(users.map((u) => [u.email_key, u]));
-  const events = await db.selectFrom('events').select(['id', 'name']).where('name', 'in', held.map((e) => e.name)).execute();
-  const eventOf = new Map(events.map((e) => [e.name, e.id]));
+  const userOf = new Map((await repo.usersByEmailKeys(db, emails)).map((u) => [u.email_key, u]));
+  const eventOf = await repo.eventIdsByNames(db, held.map((e) => e.name));
   const rows = held.flatMap((e) => {
     const eventId = eventOf.get(e.name);
     if (eventId === undefined) return [];
@@ -160,12 +133,7 @@ async function seedClaims(db: Kysely<Database>, today: string, createdAt: string
       return u ? [{ event_id: eventId, user_id: u.id, first_name: u.first_name, second_name: u.second_name, demographic: '', created_at: createdAt }] : [];
     });
   });
-  if (rows.length === 0) return;
-  await db
-    .insertInto('guestlist_claims')
-    .values(rows)
-    .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
-    .execute();
+  await repo.addMissingClaims(db, rows);
 }
 
 async function seedDemoAccounts(db: Kysely<Database>, opts: SeedOptions): Promise<void> {
@@ -188,12 +156,7 @@ async function seedDemoAccounts(db: Kysely<Database>, opts: SeedOptions): Promis
     } else if (!(await verifyPassword(opts.demoPassword, user.password_hash))) {
       // DEMO_PASSWORD changed since the account was made: the old password (perhaps the printed default)
       // must stop working, and so must the sessions opened with it.
-      const passwordHash = await opts.hashPassword(opts.demoPassword);
-      const userId = user.id;
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
-        await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-      });
+      await repo.replacePassword(db, user.id, await opts.hashPassword(opts.demoPassword));
     }
     if (!user) continue;
     for (const m of a.memberships) {
@@ -204,23 +167,12 @@ async function seedDemoAccounts(db: Kysely<Database>, opts: SeedOptions): Promis
 
 /**
  * Outside demo mode the demo accounts must not exist: their password has been printed on some console. The
- * seed guests go with them. Returns how many demo accounts were removed.
+ * seed guests go with them. Returns how many demo accounts were taken out of use.
  */
 async function removeDemoAccounts(db: Kysely<Database>): Promise<number> {
   const demoKeys = DEMO_ACCOUNTS.map((a) => emailKey(a.email));
-  const keys = [...demoKeys, ...SEED_GUESTS.map((g) => emailKey(g.email))];
-  return db.transaction().execute(async (trx) => {
-    const users = await trx.selectFrom('users').select(['id', 'email_key']).where('email_key', 'in', keys).execute();
-    if (users.length === 0) return 0;
-    const ids = users.map((u) => u.id);
-    await trx.deleteFrom('sessions').where('user_id', 'in', ids).execute();
-    await trx.deleteFrom('loyalty_members').where('user_id', 'in', ids).execute();
-    await trx.deleteFrom('guestlist_claims').where('user_id', 'in', ids).execute();
-    await trx.deleteFrom('login_details').where('user_id', 'in', ids).execute();
-    await trx.deleteFrom('login_attempts').where('email_key', 'in', keys).execute();
-    await trx.deleteFrom('users').where('id', 'in', ids).execute();
-    return users.filter((u) => demoKeys.includes(u.email_key)).length;
-  });
+  const { removed, locked } = await repo.removeAccounts(db, [...demoKeys, ...SEED_GUESTS.map((g) => emailKey(g.email))], NO_PASSWORD);
+  return [...removed, ...locked].filter((k) => demoKeys.includes(k)).length;
 }
 
 export async function seed(db: Kysely<Database>, opts: SeedOptions): Promise<SeedSummary> {
@@ -230,12 +182,11 @@ export async function seed(db: Kysely<Database>, opts: SeedOptions): Promise<See
   let demoAccountsRemoved = 0;
   if (opts.demoMode) {
     await seedDemoAccounts(db, opts);
-    // A guest without login details would be half an account: both rows or neither.
-    await db.transaction().execute((trx) => seedGuests(trx, createdAt));
+    await seedGuests(db, createdAt);
+    await seedClaims(db, today, createdAt);
   } else {
     demoAccountsRemoved = await removeDemoAccounts(db);
   }
-  await seedClaims(db, today, createdAt);
   return {
     today,
     eventsAdded,

@@ -1,7 +1,9 @@
 // Every partner venue the app knows by key, with the city it belongs to and a short profile.
+import type { City } from '../db/types';
+
 export interface VenueSeed {
   key: string;
-  city: 'Waterford' | 'Galway';
+  city: City;
   name: string;
   description: string;
 }
@@ -45,4 +47,17 @@ export const VENUES: VenueSeed[] = [
   { key: 'Ranch', city: W, name: 'Ranch', description: 'Late venue in Tramore.' },
   { key: 'Oskars', city: W, name: 'Oskars', description: 'Bistro at Ballinakill.' },
   { key: 'Burzza', city: W, name: 'Burzza', description: 'Burgers and pizza on John\'s Street.' },
+];
+
+/**
+ * Keys that events are held at without being partner venues: the festival, the market district, the tented
+ * event, the taxi firm and the safety scheme. They are venues to the database all the same, so that every
+ * event names a venue it knows.
+ */
+export const PLACES: VenueSeed[] = [
+  { key: 'Spraoi', city: W, name: 'Spraoi', description: 'Waterford\'s street-arts festival.' },
+  { key: 'applemarket', city: W, name: 'The Apple Market', description: 'Waterford\'s market district of bars and restaurants.' },
+  { key: 'purpleflag', city: W, name: 'Purple Flag', description: 'The city-safety scheme for a good night out.' },
+  { key: 'rapidcabs', city: W, name: 'Rapid Cabs', description: 'Taxis across Waterford, day and night.' },
+  { key: 'bigtop', city: 'Galway', name: 'The Big Top', description: 'The winter festival\'s tent for circus and comedy.' },
 ];

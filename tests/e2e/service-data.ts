@@ -1,5 +1,6 @@
 // Reads what the service holds, the way the app asks for it, so tests find events by kind instead of by
 // names that change with the date, and sets up accounts without going through the screens.
+import { dublinDate, dublinDateTime } from '../../server/time/dublin';
 
 export interface TodayEvent {
   index: number;
@@ -80,12 +81,7 @@ export async function guestlistStanding(base: string, session: Session, email: s
 
 /** The service's own date, as the app's date line would send it. */
 export function dublinToday(): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Dublin', year: 'numeric', month: '2-digit', day: '2-digit' })
-      .formatToParts(new Date())
-      .map((p) => [p.type, p.value]),
-  );
-  return `${parts.year}-${parts.month}-${parts.day}`;
+  return dublinDate(new Date());
 }
 
 /** Today's list of a city, in the app's order, with each event's 13-element record. */
@@ -120,11 +116,5 @@ export async function ticketInfo(base: string, event: TodayEvent): Promise<strin
 
 /** A local date and time of the service's zone in the fixed form "YYYY-MM-DD HH:mm:ss". */
 export function dublinNow(): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone: 'Europe/Dublin', year: 'numeric', month: '2-digit', day: '2-digit',
-      hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
-    }).formatToParts(new Date()).map((p) => [p.type, p.value]),
-  );
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  return dublinDateTime(new Date());
 }

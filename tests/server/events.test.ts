@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { addDays, dublinDate } from '../../server/seed/dates';
+import type { City } from '../../server/db/types';
+import { addDays, dublinDate } from '../../server/time/dublin';
 import { SEED_DAYS_AHEAD } from '../../server/seed/events';
 import { appsPerTest, buildApp, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropDatabase, freshDatabase, json, login, PINNED_TODAY, post } from './helpers';
 
@@ -38,7 +39,7 @@ for (const dialect of DIALECTS) {
   describe(`today's events (${dialect})`, () => {
     const start = appsPerTest();
 
-    it.each([
+    it.each<[City, number]>([
       ['Waterford', 5],
       ['Galway', 3],
     ])('lists %s\'s events of today consistently: count, every name, every 13-element record, stable order', async (city, atLeast) => {
@@ -133,7 +134,8 @@ for (const dialect of DIALECTS) {
       for (const k of ['Factory', 'lounge', 'dna', 'eye', 'Theatre', 'bagel', 'jarrz', 'Electric', 'Reg', 'shush', 'Loko', 'laboheme', 'Burzza', 'Oskars', 'Revolution']) {
         expect(keys.has(k), k).toBe(true);
       }
-      expect(venues.length).toBe(36);
+      // 36 partner venues, and the 5 places events are held at that are not partner venues.
+      expect(venues.length).toBe(41);
       const ticketed = await app.db.selectFrom('events').selectAll().where('ticketed', '=', 1).where('date', '=', PINNED_TODAY).execute();
       expect(ticketed.length).toBeGreaterThanOrEqual(2);
       // Every sale window is well formed; which of them are open at what time is the seed test's subject.

@@ -1,7 +1,7 @@
 // Guest lists: the session's own standing, and claims that are made once per user and never past capacity.
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { addDays } from '../../server/seed/dates';
+import { addDays } from '../../server/time/dublin';
 import { CLAIM_TOO_LONG } from '../../server/plugins/app/guestlists/guestlists';
 import { appsPerTest,
   buildApp, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropDatabase, eventData, freshDatabase, login, NEW_USER,

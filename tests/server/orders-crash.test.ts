@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../server/config';
 import { openDatabase } from '../../server/plugins/external/db';
 import { RECORD_REPLIES } from '../../server/plugins/app/tickets/tickets';
-import { dublinDate } from '../../server/seed/dates';
+import { dublinDate } from '../../server/time/dublin';
 import { DIALECTS, dropDatabase, freshDatabase } from './helpers';
 import { purchaseRecord, SECRET_FORM } from './tickets-support';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { CATEGORIES } from '../../server/plugins/app/events/events';
-import { addDays } from '../../server/seed/dates';
+import { addDays } from '../../server/time/dublin';
 import { SEED_DAYS_AHEAD } from '../../server/seed/events';
 import { SEED_GUESTS } from '../../server/seed/demo';
 import { appsPerTest,
@@ -143,6 +143,44 @@ for (const dialect of DIALECTS) {
         expect(after.users).toBe(0);
         expect(after.guestlist_claims).toBe(0);
         expect(after.events).toBe(before.events);
+      } finally {
+        await start.closeAll();
+        if (dialect === 'postgres') await dropDatabase(store);
+        else fs.rmSync(path.dirname(store), { recursive: true, force: true });
+      }
+    });
+
+    it('keeps a demo account that bought tickets when a demo database starts in production, with no way to sign in to it', async () => {
+      const store = dialect === 'postgres' ? await freshDatabase() : path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vorl-')), 'vorl.sqlite');
+      try {
+        const demo = await start(dialect, { store, env: { DEMO_MODE: '1' } });
+        const buyer = await demo.db.selectFrom('users').select(['id', 'email', 'email_key']).where('email_key', '=', DEMO_WATERFORD).executeTakeFirstOrThrow();
+        const event = await demo.db.selectFrom('events').select('id').where('name', '=', `factory-saturdays-${PINNED_TODAY}`).executeTakeFirstOrThrow();
+        const at = new Date().toISOString();
+        const order = await demo.db
+          .insertInto('ticket_orders')
+          .values({
+            user_id: buyer.id, event_id: event.id, tier: 2, quantity: 1, price_cents: 1200, fee_cents: 100, total_cents: 1300, payment_id: 'pi_demo',
+            status: 'paid', expires_at: at, created_at: at, paid_at: at, holder_first_name: 'Aoife', holder_second_name: 'Power',
+            holder_email: buyer.email, holder_email_key: buyer.email_key,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await demo.db.insertInto('tickets').values({ order_id: order.id, position: 0, number: 'VT-AAAAAAAAAA' }).execute();
+        const { cookie } = await login(demo, DEMO_WATERFORD, DEMO_PASSWORD);
+        expect(cookie).not.toBe('');
+        await start.closeLast();
+
+        const production = await start(dialect, { store, env: { DEMO_MODE: '0' } });
+        expect(production.seedSummary.demoAccountsRemoved).toBe(2);
+        expect((await login(production, DEMO_WATERFORD, DEMO_PASSWORD)).res.body).toBe('Failed');
+        expect((await post(production, '/vorl/gettinglocation.php', { email: DEMO_WATERFORD }, { cookie })).statusCode).toBe(401);
+        // The order and its ticket stay; the account stays only as what they name.
+        expect(await production.db.selectFrom('tickets').select('number').where('order_id', '=', order.id).execute()).toEqual([{ number: 'VT-AAAAAAAAAA' }]);
+        expect((await production.db.selectFrom('users').select('email_key').execute()).map((u) => u.email_key)).toEqual([DEMO_WATERFORD]);
+        for (const t of ['sessions', 'loyalty_members', 'guestlist_claims'] as const) {
+          expect(await production.db.selectFrom(t).select('user_id').execute(), t).toEqual([]);
+        }
       } finally {
         await start.closeAll();
         if (dialect === 'postgres') await dropDatabase(store);

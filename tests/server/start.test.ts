@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dublinDate } from '../../server/seed/dates';
+import { dublinDate } from '../../server/time/dublin';
 import { isStale } from '../../scripts/freshness.mjs';
 
 const ROOT = join(import.meta.dirname, '..', '..');

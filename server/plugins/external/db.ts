@@ -15,9 +15,18 @@ declare module 'fastify' {
   }
 }
 
-export async function openDatabase(config: Config): Promise<{ db: Kysely<Database>; dialect: 'sqlite' | 'postgres' }> {
+/**
+ * `onLostConnection` hears of a pooled PostgreSQL connection that broke while idle (the server restarted or
+ * ended it); the pool drops it and opens another when next needed. Without a listener, the pool's error
+ * event would end the process.
+ */
+export async function openDatabase(
+  config: Config,
+  onLostConnection: (err: Error) => void = () => {},
+): Promise<{ db: Kysely<Database>; dialect: 'sqlite' | 'postgres' }> {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    pool.on('error', onLostConnection);
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   if (config.sqliteFile !== ':memory:') fs.mkdirSync(config.dataDir, { recursive: true });
@@ -31,7 +40,7 @@ export async function openDatabase(config: Config): Promise<{ db: Kysely<Databas
 
 export default fp(
   async (fastify, opts: { config: Config }) => {
-    const { db, dialect } = await openDatabase(opts.config);
+    const { db, dialect } = await openDatabase(opts.config, (err) => fastify.log.warn({ err }, 'an idle database connection was lost; the next query opens another'));
     try {
       // The migrator finds its bookkeeping tables by name; tell it the schema, or it may take another
       // schema's tables of the same name for its own.

@@ -1,5 +1,6 @@
 // Account endpoints: registration, login, log-out, the signed-in user's details, city and approved ID picture.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { LoyaltySchemeName } from '../../db/types';
 import { SESSION_COOKIE } from '../../plugins/app/accounts/accounts';
 import { loginDetailsOf } from '../../plugins/app/accounts/accounts-repository';
 import { contentBaseUrl, field, sendJson, sendText, signedInUser } from './protocol';
@@ -54,7 +55,7 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     if (!user) return reply;
     const d = await loginDetailsOf(fastify.db, user.id);
     if (!d) return sendJson(reply, []);
-    const yn = (scheme: string) => (d.schemes.has(scheme) ? 'yes' : 'no');
+    const yn = (scheme: LoyaltySchemeName) => (d.schemes.has(scheme) ? 'yes' : 'no');
     return sendJson(reply, [
       String(d.id),
       d.first_name,

@@ -12,8 +12,10 @@ export default async function hostedRoutes(fastify: FastifyInstance) {
     if (!email || !email.includes('@') || email.length > LIMITS.email || !password || password.length > LIMITS.password) {
       return sendText(reply, 'Missing', 400);
     }
-    if (identity !== '' && !(IDENTITIES as readonly string[]).includes(identity)) return sendText(reply, 'Missing', 400);
-    await fastify.hosted.register(email, password, identity);
+    // None given, or one of the kinds the app offers.
+    const kind = identity === '' ? '' : IDENTITIES.find((i) => i === identity);
+    if (kind === undefined) return sendText(reply, 'Missing', 400);
+    await fastify.hosted.register(email, password, kind);
     return sendText(reply, 'OK');
   });
 }

@@ -1,6 +1,6 @@
 // Queries behind accounts, sessions and the per-address login limit. Plain functions over the database.
 import { type Kysely, sql } from 'kysely';
-import type { Database, User } from '../../../db/types';
+import type { AgeStatus, City, Database, Identity, User } from '../../../db/types';
 
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
@@ -15,9 +15,9 @@ export interface NewAccount {
   firstName: string;
   secondName: string;
   passwordHash: string;
-  city: string;
-  identity: string;
-  ageStatus?: string;
+  city: City;
+  identity: Identity;
+  ageStatus?: AgeStatus;
   idPicture?: string | null;
   createdAt: string;
 }

@@ -2,14 +2,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
-import type { User } from '../../../db/types';
+import type { City, Identity, User } from '../../../db/types';
 import type { Config } from '../../../config';
 import { hashPassword, verifyPassword, type ScryptParams } from './passwords';
 import * as repo from './accounts-repository';
 
 export const SESSION_COOKIE = 'vorl_session';
-export const CITIES = ['Waterford', 'Galway'] as const;
-export const IDENTITIES = ['student', 'tourist', 'local'] as const;
+export const CITIES = ['Waterford', 'Galway'] as const satisfies readonly City[];
+export const IDENTITIES = ['student', 'tourist', 'local'] as const satisfies readonly Identity[];
 
 export const LIMITS = { email: 254, name: 100, password: 1024 } as const;
 
@@ -97,8 +97,9 @@ export default fp(
           firstName: f.firstname!.trim(),
           secondName: f.secondname!.trim(),
           passwordHash,
-          city: f.location!,
-          identity: f.identity!,
+          // Both checked against CITIES and IDENTITIES by validRegistration above.
+          city: f.location as City,
+          identity: f.identity as Identity,
           createdAt: nowIso(),
         });
         return userId === undefined ? { status: 'taken' } : { status: 'ok', userId };

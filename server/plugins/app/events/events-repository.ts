@@ -1,13 +1,13 @@
 // The day's lists: count and name by index over one fixed order (start time, then id), for today's list of a
 // city, one category of it, or the seasonal events of the day.
 import type { Kysely } from 'kysely';
-import type { Database, EventRow } from '../../../db/types';
+import type { City, Database, EventCategory, EventRow } from '../../../db/types';
 
 /** Which events of a date a list holds; absent parts do not narrow it. */
 export interface DayFilter {
   date: string;
-  city?: string;
-  category?: string;
+  city?: City;
+  category?: EventCategory;
   seasonal?: boolean;
 }
 

@@ -1,6 +1,6 @@
 // Reading the day's lists in the protocol's terms; bad input always maps to "none" rather than an error.
 import fp from 'fastify-plugin';
-import type { EventRow } from '../../../db/types';
+import type { City, EventCategory, EventRow } from '../../../db/types';
 import { CITIES } from '../accounts/accounts';
 import * as repo from './events-repository';
 
@@ -9,7 +9,7 @@ const MAX_INDEX = 100_000;
 const MAX_NAME = 200;
 
 /** The category keys the events tab sends, in the order of its cards. */
-export const CATEGORIES = ['livedj', 'livemusic', 'livetheatre', 'liveart1', 'liveother'] as const;
+export const CATEGORIES = ['livedj', 'livemusic', 'livetheatre', 'liveart1', 'liveother'] as const satisfies readonly EventCategory[];
 
 export interface Events {
   count(city: unknown, date: unknown): Promise<number>;
@@ -40,11 +40,11 @@ export function isDate(v: unknown): v is string {
   return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
 }
 
-export function isCity(v: unknown): v is string {
+export function isCity(v: unknown): v is City {
   return typeof v === 'string' && (CITIES as readonly string[]).includes(v);
 }
 
-export function isCategory(v: unknown): v is string {
+export function isCategory(v: unknown): v is EventCategory {
   return typeof v === 'string' && (CATEGORIES as readonly string[]).includes(v);
 }
 

@@ -1,7 +1,7 @@
 // Guest lists in the protocol's terms: a user's standing on an event's list, and claiming a place.
 import fp from 'fastify-plugin';
 import type { User } from '../../../db/types';
-import { dublinDate } from '../../../seed/dates';
+import { dublinDate } from '../../../time/dublin';
 import { LIMITS } from '../accounts/accounts';
 import * as repo from './guestlists-repository';
 

@@ -1,10 +1,12 @@
 // The stand-in hosted user-account service: keeps the address, a password hash and the identity attribute.
 import fp from 'fastify-plugin';
+import type { Identity } from '../../../db/types';
 import { emailKey } from '../accounts/accounts-repository';
+import * as repo from './hosted-repository';
 
 export interface Hosted {
-  /** Stores the account; a second registration of the same address keeps the first. */
-  register(email: string, password: string, identity: string): Promise<void>;
+  /** Stores the account; a second registration of the same address keeps the first. "" is no identity given. */
+  register(email: string, password: string, identity: Identity | ''): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -17,16 +19,12 @@ export default fp(
   async (fastify) => {
     const db = fastify.db;
     fastify.decorate('hosted', {
-      async register(email: string, password: string, identity: string) {
+      async register(email: string, password: string, identity: Identity | '') {
         const key = emailKey(email);
-        const known = await db.selectFrom('hosted_accounts').select('email_key').where('email_key', '=', key).executeTakeFirst();
-        if (known) return;
+        // Known addresses are answered before hashing, which is the expensive part.
+        if (await repo.hasAccount(db, key)) return;
         const passwordHash = await fastify.accounts.hash(password);
-        await db
-          .insertInto('hosted_accounts')
-          .values({ email_key: key, email: email.trim(), password_hash: passwordHash, identity, created_at: fastify.clock.now().toISOString() })
-          .onConflict((oc) => oc.column('email_key').doNothing())
-          .execute();
+        await repo.addAccount(db, { email_key: key, email: email.trim(), password_hash: passwordHash, identity, created_at: fastify.clock.now().toISOString() });
       },
     });
   },

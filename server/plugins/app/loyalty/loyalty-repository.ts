@@ -1,7 +1,7 @@
 // Loyalty memberships: one row per user and scheme, with a random member code and the scheme's counts.
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database, LoyaltyMember } from '../../../db/types';
+import type { Database, LoyaltyMember, LoyaltySchemeName } from '../../../db/types';
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -12,13 +12,13 @@ export function newMemberCode(): string {
   return code;
 }
 
-export async function memberOf(db: Kysely<Database>, userId: number, scheme: string): Promise<LoyaltyMember | undefined> {
+export async function memberOf(db: Kysely<Database>, userId: number, scheme: LoyaltySchemeName): Promise<LoyaltyMember | undefined> {
   return db.selectFrom('loyalty_members').selectAll().where('user_id', '=', userId).where('scheme', '=', scheme).executeTakeFirst();
 }
 
 export interface NewMember {
   userId: number;
-  scheme: string;
+  scheme: LoyaltySchemeName;
   mobile: string;
   birthday: string;
   counts: number[];

@@ -1,7 +1,7 @@
 // Queries behind the sandbox card service: its payments, whose status only ever moves forward by a
 // conditional update, and the queue of notices those payments send to the service.
 import type { Kysely } from 'kysely';
-import type { Database, SandboxPaymentsTable } from '../../../db/types';
+import type { Database, SandboxPaymentStatus, SandboxPaymentsTable } from '../../../db/types';
 
 export const OPEN = 'requires_payment_method';
 export const SUCCEEDED = 'succeeded';
@@ -28,7 +28,7 @@ export async function paymentById(db: Kysely<Database>, id: string): Promise<Sto
  * cancellation racing each other end with exactly one of them done, on either engine: the loser updates
  * no row. Answers whether this call made the move.
  */
-async function leaveOpen(db: Kysely<Database>, id: string, status: string, now: string): Promise<boolean> {
+async function leaveOpen(db: Kysely<Database>, id: string, status: SandboxPaymentStatus, now: string): Promise<boolean> {
   const r = await db
     .updateTable('sandbox_payments')
     .set({ status, updated_at: now })

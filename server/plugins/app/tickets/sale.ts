@@ -43,22 +43,8 @@ export function matchingTiers(tiers: TicketTier[], a: Amounts): Candidate[] {
   return out;
 }
 
-const DUBLIN_TIME = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Europe/Dublin',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** An instant as Dublin local time in the sale window's form, "YYYY-MM-DD HH:mm:ss". */
-export function dublinDateTime(instant: Date): string {
-  const p = Object.fromEntries(DUBLIN_TIME.formatToParts(instant).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
-}
+// Sale windows are read in Dublin time, by the service's one formatter, offered here with the other sale rules.
+export { dublinDateTime } from '../../../time/dublin';
 
 /** Inside the window, both ends included; an event without a complete window is not on sale. */
 export function saleOpen(event: Pick<EventRow, 'sale_start' | 'sale_end'>, localNow: string): boolean {

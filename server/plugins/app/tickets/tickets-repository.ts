@@ -3,7 +3,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database, EventRow, TicketOrder, TicketTier } from '../../../db/types';
 import { isPostgres } from '../../../db/dialect';
-import { queueMessage, type NewMessage } from '../../../mail/outbox';
+import { queueMessage, type NewMessage } from '../../../mail/outbox-repository';
 import { newTicketNumber } from './sale';
 
 export const HELD = 'held';

@@ -1,5 +1,5 @@
-// The e-mail outbox: messages are written here in the same transaction as whatever they confirm, then sent
-// by SMTP when a server is configured, or read by the operator with `npm run outbox` when none is.
+// Queries behind the e-mail outbox: messages are written in the same transaction as whatever they confirm,
+// then sent by the mailer over SMTP when a server is configured, or read by the operator with `npm run outbox`.
 import type { Kysely } from 'kysely';
 import type { Database, OutboxMessage } from '../db/types';
 import { emailKey } from '../plugins/app/accounts/accounts-repository';
