@@ -1,5 +1,5 @@
 // Account endpoints: registration, login, log-out, the signed-in user's details, city and approved ID picture.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { SESSION_COOKIE } from '../../plugins/app/accounts/accounts';
 import { loginDetailsOf } from '../../plugins/app/accounts/accounts-repository';
 import { contentBaseUrl, field, sendJson, sendText, signedInUser } from './protocol';
@@ -7,17 +7,6 @@ import { contentBaseUrl, field, sendJson, sendText, signedInUser } from './proto
 export default async function accountRoutes(fastify: FastifyInstance) {
   const { config } = fastify;
   const perClient = { rateLimit: { max: config.clientRateLimit, timeWindow: '1 minute' } };
-
-  async function startSession(reply: FastifyReply, userId: number) {
-    const { token, maxAgeSeconds } = await fastify.accounts.openSession(userId);
-    reply.setCookie(SESSION_COOKIE, token, {
-      httpOnly: true,
-      sameSite: 'lax',
-      path: '/',
-      secure: config.cookieSecure,
-      maxAge: maxAgeSeconds,
-    });
-  }
 
   fastify.post('/vorlregister.php', { config: perClient }, async (request, reply) => {
     const result = await fastify.accounts.register({
@@ -30,14 +19,14 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     });
     if (result.status === 'missing') return sendText(reply, 'Missing');
     if (result.status === 'taken') return sendText(reply, 'Taken');
-    await startSession(reply, result.userId);
+    await fastify.accounts.startSession(request, reply, result.userId);
     return sendText(reply, 'Works');
   });
 
   fastify.post('/vorllogin2.php', { config: perClient }, async (request, reply) => {
     const user = await fastify.accounts.login(field(request, 'email'), field(request, 'password'));
     if (!user) return sendText(reply, 'Failed');
-    await startSession(reply, user.id);
+    await fastify.accounts.startSession(request, reply, user.id);
     return sendText(reply, 'Works!');
   });
 
