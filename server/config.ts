@@ -40,7 +40,9 @@
 //   VORL_SERVICE_BASE (/vorl/), VORL_CONTENT_BASE (/vorl/), PUSH_APP_ID, VORL_PUSH_BASE (/vorl/push/),
 //   VORL_HOSTED_ACCOUNT_BASE (/vorl/hosted/), PRIVACY_POLICY_URL (/vorl/privacy.html),
 //   REQUEST_TIMEOUT_MS (20000), VORL_QR_BASE (/vorl/qr/), CARD_PUBLISHABLE_KEY, VORL_CARD_SANDBOX_BASE
-//   (/vorl/sandbox/payments/), CARD_CLIENT_URL (the processor's browser client), VORL_STATIC_MAP_BASE,
+//   (/vorl/sandbox/payments/), CARD_CLIENT_URL (the processor's browser client), CARD_CLIENT_SOURCES (what
+//   that client connects to and frames, space-separated: https://api.stripe.com https://hooks.stripe.com),
+//   VORL_STATIC_MAP_BASE,
 //   STATIC_MAP_KEY, VORL_TILE_BASE, TILE_SET_ID, TILE_TOKEN, RADIO_STREAM_URL,
 //   VORL_OUTSIDE_LINKS and VORL_OUTSIDE_PICTURES (JSON objects over the defaults, e.g. {"dooleys":"https://..."})
 import path from 'node:path';
@@ -241,6 +243,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       cardPublishableKey: text(env, 'CARD_PUBLISHABLE_KEY', DEFAULT_SETTINGS.cardPublishableKey),
       cardSandboxBase: text(env, 'VORL_CARD_SANDBOX_BASE', DEFAULT_SETTINGS.cardSandboxBase),
       cardClientUrl: text(env, 'CARD_CLIENT_URL', DEFAULT_SETTINGS.cardClientUrl),
+      cardClientSources: text(env, 'CARD_CLIENT_SOURCES', DEFAULT_SETTINGS.cardClientSources),
       staticMapBase: text(env, 'VORL_STATIC_MAP_BASE', DEFAULT_SETTINGS.staticMapBase),
       staticMapKey: text(env, 'STATIC_MAP_KEY', DEFAULT_SETTINGS.staticMapKey),
       tileBase: text(env, 'VORL_TILE_BASE', DEFAULT_SETTINGS.tileBase),

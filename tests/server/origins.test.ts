@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../../server/config';
-import { contentPolicy, policyText, sourceOf } from '../../server/plugins/external/content-policy';
+import { contentPolicy, policyText, sourceOf } from '../../src/content-policy';
 import { appsPerTest, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, login, NEW_USER, post } from './helpers';
 import { appAmounts, eventNamed, FACTORY, PREP, purchaseRecord, tierOf } from './tickets-support';
 
@@ -231,12 +231,12 @@ describe('the content policy', () => {
     expect(sandbox['frame-src']).toEqual(["'self'"]);
 
     const app = await start('sqlite', {
-      env: { ...env, CARD_PUBLISHABLE_KEY: 'pk_live_x', PAYMENT_SECRET_KEY: 'sk_live_x', PAYMENT_WEBHOOK_SECRET: 'whsec_x', PAYMENT_API_BASE: 'https://cards.example' },
+      env: { ...env, CARD_PUBLISHABLE_KEY: 'pk_live_x', PAYMENT_SECRET_KEY: 'sk_live_x', PAYMENT_WEBHOOK_SECRET: 'whsec_x', PAYMENT_API_BASE: 'https://cards.example', CARD_CLIENT_SOURCES: ' https://api.cards.test  https://frames.cards.test ' },
     });
     const processor = directives(String((await app.inject('/settings.json')).headers['content-security-policy']));
     expect(processor['script-src']).toEqual(["'self'", 'https://content.vorl.test/vorl/', 'https://js.stripe.com/v3/']);
-    expect(processor['connect-src']).toEqual(expect.arrayContaining(['https://api.vorl.test', 'https://js.stripe.com', 'https://cards.example']));
-    expect(processor['frame-src']).toEqual(["'self'", 'https://js.stripe.com']);
+    expect(processor['connect-src']).toEqual(expect.arrayContaining(['https://api.vorl.test', 'https://js.stripe.com', 'https://api.cards.test', 'https://frames.cards.test']));
+    expect(processor['frame-src']).toEqual(["'self'", 'https://js.stripe.com', 'https://api.cards.test', 'https://frames.cards.test']);
   });
 
   it.each([

@@ -1,9 +1,9 @@
-// Security headers. The content policy is made from the settings the app is handed (see content-policy.ts):
+// Security headers. The content policy is made from the settings the app is handed (src/content-policy.ts):
 // no inline script, scripts and connections only from the origins those settings name.
 import fp from 'fastify-plugin';
 import helmet from '@fastify/helmet';
 import type { Config } from '../../config';
-import { contentPolicy } from './content-policy';
+import { contentPolicy } from '../../../src/content-policy';
 
 export default fp(async (fastify, opts: { config: Config }) => {
   const { config } = opts;
@@ -12,7 +12,7 @@ export default fp(async (fastify, opts: { config: Config }) => {
     strictTransportSecurity: config.cookieSecure ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: contentPolicy(config.settings, { processorApi: config.payments.apiBase }),
+      directives: contentPolicy(config.settings),
     },
     // The app may be served from another port of the same site during development (vite dev server).
     crossOriginResourcePolicy: { policy: 'same-site' },

@@ -1,7 +1,8 @@
 // The page's Content-Security-Policy, made from the settings: scripts only from the app's own origin, the
 // content base (fragments may bring script files) and, with a processor key, the card processor's client;
-// connections only to the bases the settings name; no inline script anywhere.
-import type { Settings } from '../../../src/settings';
+// connections only to the bases the settings name; no inline script anywhere. The service sends it as a
+// header with the page; an app shell served elsewhere puts the same policy into its page at start.
+import type { Settings } from './settings';
 
 export type Directives = Record<string, string[]>;
 
@@ -34,14 +35,11 @@ function sources(first: string[], addresses: string[], keepPath = false): string
   return out;
 }
 
-export interface PolicyExtras {
-  /** Where the card processor's browser client connects (its API), when a processor key is set. */
-  processorApi?: string;
-}
-
 /** Every directive of the policy, for the header (helmet) and for a meta element alike. */
-export function contentPolicy(settings: Settings, extras: PolicyExtras = {}): Directives {
+export function contentPolicy(settings: Settings): Directives {
   const processor = !settings.cardPublishableKey.startsWith(SANDBOX_KEY_PREFIX);
+  // The processor's client talks to its API and frames its own pages (the card field, a bank's check).
+  const processorSources = processor ? [settings.cardClientUrl, ...settings.cardClientSources.split(/\s+/).filter(Boolean)] : [];
   const services = [settings.serviceBase, settings.contentBase, settings.pushBase, settings.hostedAccountBase];
   const pictures = [
     settings.contentBase,
@@ -62,12 +60,9 @@ export function contentPolicy(settings: Settings, extras: PolicyExtras = {}): Di
     styleSrc: sources(["'self'", "'unsafe-inline'"], [settings.contentBase]),
     imgSrc: sources(["'self'", 'data:', 'blob:'], pictures),
     fontSrc: ["'self'", 'data:'],
-    connectSrc: sources(
-      ["'self'"],
-      processor ? [...services, settings.cardClientUrl, ...(extras.processorApi ? [extras.processorApi] : [])] : [...services, settings.cardSandboxBase],
-    ),
+    connectSrc: sources(["'self'"], processor ? [...services, ...processorSources] : [...services, settings.cardSandboxBase]),
     mediaSrc: sources(["'self'", 'blob:'], [settings.radioStream]),
-    frameSrc: sources(["'self'"], processor ? [settings.cardClientUrl] : []),
+    frameSrc: sources(["'self'"], processorSources),
     workerSrc: ["'self'"],
     manifestSrc: ["'self'"],
   };
