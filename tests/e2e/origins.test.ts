@@ -36,14 +36,19 @@ async function shellSettings(serviceUrl: string): Promise<string> {
 async function serveShell(port: number, settings: string): Promise<Server> {
   const server = createServer((request, reply) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
-    if (path === '/settings.json') return reply.writeHead(200, { 'content-type': TYPES['.json'] }).end(settings);
-    const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(DIST)) return reply.writeHead(404).end();
-    try {
-      reply.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-    } catch {
-      reply.writeHead(404).end();
+    if (path === '/settings.json') {
+      reply.writeHead(200, { 'content-type': TYPES['.json'] }).end(settings);
+      return;
     }
+    const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
+    let body: Buffer | undefined;
+    try {
+      body = file.startsWith(DIST) ? readFileSync(file) : undefined;
+    } catch {
+      body = undefined;
+    }
+    if (body === undefined) reply.writeHead(404).end();
+    else reply.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
   });
   await new Promise<void>((resolve) => server.listen(port, 'localhost', resolve));
   return server;

@@ -77,20 +77,24 @@ for (const dialect of DIALECTS) {
       expect([after.statusCode, after.body]).toEqual([401, 'Not signed in']);
     });
 
-    it('judges a request that sends the header by the header alone', async () => {
+    it('judges a request that sends a bearer token by that token alone, and leaves other sign-ins to the cookie', async () => {
       const app = await start(dialect);
       const { cookie } = await register(app);
       const { cookie: other } = await signedInAs(app, 'other@mail.test');
       const otherToken = other.split('=')[1];
       const ask = (headers: Record<string, string>) => post(app, '/vorl/gettinglocation.php', { email: NEW_USER.email }, { cookie, headers });
-      expect((await ask({})).body).toBe('Waterford');
+      const cookieDecides: Record<string, string>[] = [{}, { authorization: `Basic ${Buffer.from('staging:pw').toString('base64')}` }, { authorization: '' }];
+      for (const headers of cookieDecides) {
+        expect((await ask(headers)).body, JSON.stringify(headers)).toBe('Waterford');
+      }
       for (const headers of [
         { authorization: 'Bearer ' + 'A'.repeat(43) },
         { authorization: 'Bearer garbage' },
-        { authorization: `Basic ${otherToken}` },
-        { authorization: '' },
+        { authorization: 'Bearer ' },
+        { authorization: 'Bearer' },
         // Another user's token does not open this user's data, whatever cookie rides along.
         bearer(otherToken),
+        { authorization: `bearer ${otherToken}` },
       ]) {
         expect((await ask(headers)).statusCode, JSON.stringify(headers)).toBe(401);
       }

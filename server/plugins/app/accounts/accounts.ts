@@ -81,18 +81,17 @@ export function validRegistration(f: RegistrationFields): boolean {
 }
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
-const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
+const BEARER = /^\s*Bearer(?:\s+(\S*))?\s*$/i;
 
 /**
  * The session token a request carries and how: an app shell sends it as "Authorization: Bearer", a page of
- * the service's own origin as the cookie. A request that sends the header is judged by it alone.
+ * the service's own origin as the cookie. A request that sends a bearer token is judged by it alone; any
+ * other Authorization (a proxy's Basic sign-in in front of a staging site) leaves the cookie to decide.
  */
 export function sessionToken(request: FastifyRequest): { token: string; by: 'header' | 'cookie' } | undefined {
   const header = request.headers.authorization;
-  if (header !== undefined) {
-    const m = typeof header === 'string' ? BEARER.exec(header) : null;
-    return m ? { token: m[1], by: 'header' } : undefined;
-  }
+  const bearer = typeof header === 'string' ? BEARER.exec(header) : null;
+  if (bearer) return bearer[1] !== undefined && TOKEN_FORM.test(bearer[1]) ? { token: bearer[1], by: 'header' } : undefined;
   const cookie = request.cookies?.[SESSION_COOKIE];
   return typeof cookie === 'string' && TOKEN_FORM.test(cookie) ? { token: cookie, by: 'cookie' } : undefined;
 }
