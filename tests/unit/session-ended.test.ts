@@ -27,6 +27,15 @@ function signedOutCleanly(fake: FakePlatform) {
   expect(fake.nav.stack()).toEqual(['mainmenu']);
 }
 
+/** Opens the login screen and signs in; the credential check is answered, the login details are not yet. */
+async function logInAgain(fake: FakePlatform): Promise<void> {
+  await fake.nav.push('login2');
+  type(el(fake, 'login2', 'username2'), 'ann@example.com');
+  type(el(fake, 'login2', 'password2'), 'pw');
+  await tap(el(fake, 'login2', 'continuebutton2'));
+  await fake.transport.pending('vorllogin2.php').reply('Works!');
+}
+
 describe('a session that has ended', () => {
   it('at a signed-in start: every request of the start meeting the 401 still makes one sign-out and one notice', async () => {
     // No stored city: the location, the count and the waiting purchase all go out at once.
@@ -52,11 +61,7 @@ describe('a session that has ended', () => {
     await fake.transport.pending(COUNT).fail('status', 401);
     expect(fake.alerts.alerts).toEqual([SESSION_ENDED_MESSAGE]);
     // Log in again from the fresh main menu.
-    await fake.nav.push('login2');
-    type(el(fake, 'login2', 'username2'), 'ann@example.com');
-    type(el(fake, 'login2', 'password2'), 'pw');
-    await tap(el(fake, 'login2', 'continuebutton2'));
-    await fake.transport.pending('vorllogin2.php').reply('Works!');
+    await logInAgain(fake);
     await fake.transport.pending(DETAILS).reply(JSON.stringify(loginRecord()));
     expect(fake.store.get('isuserlogged')).toBe('yes');
     await fake.transport.pending(COUNT).fail('status', 401);
@@ -72,11 +77,7 @@ describe('a session that has ended', () => {
     await tap(el(fake, 'page4', 'mylogout'));
     await fake.alerts.lastConfirm().answer('Yes');
     await fake.clock.advance(1000);
-    await fake.nav.push('login2');
-    type(el(fake, 'login2', 'username2'), 'ann@example.com');
-    type(el(fake, 'login2', 'password2'), 'pw');
-    await tap(el(fake, 'login2', 'continuebutton2'));
-    await fake.transport.pending('vorllogin2.php').reply('Works!');
+    await logInAgain(fake);
     await fake.transport.pending(DETAILS).reply(JSON.stringify(loginRecord()));
     await stale.fail('status', 401);
     expect(fake.store.get('isuserlogged')).toBe('yes');
@@ -86,11 +87,7 @@ describe('a session that has ended', () => {
 
   it('before anyone is signed in there is nothing to sign out: the screen stays and says why once', async () => {
     const fake = await boot();
-    await fake.nav.push('login2');
-    type(el(fake, 'login2', 'username2'), 'ann@example.com');
-    type(el(fake, 'login2', 'password2'), 'pw');
-    await tap(el(fake, 'login2', 'continuebutton2'));
-    await fake.transport.pending('vorllogin2.php').reply('Works!');
+    await logInAgain(fake);
     await fake.transport.pending(DETAILS).fail('status', 401);
     expect(fake.alerts.alerts).toEqual([SESSION_ENDED_MESSAGE]);
     expect(fake.transport.sessionForgotten).toEqual([]);
