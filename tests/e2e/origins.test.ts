@@ -7,15 +7,18 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { freePort, launchChromium, startService, type Service } from './harness';
-import { answerVenueQuestion, expectTabs, openTab, registerOnNewPhone, typeInto } from './ui';
+import type { AddressInfo } from 'node:net';
+import { launchChromium, openPhone, startService, type Service } from './harness';
+import { signedInPhone, STORE_PREFIX } from './phone';
+import { answerVenueQuestion, expectTabs, loginOnScreens, openTab, registerOnScreens } from './ui';
 
 const DIST = join(process.cwd(), 'dist');
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.woff': 'font/woff', '.json': 'application/json', '.webmanifest': 'application/manifest+json',
 };
-const TOKEN_KEY = 'CapacitorStorage.vorl.platform.session';
+const TOKEN_KEY = `${STORE_PREFIX}vorl.platform.session`;
+const PASSWORD = 'a long night out';
 
 let service: Service;
 let browser: Browser;
@@ -32,8 +35,12 @@ async function shellSettings(serviceUrl: string): Promise<string> {
   return JSON.stringify(absolute(settings));
 }
 
-/** A static host for dist/ with its own settings.json and no headers of the service's: the shell's stand-in. */
-async function serveShell(port: number, settings: string): Promise<Server> {
+/**
+ * A static host for dist/ with its own settings.json and none of the service's headers: the shell's
+ * stand-in, on a port of the system's choosing. The settings are handed over once the service is up.
+ */
+async function serveShell(): Promise<{ server: Server; url: string; setSettings(text: string): void }> {
+  let settings = '{}';
   const server = createServer((request, reply) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     if (path === '/settings.json') {
@@ -50,21 +57,23 @@ async function serveShell(port: number, settings: string): Promise<Server> {
     if (body === undefined) reply.writeHead(404).end();
     else reply.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
   });
-  await new Promise<void>((resolve) => server.listen(port, 'localhost', resolve));
-  return server;
+  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+  // "localhost" and the service's "127.0.0.1" are different sites: no cookie of the service reaches this page.
+  const url = `http://localhost:${(server.address() as AddressInfo).port}`;
+  return { server, url, setSettings: (text) => (settings = text) };
 }
 
 beforeAll(async () => {
-  const port = await freePort();
-  // "localhost" and "127.0.0.1" are different sites: no cookie of the service reaches the app's page.
-  appUrl = `http://localhost:${port}`;
-  service = await startService({ ALLOWED_ORIGINS: appUrl });
-  [app, browser] = await Promise.all([serveShell(port, await shellSettings(service.url)), launchChromium()]);
+  const shell = await serveShell();
+  app = shell.server;
+  appUrl = shell.url;
+  [service, browser] = await Promise.all([startService({ ALLOWED_ORIGINS: appUrl }), launchChromium()]);
+  shell.setSettings(await shellSettings(service.url));
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => app?.close(resolve));
+  await new Promise((resolve) => (app ? app.close(resolve) : resolve(undefined)));
   await service?.stop();
 });
 
@@ -129,8 +138,11 @@ async function onlyInjectedScriptsRefused(page: Page, serviceUrl: string): Promi
 
 describe('the app on another origin than the service', () => {
   it('registers, stays signed in across a restart, logs out and in again, all on its session token, under its own policy', async () => {
-    const { context, page, email } = await registerOnNewPhone(browser, appUrl, { first: 'Síle', second: 'Nic', city: 'Waterford' });
+    const email = `shell.${Date.now()}@example.com`;
+    const { context, page } = await openPhone(browser, appUrl);
     try {
+      await registerOnScreens(page, { first: 'Síle', second: 'Nic', email, city: 'Waterford' });
+      await expectTabs(page);
       await answerVenueQuestion(page);
       const token = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
       expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -142,9 +154,9 @@ describe('the app on another origin than the service', () => {
 
       // A restart: the page is loaded again and goes straight to the tabs, its city read on the service; the
       // featured fragment and its pictures come from the service, and only an injected inline script is refused.
-      await page.evaluate((key) => localStorage.removeItem(key), 'CapacitorStorage.savedlocation');
+      await page.evaluate((key) => localStorage.removeItem(key), `${STORE_PREFIX}savedlocation`);
       await onlyInjectedScriptsRefused(page, service.url);
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.savedlocation'))).toBe('Waterford');
+      await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), `${STORE_PREFIX}savedlocation`)).toBe('Waterford');
 
       await openTab(page, 'Me');
       await page.locator('#mylogout').click();
@@ -158,18 +170,13 @@ describe('the app on another origin than the service', () => {
       expect(ended.status).toBe(401);
 
       // Logging in again loads the login details with the new token: the Me tab shows the name they hold.
-      await page.locator('#registerbutton').click();
-      await page.getByText('Already Registered? Login Here').click();
-      await page.locator('#login2').waitFor({ state: 'visible' });
-      await typeInto(page, 'username2', email);
-      await typeInto(page, 'password2', 'a long night out');
-      await page.locator('#continuebutton2').click();
+      await loginOnScreens(page, email, PASSWORD);
       await expectTabs(page);
       // The log-out cleared the phone's store, so the venue question comes again.
       await answerVenueQuestion(page);
       await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).not.toBe(token);
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.savedfirstname'))).toBe('Síle');
+      await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), `${STORE_PREFIX}savedfirstname`)).toBe('Síle');
       await openTab(page, 'Me');
       await expect.poll(() => page.locator('#namehere').innerText()).toBe('Síle Nic');
     } finally {
@@ -188,7 +195,7 @@ describe('the app served by the service', () => {
       expect(body!.trim()).toBe('');
     }
 
-    const { context, page } = await registerOnNewPhone(browser, service.url, { first: 'Aoife', second: 'Walsh', city: 'Galway' });
+    const { context, page } = await signedInPhone(browser, service, { city: 'Galway' });
     try {
       const header = (await page.request.get(service.url)).headers()['content-security-policy'];
       expect(header).toContain("script-src 'self';");
