@@ -42,8 +42,10 @@ for (const dialect of DIALECTS) {
       const secret = (await post(app, PREP, { ...appAmounts(tier, 1), stripeid: event.payment_ref! }, { cookie })).body;
       expect(secret).toMatch(/_secret_/);
       const openList = await app.db.selectFrom('events').select('guestlist_id').where('guestlisted', '=', 1).executeTakeFirstOrThrow();
-      await post(app, '/vorl/push/device', { device: 'device-0001', appid: 'x', platform: 'web' });
-      await post(app, '/vorl/push/tag', { device: 'device-0001', key: 'location', value: 'Waterford' });
+      const device = JSON.parse((await post(app, '/vorl/push/device', { device: 'device-0001', appid: 'x', platform: 'web' })).body) as { device: string; secret: string };
+      expect(device.secret).toBeTruthy();
+      const tagged = await post(app, '/vorl/push/tag', { device: device.device, secret: device.secret, key: 'location', value: 'Waterford' });
+      expect(tagged.body).toBe('OK');
       const forms: [string, Record<string, string>][] = [
         ['/vorl/vorlregister.php', NEW_USER],
         ['/vorl/vorllogin2.php', { email: DEMO_WATERFORD, password: DEMO_PASSWORD }],
@@ -54,8 +56,8 @@ for (const dialect of DIALECTS) {
         ['/vorl/sandbox/payments/v1/confirm', { client_secret: secret, number: '4242424242424242', exp_month: '12', exp_year: '2030', cvc: '123' }],
         ['/vorl/successfulpayment.php', purchaseRecord(secret)],
         ['/vorl/push/device', { device: 'device-0002', appid: 'x', platform: 'web' }],
-        ['/vorl/push/tag', { device: 'device-0001', key: 'location', value: 'Galway' }],
-        ['/vorl/push/untag', { device: 'device-0001', key: 'location' }],
+        ['/vorl/push/tag', { device: device.device, secret: device.secret, key: 'location', value: 'Galway' }],
+        ['/vorl/push/untag', { device: device.device, secret: device.secret, key: 'location' }],
         ['/vorl/hosted/register', { email: 'someone@mail.test', password: 'secret', identity: 'local' }],
       ];
       return { cookie, forms };
