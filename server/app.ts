@@ -90,7 +90,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(formbodyPlugin, { bodyLimit: config.bodyLimit });
   await fastify.register(cookiePlugin);
   await fastify.register(rateLimitPlugin);
-  await fastify.register(helmetPlugin, { https: config.cookieSecure });
+  await fastify.register(helmetPlugin, { config });
   await fastify.register(dbPlugin, { config });
 
   await fastify.register(clockPlugin, { now: opts.now });

@@ -10,10 +10,12 @@
 //   DEMO_PASSWORD           password of the demo accounts ("nightout")
 //   PUBLIC_URL              public address of the service (e.g. https://vorl.example); used for picture
 //                           addresses and as the allowed origin; default: the request's own scheme and host
-//   ALLOWED_ORIGINS         comma-separated extra origins whose browser POSTs are accepted
+//   ALLOWED_ORIGINS         comma-separated origins of app shells served elsewhere (capacitor://localhost,
+//                           https://localhost, ...): answered with CORS, their sessions carried as a token header
 //   TRUST_PROXY             "1" to take scheme and client address from X-Forwarded-* headers
 //   COOKIE_SECURE           "1" to mark the session cookie Secure (set it behind HTTPS)
-//   SESSION_DAYS            session lifetime in days (90)
+//   SESSION_DAYS            how long a session lasts after its last renewal, in days (90)
+//   SESSION_RENEW_HOURS     a session in use is renewed at most once per this many hours (24)
 //   SCRYPT_N                scrypt cost for new password hashes (131072 = 2^17); lower it only in tests
 //   LOGIN_MAX_FAILURES      failed logins per address within the window before refusing (10)
 //   LOGIN_WINDOW_MINUTES    window of the per-address login limit (15)
@@ -38,11 +40,14 @@
 //   VORL_SERVICE_BASE (/vorl/), VORL_CONTENT_BASE (/vorl/), PUSH_APP_ID, VORL_PUSH_BASE (/vorl/push/),
 //   VORL_HOSTED_ACCOUNT_BASE (/vorl/hosted/), PRIVACY_POLICY_URL (/vorl/privacy.html),
 //   REQUEST_TIMEOUT_MS (20000), VORL_QR_BASE (/vorl/qr/), CARD_PUBLISHABLE_KEY, VORL_CARD_SANDBOX_BASE
-//   (/vorl/sandbox/payments/), CARD_CLIENT_URL (the processor's browser client), VORL_STATIC_MAP_BASE,
+//   (/vorl/sandbox/payments/), CARD_CLIENT_URL (the processor's browser client), CARD_CLIENT_SOURCES (what
+//   that client connects to and frames, space-separated: https://api.stripe.com https://hooks.stripe.com),
+//   VORL_STATIC_MAP_BASE,
 //   STATIC_MAP_KEY, VORL_TILE_BASE, TILE_SET_ID, TILE_TOKEN, RADIO_STREAM_URL,
 //   VORL_OUTSIDE_LINKS and VORL_OUTSIDE_PICTURES (JSON objects over the defaults, e.g. {"dooleys":"https://..."})
 import path from 'node:path';
 import { DEFAULT_SETTINGS, mergeTexts, type Settings } from '../src/settings';
+import { originOf } from './plugins/app/origin/origin';
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
 export const DEFAULT_PUSH_APP_ID = DEFAULT_SETTINGS.pushAppId;
@@ -64,6 +69,7 @@ export interface Config {
   trustProxy: boolean;
   cookieSecure: boolean;
   sessionDays: number;
+  sessionRenewHours: number;
   scryptN: number;
   loginMaxFailures: number;
   loginWindowMinutes: number;
@@ -172,8 +178,11 @@ function smtpUrl(env: Env): string | undefined {
   return v;
 }
 
-function origin(url: string): string {
-  return new URL(url).origin;
+/** An app shell's origin as its web view sends it; "null", "*" and anything with no origin are refused. */
+function allowedOrigin(value: string): string {
+  const origin = originOf(value);
+  if (!origin) throw new Error(`Setting ALLOWED_ORIGINS must list origins such as capacitor://localhost or https://app.example, got "${value}"`);
+  return origin;
 }
 
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
@@ -182,12 +191,12 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   const scryptN = int(env, 'SCRYPT_N', DEFAULT_SCRYPT_N, 2, 2 ** 20);
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('Setting SCRYPT_N must be a power of two');
   const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined;
-  if (publicUrl) origin(publicUrl); // fails early on a malformed address
+  if (publicUrl) new URL(publicUrl); // fails early on a malformed address
   const allowedOrigins = (env.ALLOWED_ORIGINS ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)
-    .map(origin);
+    .map(allowedOrigin);
   const pushAppId = text(env, 'PUSH_APP_ID', DEFAULT_PUSH_APP_ID);
   if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(pushAppId)) {
     throw new Error('Setting PUSH_APP_ID must be a 36-character 8-4-4-4-12 hexadecimal id');
@@ -205,6 +214,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     trustProxy: flag(env, 'TRUST_PROXY', false),
     cookieSecure: flag(env, 'COOKIE_SECURE', false),
     sessionDays: int(env, 'SESSION_DAYS', 90, 1, 3650),
+    sessionRenewHours: int(env, 'SESSION_RENEW_HOURS', 24, 1, 24 * 3650),
     scryptN,
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1, 1_000_000),
     loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 100_000),
@@ -233,6 +243,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       cardPublishableKey: text(env, 'CARD_PUBLISHABLE_KEY', DEFAULT_SETTINGS.cardPublishableKey),
       cardSandboxBase: text(env, 'VORL_CARD_SANDBOX_BASE', DEFAULT_SETTINGS.cardSandboxBase),
       cardClientUrl: text(env, 'CARD_CLIENT_URL', DEFAULT_SETTINGS.cardClientUrl),
+      cardClientSources: text(env, 'CARD_CLIENT_SOURCES', DEFAULT_SETTINGS.cardClientSources),
       staticMapBase: text(env, 'VORL_STATIC_MAP_BASE', DEFAULT_SETTINGS.staticMapBase),
       staticMapKey: text(env, 'STATIC_MAP_KEY', DEFAULT_SETTINGS.staticMapKey),
       tileBase: text(env, 'VORL_TILE_BASE', DEFAULT_SETTINGS.tileBase),

@@ -4,7 +4,7 @@ import { initialize } from '@ionic/core/components';
 import { IONIC_TAGS } from './ui/ionic-tags';
 import { screens } from './shell/screens';
 import { createPages } from './platform/pages';
-import { createPreferencesStore, createWebPlatform, defineElements } from './platform/web';
+import { applyContentPolicy, createPreferencesStore, createSessionCarrier, createWebPlatform, defineElements } from './platform/web';
 import { loadSettings } from './settings';
 import './styles/app.css';
 
@@ -20,11 +20,13 @@ async function boot(): Promise<void> {
   // ion-app is the shell's own root; the rest are what the screens' templates use.
   defineElements(['ion-app', ...IONIC_TAGS]);
 
-  // The settings come over the network and the store from the device: neither waits for the other.
-  const [settings, store] = await Promise.all([loadSettings(), createPreferencesStore()]);
+  // The settings come over the network, the store and the session from the device: none waits for another.
+  const [settings, store, session] = await Promise.all([loadSettings(), createPreferencesStore(), createSessionCarrier()]);
+  // Before anything is loaded from the addresses the settings name.
+  applyContentPolicy(document, settings);
   const root = document.getElementById('app') ?? document.body;
   const pages = createPages(screens);
-  const platform = createWebPlatform(settings, pages, root, store);
+  const platform = createWebPlatform(settings, pages, root, store, session);
   pages.bind(platform);
 
   void deviceReady().then(() => {

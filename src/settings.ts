@@ -52,6 +52,11 @@ export interface Settings {
   cardSandboxBase: string;
   /** The card processor's browser client, loaded from its own host at start when a processor key is set. */
   cardClientUrl: string;
+  /**
+   * Other addresses that client connects to or frames (its API, its confirmation pages), space-separated:
+   * the page's content policy admits them when a processor key is set.
+   */
+  cardClientSources: string;
   staticMapBase: string;
   staticMapKey: string;
   tileBase: string;
@@ -77,6 +82,7 @@ export const DEFAULT_SETTINGS: Settings = {
   cardPublishableKey: 'pk_sandbox_vorl',
   cardSandboxBase: '/vorl/sandbox/payments/',
   cardClientUrl: 'https://js.stripe.com/v3/',
+  cardClientSources: 'https://api.stripe.com https://hooks.stripe.com',
   staticMapBase: '/vorl/staticmap/',
   staticMapKey: 'sandbox',
   tileBase: '/vorl/tiles/',

@@ -122,6 +122,12 @@ export interface Transport {
   loadFragment(path: string, container: HTMLElement): Promise<void>;
   /** The address of `path` on a base, for pictures named by path. */
   url(base: Base, path: string): string;
+  /**
+   * Forgets the session the device carries (the token of an app shell on another origin), at log-out or
+   * when the service has ended it. A page of the service's own origin holds only an HttpOnly cookie, which
+   * the service itself ends.
+   */
+  forgetSession(): void;
 }
 
 export type TimerId = number;

@@ -45,19 +45,80 @@ export function parseArray(path: string, text: string): unknown[] {
   return value;
 }
 
+/** True for the service's answer to a request whose session it no longer knows. */
+export function isSessionEnded(error: unknown): boolean {
+  return error instanceof TransportError && error.kind === 'status' && error.status === 401;
+}
+
+/** Signs the phone out after the service ended its session; false when there was nothing to sign out. */
+export type SessionEndedHandler = () => boolean;
+
+interface SessionWatch {
+  handler?: SessionEndedHandler;
+  /** Counts the sessions that have ended on this phone; a request remembers the count it was sent under. */
+  epoch: number;
+}
+
+const sessionWatches = new WeakMap<Platform, SessionWatch>();
+// 401 failures already dealt with: whoever reports them has nothing left to say.
+const handledFailures = new WeakSet<object>();
+
+function watchOf(platform: Platform): SessionWatch {
+  let watch = sessionWatches.get(platform);
+  if (!watch) {
+    watch = { epoch: 0 };
+    sessionWatches.set(platform, watch);
+  }
+  return watch;
+}
+
+/**
+ * Names what to do when any request meets a 401: sign the phone out once and say so once. Every request
+ * of the app goes through here, so one that nobody reports (a resend, a side request) counts too.
+ */
+export function onSessionEnded(platform: Platform, handler: SessionEndedHandler): void {
+  watchOf(platform).handler = handler;
+}
+
+/**
+ * The phone's session is over (log-out): a 401 that a request sent before now meets later belongs to it,
+ * and must neither sign out a session begun since nor be reported.
+ */
+export function closeSessionRequests(platform: Platform): void {
+  watchOf(platform).epoch += 1;
+}
+
+/** The one way a screen posts: a 401 reaches the session-ended handler before the caller sees the failure. */
+async function post(platform: Platform, base: Base, path: string, fields: Fields): Promise<string> {
+  const watch = watchOf(platform);
+  const sentIn = watch.epoch;
+  try {
+    return await platform.transport.post(base, path, fields);
+  } catch (error) {
+    if (isSessionEnded(error)) {
+      if (sentIn !== watch.epoch) handledFailures.add(error as object);
+      else if (watch.handler?.()) {
+        watch.epoch += 1;
+        handledFailures.add(error as object);
+      }
+    }
+    throw error;
+  }
+}
+
 /** Posts and resolves with the reply text as it came (a word to compare or a text to search in). */
 export function postText(platform: Platform, path: string, fields: Fields, base: Base = 'service'): Promise<string> {
-  return platform.transport.post(base, path, fields);
+  return post(platform, base, path, fields);
 }
 
 /** Posts and resolves with the reply's elements; rejects with BadReplyError when it is not a JSON array. */
 export async function postArray(platform: Platform, path: string, fields: Fields, base: Base = 'service'): Promise<unknown[]> {
-  return parseArray(path, await platform.transport.post(base, path, fields));
+  return parseArray(path, await post(platform, base, path, fields));
 }
 
 /** Posts and resolves with the text form of the JSON reply (used for names). */
 export async function postName(platform: Platform, path: string, fields: Fields, base: Base = 'service'): Promise<string> {
-  return textOf(parseJson(path, await platform.transport.post(base, path, fields)));
+  return textOf(parseJson(path, await post(platform, base, path, fields)));
 }
 
 /** Posts and resolves with the reply text and its reading as a count. */
@@ -68,7 +129,7 @@ export async function postCount(
   read: (text: string) => number = readCount,
   base: Base = 'service',
 ): Promise<{ text: string; count: number }> {
-  const text = await platform.transport.post(base, path, fields);
+  const text = await post(platform, base, path, fields);
   return { text, count: read(text) };
 }
 
@@ -149,6 +210,8 @@ export function reportFailure(platform: Platform, error: unknown, options: Failu
     platform.overlays.hide('loadingmodalentry');
   }
   if (!isRequestFailure(error)) throw error;
+  // The session-ended handler has signed the phone out and said so, once for all the requests it ended.
+  if (handledFailures.has(error)) return;
   const message = failureMessage(error);
   if (options.degrades && message !== SESSION_ENDED_MESSAGE) return;
   if (alertOpen.get(platform) === message) return;

@@ -2,9 +2,10 @@
 
 import type { Platform, Screen } from '../platform/definitions';
 import { copyStoreToProfile, isSignedIn } from '../account/profile';
+import { endedSessionSignOut } from '../account/logout';
 import { resendWaitingPurchases } from '../events/purchases';
 import { createLists, loadToday } from '../events/today';
-import { postText, runFlow } from '../service/requests';
+import { onSessionEnded, postText, runFlow } from '../service/requests';
 import { computeDates } from '../ui/dates';
 import { byId, fadeIn, hide, onTap, show } from '../ui/dom';
 import { fetchSwitches } from '../venues/switches';
@@ -50,6 +51,8 @@ function setUp(page: HTMLElement, platform: Platform): void {
   if (!anyShowAttached.has(platform)) {
     anyShowAttached.add(platform);
     platform.nav.onAnyShow(() => showmainmenu(platform));
+    // From the first request on, a 401 anywhere signs the phone out cleanly instead of leaving it stuck.
+    onSessionEnded(platform, () => endedSessionSignOut(platform));
   }
   onTap(byId(page, 'retrybutton'), () => {
     hide(byId(page, 'retrybutton'));

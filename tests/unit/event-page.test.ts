@@ -225,7 +225,6 @@ describe('claiming a place on the guest list', () => {
   it.each([
     ['the connection fails', 'network' as const, undefined, UNREACHABLE_MESSAGE],
     ['the service errs', 'status' as const, 500, UNREACHABLE_MESSAGE],
-    ['the session has ended', 'status' as const, 401, SESSION_ENDED_MESSAGE, 'Not signed in'],
     ['the service refuses with its reason', 'status' as const, 400, TOO_LONG, TOO_LONG],
     ['the service refuses with a bare label', 'status' as const, 400, UNREACHABLE_MESSAGE, 'Bad request'],
   ])('when %s, the overlay comes down, the claim card stays and the user is told', async (_, kind, status, message, body?: string) => {
@@ -238,5 +237,16 @@ describe('claiming a place on the guest list', () => {
     expect(part(fake, 'guestlistcodehere').children).toHaveLength(0);
     await tap(part(fake, 'claimguestlist'));
     expect(fake.transport.to(CLAIM_PATH)).toHaveLength(2);
+  });
+
+  it('when the session has ended, the phone is signed out, told once and shown the main menu; no claim is kept', async () => {
+    const fake = await claimPage({ pendingpurchases: '[]' });
+    await tap(part(fake, 'claimguestlist'));
+    await fake.transport.pending(CLAIM_PATH).fail('status', 401, 'Not signed in');
+    expect(fake.alerts.alerts).toEqual([SESSION_ENDED_MESSAGE]);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+    expect(fake.store.snapshot()).toEqual({ pendingpurchases: '[]' });
+    expect(fake.transport.sessionForgotten).toHaveLength(1);
+    expect(fake.nav.stack()).toEqual(['mainmenu']);
   });
 });

@@ -42,6 +42,8 @@ describe('log-out', () => {
     await dialog.answer('Yes');
     expect(fake.store.snapshot()).toEqual({});
     expect(fake.transport.pending('vorllogout.php').fields).toEqual({});
+    // The device forgets its session token, once the log-out request has taken it along.
+    expect(fake.transport.sessionForgotten).toEqual([fake.transport.requests.indexOf(fake.transport.pending('vorllogout.php')) + 1]);
     await fake.clock.advance(999);
     expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar']);
     const requestsBefore = fake.transport.requests.length;

@@ -401,7 +401,6 @@ describe('"Pay Now"', () => {
     ['a time-out', (r: { fail: (k: 'timeout') => Promise<void> }) => r.fail('timeout')],
     ['a 500', (r: { fail: (k: 'status', s: number) => Promise<void> }) => r.fail('status', 500)],
     ['a 502', (r: { fail: (k: 'status', s: number) => Promise<void> }) => r.fail('status', 502)],
-    ['an ended session', (r: { fail: (k: 'status', s: number) => Promise<void> }) => r.fail('status', 401)],
     ['a reply that is neither answer', (r: { reply: (t: string) => Promise<void> }) => r.reply('Recorded ')],
   ])('%s for the record: told the tickets will follow, the page left, the record kept', async (_, answer) => {
     const { fake } = await paying();
@@ -414,6 +413,27 @@ describe('"Pay Now"', () => {
     // sent again later, the same payment
     await fake.clock.advance(5000);
     expect(fake.transport.pending(PURCHASE_PATH).fields).toEqual(RECORD);
+  });
+
+  it('an ended session for the record: signed out with the record kept, which goes out again after the next sign-in', async () => {
+    const { fake } = await paying();
+    await fake.payments.pendingConfirmation().resolve(succeeded);
+    await fake.transport.pending(PURCHASE_PATH).fail('status', 401);
+    expect(fake.alerts.alerts).toEqual([SESSION_ENDED_MESSAGE, TICKET_TEXTS.willFollow]);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+    expect(fake.nav.stack()).toEqual(['mainmenu']);
+    expect(fake.store.get('isuserlogged')).toBeUndefined();
+    expect(waitingPurchases(fake.platform)).toEqual([RECORD]);
+    // Signed out, the resends meet the same 401 and change nothing more: no second notice, the record waits.
+    await fake.clock.advance(5000);
+    await fake.transport.pending(PURCHASE_PATH).fail('status', 401);
+    expect(fake.alerts.alerts).toHaveLength(2);
+    expect(waitingPurchases(fake.platform)).toEqual([RECORD]);
+    // Once signed in again, the next attempt is answered and the record settled.
+    fake.store.set('isuserlogged', 'yes');
+    await fake.clock.advance(15_000);
+    await fake.transport.pending(PURCHASE_PATH).reply('recorded');
+    expect(waitingPurchases(fake.platform)).toEqual([]);
   });
 
   it('a page the user has already left is not popped again', async () => {

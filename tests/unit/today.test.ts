@@ -155,7 +155,6 @@ describe("today's list: failed requests", () => {
     ['count times out', 'count', (r) => r.fail('timeout'), UNREACHABLE_MESSAGE],
     ['count fails on the network', 'count', (r) => r.fail('network'), UNREACHABLE_MESSAGE],
     ['count gets a 500', 'count', (r) => r.fail('status', 500), UNREACHABLE_MESSAGE],
-    ['count gets a 401', 'count', (r) => r.fail('status', 401), SESSION_ENDED_MESSAGE],
     ['name is not JSON', 'name', (r) => r.reply('<b>busy</b>'), UNREACHABLE_MESSAGE],
     ['name times out', 'name', (r) => r.fail('timeout'), UNREACHABLE_MESSAGE],
     ['detail is not an array', 'detail', (r) => r.reply('{"a":1}'), UNREACHABLE_MESSAGE],
@@ -179,6 +178,22 @@ describe("today's list: failed requests", () => {
     await fake.clock.advance(10_000);
     expect(fake.nav.pushed()).toEqual([]);
     expect(hidden(el(fake, 'mainmenu', 'retrybutton'))).toBe(false);
+  });
+
+  it('count gets a 401: the phone is signed out, told once, and shown a fresh main menu instead of "Try Again"', async () => {
+    const fake = await signedIn();
+    await fake.transport.pending(COUNT).fail('status', 401);
+    expect(fake.overlays.isShown('loadingmodalentry')).toBe(false);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+    expect(fake.alerts.alerts).toEqual([SESSION_ENDED_MESSAGE]);
+    expect(fake.store.get('isuserlogged')).toBeUndefined();
+    expect(fake.transport.sessionForgotten).toHaveLength(1);
+    expect(fake.nav.ops.filter((o) => o.op === 'reset')).toHaveLength(2);
+    expect(fake.nav.stack()).toEqual(['mainmenu']);
+    await fake.clock.advance(10_000);
+    expect(fake.nav.pushed()).toEqual([]);
+    expect(hidden(el(fake, 'mainmenu', 'retrybutton'))).toBe(true);
+    expect(hidden(el(fake, 'mainmenu', 'registerbutton'))).toBe(false);
   });
 
   it('"Try Again" disappears, shows the entry overlay and loads again up to the tab screen', async () => {

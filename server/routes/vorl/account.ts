@@ -9,17 +9,6 @@ export default async function accountRoutes(fastify: FastifyInstance) {
   const { config } = fastify;
   const perClient = { rateLimit: { max: config.clientRateLimit, timeWindow: '1 minute' } };
 
-  async function startSession(reply: FastifyReply, userId: number) {
-    const { token, maxAgeSeconds } = await fastify.accounts.openSession(userId);
-    reply.setCookie(SESSION_COOKIE, token, {
-      httpOnly: true,
-      sameSite: 'lax',
-      path: '/',
-      secure: config.cookieSecure,
-      maxAge: maxAgeSeconds,
-    });
-  }
-
   fastify.post('/vorlregister.php', { config: perClient }, async (request, reply) => {
     const result = await fastify.accounts.register({
       firstname: field(request, 'firstname'),
@@ -31,14 +20,14 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     });
     if (result.status === 'missing') return sendText(reply, 'Missing');
     if (result.status === 'taken') return sendText(reply, 'Taken');
-    await startSession(reply, result.userId);
+    await fastify.accounts.startSession(request, reply, result.userId);
     return sendText(reply, 'Works');
   });
 
   fastify.post('/vorllogin2.php', { config: perClient }, async (request, reply) => {
     const user = await fastify.accounts.login(field(request, 'email'), field(request, 'password'));
     if (!user) return sendText(reply, 'Failed');
-    await startSession(reply, user.id);
+    await fastify.accounts.startSession(request, reply, user.id);
     return sendText(reply, 'Works!');
   });
 

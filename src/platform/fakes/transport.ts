@@ -24,6 +24,8 @@ export class FakeTransport implements Transport {
    * it there, an error rejects the load. A path not listed resolves and leaves the container as it was.
    */
   readonly fragmentReplies = new Map<string, string | TransportError>();
+  /** Each time the app told the transport to forget its session: how many requests had been sent by then. */
+  readonly sessionForgotten: number[] = [];
 
   post(base: Base, path: string, fields: Fields): Promise<string> {
     return new Promise<string>((resolve, reject) => {
@@ -59,6 +61,10 @@ export class FakeTransport implements Transport {
 
   url(base: Base, path: string): string {
     return `https://${base}.test/vorl/${path}`;
+  }
+
+  forgetSession(): void {
+    this.sessionForgotten.push(this.requests.length);
   }
 
   /** Every request to `path`, in sending order. */

@@ -15,8 +15,11 @@ import { createWebPayments } from './payments';
 import { createWebPush } from './push';
 import { createWebTabBar } from './tabs';
 import { createWebTransport } from './transport';
+import type { SessionCarrier } from './session';
 
 export { createPreferencesStore } from './store';
+export { createSessionCarrier } from './session';
+export { applyContentPolicy } from './content-policy';
 export { defineElements } from './elements';
 
 /** The tab screen has no Back button, so a swipe must not take the user from the tabs back to the form below. */
@@ -24,9 +27,9 @@ const NO_SWIPE_BACK = ['tabbar'];
 
 /**
  * Builds every adapter. The navigator goes into `root`; the overlays and alerts into the document above it.
- * The store is made beforehand (it reads everything at start, which takes a moment).
+ * The store and the session are made beforehand (they read what an earlier run kept, which takes a moment).
  */
-export function createWebPlatform(settings: Settings, pages: Pages, root: HTMLElement, store: Store): Platform {
+export function createWebPlatform(settings: Settings, pages: Pages, root: HTMLElement, store: Store, session?: SessionCarrier): Platform {
   const doc = root.ownerDocument;
   const clock = createWebClock(doc.defaultView ?? window);
   const log = createConsoleLog();
@@ -40,7 +43,7 @@ export function createWebPlatform(settings: Settings, pages: Pages, root: HTMLEl
     overlays: createWebOverlays(doc),
     alerts: createWebAlerts(),
     store,
-    transport: createWebTransport(settings, { clock }),
+    transport: createWebTransport(settings, { clock, session }),
     clock,
     push: createWebPush(settings, { clock, log }),
     hostedAccounts: createHostedAccounts(settings, { clock, log }),

@@ -3,6 +3,7 @@
 import type { Settings } from '../../settings';
 import { DEFAULT_SETTINGS } from '../../settings';
 import { TransportError, type Base, type Clock, type Fields, type Transport } from '../definitions';
+import { SESSION_TOKEN_HEADER, type SessionCarrier } from './session';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 
@@ -10,6 +11,8 @@ export interface RequestOptions {
   timeoutMs: number;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   fetchFn?: typeof fetch;
+  /** The session to carry: only requests to the service's own bases get it, never an outside service. */
+  session?: SessionCarrier;
 }
 
 /** An error's message for the diagnostic log. */
@@ -126,13 +129,20 @@ async function exchange(
   }, ms);
   try {
     let reply: Response;
+    const headers = new Headers(init.headers);
+    const token = options.session?.token();
+    if (token !== undefined) headers.set('Authorization', `Bearer ${token}`);
     try {
-      // The session cookie must travel with every request, also when the service sits on another origin.
-      reply = await fetchFn(url, { ...init, credentials: 'include', signal: controller.signal });
+      // The cookie goes to the page's own origin only. An app shell on another origin carries its session as
+      // the token header instead: web views drop third-party cookies, and the service lets no other origin
+      // send credentials.
+      reply = await fetchFn(url, { ...init, headers, credentials: 'same-origin', signal: controller.signal });
     } catch (error) {
       if (timedOut) throw new TransportError('timeout', `no reply from ${url} within ${ms} ms`);
       throw new TransportError('network', `could not reach ${url}: ${describeError(error)}`);
     }
+    const issued = options.session ? reply.headers.get(SESSION_TOKEN_HEADER) : null;
+    if (issued !== null) options.session!.keep(issued);
     if (!readable(reply.status)) {
       throw new TransportError('status', `${url} answered ${reply.status}`, reply.status, await refusalBody(reply));
     }
@@ -156,10 +166,47 @@ export function postForm(url: string, fields: Fields, options: RequestOptions): 
   );
 }
 
-/** Puts fragment markup into `container` and makes its scripts run, in document order. */
-export function insertFragment(markup: string, container: HTMLElement): void {
-  container.innerHTML = markup;
-  // Scripts put in place through innerHTML never run; a fresh copy of each element does.
+/** The attributes of fragment markup that name another resource. */
+const ADDRESS_ATTRIBUTES = ['src', 'href', 'poster'] as const;
+
+/** An address with a scheme of its own ("https:", "data:", "mailto:"), or a jump within the page. */
+const ABSOLUTE_OR_JUMP = /^\s*(?:[a-z][a-z0-9+.-]*:|#)/i;
+
+/**
+ * Resolves the fragment's relative addresses against the address it came from: a fragment's pictures lie
+ * beside it on the content base, which need not be the page's own origin (an app shell elsewhere).
+ */
+function resolveAddresses(root: DocumentFragment, from: URL): void {
+  for (const element of Array.from(root.querySelectorAll<HTMLElement>('[src], [href], [poster], [srcset]'))) {
+    for (const name of ADDRESS_ATTRIBUTES) {
+      const value = element.getAttribute(name);
+      if (value !== null && !ABSOLUTE_OR_JUMP.test(value)) element.setAttribute(name, new URL(value.trim(), from).href);
+    }
+    const srcset = element.getAttribute('srcset');
+    if (srcset !== null) {
+      const candidates = srcset.split(',').map((candidate) => {
+        const [address = '', ...descriptor] = candidate.trim().split(/\s+/);
+        const resolved = ABSOLUTE_OR_JUMP.test(address) || address === '' ? address : new URL(address, from).href;
+        return [resolved, ...descriptor].join(' ');
+      });
+      element.setAttribute('srcset', candidates.join(', '));
+    }
+  }
+}
+
+/**
+ * Puts fragment markup into `container` and makes its scripts run, in document order. With `from` (the
+ * fragment's own address), relative addresses in it are resolved against that address before anything loads.
+ */
+export function insertFragment(markup: string, container: HTMLElement, from?: string): void {
+  const doc = container.ownerDocument;
+  // Parsed in a template first: nothing in it loads until it is in the page, with its addresses resolved.
+  const template = doc.createElement('template');
+  template.innerHTML = markup;
+  if (from !== undefined) resolveAddresses(template.content, new URL(from, doc.baseURI));
+  container.replaceChildren(template.content);
+  // Scripts put in place through innerHTML never run; a fresh copy of each element does. The page's content
+  // policy decides which run: script files of the content base do, inline ones never.
   for (const old of Array.from(container.querySelectorAll('script'))) {
     const script = container.ownerDocument.createElement('script');
     for (const attr of Array.from(old.attributes)) script.setAttribute(attr.name, attr.value);
@@ -173,21 +220,27 @@ export function insertFragment(markup: string, container: HTMLElement): void {
 export interface WebTransportOptions {
   fetchFn?: typeof fetch;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** The session token of an app shell on another origin; without it only the cookie carries the session. */
+  session?: SessionCarrier;
 }
 
 export function createWebTransport(settings: Settings, options: WebTransportOptions): Transport {
   const baseOf = (base: Base) => (base === 'content' ? settings.contentBase : settings.serviceBase);
-  const requestOptions = () => requestOptionsFor(settings, options);
+  const requestOptions = (): RequestOptions => ({ ...requestOptionsFor(settings, options), session: options.session });
   return {
     post(base, path, fields) {
       return postForm(joinUrl(baseOf(base), path), fields, requestOptions());
     },
     async loadFragment(path, container) {
-      const markup = await requestText(joinUrl(settings.contentBase, path), { method: 'GET' }, requestOptions());
-      insertFragment(markup, container);
+      const from = joinUrl(settings.contentBase, path);
+      const markup = await requestText(from, { method: 'GET' }, requestOptions());
+      insertFragment(markup, container, from);
     },
     url(base, path) {
       return joinUrl(baseOf(base), path);
+    },
+    forgetSession() {
+      options.session?.forget();
     },
   };
 }

@@ -148,7 +148,7 @@ describe('createWebPush', () => {
       ['tag', { device: 'device-0001', secret: SECRET, key: 'user_type', value: 'local' }],
     ]);
     expect(reg.open()).toBe(0);
-    expect(reg.sent.every((s) => s.credentials === 'include')).toBe(true);
+    expect(reg.sent.every((s) => s.credentials === 'same-origin')).toBe(true);
     expect(await stored(DEVICE_SECRET_KEY)).toBe(SECRET);
   });
 

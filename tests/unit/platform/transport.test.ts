@@ -1,10 +1,12 @@
-// The fetch transport: form encoding, the session cookie, the time-out, and failures mapped to TransportError.
+// The fetch transport: form encoding, the session (cookie or token header), the time-out, failures mapped to
+// TransportError, and fragments whose addresses are resolved against the content base.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../../src/settings';
 import { TransportError } from '../../../src/platform/definitions';
 import { createWebClock } from '../../../src/platform/web/clock';
-import { createWebTransport, FORM_CONTENT_TYPE, insertFragment, MAX_REFUSAL_BODY_BYTES } from '../../../src/platform/web/transport';
+import { createWebTransport, FORM_CONTENT_TYPE, insertFragment, MAX_REFUSAL_BODY_BYTES, postForm, requestOptionsFor } from '../../../src/platform/web/transport';
+import { createSessionCarrier, SESSION_TOKEN_KEY, type SessionCarrier } from '../../../src/platform/web/session';
 
 const settings = { ...DEFAULT_SETTINGS, serviceBase: 'https://api.test/vorl/', contentBase: 'https://cdn.test/vorl/', requestTimeoutMs: 5000 };
 
@@ -35,7 +37,7 @@ afterEach(() => {
 });
 
 describe('post', () => {
-  it('sends the fields form-encoded, absent values as empty fields, with the session cookie', async () => {
+  it('sends the fields form-encoded, absent values as empty fields, with the cookie of its own origin only', async () => {
     const calls = stubFetch(async () => new Response('Works', { status: 200 }));
     const reply = await transport().post('service', 'vorlregister.php', {
       firstname: 'Aoife Ní',
@@ -48,7 +50,9 @@ describe('post', () => {
     const [{ url, init }] = calls as [Call];
     expect(url).toBe('https://api.test/vorl/vorlregister.php');
     expect(init.method).toBe('POST');
-    expect(init.credentials).toBe('include');
+    // A cookie for another origin would need the service to allow credentials; a shell sends its token instead.
+    expect(init.credentials).toBe('same-origin');
+    expect(new Headers(init.headers).has('authorization')).toBe(false);
     expect(new Headers(init.headers).get('content-type')).toBe(FORM_CONTENT_TYPE);
     expect(init.body).toBe('firstname=Aoife+N%C3%AD&email=a%2Bb%40example.com&location=&note=50%25+%26+more%3Dyes');
     const decoded = Object.fromEntries(new URLSearchParams(String(init.body)));
@@ -197,7 +201,7 @@ describe('fragments and addresses', () => {
     await transport().loadFragment('featured/factory.html', container);
     expect(calls[0]!.url).toBe('https://cdn.test/vorl/featured/factory.html');
     expect(calls[0]!.init.method).toBe('GET');
-    expect(calls[0]!.init.credentials).toBe('include');
+    expect(calls[0]!.init.credentials).toBe('same-origin');
     expect(container.querySelector('#made')?.textContent).toBe('Resident DJs');
     expect(container.textContent).not.toContain('old');
     expect(container.querySelectorAll('script')).toHaveLength(1);
@@ -212,6 +216,35 @@ describe('fragments and addresses', () => {
     expect(scripts[0]!.dataset.x).toBe('1');
     expect(scripts[0]!.async).toBe(false);
     expect(scripts[1]!.textContent).toBe('var y = 1;');
+  });
+
+  it('resolves the fragment\'s own addresses against where it came from, before anything of it loads', async () => {
+    stubFetch(
+      async () =>
+        new Response(
+          '<img id="a" src="/vorl/featured/event.jpg"><img id="b" src="pics/x.png" srcset="pics/x.png 1x, /pics/x2.png 2x">' +
+            '<a id="c" href="#top">top</a><a id="d" href="https://elsewhere.test/p">out</a><img id="e" src="data:image/gif;base64,R0lGOD">' +
+            '<script src="bridge.js"></script>',
+        ),
+    );
+    const container = document.createElement('div');
+    await transport().loadFragment('featured/section.html', container);
+    const attr = (id: string, name: string) => container.querySelector(`#${id}`)!.getAttribute(name);
+    expect(attr('a', 'src')).toBe('https://cdn.test/vorl/featured/event.jpg');
+    expect(attr('b', 'src')).toBe('https://cdn.test/vorl/featured/pics/x.png');
+    expect(attr('b', 'srcset')).toBe('https://cdn.test/vorl/featured/pics/x.png 1x, https://cdn.test/pics/x2.png 2x');
+    expect(attr('c', 'href')).toBe('#top');
+    expect(attr('d', 'href')).toBe('https://elsewhere.test/p');
+    expect(attr('e', 'src')).toBe('data:image/gif;base64,R0lGOD');
+    expect(container.querySelector('script')!.getAttribute('src')).toBe('https://cdn.test/vorl/featured/bridge.js');
+  });
+
+  it('leaves a fragment on the page\'s own origin with addresses that still point at the same places', async () => {
+    stubFetch(async () => new Response('<img src="/vorl/featured/event.jpg">'));
+    const container = document.createElement('div');
+    await createWebTransport(DEFAULT_SETTINGS, { clock: createWebClock() }).loadFragment('featuredsection.html', container);
+    expect(new URL(container.querySelector('img')!.getAttribute('src')!).pathname).toBe('/vorl/featured/event.jpg');
+    expect(new URL(container.querySelector('img')!.getAttribute('src')!).origin).toBe(location.origin);
   });
 
   it('rejects a fragment that does not come back 2xx and leaves the container as it was', async () => {
@@ -242,5 +275,73 @@ describe('a time-out setting that is not a positive number', () => {
     expect(outcome).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toMatchObject({ kind: 'timeout' });
+  });
+});
+
+describe('the session token of an app shell', () => {
+  const TOKEN = 'T'.repeat(43);
+  const NEWER = 'N'.repeat(43);
+  beforeEach(() => localStorage.clear());
+
+  async function shell(): Promise<{ session: SessionCarrier; t: ReturnType<typeof createWebTransport> }> {
+    const session = await createSessionCarrier();
+    return { session, t: createWebTransport(settings, { clock: createWebClock(), session }) };
+  }
+
+  it('keeps a token the service hands out, across restarts, and sends it with every request to both bases', async () => {
+    const calls = stubFetch(async (call) =>
+      call.url.endsWith('vorllogin2.php') ? new Response('Works!', { headers: { 'X-Vorl-Session': TOKEN } }) : new Response('[]'),
+    );
+    const first = await shell();
+    expect(new Headers(calls[0]?.init.headers).has('authorization')).toBe(false);
+    await first.t.post('service', 'vorllogin2.php', { email: 'a@b.c', password: 'x' });
+    expect(first.session.token()).toBe(TOKEN);
+    await first.t.post('service', 'gettinglogindeets.php', {});
+    expect(new Headers(calls[1]!.init.headers).get('authorization')).toBe(`Bearer ${TOKEN}`);
+    // The next start reads it back from the device.
+    await vi.waitFor(() => expect(localStorage.getItem(`CapacitorStorage.${SESSION_TOKEN_KEY}`)).toBe(TOKEN));
+    const next = await shell();
+    await next.t.post('content', 'grabbingticketedinfo.php', {});
+    await next.t.loadFragment('featuredsection.html', document.createElement('div'));
+    expect(new Headers(calls[2]!.init.headers).get('authorization')).toBe(`Bearer ${TOKEN}`);
+    expect(new Headers(calls[3]!.init.headers).get('authorization')).toBe(`Bearer ${TOKEN}`);
+    expect(calls[2]!.init.credentials).toBe('same-origin');
+  });
+
+  it('takes a newer token from any reply, a refusal included, and ignores one that is not a token', async () => {
+    const answers = [
+      new Response('Works!', { headers: { 'X-Vorl-Session': TOKEN } }),
+      new Response('nope', { status: 429, headers: { 'X-Vorl-Session': 'not a token' } }),
+      new Response('Works!', { headers: { 'X-Vorl-Session': NEWER } }),
+    ];
+    stubFetch(async () => answers.shift()!);
+    const { session, t } = await shell();
+    await t.post('service', 'vorllogin2.php', {});
+    await t.post('service', 'vorllogin2.php', {}).catch(() => undefined);
+    expect(session.token()).toBe(TOKEN);
+    await t.post('service', 'vorllogin2.php', {});
+    expect(session.token()).toBe(NEWER);
+  });
+
+  it('forgets the token at once and on the device when told to', async () => {
+    stubFetch(async () => new Response('Works!', { headers: { 'X-Vorl-Session': TOKEN } }));
+    const { session, t } = await shell();
+    await t.post('service', 'vorllogin2.php', {});
+    await vi.waitFor(() => expect(localStorage.getItem(`CapacitorStorage.${SESSION_TOKEN_KEY}`)).toBe(TOKEN));
+    t.forgetSession();
+    expect(session.token()).toBeUndefined();
+    const after = stubFetch(async () => new Response('OK'));
+    await t.post('service', 'gettinglocation.php', {});
+    expect(new Headers(after[0]!.init.headers).has('authorization')).toBe(false);
+    await vi.waitFor(() => expect(localStorage.getItem(`CapacitorStorage.${SESSION_TOKEN_KEY}`)).toBeNull());
+    expect((await createSessionCarrier()).token()).toBeUndefined();
+  });
+
+  it('never sends the token to a service outside the two bases', async () => {
+    const calls = stubFetch(async () => new Response('OK'));
+    const { session } = await shell();
+    session.keep(TOKEN);
+    await postForm('https://push.test/v1/tag', { key: 'x' }, requestOptionsFor(settings, { clock: createWebClock() }));
+    expect(new Headers(calls[0]!.init.headers).has('authorization')).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 // Accounts: registration, password check with the per-address limit, and database-backed sessions.
 import { createHash, randomBytes } from 'node:crypto';
 import fp from 'fastify-plugin';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SESSION_TOKEN_HEADER } from '../origin/origin';
 import type { City, Identity, User } from '../../../db/types';
 import type { Config } from '../../../config';
 import { hashPassword, verifyPassword, type ScryptParams } from './passwords';
@@ -31,6 +32,13 @@ export interface Accounts {
   /** The user when the password is right and the address is not locked out; undefined otherwise. */
   login(email: string | undefined, password: string | undefined): Promise<User | undefined>;
   openSession(userId: number): Promise<{ token: string; maxAgeSeconds: number }>;
+  /**
+   * Opens a session and hands it to the client the way its page carries it: an app shell of
+   * ALLOWED_ORIGINS gets the token in a response header (web views drop third-party cookies); every other
+   * client gets an HttpOnly cookie, and the token is never put where the page's scripts could read it.
+   */
+  startSession(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void>;
+  /** The user of the request's session (token header, else cookie); a session in use is renewed. */
   sessionUser(request: FastifyRequest): Promise<User | undefined>;
   /** Ends the request's session, if it has one. */
   closeSession(request: FastifyRequest): Promise<void>;
@@ -39,6 +47,10 @@ export interface Accounts {
 declare module 'fastify' {
   interface FastifyInstance {
     accounts: Accounts;
+  }
+  interface FastifyRequest {
+    /** Set once the request's session has been looked up: the reply depends on who asks. */
+    vorlSession: { read: boolean; renewedCookie?: string } | null;
   }
 }
 
@@ -69,6 +81,20 @@ export function validRegistration(f: RegistrationFields): boolean {
 }
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+const BEARER = /^\s*Bearer(?:\s+(\S*))?\s*$/i;
+
+/**
+ * The session token a request carries and how: an app shell sends it as "Authorization: Bearer", a page of
+ * the service's own origin as the cookie. A request that sends a bearer token is judged by it alone; any
+ * other Authorization (a proxy's Basic sign-in in front of a staging site) leaves the cookie to decide.
+ */
+export function sessionToken(request: FastifyRequest): { token: string; by: 'header' | 'cookie' } | undefined {
+  const header = request.headers.authorization;
+  const bearer = typeof header === 'string' ? BEARER.exec(header) : null;
+  if (bearer) return bearer[1] !== undefined && TOKEN_FORM.test(bearer[1]) ? { token: bearer[1], by: 'header' } : undefined;
+  const cookie = request.cookies?.[SESSION_COOKIE];
+  return typeof cookie === 'string' && TOKEN_FORM.test(cookie) ? { token: cookie, by: 'cookie' } : undefined;
+}
 
 export default fp(
   async (fastify, opts: { config: Config }) => {
@@ -77,6 +103,10 @@ export default fp(
     const scryptParams: ScryptParams = { N: config.scryptN, r: 8, p: 1 };
     const nowIso = () => fastify.clock.now().toISOString();
     const cutoffIso = () => new Date(fastify.clock.now().getTime() - config.loginWindowMinutes * 60_000).toISOString();
+    const lifetimeMs = config.sessionDays * 24 * 3600_000;
+    // Never more than half the lifetime, so a session used now and then cannot run out between renewals.
+    const renewEveryMs = Math.min(config.sessionRenewHours * 3600_000, lifetimeMs / 2);
+    const cookieOptions = { httpOnly: true, sameSite: 'lax', path: '/', secure: config.cookieSecure } as const;
 
     // Checked against when the address is unknown, so such a login costs as much as a wrong password:
     // otherwise the reply time would tell an attacker which addresses have accounts.
@@ -125,27 +155,59 @@ export default fp(
       async openSession(userId) {
         const token = randomBytes(32).toString('base64url');
         const now = fastify.clock.now();
-        const maxAgeSeconds = config.sessionDays * 24 * 60 * 60;
-        const expires = new Date(now.getTime() + maxAgeSeconds * 1000);
+        const expires = new Date(now.getTime() + lifetimeMs);
         await repo.insertSession(db, hashToken(token), userId, now.toISOString(), expires.toISOString());
-        return { token, maxAgeSeconds };
+        return { token, maxAgeSeconds: lifetimeMs / 1000 };
+      },
+
+      async startSession(request, reply, userId) {
+        const { token, maxAgeSeconds } = await accounts.openSession(userId);
+        if (fastify.origins.kind(request) === 'shell') reply.header(SESSION_TOKEN_HEADER, token);
+        else reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: maxAgeSeconds });
       },
 
       async sessionUser(request) {
-        const token = request.cookies?.[SESSION_COOKIE];
-        if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return undefined;
-        return repo.userOfSession(db, hashToken(token), nowIso());
+        request.vorlSession ??= { read: true };
+        const carried = sessionToken(request);
+        if (!carried) return undefined;
+        const hash = hashToken(carried.token);
+        const now = fastify.clock.now();
+        const found = await repo.sessionOf(db, hash, now.toISOString());
+        if (!found) return undefined;
+        // Sliding expiry: a session in use lasts SESSION_DAYS past its latest renewal. Its row is written at
+        // most once per renewal interval, not on every request; of two requests racing past the mark, one
+        // renews and the other finds nothing left to do.
+        const renewBy = new Date(now.getTime() + lifetimeMs - renewEveryMs).toISOString();
+        if (found.expiresAt < renewBy) {
+          const renewed = await repo.renewSession(db, hash, now.toISOString(), renewBy, new Date(now.getTime() + lifetimeMs).toISOString());
+          // The browser forgets the cookie at its own Max-Age, so a renewed cookie session gets a fresh one.
+          if (renewed && carried.by === 'cookie') request.vorlSession.renewedCookie = carried.token;
+        }
+        return found.user;
       },
 
       async closeSession(request) {
-        const token = request.cookies?.[SESSION_COOKIE];
-        if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return;
-        await repo.deleteSession(db, hashToken(token));
+        const carried = sessionToken(request);
+        if (!carried) return;
+        await repo.deleteSession(db, hashToken(carried.token));
       },
     };
 
     fastify.decorate('accounts', accounts);
+    fastify.decorateRequest('vorlSession', null);
+
+    fastify.addHook('onSend', async (request, reply, payload) => {
+      // A reply that depends on who asks, or that hands out a session, must never be kept by a cache (a
+      // shared proxy, the browser's back-forward cache, the disk of a phone lent to a friend). Every post
+      // is answered for the moment it is made, so every post's reply is marked too.
+      if (request.method === 'POST' || request.vorlSession?.read) reply.header('cache-control', 'no-store');
+      const renewed = request.vorlSession?.renewedCookie;
+      if (renewed && reply.statusCode < 400 && !reply.hasHeader('set-cookie')) {
+        reply.setCookie(SESSION_COOKIE, renewed, { ...cookieOptions, maxAge: lifetimeMs / 1000 });
+      }
+      return payload;
+    });
     await repo.deleteExpiredSessions(db, nowIso());
   },
-  { name: 'accounts', dependencies: ['db', 'clock'] },
+  { name: 'accounts', dependencies: ['db', 'clock', 'origin-check'] },
 );

@@ -1,36 +1,140 @@
-// Refuses browser POSTs from foreign origins. Form-encoded posts need no CORS preflight, so without this any
-// web page could make a signed-in visitor's browser post to the service with the visitor's cookie.
+// Which pages may use the service, and how: pages of the service's own origin, and app shells on the
+// origins of ALLOWED_ORIGINS (a native web view serves the app from capacitor://localhost or
+// https://localhost), which are answered with CORS, preflight included.
+//
+// Form-encoded posts need no CORS preflight, so without a check any web page could make a signed-in
+// visitor's browser post to the service with the visitor's cookie. A browser names the page behind a
+// request in Origin (every post of a current browser) or, failing that, in Referer: a post that names a
+// foreign page in either is refused. A post that names no page at all is no browser's cross-site post (a
+// processor's notice, a script) and the session alone decides, unless the browser says it is cross-site.
 import fp from 'fastify-plugin';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../../../config';
 
-function normalise(value: string): string | undefined {
-  try {
-    const origin = new URL(value).origin;
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
+/** How the page behind a request relates to the service. */
+export type OriginKind =
+  /** No page named: not a browser's cross-origin request. */
+  | 'none'
+  /** The service's own origin (or PUBLIC_URL's): the session travels as an HttpOnly cookie. */
+  | 'own'
+  /** An app shell of ALLOWED_ORIGINS: answered with CORS; the session travels as a token header. */
+  | 'shell'
+  /** Anything else, "null" and unreadable values included. */
+  | 'foreign';
+
+export interface Origins {
+  /** What the request's Origin header names (Referer is for the post check only). */
+  kind(request: FastifyRequest): OriginKind;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    origins: Origins;
   }
 }
 
+/** The response header that hands an app shell its session token at login and registration. */
+export const SESSION_TOKEN_HEADER = 'x-vorl-session';
+
+const SPECIAL_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:']);
+
+/**
+ * The origin of an address as a browser writes it in Origin, or undefined when it has none. Native shells
+ * serve the app from a scheme of their own; the URL standard calls such origins opaque ("null"), but the
+ * web view names them scheme://host, and that is what ALLOWED_ORIGINS lists. "null" itself (sandboxed
+ * frames, file pages) is never an origin that can be allowed.
+ */
+export function originOf(value: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    return undefined;
+  }
+  if (SPECIAL_SCHEMES.has(url.protocol)) return url.origin;
+  if (url.protocol === 'file:' || url.host === '') return undefined;
+  return `${url.protocol}//${url.host.toLowerCase()}`;
+}
+
 export function ownOrigin(request: FastifyRequest): string | undefined {
-  return normalise(`${request.protocol}://${request.host}`);
+  return originOf(`${request.protocol}://${request.host}`);
+}
+
+const PREFLIGHT_MAX_AGE_SECONDS = 7200;
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
 }
 
 export default fp(
   async (fastify, opts: { config: Config }) => {
-    const fixed = new Set(opts.config.allowedOrigins);
-    if (opts.config.publicUrl) fixed.add(new URL(opts.config.publicUrl).origin);
-    fastify.addHook('onRequest', async (request, reply) => {
-      if (request.method !== 'POST') return;
-      const header = request.headers.origin;
-      // No Origin header: not a cross-site browser request; the session alone decides.
-      if (header === undefined) return;
-      const origin = typeof header === 'string' ? normalise(header) : undefined;
-      if (origin && (fixed.has(origin) || origin === ownOrigin(request))) return;
-      request.log.info({ origin: header }, 'refused a post from a foreign origin');
+    const { config } = opts;
+    const publicOrigin = config.publicUrl ? originOf(config.publicUrl) : undefined;
+    const shells = new Set(config.allowedOrigins);
+    const isOwn = (origin: string, request: FastifyRequest) => origin === publicOrigin || origin === ownOrigin(request);
+
+    function classify(request: FastifyRequest, value: string | undefined): OriginKind {
+      if (value === undefined) return 'none';
+      const origin = originOf(value);
+      if (!origin) return 'foreign';
+      if (isOwn(origin, request)) return 'own';
+      return shells.has(origin) ? 'shell' : 'foreign';
+    }
+
+    const origins: Origins = { kind: (request) => classify(request, headerText(request.headers.origin)) };
+    fastify.decorate('origins', origins);
+
+    /** Why a post must be refused, or undefined when it may go on. */
+    function refusedPost(request: FastifyRequest): string | undefined {
+      const origin = request.headers.origin;
+      if (origin !== undefined) return ['own', 'shell'].includes(classify(request, headerText(origin))) ? undefined : 'origin';
+      const referer = request.headers.referer;
+      if (referer !== undefined) return ['own', 'shell'].includes(classify(request, headerText(referer))) ? undefined : 'referer';
+      // A browser that names no page but says the request crosses sites leaves nothing to check it by.
+      const site = request.headers['sec-fetch-site'];
+      if (site === 'cross-site' || site === 'same-site') return 'sec-fetch-site';
+      return undefined;
+    }
+
+    function refuse(reply: FastifyReply) {
       return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden origin');
+    }
+
+    fastify.addHook('onRequest', async (request, reply) => {
+      const kind = origins.kind(request);
+      if (kind === 'shell') {
+        // No Allow-Credentials: a shell carries its session in a header, so no cookie rides along.
+        reply.header('access-control-allow-origin', request.headers.origin);
+        reply.header('access-control-expose-headers', SESSION_TOKEN_HEADER);
+      }
+      if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+        if (kind !== 'shell') {
+          request.log.info({ origin: request.headers.origin }, 'refused a preflight from a foreign origin');
+          return refuse(reply);
+        }
+        return reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, POST')
+          .header('access-control-allow-headers', 'Authorization, Content-Type')
+          .header('access-control-max-age', String(PREFLIGHT_MAX_AGE_SECONDS))
+          .send();
+      }
+      if (request.method !== 'POST') return;
+      const reason = refusedPost(request);
+      if (reason === undefined) return;
+      request.log.info({ origin: request.headers.origin, referer: request.headers.referer, reason }, 'refused a post from a foreign page');
+      return refuse(reply);
     });
+
+    // The same address answers differently by Origin, so a shared cache must keep the answers apart.
+    if (shells.size > 0) {
+      fastify.addHook('onSend', async (_request, reply, payload) => {
+        const vary = reply.getHeader('vary');
+        const list = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
+        if (!/(^|,)\s*(origin|\*)\s*(,|$)/i.test(list)) reply.header('vary', list ? `${list}, Origin` : 'Origin');
+        return payload;
+      });
+    }
   },
   { name: 'origin-check' },
 );

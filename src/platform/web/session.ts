@@ -1,0 +1,56 @@
+// The session token an app shell on another origin carries, kept in the platform's part of Preferences.
+//
+// The service hands a shell its session in a response header, because a web view does not keep the cookies
+// of another site; the token is sent back as "Authorization: Bearer" with every request to the service.
+// A page of the service's own origin never receives one: its session is an HttpOnly cookie no script reads.
+
+import { Preferences } from '@capacitor/preferences';
+import type { DiagnosticLog } from '../definitions';
+import { PLATFORM_KEY_PREFIX, type PreferencesLike } from './store';
+
+/** Under the platform's prefix, so the profile store neither shows nor clears it: log-out forgets it on purpose. */
+export const SESSION_TOKEN_KEY = `${PLATFORM_KEY_PREFIX}session`;
+
+/** The response header that brings a new session token. */
+export const SESSION_TOKEN_HEADER = 'x-vorl-session';
+
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+export interface SessionCarrier {
+  /** The token to send, if the device holds one. */
+  token(): string | undefined;
+  /** Keeps a token the service handed out (a well-formed one only), replacing any earlier one. */
+  keep(token: string): void;
+  /** Forgets the token, in memory at once and in storage behind it. */
+  forget(): void;
+}
+
+export interface SessionCarrierOptions {
+  preferences?: Pick<PreferencesLike, 'get' | 'set' | 'remove'>;
+  log?: DiagnosticLog;
+}
+
+/** Reads the token of an earlier run once, at start, so every request can carry it without waiting. */
+export async function createSessionCarrier(options: SessionCarrierOptions = {}): Promise<SessionCarrier> {
+  const prefs = options.preferences ?? Preferences;
+  const stored = (await prefs.get({ key: SESSION_TOKEN_KEY }).catch(() => ({ value: null }))).value;
+  let current = stored !== null && TOKEN_FORM.test(stored) ? stored : undefined;
+  // Writes run in the order made, so a forget that follows a keep can never land first.
+  let queue: Promise<void> = Promise.resolve();
+  const write = (what: string, op: () => Promise<void>) => {
+    queue = queue.then(op).catch((error: unknown) => options.log?.debug(`session: ${what} failed: ${String(error)}`));
+  };
+  return {
+    token: () => current,
+    keep(token) {
+      if (!TOKEN_FORM.test(token) || token === current) return;
+      current = token;
+      write('keep', () => prefs.set({ key: SESSION_TOKEN_KEY, value: token }));
+    },
+    forget() {
+      if (current === undefined) return;
+      current = undefined;
+      write('forget', () => prefs.remove({ key: SESSION_TOKEN_KEY }));
+    },
+  };
+}
