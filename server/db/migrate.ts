@@ -4,6 +4,7 @@ import * as initial from './migrations/20250601T000000-initial';
 import * as guestlistClaims from './migrations/20261223T000000-guestlist-claims';
 import * as payments from './migrations/20261223T100000-payments';
 import * as ticketOrders from './migrations/20261223T110000-ticket-orders';
+import * as limits from './migrations/20261224T110000-limits';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
 const MIGRATIONS: Record<string, Migration> = {
@@ -11,6 +12,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '20261223T000000-guestlist-claims': guestlistClaims,
   '20261223T100000-payments': payments,
   '20261223T110000-ticket-orders': ticketOrders,
+  '20261224T110000-limits': limits,
 };
 
 class StaticProvider implements MigrationProvider {
