@@ -1,12 +1,9 @@
 // Registration, login, sessions and the login limits, on every database engine.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { loadConfig, DEFAULT_SCRYPT_N } from '../../server/config';
 import { hashPassword, parseHash, verifyPassword } from '../../server/plugins/app/accounts/passwords';
-import { appsPerTest, buildApp, DIALECTS, dropDatabase, freshDatabase, json, login, NEW_USER, PINNED_NOW, PINNED_TODAY, post, register } from './helpers';
+import { appsPerTest, DIALECTS, dropStore, json, login, NEW_USER, PINNED_NOW, PINNED_TODAY, post, register, tempStore } from './helpers';
 
 /** Two client addresses: someone guessing, and the account's owner on their own phone. */
 const STRANGER = '198.51.100.7';
@@ -191,7 +188,7 @@ for (const dialect of DIALECTS) {
     });
 
     it('counts failures in the database, so two instances on one database share the limit', async () => {
-      const store = dialect === 'postgres' ? await freshDatabase() : path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vorl-')), 'vorl.sqlite');
+      const store = await tempStore(dialect);
       try {
         const env = { LOGIN_MAX_FAILURES: '4', DEMO_MODE: '1' };
         const a = await start(dialect, { env, store });
@@ -210,8 +207,7 @@ for (const dialect of DIALECTS) {
         expect(res.body).toBe('Waterford');
       } finally {
         await start.closeAll();
-        if (dialect === 'postgres') await dropDatabase(store);
-        else fs.rmSync(path.dirname(store), { recursive: true, force: true });
+        await dropStore(dialect, store);
       }
     });
 

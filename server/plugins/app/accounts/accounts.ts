@@ -30,6 +30,8 @@ export type LoginResult = { status: 'ok'; user: User } | { status: 'failed' } | 
 
 export interface Accounts {
   scrypt: ScryptParams;
+  /** Password hashes running on the workers and waiting for one, now. */
+  hashing: { readonly running: number; readonly queued: number };
   hash(password: string): Promise<string>;
   register(fields: RegistrationFields): Promise<RegisterResult>;
   /**
@@ -99,6 +101,7 @@ export default fp(
 
     const accounts: Accounts = {
       scrypt: scryptParams,
+      hashing: pool.queue,
       hash,
 
       async register(f) {
