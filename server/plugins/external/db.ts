@@ -18,6 +18,9 @@ declare module 'fastify' {
 export async function openDatabase(config: Config): Promise<{ db: Kysely<Database>; dialect: 'sqlite' | 'postgres' }> {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    // An idle connection the server ends (a restart, a fail-over) is an 'error' on the pool; unheard, it
+    // would end the whole process. The pool replaces the connection on the next query.
+    pool.on('error', (err) => console.warn('PostgreSQL connection lost: %s', err.message));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   if (config.sqliteFile !== ':memory:') fs.mkdirSync(config.dataDir, { recursive: true });
