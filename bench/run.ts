@@ -1,10 +1,13 @@
-// Benchmarks: a signed-in start in Chromium against the service behind an added delay, and the app's size.
+// Benchmarks: a signed-in start in Chromium against the service behind an added delay, page serving while
+// logins hash, one client's limit across two instances, and the app's size.
 // Prints figures only; nothing here fails on a timing.
 
 import type { Page } from 'playwright-core';
 import { launchChromium, openPhone } from '../tests/e2e/harness';
 import { bundleSizes } from './bundle-size';
 import { startDelayProxy } from './delay-proxy';
+import { printLoginLoad } from './logins';
+import { printSharedLimits } from './shared-limits';
 import { BENCH_PASSWORD, setEventsOn, startBenchService, type BenchService } from './service';
 
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 150);
@@ -118,6 +121,11 @@ async function main(): Promise<void> {
     await printFigure(figure, true);
     console.log('');
   }
+
+  await printLoginLoad();
+  console.log('');
+  await printSharedLimits();
+  console.log('');
 
   console.log('The app\'s JavaScript and CSS (dist/)');
   for (const s of bundleSizes()) {

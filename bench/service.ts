@@ -20,8 +20,15 @@ export interface BenchService {
   close: () => Promise<void>;
 }
 
-export async function startBenchService(): Promise<BenchService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vorl-bench-'));
+export interface BenchServiceOptions {
+  /** Share this data directory (and so the database) with another instance. */
+  dataDir?: string;
+  /** Settings over the benchmark's own. */
+  env?: Record<string, string>;
+}
+
+export async function startBenchService(options: BenchServiceOptions = {}): Promise<BenchService> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vorl-bench-'));
   const config = loadConfig({
     ...process.env,
     DATA_DIR: dataDir,
@@ -31,6 +38,7 @@ export async function startBenchService(): Promise<BenchService> {
     CLIENT_RATE_LIMIT: '10000',
     // The HTTP/2 proxy terminates TLS and says so in X-Forwarded-Proto.
     TRUST_PROXY: '1',
+    ...options.env,
   });
   const fastify = Fastify(serverOptions(config));
   await fastify.register(fp(app), { config });

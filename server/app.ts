@@ -11,6 +11,7 @@ import cookiePlugin from './plugins/external/cookie';
 import rateLimitPlugin from './plugins/external/rate-limit';
 import helmetPlugin from './plugins/external/helmet';
 import clockPlugin from './plugins/app/clock/clock';
+import limitsPlugin from './plugins/app/limits/limits';
 import originPlugin from './plugins/app/origin/origin';
 import accountsPlugin from './plugins/app/accounts/accounts';
 import eventsPlugin from './plugins/app/events/events';
@@ -32,6 +33,8 @@ import pushRoutes from './routes/vorl/push';
 import hostedRoutes from './routes/vorl/hosted';
 import qrSandbox from './sandbox/qr';
 import paymentSandbox from './sandbox/payments';
+import type { Deriver } from './plugins/app/accounts/passwords';
+import { clientErrorHandler, guardHttp, PLAIN_TEXT, shortText } from './short-replies';
 
 export const CONTENT_DIR = fileURLToPath(new URL('./content', import.meta.url));
 
@@ -39,6 +42,10 @@ export interface AppOptions {
   config: Config;
   /** The service's clock; tests pin it to date the seed and the sessions. */
   now?: () => Date;
+  /** How the service waits (the login delays); tests record the waits instead. */
+  sleep?: (ms: number) => Promise<void>;
+  /** Stands in for the password-hashing workers; tests hold it to fill the hashing queue. */
+  derive?: Deriver;
 }
 
 declare module 'fastify' {
@@ -47,26 +54,21 @@ declare module 'fastify' {
   }
 }
 
-const SHORT_TEXTS: Record<number, string> = {
-  400: 'Bad request',
-  404: 'Not found',
-  405: 'Method not allowed',
-  413: 'Request too large',
-  415: 'Unsupported content type',
-  429: 'Too many requests',
-};
-
 /** Fastify options the service relies on; server.ts and the tests create the instance with them. */
 export function serverOptions(config: Config) {
   return {
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     logger: { level: config.logLevel },
+    // Node's own refusal of a HTTP/1.1 request without Host has an empty body; guardHttp answers it instead.
+    http: { requireHostHeader: false },
+    // What Node's parser refuses never becomes a request; answered here with the same short texts.
+    clientErrorHandler,
     // A path that cannot be decoded never reaches a route or the error handler; without this Fastify would
     // answer it with its own JSON, echoing the path back.
     frameworkErrors: (err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       request.log.info({ code: err.code }, 'request refused');
-      return reply.code(400).type('text/plain; charset=utf-8').send(SHORT_TEXTS[400]);
+      return reply.code(400).type(PLAIN_TEXT).send(shortText(400));
     },
   };
 }
@@ -78,24 +80,25 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   // Every failure reaches the client as a short text; the details (and any stack) stay in the server log.
   fastify.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) request.log.error({ err }, 'request failed');
+    // A full hashing queue is load, not a fault.
+    if (status >= 500 && status !== 503) request.log.error({ err }, 'request failed');
     else request.log.info({ code: err.code, message: err.message }, 'request refused');
-    return reply
-      .code(status)
-      .type('text/plain; charset=utf-8')
-      .send(SHORT_TEXTS[status] ?? (status >= 500 ? 'Server error' : 'Bad request'));
+    return reply.code(status).type(PLAIN_TEXT).send(shortText(status));
   });
-  fastify.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'));
+  fastify.setNotFoundHandler((_request, reply) => reply.code(404).type(PLAIN_TEXT).send(shortText(404)));
+  guardHttp(fastify);
 
   await fastify.register(formbodyPlugin, { bodyLimit: config.bodyLimit });
   await fastify.register(cookiePlugin);
-  await fastify.register(rateLimitPlugin);
   await fastify.register(helmetPlugin, { config });
   await fastify.register(dbPlugin, { config });
 
-  await fastify.register(clockPlugin, { now: opts.now });
+  await fastify.register(clockPlugin, { now: opts.now, sleep: opts.sleep });
+  // The rate limits count in the database, so they come after it (and before any route).
+  await fastify.register(limitsPlugin, { config });
+  await fastify.register(rateLimitPlugin);
   await fastify.register(originPlugin, { config });
-  await fastify.register(accountsPlugin, { config });
+  await fastify.register(accountsPlugin, { config, derive: opts.derive });
   await fastify.register(eventsPlugin);
   await fastify.register(paymentsPlugin, { config });
   await fastify.register(mailerPlugin, { config });
@@ -134,7 +137,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
     await fastify.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false });
   } else {
     fastify.get('/', async (_request, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run npm run build'),
+      reply.code(503).type(PLAIN_TEXT).send('The app is not built yet: run npm run build'),
     );
   }
 }

@@ -17,9 +17,19 @@
 //   SESSION_DAYS            how long a session lasts after its last renewal, in days (90)
 //   SESSION_RENEW_HOURS     a session in use is renewed at most once per this many hours (24)
 //   SCRYPT_N                scrypt cost for new password hashes (131072 = 2^17); lower it only in tests
-//   LOGIN_MAX_FAILURES      failed logins per address within the window before refusing (10)
-//   LOGIN_WINDOW_MINUTES    window of the per-address login limit (15)
-//   CLIENT_RATE_LIMIT       login/registration requests per client per minute (30)
+//   LOGIN_MAX_FAILURES      failed logins on one account from one client address within the window; past it
+//                           that client is answered 429 for that account (10)
+//   LOGIN_CLIENT_MAX_FAILURES failed logins from one client address, on any accounts, within the window (100)
+//   LOGIN_WINDOW_MINUTES    window of the login limits (15)
+//   LOGIN_DELAY_STEP_MS     how much the wait before an account's password check grows with each recent
+//                           failure on it past the first 3, from any client (250)
+//   LOGIN_DELAY_MAX_MS      the longest a login waits for its check; also the widest spacing of the checks
+//                           of clients that have failed on that account (3000)
+//   CLIENT_RATE_LIMIT       login/registration requests per client per minute (30); counted in the database,
+//                           so shared by every instance
+//   HASH_WORKERS            worker threads that hash passwords (2)
+//   HASH_QUEUE              password hashes (logins, registrations) that may wait for a worker; past it the
+//                           request is answered 503 (32)
 //   BODY_LIMIT              largest accepted request body in bytes (65536)
 //   DIST_DIR                the built app (./dist)
 //   LOG_LEVEL               fastify log level (warn: failures only; info logs every request)
@@ -72,8 +82,13 @@ export interface Config {
   sessionRenewHours: number;
   scryptN: number;
   loginMaxFailures: number;
+  loginClientMaxFailures: number;
   loginWindowMinutes: number;
+  loginDelayStepMs: number;
+  loginDelayMaxMs: number;
   clientRateLimit: number;
+  hashWorkers: number;
+  hashQueue: number;
   bodyLimit: number;
   distDir: string;
   logLevel: string;
@@ -217,8 +232,13 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     sessionRenewHours: int(env, 'SESSION_RENEW_HOURS', 24, 1, 24 * 3650),
     scryptN,
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1, 1_000_000),
+    loginClientMaxFailures: int(env, 'LOGIN_CLIENT_MAX_FAILURES', 100, 1, 1_000_000),
     loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 100_000),
+    loginDelayStepMs: int(env, 'LOGIN_DELAY_STEP_MS', 250, 0, 60_000),
+    loginDelayMaxMs: int(env, 'LOGIN_DELAY_MAX_MS', 3000, 0, 60_000),
     clientRateLimit: int(env, 'CLIENT_RATE_LIMIT', 30, 1, 1_000_000),
+    hashWorkers: int(env, 'HASH_WORKERS', 2, 1, 64),
+    hashQueue: int(env, 'HASH_QUEUE', 32, 0, 100_000),
     bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     distDir: path.resolve(cwd, text(env, 'DIST_DIR', 'dist')),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),

@@ -1,7 +1,7 @@
 // The database as Kysely sees it: one row type per table. Timestamps are ISO-8601 UTC texts, which sort
 // the same way in SQLite and PostgreSQL; flags are 0/1 integers for the same reason. Every closed set of
 // values below is also a CHECK constraint of the schema, so a row outside it cannot be stored by any path.
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /** 0 or 1. */
 export type Flag = 0 | 1;
@@ -53,6 +53,27 @@ export interface LoginAttemptsTable {
   email_key: string;
   failures: number;
   window_start: string;
+}
+
+/**
+ * Milliseconds since 1970, in a bigint column: the limit tables do sums on their instants in SQL.
+ * PostgreSQL hands a bigint back as a text, so a read is a number or a text; read it with Number().
+ */
+export type Millis = ColumnType<number | string, number, number>;
+
+export interface RateLimitsTable {
+  /** What is limited and whose it is, e.g. "route:POST /vorl/vorllogin2.php:203.0.113.9". */
+  key: string;
+  /** Requests (or failures) counted in the current window; never below zero. */
+  hits: number;
+  /** The end of the current window: from then on the counter reads as zero, and the row may be swept. */
+  expires_ms: Millis;
+}
+
+export interface LoginChecksTable {
+  email_key: string;
+  /** The earliest the next spaced-out password check of this account may run. */
+  next_check_ms: Millis;
 }
 
 export interface VenuesTable {
@@ -261,6 +282,8 @@ export interface Database {
   login_details: LoginDetailsTable;
   sessions: SessionsTable;
   login_attempts: LoginAttemptsTable;
+  rate_limits: RateLimitsTable;
+  login_checks: LoginChecksTable;
   venues: VenuesTable;
   events: EventsTable;
   ticket_tiers: TicketTiersTable;

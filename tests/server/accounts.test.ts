@@ -1,12 +1,13 @@
 // Registration, login, sessions and the login limits, on every database engine.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { loadConfig, DEFAULT_SCRYPT_N } from '../../server/config';
 import { hashPassword, parseHash, verifyPassword } from '../../server/plugins/app/accounts/passwords';
-import { appsPerTest, buildApp, DIALECTS, dropDatabase, freshDatabase, json, login, NEW_USER, PINNED_NOW, PINNED_TODAY, post, register } from './helpers';
+import { appsPerTest, DIALECTS, dropStore, json, login, NEW_USER, PINNED_NOW, PINNED_TODAY, post, register, tempStore } from './helpers';
+
+/** Two client addresses: someone guessing, and the account's owner on their own phone. */
+const STRANGER = '198.51.100.7';
+const OWNER = '203.0.113.5';
 
 for (const dialect of DIALECTS) {
   describe(`accounts (${dialect})`, () => {
@@ -141,19 +142,24 @@ for (const dialect of DIALECTS) {
       expect(await app.db.selectFrom('users').select('id').execute()).toHaveLength(0);
     });
 
-    it('stops checking passwords for an address after too many failures, until the window passes', async () => {
+    it('stops checking one client\'s passwords for an account after too many failures, until the window passes', async () => {
       let t = PINNED_NOW.getTime();
       const app = await start(dialect, { env: { LOGIN_MAX_FAILURES: '3', LOGIN_WINDOW_MINUTES: '15' }, now: () => new Date(t) });
       await register(app);
-      for (let i = 0; i < 3; i++) expect((await login(app, NEW_USER.email, 'guess')).res.body).toBe('Failed');
-      // Locked: even the right password is refused, for any spelling of the address.
-      expect((await login(app, NEW_USER.email, NEW_USER.password)).res.body).toBe('Failed');
-      expect((await login(app, NEW_USER.email.toUpperCase(), NEW_USER.password)).res.body).toBe('Failed');
-      // Other addresses are not affected.
       await register(app, { email: 'other@mail.test' });
-      expect((await login(app, 'other@mail.test', NEW_USER.password)).res.body).toContain('Works!');
+      for (let i = 0; i < 3; i++) expect((await login(app, NEW_USER.email, 'guess', STRANGER)).res.body).toBe('Failed');
+      // Throttled: even the right password is not checked, for any spelling of the address, and the answer
+      // says so (429) rather than calling the right password wrong.
+      for (const email of [NEW_USER.email, NEW_USER.email.toUpperCase()]) {
+        const { res } = await login(app, email, NEW_USER.password, STRANGER);
+        expect([res.statusCode, res.body]).toEqual([429, 'Too many requests']);
+        expect(res.cookies).toHaveLength(0);
+      }
+      // The owner elsewhere, and the same client on another account, are not affected.
+      expect((await login(app, NEW_USER.email, NEW_USER.password, OWNER)).res.body).toContain('Works!');
+      expect((await login(app, 'other@mail.test', NEW_USER.password, STRANGER)).res.body).toContain('Works!');
       t += 16 * 60_000;
-      expect((await login(app, NEW_USER.email, NEW_USER.password)).res.body).toContain('Works!');
+      expect((await login(app, NEW_USER.email, NEW_USER.password, STRANGER)).res.body).toContain('Works!');
     });
 
     it('forgets earlier failures after a successful login', async () => {
@@ -165,40 +171,43 @@ for (const dialect of DIALECTS) {
       expect((await login(app, NEW_USER.email, NEW_USER.password)).res.body).toContain('Works!');
     });
 
-    it('holds the per-address limit against a burst of guesses sent all at once', async () => {
+    it('holds the per-client limit on an account against a burst of guesses sent all at once', async () => {
       // A slower hash keeps every guess in flight together, as a real burst against a real cost would be.
       const app = await start(dialect, { env: { LOGIN_MAX_FAILURES: '3', SCRYPT_N: '16384' } });
       await register(app);
-      const guesses = [...Array.from({ length: 19 }, (_, i) => `guess ${i}`), NEW_USER.password];
-      const replies = await Promise.all(guesses.map((p) => login(app, NEW_USER.email, p)));
-      expect(replies.map((r) => r.res.body)).toEqual(guesses.map(() => 'Failed'));
+      const guesses = Array.from({ length: 20 }, (_, i) => `guess ${i}`);
+      const replies = await Promise.all(guesses.map((p) => login(app, NEW_USER.email, p, STRANGER)));
+      const bodies = replies.map((r) => r.res.body);
+      expect(bodies.filter((b) => b === 'Failed')).toHaveLength(3);
+      expect(bodies.filter((b) => b === 'Too many requests')).toHaveLength(17);
       expect(replies.every((r) => r.res.cookies.length === 0)).toBe(true);
-      const row = await app.db.selectFrom('login_attempts').select('failures').where('email_key', '=', NEW_USER.email.toLowerCase()).executeTakeFirstOrThrow();
-      expect(Number(row.failures)).toBe(guesses.length);
-      expect((await login(app, NEW_USER.email, NEW_USER.password)).res.body).toBe('Failed');
+      const checked = await app.db.selectFrom('login_attempts').select('failures').where('email_key', '=', NEW_USER.email.toLowerCase()).executeTakeFirstOrThrow();
+      expect(Number(checked.failures)).toBe(3);
+      expect((await login(app, NEW_USER.email, NEW_USER.password, STRANGER)).res.statusCode).toBe(429);
+      expect((await login(app, NEW_USER.email, NEW_USER.password, OWNER)).res.body).toContain('Works!');
     });
 
     it('counts failures in the database, so two instances on one database share the limit', async () => {
-      const store = dialect === 'postgres' ? await freshDatabase() : path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vorl-')), 'vorl.sqlite');
+      const store = await tempStore(dialect);
       try {
         const env = { LOGIN_MAX_FAILURES: '4', DEMO_MODE: '1' };
         const a = await start(dialect, { env, store });
         const b = await start(dialect, { env, store });
         await register(a);
-        await login(a, NEW_USER.email, 'guess');
-        await login(b, NEW_USER.email, 'guess');
-        await login(a, NEW_USER.email, 'guess');
-        await login(b, NEW_USER.email, 'guess');
-        expect((await login(a, NEW_USER.email, NEW_USER.password)).res.body).toBe('Failed');
-        expect((await login(b, NEW_USER.email, NEW_USER.password)).res.body).toBe('Failed');
+        await login(a, NEW_USER.email, 'guess', STRANGER);
+        await login(b, NEW_USER.email, 'guess', STRANGER);
+        await login(a, NEW_USER.email, 'guess', STRANGER);
+        await login(b, NEW_USER.email, 'guess', STRANGER);
+        expect((await login(a, NEW_USER.email, NEW_USER.password, STRANGER)).res.statusCode).toBe(429);
+        expect((await login(b, NEW_USER.email, NEW_USER.password, STRANGER)).res.statusCode).toBe(429);
+        expect((await login(b, NEW_USER.email, NEW_USER.password, OWNER)).res.body).toContain('Works!');
         // A session opened on one instance is honoured by the other.
         const other = await login(a, 'waterford@vorl.example', 'nightout');
         const res = await post(b, '/vorl/gettinglocation.php', { email: 'waterford@vorl.example' }, { cookie: other.cookie });
         expect(res.body).toBe('Waterford');
       } finally {
         await start.closeAll();
-        if (dialect === 'postgres') await dropDatabase(store);
-        else fs.rmSync(path.dirname(store), { recursive: true, force: true });
+        await dropStore(dialect, store);
       }
     });
 

@@ -1,10 +1,13 @@
 // Builds the service per test, on SQLite in memory or on a fresh PostgreSQL database, and posts forms to it.
 import { afterEach } from 'vitest';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import fp from 'fastify-plugin';
-import app, { serverOptions } from '../../server/app';
+import app, { serverOptions, type AppOptions } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import { createAccount } from '../../server/plugins/app/accounts/accounts-repository';
 
@@ -20,6 +23,11 @@ export interface BuildOptions {
   now?: () => Date;
   /** Reuse this SQLite file or PostgreSQL database address instead of a fresh one (for restarts). */
   store?: string;
+  /** How the service waits; by default it does not, so the login delays cost a test nothing. */
+  sleep?: AppOptions['sleep'];
+  derive?: AppOptions['derive'];
+  /** Registers more of the service's own kind (routes with limits, say) before the app is ready. */
+  extend?: (fastify: FastifyInstance) => void | Promise<void>;
 }
 
 /**
@@ -48,6 +56,16 @@ async function admin(statement: string) {
   }
 }
 
+/** A database for several instances at once (or one restarted): a SQLite file, or a PostgreSQL database. */
+export async function tempStore(dialect: Dialect): Promise<string> {
+  return dialect === 'postgres' ? await freshDatabase() : path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vorl-')), 'vorl.sqlite');
+}
+
+export async function dropStore(dialect: Dialect, store: string): Promise<void> {
+  if (dialect === 'postgres') await dropDatabase(store);
+  else fs.rmSync(path.dirname(store), { recursive: true, force: true });
+}
+
 export async function buildApp(dialect: Dialect, options: BuildOptions = {}): Promise<FastifyInstance> {
   const env: Record<string, string> = { SCRYPT_N: '1024', DEMO_MODE: '0', LOG_LEVEL: 'silent', DIST_DIR: '/nonexistent-dist', ...options.env };
   if (dialect === 'postgres') env.DATABASE_URL = options.store ?? (await freshDatabase());
@@ -61,7 +79,13 @@ export async function buildApp(dialect: Dialect, options: BuildOptions = {}): Pr
     // "with (force)" ends any connection of the pool still open, whichever onClose hook runs first.
     fastify.addHook('onClose', async () => dropDatabase(env.DATABASE_URL));
   }
-  await fastify.register(fp(app), { config, now: options.now ?? (() => PINNED_NOW) });
+  await fastify.register(fp(app), {
+    config,
+    now: options.now ?? (() => PINNED_NOW),
+    sleep: options.sleep ?? (async () => {}),
+    derive: options.derive,
+  });
+  if (options.extend) await fastify.register(fp(options.extend));
   await fastify.ready();
   return fastify;
 }
@@ -70,6 +94,8 @@ export interface PostOptions {
   cookie?: string;
   origin?: string;
   headers?: Record<string, string>;
+  /** The client's address as the service sees it (127.0.0.1 by default). */
+  from?: string;
 }
 
 export function post(app: FastifyInstance, path: string, fields: Record<string, string>, opts: PostOptions = {}): Promise<LightMyRequestResponse> {
@@ -77,6 +103,7 @@ export function post(app: FastifyInstance, path: string, fields: Record<string, 
     method: 'POST',
     url: path,
     payload: new URLSearchParams(fields).toString(),
+    ...(opts.from ? { remoteAddress: opts.from } : {}),
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
       ...(opts.cookie ? { cookie: opts.cookie } : {}),
@@ -111,8 +138,8 @@ export const DEMO_PASSWORD = 'nightout';
 export const DEMO_WATERFORD = 'waterford@vorl.example';
 export const DEMO_GALWAY = 'galway@vorl.example';
 
-export async function login(app: FastifyInstance, email: string, password: string) {
-  const res = await post(app, '/vorl/vorllogin2.php', { email, password });
+export async function login(app: FastifyInstance, email: string, password: string, from?: string) {
+  const res = await post(app, '/vorl/vorllogin2.php', { email, password }, { from });
   return { res, cookie: res.body.includes('Works!') ? sessionCookie(res) : '' };
 }
 

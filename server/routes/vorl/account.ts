@@ -1,6 +1,7 @@
 // Account endpoints: registration, login, log-out, the signed-in user's details, city and approved ID picture.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { LoyaltySchemeName } from '../../db/types';
+import { normalizeIP } from '@fastify/rate-limit';
 import { SESSION_COOKIE } from '../../plugins/app/accounts/accounts';
 import { loginDetailsOf } from '../../plugins/app/accounts/accounts-repository';
 import { contentBaseUrl, field, sendJson, sendText, signedInUser } from './protocol';
@@ -25,9 +26,15 @@ export default async function accountRoutes(fastify: FastifyInstance) {
   });
 
   fastify.post('/vorllogin2.php', { config: perClient }, async (request, reply) => {
-    const user = await fastify.accounts.login(field(request, 'email'), field(request, 'password'));
-    if (!user) return sendText(reply, 'Failed');
-    await fastify.accounts.startSession(request, reply, user.id);
+    // The client as the per-client limits see it: an IPv6 client is its /64, as it usually holds all of it.
+    const client = normalizeIP(request.ip);
+    const result = await fastify.accounts.login(field(request, 'email'), field(request, 'password'), client);
+    // Throttled is not "Failed": the owner must not be told the right password is wrong.
+    if (result.status === 'throttled') {
+      return sendText(reply.header('retry-after', String(result.retryAfterSeconds)), 'Too many requests', 429);
+    }
+    if (result.status === 'failed') return sendText(reply, 'Failed');
+    await fastify.accounts.startSession(request, reply, result.user.id);
     return sendText(reply, 'Works!');
   });
 

@@ -1,4 +1,4 @@
-// Queries behind accounts, sessions and the per-address login limit. Plain functions over the database.
+// Queries behind accounts, sessions and the per-account count of login failures. Plain functions over the database.
 import { type Kysely, sql } from 'kysely';
 import type { AgeStatus, City, Database, Identity, User } from '../../../db/types';
 
@@ -116,7 +116,7 @@ export async function deleteExpiredSessions(db: Kysely<Database>, nowIso: string
 /**
  * Counts one attempt against the address and answers the attempts of the current window, this one
  * included, in one statement: concurrent logins each get their own number, so a burst of guesses sent
- * at once cannot all pass the limit before any of them is counted.
+ * at once is counted in full before any of them is checked. A right password gives its attempt back.
  */
 export async function countAttempt(db: Kysely<Database>, key: string, nowIso: string, cutoffIso: string): Promise<number> {
   const row = await db
@@ -133,6 +133,11 @@ export async function countAttempt(db: Kysely<Database>, key: string, nowIso: st
   return Number(row.failures);
 }
 
-export async function clearFailures(db: Kysely<Database>, key: string) {
-  await db.deleteFrom('login_attempts').where('email_key', '=', key).execute();
+/** Gives back one counted attempt (a right password, or one that was never checked). */
+export async function refundAttempt(db: Kysely<Database>, key: string) {
+  await db
+    .updateTable('login_attempts')
+    .set({ failures: sql<number>`case when failures > 0 then failures - 1 else 0 end` })
+    .where('email_key', '=', key)
+    .execute();
 }

@@ -1,11 +1,13 @@
-// Accounts: registration, password check with the per-address limit, and database-backed sessions.
+// Accounts: registration, password check behind the login limits, and database-backed sessions.
 import { createHash, randomBytes } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_TOKEN_HEADER } from '../origin/origin';
 import type { City, Identity, User } from '../../../db/types';
 import type { Config } from '../../../config';
-import { hashPassword, verifyPassword, type ScryptParams } from './passwords';
+import { hashPassword, verifyPassword, type Deriver, type ScryptParams } from './passwords';
+import { hashPool } from './hash-pool';
+import { loginLimits } from './login-limits';
 import * as repo from './accounts-repository';
 
 export const SESSION_COOKIE = 'vorl_session';
@@ -25,12 +27,19 @@ export interface RegistrationFields {
 
 export type RegisterResult = { status: 'ok'; userId: number } | { status: 'missing' } | { status: 'taken' };
 
+export type LoginResult = { status: 'ok'; user: User } | { status: 'failed' } | { status: 'throttled'; retryAfterSeconds: number };
+
 export interface Accounts {
   scrypt: ScryptParams;
+  /** Password hashes running on the workers and waiting for one, now. */
+  hashing: { readonly running: number; readonly queued: number };
   hash(password: string): Promise<string>;
   register(fields: RegistrationFields): Promise<RegisterResult>;
-  /** The user when the password is right and the address is not locked out; undefined otherwise. */
-  login(email: string | undefined, password: string | undefined): Promise<User | undefined>;
+  /**
+   * Checks the password of a login from `client` (its address), after the wait the login limits ask for;
+   * "throttled" when this client has failed too often. Throws HashingBusyError (503) when hashing is full.
+   */
+  login(email: string | undefined, password: string | undefined, client: string): Promise<LoginResult>;
   openSession(userId: number): Promise<{ token: string; maxAgeSeconds: number }>;
   /**
    * Opens a session and hands it to the client the way its page carries it: an app shell of
@@ -97,31 +106,39 @@ export function sessionToken(request: FastifyRequest): { token: string; by: 'hea
 }
 
 export default fp(
-  async (fastify, opts: { config: Config }) => {
+  async (fastify, opts: { config: Config; derive?: Deriver }) => {
     const { config } = opts;
     const db = fastify.db;
     const scryptParams: ScryptParams = { N: config.scryptN, r: 8, p: 1 };
     const nowIso = () => fastify.clock.now().toISOString();
-    const cutoffIso = () => new Date(fastify.clock.now().getTime() - config.loginWindowMinutes * 60_000).toISOString();
     const lifetimeMs = config.sessionDays * 24 * 3600_000;
     // Never more than half the lifetime, so a session used now and then cannot run out between renewals.
     const renewEveryMs = Math.min(config.sessionRenewHours * 3600_000, lifetimeMs / 2);
     const cookieOptions = { httpOnly: true, sameSite: 'lax', path: '/', secure: config.cookieSecure } as const;
+    const pool = hashPool(config.hashWorkers, config.hashQueue, opts.derive);
+    fastify.addHook('onClose', () => pool.close());
+    const hash = (password: string) => hashPassword(password, scryptParams, pool.derive);
+    const limits = loginLimits(fastify, config);
 
     // Checked against when the address is unknown, so such a login costs as much as a wrong password:
     // otherwise the reply time would tell an attacker which addresses have accounts.
     let dummyHash: Promise<string> | undefined;
-    const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex'), scryptParams));
+    const dummy = () =>
+      (dummyHash ??= hash(randomBytes(16).toString('hex')).catch((err: unknown) => {
+        dummyHash = undefined; // a busy moment must not spoil every later login of an unknown address
+        throw err;
+      }));
 
     const accounts: Accounts = {
       scrypt: scryptParams,
-      hash: (password) => hashPassword(password, scryptParams),
+      hashing: pool.queue,
+      hash,
 
       async register(f) {
         if (!validRegistration(f)) return { status: 'missing' };
         const email = f.email!.trim();
         if (await repo.findUserByEmail(db, email)) return { status: 'taken' };
-        const passwordHash = await hashPassword(f.password!, scryptParams);
+        const passwordHash = await hash(f.password!);
         const userId = await repo.createAccount(db, {
           email,
           firstName: f.firstname!.trim(),
@@ -135,21 +152,28 @@ export default fp(
         return userId === undefined ? { status: 'taken' } : { status: 'ok', userId };
       },
 
-      async login(email, password) {
-        if (typeof email !== 'string' || typeof password !== 'string') return undefined;
-        if (email.length > LIMITS.email || password.length > LIMITS.password || password.length === 0) return undefined;
+      async login(email, password, client) {
+        const failed = { status: 'failed' } as const;
+        if (typeof email !== 'string' || typeof password !== 'string') return failed;
+        if (email.length > LIMITS.email || password.length > LIMITS.password || password.length === 0) return failed;
         const key = repo.emailKey(email);
-        if (key === '') return undefined;
-        // Every attempt is counted before its password is checked (and forgotten again on success); past
-        // the limit the password is not even checked, so guessing gains nothing.
-        if ((await repo.countAttempt(db, key, nowIso(), cutoffIso())) > config.loginMaxFailures) return undefined;
-        const user = await repo.findUserByEmail(db, key);
-        const ok = await verifyPassword(password, user?.password_hash ?? (await dummy()));
-        if (user && ok) {
-          await repo.clearFailures(db, key);
-          return user;
+        if (key === '') return failed;
+        // Past a limit the password is not even checked, so guessing gains nothing.
+        const admission = await limits.admit(key, client);
+        if (admission.status === 'throttled') return admission;
+        await fastify.clock.sleep(admission.waitMs);
+        let user: User | undefined;
+        let ok: boolean;
+        try {
+          user = await repo.findUserByEmail(db, key);
+          ok = await verifyPassword(password, user?.password_hash ?? (await dummy()), pool.derive);
+        } catch (err) {
+          await admission.abandoned().catch((e: unknown) => fastify.log.warn({ err: e }, 'giving back a login attempt failed'));
+          throw err;
         }
-        return undefined;
+        if (!user || !ok) return failed;
+        await admission.succeeded();
+        return { status: 'ok', user };
       },
 
       async openSession(userId) {
@@ -209,5 +233,5 @@ export default fp(
     });
     await repo.deleteExpiredSessions(db, nowIso());
   },
-  { name: 'accounts', dependencies: ['db', 'clock', 'origin-check'] },
+  { name: 'accounts', dependencies: ['db', 'clock', 'origin-check', 'limits'] },
 );

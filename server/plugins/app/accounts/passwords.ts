@@ -7,19 +7,25 @@ export interface ScryptParams {
   p: number;
 }
 
-const KEY_LENGTH = 32;
+/** Derives the key of a password; the service runs it on its own hashing workers (see hash-pool.ts). */
+export type Deriver = (password: string, salt: Buffer, params: ScryptParams) => Promise<Buffer>;
+
+export const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
-function derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+export function scryptOptions(params: ScryptParams): ScryptOptions {
   // scrypt needs 128 * N * r bytes; Node refuses anything above maxmem (32 MiB by default), so leave headroom.
-  const options: ScryptOptions = { N: params.N, r: params.r, p: params.p, maxmem: 256 * params.N * params.r + 16 * 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return { N: params.N, r: params.r, p: params.p, maxmem: 256 * params.N * params.r + 16 * 1024 * 1024 };
 }
 
+/** On libuv's thread pool: fine for tools and tests, not for a service that also reads files there. */
+export const deriveHere: Deriver = (password, salt, params) =>
+  new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, scryptOptions(params), (err, key) => (err ? reject(err) : resolve(key)));
+  });
+
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string, params: ScryptParams): Promise<string> {
+export async function hashPassword(password: string, params: ScryptParams, derive: Deriver = deriveHere): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
   const key = await derive(password, salt, params);
   return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join('$');
@@ -37,7 +43,7 @@ export function parseHash(stored: string): (ScryptParams & { salt: Buffer; key: 
 }
 
 /** Constant-time comparison; a malformed stored hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, derive: Deriver = deriveHere): Promise<boolean> {
   const parsed = parseHash(stored);
   if (!parsed) return false;
   const key = await derive(password, parsed.salt, parsed);

@@ -1,0 +1,168 @@
+// Password hashing runs on a few workers of its own behind a queue with a limit; beyond it, a short 503.
+// The queue is filled by a hash the test holds, so nothing here depends on how long a hash takes.
+import { randomBytes } from 'node:crypto';
+import { describe, expect, it, vi } from 'vitest';
+import { BoundedQueue, HashingBusyError, ScryptWorkers } from '../../server/plugins/app/accounts/hash-pool';
+import { deriveHere, hashPassword, verifyPassword, type Deriver } from '../../server/plugins/app/accounts/passwords';
+import { appsPerTest, DIALECTS, login, NEW_USER, post, register } from './helpers';
+
+/** A runner whose jobs finish only when the test lets them. */
+function heldJobs<J>() {
+  const held: Array<{ job: J; release: () => void }> = [];
+  const started: J[] = [];
+  const runner = (job: J) =>
+    new Promise<J>((resolve) => {
+      started.push(job);
+      held.push({ job, release: () => resolve(job) });
+    });
+  const releaseNext = () => held.shift()!.release();
+  return { runner, held, started, releaseNext };
+}
+
+describe('bounded queue', () => {
+  it.each([
+    { size: 2, limit: 2, jobs: 5, running: 2, queued: 2, refused: 1 },
+    { size: 1, limit: 0, jobs: 3, running: 1, queued: 0, refused: 2 },
+    { size: 2, limit: 32, jobs: 32, running: 2, queued: 30, refused: 0 },
+    { size: 3, limit: 1, jobs: 3, running: 3, queued: 0, refused: 0 },
+  ])('$size at once and $limit waiting: $jobs jobs leave $running running, $queued queued, $refused refused', async ({ size, limit, jobs, running, queued, refused }) => {
+    const h = heldJobs<number>();
+    const queue = new BoundedQueue(h.runner, size, limit);
+    const outcomes = Array.from({ length: jobs }, (_, i) => queue.run(i).then((v) => ({ ok: v }), (err: unknown) => ({ err })));
+    expect([queue.running, queue.queued]).toEqual([running, queued]);
+    // Refusals are immediate and say "busy"; every accepted job runs in the order it came.
+    for (let done = 0; done < jobs - refused; done++) {
+      await vi.waitFor(() => expect(h.held.length).toBeGreaterThan(0));
+      h.releaseNext();
+    }
+    const settled = await Promise.all(outcomes);
+    const refusals = settled.filter((o): o is { err: unknown } => 'err' in o);
+    expect(refusals).toHaveLength(refused);
+    for (const r of refusals) expect(r.err).toBeInstanceOf(HashingBusyError);
+    expect(h.started).toEqual(Array.from({ length: jobs - refused }, (_, i) => i));
+    expect([queue.running, queue.queued]).toEqual([0, 0]);
+  });
+
+  it('starts the next waiting job as soon as a running one ends, failed or not', async () => {
+    let fail = true;
+    const h = heldJobs<number>();
+    const queue = new BoundedQueue(async (j: number) => {
+      if (j === 0 && fail) {
+        fail = false;
+        throw new Error('worker died');
+      }
+      return h.runner(j);
+    }, 1, 1);
+    const first = queue.run(0);
+    const second = queue.run(1);
+    await expect(first).rejects.toThrow('worker died');
+    await vi.waitFor(() => expect(h.started).toEqual([1]));
+    h.releaseNext();
+    await expect(second).resolves.toBe(1);
+  });
+
+  it('refuses what is still waiting when drained, and lets the running job finish', async () => {
+    const h = heldJobs<number>();
+    const queue = new BoundedQueue(h.runner, 1, 2);
+    const running = queue.run(0);
+    const waiting = [queue.run(1), queue.run(2)];
+    queue.drain(new Error('closing'));
+    for (const w of waiting) await expect(w).rejects.toThrow('closing');
+    h.releaseNext();
+    await expect(running).resolves.toBe(0);
+  });
+});
+
+describe('scrypt workers', () => {
+  it('derive the same keys as scrypt in this thread, with no more workers than asked for', async () => {
+    const workers = new ScryptWorkers(2);
+    try {
+      const params = { N: 1024, r: 8, p: 1 };
+      const salts = Array.from({ length: 2 }, () => randomBytes(16));
+      const keys = await Promise.all(salts.map((salt) => workers.derive('pässword', salt, params)));
+      for (const [i, salt] of salts.entries()) expect(keys[i].equals(await deriveHere('pässword', salt, params))).toBe(true);
+      expect(workers.started).toBeLessThanOrEqual(2);
+      const stored = await hashPassword('pässword', params, workers.derive);
+      expect(await verifyPassword('pässword', stored)).toBe(true);
+      expect(await verifyPassword('password', stored, workers.derive)).toBe(false);
+    } finally {
+      await workers.close();
+    }
+  });
+
+  it('reject a derivation scrypt refuses, and go on working', async () => {
+    const workers = new ScryptWorkers(1);
+    try {
+      await expect(workers.derive('x', randomBytes(16), { N: 1000, r: 8, p: 1 })).rejects.toThrow(/scrypt failed/);
+      const salt = randomBytes(16);
+      expect((await workers.derive('x', salt, { N: 16, r: 1, p: 1 })).equals(await deriveHere('x', salt, { N: 16, r: 1, p: 1 }))).toBe(true);
+    } finally {
+      await workers.close();
+    }
+  });
+});
+
+for (const dialect of DIALECTS) {
+  describe(`hashing at capacity (${dialect})`, () => {
+    const start = appsPerTest();
+
+    /** A service whose password hashes wait for the test, with one worker and one place in the queue. */
+    async function fullService() {
+      const h = heldJobs<() => Promise<Buffer>>();
+      const derive: Deriver = async (password, salt, params) => (await h.runner(() => deriveHere(password, salt, params)))();
+      const app = await start(dialect, { env: { HASH_WORKERS: '1', HASH_QUEUE: '1' }, derive });
+      return { app, h };
+    }
+
+    it('answers a login 503 with a short text once every worker and queue place is taken, and gives its attempt back', async () => {
+      const { app, h } = await fullService();
+      const registered = register(app);
+      await vi.waitFor(() => expect(h.held).toHaveLength(1));
+      h.releaseNext();
+      expect((await registered).res.body).toBe('Works');
+
+      // One login hashing, one waiting: the next is refused at once.
+      const running = login(app, NEW_USER.email, NEW_USER.password, '203.0.113.5');
+      await vi.waitFor(() => expect(app.accounts.hashing).toMatchObject({ running: 1, queued: 0 }));
+      const waiting = login(app, NEW_USER.email, 'wrong', '198.51.100.7');
+      await vi.waitFor(() => expect(app.accounts.hashing).toMatchObject({ running: 1, queued: 1 }));
+      const refused = await login(app, NEW_USER.email, NEW_USER.password, '198.51.100.8');
+      expect([refused.res.statusCode, refused.res.body]).toEqual([503, 'Service busy']);
+      expect(refused.res.headers['content-type']).toContain('text/plain');
+      expect(refused.res.cookies).toHaveLength(0);
+      // The refused attempt was never checked, so it counts against nothing.
+      const counters = await app.db.selectFrom('rate_limits').select(['key', 'hits']).where('key', 'like', 'login-%198.51.100.8%').execute();
+      expect(counters.map((c) => [c.key.split(':')[0], Number(c.hits)]).sort()).toEqual([['login-client', 0], ['login-pair', 0]]);
+
+      h.releaseNext();
+      expect((await running).res.body).toContain('Works!');
+      await vi.waitFor(() => expect(h.held).toHaveLength(1));
+      h.releaseNext();
+      expect((await waiting).res.body).toBe('Failed');
+      expect(app.accounts.hashing).toMatchObject({ running: 0, queued: 0 });
+    });
+
+    it('answers a registration 503 when hashing is full, and creates nothing', async () => {
+      const { app, h } = await fullService();
+      const first = register(app, { email: 'first@mail.test' });
+      await vi.waitFor(() => expect(app.accounts.hashing).toMatchObject({ running: 1 }));
+      const second = post(app, '/vorl/vorllogin2.php', { email: 'nobody@mail.test', password: 'x' });
+      await vi.waitFor(() => expect(app.accounts.hashing).toMatchObject({ queued: 1 }));
+      const refused = await register(app, { email: 'late@mail.test' });
+      expect([refused.res.statusCode, refused.res.body]).toEqual([503, 'Service busy']);
+      const hosted = await post(app, '/vorl/hosted/register', { email: 'late@mail.test', password: 'p', identity: 'local' });
+      expect([hosted.statusCode, hosted.body]).toEqual([503, 'Service busy']);
+      h.releaseNext();
+      expect((await first).res.body).toBe('Works');
+      // An unknown address costs a full hash too: the stand-in hash first, then the check against it.
+      for (let i = 0; i < 2; i++) {
+        await vi.waitFor(() => expect(h.held).toHaveLength(1));
+        h.releaseNext();
+      }
+      expect((await second).body).toBe('Failed');
+      const late = await app.db.selectFrom('users').select('id').where('email_key', '=', 'late@mail.test').execute();
+      expect(late).toHaveLength(0);
+      expect(await app.db.selectFrom('hosted_accounts').select('email_key').execute()).toHaveLength(0);
+    });
+  });
+}
