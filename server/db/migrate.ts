@@ -6,6 +6,7 @@ import * as payments from './migrations/20261223T100000-payments';
 import * as ticketOrders from './migrations/20261223T110000-ticket-orders';
 import * as constraints from './migrations/20261224T100000-constraints';
 import * as limits from './migrations/20261224T110000-limits';
+import * as openHolds from './migrations/20261224T120000-open-holds';
 import * as pushDeviceSecrets from './migrations/20261224T140000-push-device-secrets';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
@@ -16,6 +17,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '20261223T110000-ticket-orders': ticketOrders,
   '20261224T100000-constraints': constraints,
   '20261224T110000-limits': limits,
+  '20261224T120000-open-holds': openHolds,
   '20261224T140000-push-device-secrets': pushDeviceSecrets,
 };
 

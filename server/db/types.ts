@@ -215,8 +215,13 @@ export interface TicketOrdersTable {
   payment_id: string | null;
   /** A paid order has its payment id, paid time and holder. */
   status: OrderStatus;
-  /** When a hold stops being kept unless the payment succeeded. */
+  /** When a hold stops being kept unless the payment succeeded; brought forward when the hold is given up. */
   expires_at: string;
+  /**
+   * 1 while this is the buyer's open hold on the event (at most one per buyer and event, by a unique
+   * index); null once a newer preparation or the app's cancel gave it up, or it was paid or released.
+   */
+  hold_open: 1 | null;
   created_at: string;
   paid_at: string | null;
   /** Whose tickets these are, and the address the tickets are looked up and confirmed by. */

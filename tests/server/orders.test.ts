@@ -6,7 +6,7 @@ import { PREP_REPLIES, RECORD_REPLIES } from '../../server/plugins/app/tickets/t
 import { TICKET_NUMBER } from '../../server/plugins/app/tickets/sale';
 import { buildApp, DIALECTS, json, PINNED_NOW, post, signedInAs } from './helpers';
 import {
-  COUNT, eventNamed, FACTORY, type FakeProcessor, NUMBER, prep, purchaseRecord, RECORD, SECRET_FORM, setTier, tierOf,
+  COUNT, DNA, eventNamed, FACTORY, FACTORY_TOMORROW, type FakeProcessor, NUMBER, prep, purchaseRecord, RECORD, SECRET_FORM, setTier, tierOf,
   useFakeProcessor,
 } from './tickets-support';
 
@@ -37,9 +37,9 @@ for (const dialect of DIALECTS) {
       return { event, ga: await tierOf(app, event.id, 2) };
     }
 
-    /** Prepares and pays q tickets of the General Admission tier; answers the client secret. */
-    async function bought(cookie: string, q: number, pay = true): Promise<string> {
-      const event = await eventNamed(app, FACTORY);
+    /** Prepares and pays q tickets of the event's second tier (General Admission); answers the client secret. */
+    async function bought(cookie: string, q: number, pay = true, eventName = FACTORY): Promise<string> {
+      const event = await eventNamed(app, eventName);
       const res = await prep(app, cookie, event.payment_ref!, await tierOf(app, event.id, 2), q);
       expect(res.body).toMatch(SECRET_FORM);
       if (pay) expect(fake.pay(res.body.split('_secret_')[0])).toBe(true);
@@ -114,10 +114,11 @@ for (const dialect of DIALECTS) {
       await setUp();
       const buyer = await signedInAs(app, 'buyer@mail.test');
       const other = await signedInAs(app, 'other@mail.test');
+      // Each on an event of its own: a buyer's new preparation gives up their earlier hold on the same event.
       const unpaid = await bought(buyer.cookie, 1, false);
-      const cancelled = await bought(buyer.cookie, 1, false);
+      const cancelled = await bought(buyer.cookie, 1, false, FACTORY_TOMORROW);
       await fake.cancel(cancelled.split('_secret_')[0]);
-      const otherAmount = await bought(buyer.cookie, 1);
+      const otherAmount = await bought(buyer.cookie, 1, true, DNA);
       fake.payments.get(otherAmount.split('_secret_')[0])!.amountCents = 1;
       const someoneElses = await bought(other.cookie, 1);
       const cases: [string, string][] = [
@@ -222,9 +223,10 @@ for (const dialect of DIALECTS) {
     it('settles expired holds on its own: cancelled, paid, never created, unknown to the processor, still being decided', async () => {
       const { event } = await setUp();
       const a = await signedInAs(app, 'a@mail.test');
+      // One buyer each: a buyer's new preparation gives up their earlier hold on the event.
       const unpaid = await bought(a.cookie, 1, false);
-      const paid = await bought(a.cookie, 1);
-      const deciding = await bought(a.cookie, 1, false);
+      const paid = await bought((await signedInAs(app, 'b@mail.test')).cookie, 1);
+      const deciding = await bought((await signedInAs(app, 'c@mail.test')).cookie, 1, false);
       fake.payments.get(deciding.split('_secret_')[0])!.status = 'processing';
       // Holds left by a stop between taking them and the processor's answer, and one the processor lost.
       for (const payment_id of [null, 'pi_unknowntotheprocessor']) {

@@ -227,6 +227,8 @@ for (const dialect of DIALECTS) {
       const soldOf = async () => (json(await post(app, INFO, { eventname: FACTORY })) as string[])[15];
       const a = await signedInAs(app, 'a@mail.test');
       const b = await signedInAs(app, 'b@mail.test');
+      // A third buyer: a new preparation by b would give up b's own hold first.
+      const c = await signedInAs(app, 'c@mail.test');
       expect(await soldOf()).toBe('97');
       expect((await prep(app, a.cookie, event.payment_ref!, late, 4)).body).toBe(PREP_REPLIES.soldout);
       expect((await prep(app, a.cookie, event.payment_ref!, late, 2)).body).toMatch(SECRET_FORM);
@@ -235,9 +237,9 @@ for (const dialect of DIALECTS) {
       expect((await prep(app, b.cookie, event.payment_ref!, late, 1)).body).toMatch(SECRET_FORM);
       // All held: the app shows the tier as sold out.
       expect(await soldOf()).toBe('100');
-      expect((await prep(app, b.cookie, event.payment_ref!, late, 1)).body).toBe(PREP_REPLIES.soldout);
+      expect((await prep(app, c.cookie, event.payment_ref!, late, 1)).body).toBe(PREP_REPLIES.soldout);
       // The sold-out first tier refuses too.
-      expect((await prep(app, b.cookie, event.payment_ref!, await tierOf(app, event.id, 1), 1)).body).toBe(PREP_REPLIES.soldout);
+      expect((await prep(app, c.cookie, event.payment_ref!, await tierOf(app, event.id, 1), 1)).body).toBe(PREP_REPLIES.soldout);
       expect((await tierOf(app, event.id, 3)).sold).toBe(97);
     });
 

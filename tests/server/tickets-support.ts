@@ -16,6 +16,10 @@ export const INFO = '/vorl/grabbingticketedinfo.php';
 export const SECRET_FORM = /^[A-Za-z0-9_]+_secret_[A-Za-z0-9_]+$/;
 
 export const FACTORY = `factory-saturdays-${PINNED_TODAY}`;
+/** The same night a day later: another event on sale, with the same tiers. */
+export const FACTORY_TOMORROW = 'factory-saturdays-2025-06-15';
+/** Galway's club night: its first tier (Early Bird) has 80 tickets, 12 of them sold. */
+export const DNA = `dna-club-night-${PINNED_TODAY}`;
 export const NOT_YET = `electric-avenue-late-${PINNED_TODAY}`;
 export const OVER = `theatre-royal-evening-${PINNED_TODAY}`;
 

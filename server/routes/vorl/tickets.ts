@@ -1,8 +1,8 @@
-// Tickets: the ticket information of an event, preparing and recording a card purchase (content base), and
-// the signed-in user's own tickets (service base).
+// Tickets: the ticket information of an event, preparing, cancelling and recording a card purchase (content
+// base), and the signed-in user's own tickets (service base).
 import type { FastifyInstance } from 'fastify';
 import { parseIndex } from '../../plugins/app/events/events';
-import { PREP_REPLIES, RECORD_REPLIES } from '../../plugins/app/tickets/tickets';
+import { CANCEL_REPLIES, PREP_REPLIES, RECORD_REPLIES } from '../../plugins/app/tickets/tickets';
 import { field, sendJson, sendText, signedInUser } from './protocol';
 
 export default async function ticketRoutes(fastify: FastifyInstance) {
@@ -26,6 +26,15 @@ export default async function ticketRoutes(fastify: FastifyInstance) {
     if (result.status === 'ready') return sendText(reply, result.clientSecret);
     if (result.status === 'unavailable') return sendText(reply, 'The card payment service is not available', 503);
     return sendText(reply, PREP_REPLIES[result.status]);
+  });
+
+  // The app's "Cancel", or a declined card, ends the payment it prepared, so its tickets go back on sale
+  // now rather than when the hold runs out. The payment is cancelled at the processor before anything is
+  // released: one that went through meanwhile is recorded instead.
+  fastify.post('/cancellingticketprep.php', async (request, reply) => {
+    const user = await fastify.accounts.sessionUser(request);
+    if (!user) return sendText(reply, 'Not signed in', 401);
+    return sendText(reply, CANCEL_REPLIES[await fastify.tickets.cancel(user, field(request, 'paymentintentid') ?? '')]);
   });
 
   // Every amount and event detail of the record is ignored: the order made at preparation is the truth.

@@ -1,10 +1,10 @@
-// Queries behind ticket sales: tiers, holds that never let a tier sell past its quantity, recording a paid
-// order exactly once, and a buyer's tickets.
+// Queries behind ticket sales: tiers, holds that never let a tier sell past its quantity nor one buyer hold
+// more than a purchase can take, recording a paid order exactly once, and a buyer's tickets.
 import { type Kysely, sql } from 'kysely';
-import type { Database, EventRow, TicketOrder, TicketTier } from '../../../db/types';
+import type { Database, EventRow, TicketOrder, TicketTier, User } from '../../../db/types';
 import { isPostgres } from '../../../db/dialect';
 import { queueMessage, type NewMessage } from '../../../mail/outbox-repository';
-import { newTicketNumber } from './sale';
+import { MAX_QUANTITY, newTicketNumber } from './sale';
 
 export const HELD = 'held';
 export const PAID = 'paid';
@@ -40,36 +40,63 @@ export interface HoldInput {
   expiresAt: string;
 }
 
-export type HoldOutcome = { status: 'held'; order: TicketOrder } | { status: 'soldout' };
+export type HoldOutcome =
+  | { status: 'held'; order: TicketOrder }
+  | { status: 'soldout' }
+  /** The buyer still holds tickets of this tier for payments being settled: this many more would pass 4. */
+  | { status: 'limit' }
+  /** The buyer has an open hold on the event (another preparation got in first): give it up, then try again. */
+  | { status: 'open' };
 
 /**
- * Holds `quantity` tickets of a tier as a "held" order, when that many are neither sold nor held.
- * Every hold counts, expired or not, until it is released: an expired hold may still be paid (the caller
- * settles expired holds with the processor first). The tier's row is locked for the transaction, so
- * concurrent holds on one tier take turns between counting and inserting: FOR UPDATE on PostgreSQL; on
- * SQLite a write to the row first, which takes the database's write lock before anything is counted (the
- * service's single connection serialises transactions already, but another process on the same file would not).
+ * Holds `quantity` tickets of a tier as the buyer's open hold on the event, when that many are neither
+ * sold nor held, the buyer has no open hold on the event, and the buyer's holds on the tier stay within
+ * what one purchase can take. Every hold counts, expired or given up, until it is released: its payment
+ * may still be taken (the caller settles such holds with the processor first).
+ *
+ * Concurrent holds take turns between counting and inserting: on PostgreSQL the buyer's row, then the
+ * tier's row, are locked for the transaction (always in that order, so two transactions never wait on
+ * each other in a circle); on SQLite a write to the tier's row first takes the database's write lock
+ * before anything is counted (the service's single connection serialises transactions already, but
+ * another process on the same file would not).
  */
 export async function holdTickets(db: Kysely<Database>, h: HoldInput): Promise<HoldOutcome> {
   return db.transaction().execute(async (trx) => {
-    const tier = isPostgres(trx)
-      ? await trx.selectFrom('ticket_tiers').selectAll().where('event_id', '=', h.eventId).where('tier', '=', h.tier).forUpdate().executeTakeFirst()
-      : await trx
-          .updateTable('ticket_tiers')
-          .set((eb) => ({ sold: eb.ref('sold') }))
-          .where('event_id', '=', h.eventId)
-          .where('tier', '=', h.tier)
-          .returningAll()
-          .executeTakeFirst();
+    let tier: TicketTier | undefined;
+    if (isPostgres(trx)) {
+      // NO KEY: rows that only point at the user (sessions, claims) are not held up.
+      await trx.selectFrom('users').select('id').where('id', '=', h.userId).forNoKeyUpdate().execute();
+      tier = await trx.selectFrom('ticket_tiers').selectAll().where('event_id', '=', h.eventId).where('tier', '=', h.tier).forUpdate().executeTakeFirst();
+    } else {
+      tier = await trx
+        .updateTable('ticket_tiers')
+        .set((eb) => ({ sold: eb.ref('sold') }))
+        .where('event_id', '=', h.eventId)
+        .where('tier', '=', h.tier)
+        .returningAll()
+        .executeTakeFirst();
+    }
     if (!tier) return { status: 'soldout' };
+    const open = await trx
+      .selectFrom('ticket_orders')
+      .select('id')
+      .where('user_id', '=', h.userId)
+      .where('event_id', '=', h.eventId)
+      .where('hold_open', '=', 1)
+      .executeTakeFirst();
+    if (open) return { status: 'open' };
     const held = await trx
       .selectFrom('ticket_orders')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('quantity'), sql<number>`0`).as('n'))
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number | string>('quantity'), sql<number>`0`).as('all'),
+        eb.fn.coalesce(eb.fn.sum<number | string>(eb.case().when('user_id', '=', h.userId).then(eb.ref('quantity')).else(0).end()), sql<number>`0`).as('mine'),
+      ])
       .where('event_id', '=', h.eventId)
       .where('tier', '=', h.tier)
       .where('status', '=', HELD)
       .executeTakeFirstOrThrow();
-    if (tier.quantity - tier.sold - Number(held.n) < h.quantity) return { status: 'soldout' };
+    if (Number(held.mine) + h.quantity > MAX_QUANTITY) return { status: 'limit' };
+    if (tier.quantity - tier.sold - Number(held.all) < h.quantity) return { status: 'soldout' };
     const order = await trx
       .insertInto('ticket_orders')
       .values({
@@ -83,6 +110,7 @@ export async function holdTickets(db: Kysely<Database>, h: HoldInput): Promise<H
         total_cents: (tier.price_cents + tier.fee_cents) * h.quantity,
         payment_id: null,
         status: HELD,
+        hold_open: 1,
         expires_at: h.expiresAt,
         created_at: h.createdAt,
       })
@@ -92,29 +120,61 @@ export async function holdTickets(db: Kysely<Database>, h: HoldInput): Promise<H
   });
 }
 
-/** False when the hold was released meanwhile (it expired before the processor answered). */
+/**
+ * Gives up holds: they stop being their buyer's open hold, and their time is up, so that settling them
+ * (cancelling the payment, then releasing, or recording a payment that went through) is due now.
+ * Answers the holds as they are afterwards.
+ */
+function giveUp(db: Kysely<Database>, nowIso: string) {
+  return db
+    .updateTable('ticket_orders')
+    .set((eb) => ({
+      hold_open: null,
+      expires_at: eb.case().when('expires_at', '>', nowIso).then(nowIso).else(eb.ref('expires_at')).end(),
+    }))
+    .where('status', '=', HELD)
+    .returningAll();
+}
+
+/** The buyer's open hold on the event, given up for a newer preparation; none when there is none. */
+export async function giveUpOpenHold(db: Kysely<Database>, userId: number, eventId: number, nowIso: string): Promise<TicketOrder[]> {
+  return giveUp(db, nowIso).where('user_id', '=', userId).where('event_id', '=', eventId).where('hold_open', '=', 1).execute();
+}
+
+/** One hold given up (the app's cancel); undefined when the order holds nothing any more. */
+export async function giveUpHold(db: Kysely<Database>, orderId: number, nowIso: string): Promise<TicketOrder | undefined> {
+  return giveUp(db, nowIso).where('id', '=', orderId).executeTakeFirst();
+}
+
+/**
+ * False when the hold ended while the processor was answering (it expired and was released, or a newer
+ * preparation or a cancel gave it up): its payment must then not be offered to the buyer.
+ */
 export async function attachPayment(db: Kysely<Database>, orderId: number, paymentId: string): Promise<boolean> {
   const row = await db
     .updateTable('ticket_orders')
     .set({ payment_id: paymentId })
     .where('id', '=', orderId)
     .where('status', '=', HELD)
+    .where('hold_open', '=', 1)
     .where('payment_id', 'is', null)
     .returning('id')
     .executeTakeFirst();
   return row !== undefined;
 }
 
-/** Gives a hold's tickets back; only a hold, never a paid order. */
-export async function releaseHold(db: Kysely<Database>, orderId: number): Promise<boolean> {
-  const row = await db
-    .updateTable('ticket_orders')
-    .set({ status: RELEASED })
-    .where('id', '=', orderId)
-    .where('status', '=', HELD)
-    .returning('id')
-    .executeTakeFirst();
-  return row !== undefined;
+/**
+ * Gives a hold's tickets back; only a hold, never a paid order. With `unattached`, only while it has no
+ * payment yet: one attached meanwhile must be cancelled first, as it may be paid.
+ */
+export async function releaseHold(db: Kysely<Database>, orderId: number, unattached = false): Promise<boolean> {
+  let q = db.updateTable('ticket_orders').set({ status: RELEASED, hold_open: null }).where('id', '=', orderId).where('status', '=', HELD);
+  if (unattached) q = q.where('payment_id', 'is', null);
+  return (await q.returning('id').executeTakeFirst()) !== undefined;
+}
+
+export async function orderById(db: Kysely<Database>, orderId: number): Promise<TicketOrder | undefined> {
+  return db.selectFrom('ticket_orders').selectAll().where('id', '=', orderId).executeTakeFirst();
 }
 
 export async function expiredHolds(db: Kysely<Database>, nowIso: string, eventId?: number): Promise<TicketOrder[]> {
@@ -167,6 +227,7 @@ export async function recordPaid(db: Kysely<Database>, r: RecordInput): Promise<
       .updateTable('ticket_orders')
       .set({
         status: PAID,
+        hold_open: null,
         paid_at: r.paidAt,
         holder_first_name: r.holder.firstName,
         holder_second_name: r.holder.secondName,
@@ -236,6 +297,19 @@ export async function ticketNumberAt(db: Kysely<Database>, emailKey: string, tic
     .limit(1)
     .executeTakeFirst();
   return row?.number;
+}
+
+export async function eventById(db: Kysely<Database>, eventId: number): Promise<EventRow> {
+  return db.selectFrom('events').selectAll().where('id', '=', eventId).executeTakeFirstOrThrow();
+}
+
+export async function tierName(db: Kysely<Database>, eventId: number, tier: number): Promise<string | undefined> {
+  const row = await db.selectFrom('ticket_tiers').select('name').where('event_id', '=', eventId).where('tier', '=', tier).executeTakeFirst();
+  return row?.name;
+}
+
+export async function userById(db: Kysely<Database>, userId: number): Promise<User> {
+  return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
 }
 
 export async function venueName(db: Kysely<Database>, key: string): Promise<string> {

@@ -1,5 +1,6 @@
 // Ticket sales in the protocol's terms: the ticket information, preparing a payment with a hold on the
-// tickets, recording a paid order (from the app or from the processor's notice), and the holder's tickets.
+// tickets (one open hold per buyer and event), cancelling it, recording a paid order (from the app or from
+// the processor's notice), and the holder's tickets.
 import fp from 'fastify-plugin';
 import type { EventRow, TicketOrder, TicketTier, User } from '../../../db/types';
 import type { Config } from '../../../config';
@@ -7,7 +8,7 @@ import { emailKey } from '../accounts/accounts-repository';
 import { LIMITS } from '../accounts/accounts';
 import type { PaymentState } from '../payments/processor';
 import * as repo from './tickets-repository';
-import { confirmationSubject, confirmationText, dublinDateTime, matchingTiers, parseCents, saleOpen } from './sale';
+import { type Candidate, confirmationSubject, confirmationText, dublinDateTime, matchingTiers, parseCents, saleOpen } from './sale';
 
 export const MAX_TIERS = 3;
 const MAX_REF = 200;
@@ -18,12 +19,30 @@ export const PREP_REPLIES = {
   notopen: 'Sorry, ticket sales for this event are not open.',
   prices: 'Sorry, these prices have changed. Please open the event again.',
   unknown: 'Sorry, this event is not on sale in the app.',
+  limit: 'Sorry, your earlier payment for this event is still being settled. Please try again in a few minutes.',
+  replaced: 'Sorry, a newer ticket purchase on your account has taken the place of this one.',
 } as const;
 
 export const RECORD_REPLIES = {
   recorded: 'recorded',
   nottaken: 'Sorry, this payment has not been taken.',
 } as const;
+
+/** The answers to the app's cancel of a payment it prepared. */
+export const CANCEL_REPLIES = {
+  /** The payment is cancelled and its tickets are on sale again. */
+  released: 'released',
+  /** The payment went through before it could be cancelled: the order is recorded and keeps its tickets. */
+  recorded: 'recorded',
+  /** The processor could not say yet; the service goes on asking and releases or records the order itself. */
+  pending: 'pending',
+  refused: 'Sorry, this payment cannot be cancelled.',
+} as const;
+
+export type CancelResult = keyof typeof CANCEL_REPLIES;
+
+/** Preparations that lose a race against the same buyer's own, before the later reply is given. */
+const PREP_ROUNDS = 3;
 
 export interface PrepFields {
   totaltickets?: string;
@@ -50,7 +69,16 @@ export type RecordResult = { status: 'recorded'; numbers: string[]; recordedNow:
 export interface Tickets {
   /** The 21 elements for a ticketed event; undefined for any other event. */
   info(event: EventRow | undefined): Promise<string[] | undefined>;
+  /**
+   * Holds the tickets and creates their payment. The buyer's earlier open hold on the event gives way
+   * first: its payment is cancelled, then its tickets released (or, if it went through meanwhile, recorded).
+   */
   prepare(user: User, fields: PrepFields): Promise<PrepResult>;
+  /**
+   * The buyer ends a payment they prepared ("Cancel", a declined card): cancelled at the processor first,
+   * then released; one that went through meanwhile is recorded instead. Only the buyer's own payment.
+   */
+  cancel(user: User, paymentId: string): Promise<CancelResult>;
   /**
    * Records the order of a payment the processor reports as succeeded for the order's amount, once: the
    * first recording decides the holder; any later one answers the same tickets and changes nothing.
@@ -58,7 +86,7 @@ export interface Tickets {
    * processor cannot be asked, so the caller tries again later.
    */
   record(paymentId: string, from?: { user: User; holder: HolderFields }): Promise<RecordResult>;
-  /** Settles expired holds (all, or one event's) with the processor. */
+  /** Settles expired and given-up holds (all, or one event's) with the processor. */
   settleExpired(eventId?: number): Promise<void>;
   /** The holder's tickets for a ticketed event (by its ticket event id), by the account's own address. */
   count(user: User, ticketEventId: string | undefined): Promise<number>;
@@ -121,15 +149,19 @@ export default fp(
     const settling = new Map<number, Promise<void>>();
 
     async function settleOne(order: TicketOrder): Promise<void> {
-      if (order.payment_id === null) {
+      let paymentId = order.payment_id;
+      if (paymentId === null) {
         // The processor never answered its creation (or the service stopped in between): there is no
         // payment to take, and a late answer finds the hold gone and cancels what it created.
-        await repo.releaseHold(db, order.id);
-        return;
+        if (await repo.releaseHold(db, order.id, true)) return;
+        // Its payment was attached meanwhile, and may be paid: cancel that first, like any other.
+        const now = await repo.orderById(db, order.id);
+        if (!now || now.status !== repo.HELD || now.payment_id === null) return;
+        paymentId = now.payment_id;
       }
       let state: PaymentState | undefined;
       try {
-        state = await processor().cancel(order.payment_id);
+        state = await processor().cancel(paymentId);
       } catch (err) {
         // Not knowing whether it was paid, the hold stays; the next settlement asks again.
         fastify.log.warn({ err, orderId: order.id }, 'cancelling an expired payment failed; its tickets stay held');
@@ -139,12 +171,13 @@ export default fp(
         if (state === undefined) fastify.log.warn({ orderId: order.id }, 'the processor does not know an expired payment; releasing its hold');
         await repo.releaseHold(db, order.id);
       } else if (state.status === 'succeeded') {
-        await tickets.record(order.payment_id);
+        await tickets.record(paymentId);
       } else {
         fastify.log.warn({ orderId: order.id, status: state.status }, 'an expired payment could not be cancelled yet; its tickets stay held');
       }
     }
 
+    /** Settles the hold with the processor; one settlement per order at a time. Never rejects. */
     function settle(order: TicketOrder): Promise<void> {
       let p = settling.get(order.id);
       if (!p) {
@@ -157,13 +190,8 @@ export default fp(
     }
 
     async function confirmationFor(order: TicketOrder, holder: repo.Holder) {
-      const event = await db.selectFrom('events').selectAll().where('id', '=', order.event_id).executeTakeFirstOrThrow();
-      const tier = await db
-        .selectFrom('ticket_tiers')
-        .select('name')
-        .where('event_id', '=', order.event_id)
-        .where('tier', '=', order.tier)
-        .executeTakeFirst();
+      const event = await repo.eventById(db, order.event_id);
+      const tierName = await repo.tierName(db, order.event_id, order.tier);
       const venue = await repo.venueName(db, event.venue_key);
       return (numbers: string[]) => ({
         orderId: order.id,
@@ -175,7 +203,7 @@ export default fp(
           venue,
           date: event.date,
           time: event.time_text,
-          tierName: tier?.name ?? `Tier ${order.tier}`,
+          tierName: tierName ?? `Tier ${order.tier}`,
           quantity: order.quantity,
           totalCents: order.total_cents,
           numbers,
@@ -185,7 +213,7 @@ export default fp(
     }
 
     async function holderOf(order: TicketOrder, from?: { user: User; holder: HolderFields }): Promise<repo.Holder> {
-      const buyer = from?.user ?? (await db.selectFrom('users').selectAll().where('id', '=', order.user_id).executeTakeFirstOrThrow());
+      const buyer = from?.user ?? (await repo.userById(db, order.user_id));
       const typed = from?.holder.emailgiven?.trim() ?? '';
       // A typed address that cannot receive mail would lose the tickets: the account's own stands in.
       const email = typed !== '' && isDeliverable(typed) ? typed : buyer.email;
@@ -195,6 +223,43 @@ export default fp(
         email,
         emailKey: emailKey(email),
       };
+    }
+
+    /**
+     * The buyer's new hold: the first candidate tier that has the tickets. The buyer's earlier open hold on
+     * the event gives way first, settled before the new hold is counted, so the buyer can take the same
+     * tickets again and a payment that went through meanwhile is recorded rather than lost.
+     */
+    async function takeHold(
+      user: User,
+      event: EventRow,
+      candidates: Candidate[],
+      now: Date,
+    ): Promise<{ status: 'held'; order: TicketOrder } | { status: 'soldout' | 'limit' }> {
+      for (let round = 1; ; round++) {
+        await Promise.all((await repo.giveUpOpenHold(db, user.id, event.id, fastify.clock.now().toISOString())).map(settle));
+        let refusal: 'soldout' | 'limit' = 'soldout';
+        let raced = false;
+        for (const c of candidates) {
+          const outcome = await repo.holdTickets(db, {
+            userId: user.id,
+            eventId: event.id,
+            tier: c.tier.tier,
+            quantity: c.quantity,
+            createdAt: now.toISOString(),
+            expiresAt: new Date(now.getTime() + holdMs).toISOString(),
+          });
+          if (outcome.status === 'held') return outcome;
+          if (outcome.status === 'limit') refusal = 'limit';
+          if (outcome.status === 'open') {
+            raced = true;
+            break;
+          }
+        }
+        if (!raced) return { status: refusal };
+        // Another preparation of the same buyer took the open hold in between: it gives way next round.
+        if (round === PREP_ROUNDS) return { status: 'limit' };
+      }
     }
 
     const tickets: Tickets = {
@@ -224,22 +289,9 @@ export default fp(
         // recorded when it says they were paid after all.
         await tickets.settleExpired(event.id);
 
-        let order: TicketOrder | undefined;
-        for (const c of candidates) {
-          const outcome = await repo.holdTickets(db, {
-            userId: user.id,
-            eventId: event.id,
-            tier: c.tier.tier,
-            quantity: c.quantity,
-            createdAt: now.toISOString(),
-            expiresAt: new Date(now.getTime() + holdMs).toISOString(),
-          });
-          if (outcome.status === 'held') {
-            order = outcome.order;
-            break;
-          }
-        }
-        if (!order) return { status: 'soldout' };
+        const taken = await takeHold(user, event, candidates, now);
+        if (taken.status !== 'held') return taken;
+        const order = taken.order;
 
         let created;
         try {
@@ -255,9 +307,12 @@ export default fp(
           return { status: 'unavailable' };
         }
         if (!(await repo.attachPayment(db, order.id, created.id))) {
-          // The hold expired and was released while the processor was answering: the payment must not be taken.
+          // The hold ended while the processor was answering: the payment must not be taken.
           fastify.log.warn({ orderId: order.id }, 'a hold ended before its payment was created; cancelling the payment');
           await processor().cancel(created.id).catch((err: unknown) => fastify.log.error({ err }, 'cancelling an orphaned payment failed'));
+          // Given up (its time brought forward) for a newer preparation of the same buyer, rather than run out.
+          const ended = await repo.orderById(db, order.id);
+          if (ended && ended.expires_at < order.expires_at) return { status: 'replaced' };
           return { status: 'unavailable' };
         }
         return { status: 'ready', clientSecret: created.clientSecret, order: { ...order, payment_id: created.id } };
@@ -286,6 +341,23 @@ export default fp(
         // After the commit: the message is in the outbox whatever happens to the send.
         if (outcome.recorded) void fastify.mailer.deliverPending();
         return { status: 'recorded', numbers: outcome.numbers, recordedNow: outcome.recorded };
+      },
+
+      async cancel(user, paymentId) {
+        if (paymentId === '' || paymentId.length > MAX_REF) return 'refused';
+        const order = await repo.orderByPayment(db, paymentId);
+        // Somebody else's payment is not this user's to end; the answer does not say whether it exists.
+        if (!order || order.user_id !== user.id) return 'refused';
+        if (order.status === repo.PAID) return 'recorded';
+        if (order.status === repo.RELEASED) return 'released';
+        const givenUp = await repo.giveUpHold(db, order.id, fastify.clock.now().toISOString());
+        if (givenUp) await settle(givenUp);
+        const after = await repo.orderById(db, order.id);
+        if (after?.status === repo.PAID) return 'recorded';
+        if (after?.status === repo.RELEASED) return 'released';
+        // Still held: the processor could not be asked, or the bank is still deciding. The hold is given up,
+        // so each settlement asks again, and the buyer may prepare a new payment meanwhile.
+        return 'pending';
       },
 
       async settleExpired(eventId) {
