@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { PaymentProcessorError } from '../../server/plugins/app/payments/processor';
 import { appsPerTest, buildApp, DIALECTS, json, post } from './helpers';
+import { turns } from './tickets-support';
 
 const CONFIRM = '/vorl/sandbox/payments/v1/confirm';
 const GOOD_CARD = { number: '4242424242424242', exp_month: '12', exp_year: '2030', cvc: '123' };
@@ -17,13 +18,6 @@ const UNKNOWN = { error: { code: 'resource_missing', message: 'No such payment.'
 const PAID = { error: { code: 'payment_intent_unexpected_state', message: 'This payment has already been made.' } };
 const CANCELLED = { error: { code: 'payment_intent_unexpected_state', message: 'This payment has been cancelled.' } };
 
-/** Resolves after `n` turns of the event loop: staggers racing calls so they meet at every step. */
-function turns(n: number): Promise<void> {
-  return new Promise((resolve) => {
-    const step = (left: number) => (left <= 0 ? resolve() : setImmediate(() => step(left - 1)));
-    step(n);
-  });
-}
 
 function confirm(app: FastifyInstance, clientSecret: string, card: Record<string, string> = GOOD_CARD) {
   return post(app, CONFIRM, { client_secret: clientSecret, ...card }, { origin: OWN_ORIGIN });

@@ -12,6 +12,11 @@ export const RECORD = '/vorl/successfulpayment.php';
 export const COUNT = '/vorl/numberoftickets1.php';
 export const NUMBER = '/vorl/grabbingticketnumbers.php';
 export const INFO = '/vorl/grabbingticketedinfo.php';
+export const CANCEL = '/vorl/cancellingticketprep.php';
+/** The sandbox card service's confirmation, as the app's card client calls it. */
+export const CONFIRM = '/vorl/sandbox/payments/v1/confirm';
+export const GOOD_CARD = { number: '4242424242424242', exp_month: '12', exp_year: '2035', cvc: '123' };
+export const DECLINED_CARD = { ...GOOD_CARD, number: '4000000000000002' };
 /** The form the app takes for a client secret (anything else it shows as a refusal). */
 export const SECRET_FORM = /^[A-Za-z0-9_]+_secret_[A-Za-z0-9_]+$/;
 
@@ -29,6 +34,14 @@ interface StoredPayment extends PaymentState {
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Resolves after `n` turns of the event loop: staggers racing calls so they meet at every step. */
+export function turns(n: number): Promise<void> {
+  return new Promise((resolve) => {
+    const step = (left: number) => (left <= 0 ? resolve() : setImmediate(() => step(left - 1)));
+    step(n);
+  });
+}
 
 /** A card processor in memory; a test says when a payment is paid, and can make any call fail. */
 export class FakeProcessor implements PaymentProcessor {
@@ -143,4 +156,19 @@ export function dublinInstant(local: string): Date {
     if (dublinDateTime(d) === local) return d;
   }
   throw new Error(`no instant reads ${local} in Dublin`);
+}
+
+/** The payment id of a client secret: its part before "_secret_", as the app takes it. */
+export function paymentIdOf(secret: string): string {
+  return secret.split('_secret_')[0];
+}
+
+/** The app's card client confirming a payment with a card, through the sandbox card service. */
+export function confirmCard(app: FastifyInstance, secret: string, card: Record<string, string> = GOOD_CARD): Promise<LightMyRequestResponse> {
+  return post(app, CONFIRM, { client_secret: secret, ...card });
+}
+
+/** The app's cancel of a payment it prepared. */
+export function cancelPayment(app: FastifyInstance, cookie: string, secret: string): Promise<LightMyRequestResponse> {
+  return post(app, CANCEL, { paymentintentid: paymentIdOf(secret) }, { cookie });
 }
