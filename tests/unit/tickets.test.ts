@@ -4,7 +4,7 @@ import { TICKET_INFO_PATH, openEvent } from '../../src/events/opener';
 import { PENDING_PURCHASES_KEY, PURCHASE_PATH, NOT_TAKEN_REPLY, waitingPurchases } from '../../src/events/purchases';
 import { TICKET_TEXTS } from '../../src/events/tickets/markup';
 import { TICKET_COUNT_PATH, TICKET_NUMBER_PATH } from '../../src/events/tickets/my-tickets';
-import { CARD_FIELD_STYLE, PREPARE_PATH, Purchase, clearPurchase } from '../../src/events/tickets/payment';
+import { CANCEL_PATH, CARD_FIELD_STYLE, PREPARE_PATH, Purchase, clearPurchase } from '../../src/events/tickets/payment';
 import { TodayList } from '../../src/events/today';
 import { fullFill } from '../../src/events/event-list';
 import type { FakePlatform, FakePlatformOptions } from '../../src/platform/fakes';
@@ -366,8 +366,11 @@ describe('"Pay Now"', () => {
     expect(fake.transport.to(PURCHASE_PATH)).toHaveLength(0);
     expect(fake.store.get(PENDING_PURCHASES_KEY)).toBeUndefined();
     expect(fake.nav.top()).toBe(page);
+    // The declined payment is ended at the service; another try pays a payment of its own.
+    expect(fake.transport.pending(CANCEL_PATH).fields).toEqual({ paymentintentid: 'pi_abc' });
     await tap(need(page, 'submit'));
-    expect(fake.payments.pendingConfirmation().clientSecret).toBe('pi_abc_secret_xyz');
+    await fake.transport.pending(PREPARE_PATH).reply('pi_def_secret_uvw');
+    expect(fake.payments.pendingConfirmation().clientSecret).toBe('pi_def_secret_uvw');
   });
 
   it.each(['requires_action', 'processing', 'requires_payment_method'])(
@@ -444,6 +447,115 @@ describe('"Pay Now"', () => {
     await fake.transport.pending(PURCHASE_PATH).reply('recorded');
     expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar']);
     expect(fake.alerts.alerts).toEqual([TICKET_TEXTS.recorded]);
+  });
+});
+
+describe('ending a payment at the service', () => {
+  const succeeded = { paymentIntent: { id: 'pi_def', status: 'succeeded' } };
+
+  /** At the payment card for 2 tickets of tier 2 (10 + 1), prepared as pi_abc. */
+  async function atPaymentCard() {
+    const { fake, page } = await openTicketed();
+    await buy(fake, page, 2, 2, 'pi_abc_secret_xyz');
+    return { fake, page };
+  }
+
+  async function declined(fake: FakePlatform, page: HTMLElement) {
+    await tap(need(page, 'submit'));
+    await fake.payments.pendingConfirmation().resolve({ error: { message: 'Your card was declined.' } });
+    fake.alerts.alerts.length = 0;
+  }
+
+  it('"Cancel" posts the cancel of its payment to the content base, and the tiers come back without waiting for it', async () => {
+    const { fake, page } = await atPaymentCard();
+    await tap(need(page, 'cancelpayment'));
+    const cancel = fake.transport.pending(CANCEL_PATH);
+    expect([cancel.base, cancel.fields]).toEqual(['content', { paymentintentid: 'pi_abc' }]);
+    expect(shownTiers(page)).toEqual([1, 2, 3]);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+    await cancel.reply('released');
+    expect(fake.alerts.alerts).toEqual([]);
+    // A second "Cancel" has no payment left to end.
+    await tap(need(page, 'cancelpayment'));
+    expect(fake.transport.to(CANCEL_PATH)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the connection fails', (r: { fail: (k: 'network') => Promise<void> }) => r.fail('network')],
+    ['the service errs', (r: { fail: (k: 'status', s: number) => Promise<void> }) => r.fail('status', 503)],
+    ['the service cannot say yet', (r: { reply: (t: string) => Promise<void> }) => r.reply('pending')],
+    ['the service refuses', (r: { reply: (t: string) => Promise<void> }) => r.reply('Sorry, this payment cannot be cancelled.')],
+  ])('when %s, the cancel does not bother the user, and they can buy again', async (_, answer) => {
+    const { fake, page } = await atPaymentCard();
+    await tap(need(page, 'cancelpayment'));
+    await answer(fake.transport.pending(CANCEL_PATH) as never);
+    expect(fake.alerts.alerts).toEqual([]);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+    expect(shownTiers(page)).toEqual([1, 2, 3]);
+    await buy(fake, page, 1, 4, 'pi_new_secret_2');
+    expect(fake.transport.to(PREPARE_PATH).map((r) => r.fields.totaltopay)).toEqual(['2200', '2200']);
+    expect(Purchase.currentclientsecret).toBe('pi_new_secret_2');
+    expect(hidden(need(page, 'ticketpaymentplace'))).toBe(false);
+  });
+
+  it('a cancel answered "recorded" (the card went through first) tells the user the tickets will follow', async () => {
+    const { fake, page } = await atPaymentCard();
+    await tap(need(page, 'cancelpayment'));
+    await fake.transport.pending(CANCEL_PATH).reply('recorded');
+    expect(fake.alerts.alerts).toEqual([TICKET_TEXTS.willFollow]);
+  });
+
+  it('a declined card posts the cancel; the next "Pay Now" prepares the same tickets again, pays and records the new payment', async () => {
+    const { fake, page } = await atPaymentCard();
+    await declined(fake, page);
+    expect(fake.transport.pending(CANCEL_PATH).fields).toEqual({ paymentintentid: 'pi_abc' });
+    expect(Purchase.currentclientsecret).toBe('');
+    await tap(need(page, 'submit'));
+    expect(fake.overlays.isShown('loadingmodal')).toBe(true);
+    const again = fake.transport.pending(PREPARE_PATH);
+    expect(again.fields).toEqual(fake.transport.to(PREPARE_PATH)[0]!.fields);
+    await again.reply('pi_def_secret_uvw');
+    expect(Purchase.paymentintentid).toBe('pi_def');
+    await fake.payments.pendingConfirmation().resolve(succeeded);
+    const record = fake.transport.pending(PURCHASE_PATH);
+    expect(record.fields).toMatchObject({ paymentintentid: 'pi_def', tierselected: '2', quantityselected: '2' });
+    await record.reply('recorded');
+    expect(fake.alerts.alerts).toEqual([TICKET_TEXTS.recorded]);
+    // Only the declined payment was ended.
+    expect(fake.transport.to(CANCEL_PATH)).toHaveLength(1);
+  });
+
+  it('"Cancel" after a declined card posts no second cancel', async () => {
+    const { fake, page } = await atPaymentCard();
+    await declined(fake, page);
+    await tap(need(page, 'cancelpayment'));
+    expect(fake.transport.to(CANCEL_PATH)).toHaveLength(1);
+    expect(shownTiers(page)).toEqual([1, 2, 3]);
+  });
+
+  it('a fresh preparation refused after a declined card: the refusal, and the tiers come back for another choice', async () => {
+    const { fake, page } = await atPaymentCard();
+    await declined(fake, page);
+    await tap(need(page, 'submit'));
+    await fake.transport.pending(PREPARE_PATH).reply('Sorry, there are not enough tickets left in this tier.');
+    expect(fake.alerts.alerts).toEqual(['Sorry, there are not enough tickets left in this tier.']);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+    expect(hidden(need(page, 'ticketpaymentplace'))).toBe(true);
+    expect(shownTiers(page)).toEqual([1, 2, 3]);
+    expect(fake.payments.clients[0]!.confirmations).toHaveLength(1);
+  });
+
+  it('a fresh preparation that gets no answer: the usual alert, the card stays, and the next "Pay Now" asks again', async () => {
+    const { fake, page } = await atPaymentCard();
+    await declined(fake, page);
+    await tap(need(page, 'submit'));
+    await fake.transport.pending(PREPARE_PATH).fail('network');
+    expect(fake.alerts.alerts).toEqual([UNREACHABLE_MESSAGE]);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+    expect(hidden(need(page, 'ticketpaymentplace'))).toBe(false);
+    await tap(need(page, 'submit'));
+    await fake.transport.pending(PREPARE_PATH).reply('pi_ghi_secret_rst');
+    expect(fake.payments.pendingConfirmation().clientSecret).toBe('pi_ghi_secret_rst');
   });
 });
 

@@ -1,5 +1,6 @@
 // Paying for tickets: "Buy" has the service prepare the payment, "Pay Now" has the card service take it
-// and the record go to the service, "Cancel" goes back to the tiers.
+// and the record go to the service, "Cancel" goes back to the tiers. A payment that "Cancel" or a declined
+// card ends is cancelled at the service, so its tickets go back on sale at once.
 
 import type { Platform } from '../../platform/definitions';
 import { postText, reportFailure, runFlow } from '../../service/requests';
@@ -11,6 +12,10 @@ import { shortest, tierCount, tierFee, tierPrice } from './sale';
 import { stateOf, type SectionState } from './state';
 
 export const PREPARE_PATH = 'buyingaticketprep.php';
+export const CANCEL_PATH = 'cancellingticketprep.php';
+
+/** The service's answer to a cancel when the payment went through first: the order keeps its tickets. */
+export const CANCEL_RECORDED_REPLY = 'recorded';
 
 /**
  * The only form of a client secret, `<payment id>_secret_<random>` in letters, digits and "_" (payment ids
@@ -52,6 +57,31 @@ export function clearPurchase(): void {
   });
 }
 
+/**
+ * Has the service prepare the payment of the purchase values and keeps its client secret; answers false
+ * after showing the service's refusal (the overlay down).
+ */
+async function preparePayment(page: HTMLElement, platform: Platform): Promise<boolean> {
+  // Cents as computed, unrounded. The service checks them against its own tiers; the app's figures
+  // never set what is charged.
+  const reply = (await postText(platform, PREPARE_PATH, {
+    totaltickets: shortest(Purchase.totaltickets * 100),
+    totalbookingfees: shortest(Purchase.totalbookingfees * 100),
+    totaltopay: shortest(Purchase.totaltopay * 100),
+    stripeid: TicketInfo.stripeid,
+  }, 'content')).trim();
+  if (!CLIENT_SECRET_FORM.test(reply)) {
+    // The service's refusal, in its own words.
+    platform.overlays.hide('loadingmodal');
+    void platform.alerts.alert(reply || TICKET_TEXTS.prepareEmpty);
+    return false;
+  }
+  setText(byId(page, 'totaltopaytext'), TICKET_TEXTS.toPay + Purchase.totaltopay.toFixed(2));
+  Purchase.currentclientsecret = reply;
+  Purchase.paymentintentid = reply.split('_secret_')[0]!;
+  return true;
+}
+
 /** "Buy" on tier card `n`: the service prepares the payment for these amounts and answers its client secret. */
 function buy(page: HTMLElement, platform: Platform, n: Tier): void {
   const state = stateOf(page);
@@ -70,23 +100,8 @@ function buy(page: HTMLElement, platform: Platform, n: Tier): void {
   });
   runFlow(platform, async () => {
     try {
-      // Cents as computed, unrounded. The service checks them against its own tiers; the app's figures
-      // never set what is charged.
-      const reply = (await postText(platform, PREPARE_PATH, {
-        totaltickets: shortest(Purchase.totaltickets * 100),
-        totalbookingfees: shortest(Purchase.totalbookingfees * 100),
-        totaltopay: shortest(Purchase.totaltopay * 100),
-        stripeid: TicketInfo.stripeid,
-      }, 'content')).trim();
-      if (!CLIENT_SECRET_FORM.test(reply)) {
-        // The service's refusal, in its own words; the tiers stay for another choice.
-        platform.overlays.hide('loadingmodal');
-        void platform.alerts.alert(reply || TICKET_TEXTS.prepareEmpty);
-        return;
-      }
-      setText(byId(page, 'totaltopaytext'), TICKET_TEXTS.toPay + Purchase.totaltopay.toFixed(2));
-      Purchase.currentclientsecret = reply;
-      Purchase.paymentintentid = reply.split('_secret_')[0]!;
+      // Refused, the tiers stay for another choice.
+      if (!(await preparePayment(page, platform))) return;
       platform.overlays.hide('loadingmodal');
       show(byId(page, 'ticketpaymentplace'));
       for (const t of TIERS) hide(byId(page, `tier${t}section`));
@@ -94,6 +109,24 @@ function buy(page: HTMLElement, platform: Platform, n: Tier): void {
       state.busy = false;
     }
   });
+}
+
+/**
+ * Ends the payment in progress ("Cancel", a declined card): the client secret is forgotten at once, so a
+ * next "Pay Now" prepares a fresh payment, and the service is told in the background, so the tickets go
+ * back on sale now rather than when the hold runs out. The user never waits for it, and is not troubled
+ * when it fails: the hold then simply runs out. Only a payment that went through after all is mentioned.
+ */
+function endPayment(platform: Platform): void {
+  if (Purchase.currentclientsecret === '') return;
+  Purchase.currentclientsecret = '';
+  const { paymentintentid } = Purchase;
+  postText(platform, CANCEL_PATH, { paymentintentid }, 'content').then(
+    (reply) => {
+      if (reply.trim() === CANCEL_RECORDED_REPLY) void platform.alerts.alert(TICKET_TEXTS.willFollow);
+    },
+    (error: unknown) => platform.log.debug(`${CANCEL_PATH}: ${error instanceof Error ? error.message : String(error)}`),
+  );
 }
 
 function purchaseRecord(page: HTMLElement): PurchaseRecord {
@@ -127,6 +160,12 @@ async function payNow(page: HTMLElement, platform: Platform): Promise<void> {
   state.busy = true;
   try {
     platform.overlays.show('loadingmodal');
+    // The last payment ended with a declined card: a fresh one for the same tickets. Refused (sold out
+    // meanwhile, say), the purchase cannot go on, so the tiers come back for another choice.
+    if (Purchase.currentclientsecret === '' && !(await preparePayment(page, platform))) {
+      showTiersAgain(page);
+      return;
+    }
     const record = purchaseRecord(page);
     const result = state.client && state.field
       ? await state.client.confirmCardPayment(Purchase.currentclientsecret, state.field)
@@ -135,6 +174,8 @@ async function payNow(page: HTMLElement, platform: Platform): Promise<void> {
       platform.overlays.hide('loadingmodal');
       void platform.alerts.alert(TICKET_TEXTS.paymentFailed);
       platform.log.debug(result.error.message);
+      // The card stays for another try, which pays a payment of its own.
+      endPayment(platform);
       return;
     }
     if (result.paymentIntent.status !== 'succeeded') {
@@ -159,12 +200,17 @@ async function payNow(page: HTMLElement, platform: Platform): Promise<void> {
   }
 }
 
-function cancel(page: HTMLElement): void {
-  Purchase.currentclientsecret = '';
+/** The payment card goes; the tier cards come back as the filling left them. */
+function showTiersAgain(page: HTMLElement): void {
   hide(byId(page, 'ticketpaymentplace'));
   const count = tierCount();
   if (count === undefined) return;
   for (const n of TIERS) if (n <= count) show(byId(page, `tier${n}section`));
+}
+
+function cancel(page: HTMLElement, platform: Platform): void {
+  endPayment(platform);
+  showTiersAgain(page);
 }
 
 /** The card service's client and its card field in the payment card, their reports shown beneath it. */
@@ -188,6 +234,6 @@ export function attachPaymentTaps(page: HTMLElement, platform: Platform): void {
     payNow(page, platform).catch((error: unknown) => reportFailure(platform, error));
   });
   onTap(byId(page, 'cancelpayment'), () => {
-    if (!stateOf(page).busy) cancel(page);
+    if (!stateOf(page).busy) cancel(page, platform);
   });
 }
