@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../../server/config';
 import type { Database } from '../../server/db/types';
 import { openDatabase } from '../../server/plugins/external/db';
@@ -20,6 +20,8 @@ import { CANCEL, CONFIRM, GOOD_CARD, paymentIdOf, purchaseRecord, RECORD, SECRET
 
 /** Many services may be starting at once (each compiles the service first). */
 const START_TIMEOUT_MS = 60_000;
+/** Two starts, the purchase and the waits, each within its own deadline. */
+const TEST_TIMEOUT_MS = 2 * START_TIMEOUT_MS + 30_000;
 const WAIT_TIMEOUT_MS = 20_000;
 /** A SQLite service waiting for the database's lock stands still: a probe unanswered this long shows it. */
 const STALL_MS = 300;
@@ -77,8 +79,7 @@ class Store {
       DIST_DIR: distDir,
       DEMO_MODE: '0',
       SCRYPT_N: '1024',
-      // Every request is logged as it comes in: the test knows when the one it kills the service in is there.
-      LOG_LEVEL: 'info',
+      LOG_LEVEL: 'warn',
       // The sandbox's notice of a taken card waits long enough for the kill to come first.
       SANDBOX_NOTICE_DELAY_MS: '600000',
     };
@@ -173,13 +174,13 @@ async function kill(s: Running): Promise<void> {
 }
 
 /**
- * Sends the request to `path`, which writes what `lock` holds, and kills the service inside it: once the
- * request has come in and the service waits for the lock. The request gets no answer.
+ * Sends the request to `path`, which writes what `lock` holds, and kills the service inside it, once it
+ * waits for the lock. The request gets no answer.
  */
 async function killInside(s: Running, lock: HeldLock, path: string, send: () => Promise<unknown>): Promise<void> {
   try {
     const lost = send().catch(() => undefined);
-    await until(`${path} to wait for the lock`, async () => s.output().includes(`"url":"${path}"`) && (await lock.waitedFor(s)), s.output);
+    await until(`${path} to wait for the lock`, () => lock.waitedFor(s), s.output);
     await kill(s);
     await lost;
   } finally {
@@ -262,7 +263,8 @@ const orderRow = (db: Kysely<Database>) =>
 
 for (const dialect of DIALECTS) {
   describe(`the service killed during a purchase (${dialect})`, () => {
-    it.concurrent.each(KILL_POINTS)('killed $point: restarted, a paid order has its tickets once, an unpaid hold is released', async (k) => {
+    // Run side by side, each with its own service and data; clean-up goes through each test's own context.
+    it.concurrent.for(KILL_POINTS)('killed $point: restarted, a paid order has its tickets once, an unpaid hold is released', { timeout: TEST_TIMEOUT_MS }, async (k, { onTestFinished }) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'vorl-crash-'));
       const databaseUrl = dialect === 'postgres' ? await freshDatabase() : '';
       const store = new Store(dialect, dataDir, databaseUrl);
