@@ -3,6 +3,8 @@
 // payment went through; a buyer's holds on a tier stay within one purchase's four.
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import * as openHolds from '../../server/db/migrations/20261224T120000-open-holds';
 import { CANCEL_REPLIES, PREP_REPLIES, RECORD_REPLIES } from '../../server/plugins/app/tickets/tickets';
 import { appsPerTest, DIALECTS, json, PINNED_NOW, post, signedInAs } from './helpers';
 import {
@@ -379,6 +381,28 @@ for (const dialect of DIALECTS) {
       for (const [what, insert] of refused) await expect(insert(), what).rejects.toThrow();
       await expect(app.db.updateTable('ticket_orders').set({ status: 'paid' }).where('hold_open', '=', 1).execute()).rejects.toThrow();
       expect(await app.db.selectFrom('ticket_orders').select('id').execute()).toHaveLength(6);
+    });
+
+    it('takes over the holds of a database from before: the newest of each buyer and event stays open, older ones come due', async () => {
+      const app = await start(dialect);
+      const [today, tomorrow] = [await eventNamed(app, FACTORY), await eventNamed(app, FACTORY_TOMORROW)];
+      const a = await signedInAs(app, 'a@mail.test');
+      const b = await signedInAs(app, 'b@mail.test');
+      await openHolds.down(app.db);
+      const later = '2099-01-01T00:00:00.000Z';
+      const before: [number, number, string][] = [
+        [a.userId, today.id, 'held'], [a.userId, today.id, 'held'], [a.userId, today.id, 'paid'], [a.userId, tomorrow.id, 'held'],
+        [b.userId, today.id, 'held'], [a.userId, today.id, 'released'],
+      ];
+      for (const [userId, eventId, status] of before) {
+        await sql`insert into ticket_orders (user_id, event_id, tier, quantity, price_cents, fee_cents, total_cents, status, expires_at, created_at)
+          values (${userId}, ${eventId}, 2, 1, 1200, 100, 1300, ${status}, ${later}, ${PINNED_NOW.toISOString()})`.execute(app.db);
+      }
+      await openHolds.up(app.db);
+      const after = await ordersOf(app);
+      expect(after.map((o) => [o.status, o.hold_open])).toEqual([['held', null], ['held', 1], ['paid', null], ['held', 1], ['held', 1], ['released', null]]);
+      // The given-up one is due for settlement now; the others keep their time.
+      expect(after.map((o) => o.expires_at < later)).toEqual([true, false, false, false, false, false]);
     });
   });
 }
