@@ -3,7 +3,7 @@
 // payment went through; a buyer's holds on a tier stay within one purchase's four.
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import type { OrderStatus } from '../../server/db/types';
 import * as openHolds from '../../server/db/migrations/20261224T120000-open-holds';
 import { CANCEL_REPLIES, PREP_REPLIES, RECORD_REPLIES } from '../../server/plugins/app/tickets/tickets';
 import { appsPerTest, DIALECTS, json, PINNED_NOW, post, signedInAs } from './helpers';
@@ -29,6 +29,22 @@ async function ticketsOf(app: FastifyInstance, paymentId: string) {
 
 async function orderOf(app: FastifyInstance, secret: string) {
   return app.db.selectFrom('ticket_orders').selectAll().where('payment_id', '=', paymentIdOf(secret)).executeTakeFirstOrThrow();
+}
+
+let orderNumber = 0;
+
+/** A whole order row of tier 2 of an event, as the service writes one; a paid one has its payment and holder. */
+function orderValues(userId: number, eventId: number, status: OrderStatus) {
+  const paid = status === 'paid';
+  return {
+    user_id: userId, event_id: eventId, tier: 2, quantity: 1, price_cents: 1200, fee_cents: 100, total_cents: 1300, status,
+    payment_id: paid ? `pi_row${++orderNumber}` : null,
+    paid_at: paid ? PINNED_NOW.toISOString() : null,
+    holder_email: paid ? 'holder@mail.test' : null,
+    holder_email_key: paid ? 'holder@mail.test' : null,
+    expires_at: PINNED_NOW.toISOString(),
+    created_at: PINNED_NOW.toISOString(),
+  };
 }
 
 /** The tier's "sold" as the app reads it from the ticket information (held tickets count as sold). */
@@ -359,19 +375,13 @@ for (const dialect of DIALECTS) {
       const other = await eventNamed(app, FACTORY_TOMORROW);
       const a = await signedInAs(app, 'a@mail.test');
       const b = await signedInAs(app, 'b@mail.test');
-      const row = (userId: number, eventId: number, status: string, holdOpen: number | null) =>
-        app.db
-          .insertInto('ticket_orders')
-          .values({
-            user_id: userId, event_id: eventId, tier: 2, quantity: 1, price_cents: 1200, fee_cents: 100, total_cents: 1300, payment_id: null,
-            status, hold_open: holdOpen as 1 | null, expires_at: PINNED_NOW.toISOString(), created_at: PINNED_NOW.toISOString(),
-          })
-          .execute();
+      const row = (userId: number, eventId: number, status: OrderStatus, holdOpen: number | null) =>
+        app.db.insertInto('ticket_orders').values({ ...orderValues(userId, eventId, status), hold_open: holdOpen as 1 | null }).execute();
       await row(a.userId, event.id, 'held', 1);
       // Open holds of other buyers and events, and any number of holds given up, paid or released.
       await row(b.userId, event.id, 'held', 1);
       await row(a.userId, other.id, 'held', 1);
-      for (const status of ['held', 'paid', 'released']) await row(a.userId, event.id, status, null);
+      for (const status of ['held', 'paid', 'released'] as const) await row(a.userId, event.id, status, null);
       const refused: [string, () => Promise<unknown>][] = [
         ['a second open hold', () => row(a.userId, event.id, 'held', 1)],
         ['an open paid order', () => row(b.userId, other.id, 'paid', 1)],
@@ -379,7 +389,13 @@ for (const dialect of DIALECTS) {
         ['a mark other than 1', () => row(b.userId, other.id, 'held', 2)],
       ];
       for (const [what, insert] of refused) await expect(insert(), what).rejects.toThrow();
-      await expect(app.db.updateTable('ticket_orders').set({ status: 'paid' }).where('hold_open', '=', 1).execute()).rejects.toThrow();
+      // An open hold paid, with all a paid order needs, but still marked open.
+      const { status, payment_id, paid_at, holder_email, holder_email_key } = orderValues(a.userId, event.id, 'paid');
+      const open = await app.db.selectFrom('ticket_orders').select('id').where('user_id', '=', a.userId).where('event_id', '=', event.id).where('hold_open', '=', 1).executeTakeFirstOrThrow();
+      await expect(
+        app.db.updateTable('ticket_orders').set({ status, payment_id, paid_at, holder_email, holder_email_key }).where('id', '=', open.id).execute(),
+      ).rejects.toThrow();
+      await app.db.updateTable('ticket_orders').set({ status, payment_id, paid_at, holder_email, holder_email_key, hold_open: null }).where('id', '=', open.id).execute();
       expect(await app.db.selectFrom('ticket_orders').select('id').execute()).toHaveLength(6);
     });
 
@@ -390,14 +406,12 @@ for (const dialect of DIALECTS) {
       const b = await signedInAs(app, 'b@mail.test');
       await openHolds.down(app.db);
       const later = '2099-01-01T00:00:00.000Z';
-      const before: [number, number, string][] = [
+      const before: [number, number, OrderStatus][] = [
         [a.userId, today.id, 'held'], [a.userId, today.id, 'held'], [a.userId, today.id, 'paid'], [a.userId, tomorrow.id, 'held'],
         [b.userId, today.id, 'held'], [a.userId, today.id, 'released'],
       ];
-      for (const [userId, eventId, status] of before) {
-        await sql`insert into ticket_orders (user_id, event_id, tier, quantity, price_cents, fee_cents, total_cents, status, expires_at, created_at)
-          values (${userId}, ${eventId}, 2, 1, 1200, 100, 1300, ${status}, ${later}, ${PINNED_NOW.toISOString()})`.execute(app.db);
-      }
+      // Rows as the service wrote them before: without the column.
+      for (const [userId, eventId, status] of before) await app.db.insertInto('ticket_orders').values({ ...orderValues(userId, eventId, status), expires_at: later }).execute();
       await openHolds.up(app.db);
       const after = await ordersOf(app);
       expect(after.map((o) => [o.status, o.hold_open])).toEqual([['held', null], ['held', 1], ['paid', null], ['held', 1], ['held', 1], ['released', null]]);

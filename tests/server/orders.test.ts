@@ -220,6 +220,38 @@ for (const dialect of DIALECTS) {
       expect(await allTickets(app)).toHaveLength(2);
     });
 
+    it("records a released order whose payment turns up as taken while its tickets are free, and never past the tier's quantity", async () => {
+      const { event } = await setUp();
+      await setTier(app, event.id, 2, { quantity: 100, sold: 96 });
+      const ga = await tierOf(app, event.id, 2);
+      const [a, b, c] = [await signedInAs(app, 'a@mail.test'), await signedInAs(app, 'b@mail.test'), await signedInAs(app, 'c@mail.test')];
+      const first = await bought(a.cookie, 2, false);
+      const second = await bought(b.cookie, 2, false);
+      // The processor loses both payments for a while: run out, their holds are released.
+      const lost = [first, second].map((secret) => {
+        const id = secret.split('_secret_')[0];
+        const payment = fake.payments.get(id)!;
+        fake.payments.delete(id);
+        return payment;
+      });
+      now = new Date(PINNED_NOW.getTime() + 16 * 60_000);
+      await app.tickets.settleExpired();
+      expect((await ordersOf(app)).map((o) => o.status)).toEqual(['released', 'released']);
+      expect((await prep(app, c.cookie, event.payment_ref!, ga, 2)).body).toMatch(SECRET_FORM);
+      // Then both turn up as taken.
+      for (const payment of lost) fake.payments.set(payment.id, { ...payment, status: 'succeeded' });
+
+      expect((await post(app, RECORD, purchaseRecord(first), { cookie: a.cookie })).body).toBe(RECORD_REPLIES.recorded);
+      expect((await tierOf(app, event.id, 2)).sold).toBe(98);
+      // The last two tickets are c's now: the second payment gets none (and is left for a refund), however often it is reported.
+      expect((await post(app, RECORD, purchaseRecord(second), { cookie: b.cookie })).body).toBe(RECORD_REPLIES.nottaken);
+      expect(await app.tickets.record(second.split('_secret_')[0])).toEqual({ status: 'nottaken' });
+      expect((await ordersOf(app)).map((o) => [o.user_id, o.status])).toEqual([[a.userId, 'paid'], [b.userId, 'released'], [c.userId, 'held']]);
+      expect((await tierOf(app, event.id, 2)).sold).toBe(98);
+      expect(await allTickets(app)).toHaveLength(2);
+      expect(await outbox(app)).toHaveLength(1);
+    });
+
     it('settles expired holds on its own: cancelled, paid, never created, unknown to the processor, still being decided', async () => {
       const { event } = await setUp();
       const a = await signedInAs(app, 'a@mail.test');

@@ -1,7 +1,7 @@
 // Queries behind ticket sales: tiers, holds that never let a tier sell past its quantity nor one buyer hold
 // more than a purchase can take, recording a paid order exactly once, and a buyer's tickets.
 import { type Kysely, sql } from 'kysely';
-import type { Database, EventRow, TicketOrder, TicketTier, User } from '../../../db/types';
+import type { Database, EventRow, OrderStatus, TicketOrder, TicketTier, User } from '../../../db/types';
 import { isPostgres } from '../../../db/dialect';
 import { queueMessage, type NewMessage } from '../../../mail/outbox-repository';
 import { MAX_QUANTITY, newTicketNumber } from './sale';
@@ -62,20 +62,9 @@ export type HoldOutcome =
  */
 export async function holdTickets(db: Kysely<Database>, h: HoldInput): Promise<HoldOutcome> {
   return db.transaction().execute(async (trx) => {
-    let tier: TicketTier | undefined;
-    if (isPostgres(trx)) {
-      // NO KEY: rows that only point at the user (sessions, claims) are not held up.
-      await trx.selectFrom('users').select('id').where('id', '=', h.userId).forNoKeyUpdate().execute();
-      tier = await trx.selectFrom('ticket_tiers').selectAll().where('event_id', '=', h.eventId).where('tier', '=', h.tier).forUpdate().executeTakeFirst();
-    } else {
-      tier = await trx
-        .updateTable('ticket_tiers')
-        .set((eb) => ({ sold: eb.ref('sold') }))
-        .where('event_id', '=', h.eventId)
-        .where('tier', '=', h.tier)
-        .returningAll()
-        .executeTakeFirst();
-    }
+    // NO KEY: rows that only point at the user (sessions, claims) are not held up.
+    if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', h.userId).forNoKeyUpdate().execute();
+    const tier = await lockTier(trx, h.eventId, h.tier);
     if (!tier) return { status: 'soldout' };
     const open = await trx
       .selectFrom('ticket_orders')
@@ -118,6 +107,35 @@ export async function holdTickets(db: Kysely<Database>, h: HoldInput): Promise<H
       .executeTakeFirstOrThrow();
     return { status: 'held', order };
   });
+}
+
+/**
+ * The tier's row, locked until the transaction ends: FOR UPDATE on PostgreSQL; on SQLite a write to the
+ * row, which takes the database's write lock before anything is counted.
+ */
+async function lockTier(trx: Kysely<Database>, eventId: number, tier: number): Promise<TicketTier | undefined> {
+  if (isPostgres(trx)) {
+    return trx.selectFrom('ticket_tiers').selectAll().where('event_id', '=', eventId).where('tier', '=', tier).forUpdate().executeTakeFirst();
+  }
+  return trx
+    .updateTable('ticket_tiers')
+    .set((eb) => ({ sold: eb.ref('sold') }))
+    .where('event_id', '=', eventId)
+    .where('tier', '=', tier)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** Tickets of a tier held for payments under way, expired and given-up holds included. */
+async function heldOn(trx: Kysely<Database>, eventId: number, tier: number): Promise<number> {
+  const row = await trx
+    .selectFrom('ticket_orders')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('quantity'), sql<number>`0`).as('n'))
+    .where('event_id', '=', eventId)
+    .where('tier', '=', tier)
+    .where('status', '=', HELD)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /**
@@ -211,6 +229,11 @@ export interface RecordOutcome {
   /** True for the one call that recorded the order; false when it had been recorded already. */
   recorded: boolean;
   numbers: string[];
+  /**
+   * The order had been released and its tickets sold or held again since: the payment went through for
+   * tickets the tier no longer has, so nothing is recorded (the payment must be refunded).
+   */
+  gone?: true;
 }
 
 const NUMBER_ROUNDS = 10;
@@ -219,26 +242,39 @@ const NUMBER_ROUNDS = 10;
  * Marks the order paid, adds its tickets to the tier's sold count, issues its tickets and queues the
  * confirmation, all in one transaction. The status change is conditional, so of any number of concurrent
  * calls for one order exactly one goes on; on PostgreSQL the others wait on the order's row and then find
- * it paid, and read the winner's tickets.
+ * it paid, and read the winner's tickets. A released order (its payment went through although the
+ * processor did not know it when asked) is recorded only while the tier still has its tickets, counted
+ * under the tier's lock: a tier never sells past its quantity.
  */
 export async function recordPaid(db: Kysely<Database>, r: RecordInput): Promise<RecordOutcome> {
   return db.transaction().execute(async (trx) => {
-    const won = await trx
-      .updateTable('ticket_orders')
-      .set({
-        status: PAID,
-        hold_open: null,
-        paid_at: r.paidAt,
-        holder_first_name: r.holder.firstName,
-        holder_second_name: r.holder.secondName,
-        holder_email: r.holder.email,
-        holder_email_key: r.holder.emailKey,
-      })
-      .where('id', '=', r.order.id)
-      .where('status', '<>', PAID)
-      .returning('id')
-      .executeTakeFirst();
-    if (!won) return { recorded: false, numbers: await ticketNumbersOf(trx, r.order.id) };
+    const paidFrom = (from: OrderStatus) =>
+      trx
+        .updateTable('ticket_orders')
+        .set({
+          status: PAID,
+          hold_open: null,
+          paid_at: r.paidAt,
+          holder_first_name: r.holder.firstName,
+          holder_second_name: r.holder.secondName,
+          holder_email: r.holder.email,
+          holder_email_key: r.holder.emailKey,
+        })
+        .where('id', '=', r.order.id)
+        .where('status', '=', from)
+        .returning('id')
+        .executeTakeFirst();
+    if (!(await paidFrom(HELD))) {
+      const released = async () =>
+        (await trx.selectFrom('ticket_orders').select('status').where('id', '=', r.order.id).executeTakeFirst())?.status === RELEASED;
+      const recordedBefore = async () => ({ recorded: false, numbers: await ticketNumbersOf(trx, r.order.id) });
+      if (!(await released())) return recordedBefore();
+      // Asked again under the tier's lock: another recording of the same order may have won meanwhile.
+      const tier = await lockTier(trx, r.order.event_id, r.order.tier);
+      if (!(await released())) return recordedBefore();
+      const free = tier ? tier.quantity - tier.sold - (await heldOn(trx, r.order.event_id, r.order.tier)) : 0;
+      if (free < r.order.quantity || !(await paidFrom(RELEASED))) return { recorded: false, numbers: [], gone: true };
+    }
 
     await trx
       .updateTable('ticket_tiers')

@@ -338,6 +338,10 @@ export default fp(
           paidAt: fastify.clock.now().toISOString(),
           message: await confirmationFor(order, holder),
         });
+        if (outcome.gone) {
+          fastify.log.error({ orderId: order.id, paymentId }, 'a payment went through for a released order whose tickets are sold again; not recorded, refund it');
+          return { status: 'nottaken' };
+        }
         // After the commit: the message is in the outbox whatever happens to the send.
         if (outcome.recorded) void fastify.mailer.deliverPending();
         return { status: 'recorded', numbers: outcome.numbers, recordedNow: outcome.recorded };
