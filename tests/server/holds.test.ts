@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { OrderStatus } from '../../server/db/types';
 import * as openHolds from '../../server/db/migrations/20261224T120000-open-holds';
 import { CANCEL_REPLIES, PREP_REPLIES, RECORD_REPLIES } from '../../server/plugins/app/tickets/tickets';
-import { appsPerTest, DIALECTS, json, PINNED_NOW, post, signedInAs } from './helpers';
+import { type AppStarter, appsPerTest, type BuildOptions, type Dialect, DIALECTS, json, PINNED_NOW, post, signedInAs } from './helpers';
 import {
   CANCEL, cancelPayment, confirmCard, DECLINED_CARD, DNA, eventNamed, FACTORY, FACTORY_TOMORROW, INFO, paymentIdOf, prep, purchaseRecord,
   RECORD, SECRET_FORM, setTier, tierOf, turns, useFakeProcessor,
@@ -50,6 +50,13 @@ function orderValues(userId: number, eventId: number, status: OrderStatus) {
 /** The tier's "sold" as the app reads it from the ticket information (held tickets count as sold). */
 async function soldShown(app: FastifyInstance, eventName: string, tier: number): Promise<string> {
   return (json(await post(app, INFO, { eventname: eventName })) as string[])[5 * tier];
+}
+
+/** A service with one signed-in buyer, a, at today's Factory night and its General Admission tier. */
+async function atTheFactory(start: AppStarter, dialect: Dialect, options: BuildOptions = {}) {
+  const app = await start(dialect, options);
+  const event = await eventNamed(app, FACTORY);
+  return { app, event, ga: await tierOf(app, event.id, 2), a: await signedInAs(app, 'a@mail.test') };
 }
 
 /**
@@ -253,11 +260,8 @@ for (const dialect of DIALECTS) {
 
     it('answers "pending" while the processor cannot be asked; the hold is given up, kept, and released once the processor answers', async () => {
       let now = PINNED_NOW;
-      const app = await start(dialect, { now: () => now });
+      const { app, event, ga, a } = await atTheFactory(start, dialect, { now: () => now });
       const fake = useFakeProcessor(app);
-      const event = await eventNamed(app, FACTORY);
-      const ga = await tierOf(app, event.id, 2);
-      const a = await signedInAs(app, 'a@mail.test');
       const secret = (await prep(app, a.cookie, event.payment_ref!, ga, 3)).body;
       fake.fail.cancel = true;
       expect((await cancelPayment(app, a.cookie, secret)).body).toBe(CANCEL_REPLIES.pending);
@@ -297,10 +301,7 @@ for (const dialect of DIALECTS) {
     });
 
     it('a cancel racing the card: either the card is taken and the order keeps its tickets, or the payment is cancelled and released', async () => {
-      const app = await start(dialect, { env: { SANDBOX_NOTICE_DELAY_MS: '0' } });
-      const event = await eventNamed(app, FACTORY);
-      const ga = await tierOf(app, event.id, 2);
-      const a = await signedInAs(app, 'a@mail.test');
+      const { app, event, ga, a } = await atTheFactory(start, dialect, { env: { SANDBOX_NOTICE_DELAY_MS: '0' } });
       let paid = 0;
       for (let i = 0; i < 24; i++) {
         const secret = (await prep(app, a.cookie, event.payment_ref!, ga, 1)).body;
@@ -324,10 +325,7 @@ for (const dialect of DIALECTS) {
     });
 
     it("a new preparation racing the earlier payment's card: the earlier order is recorded if the card was taken, released if not", async () => {
-      const app = await start(dialect, { env: { SANDBOX_NOTICE_DELAY_MS: '0' } });
-      const event = await eventNamed(app, FACTORY);
-      const ga = await tierOf(app, event.id, 2);
-      const a = await signedInAs(app, 'a@mail.test');
+      const { app, event, ga, a } = await atTheFactory(start, dialect, { env: { SANDBOX_NOTICE_DELAY_MS: '0' } });
       let earlier = (await prep(app, a.cookie, event.payment_ref!, ga, 2)).body;
       let paid = 0;
       for (let i = 0; i < 16; i++) {
@@ -350,10 +348,7 @@ for (const dialect of DIALECTS) {
     });
 
     it('a declined card, then the app\'s cancel, then a new purchase with another card', async () => {
-      const app = await start(dialect, { env: { SANDBOX_NOTICE_DELAY_MS: '600000' } });
-      const event = await eventNamed(app, FACTORY);
-      const ga = await tierOf(app, event.id, 2);
-      const a = await signedInAs(app, 'a@mail.test');
+      const { app, event, ga, a } = await atTheFactory(start, dialect, { env: { SANDBOX_NOTICE_DELAY_MS: '600000' } });
       const declined = (await prep(app, a.cookie, event.payment_ref!, ga, 2)).body;
       expect((await confirmCard(app, declined, DECLINED_CARD)).statusCode).toBe(402);
       expect((await cancelPayment(app, a.cookie, declined)).body).toBe(CANCEL_REPLIES.released);

@@ -3,7 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { PREP_REPLIES } from '../../server/plugins/app/tickets/tickets';
-import { dublinDateTime, matchingTiers, parseCents, saleOpen } from '../../server/plugins/app/tickets/sale';
+import { matchingTiers, parseCents, saleOpen } from '../../server/plugins/app/tickets/sale';
+import { dublinDateTime } from '../../server/time/dublin';
 import type { TicketTier } from '../../server/db/types';
 import { loadConfig } from '../../server/config';
 import { buildApp, DIALECTS, json, PINNED_NOW, post, signedInAs } from './helpers';

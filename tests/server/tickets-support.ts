@@ -3,7 +3,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { CreatePaymentInput, PaymentProcessor, PaymentState } from '../../server/plugins/app/payments/processor';
 import { PaymentProcessorError } from '../../server/plugins/app/payments/processor';
 import { euros } from '../../server/plugins/app/tickets/tickets';
-import { dublinDateTime } from '../../server/plugins/app/tickets/sale';
+import { dublinDateTime } from '../../server/time/dublin';
 import type { TicketTier } from '../../server/db/types';
 import { PINNED_TODAY, post } from './helpers';
 

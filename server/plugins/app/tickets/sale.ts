@@ -43,9 +43,6 @@ export function matchingTiers(tiers: TicketTier[], a: Amounts): Candidate[] {
   return out;
 }
 
-// Sale windows are read in Dublin time, by the service's one formatter, offered here with the other sale rules.
-export { dublinDateTime } from '../../../time/dublin';
-
 /** Inside the window, both ends included; an event without a complete window is not on sale. */
 export function saleOpen(event: Pick<EventRow, 'sale_start' | 'sale_end'>, localNow: string): boolean {
   if (!event.sale_start || !event.sale_end) return false;

@@ -8,7 +8,8 @@ import { emailKey } from '../accounts/accounts-repository';
 import { LIMITS } from '../accounts/accounts';
 import type { PaymentState } from '../payments/processor';
 import * as repo from './tickets-repository';
-import { type Candidate, confirmationSubject, confirmationText, dublinDateTime, matchingTiers, parseCents, saleOpen } from './sale';
+import { dublinDateTime } from '../../../time/dublin';
+import { type Candidate, confirmationSubject, confirmationText, matchingTiers, parseCents, saleOpen } from './sale';
 
 export const MAX_TIERS = 3;
 const MAX_REF = 200;
