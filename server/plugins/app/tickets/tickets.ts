@@ -165,16 +165,16 @@ export default fp(
         state = await processor().cancel(paymentId);
       } catch (err) {
         // Not knowing whether it was paid, the hold stays; the next settlement asks again.
-        fastify.log.warn({ err, orderId: order.id }, 'cancelling an expired payment failed; its tickets stay held');
+        fastify.log.warn({ err, orderId: order.id }, 'cancelling the payment of an ended hold failed; its tickets stay held');
         return;
       }
       if (state === undefined || state.status === 'canceled') {
-        if (state === undefined) fastify.log.warn({ orderId: order.id }, 'the processor does not know an expired payment; releasing its hold');
+        if (state === undefined) fastify.log.warn({ orderId: order.id }, 'the processor does not know the payment of an ended hold; releasing it');
         await repo.releaseHold(db, order.id);
       } else if (state.status === 'succeeded') {
         await tickets.record(paymentId);
       } else {
-        fastify.log.warn({ orderId: order.id, status: state.status }, 'an expired payment could not be cancelled yet; its tickets stay held');
+        fastify.log.warn({ orderId: order.id, status: state.status }, 'the payment of an ended hold could not be cancelled yet; its tickets stay held');
       }
     }
 
@@ -183,7 +183,7 @@ export default fp(
       let p = settling.get(order.id);
       if (!p) {
         p = settleOne(order)
-          .catch((err: unknown) => fastify.log.error({ err, orderId: order.id }, 'settling an expired hold failed'))
+          .catch((err: unknown) => fastify.log.error({ err, orderId: order.id }, 'settling an ended hold failed'))
           .finally(() => settling.delete(order.id));
         settling.set(order.id, p);
       }
