@@ -5,6 +5,7 @@ import * as guestlistClaims from './migrations/20261223T000000-guestlist-claims'
 import * as payments from './migrations/20261223T100000-payments';
 import * as ticketOrders from './migrations/20261223T110000-ticket-orders';
 import * as pushDeviceSecrets from './migrations/20261224T140000-push-device-secrets';
+import * as promotions from './migrations/20261224T160000-promotions';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
 const MIGRATIONS: Record<string, Migration> = {
@@ -13,6 +14,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '20261223T100000-payments': payments,
   '20261223T110000-ticket-orders': ticketOrders,
   '20261224T140000-push-device-secrets': pushDeviceSecrets,
+  '20261224T160000-promotions': promotions,
 };
 
 class StaticProvider implements MigrationProvider {

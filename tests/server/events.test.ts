@@ -1,12 +1,9 @@
 // Today's lists, the venue switches and the seed that fills them, dated from the service's own day.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { addDays, dublinDate } from '../../server/seed/dates';
 import { SEED_DAYS_AHEAD } from '../../server/seed/events';
-import { appsPerTest, buildApp, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropDatabase, freshDatabase, json, login, PINNED_TODAY, post } from './helpers';
+import { appsPerTest, buildApp, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropStore, json, login, PINNED_TODAY, post, tempStore } from './helpers';
 
 async function day(app: FastifyInstance, location: string, thedate: string, host = 'localhost') {
   const count = await post(app, '/vorl/gettingnumberofevents.php', { thedate, location });
@@ -23,15 +20,6 @@ async function day(app: FastifyInstance, location: string, thedate: string, host
     records.push(json(rec) as string[]);
   }
   return { n, names, records };
-}
-
-async function tempStore(dialect: 'sqlite' | 'postgres') {
-  return dialect === 'postgres' ? await freshDatabase() : path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vorl-')), 'vorl.sqlite');
-}
-
-async function dropStore(dialect: 'sqlite' | 'postgres', store: string) {
-  if (dialect === 'postgres') await dropDatabase(store);
-  else fs.rmSync(path.dirname(store), { recursive: true, force: true });
 }
 
 for (const dialect of DIALECTS) {

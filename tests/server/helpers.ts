@@ -1,6 +1,9 @@
 // Builds the service per test, on SQLite in memory or on a fresh PostgreSQL database, and posts forms to it.
 import { afterEach } from 'vitest';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import fp from 'fastify-plugin';
@@ -46,6 +49,16 @@ async function admin(statement: string) {
   } finally {
     await client.end();
   }
+}
+
+/** A database that outlives one app (for restarts): a fresh PostgreSQL database, or a SQLite file in a folder of its own. */
+export async function tempStore(dialect: Dialect): Promise<string> {
+  return dialect === 'postgres' ? await freshDatabase() : path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vorl-')), 'vorl.sqlite');
+}
+
+export async function dropStore(dialect: Dialect, store: string): Promise<void> {
+  if (dialect === 'postgres') await dropDatabase(store);
+  else fs.rmSync(path.dirname(store), { recursive: true, force: true });
 }
 
 export async function buildApp(dialect: Dialect, options: BuildOptions = {}): Promise<FastifyInstance> {
