@@ -128,3 +128,8 @@ export function dublinNow(): string {
   );
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }
+
+/** The signed-in user's record from one loyalty member endpoint ([] when not a member). */
+export async function memberRecord(base: string, session: Session, email: string, path: string): Promise<string[]> {
+  return JSON.parse(await post(base, path, { email }, session)) as string[];
+}
