@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium, openPhone } from '../tests/e2e/harness';
 import { bundleSizes } from './bundle-size';
 import { startDelayProxy } from './delay-proxy';
-import { BENCH_PASSWORD, setEventsOn, startBenchService, type BenchService } from './service';
+import { BENCH_PASSWORD, setEventsOn, setPromotionsOn, startBenchService, type BenchService } from './service';
 
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 150);
 const EVENT_COUNTS = [1, 10, 50];
@@ -36,6 +36,8 @@ async function signedInStart(page: Page): Promise<number> {
 
 interface Figure {
   title: string;
+  /** What the counts count ("events today" unless said). */
+  unit?: string;
   /** Shapes the day before signing in, e.g. an empty day for a short start. */
   before?(service: BenchService): Promise<void>;
   /** Puts `count` events in place. */
@@ -62,7 +64,7 @@ async function printFigure(figure: Figure, http2: boolean): Promise<void> {
       const times: number[] = [];
       for (let run = 0; run < RUNS; run++) times.push(await figure.measure(page));
       const t = median(times);
-      console.log(`  ${String(count).padStart(3)} events today: ${String(t).padStart(5)} ms  ratio ${(t / budget).toFixed(2)}`);
+      console.log(`  ${String(count).padStart(3)} ${figure.unit ?? 'events today'}: ${String(t).padStart(5)} ms  ratio ${(t / budget).toFixed(2)}`);
     }
   } finally {
     await browser.close();
@@ -84,6 +86,36 @@ async function categoryTap(page: Page): Promise<number> {
   await page.locator('#selectedcategory').waitFor({ state: 'detached' });
   return elapsed;
 }
+
+/** From a tap on the Wallet's "Food Deals" card to the promotion list up with every one of its cards. */
+function promotionTap(count: number) {
+  return async (page: Page): Promise<number> => {
+    await page.locator('ion-tab-button').filter({ has: page.getByText('Wallet', { exact: true }) }).click();
+    const card = page.locator('#dealsfood');
+    await card.waitFor({ state: 'visible' });
+    const started = Date.now();
+    await card.click();
+    await page.locator('#promospage').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.locator(`#promospage ion-card >> nth=${count - 1}`).waitFor({ state: 'visible' });
+    const elapsed = Date.now() - started;
+    await page.locator('#promospage [data-action="back"]').click();
+    await page.locator('#promospage').waitFor({ state: 'detached' });
+    return elapsed;
+  };
+}
+
+let promotions = 0;
+
+const PROMOTION_TAP: Figure = {
+  title: 'Promotion card tap to its list',
+  unit: 'promotions',
+  before: (service) => setEventsOn(service, 'Waterford', service.today, 0),
+  setUp: async (service, count) => {
+    promotions = count;
+    await setPromotionsOn(service, 'Waterford', 'Food', count);
+  },
+  measure: (page) => promotionTap(promotions)(page),
+};
 
 const SIGNED_IN_START: Figure = {
   title: 'Signed-in start to the tab screen',
@@ -112,7 +144,9 @@ async function dismissWelcomeDialog(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  for (const figure of [SIGNED_IN_START, CATEGORY_TAP]) {
+  const only = process.env.BENCH_ONLY;
+  const figures = [SIGNED_IN_START, CATEGORY_TAP, PROMOTION_TAP].filter((f) => !only || f.title.toLowerCase().includes(only.toLowerCase()));
+  for (const figure of figures) {
     await printFigure(figure, false);
     console.log('');
     await printFigure(figure, true);
