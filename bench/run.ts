@@ -73,36 +73,29 @@ async function printFigure(figure: Figure, http2: boolean): Promise<void> {
   }
 }
 
-/** From a tap on the "Live DJ" card of the Events tab to the category listing being up. */
-async function categoryTap(page: Page): Promise<number> {
-  await page.locator('ion-tab-button').filter({ has: page.getByText('Events', { exact: true }) }).click();
-  const card = page.locator('#livedj1');
-  await card.waitFor({ state: 'visible' });
+/**
+ * From a tap on card `card` of tab `tab` to page `target` being up (and `ready`, when given, shown on it);
+ * then back, for the next run.
+ */
+async function tapToPage(page: Page, tab: string, card: string, target: string, ready?: string): Promise<number> {
+  await page.locator('ion-tab-button').filter({ has: page.getByText(tab, { exact: true }) }).click();
+  const tapped = page.locator(`#${card}`);
+  await tapped.waitFor({ state: 'visible' });
   const started = Date.now();
-  await card.click();
-  await page.locator('#selectedcategory').waitFor({ state: 'visible', timeout: 60_000 });
+  await tapped.click();
+  await page.locator(`#${target}`).waitFor({ state: 'visible', timeout: 60_000 });
+  if (ready) await page.locator(`#${target} ${ready}`).waitFor({ state: 'visible' });
   const elapsed = Date.now() - started;
-  await page.locator('#selectedcategory [data-action="back"]').click();
-  await page.locator('#selectedcategory').waitFor({ state: 'detached' });
+  await page.locator(`#${target} [data-action="back"]`).click();
+  await page.locator(`#${target}`).waitFor({ state: 'detached' });
   return elapsed;
 }
 
+/** From a tap on the "Live DJ" card of the Events tab to the category listing being up. */
+const categoryTap = (page: Page) => tapToPage(page, 'Events', 'livedj1', 'selectedcategory');
+
 /** From a tap on the Wallet's "Food Deals" card to the promotion list up with every one of its cards. */
-function promotionTap(count: number) {
-  return async (page: Page): Promise<number> => {
-    await page.locator('ion-tab-button').filter({ has: page.getByText('Wallet', { exact: true }) }).click();
-    const card = page.locator('#dealsfood');
-    await card.waitFor({ state: 'visible' });
-    const started = Date.now();
-    await card.click();
-    await page.locator('#promospage').waitFor({ state: 'visible', timeout: 60_000 });
-    await page.locator(`#promospage ion-card >> nth=${count - 1}`).waitFor({ state: 'visible' });
-    const elapsed = Date.now() - started;
-    await page.locator('#promospage [data-action="back"]').click();
-    await page.locator('#promospage').waitFor({ state: 'detached' });
-    return elapsed;
-  };
-}
+const promotionTap = (count: number) => (page: Page) => tapToPage(page, 'Wallet', 'dealsfood', 'promospage', `ion-card >> nth=${count - 1}`);
 
 let promotions = 0;
 
