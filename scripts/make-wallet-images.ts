@@ -28,7 +28,8 @@ function badge(b: Badge): void {
   const w = 360;
   const h = 140;
   const c = new Canvas(w, h);
-  c.draw(roundRect(4, 4, w - 8, h - 8, 22), linear(0, 0, w, h, [hex(b.from), hex(b.to)]));
+  // A JPEG has no transparency to round its corners into: it fills the whole picture.
+  c.draw(b.jpeg ? roundRect(0, 0, w, h, 0) : roundRect(4, 4, w - 8, h - 8, 22), linear(0, 0, w, h, [hex(b.from), hex(b.to)]));
   c.draw(label(b.name, w / 2, 58, 48, { tracking: 0.08 }), b.ink);
   c.draw(label(b.sub, w / 2, 106, 14, { face: 'body', weight: 500, tracking: 0.25 }), clear(b.ink, 0.8));
   const out = b.out ?? app;
@@ -41,7 +42,7 @@ const BADGES: Badge[] = [
   { path: 'images/eyemini.png', name: 'EYE CINEMA', sub: 'LOYALTY CLUB', from: '#150b2e', to: '#3d1a66', ink: hex('#ffe27a') },
   { path: 'images2/dnamini.png', name: 'DNA', sub: 'LOYALTY CLUB', from: '#04122e', to: '#0b4a7a', ink: hex('#8ff0ff') },
   { path: 'images2/bohememini.png', name: 'LA BOHEME', sub: 'EARLY BIRD LOYALTY', from: '#2a0f1c', to: '#6b1f3c', ink: hex('#f7e3c6') },
-  { path: 'images2/lokomini.jpg', name: 'LOKO', sub: 'BREAKFAST · LUNCH · DINNER', from: '#0f2a12', to: '#2f6b2a', ink: hex('#e9ffd6'), jpeg: true },
+  { path: 'images2/lokomini.jpg', name: 'LOKO', sub: 'ALL DAY KITCHEN', from: '#0f2a12', to: '#2f6b2a', ink: hex('#e9ffd6'), jpeg: true },
   { path: 'outside/regrewardslogo.png', name: 'THE REG', sub: 'REWARDS CLUB', from: '#1c1004', to: '#6b4a12', ink: hex('#ffe7a8'), out: service },
 ];
 
