@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { Profile } from '../../src/account/profile';
 import { LoyaltyCardValues, type CardValueName } from '../../src/wallet/loyalty';
+import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import { bootToTabs, el, signedInStore, tap } from './helpers';
 
 interface CardCase {
@@ -138,6 +139,17 @@ describe('club card pages', () => {
     expect(terms.textContent).toBe('Terms & Conditions ');
     await tap(terms);
     expect(fake.browser.opened).toEqual(['/vorl/outside/regRewardsTerms.html']);
+  });
+
+  it.each(['timeout', 'network'] as const)('a member load that ends in a %s takes the overlay down, says so once and opens no card', async (kind) => {
+    const fake = await bootToTabs({ store: signedInStore('Waterford', { savedprojectsignedup: 'yes' }) });
+    await tap(el(fake, 'loyaltypage', 'factoryclub'));
+    expect(fake.overlays.isShown('loadingmodal')).toBe(true);
+    await fake.transport.pending('gettingfactoryloyalty.php').fail(kind);
+    await fake.clock.advance(5000);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+    expect(fake.alerts.alerts).toEqual([UNREACHABLE_MESSAGE]);
+    expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar']);
   });
 
   it('Back leaves the card for the list it came from', async () => {
