@@ -64,7 +64,10 @@ function init(page: HTMLElement, platform: Platform): void {
         void platform.alerts.alert(row.alert);
         Profile[row.profile] = 'yes';
         platform.store.set(row.store, 'yes');
-        await platform.nav.pop();
+        // The user may have gone Back while the reply was on its way: then the list is already showing,
+        // and a pop would take away the page under it.
+        const stack = platform.nav.stack();
+        if (stack[stack.length - 1] === 'loyaltysignup') await platform.nav.pop();
       } finally {
         busy = false;
       }

@@ -120,6 +120,16 @@ describe('loyalty sign-up', () => {
     expect(fake.nav.top()!.id).toBe('loyaltysignup');
   });
 
+  it('a member made after the user went Back is kept, and the list stays where it is', async () => {
+    const { fake, press } = await signUpPage('Boheme');
+    await press();
+    await tap(fake.nav.top()!.querySelector<HTMLElement>('[data-action="back"]')!);
+    await fake.transport.pending('signupboheme.php').reply(JOINED);
+    expect(fake.alerts.alerts).toEqual(['Successfully joined La Boheme Loyalty']);
+    expect(fake.store.get('savedbohemesignedup')).toBe('yes');
+    expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar']);
+  });
+
   it('Back sends nothing and changes no flag', async () => {
     const { fake } = await signUpPage('dna');
     await tap(fake.nav.top()!.querySelector<HTMLElement>('[data-action="back"]')!);
