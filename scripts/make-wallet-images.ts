@@ -89,6 +89,14 @@ const COVERS: Cover[] = [
   { path: 'venuecovers/kazbar.png', name: 'KAZBAR', from: '#1f0a2e', to: '#5a1a5e', glow: '#e5249b', seed: 44 },
   { path: 'images2/heeryscover2.png', name: 'HEERYS', from: '#06210f', to: '#125a2a', glow: '#4aff8a', seed: 45 },
   { path: 'images2/newrapidcover.png', name: 'RAPID CABS', from: '#1e1a04', to: '#6b5a0a', glow: '#ffe14a', seed: 46 },
+  { path: 'images2/strandcover.png', name: 'THE STRAND', from: '#04202e', to: '#0b5a6b', glow: '#5ae0ff', seed: 47 },
+  { path: 'images2/ranchcover.png', name: 'RANCH', from: '#2a1404', to: '#6b3a12', glow: '#ff9a3d', seed: 48 },
+  { path: 'images2/kilcohancover.png', name: 'KILCOHAN', from: '#0c2a10', to: '#2a6b1a', glow: '#b4ff5a', seed: 49 },
+  { path: 'images/vaultcover.png', name: 'THE VAULT', from: '#101014', to: '#3a3a4a', glow: '#c8c8ff', seed: 50 },
+  { path: 'venuecovers/cove.png', name: 'THE COVE', from: '#041a2e', to: '#124a7a', glow: '#7ad0ff', seed: 51 },
+  { path: 'images2/davycover.png', name: 'DAVY MACS', from: '#2e0a0a', to: '#6b1a12', glow: '#ff6a5a', seed: 52 },
+  { path: 'images2/purpleflagnewcover.png', name: 'PURPLE FLAG', from: '#1a0636', to: '#4a127a', glow: '#b46aff', seed: 53 },
+  { path: 'images2/planblogo.jpg', name: 'PLAN B', from: '#1a1a04', to: '#4a4a0a', glow: '#fff05a', seed: 54, jpeg: true },
 ];
 
 for (const b of BADGES) badge(b);

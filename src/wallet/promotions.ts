@@ -173,8 +173,11 @@ const cardMarkup = `<ion-card id="ticketcard" class="vorl-promo-card" button>
 function fillCard(card: HTMLElement, platform: Platform, i: number): void {
   const img = card.querySelector('img')!;
   const src = promoPicture(platform, PromoList.promovenues[i] ?? '');
-  if (src) img.src = src;
-  else img.remove();
+  // A picture that cannot be had (an unknown key, or no signal for it) leaves the caption alone on the card.
+  if (src) {
+    img.addEventListener('error', () => img.remove(), { once: true });
+    img.src = src;
+  } else img.remove();
   card.querySelector('h2')!.textContent = `${PromoList.promonames[i] ?? ''} - ${PromoList.promovenues[i] ?? ''}`;
   onTap(card, () => {
     platform.overlays.show('loadingmodal');

@@ -113,6 +113,16 @@ describe('promotion loader and list', () => {
     ]);
   });
 
+  it('a picture that fails to load leaves the card with its caption', async () => {
+    const fake = await tabs('Galway');
+    await load(fake, GALWAY, [record(0, 'eye'), record(1, 'dna')]);
+    await fake.clock.advance(1000);
+    cards(fake)[0]!.querySelector('img')!.dispatchEvent(new Event('error'));
+    expect(cards(fake).map((c) => [caption(c), c.querySelector('img')?.getAttribute('src') ?? null])).toEqual([
+      ['Promo 0 - eye', null], ['Promo 1 - dna', 'images/dnacover.png'],
+    ]);
+  });
+
   it.each([
     ['the count', 0],
     ['the last name', 1],
