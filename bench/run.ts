@@ -8,7 +8,7 @@ import { bundleSizes } from './bundle-size';
 import { startDelayProxy } from './delay-proxy';
 import { printLoginLoad } from './logins';
 import { printSharedLimits } from './shared-limits';
-import { BENCH_PASSWORD, setEventsOn, startBenchService, type BenchService } from './service';
+import { BENCH_PASSWORD, setEventsOn, setPromotionsOn, startBenchService, type BenchService } from './service';
 
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 150);
 const EVENT_COUNTS = [1, 10, 50];
@@ -39,6 +39,8 @@ async function signedInStart(page: Page): Promise<number> {
 
 interface Figure {
   title: string;
+  /** What the counts count ("events today" unless said). */
+  unit?: string;
   /** Shapes the day before signing in, e.g. an empty day for a short start. */
   before?(service: BenchService): Promise<void>;
   /** Puts `count` events in place. */
@@ -65,7 +67,7 @@ async function printFigure(figure: Figure, http2: boolean): Promise<void> {
       const times: number[] = [];
       for (let run = 0; run < RUNS; run++) times.push(await figure.measure(page));
       const t = median(times);
-      console.log(`  ${String(count).padStart(3)} events today: ${String(t).padStart(5)} ms  ratio ${(t / budget).toFixed(2)}`);
+      console.log(`  ${String(count).padStart(3)} ${figure.unit ?? 'events today'}: ${String(t).padStart(5)} ms  ratio ${(t / budget).toFixed(2)}`);
     }
   } finally {
     await browser.close();
@@ -74,19 +76,42 @@ async function printFigure(figure: Figure, http2: boolean): Promise<void> {
   }
 }
 
-/** From a tap on the "Live DJ" card of the Events tab to the category listing being up. */
-async function categoryTap(page: Page): Promise<number> {
-  await page.locator('ion-tab-button').filter({ has: page.getByText('Events', { exact: true }) }).click();
-  const card = page.locator('#livedj1');
-  await card.waitFor({ state: 'visible' });
+/**
+ * From a tap on card `card` of tab `tab` to page `target` being up (and `ready`, when given, shown on it);
+ * then back, for the next run.
+ */
+async function tapToPage(page: Page, tab: string, card: string, target: string, ready?: string): Promise<number> {
+  await page.locator('ion-tab-button').filter({ has: page.getByText(tab, { exact: true }) }).click();
+  const tapped = page.locator(`#${card}`);
+  await tapped.waitFor({ state: 'visible' });
   const started = Date.now();
-  await card.click();
-  await page.locator('#selectedcategory').waitFor({ state: 'visible', timeout: 60_000 });
+  await tapped.click();
+  await page.locator(`#${target}`).waitFor({ state: 'visible', timeout: 60_000 });
+  if (ready) await page.locator(`#${target} ${ready}`).waitFor({ state: 'visible' });
   const elapsed = Date.now() - started;
-  await page.locator('#selectedcategory [data-action="back"]').click();
-  await page.locator('#selectedcategory').waitFor({ state: 'detached' });
+  await page.locator(`#${target} [data-action="back"]`).click();
+  await page.locator(`#${target}`).waitFor({ state: 'detached' });
   return elapsed;
 }
+
+/** From a tap on the "Live DJ" card of the Events tab to the category listing being up. */
+const categoryTap = (page: Page) => tapToPage(page, 'Events', 'livedj1', 'selectedcategory');
+
+/** From a tap on the Wallet's "Food Deals" card to the promotion list up with every one of its cards. */
+const promotionTap = (count: number) => (page: Page) => tapToPage(page, 'Wallet', 'dealsfood', 'promospage', `ion-card >> nth=${count - 1}`);
+
+let promotions = 0;
+
+const PROMOTION_TAP: Figure = {
+  title: 'Promotion card tap to its list',
+  unit: 'promotions',
+  before: (service) => setEventsOn(service, 'Waterford', service.today, 0),
+  setUp: async (service, count) => {
+    promotions = count;
+    await setPromotionsOn(service, 'Waterford', 'Food', count);
+  },
+  measure: (page) => promotionTap(promotions)(page),
+};
 
 const SIGNED_IN_START: Figure = {
   title: 'Signed-in start to the tab screen',
@@ -115,7 +140,9 @@ async function dismissWelcomeDialog(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  for (const figure of [SIGNED_IN_START, CATEGORY_TAP]) {
+  const only = process.env.BENCH_ONLY;
+  const figures = [SIGNED_IN_START, CATEGORY_TAP, PROMOTION_TAP].filter((f) => !only || f.title.toLowerCase().includes(only.toLowerCase()));
+  for (const figure of figures) {
     await printFigure(figure, false);
     console.log('');
     await printFigure(figure, true);

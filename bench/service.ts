@@ -90,3 +90,17 @@ export async function setEventsOn(
       .execute();
   }
 }
+
+/** Replaces the city's promotions of `category` valid today with exactly `count` of them. */
+export async function setPromotionsOn(service: BenchService, city: string, category: string, count: number): Promise<void> {
+  const db = service.fastify.db;
+  const template = await db.selectFrom('promotions').selectAll().executeTakeFirstOrThrow();
+  await db.deleteFrom('promotions').where('city', '=', city).where('category', '=', category).execute();
+  for (let i = 0; i < count; i++) {
+    const { id: _id, ...row } = template;
+    await db
+      .insertInto('promotions')
+      .values({ ...row, name: `Bench deal ${count}-${i}`, city, category, valid_from: service.today, valid_until: service.today, position: i })
+      .execute();
+  }
+}

@@ -20,6 +20,7 @@ import ticketsPlugin from './plugins/app/tickets/tickets';
 import mailerPlugin from './mail/mailer';
 import guestlistsPlugin from './plugins/app/guestlists/guestlists';
 import loyaltyPlugin from './plugins/app/loyalty/loyalty';
+import promotionsPlugin from './plugins/app/promotions/promotions';
 import pushPlugin from './plugins/app/push/push';
 import hostedPlugin from './plugins/app/hosted/hosted';
 import seedPlugin from './plugins/app/seed';
@@ -29,6 +30,7 @@ import ticketRoutes from './routes/vorl/tickets';
 import guestlistRoutes from './routes/vorl/guestlists';
 import venueRoutes from './routes/vorl/venues';
 import loyaltyRoutes from './routes/vorl/loyalty';
+import promoRoutes from './routes/vorl/promos';
 import pushRoutes from './routes/vorl/push';
 import hostedRoutes from './routes/vorl/hosted';
 import qrSandbox from './sandbox/qr';
@@ -104,7 +106,8 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(mailerPlugin, { config });
   await fastify.register(ticketsPlugin, { config });
   await fastify.register(guestlistsPlugin);
-  await fastify.register(loyaltyPlugin);
+  await fastify.register(loyaltyPlugin, { closedSchemes: config.loyaltySignupsClosed });
+  await fastify.register(promotionsPlugin);
   await fastify.register(pushPlugin);
   await fastify.register(hostedPlugin);
   await fastify.register(seedPlugin, { config });
@@ -121,6 +124,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       await vorl.register(guestlistRoutes);
       await vorl.register(venueRoutes);
       await vorl.register(loyaltyRoutes);
+      await vorl.register(promoRoutes);
       await vorl.register(pushRoutes);
       await vorl.register(hostedRoutes);
       // The QR image service's stand-in, at the default QR base.

@@ -46,6 +46,8 @@
 //   PUSH_REGISTER_RATE_LIMIT push device registrations per client per minute (30)
 //   PUSH_TAG_RATE_LIMIT     push tag reads, sends and deletes per client per minute, each (120)
 //   PUSH_MAX_TAGS           tags one push device may carry (32)
+//   LOYALTY_SIGNUPS_CLOSED  comma-separated loyalty schemes (Factory, dna, eye, Reg, Rev, Boheme, Loko) that
+//                           take no new members for now; their members keep their cards (none closed)
 // Settings handed to the app through GET /settings.json:
 //   VORL_SERVICE_BASE (/vorl/), VORL_CONTENT_BASE (/vorl/), PUSH_APP_ID, VORL_PUSH_BASE (/vorl/push/),
 //   VORL_HOSTED_ACCOUNT_BASE (/vorl/hosted/), PRIVACY_POLICY_URL (/vorl/privacy.html),
@@ -97,6 +99,8 @@ export interface Config {
   mailFrom: string;
   payments: PaymentConfig;
   push: PushConfig;
+  /** Loyalty schemes that take no new members for now. */
+  loyaltySignupsClosed: string[];
   settings: AppSettings;
 }
 
@@ -251,6 +255,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       tagRateLimit: int(env, 'PUSH_TAG_RATE_LIMIT', 120, 1, 1_000_000),
       maxTags: int(env, 'PUSH_MAX_TAGS', 32, 1, 10_000),
     },
+    loyaltySignupsClosed: (env.LOYALTY_SIGNUPS_CLOSED ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     settings: {
       serviceBase: text(env, 'VORL_SERVICE_BASE', DEFAULT_SETTINGS.serviceBase),
       contentBase: text(env, 'VORL_CONTENT_BASE', DEFAULT_SETTINGS.contentBase),

@@ -15,6 +15,8 @@ export interface OutsideLinks {
   nuigsu: string;
   /** The city-safety scheme's social-network page. */
   citySafe: string;
+  /** The Reg's rewards-club terms, opened from its club card. */
+  regRewardsTerms: string;
 }
 
 /** Fixed pictures on other hosts, by venue key. */
@@ -24,6 +26,8 @@ export interface OutsidePictures {
   Spraoi: string;
   Uluru: string;
   applemarket: string;
+  /** The Reg's rewards-club logo, at the top of its club card. */
+  regRewardsLogo: string;
 }
 
 export interface Settings {
@@ -100,6 +104,7 @@ export const DEFAULT_SETTINGS: Settings = {
     sands: `${OUTSIDE}sands.html`,
     nuigsu: `${OUTSIDE}nuigsu.html`,
     citySafe: `${OUTSIDE}citySafe.html`,
+    regRewardsTerms: `${OUTSIDE}regRewardsTerms.html`,
   },
   outsidePictures: {
     bigtop: `${OUTSIDE}bigtop.jpg`,
@@ -107,6 +112,7 @@ export const DEFAULT_SETTINGS: Settings = {
     Spraoi: `${OUTSIDE}spraoi.jpg`,
     Uluru: `${OUTSIDE}uluru.jpg`,
     applemarket: `${OUTSIDE}applemarket.jpg`,
+    regRewardsLogo: `${OUTSIDE}regrewardslogo.png`,
   },
 };
 

@@ -8,6 +8,7 @@ import * as constraints from './migrations/20261224T100000-constraints';
 import * as limits from './migrations/20261224T110000-limits';
 import * as openHolds from './migrations/20261224T120000-open-holds';
 import * as pushDeviceSecrets from './migrations/20261224T140000-push-device-secrets';
+import * as promotions from './migrations/20261224T160000-promotions';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
 const MIGRATIONS: Record<string, Migration> = {
@@ -19,6 +20,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '20261224T110000-limits': limits,
   '20261224T120000-open-holds': openHolds,
   '20261224T140000-push-device-secrets': pushDeviceSecrets,
+  '20261224T160000-promotions': promotions,
 };
 
 class StaticProvider implements MigrationProvider {

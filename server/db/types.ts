@@ -168,6 +168,27 @@ export interface LoyaltyMembersTable {
   created_at: string;
 }
 
+export interface PromotionsTable {
+  id: Generated<number>;
+  name: string;
+  city: string;
+  /** "entryfree", "Food", "Drink" or "Other". */
+  category: string;
+  /** Shown on the pass as sent ("entryfree" reads "Entry Discount" there). */
+  type: string;
+  /** yyyy-mm-dd, Dublin days, both included. */
+  valid_from: string;
+  valid_until: string;
+  /** The pass's description. */
+  use_amount: string;
+  /** Shown at the door and carried by the pass's QR code. */
+  code: string;
+  venue_key: string;
+  /** Order within the city's category. */
+  position: number;
+  created_at: string;
+}
+
 export interface PushDevicesTable {
   device: string;
   app_id: string;
@@ -295,6 +316,7 @@ export interface Database {
   guestlist_claims: GuestlistClaimsTable;
   venue_switches: VenueSwitchesTable;
   loyalty_members: LoyaltyMembersTable;
+  promotions: PromotionsTable;
   push_devices: PushDevicesTable;
   push_tags: PushTagsTable;
   hosted_accounts: HostedAccountsTable;
@@ -310,5 +332,7 @@ export type EventRow = Selectable<EventsTable>;
 export type NewEvent = Insertable<EventsTable>;
 export type TicketTier = Selectable<TicketTiersTable>;
 export type LoyaltyMember = Selectable<LoyaltyMembersTable>;
+export type Promotion = Selectable<PromotionsTable>;
+export type NewPromotion = Insertable<PromotionsTable>;
 export type TicketOrder = Selectable<TicketOrdersTable>;
 export type OutboxMessage = Selectable<MailOutboxTable>;

@@ -13,6 +13,8 @@ import { PLACES, VENUES } from './venues';
 import { eventsOn, SEED_DAYS_AHEAD, type EventSeed } from './events';
 import { DEMO_ACCOUNTS, NO_PASSWORD, SEED_GUESTS } from './demo';
 import * as repo from './seed-repository';
+import { PROMOTIONS, PROMOTION_DAYS } from './promotions';
+import { addPromotions, namesValidFrom } from '../plugins/app/promotions/promotions-repository';
 
 export interface SeedOptions {
   now: Date;
@@ -111,7 +113,27 @@ async function seedContent(db: Kysely<Database>, today: string): Promise<number>
   await repo.addMissingSwitches(db, SWITCH_KEYS, 'yes');
   let added = 0;
   for (let d = 0; d <= SEED_DAYS_AHEAD; d++) added += await repo.addMissingEvents(db, eventsOn(addDays(today, d)).map(seededEvent));
+  await seedPromotions(db, today);
   return added;
+}
+
+/** A promotion whose window has passed starts a new one today; one still running is left as it is. */
+async function seedPromotions(db: Kysely<Database>, today: string): Promise<void> {
+  const running = await namesValidFrom(db, PROMOTIONS.map((p) => p.name), today);
+  const until = addDays(today, PROMOTION_DAYS - 1);
+  await addPromotions(db, PROMOTIONS.filter((p) => !running.has(p.name)).map((p) => ({
+    name: p.name,
+    city: p.city,
+    category: p.category,
+    type: p.category,
+    valid_from: today,
+    valid_until: until,
+    use_amount: p.useAmount,
+    code: p.code,
+    venue_key: p.venue,
+    position: PROMOTIONS.indexOf(p),
+    created_at: today,
+  })));
 }
 
 /**

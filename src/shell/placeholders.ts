@@ -26,17 +26,14 @@ export function placeholder(id: string, options: PlaceholderOptions = {}): Scree
 const TAB_PAGES = ['venueplaces', 'venueplacesgalway'];
 
 const PUSHED_PAGES = [
-  'factorypage', 'dj', 'applemarket', 'bigtoplivepage', 'spraoicategories', 'otherpage', 'promospage', 'ticketpage',
+  'factorypage', 'dj', 'applemarket', 'bigtoplivepage', 'spraoicategories', 'otherpage',
 ];
 
 /** Pages the home screen's tiles open behind the busy overlay, which their set-up takes down. */
 const HOME_TILE_PAGES = ['themap', 'featured', 'taxi', 'taxigalway', 'radio', 'purpleflag'];
 
-/** The sign-up pages and card pages a loyalty tap pushes. */
-const LOYALTY_PAGES = [
-  'loyaltysignup', 'wristbandsignup', 'mywristband',
-  'factoryclubpage', 'dnaclubpage', 'eyeclubpage', 'regrewards', 'lokocardpage', 'revwhiskeyclub', 'bohemecardpage',
-];
+/** The wristband's pages: its card stays hidden in every city, so nothing shown leads here. */
+const LOYALTY_PAGES = ['wristbandsignup', 'mywristband'];
 
 export const PLACEHOLDERS: Screen[] = [
   ...TAB_PAGES.map((id) => placeholder(id, { tab: true })),

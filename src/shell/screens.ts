@@ -11,6 +11,9 @@ import { categoriesScreen, categoryEventsScreen } from '../events/categories';
 import { eventScreen } from '../events/event-page';
 import { homeScreen } from '../events/home';
 import { moreEventsScreen } from '../events/more';
+import { clubCardScreens } from '../wallet/cards';
+import { promoPassScreen, promosScreen } from '../wallet/promotions';
+import { signUpScreen } from '../wallet/signup';
 import { rewardsScreen, walletScreen } from '../wallet/wallet';
 import { mainMenuScreen } from './mainmenu';
 import { PLACEHOLDERS } from './placeholders';
@@ -29,6 +32,10 @@ export const screens: Screen[] = [
   idSubmissionScreen,
   walletScreen,
   rewardsScreen,
+  signUpScreen,
+  ...clubCardScreens,
+  promosScreen,
+  promoPassScreen,
   homeScreen,
   categoriesScreen,
   categoryEventsScreen,

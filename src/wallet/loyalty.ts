@@ -31,8 +31,19 @@ export const LoyaltySelection = { whatloyaltyclicked: '' };
 
 export type MemberFlag = { store: ProfileKey } | { profile: keyof ProfileFields };
 
+/** What joining a scheme on the sign-up page sends and sets. */
+export interface SignUpRow {
+  endpoint: string;
+  /** Shown once the service has taken the membership. */
+  alert: string;
+  profile: keyof ProfileFields;
+  store: ProfileKey;
+}
+
 export interface LoyaltyScheme {
   key: string;
+  /** The sign-up page's row; the wristband scheme has none. */
+  signUp?: SignUpRow;
   flag: MemberFlag;
   /**
    * Which flag values open the sign-up page: anything but "yes", or only "no" (then any other
@@ -48,12 +59,16 @@ export interface LoyaltyScheme {
 
 export const LOYALTY_SCHEMES: readonly LoyaltyScheme[] = [
   {
-    key: 'Factory', flag: { store: 'savedprojectsignedup' }, signUpWhen: 'not-yes', signUpPage: 'loyaltysignup',
+    key: 'Factory',
+    signUp: { endpoint: 'signupfactory.php', alert: 'Successfully joined Factory Members Club. Your Card is now available', profile: 'profileprojectsignedup', store: 'savedprojectsignedup' },
+    flag: { store: 'savedprojectsignedup' }, signUpWhen: 'not-yes', signUpPage: 'loyaltysignup',
     endpoint: 'gettingfactoryloyalty.php',
     values: ['factoryphone', 'factorybirthday', 'factorycode', 'factorystamps'], cardPage: 'factoryclubpage',
   },
   {
-    key: 'dna', flag: { store: 'saveddnasignedup' }, signUpWhen: 'not-yes', signUpPage: 'loyaltysignup',
+    key: 'dna',
+    signUp: { endpoint: 'signupdna.php', alert: 'Successfully joined DNA Loyalty Club', profile: 'profilednasignedup', store: 'saveddnasignedup' },
+    flag: { store: 'saveddnasignedup' }, signUpWhen: 'not-yes', signUpPage: 'loyaltysignup',
     endpoint: 'gettingdnaloyalty.php',
     values: ['dnaphone', 'dnabirthday', 'dnacode', 'dnastamps'], cardPage: 'dnaclubpage',
   },
@@ -63,27 +78,37 @@ export const LOYALTY_SCHEMES: readonly LoyaltyScheme[] = [
     values: ['wristbandphone', 'wristbandbirthday', 'wristbandcode', 'wristbandstamps'], cardPage: 'mywristband',
   },
   {
-    key: 'eye', flag: { store: 'savedeyesignedup' }, signUpWhen: 'not-yes', signUpPage: 'loyaltysignup',
+    key: 'eye',
+    signUp: { endpoint: 'signupeye.php', alert: 'Successfully joined Eye Cinema Club. Card is now available', profile: 'profileeyesignedup', store: 'savedeyesignedup' },
+    flag: { store: 'savedeyesignedup' }, signUpWhen: 'not-yes', signUpPage: 'loyaltysignup',
     endpoint: 'gettingeyeloyalty.php',
     values: ['eyephone', 'eyebirthday', 'eyecode', 'eyestamps'], cardPage: 'eyeclubpage',
   },
   {
-    key: 'Reg', flag: { profile: 'profileregsignedup' }, signUpWhen: 'no', signUpPage: 'loyaltysignup',
+    key: 'Reg',
+    signUp: { endpoint: 'signupreg.php', alert: 'Successfully joined Reg Rewards Club', profile: 'profileregsignedup', store: 'savedregsignedup' },
+    flag: { profile: 'profileregsignedup' }, signUpWhen: 'no', signUpPage: 'loyaltysignup',
     endpoint: 'gettingregloyalty.php',
     values: ['regphone', 'regbirthday'], cardPage: 'regrewards',
   },
   {
-    key: 'Loko', flag: { profile: 'profilelokosignedup' }, signUpWhen: 'not-yes', signUpPage: 'loyaltysignup',
+    key: 'Loko',
+    signUp: { endpoint: 'signuploko.php', alert: 'Successfully joined Loko loyalty', profile: 'profilelokosignedup', store: 'savedlokosignedup' },
+    flag: { profile: 'profilelokosignedup' }, signUpWhen: 'not-yes', signUpPage: 'loyaltysignup',
     endpoint: 'gettinglokoloyalty.php',
     values: ['lokophone', 'lokobirthday', 'lokonumberone', 'lokonumbertwo', 'lokonumberthree'], cardPage: 'lokocardpage',
   },
   {
-    key: 'Rev', flag: { profile: 'profilerevsignedup' }, signUpWhen: 'no', signUpPage: 'loyaltysignup',
+    key: 'Rev',
+    signUp: { endpoint: 'signuprev.php', alert: 'Successfully joined Revolution Whiskey Club', profile: 'profilerevsignedup', store: 'savedrevsignedup' },
+    flag: { profile: 'profilerevsignedup' }, signUpWhen: 'no', signUpPage: 'loyaltysignup',
     endpoint: 'gettingrevloyalty.php',
     values: ['revphone', 'revbirthday', 'revlowgradenum', 'revmiddlegradenum', 'revhighgradenum'], cardPage: 'revwhiskeyclub',
   },
   {
-    key: 'Boheme', flag: { profile: 'profilebohemesignedup' }, signUpWhen: 'not-yes', signUpPage: 'loyaltysignup',
+    key: 'Boheme',
+    signUp: { endpoint: 'signupboheme.php', alert: 'Successfully joined La Boheme Loyalty', profile: 'profilebohemesignedup', store: 'savedbohemesignedup' },
+    flag: { profile: 'profilebohemesignedup' }, signUpWhen: 'not-yes', signUpPage: 'loyaltysignup',
     endpoint: 'gettingbohemeloyalty.php',
     values: ['bohemephone', 'bohemebirthday', 'bohemenumber'], cardPage: 'bohemecardpage',
   },

@@ -118,3 +118,8 @@ export async function ticketInfo(base: string, event: TodayEvent): Promise<strin
 export function dublinNow(): string {
   return dublinDateTime(new Date());
 }
+
+/** The signed-in user's record from one loyalty member endpoint ([] when not a member). */
+export async function memberRecord(base: string, session: Session, email: string, path: string): Promise<string[]> {
+  return JSON.parse(await post(base, path, { email }, session)) as string[];
+}

@@ -133,3 +133,8 @@ export async function enterCard(page: Page, number: string, expiry = '12 / 34', 
   await page.locator('#card-element input[name="exp-date"]').fill(expiry);
   await page.locator('#card-element input[name="cvc"]').fill(cvc);
 }
+
+/** Taps the shown card titled `title` on page `list` (each city's copy of a card has the same title). */
+export async function tapCard(page: Page, list: string, title: string): Promise<void> {
+  await page.locator(`#${list} ion-card`, { hasText: title }).locator('visible=true').click();
+}

@@ -10,6 +10,7 @@ import { openDatabase } from '../../server/plugins/external/db';
 import { migrateTo, migrateToLatest } from '../../server/db/migrate';
 import * as constraints from '../../server/db/migrations/20261224T100000-constraints';
 import { seed } from '../../server/seed';
+import * as promotionsTable from '../../server/db/migrations/20261224T160000-promotions';
 import { PLACES } from '../../server/seed/venues';
 import { hashPassword } from '../../server/plugins/app/accounts/passwords';
 import { buildApp, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropDatabase, freshDatabase, login, PINNED_NOW, PINNED_TODAY, type Dialect } from './helpers';
@@ -57,7 +58,11 @@ async function closeStore(s: Store): Promise<void> {
 async function previousVersion(s: Store): Promise<{ lastOrderId: number }> {
   const { db } = s;
   await migrateTo(db, BEFORE, s.schema);
+  // Today's seed also fills tables that came later; they are made for it and dropped again, as that version
+  // never had them.
+  await promotionsTable.up(db);
   await seed(db, { now: PINNED_NOW, demoMode: true, demoPassword: DEMO_PASSWORD, hashPassword: (p) => hashPassword(p, { N: 1024, r: 8, p: 1 }) });
+  await promotionsTable.down(db);
   await db.deleteFrom('venues').where('key', 'in', PLACES.map((p) => p.key)).execute();
 
   const user = await db.selectFrom('users').select(['id', 'email', 'email_key']).where('email_key', '=', DEMO_WATERFORD).executeTakeFirstOrThrow();

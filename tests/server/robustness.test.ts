@@ -30,6 +30,12 @@ const ENDPOINTS: Record<string, string[]> = {
   'gettinglokoloyalty.php': ['email'],
   'gettingregloyalty.php': ['email'],
   'gettingrevloyalty.php': ['email'],
+  ...Object.fromEntries(['dna', 'eye', 'reg', 'boheme', 'loko', 'factory', 'rev'].map((s) => [`signup${s}.php`, ['email', 'firstname', 'secondname', 'phone', 'birthday']])),
+  'gettingnumberofpromos2.php': ['category'],
+  'gettingnumberofpromos3.php': ['category'],
+  'gettingpromonames2.php': ['promonum', 'category'],
+  'gettingpromonames3.php': ['promonum', 'category'],
+  'gettingpromodata.php': ['promoname'],
   'push/device': ['device', 'appid', 'platform'],
   'push/tag': ['device', 'key', 'value'],
   'push/untag': ['device', 'key'],
@@ -38,7 +44,7 @@ const ENDPOINTS: Record<string, string[]> = {
 
 const TABLES = [
   'users', 'login_details', 'sessions', 'venues', 'events', 'ticket_tiers', 'venue_switches', 'loyalty_members',
-  'push_devices', 'push_tags', 'hosted_accounts', 'guestlist_claims',
+  'push_devices', 'push_tags', 'hosted_accounts', 'guestlist_claims', 'promotions',
 ] as const;
 
 async function snapshot(app: FastifyInstance): Promise<Record<string, number>> {
@@ -56,7 +62,8 @@ const value = fc.oneof(
   fc.string(),
   fc.string({ unit: 'grapheme', maxLength: 40 }),
   fc.constantFrom('', ' ', 'Waterford', 'Galway', 'Cork', PINNED_TODAY, '2025-13-45', '0', '-1', '1e9', '99999999999', 'NaN',
-    'student', 'local', 'livedj', 'liveart1', `reg-live-lounge-${PINNED_TODAY}`, `factory-saturdays-${PINNED_TODAY}`, '@', DEMO_WATERFORD, "' OR '1'='1", '__proto__', 'constructor', '%00', '\u0000', 'device-00000001', '[]', '{"a":1}'),
+    'student', 'local', 'livedj', 'liveart1', `reg-live-lounge-${PINNED_TODAY}`, `factory-saturdays-${PINNED_TODAY}`, '@', DEMO_WATERFORD, "' OR '1'='1", '__proto__', 'constructor', '%00', '\u0000', 'device-00000001', '[]', '{"a":1}',
+    'Food', 'Drink', 'entryfree', 'Other', 'Two for One Burgers', 'Free Entry Sundays'),
   fc.string({ minLength: 300, maxLength: 5000 }),
   fc.nat().map(String),
 );
@@ -108,7 +115,7 @@ for (const dialect of DIALECTS) {
           expect(res.body).not.toMatch(STACK);
           if (res.statusCode >= 400) expect(res.body.length).toBeLessThan(60);
           // A push device registration succeeds with the device id (and secret) as JSON.
-          const succeeded = res.statusCode === 200 && (res.body === 'Works' || res.body === 'OK' || res.body.includes('Works!') || res.body === 'claimed' || res.body.startsWith('{"device":'));
+          const succeeded = res.statusCode === 200 && (res.body === 'Works' || res.body === 'OK' || res.body.includes('Works!') || res.body === 'claimed' || res.body === 'Joined' || res.body.startsWith('{"device":'));
           const after = await snapshot(app);
           if (!succeeded) expect(after).toEqual(before);
         }),

@@ -5,7 +5,7 @@ import { screens } from '../../src/shell/screens';
 import { Profile, blankProfile } from '../../src/account/profile';
 import { clearSwitches } from '../../src/venues/switches';
 import { LoyaltySelection, clearCardValues } from '../../src/wallet/loyalty';
-import { PromoSelection } from '../../src/wallet/promotions';
+import { clearPromotions } from '../../src/wallet/promotions';
 import { CategoryList, TodayList } from '../../src/events/today';
 import { clearCurrentEvent } from '../../src/events/current';
 import { FeaturedSelection } from '../../src/venues/selection';
@@ -25,7 +25,7 @@ export function fresh(options: FakePlatformOptions = {}): FakePlatform {
   clearSwitches();
   clearCardValues();
   LoyaltySelection.whatloyaltyclicked = '';
-  PromoSelection.promocategory = '';
+  clearPromotions();
   TodayList.numberofevents = '';
   CategoryList.categorynumberofevents = '';
   clearCurrentEvent();

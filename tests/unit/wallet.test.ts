@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Profile } from '../../src/account/profile';
 import { LoyaltyCardValues, LoyaltySelection, type CardValueName } from '../../src/wallet/loyalty';
-import { PROMOTIONS_SOON, PromoSelection } from '../../src/wallet/promotions';
+import { PromoSelection } from '../../src/wallet/promotions';
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import type { FakePlatform } from '../../src/platform/fakes';
 import { boot, el, hidden, signedInStore, tap, COUNT } from './helpers';
@@ -202,21 +202,20 @@ describe('loyalty taps', () => {
 
 describe('promotion cards', () => {
   it.each([
-    ['freeentrygalway', 'entryfree'],
-    ['otherdealsgalway', 'Other'],
-    ['dealsfoodgalway', 'Food'],
-    ['drinkdealsgalway', 'Drink'],
-    ['freeentry', 'entryfree'],
-    ['dealsfood', 'Food'],
-    ['drinkdeals', 'Drink'],
-    ['otherdeals', 'Other'],
-  ])('%s sets promocategory %s and says promotions are coming', async (card, category) => {
+    ['freeentrygalway', 'entryfree', 'gettingnumberofpromos3.php'],
+    ['otherdealsgalway', 'Other', 'gettingnumberofpromos3.php'],
+    ['dealsfoodgalway', 'Food', 'gettingnumberofpromos3.php'],
+    ['drinkdealsgalway', 'Drink', 'gettingnumberofpromos3.php'],
+    ['freeentry', 'entryfree', 'gettingnumberofpromos2.php'],
+    ['dealsfood', 'Food', 'gettingnumberofpromos2.php'],
+    ['drinkdeals', 'Drink', 'gettingnumberofpromos2.php'],
+    ['otherdeals', 'Other', 'gettingnumberofpromos2.php'],
+  ])('%s sets promocategory %s and asks its city\'s count, %s, under the overlay', async (card, category, countPath) => {
     const fake = await wallet(undefined);
-    fake.overlays.show('loadingmodal');
     await tap(el(fake, 'loyaltypage', card));
     expect(PromoSelection.promocategory).toBe(category);
-    expect(fake.alerts.alerts).toEqual([PROMOTIONS_SOON]);
-    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
-    expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar']);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(true);
+    const count = fake.transport.pending(countPath);
+    expect([count.base, count.fields]).toEqual(['content', { category }]);
   });
 });

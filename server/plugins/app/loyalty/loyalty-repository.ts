@@ -25,9 +25,25 @@ export interface NewMember {
   createdAt: string;
 }
 
-/** Adds a membership unless the user already has one for the scheme (the first one stays). */
-export async function addMember(db: Kysely<Database>, m: NewMember): Promise<void> {
-  await db
+/**
+ * Adds a membership unless the user already has one for the scheme (the first one stays, code and counts
+ * included). True when this call made it. A code drawn twice (about one in a quintillion per pair) would
+ * break the code's uniqueness; the insert is then tried again with a fresh one.
+ */
+export async function addMember(db: Kysely<Database>, m: NewMember): Promise<boolean> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await insertMember(db, m);
+    } catch (error) {
+      // A clash on (user, scheme) is absorbed by the insert itself, so what fails here is the code's own
+      // uniqueness, or the database: a fresh code twice more, then the error goes up.
+      if (attempt >= 3) throw error;
+    }
+  }
+}
+
+async function insertMember(db: Kysely<Database>, m: NewMember): Promise<boolean> {
+  const inserted = await db
     .insertInto('loyalty_members')
     .values({
       user_id: m.userId,
@@ -39,5 +55,7 @@ export async function addMember(db: Kysely<Database>, m: NewMember): Promise<voi
       created_at: m.createdAt,
     })
     .onConflict((oc) => oc.columns(['user_id', 'scheme']).doNothing())
-    .execute();
+    .returning('id')
+    .executeTakeFirst();
+  return inserted !== undefined;
 }

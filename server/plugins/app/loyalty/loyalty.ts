@@ -28,6 +28,30 @@ export const MEMBER_ENDPOINTS: Record<string, Scheme> = {
   'gettingrevloyalty.php': 'Rev',
 };
 
+/** The seven sign-up endpoints; the wristband scheme has none (its members are made at the venue). */
+export const SIGNUP_ENDPOINTS: Record<string, Scheme> = {
+  'signupdna.php': 'dna',
+  'signupeye.php': 'eye',
+  'signupreg.php': 'Reg',
+  'signupboheme.php': 'Boheme',
+  'signuploko.php': 'Loko',
+  'signupfactory.php': 'Factory',
+  'signuprev.php': 'Rev',
+};
+
+/** The one reply the app counts as joined. */
+export const JOINED = 'Joined';
+export const SIGNUPS_CLOSED = 'Sign-ups are closed for this scheme right now';
+export const DETAILS_TOO_LONG = 'Please keep the mobile number and birthday under 40 characters each';
+
+/** Mobile and birthday are kept as typed (a door reads them back to the member), up to this length. */
+export const MAX_MEMBER_TEXT = 40;
+
+export interface SignUp {
+  mobile: string | undefined;
+  birthday: string | undefined;
+}
+
 function parseCounts(text: string): number[] {
   try {
     const v: unknown = JSON.parse(text);
@@ -49,6 +73,12 @@ export function loyaltyRecord(user: User, member: LoyaltyMember, scheme: Scheme)
 export interface Loyalty {
   /** The member record, or undefined when the user has not joined the scheme. */
   record(user: User, scheme: Scheme): Promise<string[] | undefined>;
+  /**
+   * Makes `user` a member of `scheme`, with a fresh random code and every count at 0, and answers JOINED.
+   * A member already keeps the first membership (code, counts, details) and gets JOINED again. Otherwise
+   * the reply is the reason, for the app to show.
+   */
+  signUp(user: User, scheme: Scheme, details: SignUp): Promise<string>;
 }
 
 declare module 'fastify' {
@@ -58,13 +88,34 @@ declare module 'fastify' {
 }
 
 export default fp(
-  async (fastify) => {
+  async (fastify, opts: { closedSchemes?: readonly string[] }) => {
+    const closed = new Set(opts.closedSchemes ?? []);
+    const open = new Set(Object.values(SIGNUP_ENDPOINTS));
+    for (const name of closed) {
+      if (!open.has(name as Scheme)) throw new Error(`Setting LOYALTY_SIGNUPS_CLOSED names "${name}", which is not a scheme with a sign-up`);
+    }
     fastify.decorate('loyalty', {
       async record(user: User, scheme: Scheme) {
         const member = await repo.memberOf(fastify.db, user.id, scheme);
         return member ? loyaltyRecord(user, member, scheme) : undefined;
       },
+      async signUp(user: User, scheme: Scheme, details: SignUp) {
+        const mobile = details.mobile ?? '';
+        const birthday = details.birthday ?? '';
+        if (await repo.memberOf(fastify.db, user.id, scheme)) return JOINED;
+        if (closed.has(scheme)) return SIGNUPS_CLOSED;
+        if (mobile.length > MAX_MEMBER_TEXT || birthday.length > MAX_MEMBER_TEXT) return DETAILS_TOO_LONG;
+        await repo.addMember(fastify.db, {
+          userId: user.id,
+          scheme,
+          mobile,
+          birthday,
+          counts: Array.from({ length: SCHEME_LAYOUTS[scheme].counts }, () => 0),
+          createdAt: fastify.clock.now().toISOString(),
+        });
+        return JOINED;
+      },
     });
   },
-  { name: 'loyalty', dependencies: ['db'] },
+  { name: 'loyalty', dependencies: ['db', 'clock'] },
 );
