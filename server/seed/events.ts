@@ -6,6 +6,7 @@
 // are open, already claimed by the city's demo account, and full.
 import { addDays, dayNumber } from './dates';
 import { DEMO_ACCOUNTS, SEED_GUESTS } from './demo';
+import { WEEKLY_TEMPLATES } from './venue-events';
 
 export interface TierSeed {
   name: string;
@@ -42,7 +43,7 @@ export interface EventSeed {
 /** How a ticketed event's sale stands on the event's own day, whatever the time of day. */
 export type SaleKind = 'open' | 'notyet' | 'over';
 
-interface Template {
+export interface Template {
   slug: string;
   city: 'Waterford' | 'Galway';
   venue: string;
@@ -56,6 +57,8 @@ interface Template {
   seasonal?: boolean;
   guestlist?: { capacity: number; holders?: 'demo' | 'full' };
   tickets?: { sale: SaleKind; tiers: TierSeed[] };
+  /** Held once a week only, on days whose day number leaves this remainder by 7. */
+  weekday?: number;
 }
 
 const W = 'Waterford' as const;
@@ -314,7 +317,8 @@ function holdersOf(t: Template): string[] | undefined {
 /** The Waterford and Galway events of one date. */
 export function eventsOn(date: string): EventSeed[] {
   const rotation = dayNumber(date);
-  return TEMPLATES.map((t) => {
+  const held = [...TEMPLATES, ...WEEKLY_TEMPLATES].filter((t) => t.weekday === undefined || rotation % 7 === t.weekday);
+  return held.map((t) => {
     const name = `${t.slug}-${date}`;
     return {
       name,

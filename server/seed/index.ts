@@ -10,6 +10,8 @@ import { addMember } from '../plugins/app/loyalty/loyalty-repository';
 import { verifyPassword } from '../plugins/app/accounts/passwords';
 import { addDays, dublinDate } from './dates';
 import { VENUES } from './venues';
+import { formattedDescription, venuePictures } from './venue-profiles';
+import { DJS } from './residents';
 import { eventsOn, SEED_DAYS_AHEAD, type EventSeed } from './events';
 import { DEMO_ACCOUNTS, NO_PASSWORD, SEED_GUESTS } from './demo';
 
@@ -119,11 +121,11 @@ async function seedContent(db: Kysely<Database>, today: string): Promise<number>
         key: v.key,
         city: v.city,
         name: v.name,
-        description: v.description,
-        profile_picture: 'eventpics/liveother.svg',
-        cover_photo: 'eventpics/livedj.svg',
+        description: formattedDescription(v),
+        profile_picture: venuePictures(v.key).profile,
+        cover_photo: venuePictures(v.key).cover,
         rooms: 1,
-        residents: 0,
+        residents: DJS.filter((d) => d.venue === v.key).length,
       })),
     )
     .onConflict((oc) => oc.column('key').doNothing())
