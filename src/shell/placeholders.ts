@@ -23,8 +23,6 @@ export function placeholder(id: string, options: PlaceholderOptions = {}): Scree
   };
 }
 
-const TAB_PAGES = ['venueplaces', 'venueplacesgalway'];
-
 const PUSHED_PAGES = [
   'factorypage', 'dj', 'applemarket', 'bigtoplivepage', 'spraoicategories', 'otherpage', 'promospage', 'ticketpage',
 ];
@@ -39,7 +37,6 @@ const LOYALTY_PAGES = [
 ];
 
 export const PLACEHOLDERS: Screen[] = [
-  ...TAB_PAGES.map((id) => placeholder(id, { tab: true })),
   ...PUSHED_PAGES.map((id) => placeholder(id)),
   ...HOME_TILE_PAGES.map((id) => placeholder(id, { hidesOverlay: true })),
   ...LOYALTY_PAGES.map((id) => placeholder(id, { hidesOverlay: true })),

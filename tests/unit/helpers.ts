@@ -8,7 +8,8 @@ import { LoyaltySelection, clearCardValues } from '../../src/wallet/loyalty';
 import { PromoSelection } from '../../src/wallet/promotions';
 import { CategoryList, TodayList } from '../../src/events/today';
 import { clearCurrentEvent } from '../../src/events/current';
-import { FeaturedSelection } from '../../src/venues/selection';
+import { clearVenueSelections } from '../../src/venues/selection';
+import { resetVenueLoader } from '../../src/venues/venue-loader';
 
 /** 7 March 2026, 21:00 local time. */
 export const NOW = new Date(2026, 2, 7, 21, 0, 0);
@@ -29,7 +30,8 @@ export function fresh(options: FakePlatformOptions = {}): FakePlatform {
   TodayList.numberofevents = '';
   CategoryList.categorynumberofevents = '';
   clearCurrentEvent();
-  FeaturedSelection.featuredclickedis = '';
+  clearVenueSelections();
+  resetVenueLoader();
   return createFakePlatform(screens, { now: NOW, ...options });
 }
 
