@@ -24,6 +24,11 @@ export interface OutsidePictures {
   Spraoi: string;
   Uluru: string;
   applemarket: string;
+  /** The DJ page's venue picture for DJs who play at Factory. */
+  djFactory: string;
+  /** The venue page's two overlays. */
+  floor: string;
+  workshop: string;
 }
 
 export interface Settings {
@@ -41,6 +46,8 @@ export interface Settings {
   privacyPolicyUrl: string;
   /** A request without a reply after this long counts as failed. */
   requestTimeoutMs: number;
+  /** A position request without an answer after this long counts as refused (the map then says so). */
+  positionTimeoutMs: number;
   /** Base of the QR image service. */
   qrBase: string;
   /**
@@ -73,6 +80,7 @@ export const DEFAULT_SETTINGS: Settings = {
   hostedAccountBase: '/vorl/hosted/',
   privacyPolicyUrl: '/vorl/privacy.html',
   requestTimeoutMs: 20_000,
+  positionTimeoutMs: 10_000,
   qrBase: '/vorl/qr/',
   cardPublishableKey: 'pk_sandbox_vorl',
   cardSandboxBase: '/vorl/sandbox/payments/',
@@ -101,6 +109,9 @@ export const DEFAULT_SETTINGS: Settings = {
     Spraoi: `${OUTSIDE}spraoi.jpg`,
     Uluru: `${OUTSIDE}uluru.jpg`,
     applemarket: `${OUTSIDE}applemarket.jpg`,
+    djFactory: `${OUTSIDE}djfactory.jpg`,
+    floor: `${OUTSIDE}floor.jpg`,
+    workshop: `${OUTSIDE}workshop.jpg`,
   },
 };
 

@@ -204,6 +204,24 @@ export interface Payments {
   createClient(publishableKey: string): PaymentClient;
 }
 
+/**
+ * What loaded content (fragments of the content base, whose scripts run in the app's page) may do with
+ * the app: read and set the shared selections, and open a page.
+ */
+export interface ContentBridgeApi {
+  /** A shared selection's value: a text, a list of texts, or undefined for a name that is not one. */
+  get(name: string): string | string[] | undefined;
+  /** Sets a shared selection; false (and nothing changed) for an unknown name or a value of the wrong kind. */
+  set(name: string, value: unknown): boolean;
+  /** Opens a page that content may open; false when it may not, or while the last one is still opening. */
+  push(page: string): boolean;
+}
+
+/** Hands loaded content the bridge; on the web it is `window.vorl`. */
+export interface ContentBridge {
+  offer(api: ContentBridgeApi): void;
+}
+
 /** Everything a screen may reach besides its own page. */
 export interface Platform {
   settings: Settings;
@@ -220,4 +238,5 @@ export interface Platform {
   log: DiagnosticLog;
   files: FilePicker;
   payments: Payments;
+  bridge: ContentBridge;
 }

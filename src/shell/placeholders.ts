@@ -24,11 +24,11 @@ export function placeholder(id: string, options: PlaceholderOptions = {}): Scree
 }
 
 const PUSHED_PAGES = [
-  'factorypage', 'dj', 'applemarket', 'bigtoplivepage', 'spraoicategories', 'otherpage', 'promospage', 'ticketpage',
+  'applemarket', 'bigtoplivepage', 'spraoicategories', 'otherpage', 'promospage', 'ticketpage',
 ];
 
 /** Pages the home screen's tiles open behind the busy overlay, which their set-up takes down. */
-const HOME_TILE_PAGES = ['themap', 'featured', 'taxi', 'taxigalway', 'radio', 'purpleflag'];
+const HOME_TILE_PAGES = ['themap', 'taxi', 'taxigalway', 'radio', 'purpleflag'];
 
 /** The sign-up pages and card pages a loyalty tap pushes. */
 const LOYALTY_PAGES = [

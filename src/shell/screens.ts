@@ -13,6 +13,9 @@ import { homeScreen } from '../events/home';
 import { moreEventsScreen } from '../events/more';
 import { rewardsScreen, walletScreen } from '../wallet/wallet';
 import { galwayDirectoryScreen, waterfordDirectoryScreen } from '../venues/directory';
+import { venueScreen } from '../venues/venue-page';
+import { djScreen } from '../venues/dj-page';
+import { featuredScreen } from '../venues/featured';
 import { mainMenuScreen } from './mainmenu';
 import { PLACEHOLDERS } from './placeholders';
 import { tabBarScreen } from './tabbar';
@@ -37,5 +40,8 @@ export const screens: Screen[] = [
   moreEventsScreen,
   waterfordDirectoryScreen,
   galwayDirectoryScreen,
+  venueScreen,
+  djScreen,
+  featuredScreen,
   ...PLACEHOLDERS,
 ];

@@ -5,6 +5,7 @@ import { DEFAULT_SETTINGS, type Settings } from '../../settings';
 import type { Platform, Screen } from '../definitions';
 import { createPages, type Pages } from '../pages';
 import { FakeAlerts } from './alerts';
+import { FakeBridge } from './bridge';
 import { FakeBrowser } from './browser';
 import { ManualClock } from './clock';
 import { FakeFiles } from './files';
@@ -19,6 +20,7 @@ import { FakeTabBar } from './tabs';
 import { FakeTransport } from './transport';
 
 export { FakeAlerts, type PendingConfirm } from './alerts';
+export { FakeBridge } from './bridge';
 export { FakeBrowser } from './browser';
 export { ManualClock } from './clock';
 export { FakeFiles } from './files';
@@ -49,6 +51,7 @@ export interface FakePlatform {
   log: MemoryLog;
   files: FakeFiles;
   payments: FakePayments;
+  bridge: FakeBridge;
   /** The element the navigator builds pages into. */
   host: HTMLElement;
 }
@@ -79,6 +82,7 @@ export function createFakePlatform(screens: readonly Screen[], options: FakePlat
     log: new MemoryLog(),
     files: new FakeFiles(),
     payments: new FakePayments(),
+    bridge: new FakeBridge(),
   };
   const platform: Platform = { settings: { ...DEFAULT_SETTINGS, ...options.settings }, ...parts };
   pages.bind(platform);

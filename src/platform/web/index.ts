@@ -4,6 +4,7 @@ import type { Settings } from '../../settings';
 import type { Platform, Store } from '../definitions';
 import type { Pages } from '../pages';
 import { createWebAlerts } from './alerts';
+import { createWebBridge } from './bridge';
 import { createWebBrowser } from './browser';
 import { createWebClock } from './clock';
 import { createWebFilePicker } from './files';
@@ -48,5 +49,6 @@ export function createWebPlatform(settings: Settings, pages: Pages, root: HTMLEl
     log,
     files: createWebFilePicker(doc),
     payments: createWebPayments(settings, { doc, log, clock }),
+    bridge: createWebBridge(doc.defaultView ?? window),
   };
 }
