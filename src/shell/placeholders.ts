@@ -24,11 +24,12 @@ export function placeholder(id: string, options: PlaceholderOptions = {}): Scree
 }
 
 const PUSHED_PAGES = [
-  'applemarket', 'bigtoplivepage', 'spraoicategories', 'otherpage', 'promospage', 'ticketpage',
+  'bigtoplivepage', 'spraoicategories', 'otherpage', 'promospage', 'ticketpage',
 ];
 
 /** Pages the home screen's tiles open behind the busy overlay, which their set-up takes down. */
-const HOME_TILE_PAGES = ['themap', 'taxi', 'taxigalway', 'radio', 'purpleflag'];
+/** Also the map's popups of the market and the taxi firm. */
+const HOME_TILE_PAGES = ['applemarket', 'taxi', 'taxigalway', 'radio', 'purpleflag'];
 
 /** The sign-up pages and card pages a loyalty tap pushes. */
 const LOYALTY_PAGES = [

@@ -16,6 +16,7 @@ import { galwayDirectoryScreen, waterfordDirectoryScreen } from '../venues/direc
 import { venueScreen } from '../venues/venue-page';
 import { djScreen } from '../venues/dj-page';
 import { featuredScreen } from '../venues/featured';
+import { mapScreen } from '../venues/map';
 import { mainMenuScreen } from './mainmenu';
 import { PLACEHOLDERS } from './placeholders';
 import { tabBarScreen } from './tabbar';
@@ -43,5 +44,6 @@ export const screens: Screen[] = [
   venueScreen,
   djScreen,
   featuredScreen,
+  mapScreen,
   ...PLACEHOLDERS,
 ];

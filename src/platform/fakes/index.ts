@@ -6,6 +6,7 @@ import type { Platform, Screen } from '../definitions';
 import { createPages, type Pages } from '../pages';
 import { FakeAlerts } from './alerts';
 import { FakeBridge } from './bridge';
+import { FakeGeolocation, FakeMaps } from './maps';
 import { FakeBrowser } from './browser';
 import { ManualClock } from './clock';
 import { FakeFiles } from './files';
@@ -21,6 +22,7 @@ import { FakeTransport } from './transport';
 
 export { FakeAlerts, type PendingConfirm } from './alerts';
 export { FakeBridge } from './bridge';
+export { FakeGeolocation, FakeMaps, type FakeMapView } from './maps';
 export { FakeBrowser } from './browser';
 export { ManualClock } from './clock';
 export { FakeFiles } from './files';
@@ -52,6 +54,8 @@ export interface FakePlatform {
   files: FakeFiles;
   payments: FakePayments;
   bridge: FakeBridge;
+  geolocation: FakeGeolocation;
+  maps: FakeMaps;
   /** The element the navigator builds pages into. */
   host: HTMLElement;
 }
@@ -83,6 +87,8 @@ export function createFakePlatform(screens: readonly Screen[], options: FakePlat
     files: new FakeFiles(),
     payments: new FakePayments(),
     bridge: new FakeBridge(),
+    geolocation: new FakeGeolocation(),
+    maps: new FakeMaps(),
   };
   const platform: Platform = { settings: { ...DEFAULT_SETTINGS, ...options.settings }, ...parts };
   pages.bind(platform);

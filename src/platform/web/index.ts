@@ -6,6 +6,8 @@ import type { Pages } from '../pages';
 import { createWebAlerts } from './alerts';
 import { createWebBridge } from './bridge';
 import { createWebBrowser } from './browser';
+import { createWebGeolocation } from './geolocation';
+import { createWebMaps } from './maps';
 import { createWebClock } from './clock';
 import { createWebFilePicker } from './files';
 import { createHostedAccounts } from './hosted-accounts';
@@ -50,5 +52,7 @@ export function createWebPlatform(settings: Settings, pages: Pages, root: HTMLEl
     files: createWebFilePicker(doc),
     payments: createWebPayments(settings, { doc, log, clock }),
     bridge: createWebBridge(doc.defaultView ?? window),
+    geolocation: createWebGeolocation(clock),
+    maps: createWebMaps(),
   };
 }
