@@ -6,9 +6,9 @@ const W = 'Waterford' as const;
 
 export const WEEKLY_TEMPLATES: Template[] = [
   {
-    slug: 'bagel-factory-brunch-club', city: W, venue: 'bagel', startTime: '11:00', timeText: '11:00 - 14:00', category: 'liveother',
-    price: '€12', artists: ['Brunch Club', 'Bagel Masterclass', 'Coffee Cupping'], weekday: 0,
-    description: 'A long brunch with a guest roaster; bagels baked on the morning.',
+    slug: 'bagel-factory-supper-club', city: W, venue: 'bagel', startTime: '18:30', timeText: '18:30 - 20:30', category: 'liveother',
+    price: '€12', artists: ['Supper Club', 'Bagel Masterclass', 'Coffee Cupping'], weekday: 0,
+    description: 'Evening bagels and a guest roaster; everything baked that afternoon.',
   },
   {
     slug: 'jarrz-cocktail-class', city: W, venue: 'jarrz', startTime: '19:00', timeText: '19:00 - 21:00', category: 'liveother',
