@@ -32,40 +32,46 @@ export function storeVenueRecord(record: readonly unknown[]): void {
 
 /**
  * Loads the current venue and opens `factorypage`: 1000 ms after the last event's detail, or at once when
- * the venue has no events. A failure at any stage that decides the page ends the load: the overlay comes
- * down and one alert says why. The caller has shown the overlay.
+ * the venue has no events, and never before the venue's record is in. The record and the count go out
+ * together: neither needs the other, and a round trip saved is a quarter of the wait on a slow night.
+ * A failure at any stage that decides the page ends the load: the overlay comes down and one alert says
+ * why. The caller has shown the overlay.
  */
 export function venuepusher(platform: Platform): void {
   if (running) return;
   running = true;
   const key = CurrentVenue.currentvenuename;
-  const done = () => {
+  let ended = false;
+  const end = () => {
+    ended = true;
     running = false;
   };
-  const failed = (error: unknown) => {
-    done();
+  const record = postArray(platform, VENUE_RECORD_PATH, { email: key }, 'content').then(storeVenueRecord);
+  record.catch((error: unknown) => {
+    if (ended) return;
+    end();
     reportFailure(platform, error);
-  };
-  postArray(platform, VENUE_RECORD_PATH, { email: key }, 'content').then((record) => {
-    storeVenueRecord(record);
-    loadEventList(platform, {
-      count: { path: VENUE_COUNT_PATH, fields: { thecurrentvenue: key } },
-      name: (i) => ({ path: VENUE_NAME_PATH, fields: { venuenum: String(i), thecurrentvenue: key } }),
-      detail: (eventnamevenue) => ({ path: VENUE_DETAIL_PATH, fields: { eventnamevenue } }),
-      onCount: (text) => {
-        CurrentVenue.currentvenuenumberofevents = text;
-      },
-      onName: (i, name) => {
-        sequence(VenueEvents, 'venueevent', 'names')[i] = name;
-      },
-      // The guest-list flag and id are kept too, so a guest-listed event of the strip opens with its guest list.
-      fill: (i, record) => fullFill(VenueEvents, 'venueevent', i, record),
-      next: () => {
-        done();
+  });
+  loadEventList(platform, {
+    count: { path: VENUE_COUNT_PATH, fields: { thecurrentvenue: key } },
+    name: (i) => ({ path: VENUE_NAME_PATH, fields: { venuenum: String(i), thecurrentvenue: key } }),
+    detail: (eventnamevenue) => ({ path: VENUE_DETAIL_PATH, fields: { eventnamevenue } }),
+    onCount: (text) => {
+      CurrentVenue.currentvenuenumberofevents = text;
+    },
+    onName: (i, name) => {
+      sequence(VenueEvents, 'venueevent', 'names')[i] = name;
+    },
+    // The guest-list flag and id are kept too, so a guest-listed event of the strip opens with its guest list.
+    fill: (i, r) => fullFill(VenueEvents, 'venueevent', i, r),
+    next: () => {
+      record.then(() => {
+        if (ended) return;
+        end();
         void platform.nav.push('factorypage');
-      },
-      whenEmpty: (open) => open(),
-      onFailure: done,
-    });
-  }, failed);
+      }, () => undefined);
+    },
+    whenEmpty: (open) => open(),
+    onFailure: end,
+  });
 }

@@ -117,7 +117,7 @@ describe('the venue directories', () => {
       await block.locator('a').click();
       const found = await block.evaluate((el) => ({
         scripts: el.querySelectorAll('script').length,
-        active: [...el.querySelectorAll('*')].flatMap((e) => e.getAttributeNames().filter((a) => a.startsWith('on') || /javascript:/i.test(e.getAttribute(a) ?? ''))),
+        active: Array.from(el.querySelectorAll('*')).flatMap((e: Element) => e.getAttributeNames().filter((a: string) => a.startsWith('on') || /javascript:/i.test(e.getAttribute(a) ?? ''))),
         hit: (window as unknown as { __hit?: number }).__hit ?? 0,
       }));
       expect(found).toEqual({ scripts: 0, active: [], hit: 0 });

@@ -44,13 +44,13 @@ const pushes = (fake: FakePlatform) => fake.nav.ops.filter((o) => o.op === 'push
 const cards = (fake: FakePlatform) => [...fake.nav.top()!.querySelectorAll('#residentupcomingevents ion-card')] as HTMLElement[];
 
 describe('venue loader', () => {
-  it('asks for the record first, then the count, then every name at once and a detail per name', async () => {
+  it('asks for the record and the count together, then every name at once and a detail per name', async () => {
     const fake = await open('Factory');
-    expect(fake.transport.requests.map((r) => [r.base, r.path, r.fields])).toEqual([['content', RECORD, { email: 'Factory' }]]);
-    await fake.transport.pending(RECORD).reply(JSON.stringify(venueRecord('Factory')));
-    expect(fake.transport.pending(COUNT).fields).toEqual({ thecurrentvenue: 'Factory' });
-    expect(fake.transport.pending(COUNT).base).toBe('service');
+    expect(fake.transport.requests.map((r) => [r.base, r.path, r.fields])).toEqual([
+      ['content', RECORD, { email: 'Factory' }], ['service', COUNT, { thecurrentvenue: 'Factory' }],
+    ]);
     await fake.transport.pending(COUNT).reply('3');
+    await fake.transport.pending(RECORD).reply(JSON.stringify(venueRecord('Factory')));
     expect(fake.transport.to(NAMES).map((r) => r.fields)).toEqual([0, 1, 2].map((i) => ({ venuenum: String(i), thecurrentvenue: 'Factory' })));
     expect(fake.transport.to(DETAIL)).toEqual([]);
     await fake.transport.pending(NAMES, (f) => f.venuenum === '1').reply('["E1"]');
@@ -69,6 +69,15 @@ describe('venue loader', () => {
     expect(pushes(fake)).toBe(1);
     expect(fake.transport.to(NAMES)).toEqual([]);
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+  });
+
+  it('waits for the record however early the events are in', async () => {
+    const fake = await open('Factory');
+    await fake.transport.pending(COUNT).reply('0');
+    await fake.clock.advance(5000);
+    expect(pushes(fake)).toBe(0);
+    await fake.transport.pending(RECORD).reply(JSON.stringify(venueRecord('Factory')));
+    expect(pushes(fake)).toBe(1);
   });
 
   it('opens 1000 ms after the last index\'s detail, whatever order the replies come in', async () => {
@@ -92,6 +101,12 @@ describe('venue loader', () => {
     ['the count fails', async (f: FakePlatform) => {
       await f.transport.pending(RECORD).reply(JSON.stringify(venueRecord('Factory')));
       await f.transport.pending(COUNT).fail('network');
+    }],
+    ['the record fails after the events are in', async (f: FakePlatform) => {
+      await f.transport.pending(COUNT).reply('1');
+      await answerEvents(f, [eventRecord(1)]);
+      await f.clock.advance(1000);
+      await f.transport.pending(RECORD).fail('status', 500);
     }],
     ['the last detail does not parse', async (f: FakePlatform) => {
       await answerHead(f, 'Factory', '2');
