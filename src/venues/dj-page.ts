@@ -9,17 +9,14 @@ import { layOutCards } from '../events/cards';
 import { CurrentEvent } from '../events/current';
 import { NEXT_PAGE_DELAY_MS } from '../events/loader';
 import { CurrentDj, DJ_EVENT_FIELDS, DjEvents } from './selection';
-import { setStripPhoto, stripCardMarkup, stripCount } from './venue-page';
+import { coverMarkup, setStripPhoto, stripCardMarkup, stripCount } from './venue-page';
 
 export const DJ_COVER = 'images/optimalcoversize.png';
 export const DJ_DESCRIPTION = 'Iconic Venue in Waterford offering two floors of great music, an electric atmosphere and the best deals on the best drinks. The best place to start your night.';
 
 const template = `${STANDARD_TOOLBAR}
 <ion-content class="vorl-dj">
-  <div class="vorl-cover">
-    <img class="vorl-cover-pic" src="${DJ_COVER}" alt="">
-    <img id="djprofileimg" class="vorl-profile-pic" alt="">
-  </div>
+  ${coverMarkup({ src: DJ_COVER }, 'djprofileimg')}
   <h1 id="djnameh1" class="vorl-venue-title"></h1>
   <h3 class="vorl-venue-section">Description</h3>
   <p id="djdescriptionp" class="vorl-venue-section">${DJ_DESCRIPTION}</p>

@@ -22,6 +22,14 @@ export function setStripPhoto(card: HTMLElement, photo: string | undefined): voi
   else img.removeAttribute('src');
 }
 
+/** A cover across the page, 30% of its height, with a circular picture of 150 by 150 over its lower half. */
+export function coverMarkup(cover: { id?: string; src?: string }, profileId: string): string {
+  return `<div class="vorl-cover">
+    <img${cover.id ? ` id="${cover.id}"` : ''} class="vorl-cover-pic"${cover.src ? ` src="${cover.src}"` : ''} alt="">
+    <img id="${profileId}" class="vorl-profile-pic" alt="">
+  </div>`;
+}
+
 const modal = (id: string, title: string, closeId: string) => `<div id="${id}" class="vorl-modal" style="display:none">
   <h2>${title}</h2>
   <img class="vorl-fragment-pic" alt="">
@@ -31,10 +39,7 @@ const modal = (id: string, title: string, closeId: string) => `<div id="${id}" c
 
 const template = `${STANDARD_TOOLBAR}
 <ion-content class="vorl-venue">
-  <div class="vorl-cover">
-    <img id="venuecover" class="vorl-cover-pic" alt="">
-    <img id="venueprofiler" class="vorl-profile-pic" alt="">
-  </div>
+  ${coverMarkup({ id: 'venuecover' }, 'venueprofiler')}
   <h1 id="venuenam" class="vorl-venue-title"></h1>
   <h3 class="vorl-venue-section">Description</h3>
   <div id="venuedescript" class="vorl-venue-section"></div>
