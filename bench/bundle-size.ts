@@ -32,3 +32,21 @@ export function bundleSizes(distDir = 'dist'): BundleSize[] {
     return { kind, files: mine.length, raw, gzip };
   });
 }
+
+export interface ScriptSizes {
+  /** The scripts the first screen loads: the entry and what index.html preloads with it. */
+  firstScreen: { files: number; gzip: number };
+  /** The map library's chunk, fetched only when the map opens. */
+  map: { files: number; gzip: number };
+}
+
+function gzipOf(files: string[]): number {
+  return files.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+}
+
+export function scriptSizes(distDir = 'dist'): ScriptSizes {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const first = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/?([^"]+\.js)"/g)].map((m) => join(distDir, m[1]!));
+  const map = walk(distDir).filter((f) => /leaflet[^/]*\.js$/.test(f));
+  return { firstScreen: { files: first.length, gzip: gzipOf(first) }, map: { files: map.length, gzip: gzipOf(map) } };
+}

@@ -1,18 +1,21 @@
-// Benchmarks: a signed-in start in Chromium against the service behind an added delay, page serving while
-// logins hash, one client's limit across two instances, and the app's size.
+// Benchmarks: a signed-in start and taps in Chromium against the service behind an added delay, page serving
+// while logins hash, one client's limit across two instances, and the app's size.
 // Prints figures only; nothing here fails on a timing.
 
 import type { Page } from 'playwright-core';
 import { launchChromium, openPhone } from '../tests/e2e/harness';
-import { bundleSizes } from './bundle-size';
+import { bundleSizes, scriptSizes } from './bundle-size';
 import { startDelayProxy } from './delay-proxy';
 import { printLoginLoad } from './logins';
 import { printSharedLimits } from './shared-limits';
-import { BENCH_PASSWORD, setEventsOn, setPromotionsOn, startBenchService, type BenchService } from './service';
+import { BENCH_PASSWORD, setEventsOn, setPromotionsOn, setVenueEvents, startBenchService, type BenchService } from './service';
 
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 150);
 const EVENT_COUNTS = [1, 10, 50];
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** BENCH_ONLY=venue,map (start, category, promotion, venue, map, logins, limits, size) runs only those figures. */
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+const wanted = (name: string) => ONLY.length === 0 || ONLY.includes(name);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -38,9 +41,11 @@ async function signedInStart(page: Page): Promise<number> {
 }
 
 interface Figure {
+  /** Its name for BENCH_ONLY. */
+  name: string;
   title: string;
-  /** What the counts count ("events today" unless said). */
-  unit?: string;
+  /** What the counts count ("events today" unless named). */
+  counted?: string;
   /** Shapes the day before signing in, e.g. an empty day for a short start. */
   before?(service: BenchService): Promise<void>;
   /** Puts `count` events in place. */
@@ -67,7 +72,7 @@ async function printFigure(figure: Figure, http2: boolean): Promise<void> {
       const times: number[] = [];
       for (let run = 0; run < RUNS; run++) times.push(await figure.measure(page));
       const t = median(times);
-      console.log(`  ${String(count).padStart(3)} ${figure.unit ?? 'events today'}: ${String(t).padStart(5)} ms  ratio ${(t / budget).toFixed(2)}`);
+      console.log(`  ${String(count).padStart(3)} ${figure.counted ?? 'events today'}: ${String(t).padStart(5)} ms  ratio ${(t / budget).toFixed(2)}`);
     }
   } finally {
     await browser.close();
@@ -103,8 +108,9 @@ const promotionTap = (count: number) => (page: Page) => tapToPage(page, 'Wallet'
 let promotions = 0;
 
 const PROMOTION_TAP: Figure = {
+  name: 'promotion',
   title: 'Promotion card tap to its list',
-  unit: 'promotions',
+  counted: 'promotions',
   before: (service) => setEventsOn(service, 'Waterford', service.today, 0),
   setUp: async (service, count) => {
     promotions = count;
@@ -114,18 +120,93 @@ const PROMOTION_TAP: Figure = {
 };
 
 const SIGNED_IN_START: Figure = {
+  name: 'start',
   title: 'Signed-in start to the tab screen',
   setUp: (service, count) => setEventsOn(service, 'Waterford', service.today, count),
   measure: signedInStart,
 };
 
 const CATEGORY_TAP: Figure = {
+  name: 'category',
   title: 'Category tap to its listing',
   // An empty day keeps the start short; the category's events are put in place once the tabs are up.
   before: (service) => setEventsOn(service, 'Waterford', service.today, 0),
   setUp: (service, count) => setEventsOn(service, 'Waterford', service.today, count, 'livedj'),
   measure: categoryTap,
 };
+
+/** The directory tile of a venue that no seeded event uses more than once a week. */
+const BENCH_VENUE = { key: 'jarrz', tile: 'jarzz' };
+
+/** From a tap on a venue's directory tile to its venue page being up (its set-up hides the overlay). */
+async function venueTap(page: Page): Promise<number> {
+  await page.locator('ion-tab-button').filter({ has: page.getByText('Venues', { exact: true }) }).click();
+  const tile = page.locator(`#${BENCH_VENUE.tile}`);
+  await tile.waitFor({ state: 'visible' });
+  const started = Date.now();
+  await tile.click();
+  await page.locator('#factorypage').waitFor({ state: 'visible', timeout: 60_000 });
+  await page.locator('#loadingmodal').waitFor({ state: 'hidden', timeout: 60_000 });
+  const elapsed = Date.now() - started;
+  await page.locator('#factorypage [data-action="back"]').click();
+  await page.locator('#factorypage').waitFor({ state: 'detached' });
+  return elapsed;
+}
+
+const VENUE_TAP: Figure = {
+  name: 'venue',
+  title: 'Venue tile tap to its venue page',
+  counted: 'events at the venue',
+  before: (service) => setEventsOn(service, 'Waterford', service.today, 0),
+  setUp: (service, count) => setVenueEvents(service, BENCH_VENUE.key, count),
+  measure: venueTap,
+};
+
+/** Every marker of the map: the user's and the 25 places' (the seed's switches are all on). */
+const MAP_MARKERS = 26;
+
+/** From a tap on the home screen's map card to every marker being on the map. */
+async function mapOpen(page: Page): Promise<number> {
+  await page.locator('#thehome').click();
+  const card = page.locator('#vorlmapcard');
+  await card.waitFor({ state: 'visible' });
+  const started = Date.now();
+  await card.click();
+  await page.waitForFunction((n) => document.querySelectorAll('#mapid .leaflet-marker-icon').length === n, MAP_MARKERS, { timeout: 60_000 });
+  const elapsed = Date.now() - started;
+  await page.locator('#themap [data-action="back"]').click();
+  await page.locator('#themap').waitFor({ state: 'detached' });
+  return elapsed;
+}
+
+/** The map page's figure: the first opening fetches the map library; later ones have it. */
+async function printMapFigure(http2: boolean): Promise<void> {
+  const service = await startBenchService();
+  const proxy = await startDelayProxy(service.url, DELAY_MS, http2);
+  const browser = await launchChromium();
+  try {
+    const { context, page } = await openPhone(browser, proxy.url, { ignoreHTTPSErrors: http2 });
+    await context.grantPermissions(['geolocation'], { origin: new URL(proxy.url).origin });
+    // The browser's emulated position answers at once: the position delay is 0 here.
+    await context.setGeolocation({ latitude: 52.2593, longitude: -7.1101 });
+    await setEventsOn(service, 'Waterford', service.today, 0);
+    await signIn(page, 'waterford@vorl.example');
+    await dismissWelcomeDialog(page);
+    const budget = 0 + DELAY_MS;
+    console.log(`Map card tap to all ${MAP_MARKERS} markers shown over ${http2 ? 'HTTP/2 (TLS)' : 'HTTP/1.1'}, ${DELAY_MS} ms added to every request`);
+    console.log(`(ratio = time / (position delay 0 ms + one round trip ${DELAY_MS} ms) = time / ${budget} ms)`);
+    const first = await mapOpen(page);
+    console.log(`  first opening (fetches the map chunk): ${String(first).padStart(5)} ms  ratio ${(first / budget).toFixed(2)}`);
+    const again: number[] = [];
+    for (let run = 0; run < RUNS; run++) again.push(await mapOpen(page));
+    const t = median(again);
+    console.log(`  later openings (median of ${RUNS}):       ${String(t).padStart(5)} ms  ratio ${(t / budget).toFixed(2)}`);
+  } finally {
+    await browser.close();
+    await proxy.close();
+    await service.close();
+  }
+}
 
 /** The one-time venue-choice dialog of a Waterford user's first home screen, when it is up. */
 async function dismissWelcomeDialog(page: Page): Promise<void> {
@@ -140,24 +221,37 @@ async function dismissWelcomeDialog(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const only = process.env.BENCH_ONLY;
-  const figures = [SIGNED_IN_START, CATEGORY_TAP, PROMOTION_TAP].filter((f) => !only || f.title.toLowerCase().includes(only.toLowerCase()));
-  for (const figure of figures) {
+  for (const figure of [SIGNED_IN_START, CATEGORY_TAP, PROMOTION_TAP, VENUE_TAP].filter((f) => wanted(f.name))) {
     await printFigure(figure, false);
     console.log('');
     await printFigure(figure, true);
     console.log('');
   }
-
-  await printLoginLoad();
-  console.log('');
-  await printSharedLimits();
-  console.log('');
+  if (wanted('map')) {
+    await printMapFigure(false);
+    console.log('');
+    await printMapFigure(true);
+    console.log('');
+  }
+  if (wanted('logins')) {
+    await printLoginLoad();
+    console.log('');
+  }
+  if (wanted('limits')) {
+    await printSharedLimits();
+    console.log('');
+  }
+  if (!wanted('size')) return;
 
   console.log('The app\'s JavaScript and CSS (dist/)');
   for (const s of bundleSizes()) {
     console.log(`  ${s.kind.padEnd(3)} ${s.files} files  ${(s.raw / 1024).toFixed(1)} KiB raw  ${(s.gzip / 1024).toFixed(1)} KiB gzipped`);
   }
+  const scripts = scriptSizes();
+  const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+  console.log(`  first screen's JavaScript: ${scripts.firstScreen.files} files, ${kib(scripts.firstScreen.gzip)} gzipped`);
+  console.log(`  map chunk, fetched only when the map opens: ${scripts.map.files} files, ${kib(scripts.map.gzip)} gzipped`
+    + ` (first screen with it would be ${((scripts.firstScreen.gzip + scripts.map.gzip) / scripts.firstScreen.gzip).toFixed(2)} x)`);
 }
 
 main().catch((err) => {

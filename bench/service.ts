@@ -8,7 +8,7 @@ import fp from 'fastify-plugin';
 import app, { serverOptions } from '../server/app';
 import { loadConfig } from '../server/config';
 import type { City, EventCategory } from '../server/db/types';
-import { dublinDate } from '../server/time/dublin';
+import { addDays, dublinDate } from '../server/time/dublin';
 
 export const BENCH_PASSWORD = 'bench-demo-password';
 
@@ -55,27 +55,29 @@ export async function startBenchService(options: BenchServiceOptions = {}): Prom
   };
 }
 
-/** Replaces the city's events of `date` with exactly `count` plain events, all of `category` when given. */
-export async function setEventsOn(
-  service: BenchService,
-  city: City,
-  date: string,
-  count: number,
-  category?: EventCategory,
-): Promise<void> {
+/** What varies between the plain events a benchmark puts in place. */
+interface BenchEvent {
+  name: string;
+  date: string;
+  index: number;
+  venue?: string;
+  category?: EventCategory;
+}
+
+/** Inserts plain events (no tickets, no guest list) copied from one of `city`'s events. */
+async function insertPlainEvents(service: BenchService, city: City, events: BenchEvent[]): Promise<void> {
   const db = service.fastify.db;
-  const template = await db.selectFrom('events').selectAll().where('city', '=', city).executeTakeFirstOrThrow();
-  await db.deleteFrom('events').where('city', '=', city).where('date', '=', date).execute();
-  for (let i = 0; i < count; i++) {
-    const { id: _id, ...row } = template;
+  const { id: _id, ...row } = await db.selectFrom('events').selectAll().where('city', '=', city).executeTakeFirstOrThrow();
+  for (const e of events) {
     await db
       .insertInto('events')
       .values({
         ...row,
-        name: `Bench night ${count}-${i} ${date}`,
-        date,
-        start_time: `${String(18 + (i % 6)).padStart(2, '0')}:00`,
-        category: category ?? row.category,
+        name: e.name,
+        date: e.date,
+        venue_key: e.venue ?? row.venue_key,
+        start_time: `${String(18 + (e.index % 6)).padStart(2, '0')}:00`,
+        category: e.category ?? row.category,
         seasonal: 0,
         ticketed: 0,
         guestlisted: 0,
@@ -89,6 +91,27 @@ export async function setEventsOn(
       })
       .execute();
   }
+}
+
+/** Replaces the city's events of `date` with exactly `count` plain events, all of `category` when given. */
+export async function setEventsOn(
+  service: BenchService,
+  city: City,
+  date: string,
+  count: number,
+  category?: EventCategory,
+): Promise<void> {
+  await service.fastify.db.deleteFrom('events').where('city', '=', city).where('date', '=', date).execute();
+  await insertPlainEvents(service, city, Array.from({ length: count }, (_, i) => ({ name: `Bench night ${count}-${i} ${date}`, date, index: i, category })));
+}
+
+/** Replaces the venue's events with `count` plain events spread over the week ahead. */
+export async function setVenueEvents(service: BenchService, venue: string, count: number): Promise<void> {
+  await service.fastify.db.deleteFrom('events').where('venue_key', '=', venue).execute();
+  await insertPlainEvents(service, 'Waterford', Array.from({ length: count }, (_, i) => {
+    const date = addDays(service.today, i % 7);
+    return { name: `Bench venue night ${count}-${i} ${date}`, date, index: i, venue };
+  }));
 }
 
 /** Replaces the city's promotions of `category` valid today with exactly `count` of them. */

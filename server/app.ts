@@ -37,6 +37,7 @@ import qrSandbox from './sandbox/qr';
 import paymentSandbox from './sandbox/payments';
 import type { Deriver } from './plugins/app/accounts/passwords';
 import { clientErrorHandler, guardHttp, PLAIN_TEXT, shortText } from './short-replies';
+import { staticMapSandbox, tileSandbox } from './sandbox/maps';
 
 export const CONTENT_DIR = fileURLToPath(new URL('./content', import.meta.url));
 
@@ -131,6 +132,9 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       await vorl.register(qrSandbox, { prefix: '/qr' });
       // The card processor's stand-in, at the default card sandbox base (offered only without PAYMENT_SECRET_KEY).
       await vorl.register(paymentSandbox, { prefix: '/sandbox/payments' });
+      // The static-map and map-tile services' stand-ins, at the default bases of the app's settings.
+      await vorl.register(staticMapSandbox, { prefix: '/staticmap' });
+      await vorl.register(tileSandbox, { prefix: '/tiles' });
       // Pictures and pages of the content base (event posters, the privacy page, ...).
       await vorl.register(fastifyStatic, { root: CONTENT_DIR, prefix: '/', decorateReply: false, index: false });
     },

@@ -6,6 +6,7 @@ import { screens } from './shell/screens';
 import { createPages } from './platform/pages';
 import { applyContentPolicy, createPreferencesStore, createSessionCarrier, createWebPlatform, defineElements } from './platform/web';
 import { loadSettings } from './settings';
+import { createVenueBridge } from './venues/bridge';
 import './styles/app.css';
 
 /** The device is ready once the document is: on the web at once, and inside the native shell the bridge is up by then. */
@@ -28,6 +29,8 @@ async function boot(): Promise<void> {
   const pages = createPages(screens);
   const platform = createWebPlatform(settings, pages, root, store, session);
   pages.bind(platform);
+  // Loaded content reaches the app through this bridge only.
+  platform.bridge.offer(createVenueBridge(platform));
 
   void deviceReady().then(() => {
     platform.push.start({

@@ -28,6 +28,11 @@ export interface OutsidePictures {
   applemarket: string;
   /** The Reg's rewards-club logo, at the top of its club card. */
   regRewardsLogo: string;
+  /** The DJ page's venue picture for DJs who play at Factory. */
+  djFactory: string;
+  /** The venue page's two overlays. */
+  floor: string;
+  workshop: string;
 }
 
 export interface Settings {
@@ -45,6 +50,8 @@ export interface Settings {
   privacyPolicyUrl: string;
   /** A request without a reply after this long counts as failed. */
   requestTimeoutMs: number;
+  /** A position request without an answer after this long counts as refused (the map then says so). */
+  positionTimeoutMs: number;
   /** Base of the QR image service. */
   qrBase: string;
   /**
@@ -82,6 +89,7 @@ export const DEFAULT_SETTINGS: Settings = {
   hostedAccountBase: '/vorl/hosted/',
   privacyPolicyUrl: '/vorl/privacy.html',
   requestTimeoutMs: 20_000,
+  positionTimeoutMs: 10_000,
   qrBase: '/vorl/qr/',
   cardPublishableKey: 'pk_sandbox_vorl',
   cardSandboxBase: '/vorl/sandbox/payments/',
@@ -113,6 +121,9 @@ export const DEFAULT_SETTINGS: Settings = {
     Uluru: `${OUTSIDE}uluru.jpg`,
     applemarket: `${OUTSIDE}applemarket.jpg`,
     regRewardsLogo: `${OUTSIDE}regrewardslogo.png`,
+    djFactory: `${OUTSIDE}djfactory.jpg`,
+    floor: `${OUTSIDE}floor.jpg`,
+    workshop: `${OUTSIDE}workshop.jpg`,
   },
 };
 

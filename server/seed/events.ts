@@ -7,6 +7,7 @@
 import type { City, EventCategory } from '../db/types';
 import { addDays, dayNumber } from '../time/dublin';
 import { DEMO_ACCOUNTS, SEED_GUESTS } from './demo';
+import { WEEKLY_TEMPLATES } from './venue-events';
 
 export interface TierSeed {
   name: string;
@@ -43,7 +44,7 @@ export interface EventSeed {
 /** How a ticketed event's sale stands on the event's own day, whatever the time of day. */
 export type SaleKind = 'open' | 'notyet' | 'over';
 
-interface Template {
+export interface Template {
   slug: string;
   city: City;
   venue: string;
@@ -57,6 +58,8 @@ interface Template {
   seasonal?: boolean;
   guestlist?: { capacity: number; holders?: 'demo' | 'full' };
   tickets?: { sale: SaleKind; tiers: TierSeed[] };
+  /** Held once a week only, on days whose day number leaves this remainder by 7. */
+  weekday?: number;
 }
 
 const W = 'Waterford' as const;
@@ -315,7 +318,8 @@ function holdersOf(t: Template): string[] | undefined {
 /** The Waterford and Galway events of one date. */
 export function eventsOn(date: string): EventSeed[] {
   const rotation = dayNumber(date);
-  return TEMPLATES.map((t) => {
+  const held = [...TEMPLATES, ...WEEKLY_TEMPLATES].filter((t) => t.weekday === undefined || rotation % 7 === t.weekday);
+  return held.map((t) => {
     const name = `${t.slug}-${date}`;
     return {
       name,

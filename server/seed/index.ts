@@ -10,6 +10,8 @@ import { addMember } from '../plugins/app/loyalty/loyalty-repository';
 import { verifyPassword } from '../plugins/app/accounts/passwords';
 import { addDays, dublinDate } from '../time/dublin';
 import { PLACES, VENUES } from './venues';
+import { formattedDescription, venuePictures } from './venue-profiles';
+import { DJS } from './residents';
 import { eventsOn, SEED_DAYS_AHEAD, type EventSeed } from './events';
 import { DEMO_ACCOUNTS, NO_PASSWORD, SEED_GUESTS } from './demo';
 import * as repo from './seed-repository';
@@ -96,9 +98,19 @@ async function seedGuests(db: Kysely<Database>, createdAt: string): Promise<void
 
 /** Venues first: every event names its venue. */
 async function seedContent(db: Kysely<Database>, today: string): Promise<number> {
-  await repo.addMissingVenues(
-    db,
-    [...VENUES, ...PLACES].map((v) => ({
+  await repo.addMissingVenues(db, [
+    ...VENUES.map((v) => ({
+      key: v.key,
+      city: v.city,
+      name: v.name,
+      description: formattedDescription(v),
+      profile_picture: venuePictures(v.key).profile,
+      cover_photo: venuePictures(v.key).cover,
+      rooms: 1,
+      residents: DJS.filter((d) => d.venue === v.key).length,
+    })),
+    // Places events are held at that have no venue page of their own (the festival, the market, the taxis).
+    ...PLACES.map((v) => ({
       key: v.key,
       city: v.city,
       name: v.name,
@@ -108,7 +120,7 @@ async function seedContent(db: Kysely<Database>, today: string): Promise<number>
       rooms: 1,
       residents: 0,
     })),
-  );
+  ]);
   // Missing switches are added switched on.
   await repo.addMissingSwitches(db, SWITCH_KEYS, 'yes');
   let added = 0;

@@ -41,7 +41,7 @@ export const HOTELS: readonly LinkTile[] = [
   { id: 'fitzwilton', title: 'Fitzwilton', picture: 'images2/fitzwilton.jpg', link: 'fitzwilton' },
   { id: 'faithlegg', title: 'Faithlegg', picture: 'images2/faithlegg.jpg', link: 'faithlegg' },
   { id: 'arlington', title: 'Arlington', picture: 'images2/arlington.jpg', link: 'arlington' },
-  { id: 'sands', title: 'Sands', picture: 'images2/sands.jpg', link: 'sands' },
+  { id: 'sandshotel', title: 'Sands', picture: 'images2/sands.jpg', link: 'sands' },
 ];
 
 const tile = (t: Tile) => `<ion-card id="${t.id}" class="vorl-tile" button>

@@ -219,6 +219,74 @@ export interface Payments {
   createClient(publishableKey: string): PaymentClient;
 }
 
+/** A position on the globe, in degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** Why no position came: the user refused, the device could not tell, or it did not answer in time. */
+export class PositionError extends Error {
+  constructor(readonly kind: 'refused' | 'unavailable' | 'timeout', message: string) {
+    super(message);
+    this.name = 'PositionError';
+  }
+}
+
+/** The device's position. */
+export interface Geolocation {
+  /** One position request; rejects with a PositionError, at the latest after `timeoutMs`. */
+  current(options: { timeoutMs: number }): Promise<LatLng>;
+}
+
+/** A marker on a map view: a picture icon and, optionally, a popup of centred lines that reacts to taps. */
+export interface MapMarker {
+  at: LatLng;
+  icon: string;
+  popup?: { lines: string[]; onTap(): void };
+}
+
+export interface MapViewOptions {
+  center: LatLng;
+  zoom: number;
+  maxZoom: number;
+  /** Tile address template with {z}, {x}, {y}, {id} and {accessToken}. */
+  tileUrl: string;
+  tileSetId: string;
+  accessToken: string;
+  /** Every icon's size, the point of it that sits on the place, and where its popup opens from that point. */
+  iconSize: readonly [number, number];
+  iconAnchor: readonly [number, number];
+  popupAnchor: readonly [number, number];
+}
+
+export interface MapView {
+  addMarker(marker: MapMarker): void;
+}
+
+/** Interactive map views; on the web the map library loads the first time one is made. */
+export interface Maps {
+  create(container: HTMLElement, options: MapViewOptions): Promise<MapView>;
+}
+
+/**
+ * What loaded content (fragments of the content base, whose scripts run in the app's page) may do with
+ * the app: read and set the shared selections, and open a page.
+ */
+export interface ContentBridgeApi {
+  /** A shared selection's value: a text, a list of texts, or undefined for a name that is not one. */
+  get(name: string): string | string[] | undefined;
+  /** Sets a shared selection; false (and nothing changed) for an unknown name or a value of the wrong kind. */
+  set(name: string, value: unknown): boolean;
+  /** Opens a page that content may open; false when it may not, or while the last one is still opening. */
+  push(page: string): boolean;
+}
+
+/** Hands loaded content the bridge; on the web it is `window.vorl`. */
+export interface ContentBridge {
+  offer(api: ContentBridgeApi): void;
+}
+
 /** Everything a screen may reach besides its own page. */
 export interface Platform {
   settings: Settings;
@@ -235,4 +303,7 @@ export interface Platform {
   log: DiagnosticLog;
   files: FilePicker;
   payments: Payments;
+  bridge: ContentBridge;
+  geolocation: Geolocation;
+  maps: Maps;
 }

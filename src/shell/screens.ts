@@ -15,6 +15,11 @@ import { clubCardScreens } from '../wallet/cards';
 import { promoPassScreen, promosScreen } from '../wallet/promotions';
 import { signUpScreen } from '../wallet/signup';
 import { rewardsScreen, walletScreen } from '../wallet/wallet';
+import { galwayDirectoryScreen, waterfordDirectoryScreen } from '../venues/directory';
+import { venueScreen } from '../venues/venue-page';
+import { djScreen } from '../venues/dj-page';
+import { featuredScreen } from '../venues/featured';
+import { mapScreen } from '../venues/map';
 import { mainMenuScreen } from './mainmenu';
 import { PLACEHOLDERS } from './placeholders';
 import { tabBarScreen } from './tabbar';
@@ -41,5 +46,11 @@ export const screens: Screen[] = [
   categoryEventsScreen,
   eventScreen,
   moreEventsScreen,
+  waterfordDirectoryScreen,
+  galwayDirectoryScreen,
+  venueScreen,
+  djScreen,
+  featuredScreen,
+  mapScreen,
   ...PLACEHOLDERS,
 ];

@@ -16,4 +16,6 @@ export const IONIC_TAGS = [
   'ion-list',
   'ion-list-header',
   'ion-toggle',
+  'ion-segment',
+  'ion-segment-button',
 ] as const;

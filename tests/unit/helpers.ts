@@ -1,6 +1,7 @@
 // Shared set-up for the screen tests: a fake platform around the app's screens, and reply builders.
 
 import { createFakePlatform, settle, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fakes';
+import { PositionError } from '../../src/platform/definitions';
 import { screens } from '../../src/shell/screens';
 import { Profile, blankProfile } from '../../src/account/profile';
 import { clearSwitches } from '../../src/venues/switches';
@@ -8,7 +9,9 @@ import { LoyaltySelection, clearCardValues } from '../../src/wallet/loyalty';
 import { clearPromotions } from '../../src/wallet/promotions';
 import { CategoryList, TodayList } from '../../src/events/today';
 import { clearCurrentEvent } from '../../src/events/current';
-import { FeaturedSelection } from '../../src/venues/selection';
+import { clearVenueSelections } from '../../src/venues/selection';
+import { resetVenueLoader } from '../../src/venues/venue-loader';
+import { resetMap } from '../../src/venues/map';
 
 /** 7 March 2026, 21:00 local time. */
 export const NOW = new Date(2026, 2, 7, 21, 0, 0);
@@ -29,7 +32,9 @@ export function fresh(options: FakePlatformOptions = {}): FakePlatform {
   TodayList.numberofevents = '';
   CategoryList.categorynumberofevents = '';
   clearCurrentEvent();
-  FeaturedSelection.featuredclickedis = '';
+  clearVenueSelections();
+  resetVenueLoader();
+  resetMap();
   return createFakePlatform(screens, { now: NOW, ...options });
 }
 
@@ -139,4 +144,10 @@ export function journal(fake: FakePlatform): string[] {
     del(key);
   };
   return log;
+}
+
+/** Refuses every position request still unanswered (the map's), and lets the refusal's handling run. */
+export async function refusePosition(fake: FakePlatform): Promise<void> {
+  for (const r of fake.geolocation.requests.splice(0)) r.reject(new PositionError('refused', 'refused in the test'));
+  await settle();
 }

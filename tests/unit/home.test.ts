@@ -5,7 +5,7 @@ import { DEFAULT_SETTINGS, type OutsideLinks } from '../../src/settings';
 import { CurrentEvent } from '../../src/events/current';
 import { FeaturedSelection } from '../../src/venues/selection';
 import { FEATURED_FRAGMENT, HOTELS, NOT_SUBBED_DIALOG } from '../../src/events/home';
-import { boot, el, eventRecord, fresh, hidden, signedInStore, tap, COUNT, DETAIL, NAME, replyTodayWith } from './helpers';
+import { boot, el, eventRecord, fresh, hidden, signedInStore, tap, COUNT, DETAIL, NAME, refusePosition, replyTodayWith } from './helpers';
 
 const LINKS: OutsideLinks = Object.fromEntries(
   Object.keys(DEFAULT_SETTINGS.outsideLinks).map((key) => [key, `https://outside.test/${key}`]),
@@ -196,6 +196,8 @@ describe('tiles', () => {
     const fake = await home(city, 0);
     const before = fake.overlays.history.length;
     await tap(el(fake, 'page2', tile));
+    // The map takes the overlay down once the position is answered.
+    await refusePosition(fake);
     expect(fake.overlays.history.slice(before)).toEqual([
       { op: 'show', id: 'loadingmodal' },
       { op: 'hide', id: 'loadingmodal' },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screens } from '../../src/shell/screens';
 import { IONIC_TAGS } from '../../src/ui/ionic-tags';
-import { fresh } from './helpers';
+import { fresh, refusePosition } from './helpers';
 
 const TAB_PAGES = ['loyaltypage', 'eventcategories', 'page2', 'venueplaces', 'venueplacesgalway', 'page4'];
 const PUSHED_PLACEHOLDERS = [
@@ -43,6 +43,7 @@ describe('pages', () => {
     const fake = fresh();
     fake.overlays.show('loadingmodal');
     await fake.nav.resetTo(id);
+    await refusePosition(fake);
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
   });
 

@@ -1,9 +1,92 @@
-// Venue switches, fetched by the app at every start.
-import type { FastifyInstance } from 'fastify';
-import { switchValues } from '../../plugins/app/venues/venues-repository';
-import { sendJson } from './protocol';
+// Venue switches, venue pages (record, upcoming events) and the fragments venue and featured pages load.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  eventsNamed, switchValues, upcomingCount, upcomingNameAt, venueByKey,
+} from '../../plugins/app/venues/venues-repository';
+import { djEvent, renderFragment, type DjCard } from '../../plugins/app/venues/fragments';
+import { eventRecord, parseIndex } from '../../plugins/app/events/events';
+import { eventByName } from '../../plugins/app/events/events-repository';
+import { addDays, dublinDate } from '../../time/dublin';
+import { VENUE_DAYS_AHEAD } from '../../seed/venue-profiles';
+import { FEATURED, FRAGMENTS, type FragmentSeed } from '../../seed/residents';
+import { contentBaseUrl, field, sendJson, sendText } from './protocol';
+
+/** Venue keys are short words; anything longer names no venue and is not worth a query. */
+const MAX_KEY = 64;
+const MAX_NAME = 200;
+
+function venueKey(v: string | undefined): string | undefined {
+  return v !== undefined && v !== '' && v.length <= MAX_KEY ? v : undefined;
+}
 
 export default async function venueRoutes(fastify: FastifyInstance) {
   // The app sends email = "1", a fixed value: the switches are the same for everybody.
   fastify.post('/keepingtabs.php', async (_request, reply) => sendJson(reply, await switchValues(fastify.db)));
+
+  /** Today to the end of the week ahead, in Dublin. */
+  const window = () => {
+    const today = dublinDate(fastify.clock.now());
+    return { from: today, to: addDays(today, VENUE_DAYS_AHEAD) };
+  };
+
+  // The venue key arrives in a field named "email": that is the name the app has always sent it under.
+  fastify.post('/grabbingvenue.php', async (request, reply) => {
+    const key = venueKey(field(request, 'email'));
+    const venue = key === undefined ? undefined : await venueByKey(fastify.db, key);
+    if (!venue) return sendJson(reply, []);
+    const base = contentBaseUrl(fastify, request);
+    const { from, to } = window();
+    const events = await upcomingCount(fastify.db, venue.key, from, to);
+    return sendJson(reply, [
+      venue.key,
+      venue.name,
+      base + venue.profile_picture,
+      base + venue.cover_photo,
+      venue.description,
+      String(venue.rooms),
+      String(venue.residents),
+      String(events),
+    ]);
+  });
+
+  fastify.post('/gettingnumberofvenueevents.php', async (request, reply) => {
+    const key = venueKey(field(request, 'thecurrentvenue'));
+    if (key === undefined) return sendText(reply, '0');
+    const { from, to } = window();
+    return sendText(reply, String(await upcomingCount(fastify.db, key, from, to)));
+  });
+
+  fastify.post('/grabbingvenuenames.php', async (request, reply) => {
+    const key = venueKey(field(request, 'thecurrentvenue'));
+    const index = parseIndex(field(request, 'venuenum'));
+    if (key === undefined || index === undefined) return sendJson(reply, ['']);
+    const { from, to } = window();
+    return sendJson(reply, [(await upcomingNameAt(fastify.db, key, from, to, index)) ?? '']);
+  });
+
+  fastify.post('/gettingvenueeventdata.php', async (request, reply) => {
+    const name = field(request, 'eventnamevenue');
+    const event = name && name.length <= MAX_NAME ? await eventByName(fastify.db, name) : undefined;
+    return sendJson(reply, event ? eventRecord(event, contentBaseUrl(fastify, request)) : []);
+  });
+
+  /** A fragment with its residents' next events, dated from today. */
+  const fragment = (seed: FragmentSeed) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const base = contentBaseUrl(fastify, request);
+    const today = dublinDate(fastify.clock.now());
+    const djs: DjCard[] = [];
+    for (const r of seed.residents ?? []) {
+      const names = r.plays ? Array.from({ length: r.plays.count }, (_, d) => `${r.plays!.slug}-${addDays(today, d)}`) : [];
+      const events = await eventsNamed(fastify.db, names);
+      djs.push({ name: r.name, picture: base + r.picture, venue: r.venue, events: events.map((e) => djEvent(e, base)) });
+    }
+    // The line-up changes with the day: a cached copy may be kept for a few minutes, not past midnight.
+    return reply
+      .header('cache-control', 'public, max-age=300')
+      .type('text/html; charset=utf-8')
+      .send(renderFragment(seed, djs, base));
+  };
+  for (const [path, seed] of [...Object.entries(FRAGMENTS), ...Object.entries(FEATURED)]) {
+    fastify.get(`/${path}`, fragment(seed));
+  }
 }

@@ -5,6 +5,8 @@ import { DEFAULT_SETTINGS, type Settings } from '../../settings';
 import type { Platform, Screen } from '../definitions';
 import { createPages, type Pages } from '../pages';
 import { FakeAlerts } from './alerts';
+import { FakeBridge } from './bridge';
+import { FakeGeolocation, FakeMaps } from './maps';
 import { FakeBrowser } from './browser';
 import { ManualClock } from './clock';
 import { FakeFiles } from './files';
@@ -19,6 +21,8 @@ import { FakeTabBar } from './tabs';
 import { FakeTransport } from './transport';
 
 export { FakeAlerts, type PendingConfirm } from './alerts';
+export { FakeBridge } from './bridge';
+export { FakeGeolocation, FakeMaps, type FakeMapView } from './maps';
 export { FakeBrowser } from './browser';
 export { ManualClock } from './clock';
 export { FakeFiles } from './files';
@@ -49,6 +53,9 @@ export interface FakePlatform {
   log: MemoryLog;
   files: FakeFiles;
   payments: FakePayments;
+  bridge: FakeBridge;
+  geolocation: FakeGeolocation;
+  maps: FakeMaps;
   /** The element the navigator builds pages into. */
   host: HTMLElement;
 }
@@ -79,6 +86,9 @@ export function createFakePlatform(screens: readonly Screen[], options: FakePlat
     log: new MemoryLog(),
     files: new FakeFiles(),
     payments: new FakePayments(),
+    bridge: new FakeBridge(),
+    geolocation: new FakeGeolocation(),
+    maps: new FakeMaps(),
   };
   const platform: Platform = { settings: { ...DEFAULT_SETTINGS, ...options.settings }, ...parts };
   pages.bind(platform);

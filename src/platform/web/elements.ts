@@ -16,6 +16,8 @@ import { defineCustomElement as defineSelectOption } from '@ionic/core/component
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 
 /**
  * Tag to definer. A tag the screens start to use must be added here; `KnownTag` makes the build say so.
@@ -38,6 +40,8 @@ export const IONIC_ELEMENTS = {
   'ion-list': defineList,
   'ion-list-header': defineListHeader,
   'ion-toggle': defineToggle,
+  'ion-segment': defineSegment,
+  'ion-segment-button': defineSegmentButton,
 } satisfies Record<string, () => void>;
 
 /** A tag this table can define; listing any other in `defineElements` fails to compile, naming the tag. */

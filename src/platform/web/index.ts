@@ -4,7 +4,10 @@ import type { Settings } from '../../settings';
 import type { Platform, Store } from '../definitions';
 import type { Pages } from '../pages';
 import { createWebAlerts } from './alerts';
+import { createWebBridge } from './bridge';
 import { createWebBrowser } from './browser';
+import { createWebGeolocation } from './geolocation';
+import { createWebMaps } from './maps';
 import { createWebClock } from './clock';
 import { createWebFilePicker } from './files';
 import { createHostedAccounts } from './hosted-accounts';
@@ -51,5 +54,8 @@ export function createWebPlatform(settings: Settings, pages: Pages, root: HTMLEl
     log,
     files: createWebFilePicker(doc),
     payments: createWebPayments(settings, { doc, log, clock }),
+    bridge: createWebBridge(doc.defaultView ?? window),
+    geolocation: createWebGeolocation(clock),
+    maps: createWebMaps(),
   };
 }

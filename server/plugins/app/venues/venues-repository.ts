@@ -12,3 +12,41 @@ export async function switchValues(db: Kysely<Database>): Promise<string[]> {
   // A switch missing from the table reads as off, like an unset switch in the app.
   return SWITCH_KEYS.map((k) => byKey.get(k) ?? 'no');
 }
+
+export async function venueByKey(db: Kysely<Database>, key: string) {
+  return db.selectFrom('venues').selectAll().where('key', '=', key).executeTakeFirst();
+}
+
+/** A venue's events from one date to another (both included): what its page lists as upcoming. */
+function upcoming(db: Kysely<Database>, key: string, from: string, to: string) {
+  return db.selectFrom('events').where('venue_key', '=', key).where('date', '>=', from).where('date', '<=', to);
+}
+
+export async function upcomingCount(db: Kysely<Database>, key: string, from: string, to: string): Promise<number> {
+  const row = await upcoming(db, key, from, to)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirst();
+  // PostgreSQL returns counts as text (bigint).
+  return Number(row?.n ?? 0);
+}
+
+/** The name at `index` in date, then start-time order (the id breaks ties, so the order never changes). */
+export async function upcomingNameAt(db: Kysely<Database>, key: string, from: string, to: string, index: number) {
+  const row = await upcoming(db, key, from, to)
+    .select('name')
+    .orderBy('date')
+    .orderBy('start_time')
+    .orderBy('id')
+    .limit(1)
+    .offset(index)
+    .executeTakeFirst();
+  return row?.name;
+}
+
+/** Events by name, in the order of `names`; names that name no event are left out. */
+export async function eventsNamed(db: Kysely<Database>, names: readonly string[]) {
+  if (names.length === 0) return [];
+  const rows = await db.selectFrom('events').selectAll().where('name', 'in', [...names]).execute();
+  const byName = new Map(rows.map((r) => [r.name, r]));
+  return names.flatMap((n) => (byName.has(n) ? [byName.get(n)!] : []));
+}

@@ -1,0 +1,64 @@
+// Renders the fragments venue pages and the featured page load: a title, a text, an optional picture, and
+// resident cards that carry their DJ's next events for the app's bridge (see content/fragments/residents.js).
+import type { EventRow } from '../../../db/types';
+import type { FragmentSeed } from '../../../seed/residents';
+
+/** One of a DJ's events, in the fields of the DJ page's event list. */
+export interface DjEvent {
+  name: string;
+  photo: string;
+  /** dd/mm/yyyy, as every list in the app holds dates. */
+  date: string;
+  description: string;
+  artist1: string;
+  artist2: string;
+  link: string;
+  venue: string;
+}
+
+export interface DjCard {
+  name: string;
+  picture: string;
+  venue: string;
+  events: DjEvent[];
+}
+
+export const RESIDENTS_SCRIPT = 'fragments/residents.js';
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function djEvent(e: EventRow, contentBaseUrl: string): DjEvent {
+  return {
+    name: e.name,
+    photo: contentBaseUrl + e.photo,
+    date: e.date.split('-').reverse().join('/'),
+    description: e.description,
+    artist1: e.artist1,
+    artist2: e.artist2,
+    link: e.link,
+    venue: e.venue_key,
+  };
+}
+
+const card = (dj: DjCard) => `    <div class="vorl-resident" role="button" tabindex="0" data-vorl-dj="${escapeHtml(JSON.stringify(dj))}">
+      <img class="vorl-resident-pic" src="${escapeHtml(dj.picture)}" alt="">
+      <span class="vorl-resident-name">${escapeHtml(dj.name)}</span>
+    </div>`;
+
+/**
+ * The fragment's markup. Addresses are absolute, because a fragment's addresses resolve against the app's
+ * page, not the fragment's; its one script is a file of the content base, so a policy that admits scripts
+ * only from there (and no inline script) still runs it.
+ */
+export function renderFragment(f: FragmentSeed, djs: readonly DjCard[], contentBaseUrl: string): string {
+  const parts = [`<div class="vorl-fragment">`];
+  if (f.picture) parts.push(`  <img class="vorl-fragment-pic" src="${escapeHtml(contentBaseUrl + f.picture)}" alt="">`);
+  parts.push(`  <h2 class="vorl-fragment-title">${escapeHtml(f.title)}</h2>`, `  <p class="vorl-fragment-text">${escapeHtml(f.text)}</p>`);
+  if (djs.length > 0) parts.push('  <div class="vorl-residents">', ...djs.map(card), '  </div>');
+  if (f.showUpcoming) parts.push('  <span data-vorl-show-upcoming hidden></span>');
+  parts.push('</div>');
+  if (djs.length > 0 || f.showUpcoming) parts.push(`<script src="${escapeHtml(contentBaseUrl + RESIDENTS_SCRIPT)}"></script>`);
+  return `${parts.join('\n')}\n`;
+}

@@ -1,0 +1,117 @@
+// The venue page `factorypage`: cover and profile pictures, name, description, residents, the upcoming
+// events strip (hidden unless the residents' content shows it), and the location as a static map.
+
+import type { Platform, Screen } from '../platform/definitions';
+import { byId, hide, onTap, setText, show } from '../ui/dom';
+import { setFormatted } from '../ui/formatted';
+import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
+import { isRequestFailure } from '../service/requests';
+import { layOutCards } from '../events/cards';
+import { openEvent } from '../events/opener';
+import { CurrentVenue, VenueEvents } from './selection';
+import { VENUE_TABLE, staticMapUrl } from './venue-table';
+
+/** A strip's first card: the event's photo, 192 by 108. */
+export function stripCardMarkup(id: string): string {
+  return `<ion-card id="${id}" class="vorl-strip-card" button><img alt="" width="192" height="108"></ion-card>`;
+}
+
+export function setStripPhoto(card: HTMLElement, photo: string | undefined): void {
+  const img = card.querySelector('img')!;
+  if (photo) img.setAttribute('src', photo);
+  else img.removeAttribute('src');
+}
+
+/** A cover across the page, 30% of its height, with a circular picture of 150 by 150 over its lower half. */
+export function coverMarkup(cover: { id?: string; src?: string }, profileId: string): string {
+  return `<div class="vorl-cover">
+    <img${cover.id ? ` id="${cover.id}"` : ''} class="vorl-cover-pic"${cover.src ? ` src="${cover.src}"` : ''} alt="">
+    <img id="${profileId}" class="vorl-profile-pic" alt="">
+  </div>`;
+}
+
+const modal = (id: string, title: string, closeId: string) => `<div id="${id}" class="vorl-modal" style="display:none">
+  <h2>${title}</h2>
+  <img class="vorl-fragment-pic" alt="">
+  <p>Details of this part of the venue will appear here.</p>
+  <ion-button id="${closeId}" expand="block">Close</ion-button>
+</div>`;
+
+const template = `${STANDARD_TOOLBAR}
+<ion-content class="vorl-venue">
+  ${coverMarkup({ id: 'venuecover' }, 'venueprofiler')}
+  <h1 id="venuenam" class="vorl-venue-title"></h1>
+  <h3 class="vorl-venue-section">Description</h3>
+  <div id="venuedescript" class="vorl-venue-section"></div>
+  <div id="residentbody"></div>
+  <h3 id="upcomingtext" class="vorl-venue-section">Upcoming Events</h3>
+  <div id="residentupcomingevents" class="vorl-strip">
+    ${stripCardMarkup('venueevents')}
+    <h4 id="venueeventsno" class="vorl-strip-none">No Events</h4>
+  </div>
+  <h3 class="vorl-venue-section">Location</h3>
+  <div id="map_canvas" class="vorl-map-box"></div>
+  <p id="addresstext" class="vorl-address"></p>
+  ${modal('floormodal', 'Floor', 'closebuttonfloor')}
+  ${modal('workshopmodal', 'Workshop', 'closebuttonfloor2')}
+</ion-content>`;
+
+/** How the strip reads the count: empty is none; a text that is no number leaves the strip as built. */
+export function stripCount(text: string): number | undefined {
+  if (text.trim() === '') return 0;
+  const n = Number(text);
+  if (!Number.isFinite(n)) return undefined;
+  return n > 0 ? n : 0;
+}
+
+/** Loads a fragment; one that cannot be fetched leaves its container empty, as a missing line-up should. */
+export function loadContent(platform: Platform, path: string, container: HTMLElement): void {
+  platform.transport.loadFragment(path, container).catch((error: unknown) => {
+    if (!isRequestFailure(error)) throw error;
+  });
+}
+
+function init(page: HTMLElement, platform: Platform): void {
+  attachBack(page, platform);
+  // The strip stays hidden unless the residents' content asks for it.
+  hide(byId(page, 'upcomingtext'));
+  hide(byId(page, 'residentupcomingevents'));
+  for (const [id, picture, close] of [['floormodal', 'floor', 'closebuttonfloor'], ['workshopmodal', 'workshop', 'closebuttonfloor2']] as const) {
+    const box = byId(page, id);
+    box.querySelector('img')!.setAttribute('src', platform.settings.outsidePictures[picture]);
+    onTap(byId(page, close), () => hide(box));
+  }
+
+  byId(page, 'venuecover').setAttribute('src', CurrentVenue.venuecoverphoto);
+  byId(page, 'venueprofiler').setAttribute('src', CurrentVenue.venueprofilepicture);
+  setFormatted(byId(page, 'venuedescript'), CurrentVenue.venuedescription);
+  const title = byId(page, 'venuenam');
+  setFormatted(title, CurrentVenue.venuename);
+
+  const row = VENUE_TABLE.get(CurrentVenue.currentvenuename);
+  if (row) {
+    if (row.displayName) setText(title, row.displayName);
+    byId(page, 'map_canvas').style.backgroundImage = `url("${staticMapUrl(platform.settings, row)}")`;
+    setText(byId(page, 'addresstext'), row.address);
+    if (row.fragment) loadContent(platform, row.fragment, byId(page, 'residentbody'));
+  }
+
+  const first = byId(page, 'venueevents');
+  const none = byId(page, 'venueeventsno');
+  const count = stripCount(CurrentVenue.currentvenuenumberofevents);
+  if (count === 0) {
+    show(none);
+    hide(first);
+  } else if (count !== undefined) {
+    hide(none);
+    layOutCards(
+      first,
+      count,
+      (card, k) => setStripPhoto(card, VenueEvents.venueeventphotos[k]),
+      (k) => openEvent(platform, VenueEvents, 'venueevent', k),
+    );
+  }
+  platform.overlays.hide('loadingmodal');
+}
+
+export const venueScreen: Screen = { id: 'factorypage', template, init };

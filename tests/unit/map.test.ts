@@ -1,0 +1,114 @@
+// The map: position refused or too slow, the view's settings, markers by switches, popup lines and taps.
+import { describe, expect, it } from 'vitest';
+import { PositionError } from '../../src/platform/definitions';
+import { settle, type FakePlatform } from '../../src/platform/fakes';
+import { setSwitches } from '../../src/venues/switches';
+import { MapPosition, NO_LOCATION_ALERT } from '../../src/venues/map';
+import { CurrentVenue } from '../../src/venues/selection';
+import { DEFAULT_SETTINGS } from '../../src/settings';
+import { bootToTabs, el, signedInStore } from './helpers';
+
+const HERE = { lat: 52.2593, lng: -7.1101 };
+
+async function openMap(switches: string, city = 'Waterford', settings = {}): Promise<FakePlatform> {
+  const fake = await bootToTabs({ store: signedInStore(city), settings });
+  setSwitches(Array(10).fill(switches));
+  fake.overlays.show('loadingmodal');
+  await fake.nav.push('themap');
+  return fake;
+}
+
+async function granted(switches: string, city = 'Waterford') {
+  const fake = await openMap(switches, city);
+  fake.geolocation.requests[0]!.resolve(HERE);
+  await settle();
+  return { fake, view: fake.maps.views[0]! };
+}
+
+describe('map', () => {
+  it('asks once for the position with the time limit of the settings', async () => {
+    const fake = await openMap('yes', 'Waterford', { positionTimeoutMs: 4000 });
+    expect(fake.geolocation.requests.map((r) => r.timeoutMs)).toEqual([4000]);
+    expect(DEFAULT_SETTINGS.positionTimeoutMs).toBe(10_000);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(true);
+  });
+
+  it.each(['refused', 'unavailable', 'timeout'] as const)('when the position is %s: one alert, overlay down, "Please Enable Location", no map', async (kind) => {
+    const fake = await openMap('yes');
+    fake.geolocation.requests[0]!.reject(new PositionError(kind, kind));
+    await settle();
+    expect(fake.alerts.alerts).toEqual([NO_LOCATION_ALERT]);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+    const heading = el(fake, 'themap', 'mapid').querySelector('h1')!;
+    expect(heading.textContent).toBe('Please Enable Location');
+    expect(heading.className).toContain('ion-text-center');
+    expect(fake.maps.views).toEqual([]);
+  });
+
+  it('builds the view on the position at zoom 16, tiles from the settings\' template', async () => {
+    const { fake, view } = await granted('yes');
+    expect(view.container.id).toBe('mapid');
+    expect(view.options).toMatchObject({
+      center: HERE, zoom: 16, maxZoom: 25,
+      tileUrl: '/vorl/tiles/v4/{id}/{z}/{x}/{y}.png?access_token={accessToken}',
+      tileSetId: 'streets', accessToken: 'sandbox',
+      iconSize: [40, 50], iconAnchor: [25, 50], popupAnchor: [-3, -37],
+    });
+    expect(MapPosition).toEqual({ latitude: HERE.lat, longitude: HERE.lng });
+    expect(view.markers[0]).toEqual({ at: HERE, icon: 'Markers/markerme.png' });
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+  });
+
+  it.each([
+    ['no', 17],
+    ['yes', 25],
+    ['YES', 17],
+  ])('adds the user and the place markers in table order: switches "%s" give %i places', async (switches, places) => {
+    const { view } = await granted(switches);
+    expect(view.markers).toHaveLength(places + 1);
+    const names = view.markers.slice(1).map((m) => m.popup!.lines[0]);
+    expect(names).toContain('The Apple Market');
+    expect(names).toContain('Rapid Cabs');
+    expect(names.at(-1)).toBe('Rapid Cabs');
+    expect(names.includes('Factory')).toBe(places === 25);
+  });
+
+  it('shows both cities\' places to a Galway user', async () => {
+    const { view } = await granted('no', 'Galway');
+    const names = view.markers.slice(1).map((m) => m.popup!.lines[0]);
+    expect(names).toEqual(expect.arrayContaining(['DNA', 'Eye Cinema', 'Kazbar', 'The Reg']));
+  });
+
+  it('writes each popup as its two lines, exactly', async () => {
+    const { view } = await granted('yes');
+    const lines = (name: string) => view.markers.find((m) => m.popup?.lines[0] === name)!.popup!.lines;
+    expect(lines('The Apple Market')).toEqual(['The Apple Market', "John's Street"]);
+    expect(lines('Central Arts')).toEqual(['Central Arts', '123A Parade Quay,']);
+  });
+
+  it.each([
+    ["Heery's", 'Heerys'],
+    ["Davy Mac's", 'davymacs'],
+    ['DNA', 'dna'],
+  ])('opens the venue of %s (%s), once for two taps', async (name, key) => {
+    const { fake, view } = await granted('yes');
+    const popup = view.markers.find((m) => m.popup?.lines[0] === name)!.popup!;
+    popup.onTap();
+    popup.onTap();
+    await settle();
+    expect(CurrentVenue.currentvenuename).toBe(key);
+    expect(fake.transport.to('grabbingvenue.php').map((r) => r.fields.email)).toEqual([key]);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(true);
+  });
+
+  it.each([
+    ['The Apple Market', 'applemarket'],
+    ['Rapid Cabs', 'taxi'],
+  ])('opens the information page of %s, not a venue', async (name, page) => {
+    const { fake, view } = await granted('no');
+    view.markers.find((m) => m.popup?.lines[0] === name)!.popup!.onTap();
+    await settle();
+    expect(fake.nav.stack().at(-1)).toBe(page);
+    expect(fake.transport.to('grabbingvenue.php')).toEqual([]);
+  });
+});
