@@ -35,10 +35,23 @@ function fadeInLater(platform: Platform, el: HTMLElement): void {
   platform.clock.setTimeout(() => fadeIn(el, FADE_MS), FADE_DELAY_MS);
 }
 
-/** Today's list behind the entry overlay; a failure offers "Try Again" on this menu. */
+/**
+ * Today's list behind the entry overlay; a failure offers "Try Again" on this menu. With no connection the
+ * tab screen opens at once from what the phone has kept, under its offline mark, since no list can come.
+ */
 function signedInLoad(page: HTMLElement, platform: Platform): void {
+  const openOffline = () => {
+    platform.overlays.hide('loadingmodalentry');
+    void platform.nav.push('tabbar');
+  };
+  if (!platform.connectivity.online()) {
+    openOffline();
+    return;
+  }
   platform.overlays.show('loadingmodalentry');
-  loadToday(platform, { onFailure: () => show(byId(page, 'retrybutton')) });
+  loadToday(platform, {
+    onFailure: () => (platform.connectivity.online() ? show(byId(page, 'retrybutton')) : openOffline()),
+  });
 }
 
 /** The set-up that runs when the page is created. */

@@ -13,6 +13,7 @@ import { homeScreen } from '../events/home';
 import { moreEventsScreen } from '../events/more';
 import { rewardsScreen, walletScreen } from '../wallet/wallet';
 import { mainMenuScreen } from './mainmenu';
+import { keptPassesScreen } from './offline';
 import { PLACEHOLDERS } from './placeholders';
 import { tabBarScreen } from './tabbar';
 
@@ -34,5 +35,6 @@ export const screens: Screen[] = [
   categoryEventsScreen,
   eventScreen,
   moreEventsScreen,
+  keptPassesScreen,
   ...PLACEHOLDERS,
 ];
