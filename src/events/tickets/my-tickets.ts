@@ -63,6 +63,7 @@ export function myTickets(page: HTMLElement, platform: Platform): void {
       return;
     }
     const first = emptyStrip(page);
+    // By the tickets' indexes, whatever order their look-ups are answered in.
     const kept: KeptPass[] = [];
     let shown = 0;
     let failure: unknown;
@@ -80,7 +81,7 @@ export function myTickets(page: HTMLElement, platform: Platform): void {
         }
         fillTicketCard(card, platform, number);
         const pass = ticketPass(ticketeventid, number);
-        kept.push(pass);
+        kept[k] = pass;
         keepPass(platform.store, pass);
         shown += 1;
         platform.overlays.hide('loadingmodal');
@@ -95,7 +96,7 @@ export function myTickets(page: HTMLElement, platform: Platform): void {
     for (let k = 0; k < count; k++) lookUps.push(lookUp(k));
     await Promise.all(lookUps);
     // Every look-up answered: the kept tickets of this event become exactly those shown.
-    if (failure === undefined) keepGroup(platform.store, group, kept);
+    if (failure === undefined) keepGroup(platform.store, group, kept.filter(Boolean));
     // Not one ticket arrived: say why rather than leave the user under the overlay.
     if (shown === 0) {
       if (failure !== undefined) reportFailure(platform, failure);
