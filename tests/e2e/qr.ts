@@ -6,15 +6,24 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
 /**
- * Decodes the QR code on the picture of `img`. A picture drawn on the phone is read from the screen, as the
- * door's scanner sees it; one from the QR image service is downloaded.
+ * Decodes the QR code on the picture of `img`. A picture drawn on the phone is rendered by the browser
+ * itself, at twice its size as on the phone's screen, wherever it lies in a scrolling strip; one from the QR
+ * image service is downloaded.
  */
 export async function decodeQr(img: Locator): Promise<string> {
   const src = await img.evaluate((el) => (el as HTMLImageElement).src);
   let bytes: Buffer;
   if (src.startsWith('data:image/svg+xml,')) {
-    await img.evaluate((el) => (el as HTMLImageElement).decode());
-    bytes = await img.screenshot({ animations: 'disabled' });
+    const png = await img.evaluate(async (el) => {
+      const picture = el as HTMLImageElement;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = picture.width * 2;
+      canvas.height = picture.height * 2;
+      canvas.getContext('2d')!.drawImage(picture, 0, 0, canvas.width, canvas.height);
+      return canvas.toDataURL('image/png');
+    });
+    bytes = Buffer.from(png.slice(png.indexOf(',') + 1), 'base64');
   } else {
     const reply = await fetch(src);
     expect(reply.headers.get('content-type')).toContain('image/png');
