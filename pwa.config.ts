@@ -38,6 +38,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     navigateFallback: 'index.html',
     // Service and content paths are never answered with the app's page.
     navigateFallbackDenylist: [/^\/vorl\//, /^\/settings\.json$/],
+    // Keeps the settings at the worker's first start too (see the file).
+    importScripts: ['sw-settings.js'],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,
@@ -47,6 +49,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
         handler: 'NetworkFirst',
         options: {
+          // The same name as in public/sw-settings.js.
           cacheName: 'vorl-settings',
           networkTimeoutSeconds: 4,
           expiration: { maxEntries: 1 },

@@ -82,6 +82,19 @@ describe('with no signal', () => {
       ]));
       await expect(page.locator('#keptpassesoffline').isVisible()).resolves.toBe(true);
 
+      // What the worker keeps: the shell, pictures and the settings, never a service reply or a user's data.
+      const cached = await page.evaluate(async () => {
+        const entries: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) entries.push(`${request.method} ${new URL(request.url).pathname}`);
+        }
+        return entries;
+      });
+      expect(cached).toContain('GET /index.html');
+      expect(cached).toContain('GET /settings.json');
+      expect(cached.filter((entry) => !entry.startsWith('GET '))).toEqual([]);
+      expect(cached.filter((entry) => entry.includes('/vorl/') && !/\.(png|jpe?g|webp|gif|svg)$/i.test(entry))).toEqual([]);
+
       // The signal comes back: the mark goes.
       await context.setOffline(false);
       await page.locator('#keptpassesoffline').waitFor({ state: 'hidden' });
