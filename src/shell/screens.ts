@@ -13,7 +13,7 @@ import { homeScreen } from '../events/home';
 import { moreEventsScreen } from '../events/more';
 import { rewardsScreen, walletScreen } from '../wallet/wallet';
 import { mainMenuScreen } from './mainmenu';
-import { keptPassesScreen } from './offline';
+import { keptPassesScreen } from './kept-passes';
 import { PLACEHOLDERS } from './placeholders';
 import { tabBarScreen } from './tabbar';
 

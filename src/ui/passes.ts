@@ -1,8 +1,8 @@
 // The user's passes kept on the phone (tickets, guest-list passes, club cards, promotion passes), so that
 // each opens at the door with no signal: what the screens last showed, with the payload of its QR code.
+// Only the keeping lives here (no drawing), so any screen may keep a pass without loading the QR code.
 
 import type { Store } from '../platform/definitions';
-import { qrImage } from './qr';
 
 /**
  * Where the passes are kept: a JSON list, newest first. Log-out empties the store and these with it, so
@@ -81,28 +81,4 @@ export function keepGroup(store: Store, group: string, passes: readonly KeptPass
   const keys = new Set(passes.map((p) => p.key));
   const others = keptPasses(store).filter((p) => p.group !== group && !keys.has(p.key));
   write(store, [...passes.map((p) => ({ ...p, group })), ...others]);
-}
-
-/** A card for one kept pass: title, detail line, the QR code drawn on the phone and its caption. */
-export function passCard(doc: Document, qrBase: string, pass: KeptPass, id: string): HTMLElement {
-  const card = doc.createElement('ion-card');
-  card.id = id;
-  card.className = `vorl-pass vorl-pass-${pass.kind}`;
-  const title = doc.createElement('h2');
-  title.className = 'vorl-pass-title';
-  title.textContent = pass.title;
-  const detail = doc.createElement('p');
-  detail.className = 'vorl-pass-detail';
-  detail.textContent = pass.detail;
-  const code = doc.createElement('div');
-  code.className = 'vorl-pass-code';
-  code.append(qrImage(doc, qrBase, pass.payload));
-  card.append(title, detail, code);
-  if (pass.caption) {
-    const caption = doc.createElement('p');
-    caption.className = 'vorl-pass-caption';
-    caption.textContent = pass.caption;
-    card.append(caption);
-  }
-  return card;
 }

@@ -16,7 +16,8 @@ import { createWebConnectivity } from '../../src/platform/web/connectivity';
 import { createWebTransport } from '../../src/platform/web/transport';
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import { DEFAULT_SETTINGS } from '../../src/settings';
-import { NO_PASSES_TEXT, OFFLINE_TEXT } from '../../src/shell/offline';
+import { NO_PASSES_TEXT } from '../../src/shell/kept-passes';
+import { OFFLINE_TEXT } from '../../src/shell/offline';
 import { KEPT_PASSES_KEY, MAX_KEPT_PASSES, keepGroup, keepPass, keptPasses, type KeptPass } from '../../src/ui/passes';
 import { COUNT, boot, el, eventRecord, hidden, replyTodayWith, signedInStore, tap } from './helpers';
 
