@@ -1,9 +1,12 @@
 // Builds the app into dist/, which the reference service serves.
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { pwaOptions } from './pwa.config';
 
 export default defineConfig({
   root: '.',
   publicDir: 'public',
+  plugins: [VitePWA(pwaOptions)],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1500 },
   server: { proxy: { '/vorl': 'http://127.0.0.1:3000', '/settings.json': 'http://127.0.0.1:3000' } },
 });

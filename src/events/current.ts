@@ -99,3 +99,8 @@ export function clearCurrentEvent(): void {
   SaleWindow.currentenddate = '';
   GuestlistState.doihaveguestlist = '';
 }
+
+/** The current event's date and time, as its page's facts line begins: what a kept pass says it is for. */
+export function eventWhen(): string {
+  return [CurrentEvent.currentdates, CurrentEvent.currenttimes].filter(Boolean).join(' - ');
+}

@@ -3,11 +3,12 @@
 
 import type { Platform, Screen } from '../platform/definitions';
 import { byId, hide, onTap, setText, show } from '../ui/dom';
+import { keepPass } from '../ui/passes';
 import { qrImage } from '../ui/qr';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { Profile } from '../account/profile';
 import { postText, runFlow } from '../service/requests';
-import { CurrentEvent, GuestlistState } from './current';
+import { CurrentEvent, GuestlistState, eventWhen } from './current';
 import { ticketSectionMarkup } from './tickets/markup';
 import { restoreTicketSection, showTicketSection } from './tickets/sale';
 import { initTicketSection } from './tickets/section';
@@ -66,6 +67,15 @@ function setPicture(img: HTMLImageElement, src: string | undefined): void {
 function putPass(page: HTMLElement, platform: Platform): void {
   const payload = `${CurrentEvent.currentguestid}-${Profile.profilefirstname} ${Profile.profilesecondname}`;
   byId(page, 'guestlistcodehere').replaceChildren(qrImage(page.ownerDocument, platform.settings.qrBase, payload));
+  // Kept each time it is shown, so the pass opens at the door with no signal.
+  keepPass(platform.store, {
+    kind: 'guestlist',
+    key: `guestlist:${CurrentEvent.currentguestid}`,
+    group: `guestlist:${CurrentEvent.currentguestid}`,
+    title: CurrentEvent.currentartist1s,
+    detail: eventWhen(),
+    payload,
+  });
 }
 
 function fillBody(page: HTMLElement): void {

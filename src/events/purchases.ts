@@ -156,12 +156,27 @@ async function resendRound(platform: Platform): Promise<void> {
   else stateOf(platform).attempt = 0;
 }
 
+const watching = new WeakSet<Platform>();
+
+/**
+ * Once per platform: when the connection comes back, whatever waits goes out at once, not at the next
+ * planned attempt (which may be minutes away after a long time without signal).
+ */
+function resendWhenOnline(platform: Platform): void {
+  if (watching.has(platform)) return;
+  watching.add(platform);
+  platform.connectivity.onChange((online) => {
+    if (online) resendWaitingPurchases(platform);
+  });
+}
+
 /**
  * Reports a card payment that went through: the record is stored first (and on its way to the device's
  * storage) so that neither a lost answer nor the app being closed can lose the order, then sent.
  * An unanswered record is sent again later, with the same payment id so the service gives no second set.
  */
 export async function reportPurchase(platform: Platform, record: PurchaseRecord): Promise<PurchaseOutcome> {
+  resendWhenOnline(platform);
   keepPurchase(platform, record);
   await platform.store.flush();
   const outcome = await send(platform, record);
@@ -178,6 +193,7 @@ export async function reportPurchase(platform: Platform, record: PurchaseRecord)
 
 /** At every start: sends whatever an earlier run left waiting, and keeps trying until the service answers. */
 export function resendWaitingPurchases(platform: Platform): void {
+  resendWhenOnline(platform);
   if (waitingPurchases(platform).length === 0) return;
   const state = stateOf(platform);
   if (state.timer !== undefined) platform.clock.clearTimeout(state.timer);

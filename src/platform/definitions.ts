@@ -91,7 +91,11 @@ export interface Store {
 export type Base = 'service' | 'content';
 export type Fields = Record<string, string | undefined>;
 
-export type TransportFailure = 'timeout' | 'network' | 'status';
+/**
+ * "offline": the request was not sent because the device knows it has no connection, so it fails at once
+ * instead of waiting out the time-out.
+ */
+export type TransportFailure = 'timeout' | 'network' | 'status' | 'offline';
 
 /** Why a request did not produce a usable reply. */
 export class TransportError extends Error {
@@ -128,6 +132,17 @@ export interface Transport {
    * the service itself ends.
    */
   forgetSession(): void;
+}
+
+/** Whether the device has a connection, as the device itself knows it. */
+export interface Connectivity {
+  /**
+   * False when the device knows it has no connection (no signal, flight mode). True says only that a
+   * connection exists, not that the service answers over it.
+   */
+  online(): boolean;
+  /** Calls `handler` each time the connection goes or comes back; the returned function stops it. */
+  onChange(handler: (online: boolean) => void): () => void;
 }
 
 export type TimerId = number;
@@ -297,6 +312,7 @@ export interface Platform {
   store: Store;
   transport: Transport;
   clock: Clock;
+  connectivity: Connectivity;
   push: PushClient;
   hostedAccounts: HostedAccounts;
   browser: Browser;

@@ -133,6 +133,11 @@ export async function postCount(
   return { text, count: read(text) };
 }
 
+/** True for a request that was not sent because the device has no connection. */
+export function isOffline(error: unknown): boolean {
+  return error instanceof TransportError && error.kind === 'offline';
+}
+
 /** True for the failures a flow reports to the user; anything else is a fault in the app itself. */
 export function isRequestFailure(error: unknown): error is TransportError | BadReplyError {
   return error instanceof TransportError || error instanceof BadReplyError;
@@ -205,6 +210,7 @@ const alertOpen = new WeakMap<Platform, string>();
  * Errors that are not request failures are faults of the app and are thrown on.
  */
 export function reportFailure(platform: Platform, error: unknown, options: FailureOptions = {}): void {
+  const awaited = platform.overlays.isShown('loadingmodal') || platform.overlays.isShown('loadingmodalentry');
   if (!options.sideRequest && !options.degrades) {
     platform.overlays.hide('loadingmodal');
     platform.overlays.hide('loadingmodalentry');
@@ -212,6 +218,9 @@ export function reportFailure(platform: Platform, error: unknown, options: Failu
   if (!isRequestFailure(error)) throw error;
   // The session-ended handler has signed the phone out and said so, once for all the requests it ended.
   if (handledFailures.has(error)) return;
+  // With no connection, a request nobody waits on (a tab filling itself at an offline start) is not worth an
+  // alert: the offline mark already says why it stays empty. A tap that put the overlay up hears the usual words.
+  if (isOffline(error) && !awaited) return;
   const message = failureMessage(error);
   if (options.degrades && message !== SESSION_ENDED_MESSAGE) return;
   if (alertOpen.get(platform) === message) return;

@@ -4,6 +4,7 @@ import type { Platform, Screen } from '../platform/definitions';
 import { copyStoreToProfile, isSignedIn } from '../account/profile';
 import { endedSessionSignOut } from '../account/logout';
 import { resendWaitingPurchases } from '../events/purchases';
+import { NEXT_PAGE_DELAY_MS } from '../events/loader';
 import { createLists, loadToday } from '../events/today';
 import { onSessionEnded, postText, runFlow } from '../service/requests';
 import { computeDates } from '../ui/dates';
@@ -35,10 +36,25 @@ function fadeInLater(platform: Platform, el: HTMLElement): void {
   platform.clock.setTimeout(() => fadeIn(el, FADE_MS), FADE_DELAY_MS);
 }
 
-/** Today's list behind the entry overlay; a failure offers "Try Again" on this menu. */
+/**
+ * Today's list behind the entry overlay; a failure offers "Try Again" on this menu. With no connection the
+ * tab screen opens at once from what the phone has kept, under its offline mark, since no list can come.
+ */
 function signedInLoad(page: HTMLElement, platform: Platform): void {
   platform.overlays.show('loadingmodalentry');
-  loadToday(platform, { onFailure: () => show(byId(page, 'retrybutton')) });
+  // After the usual pause, as when a list has loaded: the menu has finished opening by then.
+  const openOffline = () =>
+    platform.clock.setTimeout(() => {
+      platform.overlays.hide('loadingmodalentry');
+      void platform.nav.push('tabbar');
+    }, NEXT_PAGE_DELAY_MS);
+  if (!platform.connectivity.online()) {
+    openOffline();
+    return;
+  }
+  loadToday(platform, {
+    onFailure: () => (platform.connectivity.online() ? show(byId(page, 'retrybutton')) : openOffline()),
+  });
 }
 
 /** The set-up that runs when the page is created. */

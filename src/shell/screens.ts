@@ -21,6 +21,7 @@ import { djScreen } from '../venues/dj-page';
 import { featuredScreen } from '../venues/featured';
 import { mapScreen } from '../venues/map';
 import { mainMenuScreen } from './mainmenu';
+import { keptPassesScreen } from './kept-passes';
 import { PLACEHOLDERS } from './placeholders';
 import { tabBarScreen } from './tabbar';
 
@@ -52,5 +53,6 @@ export const screens: Screen[] = [
   djScreen,
   featuredScreen,
   mapScreen,
+  keptPassesScreen,
   ...PLACEHOLDERS,
 ];

@@ -3,6 +3,7 @@
 import type { Screen, TabSpec } from '../platform/definitions';
 import { byId } from '../ui/dom';
 import { LOGO_TOOLBAR } from '../ui/toolbar';
+import { attachOfflineMark, offlineMark } from './offline';
 
 export const VENUES_PAGE_BY_CITY: Readonly<Record<string, string>> = {
   Waterford: 'venueplaces',
@@ -25,8 +26,10 @@ export function tabsFor(city: string | undefined): TabSpec[] {
 export const tabBarScreen: Screen = {
   id: 'tabbar',
   template: `${LOGO_TOOLBAR}
+${offlineMark('offlinemark', true)}
 <div id="thetabbar" class="vorl-tabs-host" style="position:relative;flex:1 1 auto;min-height:0"></div>`,
   init(page, platform) {
     platform.tabs.build(byId(page, 'thetabbar'), tabsFor(platform.store.get('savedlocation')), 'home');
+    attachOfflineMark(page, platform);
   },
 };

@@ -5,12 +5,31 @@ import type { Locator } from 'playwright-core';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
-/** Downloads the picture of `img` and decodes the QR code on it. */
+/**
+ * Decodes the QR code on the picture of `img`. A picture drawn on the phone is rendered by the browser
+ * itself, at twice its size as on the phone's screen, wherever it lies in a scrolling strip; one from the QR
+ * image service is downloaded.
+ */
 export async function decodeQr(img: Locator): Promise<string> {
   const src = await img.evaluate((el) => (el as HTMLImageElement).src);
-  const reply = await fetch(src);
-  expect(reply.headers.get('content-type')).toContain('image/png');
-  const png = PNG.sync.read(Buffer.from(await reply.arrayBuffer()));
+  let bytes: Buffer;
+  if (src.startsWith('data:image/svg+xml,')) {
+    const png = await img.evaluate(async (el) => {
+      const picture = el as HTMLImageElement;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = picture.width * 2;
+      canvas.height = picture.height * 2;
+      canvas.getContext('2d')!.drawImage(picture, 0, 0, canvas.width, canvas.height);
+      return canvas.toDataURL('image/png');
+    });
+    bytes = Buffer.from(png.slice(png.indexOf(',') + 1), 'base64');
+  } else {
+    const reply = await fetch(src);
+    expect(reply.headers.get('content-type')).toContain('image/png');
+    bytes = Buffer.from(await reply.arrayBuffer());
+  }
+  const png = PNG.sync.read(bytes);
   // The picture has no quiet zone of its own; a scanner sees it on a white page, so give it one.
   const pad = 16;
   const width = png.width + 2 * pad;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
-import { qrImageUrl } from '../../src/ui/qr';
+import { qrServiceUrl } from '../../src/ui/qr';
 import { DEFAULT_SETTINGS } from '../../src/settings';
 import { buildApp } from './helpers';
 
@@ -42,7 +42,7 @@ describe('QR image service', () => {
     'https://example.org/x?a=1&b=two words#frag',
     '€ 10 & 100% ✓',
   ])('answers the app\'s own address for %j with a 175x175 PNG that decodes back to it', async (payload) => {
-    const res = await app.inject(qrImageUrl(DEFAULT_SETTINGS.qrBase, payload));
+    const res = await app.inject(qrServiceUrl(DEFAULT_SETTINGS.qrBase, payload));
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.headers['cache-control']).toMatch(/max-age=\d+/);

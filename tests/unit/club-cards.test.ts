@@ -4,6 +4,7 @@ import { Profile } from '../../src/account/profile';
 import { LoyaltyCardValues, type CardValueName } from '../../src/wallet/loyalty';
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import { bootToTabs, el, signedInStore, tap } from './helpers';
+import { readQr } from './qr-reader';
 
 interface CardCase {
   page: string;
@@ -73,10 +74,10 @@ const text = (page: HTMLElement, id: string) => page.querySelector(`#${id}`)!.te
 const qrData = (page: HTMLElement, holder: string) => {
   const imgs = page.querySelectorAll<HTMLImageElement>(`#${holder} img`);
   expect(imgs).toHaveLength(1);
-  const url = new URL(imgs[0]!.getAttribute('src')!, 'http://phone.test/');
-  expect(url.pathname).toBe('/vorl/qr/v1/create-qr-code/');
-  expect(url.searchParams.get('size')).toBe('175x175');
-  return url.searchParams.get('data');
+  // Read from the picture drawn on the phone, as the door's scanner would.
+  const { payload, size } = readQr(imgs[0]!.getAttribute('src')!);
+  expect(size).toBe('175x175');
+  return payload;
 };
 
 describe('club card pages', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readQr } from './qr-reader';
 import { CLAIM_PATH, CLAIM_REFUSED_MESSAGE } from '../../src/events/event-page';
 import { COVE_PICTURE, SHANTY_PICTURE, SINNOTTS_PICTURE } from '../../src/events/builtin-pictures';
 import { GuestlistState } from '../../src/events/current';
@@ -65,14 +66,13 @@ function sections(fake: FakePlatform) {
   };
 }
 
-/** The payload a pass's QR picture asks the QR service for, read back from its address. */
+/** The payload of a pass's QR picture, read from the picture as a scanner would. */
 function passPayload(fake: FakePlatform): string | null {
   const img = part(fake, 'guestlistgot').querySelector('img');
   if (!img) return null;
-  const url = new URL(img.getAttribute('src')!, 'https://app.test/');
-  expect(url.pathname).toBe('/vorl/qr/v1/create-qr-code/');
-  expect(url.searchParams.get('size')).toBe('175x175');
-  return url.searchParams.get('data');
+  const { payload, size } = readQr(img.getAttribute('src')!);
+  expect(size).toBe('175x175');
+  return payload;
 }
 
 describe('the event page', () => {

@@ -6,6 +6,7 @@ import { CurrentPromo, NOTHING_HERE, PromoList, readPromoCount } from '../../src
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import type { FakePlatform } from '../../src/platform/fakes';
 import { bootToTabs, el, signedInStore, tap } from './helpers';
+import { readQr } from './qr-reader';
 
 const WATERFORD = { card: 'dealsfood', count: 'gettingnumberofpromos2.php', names: 'gettingpromonames2.php', category: 'Food' };
 const GALWAY = { card: 'otherdealsgalway', count: 'gettingnumberofpromos3.php', names: 'gettingpromonames3.php', category: 'Other' };
@@ -33,7 +34,8 @@ async function load(fake: FakePlatform, city: City, records: unknown[][], order?
 
 const cards = (fake: FakePlatform) => [...fake.nav.top()!.querySelectorAll<HTMLElement>('ion-card')];
 const caption = (card: HTMLElement) => card.querySelector('h2')!.textContent;
-const qrData = (page: HTMLElement) => new URL(page.querySelector<HTMLImageElement>('#ticketimage img')!.getAttribute('src')!, 'http://phone.test/').searchParams.get('data');
+/** The pass's payload, read from the picture drawn on the phone as the door's scanner would. */
+const qrData = (page: HTMLElement) => readQr(page.querySelector<HTMLImageElement>('#ticketimage img')!.getAttribute('src')!).payload;
 
 describe('promotion count', () => {
   it.each([
@@ -170,7 +172,7 @@ describe('promotion pass', () => {
     expect(['promonamestrong', 'firstnamediv', 'typediv', 'validfromdiv', 'validtilldiv', 'ticketnamediv', 'ticketcodediv'].map((id) => text(page, id)))
       .toEqual(['Promo 1', 'Ann Byrne', 'Drink', '14/06/2025', '27/06/2025', 'Three whiskeys for two', 'REVFLIGHT']);
     expect(qrData(page)).toBe('REVFLIGHT-Ann Byrne');
-    expect(page.querySelector<HTMLImageElement>('#ticketimage img')!.getAttribute('src')).toContain('size=175x175');
+    expect(readQr(page.querySelector<HTMLImageElement>('#ticketimage img')!.getAttribute('src')!).size).toBe('175x175');
   });
 
   it.each([['entryfree', 'Entry Discount'], ['Entryfree', 'Entryfree'], ['Other', 'Other']])('type %s shows as %s', async (type, shown) => {

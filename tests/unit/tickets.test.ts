@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { readQr } from './qr-reader';
 import { SaleWindow, TicketInfo, fixedForm } from '../../src/events/current';
 import { TICKET_INFO_PATH, openEvent } from '../../src/events/opener';
 import { PENDING_PURCHASES_KEY, PURCHASE_PATH, NOT_TAKEN_REPLY, waitingPurchases } from '../../src/events/purchases';
@@ -566,11 +567,11 @@ describe('"My Tickets"', () => {
   function strip(page: HTMLElement) {
     return [...need(page, 'ticketshere').querySelectorAll<HTMLElement>('[id^="ticketsherecard"]')].map((card) => {
       const img = card.querySelector('img');
-      const url = img ? new URL(img.getAttribute('src')!, 'https://app.test/') : undefined;
+      const code = img ? readQr(img.getAttribute('src')!) : undefined;
       return {
         id: card.id,
-        qr: url?.searchParams.get('data'),
-        size: url?.searchParams.get('size'),
+        qr: code?.payload,
+        size: code?.size,
         caption: card.querySelector('p')?.textContent,
       };
     });

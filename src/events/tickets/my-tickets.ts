@@ -3,8 +3,9 @@
 import type { Platform } from '../../platform/definitions';
 import { isRequestFailure, parseJson, postCount, postText, reportFailure, runFlow, textOf } from '../../service/requests';
 import { byId, hide, show } from '../../ui/dom';
+import { keepGroup, keepPass, type KeptPass } from '../../ui/passes';
 import { qrImage } from '../../ui/qr';
-import { TicketInfo } from '../current';
+import { CurrentEvent, TicketInfo, eventWhen } from '../current';
 import { TICKET_TEXTS } from './markup';
 
 export const TICKET_COUNT_PATH = 'numberoftickets1.php';
@@ -17,6 +18,19 @@ function fillTicketCard(card: HTMLElement, platform: Platform, number: string): 
   caption.className = 'vorl-tickets-number';
   caption.textContent = number;
   card.replaceChildren(qrImage(doc, platform.settings.qrBase, number), caption);
+}
+
+/** The tickets of one event as the phone keeps them, to open at the door with no signal. */
+function ticketPass(ticketeventid: string, number: string): KeptPass {
+  return {
+    kind: 'ticket',
+    key: `ticket:${number}`,
+    group: `tickets:${ticketeventid}`,
+    title: CurrentEvent.currentartist1s,
+    detail: eventWhen(),
+    payload: number,
+    caption: number,
+  };
 }
 
 /** Empties the strip of an earlier look-up, so a second one does not show its tickets twice. */
@@ -41,11 +55,16 @@ export function myTickets(page: HTMLElement, platform: Platform): void {
   };
   runFlow(platform, async () => {
     const { count } = await postCount(platform, TICKET_COUNT_PATH, { email, ticketeventid });
+    const group = `tickets:${ticketeventid}`;
     if (count <= 0) {
+      // The service holds none for this event now: none is kept to show at the door either.
+      keepGroup(platform.store, group, []);
       noneFound();
       return;
     }
     const first = emptyStrip(page);
+    // By the tickets' indexes, whatever order their look-ups are answered in.
+    const kept: KeptPass[] = [];
     let shown = 0;
     let failure: unknown;
     const lookUp = async (k: number) => {
@@ -61,6 +80,9 @@ export function myTickets(page: HTMLElement, platform: Platform): void {
           first.after(card);
         }
         fillTicketCard(card, platform, number);
+        const pass = ticketPass(ticketeventid, number);
+        kept[k] = pass;
+        keepPass(platform.store, pass);
         shown += 1;
         platform.overlays.hide('loadingmodal');
         show(byId(page, 'ticketshere'));
@@ -73,6 +95,8 @@ export function myTickets(page: HTMLElement, platform: Platform): void {
     const lookUps: Array<Promise<void>> = [];
     for (let k = 0; k < count; k++) lookUps.push(lookUp(k));
     await Promise.all(lookUps);
+    // Every look-up answered: the kept tickets of this event become exactly those shown.
+    if (failure === undefined) keepGroup(platform.store, group, kept.filter(Boolean));
     // Not one ticket arrived: say why rather than leave the user under the overlay.
     if (shown === 0) {
       if (failure !== undefined) reportFailure(platform, failure);

@@ -9,6 +9,7 @@ import { FakeBridge } from './bridge';
 import { FakeGeolocation, FakeMaps } from './maps';
 import { FakeBrowser } from './browser';
 import { ManualClock } from './clock';
+import { FakeConnectivity } from './connectivity';
 import { FakeFiles } from './files';
 import { FakeHostedAccounts } from './hosted-accounts';
 import { MemoryLog } from './log';
@@ -25,6 +26,7 @@ export { FakeBridge } from './bridge';
 export { FakeGeolocation, FakeMaps, type FakeMapView } from './maps';
 export { FakeBrowser } from './browser';
 export { ManualClock } from './clock';
+export { FakeConnectivity } from './connectivity';
 export { FakeFiles } from './files';
 export { FakeHostedAccounts } from './hosted-accounts';
 export { MemoryLog } from './log';
@@ -47,6 +49,7 @@ export interface FakePlatform {
   store: MemoryStore;
   transport: FakeTransport;
   clock: ManualClock;
+  connectivity: FakeConnectivity;
   push: RecordedPush;
   hostedAccounts: FakeHostedAccounts;
   browser: FakeBrowser;
@@ -64,6 +67,8 @@ export interface FakePlatformOptions {
   store?: Record<string, string>;
   settings?: Partial<Settings>;
   now?: Date;
+  /** False starts the phone with no connection. */
+  online?: boolean;
 }
 
 /** Assembles a whole platform of fakes around the given screens, building pages into the current document. */
@@ -72,14 +77,16 @@ export function createFakePlatform(screens: readonly Screen[], options: FakePlat
   host.id = 'app';
   document.body.append(host);
   const pages = createPages(screens);
+  const connectivity = new FakeConnectivity(options.online ?? true);
   const parts = {
     nav: new FakeNavigator(pages, host),
     tabs: new FakeTabBar(pages),
     overlays: new FakeOverlays(),
     alerts: new FakeAlerts(),
     store: new MemoryStore(options.store),
-    transport: new FakeTransport(),
+    transport: new FakeTransport(connectivity),
     clock: new ManualClock(options.now),
+    connectivity,
     push: new RecordedPush(),
     hostedAccounts: new FakeHostedAccounts(),
     browser: new FakeBrowser(),

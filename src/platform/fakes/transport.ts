@@ -1,6 +1,6 @@
 // A transport whose replies the test releases, in any order, or never.
 
-import { TransportError, type Base, type Fields, type Transport, type TransportFailure } from '../definitions';
+import { TransportError, type Base, type Connectivity, type Fields, type Transport, type TransportFailure } from '../definitions';
 import { settle } from './settle';
 
 export interface FakeRequest {
@@ -27,7 +27,17 @@ export class FakeTransport implements Transport {
   /** Each time the app told the transport to forget its session: how many requests had been sent by then. */
   readonly sessionForgotten: number[] = [];
 
+  /** Requests made while the connection was away: failed at once and never sent, as the real transport does. */
+  readonly unsent: Array<{ base: Base; path: string; fields: Fields }> = [];
+
+  /** With a connection, requests made while it is away fail at once instead of waiting for the test. */
+  constructor(private readonly connectivity?: Pick<Connectivity, 'online'>) {}
+
   post(base: Base, path: string, fields: Fields): Promise<string> {
+    if (this.connectivity && !this.connectivity.online()) {
+      this.unsent.push({ base, path, fields: { ...fields } });
+      return Promise.reject(new TransportError('offline', `${path} not sent: the device has no connection`));
+    }
     return new Promise<string>((resolve, reject) => {
       const request: FakeRequest = {
         base,

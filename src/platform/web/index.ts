@@ -9,6 +9,7 @@ import { createWebBrowser } from './browser';
 import { createWebGeolocation } from './geolocation';
 import { createWebMaps } from './maps';
 import { createWebClock } from './clock';
+import { createWebConnectivity } from './connectivity';
 import { createWebFilePicker } from './files';
 import { createHostedAccounts } from './hosted-accounts';
 import { createConsoleLog } from './log';
@@ -34,7 +35,9 @@ const NO_SWIPE_BACK = ['tabbar'];
  */
 export function createWebPlatform(settings: Settings, pages: Pages, root: HTMLElement, store: Store, session?: SessionCarrier): Platform {
   const doc = root.ownerDocument;
-  const clock = createWebClock(doc.defaultView ?? window);
+  const win = doc.defaultView ?? window;
+  const clock = createWebClock(win);
+  const connectivity = createWebConnectivity(win);
   const log = createConsoleLog();
   const tabs = createWebTabBar(pages);
   // Whichever page the navigator shows, the tab bar learns whether its own page is the one in view.
@@ -46,8 +49,9 @@ export function createWebPlatform(settings: Settings, pages: Pages, root: HTMLEl
     overlays: createWebOverlays(doc),
     alerts: createWebAlerts(),
     store,
-    transport: createWebTransport(settings, { clock, session }),
+    transport: createWebTransport(settings, { clock, session, connectivity }),
     clock,
+    connectivity,
     push: createWebPush(settings, { clock, log }),
     hostedAccounts: createHostedAccounts(settings, { clock, log }),
     browser: createWebBrowser(log),

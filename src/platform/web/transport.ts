@@ -2,7 +2,7 @@
 
 import type { Settings } from '../../settings';
 import { DEFAULT_SETTINGS } from '../../settings';
-import { TransportError, type Base, type Clock, type Fields, type Transport } from '../definitions';
+import { TransportError, type Base, type Clock, type Connectivity, type Fields, type Transport } from '../definitions';
 import { SESSION_TOKEN_HEADER, type SessionCarrier } from './session';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
@@ -13,6 +13,8 @@ export interface RequestOptions {
   fetchFn?: typeof fetch;
   /** The session to carry: only requests to the service's own bases get it, never an outside service. */
   session?: SessionCarrier;
+  /** With it, a request made while the device knows it has no connection fails at once, unsent. */
+  connectivity?: Pick<Connectivity, 'online'>;
 }
 
 /** An error's message for the diagnostic log. */
@@ -119,6 +121,11 @@ async function exchange(
   options: RequestOptions,
   readable: (status: number) => boolean,
 ): Promise<Reply> {
+  // With no signal the request could only wait out its time-out: the user hears at once instead, and the
+  // caller keeps whatever must still go out (a purchase record) for when the connection is back.
+  if (options.connectivity && !options.connectivity.online()) {
+    throw new TransportError('offline', `${url} not sent: the device has no connection`);
+  }
   const fetchFn = options.fetchFn ?? globalThis.fetch.bind(globalThis);
   const controller = new AbortController();
   let timedOut = false;
@@ -222,11 +229,17 @@ export interface WebTransportOptions {
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   /** The session token of an app shell on another origin; without it only the cookie carries the session. */
   session?: SessionCarrier;
+  /** The device's connection: requests made without one fail at once. */
+  connectivity?: Pick<Connectivity, 'online'>;
 }
 
 export function createWebTransport(settings: Settings, options: WebTransportOptions): Transport {
   const baseOf = (base: Base) => (base === 'content' ? settings.contentBase : settings.serviceBase);
-  const requestOptions = (): RequestOptions => ({ ...requestOptionsFor(settings, options), session: options.session });
+  const requestOptions = (): RequestOptions => ({
+    ...requestOptionsFor(settings, options),
+    session: options.session,
+    connectivity: options.connectivity,
+  });
   return {
     post(base, path, fields) {
       return postForm(joinUrl(baseOf(base), path), fields, requestOptions());

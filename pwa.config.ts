@@ -1,0 +1,73 @@
+// The web manifest and the service worker (Workbox, generated at build): the app shell is kept on the
+// phone so the app opens with no signal. Only the shell is precached; pictures are kept as they are
+// shown, within a bound; the settings are taken from the network first. Nothing under /vorl/ other than
+// pictures goes through it: service replies and each user's data never enter a cache.
+import type { VitePWAOptions } from 'vite-plugin-pwa';
+
+const DAY_SECONDS = 24 * 60 * 60;
+
+export const pwaOptions: Partial<VitePWAOptions> = {
+  // A new build's worker takes over at the next start; the page registers it from a script file of the
+  // app's own origin (the content policy admits no inline script).
+  registerType: 'autoUpdate',
+  injectRegister: 'script',
+  manifestFilename: 'manifest.webmanifest',
+  includeAssets: [],
+  manifest: {
+    name: 'VORL',
+    short_name: 'VORL',
+    description: 'Nightlife and Entertainment App',
+    lang: 'en',
+    start_url: '.',
+    scope: '.',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#07061a',
+    theme_color: '#07061a',
+    icons: [
+      { src: 'images/vorlicon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'images/vorlicon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'images/vorlicon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // The shell: the page, scripts, styles and the fonts they name, and the pictures of the first screen.
+    globPatterns: ['**/*.{html,js,css,woff2}', 'images/vorllogo.png', 'images/mainmenubg.jpg'],
+    // The pre-compressed copies the build makes are the same files again.
+    globIgnores: ['**/*.{br,gz}'],
+    navigateFallback: 'index.html',
+    // Service and content paths are never answered with the app's page.
+    navigateFallbackDenylist: [/^\/vorl\//, /^\/settings\.json$/],
+    // Keeps the settings at the worker's first start too (see the file).
+    importScripts: ['sw-settings.js'],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+    runtimeCaching: [
+      {
+        // Settings change without a build: the network's copy wins, the kept one serves with no signal.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
+        handler: 'NetworkFirst',
+        options: {
+          // The same name as in public/sw-settings.js.
+          cacheName: 'vorl-settings',
+          networkTimeoutSeconds: 4,
+          expiration: { maxEntries: 1 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        // Pictures already shown (the app's own, event and venue pictures, maps), kept for a month within a
+        // bound. Only the app's own origin: the worker may connect only where the page's policy lets it, and
+        // an outside picture's opaque reply would take megabytes of the phone's quota each.
+        urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'image',
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'vorl-pictures',
+          expiration: { maxEntries: 150, maxAgeSeconds: 30 * DAY_SECONDS, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+};

@@ -1,0 +1,41 @@
+// The offline mark: what the tab screen shows when there is no signal, with the way to the passes the phone
+// has kept (kept-passes.ts), so that a ticket or a guest-list pass still opens at the door.
+
+import type { Platform } from '../platform/definitions';
+import { byId, hide, onTap, show } from '../ui/dom';
+
+export const OFFLINE_TEXT = 'Offline: showing what this phone has kept';
+
+/** The offline mark of a page: the id of its own mark differs per page, its look does not. */
+export function offlineMark(id: string, withPassesButton: boolean): string {
+  const button = withPassesButton
+    ? `<ion-button id="keptpassesbutton" class="vorl-offline-button" size="small" fill="outline">My Passes</ion-button>`
+    : '';
+  return `<div id="${id}" class="vorl-offline" role="status" style="display:none">
+  <span class="vorl-offline-text">${OFFLINE_TEXT}</span>${button}
+</div>`;
+}
+
+/**
+ * Shows `mark` while the device has no connection and hides it when the connection is back. The watch ends
+ * by itself once the page has left the document (a log-out rebuilds the tab screen).
+ */
+export function watchConnection(page: HTMLElement, platform: Platform, mark: HTMLElement): void {
+  const reflect = (online: boolean) => (online ? hide(mark) : show(mark));
+  reflect(platform.connectivity.online());
+  let seen = page.isConnected;
+  const stop = platform.connectivity.onChange((online) => {
+    if (page.isConnected) seen = true;
+    else if (seen) {
+      stop();
+      return;
+    }
+    reflect(online);
+  });
+}
+
+/** The tab screen's mark, with the way to the kept passes. */
+export function attachOfflineMark(page: HTMLElement, platform: Platform): void {
+  watchConnection(page, platform, byId(page, 'offlinemark'));
+  onTap(byId(page, 'keptpassesbutton'), () => void platform.nav.push('keptpasses'));
+}
