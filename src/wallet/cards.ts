@@ -4,6 +4,7 @@ import type { Platform, Screen } from '../platform/definitions';
 import type { OutsideLinks, OutsidePictures } from '../settings';
 import { Profile } from '../account/profile';
 import { byId, onTap, setText } from '../ui/dom';
+import { keepPass } from '../ui/passes';
 import { qrImage } from '../ui/qr';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { LoyaltyCardValues, type CardValueName } from './loyalty';
@@ -17,6 +18,8 @@ interface CardCount {
 
 export interface ClubCard {
   page: string;
+  /** The card's name as the wallet shows it, also the title of the pass kept on the phone. */
+  title: string;
   /** A picture of the app, or a fixed outside picture from the settings. */
   logo: { app: string } | { setting: keyof OutsidePictures };
   /** The whiskey club's logo sits at half the page's width. */
@@ -56,35 +59,35 @@ const rowIds = (suffix: string) => ({
 
 export const CLUB_CARDS: readonly ClubCard[] = [
   {
-    page: 'factoryclubpage', logo: { app: 'images2/factorymini.png' },
+    page: 'factoryclubpage', title: 'Factory Membership', logo: { app: 'images2/factorymini.png' },
     qr: { holder: 'factoryqr', prefix: 'factoryclub', member: 'factorycode' },
     rows: rowIds('factory'), birthday: 'factorybirthday', mobile: 'factoryphone',
     counts: [{ label: 'Stamps:', id: 'numberdivfactory2', value: 'factorystamps' }],
     fixedTexts: FACTORY_RULES, framed: true,
   },
   {
-    page: 'eyeclubpage', logo: { app: 'images/eyemini.png' },
+    page: 'eyeclubpage', title: 'Eye Cinema Loyalty', logo: { app: 'images/eyemini.png' },
     qr: { holder: 'eyeqr', prefix: 'eyeclub', member: 'eyecode' },
     rows: rowIds('eye'), birthday: 'eyebirthday', mobile: 'eyephone',
     counts: [{ label: 'Points:', id: 'numberdiveye2', value: 'eyestamps' }],
     fixedTexts: [], framed: true,
   },
   {
-    page: 'dnaclubpage', logo: { app: 'images2/dnamini.png' },
+    page: 'dnaclubpage', title: 'DNA Loyalty Card', logo: { app: 'images2/dnamini.png' },
     qr: { holder: 'dnaqr', prefix: 'dnaclub', member: 'dnacode' },
     rows: rowIds('dna'), birthday: 'dnabirthday', mobile: 'dnaphone',
     counts: [{ label: 'Stamps:', id: 'numberdivdna2', value: 'dnastamps' }],
     fixedTexts: [], framed: true,
   },
   {
-    page: 'bohemecardpage', logo: { app: 'images2/bohememini.png' },
+    page: 'bohemecardpage', title: 'La Boheme Loyalty', logo: { app: 'images2/bohememini.png' },
     qr: { holder: 'bohemeqr', prefix: 'bohemeloyalty', member: 'email' },
     rows: rowIds('boheme2'), birthday: 'bohemebirthday', mobile: 'bohemephone',
     counts: [{ label: 'Stamps:', id: 'numberdivboheme2', value: 'bohemenumber' }],
     fixedTexts: BOHEME_RULES, framed: true,
   },
   {
-    page: 'lokocardpage', logo: { app: 'images2/lokomini.jpg' },
+    page: 'lokocardpage', title: 'Loko Loyalty', logo: { app: 'images2/lokomini.jpg' },
     qr: { holder: 'lokoqr', prefix: 'lokoloyalty', member: 'email' },
     rows: rowIds('loko2'), birthday: 'lokobirthday', mobile: 'lokophone',
     counts: [
@@ -95,13 +98,13 @@ export const CLUB_CARDS: readonly ClubCard[] = [
     fixedTexts: LOKO_RULES, framed: true,
   },
   {
-    page: 'revwhiskeyclub', logo: { app: 'images2/whiskeyclubwhite.png' }, logoHalfWidth: true,
+    page: 'revwhiskeyclub', title: 'Whiskey Club', logo: { app: 'images2/whiskeyclubwhite.png' }, logoHalfWidth: true,
     qr: { holder: 'whiskeyqr', prefix: 'whiskeyclub', member: 'email' },
     rows: rowIds('rev'), birthday: 'revbirthday', mobile: 'revphone', mobileLabel: 'Phone Number:',
     counts: [], fixedTexts: [], framed: false, hidesOverlayOnShow: true,
   },
   {
-    page: 'regrewards', logo: { setting: 'regRewardsLogo' },
+    page: 'regrewards', title: 'Reg Rewards', logo: { setting: 'regRewardsLogo' },
     qr: { holder: 'regqr', prefix: 'regrewards', member: 'email' },
     rows: rowIds('reg'), birthday: 'regbirthday', mobile: 'regphone',
     counts: [], fixedTexts: [],
@@ -168,7 +171,10 @@ function template(card: ClubCard): string {
 
 function fill(page: HTMLElement, platform: Platform, card: ClubCard): void {
   const holder = byId(page, card.qr.holder);
-  holder.replaceChildren(qrImage(page.ownerDocument, platform.settings.qrBase, cardPayload(card)));
+  const payload = cardPayload(card);
+  holder.replaceChildren(qrImage(page.ownerDocument, platform.settings.qrBase, payload));
+  // Kept each time it is shown, so the card opens at the door with no signal.
+  keepPass(platform.store, { kind: 'clubcard', key: `clubcard:${card.page}`, group: `clubcard:${card.page}`, title: card.title, detail: memberName(), payload });
   setText(byId(page, card.rows.name), memberName());
   setText(byId(page, card.rows.email), Profile.profileemail);
   setText(byId(page, card.rows.birthday), LoyaltyCardValues[card.birthday]);

@@ -5,6 +5,7 @@ import type { Platform, Screen } from '../platform/definitions';
 import { loadEventList } from '../events/loader';
 import { textOf } from '../service/requests';
 import { byId, hide, onTap, setText } from '../ui/dom';
+import { keepPass } from '../ui/passes';
 import { qrImage } from '../ui/qr';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { memberName } from './cards';
@@ -241,6 +242,15 @@ export const promoPassScreen: Screen = {
     // The door reads the promotion's code and whose pass it is.
     const payload = `${CurrentPromo.currentpromocode}-${name}`;
     byId(page, 'ticketimage').replaceChildren(qrImage(page.ownerDocument, platform.settings.qrBase, payload));
+    // Kept each time it is shown, so the pass opens at the door with no signal.
+    keepPass(platform.store, {
+      kind: 'promotion',
+      key: `promotion:${CurrentPromo.currentpromocode}`,
+      group: `promotion:${CurrentPromo.currentpromocode}`,
+      title: CurrentPromo.currentpromoname,
+      detail: `Valid ${CurrentPromo.currentpromovalidfrom} to ${CurrentPromo.currentpromovaliduntil}`,
+      payload,
+    });
     setText(byId(page, 'promonamestrong'), CurrentPromo.currentpromoname);
     setText(byId(page, 'firstnamediv'), name);
     setText(byId(page, 'typediv'), CurrentPromo.currentpromotype === 'entryfree' ? 'Entry Discount' : CurrentPromo.currentpromotype);

@@ -5,6 +5,7 @@ import { LoyaltyCardValues, type CardValueName } from '../../src/wallet/loyalty'
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import { bootToTabs, el, signedInStore, tap } from './helpers';
 import { readQr } from './qr-reader';
+import { keptPasses } from '../../src/ui/passes';
 
 interface CardCase {
   page: string;
@@ -86,6 +87,8 @@ describe('club card pages', () => {
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
     expect(page.querySelector('[data-role="logo"]')!.getAttribute('src')).toBe(c.logo);
     expect(qrData(page, c.qr)).toBe(c.payload);
+    // The card is kept on the phone with the same payload, to open at the door with no signal.
+    expect(keptPasses(fake.store).map((p) => [p.kind, p.payload])).toEqual([['clubcard', c.payload]]);
     expect(page.querySelector(`#${c.qr}`)!.classList.contains('vorl-card-qr-framed')).toBe(c.framed);
     expect([c.rows[0], c.rows[1], birthday, mobile].map((id) => text(page, id))).toEqual(['Ann Byrne', EMAIL, '17/04/2001', '0871234567']);
     const labels = [...page.querySelectorAll('.vorl-card-rows .vorl-card-label')].map((l) => l.textContent);

@@ -7,6 +7,7 @@ import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import type { FakePlatform } from '../../src/platform/fakes';
 import { bootToTabs, el, signedInStore, tap } from './helpers';
 import { readQr } from './qr-reader';
+import { keptPasses } from '../../src/ui/passes';
 
 const WATERFORD = { card: 'dealsfood', count: 'gettingnumberofpromos2.php', names: 'gettingpromonames2.php', category: 'Food' };
 const GALWAY = { card: 'otherdealsgalway', count: 'gettingnumberofpromos3.php', names: 'gettingpromonames3.php', category: 'Other' };
@@ -172,6 +173,8 @@ describe('promotion pass', () => {
     expect(['promonamestrong', 'firstnamediv', 'typediv', 'validfromdiv', 'validtilldiv', 'ticketnamediv', 'ticketcodediv'].map((id) => text(page, id)))
       .toEqual(['Promo 1', 'Ann Byrne', 'Drink', '14/06/2025', '27/06/2025', 'Three whiskeys for two', 'REVFLIGHT']);
     expect(qrData(page)).toBe('REVFLIGHT-Ann Byrne');
+    // Kept on the phone with the same payload, to open at the door with no signal.
+    expect(keptPasses(fake.store).map((p) => [p.kind, p.title, p.payload])).toEqual([['promotion', 'Promo 1', 'REVFLIGHT-Ann Byrne']]);
     expect(readQr(page.querySelector<HTMLImageElement>('#ticketimage img')!.getAttribute('src')!).size).toBe('175x175');
   });
 
