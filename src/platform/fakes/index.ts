@@ -5,8 +5,10 @@ import { DEFAULT_SETTINGS, type Settings } from '../../settings';
 import type { Platform, Screen } from '../definitions';
 import { createPages, type Pages } from '../pages';
 import { FakeAlerts } from './alerts';
+import { FakeAudio } from './audio';
 import { FakeBrowser } from './browser';
 import { ManualClock } from './clock';
+import { FakeDialler } from './dialler';
 import { FakeFiles } from './files';
 import { FakeHostedAccounts } from './hosted-accounts';
 import { MemoryLog } from './log';
@@ -19,8 +21,10 @@ import { FakeTabBar } from './tabs';
 import { FakeTransport } from './transport';
 
 export { FakeAlerts, type PendingConfirm } from './alerts';
+export { FakeAudio, FakeAudioPlayer, type AudioOp } from './audio';
 export { FakeBrowser } from './browser';
 export { ManualClock } from './clock';
+export { FakeDialler } from './dialler';
 export { FakeFiles } from './files';
 export { FakeHostedAccounts } from './hosted-accounts';
 export { MemoryLog } from './log';
@@ -49,6 +53,8 @@ export interface FakePlatform {
   log: MemoryLog;
   files: FakeFiles;
   payments: FakePayments;
+  audio: FakeAudio;
+  dialler: FakeDialler;
   /** The element the navigator builds pages into. */
   host: HTMLElement;
 }
@@ -79,6 +85,8 @@ export function createFakePlatform(screens: readonly Screen[], options: FakePlat
     log: new MemoryLog(),
     files: new FakeFiles(),
     payments: new FakePayments(),
+    audio: new FakeAudio(),
+    dialler: new FakeDialler(),
   };
   const platform: Platform = { settings: { ...DEFAULT_SETTINGS, ...options.settings }, ...parts };
   pages.bind(platform);

@@ -4,8 +4,10 @@ import type { Settings } from '../../settings';
 import type { Platform, Store } from '../definitions';
 import type { Pages } from '../pages';
 import { createWebAlerts } from './alerts';
+import { createWebAudio } from './audio';
 import { createWebBrowser } from './browser';
 import { createWebClock } from './clock';
+import { createWebDialler } from './dialler';
 import { createWebFilePicker } from './files';
 import { createHostedAccounts } from './hosted-accounts';
 import { createConsoleLog } from './log';
@@ -48,5 +50,7 @@ export function createWebPlatform(settings: Settings, pages: Pages, root: HTMLEl
     log,
     files: createWebFilePicker(doc),
     payments: createWebPayments(settings, { doc, log, clock }),
+    audio: createWebAudio(log),
+    dialler: createWebDialler(doc.defaultView ?? window, log),
   };
 }
