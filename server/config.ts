@@ -40,7 +40,10 @@
 //   REQUEST_TIMEOUT_MS (20000), VORL_QR_BASE (/vorl/qr/), CARD_PUBLISHABLE_KEY, VORL_CARD_SANDBOX_BASE
 //   (/vorl/sandbox/payments/), CARD_CLIENT_URL (the processor's browser client), VORL_STATIC_MAP_BASE,
 //   STATIC_MAP_KEY, VORL_TILE_BASE, TILE_SET_ID, TILE_TOKEN, RADIO_STREAM_URL,
-//   VORL_OUTSIDE_LINKS and VORL_OUTSIDE_PICTURES (JSON objects over the defaults, e.g. {"dooleys":"https://..."})
+//   VORL_OUTSIDE_LINKS and VORL_OUTSIDE_PICTURES (JSON objects over the defaults, e.g. {"dooleys":"https://..."}),
+//   VORL_PHONE_NUMBERS (the taxi firms' numbers, e.g. {"rapidCabs":"051 000 000"}), VORL_FESTIVAL_DATES (the
+//   home screen's festival seasons as "MM-DD" days, e.g. {"wintervalFrom":"11-21","wintervalTo":"01-04"})
+//   RADIO_MAX_LISTENERS     streams of the radio stand-in served at once (50); more are answered 503
 import path from 'node:path';
 import { DEFAULT_SETTINGS, mergeTexts, type Settings } from '../src/settings';
 
@@ -115,6 +118,17 @@ function textObject<T extends object>(env: Env, name: string, defaults: T): T {
   }
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new Error(`Setting ${name} must be a JSON object of texts`);
   return mergeTexts(defaults, raw);
+}
+
+const MONTH_DAY = /^(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+/** The festival seasons; a day that is no "MM-DD" would hide a card all year without a word, so it stops the start. */
+function festivalDates(env: Env): AppSettings['festivalDates'] {
+  const dates = textObject(env, 'VORL_FESTIVAL_DATES', DEFAULT_SETTINGS.festivalDates);
+  for (const [key, value] of Object.entries(dates)) {
+    if (!MONTH_DAY.test(value)) throw new Error(`Setting VORL_FESTIVAL_DATES: ${key} must be a day as MM-DD, e.g. 11-21, got "${value}"`);
+  }
+  return dates;
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -241,6 +255,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       radioStream: text(env, 'RADIO_STREAM_URL', DEFAULT_SETTINGS.radioStream),
       outsideLinks: textObject(env, 'VORL_OUTSIDE_LINKS', DEFAULT_SETTINGS.outsideLinks),
       outsidePictures: textObject(env, 'VORL_OUTSIDE_PICTURES', DEFAULT_SETTINGS.outsidePictures),
+      phoneNumbers: textObject(env, 'VORL_PHONE_NUMBERS', DEFAULT_SETTINGS.phoneNumbers),
+      festivalDates: festivalDates(env),
     },
   };
 }

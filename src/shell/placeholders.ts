@@ -26,11 +26,11 @@ export function placeholder(id: string, options: PlaceholderOptions = {}): Scree
 const TAB_PAGES = ['venueplaces', 'venueplacesgalway'];
 
 const PUSHED_PAGES = [
-  'factorypage', 'dj', 'applemarket', 'bigtoplivepage', 'spraoicategories', 'otherpage', 'promospage', 'ticketpage',
+  'factorypage', 'dj', 'promospage', 'ticketpage',
 ];
 
 /** Pages the home screen's tiles open behind the busy overlay, which their set-up takes down. */
-const HOME_TILE_PAGES = ['themap', 'featured', 'taxi', 'taxigalway', 'radio', 'purpleflag'];
+const HOME_TILE_PAGES = ['themap', 'featured'];
 
 /** The sign-up pages and card pages a loyalty tap pushes. */
 const LOYALTY_PAGES = [

@@ -12,6 +12,7 @@ import { eventScreen } from '../events/event-page';
 import { homeScreen } from '../events/home';
 import { moreEventsScreen } from '../events/more';
 import { rewardsScreen, walletScreen } from '../wallet/wallet';
+import { GUIDE_SCREENS } from '../guides/screens';
 import { mainMenuScreen } from './mainmenu';
 import { PLACEHOLDERS } from './placeholders';
 import { tabBarScreen } from './tabbar';
@@ -34,5 +35,6 @@ export const screens: Screen[] = [
   categoryEventsScreen,
   eventScreen,
   moreEventsScreen,
+  ...GUIDE_SCREENS,
   ...PLACEHOLDERS,
 ];
