@@ -32,6 +32,8 @@ import pushRoutes from './routes/vorl/push';
 import hostedRoutes from './routes/vorl/hosted';
 import qrSandbox from './sandbox/qr';
 import paymentSandbox from './sandbox/payments';
+import outsideSandbox from './sandbox/outside';
+import radioSandbox from './sandbox/radio';
 
 export const CONTENT_DIR = fileURLToPath(new URL('./content', import.meta.url));
 
@@ -124,6 +126,9 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       await vorl.register(qrSandbox, { prefix: '/qr' });
       // The card processor's stand-in, at the default card sandbox base (offered only without PAYMENT_SECRET_KEY).
       await vorl.register(paymentSandbox, { prefix: '/sandbox/payments' });
+      // The information pages' outside sites and the radio's live stream, at their default settings.
+      await vorl.register(outsideSandbox, { prefix: '/outside' });
+      await vorl.register(radioSandbox, { prefix: '/outside', ...config.radio });
       // Pictures and pages of the content base (event posters, the privacy page, ...).
       await vorl.register(fastifyStatic, { root: CONTENT_DIR, prefix: '/', decorateReply: false, index: false });
     },

@@ -44,6 +44,7 @@
 //   VORL_PHONE_NUMBERS (the taxi firms' numbers, e.g. {"rapidCabs":"051 000 000"}), VORL_FESTIVAL_DATES (the
 //   home screen's festival seasons as "MM-DD" days, e.g. {"wintervalFrom":"11-21","wintervalTo":"01-04"})
 //   RADIO_MAX_LISTENERS     streams of the radio stand-in served at once (50); more are answered 503
+//   RADIO_MAX_MINUTES       how long one stream of the radio stand-in lasts before it ends (120)
 import path from 'node:path';
 import { DEFAULT_SETTINGS, mergeTexts, type Settings } from '../src/settings';
 
@@ -79,7 +80,14 @@ export interface Config {
   mailFrom: string;
   payments: PaymentConfig;
   push: PushConfig;
+  radio: RadioConfig;
   settings: AppSettings;
+}
+
+/** The radio stream's stand-in: every listener holds a connection and a timer, so both are capped. */
+export interface RadioConfig {
+  maxListeners: number;
+  maxMinutes: number;
 }
 
 /** Limits of the push registry, which anyone may write to without an account. */
@@ -234,6 +242,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       registerRateLimit: int(env, 'PUSH_REGISTER_RATE_LIMIT', 30, 1, 1_000_000),
       tagRateLimit: int(env, 'PUSH_TAG_RATE_LIMIT', 120, 1, 1_000_000),
       maxTags: int(env, 'PUSH_MAX_TAGS', 32, 1, 10_000),
+    },
+    radio: {
+      maxListeners: int(env, 'RADIO_MAX_LISTENERS', 50, 0, 100_000),
+      maxMinutes: int(env, 'RADIO_MAX_MINUTES', 120, 1, 24 * 60),
     },
     settings: {
       serviceBase: text(env, 'VORL_SERVICE_BASE', DEFAULT_SETTINGS.serviceBase),
