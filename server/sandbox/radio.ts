@@ -5,14 +5,17 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 
-/** 8-bit mono at 11 025 samples a second: about 88 kbit/s, which a phone on a weak signal keeps up with. */
-export const SAMPLE_RATE = 11_025;
+/** 8-bit mono at 16 000 samples a second: 128 kbit/s, which a phone on a weak signal keeps up with. */
+export const SAMPLE_RATE = 16_000;
 export const CONTENT_TYPE = 'audio/wav';
 const TICK_MS = 200;
-/** Sent at once, so playback starts without waiting for the pace to build a buffer. */
-const HEAD_START_SECONDS = 1;
+/**
+ * Sent at once (16 s of sound), so playback starts without waiting for the pace: Chromium buffers about 240 KB
+ * of a WAV stream before it plays a note, which at the pace alone would keep the listener waiting 15 s.
+ */
+const HEAD_START_SAMPLES = 256 * 1024;
 /** Held at most for a client that does not read; past it, the broadcast moves on without it. */
-const MAX_HELD_BYTES = SAMPLE_RATE * 4;
+const MAX_HELD_BYTES = HEAD_START_SAMPLES + SAMPLE_RATE * 4;
 
 export interface RadioOptions {
   maxListeners: number;
@@ -20,8 +23,9 @@ export interface RadioOptions {
 }
 
 /**
- * The RIFF header of a PCM stream of unknown length: both sizes at their largest, which players read as "until
- * the stream ends". 44 bytes laid out by the format's definition; the samples follow as they are made.
+ * The RIFF header of a PCM stream of unknown length: both sizes 0xFFFFFFFF, the mark players read as "until the
+ * stream ends". Any other large size sends a player looking for chunks after the data, which on a stream means
+ * waiting for a byte four gigabytes away. 44 bytes laid out by the format's definition; the samples follow.
  */
 export function streamHeader(): Buffer {
   const h = Buffer.alloc(44);
@@ -37,7 +41,7 @@ export function streamHeader(): Buffer {
   h.writeUInt16LE(1, 32); // block align
   h.writeUInt16LE(8, 34); // bits per sample
   h.write('data', 36, 'ascii');
-  h.writeUInt32LE(0xffffffff - 36, 40);
+  h.writeUInt32LE(0xffffffff, 40);
   return h;
 }
 
@@ -72,8 +76,8 @@ export default async function radioSandbox(fastify: FastifyInstance, opts: Radio
       return reply.code(503).header('retry-after', '30').type('text/plain; charset=utf-8').send('The radio is busy, please try again shortly');
     }
     // The broadcast's position: the same for everyone tuned in at this moment, a head start ahead of the clock.
-    const due = () => Math.floor((Date.now() / 1000) * SAMPLE_RATE) + HEAD_START_SECONDS * SAMPLE_RATE;
-    let next = due() - HEAD_START_SECONDS * SAMPLE_RATE;
+    const due = () => Math.floor((Date.now() / 1000) * SAMPLE_RATE) + HEAD_START_SAMPLES;
+    let next = due() - HEAD_START_SAMPLES;
     const stream = new Readable({ read() {} });
     live.add(stream);
 

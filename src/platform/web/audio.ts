@@ -12,17 +12,31 @@ export function createWebAudio(log: DiagnosticLog): Audio {
       el.hidden = true;
       container.append(el);
       let source = '';
+      /** The element holds no address (nothing fetched, nothing held) until the next play. */
+      let fresh = true;
       let stopped = false;
+      /** Drops the address: the buffer and the connection go with it. */
+      const release = () => {
+        if (!el.hasAttribute('src')) return;
+        el.removeAttribute('src');
+        el.load();
+      };
       const player: AudioPlayer = {
         setSource(url) {
           if (stopped) return;
           source = url;
-          el.src = url;
-          // load() drops the buffer and the open connection; with preload "none" it fetches nothing new.
-          el.load();
+          fresh = true;
+          el.pause();
+          release();
         },
         play() {
           if (stopped || !source) return;
+          // The address is given at the play itself: an element handed a live stream's address long before its
+          // first play waits many seconds more before it starts (Chromium), and meanwhile nothing is fetched.
+          if (fresh) {
+            el.src = source;
+            fresh = false;
+          }
           el.play().catch((error: unknown) => log.debug(`audio: could not play ${source}: ${String(error)}`));
         },
         pause() {
@@ -34,9 +48,7 @@ export function createWebAudio(log: DiagnosticLog): Audio {
         stop() {
           stopped = true;
           el.pause();
-          // Without a source the element closes its connection; a live stream would otherwise keep coming.
-          el.removeAttribute('src');
-          el.load();
+          release();
         },
       };
       return player;

@@ -16,12 +16,21 @@ describe('the web audio player', () => {
     expect(el.hidden).toBe(true);
 
     player.setSource('/vorl/outside/radio/live');
+    // The address goes to the element at the play: until then nothing is fetched or held.
+    expect(el.hasAttribute('src')).toBe(false);
+    player.play();
+    expect(el.getAttribute('src')).toBe('/vorl/outside/radio/live');
+    // A new source lets go of the old stream at once.
+    player.setSource('/vorl/outside/radio/live');
+    expect(el.hasAttribute('src')).toBe(false);
+    player.play();
     expect(el.getAttribute('src')).toBe('/vorl/outside/radio/live');
     player.stop();
     expect(el.hasAttribute('src')).toBe(false);
     expect(player.playing()).toBe(false);
     // A stopped player takes no new source: a late tap cannot start the stream again.
     player.setSource('/vorl/outside/radio/live');
+    player.play();
     expect(el.hasAttribute('src')).toBe(false);
   });
 });
