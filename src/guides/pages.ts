@@ -1,10 +1,20 @@
 // The information pages as data: the taxi firms, the safety scheme, the market, the radio, the tented event
 // and the festival guide with its "About" page.
 
+import type { OutsideLinks, PhoneNumbers } from '../settings';
 import type { GuidePage, Section } from './model';
 import { dayName } from './season';
 
-const BOOK_NOW = 'Book Now!';
+/** The taxi pages' three ways to book: a call, the booking site and a third channel of the firm's own. */
+const bookNow = (phone: keyof PhoneNumbers, online: keyof OutsideLinks, third: string, thirdLink: keyof OutsideLinks): Section => ({
+  kind: 'buttons',
+  heading: 'Book Now!',
+  buttons: [
+    { id: 'callusbutton', label: 'Call Now', action: { dial: phone } },
+    { id: 'onlinebutton', label: 'Book Online', action: { link: online } },
+    { id: 'messengerbutton', label: third, action: { link: thirdLink } },
+  ],
+});
 
 const location = (latitude: number, longitude: number, address: string): Section => ({
   kind: 'map', heading: 'Location', latitude, longitude, address,
@@ -22,15 +32,7 @@ export const taxiPage: GuidePage = {
         (s) => `Call Rapid Cabs on ${s.phoneNumbers.rapidCabs}. We are one of the biggest taxi firms in the region and we are on the road 24 hours a day, every day of the year. Drop in to our walk-in office on Parnell Street, or travel knowing every car and driver is fully licensed. Book by phone, online or send us a message, whichever suits you.`,
       ],
     },
-    {
-      kind: 'buttons',
-      heading: BOOK_NOW,
-      buttons: [
-        { id: 'callusbutton', label: 'Call Now', action: { dial: 'rapidCabs' } },
-        { id: 'onlinebutton', label: 'Book Online', action: { link: 'rapidCabsBooking' } },
-        { id: 'messengerbutton', label: 'Message Us', action: { link: 'rapidCabsMessenger' } },
-      ],
-    },
+    bookNow('rapidCabs', 'rapidCabsBooking', 'Message Us', 'rapidCabsMessenger'),
     location(52.258047, -7.109968, 'Rapid Cabs, Olympia Court, Parnell street'),
   ],
 };
@@ -49,15 +51,7 @@ export const taxiGalwayPage: GuidePage = {
         (s) => `Book a car online or through the Galway Taxis app in a few taps, or call ${s.phoneNumbers.galwayTaxis}.`,
       ],
     },
-    {
-      kind: 'buttons',
-      heading: BOOK_NOW,
-      buttons: [
-        { id: 'callusbutton', label: 'Call Now', action: { dial: 'galwayTaxis' } },
-        { id: 'onlinebutton', label: 'Book Online', action: { link: 'galwayTaxisSite' } },
-        { id: 'messengerbutton', label: 'Our App', action: { link: 'galwayTaxisApp' } },
-      ],
-    },
+    bookNow('galwayTaxis', 'galwayTaxisSite', 'Our App', 'galwayTaxisApp'),
     location(53.286687, -9.039475, 'Galway Taxis, Liosban Industrial Estate, Galway'),
   ],
 };

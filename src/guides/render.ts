@@ -33,9 +33,10 @@ const img = (picture: Picture, settings: Settings, className: string, id?: strin
 
 const heading = (text: string | undefined): string => (text ? `<h2 class="vorl-guide-heading">${esc(text)}</h2>` : '');
 
-const card = (c: Card, settings: Settings): string => `<ion-card id="${esc(c.id)}" class="vorl-guide-card" button>
-      ${img(c.picture, settings, 'vorl-guide-card-pic')}
-      <h3 class="vorl-guide-card-title">${esc(c.title)}</h3>
+// Cards and rows look like the home screen's tiles and rows, and share their styles.
+const card = (c: Card, settings: Settings): string => `<ion-card id="${esc(c.id)}" class="vorl-tile vorl-guide-card" button>
+      ${img(c.picture, settings, 'vorl-tile-pic')}
+      <h3 class="vorl-tile-title">${esc(c.title)}</h3>
     </ion-card>`;
 
 function sectionMarkup(section: Section, settings: Settings): string {
@@ -73,7 +74,7 @@ function sectionMarkup(section: Section, settings: Settings): string {
     case 'cards':
       return `<section class="vorl-guide-cards">
     <h3 class="vorl-guide-small">${esc(section.heading)}</h3>
-    <div class="vorl-guide-row">
+    <div class="vorl-home-row vorl-guide-row">
     ${section.cards.map((c) => card(c, settings)).join('\n    ')}
     </div>
   </section>`;
