@@ -38,6 +38,8 @@ import paymentSandbox from './sandbox/payments';
 import type { Deriver } from './plugins/app/accounts/passwords';
 import { clientErrorHandler, guardHttp, PLAIN_TEXT, shortText } from './short-replies';
 import { staticMapSandbox, tileSandbox } from './sandbox/maps';
+import outsideSandbox from './sandbox/outside';
+import radioSandbox from './sandbox/radio';
 
 export const CONTENT_DIR = fileURLToPath(new URL('./content', import.meta.url));
 
@@ -135,6 +137,9 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       // The static-map and map-tile services' stand-ins, at the default bases of the app's settings.
       await vorl.register(staticMapSandbox, { prefix: '/staticmap' });
       await vorl.register(tileSandbox, { prefix: '/tiles' });
+      // The information pages' outside sites and the radio's live stream, at their default settings.
+      await vorl.register(outsideSandbox, { prefix: '/outside' });
+      await vorl.register(radioSandbox, { prefix: '/outside', ...config.radio });
       // Pictures and pages of the content base (event posters, the privacy page, ...).
       await vorl.register(fastifyStatic, { root: CONTENT_DIR, prefix: '/', decorateReply: false, index: false });
     },

@@ -56,7 +56,11 @@
 //   that client connects to and frames, space-separated: https://api.stripe.com https://hooks.stripe.com),
 //   VORL_STATIC_MAP_BASE,
 //   STATIC_MAP_KEY, VORL_TILE_BASE, TILE_SET_ID, TILE_TOKEN, RADIO_STREAM_URL,
-//   VORL_OUTSIDE_LINKS and VORL_OUTSIDE_PICTURES (JSON objects over the defaults, e.g. {"dooleys":"https://..."})
+//   VORL_OUTSIDE_LINKS and VORL_OUTSIDE_PICTURES (JSON objects over the defaults, e.g. {"dooleys":"https://..."}),
+//   VORL_PHONE_NUMBERS (the taxi firms' numbers, e.g. {"rapidCabs":"051 000 000"}), VORL_FESTIVAL_DATES (the
+//   home screen's festival seasons as "MM-DD" days, e.g. {"wintervalFrom":"11-21","wintervalTo":"01-04"})
+//   RADIO_MAX_LISTENERS     streams of the radio stand-in served at once (50); more are answered 503
+//   RADIO_MAX_MINUTES       how long one stream of the radio stand-in lasts before it ends (120)
 import path from 'node:path';
 import { DEFAULT_SETTINGS, mergeTexts, type Settings } from '../src/settings';
 import { originOf } from './plugins/app/origin/origin';
@@ -101,7 +105,14 @@ export interface Config {
   push: PushConfig;
   /** Loyalty schemes that take no new members for now. */
   loyaltySignupsClosed: string[];
+  radio: RadioConfig;
   settings: AppSettings;
+}
+
+/** The radio stream's stand-in: every listener holds a connection and a timer, so both are capped. */
+export interface RadioConfig {
+  maxListeners: number;
+  maxMinutes: number;
 }
 
 /** Limits of the push registry, which anyone may write to without an account. */
@@ -140,6 +151,17 @@ function textObject<T extends object>(env: Env, name: string, defaults: T): T {
   }
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new Error(`Setting ${name} must be a JSON object of texts`);
   return mergeTexts(defaults, raw);
+}
+
+const MONTH_DAY = /^(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+/** The festival seasons; a day that is no "MM-DD" would hide a card all year without a word, so it stops the start. */
+function festivalDates(env: Env): AppSettings['festivalDates'] {
+  const dates = textObject(env, 'VORL_FESTIVAL_DATES', DEFAULT_SETTINGS.festivalDates);
+  for (const [key, value] of Object.entries(dates)) {
+    if (!MONTH_DAY.test(value)) throw new Error(`Setting VORL_FESTIVAL_DATES: ${key} must be a day as MM-DD, e.g. 11-21, got "${value}"`);
+  }
+  return dates;
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -256,6 +278,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       maxTags: int(env, 'PUSH_MAX_TAGS', 32, 1, 10_000),
     },
     loyaltySignupsClosed: (env.LOYALTY_SIGNUPS_CLOSED ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    radio: {
+      maxListeners: int(env, 'RADIO_MAX_LISTENERS', 50, 0, 100_000),
+      maxMinutes: int(env, 'RADIO_MAX_MINUTES', 120, 1, 24 * 60),
+    },
     settings: {
       serviceBase: text(env, 'VORL_SERVICE_BASE', DEFAULT_SETTINGS.serviceBase),
       contentBase: text(env, 'VORL_CONTENT_BASE', DEFAULT_SETTINGS.contentBase),
@@ -278,6 +304,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       radioStream: text(env, 'RADIO_STREAM_URL', DEFAULT_SETTINGS.radioStream),
       outsideLinks: textObject(env, 'VORL_OUTSIDE_LINKS', DEFAULT_SETTINGS.outsideLinks),
       outsidePictures: textObject(env, 'VORL_OUTSIDE_PICTURES', DEFAULT_SETTINGS.outsidePictures),
+      phoneNumbers: textObject(env, 'VORL_PHONE_NUMBERS', DEFAULT_SETTINGS.phoneNumbers),
+      festivalDates: festivalDates(env),
     },
   };
 }

@@ -17,9 +17,31 @@ export interface OutsideLinks {
   citySafe: string;
   /** The Reg's rewards-club terms, opened from its club card. */
   regRewardsTerms: string;
+  /** Rapid Cabs' online booking and messaging pages. */
+  rapidCabsBooking: string;
+  rapidCabsMessenger: string;
+  /** Galway Taxis' web site and its booking app. */
+  galwayTaxisSite: string;
+  galwayTaxisApp: string;
+  /** The Apple Market's web site and social pages. */
+  appleMarketWebsite: string;
+  appleMarketFacebook: string;
+  appleMarketInstagram: string;
+  /** Big Top Live's social page and web site. */
+  bigTopFacebook: string;
+  bigTopWebsite: string;
+  /** The Winterval festival's home page; its event pages lie below it, at "/event/<name>". */
+  wintervalSite: string;
+  /** La Boheme's printable Thanksgiving and Christmas menus. */
+  labohemeThanksgiving: string;
+  labohemeXmas: string;
+  /** The Reg's Christmas page. */
+  regChristmas: string;
+  /** The Fitzwilton Hotel's special offers. */
+  fitzwiltonOffers: string;
 }
 
-/** Fixed pictures on other hosts, by venue key. */
+/** Fixed pictures on other hosts: the venue pages' by venue key, the information pages' by their use. */
 export interface OutsidePictures {
   bigtop: string;
   planb: string;
@@ -33,6 +55,40 @@ export interface OutsidePictures {
   /** The venue page's two overlays. */
   floor: string;
   workshop: string;
+  galwayTaxisCover: string;
+  galwayTaxisProfile: string;
+  purpleFlagCover: string;
+  /** A map of the Purple Flag Zone. */
+  purpleFlagZone: string;
+  appleMarketCover: string;
+  appleMarketProfile: string;
+  radioProfile: string;
+  /** The radio page's play image. */
+  radioPlay: string;
+  bigTopCover: string;
+  bigTopProfile: string;
+  /** Festival guide cards. */
+  expressTrain: string;
+  wizardsAndDragons: string;
+  spraoiNaNollag: string;
+  santasPostbox: string;
+}
+
+/** Phone numbers the taxi pages dial and name. */
+export interface PhoneNumbers {
+  rapidCabs: string;
+  galwayTaxis: string;
+}
+
+/**
+ * Seasons as "MM-DD" days, first and last included, in Dublin time, every year; a season whose first day comes
+ * after its last runs over the new year. The home screen shows each festival's card during its season.
+ */
+export interface FestivalDates {
+  wintervalFrom: string;
+  wintervalTo: string;
+  bigTopFrom: string;
+  bigTopTo: string;
 }
 
 export interface Settings {
@@ -73,13 +129,19 @@ export interface Settings {
   tileBase: string;
   tileSetId: string;
   tileToken: string;
+  /** The radio station's live stream. */
   radioStream: string;
   outsideLinks: OutsideLinks;
   outsidePictures: OutsidePictures;
+  phoneNumbers: PhoneNumbers;
+  festivalDates: FestivalDates;
 }
 
 // Stand-ins on the reference service until a deployment points these at the real sites.
 const OUTSIDE = '/vorl/outside/';
+/** The information pages' outside sites and pictures, stood in for by the reference service. */
+const SITES = `${OUTSIDE}sites/`;
+const PICTURES = `${OUTSIDE}pictures/`;
 
 export const DEFAULT_SETTINGS: Settings = {
   serviceBase: '/vorl/',
@@ -100,7 +162,7 @@ export const DEFAULT_SETTINGS: Settings = {
   tileBase: '/vorl/tiles/',
   tileSetId: 'streets',
   tileToken: 'sandbox',
-  radioStream: '',
+  radioStream: `${OUTSIDE}radio/live`,
   outsideLinks: {
     cinemaListings: `${OUTSIDE}cinemaListings.html`,
     dooleys: `${OUTSIDE}dooleys.html`,
@@ -113,6 +175,20 @@ export const DEFAULT_SETTINGS: Settings = {
     nuigsu: `${OUTSIDE}nuigsu.html`,
     citySafe: `${OUTSIDE}citySafe.html`,
     regRewardsTerms: `${OUTSIDE}regRewardsTerms.html`,
+    rapidCabsBooking: `${SITES}rapidCabsBooking.html`,
+    rapidCabsMessenger: `${SITES}rapidCabsMessenger.html`,
+    galwayTaxisSite: `${SITES}galwayTaxisSite.html`,
+    galwayTaxisApp: `${SITES}galwayTaxisApp.html`,
+    appleMarketWebsite: `${SITES}appleMarketWebsite.html`,
+    appleMarketFacebook: `${SITES}appleMarketFacebook.html`,
+    appleMarketInstagram: `${SITES}appleMarketInstagram.html`,
+    bigTopFacebook: `${SITES}bigTopFacebook.html`,
+    bigTopWebsite: `${SITES}bigTopWebsite.html`,
+    wintervalSite: `${OUTSIDE}winterval`,
+    labohemeThanksgiving: `${SITES}labohemeThanksgiving.html`,
+    labohemeXmas: `${SITES}labohemeXmas.html`,
+    regChristmas: `${SITES}regChristmas.html`,
+    fitzwiltonOffers: `${SITES}fitzwiltonOffers.html`,
   },
   outsidePictures: {
     bigtop: `${OUTSIDE}bigtop.jpg`,
@@ -124,6 +200,31 @@ export const DEFAULT_SETTINGS: Settings = {
     djFactory: `${OUTSIDE}djfactory.jpg`,
     floor: `${OUTSIDE}floor.jpg`,
     workshop: `${OUTSIDE}workshop.jpg`,
+    galwayTaxisCover: `${PICTURES}galwaytaxiscover.jpg`,
+    galwayTaxisProfile: `${PICTURES}galwaytaxisprofile.png`,
+    purpleFlagCover: `${PICTURES}purpleflagcover.jpg`,
+    purpleFlagZone: `${PICTURES}purpleflagzone.png`,
+    appleMarketCover: `${PICTURES}applemarketcover.jpg`,
+    appleMarketProfile: `${PICTURES}applemarketprofile.png`,
+    radioProfile: `${PICTURES}wlrprofile.png`,
+    radioPlay: `${PICTURES}play.png`,
+    bigTopCover: `${PICTURES}bigtopcover.jpg`,
+    bigTopProfile: `${PICTURES}bigtopprofile.png`,
+    expressTrain: `${PICTURES}expresstrain.jpg`,
+    wizardsAndDragons: `${PICTURES}wizardsanddragons.jpg`,
+    spraoiNaNollag: `${PICTURES}spraoinanollag.jpg`,
+    santasPostbox: `${PICTURES}santaspostbox.jpg`,
+  },
+  // Stand-ins: numbers of the zero range, which reach nobody; a deployment sets the firms' own.
+  phoneNumbers: {
+    rapidCabs: '051 000 000',
+    galwayTaxis: '091 000 000',
+  },
+  festivalDates: {
+    wintervalFrom: '11-21',
+    wintervalTo: '01-04',
+    bigTopFrom: '08-08',
+    bigTopTo: '08-14',
   },
 };
 
@@ -140,7 +241,13 @@ export function mergeTexts<T extends object>(defaults: T, raw: unknown): T {
 
 /** Merges a settings document over the defaults, keeping only known keys of the right type. */
 export function parseSettings(raw: unknown): Settings {
-  const out: Settings = { ...DEFAULT_SETTINGS, outsideLinks: { ...DEFAULT_SETTINGS.outsideLinks }, outsidePictures: { ...DEFAULT_SETTINGS.outsidePictures } };
+  const out: Settings = {
+    ...DEFAULT_SETTINGS,
+    outsideLinks: { ...DEFAULT_SETTINGS.outsideLinks },
+    outsidePictures: { ...DEFAULT_SETTINGS.outsidePictures },
+    phoneNumbers: { ...DEFAULT_SETTINGS.phoneNumbers },
+    festivalDates: { ...DEFAULT_SETTINGS.festivalDates },
+  };
   if (!raw || typeof raw !== 'object') return out;
   const source = raw as Record<string, unknown>;
   const target = out as unknown as Record<string, unknown>;

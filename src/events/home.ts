@@ -11,6 +11,7 @@ import { eventCardMarkup, fillEventCard, layOutCards } from './cards';
 import { NEXT_PAGE_DELAY_MS } from './loader';
 import { openEvent } from './opener';
 import { TodayList } from './today';
+import { FESTIVAL_CARDS, FESTIVALS_SECTION, showFestivalCards } from '../guides/festival-cards';
 
 /** The home screen shows at most this many of today's events; "More Events" lists the rest. */
 export const HOME_CARDS = 3;
@@ -68,6 +69,7 @@ const template = `<ion-content class="vorl-home">
   <h2 id="noeventstoday" class="vorl-home-none">No Events Today</h2>
   <ion-button id="viewmore" class="vorl-cta" expand="block">More Events</ion-button>
   ${section('The Map', tile({ id: 'vorlmapcard', title: 'VORL Map', picture: 'images/vorlmap.jpg' }))}
+  ${section("What's On", FESTIVAL_CARDS.map(tile).join('\n    '), FESTIVALS_SECTION)}
   <section class="vorl-home-section">
     <h3 class="vorl-home-label">Featured</h3>
     <div id="featuredsection" class="vorl-home-row"></div>
@@ -205,6 +207,7 @@ function init(page: HTMLElement, platform: Platform): void {
   (city === 'Waterford' ? show : hide)(byId(page, 'accoma'));
 
   homeshow(page, platform);
+  showFestivalCards(page, platform);
 
   onTap(byId(page, 'dnalistings'), () => platform.browser.open(platform.settings.outsideLinks.cinemaListings));
   busyThenPush(page, platform, 'vorlmapcard', 'themap');

@@ -13,6 +13,8 @@ export interface Screen {
   init?(page: HTMLElement, platform: Platform): void;
   /** Runs each time the page becomes visible. */
   show?(page: HTMLElement, platform: Platform): void;
+  /** Runs once when the page leaves the stack for good (popped, swiped back or thrown away by a reset). */
+  leave?(page: HTMLElement, platform: Platform): void;
 }
 
 /** The page stack. Every change is a slide; swipe-back is allowed. */
@@ -188,6 +190,48 @@ export interface Browser {
   open(url: string): void;
 }
 
+/** One stream player, made for one page. Only one address is played at a time; nothing plays until `play`. */
+export interface AudioPlayer {
+  /**
+   * Sets the address to play. Setting it again, even to the same address, drops what was buffered, so the
+   * next `play` of a live stream starts at the live point. Nothing is fetched until `play`.
+   */
+  setSource(url: string): void;
+  /** Starts or resumes playing. A platform that cannot play the stream reports it to the diagnostic log. */
+  play(): void;
+  /** Pauses; the connection stays until the source is set again or the player is stopped. */
+  pause(): void;
+  /** Whether the player is playing (asked to play and not paused or stopped since). */
+  playing(): boolean;
+  /** Stops playing and lets go of the stream and its connection; the player plays nothing afterwards. */
+  stop(): void;
+}
+
+/** The audio stream player. */
+export interface Audio {
+  /**
+   * A player whose element (invisible, id `id`) lives in `container`, a part of the calling page, so it goes
+   * with the page. On the web this is an audio element; a phone shell may play through its own player.
+   */
+  createPlayer(container: HTMLElement, id: string): AudioPlayer;
+}
+
+/** The phone's dialler. */
+export interface Dialler {
+  /**
+   * Hands `number` to the dialler, which asks the user before calling (a `tel:` address on the web).
+   * Spaces, dashes, dots and brackets are dropped; a number with anything but digits and a leading "+" is
+   * refused: nothing is dialled and the refusal goes to the diagnostic log.
+   */
+  dial(number: string): void;
+}
+
+/** The number as the dialler takes it: digits with an optional leading "+", or undefined when it is no number. */
+export function diallableNumber(number: string): string | undefined {
+  const bare = number.replace(/[\s\-.()]/g, '');
+  return /^\+?\d{3,20}$/.test(bare) ? bare : undefined;
+}
+
 /** The diagnostic log. */
 export interface DiagnosticLog {
   debug(text: string): void;
@@ -322,4 +366,6 @@ export interface Platform {
   bridge: ContentBridge;
   geolocation: Geolocation;
   maps: Maps;
+  audio: Audio;
+  dialler: Dialler;
 }

@@ -8,6 +8,8 @@ export interface Pages {
   /** Runs the page's show handler, then every any-show handler. */
   shown(page: HTMLElement): void;
   onAnyShow(handler: (pageId: string, page: HTMLElement) => void): void;
+  /** Runs the page's leave handler: the page has left the stack for good. Runs at most once per page. */
+  left(page: HTMLElement): void;
   /** Binds the platform handed to the handlers; done once, when the platform is assembled. */
   bind(platform: Platform): void;
   has(id: string): boolean;
@@ -17,6 +19,7 @@ export function createPages(screens: readonly Screen[]): Pages {
   const byId = new Map(screens.map((s) => [s.id, s] as const));
   const anyShow: Array<(pageId: string, page: HTMLElement) => void> = [];
   let platform: Platform | undefined;
+  const gone = new WeakSet<HTMLElement>();
 
   const bound = (): Platform => {
     if (!platform) throw new Error('pages used before the platform was bound');
@@ -41,6 +44,11 @@ export function createPages(screens: readonly Screen[]): Pages {
     },
     onAnyShow(handler) {
       anyShow.push(handler);
+    },
+    left(page) {
+      if (gone.has(page)) return;
+      gone.add(page);
+      byId.get(page.id)?.leave?.(page, bound());
     },
     bind(p) {
       platform = p;

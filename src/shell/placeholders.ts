@@ -23,19 +23,9 @@ export function placeholder(id: string, options: PlaceholderOptions = {}): Scree
   };
 }
 
-const PUSHED_PAGES = [
-  'bigtoplivepage', 'spraoicategories', 'otherpage',
-];
-
-/** Pages the home screen's tiles open behind the busy overlay, which their set-up takes down. */
-/** Also the map's popups of the market and the taxi firm. */
-const HOME_TILE_PAGES = ['applemarket', 'taxi', 'taxigalway', 'radio', 'purpleflag'];
-
 /** The wristband's pages: its card stays hidden in every city, so nothing shown leads here. */
 const LOYALTY_PAGES = ['wristbandsignup', 'mywristband'];
 
 export const PLACEHOLDERS: Screen[] = [
-  ...PUSHED_PAGES.map((id) => placeholder(id)),
-  ...HOME_TILE_PAGES.map((id) => placeholder(id, { hidesOverlay: true })),
   ...LOYALTY_PAGES.map((id) => placeholder(id, { hidesOverlay: true })),
 ];

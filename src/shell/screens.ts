@@ -20,6 +20,7 @@ import { venueScreen } from '../venues/venue-page';
 import { djScreen } from '../venues/dj-page';
 import { featuredScreen } from '../venues/featured';
 import { mapScreen } from '../venues/map';
+import { GUIDE_SCREENS } from '../guides/screens';
 import { mainMenuScreen } from './mainmenu';
 import { keptPassesScreen } from './kept-passes';
 import { PLACEHOLDERS } from './placeholders';
@@ -54,5 +55,6 @@ export const screens: Screen[] = [
   featuredScreen,
   mapScreen,
   keptPassesScreen,
+  ...GUIDE_SCREENS,
   ...PLACEHOLDERS,
 ];

@@ -1,6 +1,8 @@
 // The app's own table of venue pages, by venue key: display name, location, address line and resident
 // fragment. The venue page looks the current venue up here; the key compares exactly, case included.
 
+import { staticMapUrl as placeMapUrl } from '../ui/static-map';
+
 export interface VenueRow {
   /** Replaces the service's venue name as the title; absent keeps that name. */
   displayName?: string;
@@ -53,11 +55,6 @@ export const VENUE_TABLE: ReadonlyMap<string, VenueRow> = new Map<string, VenueR
   row('Oskars', undefined, 52.241130, -7.067493, 'Oskars: Ballinakill Shopping Centre, Dunmore Rd., Waterford', 'oskarsexternal.html'),
   row('Burzza', undefined, 52.257927, -7.111579, 'Burzza: 35 Johns Street, Waterford', 'burzzaexternal.html'),]);
 
-/** The static map's location: latitude, ",", an encoded space ("+") and longitude, six decimals each. */
-export function mapLocation(row: Pick<VenueRow, 'lat' | 'lng'>): string {
-  return `${row.lat.toFixed(6)},+${row.lng.toFixed(6)}`;
-}
-
 export interface StaticMapSettings {
   staticMapBase: string;
   staticMapKey: string;
@@ -65,8 +62,5 @@ export interface StaticMapSettings {
 
 /** The static map picture of a venue: 400 by 300 at zoom 17 with a red marker. */
 export function staticMapUrl(settings: StaticMapSettings, row: Pick<VenueRow, 'lat' | 'lng'>): string {
-  const base = settings.staticMapBase.endsWith('/') ? settings.staticMapBase : `${settings.staticMapBase}/`;
-  // Built by hand: the "+" and "," must reach the service as they are, not percent-encoded.
-  return `${base}staticmap/v4/getplacemap?key=${encodeURIComponent(settings.staticMapKey)}&location=${mapLocation(row)}`
-    + '&size=400,300&type=map&zoom=17&imagetype=png&scalebar=false&showicon=red_1-1';
+  return placeMapUrl(settings.staticMapBase, settings.staticMapKey, row.lat, row.lng);
 }

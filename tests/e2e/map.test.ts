@@ -31,6 +31,27 @@ describe('the map', () => {
     }
   });
 
+  it.each([
+    ['applemarketmarker', 'The Apple Market\nJohn\'s Street', 'applemarket'],
+    ['rapidmarker', 'Rapid Cabs\nParnell Street', 'taxi'],
+  ])('opens the information page of %s from its popup', async (marker, lines, pageId) => {
+    const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford' });
+    try {
+      await context.grantPermissions(['geolocation'], { origin: new URL(e2e.service.url).origin });
+      await context.setGeolocation({ latitude: 52.2593, longitude: -7.1101 });
+      await page.locator('#vorlmapcard').click();
+      await page.locator('#loadingmodal').waitFor({ state: 'hidden' });
+      // The city centre's markers overlap at this zoom: the tap goes to this one, as a finger on it would.
+      await page.locator(`#mapid img.leaflet-marker-icon[src="Markers/${marker}.png"]`).dispatchEvent('click');
+      const popup = page.locator('#mapid .vorl-map-popup');
+      await expect(popup.innerText()).resolves.toBe(lines);
+      await popup.click();
+      await page.locator(`#${pageId}`).waitFor({ state: 'visible' });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('says how to use it when the position is refused', async () => {
     const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford' });
     try {

@@ -5,11 +5,11 @@ import { fresh, refusePosition } from './helpers';
 
 const TAB_PAGES = ['loyaltypage', 'eventcategories', 'page2', 'venueplaces', 'venueplacesgalway', 'page4'];
 const PUSHED_PLACEHOLDERS = [
-  'events', 'selectedcategory', 'eventsmore', 'factorypage', 'dj', 'applemarket', 'bigtoplivepage', 'spraoicategories',
-  'otherpage', 'promospage', 'ticketpage',
+  'events', 'selectedcategory', 'eventsmore', 'factorypage', 'dj', 'promospage', 'ticketpage',
 ];
 const OVERLAY_PAGES = [
-  'themap', 'featured', 'taxi', 'taxigalway', 'radio', 'purpleflag', 'loyaltysignup', 'wristbandsignup', 'mywristband', 'factoryclubpage', 'dnaclubpage', 'eyeclubpage', 'regrewards',
+  'themap', 'featured', 'taxi', 'taxigalway', 'radio', 'purpleflag', 'applemarket', 'bigtoplivepage', 'spraoicategories',
+  'otherpage', 'loyaltysignup', 'wristbandsignup', 'mywristband', 'factoryclubpage', 'dnaclubpage', 'eyeclubpage', 'regrewards',
   'lokocardpage', 'revwhiskeyclub', 'bohemecardpage',
 ];
 const WITH_BACK = [

@@ -10,6 +10,8 @@ import { FakeGeolocation, FakeMaps } from './maps';
 import { FakeBrowser } from './browser';
 import { ManualClock } from './clock';
 import { FakeConnectivity } from './connectivity';
+import { FakeAudio } from './audio';
+import { FakeDialler } from './dialler';
 import { FakeFiles } from './files';
 import { FakeHostedAccounts } from './hosted-accounts';
 import { MemoryLog } from './log';
@@ -27,6 +29,8 @@ export { FakeGeolocation, FakeMaps, type FakeMapView } from './maps';
 export { FakeBrowser } from './browser';
 export { ManualClock } from './clock';
 export { FakeConnectivity } from './connectivity';
+export { FakeAudio, FakeAudioPlayer, type AudioOp } from './audio';
+export { FakeDialler } from './dialler';
 export { FakeFiles } from './files';
 export { FakeHostedAccounts } from './hosted-accounts';
 export { MemoryLog } from './log';
@@ -59,6 +63,8 @@ export interface FakePlatform {
   bridge: FakeBridge;
   geolocation: FakeGeolocation;
   maps: FakeMaps;
+  audio: FakeAudio;
+  dialler: FakeDialler;
   /** The element the navigator builds pages into. */
   host: HTMLElement;
 }
@@ -96,6 +102,8 @@ export function createFakePlatform(screens: readonly Screen[], options: FakePlat
     bridge: new FakeBridge(),
     geolocation: new FakeGeolocation(),
     maps: new FakeMaps(),
+    audio: new FakeAudio(),
+    dialler: new FakeDialler(),
   };
   const platform: Platform = { settings: { ...DEFAULT_SETTINGS, ...options.settings }, ...parts };
   pages.bind(platform);

@@ -26,13 +26,18 @@ export class FakeNavigator implements Navigator {
   async pop(): Promise<void> {
     this.ops.push({ op: 'pop' });
     if (this.pagesOnStack.length < 2) return;
-    this.pagesOnStack.pop()!.remove();
+    const top = this.pagesOnStack.pop()!;
+    top.remove();
+    this.pages.left(top);
     this.pages.shown(this.pagesOnStack[this.pagesOnStack.length - 1]!);
   }
 
   async resetTo(id: string): Promise<void> {
     this.ops.push({ op: 'reset', id });
-    for (const page of this.pagesOnStack) page.remove();
+    for (const page of this.pagesOnStack) {
+      page.remove();
+      this.pages.left(page);
+    }
     this.pagesOnStack = [];
     const page = this.pages.build(id, this.host.ownerDocument);
     this.host.append(page);

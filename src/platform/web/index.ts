@@ -5,11 +5,13 @@ import type { Platform, Store } from '../definitions';
 import type { Pages } from '../pages';
 import { createWebAlerts } from './alerts';
 import { createWebBridge } from './bridge';
+import { createWebAudio } from './audio';
 import { createWebBrowser } from './browser';
 import { createWebGeolocation } from './geolocation';
 import { createWebMaps } from './maps';
 import { createWebClock } from './clock';
 import { createWebConnectivity } from './connectivity';
+import { createWebDialler } from './dialler';
 import { createWebFilePicker } from './files';
 import { createHostedAccounts } from './hosted-accounts';
 import { createConsoleLog } from './log';
@@ -61,5 +63,7 @@ export function createWebPlatform(settings: Settings, pages: Pages, root: HTMLEl
     bridge: createWebBridge(doc.defaultView ?? window),
     geolocation: createWebGeolocation(clock),
     maps: createWebMaps(),
+    audio: createWebAudio(log),
+    dialler: createWebDialler(doc.defaultView ?? window, log),
   };
 }

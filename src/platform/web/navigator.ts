@@ -40,9 +40,16 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
     nav.swipeGesture = !!top && !noSwipe.has(top.id);
   };
 
+  // A page that was on the stack and is no longer there has left it for good, however it went.
+  const leftBehind = (before: readonly HTMLElement[]) => {
+    for (const page of before) if (!stack.includes(page)) pages.left(page);
+  };
+
   const resync = () => {
     if (inFlight > 0) return;
+    const before = stack;
     stack = Array.from(nav.children).filter((c): c is HTMLElement => c.classList.contains('ion-page'));
+    leftBehind(before);
     updateSwipe();
   };
 
@@ -91,13 +98,17 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
     },
     async pop() {
       if (stack.length < 2) return;
-      stack.pop();
+      const top = stack.pop()!;
+      // The page stops what it runs (a stream, say) as it starts to slide away, not once it has gone.
+      pages.left(top);
       await run(() => nav.pop({ animated: true, direction: 'back' }));
     },
     async resetTo(id) {
       const page = pages.build(id, doc);
       const animated = stack.length > 0;
+      const before = stack;
       stack = [page];
+      leftBehind(before);
       showEntering(page);
       await run(() => nav.setRoot(page, undefined, { animated, direction: 'forward' }));
     },
