@@ -1,38 +1,31 @@
 // Every page of the app; main.ts registers this list with the navigator.
+// The first screens (the main menu, the tab screen and its Home tab) come with the start-up code. Every other
+// page is an entry `{ id, load: () => import(...) }`, fetched the first time it is wanted, so that a start
+// sends only what it shows; a screen listed as itself also works, and then comes with the start-up code.
 
-import type { Screen } from '../platform/definitions';
-import { approvedIdScreen, idApprovalScreen, idSubmissionScreen } from '../account/id-approval';
-import { loginScreen } from '../account/login';
-import { meScreen } from '../account/me';
-import { privacyPolicyScreen } from '../account/privacy';
-import { registerScreen } from '../account/register';
-import { subscriptionsScreen } from '../account/subscriptions';
-import { categoriesScreen, categoryEventsScreen } from '../events/categories';
-import { eventScreen } from '../events/event-page';
+import type { ScreenEntry } from '../platform/definitions';
 import { homeScreen } from '../events/home';
-import { moreEventsScreen } from '../events/more';
-import { rewardsScreen, walletScreen } from '../wallet/wallet';
 import { mainMenuScreen } from './mainmenu';
 import { PLACEHOLDERS } from './placeholders';
 import { tabBarScreen } from './tabbar';
 
-export const screens: Screen[] = [
+export const screens: ScreenEntry[] = [
   mainMenuScreen,
   tabBarScreen,
-  loginScreen,
-  registerScreen,
-  meScreen,
-  subscriptionsScreen,
-  privacyPolicyScreen,
-  idApprovalScreen,
-  approvedIdScreen,
-  idSubmissionScreen,
-  walletScreen,
-  rewardsScreen,
+  { id: 'login2', load: () => import('../account/login') },
+  { id: 'register', load: () => import('../account/register') },
+  { id: 'page4', load: () => import('../account/me') },
+  { id: 'subscriptionspage', load: () => import('../account/subscriptions') },
+  { id: 'privacypolicypage', load: () => import('../account/privacy') },
+  { id: 'kelvane', load: () => import('../account/id-approval') },
+  { id: 'viewminepage', load: () => import('../account/id-approval') },
+  { id: 'newsubmission', load: () => import('../account/id-approval') },
+  { id: 'loyaltypage', load: () => import('../wallet/wallet') },
+  { id: 'loyaltypage2', load: () => import('../wallet/wallet') },
   homeScreen,
-  categoriesScreen,
-  categoryEventsScreen,
-  eventScreen,
-  moreEventsScreen,
+  { id: 'eventcategories', load: () => import('../events/categories') },
+  { id: 'selectedcategory', load: () => import('../events/categories') },
+  { id: 'events', load: () => import('../events/event-page') },
+  { id: 'eventsmore', load: () => import('../events/more') },
   ...PLACEHOLDERS,
 ];

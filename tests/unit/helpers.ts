@@ -2,6 +2,7 @@
 
 import { createFakePlatform, settle, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fakes';
 import { screens } from '../../src/shell/screens';
+import { loadAllScreens } from '../../src/platform/pages';
 import { Profile, blankProfile } from '../../src/account/profile';
 import { clearSwitches } from '../../src/venues/switches';
 import { LoyaltySelection, clearCardValues } from '../../src/wallet/loyalty';
@@ -9,6 +10,9 @@ import { PromoSelection } from '../../src/wallet/promotions';
 import { CategoryList, TodayList } from '../../src/events/today';
 import { clearCurrentEvent } from '../../src/events/current';
 import { FeaturedSelection } from '../../src/venues/selection';
+
+/** Every page of the app with its code loaded, so a test builds any page at once, as after its first fetch. */
+export const allScreens = await loadAllScreens(screens);
 
 /** 7 March 2026, 21:00 local time. */
 export const NOW = new Date(2026, 2, 7, 21, 0, 0);
@@ -30,7 +34,7 @@ export function fresh(options: FakePlatformOptions = {}): FakePlatform {
   CategoryList.categorynumberofevents = '';
   clearCurrentEvent();
   FeaturedSelection.featuredclickedis = '';
-  return createFakePlatform(screens, { now: NOW, ...options });
+  return createFakePlatform(allScreens, { now: NOW, ...options });
 }
 
 /** A fresh run that has opened the main menu. */

@@ -83,7 +83,8 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
 
   return {
     async push(id) {
-      // The page is built (its init runs) at the call, as on every navigator, before it slides in.
+      // The page is built (its init runs) as soon as its code is in, as on every navigator, before it slides in.
+      await pages.load(id);
       const page = pages.build(id, doc);
       stack.push(page);
       showEntering(page);
@@ -95,6 +96,7 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
       await run(() => nav.pop({ animated: true, direction: 'back' }));
     },
     async resetTo(id) {
+      await pages.load(id);
       const page = pages.build(id, doc);
       const animated = stack.length > 0;
       stack = [page];
