@@ -32,12 +32,12 @@ const passCardContent = `<h2 class="vorl-heading">Guestlist</h2>
 
 const template = `${STANDARD_TOOLBAR}
 <ion-content class="vorl-event">
-  <div id="body123" class="vorl-event-body">
+  <div id="body123" class="vorl-event-body" tabindex="0">
     <img class="vorl-event-pic" alt="">
     <h1 class="vorl-event-headline"></h1>
-    <h3 class="vorl-event-subheading">Description</h3>
+    <h2 class="vorl-event-subheading">Description</h2>
     <p class="vorl-event-description"></p>
-    <h3 class="vorl-event-subheading">More Information</h3>
+    <h2 class="vorl-event-subheading">More Information</h2>
     <p class="vorl-event-facts"></p>
   </div>
   <ion-button id="ticketsbutton" class="vorl-cta">More Info</ion-button>

@@ -50,7 +50,7 @@ const tile = (t: Tile) => `<ion-card id="${t.id}" class="vorl-tile" button>
     </ion-card>`;
 
 const section = (heading: string, body: string, id?: string) => `<section${id ? ` id="${id}"` : ''} class="vorl-home-section">
-    <h3 class="vorl-home-label">${heading}</h3>
+    <h2 class="vorl-home-label">${heading}</h2>
     <div class="vorl-home-row">
     ${body}
     </div>
@@ -59,7 +59,7 @@ const section = (heading: string, body: string, id?: string) => `<section${id ? 
 const template = `<ion-content class="vorl-home">
   <h1 id="hellowaterford" class="vorl-home-hello"></h1>
   <ion-card id="homedate" class="vorl-home-date"></ion-card>
-  <h3 class="vorl-home-label">Today's Events:</h3>
+  <h2 class="vorl-home-label">Today's Events:</h2>
   ${eventCardMarkup('eventcard')}
   <ion-card id="dnalistings" class="vorl-tile vorl-cinema" button>
     <img class="vorl-tile-pic" src="images/cinemalistings.jpg" alt="">
@@ -69,7 +69,7 @@ const template = `<ion-content class="vorl-home">
   <ion-button id="viewmore" class="vorl-cta" expand="block">More Events</ion-button>
   ${section('The Map', tile({ id: 'vorlmapcard', title: 'VORL Map', picture: 'images/vorlmap.jpg' }))}
   <section class="vorl-home-section">
-    <h3 class="vorl-home-label">Featured</h3>
+    <h2 class="vorl-home-label">Featured</h2>
     <div id="featuredsection" class="vorl-home-row"></div>
   </section>
   ${section('Transport', [

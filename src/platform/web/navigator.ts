@@ -43,6 +43,9 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
   const resync = () => {
     if (inFlight > 0) return;
     stack = Array.from(nav.children).filter((c): c is HTMLElement => c.classList.contains('ion-page'));
+    // The pages under the top one stay in place for the swipe back, but out of reach of screen readers and
+    // the keyboard until they are on top again.
+    stack.forEach((page, i) => (page.inert = i < stack.length - 1));
     updateSwipe();
   };
 

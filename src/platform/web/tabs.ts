@@ -62,7 +62,11 @@ export function createWebTabBar(pages: Pages): WebTabBar {
       const doc = host.ownerDocument;
       const tabsEl = doc.createElement('ion-tabs');
       const bar = doc.createElement('ion-tab-bar');
-      bar.slot = 'bottom';
+      // The bar is the app's navigation: in a landmark of its own, beside the tab pages' main content.
+      const nav = doc.createElement('nav');
+      nav.slot = 'bottom';
+      nav.setAttribute('aria-label', 'Tabs');
+      nav.append(bar);
       bar.setAttribute('selected-tab', active);
       const built: Built = { host, tabsEl, pages: new Map(), selected: active, visible: false, shown: undefined, missing: new Map() };
       const holders: HTMLElement[] = [];
@@ -96,7 +100,7 @@ export function createWebTabBar(pages: Pages): WebTabBar {
         holders.push(holder);
         bar.append(tabButton(doc, entry, holder));
       }
-      tabsEl.append(...holders, bar);
+      tabsEl.append(...holders, nav);
       opensOn(tabsEl, active);
 
       // Taps on the tab buttons, and selections made through select(), all end here.
