@@ -53,7 +53,7 @@ const template = `${STANDARD_TOOLBAR}
     ${passCardContent}
   </div>
   <h2 class="vorl-heading">Venue</h2>
-  <img id="venuepic2" class="vorl-event-venue-pic" alt="">
+  <img id="venuepic2" class="vorl-event-venue-pic" alt="" loading="lazy" decoding="async" width="180" height="180">
 </ion-content>`;
 
 /** Sets or clears a picture's address; an empty address shows no picture. */

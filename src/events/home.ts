@@ -45,7 +45,7 @@ export const HOTELS: readonly LinkTile[] = [
 ];
 
 const tile = (t: Tile) => `<ion-card id="${t.id}" class="vorl-tile" button>
-      <img class="vorl-tile-pic" src="${t.picture}" alt="">
+      <img class="vorl-tile-pic" src="${t.picture}" alt="" loading="lazy" decoding="async" width="400" height="260">
       <h3 class="vorl-tile-title">${t.title}</h3>
     </ion-card>`;
 
@@ -62,7 +62,7 @@ const template = `<ion-content class="vorl-home">
   <h2 class="vorl-home-label">Today's Events:</h2>
   ${eventCardMarkup('eventcard')}
   <ion-card id="dnalistings" class="vorl-tile vorl-cinema" button>
-    <img class="vorl-tile-pic" src="images/cinemalistings.jpg" alt="">
+    <img class="vorl-tile-pic" src="images/cinemalistings.jpg" alt="" loading="lazy" decoding="async" width="400" height="260">
     <h3 class="vorl-tile-title">Today's Cinema Listings</h3>
   </ion-card>
   <h2 id="noeventstoday" class="vorl-home-none">No Events Today</h2>
