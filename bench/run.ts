@@ -6,7 +6,9 @@ import type { Page } from 'playwright-core';
 import { launchChromium, openPhone } from '../tests/e2e/harness';
 import { bundleSizes } from './bundle-size';
 import { startDelayProxy } from './delay-proxy';
+import { printLighthouse } from './lighthouse';
 import { printLoginLoad } from './logins';
+import { printPhoneStart } from './phone-start';
 import { printSharedLimits } from './shared-limits';
 import { BENCH_PASSWORD, setEventsOn, startBenchService, type BenchService } from './service';
 
@@ -115,6 +117,11 @@ async function dismissWelcomeDialog(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  await printPhoneStart();
+  console.log('');
+  await printLighthouse();
+  console.log('');
+
   for (const figure of [SIGNED_IN_START, CATEGORY_TAP]) {
     await printFigure(figure, false);
     console.log('');
