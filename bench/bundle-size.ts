@@ -2,7 +2,7 @@
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export interface BundleSize {
   kind: 'js' | 'css';
@@ -49,4 +49,46 @@ export function scriptSizes(distDir = 'dist'): ScriptSizes {
   const first = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/?([^"]+\.js)"/g)].map((m) => join(distDir, m[1]!));
   const map = walk(distDir).filter((f) => /leaflet[^/]*\.js$/.test(f));
   return { firstScreen: { files: first.length, gzip: gzipOf(first) }, map: { files: map.length, gzip: gzipOf(map) } };
+}
+
+/** The brotli size of a file's bytes at the highest quality, as a pre-compressed copy is sent. */
+export function brotliSize(bytes: Buffer): number {
+  return brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+}
+
+/** Chunks a built script names in its static imports (not the ones it loads later). */
+function staticImports(code: string): string[] {
+  return [...code.matchAll(/(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']\.\/([^"']+\.js)["']/g)].map((m) => m[1]!);
+}
+
+export interface FirstScreen {
+  files: string[];
+  raw: number;
+  brotli: number;
+}
+
+/**
+ * The JavaScript the page needs before its first screen can be drawn: the scripts `index.html` names
+ * (entry and preloads) and everything they import statically; chunks loaded later are left out.
+ */
+export function firstScreenScripts(distDir = 'dist'): FirstScreen {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/?([^"]+\.js)"/g)].map((m) => m[1]!);
+  const seen = new Set<string>();
+  const queue = [...named];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const dir = file.includes('/') ? file.slice(0, file.lastIndexOf('/') + 1) : '';
+    for (const next of staticImports(readFileSync(join(distDir, file), 'utf8'))) queue.push(dir + next);
+  }
+  let raw = 0;
+  let brotli = 0;
+  for (const file of seen) {
+    const bytes = readFileSync(join(distDir, file));
+    raw += bytes.length;
+    brotli += brotliSize(bytes);
+  }
+  return { files: [...seen], raw, brotli };
 }

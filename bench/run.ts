@@ -6,14 +6,16 @@ import type { Page } from 'playwright-core';
 import { launchChromium, openPhone } from '../tests/e2e/harness';
 import { bundleSizes, scriptSizes } from './bundle-size';
 import { startDelayProxy } from './delay-proxy';
+import { printLighthouse } from './lighthouse';
 import { printLoginLoad } from './logins';
+import { printPhoneStart } from './phone-start';
 import { printSharedLimits } from './shared-limits';
 import { BENCH_PASSWORD, setEventsOn, setPromotionsOn, setVenueEvents, startBenchService, type BenchService } from './service';
 
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 150);
 const EVENT_COUNTS = [1, 10, 50];
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-/** BENCH_ONLY=venue,map (start, category, promotion, venue, map, logins, limits, size) runs only those figures. */
+/** BENCH_ONLY=venue,map (phone, lighthouse, start, category, promotion, venue, map, logins, limits, size) runs only those figures. */
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const wanted = (name: string) => ONLY.length === 0 || ONLY.includes(name);
 
@@ -221,6 +223,15 @@ async function dismissWelcomeDialog(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  if (wanted('phone')) {
+    await printPhoneStart();
+    console.log('');
+  }
+  if (wanted('lighthouse')) {
+    await printLighthouse();
+    console.log('');
+  }
+
   for (const figure of [SIGNED_IN_START, CATEGORY_TAP, PROMOTION_TAP, VENUE_TAP].filter((f) => wanted(f.name))) {
     await printFigure(figure, false);
     console.log('');

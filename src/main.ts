@@ -3,8 +3,11 @@
 import { initialize } from '@ionic/core/components';
 import { IONIC_TAGS } from './ui/ionic-tags';
 import { screens } from './shell/screens';
-import { createPages } from './platform/pages';
-import { applyContentPolicy, createPreferencesStore, createSessionCarrier, createWebPlatform, defineElements } from './platform/web';
+import { createPages, isLazy } from './platform/pages';
+import type { Screen } from './platform/definitions';
+import {
+  applyContentPolicy, createPreferencesStore, createSessionCarrier, createWebPlatform, defineElements, tagsIn, type KnownTag,
+} from './platform/web';
 import { loadSettings } from './settings';
 import { createVenueBridge } from './venues/bridge';
 import './styles/app.css';
@@ -18,15 +21,18 @@ function deviceReady(): Promise<void> {
 async function boot(): Promise<void> {
   // iOS look and transitions on every platform: the slide push and the swipe-back gesture are the app's own.
   initialize({ mode: 'ios' });
-  // ion-app is the shell's own root; the rest are what the screens' templates use.
-  defineElements(['ion-app', ...IONIC_TAGS]);
+  // ion-app is the shell's own root; the rest are what the first screens' templates use. A page fetched
+  // later defines its own when it arrives.
+  const firstScreens = screens.filter((entry): entry is Screen => !isLazy(entry));
+  const defined = defineElements(['ion-app', ...firstScreens.flatMap((screen) => tagsIn(screen.template))]);
 
   // The settings come over the network, the store and the session from the device: none waits for another.
   const [settings, store, session] = await Promise.all([loadSettings(), createPreferencesStore(), createSessionCarrier()]);
   // Before anything is loaded from the addresses the settings name.
   applyContentPolicy(document, settings);
   const root = document.getElementById('app') ?? document.body;
-  const pages = createPages(screens);
+  await defined;
+  const pages = createPages(screens, { prepare: (screen) => defineElements(tagsIn(screen.template)) });
   const platform = createWebPlatform(settings, pages, root, store, session);
   pages.bind(platform);
   // Loaded content reaches the app through this bridge only.
@@ -42,6 +48,9 @@ async function boot(): Promise<void> {
 
   await platform.nav.resetTo('mainmenu');
 }
+
+// Every tag the templates name is one the element tables know; the build says which one is missing.
+IONIC_TAGS satisfies readonly KnownTag[];
 
 boot().catch((error: unknown) => {
   console.error('VORL could not start', error);

@@ -10,8 +10,8 @@ const row = (id: string, title: string) =>
 
 const template = `<ion-content class="vorl-me">
   <div class="vorl-me-cover">
-    <img class="vorl-me-coverpic" src="images/mainmenubg.jpg" alt="">
-    <img class="vorl-me-avatar" src="images/mainmenubg.jpg" alt="" style="width:150px;height:150px;border-radius:50%;object-fit:cover">
+    <img class="vorl-me-coverpic" src="images/mainmenubg.jpg" alt="" loading="lazy" decoding="async" width="720" height="1280">
+    <img class="vorl-me-avatar" src="images/mainmenubg.jpg" alt="" loading="lazy" decoding="async" width="150" height="150" style="width:150px;height:150px;border-radius:50%;object-fit:cover">
   </div>
   <h2 id="namehere" class="vorl-me-name"></h2>
   ${row('mysubs', 'Subscriptions')}

@@ -6,7 +6,7 @@ import { onTap } from '../ui/dom';
 /** The markup of a list's first card. */
 export function eventCardMarkup(id: string): string {
   return `<ion-card id="${id}" class="vorl-event-card" button>
-    <img class="vorl-event-card-pic" alt="">
+    <img class="vorl-event-card-pic" alt="" loading="lazy" decoding="async" width="640" height="360">
     <h2 class="vorl-event-card-caption"></h2>
   </ion-card>`;
 }

@@ -73,7 +73,7 @@ export function loadSeasonalEvents(platform: Platform): void {
 }
 
 const categoryCardMarkup = (c: CategoryCard) => `<ion-card id="${c.id}" class="vorl-wallet-card vorl-category-card" button>
-    <img src="${c.picture}" alt="">
+    <img src="${c.picture}" alt="" loading="lazy" decoding="async" width="600" height="340">
     <h2 class="vorl-card-title">${c.caption}</h2>
   </ion-card>`;
 

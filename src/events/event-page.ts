@@ -33,12 +33,12 @@ const passCardContent = `<h2 class="vorl-heading">Guestlist</h2>
 
 const template = `${STANDARD_TOOLBAR}
 <ion-content class="vorl-event">
-  <div id="body123" class="vorl-event-body">
+  <div id="body123" class="vorl-event-body" tabindex="0">
     <img class="vorl-event-pic" alt="">
     <h1 class="vorl-event-headline"></h1>
-    <h3 class="vorl-event-subheading">Description</h3>
+    <h2 class="vorl-event-subheading">Description</h2>
     <p class="vorl-event-description"></p>
-    <h3 class="vorl-event-subheading">More Information</h3>
+    <h2 class="vorl-event-subheading">More Information</h2>
     <p class="vorl-event-facts"></p>
   </div>
   <ion-button id="ticketsbutton" class="vorl-cta">More Info</ion-button>
@@ -54,7 +54,7 @@ const template = `${STANDARD_TOOLBAR}
     ${passCardContent}
   </div>
   <h2 class="vorl-heading">Venue</h2>
-  <img id="venuepic2" class="vorl-event-venue-pic" alt="">
+  <img id="venuepic2" class="vorl-event-venue-pic" alt="" loading="lazy" decoding="async" width="180" height="180">
 </ion-content>`;
 
 /** Sets or clears a picture's address; an empty address shows no picture. */

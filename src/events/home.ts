@@ -46,12 +46,12 @@ export const HOTELS: readonly LinkTile[] = [
 ];
 
 const tile = (t: Tile) => `<ion-card id="${t.id}" class="vorl-tile" button>
-      <img class="vorl-tile-pic" src="${t.picture}" alt="">
+      <img class="vorl-tile-pic" src="${t.picture}" alt="" loading="lazy" decoding="async" width="400" height="260">
       <h3 class="vorl-tile-title">${t.title}</h3>
     </ion-card>`;
 
 const section = (heading: string, body: string, id?: string) => `<section${id ? ` id="${id}"` : ''} class="vorl-home-section">
-    <h3 class="vorl-home-label">${heading}</h3>
+    <h2 class="vorl-home-label">${heading}</h2>
     <div class="vorl-home-row">
     ${body}
     </div>
@@ -60,10 +60,10 @@ const section = (heading: string, body: string, id?: string) => `<section${id ? 
 const template = `<ion-content class="vorl-home">
   <h1 id="hellowaterford" class="vorl-home-hello"></h1>
   <ion-card id="homedate" class="vorl-home-date"></ion-card>
-  <h3 class="vorl-home-label">Today's Events:</h3>
+  <h2 class="vorl-home-label">Today's Events:</h2>
   ${eventCardMarkup('eventcard')}
   <ion-card id="dnalistings" class="vorl-tile vorl-cinema" button>
-    <img class="vorl-tile-pic" src="images/cinemalistings.jpg" alt="">
+    <img class="vorl-tile-pic" src="images/cinemalistings.jpg" alt="" loading="lazy" decoding="async" width="400" height="260">
     <h3 class="vorl-tile-title">Today's Cinema Listings</h3>
   </ion-card>
   <h2 id="noeventstoday" class="vorl-home-none">No Events Today</h2>
@@ -71,7 +71,7 @@ const template = `<ion-content class="vorl-home">
   ${section('The Map', tile({ id: 'vorlmapcard', title: 'VORL Map', picture: 'images/vorlmap.jpg' }))}
   ${section("What's On", FESTIVAL_CARDS.map(tile).join('\n    '), FESTIVALS_SECTION)}
   <section class="vorl-home-section">
-    <h3 class="vorl-home-label">Featured</h3>
+    <h2 class="vorl-home-label">Featured</h2>
     <div id="featuredsection" class="vorl-home-row"></div>
   </section>
   ${section('Transport', [

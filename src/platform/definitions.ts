@@ -17,6 +17,18 @@ export interface Screen {
   leave?(page: HTMLElement, platform: Platform): void;
 }
 
+/**
+ * A screen whose code loads when the page is first wanted: `load` is the dynamic import of the module that
+ * exports it (the export whose `id` is this entry's), as in the app's list of pages.
+ */
+export interface LazyScreen {
+  id: string;
+  load(): Promise<Record<string, unknown>>;
+}
+
+/** An entry of the app's list of pages: the screen itself, or where its code comes from. */
+export type ScreenEntry = Screen | LazyScreen;
+
 /** The page stack. Every change is a slide; swipe-back is allowed. */
 export interface Navigator {
   /** Builds page `id` (its init runs), slides it in on top and fires its show. */

@@ -16,7 +16,7 @@ export const FADE_MS = 3000;
 
 const template = `<ion-content class="vorl-mainmenu" style="--background: #000 url('images/mainmenubg.jpg') center / cover no-repeat">
   <div class="vorl-mainmenu-top">
-    <img id="logo2" src="images/vorllogo.png" alt="VORL" style="height:100px">
+    <img id="logo2" src="images/vorllogo.png" alt="VORL" width="244" height="100" style="height:100px" fetchpriority="high">
     <p id="slogan" class="vorl-slogan"><strong>Nightlife and Entertainment App</strong></p>
   </div>
   <div class="vorl-mainmenu-actions">

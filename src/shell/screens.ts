@@ -1,60 +1,50 @@
 // Every page of the app; main.ts registers this list with the navigator.
+// The first screens (the main menu, the tab screen and its Home tab) come with the start-up code. Every other
+// page is an entry `{ id, load: () => import(...) }`, fetched the first time it is wanted, so that a start
+// sends only what it shows; a screen listed as itself also works, and then comes with the start-up code.
 
-import type { Screen } from '../platform/definitions';
-import { approvedIdScreen, idApprovalScreen, idSubmissionScreen } from '../account/id-approval';
-import { loginScreen } from '../account/login';
-import { meScreen } from '../account/me';
-import { privacyPolicyScreen } from '../account/privacy';
-import { registerScreen } from '../account/register';
-import { subscriptionsScreen } from '../account/subscriptions';
-import { categoriesScreen, categoryEventsScreen } from '../events/categories';
-import { eventScreen } from '../events/event-page';
+import type { ScreenEntry } from '../platform/definitions';
 import { homeScreen } from '../events/home';
-import { moreEventsScreen } from '../events/more';
-import { clubCardScreens } from '../wallet/cards';
-import { promoPassScreen, promosScreen } from '../wallet/promotions';
-import { signUpScreen } from '../wallet/signup';
-import { rewardsScreen, walletScreen } from '../wallet/wallet';
-import { galwayDirectoryScreen, waterfordDirectoryScreen } from '../venues/directory';
-import { venueScreen } from '../venues/venue-page';
-import { djScreen } from '../venues/dj-page';
-import { featuredScreen } from '../venues/featured';
-import { mapScreen } from '../venues/map';
-import { GUIDE_SCREENS } from '../guides/screens';
 import { mainMenuScreen } from './mainmenu';
 import { keptPassesScreen } from './kept-passes';
 import { PLACEHOLDERS } from './placeholders';
 import { tabBarScreen } from './tabbar';
 
-export const screens: Screen[] = [
+/** The club card pages, all made by one module. */
+const CLUB_CARD_PAGES = ['factoryclubpage', 'eyeclubpage', 'dnaclubpage', 'bohemecardpage', 'lokocardpage', 'revwhiskeyclub', 'regrewards'];
+
+/** The information pages, all made by one module from their data. */
+const GUIDE_PAGE_IDS = ['taxi', 'taxigalway', 'purpleflag', 'applemarket', 'radio', 'spraoicategories', 'otherpage', 'bigtoplivepage'];
+
+export const screens: ScreenEntry[] = [
   mainMenuScreen,
   tabBarScreen,
-  loginScreen,
-  registerScreen,
-  meScreen,
-  subscriptionsScreen,
-  privacyPolicyScreen,
-  idApprovalScreen,
-  approvedIdScreen,
-  idSubmissionScreen,
-  walletScreen,
-  rewardsScreen,
-  signUpScreen,
-  ...clubCardScreens,
-  promosScreen,
-  promoPassScreen,
+  { id: 'login2', load: () => import('../account/login') },
+  { id: 'register', load: () => import('../account/register') },
+  { id: 'page4', load: () => import('../account/me') },
+  { id: 'subscriptionspage', load: () => import('../account/subscriptions') },
+  { id: 'privacypolicypage', load: () => import('../account/privacy') },
+  { id: 'kelvane', load: () => import('../account/id-approval') },
+  { id: 'viewminepage', load: () => import('../account/id-approval') },
+  { id: 'newsubmission', load: () => import('../account/id-approval') },
+  { id: 'loyaltypage', load: () => import('../wallet/wallet') },
+  { id: 'loyaltypage2', load: () => import('../wallet/wallet') },
   homeScreen,
-  categoriesScreen,
-  categoryEventsScreen,
-  eventScreen,
-  moreEventsScreen,
-  waterfordDirectoryScreen,
-  galwayDirectoryScreen,
-  venueScreen,
-  djScreen,
-  featuredScreen,
-  mapScreen,
+  { id: 'eventcategories', load: () => import('../events/categories') },
+  { id: 'selectedcategory', load: () => import('../events/categories') },
+  { id: 'events', load: () => import('../events/event-page') },
+  { id: 'eventsmore', load: () => import('../events/more') },
+  { id: 'loyaltysignup', load: () => import('../wallet/signup') },
+  ...CLUB_CARD_PAGES.map((id) => ({ id, load: () => import('../wallet/cards') })),
+  { id: 'promospage', load: () => import('../wallet/promotions') },
+  { id: 'ticketpage', load: () => import('../wallet/promotions') },
+  { id: 'venueplaces', load: () => import('../venues/directory') },
+  { id: 'venueplacesgalway', load: () => import('../venues/directory') },
+  { id: 'factorypage', load: () => import('../venues/venue-page') },
+  { id: 'dj', load: () => import('../venues/dj-page') },
+  { id: 'featured', load: () => import('../venues/featured') },
+  { id: 'themap', load: () => import('../venues/map') },
+  ...GUIDE_PAGE_IDS.map((id) => ({ id, load: () => import('../guides/screens') })),
   keptPassesScreen,
-  ...GUIDE_SCREENS,
   ...PLACEHOLDERS,
 ];

@@ -24,7 +24,9 @@ export function isShown(el: HTMLElement): boolean {
 /** Shows a control from transparent to opaque over `ms` milliseconds. */
 export function fadeIn(el: HTMLElement, ms: number): void {
   el.style.transition = '';
-  el.style.opacity = '0';
+  // From a hundredth, which looks the same as clear: a browser takes what is drawn at exactly 0 as not drawn
+  // at all, and the main menu, whose words all fade in, would then count as showing nothing.
+  el.style.opacity = '0.01';
   el.style.display = '';
   // Reading the layout commits the transparent state, so the change below animates instead of jumping.
   void el.offsetWidth;

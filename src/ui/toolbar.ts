@@ -5,7 +5,7 @@ import { onTap } from './dom';
 
 export const LOGO = 'images/vorllogo.png';
 
-const logo = `<ion-title class="vorl-toolbar-logo"><img src="${LOGO}" alt="VORL" style="height:40px"></ion-title>`;
+const logo = `<ion-title class="vorl-toolbar-logo"><img src="${LOGO}" alt="VORL" width="98" height="40" style="height:40px"></ion-title>`;
 
 /** A toolbar with the logo and no back button (the tab screen, the subscriptions page). */
 export const LOGO_TOOLBAR = `<ion-header><ion-toolbar>${logo}</ion-toolbar></ion-header>`;

@@ -153,7 +153,7 @@ function template(card: ClubCard): string {
     <img class="${logoClass}" data-role="logo" alt=""${logoSrc}>
     <div id="${card.qr.holder}" class="vorl-card-qr${card.framed ? ' vorl-card-qr-framed' : ''}"></div>
   </div>
-  <div class="vorl-card-rows">
+  <div class="vorl-card-rows" role="group" aria-label="Member details" tabindex="0">
     ${row('Name:', card.rows.name)}
     ${row('Email:', card.rows.email)}
     ${row('Birthday:', card.rows.birthday)}

@@ -44,7 +44,7 @@ export const REWARDS_CARDS: readonly WalletCard[] = [
 ];
 
 const cardMarkup = (c: WalletCard) => `<ion-card id="${c.id}" class="vorl-wallet-card" button>
-    <img src="${c.picture}" alt="">
+    <img src="${c.picture}" alt="" loading="lazy" decoding="async" width="560" height="280">
     <h2 class="vorl-card-title">${c.title}</h2>
   </ion-card>`;
 

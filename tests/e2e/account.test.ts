@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { openPhone } from './harness';
 import { STORE_PREFIX, useServiceAndBrowser } from './phone';
 import { answerVenueQuestion, expectTabs, loginOnScreens, openTab, registerOnScreens } from './ui';
+import { expectAccessible } from './accessible';
 
 const e2e = useServiceAndBrowser();
 
@@ -24,12 +25,14 @@ describe('a new user', () => {
     const { context, page } = await openPhone(e2e.browser, e2e.service.url);
     try {
       await page.locator('#mainmenu').waitFor({ state: 'visible' });
+      await expectAccessible(page);
       await expect.poll(() => page.locator('#slogan').innerText()).toBe('Nightlife and Entertainment App');
       await expect(page.locator('#loginbutton').isVisible()).resolves.toBe(false);
 
       await registerOnScreens(page, { first: 'Aoife', second: 'Byrne', email: 'aoife@example.com', city: 'Waterford' });
       await expectTabs(page);
       await answerVenueQuestion(page);
+      await expectAccessible(page);
 
       await openTab(page, 'Me');
       await expect.poll(() => page.locator('#namehere').innerText()).toBe('Aoife Byrne');

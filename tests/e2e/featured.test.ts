@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from './harness';
 import { signedInPhone, useServiceAndBrowser } from './phone';
+import { expectAccessible } from './accessible';
 
 const e2e = useServiceAndBrowser();
 
@@ -60,6 +61,7 @@ describe('the featured section', () => {
       // The last card, reached by the row's own scroll, still opens the featured page.
       await tiles.nth(3).click();
       await page.locator('#featured').waitFor({ state: 'visible' });
+      await expectAccessible(page);
     } finally {
       await context.close();
     }

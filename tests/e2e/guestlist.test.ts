@@ -6,6 +6,7 @@ import { guestlistStanding } from './service-data';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { back, openAllEventsToday, tapTodayEvent } from './ui';
 import { decodeQr } from './qr';
+import { expectAccessible } from './accessible';
 
 const e2e = useServiceAndBrowser();
 
@@ -26,6 +27,7 @@ describe('a guest list', () => {
       await expect(page.locator('#guestlistavailable').innerText()).resolves.toContain('Guestlist Available');
       await page.locator('#claimguestlist').click();
       await page.locator('#guestlistgot').waitFor({ state: 'visible' });
+      await expectAccessible(page);
       await expect(page.locator('#guestlistavailable').isVisible()).resolves.toBe(false);
       await expect(page.locator('#guestlistgot').innerText()).resolves.toContain('Show This Code At The Door');
       expect(await decodeQr(page.locator('#guestlistcodehere img'))).toBe(`${open!.record[12]}-Orla Kehoe`);

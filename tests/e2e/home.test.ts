@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { dublinToday, todayCaption } from './service-data';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { answerVenueQuestion, cardId, closeAlert, expectTabs, openTab } from './ui';
+import { expectAccessible } from './accessible';
 
 const e2e = useServiceAndBrowser();
 
@@ -11,8 +12,11 @@ describe('the home screen', () => {
   it('greets a Waterford user with today\'s first three events and the Waterford tiles', async () => {
     const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford', first: 'Niamh', second: 'Power' }, { venueQuestion: 'pending' });
     try {
+      await page.locator('#my-alert-dialog2').waitFor({ state: 'visible' });
+      await expectAccessible(page);
       await answerVenueQuestion(page, 'Choose Venues');
       await page.locator('#subscriptionspage').waitFor({ state: 'visible' });
+      await expectAccessible(page);
       await page.locator('#savesubs').click();
       expect(await closeAlert(page)).toBe('Changes Saved');
       await page.locator('#subscriptionspage').waitFor({ state: 'detached' });
@@ -36,6 +40,7 @@ describe('the home screen', () => {
       }
       // The featured section comes from the service and its tiles open the featured page.
       await page.locator('#featuredsection [data-featured]').first().waitFor({ state: 'visible' });
+      await expectAccessible(page);
 
       // Asked once: a signed-in start does not ask again.
       await page.reload();

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { todayCaption } from './service-data';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { back, openTab } from './ui';
+import { expectAccessible } from './accessible';
 
 const e2e = useServiceAndBrowser();
 
@@ -17,6 +18,7 @@ describe('lists of events', () => {
       await openTab(page, 'Events');
       await page.locator('#livedj1').click();
       await page.locator('#selectedcategory').waitFor({ state: 'visible' });
+      await expectAccessible(page);
       await expect(page.locator('#noeventstoday2').isVisible()).resolves.toBe(false);
       const cards = page.locator('#selectedcategory ion-card');
       await expect(cards.count()).resolves.toBe(livedj.length);
@@ -25,6 +27,7 @@ describe('lists of events', () => {
       }
       await cards.first().click();
       await page.locator('#events').waitFor({ state: 'visible' });
+      await expectAccessible(page);
       await page.locator('#loadingmodal').waitFor({ state: 'hidden' });
       await expect(page.locator('#body123').innerText()).resolves.toContain(livedj[0]!.record[3]!);
       await back(page, 'events');
@@ -33,6 +36,7 @@ describe('lists of events', () => {
       await openTab(page, 'Home');
       await page.locator('#viewmore').click();
       await page.locator('#eventsmore').waitFor({ state: 'visible' });
+      await expectAccessible(page);
       await expect(page.locator('#eventsmore').innerText()).resolves.toContain('All Events Today');
       const all = page.locator('#eventsmore ion-card');
       await expect(all.count()).resolves.toBe(waterford.length);

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, openPhone } from './harness';
 import { STORE_PREFIX, signedInPhone, useServiceAndBrowser } from './phone';
 import { answerVenueQuestion, choose, closeAlert, expectTabs, openTab, registerOnScreens } from './ui';
+import { expectAccessible } from './accessible';
 
 const e2e = useServiceAndBrowser();
 
@@ -18,6 +19,7 @@ describe('the Me tab', () => {
       await openTab(page, 'Me');
       await page.locator('#mysubs').click();
       await page.locator('#subscriptionspage').waitFor({ state: 'visible' });
+      await expectAccessible(page);
       await page.locator('#revolutionswitch').click();
       await choose(page, 'subsdemographic', 'Local');
       await page.locator('#savesubs').click();
@@ -64,6 +66,7 @@ describe('the Me tab', () => {
       await expect(page.locator('#newsubmissionbutton').isVisible()).resolves.toBe(false);
       await page.locator('#viewminebutton').click();
       await page.locator('#viewminepage').waitFor({ state: 'visible' });
+      await expectAccessible(page);
       await expect
         .poll(() => page.locator('#approvedid').evaluate((img) => (img as HTMLImageElement).naturalWidth))
         .toBeGreaterThan(0);

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { eventNamed } from './service-data';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { closeAlert, enterCard, openTodayEvent } from './ui';
+import { expectAccessible } from './accessible';
 
 const e2e = useServiceAndBrowser();
 
@@ -15,6 +16,7 @@ describe('paying for tickets', () => {
       await openTodayEvent(page, eventNamed(await e2e.today('Waterford'), 'factory-saturdays').index);
       await page.locator('#tier3buy').click();
       await page.locator('#ticketpaymentplace').waitFor({ state: 'visible' });
+      await expectAccessible(page);
       await expect(page.locator('#totaltopaytext').innerText()).resolves.toBe('To Pay: €16.25');
       // The card field's own checks speak first, under the field.
       await enterCard(page, '4242 4242 4242 4241');

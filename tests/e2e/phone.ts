@@ -6,9 +6,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phoneContext, startService, type Service } from './harness';
 import { loginDetails, registerAccount, signIn, todayList, type City, type Session, type TodayEvent } from './service-data';
 import { expectTabs } from './ui';
+import { signedInState, storeAfterSignIn } from './stored-state';
 
-/** Where @capacitor/preferences' web side keeps each key of the phone's store in localStorage. */
-export const STORE_PREFIX = 'CapacitorStorage.';
+export { STORE_PREFIX, storeAfterSignIn } from './stored-state';
 
 export interface E2e {
   readonly service: Service;
@@ -50,26 +50,6 @@ export function useServiceAndBrowser(env: Record<string, string> = {}): E2e {
   return e2e;
 }
 
-/** The store keys the app writes from element i of the login details, on login and registration alike. */
-const STORED_ELEMENTS: ReadonlyArray<[string, number]> = [
-  ['savedfirstname', 1], ['savedsecondname', 2], ['savedid', 0], ['savedagestatus', 4],
-  ['savedregsignedup', 5], ['savedrevsignedup', 6], ['savedprojectsignedup', 7],
-  ['savedbohemesignedup', 9], ['savedlokosignedup', 10], ['savedlocation', 11],
-  ['savedburzzasignedup', 12], ['saveddnasignedup', 13], ['savedwristbandsignedup', 14], ['savedeyesignedup', 15],
-];
-
-/**
- * The phone's store as a sign-in on the screens leaves it. Written here from the stored form rather than
- * taken from the app, so a change to what the app keeps across starts shows up as a failing start.
- */
-export function storeAfterSignIn(email: string, details: readonly string[]): Record<string, string> {
-  const store: Record<string, string> = { savedemail: email };
-  for (const [key, element] of STORED_ELEMENTS) store[key] = details[element]!;
-  if (details[8]) store.identity = details[8];
-  store.isuserlogged = 'yes';
-  return store;
-}
-
 /** A new account (made for the test) or an existing one such as a demo account. */
 export type Who = { city: City; first?: string; second?: string } | { email: string; password: string };
 
@@ -108,18 +88,9 @@ export async function signedInPhone(
   }
   const store = storeAfterSignIn(email, await loginDetails(service.url, session, email));
   if ((options.venueQuestion ?? 'answered') === 'answered') store.notsubbed = 'yes';
-  const { hostname } = new URL(service.url);
   const context = await phoneContext(browser, {
     // Set once before the first page loads, as a phone that signed in on an earlier run would hold them.
-    storageState: {
-      cookies: [{
-        ...session, domain: hostname, path: '/', expires: -1, httpOnly: true, secure: false, sameSite: 'Lax',
-      }],
-      origins: [{
-        origin: new URL(service.url).origin,
-        localStorage: Object.entries(store).map(([key, value]) => ({ name: STORE_PREFIX + key, value })),
-      }],
-    },
+    storageState: signedInState(service.url, session, store),
   });
   try {
     const page = await context.newPage();

@@ -8,6 +8,7 @@ import { eventNamed } from './service-data';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { choose, closeAlert, enterCard, openTodayEvent, tapTodayEvent, typeInto } from './ui';
 import { decodeQr } from './qr';
+import { expectAccessible } from './accessible';
 
 const run = promisify(execFile);
 
@@ -55,6 +56,7 @@ describe('buying tickets', () => {
       await tapTodayEvent(page, event.index);
       await page.locator('#havetickets').click();
       await page.locator('#ticketshere').waitFor({ state: 'visible' });
+      await expectAccessible(page);
       const cards = page.locator('#ticketshere [id^="ticketsherecard"]');
       await expect.poll(() => cards.count()).toBe(3);
       const shown: string[] = [];

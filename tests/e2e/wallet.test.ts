@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from './harness';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { expectSameMembers, openTab, visibleTitles } from './ui';
+import { expectAccessible } from './accessible';
 
 const e2e = useServiceAndBrowser();
 
@@ -20,12 +21,14 @@ describe('the wallet', () => {
       await openTab(page, 'Wallet');
       await expect.poll(() => visibleTitles(page, 'loyaltypage')).toEqual(expect.arrayContaining(cards));
       expectSameMembers(await visibleTitles(page, 'loyaltypage'), cards);
+      await expectAccessible(page);
 
       const reply = page.waitForResponse((r) => r.url().endsWith(`/vorl/${endpoint}`));
       await page.locator('#loyaltypage ion-card', { hasText: card }).click();
       const member = await (await reply).json();
       expect(member[0]).toBe(email);
       await page.locator(`#${cardPage}`).waitFor({ state: 'visible' });
+      await expectAccessible(page);
       await expect(page.locator('#loadingmodal').isVisible()).resolves.toBe(false);
     } finally {
       await context.close();

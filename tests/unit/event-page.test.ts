@@ -82,7 +82,7 @@ describe('the event page', () => {
     const body = part(fake, 'body123');
     expect(body.querySelector('img')!.getAttribute('src')).toBe('photo1.jpg');
     expect(body.querySelector('h1')!.textContent).toBe('Artist 1');
-    expect([...body.querySelectorAll('h3')].map((h) => h.textContent)).toEqual(['Description', 'More Information']);
+    expect([...body.querySelectorAll('h2')].map((h) => h.textContent)).toEqual(['Description', 'More Information']);
     expect([...body.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['about 1', '01/03/2026 - 21:00 - 1.50']);
     expect(sections(fake)).toEqual({ moreInfo: true, tickets: false, claim: false, pass: false });
     expect(part(fake, 'ticketsbutton').textContent).toBe('More Info');

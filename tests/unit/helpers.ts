@@ -3,6 +3,7 @@
 import { createFakePlatform, settle, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fakes';
 import { PositionError } from '../../src/platform/definitions';
 import { screens } from '../../src/shell/screens';
+import { loadAllScreens } from '../../src/platform/pages';
 import { Profile, blankProfile } from '../../src/account/profile';
 import { clearSwitches } from '../../src/venues/switches';
 import { LoyaltySelection, clearCardValues } from '../../src/wallet/loyalty';
@@ -12,6 +13,9 @@ import { clearCurrentEvent } from '../../src/events/current';
 import { clearVenueSelections } from '../../src/venues/selection';
 import { resetVenueLoader } from '../../src/venues/venue-loader';
 import { resetMap } from '../../src/venues/map';
+
+/** Every page of the app with its code loaded, so a test builds any page at once, as after its first fetch. */
+export const allScreens = await loadAllScreens(screens);
 
 /** 7 March 2026, 21:00 local time. */
 export const NOW = new Date(2026, 2, 7, 21, 0, 0);
@@ -35,7 +39,7 @@ export function fresh(options: FakePlatformOptions = {}): FakePlatform {
   clearVenueSelections();
   resetVenueLoader();
   resetMap();
-  return createFakePlatform(screens, { now: NOW, ...options });
+  return createFakePlatform(allScreens, { now: NOW, ...options });
 }
 
 /** A fresh run that has opened the main menu. */

@@ -35,9 +35,11 @@ function resolve(importer: string, spec: string): string {
   return `${path}.ts` in FILES ? `${path}.ts` : `${path}/index.ts`;
 }
 
-/** Every relative module a file imports or re-exports, the type-only ones too. */
+/** Every relative module a file imports or re-exports, the type-only ones and those loaded later (`import('…')`) too. */
 function importsOf(text: string): string[] {
-  return [...text.matchAll(/(?:^|\n)\s*(?:import|export)\b[^'"]*?(?:from\s*)?['"](\.{1,2}\/[^'"]+)['"]/g)].map((m) => m[1]!);
+  const fixed = [...text.matchAll(/(?:^|\n)\s*(?:import|export)\b[^'"]*?(?:from\s*)?['"](\.{1,2}\/[^'"]+)['"]/g)];
+  const later = [...text.matchAll(/\bimport\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g)];
+  return [...fixed, ...later].map((m) => m[1]!);
 }
 
 describe('layers', () => {
@@ -49,6 +51,7 @@ describe('layers', () => {
     // A reader that found nothing would pass every floor check below.
     expect(importsOf(FILES['src/main.ts']!).map((s) => resolve('src/main.ts', s))).toContain('src/shell/screens.ts');
     expect(importsOf(FILES['src/platform/web/index.ts']!)).toContain('./store');
+    expect(importsOf("const later = { load: () => import('../events/event-page') };")).toEqual(['../events/event-page']);
   });
 
   it('no import runs up a floor', () => {

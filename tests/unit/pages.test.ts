@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { screens } from '../../src/shell/screens';
 import { IONIC_TAGS } from '../../src/ui/ionic-tags';
-import { fresh, refusePosition } from './helpers';
+import { allScreens as screens, fresh, refusePosition } from './helpers';
 
 const TAB_PAGES = ['loyaltypage', 'eventcategories', 'page2', 'venueplaces', 'venueplacesgalway', 'page4'];
 const PUSHED_PLACEHOLDERS = [

@@ -38,7 +38,7 @@ export function ticketSectionMarkup(): string {
     <h2 class="vorl-heading">My Tickets:</h2>
     <ion-button id="havetickets" class="vorl-cta">My Tickets</ion-button>
     <div id="ticketshere" class="vorl-tickets-strip-holder">
-      <div class="vorl-tickets-strip">
+      <div class="vorl-tickets-strip" role="region" aria-label="Your tickets" tabindex="0">
         <div id="ticketsherecard" class="vorl-tickets-ticket"></div>
       </div>
       <p class="vorl-tickets-swipe">Swipe Left For Each Ticket</p>

@@ -2,7 +2,7 @@
 // for every fake, one fake per capability.
 
 import { DEFAULT_SETTINGS, type Settings } from '../../settings';
-import type { Platform, Screen } from '../definitions';
+import type { Platform, ScreenEntry } from '../definitions';
 import { createPages, type Pages } from '../pages';
 import { FakeAlerts } from './alerts';
 import { FakeBridge } from './bridge';
@@ -78,7 +78,7 @@ export interface FakePlatformOptions {
 }
 
 /** Assembles a whole platform of fakes around the given screens, building pages into the current document. */
-export function createFakePlatform(screens: readonly Screen[], options: FakePlatformOptions = {}): FakePlatform {
+export function createFakePlatform(screens: readonly ScreenEntry[], options: FakePlatformOptions = {}): FakePlatform {
   const host = document.createElement('div');
   host.id = 'app';
   document.body.append(host);

@@ -17,6 +17,7 @@ export class FakeNavigator implements Navigator {
 
   async push(id: string): Promise<void> {
     this.ops.push({ op: 'push', id });
+    if (!this.pages.isLoaded(id)) await this.pages.load(id);
     const page = this.pages.build(id, this.host.ownerDocument);
     this.host.append(page);
     this.pagesOnStack.push(page);
@@ -34,6 +35,7 @@ export class FakeNavigator implements Navigator {
 
   async resetTo(id: string): Promise<void> {
     this.ops.push({ op: 'reset', id });
+    if (!this.pages.isLoaded(id)) await this.pages.load(id);
     for (const page of this.pagesOnStack) {
       page.remove();
       this.pages.left(page);

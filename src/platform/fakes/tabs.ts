@@ -16,10 +16,22 @@ export class FakeTabBar implements TabBar {
     for (const tab of tabs) {
       const holder = host.ownerDocument.createElement('div');
       holder.dataset.tab = tab.tab;
-      if (tab.page) {
-        const page = this.pages.build(tab.page, host.ownerDocument);
-        holder.append(page);
-        this.tabPages.set(tab.tab, page);
+      const id = tab.page;
+      if (id !== undefined) {
+        const place = () => {
+          const page = this.pages.build(id, host.ownerDocument);
+          holder.append(page);
+          this.tabPages.set(tab.tab, page);
+          return page;
+        };
+        if (this.pages.isLoaded(id)) place();
+        else {
+          // Like the real one: a page whose code comes later is placed when it arrives, shown if selected.
+          void this.pages.load(id).then(() => {
+            const page = place();
+            if (this.selected === tab.tab) this.pages.shown(page);
+          });
+        }
       }
       host.append(holder);
     }

@@ -1,20 +1,35 @@
-// Modal alerts titled "VORL" and button dialogs, both over Ionic's ion-alert.
+// Modal alerts titled "VORL" and button dialogs, both over Ionic's ion-alert, whose code is fetched with the
+// first dialog (no start shows one).
 
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { Alerts, ConfirmOptions } from '../definitions';
 
 export const ALERT_TITLE = 'VORL';
 
+type AlertController = typeof import('@ionic/core/components').alertController;
+
+let controller: Promise<AlertController> | undefined;
+
+/** The alert controller with ion-alert defined; fetched once, again after a failed fetch. */
+function alertController(): Promise<AlertController> {
+  controller ??= Promise.all([
+    import('@ionic/core/components').then(({ alertController: made }) => made),
+    import('@ionic/core/components/ion-alert.js').then(({ defineCustomElement }) => defineCustomElement),
+  ]).then(([made, defineAlert]) => {
+    defineAlert();
+    return made;
+  });
+  controller.catch(() => (controller = undefined));
+  return controller;
+}
+
 export function createWebAlerts(): Alerts {
-  defineAlert();
   // A dialog asked for again while it is up answers both callers, instead of stacking two with one id.
   const open = new Map<string, Promise<string>>();
 
   return {
     async alert(text) {
       // Messages are shown as plain text: the UI kit's HTML in messages is left switched off.
-      const alert = await alertController.create({ header: ALERT_TITLE, message: text, buttons: ['OK'] });
+      const alert = await (await alertController()).create({ header: ALERT_TITLE, message: text, buttons: ['OK'] });
       await alert.present();
       await alert.onDidDismiss();
     },
@@ -23,7 +38,7 @@ export function createWebAlerts(): Alerts {
       if (already) return already;
       const answer = (async () => {
         let tapped = '';
-        const alert = await alertController.create({
+        const alert = await (await alertController()).create({
           id,
           header: title,
           message: text,

@@ -1,56 +1,71 @@
-// The UI kit's elements the screens may use, by tag, so that start-up defines exactly those the templates name.
+// The UI kit's elements the screens may use, by tag, so that each page defines exactly those its template names.
+// The first screen's few come with the start-up code; the rest are fetched with the first page that uses them.
 
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 
-/**
- * Tag to definer. A tag the screens start to use must be added here; `KnownTag` makes the build say so.
- * (Importing a definer bundles its element even when no screen uses it, so the table stays short.)
- */
-export const IONIC_ELEMENTS = {
+type Definer = () => void;
+type LoadDefiner = () => Promise<{ defineCustomElement: Definer }>;
+
+/** Defined from the start-up code: what the main menu, the tab screen and the Home tab are made of. */
+const AT_START = {
   'ion-app': defineApp,
   'ion-header': defineHeader,
   'ion-toolbar': defineToolbar,
-  'ion-buttons': defineButtons,
   'ion-button': defineButton,
   'ion-title': defineTitle,
   'ion-content': defineContent,
   'ion-card': defineCard,
-  'ion-item': defineItem,
-  'ion-input': defineInput,
+  // The tab bar's labels are made of it.
   'ion-label': defineLabel,
-  'ion-select': defineSelect,
-  'ion-select-option': defineSelectOption,
-  'ion-list': defineList,
-  'ion-list-header': defineListHeader,
-  'ion-toggle': defineToggle,
-  'ion-segment': defineSegment,
-  'ion-segment-button': defineSegmentButton,
-} satisfies Record<string, () => void>;
+} satisfies Record<string, Definer>;
 
-/** A tag this table can define; listing any other in `defineElements` fails to compile, naming the tag. */
-export type KnownTag = keyof typeof IONIC_ELEMENTS;
+/** Fetched when a page that uses them is first built: the form controls above all, which are large. */
+const LATER = {
+  'ion-buttons': () => import('@ionic/core/components/ion-buttons.js'),
+  'ion-item': () => import('@ionic/core/components/ion-item.js'),
+  'ion-input': () => import('@ionic/core/components/ion-input.js'),
+  'ion-select': () => import('@ionic/core/components/ion-select.js'),
+  'ion-select-option': () => import('@ionic/core/components/ion-select-option.js'),
+  'ion-list': () => import('@ionic/core/components/ion-list.js'),
+  'ion-list-header': () => import('@ionic/core/components/ion-list-header.js'),
+  'ion-toggle': () => import('@ionic/core/components/ion-toggle.js'),
+  'ion-segment': () => import('@ionic/core/components/ion-segment.js'),
+  'ion-segment-button': () => import('@ionic/core/components/ion-segment-button.js'),
+} satisfies Record<string, LoadDefiner>;
 
-/** Defines each listed element (and the elements it is made of); an unknown tag is a fault of the list. */
-export function defineElements(tags: readonly KnownTag[]): void {
-  const table: Record<string, (() => void) | undefined> = IONIC_ELEMENTS;
-  const unknown = tags.filter((tag) => !Object.prototype.hasOwnProperty.call(table, tag));
+/**
+ * Every tag either table defines. A tag the screens start to use must be added to one of them; `KnownTag`
+ * makes the build say so. (Importing a definer bundles its element even when no screen uses it.)
+ */
+export const IONIC_ELEMENTS: readonly string[] = [...Object.keys(AT_START), ...Object.keys(LATER)];
+
+/** A tag the tables can define; listing any other in `defineElements` fails to compile, naming the tag. */
+export type KnownTag = keyof typeof AT_START | keyof typeof LATER;
+
+const has = (table: object, tag: string) => Object.prototype.hasOwnProperty.call(table, tag);
+
+/**
+ * Defines each listed element (and the elements it is made of); those of the start-up code at once, the
+ * others once fetched. An unknown tag is a fault of the list and rejects before anything is fetched.
+ */
+export async function defineElements(tags: readonly string[]): Promise<void> {
+  const unknown = tags.filter((tag) => !has(AT_START, tag) && !has(LATER, tag));
   if (unknown.length > 0) throw new Error(`no definition for UI elements: ${unknown.join(', ')}`);
-  for (const tag of tags) table[tag]!();
+  const now: Record<string, Definer | undefined> = AT_START;
+  const later: Record<string, LoadDefiner | undefined> = LATER;
+  for (const tag of tags) now[tag]?.();
+  const fetched = await Promise.all(tags.flatMap((tag) => (later[tag] ? [later[tag]()] : [])));
+  for (const module of fetched) module.defineCustomElement();
+}
+
+/** The UI-kit tags a page's markup names, each once. */
+export function tagsIn(markup: string): string[] {
+  return [...new Set([...markup.matchAll(/<(ion-[a-z-]+)/g)].map((m) => m[1]!))];
 }

@@ -17,7 +17,7 @@ import { createHostedAccounts } from './hosted-accounts';
 import { createConsoleLog } from './log';
 import { createWebNavigator } from './navigator';
 import { createWebOverlays } from './overlays';
-import { createWebPayments } from './payments';
+import { createLazyWebPayments } from './payments-lazy';
 import { createWebPush } from './push';
 import { createWebTabBar } from './tabs';
 import { createWebTransport } from './transport';
@@ -26,7 +26,7 @@ import type { SessionCarrier } from './session';
 export { createPreferencesStore } from './store';
 export { createSessionCarrier } from './session';
 export { applyContentPolicy } from './content-policy';
-export { defineElements } from './elements';
+export { defineElements, tagsIn, type KnownTag } from './elements';
 
 /** The tab screen has no Back button, so a swipe must not take the user from the tabs back to the form below. */
 const NO_SWIPE_BACK = ['tabbar'];
@@ -59,7 +59,7 @@ export function createWebPlatform(settings: Settings, pages: Pages, root: HTMLEl
     browser: createWebBrowser(log),
     log,
     files: createWebFilePicker(doc),
-    payments: createWebPayments(settings, { doc, log, clock }),
+    payments: createLazyWebPayments(settings, { doc, log, clock }),
     bridge: createWebBridge(doc.defaultView ?? window),
     geolocation: createWebGeolocation(clock),
     maps: createWebMaps(),

@@ -50,6 +50,9 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
     const before = stack;
     stack = Array.from(nav.children).filter((c): c is HTMLElement => c.classList.contains('ion-page'));
     leftBehind(before);
+    // The pages under the top one stay in place for the swipe back, but out of reach of screen readers and
+    // the keyboard until they are on top again.
+    stack.forEach((page, i) => (page.inert = i < stack.length - 1));
     updateSwipe();
   };
 
@@ -90,7 +93,8 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
 
   return {
     async push(id) {
-      // The page is built (its init runs) at the call, as on every navigator, before it slides in.
+      // The page is built (its init runs) as soon as its code is in, as on every navigator, before it slides in.
+      await pages.load(id);
       const page = pages.build(id, doc);
       stack.push(page);
       showEntering(page);
@@ -104,6 +108,7 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
       await run(() => nav.pop({ animated: true, direction: 'back' }));
     },
     async resetTo(id) {
+      await pages.load(id);
       const page = pages.build(id, doc);
       const animated = stack.length > 0;
       const before = stack;

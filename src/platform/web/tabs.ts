@@ -23,6 +23,8 @@ interface Built {
   visible: boolean;
   /** The tab page that has had its show in the current stretch of visibility. */
   shown: HTMLElement | undefined;
+  /** Tabs whose page's code could not be fetched, with the retry. */
+  missing: Map<string, () => void>;
 }
 
 /**
@@ -48,6 +50,7 @@ export function createWebTabBar(pages: Pages): WebTabBar {
   /** Runs the show of the selected tab's page, once per stretch of it being in view. */
   const showSelected = (built: Built) => {
     if (!built.visible) return;
+    built.missing.get(built.selected)?.();
     const page = built.pages.get(built.selected);
     if (page === built.shown) return;
     built.shown = page;
@@ -59,24 +62,45 @@ export function createWebTabBar(pages: Pages): WebTabBar {
       const doc = host.ownerDocument;
       const tabsEl = doc.createElement('ion-tabs');
       const bar = doc.createElement('ion-tab-bar');
-      bar.slot = 'bottom';
+      // The bar is the app's navigation: in a landmark of its own, beside the tab pages' main content.
+      const nav = doc.createElement('nav');
+      nav.slot = 'bottom';
+      nav.setAttribute('aria-label', 'Tabs');
+      nav.append(bar);
       bar.setAttribute('selected-tab', active);
-      const built: Built = { host, tabsEl, pages: new Map(), selected: active, visible: false, shown: undefined };
+      const built: Built = { host, tabsEl, pages: new Map(), selected: active, visible: false, shown: undefined, missing: new Map() };
       const holders: HTMLElement[] = [];
 
       // Every page is built now, in tab order, so each set-up runs before any tab is shown.
       for (const entry of tabs) {
         const holder = doc.createElement('ion-tab');
         holder.setAttribute('tab', entry.tab);
-        if (entry.page) {
-          const page = pages.build(entry.page, doc);
-          holder.append(page);
-          built.pages.set(entry.tab, page);
+        const id = entry.page;
+        if (id !== undefined) {
+          const place = () => {
+            const page = pages.build(id, doc);
+            holder.append(page);
+            built.pages.set(entry.tab, page);
+          };
+          if (pages.isLoaded(id)) place();
+          else {
+            // A tab whose code comes later is placed when it arrives, and shown then if it is the one in view;
+            // one that could not be fetched (no signal) is tried again when its tab is opened.
+            const fetchPage = () => {
+              built.missing.delete(entry.tab);
+              pages.load(id).then(() => {
+                if (current !== built || built.pages.has(entry.tab)) return;
+                place();
+                showSelected(built);
+              }, () => built.missing.set(entry.tab, fetchPage));
+            };
+            fetchPage();
+          }
         }
         holders.push(holder);
         bar.append(tabButton(doc, entry, holder));
       }
-      tabsEl.append(...holders, bar);
+      tabsEl.append(...holders, nav);
       opensOn(tabsEl, active);
 
       // Taps on the tab buttons, and selections made through select(), all end here.

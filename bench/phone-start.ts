@@ -1,0 +1,140 @@
+// A signed-in start as a phone on a night out meets it: every request (page, scripts, styles, fonts, pictures,
+// settings, service) 150 ms away at 1.6 Mbit/s, Chromium's own network emulation doing the holding, on
+// Waterford's seeded day. Cold (nothing cached, a phone that has never opened the app) and warm (opened before),
+// each beside the floor the protocol leaves; and the JavaScript a start sends.
+// Prints figures only; nothing here fails on a timing.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchChromium, phoneContext } from '../tests/e2e/harness';
+import { loginDetails, signIn } from '../tests/e2e/service-data';
+import { signedInState, storeAfterSignIn } from '../tests/e2e/stored-state';
+import { brotliSize, firstScreenScripts } from './bundle-size';
+import { BENCH_PASSWORD, startBenchService } from './service';
+
+export const PHONE_LATENCY_MS = 150;
+export const PHONE_DOWN_BITS = 1_600_000;
+const PHONE_UP_BITS = 750_000;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** The app's fixed pause between today's list and the tab screen. */
+const FIXED_WAIT_MS = 1000;
+/**
+ * Requests that must follow one another on a signed-in start: the page; the start-up code and styles it
+ * names; the settings; then today's list (its count, its names, its details), the last before the fixed wait.
+ */
+const SEQUENTIAL_REQUESTS = 6;
+const FIRST_SCREEN_BUDGET = 100 * 1024;
+
+export const START_FLOOR_MS = SEQUENTIAL_REQUESTS * PHONE_LATENCY_MS + FIXED_WAIT_MS;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+interface Sent {
+  /** Bytes on the wire, headers included, per kind of resource. */
+  byType: Map<string, number>;
+  /** Paths of the scripts fetched. */
+  scripts: Set<string>;
+}
+
+/** Emulates the phone's network on `page` and records what every response sent. */
+async function phoneNetwork(context: BrowserContext, page: Page, cold: boolean): Promise<{ cdp: CDPSession; sent: Sent }> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: cold });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE_LATENCY_MS,
+    downloadThroughput: PHONE_DOWN_BITS / 8,
+    uploadThroughput: PHONE_UP_BITS / 8,
+  });
+  const sent: Sent = { byType: new Map(), scripts: new Set() };
+  const types = new Map<string, string>();
+  cdp.on('Network.responseReceived', (e) => {
+    types.set(e.requestId, e.type);
+    if (e.type === 'Script') sent.scripts.add(new URL(e.response.url).pathname);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const type = types.get(e.requestId) ?? 'Other';
+    sent.byType.set(type, (sent.byType.get(type) ?? 0) + e.encodedDataLength);
+  });
+  return { cdp, sent };
+}
+
+/** From the address being opened to the tab screen up, Home selected and no busy overlay. */
+async function startToTabs(page: Page, url: string, reload: boolean): Promise<number> {
+  const started = Date.now();
+  if (reload) await page.reload({ waitUntil: 'commit' });
+  else await page.goto(url, { waitUntil: 'commit' });
+  await page.locator('#thehome.tab-selected').waitFor({ timeout: 60_000 });
+  await page.locator('#loadingmodalentry').waitFor({ state: 'hidden', timeout: 60_000 });
+  return Date.now() - started;
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** The brotli size of the built scripts a start fetched. */
+function scriptsBrotli(paths: Iterable<string>, distDir = 'dist'): number {
+  let total = 0;
+  for (const path of paths) total += brotliSize(readFileSync(join(distDir, path)));
+  return total;
+}
+
+function printSent(label: string, sent: Sent): void {
+  const all = [...sent.byType.values()].reduce((a, b) => a + b, 0);
+  const parts = [...sent.byType.entries()].sort((a, b) => b[1] - a[1]).map(([type, n]) => `${type} ${kib(n)}`);
+  console.log(`  ${label}: ${kib(all)} on the wire (${parts.join(', ')}); ${sent.scripts.size} scripts, ${kib(scriptsBrotli(sent.scripts))} as brotli`);
+}
+
+export async function printPhoneStart(): Promise<void> {
+  const first = firstScreenScripts();
+  console.log('The first screen\'s JavaScript (what index.html names and imports at once)');
+  console.log(`  ${first.files.length} files  ${kib(first.raw)} raw  ${kib(first.brotli)} brotli  ratio to the ${kib(FIRST_SCREEN_BUDGET)} budget ${(first.brotli / FIRST_SCREEN_BUDGET).toFixed(2)}`);
+  console.log('');
+
+  const service = await startBenchService();
+  const browser = await launchChromium();
+  try {
+    const email = 'waterford@vorl.example';
+    const session = await signIn(service.url, email, BENCH_PASSWORD);
+    const store = storeAfterSignIn(email, await loginDetails(service.url, session, email));
+    // A phone that answered the venue question on an earlier night.
+    store.notsubbed = 'yes';
+    const storageState = signedInState(service.url, session, store);
+
+    console.log(`Signed-in start on Waterford's seeded day, every request ${PHONE_LATENCY_MS} ms away at ${PHONE_DOWN_BITS / 1e6} Mbit/s`);
+    console.log(`(floor = ${SEQUENTIAL_REQUESTS} requests in sequence x ${PHONE_LATENCY_MS} ms + the app's ${FIXED_WAIT_MS} ms wait = ${START_FLOOR_MS} ms; median of ${RUNS} runs)`);
+    const cold: number[] = [];
+    const warm: number[] = [];
+    let coldSent: Sent | undefined;
+    let warmSent: Sent | undefined;
+    for (let run = 0; run < RUNS; run++) {
+      const context = await phoneContext(browser, { storageState });
+      try {
+        const page = await context.newPage();
+        const coldNet = await phoneNetwork(context, page, true);
+        cold.push(await startToTabs(page, service.url, false));
+        coldSent ??= coldNet.sent;
+        await coldNet.cdp.detach();
+        const warmNet = await phoneNetwork(context, page, false);
+        warm.push(await startToTabs(page, service.url, true));
+        warmSent ??= warmNet.sent;
+        await warmNet.cdp.detach();
+      } finally {
+        await context.close();
+      }
+    }
+    for (const [label, times] of [['cold', cold], ['warm', warm]] as const) {
+      const t = median(times);
+      console.log(`  ${label.padEnd(4)} start: ${String(t).padStart(5)} ms  ratio to floor ${(t / START_FLOOR_MS).toFixed(2)}  (runs ${times.join(', ')} ms)`);
+    }
+    if (coldSent) printSent('cold start sent', coldSent);
+    if (warmSent) printSent('warm start sent', warmSent);
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}

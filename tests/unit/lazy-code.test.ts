@@ -1,0 +1,134 @@
+// Code fetched when first wanted: pages listed by where their code is, and the card service behind its stand-in.
+
+import { describe, expect, it, vi } from 'vitest';
+import { DEFAULT_SETTINGS } from '../../src/settings';
+import type { Platform, Screen, ScreenEntry } from '../../src/platform/definitions';
+import { FakePayments, ManualClock, MemoryLog, settle } from '../../src/platform/fakes';
+import { createPages } from '../../src/platform/pages';
+import { CARD_CODE_UNAVAILABLE, createLazyWebPayments } from '../../src/platform/web/payments-lazy';
+
+const later: Screen = { id: 'later', template: '<ion-content><p id="hello">hello</p></ion-content>', init: vi.fn() };
+const other: Screen = { id: 'other', template: '<p>other</p>' };
+const now: Screen = { id: 'now', template: '<p>now</p>' };
+
+/** A module that exports two screens and something else, fetched on demand; `fail` makes the next fetch fail. */
+function lazyModule() {
+  const state = { fail: false, fetches: 0 };
+  const load = async () => {
+    state.fetches++;
+    if (state.fail) throw new TypeError('Failed to fetch dynamically imported module');
+    return { laterScreen: later, otherScreen: other, SOMETHING: 3 };
+  };
+  return { state, load };
+}
+
+function pagesOf(entries: ScreenEntry[], prepare?: (screen: Screen) => Promise<void>) {
+  const pages = createPages(entries, { prepare });
+  pages.bind({} as Platform);
+  return pages;
+}
+
+describe('pages listed by where their code is', () => {
+  it('builds a listed screen at once and a lazy one once loaded, picking the export of its id', async () => {
+    const { state, load } = lazyModule();
+    const pages = pagesOf([now, { id: 'later', load }, { id: 'other', load }]);
+    expect(pages.isLoaded('now')).toBe(true);
+    expect(pages.build('now', document).textContent).toBe('now');
+    expect(pages.isLoaded('later')).toBe(false);
+    expect(() => pages.build('later', document)).toThrow('page "later" is not loaded yet');
+
+    await Promise.all([pages.load('later'), pages.load('later')]);
+    expect(state.fetches).toBe(1);
+    const page = pages.build('later', document);
+    expect(page.querySelector('#hello')!.textContent).toBe('hello');
+    expect(later.init).toHaveBeenCalledWith(page, expect.anything());
+
+    await pages.load('other');
+    expect(pages.build('other', document).textContent).toBe('other');
+  });
+
+  it('readies what a page needs once, before its first build', async () => {
+    const { load } = lazyModule();
+    const prepared: string[] = [];
+    const pages = pagesOf([{ id: 'later', load }], async (screen) => void prepared.push(screen.template));
+    await pages.load('later');
+    await pages.load('later');
+    expect(prepared).toEqual([later.template]);
+  });
+
+  it('a failed fetch rejects and is tried again on the next load', async () => {
+    const { state, load } = lazyModule();
+    const pages = pagesOf([{ id: 'later', load }]);
+    state.fail = true;
+    await expect(pages.load('later')).rejects.toThrow('Failed to fetch');
+    expect(pages.isLoaded('later')).toBe(false);
+    state.fail = false;
+    await pages.load('later');
+    expect(state.fetches).toBe(2);
+    expect(pages.isLoaded('later')).toBe(true);
+  });
+
+  it.each([
+    ['an unknown page', [] as ScreenEntry[], 'no page "later"'],
+    ['a module without that screen', [{ id: 'later', load: async () => ({ otherScreen: other }) }], 'exports no screen of that id'],
+  ])('%s rejects with a clear message', async (_name, entries, message) => {
+    await expect(pagesOf(entries).load('later')).rejects.toThrow(message);
+  });
+});
+
+describe('the card service fetched at its first client', () => {
+  const options = { doc: document, log: new MemoryLog(), clock: new ManualClock() };
+
+  function lazyPayments() {
+    const real = new FakePayments();
+    const state = { fail: false, fetches: 0 };
+    const load = async () => {
+      state.fetches++;
+      if (state.fail) throw new TypeError('Failed to fetch dynamically imported module');
+      return { createWebPayments: () => real } as unknown as typeof import('../../src/platform/web/payments');
+    };
+    return { real, state, payments: createLazyWebPayments(DEFAULT_SETTINGS, options, load) };
+  }
+
+  it('fetches nothing until a client is made, then hands the field and the confirmation on', async () => {
+    const { real, state, payments } = lazyPayments();
+    expect(state.fetches).toBe(0);
+    const client = payments.createClient('pk_sandbox_x');
+    const field = client.createCardField({ style: { base: { color: 'white' } } });
+    const container = document.createElement('div');
+    field.mount(container);
+    const changes: unknown[] = [];
+    field.onChange((change) => changes.push(change));
+    await settle();
+    const inner = real.clients[0]!.fields[0]!;
+    expect(real.clients[0]!.publishableKey).toBe('pk_sandbox_x');
+    expect(inner.options).toEqual({ style: { base: { color: 'white' } } });
+    expect(inner.container).toBe(container);
+    await inner.report({ error: { message: 'Your card number is incomplete.' } });
+    expect(changes).toEqual([{ error: { message: 'Your card number is incomplete.' } }]);
+
+    const result = client.confirmCardPayment('pi_1_secret', field);
+    await settle();
+    const pending = real.pendingConfirmation();
+    expect(pending.clientSecret).toBe('pi_1_secret');
+    expect(pending.field).toBe(inner);
+    await pending.resolve({ paymentIntent: { id: 'pi_1', status: 'succeeded' } });
+    await expect(result).resolves.toEqual({ paymentIntent: { id: 'pi_1', status: 'succeeded' } });
+  });
+
+  it('with no code to be had, a payment ends in an error and charges nothing; the next client tries again', async () => {
+    const { real, state, payments } = lazyPayments();
+    state.fail = true;
+    const client = payments.createClient('pk_sandbox_x');
+    const field = client.createCardField();
+    field.mount(document.createElement('div'));
+    await expect(client.confirmCardPayment('pi_1_secret', field)).resolves.toEqual({ error: { message: CARD_CODE_UNAVAILABLE } });
+    expect(real.clients).toEqual([]);
+
+    state.fail = false;
+    payments.createClient('pk_sandbox_x').createCardField();
+    await settle();
+    expect(state.fetches).toBe(2);
+    expect(real.clients).toHaveLength(1);
+  });
+});
