@@ -5,7 +5,6 @@ import type { OutsideLinks } from '../settings';
 import { byId, hide, onTap, setText, show } from '../ui/dom';
 import { DateValues } from '../ui/dates';
 import { Profile } from '../account/profile';
-import { FeaturedSelection } from '../venues/selection';
 import { isRequestFailure, readCount } from '../service/requests';
 import { eventCardMarkup, fillEventCard, layOutCards } from './cards';
 import { NEXT_PAGE_DELAY_MS } from './loader';
@@ -98,29 +97,10 @@ export function hidingalert(platform: Platform, answer: string): void {
   if (answer === 'Choose Venues') void platform.nav.push('subscriptionspage');
 }
 
-/**
- * Binds the loaded fragment's tiles: each names the featured section it opens. The tiles are plain
- * markup that says it is a button, so Enter and Space open them as a tap does.
- */
-function bindFeatured(container: HTMLElement, platform: Platform): void {
-  for (const tileEl of Array.from(container.querySelectorAll<HTMLElement>('[data-featured]'))) {
-    const open = () => {
-      FeaturedSelection.featuredclickedis = tileEl.getAttribute('data-featured') ?? '';
-      void platform.nav.push('featured');
-    };
-    onTap(tileEl, open);
-    tileEl.addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      event.preventDefault();
-      open();
-    });
-  }
-}
-
 function loadFeatured(page: HTMLElement, platform: Platform): void {
   const container = byId(page, 'featuredsection');
-  platform.transport.loadFragment(FEATURED_FRAGMENT, container).then(
-    () => bindFeatured(container, platform),
+  // The fragment's own script binds its tiles, through the bridge (see content/fragments/featured.js).
+  platform.transport.loadFragment(FEATURED_FRAGMENT, container).catch(
     // The section is a bonus on the page: one that fails to load stays empty rather than interrupting.
     (error: unknown) => {
       if (!isRequestFailure(error)) throw error;

@@ -31,12 +31,19 @@ describe('content base', () => {
   });
   afterAll(async () => app?.close());
 
-  it('serves the featured section as four tiles described by markup alone', async () => {
+  it('serves the featured section as four tiles described by markup, bound by a script file of its own', async () => {
     const res = await app.inject('/vorl/featuredsection.html');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');
     const doc = parse(res.body);
+    // Its one script is a file of the content base, which binds the tiles through the app's bridge.
+    const scripts = [...doc.querySelectorAll('script')];
+    expect(scripts.map((s) => [s.getAttribute('src'), s.textContent])).toEqual([['/vorl/fragments/featured.js', '']]);
+    for (const s of scripts) s.remove();
     expect(activeParts(doc)).toEqual([]);
+    const script = await app.inject('/vorl/fragments/featured.js');
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toContain('javascript');
     const tiles = [...doc.querySelectorAll('[data-featured]')];
     expect(tiles.map((t) => t.getAttribute('data-featured'))).toEqual(['Across the Week', 'Event', 'Restaurant', 'Venue']);
     const pictures = ['acrosstheweek', 'event', 'restaurant', 'venue'];

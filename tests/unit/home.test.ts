@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { TransportError } from '../../src/platform/definitions';
-import { settle, type FakePlatform } from '../../src/platform/fakes';
+import type { FakePlatform } from '../../src/platform/fakes';
 import { DEFAULT_SETTINGS, type OutsideLinks } from '../../src/settings';
 import { CurrentEvent } from '../../src/events/current';
-import { FeaturedSelection } from '../../src/venues/selection';
 import { FEATURED_FRAGMENT, HOTELS, NOT_SUBBED_DIALOG } from '../../src/events/home';
 import { boot, el, eventRecord, fresh, hidden, signedInStore, tap, COUNT, DETAIL, NAME, refusePosition, replyTodayWith } from './helpers';
 
@@ -239,50 +238,12 @@ describe('tiles', () => {
   });
 });
 
-const FEATURED_MARKUP = ['Across the Week', 'Event', 'Restaurant', 'Venue']
-  .map((v, i) => `<div class="tile" id="ft${i}" data-featured="${v}"><img src="featured/${i}.jpg"><p>${v}</p></div>`)
-  .join('') + '<p id="ftnote">Picked for you</p>';
-
 describe('featured section', () => {
   it('is requested from the content base into featuredsection when the page is built', async () => {
     const fake = await home('Waterford', 0);
     const loads = fake.transport.fragments.filter((f) => f.path === FEATURED_FRAGMENT);
     expect(loads).toHaveLength(1);
     expect(loads[0]!.container).toBe(el(fake, 'page2', 'featuredsection'));
-  });
-
-  it.each(['Across the Week', 'Event', 'Restaurant', 'Venue'].map((v, i) => [v, i] as const))(
-    'the "%s" tile sets featuredclickedis and pushes featured',
-    async (value, i) => {
-      const fake = await home('Galway', 0, { fragment: FEATURED_MARKUP });
-      await tap(el(fake, 'page2', `ft${i}`).querySelector<HTMLElement>('p')!);
-      expect(FeaturedSelection.featuredclickedis).toBe(value);
-      expect(fake.nav.pushed()).toEqual(['tabbar', 'featured']);
-    },
-  );
-
-  it.each([
-    ['Enter', true],
-    [' ', true],
-    ['Tab', false],
-    ['a', false],
-  ])('the key %j on a tile opens it: %s', async (key, opens) => {
-    const fake = await home('Waterford', 0, { store: { notsubbed: 'yes' }, fragment: FEATURED_MARKUP });
-    const tile = el(fake, 'page2', 'ft2');
-    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
-    tile.dispatchEvent(event);
-    await settle();
-    expect(FeaturedSelection.featuredclickedis).toBe(opens ? 'Restaurant' : '');
-    expect(fake.nav.pushed()).toEqual(opens ? ['tabbar', 'featured'] : ['tabbar']);
-    // a key that opens the tile does nothing else (Space would scroll the page)
-    expect(event.defaultPrevented).toBe(opens);
-  });
-
-  it('markup without data-featured opens nothing', async () => {
-    const fake = await home('Waterford', 0, { fragment: FEATURED_MARKUP });
-    await tap(el(fake, 'page2', 'ftnote'));
-    expect(FeaturedSelection.featuredclickedis).toBe('');
-    expect(fake.nav.pushed()).toEqual(['tabbar']);
   });
 
   it.each([
