@@ -8,6 +8,7 @@ import { bundleSizes } from './bundle-size';
 import { startDelayProxy } from './delay-proxy';
 import { printLoginLoad } from './logins';
 import { printSharedLimits } from './shared-limits';
+import { printListReads } from './reads';
 import { BENCH_PASSWORD, setEventsOn, startBenchService, type BenchService } from './service';
 
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 150);
@@ -125,6 +126,8 @@ async function main(): Promise<void> {
   await printLoginLoad();
   console.log('');
   await printSharedLimits();
+  console.log('');
+  await printListReads();
   console.log('');
 
   console.log('The app\'s JavaScript and CSS (dist/)');

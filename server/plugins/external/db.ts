@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import fp from 'fastify-plugin';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Database } from '../../db/types';
 import { migrateToLatest } from '../../db/migrate';
 import type { Config } from '../../config';
@@ -13,6 +13,37 @@ declare module 'fastify' {
     db: Kysely<Database>;
     dialect: 'sqlite' | 'postgres';
   }
+}
+
+/** Distinct statements kept prepared; the service's queries come from its code, so far fewer than this. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The SQLite file as Kysely's dialect sees it, keeping each statement prepared once. Kysely asks for a
+ * statement on every query, and compiling its SQL again each time cost a list read about a tenth of its
+ * time. A statement re-prepares itself if the schema changes under it. Bounded, least recently used out
+ * first, so lists of varying length (`in (?, ?, ...)`) cannot grow it without end. (A statement being
+ * iterated is busy: nothing here streams rows, and Kysely holds the one connection while a stream runs.)
+ */
+export function preparedOnce(file: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) {
+        statements.delete(text);
+      } else {
+        statement = file.prepare(text);
+        if (statements.size >= size) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 /**
@@ -35,7 +66,7 @@ export async function openDatabase(
   if (config.sqliteFile !== ':memory:') file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) }), dialect: 'sqlite' };
 }
 
 export default fp(
