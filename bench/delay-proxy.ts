@@ -2,12 +2,9 @@
 // It speaks HTTP/1.1, or HTTP/2 over TLS with a throwaway certificate: browsers open at most six HTTP/1.1
 // connections to one host, so a list's parallel requests queue there, while HTTP/2 carries them all at once.
 
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, request, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { throwawayCertificate } from '../tests/server/throwaway-certificate';
 
 export interface DelayProxy {
   url: string;
@@ -18,19 +15,6 @@ export interface DelayProxy {
 
 type Req = IncomingMessage | Http2ServerRequest;
 type Res = ServerResponse | Http2ServerResponse;
-
-function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
-  const dir = mkdtempSync(join(tmpdir(), 'vorl-bench-tls-'));
-  try {
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
-    ], { stdio: 'ignore' });
-    return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 /** Forwards everything to `target`; requests under /vorl/ wait `delayMs` before they go. */
 export async function startDelayProxy(target: string, delayMs: number, http2 = false): Promise<DelayProxy> {
@@ -64,7 +48,7 @@ export async function startDelayProxy(target: string, delayMs: number, http2 = f
     if (delayed) setTimeout(forward, delayMs);
     else forward();
   };
-  const server = http2 ? createSecureServer({ ...selfSignedCertificate(), allowHTTP1: true }, handle) : createServer(handle);
+  const server = http2 ? createSecureServer({ ...throwawayCertificate(), allowHTTP1: true }, handle) : createServer(handle);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

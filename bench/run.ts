@@ -5,7 +5,6 @@
 import type { Page } from 'playwright-core';
 import { launchChromium, openPhone } from '../tests/e2e/harness';
 import { bundleSizes } from './bundle-size';
-import { startDelayProxy } from './delay-proxy';
 import { printLoginLoad } from './logins';
 import { printSharedLimits } from './shared-limits';
 import { printListReads } from './reads';
@@ -48,18 +47,20 @@ interface Figure {
   measure(page: Page): Promise<number>;
 }
 
-/** Signs the Waterford demo user in behind the delay proxy and prints the median of each count's runs. */
+/**
+ * Signs the Waterford demo user in and prints the median of each count's runs. The service holds each of its
+ * requests for the delay itself, and over HTTP/2 it is the service's own TLS that the browser speaks to.
+ */
 async function printFigure(figure: Figure, http2: boolean): Promise<void> {
-  const service = await startBenchService();
-  const proxy = await startDelayProxy(service.url, DELAY_MS, http2);
+  const service = await startBenchService({ tls: http2, delayMs: DELAY_MS });
   const browser = await launchChromium();
   try {
-    const { page } = await openPhone(browser, proxy.url, { ignoreHTTPSErrors: http2 });
+    const { page } = await openPhone(browser, service.url, { ignoreHTTPSErrors: http2 });
     await figure.before?.(service);
     await signIn(page, 'waterford@vorl.example');
     await dismissWelcomeDialog(page);
     const budget = 3 * DELAY_MS + 1000;
-    console.log(`${figure.title} over ${http2 ? 'HTTP/2 (TLS)' : 'HTTP/1.1'}, ${DELAY_MS} ms added to every service request`);
+    console.log(`${figure.title} over ${http2 ? "HTTP/2 (the service's own TLS)" : 'HTTP/1.1'}, ${DELAY_MS} ms added to every service request`);
     console.log(`(ratio = time / (3 x delay + 1000 ms) = time / ${budget} ms; median of ${RUNS} runs)`);
     for (const count of EVENT_COUNTS) {
       await figure.setUp(service, count);
@@ -70,7 +71,6 @@ async function printFigure(figure: Figure, http2: boolean): Promise<void> {
     }
   } finally {
     await browser.close();
-    await proxy.close();
     await service.close();
   }
 }
