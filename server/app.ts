@@ -11,6 +11,7 @@ import formbodyPlugin from './plugins/external/formbody';
 import cookiePlugin from './plugins/external/cookie';
 import rateLimitPlugin from './plugins/external/rate-limit';
 import helmetPlugin from './plugins/external/helmet';
+import { etagOf, sendRevalidated, serveApp } from './plugins/external/static';
 import clockPlugin from './plugins/app/clock/clock';
 import limitsPlugin from './plugins/app/limits/limits';
 import originPlugin from './plugins/app/origin/origin';
@@ -153,8 +154,11 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(hostedPlugin);
   await fastify.register(seedPlugin, { config });
 
-  fastify.get('/settings.json', async (_request, reply) =>
-    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(config.settings)),
+  // The same for every client and fixed while the service runs: asked after on each start, 304 if unchanged.
+  const settingsBody = JSON.stringify(config.settings);
+  const settingsTag = etagOf(settingsBody);
+  fastify.get('/settings.json', async (request, reply) =>
+    sendRevalidated(request, reply, settingsBody, settingsTag, 'application/json; charset=utf-8'),
   );
 
   await fastify.register(
@@ -178,7 +182,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   );
 
   if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
-    await fastify.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false });
+    await serveApp(fastify, config.distDir);
   } else {
     fastify.get('/', async (_request, reply) =>
       reply.code(503).type(PLAIN_TEXT).send('The app is not built yet: run npm run build'),
