@@ -2,7 +2,9 @@
 // venue switches) against the service, beside a hello-world Fastify route measured in the same run, on
 // SQLite and (with DATABASE_URL) PostgreSQL. Loopback only, bounded in time; prints figures, fails on none.
 //
-// BENCH_READ_SECONDS sets each measurement's length (5); BENCH_CPU_PROF=1 writes the service's CPU profile
+// Each read's ratio is the median of BENCH_READ_ROUNDS (3) rounds of the hello-world route then the read, each
+// BENCH_READ_SECONDS long (2), so a burst of other work on the machine moves one round, not the figure.
+// BENCH_CPU_PROF=1 writes the service's CPU profile
 // (node --cpu-prof) into bench-profiles/ for a look at where the time goes.
 
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -10,7 +12,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
-const SECONDS = Number(process.env.BENCH_READ_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_READ_SECONDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_READ_ROUNDS ?? 3);
 const THROUGHPUT_CONNECTIONS = 100;
 const LATENCY_CONNECTIONS = 200;
 const P99_GOAL_MS = 20;
@@ -83,27 +86,38 @@ async function firstEventName(target: Target): Promise<string> {
   return name;
 }
 
-function row(label: string, f: Figures, floor: Figures, p99: number): string {
-  const ratio = f.rps / floor.rps;
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+interface Measured {
+  rps: number;
+  ratio: number;
+  p99: number;
+  errors: number;
+}
+
+function row(label: string, m: Measured): string {
   const mark = (ok: boolean) => (ok ? 'ok' : 'below goal');
   return (
-    `  ${label.padEnd(18)} ${Math.round(f.rps).toString().padStart(7)} req/s  ratio ${ratio.toFixed(2)} (goal ≥ ${RATIO_GOAL}, ${mark(ratio >= RATIO_GOAL)})` +
-    `   p99 at ${LATENCY_CONNECTIONS}: ${String(p99).padStart(3)} ms (goal ≤ ${P99_GOAL_MS}, ${mark(p99 <= P99_GOAL_MS)})` +
-    (f.errors ? `   ${f.errors} failed` : '')
+    `  ${label.padEnd(18)} ${Math.round(m.rps).toString().padStart(7)} req/s  ratio ${m.ratio.toFixed(2)} (goal ≥ ${RATIO_GOAL}, ${mark(m.ratio >= RATIO_GOAL)})` +
+    `   p99 at ${LATENCY_CONNECTIONS}: ${String(m.p99).padStart(3)} ms (goal ≤ ${P99_GOAL_MS}, ${mark(m.p99 <= P99_GOAL_MS)})` +
+    (m.errors ? `   ${m.errors} failed` : '')
   );
 }
 
 async function printEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
-  // Both run for the whole engine's figures; each read is measured right after the hello-world route, so
-  // a machine busy with other work moves both figures of a ratio alike.
+  // Both run for the whole engine's figures, taking turns under load, so a machine busy with other work
+  // moves both halves of a ratio alike.
   const hello = await startTarget('hello');
   const service = await startTarget('service', engine);
   try {
     const eventName = await firstEventName(service);
-    console.log(`List reads on ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${THROUGHPUT_CONNECTIONS} connections, ${SECONDS} s each` +
-      ` (ratio = req/s / the hello-world route's req/s measured just before)`);
-    const floorP99 = await load(hello.url, LATENCY_CONNECTIONS);
-    const floors: number[] = [];
+    console.log(`List reads on ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ${THROUGHPUT_CONNECTIONS} connections, ${SECONDS} s per run;` +
+      ` ratio = req/s / the hello-world route's req/s in the run just before, median of ${ROUNDS} rounds; p99 median too`);
+    const floorRps: number[] = [];
+    const floorP99: number[] = [];
     const rows: string[] = [];
     for (const read of readsOf(service.today)) {
       const fields = read.path.endsWith('gettingeventdata.php') ? { eventname: eventName } : read.fields;
@@ -113,15 +127,28 @@ async function printEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
         headers: { 'content-type': 'application/x-www-form-urlencoded', origin: service.url },
         body: new URLSearchParams(fields).toString(),
       };
-      const floor = await load(hello.url, THROUGHPUT_CONNECTIONS);
-      floors.push(floor.rps);
-      const throughput = await load(service.url + read.path, THROUGHPUT_CONNECTIONS, request);
-      const latency = await load(service.url + read.path, LATENCY_CONNECTIONS, request);
-      rows.push(row(read.label, { ...throughput, errors: throughput.errors + latency.errors }, floor, latency.p99));
+      const rps: number[] = [];
+      const ratios: number[] = [];
+      const p99s: number[] = [];
+      let errors = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        const floor = await load(hello.url, THROUGHPUT_CONNECTIONS);
+        const throughput = await load(service.url + read.path, THROUGHPUT_CONNECTIONS, request);
+        floorRps.push(floor.rps);
+        rps.push(throughput.rps);
+        ratios.push(throughput.rps / floor.rps);
+        errors += throughput.errors;
+      }
+      for (let round = 0; round < ROUNDS; round++) {
+        floorP99.push((await load(hello.url, LATENCY_CONNECTIONS)).p99);
+        const latency = await load(service.url + read.path, LATENCY_CONNECTIONS, request);
+        p99s.push(latency.p99);
+        errors += latency.errors;
+      }
+      rows.push(row(read.label, { rps: median(rps), ratio: median(ratios), p99: median(p99s), errors }));
     }
-    const meanFloor = floors.reduce((a, b) => a + b, 0) / floors.length;
-    console.log(`  ${'hello-world route'.padEnd(18)} ${Math.round(meanFloor).toString().padStart(7)} req/s  ratio 1.00` +
-      `   p99 at ${LATENCY_CONNECTIONS}: ${String(floorP99.p99).padStart(3)} ms   (mean of its ${floors.length} runs)`);
+    console.log(`  ${'hello-world route'.padEnd(18)} ${Math.round(median(floorRps)).toString().padStart(7)} req/s  ratio 1.00` +
+      `   p99 at ${LATENCY_CONNECTIONS}: ${String(median(floorP99)).padStart(3)} ms   (medians of its ${floorRps.length} runs)`);
     for (const r of rows) console.log(r);
   } finally {
     await service.close();
