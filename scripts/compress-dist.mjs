@@ -6,6 +6,7 @@
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { modified } from './freshness.mjs';
 
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|svg|txt|xml|webmanifest|wasm|ttf|otf)$/i;
 /** Below this a compressed reply saves less than its headers cost. */
@@ -29,14 +30,6 @@ function* filesOf(dir) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) yield* filesOf(path);
     else if (entry.isFile()) yield path;
-  }
-}
-
-function mtimeOf(path) {
-  try {
-    return statSync(path).mtimeMs;
-  } catch {
-    return undefined;
   }
 }
 
@@ -65,7 +58,7 @@ export function compressDist(dir) {
         rmSync(target, { force: true });
         continue;
       }
-      const copied = mtimeOf(target);
+      const copied = modified(target);
       if (copied !== undefined && copied >= stat.mtimeMs) {
         totals[ext.slice(1)] += statSync(target).size;
         continue;
