@@ -5,17 +5,17 @@
 import type { Page } from 'playwright-core';
 import { launchChromium, openPhone } from '../tests/e2e/harness';
 import { bundleSizes, scriptSizes } from './bundle-size';
-import { startDelayProxy } from './delay-proxy';
 import { printLighthouse } from './lighthouse';
 import { printLoginLoad } from './logins';
 import { printPhoneStart } from './phone-start';
 import { printSharedLimits } from './shared-limits';
+import { printListReads } from './reads';
 import { BENCH_PASSWORD, setEventsOn, setPromotionsOn, setVenueEvents, startBenchService, type BenchService } from './service';
 
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 150);
 const EVENT_COUNTS = [1, 10, 50];
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-/** BENCH_ONLY=venue,map (phone, lighthouse, start, category, promotion, venue, map, logins, limits, size) runs only those figures. */
+/** BENCH_ONLY=venue,map (phone, lighthouse, start, category, promotion, venue, map, logins, limits, reads, size) runs only those figures. */
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const wanted = (name: string) => ONLY.length === 0 || ONLY.includes(name);
 
@@ -56,18 +56,20 @@ interface Figure {
   measure(page: Page): Promise<number>;
 }
 
-/** Signs the Waterford demo user in behind the delay proxy and prints the median of each count's runs. */
+/**
+ * Signs the Waterford demo user in and prints the median of each count's runs. The service holds each of its
+ * requests for the delay itself, and over HTTP/2 it is the service's own TLS that the browser speaks to.
+ */
 async function printFigure(figure: Figure, http2: boolean): Promise<void> {
-  const service = await startBenchService();
-  const proxy = await startDelayProxy(service.url, DELAY_MS, http2);
+  const service = await startBenchService({ tls: http2, delayMs: DELAY_MS });
   const browser = await launchChromium();
   try {
-    const { page } = await openPhone(browser, proxy.url, { ignoreHTTPSErrors: http2 });
+    const { page } = await openPhone(browser, service.url, { ignoreHTTPSErrors: http2 });
     await figure.before?.(service);
     await signIn(page, 'waterford@vorl.example');
     await dismissWelcomeDialog(page);
     const budget = 3 * DELAY_MS + 1000;
-    console.log(`${figure.title} over ${http2 ? 'HTTP/2 (TLS)' : 'HTTP/1.1'}, ${DELAY_MS} ms added to every service request`);
+    console.log(`${figure.title} over ${http2 ? "HTTP/2 (the service's own TLS)" : 'HTTP/1.1'}, ${DELAY_MS} ms added to every service request`);
     console.log(`(ratio = time / (3 x delay + 1000 ms) = time / ${budget} ms; median of ${RUNS} runs)`);
     for (const count of EVENT_COUNTS) {
       await figure.setUp(service, count);
@@ -78,7 +80,6 @@ async function printFigure(figure: Figure, http2: boolean): Promise<void> {
     }
   } finally {
     await browser.close();
-    await proxy.close();
     await service.close();
   }
 }
@@ -183,12 +184,11 @@ async function mapOpen(page: Page): Promise<number> {
 
 /** The map page's figure: the first opening fetches the map library; later ones have it. */
 async function printMapFigure(http2: boolean): Promise<void> {
-  const service = await startBenchService();
-  const proxy = await startDelayProxy(service.url, DELAY_MS, http2);
+  const service = await startBenchService({ tls: http2, delayMs: DELAY_MS });
   const browser = await launchChromium();
   try {
-    const { context, page } = await openPhone(browser, proxy.url, { ignoreHTTPSErrors: http2 });
-    await context.grantPermissions(['geolocation'], { origin: new URL(proxy.url).origin });
+    const { context, page } = await openPhone(browser, service.url, { ignoreHTTPSErrors: http2 });
+    await context.grantPermissions(['geolocation'], { origin: new URL(service.url).origin });
     // The browser's emulated position answers at once: the position delay is 0 here.
     await context.setGeolocation({ latitude: 52.2593, longitude: -7.1101 });
     await setEventsOn(service, 'Waterford', service.today, 0);
@@ -205,7 +205,6 @@ async function printMapFigure(http2: boolean): Promise<void> {
     console.log(`  later openings (median of ${RUNS}):       ${String(t).padStart(5)} ms  ratio ${(t / budget).toFixed(2)}`);
   } finally {
     await browser.close();
-    await proxy.close();
     await service.close();
   }
 }
@@ -250,6 +249,10 @@ async function main(): Promise<void> {
   }
   if (wanted('limits')) {
     await printSharedLimits();
+    console.log('');
+  }
+  if (wanted('reads')) {
+    await printListReads();
     console.log('');
   }
   if (!wanted('size')) return;

@@ -3,12 +3,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import app, { serverOptions } from '../server/app';
+import app, { createService } from '../server/app';
 import { loadConfig } from '../server/config';
 import type { City, EventCategory } from '../server/db/types';
 import { addDays, dublinDate } from '../server/time/dublin';
+import { writeThrowawayCertificate } from '../tests/server/throwaway-certificate';
 
 export const BENCH_PASSWORD = 'bench-demo-password';
 
@@ -25,10 +26,18 @@ export interface BenchServiceOptions {
   dataDir?: string;
   /** Settings over the benchmark's own. */
   env?: Record<string, string>;
+  /** Serve HTTPS (HTTP/2, and HTTP/1.1 by ALPN) with a throwaway certificate, through TLS_CERT_FILE/TLS_KEY_FILE. */
+  tls?: boolean;
+  /**
+   * Hold every request under /vorl/ this long before the service sees it, as if the phone were far away.
+   * Done inside the service, so the browser speaks to the service itself whichever protocol it uses.
+   */
+  delayMs?: number;
 }
 
 export async function startBenchService(options: BenchServiceOptions = {}): Promise<BenchService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vorl-bench-'));
+  const cert = options.tls ? writeThrowawayCertificate() : undefined;
   const config = loadConfig({
     ...process.env,
     DATA_DIR: dataDir,
@@ -36,20 +45,28 @@ export async function startBenchService(options: BenchServiceOptions = {}): Prom
     DEMO_PASSWORD: BENCH_PASSWORD,
     LOG_LEVEL: 'warn',
     CLIENT_RATE_LIMIT: '10000',
-    // The HTTP/2 proxy terminates TLS and says so in X-Forwarded-Proto.
+    // The limits benchmark names its clients in X-Forwarded-For.
     TRUST_PROXY: '1',
+    ...(cert ? { TLS_CERT_FILE: cert.certFile, TLS_KEY_FILE: cert.keyFile } : {}),
     ...options.env,
   });
-  const fastify = Fastify(serverOptions(config));
+  const fastify = createService(config);
+  const delayMs = options.delayMs ?? 0;
+  if (delayMs > 0) {
+    fastify.addHook('onRequest', async (request) => {
+      if (request.url.startsWith('/vorl/')) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    });
+  }
   await fastify.register(fp(app), { config });
   await fastify.listen({ port: 0, host: '127.0.0.1' });
   const port = (fastify.server.address() as { port: number }).port;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${cert ? 'https' : 'http'}://127.0.0.1:${port}`,
     fastify,
     today: dublinDate(new Date()),
     close: async () => {
       await fastify.close();
+      cert?.remove();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -3,7 +3,8 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-function modified(path) {
+/** A file's modification time, or undefined when it is not there. */
+export function modified(path) {
   try {
     return statSync(path).mtimeMs;
   } catch {

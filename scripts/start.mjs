@@ -1,9 +1,10 @@
 // `npm start`: brings the builds up to date, then runs the compiled service (dist-server/server.js) here.
 //
 // Outside production the app is rebuilt (vite build, a few seconds) whenever any of its sources is newer than
-// the build in dist/, so a pull never serves yesterday's app, and the service is compiled afresh (well under
-// a second). In production (NODE_ENV=production) nothing is built, since the build tools are development
-// dependencies: `npm run build` must have made both, and a build older than the sources beside it is reported.
+// the build in dist/, so a pull never serves yesterday's app, its brotli and gzip copies are brought up to
+// date, and the service is compiled afresh (well under a second). In production (NODE_ENV=production)
+// nothing is built, since the build tools are development dependencies: `npm run build` must have made
+// both, and a build older than the sources beside it is reported.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -45,6 +46,8 @@ if (production) {
     const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
     run('Building the app', [vite, 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn']);
   }
+  // Copies already newer than their files are kept, so this is quick when nothing changed.
+  run('Compressing the app', [join(ROOT, 'scripts', 'compress-dist.mjs'), distDir]);
   run('Compiling the service', [join(ROOT, 'scripts', 'build-service.mjs')]);
 }
 

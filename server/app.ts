@@ -2,14 +2,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Http2SecureServer } from 'node:http2';
+import Fastify, { type FastifyError, type FastifyHttp2SecureOptions, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Config } from './config';
+import type { Config, TlsConfig } from './config';
 import dbPlugin from './plugins/external/db';
 import formbodyPlugin from './plugins/external/formbody';
 import cookiePlugin from './plugins/external/cookie';
 import rateLimitPlugin from './plugins/external/rate-limit';
 import helmetPlugin from './plugins/external/helmet';
+import { etagOf, sendRevalidated, serveApp } from './plugins/external/static';
 import clockPlugin from './plugins/app/clock/clock';
 import limitsPlugin from './plugins/app/limits/limits';
 import originPlugin from './plugins/app/origin/origin';
@@ -78,6 +80,49 @@ export function serverOptions(config: Config) {
   };
 }
 
+/** The certificate and key of TLS_CERT_FILE and TLS_KEY_FILE; a file that cannot be read names its setting. */
+function tlsFiles(tls: TlsConfig): { cert: Buffer; key: Buffer } {
+  const read = (setting: string, file: string) => {
+    try {
+      return fs.readFileSync(file);
+    } catch (err) {
+      throw new Error(`Setting ${setting}: cannot read ${file} (${(err as NodeJS.ErrnoException).code ?? 'unreadable'})`);
+    }
+  };
+  return { cert: read('TLS_CERT_FILE', tls.certFile), key: read('TLS_KEY_FILE', tls.keyFile) };
+}
+
+/**
+ * The service's Fastify instance: plain HTTP/1.1, or with TLS_CERT_FILE and TLS_KEY_FILE, HTTPS that speaks
+ * HTTP/2 to clients that offer it (ALPN) and HTTP/1.1 to the rest. Over HTTP/2 a browser sends all of a
+ * list's requests at once on one connection, where over HTTP/1.1 it queues them on six, so a far-away phone
+ * gets its lists in about one round trip without a proxy in front. `overrides` are Fastify options over the
+ * service's own (a test's logger, say).
+ */
+export function createService(config: Config, overrides: Record<string, unknown> = {}): FastifyInstance {
+  const options = { ...serverOptions(config), ...overrides };
+  if (!config.tls) return Fastify(options);
+  // Node's HTTP/1.1 options (`http`) do not apply; the Host check they turn off is guardHttp's either way.
+  const { http: _http1, ...rest } = options;
+  // The handlers are typed for HTTP/1.1's request objects; see the note on the return below.
+  const h2 = {
+    ...rest,
+    http2: true,
+    https: { ...tlsFiles(config.tls), allowHTTP1: true },
+    // Node before 24 keeps HTTP/2 sessions open through server.close(); forced, close ends them.
+    forceCloseConnections: true,
+  } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>;
+  let fastify;
+  try {
+    fastify = Fastify(h2);
+  } catch (err) {
+    throw new Error(`Settings TLS_CERT_FILE and TLS_KEY_FILE must name a PEM certificate and its private key: ${(err as Error).message}`);
+  }
+  // The instance speaks HTTP/2's request and response objects, which carry every member the service uses of
+  // HTTP/1.1's (headers, method, url, httpVersion, socket).
+  return fastify as unknown as FastifyInstance;
+}
+
 export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   const { config } = opts;
   fastify.decorate('config', config);
@@ -115,8 +160,11 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(hostedPlugin);
   await fastify.register(seedPlugin, { config });
 
-  fastify.get('/settings.json', async (_request, reply) =>
-    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(config.settings)),
+  // The same for every client and fixed while the service runs: asked after on each start, 304 if unchanged.
+  const settingsBody = JSON.stringify(config.settings);
+  const settingsTag = etagOf(settingsBody);
+  fastify.get('/settings.json', async (request, reply) =>
+    sendRevalidated(request, reply, settingsBody, settingsTag, 'application/json; charset=utf-8'),
   );
 
   await fastify.register(
@@ -147,7 +195,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   );
 
   if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
-    await fastify.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false });
+    await serveApp(fastify, config.distDir);
   } else {
     fastify.get('/', async (_request, reply) =>
       reply.code(503).type(PLAIN_TEXT).send('The app is not built yet: run npm run build'),

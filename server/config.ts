@@ -3,6 +3,9 @@
 // Environment variables (all optional):
 //   PORT                    listening port (3000)
 //   HOST                    listening address (0.0.0.0)
+//   TLS_CERT_FILE           PEM certificate (chain) file: with TLS_KEY_FILE the service itself speaks HTTPS, HTTP/2
+//                           to browsers that offer it and HTTP/1.1 to clients that do not; unset: plain HTTP/1.1
+//   TLS_KEY_FILE            PEM private key file of that certificate; read at start, never logged
 //   DATA_DIR                directory of the SQLite file (./data)
 //   DATABASE_URL            PostgreSQL connection string; when set, PostgreSQL is used instead of SQLite
 //   NODE_ENV                "production" turns demo mode off unless DEMO_MODE says otherwise
@@ -13,7 +16,7 @@
 //   ALLOWED_ORIGINS         comma-separated origins of app shells served elsewhere (capacitor://localhost,
 //                           https://localhost, ...): answered with CORS, their sessions carried as a token header
 //   TRUST_PROXY             "1" to take scheme and client address from X-Forwarded-* headers
-//   COOKIE_SECURE           "1" to mark the session cookie Secure (set it behind HTTPS)
+//   COOKIE_SECURE           "1" to mark the session cookie Secure (set it behind HTTPS; on by default with TLS_CERT_FILE)
 //   SESSION_DAYS            how long a session lasts after its last renewal, in days (90)
 //   SESSION_RENEW_HOURS     a session in use is renewed at most once per this many hours (24)
 //   SCRYPT_N                scrypt cost for new password hashes (131072 = 2^17); lower it only in tests
@@ -74,6 +77,8 @@ export type AppSettings = Settings;
 export interface Config {
   port: number;
   host: string;
+  /** Set: the service listens with TLS (HTTP/2 and HTTP/1.1 by ALPN) with this certificate and key. */
+  tls?: TlsConfig;
   dataDir: string;
   /** ':memory:' keeps the SQLite database in memory (tests). */
   sqliteFile: string;
@@ -113,6 +118,12 @@ export interface Config {
 export interface RadioConfig {
   maxListeners: number;
   maxMinutes: number;
+}
+
+/** The files of the service's own certificate; read by server.ts at start. */
+export interface TlsConfig {
+  certFile: string;
+  keyFile: string;
 }
 
 /** Limits of the push registry, which anyone may write to without an account. */
@@ -219,6 +230,15 @@ function smtpUrl(env: Env): string | undefined {
   return v;
 }
 
+/** Both files or neither: one without the other is a setting error rather than a quiet fall-back to HTTP. */
+function tlsConfig(env: Env, cwd: string): TlsConfig | undefined {
+  const cert = env.TLS_CERT_FILE || undefined;
+  const key = env.TLS_KEY_FILE || undefined;
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new Error('Settings TLS_CERT_FILE and TLS_KEY_FILE go together: set both (PEM files) to serve HTTPS, or neither');
+  return { certFile: path.resolve(cwd, cert), keyFile: path.resolve(cwd, key) };
+}
+
 /** An app shell's origin as its web view sends it; "null", "*" and anything with no origin are refused. */
 function allowedOrigin(value: string): string {
   const origin = originOf(value);
@@ -238,6 +258,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     .map((s) => s.trim())
     .filter(Boolean)
     .map(allowedOrigin);
+  const tls = tlsConfig(env, cwd);
   const pushAppId = text(env, 'PUSH_APP_ID', DEFAULT_PUSH_APP_ID);
   if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(pushAppId)) {
     throw new Error('Setting PUSH_APP_ID must be a 36-character 8-4-4-4-12 hexadecimal id');
@@ -245,6 +266,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   return {
     port: int(env, 'PORT', 3000, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
+    tls,
     dataDir,
     sqliteFile: path.join(dataDir, 'vorl.sqlite'),
     databaseUrl: env.DATABASE_URL || undefined,
@@ -253,7 +275,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     publicUrl,
     allowedOrigins,
     trustProxy: flag(env, 'TRUST_PROXY', false),
-    cookieSecure: flag(env, 'COOKIE_SECURE', false),
+    cookieSecure: flag(env, 'COOKIE_SECURE', tls !== undefined),
     sessionDays: int(env, 'SESSION_DAYS', 90, 1, 3650),
     sessionRenewHours: int(env, 'SESSION_RENEW_HOURS', 24, 1, 24 * 3650),
     scryptN,

@@ -2,15 +2,14 @@
 // compiles this file first; tests run it from its sources.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify from 'fastify';
 import fp from 'fastify-plugin';
 import { loadConfig } from './config';
-import app, { serverOptions } from './app';
+import app, { createService } from './app';
 import { DEMO_ACCOUNTS } from './seed/demo';
 
 async function main() {
   const config = loadConfig();
-  const fastify = Fastify(serverOptions(config));
+  const fastify = createService(config);
   // Unwrapped, so the decorators (db, seedSummary...) are visible on the root instance.
   await fastify.register(fp(app), { config });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -21,7 +20,8 @@ async function main() {
   await fastify.listen({ port: config.port, host: config.host });
   const port = (fastify.server.address() as { port: number }).port;
   const where = config.databaseUrl ? 'PostgreSQL' : config.sqliteFile;
-  console.log(`\nVORL is running at http://localhost:${port}/  (data: ${where})`);
+  const scheme = config.tls ? 'https' : 'http';
+  console.log(`\nVORL is running at ${scheme}://localhost:${port}/  (data: ${where}${config.tls ? '; HTTP/2 and HTTP/1.1 over TLS' : ''})`);
   if (!existsSync(join(config.distDir, 'index.html'))) {
     console.log(`No built app in ${config.distDir}: only the service answers; \`npm start\` builds the app first.`);
   }

@@ -1,14 +1,19 @@
 // Security headers. The content policy is made from the settings the app is handed (src/content-policy.ts):
 // no inline script, scripts and connections only from the origins those settings name.
+//
+// The headers depend on the settings alone, so helmet works them out once, at start, and every reply gets
+// the same finished set. (Run per request, as its Fastify wrapper does, helmet re-reads its options and
+// re-writes the policy on every request: a tenth of a list read's time.)
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../../config';
 import { contentPolicy } from '../../../src/content-policy';
 
-export default fp(async (fastify, opts: { config: Config }) => {
-  const { config } = opts;
-  await fastify.register(helmet, {
-    // Only a service that is reached over HTTPS (COOKIE_SECURE=1) may tell browsers to insist on it.
+export function helmetOptions(config: Config): HelmetOptions {
+  return {
+    // Only a service that is reached over HTTPS (COOKIE_SECURE=1, the default with its own TLS) may tell
+    // browsers to insist on it.
     strictTransportSecurity: config.cookieSecure ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     contentSecurityPolicy: {
       useDefaults: false,
@@ -17,11 +22,36 @@ export default fp(async (fastify, opts: { config: Config }) => {
     // The app may be served from another port of the same site during development (vite dev server).
     crossOriginResourcePolicy: { policy: 'same-site' },
     crossOriginEmbedderPolicy: false,
+  };
+}
+
+/** The headers helmet sets with these options, as one object (names in lower case). */
+export function securityHeaders(options: HelmetOptions): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown;
+  // Helmet's middleware is synchronous: by the time it returns, every header has been set.
+  helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, (err?: unknown) => {
+    failure = err;
   });
+  if (failure) throw failure;
+  return Object.freeze(headers);
+}
+
+export default fp(async (fastify, opts: { config: Config }) => {
+  const everywhere = securityHeaders(helmetOptions(opts.config));
   // Pictures, fragments and QR codes of the content base are public, and an app shell on another origin
   // (ALLOWED_ORIGINS) shows them: they may be embedded from anywhere.
-  fastify.addHook('onSend', async (request, reply, payload) => {
-    if (request.method === 'GET' && request.url.startsWith('/vorl/')) reply.header('cross-origin-resource-policy', 'cross-origin');
-    return payload;
+  const contentReads = Object.freeze({ ...everywhere, 'cross-origin-resource-policy': 'cross-origin' });
+  fastify.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.method === 'GET' && request.url.startsWith('/vorl/') ? contentReads : everywhere);
+    done();
   });
 }, { name: 'helmet' });

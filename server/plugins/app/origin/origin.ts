@@ -56,8 +56,27 @@ export function originOf(value: string): string | undefined {
   return `${url.protocol}//${url.host.toLowerCase()}`;
 }
 
+/**
+ * `originOf` for the values requests bring, remembered: every request names its page and its host, and
+ * parsing them as addresses each time was a visible part of a list read. The values seen are few (the
+ * service's own origin, the shells), and the memory is bounded in count and length: made-up values only
+ * ever cost a parse.
+ */
+const ORIGIN_MEMORY = 1000;
+const REMEMBERED_LENGTH = 256;
+const remembered = new Map<string, string | undefined>();
+
+function originOfHeader(value: string): string | undefined {
+  if (remembered.has(value)) return remembered.get(value);
+  const origin = originOf(value);
+  if (value.length > REMEMBERED_LENGTH) return origin;
+  if (remembered.size >= ORIGIN_MEMORY) remembered.clear();
+  remembered.set(value, origin);
+  return origin;
+}
+
 export function ownOrigin(request: FastifyRequest): string | undefined {
-  return originOf(`${request.protocol}://${request.host}`);
+  return originOfHeader(`${request.protocol}://${request.host}`);
 }
 
 const PREFLIGHT_MAX_AGE_SECONDS = 7200;
@@ -75,7 +94,7 @@ export default fp(
 
     function classify(request: FastifyRequest, value: string | undefined): OriginKind {
       if (value === undefined) return 'none';
-      const origin = originOf(value);
+      const origin = originOfHeader(value);
       if (!origin) return 'foreign';
       if (isOwn(origin, request)) return 'own';
       return shells.has(origin) ? 'shell' : 'foreign';

@@ -1,0 +1,69 @@
+// One side of the list-read benchmark, run in a process of its own so the load generator does not share
+// its event loop: `hello` is a hello-world Fastify route (the floor), `service` the whole service on SQLite
+// or on a fresh PostgreSQL database. Prints one JSON line ({ url, today }) once it listens; ends on SIGTERM.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import pg from 'pg';
+import { randomBytes } from 'node:crypto';
+import app, { serverOptions } from '../server/app';
+import { loadConfig } from '../server/config';
+import { dublinDate } from '../server/time/dublin';
+
+async function admin(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+async function main(): Promise<void> {
+  const [mode, engine = 'sqlite'] = process.argv.slice(2);
+  const cleanups: (() => Promise<void> | void)[] = [];
+  let fastify: FastifyInstance;
+  if (mode === 'hello') {
+    fastify = Fastify({ logger: false });
+    fastify.get('/', async () => ({ hello: 'world' }));
+  } else if (mode === 'service') {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vorl-bench-reads-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const env: Record<string, string | undefined> = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', DEMO_MODE: '0', LOG_LEVEL: 'warn' };
+    if (engine === 'postgres') {
+      const adminUrl = process.env.DATABASE_URL;
+      if (!adminUrl) throw new Error('DATABASE_URL is needed for the PostgreSQL figures');
+      const name = `vorl_bench_${randomBytes(6).toString('hex')}`;
+      await admin(adminUrl, `create database "${name}"`);
+      const url = new URL(adminUrl);
+      url.pathname = `/${name}`;
+      env.DATABASE_URL = url.toString();
+      cleanups.push(() => admin(adminUrl, `drop database if exists "${name}" with (force)`));
+    }
+    const config = loadConfig(env);
+    fastify = Fastify(serverOptions(config));
+    await fastify.register(fp(app), { config });
+  } else {
+    throw new Error(`usage: read-target.ts hello|service [sqlite|postgres]`);
+  }
+  await fastify.listen({ port: 0, host: '127.0.0.1' });
+  const port = (fastify.server.address() as { port: number }).port;
+  process.stdout.write(`${JSON.stringify({ url: `http://127.0.0.1:${port}`, today: dublinDate(new Date()) })}\n`);
+  process.once('SIGTERM', () => {
+    void (async () => {
+      await fastify.close();
+      // The database goes after the pool has closed.
+      for (const c of cleanups.reverse()) await c();
+      process.exit(0);
+    })();
+  });
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
