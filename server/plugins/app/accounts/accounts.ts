@@ -9,6 +9,7 @@ import { hashPool } from './hash-pool';
 import { loginLimits } from './login-limits';
 import * as repo from './accounts-repository';
 import { sessions, sessionCookieOptions, sessionLifetimeMs } from './sessions';
+import { sessionRows } from './sessions-repository';
 
 export const SESSION_COOKIE = 'vorl_session';
 export const CITIES = ['Waterford', 'Galway'] as const satisfies readonly City[];
@@ -105,16 +106,7 @@ export default fp(
     const nowIso = () => fastify.clock.now().toISOString();
     const lifetimeMs = sessionLifetimeMs(config);
     const cookieOptions = sessionCookieOptions(config);
-    const userSessions = sessions(fastify, config, SESSION_COOKIE, {
-      insert: (hash, userId, createdAt, expiresAt) => repo.insertSession(db, hash, userId, createdAt, expiresAt),
-      find: async (hash, nowIso) => {
-        const found = await repo.sessionOf(db, hash, nowIso);
-        return found && { owner: found.user, expiresAt: found.expiresAt };
-      },
-      renew: (hash, nowIso, renewBy, expiresAt) => repo.renewSession(db, hash, nowIso, renewBy, expiresAt),
-      delete: (hash) => repo.deleteSession(db, hash),
-      deleteExpired: (nowIso) => repo.deleteExpiredSessions(db, nowIso),
-    });
+    const userSessions = sessions(fastify, config, SESSION_COOKIE, sessionRows(db, 'user'));
     const pool = hashPool(config.hashWorkers, config.hashQueue, opts.derive);
     fastify.addHook('onClose', () => pool.close());
     const hash = (password: string) => hashPassword(password, scryptParams, pool.derive);

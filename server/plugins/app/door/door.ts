@@ -9,6 +9,7 @@ import type { Database, DoorColour, DoorKind, LoyaltySchemeName } from '../../..
 import { addDays, dublinDate, dublinDateTime } from '../../../time/dublin';
 import type { SignedInStaff } from '../staff/staff';
 import { CARD_PREFIXES, looseName, parsePayload, spacedName } from './payloads';
+import { parseCounts } from '../loyalty/loyalty';
 import * as repo from './door-repository';
 
 /** The venue each club card is scanned at. */
@@ -127,15 +128,6 @@ export function canonicalPayload(payload: string): string | undefined {
     return `${prefix}-${p.by === 'email' ? p.member.trim().toLowerCase() : p.member}`;
   }
   return undefined;
-}
-
-function parseCounts(text: string): number[] {
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.map((n) => (Number.isInteger(n) && n >= 0 ? (n as number) : 0)) : [];
-  } catch {
-    return [];
-  }
 }
 
 /** Loko's card counts breakfasts, lunches and dinners: the stamp goes to the meal of the hour. */

@@ -62,43 +62,6 @@ export async function venuesOf(db: Kysely<Database>, staff: Pick<Staff, 'id' | '
   return rows.map((r) => r.key);
 }
 
-export async function insertSession(db: Kysely<Database>, tokenHash: string, staffId: number, createdAt: string, expiresAt: string) {
-  await db.insertInto('staff_sessions').values({ token_hash: tokenHash, staff_id: staffId, created_at: createdAt, expires_at: expiresAt }).execute();
-}
-
-export async function sessionOf(db: Kysely<Database>, tokenHash: string, nowIso: string): Promise<{ owner: Staff; expiresAt: string } | undefined> {
-  const row = await db
-    .selectFrom('staff_sessions')
-    .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
-    .selectAll('staff')
-    .select('staff_sessions.expires_at as session_expires_at')
-    .where('staff_sessions.token_hash', '=', tokenHash)
-    .where('staff_sessions.expires_at', '>', nowIso)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const { session_expires_at: expiresAt, ...owner } = row;
-  return { owner, expiresAt };
-}
-
-export async function renewSession(db: Kysely<Database>, tokenHash: string, nowIso: string, renewBy: string, expiresAt: string): Promise<boolean> {
-  const result = await db
-    .updateTable('staff_sessions')
-    .set({ expires_at: expiresAt })
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', nowIso)
-    .where('expires_at', '<', renewBy)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
-}
-
-export async function deleteSession(db: Kysely<Database>, tokenHash: string) {
-  await db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
-}
-
-export async function deleteExpiredSessions(db: Kysely<Database>, nowIso: string) {
-  await db.deleteFrom('staff_sessions').where('expires_at', '<=', nowIso).execute();
-}
-
 /** Removes a staff member and their sessions; their scans go with them (the demo accounts only). */
 export async function removeStaff(db: Kysely<Database>, staffId: number) {
   await db.deleteFrom('staff').where('id', '=', staffId).execute();

@@ -8,6 +8,7 @@ import type { Staff, StaffRole } from '../../../db/types';
 import { LIMITS } from '../accounts/accounts';
 import { emailKey } from '../accounts/accounts-repository';
 import { sessions } from '../accounts/sessions';
+import { sessionRows } from '../accounts/sessions-repository';
 import { verifyPassword } from '../accounts/passwords';
 import { DEMO_STAFF } from '../../../seed/demo';
 import * as repo from './staff-repository';
@@ -45,13 +46,7 @@ declare module 'fastify' {
 export default fp(
   async (fastify, opts: { config: Config }) => {
     const db = fastify.db;
-    const staffSessions = sessions(fastify, opts.config, STAFF_COOKIE, {
-      insert: (hash, staffId, createdAt, expiresAt) => repo.insertSession(db, hash, staffId, createdAt, expiresAt),
-      find: (hash, nowIso) => repo.sessionOf(db, hash, nowIso),
-      renew: (hash, nowIso, renewBy, expiresAt) => repo.renewSession(db, hash, nowIso, renewBy, expiresAt),
-      delete: (hash) => repo.deleteSession(db, hash),
-      deleteExpired: (nowIso) => repo.deleteExpiredSessions(db, nowIso),
-    });
+    const staffSessions = sessions(fastify, opts.config, STAFF_COOKIE, sessionRows(db, 'staff'));
 
     const staff: StaffAccounts = {
       async login(email, password, client) {
