@@ -212,6 +212,7 @@ for (const dialect of DIALECTS) {
       fx.listElsewhere = await claim(app, `revolution-whiskey-night-${PINNED_TODAY}`, 'Aoife', 'Power');
       fx.factoryCode = (await member(app, 'Factory', [4], 'member@mail.test')).code;
       fx.dnaCode = (await member(app, 'dna', [1], 'dna-member@mail.test')).code;
+      await member(app, 'Reg', [], 'reg.only@mail.test');
       await addPromotion(app, 'DOORTEST', 'Factory', PINNED_TODAY, TOMORROW);
       await addPromotion(app, 'DOOROLD', 'Factory', addDays(PINNED_TODAY, -10), YESTERDAY);
     });
@@ -236,6 +237,8 @@ for (const dialect of DIALECTS) {
       ['guest list malformed', () => `${fx.list}-   `, { colour: 'red', kind: 'unknown', reason: 'malformed' }],
       ['club card valid', () => `factoryclub-${fx.factoryCode}`, { colour: 'green', kind: 'clubcard', reason: 'stamped', count: 5, who: 'Ciarán Walsh' }],
       ['club card used', () => `factoryclub-${fx.factoryCode}`, { colour: 'orange', kind: 'clubcard', reason: 'already stamped', count: 5 }],
+      ['member-only card valid', () => 'regrewards-Reg.Only@mail.test', { colour: 'green', kind: 'clubcard', reason: 'member', who: 'Ciarán Walsh' }],
+      ['member-only card used', () => 'regrewards-reg.only@MAIL.test', { colour: 'orange', kind: 'clubcard', reason: 'already stamped', message: expect.not.stringContaining('stamp') }],
       ['club card wrong venue', () => `dnaclub-${fx.dnaCode}`, { colour: 'red', kind: 'clubcard', reason: 'wrong venue', venue: 'DNA Nightclub' }],
       ['club card of another scheme\'s code', () => `factoryclub-${fx.dnaCode}`, { colour: 'red', kind: 'clubcard', reason: 'unknown' }],
       ['club card unknown', () => 'factoryclub-ZZZZZZZZZZZZ', { colour: 'red', kind: 'clubcard', reason: 'unknown' }],

@@ -207,7 +207,7 @@ export default fp(
         if (!done.admitted) {
           const first = await firstOf(done.first);
           return {
-            verdict: { colour: 'orange', kind: 'clubcard', reason: 'already stamped', message: `Seen tonight at ${first.time} at door ${first.door}: no new stamp`, ...base, first, count },
+            verdict: { colour: 'orange', kind: 'clubcard', reason: 'already stamped', message: `Seen tonight at ${first.time} at door ${first.door}${stamped ? ': no new stamp' : ''}`, ...base, first, count },
             venueKey: venue,
           };
         }
