@@ -26,6 +26,8 @@ import promotionsPlugin from './plugins/app/promotions/promotions';
 import pushPlugin from './plugins/app/push/push';
 import hostedPlugin from './plugins/app/hosted/hosted';
 import seedPlugin from './plugins/app/seed';
+import staffPlugin from './plugins/app/staff/staff';
+import doorPlugin from './plugins/app/door/door';
 import accountRoutes from './routes/vorl/account';
 import eventRoutes from './routes/vorl/events';
 import ticketRoutes from './routes/vorl/tickets';
@@ -35,6 +37,7 @@ import loyaltyRoutes from './routes/vorl/loyalty';
 import promoRoutes from './routes/vorl/promos';
 import pushRoutes from './routes/vorl/push';
 import hostedRoutes from './routes/vorl/hosted';
+import doorRoutes from './routes/vorl/door';
 import qrSandbox from './sandbox/qr';
 import paymentSandbox from './sandbox/payments';
 import type { Deriver } from './plugins/app/accounts/passwords';
@@ -159,6 +162,8 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(pushPlugin);
   await fastify.register(hostedPlugin);
   await fastify.register(seedPlugin, { config });
+  await fastify.register(staffPlugin, { config });
+  await fastify.register(doorPlugin);
 
   // The same for every client and fixed while the service runs: asked after on each start, 304 if unchanged.
   const settingsBody = JSON.stringify(config.settings);
@@ -178,6 +183,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       await vorl.register(promoRoutes);
       await vorl.register(pushRoutes);
       await vorl.register(hostedRoutes);
+      await vorl.register(doorRoutes);
       // The QR image service's stand-in, at the default QR base.
       await vorl.register(qrSandbox, { prefix: '/qr' });
       // The card processor's stand-in, at the default card sandbox base (offered only without PAYMENT_SECRET_KEY).

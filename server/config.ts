@@ -11,6 +11,7 @@
 //   NODE_ENV                "production" turns demo mode off unless DEMO_MODE says otherwise
 //   DEMO_MODE               "1"/"0": seed the demo accounts (default on, off when NODE_ENV=production)
 //   DEMO_PASSWORD           password of the demo accounts ("nightout")
+//   DEMO_STAFF_PASSWORD     password of the demo door accounts, one per city, in demo mode ("doorstaff")
 //   PUBLIC_URL              public address of the service (e.g. https://vorl.example); used for picture
 //                           addresses and as the allowed origin; default: the request's own scheme and host
 //   ALLOWED_ORIGINS         comma-separated origins of app shells served elsewhere (capacitor://localhost,
@@ -85,6 +86,7 @@ export interface Config {
   databaseUrl?: string;
   demoMode: boolean;
   demoPassword: string;
+  demoStaffPassword: string;
   publicUrl?: string;
   allowedOrigins: string[];
   trustProxy: boolean;
@@ -272,6 +274,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     databaseUrl: env.DATABASE_URL || undefined,
     demoMode: flag(env, 'DEMO_MODE', !production),
     demoPassword: text(env, 'DEMO_PASSWORD', 'nightout'),
+    demoStaffPassword: text(env, 'DEMO_STAFF_PASSWORD', 'doorstaff'),
     publicUrl,
     allowedOrigins,
     trustProxy: flag(env, 'TRUST_PROXY', false),

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import { loadConfig } from './config';
 import app, { createService } from './app';
-import { DEMO_ACCOUNTS } from './seed/demo';
+import { DEMO_ACCOUNTS, DEMO_STAFF } from './seed/demo';
 
 async function main() {
   const config = loadConfig();
@@ -29,6 +29,8 @@ async function main() {
   if (config.demoMode) {
     console.log(`Demo accounts (password "${config.demoPassword}", setting DEMO_PASSWORD):`);
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email}  (${a.city})`);
+    console.log(`Demo door accounts (password "${config.demoStaffPassword}", setting DEMO_STAFF_PASSWORD; sign in at POST /vorl/door/login):`);
+    for (const s of DEMO_STAFF) console.log(`  ${s.email}  (${s.city}: ${s.venues.join(', ')})`);
   } else {
     console.log('Demo mode is off: no demo accounts.');
     if (fastify.seedSummary.demoAccountsRemoved > 0) {

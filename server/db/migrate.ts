@@ -9,6 +9,7 @@ import * as limits from './migrations/20261224T110000-limits';
 import * as openHolds from './migrations/20261224T120000-open-holds';
 import * as pushDeviceSecrets from './migrations/20261224T140000-push-device-secrets';
 import * as promotions from './migrations/20261224T160000-promotions';
+import * as door from './migrations/20261224T170000-door';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
 const MIGRATIONS: Record<string, Migration> = {
@@ -21,6 +22,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '20261224T120000-open-holds': openHolds,
   '20261224T140000-push-device-secrets': pushDeviceSecrets,
   '20261224T160000-promotions': promotions,
+  '20261224T170000-door': door,
 };
 
 class StaticProvider implements MigrationProvider {

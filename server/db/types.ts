@@ -303,6 +303,61 @@ export interface PaymentNoticesTable {
   last_error: string | null;
 }
 
+export type StaffRole = 'door' | 'admin';
+export type DoorKind = 'ticket' | 'guestlist' | 'clubcard' | 'promotion';
+export type DoorColour = 'green' | 'orange' | 'red';
+
+export interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  /** Lower-cased, trimmed address: the unique key. */
+  email_key: string;
+  /** "scrypt$N$r$p$salt$hash", like the users' hashes; never the password. */
+  password_hash: string;
+  /** "door" (the venues of staff_venues) or "admin" (every venue). */
+  role: StaffRole;
+  created_at: string;
+}
+
+export interface StaffVenuesTable {
+  staff_id: number;
+  venue_key: string;
+}
+
+export interface StaffSessionsTable {
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  staff_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface DoorScansTable {
+  id: Generated<number>;
+  staff_id: number;
+  door: string;
+  /** The venue the verdict was given for; null when the payload named none. */
+  venue_key: string | null;
+  scanned_at: string;
+  /** yyyy-mm-dd, the Dublin night of the scan. */
+  night: string;
+  /** SHA-256 (hex) of the payload. */
+  payload_digest: string;
+  kind: DoorKind | 'unknown';
+  colour: DoorColour;
+  reason: string;
+}
+
+export interface DoorAdmissionsTable {
+  admission_key: string;
+  kind: DoorKind;
+  staff_id: number;
+  venue_key: string;
+  night: string;
+  door: string;
+  admitted_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   login_details: LoginDetailsTable;
@@ -325,7 +380,14 @@ export interface Database {
   ticket_orders: TicketOrdersTable;
   tickets: TicketsTable;
   mail_outbox: MailOutboxTable;
+  staff: StaffTable;
+  staff_venues: StaffVenuesTable;
+  staff_sessions: StaffSessionsTable;
+  door_scans: DoorScansTable;
+  door_admissions: DoorAdmissionsTable;
 }
+
+export type Staff = Selectable<StaffTable>;
 
 export type User = Selectable<UsersTable>;
 export type EventRow = Selectable<EventsTable>;

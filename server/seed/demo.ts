@@ -73,3 +73,15 @@ export const SEED_GUESTS: SeedGuest[] = [
 
 /** Stored as the seed guests' password hash: not of the "scrypt$..." form, so it never verifies. */
 export const NO_PASSWORD = '!';
+
+/** The demo door accounts of demo mode: one per city, at a club with tickets, a guest list and a club card. */
+export interface DemoStaff {
+  email: string;
+  city: City;
+  venues: string[];
+}
+
+export const DEMO_STAFF: DemoStaff[] = [
+  { email: 'door.waterford@vorl.example', city: 'Waterford', venues: ['Factory'] },
+  { email: 'door.galway@vorl.example', city: 'Galway', venues: ['dna'] },
+];

@@ -44,6 +44,8 @@ const ENDPOINTS: Record<string, string[]> = {
   'push/tag': ['device', 'key', 'value'],
   'push/untag': ['device', 'key'],
   'hosted/register': ['email', 'password', 'identity'],
+  'door/login': ['email', 'password'],
+  'door/scan': ['payload', 'door'],
 };
 
 const TABLES = [
@@ -119,11 +121,35 @@ for (const dialect of DIALECTS) {
           expect(res.body).not.toMatch(STACK);
           if (res.statusCode >= 400) expect(res.body.length).toBeLessThan(60);
           // A push device registration succeeds with the device id (and secret) as JSON.
-          const succeeded = res.statusCode === 200 && (res.body === 'Works' || res.body === 'OK' || res.body.includes('Works!') || res.body === 'claimed' || res.body === 'Joined' || res.body.startsWith('{"device":'));
+          const succeeded = res.statusCode === 200 && (res.body === 'Works' || res.body === 'OK' || res.body.includes('Works!') || res.body === 'claimed' || res.body === 'Joined' || res.body.startsWith('{"device":') || res.body === '{"status":"Works"}');
           const after = await snapshot(app);
           if (!succeeded) expect(after).toEqual(before);
         }),
         { numRuns: 30 },
+      );
+    });
+
+    it('door scans: generated payloads and door ids from signed-in staff always get a verdict or a short 400, never a 5xx', async () => {
+      const staff = await post(app, '/vorl/door/login', { email: 'door.waterford@vorl.example', password: 'doorstaff' });
+      const staffCookie = `vorl_staff_session=${staff.cookies.find((c) => c.name === 'vorl_staff_session')!.value}`;
+      const payload = fc.oneof(
+        value,
+        fc.string({ unit: 'grapheme', maxLength: 60 }).map((s) => `VT-${s}`),
+        fc.tuple(fc.constantFrom('factoryclub', 'dnaclub', 'eyeclub', 'bohemeloyalty', 'lokoloyalty', 'whiskeyclub', 'regrewards', 'FACTFREE', 'GL0123456789'), fc.string({ maxLength: 40 }))
+          .map(([head, rest]) => `${head}-${rest}`),
+      );
+      await fc.assert(
+        fc.asyncProperty(payload, fc.oneof(fc.constantFrom('1', 'front door', ''), fc.string({ maxLength: 70 })), async (p, door) => {
+          const before = await snapshot(app);
+          const res = await post(app, '/vorl/door/scan', { payload: p, door }, { cookie: staffCookie });
+          expect(res.statusCode === 200 || res.statusCode === 400, `${res.statusCode} ${res.body}`).toBe(true);
+          expect(res.body).not.toMatch(STACK);
+          const reply = JSON.parse(res.body) as { colour?: string; error?: string };
+          if (res.statusCode === 200) expect(['green', 'orange', 'red']).toContain(reply.colour);
+          else expect(typeof reply.error).toBe('string');
+          expect(await snapshot(app)).toEqual(before);
+        }),
+        { numRuns: 200 },
       );
     });
 

@@ -70,49 +70,6 @@ export async function loginDetailsOf(db: Kysely<Database>, userId: number) {
   return { ...row, schemes: new Set(schemes.map((s) => s.scheme)) };
 }
 
-export async function insertSession(db: Kysely<Database>, tokenHash: string, userId: number, createdAt: string, expiresAt: string) {
-  await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: createdAt, expires_at: expiresAt }).execute();
-}
-
-/** The user of a session that has not expired, and when it expires. */
-export async function sessionOf(db: Kysely<Database>, tokenHash: string, nowIso: string): Promise<{ user: User; expiresAt: string } | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select('sessions.expires_at as session_expires_at')
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', nowIso)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const { session_expires_at: expiresAt, ...user } = row;
-  return { user, expiresAt };
-}
-
-/**
- * Moves a live session's expiry to `expiresAt` when it falls before `renewBy`; true when this call did it.
- * The condition sits in the statement, so concurrent requests renew once and a session that expired in
- * between stays expired.
- */
-export async function renewSession(db: Kysely<Database>, tokenHash: string, nowIso: string, renewBy: string, expiresAt: string): Promise<boolean> {
-  const result = await db
-    .updateTable('sessions')
-    .set({ expires_at: expiresAt })
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', nowIso)
-    .where('expires_at', '<', renewBy)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
-}
-
-export async function deleteSession(db: Kysely<Database>, tokenHash: string) {
-  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
-}
-
-export async function deleteExpiredSessions(db: Kysely<Database>, nowIso: string) {
-  await db.deleteFrom('sessions').where('expires_at', '<=', nowIso).execute();
-}
-
 /**
  * Counts one attempt against the address and answers the attempts of the current window, this one
  * included, in one statement: concurrent logins each get their own number, so a burst of guesses sent

@@ -1,14 +1,15 @@
 // Accounts: registration, password check behind the login limits, and database-backed sessions.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_TOKEN_HEADER } from '../origin/origin';
 import type { City, Identity, User } from '../../../db/types';
 import type { Config } from '../../../config';
 import { hashPassword, verifyPassword, type Deriver, type ScryptParams } from './passwords';
 import { hashPool } from './hash-pool';
 import { loginLimits } from './login-limits';
 import * as repo from './accounts-repository';
+import { sessions, sessionCookieOptions, sessionLifetimeMs } from './sessions';
+import { sessionRows } from './sessions-repository';
 
 export const SESSION_COOKIE = 'vorl_session';
 export const CITIES = ['Waterford', 'Galway'] as const satisfies readonly City[];
@@ -29,6 +30,9 @@ export type RegisterResult = { status: 'ok'; userId: number } | { status: 'missi
 
 export type LoginResult = { status: 'ok'; user: User } | { status: 'failed' } | { status: 'throttled'; retryAfterSeconds: number };
 
+/** A login of any kind of account: the account found by its key, when its password is right. */
+export type Checked<T> = { status: 'ok'; account: T } | { status: 'failed' } | { status: 'throttled'; retryAfterSeconds: number };
+
 export interface Accounts {
   scrypt: ScryptParams;
   /** Password hashes running on the workers and waiting for one, now. */
@@ -40,6 +44,17 @@ export interface Accounts {
    * "throttled" when this client has failed too often. Throws HashingBusyError (503) when hashing is full.
    */
   login(email: string | undefined, password: string | undefined, client: string): Promise<LoginResult>;
+  /**
+   * The password check behind every login: the limits on `limitKey` (one key space per kind of account),
+   * the wait they ask for, the account looked up, its hash checked on the hashing workers (a made-up hash
+   * when there is no such account, so the reply time tells nothing).
+   */
+  checkLogin<T extends { password_hash: string }>(
+    limitKey: string,
+    password: string,
+    client: string,
+    lookup: () => Promise<T | undefined>,
+  ): Promise<Checked<T>>;
   openSession(userId: number): Promise<{ token: string; maxAgeSeconds: number }>;
   /**
    * Opens a session and hands it to the client the way its page carries it: an app shell of
@@ -57,14 +72,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     accounts: Accounts;
   }
-  interface FastifyRequest {
-    /** Set once the request's session has been looked up: the reply depends on who asks. */
-    vorlSession: { read: boolean; renewedCookie?: string } | null;
-  }
-}
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
 }
 
 function isEmail(v: string): boolean {
@@ -89,21 +96,7 @@ export function validRegistration(f: RegistrationFields): boolean {
   );
 }
 
-const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
-const BEARER = /^\s*Bearer(?:\s+(\S*))?\s*$/i;
-
-/**
- * The session token a request carries and how: an app shell sends it as "Authorization: Bearer", a page of
- * the service's own origin as the cookie. A request that sends a bearer token is judged by it alone; any
- * other Authorization (a proxy's Basic sign-in in front of a staging site) leaves the cookie to decide.
- */
-export function sessionToken(request: FastifyRequest): { token: string; by: 'header' | 'cookie' } | undefined {
-  const header = request.headers.authorization;
-  const bearer = typeof header === 'string' ? BEARER.exec(header) : null;
-  if (bearer) return bearer[1] !== undefined && TOKEN_FORM.test(bearer[1]) ? { token: bearer[1], by: 'header' } : undefined;
-  const cookie = request.cookies?.[SESSION_COOKIE];
-  return typeof cookie === 'string' && TOKEN_FORM.test(cookie) ? { token: cookie, by: 'cookie' } : undefined;
-}
+export { hashToken, sessionToken } from './sessions';
 
 export default fp(
   async (fastify, opts: { config: Config; derive?: Deriver }) => {
@@ -111,10 +104,9 @@ export default fp(
     const db = fastify.db;
     const scryptParams: ScryptParams = { N: config.scryptN, r: 8, p: 1 };
     const nowIso = () => fastify.clock.now().toISOString();
-    const lifetimeMs = config.sessionDays * 24 * 3600_000;
-    // Never more than half the lifetime, so a session used now and then cannot run out between renewals.
-    const renewEveryMs = Math.min(config.sessionRenewHours * 3600_000, lifetimeMs / 2);
-    const cookieOptions = { httpOnly: true, sameSite: 'lax', path: '/', secure: config.cookieSecure } as const;
+    const lifetimeMs = sessionLifetimeMs(config);
+    const cookieOptions = sessionCookieOptions(config);
+    const userSessions = sessions(fastify, config, SESSION_COOKIE, sessionRows(db, 'user'));
     const pool = hashPool(config.hashWorkers, config.hashQueue, opts.derive);
     fastify.addHook('onClose', () => pool.close());
     const hash = (password: string) => hashPassword(password, scryptParams, pool.derive);
@@ -158,63 +150,33 @@ export default fp(
         if (email.length > LIMITS.email || password.length > LIMITS.password || password.length === 0) return failed;
         const key = repo.emailKey(email);
         if (key === '') return failed;
+        const checked = await accounts.checkLogin(key, password, client, () => repo.findUserByEmail(db, key));
+        return checked.status === 'ok' ? { status: 'ok', user: checked.account } : checked;
+      },
+
+      async checkLogin(limitKey, password, client, lookup) {
         // Past a limit the password is not even checked, so guessing gains nothing.
-        const admission = await limits.admit(key, client);
+        const admission = await limits.admit(limitKey, client);
         if (admission.status === 'throttled') return admission;
         await fastify.clock.sleep(admission.waitMs);
-        let user: User | undefined;
+        let account;
         let ok: boolean;
         try {
-          user = await repo.findUserByEmail(db, key);
-          ok = await verifyPassword(password, user?.password_hash ?? (await dummy()), pool.derive);
+          account = await lookup();
+          ok = await verifyPassword(password, account?.password_hash ?? (await dummy()), pool.derive);
         } catch (err) {
           await admission.abandoned().catch((e: unknown) => fastify.log.warn({ err: e }, 'giving back a login attempt failed'));
           throw err;
         }
-        if (!user || !ok) return failed;
+        if (!account || !ok) return { status: 'failed' };
         await admission.succeeded();
-        return { status: 'ok', user };
+        return { status: 'ok', account };
       },
 
-      async openSession(userId) {
-        const token = randomBytes(32).toString('base64url');
-        const now = fastify.clock.now();
-        const expires = new Date(now.getTime() + lifetimeMs);
-        await repo.insertSession(db, hashToken(token), userId, now.toISOString(), expires.toISOString());
-        return { token, maxAgeSeconds: lifetimeMs / 1000 };
-      },
-
-      async startSession(request, reply, userId) {
-        const { token, maxAgeSeconds } = await accounts.openSession(userId);
-        if (fastify.origins.kind(request) === 'shell') reply.header(SESSION_TOKEN_HEADER, token);
-        else reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: maxAgeSeconds });
-      },
-
-      async sessionUser(request) {
-        request.vorlSession ??= { read: true };
-        const carried = sessionToken(request);
-        if (!carried) return undefined;
-        const hash = hashToken(carried.token);
-        const now = fastify.clock.now();
-        const found = await repo.sessionOf(db, hash, now.toISOString());
-        if (!found) return undefined;
-        // Sliding expiry: a session in use lasts SESSION_DAYS past its latest renewal. Its row is written at
-        // most once per renewal interval, not on every request; of two requests racing past the mark, one
-        // renews and the other finds nothing left to do.
-        const renewBy = new Date(now.getTime() + lifetimeMs - renewEveryMs).toISOString();
-        if (found.expiresAt < renewBy) {
-          const renewed = await repo.renewSession(db, hash, now.toISOString(), renewBy, new Date(now.getTime() + lifetimeMs).toISOString());
-          // The browser forgets the cookie at its own Max-Age, so a renewed cookie session gets a fresh one.
-          if (renewed && carried.by === 'cookie') request.vorlSession.renewedCookie = carried.token;
-        }
-        return found.user;
-      },
-
-      async closeSession(request) {
-        const carried = sessionToken(request);
-        if (!carried) return;
-        await repo.deleteSession(db, hashToken(carried.token));
-      },
+      openSession: (userId) => userSessions.open(userId),
+      startSession: (request, reply, userId) => userSessions.start(request, reply, userId),
+      sessionUser: (request) => userSessions.owner(request),
+      closeSession: (request) => userSessions.close(request),
     };
 
     fastify.decorate('accounts', accounts);
@@ -227,11 +189,11 @@ export default fp(
       if (request.method === 'POST' || request.vorlSession?.read) reply.header('cache-control', 'no-store');
       const renewed = request.vorlSession?.renewedCookie;
       if (renewed && reply.statusCode < 400 && !reply.hasHeader('set-cookie')) {
-        reply.setCookie(SESSION_COOKIE, renewed, { ...cookieOptions, maxAge: lifetimeMs / 1000 });
+        reply.setCookie(renewed.name, renewed.token, { ...cookieOptions, maxAge: lifetimeMs / 1000 });
       }
       return payload;
     });
-    await repo.deleteExpiredSessions(db, nowIso());
+    await userSessions.deleteExpired(nowIso());
   },
   { name: 'accounts', dependencies: ['db', 'clock', 'origin-check', 'limits'] },
 );

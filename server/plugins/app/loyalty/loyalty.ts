@@ -52,7 +52,8 @@ export interface SignUp {
   birthday: string | undefined;
 }
 
-function parseCounts(text: string): number[] {
+/** A membership's stored counts; anything not a whole number of 0 or more reads as 0. */
+export function parseCounts(text: string): number[] {
   try {
     const v: unknown = JSON.parse(text);
     return Array.isArray(v) ? v.map((n) => (Number.isInteger(n) && n >= 0 ? (n as number) : 0)) : [];

@@ -1,0 +1,96 @@
+// Staff accounts: door staff and administrators sign in with the users' password hashing, login limits and
+// session rules, but in a key space, a sessions table and a cookie of their own, so a staff session never
+// acts as a user and a user's session never opens a staff endpoint.
+import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../../../config';
+import type { Staff, StaffRole } from '../../../db/types';
+import { LIMITS } from '../accounts/accounts';
+import { emailKey } from '../accounts/accounts-repository';
+import { sessions } from '../accounts/sessions';
+import { sessionRows } from '../accounts/sessions-repository';
+import { verifyPassword } from '../accounts/passwords';
+import { DEMO_STAFF } from '../../../seed/demo';
+import * as repo from './staff-repository';
+
+export const STAFF_COOKIE = 'vorl_staff_session';
+/** Staff addresses are counted apart from users' in the login limits, so neither can lock out the other. */
+const LIMIT_PREFIX = 'staff:';
+
+export interface SignedInStaff {
+  id: number;
+  email: string;
+  role: StaffRole;
+  /** The venues whose doors this staff member works (every venue for an administrator). */
+  venues: string[];
+}
+
+export type StaffLogin = { status: 'ok'; staff: Staff } | { status: 'failed' } | { status: 'throttled'; retryAfterSeconds: number };
+
+export interface StaffAccounts {
+  login(email: string | undefined, password: string | undefined, client: string): Promise<StaffLogin>;
+  startSession(request: FastifyRequest, reply: FastifyReply, staffId: number): Promise<void>;
+  openSession(staffId: number): Promise<{ token: string; maxAgeSeconds: number }>;
+  /** The staff member of the request's staff session, with their venues. */
+  signedIn(request: FastifyRequest): Promise<SignedInStaff | undefined>;
+  closeSession(request: FastifyRequest): Promise<void>;
+  add(email: string, password: string, role: StaffRole, venues: readonly string[]): Promise<repo.SaveOutcome>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    staff: StaffAccounts;
+  }
+}
+
+export default fp(
+  async (fastify, opts: { config: Config }) => {
+    const db = fastify.db;
+    const staffSessions = sessions(fastify, opts.config, STAFF_COOKIE, sessionRows(db, 'staff'));
+
+    const staff: StaffAccounts = {
+      async login(email, password, client) {
+        const failed = { status: 'failed' } as const;
+        if (typeof email !== 'string' || typeof password !== 'string') return failed;
+        if (email.length > LIMITS.email || password.length > LIMITS.password || password.length === 0) return failed;
+        const key = emailKey(email);
+        if (key === '') return failed;
+        const checked = await fastify.accounts.checkLogin(LIMIT_PREFIX + key, password, client, () => repo.staffByEmail(db, key));
+        return checked.status === 'ok' ? { status: 'ok', staff: checked.account } : checked;
+      },
+      startSession: (request, reply, staffId) => staffSessions.start(request, reply, staffId),
+      openSession: (staffId) => staffSessions.open(staffId),
+      async signedIn(request) {
+        const member = await staffSessions.owner(request);
+        if (!member) return undefined;
+        return { id: member.id, email: member.email, role: member.role, venues: await repo.venuesOf(db, member) };
+      },
+      closeSession: (request) => staffSessions.close(request),
+      async add(email, password, role, venues) {
+        return repo.saveStaff(db, {
+          email,
+          passwordHash: await fastify.accounts.hash(password),
+          role,
+          venues,
+          createdAt: fastify.clock.now().toISOString(),
+        });
+      },
+    };
+    fastify.decorate('staff', staff);
+    await staffSessions.deleteExpired(fastify.clock.now().toISOString());
+
+    // Demo door accounts come and go with demo mode, like the demo users; a changed DEMO_STAFF_PASSWORD
+    // replaces the stored hash at the next start.
+    const { demoMode, demoStaffPassword } = opts.config;
+    for (const d of DEMO_STAFF) {
+      const existing = await repo.staffByEmail(db, d.email);
+      if (!demoMode) {
+        if (existing) await repo.removeStaff(db, existing.id);
+      } else if (!existing || !(await verifyPassword(demoStaffPassword, existing.password_hash))) {
+        await staff.add(d.email, demoStaffPassword, 'door', d.venues);
+      }
+    }
+  },
+  // After the seed: the demo door accounts name its venues.
+  { name: 'staff', dependencies: ['db', 'clock', 'accounts', 'seed'] },
+);
