@@ -26,6 +26,11 @@ export interface Pages {
 export interface PagesOptions {
   /** Runs once for each screen whose code arrives late, before its first build (e.g. defining the UI elements it uses). */
   prepare?(screen: Screen): Promise<void>;
+  /**
+   * Hears once of each failed fetch of a page's code (no signal, say): the tap that wanted the page would
+   * otherwise leave its busy overlay up with nothing said. The next load tries again.
+   */
+  failed?(id: string, error: unknown): void;
 }
 
 export const isLazy = (entry: ScreenEntry): entry is LazyScreen => 'load' in entry && typeof entry.load === 'function';
@@ -78,7 +83,10 @@ export function createPages(entries: readonly ScreenEntry[], options: PagesOptio
         ready.set(id, screen);
       })();
       // A failed fetch (no signal) is not remembered: the next tap tries again.
-      pending.catch(() => loading.delete(id));
+      pending.catch((error: unknown) => {
+        loading.delete(id);
+        options.failed?.(id, error);
+      });
       loading.set(id, pending);
     }
     return pending;

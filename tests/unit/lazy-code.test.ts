@@ -56,6 +56,21 @@ describe('pages listed by where their code is', () => {
     expect(prepared).toEqual([later.template]);
   });
 
+  it('a failed fetch is told once, however many waited for it', async () => {
+    const { state, load } = lazyModule();
+    const failed = vi.fn();
+    const pages = createPages([{ id: 'later', load }], { failed });
+    pages.bind({} as Platform);
+    state.fail = true;
+    const both = await Promise.allSettled([pages.load('later'), pages.load('later')]);
+    expect(both.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(failed).toHaveBeenCalledWith('later', expect.any(TypeError));
+    state.fail = false;
+    await pages.load('later');
+    expect(failed).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed fetch rejects and is tried again on the next load', async () => {
     const { state, load } = lazyModule();
     const pages = pagesOf([{ id: 'later', load }]);
