@@ -151,6 +151,16 @@ for (const dialect of DIALECTS) {
       expect(attempts.map((a) => a.email_key)).toEqual([`staff:${STAFF_EMAIL}`]);
     });
 
+    it('keeps staff sign-ins apart from the users\' failures of the same client address', async () => {
+      const app = await start(dialect, { env: { LOGIN_CLIENT_MAX_FAILURES: '3' } });
+      await app.staff.add(STAFF_EMAIL, STAFF_PASSWORD, 'door', ['Factory']);
+      // Someone on the venue's Wi-Fi fails user logins until that address is throttled for users.
+      for (let i = 0; i < 4; i++) await post(app, '/vorl/vorllogin2.php', { email: `guess${i}@mail.test`, password: 'nope' }, { from: '198.51.100.4' });
+      expect((await post(app, '/vorl/vorllogin2.php', { email: 'guess9@mail.test', password: 'nope' }, { from: '198.51.100.4' })).statusCode).toBe(429);
+      // The door phone behind the same address still signs in.
+      expect((await staffLogin(app, STAFF_EMAIL, STAFF_PASSWORD, '198.51.100.4')).res.statusCode).toBe(200);
+    });
+
     it('refuses a door account with a venue that does not exist, and changes nothing', async () => {
       const app = await start(dialect);
       expect(await app.staff.add(STAFF_EMAIL, STAFF_PASSWORD, 'door', ['Factory', 'nowhere'])).toEqual({ status: 'unknown venue', venue: 'nowhere' });
@@ -257,6 +267,17 @@ for (const dialect of DIALECTS) {
       const v = await verdict(app, cookie, payload());
       expect(v).toMatchObject(expected);
       expect(typeof v.message).toBe('string');
+    });
+
+    it('tells nothing of whose another venue\'s pass is, nor whether its member exists', async () => {
+      const known = await verdict(app, cookie, `dnaclub-${fx.dnaCode}`);
+      const unknown = await verdict(app, cookie, 'dnaclub-ZZZZZZZZZZZZ');
+      const ticket = await verdict(app, cookie, fx.ticketElsewhere);
+      for (const v of [known, unknown, ticket]) {
+        expect(v).toMatchObject({ colour: 'red', reason: 'wrong venue' });
+        expect(v).not.toHaveProperty('who');
+      }
+      expect(unknown).toEqual(known);
     });
 
     it('shows the Factory\'s reward on the 5th stamp, and a stamp on a later night', async () => {

@@ -17,6 +17,9 @@ function jsonError(reply: FastifyReply, status: number, error: string) {
 export default async function doorRoutes(fastify: FastifyInstance) {
   const { config } = fastify;
   const perClient = { rateLimit: { max: config.clientRateLimit, timeWindow: '1 minute' } };
+  // A busy door scans far more than anyone signs in; the limit only stops a signed-in door from flooding
+  // the scan log or walking through guessed passes.
+  const perDoor = { rateLimit: { max: config.clientRateLimit * 10, timeWindow: '1 minute' } };
 
   async function signedIn(request: FastifyRequest, reply: FastifyReply): Promise<SignedInStaff | undefined> {
     reply.header('cache-control', 'no-store');
@@ -49,7 +52,7 @@ export default async function doorRoutes(fastify: FastifyInstance) {
     return sendJson(reply, describe(staff));
   });
 
-  fastify.post('/door/scan', async (request, reply) => {
+  fastify.post('/door/scan', { config: perDoor }, async (request, reply) => {
     const staff = await signedIn(request, reply);
     if (!staff) return reply;
     const payload = field(request, 'payload');

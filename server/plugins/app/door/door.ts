@@ -147,9 +147,11 @@ export default fp(
       const names = async (keys: string[]) => repo.venueNames(db, keys);
       const at = now.toISOString();
       const here = (venue: string) => staff.venues.includes(venue);
+      // Another venue's pass says whose it is to nobody here: a door could otherwise look people up by their passes.
       const wrongVenue = async (kind: DoorKind, venue: string, extra: Partial<Verdict>) => {
+        const { who: _who, ...shown } = extra;
         const name = (await names([venue])).get(venue) ?? venue;
-        return { verdict: red(kind, 'wrong venue', `For ${name}, not this venue`, { ...extra, venue: name }), venueKey: null };
+        return { verdict: red(kind, 'wrong venue', `For ${name}, not this venue`, { ...shown, venue: name }), venueKey: null };
       };
       const firstOf = async (first: repo.Admission) => ({
         at: first.admitted_at,
@@ -173,8 +175,8 @@ export default fp(
         const what = `${t.tier_name ?? 'Ticket'}, ${t.event_name}`;
         const venueName = (await names([t.venue_key])).get(t.venue_key) ?? t.venue_key;
         const base = { who, what, venue: venueName };
-        if (!repo.isPaid(t.status)) return { verdict: red('ticket', 'refunded', 'Refunded or never paid', base), venueKey: t.venue_key };
         if (!here(t.venue_key)) return wrongVenue('ticket', t.venue_key, base);
+        if (!repo.isPaid(t.status)) return { verdict: red('ticket', 'refunded', 'Refunded or never paid', base), venueKey: t.venue_key };
         if (t.date !== night) {
           return { verdict: { colour: 'orange', kind: 'ticket', reason: 'not tonight', message: `Not tonight: for ${t.date}`, ...base, night: t.date }, venueKey: t.venue_key };
         }
@@ -189,10 +191,11 @@ export default fp(
       if (parsed.kind === 'clubcard') {
         const { scheme } = parsed;
         const venue = SCHEME_VENUES[scheme]!;
+        // Checked before the member is looked up, so another venue's door learns nothing of its members.
+        if (!here(venue)) return wrongVenue('clubcard', venue, { what: `${scheme} member` });
         const m = await repo.memberOfCard(db, scheme, parsed.by, parsed.member);
         if (!m) return { verdict: red('clubcard', 'unknown', 'Unknown member: possibly forged', { what: scheme }), venueKey: null };
         const base = { who: spacedName(`${m.first_name} ${m.second_name}`), what: `${scheme} member` };
-        if (!here(venue)) return wrongVenue('clubcard', venue, base);
         const stamped = STAMPED.has(scheme);
         const slot = scheme === 'Loko' ? lokoMeal(now) : 0;
         // One visit a night: the admission key is the member, the venue and the night.

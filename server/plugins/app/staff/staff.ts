@@ -55,7 +55,7 @@ export default fp(
         if (email.length > LIMITS.email || password.length > LIMITS.password || password.length === 0) return failed;
         const key = emailKey(email);
         if (key === '') return failed;
-        const checked = await fastify.accounts.checkLogin(LIMIT_PREFIX + key, password, client, () => repo.staffByEmail(db, key));
+        const checked = await fastify.accounts.checkLogin(LIMIT_PREFIX + key, password, LIMIT_PREFIX + client, () => repo.staffByEmail(db, key));
         return checked.status === 'ok' ? { status: 'ok', staff: checked.account } : checked;
       },
       startSession: (request, reply, staffId) => staffSessions.start(request, reply, staffId),
