@@ -49,8 +49,8 @@ export function streamHeader(): Buffer {
 const NOTES = [523.25, 587.33, 659.25, 783.99, 880, 783.99, 659.25, 587.33];
 const NOTE_SAMPLES = SAMPLE_RATE / 4;
 
-/** Samples `from` (counted from the epoch) onwards, `count` of them, as unsigned 8-bit values around 128. */
-export function chime(from: number, count: number): Buffer {
+/** Samples `from` onwards, `count` of them, worked out from the tune itself. */
+function render(from: number, count: number): Buffer {
   const out = Buffer.alloc(count);
   for (let i = 0; i < count; i++) {
     const n = from + i;
@@ -60,6 +60,17 @@ export function chime(from: number, count: number): Buffer {
     const v = Math.sin(2 * Math.PI * f * t) * Math.exp(-t * 9) * 0.35 + Math.sin(2 * Math.PI * (f / 2) * t) * Math.exp(-t * 5) * 0.1;
     out[i] = Math.max(0, Math.min(255, Math.round(128 + v * 127)));
   }
+  return out;
+}
+
+/** The tune repeats every round of its notes: worked out once, so a listener costs a copy, not the maths. */
+const CYCLE_SAMPLES = NOTES.length * NOTE_SAMPLES;
+const CYCLE = render(0, CYCLE_SAMPLES);
+
+/** Samples `from` (counted from the epoch) onwards, `count` of them, as unsigned 8-bit values around 128. */
+export function chime(from: number, count: number): Buffer {
+  const out = Buffer.alloc(count);
+  for (let i = 0; i < count; i++) out[i] = CYCLE[(from + i) % CYCLE_SAMPLES]!;
   return out;
 }
 

@@ -5,7 +5,6 @@ import {
 } from '../../plugins/app/venues/venues-repository';
 import { djEvent, renderFragment, type DjCard } from '../../plugins/app/venues/fragments';
 import { eventRecord, parseIndex } from '../../plugins/app/events/events';
-import { eventByName } from '../../plugins/app/events/events-repository';
 import { addDays, dublinDate } from '../../time/dublin';
 import { VENUE_DAYS_AHEAD } from '../../seed/venue-profiles';
 import { FEATURED, FRAGMENTS, type FragmentSeed } from '../../seed/residents';
@@ -13,7 +12,6 @@ import { contentBaseUrl, field, sendJson, sendText } from './protocol';
 
 /** Venue keys are short words; anything longer names no venue and is not worth a query. */
 const MAX_KEY = 64;
-const MAX_NAME = 200;
 
 function venueKey(v: string | undefined): string | undefined {
   return v !== undefined && v !== '' && v.length <= MAX_KEY ? v : undefined;
@@ -65,8 +63,7 @@ export default async function venueRoutes(fastify: FastifyInstance) {
   });
 
   fastify.post('/gettingvenueeventdata.php', async (request, reply) => {
-    const name = field(request, 'eventnamevenue');
-    const event = name && name.length <= MAX_NAME ? await eventByName(fastify.db, name) : undefined;
+    const event = await fastify.events.byName(field(request, 'eventnamevenue'));
     return sendJson(reply, event ? eventRecord(event, contentBaseUrl(fastify, request)) : []);
   });
 
