@@ -6,7 +6,6 @@
 import type { ScreenEntry } from '../platform/definitions';
 import { homeScreen } from '../events/home';
 import { mainMenuScreen } from './mainmenu';
-import { keptPassesScreen } from './kept-passes';
 import { PLACEHOLDERS } from './placeholders';
 import { tabBarScreen } from './tabbar';
 
@@ -45,6 +44,7 @@ export const screens: ScreenEntry[] = [
   { id: 'featured', load: () => import('../venues/featured') },
   { id: 'themap', load: () => import('../venues/map') },
   ...GUIDE_PAGE_IDS.map((id) => ({ id, load: () => import('../guides/screens') })),
-  keptPassesScreen,
+  // The QR drawing comes with it; the service worker keeps its code, so it opens with no signal too.
+  { id: 'keptpasses', load: () => import('./kept-passes') },
   ...PLACEHOLDERS,
 ];

@@ -1,5 +1,5 @@
-// Modal alerts titled "VORL" and button dialogs, both over Ionic's ion-alert, whose code is fetched with the
-// first dialog (no start shows one).
+// Modal alerts titled "VORL" and button dialogs, both over Ionic's ion-alert, whose code is fetched just
+// after the page has loaded (no start shows a dialog, so it never holds up the first screen).
 
 import type { Alerts, ConfirmOptions } from '../definitions';
 
@@ -22,14 +22,31 @@ function alertController(): Promise<AlertController> {
   return controller;
 }
 
-export function createWebAlerts(): Alerts {
+/**
+ * The dialog code fetched once the page has loaded: the message that says the network is failing is the one
+ * most likely to be needed when its code could no longer be fetched.
+ */
+function fetchSoon(win: Window): void {
+  const fetchIt = () => void alertController().catch(() => {});
+  if (win.document.readyState === 'complete') win.setTimeout(fetchIt, 0);
+  else win.addEventListener('load', fetchIt, { once: true });
+}
+
+export function createWebAlerts(win: Window): Alerts {
   // A dialog asked for again while it is up answers both callers, instead of stacking two with one id.
   const open = new Map<string, Promise<string>>();
+  fetchSoon(win);
 
   return {
     async alert(text) {
+      const made = await alertController().catch(() => undefined);
+      // Still no dialog code (no signal since the start): the browser's own dialog says it instead.
+      if (!made) {
+        win.alert(`${ALERT_TITLE}\n\n${text}`);
+        return;
+      }
       // Messages are shown as plain text: the UI kit's HTML in messages is left switched off.
-      const alert = await (await alertController()).create({ header: ALERT_TITLE, message: text, buttons: ['OK'] });
+      const alert = await made.create({ header: ALERT_TITLE, message: text, buttons: ['OK'] });
       await alert.present();
       await alert.onDidDismiss();
     },

@@ -49,7 +49,7 @@ export function createWebPlatform(settings: Settings, pages: Pages, root: HTMLEl
     nav: createWebNavigator(pages, root, { noSwipeBack: NO_SWIPE_BACK }),
     tabs,
     overlays: createWebOverlays(doc),
-    alerts: createWebAlerts(),
+    alerts: createWebAlerts(win),
     store,
     transport: createWebTransport(settings, { clock, session, connectivity }),
     clock,
@@ -60,10 +60,10 @@ export function createWebPlatform(settings: Settings, pages: Pages, root: HTMLEl
     log,
     files: createWebFilePicker(doc),
     payments: createLazyWebPayments(settings, { doc, log, clock }),
-    bridge: createWebBridge(doc.defaultView ?? window),
+    bridge: createWebBridge(win),
     geolocation: createWebGeolocation(clock),
     maps: createWebMaps(),
     audio: createWebAudio(log),
-    dialler: createWebDialler(doc.defaultView ?? window, log),
+    dialler: createWebDialler(win, log),
   };
 }
