@@ -186,6 +186,14 @@ for (const dialect of DIALECTS) {
   describe(`the app's cancel (${dialect})`, () => {
     const start = appsPerTest();
 
+    it('limits how often one client may prepare or cancel payments', async () => {
+      const app = await start(dialect, { env: { CLIENT_RATE_LIMIT: '2' } });
+      for (const path of ['/vorl/buyingaticketprep.php', '/vorl/cancellingticketprep.php']) {
+        for (let i = 0; i < 8; i++) expect((await post(app, path, {})).statusCode).toBe(401);
+        expect((await post(app, path, {})).statusCode).toBe(429);
+      }
+    });
+
     it('cancels the payment at the processor, then puts its tickets back on sale at once', async () => {
       const app = await start(dialect);
       const fake = useFakeProcessor(app);

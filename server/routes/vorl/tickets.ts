@@ -6,6 +6,10 @@ import { CANCEL_REPLIES, PREP_REPLIES, RECORD_REPLIES } from '../../plugins/app/
 import { field, sendJson, sendText, signedInUser } from './protocol';
 
 export default async function ticketRoutes(fastify: FastifyInstance) {
+  // Each preparation makes a payment at the processor and an order row, and each cancel asks the processor
+  // again: a script looping on them must not grow either without end. Generous, as many buyers may share a
+  // venue's address.
+  const payments = { rateLimit: { max: fastify.config.clientRateLimit * 4, timeWindow: '1 minute' } };
   // The app also sends the event's description and venue; the name alone is the event's key, so they are
   // not needed to find it.
   fastify.post('/grabbingticketedinfo.php', async (request, reply) => {
@@ -14,7 +18,7 @@ export default async function ticketRoutes(fastify: FastifyInstance) {
   });
 
   // The amounts only choose the tier and quantity; what is charged is the tier's own price.
-  fastify.post('/buyingaticketprep.php', async (request, reply) => {
+  fastify.post('/buyingaticketprep.php', { config: payments }, async (request, reply) => {
     const user = await fastify.accounts.sessionUser(request);
     if (!user) return sendText(reply, 'Not signed in', 401);
     const result = await fastify.tickets.prepare(user, {
@@ -31,7 +35,7 @@ export default async function ticketRoutes(fastify: FastifyInstance) {
   // The app's "Cancel", or a declined card, ends the payment it prepared, so its tickets go back on sale
   // now rather than when the hold runs out. The payment is cancelled at the processor before anything is
   // released: one that went through meanwhile is recorded instead.
-  fastify.post('/cancellingticketprep.php', async (request, reply) => {
+  fastify.post('/cancellingticketprep.php', { config: payments }, async (request, reply) => {
     const user = await fastify.accounts.sessionUser(request);
     if (!user) return sendText(reply, 'Not signed in', 401);
     return sendText(reply, CANCEL_REPLIES[await fastify.tickets.cancel(user, field(request, 'paymentintentid') ?? '')]);
