@@ -4,6 +4,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
+import { escapeHtml } from '../plugins/app/venues/fragments';
 
 /** The query keys and fixed values the app's static map asks for; `key` and `location` vary. */
 export const STATIC_MAP_FIXED: Readonly<Record<string, string>> = {
@@ -92,10 +93,6 @@ export function readTileRequest(
 
 const FONT = 'font-family="DejaVu Sans, Arial, sans-serif"';
 
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /** A map-like picture: blocks between streets, the place's red pin at the centre, and where it is. */
 export function placeMapSvg(r: PlaceMapRequest): string {
   const { width: w, height: h } = STATIC_MAP_SIZE;
@@ -114,7 +111,7 @@ export function placeMapSvg(r: PlaceMapRequest): string {
   <path d="M${w / 2} ${h / 2} c -9 -14 -15 -20 -15 -29 a 15 15 0 1 1 30 0 c 0 9 -6 15 -15 29 z" fill="#e53935" stroke="#8e1b17" stroke-width="2"/>
   <circle cx="${w / 2}" cy="${h / 2 - 29}" r="5" fill="#ffffff"/>
   <rect x="0" y="${h - 22}" width="${w}" height="22" fill="#ffffff" fill-opacity="0.85"/>
-  <text x="8" y="${h - 7}" ${FONT} font-size="12" fill="#333333">${escapeXml(`${r.latitude}, ${r.longitude}`)}</text>
+  <text x="8" y="${h - 7}" ${FONT} font-size="12" fill="#333333">${escapeHtml(`${r.latitude}, ${r.longitude}`)}</text>
   <text x="${w - 8}" y="${h - 7}" ${FONT} font-size="12" fill="#333333" text-anchor="end">Static map stand-in</text>
 </svg>`;
 }

@@ -1,15 +1,12 @@
 // What a venue's page shows of its own: its pictures and a description formatted the way venue staff write
 // them (paragraphs, emphasis, lists), made from the venue's seed entry.
 import type { VenueSeed } from './venues';
+import { escapeHtml } from '../plugins/app/venues/fragments';
 
 /** Content-base paths of a venue's pictures; drawn by scripts/make-venue-images.ts. */
 export function venuePictures(key: string): { profile: string; cover: string } {
   const slug = key.toLowerCase();
   return { profile: `venues/${slug}-profile.png`, cover: `venues/${slug}-cover.jpg` };
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 export function formattedDescription(v: VenueSeed): string {
