@@ -7,15 +7,10 @@
 import type { City, EventCategory } from '../db/types';
 import { addDays, dayNumber } from '../time/dublin';
 import { DEMO_ACCOUNTS, SEED_GUESTS } from './demo';
+import type { SaleKind, Template, TierSeed } from './template';
 import { WEEKLY_TEMPLATES } from './venue-events';
 
-export interface TierSeed {
-  name: string;
-  quantity: number;
-  priceCents: number;
-  feeCents: number;
-  sold: number;
-}
+export type { SaleKind, Template, TierSeed } from './template';
 
 export interface EventSeed {
   name: string;
@@ -39,27 +34,6 @@ export interface EventSeed {
   /** Sale window, "YYYY-MM-DD HH:mm:ss" local time. */
   saleStart?: string;
   saleEnd?: string;
-}
-
-/** How a ticketed event's sale stands on the event's own day, whatever the time of day. */
-export type SaleKind = 'open' | 'notyet' | 'over';
-
-export interface Template {
-  slug: string;
-  city: City;
-  venue: string;
-  startTime: string;
-  timeText: string;
-  category: EventCategory;
-  price: string;
-  artists: string[];
-  support?: string;
-  description: string;
-  seasonal?: boolean;
-  guestlist?: { capacity: number; holders?: 'demo' | 'full' };
-  tickets?: { sale: SaleKind; tiers: TierSeed[] };
-  /** Held once a week only, on days whose day number leaves this remainder by 7. */
-  weekday?: number;
 }
 
 const W = 'Waterford' as const;

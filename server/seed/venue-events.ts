@@ -1,6 +1,6 @@
 // Weekly events at venues that hold one event a week: one template per day of the week, so every day still
 // has the same number of events while each of these venues lists exactly one in the week ahead.
-import type { Template } from './events';
+import type { Template } from './template';
 
 const W = 'Waterford' as const;
 

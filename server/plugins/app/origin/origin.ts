@@ -10,6 +10,9 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../../../config';
+import { originOf } from './origin-of';
+
+export { originOf } from './origin-of';
 
 /** How the page behind a request relates to the service. */
 export type OriginKind =
@@ -35,26 +38,6 @@ declare module 'fastify' {
 
 /** The response header that hands an app shell its session token at login and registration. */
 export const SESSION_TOKEN_HEADER = 'x-vorl-session';
-
-const SPECIAL_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:']);
-
-/**
- * The origin of an address as a browser writes it in Origin, or undefined when it has none. Native shells
- * serve the app from a scheme of their own; the URL standard calls such origins opaque ("null"), but the
- * web view names them scheme://host, and that is what ALLOWED_ORIGINS lists. "null" itself (sandboxed
- * frames, file pages) is never an origin that can be allowed.
- */
-export function originOf(value: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(value.trim());
-  } catch {
-    return undefined;
-  }
-  if (SPECIAL_SCHEMES.has(url.protocol)) return url.origin;
-  if (url.protocol === 'file:' || url.host === '') return undefined;
-  return `${url.protocol}//${url.host.toLowerCase()}`;
-}
 
 /**
  * `originOf` for the values requests bring, remembered: every request names its page and its host, and
