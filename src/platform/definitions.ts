@@ -31,7 +31,10 @@ export type ScreenEntry = Screen | LazyScreen;
 
 /** The page stack. Every change is a slide; swipe-back is allowed. */
 export interface Navigator {
-  /** Builds page `id` (its init runs), slides it in on top and fires its show. */
+  /**
+   * Builds page `id` (its init runs), slides it in on top and fires its show. A page whose code cannot be
+   * fetched is not pushed: the user is told, with a "Try again", and the promise resolves all the same.
+   */
   push(id: string): Promise<void>;
   /** Removes the top page; the page below fires its show. Does nothing when one page is left. */
   pop(): Promise<void>;
