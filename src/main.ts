@@ -10,6 +10,7 @@ import {
 } from './platform/web';
 import { loadSettings } from './settings';
 import { createVenueBridge } from './venues/bridge';
+import { offerUpdates } from './shell/update-notice';
 import './styles/app.css';
 
 /** The device is ready once the document is: on the web at once, and inside the native shell the bridge is up by then. */
@@ -39,6 +40,8 @@ async function boot(): Promise<void> {
   pages.bind(platform);
   // Loaded content reaches the app through this bridge only.
   platform.bridge.offer(createVenueBridge(platform));
+  // A new build waits until the user takes it up (or the next cold start), with a small notice.
+  offerUpdates(document.body, platform);
 
   void deviceReady().then(() => {
     platform.push.start({

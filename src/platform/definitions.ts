@@ -162,6 +162,17 @@ export interface Connectivity {
   onChange(handler: (online: boolean) => void): () => void;
 }
 
+/** A new build of the app, fetched in the background, that waits until the user lets it take over. */
+export interface AppUpdates {
+  /**
+   * Calls `handler` once a new build is ready and waiting (at once if one already is). The build in use
+   * keeps running, with every file of its own, until `apply`, or until the app next starts from cold.
+   */
+  onReady(handler: () => void): void;
+  /** Lets the waiting build take over and reloads the app in it. */
+  apply(): void;
+}
+
 export type TimerId = number;
 
 export interface Clock {
@@ -372,6 +383,7 @@ export interface Platform {
   transport: Transport;
   clock: Clock;
   connectivity: Connectivity;
+  updates: AppUpdates;
   push: PushClient;
   hostedAccounts: HostedAccounts;
   browser: Browser;
