@@ -7,7 +7,7 @@ import { byId, onTap } from '../ui/dom';
 export const UPDATE_TEXT = 'A new version is ready';
 
 const NOTICE = `<span class="vorl-update-text" role="status">${UPDATE_TEXT}</span>
-<ion-button id="updatereload" class="vorl-update-button" size="small">Reload</ion-button>
+<ion-button id="updatereload" class="vorl-update-button vorl-update-reload" size="small">Reload</ion-button>
 <ion-button id="updatelater" class="vorl-update-button" size="small" fill="clear">Later</ion-button>`;
 
 /** Puts the notice into `host` (once) when a new build waits. */
