@@ -85,7 +85,9 @@ describe('with a bad signal or none', () => {
     let cut = true;
     const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford' }, {
       serviceWorkers: 'block',
-      before: (phone) => phone.route(ME_CHUNK, (route) => (cut ? route.abort('connectionreset') : route.continue())),
+      before: async (phone) => {
+        await phone.route(ME_CHUNK, (route) => (cut ? route.abort('connectionreset') : route.continue()));
+      },
     });
     try {
       await openTab(page, 'Me');
