@@ -21,9 +21,8 @@ async function homeCaptions(page: Page): Promise<string[]> {
   return captions;
 }
 
-/** The chunk of the Me tab's page (`me-<hash>.js`) and the information pages' (`screens-<hash>.js`). */
+/** The file of the Me tab's page code, `me-<hash>.js`. */
 const ME_CHUNK = /\/assets\/me-[\w-]+\.js$/;
-const GUIDES_CHUNK = /\/assets\/screens-[\w-]+\.js$/;
 
 describe('with a bad signal or none', () => {
   it("shows today's list the phone kept, under the offline mark, and says so plainly when none is kept", async () => {
