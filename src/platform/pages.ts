@@ -129,11 +129,19 @@ export function createPages(entries: readonly ScreenEntry[], options: PagesOptio
   // The first retry offered for each fetch under way: its failure's dialog runs that one.
   const retries = new Map<string, () => void>();
 
-  /** Ends the tap that wanted a page whose code did not come: overlays down, and a dialog with "Try again". */
-  const tellFailure = (again: () => void) => {
-    const p = bound();
+  /**
+   * A page whose code did not come ends the wait for it as a failed request does: the busy overlays come
+   * down (the entry overlay too, which a tab page's set-up would otherwise have ended).
+   */
+  const endBusy = (p: Platform) => {
     p.overlays.hide('loadingmodal');
     p.overlays.hide('loadingmodalentry');
+  };
+
+  /** Ends the tap that wanted a page whose code did not come, with a dialog that offers "Try again". */
+  const tellFailure = (again: () => void) => {
+    const p = bound();
+    endBusy(p);
     void p.alerts.confirm({
       ...PAGE_UNAVAILABLE_DIALOG,
       buttons: [...PAGE_UNAVAILABLE_DIALOG.buttons],
@@ -195,6 +203,7 @@ export function createPages(entries: readonly ScreenEntry[], options: PagesOptio
       load(id).then(place, () => {
         if (state === 'placed' || !wanted()) return;
         state = 'missing';
+        endBusy(bound());
         holder.replaceChildren(unavailablePanel(doc, bound().connectivity.online(), retry));
       });
     };

@@ -107,6 +107,8 @@ describe('a page whose code cannot be fetched', () => {
     };
     const fake = createFakePlatform([tabHost, now, { id: 'later', load }], { online });
     fake.pages.onAnyShow((id) => shows.push(id));
+    // As at a signed-in start, whose entry overlay a tab page's set-up would end.
+    fake.overlays.show('loadingmodalentry');
     await fake.nav.resetTo('host');
     await settle();
     const holder = fake.host.querySelector<HTMLElement>('[data-tab="two"]')!;
@@ -122,6 +124,7 @@ describe('a page whose code cannot be fetched', () => {
     expect(holder.querySelector('.vorl-unavailable-text')!.getAttribute('role')).toBe('alert');
     const retry = holder.querySelector<HTMLElement>('.vorl-unavailable-retry')!;
     expect(retry.textContent).toBe('Try again');
+    expect(fake.overlays.isShown('loadingmodalentry')).toBe(false);
     expect(fake.alerts.alerts).toEqual([]);
     expect(fake.alerts.confirms).toEqual([]);
 
