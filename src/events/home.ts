@@ -16,7 +16,7 @@ import { FESTIVAL_CARDS, FESTIVALS_SECTION, showFestivalCards } from '../guides/
 export const HOME_CARDS = 3;
 
 /** Home with no signal and none of today's list kept on the phone: what it says instead of "No Events Today". */
-export const TODAY_NEEDS_CONNECTION = "Today's events need a connection. They show here once the phone is back online.";
+export const TODAY_NEEDS_CONNECTION = "Today's events need a connection, and this phone has none of today's kept yet.";
 
 export const FEATURED_FRAGMENT = 'featuredsection.html';
 
