@@ -37,8 +37,8 @@ export interface PagesOptions {
   /** Runs once for each screen whose code arrives late, before its first build (e.g. defining the UI elements it uses). */
   prepare?(screen: Screen): Promise<void>;
   /**
-   * Hears once of each failed fetch of a page's code (no signal, say), whoever wanted it; what the user is
-   * told is `load`'s and `fillLater`'s part. The next load tries again.
+   * Hears once of each failed fetch of a page's code (no signal, say), whoever wanted it; `load` and
+   * `fillLater` tell the user. The next load tries again.
    */
   failed?(id: string, error: unknown): void;
 }
