@@ -7,9 +7,11 @@ import type { VitePWAOptions } from 'vite-plugin-pwa';
 const DAY_SECONDS = 24 * 60 * 60;
 
 export const pwaOptions: Partial<VitePWAOptions> = {
-  // A new build's worker takes over at the next start; the page registers it from a script file of the
-  // app's own origin (the content policy admits no inline script).
-  registerType: 'autoUpdate',
+  // A new build's worker waits: taking over mid-session would drop the files of the build in use, whose
+  // pages the app still fetches as they are first opened. The app offers to reload into it
+  // (src/shell/update-notice.ts), or it takes over at the next cold start. The page registers the worker
+  // from a script file of the app's own origin (the content policy admits no inline script).
+  registerType: 'prompt',
   injectRegister: 'script',
   manifestFilename: 'manifest.webmanifest',
   includeAssets: [],
@@ -41,8 +43,10 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // Keeps the settings at the worker's first start too (see the file).
     importScripts: ['sw-settings.js'],
     cleanupOutdatedCaches: true,
+    // The first worker of all takes the open page at once (it has no build to replace); a later one waits
+    // for the app's word (the SKIP_WAITING message) or for every page of the old build to close.
     clientsClaim: true,
-    skipWaiting: true,
+    skipWaiting: false,
     runtimeCaching: [
       {
         // Settings change without a build: the network's copy wins, the kept one serves with no signal.

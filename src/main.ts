@@ -10,7 +10,7 @@ import {
 } from './platform/web';
 import { loadSettings } from './settings';
 import { createVenueBridge } from './venues/bridge';
-import { UNREACHABLE_MESSAGE } from './service/requests';
+import { offerUpdates } from './shell/update-notice';
 import './styles/app.css';
 
 /** The device is ready once the document is: on the web at once, and inside the native shell the bridge is up by then. */
@@ -35,17 +35,13 @@ async function boot(): Promise<void> {
   await defined;
   const pages = createPages(screens, {
     prepare: (screen) => defineElements(tagsIn(screen.template)),
-    // A page whose code cannot be fetched ends its tap as a failed request does: overlays down, one alert.
-    failed: () => {
-      platform.overlays.hide('loadingmodal');
-      platform.overlays.hide('loadingmodalentry');
-      void platform.alerts.alert(UNREACHABLE_MESSAGE);
-    },
   });
   const platform = createWebPlatform(settings, pages, root, store, session);
   pages.bind(platform);
   // Loaded content reaches the app through this bridge only.
   platform.bridge.offer(createVenueBridge(platform));
+  // A new build waits until the user takes it up (or the next cold start), with a small notice.
+  offerUpdates(document.body, platform);
 
   void deviceReady().then(() => {
     platform.push.start({

@@ -9,11 +9,14 @@ import { isRequestFailure, readCount } from '../service/requests';
 import { eventCardMarkup, fillEventCard, layOutCards } from './cards';
 import { NEXT_PAGE_DELAY_MS } from './loader';
 import { openEvent } from './opener';
-import { TodayList } from './today';
+import { TodayList, TodayOrigin } from './today';
 import { FESTIVAL_CARDS, FESTIVALS_SECTION, showFestivalCards } from '../guides/festival-cards';
 
 /** The home screen shows at most this many of today's events; "More Events" lists the rest. */
 export const HOME_CARDS = 3;
+
+/** Home with no signal and none of today's list kept on the phone: what it says instead of "No Events Today". */
+export const TODAY_NEEDS_CONNECTION = "Today's events need a connection, and this phone has none of today's kept yet.";
 
 export const FEATURED_FRAGMENT = 'featuredsection.html';
 
@@ -66,6 +69,7 @@ const template = `<ion-content class="vorl-home">
     <h3 class="vorl-tile-title">Today's Cinema Listings</h3>
   </ion-card>
   <h2 id="noeventstoday" class="vorl-home-none">No Events Today</h2>
+  <p id="todayneedsconnection" class="vorl-home-none vorl-home-needs" style="display:none">${TODAY_NEEDS_CONNECTION}</p>
   <ion-button id="viewmore" class="vorl-cta" expand="block">More Events</ion-button>
   ${section('The Map', tile({ id: 'vorlmapcard', title: 'VORL Map', picture: 'images/vorlmap.jpg' }))}
   ${section("What's On", FESTIVAL_CARDS.map(tile).join('\n    '), FESTIVALS_SECTION)}
@@ -128,9 +132,12 @@ export function homeshow(page: HTMLElement, platform: Platform): void {
   const more = byId(page, 'viewmore');
 
   (city === 'Galway' ? show : hide)(byId(page, 'dnalistings'));
+  const needsConnection = byId(page, 'todayneedsconnection');
+  // No list could be had (no signal, none kept): not the same as a day with no events.
+  (TodayOrigin.missing ? show : hide)(needsConnection);
   if (count === 0) {
     hide(card);
-    (city === 'Waterford' ? show : hide)(none);
+    (city === 'Waterford' && !TodayOrigin.missing ? show : hide)(none);
   }
   setText(byId(page, 'homedate'), `${DateValues.dd} ${DateValues.month} ${DateValues.yyyy}`);
   if (count > 0) {

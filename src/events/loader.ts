@@ -113,6 +113,8 @@ export interface FullListLoad<P extends string> {
   fields: Fields;
   next(): void;
   onFailure?(): void;
+  /** Runs after entry `index`'s detail has been stored. */
+  filled?(index: number): void;
 }
 
 /** Loads a day's list whose names come from the caller's endpoints, with the full fill of each detail. */
@@ -126,7 +128,10 @@ export function loadFullList<P extends string>(platform: Platform, load: FullLis
     onName: (i, name) => {
       sequence(list, prefix, 'names')[i] = name;
     },
-    fill: (i, record) => fullFill(list, prefix, i, record),
+    fill: (i, record) => {
+      fullFill(list, prefix, i, record);
+      load.filled?.(i);
+    },
     next: load.next,
     onFailure: load.onFailure,
   });

@@ -3,6 +3,7 @@
 import { DateValues } from '../ui/dates';
 import type { Platform } from '../platform/definitions';
 import { emptyEventList, type EventField, type EventList, sequence } from './event-list';
+import { keepToday, restoreToday } from './kept-today';
 import { loadFullList } from './loader';
 
 export type TodayListState = EventList<'event'> & { numberofevents: string };
@@ -16,8 +17,16 @@ const PRESET: readonly EventField[] = [
   'names', 'photos', 'times', 'categories', 'prices', 'dates', 'descriptions', 'artist1s', 'artist2s', 'links', 'venues',
 ];
 
+/**
+ * Where today's list came from when the service could not be asked: `missing` when the phone had none of
+ * today's kept either, so the Home tab says the list needs a connection instead of "No Events Today".
+ */
+export const TodayOrigin = { kept: false, missing: false };
+
 /** Creates both lists empty; the counts are kept, they always hold the last count reply. */
 export function createLists(): void {
+  TodayOrigin.kept = false;
+  TodayOrigin.missing = false;
   Object.assign(TodayList, emptyEventList('event'));
   for (const field of PRESET) sequence(TodayList, 'event', field)[0] = '';
   Object.assign(CategoryList, emptyEventList('categoryevent'));
@@ -28,10 +37,15 @@ export interface TodayLoadOptions {
   onFailure?(): void;
 }
 
-/** Loads today's events of the stored city with the full fill, then opens `tabbar`. */
+/**
+ * Loads today's events of the stored city with the full fill, then opens `tabbar`. The list is kept on the
+ * phone as it opens, and again as entries that arrive later fill in, for a start with no signal.
+ */
 export function loadToday(platform: Platform, options: TodayLoadOptions = {}): void {
   const thedate = DateValues.today;
   const location = platform.store.get('savedlocation') ?? '';
+  let opened = false;
+  const keep = () => keepToday(platform.store, location, thedate, TodayList);
   loadFullList(platform, {
     list: TodayList,
     prefix: 'event',
@@ -41,7 +55,31 @@ export function loadToday(platform: Platform, options: TodayLoadOptions = {}): v
     countPath: 'gettingnumberofevents.php',
     namePath: 'neweventcontent/grabbingeventnames.php',
     fields: { thedate, location },
-    next: () => void platform.nav.push('tabbar'),
+    next: () => {
+      opened = true;
+      TodayOrigin.kept = false;
+      TodayOrigin.missing = false;
+      keep();
+      void platform.nav.push('tabbar');
+    },
+    filled: () => {
+      if (opened) keep();
+    },
     onFailure: options.onFailure,
   });
+}
+
+/**
+ * With no signal: today's list becomes the one the phone kept for the stored city today, or, with none
+ * kept, an empty list marked missing.
+ */
+export function useKeptToday(platform: Platform): void {
+  const city = platform.store.get('savedlocation') ?? '';
+  const kept = restoreToday(platform.store, city, DateValues.today, TodayList);
+  if (!kept) {
+    createLists();
+    TodayList.numberofevents = '';
+  }
+  TodayOrigin.kept = kept;
+  TodayOrigin.missing = !kept;
 }

@@ -31,7 +31,10 @@ export type ScreenEntry = Screen | LazyScreen;
 
 /** The page stack. Every change is a slide; swipe-back is allowed. */
 export interface Navigator {
-  /** Builds page `id` (its init runs), slides it in on top and fires its show. */
+  /**
+   * Builds page `id` (its init runs), slides it in on top and fires its show. A page whose code cannot be
+   * fetched is not pushed: the user is told, with a "Try again", and the promise resolves all the same.
+   */
   push(id: string): Promise<void>;
   /** Removes the top page; the page below fires its show. Does nothing when one page is left. */
   pop(): Promise<void>;
@@ -157,6 +160,17 @@ export interface Connectivity {
   online(): boolean;
   /** Calls `handler` each time the connection goes or comes back; the returned function stops it. */
   onChange(handler: (online: boolean) => void): () => void;
+}
+
+/** A new build of the app, fetched in the background, that waits until the user lets it take over. */
+export interface AppUpdates {
+  /**
+   * Calls `handler` once a new build is ready and waiting (at once if one already is). The build in use
+   * keeps running, with every file of its own, until `apply`, or until the app next starts from cold.
+   */
+  onReady(handler: () => void): void;
+  /** Lets the waiting build take over and reloads the app in it. */
+  apply(): void;
 }
 
 export type TimerId = number;
@@ -369,6 +383,7 @@ export interface Platform {
   transport: Transport;
   clock: Clock;
   connectivity: Connectivity;
+  updates: AppUpdates;
   push: PushClient;
   hostedAccounts: HostedAccounts;
   browser: Browser;

@@ -9,8 +9,18 @@ export interface Pages {
    * whose code has not been loaded yet (see `load`).
    */
   build(id: string, doc: Document): HTMLElement;
-  /** Resolves once page `id` can be built: its code is in and what it needs is ready. Unknown ids reject. */
-  load(id: string): Promise<void>;
+  /**
+   * Resolves once page `id` can be built: its code is in and what it needs is ready. Unknown ids reject.
+   * With `again` (a push), a failed fetch also ends the tap that wanted the page: the busy overlays come
+   * down and a dialog says why, with "Try again" running `again`; once per fetch, however many waited.
+   */
+  load(id: string, again?: () => void): Promise<void>;
+  /**
+   * Builds page `id` into `holder` (a tab) at once or when its code arrives, then runs `placed`; not once
+   * `wanted` says the holder is gone. While the code cannot be fetched the holder shows why, with a
+   * "Try again" that fetches it again. Returns that retry, for a tab that comes into view again.
+   */
+  fillLater(holder: HTMLElement, id: string, hooks: FillHooks): () => void;
   /** Whether page `id` can be built now, without waiting. */
   isLoaded(id: string): boolean;
   /** Runs the page's show handler, then every any-show handler. */
@@ -27,10 +37,41 @@ export interface PagesOptions {
   /** Runs once for each screen whose code arrives late, before its first build (e.g. defining the UI elements it uses). */
   prepare?(screen: Screen): Promise<void>;
   /**
-   * Hears once of each failed fetch of a page's code (no signal, say): the tap that wanted the page would
-   * otherwise leave its busy overlay up with nothing said. The next load tries again.
+   * Hears once of each failed fetch of a page's code (no signal, say), whoever wanted it; `load` and
+   * `fillLater` tell the user. The next load tries again.
    */
   failed?(id: string, error: unknown): void;
+}
+
+export interface FillHooks {
+  placed(page: HTMLElement): void;
+  /** False once the holder has been thrown away (a log-out rebuilds the tab screen). */
+  wanted?(): boolean;
+}
+
+/** What a page whose code could not be fetched says instead: with no connection, that it needs one. */
+export const PAGE_NEEDS_CONNECTION = 'This page needs a connection to load. Connect, then try again.';
+export const PAGE_NOT_LOADED = "This page couldn't be loaded. Check your connection and try again.";
+export const TRY_AGAIN = 'Try again';
+/** The dialog of a page that could not be opened: its id and buttons. */
+export const PAGE_UNAVAILABLE_DIALOG = { id: 'pageunavailable', title: 'VORL', buttons: ['Cancel', TRY_AGAIN] } as const;
+
+export const pageUnavailableText = (online: boolean): string => (online ? PAGE_NOT_LOADED : PAGE_NEEDS_CONNECTION);
+
+/** The stand-in a tab shows for a page whose code could not be fetched: why, and "Try again". */
+function unavailablePanel(doc: Document, online: boolean, retry: () => void): HTMLElement {
+  const panel = doc.createElement('main');
+  panel.className = 'vorl-unavailable';
+  const text = doc.createElement('p');
+  text.className = 'vorl-unavailable-text';
+  text.setAttribute('role', 'alert');
+  text.textContent = pageUnavailableText(online);
+  const button = doc.createElement('ion-button');
+  button.className = 'vorl-unavailable-retry';
+  button.textContent = TRY_AGAIN;
+  button.addEventListener('click', retry);
+  panel.append(text, button);
+  return panel;
 }
 
 export const isLazy = (entry: ScreenEntry): entry is LazyScreen => 'load' in entry && typeof entry.load === 'function';
@@ -45,6 +86,20 @@ function screenIn(exports: Record<string, unknown>, id: string): Screen {
     }
   }
   throw new Error(`the module loaded for page "${id}" exports no screen of that id`);
+}
+
+/**
+ * For a push: whether page `id` is ready to be built. False when its code could not be fetched, which the
+ * user has been told, with "Try again" running `again`; an unknown page still throws.
+ */
+export async function loadToPush(pages: Pages, id: string, again: () => void): Promise<boolean> {
+  try {
+    await pages.load(id, again);
+    return true;
+  } catch (error) {
+    if (!pages.has(id)) throw error;
+    return false;
+  }
 }
 
 /** Loads the code of a lazy entry and picks its screen out. */
@@ -71,7 +126,32 @@ export function createPages(entries: readonly ScreenEntry[], options: PagesOptio
     return platform;
   };
 
-  const load = (id: string): Promise<void> => {
+  // The first retry offered for each fetch under way: its failure's dialog runs that one.
+  const retries = new Map<string, () => void>();
+
+  /**
+   * A page whose code did not come ends the wait for it as a failed request does: the busy overlays come
+   * down (the entry overlay too, which a tab page's set-up would otherwise have ended).
+   */
+  const endBusy = (p: Platform) => {
+    p.overlays.hide('loadingmodal');
+    p.overlays.hide('loadingmodalentry');
+  };
+
+  /** Ends the tap that wanted a page whose code did not come, with a dialog that offers "Try again". */
+  const tellFailure = (again: () => void) => {
+    const p = bound();
+    endBusy(p);
+    void p.alerts.confirm({
+      ...PAGE_UNAVAILABLE_DIALOG,
+      buttons: [...PAGE_UNAVAILABLE_DIALOG.buttons],
+      text: pageUnavailableText(p.connectivity.online()),
+    }).then((answer) => {
+      if (answer === TRY_AGAIN) again();
+    });
+  };
+
+  const load = (id: string, again?: () => void): Promise<void> => {
     if (ready.has(id)) return Promise.resolve();
     const entry = entryById.get(id);
     if (!entry) return Promise.reject(new Error(`no page "${id}"`));
@@ -82,28 +162,63 @@ export function createPages(entries: readonly ScreenEntry[], options: PagesOptio
         await options.prepare?.(screen);
         ready.set(id, screen);
       })();
-      // A failed fetch (no signal) is not remembered: the next tap tries again.
-      pending.catch((error: unknown) => {
+      // A failed fetch (no signal, or an old build's file gone) is not remembered: the next tap tries again.
+      pending.then(() => retries.delete(id), (error: unknown) => {
         loading.delete(id);
+        const retry = retries.get(id);
+        retries.delete(id);
         options.failed?.(id, error);
+        if (retry) tellFailure(retry);
       });
       loading.set(id, pending);
     }
+    if (again && !retries.has(id)) retries.set(id, again);
     return pending;
   };
 
+  const build = (id: string, doc: Document): HTMLElement => {
+    const screen = ready.get(id);
+    if (!screen) throw new Error(entryById.has(id) ? `page "${id}" is not loaded yet` : `no page "${id}"`);
+    const page = doc.createElement('div');
+    page.id = id;
+    page.className = 'ion-page vorl-page';
+    page.innerHTML = screen.template;
+    screen.init?.(page, bound());
+    return page;
+  };
+
+  const fillLater = (holder: HTMLElement, id: string, hooks: FillHooks): (() => void) => {
+    const doc = holder.ownerDocument;
+    let state: 'fetching' | 'missing' | 'placed' = 'fetching';
+    const wanted = () => hooks.wanted?.() ?? true;
+    const place = () => {
+      if (state === 'placed' || !wanted()) return;
+      state = 'placed';
+      const page = build(id, doc);
+      holder.replaceChildren(page);
+      hooks.placed(page);
+    };
+    const fetchIt = () => {
+      state = 'fetching';
+      load(id).then(place, () => {
+        if (state === 'placed' || !wanted()) return;
+        state = 'missing';
+        endBusy(bound());
+        holder.replaceChildren(unavailablePanel(doc, bound().connectivity.online(), retry));
+      });
+    };
+    const retry = () => {
+      if (state === 'missing') fetchIt();
+    };
+    if (ready.has(id)) place();
+    else fetchIt();
+    return retry;
+  };
+
   return {
-    build(id, doc) {
-      const screen = ready.get(id);
-      if (!screen) throw new Error(entryById.has(id) ? `page "${id}" is not loaded yet` : `no page "${id}"`);
-      const page = doc.createElement('div');
-      page.id = id;
-      page.className = 'ion-page vorl-page';
-      page.innerHTML = screen.template;
-      screen.init?.(page, bound());
-      return page;
-    },
+    build,
     load,
+    fillLater,
     isLoaded(id) {
       return ready.has(id);
     },

@@ -14,7 +14,7 @@ export const NO_PASSES_TEXT = 'No passes kept on this phone yet. Tickets and gue
 function passCard(doc: Document, qrBase: string, pass: KeptPass, id: string): HTMLElement {
   const card = doc.createElement('ion-card');
   card.id = id;
-  card.className = `vorl-pass vorl-pass-${pass.kind}`;
+  card.className = `vorl-kept-pass vorl-kept-pass-${pass.kind}`;
   const title = doc.createElement('h2');
   title.className = 'vorl-pass-title';
   title.textContent = pass.title;
@@ -49,12 +49,12 @@ export const keptPassesScreen: Screen = {
   id: 'keptpasses',
   template: `${STANDARD_TOOLBAR}
 <ion-content class="vorl-kept-passes">
-  <main>
+  <div class="vorl-kept-passes-body">
     ${offlineMark('keptpassesoffline', false)}
     <h1 class="vorl-heading">My Passes</h1>
     <p id="keptpassesnone" class="vorl-kept-passes-none" style="display:none">${NO_PASSES_TEXT}</p>
     <div id="keptpasseslist"></div>
-  </main>
+  </div>
 </ion-content>`,
   init(page, platform) {
     attachBack(page, platform);

@@ -5,7 +5,7 @@ import { copyStoreToProfile, isSignedIn } from '../account/profile';
 import { endedSessionSignOut } from '../account/logout';
 import { resendWaitingPurchases } from '../events/purchases';
 import { NEXT_PAGE_DELAY_MS } from '../events/loader';
-import { createLists, loadToday } from '../events/today';
+import { createLists, loadToday, useKeptToday } from '../events/today';
 import { onSessionEnded, postText, runFlow } from '../service/requests';
 import { computeDates } from '../ui/dates';
 import { byId, fadeIn, hide, onTap, show } from '../ui/dom';
@@ -38,7 +38,8 @@ function fadeInLater(platform: Platform, el: HTMLElement): void {
 
 /**
  * Today's list behind the entry overlay; a failure offers "Try Again" on this menu. With no connection the
- * tab screen opens at once from what the phone has kept, under its offline mark, since no list can come.
+ * tab screen opens at once from what the phone has kept (today's list among it), under its offline mark,
+ * since no list can come.
  */
 function signedInLoad(page: HTMLElement, platform: Platform): void {
   platform.overlays.show('loadingmodalentry');
@@ -46,6 +47,7 @@ function signedInLoad(page: HTMLElement, platform: Platform): void {
   const openOffline = () =>
     platform.clock.setTimeout(() => {
       platform.overlays.hide('loadingmodalentry');
+      useKeptToday(platform);
       void platform.nav.push('tabbar');
     }, NEXT_PAGE_DELAY_MS);
   if (!platform.connectivity.online()) {

@@ -6,6 +6,9 @@ import { byId, hide, onTap, show } from '../ui/dom';
 
 export const OFFLINE_TEXT = 'Offline: showing what this phone has kept';
 
+/** The tab screen's toolbar button to the kept passes, there online and offline. */
+export const MY_PASSES_BUTTON = `<ion-button id="mypassesbutton" class="vorl-passes-button">My Passes</ion-button>`;
+
 /** The offline mark of a page: the id of its own mark differs per page, its look does not. */
 export function offlineMark(id: string, withPassesButton: boolean): string {
   const button = withPassesButton
@@ -34,8 +37,8 @@ export function watchConnection(page: HTMLElement, platform: Platform, mark: HTM
   });
 }
 
-/** The tab screen's mark, with the way to the kept passes. */
+/** The tab screen's mark, and its two ways to the kept passes: the mark's button and the toolbar's. */
 export function attachOfflineMark(page: HTMLElement, platform: Platform): void {
   watchConnection(page, platform, byId(page, 'offlinemark'));
-  onTap(byId(page, 'keptpassesbutton'), () => void platform.nav.push('keptpasses'));
+  for (const id of ['keptpassesbutton', 'mypassesbutton']) onTap(byId(page, id), () => void platform.nav.push('keptpasses'));
 }

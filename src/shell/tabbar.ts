@@ -2,8 +2,8 @@
 
 import type { Screen, TabSpec } from '../platform/definitions';
 import { byId } from '../ui/dom';
-import { LOGO_TOOLBAR } from '../ui/toolbar';
-import { attachOfflineMark, offlineMark } from './offline';
+import { logoToolbarWith } from '../ui/toolbar';
+import { MY_PASSES_BUTTON, attachOfflineMark, offlineMark } from './offline';
 
 export const VENUES_PAGE_BY_CITY: Readonly<Record<string, string>> = {
   Waterford: 'venueplaces',
@@ -25,7 +25,8 @@ export function tabsFor(city: string | undefined): TabSpec[] {
 
 export const tabBarScreen: Screen = {
   id: 'tabbar',
-  template: `${LOGO_TOOLBAR}
+  // "My Passes" in the toolbar, online too: a user can see before going out that the passes are on the phone.
+  template: `${logoToolbarWith(MY_PASSES_BUTTON)}
 ${offlineMark('offlinemark', true)}
 <div id="thetabbar" class="vorl-tabs-host" style="position:relative;flex:1 1 auto;min-height:0"></div>`,
   init(page, platform) {

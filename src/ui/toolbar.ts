@@ -10,6 +10,10 @@ const logo = `<ion-title class="vorl-toolbar-logo"><img src="${LOGO}" alt="VORL"
 /** A toolbar with the logo and no back button (the tab screen, the subscriptions page). */
 export const LOGO_TOOLBAR = `<ion-header><ion-toolbar>${logo}</ion-toolbar></ion-header>`;
 
+/** The logo toolbar with buttons at its right (`end`, markup), the logo still centred. */
+export const logoToolbarWith = (end: string): string =>
+  `<ion-header><ion-toolbar>${logo}<ion-buttons slot="end">${end}</ion-buttons></ion-toolbar></ion-header>`;
+
 /** The toolbar of every pushed page. */
 export const STANDARD_TOOLBAR = `<ion-header><ion-toolbar>
   <ion-buttons slot="start"><ion-button class="vorl-back" data-action="back">Back</ion-button></ion-buttons>

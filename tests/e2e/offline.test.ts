@@ -3,19 +3,12 @@
 // door scanner reads back to the same payloads as online.
 
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { eventNamed, guestlistStanding } from './service-data';
-import { signedInPhone, useServiceAndBrowser } from './phone';
+import { signedInPhone, underServiceWorker, useServiceAndBrowser } from './phone';
 import { back, choose, closeAlert, enterCard, expectTabs, openAllEventsToday, tapTodayEvent, typeInto } from './ui';
 import { decodeQr } from './qr';
 
 const e2e = useServiceAndBrowser();
-
-/** Waits until the app's service worker controls the page, as it does on a phone after its first start. */
-async function underServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
 
 describe('with no signal', () => {
   it('reopens the app at the tabs and shows the ticket and the guest-list pass kept on the phone', async () => {

@@ -56,6 +56,10 @@ export type Who = { city: City; first?: string; second?: string } | { email: str
 export interface SignedInOptions {
   /** A Waterford user's first home asks about venue notices; "answered" starts as a user who answered it. */
   venueQuestion?: 'answered' | 'pending';
+  /** "block": a phone whose browser runs no service worker, so every file of the app comes over the network. */
+  serviceWorkers?: 'allow' | 'block';
+  /** Runs on the phone's browser before the app is opened (routes that cut a file, say). */
+  before?(context: BrowserContext): Promise<void>;
 }
 
 export interface SignedInPhone {
@@ -91,8 +95,10 @@ export async function signedInPhone(
   const context = await phoneContext(browser, {
     // Set once before the first page loads, as a phone that signed in on an earlier run would hold them.
     storageState: signedInState(service.url, session, store),
+    serviceWorkers: options.serviceWorkers,
   });
   try {
+    await options.before?.(context);
     const page = await context.newPage();
     await page.goto(service.url);
     await expectTabs(page);
@@ -101,4 +107,10 @@ export async function signedInPhone(
     await context.close();
     throw error;
   }
+}
+
+/** Waits until the app's service worker controls the page, as it does on a phone after its first start. */
+export async function underServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }

@@ -3,8 +3,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../src/settings';
 import type { Platform, Screen, ScreenEntry } from '../../src/platform/definitions';
-import { FakePayments, ManualClock, MemoryLog, settle } from '../../src/platform/fakes';
-import { createPages } from '../../src/platform/pages';
+import { FakePayments, ManualClock, MemoryLog, createFakePlatform, settle } from '../../src/platform/fakes';
+import { PAGE_NEEDS_CONNECTION, PAGE_NOT_LOADED, PAGE_UNAVAILABLE_DIALOG, createPages } from '../../src/platform/pages';
 import { CARD_CODE_UNAVAILABLE, createLazyWebPayments } from '../../src/platform/web/payments-lazy';
 
 const later: Screen = { id: 'later', template: '<ion-content><p id="hello">hello</p></ion-content>', init: vi.fn() };
@@ -88,6 +88,114 @@ describe('pages listed by where their code is', () => {
     ['a module without that screen', [{ id: 'later', load: async () => ({ otherScreen: other }) }], 'exports no screen of that id'],
   ])('%s rejects with a clear message', async (_name, entries, message) => {
     await expect(pagesOf(entries).load('later')).rejects.toThrow(message);
+  });
+});
+
+describe('a page whose code cannot be fetched', () => {
+  /** A platform whose first page holds a tab bar of one tab, `later`, whose code comes from `load`. */
+  async function withTab(online: boolean) {
+    const { state, load } = lazyModule();
+    state.fail = true;
+    const shows: string[] = [];
+    const tabHost: Screen = {
+      id: 'host',
+      template: '<div id="tabs"></div>',
+      init: (page, platform) => platform.tabs.build(page.querySelector<HTMLElement>('#tabs')!, [
+        { tab: 'one', label: 'One', icon: 'home', page: 'now' },
+        { tab: 'two', label: 'Two', icon: 'home', page: 'later' },
+      ], 'two'),
+    };
+    const fake = createFakePlatform([tabHost, now, { id: 'later', load }], { online });
+    fake.pages.onAnyShow((id) => shows.push(id));
+    // As at a signed-in start, whose entry overlay a tab page's set-up would end.
+    fake.overlays.show('loadingmodalentry');
+    await fake.nav.resetTo('host');
+    await settle();
+    const holder = fake.host.querySelector<HTMLElement>('[data-tab="two"]')!;
+    return { fake, state, holder, shows };
+  }
+
+  it.each([
+    ['with no connection', false, PAGE_NEEDS_CONNECTION],
+    ['online (a cut connection, an old build\'s file gone)', true, PAGE_NOT_LOADED],
+  ])('%s, a tab says why and "Try again" brings the page', async (_name, online, text) => {
+    const { fake, state, holder, shows } = await withTab(online);
+    expect(holder.querySelector('.vorl-unavailable-text')!.textContent).toBe(text);
+    expect(holder.querySelector('.vorl-unavailable-text')!.getAttribute('role')).toBe('alert');
+    const retry = holder.querySelector<HTMLElement>('.vorl-unavailable-retry')!;
+    expect(retry.textContent).toBe('Try again');
+    expect(fake.overlays.isShown('loadingmodalentry')).toBe(false);
+    expect(fake.alerts.alerts).toEqual([]);
+    expect(fake.alerts.confirms).toEqual([]);
+
+    // Still failing: the same words again, nothing else.
+    retry.click();
+    await settle();
+    expect(state.fetches).toBe(2);
+    expect(holder.querySelector('.vorl-unavailable-text')!.textContent).toBe(text);
+
+    state.fail = false;
+    holder.querySelector<HTMLElement>('.vorl-unavailable-retry')!.click();
+    await settle();
+    expect(holder.querySelector('.vorl-unavailable')).toBeNull();
+    expect(holder.querySelector('#later #hello')!.textContent).toBe('hello');
+    // The tab in view has its page's show once the page is in.
+    expect(shows.filter((id) => id === 'later')).toEqual(['later']);
+  });
+
+  it('a tab opened again after a failed fetch tries again by itself', async () => {
+    const { fake, state, holder } = await withTab(false);
+    fake.tabs.select('one');
+    expect(state.fetches).toBe(1);
+    state.fail = false;
+    fake.tabs.select('two');
+    await settle();
+    expect(state.fetches).toBe(2);
+    expect(holder.querySelector('#later')).not.toBeNull();
+    // Once in, opening the tab fetches nothing more.
+    fake.tabs.select('two');
+    expect(state.fetches).toBe(2);
+  });
+
+  async function failedPush(online: boolean) {
+    const { state, load } = lazyModule();
+    const fake = createFakePlatform([now, { id: 'later', load }], { online });
+    await fake.nav.resetTo('now');
+    state.fail = true;
+    fake.overlays.show('loadingmodal');
+    // Two taps on the way to one page, both waiting on the same failed fetch.
+    await Promise.all([fake.nav.push('later'), fake.nav.push('later')]);
+    await settle();
+    return { fake, state };
+  }
+
+  it.each([
+    [false, PAGE_NEEDS_CONNECTION],
+    [true, PAGE_NOT_LOADED],
+  ])('online %s: a push is not made, the busy overlay comes down and one dialog offers "Try again"', async (online, text) => {
+    const { fake, state } = await failedPush(online);
+    expect(fake.nav.stack()).toEqual(['now']);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+    expect(fake.alerts.confirms.map((c) => [c.id, c.title, c.text, c.buttons])).toEqual([
+      [PAGE_UNAVAILABLE_DIALOG.id, 'VORL', text, ['Cancel', 'Try again']],
+    ]);
+    state.fail = false;
+    await fake.alerts.lastConfirm().answer('Try again');
+    await settle();
+    expect(fake.nav.stack()).toEqual(['now', 'later']);
+  });
+
+  it('"Cancel" leaves the user where they were and fetches nothing more', async () => {
+    const { fake, state } = await failedPush(true);
+    await fake.alerts.lastConfirm().answer('Cancel');
+    expect(fake.nav.stack()).toEqual(['now']);
+    expect(state.fetches).toBe(1);
+  });
+
+  it('a push of a page that does not exist still fails loudly', async () => {
+    const fake = createFakePlatform([now]);
+    await expect(fake.nav.push('nowhere')).rejects.toThrow('no page "nowhere"');
+    expect(fake.alerts.confirms).toEqual([]);
   });
 });
 

@@ -94,6 +94,18 @@ describe('an offline start', () => {
     expect(hidden(el(fake, 'tabbar', 'offlinemark'))).toBe(true);
   });
 
+  it('online, the toolbar\'s "My Passes" opens the kept passes, with no offline mark there either', async () => {
+    const fake = await onlineStart([]);
+    keepPass(fake.store, guestPass('G7'));
+    const button = el(fake, 'tabbar', 'mypassesbutton');
+    expect(button.textContent).toBe('My Passes');
+    await tap(button);
+    const page = fake.nav.top()!;
+    expect(page.id).toBe('keptpasses');
+    expect(passCards(page).map((c) => c.qr)).toEqual(['G7-Ann Byrne']);
+    expect(hidden(el(fake, 'keptpasses', 'keptpassesoffline'))).toBe(true);
+  });
+
   it('a start that loses the connection during the list opens the tabs offline instead of offering "Try Again"', async () => {
     const fake = await boot({ store: signedInStore('Waterford') });
     await fake.connectivity.set(false);

@@ -22,6 +22,7 @@ import { RecordedPush } from './push';
 import { MemoryStore } from './store';
 import { FakeTabBar } from './tabs';
 import { FakeTransport } from './transport';
+import { FakeUpdates } from './updates';
 
 export { FakeAlerts, type PendingConfirm } from './alerts';
 export { FakeBridge } from './bridge';
@@ -42,6 +43,7 @@ export { settle } from './settle';
 export { MemoryStore } from './store';
 export { FakeTabBar } from './tabs';
 export { FakeTransport, type FakeRequest } from './transport';
+export { FakeUpdates } from './updates';
 
 export interface FakePlatform {
   platform: Platform;
@@ -54,6 +56,7 @@ export interface FakePlatform {
   transport: FakeTransport;
   clock: ManualClock;
   connectivity: FakeConnectivity;
+  updates: FakeUpdates;
   push: RecordedPush;
   hostedAccounts: FakeHostedAccounts;
   browser: FakeBrowser;
@@ -93,6 +96,7 @@ export function createFakePlatform(screens: readonly ScreenEntry[], options: Fak
     transport: new FakeTransport(connectivity),
     clock: new ManualClock(options.now),
     connectivity,
+    updates: new FakeUpdates(),
     push: new RecordedPush(),
     hostedAccounts: new FakeHostedAccounts(),
     browser: new FakeBrowser(),

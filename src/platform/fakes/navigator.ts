@@ -1,7 +1,7 @@
 // A navigator that builds real pages into the document and records every push, pop and reset.
 
 import type { Navigator } from '../definitions';
-import type { Pages } from '../pages';
+import { loadToPush, type Pages } from '../pages';
 
 export type NavOp = { op: 'push' | 'reset'; id: string } | { op: 'pop' };
 
@@ -17,7 +17,7 @@ export class FakeNavigator implements Navigator {
 
   async push(id: string): Promise<void> {
     this.ops.push({ op: 'push', id });
-    if (!this.pages.isLoaded(id)) await this.pages.load(id);
+    if (!this.pages.isLoaded(id) && !(await loadToPush(this.pages, id, () => void this.push(id)))) return;
     const page = this.pages.build(id, this.host.ownerDocument);
     this.host.append(page);
     this.pagesOnStack.push(page);

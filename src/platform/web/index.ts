@@ -21,6 +21,7 @@ import { createLazyWebPayments } from './payments-lazy';
 import { createWebPush } from './push';
 import { createWebTabBar } from './tabs';
 import { createWebTransport } from './transport';
+import { createWebUpdates } from './updates';
 import type { SessionCarrier } from './session';
 
 export { createPreferencesStore } from './store';
@@ -54,6 +55,7 @@ export function createWebPlatform(settings: Settings, pages: Pages, root: HTMLEl
     transport: createWebTransport(settings, { clock, session, connectivity }),
     clock,
     connectivity,
+    updates: createWebUpdates(win),
     push: createWebPush(settings, { clock, log }),
     hostedAccounts: createHostedAccounts(settings, { clock, log }),
     browser: createWebBrowser(log),

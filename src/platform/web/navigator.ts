@@ -2,7 +2,7 @@
 
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import type { Navigator } from '../definitions';
-import type { Pages } from '../pages';
+import { loadToPush, type Pages } from '../pages';
 
 export const NAVIGATOR_ID = 'myNavigator';
 
@@ -91,10 +91,10 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
     }
   }
 
-  return {
+  const stackNav: Navigator = {
     async push(id) {
       // The page is built (its init runs) as soon as its code is in, as on every navigator, before it slides in.
-      await pages.load(id);
+      if (!(await loadToPush(pages, id, () => void stackNav.push(id)))) return;
       const page = pages.build(id, doc);
       stack.push(page);
       showEntering(page);
@@ -124,4 +124,5 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
       pages.onAnyShow(handler);
     },
   };
+  return stackNav;
 }

@@ -23,7 +23,7 @@ interface Built {
   visible: boolean;
   /** The tab page that has had its show in the current stretch of visibility. */
   shown: HTMLElement | undefined;
-  /** Tabs whose page's code could not be fetched, with the retry. */
+  /** Tabs whose page's code has not come yet, with the retry of a fetch that failed. */
   missing: Map<string, () => void>;
 }
 
@@ -69,6 +69,8 @@ export function createWebTabBar(pages: Pages): WebTabBar {
       nav.append(bar);
       bar.setAttribute('selected-tab', active);
       const built: Built = { host, tabsEl, pages: new Map(), selected: active, visible: false, shown: undefined, missing: new Map() };
+      // From here on this is the tab bar in use: a page arriving for an earlier one is not built.
+      current = built;
       const holders: HTMLElement[] = [];
 
       // Every page is built now, in tab order, so each set-up runs before any tab is shown.
@@ -77,25 +79,17 @@ export function createWebTabBar(pages: Pages): WebTabBar {
         holder.setAttribute('tab', entry.tab);
         const id = entry.page;
         if (id !== undefined) {
-          const place = () => {
-            const page = pages.build(id, doc);
-            holder.append(page);
-            built.pages.set(entry.tab, page);
-          };
-          if (pages.isLoaded(id)) place();
-          else {
-            // A tab whose code comes later is placed when it arrives, and shown then if it is the one in view;
-            // one that could not be fetched (no signal) is tried again when its tab is opened.
-            const fetchPage = () => {
+          // A tab whose code comes later is placed when it arrives, and shown then if it is the one in view;
+          // one that could not be fetched says so in its place, and is tried again when its tab is opened.
+          const retry = pages.fillLater(holder, id, {
+            wanted: () => current === built,
+            placed: (page) => {
               built.missing.delete(entry.tab);
-              pages.load(id).then(() => {
-                if (current !== built || built.pages.has(entry.tab)) return;
-                place();
-                showSelected(built);
-              }, () => built.missing.set(entry.tab, fetchPage));
-            };
-            fetchPage();
-          }
+              built.pages.set(entry.tab, page);
+              showSelected(built);
+            },
+          });
+          if (!built.pages.has(entry.tab)) built.missing.set(entry.tab, retry);
         }
         holders.push(holder);
         bar.append(tabButton(doc, entry, holder));
@@ -110,7 +104,6 @@ export function createWebTabBar(pages: Pages): WebTabBar {
       });
 
       host.replaceChildren(tabsEl);
-      current = built;
     },
     select(tab) {
       const built = current;
