@@ -24,6 +24,7 @@ export const CAMERA_MESSAGES: Record<CameraError['kind'], string> = {
   missing: 'No camera found on this device: type the ticket number below.',
   unavailable: 'The camera cannot be used right now (another app may have it): try again, or type the ticket number below.',
 };
+export const READER_FAILED_MESSAGE = 'The QR reader could not load (no connection?): try the camera again, or type the ticket number below.';
 export const AIM_MESSAGE = 'Hold the pass\'s QR code in front of the camera.';
 export const CHECKING_MESSAGE = 'Checking…';
 
@@ -118,6 +119,7 @@ export class DoorPage {
       verdict: (verdict) => this.showVerdict(verdict),
       failed: (error) => this.scanFailed(error),
       cameraFailed: (error) => this.cameraFailed(error),
+      readerFailed: () => this.readerFailed(),
       busy: (busy) => this.status(busy ? CHECKING_MESSAGE : this.flow.reading ? AIM_MESSAGE : undefined),
     }, options.send, options.timing);
     // Nothing shows until it is known whether this phone is still signed in.
@@ -240,6 +242,11 @@ export class DoorPage {
   private cameraFailed(error: CameraError): void {
     this.platform.log.debug(`door: ${error.message}`);
     this.status(CAMERA_MESSAGES[error.kind]);
+    show(this.el('doorcamerabutton'));
+  }
+
+  private readerFailed(): void {
+    this.status(READER_FAILED_MESSAGE);
     show(this.el('doorcamerabutton'));
   }
 

@@ -30,6 +30,8 @@ export interface ScanFlowHandlers {
   failed(error: unknown, payload: string): void;
   /** The camera cannot be used. */
   cameraFailed(error: CameraError): void;
+  /** The QR reader could not be got ready (its decoder could not be fetched). */
+  readerFailed(error: unknown): void;
   /** A scan is under way (true) or every scan has its answer (false). */
   busy?(busy: boolean): void;
 }
@@ -70,7 +72,12 @@ export class ScanFlow {
     this.stop();
     this.running = true;
     // The decoder loads while the camera opens (on the web its first load fetches it).
-    void this.platform.qr.prepare().catch((error: unknown) => this.platform.log.debug(`door: QR reader not ready: ${String(error)}`));
+    void this.platform.qr.prepare().catch((error: unknown) => {
+      this.platform.log.debug(`door: QR reader not ready: ${String(error)}`);
+      // Frames cannot be read: the camera goes off until staff try again.
+      this.stop();
+      this.handlers.readerFailed(error);
+    });
     let stream: CameraStream;
     try {
       stream = await this.platform.camera.open({ preview });
