@@ -32,9 +32,14 @@ export function createWebQrReader(
 ): QrReader {
   let detector: Promise<Detector> | undefined;
   const ready = () => {
-    detector ??= nativeDetector(win).then((native) => native ?? loadDecoder());
-    // A decoder that could not be fetched (no signal) is asked for again next time.
-    detector.catch(() => (detector = undefined));
+    if (!detector) {
+      const made = nativeDetector(win).then((native) => native ?? loadDecoder());
+      // A decoder that could not be fetched (no signal) is asked for again next time.
+      made.catch(() => {
+        if (detector === made) detector = undefined;
+      });
+      detector = made;
+    }
     return detector;
   };
   return {
