@@ -37,8 +37,9 @@ export interface ScanFlowHandlers {
 }
 
 /**
- * Figures for the benchmark: how long the reader took over a frame that held a new pass, and how long from
- * the start of that read to the verdict being handed over. `now` is a fine-grained clock in milliseconds.
+ * Figures for the benchmark: how long the reader took over each frame that held a code, and how long from
+ * the start of the read that found a new pass to its verdict being shown. `now` is a fine-grained clock in
+ * milliseconds.
  */
 export interface ScanTiming {
   now(): number;
@@ -135,6 +136,7 @@ export class ScanFlow {
       this.platform.log.debug(`door: frame not read: ${String(error)}`);
       return;
     }
+    if (codes.length > 0 && readFrom !== undefined) this.timing!.report('decode', readFrom, this.timing!.now());
     const now = this.platform.clock.now().getTime();
     for (const raw of codes) {
       const payload = raw.trim();
@@ -147,7 +149,6 @@ export class ScanFlow {
       }
       // One scan at a time from the camera: another pass in view is read again on a later frame.
       if (this.inFlight > 0) continue;
-      if (readFrom !== undefined) this.timing!.report('decode', readFrom, this.timing!.now());
       this.dispatch(payload, readFrom);
       break;
     }
