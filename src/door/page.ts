@@ -2,7 +2,7 @@
 // number); each scan's verdict fills the screen, and tonight's figures follow every scan.
 
 import type { CameraError, DoorPlatform } from '../platform/definitions';
-import { byId, hide, onTap, setText, show } from '../ui/dom';
+import { byId, hide, isShown, onTap, setText, show } from '../ui/dom';
 import {
   DOOR_NAME, doorFailureMessage, isSignedOut, login, logout, MAX_PAYLOAD, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, tonight,
   whoIsSignedIn, type Staff, type Tonight, type Verdict,
@@ -111,6 +111,8 @@ export class DoorPage {
   private staff: Staff | undefined;
   private venueNames = new Map<string, string>();
   private tonightAsked = 0;
+  /** What the camera's line says while no scan is under way. */
+  private idleStatus = '';
 
   constructor(readonly platform: DoorPlatform, readonly root: HTMLElement, options: DoorPageOptions = {}) {
     root.innerHTML = DOOR_TEMPLATE;
@@ -120,7 +122,7 @@ export class DoorPage {
       failed: (error) => this.scanFailed(error),
       cameraFailed: (error) => this.cameraFailed(error),
       readerFailed: () => this.readerFailed(),
-      busy: (busy) => this.status(busy ? CHECKING_MESSAGE : this.flow.reading ? AIM_MESSAGE : undefined),
+      busy: (busy) => this.status(busy ? CHECKING_MESSAGE : this.idleStatus),
     }, options.send, options.timing);
     // Nothing shows until it is known whether this phone is still signed in.
     for (const id of ['doorsignin', 'doorscanner', 'doorverdict']) hide(this.el(id));
@@ -234,29 +236,37 @@ export class DoorPage {
 
   private async startCamera(): Promise<void> {
     hide(this.el('doorcamerabutton'));
-    this.status(undefined);
+    this.idle('');
     await this.flow.start(this.el('doorpreview'));
-    if (this.flow.reading) this.status(AIM_MESSAGE);
+    if (this.flow.reading) this.idle(AIM_MESSAGE);
   }
 
   private cameraFailed(error: CameraError): void {
     this.platform.log.debug(`door: ${error.message}`);
-    this.status(CAMERA_MESSAGES[error.kind]);
+    this.idle(CAMERA_MESSAGES[error.kind]);
     show(this.el('doorcamerabutton'));
   }
 
   private readerFailed(): void {
-    this.status(READER_FAILED_MESSAGE);
+    this.idle(READER_FAILED_MESSAGE);
     show(this.el('doorcamerabutton'));
   }
 
-  private status(text: string | undefined): void {
-    setText(this.el('doorcamerastatus'), text ?? '');
+  /** Sets what the camera's line says between scans, and says it now. */
+  private idle(text: string): void {
+    this.idleStatus = text;
+    this.status(text);
+  }
+
+  private status(text: string): void {
+    setText(this.el('doorcamerastatus'), text);
   }
 
   private markOnline(online: boolean): void {
     if (online) hide(this.el('dooroffline'));
     else show(this.el('dooroffline'));
+    // Back online: tonight's figures catch up with what other doors admitted meanwhile.
+    if (online && this.staff && isShown(this.el('doorscanner'))) void this.refreshTonight();
   }
 
   private typed(): void {
@@ -326,15 +336,22 @@ export class DoorPage {
     this.openSignIn(SIGNED_OUT_MESSAGE);
   }
 
+  /**
+   * Ends the staff session on the service. One the service could not be told of would still open the
+   * scanner next time, so the scanner stays and says so.
+   */
   async signOut(): Promise<void> {
-    this.flow.stop();
-    this.platform.store.remove(STAFF_KEY);
+    const button = this.el('doorsignout') as HTMLButtonElement;
+    button.disabled = true;
     try {
       await logout(this.platform);
+      this.platform.store.remove(STAFF_KEY);
       this.openSignIn('Signed out.');
     } catch (error) {
       this.platform.log.debug(`door: sign-out not sent: ${String(error)}`);
-      this.openSignIn(isSignedOut(error) ? 'Signed out.' : 'Signed out on this phone; the service could not be told (no connection).');
+      setText(this.el('doorscanerror'), `Not signed out: ${doorFailureMessage(error, 'requests', SIGNED_OUT_MESSAGE)}`);
+    } finally {
+      button.disabled = false;
     }
   }
 

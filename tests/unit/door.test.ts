@@ -5,7 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeDoorPlatform, settle, type FakeDoorPlatform } from '../../src/platform/fakes';
 import { DOOR_KEY, DoorPage, STAFF_KEY, VERDICT_MS, AIM_MESSAGE, CAMERA_MESSAGES, READER_FAILED_MESSAGE } from '../../src/door/page';
-import { FRAME_MS, REPEAT_MS } from '../../src/door/scan-flow';
+import { FRAME_MS, REPEAT_MS, ScanFlow } from '../../src/door/scan-flow';
+import { pwaOptions } from '../../pwa.config';
 import { OFFLINE_MESSAGE, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, readVerdict, tooManyMessage } from '../../src/door/api';
 import { BadReplyError, UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import type { TransportFailure } from '../../src/platform/definitions';
@@ -152,11 +153,25 @@ describe('signing in', () => {
     const d = await signedIn();
     $(d, 'doorsignout').click();
     await settle();
+    await d.fake.transport.pending('door/logout').reply('{"status":"OK"}');
     expect(d.fake.camera.isOpen).toBe(false);
     expect(d.fake.store.get(STAFF_KEY)).toBeUndefined();
-    await d.fake.transport.pending('door/logout').reply('{"status":"OK"}');
     expect(visible(d, 'doorsignin')).toBe(true);
     expect(text(d, 'doorsigninerror')).toBe('Signed out.');
+  });
+
+  it('stays signed in, and says so, when the sign-out cannot reach the service', async () => {
+    const d = await signedIn();
+    await d.fake.connectivity.set(false);
+    $(d, 'doorsignout').click();
+    await settle();
+    expect(text(d, 'doorscanerror')).toBe(`Not signed out: ${OFFLINE_MESSAGE}`);
+    expect(visible(d, 'doorscanner')).toBe(true);
+    expect(d.fake.camera.isOpen).toBe(true);
+    expect(JSON.parse(d.fake.store.get(STAFF_KEY)!)).toEqual(STAFF);
+    // The connection back, tonight's figures are asked for again.
+    await d.fake.connectivity.set(true);
+    expect(d.fake.transport.to('door/tonight').filter((r) => !r.settled)).toHaveLength(1);
   });
 });
 
@@ -328,7 +343,9 @@ describe('the camera', () => {
     expect(visible(d, 'doorcamerabutton')).toBe(true);
     typeTicket(d, TICKET);
     await settle();
-    expect(scans(d)).toHaveLength(1);
+    expect(text(d, 'doorcamerastatus')).toBe('Checking…');
+    await answerScan(d, { colour: 'green', message: 'Admit' });
+    expect(text(d, 'doorcamerastatus')).toBe(CAMERA_MESSAGES[kind]);
     d.fake.camera.failure = undefined;
     $(d, 'doorcamerabutton').click();
     await settle();
@@ -386,4 +403,33 @@ describe('replies and messages', () => {
   it.each([[1, '1 second'], [59, '59 seconds'], [89, '89 seconds'], [90, '2 minutes'], [900, '15 minutes']])('names a wait of %i s as %s', (seconds, wait) => {
     expect(tooManyMessage('scans', seconds)).toBe(`Too many scans: wait ${wait} and try again.`);
   });
+});
+
+describe('the scan\'s figures and the offline shell', () => {
+  it('measures each read of a frame with a code, and the time from the read that found a pass to its verdict', async () => {
+    const fake = createFakeDoorPlatform();
+    let tick = 0;
+    const reports: string[] = [];
+    const flow = new ScanFlow(fake.platform, {
+      door: () => '1', verdict: () => reports.push('shown'), failed: () => undefined, cameraFailed: () => undefined, readerFailed: () => undefined,
+    }, undefined, { now: () => ++tick, report: (what, start, end) => reports.push(`${what} ${start}-${end}`) });
+    await flow.start(document.createElement('div'));
+    await fake.clock.advance(FRAME_MS);
+    expect(reports).toEqual([]);
+    fake.camera.show(TICKET);
+    await fake.clock.advance(FRAME_MS * 2);
+    await fake.transport.pending('door/scan').reply(verdict({ colour: 'green', message: 'Admit' }));
+    // Nothing in view is no frame to read; then reads at ticks 1-2 and 3-4, the scan sent from the first and
+    // its verdict shown at tick 5.
+    expect(reports).toEqual(['decode 1-2', 'decode 3-4', 'shown', 'verdict 1-5']);
+    flow.stop();
+  });
+
+  it.each([['/door', true], ['/door/', true], ['/door/index.html', true], ['/doorman', false], ['/', false]])(
+    'the worker does not answer a navigation to %s with the app\'s page: %s',
+    (path, door) => {
+      const denied = (pwaOptions.workbox!.navigateFallbackDenylist ?? []).some((pattern) => pattern.test(path));
+      expect(denied).toBe(door);
+    },
+  );
 });
