@@ -4,7 +4,7 @@
 
 import type { CameraFrame, QrReader } from '../definitions';
 
-/** The part of the Barcode Detection API the reader uses. */
+/** The members of the Barcode Detection API the reader uses. */
 export interface Detector {
   detect(source: CameraFrame): Promise<Array<{ rawValue: string }>>;
 }
