@@ -38,8 +38,9 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // The pre-compressed copies the build makes are the same files again.
     globIgnores: ['**/*.{br,gz}'],
     navigateFallback: 'index.html',
-    // Service and content paths are never answered with the app's page.
-    navigateFallbackDenylist: [/^\/vorl\//, /^\/settings\.json$/],
+    // Service and content paths are never answered with the app's page, nor is the door page: /door/ is
+    // answered from the precache by its own index.html.
+    navigateFallbackDenylist: [/^\/vorl\//, /^\/settings\.json$/, /^\/door(\/|$)/],
     // Keeps the settings at the worker's first start too (see the file).
     importScripts: ['sw-settings.js'],
     cleanupOutdatedCaches: true,
@@ -57,6 +58,17 @@ export const pwaOptions: Partial<VitePWAOptions> = {
           cacheName: 'vorl-settings',
           networkTimeoutSeconds: 4,
           expiration: { maxEntries: 1 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        // The door's QR decoder (a .wasm of the build, a megabyte), kept once the scanner has loaded it so the
+        // door opens with no signal; never precached, as the app's users have no use for it.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/') && url.pathname.endsWith('.wasm'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'vorl-door-decoder',
+          expiration: { maxEntries: 2 },
           cacheableResponse: { statuses: [200] },
         },
       },

@@ -7,6 +7,13 @@ export default defineConfig({
   root: '.',
   publicDir: 'public',
   plugins: [VitePWA(pwaOptions)],
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    // Two pages of one build: the app, and the door scanner for venue staff at /door/.
+    rollupOptions: { input: { main: 'index.html', door: 'door/index.html' } },
+  },
   server: { proxy: { '/vorl': 'http://127.0.0.1:3000', '/settings.json': 'http://127.0.0.1:3000' } },
 });

@@ -2,7 +2,8 @@
 // read from the network, so that even the first start with no signal reads the deployment's own settings
 // rather than the defaults. Later starts keep them fresh through the worker's network-first route.
 self.addEventListener('activate', (event) => {
-  const settings = new URL('settings.json', self.registration.scope).href;
+  // Beside the worker's own script, as the page reads it: the door page's worker has a scope of its own.
+  const settings = new URL('settings.json', self.location.href).href;
   event.waitUntil(
     caches
       .open('vorl-settings')

@@ -19,7 +19,7 @@ const production = process.env.NODE_ENV === 'production';
 const distDir = resolve(process.env.DIST_DIR || 'dist');
 const appBuild = join(distDir, 'index.html');
 const serviceBuild = join(ROOT, 'dist-server', 'server.js');
-const APP_SOURCES = ['index.html', 'vite.config.ts', 'tsconfig.json', 'package-lock.json', 'src', 'public'].map((p) => join(ROOT, p));
+const APP_SOURCES = ['index.html', 'door', 'vite.config.ts', 'pwa.config.ts', 'tsconfig.json', 'package-lock.json', 'src', 'public'].map((p) => join(ROOT, p));
 const SERVICE_SOURCES = ['server', 'src', 'package-lock.json'].map((p) => join(ROOT, p));
 
 function run(what, args) {

@@ -35,8 +35,16 @@ function sources(first: string[], addresses: string[], keepPath = false): string
   return out;
 }
 
+export interface PolicyOptions {
+  /**
+   * The page compiles WebAssembly (the door page's QR decoder): 'wasm-unsafe-eval' lets it, and admits no
+   * other eval. Only the door page is given it.
+   */
+  wasm?: boolean;
+}
+
 /** Every directive of the policy, for the header (helmet) and for a meta element alike. */
-export function contentPolicy(settings: Settings): Directives {
+export function contentPolicy(settings: Settings, options: PolicyOptions = {}): Directives {
   const processor = !settings.cardPublishableKey.startsWith(SANDBOX_KEY_PREFIX);
   // The processor's client talks to its API and frames its own pages (the card field, a bank's check).
   const processorSources = processor ? [settings.cardClientUrl, ...settings.cardClientSources.split(/\s+/).filter(Boolean)] : [];
@@ -55,7 +63,7 @@ export function contentPolicy(settings: Settings): Directives {
     objectSrc: ["'none'"],
     formAction: ["'self'"],
     frameAncestors: ["'self'"],
-    scriptSrc: sources(["'self'"], [settings.contentBase, ...(processor ? [settings.cardClientUrl] : [])], true),
+    scriptSrc: sources(["'self'", ...(options.wasm ? ["'wasm-unsafe-eval'"] : [])], [settings.contentBase, ...(processor ? [settings.cardClientUrl] : [])], true),
     // The UI kit sets styles inline; a style cannot run anything.
     styleSrc: sources(["'self'", "'unsafe-inline'"], [settings.contentBase]),
     imgSrc: sources(["'self'", 'data:', 'blob:'], pictures),

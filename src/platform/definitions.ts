@@ -126,6 +126,8 @@ export class TransportError extends Error {
      * refusal), otherwise absent. Never markup, never more than a few hundred bytes.
      */
     readonly body?: string,
+    /** For kind "status" 429: the seconds the service asked to wait (its Retry-After), when it said. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'TransportError';
@@ -139,6 +141,8 @@ export interface Transport {
    * status other than 2xx. The user's session travels with every request.
    */
   post(base: Base, path: string, fields: Fields): Promise<string>;
+  /** A GET of the base followed by `path`, otherwise as `post`: the reply text or a TransportError. */
+  get(base: Base, path: string): Promise<string>;
   /** GETs a fragment from the content base and puts it, scripts and tap handlers running, into `container`. */
   loadFragment(path: string, container: HTMLElement): Promise<void>;
   /** The address of `path` on a base, for pictures named by path. */
@@ -370,6 +374,60 @@ export interface ContentBridgeApi {
 /** Hands loaded content the bridge; on the web it is `window.vorl`. */
 export interface ContentBridge {
   offer(api: ContentBridgeApi): void;
+}
+
+/**
+ * Why the camera gives no picture: the user (or the browser's settings) refused it, the device has none,
+ * or it has one that cannot be opened now (another app holds it, the page is not on a secure origin).
+ */
+export class CameraError extends Error {
+  constructor(readonly kind: 'denied' | 'missing' | 'unavailable', message: string) {
+    super(message);
+    this.name = 'CameraError';
+  }
+}
+
+/** What the camera shows at one moment, as the QR reader takes it (on the web, the playing video element). */
+export type CameraFrame = CanvasImageSource;
+
+/** An open camera. */
+export interface CameraStream {
+  /** The picture in view now; undefined until the first one has arrived. */
+  frame(): CameraFrame | undefined;
+  /** Lets go of the camera (its light goes off); the stream gives no frame afterwards. */
+  close(): void;
+}
+
+/** The device's camera, for reading codes. */
+export interface Camera {
+  /**
+   * Opens the camera, the one on the back where the device has several, and shows what it sees inside
+   * `preview`. Rejects with a CameraError when permission is refused, there is no camera, or it cannot be used.
+   */
+  open(options: { preview: HTMLElement }): Promise<CameraStream>;
+}
+
+/** Reads QR codes in camera frames. */
+export interface QrReader {
+  /**
+   * Gets the reader ready (on the web it may load the decoder, the first time); reading waits for it anyway,
+   * so this only starts the work early.
+   */
+  prepare(): Promise<void>;
+  /** The texts of the QR codes in `frame`, none when it holds none. */
+  read(frame: CameraFrame): Promise<string[]>;
+}
+
+/** What the door page reaches besides its own DOM: a small platform of its own, with the camera. */
+export interface DoorPlatform {
+  settings: Settings;
+  store: Store;
+  transport: Transport;
+  clock: Clock;
+  connectivity: Connectivity;
+  log: DiagnosticLog;
+  camera: Camera;
+  qr: QrReader;
 }
 
 /** Everything a screen may reach besides its own page. */

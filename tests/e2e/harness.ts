@@ -78,10 +78,11 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
   };
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** Chromium, headless; `extraArgs` add flags of a test's own (a camera that plays a file). */
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: run scripts/ensure-chromium.mjs or set CHROMIUM_PATH');
-  return chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+  return chromium.launch({ executablePath, headless: true, args: [...chromiumArgs(), ...extraArgs] });
 }
 
 export type PhoneOptions = Pick<BrowserContextOptions, 'ignoreHTTPSErrors' | 'storageState' | 'serviceWorkers'>;

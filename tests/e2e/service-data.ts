@@ -123,3 +123,55 @@ export function dublinNow(): string {
 export async function memberRecord(base: string, session: Session, email: string, path: string): Promise<string[]> {
   return JSON.parse(await post(base, path, { email }, session)) as string[];
 }
+
+/** Signs door staff in as the door page does and returns the staff session. */
+export async function staffSignIn(base: string, email: string, password: string): Promise<Session> {
+  const { text, session } = await postForm(base, 'door/login', { email, password });
+  if (!text.includes('Works') || !session) throw new Error(`signing staff ${email} in answered "${text}"`);
+  return session;
+}
+
+/** The sandbox's good test card, as the app's card field sends it. */
+const GOOD_CARD = { number: '4242424242424242', exp_month: '12', exp_year: '2035', cvc: '123' };
+
+/**
+ * Buys one ticket of `tier` (1-based) of a ticketed event as the app's screens do (the payment's
+ * preparation, the card confirmed with the sandbox, the purchase record), and returns its number.
+ */
+export async function buyTicket(
+  base: string,
+  session: Session,
+  event: TodayEvent,
+  holder: { first: string; second: string; email: string },
+  tier = 2,
+): Promise<string> {
+  const info = await ticketInfo(base, event);
+  const price = Number(info[1 + 5 * (tier - 1) + 2]);
+  const fee = Number(info[1 + 5 * (tier - 1) + 3]);
+  const [paymentRef, ticketEventId] = info.slice(-2);
+  // The amounts as the app computes them: euros times 100.
+  const secret = await post(base, 'buyingaticketprep.php', {
+    totaltickets: String(price * 100), totalbookingfees: String(fee * 100), totaltopay: String((price + fee) * 100), stripeid: paymentRef!,
+  }, session);
+  if (!secret.includes('_secret_')) throw new Error(`preparing a payment for ${event.name} answered "${secret}"`);
+  await post(base, 'sandbox/payments/v1/confirm', { client_secret: secret, ...GOOD_CARD });
+  const recorded = await post(base, 'successfulpayment.php', {
+    quantityselected: '1', tierselected: String(tier), emailgiven: holder.email, firstnamegiven: holder.first, secondnamegiven: holder.second,
+    ticketeventid: ticketEventId!, paymentintentid: secret.split('_secret_')[0]!, totaltopay: String(price + fee),
+    currentvenuename: event.record[6]!, currentdates: dublinToday(), currenttimes: '', currentnames: event.record[3]!,
+  }, session);
+  const number = JSON.parse(await post(base, 'grabbingticketnumbers.php', { ticketsnum: '0', email: holder.email, ticketeventid: ticketEventId! }, session)) as string;
+  if (!/^VT-[A-Z2-9]{10}$/.test(number)) throw new Error(`buying a ticket for ${event.name} answered "${recorded}", then no ticket number ("${number}")`);
+  return number;
+}
+
+/** Claims a place on an event's guest list for the signed-in user, as the event page does. */
+export async function claimGuestlist(base: string, session: Session, email: string, event: TodayEvent, first: string, second: string): Promise<void> {
+  const reply = await post(base, 'claimguestlist.php', { firstname: first, secondname: second, emailaddress: email, eventid: event.record[12]!, demographic: '' }, session);
+  if (reply !== 'claimed') throw new Error(`claiming ${event.name} answered "${reply}"`);
+}
+
+/** Joins a loyalty scheme for the signed-in user through its sign-up endpoint (e.g. "signupfactory.php"). */
+export async function joinScheme(base: string, session: Session, path: string): Promise<string> {
+  return post(base, path, { phone: '085 123 4567', birthday: '01/02/2000' }, session);
+}

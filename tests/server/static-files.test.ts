@@ -16,7 +16,9 @@ const filler = (what: string) => `/* ${what} */\n` + Array.from({ length: 200 },
 
 const FILES: Record<string, string | Buffer> = {
   'index.html': `<!doctype html><html><head><title>VORL</title></head><body>${'<p>start</p>'.repeat(200)}</body></html>`,
+  'door/index.html': `<!doctype html><html><head><title>VORL Door</title></head><body>${'<p>door</p>'.repeat(200)}</body></html>`,
   'assets/index-Bx9kQ2aZ.js': filler('the app'),
+  'assets/zxing_reader-Dx1aB2cd.wasm': Buffer.concat([Buffer.from('0061736d01000000', 'hex'), Buffer.alloc(4000, 7)]),
   'assets/index-DgvHIkzX.css': `body{margin:0}\n${'.c{color:red}\n'.repeat(200)}`,
   'sw.js': filler('the service worker'),
   'manifest.webmanifest': JSON.stringify({ name: 'VORL', icons: Array.from({ length: 40 }, (_, i) => ({ src: `/images/icon-${i}.png` })) }),
@@ -62,6 +64,9 @@ describe('the built app\'s files', () => {
     { url: '/assets/index-Bx9kQ2aZ.js', file: 'assets/index-Bx9kQ2aZ.js', type: 'javascript', cache: IMMUTABLE },
     { url: '/assets/index-DgvHIkzX.css', file: 'assets/index-DgvHIkzX.css', type: 'text/css', cache: IMMUTABLE },
     { url: '/sw.js', file: 'sw.js', type: 'javascript', cache: REVALIDATE },
+    { url: '/door/', file: 'door/index.html', type: 'text/html', cache: REVALIDATE },
+    { url: '/door/index.html', file: 'door/index.html', type: 'text/html', cache: REVALIDATE },
+    { url: '/assets/zxing_reader-Dx1aB2cd.wasm', file: 'assets/zxing_reader-Dx1aB2cd.wasm', type: 'application/wasm', cache: IMMUTABLE },
     { url: '/manifest.webmanifest', file: 'manifest.webmanifest', type: 'manifest', cache: REVALIDATE },
   ];
   const asked = [
@@ -85,6 +90,24 @@ describe('the built app\'s files', () => {
       });
     }
   }
+
+  it('sends /door on to the door page at /door/, keeping its query', async () => {
+    for (const [url, to] of [['/door', '/door/'], ['/door?from=home', '/door/?from=home']]) {
+      const res = await app.inject({ url });
+      expect(res.statusCode, url).toBe(301);
+      expect(res.headers.location, url).toBe(to);
+    }
+  });
+
+  it('gives only the door page a policy that lets WebAssembly compile', async () => {
+    const policy = async (url: string) => String((await app.inject({ url })).headers['content-security-policy']);
+    const scripts = (header: string) => header.split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src '));
+    expect(scripts(await policy('/door/'))).toBe("script-src 'self' 'wasm-unsafe-eval'");
+    for (const url of ['/', '/index.html', '/sw.js', '/settings.json', '/vorl/door/me']) expect(scripts(await policy(url)), url).toBe("script-src 'self'");
+    // The rest of the door page's policy is the app's.
+    const rest = (header: string) => header.split(';').map((d) => d.trim()).filter((d) => !d.startsWith('script-src '));
+    expect(rest(await policy('/door/'))).toEqual(rest(await policy('/')));
+  });
 
   it('sends a brotli copy far smaller than the file', async () => {
     const res = await app.inject({ url: '/assets/index-Bx9kQ2aZ.js', headers: { 'accept-encoding': 'br' } });

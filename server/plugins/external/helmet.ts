@@ -8,16 +8,21 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../../config';
-import { contentPolicy } from '../../../src/content-policy';
+import { contentPolicy, type PolicyOptions } from '../../../src/content-policy';
 
-export function helmetOptions(config: Config): HelmetOptions {
+/** The door page's addresses: its policy lets its QR decoder compile WebAssembly, which the app's does not. */
+export function isDoorPage(url: string): boolean {
+  return url === '/door' || url.startsWith('/door/') || url.startsWith('/door?');
+}
+
+export function helmetOptions(config: Config, policy: PolicyOptions = {}): HelmetOptions {
   return {
     // Only a service that is reached over HTTPS (COOKIE_SECURE=1, the default with its own TLS) may tell
     // browsers to insist on it.
     strictTransportSecurity: config.cookieSecure ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: contentPolicy(config.settings),
+      directives: contentPolicy(config.settings, policy),
     },
     // The app may be served from another port of the same site during development (vite dev server).
     crossOriginResourcePolicy: { policy: 'same-site' },
@@ -50,8 +55,10 @@ export default fp(async (fastify, opts: { config: Config }) => {
   // Pictures, fragments and QR codes of the content base are public, and an app shell on another origin
   // (ALLOWED_ORIGINS) shows them: they may be embedded from anywhere.
   const contentReads = Object.freeze({ ...everywhere, 'cross-origin-resource-policy': 'cross-origin' });
+  const doorPage = securityHeaders(helmetOptions(opts.config, { wasm: true }));
   fastify.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.method === 'GET' && request.url.startsWith('/vorl/') ? contentReads : everywhere);
+    const { url } = request;
+    reply.headers(request.method === 'GET' && url.startsWith('/vorl/') ? contentReads : isDoorPage(url) ? doorPage : everywhere);
     done();
   });
 }, { name: 'helmet' });

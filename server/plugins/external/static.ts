@@ -20,6 +20,11 @@ export function cacheControlOf(distDir: string, file: string): string {
 }
 
 export async function serveApp(fastify: FastifyInstance, distDir: string): Promise<void> {
+  // The door page is door/index.html, answered at /door/; its relative addresses need the slash.
+  fastify.get('/door', async (request, reply) => {
+    const query = request.url.slice('/door'.length);
+    return reply.redirect(`/door/${query}`, 301);
+  });
   await fastify.register(fastifyStatic, {
     root: distDir,
     prefix: '/',

@@ -2,7 +2,7 @@
 // for every fake, one fake per capability.
 
 import { DEFAULT_SETTINGS, type Settings } from '../../settings';
-import type { Platform, ScreenEntry } from '../definitions';
+import type { DoorPlatform, Platform, ScreenEntry } from '../definitions';
 import { createPages, type Pages } from '../pages';
 import { FakeAlerts } from './alerts';
 import { FakeBridge } from './bridge';
@@ -11,6 +11,7 @@ import { FakeBrowser } from './browser';
 import { ManualClock } from './clock';
 import { FakeConnectivity } from './connectivity';
 import { FakeAudio } from './audio';
+import { FakeCamera, FakeQrReader } from './camera';
 import { FakeDialler } from './dialler';
 import { FakeFiles } from './files';
 import { FakeHostedAccounts } from './hosted-accounts';
@@ -31,6 +32,7 @@ export { FakeBrowser } from './browser';
 export { ManualClock } from './clock';
 export { FakeConnectivity } from './connectivity';
 export { FakeAudio, FakeAudioPlayer, type AudioOp } from './audio';
+export { FakeCamera, FakeQrReader } from './camera';
 export { FakeDialler } from './dialler';
 export { FakeFiles } from './files';
 export { FakeHostedAccounts } from './hosted-accounts';
@@ -112,4 +114,31 @@ export function createFakePlatform(screens: readonly ScreenEntry[], options: Fak
   const platform: Platform = { settings: { ...DEFAULT_SETTINGS, ...options.settings }, ...parts };
   pages.bind(platform);
   return { platform, pages, host, ...parts };
+}
+
+export interface FakeDoorPlatform {
+  platform: DoorPlatform;
+  store: MemoryStore;
+  transport: FakeTransport;
+  clock: ManualClock;
+  connectivity: FakeConnectivity;
+  log: MemoryLog;
+  camera: FakeCamera;
+  qr: FakeQrReader;
+}
+
+/** The door page's platform of fakes. */
+export function createFakeDoorPlatform(options: FakePlatformOptions = {}): FakeDoorPlatform {
+  const connectivity = new FakeConnectivity(options.online ?? true);
+  const camera = new FakeCamera();
+  const parts = {
+    store: new MemoryStore(options.store),
+    transport: new FakeTransport(connectivity),
+    clock: new ManualClock(options.now),
+    connectivity,
+    log: new MemoryLog(),
+    camera,
+    qr: new FakeQrReader(camera),
+  };
+  return { platform: { settings: { ...DEFAULT_SETTINGS, ...options.settings }, ...parts }, ...parts };
 }

@@ -4,6 +4,7 @@ import { TransportError, type Base, type Connectivity, type Fields, type Transpo
 import { settle } from './settle';
 
 export interface FakeRequest {
+  method: 'POST' | 'GET';
   base: Base;
   path: string;
   fields: Fields;
@@ -11,8 +12,11 @@ export interface FakeRequest {
   settled: boolean;
   /** Delivers the reply text and lets its handlers run. */
   reply(text: string): Promise<void>;
-  /** Fails the request as the real transport would; `body` is the refusal's plain text, as the transport keeps it. */
-  fail(kind?: TransportFailure, status?: number, body?: string): Promise<void>;
+  /**
+   * Fails the request as the real transport would; `body` is the refusal's plain text, as the transport keeps
+   * it, and `retryAfterSeconds` the wait a 429 names.
+   */
+  fail(kind?: TransportFailure, status?: number, body?: string, retryAfterSeconds?: number): Promise<void>;
 }
 
 /** A transport whose replies the test releases, in any order, or never. */
@@ -34,12 +38,22 @@ export class FakeTransport implements Transport {
   constructor(private readonly connectivity?: Pick<Connectivity, 'online'>) {}
 
   post(base: Base, path: string, fields: Fields): Promise<string> {
+    return this.send('POST', base, path, fields);
+  }
+
+  /** A GET is recorded as a request with no fields. */
+  get(base: Base, path: string): Promise<string> {
+    return this.send('GET', base, path, {});
+  }
+
+  private send(method: FakeRequest['method'], base: Base, path: string, fields: Fields): Promise<string> {
     if (this.connectivity && !this.connectivity.online()) {
       this.unsent.push({ base, path, fields: { ...fields } });
       return Promise.reject(new TransportError('offline', `${path} not sent: the device has no connection`));
     }
     return new Promise<string>((resolve, reject) => {
       const request: FakeRequest = {
+        method,
         base,
         path,
         fields: { ...fields },
@@ -50,10 +64,10 @@ export class FakeTransport implements Transport {
           resolve(text);
           await settle();
         },
-        async fail(kind: TransportFailure = 'network', status?: number, body?: string) {
+        async fail(kind: TransportFailure = 'network', status?: number, body?: string, retryAfterSeconds?: number) {
           if (request.settled) throw new Error(`${path} already settled`);
           request.settled = true;
-          reject(new TransportError(kind, `${kind} failure on ${path}`, status, body));
+          reject(new TransportError(kind, `${kind} failure on ${path}`, status, body, retryAfterSeconds));
           await settle();
         },
       };

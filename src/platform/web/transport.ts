@@ -115,6 +115,12 @@ async function refusalBody(reply: Response): Promise<string | undefined> {
   return new TextDecoder().decode(bytes);
 }
 
+/** A refusal's Retry-After in whole seconds (the service sends seconds, never a date), when it is one. */
+function retryAfterOf(reply: Response): number | undefined {
+  const text = reply.headers.get('retry-after')?.trim();
+  return text !== undefined && /^\d{1,9}$/.test(text) ? Number(text) : undefined;
+}
+
 async function exchange(
   url: string,
   init: RequestInit,
@@ -151,7 +157,8 @@ async function exchange(
     const issued = options.session ? reply.headers.get(SESSION_TOKEN_HEADER) : null;
     if (issued !== null) options.session!.keep(issued);
     if (!readable(reply.status)) {
-      throw new TransportError('status', `${url} answered ${reply.status}`, reply.status, await refusalBody(reply));
+      const body = await refusalBody(reply);
+      throw new TransportError('status', `${url} answered ${reply.status}`, reply.status, body, retryAfterOf(reply));
     }
     try {
       return { status: reply.status, text: await reply.text() };
@@ -243,6 +250,9 @@ export function createWebTransport(settings: Settings, options: WebTransportOpti
   return {
     post(base, path, fields) {
       return postForm(joinUrl(baseOf(base), path), fields, requestOptions());
+    },
+    get(base, path) {
+      return requestText(joinUrl(baseOf(base), path), { method: 'GET' }, requestOptions());
     },
     async loadFragment(path, container) {
       const from = joinUrl(settings.contentBase, path);

@@ -345,3 +345,27 @@ describe('the session token of an app shell', () => {
     expect(new Headers(calls[0]!.init.headers).has('authorization')).toBe(false);
   });
 });
+
+describe('get', () => {
+  it('GETs the path on the service base with no body, and keeps the wait a 429 names', async () => {
+    const calls = stubFetch(async (call) => call.url.endsWith('door/me')
+      ? new Response('{"email":"a@b.test"}', { status: 200 })
+      : new Response('{"error":"Too many requests"}', { status: 429, headers: { 'content-type': 'application/json', 'retry-after': '42' } }));
+    await expect(transport().get('service', 'door/me')).resolves.toBe('{"email":"a@b.test"}');
+    expect(calls[0]).toMatchObject({ url: 'https://api.test/vorl/door/me', init: { method: 'GET', credentials: 'same-origin' } });
+    expect(calls[0]!.init.body).toBeUndefined();
+    const error = (await transport().get('service', 'door/tonight').catch((e: unknown) => e)) as TransportError;
+    expect(error).toMatchObject({ kind: 'status', status: 429, retryAfterSeconds: 42, body: undefined });
+  });
+
+  it.each([
+    ['a date', 'Wed, 21 Oct 2026 07:28:00 GMT'],
+    ['a negative number', '-5'],
+    ['nothing', ''],
+  ])('reads no wait from a Retry-After of %s', async (_what, header) => {
+    stubFetch(async () => new Response('', { status: 429, headers: { 'retry-after': header } }));
+    const error = (await transport().post('service', 'door/login', {}).catch((e: unknown) => e)) as TransportError;
+    expect(error.status).toBe(429);
+    expect(error.retryAfterSeconds).toBeUndefined();
+  });
+});

@@ -1,0 +1,27 @@
+// Boots the door page (door/index.html): settings, the door's small platform and its content policy, then
+// the page. The build's service worker (registered by the page's head, scope "/") keeps the door's shell.
+
+import { createDoorWebPlatform, applyContentPolicy } from './platform/web/door';
+import { loadSettings } from './settings';
+import { DoorPage } from './door/page';
+import type { ScanTiming } from './door/scan-flow';
+import './door/door.css';
+
+/** The scan's figures as performance measures, which the benchmark reads. */
+const timing: ScanTiming = {
+  now: () => performance.now(),
+  report: (what, start, end) => void performance.measure(`vorl-door-${what}`, { start, end }),
+};
+
+async function boot(): Promise<void> {
+  const settings = await loadSettings();
+  applyContentPolicy(document, settings, { wasm: true });
+  const platform = await createDoorWebPlatform(settings);
+  const root = document.getElementById('door') ?? document.body;
+  await new DoorPage(platform, root, { timing }).begin();
+}
+
+boot().catch((error: unknown) => {
+  console.error('VORL Door could not start', error);
+  document.body.textContent = 'VORL Door could not start. Please reload the page.';
+});

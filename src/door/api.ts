@@ -1,0 +1,160 @@
+// The door's requests to the service (sign-in, who is signed in, a scan's verdict, tonight's figures),
+// their replies read into types, and what each failure says to staff.
+
+import { TransportError, type DoorPlatform } from '../platform/definitions';
+import { BadReplyError, isOffline, parseJson, UNREACHABLE_MESSAGE } from '../service/requests';
+
+export const LOGIN_PATH = 'door/login';
+export const LOGOUT_PATH = 'door/logout';
+export const ME_PATH = 'door/me';
+export const SCAN_PATH = 'door/scan';
+export const TONIGHT_PATH = 'door/tonight';
+
+/** The longest payload the service reads; a longer one is no pass of the app's. */
+export const MAX_PAYLOAD = 400;
+/** A door's name as the service takes it: what staff call the door ("1", "main", "side-door"). */
+export const DOOR_NAME = /^[A-Za-z0-9 _.:-]{1,64}$/;
+
+export type Colour = 'green' | 'orange' | 'red';
+export type PassKind = 'ticket' | 'guestlist' | 'clubcard' | 'promotion';
+const COLOURS: readonly Colour[] = ['green', 'orange', 'red'];
+export const PASS_KINDS: readonly PassKind[] = ['ticket', 'guestlist', 'clubcard', 'promotion'];
+
+export interface Staff {
+  email: string;
+  role: string;
+  /** Venue keys. */
+  venues: string[];
+}
+
+/** The service's verdict on one scan. */
+export interface Verdict {
+  colour: Colour;
+  kind: PassKind | 'unknown';
+  reason: string;
+  message: string;
+  who?: string;
+  what?: string;
+  venue?: string;
+  night?: string;
+  first?: { at: string; time: string; door: string; venue: string };
+  count?: number;
+  reward?: string;
+}
+
+export interface Tonight {
+  night: string;
+  venues: { key: string; name: string }[];
+  counts: { admitted: Record<PassKind, number>; scans: Record<Colour, number> };
+  /** Latest first. */
+  admissions: { kind: PassKind; venue: string; door: string; at: string; time: string }[];
+}
+
+type Json = Record<string, unknown>;
+
+function record(path: string, text: string): Json {
+  const value = parseJson(path, text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new BadReplyError(path, 'reply is not a JSON object');
+  return value as Json;
+}
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
+export function readStaff(reply: string): Staff {
+  const r = record(ME_PATH, reply);
+  const venues = r.venues;
+  if (typeof r.email !== 'string' || !Array.isArray(venues) || !venues.every((v) => typeof v === 'string')) {
+    throw new BadReplyError(ME_PATH, 'reply names no staff member');
+  }
+  return { email: r.email, role: text(r.role) ?? '', venues: venues as string[] };
+}
+
+export function readVerdict(reply: string): Verdict {
+  const r = record(SCAN_PATH, reply);
+  if (!COLOURS.includes(r.colour as Colour) || typeof r.message !== 'string') throw new BadReplyError(SCAN_PATH, 'reply is no verdict');
+  const first = r.first as Json | undefined;
+  return {
+    colour: r.colour as Colour,
+    kind: PASS_KINDS.includes(r.kind as PassKind) ? (r.kind as PassKind) : 'unknown',
+    reason: text(r.reason) ?? '',
+    message: r.message,
+    who: text(r.who),
+    what: text(r.what),
+    venue: text(r.venue),
+    night: text(r.night),
+    first: first && typeof first === 'object'
+      ? { at: text(first.at) ?? '', time: text(first.time) ?? '', door: text(first.door) ?? '', venue: text(first.venue) ?? '' }
+      : undefined,
+    count: typeof r.count === 'number' ? r.count : undefined,
+    reward: text(r.reward),
+  };
+}
+
+export function readTonight(reply: string): Tonight {
+  const r = record(TONIGHT_PATH, reply);
+  const counts = r.counts as { admitted?: Json; scans?: Json } | undefined;
+  if (!counts?.admitted || !counts.scans || !Array.isArray(r.admissions)) throw new BadReplyError(TONIGHT_PATH, 'reply has no counts');
+  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  return {
+    night: text(r.night) ?? '',
+    venues: Array.isArray(r.venues) ? (r.venues as Json[]).map((v) => ({ key: text(v.key) ?? '', name: text(v.name) ?? '' })) : [],
+    counts: {
+      admitted: Object.fromEntries(PASS_KINDS.map((k) => [k, n(counts.admitted![k])])) as Record<PassKind, number>,
+      scans: Object.fromEntries(COLOURS.map((c) => [c, n(counts.scans![c])])) as Record<Colour, number>,
+    },
+    admissions: (r.admissions as Json[])
+      .filter((a) => PASS_KINDS.includes(a.kind as PassKind))
+      .map((a) => ({ kind: a.kind as PassKind, venue: text(a.venue) ?? '', door: text(a.door) ?? '', at: text(a.at) ?? '', time: text(a.time) ?? '' })),
+  };
+}
+
+export async function login(platform: DoorPlatform, email: string, password: string): Promise<void> {
+  await platform.transport.post('service', LOGIN_PATH, { email, password });
+}
+
+export async function logout(platform: DoorPlatform): Promise<void> {
+  await platform.transport.post('service', LOGOUT_PATH, {});
+}
+
+export async function whoIsSignedIn(platform: DoorPlatform): Promise<Staff> {
+  return readStaff(await platform.transport.get('service', ME_PATH));
+}
+
+export async function tonight(platform: DoorPlatform): Promise<Tonight> {
+  return readTonight(await platform.transport.get('service', TONIGHT_PATH));
+}
+
+/** One scan sent to the service, which gives the verdict and keeps the admission. */
+export async function scanOnline(platform: DoorPlatform, payload: string, door: string): Promise<Verdict> {
+  return readVerdict(await platform.transport.post('service', SCAN_PATH, { payload, door }));
+}
+
+/** True for the service's answer to a request without a (staff) session it knows. */
+export function isSignedOut(error: unknown): boolean {
+  return error instanceof TransportError && error.kind === 'status' && error.status === 401;
+}
+
+export const OFFLINE_MESSAGE = 'No connection: this phone is offline.';
+export const SIGN_IN_FAILED_MESSAGE = 'Failed: wrong email or password.';
+export const SIGNED_OUT_MESSAGE = 'Signed out by the service: please sign in again.';
+
+/** "Too many attempts" with the wait the service named, in minutes past a minute and a half. */
+export function tooManyMessage(what: string, seconds: number | undefined): string {
+  if (seconds === undefined) return `Too many ${what}: wait a few minutes and try again.`;
+  const wait = seconds >= 90 ? `${Math.ceil(seconds / 60)} minutes` : `${Math.max(1, seconds)} second${seconds === 1 ? '' : 's'}`;
+  return `Too many ${what}: wait ${wait} and try again.`;
+}
+
+/**
+ * What a failed request says to staff. `what` names the tries for a 429 ("sign-in attempts", "scans");
+ * `refused` is the words for a 401, which at sign-in is a wrong password and elsewhere an ended session.
+ */
+export function doorFailureMessage(error: unknown, what: string, refused: string): string {
+  if (isOffline(error)) return OFFLINE_MESSAGE;
+  if (error instanceof TransportError && error.kind === 'status') {
+    if (error.status === 401) return refused;
+    if (error.status === 429) return tooManyMessage(what, error.retryAfterSeconds);
+    if (error.status === 503) return 'The service is busy: try again in a moment.';
+  }
+  return UNREACHABLE_MESSAGE;
+}

@@ -1,0 +1,393 @@
+// The door page: staff sign in, say which door this phone is, and scan passes (camera or a typed ticket
+// number); each scan's verdict fills the screen, and tonight's figures follow every scan.
+
+import type { CameraError, DoorPlatform } from '../platform/definitions';
+import { byId, hide, isShown, onTap, setText, show } from '../ui/dom';
+import {
+  DOOR_NAME, doorFailureMessage, isSignedOut, login, logout, MAX_PAYLOAD, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, tonight,
+  whoIsSignedIn, type Staff, type Tonight, type Verdict,
+} from './api';
+import { ScanFlow, type ScanSender, type ScanTiming } from './scan-flow';
+import { KIND_NAMES, verdictView } from './verdict';
+
+/** Store keys: the door this phone is, and the staff member last signed in (email and venue keys, no secret). */
+export const DOOR_KEY = 'doorid';
+export const STAFF_KEY = 'doorstaff';
+export const DEFAULT_DOOR = '1';
+/** A verdict stays up this long unless another replaces it or staff tap it away. */
+export const VERDICT_MS = 8000;
+/** Admissions listed under "Tonight". */
+export const LATEST_SHOWN = 8;
+
+export const CAMERA_MESSAGES: Record<CameraError['kind'], string> = {
+  denied: 'Camera permission refused: allow the camera for this page in the browser settings, or type the ticket number below.',
+  missing: 'No camera found on this device: type the ticket number below.',
+  unavailable: 'The camera cannot be used right now (another app may have it): try again, or type the ticket number below.',
+};
+export const READER_FAILED_MESSAGE = 'The QR reader could not load (no connection?): try the camera again, or type the ticket number below.';
+export const AIM_MESSAGE = 'Hold the pass\'s QR code in front of the camera.';
+export const CHECKING_MESSAGE = 'Checking…';
+
+export const DOOR_TEMPLATE = `
+<main id="doormain" class="door">
+  <section id="doorsignin" class="door-signin" aria-labelledby="doorsignintitle">
+    <h1 id="doorsignintitle">VORL Door</h1>
+    <p>Venue staff: sign in to scan passes.</p>
+    <form id="doorsigninform" novalidate>
+      <label for="dooremail">Email</label>
+      <input id="dooremail" name="email" type="email" autocomplete="username" required>
+      <label for="doorpassword">Password</label>
+      <input id="doorpassword" name="password" type="password" autocomplete="current-password" required>
+      <button id="doorsigninbutton" type="submit">Sign in</button>
+      <p id="doorsigninerror" class="door-error" role="alert"></p>
+    </form>
+  </section>
+  <section id="doorscanner" class="door-scanner" aria-labelledby="doorscannertitle">
+    <header class="door-bar">
+      <div>
+        <h1 id="doorscannertitle">Door <span id="doorname"></span></h1>
+        <p id="doorwho" class="door-small"></p>
+        <p id="doorvenues" class="door-small"></p>
+      </div>
+      <button id="doorsignout" type="button">Sign out</button>
+    </header>
+    <p id="dooroffline" class="door-offline" role="status">Offline: scans need a connection.</p>
+    <div id="doorpreview" class="door-preview"></div>
+    <p id="doorcamerastatus" class="door-status" role="status"></p>
+    <button id="doorcamerabutton" type="button">Try the camera again</button>
+    <p id="doorscanerror" class="door-error" role="alert"></p>
+    <form id="doortypedform" class="door-row" novalidate>
+      <label for="doortyped">Ticket number</label>
+      <input id="doortyped" name="payload" autocomplete="off" autocapitalize="characters" spellcheck="false" placeholder="VT-…">
+      <button id="doortypedbutton" type="submit">Check</button>
+    </form>
+    <form id="doordoorform" class="door-row" novalidate>
+      <label for="doorid">This door</label>
+      <input id="doorid" name="door" autocomplete="off" maxlength="64">
+      <button id="doordoorbutton" type="submit">Save</button>
+    </form>
+    <p id="doordoorerror" class="door-error" role="alert"></p>
+    <section id="doortonight" class="door-tonight" aria-labelledby="doortonighttitle">
+      <h2 id="doortonighttitle">Tonight</h2>
+      <dl id="doortonightcounts"></dl>
+      <h3>Latest admissions</h3>
+      <ol id="doortonightlist"></ol>
+    </section>
+  </section>
+  <section id="doorverdict" class="door-verdict" aria-live="assertive" aria-atomic="true" aria-labelledby="doorverdictword">
+    <p class="door-verdict-sign" id="doorverdictsign" aria-hidden="true"></p>
+    <h2 id="doorverdictword"></h2>
+    <p id="doorverdictmessage" class="door-verdict-message"></p>
+    <dl id="doorverdictdetails"></dl>
+    <button id="doorverdictnext" type="button">Next scan</button>
+  </section>
+</main>`;
+
+function inputOf(page: HTMLElement, id: string): HTMLInputElement {
+  return byId<HTMLInputElement>(page, id);
+}
+
+/** A description list of label and text pairs, replacing what `list` held. */
+function fillPairs(list: HTMLElement, pairs: Array<[string, string]>): void {
+  const doc = list.ownerDocument;
+  list.replaceChildren(...pairs.flatMap(([label, text]) => {
+    const dt = doc.createElement('dt');
+    dt.textContent = label;
+    const dd = doc.createElement('dd');
+    dd.textContent = text;
+    return [dt, dd];
+  }));
+}
+
+export interface DoorPageOptions {
+  /** How a scan gets its verdict; online by default. */
+  send?: ScanSender;
+  timing?: ScanTiming;
+}
+
+export class DoorPage {
+  private readonly flow: ScanFlow;
+  private verdictTimer: number | undefined;
+  private staff: Staff | undefined;
+  private venueNames = new Map<string, string>();
+  private tonightAsked = 0;
+  /** What the camera's line says while no scan is under way. */
+  private idleStatus = '';
+
+  constructor(readonly platform: DoorPlatform, readonly root: HTMLElement, options: DoorPageOptions = {}) {
+    root.innerHTML = DOOR_TEMPLATE;
+    this.flow = new ScanFlow(platform, {
+      door: () => this.door(),
+      verdict: (verdict) => this.showVerdict(verdict),
+      failed: (error) => this.scanFailed(error),
+      cameraFailed: (error) => this.cameraFailed(error),
+      readerFailed: () => this.readerFailed(),
+      busy: (busy) => this.status(busy ? CHECKING_MESSAGE : this.idleStatus),
+    }, options.send, options.timing);
+    // Nothing shows until it is known whether this phone is still signed in.
+    for (const id of ['doorsignin', 'doorscanner', 'doorverdict']) hide(this.el(id));
+    this.bind();
+  }
+
+  private el(id: string): HTMLElement {
+    return byId(this.root, id);
+  }
+
+  /** The door this phone is: as kept on the phone, else the first door. */
+  door(): string {
+    return this.platform.store.get(DOOR_KEY) ?? DEFAULT_DOOR;
+  }
+
+  private bind(): void {
+    this.el('doorsigninform').addEventListener('submit', (event) => {
+      event.preventDefault();
+      void this.signIn();
+    });
+    this.el('doortypedform').addEventListener('submit', (event) => {
+      event.preventDefault();
+      this.typed();
+    });
+    this.el('doordoorform').addEventListener('submit', (event) => {
+      event.preventDefault();
+      this.saveDoor();
+    });
+    onTap(this.el('doorsignout'), () => void this.signOut());
+    onTap(this.el('doorcamerabutton'), () => void this.startCamera());
+    onTap(this.el('doorverdictnext'), () => this.hideVerdict());
+    this.platform.connectivity.onChange((online) => this.markOnline(online));
+  }
+
+  /** Opens at the scanner when this phone's staff session is still good, else at the sign-in form. */
+  async begin(): Promise<void> {
+    this.markOnline(this.platform.connectivity.online());
+    try {
+      this.openScanner(await whoIsSignedIn(this.platform));
+    } catch (error) {
+      const kept = this.keptStaff();
+      // With no signal the staff member signed in here before still gets the scanner (and its typed entry).
+      if (!isSignedOut(error) && kept) this.openScanner(kept, false);
+      else this.openSignIn(isSignedOut(error) ? '' : doorFailureMessage(error, 'requests', SIGNED_OUT_MESSAGE));
+    }
+  }
+
+  private keptStaff(): Staff | undefined {
+    const kept = this.platform.store.get(STAFF_KEY);
+    if (kept === undefined) return undefined;
+    try {
+      const staff = JSON.parse(kept) as Staff;
+      return typeof staff.email === 'string' && Array.isArray(staff.venues) ? staff : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private openSignIn(message: string): void {
+    this.flow.stop();
+    this.hideVerdict();
+    this.staff = undefined;
+    hide(this.el('doorscanner'));
+    show(this.el('doorsignin'));
+    setText(this.el('doorsigninerror'), message);
+    (this.el('doorsigninbutton') as HTMLButtonElement).disabled = false;
+  }
+
+  async signIn(): Promise<void> {
+    const email = inputOf(this.root, 'dooremail').value.trim();
+    const password = inputOf(this.root, 'doorpassword').value;
+    const error = this.el('doorsigninerror');
+    if (email === '' || password === '') {
+      setText(error, 'Enter your email and password.');
+      return;
+    }
+    const button = this.el('doorsigninbutton') as HTMLButtonElement;
+    button.disabled = true;
+    setText(error, '');
+    try {
+      await login(this.platform, email, password);
+      const staff = await whoIsSignedIn(this.platform);
+      inputOf(this.root, 'doorpassword').value = '';
+      this.openScanner(staff);
+    } catch (failure) {
+      setText(error, doorFailureMessage(failure, 'sign-in attempts', SIGN_IN_FAILED_MESSAGE));
+    } finally {
+      button.disabled = false;
+    }
+  }
+
+  private openScanner(staff: Staff, online = true): void {
+    this.staff = staff;
+    this.platform.store.set(STAFF_KEY, JSON.stringify({ email: staff.email, role: staff.role, venues: staff.venues }));
+    hide(this.el('doorsignin'));
+    show(this.el('doorscanner'));
+    setText(this.el('doorwho'), `Signed in as ${staff.email}`);
+    this.showVenues();
+    setText(this.el('doorname'), this.door());
+    inputOf(this.root, 'doorid').value = this.door();
+    setText(this.el('doorscanerror'), '');
+    setText(this.el('doordoorerror'), '');
+    void this.startCamera();
+    if (online) void this.refreshTonight();
+  }
+
+  private showVenues(): void {
+    const names = (this.staff?.venues ?? []).map((key) => this.venueNames.get(key) ?? key);
+    setText(this.el('doorvenues'), names.length > 0 ? `Venues: ${names.join(', ')}` : '');
+  }
+
+  private async startCamera(): Promise<void> {
+    hide(this.el('doorcamerabutton'));
+    this.idle('');
+    await this.flow.start(this.el('doorpreview'));
+    if (this.flow.reading) this.idle(AIM_MESSAGE);
+  }
+
+  private cameraFailed(error: CameraError): void {
+    this.platform.log.debug(`door: ${error.message}`);
+    this.idle(CAMERA_MESSAGES[error.kind]);
+    show(this.el('doorcamerabutton'));
+  }
+
+  private readerFailed(): void {
+    this.idle(READER_FAILED_MESSAGE);
+    show(this.el('doorcamerabutton'));
+  }
+
+  /** Sets what the camera's line says between scans, and says it now. */
+  private idle(text: string): void {
+    this.idleStatus = text;
+    this.status(text);
+  }
+
+  private status(text: string): void {
+    setText(this.el('doorcamerastatus'), text);
+  }
+
+  private markOnline(online: boolean): void {
+    if (online) hide(this.el('dooroffline'));
+    else show(this.el('dooroffline'));
+    // Back online: tonight's figures catch up with what other doors admitted meanwhile.
+    if (online && this.staff && isShown(this.el('doorscanner'))) void this.refreshTonight();
+  }
+
+  private typed(): void {
+    const field = inputOf(this.root, 'doortyped');
+    const text = field.value.trim();
+    if (text === '') {
+      setText(this.el('doorscanerror'), 'Type the ticket number printed under the code (VT- and ten letters or digits).');
+      return;
+    }
+    if (text.length > MAX_PAYLOAD) {
+      setText(this.el('doorscanerror'), `That is no pass: at most ${MAX_PAYLOAD} characters.`);
+      return;
+    }
+    field.value = '';
+    setText(this.el('doorscanerror'), '');
+    this.flow.typed(text);
+  }
+
+  private saveDoor(): void {
+    const field = inputOf(this.root, 'doorid');
+    const name = field.value.trim();
+    if (!DOOR_NAME.test(name)) {
+      setText(this.el('doordoorerror'), 'A door is 1 to 64 letters, digits, spaces or . _ : - (for example 1, 2 or main).');
+      return;
+    }
+    setText(this.el('doordoorerror'), '');
+    this.platform.store.set(DOOR_KEY, name);
+    field.value = name;
+    setText(this.el('doorname'), name);
+  }
+
+  private showVerdict(verdict: Verdict): void {
+    const view = verdictView(verdict);
+    const box = this.el('doorverdict');
+    box.className = `door-verdict door-${view.colour}`;
+    box.dataset.colour = view.colour;
+    setText(this.el('doorverdictsign'), view.sign);
+    setText(this.el('doorverdictword'), view.word);
+    setText(this.el('doorverdictmessage'), view.message);
+    fillPairs(this.el('doorverdictdetails'), view.details);
+    setText(this.el('doorscanerror'), '');
+    show(box);
+    if (this.verdictTimer !== undefined) this.platform.clock.clearTimeout(this.verdictTimer);
+    this.verdictTimer = this.platform.clock.setTimeout(() => this.hideVerdict(), VERDICT_MS);
+    void this.refreshTonight();
+  }
+
+  private hideVerdict(): void {
+    if (this.verdictTimer !== undefined) this.platform.clock.clearTimeout(this.verdictTimer);
+    this.verdictTimer = undefined;
+    hide(this.el('doorverdict'));
+  }
+
+  private scanFailed(error: unknown): void {
+    if (isSignedOut(error)) {
+      this.endSession();
+      return;
+    }
+    // The last verdict belongs to another pass: it must not stand as this one's answer.
+    this.hideVerdict();
+    setText(this.el('doorscanerror'), `Not checked: ${doorFailureMessage(error, 'scans', SIGNED_OUT_MESSAGE)}`);
+  }
+
+  /** The service no longer knows this phone's staff session: back to the sign-in form, saying why. */
+  private endSession(): void {
+    this.platform.store.remove(STAFF_KEY);
+    this.openSignIn(SIGNED_OUT_MESSAGE);
+  }
+
+  /**
+   * Ends the staff session on the service. One the service could not be told of would still open the
+   * scanner next time, so the scanner stays and says so.
+   */
+  async signOut(): Promise<void> {
+    const button = this.el('doorsignout') as HTMLButtonElement;
+    button.disabled = true;
+    try {
+      await logout(this.platform);
+      this.platform.store.remove(STAFF_KEY);
+      this.openSignIn('Signed out.');
+    } catch (error) {
+      this.platform.log.debug(`door: sign-out not sent: ${String(error)}`);
+      setText(this.el('doorscanerror'), `Not signed out: ${doorFailureMessage(error, 'requests', SIGNED_OUT_MESSAGE)}`);
+    } finally {
+      button.disabled = false;
+    }
+  }
+
+  private async refreshTonight(): Promise<void> {
+    const asked = ++this.tonightAsked;
+    try {
+      const figures = await tonight(this.platform);
+      // Only the latest answer is drawn: an older one coming back late would undo a newer count.
+      if (asked !== this.tonightAsked || !this.staff) return;
+      this.showTonight(figures);
+    } catch (error) {
+      if (isSignedOut(error)) this.endSession();
+      else this.platform.log.debug(`door: tonight not read: ${String(error)}`);
+    }
+  }
+
+  private showTonight(figures: Tonight): void {
+    this.venueNames = new Map(figures.venues.map((v) => [v.key, v.name]));
+    this.showVenues();
+    const { admitted, scans } = figures.counts;
+    fillPairs(this.el('doortonightcounts'), [
+      ...Object.entries(KIND_NAMES).map(([kind, name]): [string, string] => [`${name} admissions`, String(admitted[kind as keyof typeof admitted])]),
+      ['Scans', `${scans.green} admit, ${scans.orange} check, ${scans.red} refuse`],
+    ]);
+    const list = this.el('doortonightlist');
+    const doc = list.ownerDocument;
+    const latest = figures.admissions.slice(0, LATEST_SHOWN).map((a) => {
+      const item = doc.createElement('li');
+      item.textContent = `${a.time} ${KIND_NAMES[a.kind]}, door ${a.door}, ${a.venue}`;
+      return item;
+    });
+    if (latest.length === 0) {
+      const none = doc.createElement('li');
+      none.textContent = 'No admissions yet tonight.';
+      latest.push(none);
+    }
+    list.replaceChildren(...latest);
+  }
+}

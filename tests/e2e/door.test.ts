@@ -1,0 +1,217 @@
+// The door page in Chromium with a camera that plays a video of a pass: a ticket bought in the app is
+// admitted, then refused as already admitted; a guest-list pass is admitted; a club card gets its stamp,
+// which the member's wallet shows. Each video is made for a payload learnt during the test, and each door
+// browser plays one video.
+
+import { execFile } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, phoneContext } from './harness';
+import { signedInPhone, useServiceAndBrowser } from './phone';
+import { fakeCameraArgs, writeQrVideo } from './qr-video';
+import {
+  buyTicket, claimGuestlist, dublinNow, eventNamed, guestlistStanding, joinScheme, memberRecord, registerAccount, staffSignIn, type Session,
+} from './service-data';
+import { expectAccessible } from './accessible';
+import { openTab, tapCard } from './ui';
+
+const run = promisify(execFile);
+const e2e = useServiceAndBrowser();
+
+const DOOR_STAFF = 'door.waterford@vorl.example';
+const STAFF_PASSWORD = 'doorstaff';
+const ADMIN = 'admin.door@vorl.example';
+const ADMIN_PASSWORD = 'every-door-tonight';
+
+/** Before 06:00 a night at the door is still yesterday's, so today's events are not tonight's. */
+const beforeTheNight = Number(dublinNow().slice(11, 13)) < 6;
+
+const videos: string[] = [];
+afterAll(() => {
+  for (const video of videos) rmSync(dirname(video), { recursive: true, force: true });
+});
+
+function videoOf(payload: string): string {
+  const video = writeQrVideo(payload);
+  videos.push(video);
+  return video;
+}
+
+interface DoorPhone {
+  browser: Browser;
+  page: Page;
+  /** Every address the page asked for, and what its console said of the content policy. */
+  requested: string[];
+  refusals: string[];
+}
+
+/** A phone at /door/ whose camera sees `video`; signed in already with `staff`, or at the sign-in form. */
+async function doorPhone(video: string, staff?: Session): Promise<DoorPhone> {
+  const browser = await launchChromium(fakeCameraArgs(video));
+  try {
+    const { hostname } = new URL(e2e.service.url);
+    const context = await phoneContext(browser, staff ? {
+      storageState: { cookies: [{ ...staff, domain: hostname, path: '/', expires: -1, httpOnly: true, secure: false, sameSite: 'Lax' }], origins: [] },
+    } : {});
+    const page = await context.newPage();
+    const requested: string[] = [];
+    const refusals: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    page.on('console', (message) => {
+      if (/content security policy/i.test(message.text())) refusals.push(message.text());
+    });
+    await page.goto(`${e2e.service.url}/door/`);
+    return { browser, page, requested, refusals };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+/** The verdict once it fills the screen: its colour, word, message and detail lines. */
+async function verdictOn(page: Page) {
+  const box = page.locator('#doorverdict');
+  await box.waitFor({ state: 'visible' });
+  const details = await box.locator('dl').evaluate((dl) => {
+    const out: Record<string, string> = {};
+    for (const dt of Array.from(dl.querySelectorAll('dt'))) out[dt.textContent ?? ''] = dt.nextElementSibling?.textContent ?? '';
+    return out;
+  });
+  return {
+    colour: await box.getAttribute('data-colour'),
+    word: await page.locator('#doorverdictword').innerText(),
+    message: await page.locator('#doorverdictmessage').innerText(),
+    details,
+  };
+}
+
+async function newCustomer(first: string, second: string): Promise<{ email: string; password: string; session: Session }> {
+  const email = `${first}.${second}.${Date.now()}@example.com`.toLowerCase();
+  const password = 'a long night out';
+  const session = await registerAccount(e2e.service.url, { first, second, email, password, city: 'Waterford' });
+  return { email, password, session };
+}
+
+describe('the door page', () => {
+  it.skipIf(beforeTheNight)('admits a ticket bought in the app once, then refuses it as already admitted at this door', async () => {
+    const buyer = await newCustomer('Emer', 'Doyle');
+    const event = eventNamed(await e2e.today('Waterford'), 'factory-saturdays');
+    const number = await buyTicket(e2e.service.url, buyer.session, event, { first: 'Emer', second: 'Doyle', email: buyer.email });
+    const video = videoOf(number);
+
+    const door = await doorPhone(video);
+    try {
+      const { page } = door;
+      await page.locator('#doorsignin').waitFor({ state: 'visible' });
+      await expectAccessible(page);
+      // A wrong password is told plainly, and the form keeps the address typed.
+      await page.locator('#dooremail').fill(DOOR_STAFF);
+      await page.locator('#doorpassword').fill('not the password');
+      await page.locator('#doorsigninbutton').click();
+      await expect.poll(() => page.locator('#doorsigninerror').innerText()).toBe('Failed: wrong email or password.');
+      await expect(page.locator('#dooremail').inputValue()).resolves.toBe(DOOR_STAFF);
+      // The door goes under its name before the first scan: the page opens the camera once signed in.
+      await page.evaluate(() => localStorage.setItem('CapacitorStorage.doorid', '2'));
+      await page.reload();
+      await page.locator('#doorsignin').waitFor({ state: 'visible' });
+      await page.locator('#dooremail').fill(DOOR_STAFF);
+      await page.locator('#doorpassword').fill(STAFF_PASSWORD);
+      await page.locator('#doorsigninbutton').click();
+
+      const green = await verdictOn(page);
+      expect(green).toEqual({
+        colour: 'green', word: 'ADMIT', message: 'Admit',
+        details: { Name: 'Emer Doyle', Ticket: `General Admission, ${event.name}`, Venue: 'Factory' },
+      });
+      await expectAccessible(page);
+      await page.locator('#doorverdictnext').click();
+      await page.locator('#doorverdict').waitFor({ state: 'hidden' });
+      await expect(page.locator('#doorname').innerText()).resolves.toBe('2');
+      await expect(page.locator('#doorvenues').innerText()).resolves.toBe('Venues: Factory');
+      await expect.poll(() => page.locator('#doortonightlist').innerText()).toMatch(/^\d\d:\d\d Ticket, door 2, Factory/);
+      const counts = await page.locator('#doortonightcounts').innerText();
+      expect(counts).toMatch(/Ticket admissions\s+1/);
+      await expectAccessible(page);
+      // This Chromium has no QR detector of its own: the decoder's .wasm came from the build, and nothing
+      // from anywhere else; the policy refused nothing.
+      expect(door.requested.filter((url) => url.endsWith('.wasm'))).toEqual([expect.stringMatching(new RegExp(`^${e2e.service.url}/assets/zxing_reader-[\\w-]+\\.wasm$`))]);
+      expect(door.requested.filter((url) => !url.startsWith(`${e2e.service.url}/`))).toEqual([]);
+      expect(door.refusals).toEqual([]);
+    } finally {
+      await door.browser.close();
+    }
+
+    // Shown again at another phone of the same door: the first admission stands.
+    const again = await doorPhone(video, await staffSignIn(e2e.service.url, DOOR_STAFF, STAFF_PASSWORD));
+    try {
+      const red = await verdictOn(again.page);
+      expect(red.colour).toBe('red');
+      expect(red.word).toBe('REFUSE');
+      expect(red.message).toMatch(/^Already admitted at \d\d:\d\d at door 2$/);
+      expect(red.details['First in']).toMatch(/^\d\d:\d\d at door 2, Factory$/);
+      await expectAccessible(again.page);
+    } finally {
+      await again.browser.close();
+    }
+  });
+
+  it.skipIf(beforeTheNight)('admits a guest-list pass, and opens with no signal once it has been opened', async () => {
+    // An administrator made with the staff command works every venue's door.
+    await run(process.execPath, ['--import', 'tsx', 'scripts/staff.ts', 'add', ADMIN, '--role', 'admin'], {
+      env: { ...process.env, DATA_DIR: e2e.service.dataDir, DATABASE_URL: '', STAFF_PASSWORD: ADMIN_PASSWORD },
+    });
+    const guest = await newCustomer('Sile', 'Walsh');
+    const today = await e2e.today('Waterford');
+    const listed = today.filter((e) => e.record[11] === 'yes');
+    const standings = await Promise.all(listed.map((e) => guestlistStanding(e2e.service.url, guest.session, guest.email, e)));
+    const open = listed.find((_, k) => standings[k] === 'available');
+    expect(open?.name).toEqual(expect.any(String));
+    await claimGuestlist(e2e.service.url, guest.session, guest.email, open!, 'Sile', 'Walsh');
+
+    const door = await doorPhone(videoOf(`${open!.record[12]}-Sile Walsh`), await staffSignIn(e2e.service.url, ADMIN, ADMIN_PASSWORD));
+    try {
+      const { page } = door;
+      const green = await verdictOn(page);
+      expect(green).toMatchObject({ colour: 'green', word: 'ADMIT', message: 'Admit: guest list', details: { Name: 'Sile Walsh', 'Guest list': `Guest list, ${open!.name}` } });
+
+      // The page's shell is kept: with no signal it opens again, at the scanner, saying it is offline.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.context().setOffline(true);
+      await page.reload();
+      await page.locator('#doorscanner').waitFor({ state: 'visible' });
+      await page.locator('#dooroffline').waitFor({ state: 'visible' });
+      await expect(page.locator('#doorwho').innerText()).resolves.toBe(`Signed in as ${ADMIN}`);
+    } finally {
+      await door.browser.close();
+    }
+  });
+
+  it('stamps a club card, and the member sees the new count in the wallet', async () => {
+    const member = await newCustomer('Aisling', 'Ryan');
+    expect(await joinScheme(e2e.service.url, member.session, 'signupfactory.php')).toBe('Joined');
+    const record = await memberRecord(e2e.service.url, member.session, member.email, 'gettingfactoryloyalty.php');
+    expect(record[6]).toBe('0');
+
+    const door = await doorPhone(videoOf(`factoryclub-${record[5]}`), await staffSignIn(e2e.service.url, DOOR_STAFF, STAFF_PASSWORD));
+    try {
+      const green = await verdictOn(door.page);
+      expect(green).toMatchObject({ colour: 'green', word: 'ADMIT', message: 'Stamped: 1', details: { Name: 'Aisling Ryan', Stamps: '1' } });
+    } finally {
+      await door.browser.close();
+    }
+
+    const { context, page } = await signedInPhone(e2e.browser, e2e.service, { email: member.email, password: member.password });
+    try {
+      await openTab(page, 'Wallet');
+      await tapCard(page, 'loyaltypage', 'Factory Membership');
+      await page.locator('#factoryclubpage').waitFor({ state: 'visible' });
+      await expect.poll(() => page.locator('#numberdivfactory2').innerText()).toBe('1');
+    } finally {
+      await context.close();
+    }
+  });
+});

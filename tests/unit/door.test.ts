@@ -1,0 +1,435 @@
+// The door page's logic with a fake camera and a fake service: sign-in and its failures, one verdict per
+// scan in each colour, a pass in view sent once, typed ticket numbers, the camera refused or missing, and a
+// session the service has ended.
+
+import { describe, expect, it } from 'vitest';
+import { createFakeDoorPlatform, settle, type FakeDoorPlatform } from '../../src/platform/fakes';
+import { DOOR_KEY, DoorPage, STAFF_KEY, VERDICT_MS, AIM_MESSAGE, CAMERA_MESSAGES, READER_FAILED_MESSAGE } from '../../src/door/page';
+import { FRAME_MS, REPEAT_MS, ScanFlow } from '../../src/door/scan-flow';
+import { pwaOptions } from '../../pwa.config';
+import { OFFLINE_MESSAGE, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, readVerdict, tooManyMessage } from '../../src/door/api';
+import { BadReplyError, UNREACHABLE_MESSAGE } from '../../src/service/requests';
+import type { TransportFailure } from '../../src/platform/definitions';
+
+const STAFF = { email: 'door@factory.test', role: 'door', venues: ['Factory'] };
+const TICKET = 'VT-ABCDEFGHJK';
+const OTHER = 'VT-KJHGFEDCBA';
+
+const TONIGHT = {
+  night: '2026-03-07',
+  venues: [{ key: 'Factory', name: 'The Factory' }],
+  counts: { admitted: { ticket: 3, guestlist: 1, clubcard: 2, promotion: 0 }, scans: { green: 6, orange: 1, red: 2 } },
+  admissions: [
+    { kind: 'ticket', venue: 'The Factory', door: '2', at: '2026-03-07T22:14:00.000Z', time: '22:14' },
+    { kind: 'clubcard', venue: 'The Factory', door: '1', at: '2026-03-07T22:01:00.000Z', time: '22:01' },
+  ],
+};
+
+interface Door {
+  fake: FakeDoorPlatform;
+  root: HTMLElement;
+  page: DoorPage;
+}
+
+const $ = (d: Door, id: string) => d.root.querySelector<HTMLElement>(`#${id}`)!;
+const visible = (d: Door, id: string) => $(d, id).style.display !== 'none';
+const text = (d: Door, id: string) => $(d, id).textContent ?? '';
+
+/** The door page opened on a fresh fake platform; `me` answers its first question (or leaves it open). */
+async function open(options: { store?: Record<string, string>; online?: boolean } = {}): Promise<Door> {
+  document.body.innerHTML = '';
+  const fake = createFakeDoorPlatform({ now: new Date(2026, 2, 7, 22, 0, 0), ...options });
+  const root = document.createElement('div');
+  document.body.append(root);
+  const page = new DoorPage(fake.platform, root);
+  void page.begin();
+  await settle();
+  return { fake, root, page };
+}
+
+/** A door already signed in, camera open, tonight's figures answered. */
+async function signedIn(store: Record<string, string> = {}): Promise<Door> {
+  const d = await open({ store });
+  await d.fake.transport.pending('door/me').reply(JSON.stringify(STAFF));
+  await d.fake.transport.pending('door/tonight').reply(JSON.stringify(TONIGHT));
+  return d;
+}
+
+async function frames(d: Door, n = 1): Promise<void> {
+  await d.fake.clock.advance(FRAME_MS * n);
+}
+
+const scans = (d: Door) => d.fake.transport.to('door/scan');
+
+const verdict = (fields: Record<string, unknown>) => JSON.stringify({ kind: 'ticket', reason: 'admitted', ...fields });
+
+async function answerScan(d: Door, fields: Record<string, unknown>): Promise<void> {
+  await d.fake.transport.pending('door/scan').reply(verdict(fields));
+  for (const r of d.fake.transport.to('door/tonight').filter((x) => !x.settled)) await r.reply(JSON.stringify(TONIGHT));
+}
+
+function shownVerdict(d: Door) {
+  const details: Record<string, string> = {};
+  for (const dt of Array.from($(d, 'doorverdictdetails').querySelectorAll('dt'))) details[dt.textContent!] = dt.nextElementSibling!.textContent!;
+  return { shown: visible(d, 'doorverdict'), colour: $(d, 'doorverdict').dataset.colour, sign: text(d, 'doorverdictsign'), word: text(d, 'doorverdictword'), message: text(d, 'doorverdictmessage'), details };
+}
+
+function signIn(d: Door, email: string, password: string): void {
+  ($(d, 'dooremail') as HTMLInputElement).value = email;
+  ($(d, 'doorpassword') as HTMLInputElement).value = password;
+  $(d, 'doorsigninform').dispatchEvent(new Event('submit', { cancelable: true }));
+}
+
+function typeTicket(d: Door, value: string): void {
+  ($(d, 'doortyped') as HTMLInputElement).value = value;
+  $(d, 'doortypedform').dispatchEvent(new Event('submit', { cancelable: true }));
+}
+
+describe('signing in', () => {
+  it('opens at the sign-in form when no staff session is known, then signs in and opens the scanner with the camera', async () => {
+    const d = await open();
+    await d.fake.transport.pending('door/me').fail('status', 401);
+    expect([visible(d, 'doorsignin'), visible(d, 'doorscanner'), visible(d, 'doorverdict')]).toEqual([true, false, false]);
+    expect(text(d, 'doorsigninerror')).toBe('');
+
+    signIn(d, ' door@factory.test ', 'bouncer-of-the-year');
+    await settle();
+    const login = d.fake.transport.pending('door/login');
+    expect([login.method, login.fields]).toEqual(['POST', { email: 'door@factory.test', password: 'bouncer-of-the-year' }]);
+    await login.reply('{"status":"Works"}');
+    await d.fake.transport.pending('door/me').reply(JSON.stringify(STAFF));
+    expect([visible(d, 'doorsignin'), visible(d, 'doorscanner')]).toEqual([false, true]);
+    expect(text(d, 'doorwho')).toBe('Signed in as door@factory.test');
+    expect(($(d, 'doorpassword') as HTMLInputElement).value).toBe('');
+    expect(d.fake.camera.isOpen).toBe(true);
+    expect(text(d, 'doorcamerastatus')).toBe(AIM_MESSAGE);
+    // The venue's key until tonight's figures name it.
+    expect(text(d, 'doorvenues')).toBe('Venues: Factory');
+    await d.fake.transport.pending('door/tonight').reply(JSON.stringify(TONIGHT));
+    expect(text(d, 'doorvenues')).toBe('Venues: The Factory');
+    expect(JSON.parse(d.fake.store.get(STAFF_KEY)!)).toEqual(STAFF);
+  });
+
+  it.each<[string, TransportFailure, number | undefined, number | undefined, string]>([
+    ['a wrong password', 'status', 401, undefined, SIGN_IN_FAILED_MESSAGE],
+    ['too many tries, with the wait', 'status', 429, 40, 'Too many sign-in attempts: wait 40 seconds and try again.'],
+    ['too many tries, a long wait', 'status', 429, 300, 'Too many sign-in attempts: wait 5 minutes and try again.'],
+    ['too many tries, no wait named', 'status', 429, undefined, 'Too many sign-in attempts: wait a few minutes and try again.'],
+    ['a busy service', 'status', 503, undefined, 'The service is busy: try again in a moment.'],
+    ['no connection', 'offline', undefined, undefined, OFFLINE_MESSAGE],
+    ['an unreachable service', 'network', undefined, undefined, UNREACHABLE_MESSAGE],
+  ])('%s is told at the form, which keeps the address', async (_what, kind, status, wait, message) => {
+    const d = await open();
+    await d.fake.transport.pending('door/me').fail('status', 401);
+    signIn(d, 'door@factory.test', 'guess');
+    await settle();
+    await d.fake.transport.pending('door/login').fail(kind, status, undefined, wait);
+    expect(text(d, 'doorsigninerror')).toBe(message);
+    expect(visible(d, 'doorsignin')).toBe(true);
+    expect(($(d, 'dooremail') as HTMLInputElement).value).toBe('door@factory.test');
+    expect(($(d, 'doorsigninbutton') as HTMLButtonElement).disabled).toBe(false);
+    expect(d.fake.camera.opened).toBe(0);
+  });
+
+  it('sends nothing without an address and a password', async () => {
+    const d = await open();
+    await d.fake.transport.pending('door/me').fail('status', 401);
+    signIn(d, 'door@factory.test', '');
+    await settle();
+    expect(text(d, 'doorsigninerror')).toBe('Enter your email and password.');
+    expect(d.fake.transport.to('door/login')).toEqual([]);
+  });
+
+  it('opens at the scanner, marked offline, for the staff member signed in before when there is no signal', async () => {
+    const d = await open({ online: false, store: { [STAFF_KEY]: JSON.stringify(STAFF) } });
+    expect(visible(d, 'doorscanner')).toBe(true);
+    expect(visible(d, 'dooroffline')).toBe(true);
+    expect(text(d, 'doorwho')).toBe('Signed in as door@factory.test');
+    await d.fake.connectivity.set(true);
+    expect(visible(d, 'dooroffline')).toBe(false);
+  });
+
+  it('signs out: the service is told, the camera closes and the form comes back', async () => {
+    const d = await signedIn();
+    $(d, 'doorsignout').click();
+    await settle();
+    await d.fake.transport.pending('door/logout').reply('{"status":"OK"}');
+    expect(d.fake.camera.isOpen).toBe(false);
+    expect(d.fake.store.get(STAFF_KEY)).toBeUndefined();
+    expect(visible(d, 'doorsignin')).toBe(true);
+    expect(text(d, 'doorsigninerror')).toBe('Signed out.');
+  });
+
+  it('stays signed in, and says so, when the sign-out cannot reach the service', async () => {
+    const d = await signedIn();
+    await d.fake.connectivity.set(false);
+    $(d, 'doorsignout').click();
+    await settle();
+    expect(text(d, 'doorscanerror')).toBe(`Not signed out: ${OFFLINE_MESSAGE}`);
+    expect(visible(d, 'doorscanner')).toBe(true);
+    expect(d.fake.camera.isOpen).toBe(true);
+    expect(JSON.parse(d.fake.store.get(STAFF_KEY)!)).toEqual(STAFF);
+    // The connection back, tonight's figures are asked for again.
+    await d.fake.connectivity.set(true);
+    expect(d.fake.transport.to('door/tonight').filter((r) => !r.settled)).toHaveLength(1);
+  });
+});
+
+describe('a scan\'s verdict', () => {
+  it.each([
+    ['green ticket', { colour: 'green', message: 'Admit', who: 'Aoife Kelly', what: 'General Admission, Factory Saturdays', venue: 'The Factory' },
+      { sign: '✓', word: 'ADMIT', details: { Name: 'Aoife Kelly', Ticket: 'General Admission, Factory Saturdays', Venue: 'The Factory' } }],
+    ['green club card with a reward', { colour: 'green', kind: 'clubcard', reason: 'stamped', message: 'Stamped: 5', who: 'Ciarán Walsh', what: 'Factory member', count: 5, reward: 'Free drink' },
+      { sign: '✓', word: 'ADMIT', details: { Name: 'Ciarán Walsh', 'Club card': 'Factory member', Stamps: '5', 'Reward due': 'Free drink' } }],
+    ['orange, not tonight', { colour: 'orange', reason: 'not tonight', message: 'Not tonight: for 2026-03-08', night: '2026-03-08', who: 'Aoife Kelly' },
+      { sign: '!', word: 'CHECK', details: { Name: 'Aoife Kelly', Night: '2026-03-08' } }],
+    ['red, already admitted', { colour: 'red', reason: 'already admitted', message: 'Already admitted at 22:14 at door 2', first: { at: 'x', time: '22:14', door: '2', venue: 'The Factory' } },
+      { sign: '✕', word: 'REFUSE', details: { 'First in': '22:14 at door 2, The Factory' } }],
+    ['red, unknown pass', { colour: 'red', kind: 'unknown', reason: 'unknown', message: 'Unknown pass' }, { sign: '✕', word: 'REFUSE', details: {} }],
+  ])('%s fills the screen with its word, sign, message and lines', async (_what, reply, shown) => {
+    const d = await signedIn();
+    d.fake.camera.show(TICKET);
+    await frames(d);
+    expect(scans(d).map((r) => r.fields)).toEqual([{ payload: TICKET, door: '1' }]);
+    expect(text(d, 'doorcamerastatus')).toBe('Checking…');
+    await answerScan(d, reply);
+    expect(shownVerdict(d)).toEqual({ shown: true, colour: reply.colour, message: reply.message, ...shown });
+    expect($(d, 'doorverdict').className).toBe(`door-verdict door-${reply.colour}`);
+    expect(text(d, 'doorcamerastatus')).toBe(AIM_MESSAGE);
+  });
+
+  it('sends a pass the camera keeps seeing once, and again once it has been out of view', async () => {
+    const d = await signedIn();
+    d.fake.camera.show(TICKET);
+    await frames(d, 3);
+    expect(scans(d)).toHaveLength(1);
+    await answerScan(d, { colour: 'green', message: 'Admit' });
+    // Held in front of the camera for longer than the repeat window: still the same scan.
+    await frames(d, (REPEAT_MS / FRAME_MS) * 2);
+    expect(scans(d)).toHaveLength(1);
+    expect(d.fake.qr.reads).toBeGreaterThan(REPEAT_MS / FRAME_MS);
+    d.fake.camera.show(undefined);
+    await d.fake.clock.advance(REPEAT_MS - 3 * FRAME_MS);
+    d.fake.camera.show(TICKET);
+    await frames(d);
+    expect(scans(d)).toHaveLength(1);
+    d.fake.camera.show(undefined);
+    await d.fake.clock.advance(REPEAT_MS + FRAME_MS);
+    d.fake.camera.show(TICKET);
+    await frames(d);
+    expect(scans(d)).toHaveLength(2);
+  });
+
+  it('reads another pass only once the scan in flight has its answer, and the new verdict replaces the old', async () => {
+    const d = await signedIn();
+    d.fake.camera.show(TICKET);
+    await frames(d);
+    d.fake.camera.show(OTHER);
+    await frames(d, 3);
+    expect(scans(d).map((r) => r.fields.payload)).toEqual([TICKET]);
+    await answerScan(d, { colour: 'green', message: 'Admit' });
+    await frames(d);
+    expect(scans(d).map((r) => r.fields.payload)).toEqual([TICKET, OTHER]);
+    await answerScan(d, { colour: 'red', message: 'Refunded or never paid' });
+    expect(shownVerdict(d)).toMatchObject({ shown: true, colour: 'red', message: 'Refunded or never paid' });
+  });
+
+  it('takes a typed ticket number as typed (the service reads lower case and spaces), even one just scanned', async () => {
+    const d = await signedIn({ [DOOR_KEY]: 'main' });
+    d.fake.camera.show(TICKET);
+    await frames(d);
+    await answerScan(d, { colour: 'green', message: 'Admit' });
+    typeTicket(d, '  vt-abcd efghjk ');
+    await settle();
+    expect(scans(d).map((r) => r.fields)).toEqual([{ payload: TICKET, door: 'main' }, { payload: 'vt-abcd efghjk', door: 'main' }]);
+    expect(($(d, 'doortyped') as HTMLInputElement).value).toBe('');
+    await answerScan(d, { colour: 'red', message: 'Already admitted at 22:00 at door main' });
+    expect(shownVerdict(d).message).toBe('Already admitted at 22:00 at door main');
+  });
+
+  it.each([
+    ['nothing', '   ', 'Type the ticket number printed under the code (VT- and ten letters or digits).'],
+    ['more than a pass holds', `VT-${'A'.repeat(400)}`, 'That is no pass: at most 400 characters.'],
+  ])('sends no typed entry of %s and says why', async (_what, typed, message) => {
+    const d = await signedIn();
+    typeTicket(d, typed);
+    await settle();
+    expect(scans(d)).toEqual([]);
+    expect(text(d, 'doorscanerror')).toBe(message);
+  });
+
+  it('shows the later scan\'s verdict when an earlier scan\'s answer comes back after it', async () => {
+    const d = await signedIn();
+    typeTicket(d, TICKET);
+    typeTicket(d, OTHER);
+    await settle();
+    const [first, second] = scans(d);
+    await second!.reply(verdict({ colour: 'green', message: 'Admit' }));
+    await first!.reply(verdict({ colour: 'red', message: 'Unknown ticket: possibly forged' }));
+    expect(shownVerdict(d)).toMatchObject({ colour: 'green', message: 'Admit' });
+  });
+
+  it('takes the verdict away after a while, or at a tap, and keeps scanning', async () => {
+    const d = await signedIn();
+    typeTicket(d, TICKET);
+    await settle();
+    await answerScan(d, { colour: 'green', message: 'Admit' });
+    await d.fake.clock.advance(VERDICT_MS - 1);
+    expect(visible(d, 'doorverdict')).toBe(true);
+    await d.fake.clock.advance(1);
+    expect(visible(d, 'doorverdict')).toBe(false);
+    typeTicket(d, OTHER);
+    await settle();
+    await answerScan(d, { colour: 'orange', message: 'Not tonight: for 2026-03-08' });
+    $(d, 'doorverdictnext').click();
+    expect(visible(d, 'doorverdict')).toBe(false);
+    expect(d.fake.camera.isOpen).toBe(true);
+  });
+
+  it('says a scan was not checked when it fails, takes the last verdict down and tries the pass again later', async () => {
+    const d = await signedIn();
+    typeTicket(d, OTHER);
+    await settle();
+    await answerScan(d, { colour: 'green', message: 'Admit' });
+    d.fake.camera.show(TICKET);
+    await frames(d);
+    await d.fake.transport.pending('door/scan').fail('network');
+    expect(visible(d, 'doorverdict')).toBe(false);
+    expect(text(d, 'doorscanerror')).toBe(`Not checked: ${UNREACHABLE_MESSAGE}`);
+    await frames(d, REPEAT_MS / FRAME_MS - 2);
+    expect(scans(d)).toHaveLength(2);
+    await frames(d, 2);
+    expect(scans(d)).toHaveLength(3);
+    await answerScan(d, { colour: 'green', message: 'Admit' });
+    expect(text(d, 'doorscanerror')).toBe('');
+  });
+
+  it('tells a door over its scan limit how long to wait', async () => {
+    const d = await signedIn();
+    typeTicket(d, TICKET);
+    await settle();
+    await d.fake.transport.pending('door/scan').fail('status', 429, undefined, 12);
+    expect(text(d, 'doorscanerror')).toBe('Not checked: Too many scans: wait 12 seconds and try again.');
+  });
+
+  it.each(['door/scan', 'door/tonight'])('goes back to the sign-in form, camera off, when %s finds the session ended', async (path) => {
+    const d = await signedIn();
+    typeTicket(d, TICKET);
+    await settle();
+    if (path === 'door/scan') await d.fake.transport.pending('door/scan').fail('status', 401);
+    else {
+      await d.fake.transport.pending('door/scan').reply(verdict({ colour: 'green', message: 'Admit' }));
+      await d.fake.transport.pending('door/tonight').fail('status', 401);
+    }
+    expect([visible(d, 'doorsignin'), visible(d, 'doorscanner'), visible(d, 'doorverdict')]).toEqual([true, false, false]);
+    expect(text(d, 'doorsigninerror')).toBe(SIGNED_OUT_MESSAGE);
+    expect(d.fake.camera.isOpen).toBe(false);
+    expect(d.fake.store.get(STAFF_KEY)).toBeUndefined();
+    // No frame is read any more.
+    const reads = d.fake.qr.reads;
+    d.fake.camera.show(OTHER);
+    await frames(d, 5);
+    expect(d.fake.qr.reads).toBe(reads);
+  });
+});
+
+describe('the camera', () => {
+  it.each(['denied', 'missing', 'unavailable'] as const)('%s: says so, offers typed entry, and tries again at a tap', async (kind) => {
+    document.body.innerHTML = '';
+    const d = await open();
+    d.fake.camera.failure = kind;
+    await d.fake.transport.pending('door/me').reply(JSON.stringify(STAFF));
+    expect(text(d, 'doorcamerastatus')).toBe(CAMERA_MESSAGES[kind]);
+    expect(visible(d, 'doorcamerabutton')).toBe(true);
+    typeTicket(d, TICKET);
+    await settle();
+    expect(text(d, 'doorcamerastatus')).toBe('Checking…');
+    await answerScan(d, { colour: 'green', message: 'Admit' });
+    expect(text(d, 'doorcamerastatus')).toBe(CAMERA_MESSAGES[kind]);
+    d.fake.camera.failure = undefined;
+    $(d, 'doorcamerabutton').click();
+    await settle();
+    expect(d.fake.camera.isOpen).toBe(true);
+    expect(visible(d, 'doorcamerabutton')).toBe(false);
+    expect(text(d, 'doorcamerastatus')).toBe(AIM_MESSAGE);
+  });
+
+  it('says so when the QR reader cannot load, and lets go of the camera', async () => {
+    const d = await open();
+    d.fake.qr.prepare = () => Promise.reject(new Error('decoder not fetched'));
+    await d.fake.transport.pending('door/me').reply(JSON.stringify(STAFF));
+    expect(text(d, 'doorcamerastatus')).toBe(READER_FAILED_MESSAGE);
+    expect(d.fake.camera.isOpen).toBe(false);
+    expect(visible(d, 'doorcamerabutton')).toBe(true);
+  });
+});
+
+describe('the door and tonight', () => {
+  it('keeps the door this phone is and sends it with each scan; refuses a name the service would not take', async () => {
+    const d = await signedIn();
+    expect(($(d, 'doorid') as HTMLInputElement).value).toBe('1');
+    const save = (name: string) => {
+      ($(d, 'doorid') as HTMLInputElement).value = name;
+      $(d, 'doordoorform').dispatchEvent(new Event('submit', { cancelable: true }));
+    };
+    save(' side-door ');
+    expect(d.fake.store.get(DOOR_KEY)).toBe('side-door');
+    expect(text(d, 'doorname')).toBe('side-door');
+    save('door #3');
+    expect(text(d, 'doordoorerror')).toMatch(/^A door is 1 to 64 letters/);
+    expect(d.fake.store.get(DOOR_KEY)).toBe('side-door');
+    typeTicket(d, TICKET);
+    await settle();
+    expect(scans(d)[0]!.fields.door).toBe('side-door');
+  });
+
+  it('shows tonight\'s admissions per kind, scans per colour and the latest admissions', async () => {
+    const d = await signedIn();
+    const counts = Array.from($(d, 'doortonightcounts').querySelectorAll('dt')).map((dt) => `${dt.textContent}: ${dt.nextElementSibling!.textContent}`);
+    expect(counts).toEqual([
+      'Ticket admissions: 3', 'Guest list admissions: 1', 'Club card admissions: 2', 'Promotion admissions: 0', 'Scans: 6 admit, 1 check, 2 refuse',
+    ]);
+    expect(Array.from($(d, 'doortonightlist').querySelectorAll('li')).map((li) => li.textContent)).toEqual([
+      '22:14 Ticket, door 2, The Factory', '22:01 Club card, door 1, The Factory',
+    ]);
+  });
+});
+
+describe('replies and messages', () => {
+  it.each(['[]', '{"colour":"blue","message":"Admit"}', '{"colour":"green"}', 'Admit'])('takes %j for no verdict', (reply) => {
+    expect(() => readVerdict(reply)).toThrow(BadReplyError);
+  });
+
+  it.each([[1, '1 second'], [59, '59 seconds'], [89, '89 seconds'], [90, '2 minutes'], [900, '15 minutes']])('names a wait of %i s as %s', (seconds, wait) => {
+    expect(tooManyMessage('scans', seconds)).toBe(`Too many scans: wait ${wait} and try again.`);
+  });
+});
+
+describe('the scan\'s figures and the offline shell', () => {
+  it('measures each read of a frame with a code, and the time from the read that found a pass to its verdict', async () => {
+    const fake = createFakeDoorPlatform();
+    let tick = 0;
+    const reports: string[] = [];
+    const flow = new ScanFlow(fake.platform, {
+      door: () => '1', verdict: () => reports.push('shown'), failed: () => undefined, cameraFailed: () => undefined, readerFailed: () => undefined,
+    }, undefined, { now: () => ++tick, report: (what, start, end) => reports.push(`${what} ${start}-${end}`) });
+    await flow.start(document.createElement('div'));
+    await fake.clock.advance(FRAME_MS);
+    expect(reports).toEqual([]);
+    fake.camera.show(TICKET);
+    await fake.clock.advance(FRAME_MS * 2);
+    await fake.transport.pending('door/scan').reply(verdict({ colour: 'green', message: 'Admit' }));
+    // Nothing in view is no frame to read; then reads at ticks 1-2 and 3-4, the scan sent from the first and
+    // its verdict shown at tick 5.
+    expect(reports).toEqual(['decode 1-2', 'decode 3-4', 'shown', 'verdict 1-5']);
+    flow.stop();
+  });
+
+  it.each([['/door', true], ['/door/', true], ['/door/index.html', true], ['/doorman', false], ['/', false]])(
+    'the worker does not answer a navigation to %s with the app\'s page: %s',
+    (path, door) => {
+      const denied = (pwaOptions.workbox!.navigateFallbackDenylist ?? []).some((pattern) => pattern.test(path));
+      expect(denied).toBe(door);
+    },
+  );
+});
