@@ -386,6 +386,7 @@ for (const dialect of DIALECTS) {
         venues: [{ key: 'Factory', name: 'Factory' }],
         counts: { admitted: { ticket: 1, guestlist: 0, clubcard: 0, promotion: 0 }, scans: { green: 1, orange: 0, red: 2 } },
         admissions: [{ kind: 'ticket', venue: 'Factory', door: '2', at: PINNED_NOW.toISOString(), time: '21:30' }],
+        duplicates: [],
       });
       const other = body(await app.inject({ url: '/vorl/door/tonight', headers: { cookie: dna } }));
       expect(other.counts).toEqual({ admitted: { ticket: 1, guestlist: 0, clubcard: 0, promotion: 0 }, scans: { green: 1, orange: 0, red: 0 } });
