@@ -17,8 +17,11 @@ export const SYNC_MAX_SCANS = 50;
 const SCAN_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 
+const NOT_JSON = Symbol('not JSON');
+
 /** A sync's body read strictly: the door and its queued scans, or what is wrong with it, naming the item. */
 export function readSync(body: unknown): { door: string; scans: QueuedScan[] } | { error: string } {
+  if (body === NOT_JSON) return { error: 'The body is not JSON' };
   if (!body || typeof body !== 'object' || Array.isArray(body)) return { error: 'Send a JSON object with door and scans' };
   const { door, scans } = body as Record<string, unknown>;
   if (typeof door !== 'string' || !DOOR_ID.test(door.trim())) return { error: DOOR_ID_RULE };
@@ -34,7 +37,8 @@ export function readSync(body: unknown): { door: string; scans: QueuedScan[] } |
     if (typeof payload !== 'string' || payload.length > MAX_PAYLOAD || payload.includes('\u0000')) {
       return bad(`payload must be the pass's text (at most ${MAX_PAYLOAD} characters)`);
     }
-    if (typeof scannedAt !== 'string' || !INSTANT.test(scannedAt) || !Number.isFinite(Date.parse(scannedAt))) {
+    // A day the calendar lacks ("02-30") would otherwise roll over into the next month.
+    if (typeof scannedAt !== 'string' || !INSTANT.test(scannedAt) || new Date(Date.parse(scannedAt) || 0).toISOString().slice(0, 19) !== scannedAt.slice(0, 19)) {
       return bad('scannedAt must be a UTC time such as 2026-12-24T22:10:00.000Z');
     }
     if (refused !== undefined && typeof refused !== 'boolean') return bad('refused must be true or false');
@@ -95,13 +99,24 @@ export default async function doorRoutes(fastify: FastifyInstance) {
     return sendJson(reply, await fastify.door.scan({ staff, door, payload }));
   });
 
+  // The one endpoint with a JSON body (a list of scans), in a scope of its own so no other endpoint takes
+  // JSON. A body that is no JSON reaches the handler as NOT_JSON and is answered like any other bad body.
   // The same limit as the scans': a sync of many scans is one request, and a door sends one at a time.
-  fastify.post('/door/sync', { config: perDoor }, async (request, reply) => {
-    const staff = await signedIn(request, reply);
-    if (!staff) return reply;
-    const read = readSync(request.body);
-    if ('error' in read) return jsonError(reply, 400, read.error);
-    return sendJson(reply, await fastify.door.sync({ staff, ...read }));
+  await fastify.register(async (scope) => {
+    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: config.bodyLimit }, (_request, text, done) => {
+      try {
+        done(null, JSON.parse(text as string));
+      } catch {
+        done(null, NOT_JSON);
+      }
+    });
+    scope.post('/door/sync', { config: perDoor }, async (request, reply) => {
+      const staff = await signedIn(request, reply);
+      if (!staff) return reply;
+      const read = readSync(request.body);
+      if ('error' in read) return jsonError(reply, 400, read.error);
+      return sendJson(reply, await fastify.door.sync({ staff, ...read }));
+    });
   });
 
   fastify.get('/door/tonight', async (request, reply) => {
