@@ -141,3 +141,88 @@ export interface Verdict {
   /** Set on a verdict given from the preload with no signal. */
   offline?: true;
 }
+
+/** Guest-list ids: "GL" and ten hexadecimal digits (promotion codes are words). */
+export const GUESTLIST_ID = /^GL[0-9A-F]{10}$/;
+
+/**
+ * A night at the door runs from 06:00 to 06:00 (Dublin): a ticket for Saturday's club night still admits
+ * at 02:00 on Sunday, and its stamps count for Saturday.
+ */
+export const NIGHT_STARTS_HOUR = 6;
+
+const DUBLIN_HOUR = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Europe/Dublin', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', hourCycle: 'h23',
+});
+
+/** The Dublin night (yyyy-mm-dd) an instant belongs to, wherever the device is. */
+export function nightOf(instant: Date): string {
+  const p = Object.fromEntries(DUBLIN_HOUR.formatToParts(instant).map((x) => [x.type, x.value]));
+  const [y, m, d] = [Number(p.year), Number(p.month), Number(p.day)];
+  const back = Number(p.hour) < NIGHT_STARTS_HOUR ? 1 : 0;
+  return new Date(Date.UTC(y, m - 1, d - back)).toISOString().slice(0, 10);
+}
+
+/**
+ * What a door needs to give verdicts with no signal, as SHA-256 digests (hex) of the passes' payloads in
+ * their canonical form (`canonicalPayload`): the night's paid tickets and guest-list claims at the staff
+ * member's venues, and the member cards of those venues' schemes. Digests, so a lost door phone holds no
+ * names, e-mail addresses or usable ticket numbers.
+ */
+export interface Preload {
+  night: string;
+  generatedAt: string;
+  /** The venues (keys) the preload is for: the staff member's. */
+  venues: string[];
+  tickets: { venue: string; digest: string }[];
+  claims: { venue: string; digest: string }[];
+  members: { scheme: CardScheme; digest: string }[];
+}
+
+/** A scan made with no signal as the door sends it later: the device's own id, the pass and when. */
+export interface QueuedScan {
+  /** A random UUID made on the device. */
+  id: string;
+  payload: string;
+  /** ISO-8601 UTC. */
+  scannedAt: string;
+  /** The door turned the pass away (its offline verdict was red): the scan is kept, admits and stamps nothing. */
+  refused?: boolean;
+}
+
+/** A door's admission at a time, as staff read it. */
+export interface DoorTime {
+  door: string;
+  at: string;
+  /** Dublin hh:mm. */
+  time: string;
+}
+
+/** Two doors admitted the same pass: `kept` scanned it first and is the admission, `duplicate` came after. */
+export interface Duplicate {
+  kind: DoorKind;
+  venue: string;
+  kept: DoorTime;
+  duplicate: DoorTime;
+}
+
+/**
+ * The service's answer for one queued scan, the same however often it is sent. The verdict is the one the
+ * service gives as at the scan's time (for a refused scan, the one it would have given), without whose
+ * pass it was: the guest is long past the door, and the answer is kept.
+ */
+export interface SyncResult {
+  id: string;
+  verdict: Verdict;
+  /** The scan's time was moved: from too far ahead to the service's now, or from before the night to its start. */
+  clamped?: 'now' | 'night start';
+  refused?: true;
+  /** This scan and another door's admission of the same pass. */
+  duplicate?: Duplicate;
+}
+
+/** The reply to a sync: the service's night and one result per scan sent, in the order sent. */
+export interface SyncReply {
+  night: string;
+  results: SyncResult[];
+}

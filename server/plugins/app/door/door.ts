@@ -7,32 +7,22 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database, DoorColour, DoorKind, LoyaltySchemeName } from '../../../db/types';
 import {
-  canonicalPayload, cardPrefix, CARD_PREFIXES, looseName, parsePayload, SCHEME_VENUES, spacedName, STAMPED, type CardScheme, type Reason, type Verdict,
+  canonicalPayload, cardPrefix, CARD_PREFIXES, looseName, NIGHT_STARTS_HOUR, nightOf, parsePayload, SCHEME_VENUES, spacedName, STAMPED,
+  type CardScheme, type DoorTime, type Duplicate, type Preload, type QueuedScan, type Reason, type SyncReply, type SyncResult, type Verdict,
 } from '../../../../src/pass-payloads';
-import { addDays, dublinDate, dublinDateTime, dublinInstant } from '../../../time/dublin';
+import { dublinDate, dublinDateTime, dublinInstant } from '../../../time/dublin';
 import type { SignedInStaff } from '../staff/staff';
 import { parseCounts } from '../loyalty/loyalty';
 import * as repo from './door-repository';
 
-export type { Reason, Verdict };
+export type { DoorTime, Duplicate, Preload, QueuedScan, Reason, SyncReply, SyncResult, Verdict };
+export { NIGHT_STARTS_HOUR, nightOf };
 
 /** Fixed rewards: every n-th stamp earns the text. */
 export const REWARDS: Partial<Record<LoyaltySchemeName, { every: number; text: string }>> = {
   Factory: { every: 5, text: 'Free drink: every 5th entry gets a free drink token' },
   Boheme: { every: 9, text: 'The 10th Early Bird Menu is complimentary' },
 };
-
-/**
- * A night at the door runs from 06:00 to 06:00 (Dublin): a ticket for Saturday's club night still admits
- * at 02:00 on Sunday, and its stamps count for Saturday.
- */
-export const NIGHT_STARTS_HOUR = 6;
-
-export function nightOf(instant: Date): string {
-  const local = dublinDateTime(instant);
-  const date = local.slice(0, 10);
-  return Number(local.slice(11, 13)) < NIGHT_STARTS_HOUR ? addDays(date, -1) : date;
-}
 
 export interface ScanInput {
   staff: SignedInStaff;
@@ -51,70 +41,16 @@ export interface Tonight {
   duplicates: Duplicate[];
 }
 
-/** A door's admission at a time, as staff read it. */
-export interface DoorTime {
-  door: string;
-  at: string;
-  /** Dublin hh:mm. */
-  time: string;
-}
-
-/** Two doors admitted the same pass: `kept` scanned it first and is the admission, `duplicate` came after. */
-export interface Duplicate {
-  kind: DoorKind;
-  venue: string;
-  kept: DoorTime;
-  duplicate: DoorTime;
-}
-
-/** A scan made with no signal, sent later: the device's own id for it, the pass and when it was scanned. */
-export interface QueuedScan {
-  id: string;
-  payload: string;
-  scannedAt: string;
-  /** The door turned the pass away (its offline verdict was red): the scan is kept, admits and stamps nothing. */
-  refused?: boolean;
-}
-
 export interface SyncInput {
   staff: SignedInStaff;
   door: string;
   scans: QueuedScan[];
 }
 
-/**
- * The service's answer for one queued scan, the same however often it is sent. The verdict is the one the
- * service gives as at the scan's time (for a refused scan, the one it would have given), without whose
- * pass it was: the guest is long past the door, and the answer is kept.
- */
-export interface SyncResult {
-  id: string;
-  verdict: Verdict;
-  /** The scan's time was moved: from too far ahead to the service's now, or from before the night to its start. */
-  clamped?: 'now' | 'night start';
-  refused?: true;
-  /** This scan and another door's admission of the same pass. */
-  duplicate?: Duplicate;
-}
-
-/**
- * What a door needs to give verdicts with no signal, as SHA-256 digests of the passes' payloads in their
- * canonical form (see `canonicalPayload`): the night's paid tickets and guest-list claims at the staff
- * member's venues, and the member cards of those venues' schemes. Digests, so a lost door phone holds no
- * names, e-mail addresses or usable ticket numbers.
- */
-export interface Preload {
-  night: string;
-  generatedAt: string;
-  tickets: { venue: string; digest: string }[];
-  claims: { venue: string; digest: string }[];
-  members: { scheme: LoyaltySchemeName; digest: string }[];
-}
-
 export interface Door {
   scan(input: ScanInput): Promise<Verdict>;
   /** Applies scans made with no signal, in the order given, each once however often it is sent. */
-  sync(input: SyncInput): Promise<{ night: string; results: SyncResult[] }>;
+  sync(input: SyncInput): Promise<SyncReply>;
   tonight(staff: SignedInStaff): Promise<Tonight>;
   preload(staff: SignedInStaff): Promise<Preload>;
 }
@@ -424,13 +360,14 @@ export default fp(
         return {
           night,
           generatedAt: now.toISOString(),
+          venues: staff.venues,
           tickets: (await repo.ticketNumbersOn(db, staff.venues, night)).map((t) => ({ venue: t.venue_key, digest: digest(t.number) })),
           claims: (await repo.claimsOn(db, staff.venues, night)).map((c) => ({
             venue: c.venue_key,
             digest: digest(`${c.guestlist_id}-${c.first_name} ${c.second_name}`),
           })),
           members: (await repo.memberCodesOf(db, schemes)).map((m) => ({
-            scheme: m.scheme,
+            scheme: m.scheme as CardScheme,
             digest: digest(`${cardPrefix(m.scheme as CardScheme)}-${byOf.get(m.scheme as CardScheme) === 'code' ? m.code : m.email_key}`),
           })),
         };
