@@ -1,6 +1,7 @@
 // The app's offline door against the service itself: the preload the service sends gives the offline
 // verdicts (its digests are the app's canonical forms), and the queue the door sends back is judged by the
 // service, scan by scan, with what the door refused admitting nothing.
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { TransportError } from '../../src/platform/definitions';
@@ -17,6 +18,7 @@ import { addDays } from '../../server/time/dublin';
 for (const dialect of DIALECTS) {
   describe(`the offline door against the service (${dialect})`, () => {
     let app: FastifyInstance;
+    let cookie: string;
     let door: OfflineDoor;
     const fx: Record<string, string> = {};
     const answers: SyncResult[] = [];
@@ -24,7 +26,7 @@ for (const dialect of DIALECTS) {
     beforeAll(async () => {
       app = await buildApp(dialect, { now: () => PINNED_NOW });
       await app.staff.add(STAFF_EMAIL, STAFF_PASSWORD, 'door', ['Factory', 'Reg']);
-      const { cookie } = await staffLogin(app);
+      cookie = (await staffLogin(app)).cookie;
       fx.ticket = await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
       fx.ticketTomorrow = await issueTicket(app, `factory-saturdays-${TOMORROW}`);
       fx.ticketElsewhere = await issueTicket(app, `dna-club-night-${PINNED_TODAY}`);
@@ -86,6 +88,22 @@ for (const dialect of DIALECTS) {
       ['promotion unknown', () => 'NOSUCHCODE-Aoife Power', ['orange', 'unchecked'], 'unknown'],
       ['promotion malformed', () => 'DOOR TEST-Aoife Power', ['red', 'malformed'], 'malformed'],
     ];
+
+    it.each([
+      ['br', 'gzip, deflate, br', (b: Buffer) => brotliDecompressSync(b)],
+      ['gzip', 'gzip, br;q=0', (b: Buffer) => gunzipSync(b)],
+      [undefined, 'identity', (b: Buffer) => b],
+      [undefined, 'br;q=0, gzip;q=0', (b: Buffer) => b],
+    ] as const)('sends the preload as %s when asked with "%s"', async (encoding, accept, decode) => {
+      // Enough tickets for a preload past the size worth compressing.
+      while ((await app.inject({ url: '/vorl/door/preload', headers: { cookie } })).body.length < 2048) await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
+      const plain = await app.inject({ url: '/vorl/door/preload', headers: { cookie } });
+      const res = await app.inject({ url: '/vorl/door/preload', headers: { cookie, 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toMatch(/Accept-Encoding/i);
+      expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(JSON.parse(plain.body));
+    });
 
     it.each(cases)('offline: %s', async (_name, payload, [colour, reason]) => {
       expect(await door.judgeOffline(payload(), 'A')).toMatchObject({ colour, reason, offline: true });

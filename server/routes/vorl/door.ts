@@ -6,7 +6,7 @@ import { normalizeIP } from '@fastify/rate-limit';
 import { STAFF_COOKIE, type SignedInStaff } from '../../plugins/app/staff/staff';
 import type { QueuedScan } from '../../plugins/app/door/door';
 import { MAX_PAYLOAD } from '../../../src/pass-payloads';
-import { field, sendJson } from './protocol';
+import { field, sendCompressedJson, sendJson } from './protocol';
 
 /** A door or device id: what staff call the door ("2", "main", "side-door"), as shown in the verdicts. */
 const DOOR_ID = /^[A-Za-z0-9 _.:-]{1,64}$/;
@@ -128,6 +128,6 @@ export default async function doorRoutes(fastify: FastifyInstance) {
   fastify.get('/door/preload', async (request, reply) => {
     const staff = await signedIn(request, reply);
     if (!staff) return reply;
-    return sendJson(reply, await fastify.door.preload(staff));
+    return sendCompressedJson(request, reply, await fastify.door.preload(staff));
   });
 }
