@@ -51,7 +51,8 @@ export type Payload =
   | { kind: 'named'; head: string; name: string }
   | { kind: 'malformed'; as: 'ticket' | 'clubcard' | 'named' | 'unknown' };
 
-const CONTROL = /[\u0000-\u001f\u007f]/;
+/** Characters no pass holds; a payload with one inside is no pass. */
+export const CONTROL = /[\u0000-\u001f\u007f]/;
 const HEAD = /^[A-Za-z0-9_]{1,40}$/;
 
 /** Collapses runs of spaces: how a name is compared with the one it was given under. */

@@ -267,10 +267,12 @@ describe('the queue of offline scans', () => {
     const { door, service } = setup();
     await door.judgeOffline('x'.repeat(500), 'A');
     await door.judgeOffline('VT-\u0000', 'A');
+    await door.judgeOffline('\u0001'.repeat(400), 'A');
+    await door.judgeOffline(' VT-ABCDEFGHJK\n', 'A');
     void door.replay();
     await settle();
-    expect(service.calls[0]!.scans.map((s) => [s.payload, s.refused])).toEqual([['', true], ['', true]]);
-    expect(door.queued().map((q) => q.payload.length)).toEqual([500, 4]);
+    expect(service.calls[0]!.scans.map((s) => [s.payload, s.refused])).toEqual([['', true], ['', true], ['', true], [' VT-ABCDEFGHJK\n', true]]);
+    expect(door.queued().map((q) => q.payload.length)).toEqual([500, 4, 400, 15]);
   });
 
   it('treats an answer for none of the scans sent as a failure, keeping them', async () => {

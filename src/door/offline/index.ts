@@ -11,7 +11,7 @@
 //   start() / stop()        send by themselves: when the connection comes back, and on a timer that waits
 //                           longer after each failure (5 s doubling to 5 min)
 import { TransportError, type Platform } from '../../platform/definitions';
-import { MAX_PAYLOAD, nightOf, parsePayload, type QueuedScan, type SyncReply, type SyncResult, type Verdict } from '../../pass-payloads';
+import { CONTROL, MAX_PAYLOAD, nightOf, parsePayload, type QueuedScan, type SyncReply, type SyncResult, type Verdict } from '../../pass-payloads';
 import { judgeOffline, localKey, sha256Hex, type Seen } from './judge';
 import { PreloadKeeper, type KeptPreload } from './preload';
 
@@ -19,8 +19,11 @@ export type { KeptPreload } from './preload';
 
 export const QUEUE_KEY = 'vorl.door.queue';
 export const ADMITTED_KEY = 'vorl.door.admitted';
-/** Scans per sync request, as many as the service takes in one. */
-export const SYNC_BATCH = 50;
+/**
+ * Scans per sync request: half of what the service takes in one, so that even passes of 400 characters that
+ * take three bytes each stay well inside the service's 64 KB body limit.
+ */
+export const SYNC_BATCH = 25;
 
 /** How the door reaches the service; the door page implements it over its own requests. */
 export interface DoorService {
@@ -152,11 +155,12 @@ export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connec
     timer = undefined;
   };
 
-  // The service refuses a payload it could never read as a pass (too long, a NUL); it goes as an empty one,
-  // which the service logs as what it is: no pass.
+  // A payload that could never be a pass (too long, control characters inside, which JSON would also send
+  // six bytes each) goes as an empty one, which the service logs as what it is: no pass. Sent as it is, the
+  // service would refuse the request, and the queue behind it would never go.
   const toWire = (item: QueuedItem): QueuedScan => ({
     id: item.id,
-    payload: item.payload.length <= MAX_PAYLOAD && !item.payload.includes('\u0000') ? item.payload : '',
+    payload: item.payload.length <= MAX_PAYLOAD && !CONTROL.test(item.payload.trim()) ? item.payload : '',
     scannedAt: item.scannedAt,
     ...(item.verdict.colour === 'red' ? { refused: true } : {}),
   });
