@@ -35,10 +35,11 @@ const COMPRESS_FROM_BYTES = 1024;
 export function acceptedEncodings(request: FastifyRequest): Set<string> {
   const header = request.headers['accept-encoding'];
   const accepted = new Set<string>();
-  for (const part of (typeof header === 'string' ? header : '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
+  for (const entry of (typeof header === 'string' ? header : '').split(',')) {
+    const [name, ...params] = entry.trim().toLowerCase().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (name && !(q !== undefined && !(Number(q.slice(2)) > 0))) accepted.add(name);
+    const quality = q === undefined ? 1 : Number(q.slice(2));
+    if (name && quality > 0) accepted.add(name);
   }
   return accepted;
 }
