@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { nightStart, SYNC_SKEW_MS } from '../../server/plugins/app/door/door';
 import { SYNC_MAX_SCANS } from '../../server/routes/vorl/door';
+import * as doorSync from '../../server/db/migrations/20261224T180000-door-sync';
 import { buildApp, DIALECTS, PINNED_NOW, PINNED_TODAY, signedInAs } from './helpers';
 import { addPromotion, body, claim, issueTicket, member, sha256, STAFF_EMAIL, STAFF_PASSWORD, staffLogin, verdict } from './door-support';
 
@@ -184,6 +185,24 @@ for (const dialect of DIALECTS) {
         expect(body(res)).toEqual({ error: 'Not signed in' });
       }
       expect(await scansOf('VT-ZZZZZZZZZZ').then((r) => r.filter((s) => s.scan_id === scans[0]!.id))).toEqual([]);
+    });
+
+    it('takes the scan ids and the duplicates away and back with their migration, keeping the scan log', async () => {
+      const store = await buildApp(dialect, { now: () => now });
+      try {
+        await store.staff.add(STAFF_EMAIL, STAFF_PASSWORD, 'door', ['Factory']);
+        const c = (await staffLogin(store)).cookie;
+        await sync(store, c, 'A', [item('VT-ZZZZZZZZZZ', at(-1))]);
+        await verdict(store, c, 'VT-ZZZZZZZZZZ');
+        await doorSync.down(store.db);
+        expect(await store.db.selectFrom('door_scans').select(['door', 'reason']).orderBy('id').execute()).toEqual([
+          { door: 'A', reason: 'unknown' }, { door: '1', reason: 'unknown' },
+        ]);
+        await doorSync.up(store.db);
+        expect((await sync(store, c, 'A', [item('VT-ZZZZZZZZZZ', at(0))])).results).toHaveLength(1);
+      } finally {
+        await store.close();
+      }
     });
 
     const good = () => item('VT-ZZZZZZZZZZ', at(0));
