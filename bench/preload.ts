@@ -1,11 +1,14 @@
 // The door's preload for a busy night: 2,000 paid tickets at one venue, seeded straight into the database,
 // fetched through the whole request path (staff session, queries, digests, JSON) over loopback, beside the
 // same bytes served from memory by a bare Fastify route (the floor: what the transfer itself costs). Bytes as
-// sent for each Accept-Encoding. Bounded: a fixed number of requests; prints figures, fails on none.
+// sent for each Accept-Encoding; then the door's queue sent back in the app's batches. Bounded: a fixed
+// number of requests; prints figures, fails on none.
+import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { nightOf } from '../src/pass-payloads';
+import { SYNC_BATCH } from '../src/door/offline';
 import { TICKET_ALPHABET } from '../server/plugins/app/tickets/sale';
 import { startBenchService, type BenchService } from './service';
 
@@ -120,6 +123,19 @@ export async function printPreload(): Promise<void> {
       );
     }
     console.log(`  for comparison, the JSON compressed here: gzip ${bodies.get('gzip')!.length} bytes, brotli ${bodies.get('br')!.length} bytes`);
+
+    // Sending a door's queue back: batches of the app's size, each scan a ticket of the night not yet admitted.
+    const times: number[] = [];
+    for (let run = 0, next = 0; run < Math.min(RUNS, Math.floor(TICKETS / SYNC_BATCH)); run++) {
+      const scans = Array.from({ length: SYNC_BATCH }, () => ({ id: randomUUID(), payload: ticketNumber(next++), scannedAt: new Date(Date.now() - 60_000).toISOString() }));
+      const started = process.hrtime.bigint();
+      const res = await fetch(`${service.url}/vorl/door/sync`, { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: JSON.stringify({ door: 'bench', scans }) });
+      await res.text();
+      if (res.status !== 200) throw new Error(`sync: ${res.status}`);
+      times.push(Number(process.hrtime.bigint() - started) / 1e6);
+    }
+    const t = median(times);
+    console.log(`Door sync: ${SYNC_BATCH} queued ticket scans a request, median of ${times.length}: ${t.toFixed(1)} ms (${(t / SYNC_BATCH).toFixed(2)} ms a scan)`);
   } finally {
     agent.destroy();
     await floor.close();
