@@ -136,7 +136,7 @@ export default fp(
       };
       const firstOf = async (first: repo.Admission) => ({
         at: first.admitted_at,
-        time: dublinDateTime(new Date(first.admitted_at)).slice(11, 16),
+        time: hhmm(first.admitted_at),
         door: first.door,
         venue: (await names([first.venue_key])).get(first.venue_key) ?? first.venue_key,
       });
