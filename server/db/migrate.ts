@@ -10,6 +10,7 @@ import * as openHolds from './migrations/20261224T120000-open-holds';
 import * as pushDeviceSecrets from './migrations/20261224T140000-push-device-secrets';
 import * as promotions from './migrations/20261224T160000-promotions';
 import * as door from './migrations/20261224T170000-door';
+import * as doorSync from './migrations/20261224T180000-door-sync';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
 const MIGRATIONS: Record<string, Migration> = {
@@ -23,6 +24,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '20261224T140000-push-device-secrets': pushDeviceSecrets,
   '20261224T160000-promotions': promotions,
   '20261224T170000-door': door,
+  '20261224T180000-door-sync': doorSync,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -304,8 +304,8 @@ export interface PaymentNoticesTable {
 }
 
 export type StaffRole = 'door' | 'admin';
-export type DoorKind = 'ticket' | 'guestlist' | 'clubcard' | 'promotion';
-export type DoorColour = 'green' | 'orange' | 'red';
+export type { DoorKind, DoorColour } from '../../src/pass-payloads';
+import type { DoorKind, DoorColour } from '../../src/pass-payloads';
 
 export interface StaffTable {
   id: Generated<number>;
@@ -346,6 +346,24 @@ export interface DoorScansTable {
   kind: DoorKind | 'unknown';
   colour: DoorColour;
   reason: string;
+  /** The device's own id of a scan made with no signal and sent later; null for a scan sent at once. */
+  scan_id: string | null;
+  /** The answer given to that scan (JSON), so the same scan sent again is answered the same. */
+  result: string | null;
+}
+
+/** Two doors admitted the same thing while apart: the first by time is the admission, the other its duplicate. */
+export interface DoorDuplicatesTable {
+  id: Generated<number>;
+  admission_key: string;
+  kind: DoorKind;
+  venue_key: string;
+  night: string;
+  kept_door: string;
+  kept_at: string;
+  duplicate_door: string;
+  duplicate_at: string;
+  recorded_at: string;
 }
 
 export interface DoorAdmissionsTable {
@@ -385,6 +403,7 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   door_scans: DoorScansTable;
   door_admissions: DoorAdmissionsTable;
+  door_duplicates: DoorDuplicatesTable;
 }
 
 export type Staff = Selectable<StaffTable>;

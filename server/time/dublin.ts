@@ -27,6 +27,16 @@ export function dublinDateTime(instant: Date): string {
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }
 
+/** The instant at which Dublin's clock reads `local` ("YYYY-MM-DD HH:mm:ss"). */
+export function dublinInstant(local: string): Date {
+  const asUtc = Date.parse(`${local.replace(' ', 'T')}Z`);
+  for (const offsetHours of [0, 1, -1]) {
+    const d = new Date(asUtc - offsetHours * 3_600_000);
+    if (dublinDateTime(d) === local) return d;
+  }
+  throw new Error(`no instant reads ${local} in Dublin`);
+}
+
 /** yyyy-mm-dd plus n days (n may be negative). */
 export function addDays(date: string, n: number): string {
   const [y, m, d] = date.split('-').map(Number);

@@ -3,7 +3,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { CreatePaymentInput, PaymentProcessor, PaymentState } from '../../server/plugins/app/payments/processor';
 import { PaymentProcessorError } from '../../server/plugins/app/payments/processor';
 import { euros } from '../../server/plugins/app/tickets/tickets';
-import { dublinDateTime } from '../../server/time/dublin';
+export { dublinInstant } from '../../server/time/dublin';
 import type { TicketTier } from '../../server/db/types';
 import { PINNED_TODAY, post } from './helpers';
 
@@ -148,15 +148,6 @@ export async function prep(app: FastifyInstance, cookie: string, stripeid: strin
   return post(app, PREP, { ...appAmounts(tier, q), stripeid }, { cookie });
 }
 
-/** The instant at which Dublin's clock reads `local` ("YYYY-MM-DD HH:mm:ss"). */
-export function dublinInstant(local: string): Date {
-  const asUtc = Date.parse(`${local.replace(' ', 'T')}Z`);
-  for (const offsetHours of [0, 1, -1]) {
-    const d = new Date(asUtc - offsetHours * 3_600_000);
-    if (dublinDateTime(d) === local) return d;
-  }
-  throw new Error(`no instant reads ${local} in Dublin`);
-}
 
 /** The payment id of a client secret: its part before "_secret_", as the app takes it. */
 export function paymentIdOf(secret: string): string {

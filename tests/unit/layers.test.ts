@@ -16,7 +16,7 @@ const FLOORS: ReadonlyArray<[floor: number, prefixes: readonly string[]]> = [
   [3, ['src/ui/']],
   [2, ['src/service/']],
   [1, ['src/platform/']],
-  [0, ['src/settings.ts', 'src/content-policy.ts']],
+  [0, ['src/settings.ts', 'src/content-policy.ts', 'src/pass-payloads.ts']],
 ];
 
 function floorOf(file: string): number | undefined {

@@ -1,14 +1,51 @@
 // The door's endpoints, for staff only: sign-in and sign-out, who is signed in, a scan's verdict, tonight's
-// admissions and the preload of an offline door. Replies are JSON; a staff session is a kind of its own,
+// admissions, the preload of an offline door and the scans it made with no signal. Replies are JSON; a staff session is a kind of its own,
 // so a user's session is refused here as if it were none.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
 import { STAFF_COOKIE, type SignedInStaff } from '../../plugins/app/staff/staff';
-import { MAX_PAYLOAD } from '../../plugins/app/door/payloads';
-import { field, sendJson } from './protocol';
+import type { QueuedScan } from '../../plugins/app/door/door';
+import { MAX_PAYLOAD } from '../../../src/pass-payloads';
+import { field, sendCompressedJson, sendJson } from './protocol';
 
 /** A door or device id: what staff call the door ("2", "main", "side-door"), as shown in the verdicts. */
 const DOOR_ID = /^[A-Za-z0-9 _.:-]{1,64}$/;
+const DOOR_ID_RULE = 'Send the door: 1 to 64 letters, digits, spaces or . _ : -';
+
+/** Queued scans one sync may carry; a door with more sends them in turns. */
+export const SYNC_MAX_SCANS = 50;
+const SCAN_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+
+const NOT_JSON = Symbol('not JSON');
+
+/** A sync's body read strictly: the door and its queued scans, or what is wrong with it, naming the item. */
+export function readSync(body: unknown): { door: string; scans: QueuedScan[] } | { error: string } {
+  if (body === NOT_JSON) return { error: 'The body is not JSON' };
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return { error: 'Send a JSON object with door and scans' };
+  const { door, scans } = body as Record<string, unknown>;
+  if (typeof door !== 'string' || !DOOR_ID.test(door.trim())) return { error: DOOR_ID_RULE };
+  if (!Array.isArray(scans) || scans.length === 0 || scans.length > SYNC_MAX_SCANS) {
+    return { error: `Send scans: a list of 1 to ${SYNC_MAX_SCANS} scans` };
+  }
+  const read: QueuedScan[] = [];
+  for (const [i, item] of scans.entries()) {
+    const bad = (what: string) => ({ error: `Scan ${i + 1}: ${what}` });
+    if (!item || typeof item !== 'object' || Array.isArray(item)) return bad('send an object with id, payload and scannedAt');
+    const { id, payload, scannedAt, refused } = item as Record<string, unknown>;
+    if (typeof id !== 'string' || !SCAN_ID.test(id.toLowerCase())) return bad('id must be a UUID');
+    if (typeof payload !== 'string' || payload.length > MAX_PAYLOAD || payload.includes('\u0000')) {
+      return bad(`payload must be the pass's text (at most ${MAX_PAYLOAD} characters)`);
+    }
+    // A day the calendar lacks ("02-30") would otherwise roll over into the next month.
+    if (typeof scannedAt !== 'string' || !INSTANT.test(scannedAt) || new Date(Date.parse(scannedAt) || 0).toISOString().slice(0, 19) !== scannedAt.slice(0, 19)) {
+      return bad('scannedAt must be a UTC time such as 2026-12-24T22:10:00.000Z');
+    }
+    if (refused !== undefined && typeof refused !== 'boolean') return bad('refused must be true or false');
+    read.push({ id: id.toLowerCase(), payload, scannedAt: new Date(scannedAt).toISOString(), ...(refused ? { refused } : {}) });
+  }
+  return { door: door.trim(), scans: read };
+}
 
 function jsonError(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error }));
@@ -58,8 +95,28 @@ export default async function doorRoutes(fastify: FastifyInstance) {
     const payload = field(request, 'payload');
     const door = field(request, 'door')?.trim();
     if (payload === undefined || payload.length > MAX_PAYLOAD) return jsonError(reply, 400, `Send the pass's payload (at most ${MAX_PAYLOAD} characters)`);
-    if (door === undefined || !DOOR_ID.test(door)) return jsonError(reply, 400, 'Send the door: 1 to 64 letters, digits, spaces or . _ : -');
+    if (door === undefined || !DOOR_ID.test(door)) return jsonError(reply, 400, DOOR_ID_RULE);
     return sendJson(reply, await fastify.door.scan({ staff, door, payload }));
+  });
+
+  // The one endpoint with a JSON body (a list of scans), in a scope of its own so no other endpoint takes
+  // JSON. A body that is no JSON reaches the handler as NOT_JSON and is answered like any other bad body.
+  // The same limit as the scans': a sync of many scans is one request, and a door sends one at a time.
+  await fastify.register(async (scope) => {
+    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: config.bodyLimit }, (_request, text, done) => {
+      try {
+        done(null, JSON.parse(text as string));
+      } catch {
+        done(null, NOT_JSON);
+      }
+    });
+    scope.post('/door/sync', { config: perDoor }, async (request, reply) => {
+      const staff = await signedIn(request, reply);
+      if (!staff) return reply;
+      const read = readSync(request.body);
+      if ('error' in read) return jsonError(reply, 400, read.error);
+      return sendJson(reply, await fastify.door.sync({ staff, ...read }));
+    });
   });
 
   fastify.get('/door/tonight', async (request, reply) => {
@@ -71,6 +128,6 @@ export default async function doorRoutes(fastify: FastifyInstance) {
   fastify.get('/door/preload', async (request, reply) => {
     const staff = await signedIn(request, reply);
     if (!staff) return reply;
-    return sendJson(reply, await fastify.door.preload(staff));
+    return sendCompressedJson(request, reply, await fastify.door.preload(staff));
   });
 }

@@ -1,7 +1,7 @@
 // Queries behind the door: the passes a scan names, the admissions (one row per thing admitted, so a
 // second admission of it finds the row taken) and the record of every scan.
 import type { Kysely } from 'kysely';
-import type { Database, DoorAdmissionsTable, DoorScansTable, LoyaltySchemeName } from '../../../db/types';
+import type { Database, DoorAdmissionsTable, DoorDuplicatesTable, DoorScansTable, LoyaltySchemeName } from '../../../db/types';
 import { emailKey } from '../accounts/accounts-repository';
 import { PAID } from '../tickets/tickets-repository';
 
@@ -56,18 +56,24 @@ export async function venueNames(db: Kysely<Database>, keys: readonly string[]):
 }
 
 export type Admission = DoorAdmissionsTable;
+export type Admitted = { admitted: true; replaced?: Admission } | { admitted: false; first: Admission };
+
+/** Runs `work` in the transaction `db` already is, or in a new one. */
+function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+async function admissionOf(db: Kysely<Database>, key: string): Promise<Admission | undefined> {
+  return db.selectFrom('door_admissions').selectAll().where('admission_key', '=', key).executeTakeFirst();
+}
 
 /**
  * Admits `a.admission_key` unless it was admitted before, and runs `alongside` (a stamp) in the same
  * transaction when it does: of two doors admitting the same key at once, one insert wins and the other
  * waits for it and finds the key taken. Answers the earlier admission when there was one.
  */
-export async function admit(
-  db: Kysely<Database>,
-  a: Admission,
-  alongside?: (trx: Kysely<Database>) => Promise<void>,
-): Promise<{ admitted: true } | { admitted: false; first: Admission }> {
-  return db.transaction().execute(async (trx) => {
+export async function admit(db: Kysely<Database>, a: Admission, alongside?: (trx: Kysely<Database>) => Promise<void>): Promise<Admitted> {
+  return inTransaction(db, async (trx) => {
     const inserted = await trx
       .insertInto('door_admissions')
       .values(a)
@@ -78,9 +84,49 @@ export async function admit(
       if (alongside) await alongside(trx);
       return { admitted: true } as const;
     }
-    const first = await trx.selectFrom('door_admissions').selectAll().where('admission_key', '=', a.admission_key).executeTakeFirstOrThrow();
-    return { admitted: false, first } as const;
+    return { admitted: false, first: (await admissionOf(trx, a.admission_key))! } as const;
   });
+}
+
+/**
+ * Admits as `admit` does, for a scan made earlier with no signal: when the key was admitted later than
+ * `a.admitted_at`, `a` takes its place (the first scan by time is the admission) and the one it replaced is
+ * recorded as its duplicate; when earlier, `a` is recorded as the duplicate. The swap only happens if the
+ * admission is still the one read, so two doors sending at once cannot both win.
+ */
+export async function admitFirstByTime(db: Kysely<Database>, a: Admission, recordedAt: string): Promise<Admitted> {
+  return inTransaction(db, async (trx) => {
+    const done = await admit(trx, a);
+    if (done.admitted) return done;
+    const duplicate = (kept: Admission, other: Admission): Omit<DoorDuplicatesTable, 'id'> => ({
+      admission_key: a.admission_key, kind: a.kind, venue_key: kept.venue_key, night: kept.night,
+      kept_door: kept.door, kept_at: kept.admitted_at, duplicate_door: other.door, duplicate_at: other.admitted_at, recorded_at: recordedAt,
+    });
+    for (let first = done.first; ; first = (await admissionOf(trx, a.admission_key))!) {
+      if (first.admitted_at <= a.admitted_at) {
+        await trx.insertInto('door_duplicates').values(duplicate(first, a)).execute();
+        return { admitted: false, first };
+      }
+      const swapped = await trx
+        .updateTable('door_admissions')
+        .set({ staff_id: a.staff_id, door: a.door, admitted_at: a.admitted_at, venue_key: a.venue_key, night: a.night })
+        .where('admission_key', '=', a.admission_key)
+        .where('admitted_at', '=', first.admitted_at)
+        .where('door', '=', first.door)
+        .returning('admission_key')
+        .executeTakeFirst();
+      if (swapped) {
+        await trx.insertInto('door_duplicates').values(duplicate(a, first)).execute();
+        return { admitted: true, replaced: first };
+      }
+    }
+  });
+}
+
+/** What `admit` would answer, changing nothing: for a scan the door refused, which admits nothing. */
+export async function wouldAdmit(db: Kysely<Database>, a: Admission): Promise<Admitted> {
+  const first = await admissionOf(db, a.admission_key);
+  return first ? { admitted: false, first } : { admitted: true };
 }
 
 export async function setCounts(db: Kysely<Database>, memberId: number, counts: number[]) {
@@ -92,8 +138,47 @@ export async function countsOf(db: Kysely<Database>, memberId: number): Promise<
   return row.counts;
 }
 
-export async function recordScan(db: Kysely<Database>, scan: Omit<DoorScansTable, 'id'>) {
-  await db.insertInto('door_scans').values(scan).execute();
+export type ScanRecord = Omit<DoorScansTable, 'id' | 'scan_id' | 'result'>;
+
+export async function recordScan(db: Kysely<Database>, scan: ScanRecord) {
+  await db.insertInto('door_scans').values({ ...scan, scan_id: null, result: null }).execute();
+}
+
+/** The answer kept for a scan sent before under the device's id `scanId`, as JSON. */
+export async function syncedResult(db: Kysely<Database>, scanId: string): Promise<string | undefined> {
+  const row = await db.selectFrom('door_scans').select('result').where('scan_id', '=', scanId).executeTakeFirst();
+  return row?.result ?? undefined;
+}
+
+/**
+ * Takes the device's id `scanId` for a scan about to be judged, in the caller's transaction: false when the
+ * id is taken (the scan was sent before, or is being applied by another request, which this one waits for).
+ * The row holds a placeholder verdict until `completeSyncedScan` fills it in, in the same transaction.
+ */
+export async function claimScanId(db: Kysely<Database>, scanId: string, scan: ScanRecord): Promise<number | undefined> {
+  const row = await db
+    .insertInto('door_scans')
+    .values({ ...scan, scan_id: scanId, result: null })
+    .onConflict((oc) => oc.column('scan_id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function completeSyncedScan(db: Kysely<Database>, id: number, verdict: Pick<DoorScansTable, 'venue_key' | 'kind' | 'colour' | 'reason' | 'result'>) {
+  await db.updateTable('door_scans').set(verdict).where('id', '=', id).execute();
+}
+
+/** The night's duplicates at the venues, latest first. */
+export async function duplicatesOn(db: Kysely<Database>, venues: readonly string[], night: string) {
+  if (venues.length === 0) return [];
+  return db
+    .selectFrom('door_duplicates')
+    .selectAll()
+    .where('venue_key', 'in', [...venues])
+    .where('night', '=', night)
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 /** The admissions of a night at the venues, latest first. */

@@ -6,69 +6,23 @@ import { createHash } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database, DoorColour, DoorKind, LoyaltySchemeName } from '../../../db/types';
-import { addDays, dublinDate, dublinDateTime } from '../../../time/dublin';
+import {
+  canonicalPayload, cardPrefix, CARD_PREFIXES, looseName, NIGHT_STARTS_HOUR, nightOf, parsePayload, SCHEME_VENUES, spacedName, STAMPED,
+  type CardScheme, type DoorTime, type Duplicate, type Preload, type QueuedScan, type Reason, type SyncReply, type SyncResult, type Verdict,
+} from '../../../../src/pass-payloads';
+import { dublinDate, dublinDateTime, dublinInstant } from '../../../time/dublin';
 import type { SignedInStaff } from '../staff/staff';
-import { CARD_PREFIXES, looseName, parsePayload, spacedName } from './payloads';
 import { parseCounts } from '../loyalty/loyalty';
 import * as repo from './door-repository';
 
-/** The venue each club card is scanned at. */
-export const SCHEME_VENUES: Partial<Record<LoyaltySchemeName, string>> = {
-  Factory: 'Factory',
-  dna: 'dna',
-  eye: 'eye',
-  Boheme: 'laboheme',
-  Loko: 'Loko',
-  Rev: 'Revolution',
-  Reg: 'Reg',
-};
-
-/** The schemes whose card gathers a stamp at each visit; the others only show who is a member. */
-const STAMPED: ReadonlySet<LoyaltySchemeName> = new Set(['Factory', 'dna', 'eye', 'Boheme', 'Loko']);
+export type { DoorTime, Duplicate, Preload, QueuedScan, Reason, SyncReply, SyncResult, Verdict };
+export { NIGHT_STARTS_HOUR, nightOf };
 
 /** Fixed rewards: every n-th stamp earns the text. */
 export const REWARDS: Partial<Record<LoyaltySchemeName, { every: number; text: string }>> = {
   Factory: { every: 5, text: 'Free drink: every 5th entry gets a free drink token' },
   Boheme: { every: 9, text: 'The 10th Early Bird Menu is complimentary' },
 };
-
-/**
- * A night at the door runs from 06:00 to 06:00 (Dublin): a ticket for Saturday's club night still admits
- * at 02:00 on Sunday, and its stamps count for Saturday.
- */
-export const NIGHT_STARTS_HOUR = 6;
-
-export function nightOf(instant: Date): string {
-  const local = dublinDateTime(instant);
-  const date = local.slice(0, 10);
-  return Number(local.slice(11, 13)) < NIGHT_STARTS_HOUR ? addDays(date, -1) : date;
-}
-
-export type Reason =
-  | 'admitted' | 'already admitted' | 'not tonight' | 'wrong venue' | 'unknown' | 'malformed' | 'name differs'
-  | 'refunded' | 'stamped' | 'already stamped' | 'member' | 'expired' | 'not yet valid' | 'redeemed' | 'already redeemed';
-
-export interface Verdict {
-  colour: DoorColour;
-  kind: DoorKind | 'unknown';
-  reason: Reason;
-  /** What staff read, large: "Admit", "Already admitted at 22:14 at door 2", ... */
-  message: string;
-  /** Whose pass it is, as the pass or its record says. */
-  who?: string;
-  /** What it is for: the tier and event, the guest list's event, the scheme, the promotion. */
-  what?: string;
-  /** The venue the pass is for (its name). */
-  venue?: string;
-  /** The night the pass is for, when it is not tonight. */
-  night?: string;
-  /** The earlier admission of a pass admitted before. */
-  first?: { at: string; time: string; door: string; venue: string };
-  /** A club card's count after this scan. */
-  count?: number;
-  /** A reward the new count earns. */
-  reward?: string;
-}
 
 export interface ScanInput {
   staff: SignedInStaff;
@@ -83,24 +37,20 @@ export interface Tonight {
   counts: { admitted: Record<DoorKind, number>; scans: Record<DoorColour, number> };
   /** Latest first. */
   admissions: { kind: DoorKind; venue: string; door: string; at: string; time: string }[];
+  /** Things admitted by two doors while one had no signal, latest recorded first. */
+  duplicates: Duplicate[];
 }
 
-/**
- * What a door needs to give verdicts with no signal, as SHA-256 digests of the passes' payloads in their
- * canonical form (see `canonicalPayload`): the night's paid tickets and guest-list claims at the staff
- * member's venues, and the member cards of those venues' schemes. Digests, so a lost door phone holds no
- * names, e-mail addresses or usable ticket numbers.
- */
-export interface Preload {
-  night: string;
-  generatedAt: string;
-  tickets: { venue: string; digest: string }[];
-  claims: { venue: string; digest: string }[];
-  members: { scheme: LoyaltySchemeName; digest: string }[];
+export interface SyncInput {
+  staff: SignedInStaff;
+  door: string;
+  scans: QueuedScan[];
 }
 
 export interface Door {
   scan(input: ScanInput): Promise<Verdict>;
+  /** Applies scans made with no signal, in the order given, each once however often it is sent. */
+  sync(input: SyncInput): Promise<SyncReply>;
   tonight(staff: SignedInStaff): Promise<Tonight>;
   preload(staff: SignedInStaff): Promise<Preload>;
 }
@@ -115,25 +65,46 @@ export function payloadDigest(payload: string): string {
   return createHash('sha256').update(payload).digest('hex');
 }
 
-/**
- * A payload as an offline door compares it with the preload: ticket numbers upper-cased, names with single
- * spaces, members' e-mail addresses trimmed and lower-cased; undefined for what is no pass.
- */
-export function canonicalPayload(payload: string): string | undefined {
-  const p = parsePayload(payload);
-  if (p.kind === 'ticket') return p.number;
-  if (p.kind === 'named') return `${p.head}-${p.name}`;
-  if (p.kind === 'clubcard') {
-    const prefix = Object.keys(CARD_PREFIXES).find((k) => CARD_PREFIXES[k].scheme === p.scheme)!;
-    return `${prefix}-${p.by === 'email' ? p.member.trim().toLowerCase() : p.member}`;
-  }
-  return undefined;
-}
-
 /** Loko's card counts breakfasts, lunches and dinners: the stamp goes to the meal of the hour. */
 function lokoMeal(instant: Date): number {
   const hour = Number(dublinDateTime(instant).slice(11, 13));
   return hour >= 6 && hour < 12 ? 0 : hour >= 12 && hour < 17 ? 1 : 2;
+}
+
+/** How far ahead of the service's clock a door's clock may run before its scan times are taken as now. */
+export const SYNC_SKEW_MS = 2 * 60_000;
+
+/** When the night of `instant` began (06:00 Dublin). */
+export function nightStart(instant: Date): Date {
+  return dublinInstant(`${nightOf(instant)} ${String(NIGHT_STARTS_HOUR).padStart(2, '0')}:00:00`);
+}
+
+/**
+ * The time a queued scan is judged at: its own, unless it lies beyond the allowed skew ahead of `now` (taken
+ * as now) or before the start of the night the service is in (taken as that start), so a door's wrong clock
+ * can neither win "first by time" against tonight's admissions nor reach back into nights already closed.
+ */
+export function clampScanTime(at: Date, now: Date): { at: Date; clamped?: SyncResult['clamped'] } {
+  if (at.getTime() > now.getTime() + SYNC_SKEW_MS) return { at: now, clamped: 'now' };
+  const start = nightStart(now);
+  return at < start ? { at: start, clamped: 'night start' } : { at };
+}
+
+/** A verdict as kept and sent for a queued scan: no name of the guest's. */
+function withoutNames(v: Verdict): Verdict {
+  const { who: _who, ...rest } = v;
+  return rest.reason === 'name differs' ? { ...rest, message: 'Check ID: the name differs from the guest list' } : rest;
+}
+
+const hhmm = (at: string) => dublinDateTime(new Date(at)).slice(11, 16);
+const doorTime = (door: string, at: string): DoorTime => ({ door, at, time: hhmm(at) });
+
+/** Admits a pass (see the repository's `admit`), or answers why not. */
+type AdmitBy = (a: repo.Admission, alongside?: (trx: Kysely<Database>) => Promise<void>) => Promise<repo.Admitted>;
+
+/** The venue a scan is logged under: the pass's own when it is one of the staff member's, else the one venue they work. */
+function loggedVenue(venues: readonly string[], venueKey: string | null): string | null {
+  return venueKey && venues.includes(venueKey) ? venueKey : venues.length === 1 ? venues[0]! : venueKey;
 }
 
 const red = (kind: Verdict['kind'], reason: Reason, message: string, extra: Partial<Verdict> = {}): Verdict => ({ colour: 'red', kind, reason, message, ...extra });
@@ -142,7 +113,17 @@ export default fp(
   async (fastify) => {
     const db: Kysely<Database> = fastify.db;
 
-    async function judge({ staff, door, payload }: ScanInput, now: Date, night: string): Promise<{ verdict: Verdict; venueKey: string | null }> {
+    /**
+     * The verdict on one scan made at `now`, reading through `db` (a transaction, for a scan sent later) and
+     * admitting through `admitBy`: at once for a scan sent at once, first by time for one sent later.
+     */
+    async function judge(
+      db: Kysely<Database>,
+      { staff, door, payload }: ScanInput,
+      now: Date,
+      night: string,
+      admitBy: AdmitBy,
+    ): Promise<{ verdict: Verdict; venueKey: string | null }> {
       const parsed = parsePayload(payload);
       const names = async (keys: string[]) => repo.venueNames(db, keys);
       const at = now.toISOString();
@@ -155,7 +136,7 @@ export default fp(
       };
       const firstOf = async (first: repo.Admission) => ({
         at: first.admitted_at,
-        time: dublinDateTime(new Date(first.admitted_at)).slice(11, 16),
+        time: hhmm(first.admitted_at),
         door: first.door,
         venue: (await names([first.venue_key])).get(first.venue_key) ?? first.venue_key,
       });
@@ -180,7 +161,7 @@ export default fp(
         if (t.date !== night) {
           return { verdict: { colour: 'orange', kind: 'ticket', reason: 'not tonight', message: `Not tonight: for ${t.date}`, ...base, night: t.date }, venueKey: t.venue_key };
         }
-        const done = await repo.admit(db, admission('ticket', t.number, t.venue_key));
+        const done = await admitBy(admission('ticket', t.number, t.venue_key));
         if (!done.admitted) {
           const first = await firstOf(done.first);
           return { verdict: red('ticket', 'already admitted', `Already admitted at ${first.time} at door ${first.door}`, { ...base, first }), venueKey: t.venue_key };
@@ -190,7 +171,7 @@ export default fp(
 
       if (parsed.kind === 'clubcard') {
         const { scheme } = parsed;
-        const venue = SCHEME_VENUES[scheme]!;
+        const venue = SCHEME_VENUES[scheme];
         // Checked before the member is looked up, so another venue's door learns nothing of its members.
         if (!here(venue)) return wrongVenue('clubcard', venue, { what: `${scheme} member` });
         const m = await repo.memberOfCard(db, scheme, parsed.by, parsed.member);
@@ -199,7 +180,7 @@ export default fp(
         const stamped = STAMPED.has(scheme);
         const slot = scheme === 'Loko' ? lokoMeal(now) : 0;
         // One visit a night: the admission key is the member, the venue and the night.
-        const done = await repo.admit(db, admission('clubcard', `${m.id}:${venue}:${night}`, venue), async (trx) => {
+        const done = await admitBy(admission('clubcard', `${m.id}:${venue}:${night}`, venue), async (trx) => {
           if (!stamped) return;
           const counts = parseCounts(await repo.countsOf(trx, m.id));
           while (counts.length <= slot) counts.push(0);
@@ -242,7 +223,7 @@ export default fp(
         const near =
           exact ?? claims.find((c) => looseName(full(c)) === loose) ?? claims.find((c) => looseName(c.second_name).split(' ').pop() === lastWord);
         if (!near) return { verdict: red('guestlist', 'unknown', 'Not on the guest list tonight', { ...base, venue: venueName }), venueKey: event.venue_key };
-        const done = await repo.admit(db, admission('guestlist', String(near.id), event.venue_key));
+        const done = await admitBy(admission('guestlist', String(near.id), event.venue_key));
         if (!done.admitted) {
           const first = await firstOf(done.first);
           return { verdict: red('guestlist', 'already admitted', `Already admitted at ${first.time} at door ${first.door}`, { ...base, venue: venueName, first }), venueKey: event.venue_key };
@@ -266,7 +247,7 @@ export default fp(
       const venueName = (await names([promo.venue_key])).get(promo.venue_key) ?? promo.venue_key;
       if (today < promo.valid_from) return { verdict: red('promotion', 'not yet valid', `Not valid until ${promo.valid_from}`, { ...base, venue: venueName }), venueKey: promo.venue_key };
       if (today > promo.valid_until) return { verdict: red('promotion', 'expired', `Expired on ${promo.valid_until}`, { ...base, venue: venueName }), venueKey: promo.venue_key };
-      const done = await repo.admit(db, admission('promotion', `${promo.id}:${looseName(parsed.name)}`, promo.venue_key));
+      const done = await admitBy(admission('promotion', `${promo.id}:${looseName(parsed.name)}`, promo.venue_key));
       if (!done.admitted) {
         const first = await firstOf(done.first);
         return { verdict: red('promotion', 'already redeemed', `Already redeemed on ${dublinDate(new Date(first.at))} at ${first.time}`, { ...base, venue: venueName, first }), venueKey: promo.venue_key };
@@ -274,19 +255,66 @@ export default fp(
       return { verdict: { colour: 'green', kind: 'promotion', reason: 'redeemed', message: `Redeem: ${promo.use_amount}`, ...base, venue: venueName }, venueKey: promo.venue_key };
     }
 
+    /**
+     * One queued scan, in one transaction: its id is taken first, so the same scan sent twice at once is
+     * applied by one request while the other waits and reads its answer.
+     */
+    async function syncOne(staff: SignedInStaff, door: string, scan: QueuedScan, now: Date): Promise<SyncResult> {
+      const kept = await repo.syncedResult(db, scan.id);
+      if (kept !== undefined) return JSON.parse(kept) as SyncResult;
+      const { at, clamped } = clampScanTime(new Date(scan.scannedAt), now);
+      const night = nightOf(at);
+      return db.transaction().execute(async (trx) => {
+        const rowId = await repo.claimScanId(trx, scan.id, {
+          staff_id: staff.id, door, venue_key: null, scanned_at: at.toISOString(), night,
+          payload_digest: payloadDigest(scan.payload), kind: 'unknown', colour: 'red', reason: 'pending',
+        });
+        if (rowId === undefined) {
+          const answered = await repo.syncedResult(trx, scan.id);
+          if (answered === undefined) throw new Error(`queued scan ${scan.id} taken but not answered`);
+          return JSON.parse(answered) as SyncResult;
+        }
+        let duplicate: Duplicate | undefined;
+        const admitBy: AdmitBy = async (a, alongside) => {
+          if (scan.refused) return repo.wouldAdmit(trx, a);
+          // A member seen twice in a night is no duplicate: the second visit only adds no stamp.
+          if (a.kind === 'clubcard') return repo.admit(trx, a, alongside);
+          const done = await repo.admitFirstByTime(trx, a, now.toISOString());
+          const [kept, other] = done.admitted ? [a, done.replaced] : [done.first, a];
+          if (other) {
+            const venue = (await repo.venueNames(trx, [kept.venue_key])).get(kept.venue_key) ?? kept.venue_key;
+            duplicate = { kind: a.kind, venue, kept: doorTime(kept.door, kept.admitted_at), duplicate: doorTime(other.door, other.admitted_at) };
+          }
+          return done;
+        };
+        const { verdict, venueKey } = await judge(trx, { staff, door, payload: scan.payload }, at, night, admitBy);
+        const result: SyncResult = {
+          id: scan.id,
+          verdict: withoutNames(verdict),
+          ...(clamped ? { clamped } : {}),
+          ...(scan.refused ? { refused: true as const } : {}),
+          ...(duplicate ? { duplicate } : {}),
+        };
+        await repo.completeSyncedScan(trx, rowId, {
+          venue_key: loggedVenue(staff.venues, venueKey),
+          kind: verdict.kind,
+          colour: scan.refused ? 'red' : verdict.colour,
+          reason: scan.refused ? 'refused offline' : verdict.reason,
+          result: JSON.stringify(result),
+        });
+        return result;
+      });
+    }
+
     fastify.decorate('door', {
       async scan(input: ScanInput) {
         const now = fastify.clock.now();
         const night = nightOf(now);
-        const { verdict, venueKey } = await judge(input, now, night);
-        const { venues } = input.staff;
-        // Kept under the venue whose door gave the verdict: the pass's own when it is one of this staff
-        // member's, else the one venue they work (a pass of elsewhere refused at their door).
-        const scannedAt = venueKey && venues.includes(venueKey) ? venueKey : venues.length === 1 ? venues[0] : venueKey;
+        const { verdict, venueKey } = await judge(db, input, now, night, (a, alongside) => repo.admit(db, a, alongside));
         await repo.recordScan(db, {
           staff_id: input.staff.id,
           door: input.door,
-          venue_key: scannedAt,
+          venue_key: loggedVenue(input.staff.venues, venueKey),
           scanned_at: now.toISOString(),
           night,
           payload_digest: payloadDigest(input.payload),
@@ -295,6 +323,13 @@ export default fp(
           reason: verdict.reason,
         });
         return verdict;
+      },
+
+      async sync({ staff, door, scans }) {
+        const now = fastify.clock.now();
+        const results: SyncResult[] = [];
+        for (const scan of scans) results.push(await syncOne(staff, door, scan, now));
+        return { night: nightOf(now), results };
       },
 
       async tonight(staff) {
@@ -309,8 +344,9 @@ export default fp(
           night,
           venues: staff.venues.map((key) => ({ key, name: names.get(key) ?? key })),
           counts: { admitted, scans },
-          admissions: rows.map((r) => ({
-            kind: r.kind, venue: names.get(r.venue_key) ?? r.venue_key, door: r.door, at: r.admitted_at, time: dublinDateTime(new Date(r.admitted_at)).slice(11, 16),
+          admissions: rows.map((r) => ({ kind: r.kind, venue: names.get(r.venue_key) ?? r.venue_key, ...doorTime(r.door, r.admitted_at) })),
+          duplicates: (await repo.duplicatesOn(db, staff.venues, night)).map((d) => ({
+            kind: d.kind, venue: names.get(d.venue_key) ?? d.venue_key, kept: doorTime(d.kept_door, d.kept_at), duplicate: doorTime(d.duplicate_door, d.duplicate_at),
           })),
         };
       },
@@ -319,20 +355,21 @@ export default fp(
         const now = fastify.clock.now();
         const night = nightOf(now);
         const digest = (payload: string) => payloadDigest(canonicalPayload(payload) ?? payload);
-        const schemes = (Object.keys(SCHEME_VENUES) as LoyaltySchemeName[]).filter((s) => staff.venues.includes(SCHEME_VENUES[s]!));
-        const prefixOf = new Map(Object.entries(CARD_PREFIXES).map(([prefix, c]) => [c.scheme, { prefix, by: c.by }]));
+        const schemes = (Object.keys(SCHEME_VENUES) as CardScheme[]).filter((s) => staff.venues.includes(SCHEME_VENUES[s]));
+        const byOf = new Map(Object.values(CARD_PREFIXES).map((c) => [c.scheme, c.by]));
         return {
           night,
           generatedAt: now.toISOString(),
+          venues: staff.venues,
           tickets: (await repo.ticketNumbersOn(db, staff.venues, night)).map((t) => ({ venue: t.venue_key, digest: digest(t.number) })),
           claims: (await repo.claimsOn(db, staff.venues, night)).map((c) => ({
             venue: c.venue_key,
             digest: digest(`${c.guestlist_id}-${c.first_name} ${c.second_name}`),
           })),
-          members: (await repo.memberCodesOf(db, schemes)).map((m) => {
-            const card = prefixOf.get(m.scheme)!;
-            return { scheme: m.scheme, digest: digest(`${card.prefix}-${card.by === 'code' ? m.code : m.email_key}`) };
-          }),
+          members: (await repo.memberCodesOf(db, schemes)).map((m) => ({
+            scheme: m.scheme as CardScheme,
+            digest: digest(`${cardPrefix(m.scheme as CardScheme)}-${byOf.get(m.scheme as CardScheme) === 'code' ? m.code : m.email_key}`),
+          })),
         };
       },
     });

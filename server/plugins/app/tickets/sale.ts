@@ -51,8 +51,8 @@ export function saleOpen(event: Pick<EventRow, 'sale_start' | 'sale_end'>, local
 
 // 24 letters without I and O, and 2 to 9: nothing a reader at the door could take for another character.
 // 32 characters, so a random byte modulo 32 picks each one without bias.
+export { TICKET_NUMBER } from '../../../../src/pass-payloads';
 export const TICKET_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const TICKET_NUMBER = /^VT-[A-HJ-NP-Z2-9]{10}$/;
 
 export function newTicketNumber(): string {
   const bytes = randomBytes(10);

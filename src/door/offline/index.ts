@@ -1,0 +1,273 @@
+// The door with no signal: verdicts from tonight's preload, every scan kept in a queue in the phone's store,
+// and the queue sent to the service once the signal is back, each scan removed only when the service has
+// answered for it. The door page makes one with `offlineDoor(platform, service)`:
+//
+//   refreshPreload()        fetch tonight's preload and keep it (at the start of a night, and now and then)
+//   preloadStatus()         the kept preload's night and age, and whether it is tonight's
+//   judgeOffline(p, door)   the offline verdict on payload p at `door`, the scan queued
+//   remember(p, v, door)    note an admission the service gave online, so an offline check knows it later
+//   queued()                the scans waiting to be sent, oldest first
+//   replay()                send the queue now, in order; resolves with what happened and the answers
+//   start() / stop()        send by themselves: when the connection comes back, and on a timer that waits
+//                           longer after each failure (5 s doubling to 5 min)
+import { TransportError, type Platform } from '../../platform/definitions';
+import { CONTROL, MAX_PAYLOAD, nightOf, parsePayload, type QueuedScan, type SyncReply, type SyncResult, type Verdict } from '../../pass-payloads';
+import { judgeOffline, localKey, sha256Hex, type Seen } from './judge';
+import { PreloadKeeper, type KeptPreload } from './preload';
+
+export type { KeptPreload } from './preload';
+
+export const QUEUE_KEY = 'vorl.door.queue';
+export const ADMITTED_KEY = 'vorl.door.admitted';
+/**
+ * Scans per sync request: half of what the service takes in one, so that even passes of 400 characters that
+ * take three bytes each stay well inside the service's 64 KB body limit.
+ */
+export const SYNC_BATCH = 25;
+
+/** How the door reaches the service; the door page implements it over its own requests. */
+export interface DoorService {
+  /** Tonight's preload (GET /vorl/door/preload). Rejects with a TransportError, status 401 once the staff session has ended. */
+  preload(): Promise<unknown>;
+  /** Sends queued scans of one door (POST /vorl/door/sync, JSON `{ door, scans }`). Rejects like `preload`. */
+  sync(door: string, scans: QueuedScan[]): Promise<SyncReply>;
+}
+
+/** A scan kept until the service has answered for it. */
+export interface QueuedItem {
+  /** A random UUID made on this phone: the service applies a scan once however often it is sent. */
+  id: string;
+  payload: string;
+  door: string;
+  /** ISO-8601 UTC, by this phone's clock. */
+  scannedAt: string;
+  verdict: Verdict;
+}
+
+export type ReplayStatus =
+  /** The queue is empty. */
+  | 'done'
+  /** The phone has no connection; sending resumes when it comes back. */
+  | 'offline'
+  /** The service did not answer (or answered nothing usable); the timer tries again. */
+  | 'failed'
+  /** The staff session has ended: nothing more is sent until a replay after signing in again. */
+  | 'signed out';
+
+export interface ReplayOutcome {
+  status: ReplayStatus;
+  /** The service's answers received during this replay, in order. */
+  results: SyncResult[];
+}
+
+export interface OfflineDoorOptions {
+  /** WebCrypto, by default the page's own. */
+  crypto?: Pick<Crypto, 'subtle' | 'getRandomValues'>;
+  /** Called with each batch the service answered and the queued scans it answered for. */
+  onResults?(results: SyncResult[], items: QueuedItem[]): void;
+  /** Called when the service says the staff session has ended. */
+  onSignedOut?(): void;
+  /** First and longest wait before sending again after a failure, ms. */
+  retryMs?: { first: number; max: number };
+  batch?: number;
+}
+
+export interface PreloadStatus {
+  night: string;
+  fetchedAt: string;
+  ageMs: number;
+  /** The kept preload is tonight's; one of another night is not used. */
+  tonight: boolean;
+}
+
+export interface OfflineDoor {
+  refreshPreload(): Promise<KeptPreload>;
+  preloadStatus(): PreloadStatus | undefined;
+  judgeOffline(payload: string, door: string): Promise<Verdict>;
+  remember(payload: string, verdict: Verdict, door: string): Promise<void>;
+  queued(): QueuedItem[];
+  replay(): Promise<ReplayOutcome>;
+  start(): void;
+  stop(): void;
+}
+
+/** A version 4 UUID from the random source. */
+export function randomUuid(randomValues: (bytes: Uint8Array) => Uint8Array): string {
+  const b = randomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connectivity' | 'log'>, service: DoorService, options: OfflineDoorOptions = {}): OfflineDoor {
+  const { store, clock, connectivity, log } = platform;
+  const webCrypto = options.crypto ?? globalThis.crypto;
+  const digest = (text: string) => sha256Hex(text, webCrypto.subtle);
+  const retry = options.retryMs ?? { first: 5_000, max: 300_000 };
+  const batchSize = options.batch ?? SYNC_BATCH;
+  const preloads = new PreloadKeeper(store);
+
+  const readJson = <T>(key: string, empty: T): T => {
+    const text = store.get(key);
+    if (text === undefined) return empty;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      log.debug(`door: ${key} unreadable, started afresh`);
+      return empty;
+    }
+  };
+  const readQueue = () => {
+    const q = readJson<QueuedItem[]>(QUEUE_KEY, []);
+    return Array.isArray(q) ? q : [];
+  };
+  const writeQueue = (q: QueuedItem[]) => (q.length ? store.set(QUEUE_KEY, JSON.stringify(q)) : store.remove(QUEUE_KEY));
+
+  /** This phone's admissions of the night of `now`; those of an earlier night are dropped. */
+  const admittedTonight = (now: Date): { night: string; seen: Record<string, Seen> } => {
+    const kept = readJson<{ night?: string; seen?: Record<string, Seen> }>(ADMITTED_KEY, {});
+    const night = nightOf(now);
+    return kept.night === night && kept.seen && typeof kept.seen === 'object' ? { night, seen: kept.seen } : { night, seen: {} };
+  };
+  const noteAdmitted = (key: string, seen: Seen, now: Date) => {
+    const tonight = admittedTonight(now);
+    tonight.seen[key] ??= seen;
+    store.set(ADMITTED_KEY, JSON.stringify(tonight));
+  };
+
+  let started = false;
+  let stopListening: (() => void) | undefined;
+  let timer: number | undefined;
+  let wait = retry.first;
+  let running: Promise<ReplayOutcome> | undefined;
+
+  const scheduleRetry = () => {
+    if (!started || timer !== undefined) return;
+    timer = clock.setTimeout(() => {
+      timer = undefined;
+      void door.replay();
+    }, wait);
+    wait = Math.min(wait * 2, retry.max);
+  };
+  const clearRetry = () => {
+    if (timer !== undefined) clock.clearTimeout(timer);
+    timer = undefined;
+  };
+
+  // A payload that could never be a pass (too long, control characters inside, which JSON would also send
+  // six bytes each) goes as an empty one, which the service logs as what it is: no pass. Sent as it is, the
+  // service would refuse the request, and the queue behind it would never go.
+  const toWire = (item: QueuedItem): QueuedScan => ({
+    id: item.id,
+    payload: item.payload.length <= MAX_PAYLOAD && !CONTROL.test(item.payload.trim()) ? item.payload : '',
+    scannedAt: item.scannedAt,
+    ...(item.verdict.colour === 'red' ? { refused: true } : {}),
+  });
+
+  async function run(): Promise<ReplayOutcome> {
+    const results: SyncResult[] = [];
+    for (;;) {
+      const queue = readQueue();
+      if (queue.length === 0) {
+        wait = retry.first;
+        clearRetry();
+        return { status: 'done', results };
+      }
+      if (!connectivity.online()) return { status: 'offline', results };
+      const first = queue[0]!;
+      const batch: QueuedItem[] = [];
+      for (const item of queue) {
+        if (item.door !== first.door || batch.length >= batchSize) break;
+        batch.push(item);
+      }
+      let reply: SyncReply;
+      try {
+        reply = await service.sync(first.door, batch.map(toWire));
+      } catch (error) {
+        if (error instanceof TransportError && error.kind === 'status' && error.status === 401) {
+          clearRetry();
+          options.onSignedOut?.();
+          return { status: 'signed out', results };
+        }
+        log.debug(`door: sending ${batch.length} queued scans failed: ${String(error)}`);
+        scheduleRetry();
+        return { status: 'failed', results };
+      }
+      const sent = new Set(batch.map((b) => b.id));
+      const answered = Array.isArray(reply?.results) ? reply.results.filter((r) => r && sent.has(r.id)) : [];
+      if (answered.length === 0) {
+        log.debug('door: the service answered for none of the queued scans sent');
+        scheduleRetry();
+        return { status: 'failed', results };
+      }
+      const done = new Set(answered.map((r) => r.id));
+      // Read again: scans made while the request was out stay queued behind.
+      writeQueue(readQueue().filter((item) => !done.has(item.id)));
+      results.push(...answered);
+      options.onResults?.(answered, batch.filter((b) => done.has(b.id)));
+    }
+  }
+
+  const door: OfflineDoor = {
+    async refreshPreload() {
+      return preloads.keep(await service.preload(), clock.now());
+    },
+
+    preloadStatus() {
+      const now = clock.now();
+      const kept = preloads.kept();
+      if (!kept) return undefined;
+      return { night: kept.preload.night, fetchedAt: kept.fetchedAt, ageMs: preloads.age(now)!, tonight: preloads.tonight(now) !== undefined };
+    },
+
+    async judgeOffline(payload, doorId) {
+      const now = clock.now();
+      const { seen } = admittedTonight(now);
+      const { verdict, admits } = await judgeOffline({ payload, sets: preloads.setsFor(now), seen: (key) => seen[key], digest });
+      const at = now.toISOString();
+      if (admits) noteAdmitted(admits, { at, door: doorId }, now);
+      const queue = readQueue();
+      queue.push({ id: randomUuid((b) => webCrypto.getRandomValues(b)), payload, door: doorId, scannedAt: at, verdict });
+      writeQueue(queue);
+      // The phone may think it has a connection the service cannot be reached over; the timer tries.
+      if (connectivity.online() && !running) scheduleRetry();
+      return verdict;
+    },
+
+    async remember(payload, verdict, doorId) {
+      if (verdict.colour === 'red' || verdict.kind === 'unknown') return;
+      const parsed = parsePayload(payload);
+      if (parsed.kind === 'malformed') return;
+      const key = await localKey(parsed, verdict.kind, digest);
+      const now = clock.now();
+      noteAdmitted(key, { at: now.toISOString(), door: doorId }, now);
+    },
+
+    queued: () => readQueue(),
+
+    replay() {
+      running ??= run().finally(() => {
+        running = undefined;
+      });
+      return running;
+    },
+
+    start() {
+      if (started) return;
+      started = true;
+      stopListening = connectivity.onChange((online) => {
+        if (online) void door.replay();
+      });
+      if (readQueue().length) void door.replay();
+    },
+
+    stop() {
+      started = false;
+      stopListening?.();
+      stopListening = undefined;
+      clearRetry();
+    },
+  };
+  return door;
+}

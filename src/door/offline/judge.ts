@@ -1,0 +1,100 @@
+// The door's verdict with no signal, from tonight's preload and this phone's own admissions alone, in the
+// shape the service gives. Every orange or red message says it is an offline check, since the service may
+// know better (a ticket bought after the preload, another door's admission).
+import {
+  canonicalOf, GUESTLIST_ID, looseName, parsePayload, SCHEME_VENUES, STAMPED, type DoorKind, type Payload, type Verdict,
+} from '../../pass-payloads';
+import type { PreloadSets } from './preload';
+
+/** An admission this phone gave tonight. */
+export interface Seen {
+  /** ISO-8601 UTC. */
+  at: string;
+  door: string;
+}
+
+/** The verdict, and the key under which this phone keeps the admission it gives (none for a refusal). */
+export interface OfflineJudgement {
+  verdict: Verdict;
+  admits?: string;
+}
+
+/** SHA-256 of `text` (UTF-8) as hex, by WebCrypto. */
+export async function sha256Hex(text: string, subtle: SubtleCrypto): Promise<string> {
+  const bytes = new Uint8Array(await subtle.digest('SHA-256', new TextEncoder().encode(text)));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The key this phone keeps an admission of a pass under: its kind and the digest of its canonical form, a
+ * promotion's with the name compared loosely, as the service counts one redemption per person.
+ */
+export async function localKey(parsed: Exclude<Payload, { kind: 'malformed' }>, kind: DoorKind, digest: (text: string) => Promise<string>): Promise<string> {
+  const text = parsed.kind === 'named' && kind === 'promotion' ? `${parsed.head}-${looseName(parsed.name)}` : canonicalOf(parsed)!;
+  return `${kind}:${await digest(text)}`;
+}
+
+const DUBLIN_TIME = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Dublin', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+
+export interface JudgeInput {
+  payload: string;
+  /** Tonight's preload, or undefined when this phone has none for tonight. */
+  sets: PreloadSets | undefined;
+  /** This phone's admission under a key tonight, if any. */
+  seen(key: string): Seen | undefined;
+  digest(text: string): Promise<string>;
+}
+
+export async function judgeOffline({ payload, sets, seen, digest }: JudgeInput): Promise<OfflineJudgement> {
+  const v = (colour: Verdict['colour'], kind: Verdict['kind'], reason: Verdict['reason'], message: string, extra: Partial<Verdict> = {}): Verdict => ({
+    colour, kind, reason, message, offline: true, ...extra,
+  });
+  const parsed = parsePayload(payload);
+  if (parsed.kind === 'malformed') {
+    const kind = parsed.as === 'ticket' || parsed.as === 'clubcard' ? parsed.as : 'unknown';
+    return { verdict: v('red', kind, 'malformed', 'Not a pass (offline check): scan again or type the ticket number') };
+  }
+  const kind: DoorKind = parsed.kind === 'ticket' ? 'ticket' : parsed.kind === 'clubcard' ? 'clubcard' : GUESTLIST_ID.test(parsed.head) ? 'guestlist' : 'promotion';
+  const who = parsed.kind === 'named' ? { who: parsed.name } : {};
+  if (!sets) return { verdict: v('red', kind, 'unchecked', 'Cannot check offline: this phone has no list for tonight', who) };
+
+  const earlier = (key: string) => {
+    const s = seen(key);
+    return s && { at: s.at, time: DUBLIN_TIME.format(new Date(s.at)), door: s.door };
+  };
+  const canonical = await digest(canonicalOf(parsed)!);
+  const key = await localKey(parsed, kind, digest);
+
+  if (parsed.kind === 'clubcard') {
+    const what = { what: `${parsed.scheme} member` };
+    if (!sets.venues.has(SCHEME_VENUES[parsed.scheme])) return { verdict: v('red', kind, 'wrong venue', 'For another venue, not this one (offline check)', what) };
+    if (!sets.members.get(parsed.scheme)?.has(canonical)) return { verdict: v('red', kind, 'unknown', 'Unknown member (offline check)', what) };
+    const stamped = STAMPED.has(parsed.scheme);
+    const first = earlier(key);
+    if (first) {
+      const message = `Seen tonight at ${first.time} at door ${first.door} (offline check)${stamped ? ': no new stamp' : ''}`;
+      return { verdict: v('orange', kind, 'already stamped', message, { ...what, first: { ...first, venue: SCHEME_VENUES[parsed.scheme] } }) };
+    }
+    const verdict = stamped
+      ? v('green', kind, 'stamp queued', 'Member (offline): stamp queued, the count shows once online', what)
+      : v('green', kind, 'member', 'Member (offline)', what);
+    return { verdict, admits: key };
+  }
+
+  if (parsed.kind === 'named' && kind === 'promotion') {
+    // Promotions are not in the preload: whether the code runs tonight at this venue is for staff to read
+    // off the pass. The same pass twice on this phone is still caught, names compared as the service does.
+    const first = earlier(key);
+    if (first) return { verdict: v('red', kind, 'already redeemed', `Already redeemed at ${first.time} at door ${first.door} (offline check)`, { ...who, first: { ...first, venue: '' } }) };
+    return { verdict: v('orange', kind, 'unchecked', 'Cannot check offline: look at the pass', who), admits: key };
+  }
+
+  const venue = (kind === 'ticket' ? sets.tickets : sets.claims).get(canonical);
+  const list = kind === 'ticket' ? "tonight's list" : "tonight's guest lists";
+  if (venue === undefined) return { verdict: v('red', kind, 'unknown', `Unknown (offline check): not on ${list} here`, who) };
+  const first = earlier(key);
+  if (first) {
+    return { verdict: v('red', kind, 'already admitted', `Already admitted at ${first.time} at door ${first.door} (offline check)`, { ...who, venue, first: { ...first, venue } }) };
+  }
+  return { verdict: v('green', kind, 'admitted', kind === 'ticket' ? 'Admit (offline)' : 'Admit: guest list (offline)', { ...who, venue }), admits: key };
+}

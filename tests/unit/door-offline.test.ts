@@ -1,0 +1,288 @@
+// The door with no signal: verdicts from tonight's preload and the phone's own admissions, the queue of
+// scans kept in the store, and its sending once the signal is back, each scan removed only once answered.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { FakeConnectivity, ManualClock, MemoryLog, MemoryStore, settle } from '../../src/platform/fakes';
+import { TransportError } from '../../src/platform/definitions';
+import { canonicalPayload, type Preload, type QueuedScan, type SyncReply, type SyncResult } from '../../src/pass-payloads';
+import { offlineDoor, QUEUE_KEY, type DoorService, type OfflineDoorOptions } from '../../src/door/offline';
+import { sha256Hex } from '../../src/door/offline/judge';
+
+/** 21:00 in Dublin (winter time) on 7 March 2026. */
+const NOW = new Date('2026-03-07T21:00:00Z');
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const digest = (payload: string) => sha256Hex(canonicalPayload(payload)!, crypto.subtle);
+
+async function preloadOf(night: string): Promise<Preload> {
+  return {
+    night,
+    generatedAt: NOW.toISOString(),
+    venues: ['Factory', 'Reg'],
+    tickets: [{ venue: 'Factory', digest: await digest('VT-ABCDEFGHJK') }],
+    claims: [{ venue: 'Reg', digest: await digest('GLA1B2C3D4E5-Aoife Power') }],
+    members: [
+      { scheme: 'Factory', digest: await digest('factoryclub-ABCD1234') },
+      { scheme: 'Reg', digest: await digest('regrewards-reg.only@mail.test') },
+    ],
+  };
+}
+
+interface Call { door: string; scans: QueuedScan[]; resolve(reply: SyncReply): void; reject(error: unknown): void }
+
+/** The service as the door sees it: a preload reply, and syncs the test answers one by one. */
+class FakeDoorService implements DoorService {
+  preloadReply: unknown;
+  readonly calls: Call[] = [];
+  preload() {
+    return Promise.resolve(this.preloadReply);
+  }
+  sync(door: string, scans: QueuedScan[]) {
+    return new Promise<SyncReply>((resolve, reject) => this.calls.push({ door, scans, resolve, reject }));
+  }
+  /** Answers call `i` for the scans named (all by default). */
+  async answer(i: number, ids = this.calls[i]!.scans.map((s) => s.id)) {
+    const results: SyncResult[] = ids.map((id) => ({ id, verdict: { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit' } }));
+    this.calls[i]!.resolve({ night: '2026-03-07', results });
+    await settle();
+  }
+}
+
+function setup(options: OfflineDoorOptions = {}, store = new MemoryStore()) {
+  const clock = new ManualClock(NOW);
+  const connectivity = new FakeConnectivity(true);
+  const log = new MemoryLog();
+  const service = new FakeDoorService();
+  const make = () => offlineDoor({ store, clock, connectivity, log }, service, options);
+  return { store, clock, connectivity, log, service, door: make(), make };
+}
+
+describe('sha256Hex', () => {
+  it('gives SHA-256 as lower-case hex, as the service digests the preload', async () => {
+    expect(await sha256Hex('abc', crypto.subtle)).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+  });
+});
+
+describe('the offline judge', () => {
+  const t = setup();
+  beforeAll(async () => {
+    t.service.preloadReply = await preloadOf('2026-03-07');
+    await t.door.refreshPreload();
+  });
+
+  // Each kind × valid, used (the same pass again on this phone), wrong night, wrong venue, unknown, malformed;
+  // run in order, "used" after "valid". The preload holds tonight's passes at this staff member's venues
+  // only, so a pass of another night or venue reads as not on the list; a club card has no night (a new
+  // night is tested below); promotions are not in the preload at all.
+  const cases: [string, string, Record<string, unknown>][] = [
+    ['ticket valid', 'VT-ABCDEFGHJK', { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit (offline)', venue: 'Factory' }],
+    ['ticket used', ' vt-abcdefghjk ', { colour: 'red', kind: 'ticket', reason: 'already admitted', message: 'Already admitted at 21:00 at door 1 (offline check)', first: { door: '1', time: '21:00' } }],
+    ['ticket wrong night', 'VT-TMRWNGHT22', { colour: 'red', kind: 'ticket', reason: 'unknown' }],
+    ['ticket wrong venue', 'VT-DNAVENVE22', { colour: 'red', kind: 'ticket', reason: 'unknown' }],
+    ['ticket unknown', 'VT-ZZZZZZZZZZ', { colour: 'red', kind: 'ticket', reason: 'unknown', message: "Unknown (offline check): not on tonight's list here" }],
+    ['ticket malformed', 'VT-12345', { colour: 'red', kind: 'ticket', reason: 'malformed' }],
+    ['guest list valid', 'GLA1B2C3D4E5-Aoife Power', { colour: 'green', kind: 'guestlist', reason: 'admitted', who: 'Aoife Power', venue: 'Reg' }],
+    ['guest list used', 'GLA1B2C3D4E5-Aoife  Power', { colour: 'red', kind: 'guestlist', reason: 'already admitted' }],
+    ['guest list wrong night', 'GLFFFFFFFFFF-Aoife Power', { colour: 'red', kind: 'guestlist', reason: 'unknown' }],
+    ['guest list wrong venue', 'GLEEEEEEEEEE-Aoife Power', { colour: 'red', kind: 'guestlist', reason: 'unknown' }],
+    ['guest list unknown name', 'GLA1B2C3D4E5-Someone Else', { colour: 'red', kind: 'guestlist', reason: 'unknown' }],
+    ['guest list malformed', 'GLA1B2C3D4E5-   ', { colour: 'red', kind: 'unknown', reason: 'malformed' }],
+    ['club card valid', 'factoryclub-ABCD1234', { colour: 'green', kind: 'clubcard', reason: 'stamp queued', message: expect.stringMatching(/stamp queued.*count/) }],
+    ['club card used', 'factoryclub-ABCD1234', { colour: 'orange', kind: 'clubcard', reason: 'already stamped', message: 'Seen tonight at 21:00 at door 1 (offline check): no new stamp' }],
+    ['member-only card valid', 'regrewards-Reg.Only@Mail.test', { colour: 'green', kind: 'clubcard', reason: 'member' }],
+    ['member-only card used', 'regrewards-reg.only@mail.test', { colour: 'orange', reason: 'already stamped', message: expect.not.stringContaining('stamp') }],
+    ['club card wrong venue', 'dnaclub-ABCD1234', { colour: 'red', kind: 'clubcard', reason: 'wrong venue' }],
+    ['club card unknown', 'factoryclub-ZZZZ9999', { colour: 'red', kind: 'clubcard', reason: 'unknown' }],
+    ['club card malformed', 'factoryclub-', { colour: 'red', kind: 'clubcard', reason: 'malformed' }],
+    ['promotion valid', 'DOORTEST-Aoife Power', { colour: 'orange', kind: 'promotion', reason: 'unchecked', message: 'Cannot check offline: look at the pass' }],
+    ['promotion used', 'DOORTEST-aoife  power', { colour: 'red', kind: 'promotion', reason: 'already redeemed' }],
+    ['promotion for another person', 'DOORTEST-Niamh Byrne', { colour: 'orange', kind: 'promotion', reason: 'unchecked' }],
+    ['promotion wrong night', 'DOOROLD-Aoife Power', { colour: 'orange', kind: 'promotion', reason: 'unchecked' }],
+    ['promotion wrong venue', 'PROJHALF-Aoife Power', { colour: 'orange', kind: 'promotion', reason: 'unchecked' }],
+    ['promotion unknown', 'NOSUCHCODE-Aoife Power', { colour: 'orange', kind: 'promotion', reason: 'unchecked' }],
+    ['promotion malformed', 'DOOR TEST-Aoife Power', { colour: 'red', kind: 'unknown', reason: 'malformed' }],
+    ['no pass at all', 'hello', { colour: 'red', kind: 'unknown', reason: 'malformed' }],
+  ];
+
+  it.each(cases)('%s', async (_name, payload, expected) => {
+    const v = await t.door.judgeOffline(payload, '1');
+    expect(v).toMatchObject({ ...expected, offline: true });
+    // Whatever the colour, staff can tell the verdict came from the phone alone.
+    expect(v.message).toMatch(/offline/i);
+    expect(t.door.queued().at(-1)).toMatchObject({ payload, door: '1', scannedAt: NOW.toISOString(), verdict: v });
+  });
+
+  it('uses no preload of another night, and stamps a card again on a new night', async () => {
+    const { door, service, clock } = setup();
+    service.preloadReply = await preloadOf('2026-03-07');
+    await door.refreshPreload();
+    expect(await door.judgeOffline('factoryclub-ABCD1234', '1')).toMatchObject({ colour: 'green', reason: 'stamp queued' });
+    // 06:00 in Dublin the next morning: a new night, and the kept preload is last night's.
+    await clock.advance(9 * 3_600_000);
+    expect(door.preloadStatus()).toMatchObject({ night: '2026-03-07', tonight: false, ageMs: 9 * 3_600_000 });
+    expect(await door.judgeOffline('VT-ABCDEFGHJK', '1')).toMatchObject({ colour: 'red', reason: 'unchecked', message: expect.stringContaining('no list for tonight') });
+    service.preloadReply = await preloadOf('2026-03-08');
+    await door.refreshPreload();
+    expect(door.preloadStatus()).toMatchObject({ night: '2026-03-08', tonight: true, ageMs: 0 });
+    expect(await door.judgeOffline('factoryclub-ABCD1234', '1')).toMatchObject({ colour: 'green', reason: 'stamp queued' });
+  });
+
+  it('keeps the preload it had when the service sends something else, and says so', async () => {
+    const { door, service } = setup();
+    service.preloadReply = await preloadOf('2026-03-07');
+    await door.refreshPreload();
+    for (const reply of [null, 'text', { night: '2026-03-08' }, { ...(await preloadOf('2026-03-08')), tickets: [{ venue: 'x' }] }]) {
+      service.preloadReply = reply;
+      await expect(door.refreshPreload()).rejects.toThrow('no usable list');
+      expect(door.preloadStatus()).toMatchObject({ night: '2026-03-07', tonight: true });
+    }
+  });
+
+  it('knows a pass the service admitted online at this door, once the signal is gone', async () => {
+    const { door, service } = setup();
+    service.preloadReply = await preloadOf('2026-03-07');
+    await door.refreshPreload();
+    await door.remember('VT-ABCDEFGHJK', { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit' }, 'front');
+    await door.remember('DOORTEST-Aoife Power', { colour: 'green', kind: 'promotion', reason: 'redeemed', message: 'Redeem' }, 'front');
+    await door.remember('VT-ZZZZZZZZZZ', { colour: 'red', kind: 'ticket', reason: 'unknown', message: 'Unknown' }, 'front');
+    expect(await door.judgeOffline('VT-ABCDEFGHJK', '2')).toMatchObject({ colour: 'red', reason: 'already admitted', first: { door: 'front' } });
+    expect(await door.judgeOffline('DOORTEST-AOIFE POWER', '2')).toMatchObject({ colour: 'red', reason: 'already redeemed' });
+    expect(await door.judgeOffline('VT-ZZZZZZZZZZ', '2')).toMatchObject({ reason: 'unknown' });
+  });
+});
+
+describe('the queue of offline scans', () => {
+  it('keeps every scan with an id of its own, and keeps them and tonight\'s admissions through a reload', async () => {
+    const t = setup();
+    t.service.preloadReply = await preloadOf('2026-03-07');
+    await t.door.refreshPreload();
+    await t.door.judgeOffline('VT-ABCDEFGHJK', 'A');
+    await t.clock.advance(60_000);
+    await t.door.judgeOffline('VT-ZZZZZZZZZZ', 'A');
+    const before = t.door.queued();
+    expect(before.map((q) => q.id)).toEqual([expect.stringMatching(UUID), expect.stringMatching(UUID)]);
+    expect(new Set(before.map((q) => q.id)).size).toBe(2);
+    expect(before.map((q) => q.scannedAt)).toEqual([NOW.toISOString(), new Date(NOW.getTime() + 60_000).toISOString()]);
+
+    const reloaded = setup({}, new MemoryStore(t.store.snapshot()));
+    expect(reloaded.door.queued()).toEqual(before);
+    expect(await reloaded.door.judgeOffline('VT-ABCDEFGHJK', 'B')).toMatchObject({ colour: 'red', reason: 'already admitted', first: { door: 'A' } });
+  });
+
+  it('sends the scans in order, a door at a time, and removes each only once the service has answered for it', async () => {
+    const { door, service, store } = setup({ batch: 2 });
+    for (const [p, d] of [['VT-AAAAAAAAAA', 'A'], ['VT-BBBBBBBBBB', 'A'], ['VT-CCCCCCCCCC', 'A'], ['VT-DDDDDDDDDD', 'B']] as const) await door.judgeOffline(p, d);
+    const ids = door.queued().map((q) => q.id);
+    const replay = door.replay();
+    // Asked again while it runs, it is the same replay: nothing goes twice at once.
+    void door.replay();
+    await settle();
+    expect(service.calls.map((c) => [c.door, c.scans.map((s) => s.payload)])).toEqual([['A', ['VT-AAAAAAAAAA', 'VT-BBBBBBBBBB']]]);
+    // Red offline verdicts (not on the list: no preload here) go as refused, so the service admits nothing.
+    expect(service.calls[0]!.scans[0]).toEqual({ id: ids[0], payload: 'VT-AAAAAAAAAA', scannedAt: NOW.toISOString(), refused: true });
+    expect(door.queued()).toHaveLength(4);
+    // The service answers for the first only: the second goes again with the next.
+    await service.answer(0, [ids[0]!]);
+    expect(door.queued().map((q) => q.id)).toEqual(ids.slice(1));
+    expect(service.calls[1]!.scans.map((s) => s.id)).toEqual([ids[1], ids[2]]);
+    await service.answer(1);
+    expect(service.calls[2]).toMatchObject({ door: 'B', scans: [{ id: ids[3] }] });
+    await service.answer(2);
+    expect(await replay).toMatchObject({ status: 'done', results: ids.map((id) => ({ id })) });
+    expect(door.queued()).toEqual([]);
+    expect(store.get(QUEUE_KEY)).toBeUndefined();
+  });
+
+  it('sends a scan whose answer was lost again under the same id', async () => {
+    const { door, service, clock } = setup();
+    door.start();
+    await door.judgeOffline('VT-ABCDEFGHJK', 'A');
+    await settle();
+    const first = door.replay();
+    await settle();
+    service.calls[0]!.reject(new TransportError('network', 'connection reset'));
+    expect(await first).toMatchObject({ status: 'failed' });
+    await clock.advance(5_000);
+    expect(service.calls.map((c) => c.scans[0]!.id)).toEqual([door.queued()[0]!.id, door.queued()[0]!.id]);
+    door.stop();
+  });
+
+  it('stops at a 401 and keeps the queue, and sends nothing by itself until asked again', async () => {
+    const signedOut: number[] = [];
+    const { door, service, clock } = setup({ onSignedOut: () => signedOut.push(1) });
+    door.start();
+    await door.judgeOffline('VT-ABCDEFGHJK', 'A');
+    const queue = door.queued();
+    const replay = door.replay();
+    await settle();
+    service.calls[0]!.reject(new TransportError('status', 'Not signed in', 401));
+    expect(await replay).toEqual({ status: 'signed out', results: [] });
+    expect(door.queued()).toEqual(queue);
+    expect(signedOut).toEqual([1]);
+    await clock.advance(600_000);
+    expect(service.calls).toHaveLength(1);
+    door.stop();
+  });
+
+  it('stops when the connection goes mid-replay, and carries on by itself when it comes back', async () => {
+    const { door, service, connectivity } = setup({ batch: 1 });
+    door.start();
+    for (const p of ['VT-AAAAAAAAAA', 'VT-BBBBBBBBBB', 'VT-CCCCCCCCCC']) await door.judgeOffline(p, 'A');
+    const replay = door.replay();
+    await settle();
+    await connectivity.set(false);
+    await service.answer(0);
+    expect(await replay).toMatchObject({ status: 'offline', results: [{ id: service.calls[0]!.scans[0]!.id }] });
+    expect(door.queued().map((q) => q.payload)).toEqual(['VT-BBBBBBBBBB', 'VT-CCCCCCCCCC']);
+    expect(service.calls).toHaveLength(1);
+    await connectivity.set(true);
+    expect(service.calls).toHaveLength(2);
+    await service.answer(1);
+    await service.answer(2);
+    expect(door.queued()).toEqual([]);
+    door.stop();
+  });
+
+  it('keeps a scan whose request fails in flight and tries again later each time it fails, up to five minutes apart', async () => {
+    const { door, service, clock, connectivity } = setup();
+    await connectivity.set(false);
+    door.start();
+    await door.judgeOffline('VT-ABCDEFGHJK', 'A');
+    await connectivity.set(true);
+    // Each failure waits twice as long before the next try as the one before, five minutes at most.
+    for (const wait of [5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000]) {
+      service.calls.at(-1)!.reject(new TransportError('offline', 'no connection'));
+      await settle();
+      const sent = service.calls.length;
+      await clock.advance(wait - 1);
+      expect(service.calls).toHaveLength(sent);
+      await clock.advance(1);
+      expect(service.calls).toHaveLength(sent + 1);
+    }
+    expect(door.queued()).toHaveLength(1);
+    await service.answer(service.calls.length - 1);
+    expect(door.queued()).toEqual([]);
+    door.stop();
+  });
+
+  it('sends a payload the service could never read as an empty one, so it cannot block the queue', async () => {
+    const { door, service } = setup();
+    await door.judgeOffline('x'.repeat(500), 'A');
+    await door.judgeOffline('VT-\u0000', 'A');
+    await door.judgeOffline('\u0001'.repeat(400), 'A');
+    await door.judgeOffline(' VT-ABCDEFGHJK\n', 'A');
+    void door.replay();
+    await settle();
+    expect(service.calls[0]!.scans.map((s) => [s.payload, s.refused])).toEqual([['', true], ['', true], ['', true], [' VT-ABCDEFGHJK\n', true]]);
+    expect(door.queued().map((q) => q.payload.length)).toEqual([500, 4, 400, 15]);
+  });
+
+  it('treats an answer for none of the scans sent as a failure, keeping them', async () => {
+    const { door, service, log } = setup();
+    await door.judgeOffline('VT-ABCDEFGHJK', 'A');
+    const replay = door.replay();
+    await settle();
+    service.calls[0]!.resolve({ night: '2026-03-07', results: [{ id: 'someone else', verdict: { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit' } }] });
+    expect(await replay).toEqual({ status: 'failed', results: [] });
+    expect(door.queued()).toHaveLength(1);
+    expect(log.lines.join('\n')).toMatch(/answered for none/);
+  });
+});
