@@ -41,8 +41,8 @@ describe('the write watch', () => {
     ['an aliased update', (db) => db.updateTable('venue_switches as s').set({ value: 'no' }).where('s.key', '=', 'factoryin').execute(), ['venue_switches']],
     ['a delete', (db) => db.deleteFrom('events').where('id', '=', 1).execute(), ['events']],
     ['an insert from a select', (db) => db.insertInto('events').columns(['name', 'date']).expression(db.selectFrom('venue_switches').select(['key as name', 'value as date'])).execute(), ['events', 'venue_switches']],
-    // SQLite has no writing parts in a select; compiling is enough for the watch, which then tells once.
-    ['a select with a writing part', (db) => db.with('gone', (d) => d.deleteFrom('events').returning('name')).selectFrom('gone').selectAll().compile(), ['events']],
+    // SQLite cannot run a select whose WITH clause writes; compiling is enough for the watch, which then tells once.
+    ['a select whose WITH clause deletes', (db) => db.with('gone', (d) => d.deleteFrom('events').returning('name')).selectFrom('gone').selectAll().compile(), ['events']],
     ['raw SQL', (db) => sql`delete from events`.execute(db), 'all'],
   ])('tells %s as the tables it may change, when sent and again when done', async (_label, run, expected) => {
     await watched(async (db, heard) => {

@@ -80,7 +80,7 @@ export default fp(
     const counts = fastify.recentReads<number>(['events']);
     const names = fastify.recentReads<string | undefined>(['events']);
     const records = fastify.recentReads<EventRow | undefined>(['events']);
-    /** One text per filter: its parts come checked (a city, a date, a category) and hold no '|'. */
+    /** One text per filter: its fields come checked (a city, a date, a category) and hold no '|'. */
     const keyOf = (f: repo.DayFilter) => `${f.date}|${f.city ?? ''}|${f.category ?? ''}|${f.seasonal ? 's' : ''}`;
 
     function todayOf(city: unknown, date: unknown): repo.DayFilter | undefined {
