@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyHttp2SecureOptions, type Fastif
 import fastifyStatic from '@fastify/static';
 import type { Config, TlsConfig } from './config';
 import dbPlugin from './plugins/external/db';
+import recentReadsPlugin from './plugins/external/recent-reads';
 import formbodyPlugin from './plugins/external/formbody';
 import cookiePlugin from './plugins/external/cookie';
 import rateLimitPlugin from './plugins/external/rate-limit';
@@ -145,6 +146,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(cookiePlugin);
   await fastify.register(helmetPlugin, { config });
   await fastify.register(dbPlugin, { config });
+  await fastify.register(recentReadsPlugin);
 
   await fastify.register(clockPlugin, { now: opts.now, sleep: opts.sleep });
   // The rate limits count in the database, so they come after it (and before any route).

@@ -65,11 +65,13 @@ export function clientErrorHandler(this: FastifyInstance | void, err: Error & { 
  * is switched off in `serverOptions` so that this one answers), and an Expect other than 100-continue.
  */
 export function guardHttp(fastify: FastifyInstance): void {
-  fastify.addHook('onRequest', async (request, reply) => {
+  // Run on every request: a plain callback, as an async hook would cost each request a promise.
+  fastify.addHook('onRequest', (request, reply, done) => {
     if (request.raw.httpVersion === '1.1' && !request.headers.host) {
-      return reply.code(400).header('connection', 'close').type(PLAIN_TEXT).send(shortText(400));
+      reply.code(400).header('connection', 'close').type(PLAIN_TEXT).send(shortText(400));
+      return;
     }
-    return undefined;
+    done();
   });
   fastify.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
     const text = shortText(417);

@@ -10,7 +10,12 @@ import {
   sql,
   type DatabaseConnection,
   type Driver,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
   type QueryCompiler,
+  type QueryResult,
+  type RootOperationNode,
   type SqliteDatabase,
   type SqliteStatement,
   type TransactionSettings,
@@ -23,6 +28,68 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     dialect: 'sqlite' | 'postgres';
+    /** Hears of the statements this process sends that may change rows. */
+    dbWrites: WriteWatch;
+  }
+}
+
+/** The tables a statement may change, or 'all' when it cannot be told (raw SQL). */
+export type Touched = ReadonlySet<string> | 'all';
+
+/** Every table a statement's tree names (its target and any it reads from: more than it changes, never less). */
+function tablesNamed(node: unknown, into: Set<string>): Set<string> {
+  if (Array.isArray(node)) {
+    for (const n of node) tablesNamed(n, into);
+  } else if (node !== null && typeof node === 'object') {
+    const n = node as { kind?: string; table?: { identifier?: { name?: unknown } } };
+    if (n.kind === 'TableNode' && typeof n.table?.identifier?.name === 'string') into.add(n.table.identifier.name);
+    else for (const v of Object.values(node)) tablesNamed(v, into);
+  }
+  return into;
+}
+
+/** What a statement may change: nothing for a plain select, the tables it names for any other. */
+export function tablesWritten(node: RootOperationNode): Touched | undefined {
+  if (node.kind === 'SelectQueryNode' && node.with === undefined) return undefined;
+  if (node.kind === 'RawNode') return 'all';
+  return tablesNamed(node, new Set());
+}
+
+/**
+ * Hears of every statement this process sends through Kysely that may change rows, with the tables it
+ * touches, so that what is kept of recent reads (recent-reads.ts) is dropped the moment its tables change
+ * here. It tells twice: when the statement is sent, and again when it is done, since a read on another
+ * connection that began in between may still have seen the rows as they were. (A write inside a
+ * transaction is done before its commit; what keeps reads bounds their age for that, and for writes
+ * made by other processes, which no watch here hears of.)
+ */
+export class WriteWatch implements KyselyPlugin {
+  private readonly listeners = new Set<(touched: Touched) => void>();
+  private readonly sent = new WeakMap<object, Touched>();
+
+  /** Calls `listener` with the tables of each write; answers the call that stops it. */
+  listen(listener: (touched: Touched) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private tell(touched: Touched): void {
+    for (const listener of this.listeners) listener(touched);
+  }
+
+  transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
+    const touched = tablesWritten(node);
+    if (touched !== undefined) {
+      this.sent.set(queryId, touched);
+      this.tell(touched);
+    }
+    return node;
+  }
+
+  async transformResult({ queryId, result }: PluginTransformResultArgs): Promise<QueryResult<Record<string, unknown>>> {
+    const touched = this.sent.get(queryId);
+    if (touched !== undefined) this.tell(touched);
+    return result;
   }
 }
 
@@ -120,11 +187,12 @@ export class QueuedSqliteDialect extends SqliteDialect {
 export async function openDatabase(
   config: Config,
   onLostConnection: (err: Error) => void = () => {},
-): Promise<{ db: Kysely<Database>; dialect: 'sqlite' | 'postgres' }> {
+): Promise<{ db: Kysely<Database>; dialect: 'sqlite' | 'postgres'; writes: WriteWatch }> {
+  const writes = new WriteWatch();
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
     pool.on('error', onLostConnection);
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writes] }), dialect: 'postgres', writes };
   }
   if (config.sqliteFile !== ':memory:') fs.mkdirSync(config.dataDir, { recursive: true });
   const file = new SQLite(config.sqliteFile);
@@ -132,12 +200,16 @@ export async function openDatabase(
   if (config.sqliteFile !== ':memory:') file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: preparedOnce(file) }) }), dialect: 'sqlite' };
+  return {
+    db: new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: preparedOnce(file) }), plugins: [writes] }),
+    dialect: 'sqlite',
+    writes,
+  };
 }
 
 export default fp(
   async (fastify, opts: { config: Config }) => {
-    const { db, dialect } = await openDatabase(opts.config, (err) => fastify.log.warn({ err }, 'an idle database connection was lost; the next query opens another'));
+    const { db, dialect, writes } = await openDatabase(opts.config, (err) => fastify.log.warn({ err }, 'an idle database connection was lost; the next query opens another'));
     try {
       // The migrator finds its bookkeeping tables by name; tell it the schema, or it may take another
       // schema's tables of the same name for its own.
@@ -149,6 +221,7 @@ export default fp(
     }
     fastify.decorate('db', db);
     fastify.decorate('dialect', dialect);
+    fastify.decorate('dbWrites', writes);
     fastify.addHook('onClose', async () => {
       await db.destroy();
     });

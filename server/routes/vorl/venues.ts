@@ -18,8 +18,11 @@ function venueKey(v: string | undefined): string | undefined {
 }
 
 export default async function venueRoutes(fastify: FastifyInstance) {
-  // The app sends email = "1", a fixed value: the switches are the same for everybody.
-  fastify.post('/keepingtabs.php', async (_request, reply) => sendJson(reply, await switchValues(fastify.db)));
+  // The app sends email = "1", a fixed value: the switches are the same for everybody, read by every phone
+  // at start, and kept for a moment (see recent-reads.ts).
+  const switches = fastify.recentReads<readonly string[]>(['venue_switches']);
+  fastify.post('/keepingtabs.php', async (_request, reply) =>
+    sendJson(reply, await switches.get('', async () => Object.freeze(await switchValues(fastify.db)))));
 
   /** Today to the end of the week ahead, in Dublin. */
   const window = () => {

@@ -182,7 +182,8 @@ export default fp(
     fastify.decorate('accounts', accounts);
     fastify.decorateRequest('vorlSession', null);
 
-    fastify.addHook('onSend', async (request, reply, payload) => {
+    // Run on every reply: a plain callback, as an async hook would cost each one a promise.
+    fastify.addHook('onSend', (request, reply, payload, done) => {
       // A reply that depends on who asks, or that hands out a session, must never be kept by a cache (a
       // shared proxy, the browser's back-forward cache, the disk of a phone lent to a friend). Every post
       // is answered for the moment it is made, so every post's reply is marked too.
@@ -191,7 +192,7 @@ export default fp(
       if (renewed && reply.statusCode < 400 && !reply.hasHeader('set-cookie')) {
         reply.setCookie(renewed.name, renewed.token, { ...cookieOptions, maxAge: lifetimeMs / 1000 });
       }
-      return payload;
+      done(null, payload);
     });
     await userSessions.deleteExpired(nowIso());
   },

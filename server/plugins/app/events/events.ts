@@ -76,6 +76,12 @@ export function eventRecord(e: EventRow, contentBaseUrl: string): string[] {
 export default fp(
   async (fastify) => {
     const db = fastify.db;
+    // Every phone reads these at start, alike for everybody: kept for a moment (see recent-reads.ts).
+    const counts = fastify.recentReads<number>(['events']);
+    const names = fastify.recentReads<string | undefined>(['events']);
+    const records = fastify.recentReads<EventRow | undefined>(['events']);
+    /** One text per filter: its fields come checked (a city, a date, a category) and hold no '|'. */
+    const keyOf = (f: repo.DayFilter) => `${f.date}|${f.city ?? ''}|${f.category ?? ''}|${f.seasonal ? 's' : ''}`;
 
     function todayOf(city: unknown, date: unknown): repo.DayFilter | undefined {
       return isCity(city) && isDate(date) ? { city, date } : undefined;
@@ -90,10 +96,10 @@ export default fp(
       // A category the app never sends names no events, rather than quietly meaning "all of them".
       return isCategory(category) ? { date, seasonal: true, category } : undefined;
     }
-    const count = async (f: repo.DayFilter | undefined) => (f ? repo.countOf(db, f) : 0);
+    const count = async (f: repo.DayFilter | undefined) => (f ? counts.get(keyOf(f), () => repo.countOf(db, f)) : 0);
     const nameAt = async (index: unknown, f: repo.DayFilter | undefined) => {
       const i = parseIndex(index);
-      return i === undefined || !f ? undefined : repo.nameAt(db, f, i);
+      return i === undefined || !f ? undefined : names.get(`${keyOf(f)}|${i}`, () => repo.nameAt(db, f, i));
     };
 
     const events: Events = {
@@ -105,10 +111,14 @@ export default fp(
       seasonalNameAt: (index, date, category) => nameAt(index, seasonalOf(date, category)),
       async byName(name) {
         if (typeof name !== 'string' || name === '' || name.length > MAX_NAME) return undefined;
-        return repo.eventByName(db, name);
+        // Shared by every request that reads it, so frozen: no caller may change what the next one sees.
+        return records.get(name, async () => {
+          const row = await repo.eventByName(db, name);
+          return row && Object.freeze(row);
+        });
       },
     };
     fastify.decorate('events', events);
   },
-  { name: 'events', dependencies: ['db'] },
+  { name: 'events', dependencies: ['db', 'recent-reads'] },
 );

@@ -102,7 +102,9 @@ export default fp(
       return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden origin');
     }
 
-    fastify.addHook('onRequest', async (request, reply) => {
+    // Run on every request, so a plain callback: an async hook would cost each request a promise. A refusal
+    // or a preflight's answer is sent here, and the request goes no further.
+    fastify.addHook('onRequest', (request, reply, done) => {
       const kind = origins.kind(request);
       if (kind === 'shell') {
         // No Allow-Credentials: a shell carries its session in a header, so no cookie rides along.
@@ -112,29 +114,33 @@ export default fp(
       if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
         if (kind !== 'shell') {
           request.log.info({ origin: request.headers.origin }, 'refused a preflight from a foreign origin');
-          return refuse(reply);
+          refuse(reply);
+          return;
         }
-        return reply
+        reply
           .code(204)
           .header('access-control-allow-methods', 'GET, POST')
           .header('access-control-allow-headers', 'Authorization, Content-Type')
           .header('access-control-max-age', String(PREFLIGHT_MAX_AGE_SECONDS))
           .send();
+        return;
       }
-      if (request.method !== 'POST') return;
-      const reason = refusedPost(request);
-      if (reason === undefined) return;
+      const reason = request.method === 'POST' ? refusedPost(request) : undefined;
+      if (reason === undefined) {
+        done();
+        return;
+      }
       request.log.info({ origin: request.headers.origin, referer: request.headers.referer, reason }, 'refused a post from a foreign page');
-      return refuse(reply);
+      refuse(reply);
     });
 
     // The same address answers differently by Origin, so a shared cache must keep the answers apart.
     if (shells.size > 0) {
-      fastify.addHook('onSend', async (_request, reply, payload) => {
+      fastify.addHook('onSend', (_request, reply, payload, done) => {
         const vary = reply.getHeader('vary');
         const list = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
         if (!/(^|,)\s*(origin|\*)\s*(,|$)/i.test(list)) reply.header('vary', list ? `${list}, Origin` : 'Origin');
-        return payload;
+        done(null, payload);
       });
     }
   },
