@@ -102,7 +102,7 @@ async function main(): Promise<number> {
       return 1;
     }
     const where = cmd.role === 'admin' ? 'every venue' : cmd.venues.join(', ');
-    console.log(`${outcome.status === 'added' ? 'Added' : 'Updated'} ${cmd.email} (${cmd.role}, ${where}); they sign in at POST /vorl/door/login.`);
+    console.log(`${outcome.status === 'added' ? 'Added' : 'Updated'} ${cmd.email} (${cmd.role}, ${where}); they sign in on the door page, /door/ on the service.`);
     return 0;
   } finally {
     await db.destroy();
