@@ -224,6 +224,8 @@ describe('the door page', () => {
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       await page.context().setOffline(true);
       await page.locator('#dooroffline').waitFor({ state: 'visible' });
+      // Granted only once refused: a grant while the browser still weighs the request would let it through.
+      await page.locator('#doorcamerabutton').waitFor({ state: 'visible' });
       await page.context().grantPermissions(['camera'], { origin: e2e.service.url });
       await page.locator('#doorcamerabutton').click();
 
