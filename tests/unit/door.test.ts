@@ -14,7 +14,7 @@ import { duplicateLine, NO_PRELOAD_MESSAGE, OFFLINE_NOTE, preloadLine } from '..
 import { canonicalPayload, type SyncResult } from '../../src/pass-payloads';
 import { FRAME_MS, REPEAT_MS, ScanFlow } from '../../src/door/scan-flow';
 import { pwaOptions } from '../../pwa.config';
-import { OFFLINE_MESSAGE, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, readVerdict, tooManyMessage } from '../../src/door/api';
+import { OFFLINE_MESSAGE, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, readSyncReply, readTonight, readVerdict, tooManyMessage } from '../../src/door/api';
 import { BadReplyError, UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import type { TransportFailure } from '../../src/platform/definitions';
 
@@ -403,6 +403,41 @@ describe('the door and tonight', () => {
 });
 
 describe('replies and messages', () => {
+  const dup = { kind: 'ticket', venue: 'Factory', kept: { door: '1', at: 'a', time: '22:10' }, duplicate: { door: '2', at: 'b', time: '22:12' } };
+  const green = { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit' };
+
+  it.each(['[]', '{"night":"2026-03-07"}', '{"results":{}}', 'Admit'])('takes %j for no sync reply', (reply) => {
+    expect(() => readSyncReply(reply)).toThrow(BadReplyError);
+  });
+
+  it('reads the results of a sync, leaving out what is no result and what is no duplicate', () => {
+    const reply = readSyncReply(JSON.stringify({
+      night: '2026-03-07',
+      results: [
+        { id: 'a', verdict: green, duplicate: dup, clamped: 'now' },
+        { id: 'b', verdict: { colour: 'blue', message: 'Admit' } },
+        { verdict: green },
+        'c',
+        { id: 'd', verdict: { ...green, colour: 'red' }, refused: true, duplicate: { ...dup, kind: 'drink' }, clamped: 'yesterday' },
+      ],
+    }));
+    expect(reply).toEqual({
+      night: '2026-03-07',
+      results: [
+        { id: 'a', verdict: expect.objectContaining(green), duplicate: dup, clamped: 'now' },
+        { id: 'd', verdict: expect.objectContaining({ colour: 'red' }), refused: true },
+      ],
+    });
+  });
+
+  it.each([
+    ['none sent', undefined, []],
+    ['one', [dup], [dup]],
+    ['one with no times', [{ ...dup, kept: { door: '1' } }, dup], [dup]],
+  ])('reads tonight\'s duplicates: %s', (_what, duplicates, read) => {
+    expect(readTonight(JSON.stringify({ ...TONIGHT, duplicates })).duplicates).toEqual(read);
+  });
+
   it.each(['[]', '{"colour":"blue","message":"Admit"}', '{"colour":"green"}', 'Admit'])('takes %j for no verdict', (reply) => {
     expect(() => readVerdict(reply)).toThrow(BadReplyError);
   });
@@ -570,6 +605,21 @@ describe('with no signal', () => {
     await d.fake.connectivity.set(false);
     await offlineScan(d, TICKET);
     expect(shownVerdict(d)).toMatchObject({ colour: 'red', message: 'Already admitted at 22:00 at door 1 (offline check)' });
+  });
+
+  it('shows an online verdict even when this phone cannot note the admission for its offline checks', async () => {
+    const d = await ready();
+    const set = d.fake.store.set.bind(d.fake.store);
+    d.fake.store.set = (key, value) => {
+      if (key === ADMITTED_KEY) throw new Error('store full');
+      set(key, value);
+    };
+    typeTicket(d, TICKET);
+    await settle();
+    await d.fake.transport.pending('door/scan').reply(verdict({ colour: 'green', message: 'Admit' }));
+    await vi.waitFor(() => expect(shownVerdict(d)).toMatchObject({ shown: true, colour: 'green', message: 'Admit' }));
+    expect(d.fake.log.lines).toContainEqual(expect.stringMatching(/^door: admission not noted: .*store full/));
+    expect(text(d, 'doorscanerror')).toBe('');
   });
 
   it('sends the queue when the signal is back and shows what the service said, duplicates first', async () => {
