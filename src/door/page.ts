@@ -10,7 +10,7 @@ import {
   DOOR_NAME, doorFailureMessage, doorService, isSignedOut, login, logout, MAX_PAYLOAD, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, tonight,
   whoIsSignedIn, type Staff, type Tonight, type Verdict,
 } from './api';
-import { offlineDoor, type DoorService, type OfflineDoor, type OfflineDoorOptions, type QueuedItem } from './offline';
+import { offlineDoor, type OfflineDoor, type QueuedItem } from './offline';
 import {
   changedLine, duplicateLine, OFFLINE_NOTE, preloadLine, queueLine, syncedSummary, tonightDuplicateLine, type Synced,
 } from './offline-view';
@@ -149,10 +149,6 @@ export interface DoorPageOptions {
   /** How a scan gets its verdict; by default online, judged offline (and queued) with no answer. */
   send?: ScanSender;
   timing?: ScanTiming;
-  /** How the offline door reaches the service; the door's own requests by default. */
-  service?: DoorService;
-  /** The offline door's retry waits and batch size. */
-  offline?: Pick<OfflineDoorOptions, 'retryMs' | 'batch'>;
 }
 
 export class DoorPage {
@@ -172,8 +168,7 @@ export class DoorPage {
 
   constructor(readonly platform: DoorPlatform, readonly root: HTMLElement, options: DoorPageOptions = {}) {
     root.innerHTML = DOOR_TEMPLATE;
-    this.offline = offlineDoor(platform, options.service ?? doorService(platform), {
-      ...options.offline,
+    this.offline = offlineDoor(platform, doorService(platform), {
       onResults: (results, items) => this.syncAnswered(results, items),
       onSignedOut: () => this.endSession(),
     });
