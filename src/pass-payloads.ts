@@ -116,7 +116,9 @@ export type Reason =
   | 'admitted' | 'already admitted' | 'not tonight' | 'wrong venue' | 'unknown' | 'malformed' | 'name differs'
   | 'refunded' | 'stamped' | 'already stamped' | 'member' | 'expired' | 'not yet valid' | 'redeemed' | 'already redeemed'
   /** Offline only: a club card's stamp waits for the signal; a promotion cannot be checked. */
-  | 'stamp queued' | 'unchecked';
+  | 'stamp queued' | 'unchecked'
+  /** A scan sent later than the night after it was made: not applied. */
+  | 'too old';
 
 /** A door's verdict on one scan: green (admit), orange (valid, but look again) or red (refuse, with the reason). */
 export interface Verdict {
@@ -215,8 +217,8 @@ export interface Duplicate {
 export interface SyncResult {
   id: string;
   verdict: Verdict;
-  /** The scan's time was moved: from too far ahead to the service's now, or from before the night to its start. */
-  clamped?: 'now' | 'night start';
+  /** The scan's time was too far ahead of the service's clock, and taken as its now. */
+  clamped?: 'now';
   refused?: true;
   /** This scan and another door's admission of the same pass. */
   duplicate?: Duplicate;

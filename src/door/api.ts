@@ -1,22 +1,27 @@
-// The door's requests to the service (sign-in, who is signed in, a scan's verdict, tonight's figures),
-// their replies read into types, and what each failure says to staff.
+// The door's requests to the service (sign-in, who is signed in, a scan's verdict, tonight's figures, the
+// offline preload and the queued scans), their replies read into types, and what each failure says to staff.
 
 import { TransportError, type DoorPlatform } from '../platform/definitions';
 import { BadReplyError, isOffline, parseJson, UNREACHABLE_MESSAGE } from '../service/requests';
+import type { DoorColour, DoorKind, DoorTime, Duplicate, Reason, SyncReply, Verdict } from '../pass-payloads';
+import type { DoorService } from './offline';
 
 export const LOGIN_PATH = 'door/login';
 export const LOGOUT_PATH = 'door/logout';
 export const ME_PATH = 'door/me';
 export const SCAN_PATH = 'door/scan';
 export const TONIGHT_PATH = 'door/tonight';
+export const PRELOAD_PATH = 'door/preload';
+export const SYNC_PATH = 'door/sync';
 
 /** The longest payload the service reads; a longer one is no pass of the app's. */
 export const MAX_PAYLOAD = 400;
 /** A door's name as the service takes it: what staff call the door ("1", "main", "side-door"). */
 export const DOOR_NAME = /^[A-Za-z0-9 _.:-]{1,64}$/;
 
-export type Colour = 'green' | 'orange' | 'red';
-export type PassKind = 'ticket' | 'guestlist' | 'clubcard' | 'promotion';
+export type Colour = DoorColour;
+export type PassKind = DoorKind;
+export type { Duplicate, Verdict };
 const COLOURS: readonly Colour[] = ['green', 'orange', 'red'];
 export const PASS_KINDS: readonly PassKind[] = ['ticket', 'guestlist', 'clubcard', 'promotion'];
 
@@ -27,27 +32,14 @@ export interface Staff {
   venues: string[];
 }
 
-/** The service's verdict on one scan. */
-export interface Verdict {
-  colour: Colour;
-  kind: PassKind | 'unknown';
-  reason: string;
-  message: string;
-  who?: string;
-  what?: string;
-  venue?: string;
-  night?: string;
-  first?: { at: string; time: string; door: string; venue: string };
-  count?: number;
-  reward?: string;
-}
-
 export interface Tonight {
   night: string;
   venues: { key: string; name: string }[];
   counts: { admitted: Record<PassKind, number>; scans: Record<Colour, number> };
   /** Latest first. */
   admissions: { kind: PassKind; venue: string; door: string; at: string; time: string }[];
+  /** Passes two doors admitted while one had no signal, latest recorded first. */
+  duplicates: Duplicate[];
 }
 
 type Json = Record<string, unknown>;
@@ -76,7 +68,8 @@ export function readVerdict(reply: string): Verdict {
   return {
     colour: r.colour as Colour,
     kind: PASS_KINDS.includes(r.kind as PassKind) ? (r.kind as PassKind) : 'unknown',
-    reason: text(r.reason) ?? '',
+    // The service's own reasons; one this page does not know is still shown by its message.
+    reason: (text(r.reason) ?? '') as Reason,
     message: r.message,
     who: text(r.who),
     what: text(r.what),
@@ -105,7 +98,70 @@ export function readTonight(reply: string): Tonight {
     admissions: (r.admissions as Json[])
       .filter((a) => PASS_KINDS.includes(a.kind as PassKind))
       .map((a) => ({ kind: a.kind as PassKind, venue: text(a.venue) ?? '', door: text(a.door) ?? '', at: text(a.at) ?? '', time: text(a.time) ?? '' })),
+    duplicates: readDuplicates(r.duplicates),
   };
+}
+
+function readDoorTime(v: unknown): DoorTime | undefined {
+  if (!v || typeof v !== 'object') return undefined;
+  const t = v as Json;
+  return typeof t.door === 'string' && typeof t.time === 'string' ? { door: t.door, at: text(t.at) ?? '', time: t.time } : undefined;
+}
+
+/** A duplicate as the service describes it, or undefined for what is not one. */
+export function readDuplicate(v: unknown): Duplicate | undefined {
+  if (!v || typeof v !== 'object') return undefined;
+  const d = v as Json;
+  const kept = readDoorTime(d.kept);
+  const duplicate = readDoorTime(d.duplicate);
+  if (!PASS_KINDS.includes(d.kind as PassKind) || !kept || !duplicate) return undefined;
+  return { kind: d.kind as PassKind, venue: text(d.venue) ?? '', kept, duplicate };
+}
+
+/** The duplicates of a reply; an older service sends none. */
+function readDuplicates(v: unknown): Duplicate[] {
+  return Array.isArray(v) ? v.map(readDuplicate).filter((d): d is Duplicate => d !== undefined) : [];
+}
+
+/** The service's answer to a sync: each result's verdict read as a scan's, anything else dropped. */
+export function readSyncReply(reply: string): SyncReply {
+  const r = record(SYNC_PATH, reply);
+  if (!Array.isArray(r.results)) throw new BadReplyError(SYNC_PATH, 'reply has no results');
+  const results = (r.results as unknown[]).flatMap((item) => {
+    if (!item || typeof item !== 'object') return [];
+    const x = item as Json;
+    if (typeof x.id !== 'string') return [];
+    let verdict: Verdict;
+    try {
+      verdict = readVerdict(JSON.stringify(x.verdict));
+    } catch {
+      return [];
+    }
+    const duplicate = readDuplicate(x.duplicate);
+    return [{ id: x.id, verdict, ...(x.clamped === 'now' ? { clamped: 'now' as const } : {}), ...(x.refused === true ? { refused: true as const } : {}), ...(duplicate ? { duplicate } : {}) }];
+  });
+  return { night: text(r.night) ?? '', results };
+}
+
+/** The offline door's way to the service: the preload, and the queued scans sent as JSON. */
+export function doorService(platform: DoorPlatform): DoorService {
+  return {
+    async preload() {
+      return parseJson(PRELOAD_PATH, await platform.transport.get('service', PRELOAD_PATH));
+    },
+    async sync(door, scans) {
+      return readSyncReply(await platform.transport.postJson('service', SYNC_PATH, { door, scans }));
+    },
+  };
+}
+
+/**
+ * True for a request that got no answer at all: the phone offline, the network failing, the time-out
+ * passed. The service may never have seen it, so the door judges the scan itself. An answer of any status
+ * (a refusal, a busy service) is the service's word and is not overruled.
+ */
+export function gotNoAnswer(error: unknown): boolean {
+  return error instanceof TransportError && (error.kind === 'offline' || error.kind === 'network' || error.kind === 'timeout');
 }
 
 export async function login(platform: DoorPlatform, email: string, password: string): Promise<void> {

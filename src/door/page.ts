@@ -1,13 +1,20 @@
 // The door page: staff sign in, say which door this phone is, and scan passes (camera or a typed ticket
-// number); each scan's verdict fills the screen, and tonight's figures follow every scan.
+// number); each scan's verdict fills the screen, and tonight's figures follow every scan. With no signal the
+// phone judges scans from tonight's preload (fetched at sign-in and every few minutes while online), queues
+// them and sends them when the signal is back, showing what the service then said, duplicates first.
 
 import type { CameraError, DoorPlatform } from '../platform/definitions';
 import { byId, hide, isShown, onTap, setText, show } from '../ui/dom';
+import type { SyncResult } from '../pass-payloads';
 import {
-  DOOR_NAME, doorFailureMessage, isSignedOut, login, logout, MAX_PAYLOAD, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, tonight,
+  DOOR_NAME, doorFailureMessage, doorService, isSignedOut, login, logout, MAX_PAYLOAD, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, tonight,
   whoIsSignedIn, type Staff, type Tonight, type Verdict,
 } from './api';
-import { ScanFlow, type ScanSender, type ScanTiming } from './scan-flow';
+import { offlineDoor, type OfflineDoor, type QueuedItem } from './offline';
+import {
+  changedLine, duplicateLine, OFFLINE_NOTE, preloadLine, queueLine, syncedSummary, tonightDuplicateLine, type Synced,
+} from './offline-view';
+import { ScanFlow, sendScanOrJudgeOffline, type ScanSender, type ScanTiming } from './scan-flow';
 import { KIND_NAMES, verdictView } from './verdict';
 
 /** Store keys: the door this phone is, and the staff member last signed in (email and venue keys, no secret). */
@@ -18,6 +25,10 @@ export const DEFAULT_DOOR = '1';
 export const VERDICT_MS = 8000;
 /** Admissions listed under "Tonight". */
 export const LATEST_SHOWN = 8;
+/** While online the preload (and tonight's figures) are fetched again this often. */
+export const PRELOAD_REFRESH_MS = 5 * 60_000;
+/** Answers for queued scans kept on screen, latest first. */
+export const SYNCED_SHOWN = 50;
 
 export const CAMERA_MESSAGES: Record<CameraError['kind'], string> = {
   denied: 'Camera permission refused: allow the camera for this page in the browser settings, or type the ticket number below.',
@@ -27,6 +38,18 @@ export const CAMERA_MESSAGES: Record<CameraError['kind'], string> = {
 export const READER_FAILED_MESSAGE = 'The QR reader could not load (no connection?): try the camera again, or type the ticket number below.';
 export const AIM_MESSAGE = 'Hold the pass\'s QR code in front of the camera.';
 export const CHECKING_MESSAGE = 'Checking…';
+export const OFFLINE_BANNER = 'Offline: scans are checked on this phone and sent when the signal is back.';
+
+/** Why sign-out waits while scans are queued, and what a second tap does. */
+export function signOutWarning(waiting: number): string {
+  return `Not signed out yet: ${queueLine(waiting)}. They could not be sent now; they stay on this phone and go as soon as `
+    + 'the service answers, or after the next sign-in here. Tap "Sign out anyway" to sign out and keep them.';
+}
+
+/** What the sign-in form says of scans still kept on the phone. */
+export function keptQueueLine(waiting: number): string {
+  return waiting === 0 ? '' : `${queueLine(waiting)}: kept on this phone, sent once staff sign in here with signal.`;
+}
 
 export const DOOR_TEMPLATE = `
 <main id="doormain" class="door">
@@ -41,6 +64,7 @@ export const DOOR_TEMPLATE = `
       <button id="doorsigninbutton" type="submit">Sign in</button>
       <p id="doorsigninerror" class="door-error" role="alert"></p>
     </form>
+    <p id="doorsigninqueue" class="door-queue" role="status"></p>
   </section>
   <section id="doorscanner" class="door-scanner" aria-labelledby="doorscannertitle">
     <header class="door-bar">
@@ -51,11 +75,20 @@ export const DOOR_TEMPLATE = `
       </div>
       <button id="doorsignout" type="button">Sign out</button>
     </header>
-    <p id="dooroffline" class="door-offline" role="status">Offline: scans need a connection.</p>
+    <p id="dooroffline" class="door-offline" role="status">${OFFLINE_BANNER}</p>
+    <p id="doorsignoutwarning" class="door-error" role="alert"></p>
     <div id="doorpreview" class="door-preview"></div>
     <p id="doorcamerastatus" class="door-status" role="status"></p>
     <button id="doorcamerabutton" type="button">Try the camera again</button>
     <p id="doorscanerror" class="door-error" role="alert"></p>
+    <p id="doorpreload" class="door-small door-preload" role="status"></p>
+    <p id="doorqueue" class="door-queue" role="status"></p>
+    <section id="doorsynced" class="door-synced" aria-labelledby="doorsyncedtitle">
+      <h2 id="doorsyncedtitle">Sent after no signal</h2>
+      <ul id="doorsynceddups" class="door-duplicates" aria-live="polite"></ul>
+      <p id="doorsyncedsummary"></p>
+      <ul id="doorsyncedchanged" class="door-changed"></ul>
+    </section>
     <form id="doortypedform" class="door-row" novalidate>
       <label for="doortyped">Ticket number</label>
       <input id="doortyped" name="payload" autocomplete="off" autocapitalize="characters" spellcheck="false" placeholder="VT-…">
@@ -70,6 +103,8 @@ export const DOOR_TEMPLATE = `
     <section id="doortonight" class="door-tonight" aria-labelledby="doortonighttitle">
       <h2 id="doortonighttitle">Tonight</h2>
       <dl id="doortonightcounts"></dl>
+      <h3 id="doortonightdupstitle">Duplicates</h3>
+      <ul id="doortonightdups" class="door-duplicates" aria-labelledby="doortonightdupstitle"></ul>
       <h3>Latest admissions</h3>
       <ol id="doortonightlist"></ol>
     </section>
@@ -78,6 +113,7 @@ export const DOOR_TEMPLATE = `
     <p class="door-verdict-sign" id="doorverdictsign" aria-hidden="true"></p>
     <h2 id="doorverdictword"></h2>
     <p id="doorverdictmessage" class="door-verdict-message"></p>
+    <p id="doorverdictoffline" class="door-verdict-offline">${OFFLINE_NOTE}</p>
     <dl id="doorverdictdetails"></dl>
     <button id="doorverdictnext" type="button">Next scan</button>
   </section>
@@ -99,8 +135,18 @@ function fillPairs(list: HTMLElement, pairs: Array<[string, string]>): void {
   }));
 }
 
+/** A list's items, one per text, replacing what it held. */
+function fillList(list: HTMLElement, texts: readonly string[]): void {
+  const doc = list.ownerDocument;
+  list.replaceChildren(...texts.map((line) => {
+    const item = doc.createElement('li');
+    item.textContent = line;
+    return item;
+  }));
+}
+
 export interface DoorPageOptions {
-  /** How a scan gets its verdict; online by default. */
+  /** How a scan gets its verdict; by default online, judged offline (and queued) with no answer. */
   send?: ScanSender;
   timing?: ScanTiming;
 }
@@ -113,9 +159,19 @@ export class DoorPage {
   private tonightAsked = 0;
   /** What the camera's line says while no scan is under way. */
   private idleStatus = '';
+  readonly offline: OfflineDoor;
+  private refreshTimer: number | undefined;
+  /** The service's answers for scans sent after no signal, since the page opened, latest first. */
+  private synced: Synced[] = [];
+  /** A sign-out tapped with scans waiting was warned of: the next tap signs out and keeps them. */
+  private signOutWarned = false;
 
   constructor(readonly platform: DoorPlatform, readonly root: HTMLElement, options: DoorPageOptions = {}) {
     root.innerHTML = DOOR_TEMPLATE;
+    this.offline = offlineDoor(platform, doorService(platform), {
+      onResults: (results, items) => this.syncAnswered(results, items),
+      onSignedOut: () => this.endSession(),
+    });
     this.flow = new ScanFlow(platform, {
       door: () => this.door(),
       verdict: (verdict) => this.showVerdict(verdict),
@@ -123,9 +179,9 @@ export class DoorPage {
       cameraFailed: (error) => this.cameraFailed(error),
       readerFailed: () => this.readerFailed(),
       busy: (busy) => this.status(busy ? CHECKING_MESSAGE : this.idleStatus),
-    }, options.send, options.timing);
+    }, options.send ?? sendScanOrJudgeOffline(platform, this.offline), options.timing);
     // Nothing shows until it is known whether this phone is still signed in.
-    for (const id of ['doorsignin', 'doorscanner', 'doorverdict']) hide(this.el(id));
+    for (const id of ['doorsignin', 'doorscanner', 'doorverdict', 'doorsynced', 'doortonightdupstitle', 'doortonightdups']) hide(this.el(id));
     this.bind();
   }
 
@@ -183,11 +239,14 @@ export class DoorPage {
 
   private openSignIn(message: string): void {
     this.flow.stop();
+    this.offline.stop();
+    this.stopRefreshing();
     this.hideVerdict();
     this.staff = undefined;
     hide(this.el('doorscanner'));
     show(this.el('doorsignin'));
     setText(this.el('doorsigninerror'), message);
+    setText(this.el('doorsigninqueue'), keptQueueLine(this.offline.queued().length));
     (this.el('doorsigninbutton') as HTMLButtonElement).disabled = false;
   }
 
@@ -225,8 +284,72 @@ export class DoorPage {
     inputOf(this.root, 'doorid').value = this.door();
     setText(this.el('doorscanerror'), '');
     setText(this.el('doordoorerror'), '');
+    this.resetSignOut();
+    this.showPreload();
+    this.showQueue();
     void this.startCamera();
-    if (online) void this.refreshTonight();
+    // Scans queued before (by this staff member or the one signed in here before) go once the service answers.
+    this.offline.start();
+    this.keepRefreshing();
+    if (online) {
+      void this.refreshTonight();
+      void this.refreshPreload();
+    }
+  }
+
+  /** Fetches tonight's preload again every few minutes; each round, while online, tonight's figures too. */
+  private keepRefreshing(): void {
+    this.stopRefreshing();
+    this.refreshTimer = this.platform.clock.setTimeout(() => {
+      this.refreshTimer = undefined;
+      if (!this.staff) return;
+      // Past 06:00 the kept preload is last night's: the line says so even before the new one comes.
+      this.showPreload();
+      if (this.platform.connectivity.online()) {
+        void this.refreshPreload();
+        void this.refreshTonight();
+      }
+      this.keepRefreshing();
+    }, PRELOAD_REFRESH_MS);
+  }
+
+  private stopRefreshing(): void {
+    if (this.refreshTimer !== undefined) this.platform.clock.clearTimeout(this.refreshTimer);
+    this.refreshTimer = undefined;
+  }
+
+  private async refreshPreload(): Promise<void> {
+    try {
+      await this.offline.refreshPreload();
+      if (this.staff) this.showPreload();
+    } catch (error) {
+      // The preload kept before (if any) stays in use; the line keeps saying what it holds.
+      if (isSignedOut(error)) this.endSession();
+      else this.platform.log.debug(`door: preload not fetched: ${String(error)}`);
+    }
+  }
+
+  private showPreload(): void {
+    setText(this.el('doorpreload'), preloadLine(this.offline.preloadStatus()));
+  }
+
+  private showQueue(): void {
+    const waiting = this.offline.queued().length;
+    setText(this.el('doorqueue'), queueLine(waiting));
+    if (waiting === 0) this.resetSignOut();
+  }
+
+  /** The service answered for queued scans: what it said goes up, duplicates first, and the figures catch up. */
+  private syncAnswered(results: SyncResult[], items: QueuedItem[]): void {
+    const byId = new Map(items.map((item) => [item.id, item]));
+    const answered = results.map((result): Synced => ({ result, item: byId.get(result.id) }));
+    this.synced = [...answered.reverse(), ...this.synced].slice(0, SYNCED_SHOWN);
+    fillList(this.el('doorsynceddups'), this.synced.filter((s) => s.result.duplicate).map(duplicateLine));
+    setText(this.el('doorsyncedsummary'), syncedSummary(this.synced));
+    fillList(this.el('doorsyncedchanged'), this.synced.map(changedLine).filter((line): line is string => line !== undefined));
+    show(this.el('doorsynced'));
+    this.showQueue();
+    if (this.staff) void this.refreshTonight();
   }
 
   private showVenues(): void {
@@ -265,8 +388,12 @@ export class DoorPage {
   private markOnline(online: boolean): void {
     if (online) hide(this.el('dooroffline'));
     else show(this.el('dooroffline'));
-    // Back online: tonight's figures catch up with what other doors admitted meanwhile.
-    if (online && this.staff && isShown(this.el('doorscanner'))) void this.refreshTonight();
+    // Back online: tonight's figures catch up with what other doors admitted meanwhile, and the preload with
+    // what was sold since (the queue goes by itself).
+    if (online && this.staff && isShown(this.el('doorscanner'))) {
+      void this.refreshTonight();
+      void this.refreshPreload();
+    }
   }
 
   private typed(): void {
@@ -306,12 +433,15 @@ export class DoorPage {
     setText(this.el('doorverdictsign'), view.sign);
     setText(this.el('doorverdictword'), view.word);
     setText(this.el('doorverdictmessage'), view.message);
+    if (view.offline) show(this.el('doorverdictoffline'));
+    else hide(this.el('doorverdictoffline'));
     fillPairs(this.el('doorverdictdetails'), view.details);
     setText(this.el('doorscanerror'), '');
     show(box);
     if (this.verdictTimer !== undefined) this.platform.clock.clearTimeout(this.verdictTimer);
     this.verdictTimer = this.platform.clock.setTimeout(() => this.hideVerdict(), VERDICT_MS);
-    void this.refreshTonight();
+    this.showQueue();
+    if (!view.offline) void this.refreshTonight();
   }
 
   private hideVerdict(): void {
@@ -339,11 +469,25 @@ export class DoorPage {
   /**
    * Ends the staff session on the service. One the service could not be told of would still open the
    * scanner next time, so the scanner stays and says so.
+   *
+   * Scans still queued are tonight's admissions and stamps, which the service must have: they are sent
+   * first. Those that cannot go yet hold the sign-out back once, with a warning; a second tap signs out
+   * (a manager must be able to hand the phone on) and keeps them on the phone, sent after the next sign-in.
    */
   async signOut(): Promise<void> {
     const button = this.el('doorsignout') as HTMLButtonElement;
     button.disabled = true;
     try {
+      if (!this.signOutWarned && this.offline.queued().length > 0) {
+        await this.offline.replay();
+        const waiting = this.offline.queued().length;
+        if (waiting > 0) {
+          this.signOutWarned = true;
+          setText(this.el('doorsignoutwarning'), signOutWarning(waiting));
+          setText(button, 'Sign out anyway');
+          return;
+        }
+      }
       await logout(this.platform);
       this.platform.store.remove(STAFF_KEY);
       this.openSignIn('Signed out.');
@@ -353,6 +497,12 @@ export class DoorPage {
     } finally {
       button.disabled = false;
     }
+  }
+
+  private resetSignOut(): void {
+    this.signOutWarned = false;
+    setText(this.el('doorsignoutwarning'), '');
+    setText(this.el('doorsignout'), 'Sign out');
   }
 
   private async refreshTonight(): Promise<void> {
@@ -376,18 +526,10 @@ export class DoorPage {
       ...Object.entries(KIND_NAMES).map(([kind, name]): [string, string] => [`${name} admissions`, String(admitted[kind as keyof typeof admitted])]),
       ['Scans', `${scans.green} admit, ${scans.orange} check, ${scans.red} refuse`],
     ]);
-    const list = this.el('doortonightlist');
-    const doc = list.ownerDocument;
-    const latest = figures.admissions.slice(0, LATEST_SHOWN).map((a) => {
-      const item = doc.createElement('li');
-      item.textContent = `${a.time} ${KIND_NAMES[a.kind]}, door ${a.door}, ${a.venue}`;
-      return item;
-    });
-    if (latest.length === 0) {
-      const none = doc.createElement('li');
-      none.textContent = 'No admissions yet tonight.';
-      latest.push(none);
-    }
-    list.replaceChildren(...latest);
+    const duplicates = figures.duplicates.map(tonightDuplicateLine);
+    fillList(this.el('doortonightdups'), duplicates);
+    for (const id of ['doortonightdupstitle', 'doortonightdups']) (duplicates.length ? show : hide)(this.el(id));
+    const latest = figures.admissions.slice(0, LATEST_SHOWN).map((a) => `${a.time} ${KIND_NAMES[a.kind]}, door ${a.door}, ${a.venue}`);
+    fillList(this.el('doortonightlist'), latest.length ? latest : ['No admissions yet tonight.']);
   }
 }

@@ -3,7 +3,8 @@
 // again within REPEAT_MS) is not sent again; a typed ticket number always is.
 
 import { CameraError, type CameraStream, type DoorPlatform } from '../platform/definitions';
-import { scanOnline, type Verdict } from './api';
+import { gotNoAnswer, scanOnline, type Verdict } from './api';
+import type { OfflineDoor } from './offline';
 
 /** How long after a pass was last in view it counts as a new scan when seen again. */
 export const REPEAT_MS = 2500;
@@ -19,6 +20,27 @@ export type ScanSender = (payload: string, door: string) => Promise<Verdict>;
 /** Sends the scan to the service, which judges it and keeps the admission. */
 export function sendScanOnline(platform: DoorPlatform): ScanSender {
   return (payload, door) => scanOnline(platform, payload, door);
+}
+
+/**
+ * Sends the scan to the service while the phone has a connection, and notes each verdict so that the
+ * offline checks know this door's admissions; with no connection, or no answer at all (network failure,
+ * time-out), the phone judges the scan itself from tonight's preload and queues it for the service.
+ */
+export function sendScanOrJudgeOffline(platform: DoorPlatform, offline: Pick<OfflineDoor, 'judgeOffline' | 'remember'>): ScanSender {
+  return async (payload, door) => {
+    if (!platform.connectivity.online()) return offline.judgeOffline(payload, door);
+    let verdict: Verdict;
+    try {
+      verdict = await scanOnline(platform, payload, door);
+    } catch (error) {
+      if (gotNoAnswer(error)) return offline.judgeOffline(payload, door);
+      throw error;
+    }
+    // The verdict stands whatever happens to the note: an offline check then only misses this admission.
+    await offline.remember(payload, verdict, door).catch((error: unknown) => platform.log.debug(`door: admission not noted: ${String(error)}`));
+    return verdict;
+  };
 }
 
 export interface ScanFlowHandlers {

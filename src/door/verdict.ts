@@ -23,6 +23,8 @@ export interface VerdictView {
   message: string;
   /** Label and text of each line below the message, only those the verdict has. */
   details: Array<[label: string, text: string]>;
+  /** Given by the phone from its preload, with no signal: the service has not seen it yet. */
+  offline: boolean;
 }
 
 export function verdictView(v: Verdict): VerdictView {
@@ -37,5 +39,5 @@ export function verdictView(v: Verdict): VerdictView {
   add('Stamps', v.count);
   add('Reward due', v.reward);
   if (v.first) add('First in', `${v.first.time} at door ${v.first.door}${v.first.venue ? `, ${v.first.venue}` : ''}`);
-  return { colour: v.colour, ...VERDICT_LOOKS[v.colour], message: v.message, details };
+  return { colour: v.colour, ...VERDICT_LOOKS[v.colour], message: v.message, details, offline: v.offline === true };
 }

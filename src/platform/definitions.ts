@@ -141,6 +141,8 @@ export interface Transport {
    * status other than 2xx. The user's session travels with every request.
    */
   post(base: Base, path: string, fields: Fields): Promise<string>;
+  /** A POST of `body` as JSON to the base followed by `path`, otherwise as `post`. */
+  postJson(base: Base, path: string, body: unknown): Promise<string>;
   /** A GET of the base followed by `path`, otherwise as `post`: the reply text or a TransportError. */
   get(base: Base, path: string): Promise<string>;
   /** GETs a fragment from the content base and puts it, scripts and tap handlers running, into `container`. */

@@ -1,6 +1,7 @@
 // The door page in Chromium with a camera that plays a video of a pass: a ticket bought in the app is
-// admitted, then refused as already admitted; a guest-list pass is admitted; a club card gets its stamp,
-// which the member's wallet shows. Each video is made for a payload learnt during the test, and each door
+// admitted, then refused as already admitted; a guest-list pass is admitted; a ticket admitted with no
+// signal at one door and online at another is one admission and one duplicate once the first door's queue
+// is sent; a club card gets its stamp, which the member's wallet shows. Each video is made for a payload learnt during the test, and each door
 // browser plays one video.
 
 import { execFile } from 'node:child_process';
@@ -13,7 +14,7 @@ import { launchChromium, phoneContext } from './harness';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { fakeCameraArgs, writeQrVideo } from './qr-video';
 import {
-  buyTicket, claimGuestlist, dublinNow, eventNamed, guestlistStanding, joinScheme, memberRecord, registerAccount, staffSignIn, type Session,
+  buyTicket, claimGuestlist, dateEvent, doorsNight, dublinToday, eventNamed, guestlistStanding, joinScheme, memberRecord, registerAccount, staffSignIn, type Session,
 } from './service-data';
 import { expectAccessible } from './accessible';
 import { openTab, tapCard } from './ui';
@@ -25,9 +26,6 @@ const DOOR_STAFF = 'door.waterford@vorl.example';
 const STAFF_PASSWORD = 'doorstaff';
 const ADMIN = 'admin.door@vorl.example';
 const ADMIN_PASSWORD = 'every-door-tonight';
-
-/** Before 06:00 a night at the door is still yesterday's, so today's events are not tonight's. */
-const beforeTheNight = Number(dublinNow().slice(11, 13)) < 6;
 
 const videos: string[] = [];
 afterAll(() => {
@@ -48,13 +46,21 @@ interface DoorPhone {
   refusals: string[];
 }
 
+interface DoorPhoneOptions {
+  /** False: the camera is refused until the test grants it. */
+  camera?: boolean;
+  /** The door this phone is, kept on it before the page opens. */
+  door?: string;
+}
+
 /** A phone at /door/ whose camera sees `video`; signed in already with `staff`, or at the sign-in form. */
-async function doorPhone(video: string, staff?: Session): Promise<DoorPhone> {
-  const browser = await launchChromium(fakeCameraArgs(video));
+async function doorPhone(video: string, staff?: Session, options: DoorPhoneOptions = {}): Promise<DoorPhone> {
+  const browser = await launchChromium(fakeCameraArgs(video, options.camera ?? true));
   try {
     const { hostname } = new URL(e2e.service.url);
+    const origins = options.door ? [{ origin: e2e.service.url, localStorage: [{ name: 'CapacitorStorage.doorid', value: options.door }] }] : [];
     const context = await phoneContext(browser, staff ? {
-      storageState: { cookies: [{ ...staff, domain: hostname, path: '/', expires: -1, httpOnly: true, secure: false, sameSite: 'Lax' }], origins: [] },
+      storageState: { cookies: [{ ...staff, domain: hostname, path: '/', expires: -1, httpOnly: true, secure: false, sameSite: 'Lax' }], origins },
     } : {});
     const page = await context.newPage();
     const requested: string[] = [];
@@ -95,11 +101,23 @@ async function newCustomer(first: string, second: string): Promise<{ email: stri
   return { email, password, session };
 }
 
+/**
+ * A ticket to the Factory's club night bought in the app by a new customer, the event then dated for the
+ * door's night (bought while it is today's, as its sale runs by the date).
+ */
+async function ticketForTonight(first: string, second: string): Promise<string> {
+  const buyer = await newCustomer(first, second);
+  const event = eventNamed(await e2e.today('Waterford'), 'factory-saturdays');
+  dateEvent(e2e.service.dataDir, event.name, dublinToday());
+  const number = await buyTicket(e2e.service.url, buyer.session, event, { first, second, email: buyer.email });
+  dateEvent(e2e.service.dataDir, event.name, doorsNight());
+  return number;
+}
+
 describe('the door page', () => {
-  it.skipIf(beforeTheNight)('admits a ticket bought in the app once, then refuses it as already admitted at this door', async () => {
-    const buyer = await newCustomer('Emer', 'Doyle');
+  it('admits a ticket bought in the app once, then refuses it as already admitted at this door', async () => {
+    const number = await ticketForTonight('Emer', 'Doyle');
     const event = eventNamed(await e2e.today('Waterford'), 'factory-saturdays');
-    const number = await buyTicket(e2e.service.url, buyer.session, event, { first: 'Emer', second: 'Doyle', email: buyer.email });
     const video = videoOf(number);
 
     const door = await doorPhone(video);
@@ -158,7 +176,7 @@ describe('the door page', () => {
     }
   });
 
-  it.skipIf(beforeTheNight)('admits a guest-list pass, and opens with no signal once it has been opened', async () => {
+  it('admits a guest-list pass, and opens with no signal once it has been opened', async () => {
     // An administrator made with the staff command works every venue's door.
     await run(process.execPath, ['--import', 'tsx', 'scripts/staff.ts', 'add', ADMIN, '--role', 'admin'], {
       env: { ...process.env, DATA_DIR: e2e.service.dataDir, DATABASE_URL: '', STAFF_PASSWORD: ADMIN_PASSWORD },
@@ -170,6 +188,7 @@ describe('the door page', () => {
     const open = listed.find((_, k) => standings[k] === 'available');
     expect(open?.name).toEqual(expect.any(String));
     await claimGuestlist(e2e.service.url, guest.session, guest.email, open!, 'Sile', 'Walsh');
+    dateEvent(e2e.service.dataDir, open!.name, doorsNight());
 
     const door = await doorPhone(videoOf(`${open!.record[12]}-Sile Walsh`), await staffSignIn(e2e.service.url, ADMIN, ADMIN_PASSWORD));
     try {
@@ -188,6 +207,71 @@ describe('the door page', () => {
     } finally {
       await door.browser.close();
     }
+  });
+
+  it('admits with no signal, keeps the queue over a reload, and once sent reports the other door\'s admission as the duplicate', async () => {
+    const number = await ticketForTonight('Orla', 'Hayes');
+    const video = videoOf(number);
+    const staff = await staffSignIn(e2e.service.url, DOOR_STAFF, STAFF_PASSWORD);
+
+    // Door A loads tonight's preload with the camera still refused, so that its first scan is made offline.
+    const a = await doorPhone(video, staff, { camera: false });
+    try {
+      const { page } = a;
+      await expect.poll(() => page.locator('#doorpreload').innerText(), { timeout: 15_000 })
+        .toMatch(/^Offline checks ready: [1-9][\d,]* tickets? · \d[\d,]* guest-list places? · \d[\d,]* members?, as of \d\d:\d\d$/);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.context().setOffline(true);
+      await page.locator('#dooroffline').waitFor({ state: 'visible' });
+      // Granted only once refused: a grant while the browser still weighs the request would let it through.
+      await page.locator('#doorcamerabutton').waitFor({ state: 'visible' });
+      await page.context().grantPermissions(['camera'], { origin: e2e.service.url });
+      await page.locator('#doorcamerabutton').click();
+
+      const offline = await verdictOn(page);
+      expect(offline).toMatchObject({ colour: 'green', word: 'ADMIT', message: 'Admit (offline)', details: { Venue: 'Factory' } });
+      await expect(page.locator('#doorverdictoffline').isVisible()).resolves.toBe(true);
+      await expectAccessible(page);
+      await page.locator('#doorverdictnext').click();
+      await expect(page.locator('#doorqueue').innerText()).resolves.toBe('1 scan waiting to be sent');
+      await expectAccessible(page);
+
+      // Opened again with no signal: the queue is still there, and the same pass is caught on this phone.
+      await page.reload();
+      await page.locator('#doorscanner').waitFor({ state: 'visible' });
+      const again = await verdictOn(page);
+      expect(again).toMatchObject({ colour: 'red', message: expect.stringMatching(/^Already admitted at \d\d:\d\d at door 1 \(offline check\)$/) });
+      await page.locator('#doorverdictnext').click();
+      await expect(page.locator('#doorqueue').innerText()).resolves.toBe('2 scans waiting to be sent');
+      await expect(page.locator('#doorpreload').innerText()).resolves.toMatch(/^Offline checks ready: /);
+
+      // Meanwhile door B, online, admits the same ticket: the service knows nothing of A's admission yet.
+      const b = await doorPhone(video, staff, { door: '2' });
+      try {
+        expect(await verdictOn(b.page)).toMatchObject({ colour: 'green', message: 'Admit' });
+      } finally {
+        await b.browser.close();
+      }
+
+      // The signal back, A's queue goes: its scan came first and is the admission, B's the duplicate.
+      await page.context().setOffline(false);
+      const duplicate = page.locator('#doorsynceddups li');
+      await duplicate.waitFor({ state: 'visible', timeout: 30_000 });
+      await expect(duplicate.innerText()).resolves.toMatch(
+        /^Duplicate: also admitted at door 2 at \d\d:\d\d \(Ticket, Factory\)\. This door's scan at \d\d:\d\d came first and is the admission\.$/);
+      await expect(page.locator('#doorsyncedsummary').innerText()).resolves.toBe('Sent: 2 scans made with no signal. The service: 1 admit, 0 check, 1 refuse.');
+      await expect(page.locator('#doorqueue').isVisible()).resolves.toBe(false);
+      await expect.poll(() => page.locator('#doortonightdups').innerText()).toMatch(/^Duplicate: Ticket, Factory, admitted at door 1 at \d\d:\d\d \(the admission\) and again at door 2 at \d\d:\d\d$/);
+      await expectAccessible(page);
+    } finally {
+      await a.browser.close();
+    }
+
+    const tonight = await fetch(`${e2e.service.url}/vorl/door/tonight`, { headers: { cookie: `${staff.name}=${staff.value}` } });
+    const { duplicates } = (await tonight.json()) as { duplicates: Array<{ kind: string; kept: { door: string; at: string }; duplicate: { door: string; at: string } }> };
+    expect(duplicates).toEqual([expect.objectContaining({ kind: 'ticket', venue: 'Factory', kept: expect.objectContaining({ door: '1' }), duplicate: expect.objectContaining({ door: '2' }) })]);
+    expect(duplicates[0]!.kept.at < duplicates[0]!.duplicate.at).toBe(true);
   });
 
   it('stamps a club card, and the member sees the new count in the wallet', async () => {

@@ -57,7 +57,10 @@ export function writeQrVideo(payload: string, options: QrVideoOptions = {}): str
   return file;
 }
 
-/** Chromium's flags for a camera that plays `video`, granted without asking. */
-export function fakeCameraArgs(video: string): string[] {
-  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+/**
+ * Chromium's flags for a camera that plays `video`, granted without asking; with `granted` false, refused
+ * until the test grants the page the camera (`context.grantPermissions(['camera'])`).
+ */
+export function fakeCameraArgs(video: string, granted = true): string[] {
+  return ['--use-fake-device-for-media-stream', ...(granted ? ['--use-fake-ui-for-media-stream'] : []), `--use-file-for-fake-video-capture=${video}`];
 }

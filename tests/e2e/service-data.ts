@@ -1,6 +1,9 @@
 // Reads what the service holds, the way the app asks for it, so tests find events by kind instead of by
 // names that change with the date, and sets up accounts without going through the screens.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { dublinDate, dublinDateTime } from '../../server/time/dublin';
+import { nightOf } from '../../src/pass-payloads';
 
 export interface TodayEvent {
   index: number;
@@ -174,4 +177,24 @@ export async function claimGuestlist(base: string, session: Session, email: stri
 /** Joins a loyalty scheme for the signed-in user through its sign-up endpoint (e.g. "signupfactory.php"). */
 export async function joinScheme(base: string, session: Session, path: string): Promise<string> {
   return post(base, path, { phone: '085 123 4567', birthday: '01/02/2000' }, session);
+}
+
+/**
+ * The night a door is in now (yyyy-mm-dd): from 06:00 today's, which the seed dates its events for; before
+ * 06:00 still yesterday's, so a pass bought or claimed for today's event is not for the door's night.
+ */
+export function doorsNight(): string {
+  return nightOf(new Date());
+}
+
+/** Dates an event of the service's database (the SQLite file in `dataDir`) for `date` (yyyy-mm-dd). */
+export function dateEvent(dataDir: string, eventName: string, date: string): void {
+  const db = new Database(join(dataDir, 'vorl.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const changed = db.prepare('UPDATE events SET date = ? WHERE name = ?').run(date, eventName).changes;
+    if (changed !== 1) throw new Error(`no event ${eventName} to date for ${date}`);
+  } finally {
+    db.close();
+  }
 }

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { nightStart, SYNC_SKEW_MS } from '../../server/plugins/app/door/door';
+import { SYNC_SKEW_MS } from '../../server/plugins/app/door/door';
 import { SYNC_MAX_SCANS } from '../../server/routes/vorl/door';
 import * as doorSync from '../../server/db/migrations/20261224T180000-door-sync';
 import { buildApp, DIALECTS, PINNED_NOW, PINNED_TODAY, signedInAs } from './helpers';
@@ -151,19 +151,72 @@ for (const dialect of DIALECTS) {
       expect(await verdict(app, cookie, number)).toMatchObject({ colour: 'green', reason: 'admitted' });
     });
 
-    it('judges a scan at its own time, moving one from beyond the skew ahead to now and one from before the night to its start', async () => {
-      const number = await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
+    it('judges a scan at its own time, taking one from beyond the skew ahead as now', async () => {
       const later = await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
       const within = await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
-      const start = nightStart(PINNED_NOW).toISOString();
+      const earlier = await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
       const ahead = new Date(PINNED_NOW.getTime() + SYNC_SKEW_MS + minutes(60)).toISOString();
       const nearly = new Date(PINNED_NOW.getTime() + SYNC_SKEW_MS - 1000).toISOString();
-      const { results } = await sync(app, cookie, 'A', [item(number, '2025-06-13T23:00:00.000Z'), item(later, ahead), item(within, nearly)]);
-      expect(results.map((r) => r.clamped)).toEqual(['night start', 'now', undefined]);
+      // 07:00 Dublin: before the night began, but the same day's events (the night runs from 06:00).
+      const morning = '2025-06-14T06:00:00.000Z';
+      const { results } = await sync(app, cookie, 'A', [item(later, ahead), item(within, nearly), item(earlier, morning)]);
+      expect(results.map((r) => r.clamped)).toEqual(['now', undefined, undefined]);
       expect(results.map((r) => r.verdict.reason)).toEqual(['admitted', 'admitted', 'admitted']);
-      expect((await admissionOf(`ticket:${number}`))[0]!.admitted_at).toBe(start);
       expect((await admissionOf(`ticket:${later}`))[0]!.admitted_at).toBe(PINNED_NOW.toISOString());
       expect((await admissionOf(`ticket:${within}`))[0]!.admitted_at).toBe(nearly);
+      expect((await admissionOf(`ticket:${earlier}`))[0]!.admitted_at).toBe(morning);
+    });
+
+    // The service's clock is at `syncedAt`; each scan was made at `scannedAt` (UTC; Dublin is an hour ahead).
+    const late: [what: string, syncedAt: string, scannedAt: string, night: string | undefined][] = [
+      ['last night\'s scan sent after 06:00 the next day', '2025-06-15T07:00:00.000Z', '2025-06-14T22:00:00.000Z', '2025-06-14'],
+      ['last night\'s scan after midnight, sent the next afternoon', '2025-06-15T15:00:00.000Z', '2025-06-15T01:30:00.000Z', '2025-06-14'],
+      ['a scan of the night before, 28 hours old, sent before 06:00', '2025-06-15T04:00:00.000Z', '2025-06-14T00:00:00.000Z', '2025-06-13'],
+      ['a scan of the night before, 33 hours old', '2025-06-15T04:00:00.000Z', '2025-06-13T19:00:00.000Z', undefined],
+      ['a scan of two nights ago, under 30 hours old', '2025-06-15T07:00:00.000Z', '2025-06-14T02:00:00.000Z', undefined],
+      ['a scan of last year', '2025-06-15T07:00:00.000Z', '2024-06-14T22:00:00.000Z', undefined],
+    ];
+
+    it.each(late)('judges %s for the night it was made in, or refuses it as too old', async (_what, syncedAt, scannedAt, night) => {
+      const m = await member(app, 'Factory', [2], `late-${serial++}-${dialect}@mail.test`);
+      const card = `factoryclub-${m.code}`;
+      now = new Date(syncedAt);
+      try {
+        const queued = item(card, scannedAt);
+        const { results } = await sync(app, cookie, 'A', [queued]);
+        const rows = await admissionOf(`clubcard:${m.id}:Factory:%`);
+        if (night) {
+          expect(results[0]).toMatchObject({ verdict: { colour: 'green', reason: 'stamped', count: 3 } });
+          expect(results[0]).not.toHaveProperty('clamped');
+          expect(rows).toMatchObject([{ night, admitted_at: scannedAt, door: 'A' }]);
+          expect(await countsOf(m.id)).toEqual([3]);
+        } else {
+          expect(results[0]!.verdict).toMatchObject({ colour: 'red', kind: 'clubcard', reason: 'too old' });
+          expect(results[0]!.verdict.message).toMatch(/^Not applied: scanned \d{4}-\d\d-\d\d at \d\d:\d\d, before last night; nothing admitted$/);
+          expect(rows).toEqual([]);
+          expect(await countsOf(m.id)).toEqual([2]);
+          expect(await scansOf(card)).toMatchObject([{ scan_id: queued.id, colour: 'red', reason: 'too old', scanned_at: scannedAt }]);
+          // Sent again: the same answer, nothing more kept.
+          expect((await sync(app, cookie, 'A', [queued])).results).toEqual(results);
+          expect(await scansOf(card)).toHaveLength(1);
+        }
+      } finally {
+        now = PINNED_NOW;
+      }
+    });
+
+    it('admits last night\'s ticket from a scan sent the next morning, where it would be not tonight online', async () => {
+      const number = await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
+      now = new Date('2025-06-15T08:00:00.000Z');
+      try {
+        const { night, results } = await sync(app, cookie, 'A', [item(number, '2025-06-14T23:15:00.000Z')]);
+        expect(night).toBe('2025-06-15');
+        expect(results[0]!.verdict).toMatchObject({ colour: 'green', reason: 'admitted' });
+        expect(await admissionOf(`ticket:${number}`)).toMatchObject([{ night: PINNED_TODAY, admitted_at: '2025-06-14T23:15:00.000Z' }]);
+        expect(await verdict(app, cookie, number)).toMatchObject({ colour: 'orange', reason: 'not tonight' });
+      } finally {
+        now = PINNED_NOW;
+      }
     });
 
     it('keeps every synced scan in the scan log with its id and the payload\'s digest, never the payload', async () => {

@@ -121,7 +121,7 @@ describe('the offline judge', () => {
     expect(await door.judgeOffline('VT-ABCDEFGHJK', '1')).toMatchObject({ colour: 'red', reason: 'unchecked', message: expect.stringContaining('no list for tonight') });
     service.preloadReply = await preloadOf('2026-03-08');
     await door.refreshPreload();
-    expect(door.preloadStatus()).toMatchObject({ night: '2026-03-08', tonight: true, ageMs: 0 });
+    expect(door.preloadStatus()).toMatchObject({ night: '2026-03-08', tonight: true, ageMs: 0, counts: { tickets: 1, claims: 1, members: 2 } });
     expect(await door.judgeOffline('factoryclub-ABCD1234', '1')).toMatchObject({ colour: 'green', reason: 'stamp queued' });
   });
 

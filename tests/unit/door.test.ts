@@ -2,12 +2,19 @@
 // scan in each colour, a pass in view sent once, typed ticket numbers, the camera refused or missing, and a
 // session the service has ended.
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakeDoorPlatform, settle, type FakeDoorPlatform } from '../../src/platform/fakes';
-import { DOOR_KEY, DoorPage, STAFF_KEY, VERDICT_MS, AIM_MESSAGE, CAMERA_MESSAGES, READER_FAILED_MESSAGE } from '../../src/door/page';
+import {
+  DOOR_KEY, DoorPage, STAFF_KEY, VERDICT_MS, AIM_MESSAGE, CAMERA_MESSAGES, READER_FAILED_MESSAGE, keptQueueLine, OFFLINE_BANNER, PRELOAD_REFRESH_MS,
+  signOutWarning,
+} from '../../src/door/page';
+import { ADMITTED_KEY, QUEUE_KEY } from '../../src/door/offline';
+import { sha256Hex } from '../../src/door/offline/judge';
+import { duplicateLine, NO_PRELOAD_MESSAGE, OFFLINE_NOTE, preloadLine } from '../../src/door/offline-view';
+import { canonicalPayload, type SyncResult } from '../../src/pass-payloads';
 import { FRAME_MS, REPEAT_MS, ScanFlow } from '../../src/door/scan-flow';
 import { pwaOptions } from '../../pwa.config';
-import { OFFLINE_MESSAGE, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, readVerdict, tooManyMessage } from '../../src/door/api';
+import { OFFLINE_MESSAGE, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, readSyncReply, readTonight, readVerdict, tooManyMessage } from '../../src/door/api';
 import { BadReplyError, UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import type { TransportFailure } from '../../src/platform/definitions';
 
@@ -286,16 +293,16 @@ describe('a scan\'s verdict', () => {
     expect(d.fake.camera.isOpen).toBe(true);
   });
 
-  it('says a scan was not checked when it fails, takes the last verdict down and tries the pass again later', async () => {
+  it('says a scan was not checked when the service answers with a failure, takes the last verdict down and tries the pass again later', async () => {
     const d = await signedIn();
     typeTicket(d, OTHER);
     await settle();
     await answerScan(d, { colour: 'green', message: 'Admit' });
     d.fake.camera.show(TICKET);
     await frames(d);
-    await d.fake.transport.pending('door/scan').fail('network');
+    await d.fake.transport.pending('door/scan').fail('status', 503);
     expect(visible(d, 'doorverdict')).toBe(false);
-    expect(text(d, 'doorscanerror')).toBe(`Not checked: ${UNREACHABLE_MESSAGE}`);
+    expect(text(d, 'doorscanerror')).toBe('Not checked: The service is busy: try again in a moment.');
     await frames(d, REPEAT_MS / FRAME_MS - 2);
     expect(scans(d)).toHaveLength(2);
     await frames(d, 2);
@@ -396,6 +403,41 @@ describe('the door and tonight', () => {
 });
 
 describe('replies and messages', () => {
+  const dup = { kind: 'ticket', venue: 'Factory', kept: { door: '1', at: 'a', time: '22:10' }, duplicate: { door: '2', at: 'b', time: '22:12' } };
+  const green = { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit' };
+
+  it.each(['[]', '{"night":"2026-03-07"}', '{"results":{}}', 'Admit'])('takes %j for no sync reply', (reply) => {
+    expect(() => readSyncReply(reply)).toThrow(BadReplyError);
+  });
+
+  it('reads the results of a sync, leaving out what is no result and what is no duplicate', () => {
+    const reply = readSyncReply(JSON.stringify({
+      night: '2026-03-07',
+      results: [
+        { id: 'a', verdict: green, duplicate: dup, clamped: 'now' },
+        { id: 'b', verdict: { colour: 'blue', message: 'Admit' } },
+        { verdict: green },
+        'c',
+        { id: 'd', verdict: { ...green, colour: 'red' }, refused: true, duplicate: { ...dup, kind: 'drink' }, clamped: 'yesterday' },
+      ],
+    }));
+    expect(reply).toEqual({
+      night: '2026-03-07',
+      results: [
+        { id: 'a', verdict: expect.objectContaining(green), duplicate: dup, clamped: 'now' },
+        { id: 'd', verdict: expect.objectContaining({ colour: 'red' }), refused: true },
+      ],
+    });
+  });
+
+  it.each([
+    ['none sent', undefined, []],
+    ['one', [dup], [dup]],
+    ['one with no times', [{ ...dup, kept: { door: '1' } }, dup], [dup]],
+  ])('reads tonight\'s duplicates: %s', (_what, duplicates, read) => {
+    expect(readTonight(JSON.stringify({ ...TONIGHT, duplicates })).duplicates).toEqual(read);
+  });
+
   it.each(['[]', '{"colour":"blue","message":"Admit"}', '{"colour":"green"}', 'Admit'])('takes %j for no verdict', (reply) => {
     expect(() => readVerdict(reply)).toThrow(BadReplyError);
   });
@@ -432,4 +474,263 @@ describe('the scan\'s figures and the offline shell', () => {
       expect(denied).toBe(door);
     },
   );
+});
+
+describe('with no signal', () => {
+  const THIRD = 'VT-MNPQRSTUVW';
+  const digestOf = (payload: string) => sha256Hex(canonicalPayload(payload)!, crypto.subtle);
+  /** Tonight's preload (the door's clock says 22:00 on 7 March): two of the tickets, one guest-list place, one member. */
+  const preload = async (night = '2026-03-07') => JSON.stringify({
+    night, generatedAt: '2026-03-07T21:00:00.000Z', venues: ['Factory'],
+    tickets: [{ venue: 'Factory', digest: await digestOf(TICKET) }, { venue: 'Factory', digest: await digestOf(THIRD) }],
+    claims: [{ venue: 'Factory', digest: await digestOf('GLA1B2C3D4E5-Aoife Power') }],
+    members: [{ scheme: 'Factory', digest: await digestOf('factoryclub-ABCD1234') }],
+  });
+
+  /** Signed in with tonight's preload loaded. */
+  async function ready(store: Record<string, string> = {}): Promise<Door> {
+    const d = await signedIn(store);
+    await d.fake.transport.pending('door/preload').reply(await preload());
+    return d;
+  }
+
+  async function offlineScan(d: Door, payload: string): Promise<void> {
+    typeTicket(d, payload);
+    // The digests are worked out by WebCrypto, outside the fake clock.
+    await vi.waitFor(() => expect(d.fake.store.get(QUEUE_KEY) ?? '').toContain(payload));
+    await settle();
+  }
+
+  const queued = (d: Door) => JSON.parse(d.fake.store.get(QUEUE_KEY) ?? '[]') as Array<{ payload: string }>;
+
+  /** A door with tonight's preload that admitted the ticket with no signal; the signal back if `online`. */
+  async function queuedOne(online: boolean): Promise<Door> {
+    const d = await ready();
+    await d.fake.connectivity.set(false);
+    await offlineScan(d, TICKET);
+    if (online) await d.fake.connectivity.set(true);
+    return d;
+  }
+
+  /** The service admits every scan of the sync in flight. */
+  async function admitEvery(d: Door): Promise<void> {
+    const sync = d.fake.transport.pending('door/sync');
+    const results = (sync.json as { scans: { id: string }[] }).scans.map(({ id }) => ({ id, verdict: { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit' } }));
+    await sync.reply(JSON.stringify({ night: '2026-03-07', results }));
+  }
+
+  it.each<[string, { tickets: number; claims: number; members: number } | undefined, boolean, string]>([
+    ['none kept', undefined, false, NO_PRELOAD_MESSAGE],
+    ['last night\'s', { tickets: 9, claims: 0, members: 0 }, false, NO_PRELOAD_MESSAGE],
+    ['one of each', { tickets: 1, claims: 1, members: 1 }, true, 'Offline checks ready: 1 ticket · 1 guest-list place · 1 member, as of 21:02'],
+    ['many', { tickets: 1234, claims: 56, members: 789 }, true, 'Offline checks ready: 1,234 tickets · 56 guest-list places · 789 members, as of 21:02'],
+  ])('says what the preload holds: %s', (_what, counts, tonight, line) => {
+    const status = counts && { night: '2026-03-07', fetchedAt: '2026-03-07T21:02:30.000Z', ageMs: 0, tonight, counts };
+    expect(preloadLine(status)).toBe(line);
+  });
+
+  it('fetches the preload after sign-in, again every few minutes while online and when the signal is back', async () => {
+    // No camera: minutes of frames would only slow the clock down.
+    const d = await open();
+    d.fake.camera.failure = 'missing';
+    await d.fake.transport.pending('door/me').reply(JSON.stringify(STAFF));
+    await d.fake.transport.pending('door/tonight').reply(JSON.stringify(TONIGHT));
+    expect(text(d, 'doorpreload')).toBe(NO_PRELOAD_MESSAGE);
+    await d.fake.transport.pending('door/preload').reply(await preload());
+    expect(text(d, 'doorpreload')).toBe('Offline checks ready: 2 tickets · 1 guest-list place · 1 member, as of 22:00');
+    await d.fake.clock.advance(PRELOAD_REFRESH_MS);
+    await d.fake.transport.pending('door/preload').reply(await preload());
+    await d.fake.transport.pending('door/tonight').reply(JSON.stringify(TONIGHT));
+    await d.fake.connectivity.set(false);
+    await d.fake.clock.advance(PRELOAD_REFRESH_MS);
+    expect(d.fake.transport.to('door/preload')).toHaveLength(2);
+    await d.fake.connectivity.set(true);
+    // A reply that is no preload keeps the one before, and the line with it.
+    await d.fake.transport.pending('door/preload').reply('{"night":"2026-03-07"}');
+    expect(text(d, 'doorpreload')).toMatch(/^Offline checks ready: 2 tickets/);
+  });
+
+  it('goes back to the sign-in form when the preload finds the session ended', async () => {
+    const d = await signedIn();
+    await d.fake.transport.pending('door/preload').fail('status', 401);
+    expect(visible(d, 'doorsignin')).toBe(true);
+    expect(text(d, 'doorsigninerror')).toBe(SIGNED_OUT_MESSAGE);
+  });
+
+  it('judges a scan on the phone with no connection, says so on the verdict, and queues it', async () => {
+    const d = await ready();
+    await d.fake.connectivity.set(false);
+    expect(text(d, 'dooroffline')).toBe(OFFLINE_BANNER);
+    await offlineScan(d, TICKET);
+    expect(scans(d)).toEqual([]);
+    expect(shownVerdict(d)).toMatchObject({ shown: true, colour: 'green', word: 'ADMIT', message: 'Admit (offline)', details: { Venue: 'Factory' } });
+    expect(visible(d, 'doorverdictoffline')).toBe(true);
+    expect(text(d, 'doorverdictoffline')).toBe(OFFLINE_NOTE);
+    expect(text(d, 'doorqueue')).toBe('1 scan waiting to be sent');
+    await offlineScan(d, 'VT-ZZZZZZZZZZ');
+    expect(shownVerdict(d)).toMatchObject({ colour: 'red', message: "Unknown (offline check): not on tonight's list here" });
+    expect(text(d, 'doorqueue')).toBe('2 scans waiting to be sent');
+    expect(queued(d).map((q) => q.payload)).toEqual([TICKET, 'VT-ZZZZZZZZZZ']);
+  });
+
+  it.each<[string, TransportFailure, number | undefined, string | undefined]>([
+    ['a network failure', 'network', undefined, undefined],
+    ['a time-out', 'timeout', undefined, undefined],
+    ['a busy service', 'status', 503, 'Not checked: The service is busy: try again in a moment.'],
+    ['a scan limit', 'status', 429, 'Not checked: Too many scans: wait a few minutes and try again.'],
+    ['a refused request', 'status', 400, `Not checked: ${UNREACHABLE_MESSAGE}`],
+  ])('after %s online, judges the scan offline only when no answer came', async (_what, kind, status, message) => {
+    const d = await ready();
+    typeTicket(d, TICKET);
+    await settle();
+    await d.fake.transport.pending('door/scan').fail(kind, status);
+    if (message === undefined) {
+      await vi.waitFor(() => expect(queued(d)).toHaveLength(1));
+      await settle();
+      expect(shownVerdict(d)).toMatchObject({ shown: true, colour: 'green', message: 'Admit (offline)' });
+    } else {
+      expect(text(d, 'doorscanerror')).toBe(message);
+      expect(queued(d)).toEqual([]);
+      expect(visible(d, 'doorverdict')).toBe(false);
+    }
+  });
+
+  it('knows an admission given online once the signal is gone', async () => {
+    const d = await ready();
+    typeTicket(d, TICKET);
+    await settle();
+    await answerScan(d, { colour: 'green', message: 'Admit' });
+    expect(visible(d, 'doorverdictoffline')).toBe(false);
+    await vi.waitFor(() => expect(d.fake.store.get(ADMITTED_KEY)).toBeDefined());
+    await d.fake.connectivity.set(false);
+    await offlineScan(d, TICKET);
+    expect(shownVerdict(d)).toMatchObject({ colour: 'red', message: 'Already admitted at 22:00 at door 1 (offline check)' });
+  });
+
+  it('shows an online verdict even when this phone cannot note the admission for its offline checks', async () => {
+    const d = await ready();
+    const set = d.fake.store.set.bind(d.fake.store);
+    d.fake.store.set = (key, value) => {
+      if (key === ADMITTED_KEY) throw new Error('store full');
+      set(key, value);
+    };
+    typeTicket(d, TICKET);
+    await settle();
+    await d.fake.transport.pending('door/scan').reply(verdict({ colour: 'green', message: 'Admit' }));
+    await vi.waitFor(() => expect(shownVerdict(d)).toMatchObject({ shown: true, colour: 'green', message: 'Admit' }));
+    expect(d.fake.log.lines).toContainEqual(expect.stringMatching(/^door: admission not noted: .*store full/));
+    expect(text(d, 'doorscanerror')).toBe('');
+  });
+
+  it('sends the queue when the signal is back and shows what the service said, duplicates first', async () => {
+    const d = await ready({ [DOOR_KEY]: 'A' });
+    await d.fake.connectivity.set(false);
+    for (const payload of [TICKET, 'VT-ZZZZZZZZZZ', THIRD]) await offlineScan(d, payload);
+    const ids = JSON.parse(d.fake.store.get(QUEUE_KEY)!).map((q: { id: string }) => q.id) as string[];
+    await d.fake.connectivity.set(true);
+    const sync = d.fake.transport.pending('door/sync');
+    expect(sync.json).toEqual({
+      door: 'A',
+      scans: [
+        { id: ids[0], payload: TICKET, scannedAt: '2026-03-07T22:00:00.000Z' },
+        { id: ids[1], payload: 'VT-ZZZZZZZZZZ', scannedAt: '2026-03-07T22:00:00.000Z', refused: true },
+        { id: ids[2], payload: THIRD, scannedAt: '2026-03-07T22:00:00.000Z' },
+      ],
+    });
+    const duplicate = {
+      kind: 'ticket', venue: 'The Factory',
+      kept: { door: 'A', at: '2026-03-07T22:00:00.000Z', time: '22:00' }, duplicate: { door: '2', at: '2026-03-07T22:05:00.000Z', time: '22:05' },
+    };
+    await sync.reply(JSON.stringify({
+      night: '2026-03-07',
+      results: [
+        { id: ids[0], verdict: { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit' }, duplicate },
+        { id: ids[1], verdict: { colour: 'red', kind: 'ticket', reason: 'unknown', message: 'Unknown ticket: possibly forged' }, refused: true },
+        { id: ids[2], verdict: { colour: 'red', kind: 'ticket', reason: 'refunded', message: 'Refunded or never paid' } },
+      ],
+    }));
+    expect(visible(d, 'doorsynced')).toBe(true);
+    const items = (id: string) => Array.from($(d, id).querySelectorAll('li')).map((li) => li.textContent);
+    expect(items('doorsynceddups')).toEqual(["Duplicate: also admitted at door 2 at 22:05 (Ticket, The Factory). This door's scan at 22:00 came first and is the admission."]);
+    expect(text(d, 'doorsyncedsummary')).toBe('Sent: 3 scans made with no signal. The service: 1 admit, 0 check, 2 refuse.');
+    expect(items('doorsyncedchanged')).toEqual(['22:00 Ticket: the service says REFUSE, Refunded or never paid (the offline check said ADMIT)']);
+    expect(text(d, 'doorqueue')).toBe('');
+    expect(d.fake.store.get(QUEUE_KEY)).toBeUndefined();
+    // Tonight's figures follow, with the duplicates every door of the venue sees.
+    await d.fake.transport.to('door/tonight').filter((r) => !r.settled).at(-1)!.reply(JSON.stringify({ ...TONIGHT, duplicates: [duplicate] }));
+    expect(visible(d, 'doortonightdups')).toBe(true);
+    expect(items('doortonightdups')).toEqual(['Duplicate: Ticket, The Factory, admitted at door A at 22:00 (the admission) and again at door 2 at 22:05']);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['kept here', { colour: 'green', message: 'Admit' },
+      "Duplicate: also admitted at door 2 at 22:05 (Guest list, Reg). This door's scan at 21:58 came first and is the admission."],
+    ['the later one', { colour: 'red', message: 'Already admitted at 21:58 at door 2', first: { at: 'x', time: '21:58', door: '2', venue: 'Reg' } },
+      "Duplicate: also admitted at door 2 at 21:58 (Guest list, Reg), before this door's scan at 22:05: that one is the admission."],
+  ])('says which admission stands when this door\'s scan was %s', (_what, verdictOf, line) => {
+    const kept = verdictOf.first ? { door: '2', at: 'x', time: '21:58' } : { door: '1', at: 'x', time: '21:58' };
+    const dup = verdictOf.first ? { door: '1', at: 'y', time: '22:05' } : { door: '2', at: 'y', time: '22:05' };
+    const result = { id: 'a', verdict: { kind: 'guestlist', reason: '', ...verdictOf }, duplicate: { kind: 'guestlist', venue: 'Reg', kept, duplicate: dup } };
+    expect(duplicateLine({ result: result as unknown as SyncResult })).toBe(line);
+  });
+
+  it('keeps the queue and gives offline verdicts after the page is opened again with no signal', async () => {
+    const d = await queuedOne(false);
+    const again = await open({ online: false, store: d.fake.store.snapshot() });
+    expect(visible(again, 'doorscanner')).toBe(true);
+    expect(text(again, 'doorqueue')).toBe('1 scan waiting to be sent');
+    expect(text(again, 'doorpreload')).toMatch(/^Offline checks ready: 2 tickets/);
+    await offlineScan(again, THIRD);
+    expect(shownVerdict(again)).toMatchObject({ colour: 'green', message: 'Admit (offline)' });
+    await offlineScan(again, TICKET);
+    expect(shownVerdict(again)).toMatchObject({ colour: 'red', message: 'Already admitted at 22:00 at door 1 (offline check)' });
+    expect(text(again, 'doorqueue')).toBe('3 scans waiting to be sent');
+  });
+
+  it('sends the queue before signing out; what cannot go holds the sign-out back once, and is kept', async () => {
+    const d = await queuedOne(true);
+    await d.fake.transport.pending('door/sync').fail('status', 503);
+    $(d, 'doorsignout').click();
+    await settle();
+    await d.fake.transport.pending('door/sync').fail('network');
+    expect(text(d, 'doorsignoutwarning')).toBe(signOutWarning(1));
+    expect(text(d, 'doorsignoutwarning')).toMatch(/^Not signed out yet: 1 scan waiting to be sent\./);
+    expect(text(d, 'doorsignout')).toBe('Sign out anyway');
+    expect(d.fake.transport.to('door/logout')).toEqual([]);
+    expect(visible(d, 'doorscanner')).toBe(true);
+    $(d, 'doorsignout').click();
+    await settle();
+    await d.fake.transport.pending('door/logout').reply('{"status":"OK"}');
+    expect(visible(d, 'doorsignin')).toBe(true);
+    expect(text(d, 'doorsigninqueue')).toBe(keptQueueLine(1));
+    expect(queued(d)).toHaveLength(1);
+    // The next sign-in here sends it.
+    signIn(d, 'door@factory.test', 'bouncer-of-the-year');
+    await settle();
+    await d.fake.transport.pending('door/login').reply('{"status":"Works"}');
+    await d.fake.transport.pending('door/me').reply(JSON.stringify(STAFF));
+    await admitEvery(d);
+    expect(queued(d)).toEqual([]);
+    expect(text(d, 'doorsignout')).toBe('Sign out');
+  });
+
+  it('signs out at the first tap once the queue has gone', async () => {
+    // The queue is on its way as the signal comes back; the sign-out waits for its answer.
+    const d = await queuedOne(true);
+    $(d, 'doorsignout').click();
+    await settle();
+    await admitEvery(d);
+    await d.fake.transport.pending('door/logout').reply('{"status":"OK"}');
+    expect(visible(d, 'doorsignin')).toBe(true);
+    expect(text(d, 'doorsigninqueue')).toBe('');
+  });
+
+  it('goes back to the sign-in form when sending the queue finds the session ended, keeping the queue', async () => {
+    const d = await queuedOne(true);
+    await d.fake.transport.pending('door/sync').fail('status', 401);
+    expect(visible(d, 'doorsignin')).toBe(true);
+    expect(text(d, 'doorsigninerror')).toBe(SIGNED_OUT_MESSAGE);
+    expect(text(d, 'doorsigninqueue')).toBe(keptQueueLine(1));
+    expect(queued(d)).toHaveLength(1);
+  });
 });

@@ -78,6 +78,8 @@ export interface PreloadStatus {
   ageMs: number;
   /** The kept preload is tonight's; one of another night is not used. */
   tonight: boolean;
+  /** What it holds: tickets, guest-list places and member cards. */
+  counts: { tickets: number; claims: number; members: number };
 }
 
 export interface OfflineDoor {
@@ -218,7 +220,11 @@ export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connec
       const now = clock.now();
       const kept = preloads.kept();
       if (!kept) return undefined;
-      return { night: kept.preload.night, fetchedAt: kept.fetchedAt, ageMs: preloads.age(now)!, tonight: preloads.tonight(now) !== undefined };
+      const { night, tickets, claims, members } = kept.preload;
+      return {
+        night, fetchedAt: kept.fetchedAt, ageMs: preloads.age(now)!, tonight: preloads.tonight(now) !== undefined,
+        counts: { tickets: tickets.length, claims: claims.length, members: members.length },
+      };
     },
 
     async judgeOffline(payload, doorId) {

@@ -36,6 +36,11 @@ export async function localKey(parsed: Exclude<Payload, { kind: 'malformed' }>, 
 
 const DUBLIN_TIME = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Dublin', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 
+/** The Dublin time of day (hh:mm) of an ISO instant, as the service writes its times. */
+export function dublinTime(iso: string): string {
+  return DUBLIN_TIME.format(new Date(iso));
+}
+
 export interface JudgeInput {
   payload: string;
   /** Tonight's preload, or undefined when this phone has none for tonight. */
@@ -60,7 +65,7 @@ export async function judgeOffline({ payload, sets, seen, digest }: JudgeInput):
 
   const earlier = (key: string) => {
     const s = seen(key);
-    return s && { at: s.at, time: DUBLIN_TIME.format(new Date(s.at)), door: s.door };
+    return s && { at: s.at, time: dublinTime(s.at), door: s.door };
   };
   const canonical = await digest(canonicalOf(parsed)!);
   const key = await localKey(parsed, kind, digest);

@@ -8,6 +8,8 @@ export interface FakeRequest {
   base: Base;
   path: string;
   fields: Fields;
+  /** The body of a JSON POST, as sent (after a round trip through JSON); undefined for the others. */
+  json?: unknown;
   /** True once replied to or failed. */
   settled: boolean;
   /** Delivers the reply text and lets its handlers run. */
@@ -41,12 +43,17 @@ export class FakeTransport implements Transport {
     return this.send('POST', base, path, fields);
   }
 
+  /** A JSON POST is recorded with no fields and its body. */
+  postJson(base: Base, path: string, body: unknown): Promise<string> {
+    return this.send('POST', base, path, {}, JSON.parse(JSON.stringify(body)) as unknown);
+  }
+
   /** A GET is recorded as a request with no fields. */
   get(base: Base, path: string): Promise<string> {
     return this.send('GET', base, path, {});
   }
 
-  private send(method: FakeRequest['method'], base: Base, path: string, fields: Fields): Promise<string> {
+  private send(method: FakeRequest['method'], base: Base, path: string, fields: Fields, json?: unknown): Promise<string> {
     if (this.connectivity && !this.connectivity.online()) {
       this.unsent.push({ base, path, fields: { ...fields } });
       return Promise.reject(new TransportError('offline', `${path} not sent: the device has no connection`));
@@ -57,6 +64,7 @@ export class FakeTransport implements Transport {
         base,
         path,
         fields: { ...fields },
+        ...(json === undefined ? {} : { json }),
         settled: false,
         async reply(text: string) {
           if (request.settled) throw new Error(`${path} already settled`);

@@ -1,4 +1,4 @@
-// The transport to the service over fetch: form-encoded POSTs with a time-out, fragment loads, picture addresses.
+// The transport to the service over fetch: form-encoded (and JSON) POSTs with a time-out, fragment loads, picture addresses.
 
 import type { Settings } from '../../settings';
 import { DEFAULT_SETTINGS } from '../../settings';
@@ -6,6 +6,7 @@ import { TransportError, type Base, type Clock, type Connectivity, type Fields, 
 import { SESSION_TOKEN_HEADER, type SessionCarrier } from './session';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
+export const JSON_CONTENT_TYPE = 'application/json';
 
 export interface RequestOptions {
   timeoutMs: number;
@@ -250,6 +251,10 @@ export function createWebTransport(settings: Settings, options: WebTransportOpti
   return {
     post(base, path, fields) {
       return postForm(joinUrl(baseOf(base), path), fields, requestOptions());
+    },
+    postJson(base, path, body) {
+      const init = { method: 'POST', headers: { 'Content-Type': JSON_CONTENT_TYPE }, body: JSON.stringify(body) };
+      return requestText(joinUrl(baseOf(base), path), init, requestOptions());
     },
     get(base, path) {
       return requestText(joinUrl(baseOf(base), path), { method: 'GET' }, requestOptions());

@@ -369,3 +369,18 @@ describe('get', () => {
     expect(error.retryAfterSeconds).toBeUndefined();
   });
 });
+
+describe('postJson', () => {
+  it('POSTs the body as JSON with the cookie of its own origin, and fails as a form POST does', async () => {
+    const calls = stubFetch(async (call) => call.url.endsWith('door/sync')
+      ? new Response('{"night":"2026-03-07","results":[]}', { status: 200 })
+      : new Response('Not signed in', { status: 401, headers: { 'content-type': 'text/plain' } }));
+    const body = { door: '1', scans: [{ id: 'a', payload: 'Siún Ó Sé', scannedAt: '2026-03-07T22:10:00.000Z' }] };
+    await expect(transport().postJson('service', 'door/sync', body)).resolves.toBe('{"night":"2026-03-07","results":[]}');
+    expect(calls[0]).toMatchObject({ url: 'https://api.test/vorl/door/sync', init: { method: 'POST', credentials: 'same-origin' } });
+    expect(new Headers(calls[0]!.init.headers).get('content-type')).toBe('application/json');
+    expect(JSON.parse(String(calls[0]!.init.body))).toEqual(body);
+    const error = (await transport().postJson('service', 'door/elsewhere', {}).catch((e: unknown) => e)) as TransportError;
+    expect(error).toMatchObject({ kind: 'status', status: 401, body: 'Not signed in' });
+  });
+});

@@ -79,15 +79,23 @@ export function nightStart(instant: Date): Date {
   return dublinInstant(`${nightOf(instant)} ${String(NIGHT_STARTS_HOUR).padStart(2, '0')}:00:00`);
 }
 
+/** The oldest a queued scan may be and still be applied: a door that lost its signal last night sends it today. */
+export const SYNC_MAX_AGE_MS = 30 * 3_600_000;
+
+/** The time a queued scan is judged at, or that it is too old to apply. */
+export type ScanTime = { at: Date; clamped?: SyncResult['clamped'] } | { tooOld: true };
+
 /**
- * The time a queued scan is judged at: its own, unless it lies beyond the allowed skew ahead of `now` (taken
- * as now) or before the start of the night the service is in (taken as that start), so a door's wrong clock
- * can neither win "first by time" against tonight's admissions nor reach back into nights already closed.
+ * The time a queued scan is judged at: its own, for the night it was made in, when that is the service's
+ * night or the one before and the scan is at most SYNC_MAX_AGE_MS old; a time beyond the allowed skew ahead
+ * of `now` is taken as now, so a door's fast clock cannot win "first by time" against tonight's admissions.
+ * An older scan reaches back into nights already closed, and is not applied.
  */
-export function clampScanTime(at: Date, now: Date): { at: Date; clamped?: SyncResult['clamped'] } {
+export function queuedScanTime(at: Date, now: Date): ScanTime {
   if (at.getTime() > now.getTime() + SYNC_SKEW_MS) return { at: now, clamped: 'now' };
-  const start = nightStart(now);
-  return at < start ? { at: start, clamped: 'night start' } : { at };
+  const lastNight = nightOf(new Date(nightStart(now).getTime() - 1));
+  if (now.getTime() - at.getTime() > SYNC_MAX_AGE_MS || nightOf(at) < lastNight) return { tooOld: true };
+  return { at };
 }
 
 /** A verdict as kept and sent for a queued scan: no name of the guest's. */
@@ -108,6 +116,14 @@ function loggedVenue(venues: readonly string[], venueKey: string | null): string
 }
 
 const red = (kind: Verdict['kind'], reason: Reason, message: string, extra: Partial<Verdict> = {}): Verdict => ({ colour: 'red', kind, reason, message, ...extra });
+
+/** The answer to a queued scan too old to apply: refused, whatever the pass, and saying when it was made. */
+function tooOldVerdict(payload: string, at: Date): Verdict {
+  const parsed = parsePayload(payload);
+  const kind = parsed.kind === 'ticket' || parsed.kind === 'clubcard' ? parsed.kind : 'unknown';
+  const when = dublinDateTime(at);
+  return red(kind, 'too old', `Not applied: scanned ${when.slice(0, 10)} at ${when.slice(11, 16)}, before last night; nothing admitted`);
+}
 
 export default fp(
   async (fastify) => {
@@ -262,7 +278,9 @@ export default fp(
     async function syncOne(staff: SignedInStaff, door: string, scan: QueuedScan, now: Date): Promise<SyncResult> {
       const kept = await repo.syncedResult(db, scan.id);
       if (kept !== undefined) return JSON.parse(kept) as SyncResult;
-      const { at, clamped } = clampScanTime(new Date(scan.scannedAt), now);
+      const time = queuedScanTime(new Date(scan.scannedAt), now);
+      const at = 'tooOld' in time ? new Date(scan.scannedAt) : time.at;
+      const clamped = 'tooOld' in time ? undefined : time.clamped;
       const night = nightOf(at);
       return db.transaction().execute(async (trx) => {
         const rowId = await repo.claimScanId(trx, scan.id, {
@@ -273,6 +291,14 @@ export default fp(
           const answered = await repo.syncedResult(trx, scan.id);
           if (answered === undefined) throw new Error(`queued scan ${scan.id} taken but not answered`);
           return JSON.parse(answered) as SyncResult;
+        }
+        if ('tooOld' in time) {
+          const result: SyncResult = { id: scan.id, verdict: tooOldVerdict(scan.payload, at) };
+          fastify.log.warn({ scanId: scan.id, door, scannedAt: scan.scannedAt, staff: staff.id }, 'door: queued scan too old to apply, nothing admitted');
+          await repo.completeSyncedScan(trx, rowId, {
+            venue_key: loggedVenue(staff.venues, null), kind: result.verdict.kind, colour: 'red', reason: 'too old', result: JSON.stringify(result),
+          });
+          return result;
         }
         let duplicate: Duplicate | undefined;
         const admitBy: AdmitBy = async (a, alongside) => {
