@@ -4,7 +4,7 @@
 // each beside the floor the protocol leaves; and the JavaScript a start sends.
 // Prints figures only; nothing here fails on a timing.
 
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../tests/e2e/harness';
@@ -76,10 +76,16 @@ async function startToTabs(page: Page, url: string, reload: boolean): Promise<nu
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-/** The brotli size of the built scripts a start fetched. */
+/**
+ * The brotli size of the built scripts a start fetched. Scripts of the content base (the fragments') are not
+ * part of the build and are left out here; their bytes on the wire are in the totals beside it.
+ */
 function scriptsBrotli(paths: Iterable<string>, distDir = 'dist'): number {
   let total = 0;
-  for (const path of paths) total += brotliSize(readFileSync(join(distDir, path)));
+  for (const path of paths) {
+    const file = join(distDir, path);
+    if (existsSync(file)) total += brotliSize(readFileSync(file));
+  }
   return total;
 }
 

@@ -9,11 +9,8 @@ import { isRequestFailure, readCount } from '../service/requests';
 import { eventCardMarkup, fillEventCard, layOutCards } from './cards';
 import { NEXT_PAGE_DELAY_MS } from './loader';
 import { openEvent } from './opener';
-import { TodayList } from './today';
+import { HOME_CARDS, TodayList } from './today';
 import { FESTIVAL_CARDS, FESTIVALS_SECTION, showFestivalCards } from '../guides/festival-cards';
-
-/** The home screen shows at most this many of today's events; "More Events" lists the rest. */
-export const HOME_CARDS = 3;
 
 export const FEATURED_FRAGMENT = 'featuredsection.html';
 

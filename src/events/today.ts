@@ -8,6 +8,9 @@ import { loadFullList } from './loader';
 export type TodayListState = EventList<'event'> & { numberofevents: string };
 export type CategoryListState = EventList<'categoryevent'> & { categorynumberofevents: string };
 
+/** The home screen shows at most this many of today's events; "More Events" lists the rest. */
+export const HOME_CARDS = 3;
+
 export const TodayList: TodayListState = { ...emptyEventList('event'), numberofevents: '' };
 export const CategoryList: CategoryListState = { ...emptyEventList('categoryevent'), categorynumberofevents: '' };
 
@@ -43,5 +46,7 @@ export function loadToday(platform: Platform, options: TodayLoadOptions = {}): v
     fields: { thedate, location },
     next: () => void platform.nav.push('tabbar'),
     onFailure: options.onFailure,
+    // The home screen's event cards.
+    shownFirst: HOME_CARDS,
   });
 }

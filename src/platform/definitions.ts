@@ -106,6 +106,12 @@ export type Base = 'service' | 'content';
 export type Fields = Record<string, string | undefined>;
 
 /**
+ * How soon a reply is needed, beside the others in flight: a phone holds only a few connections to one
+ * host, and requests waiting for one go out "high" before "low". Absent is the browser's usual order.
+ */
+export type RequestPriority = 'high' | 'low';
+
+/**
  * "offline": the request was not sent because the device knows it has no connection, so it fails at once
  * instead of waiting out the time-out.
  */
@@ -133,9 +139,10 @@ export interface Transport {
   /**
    * Form-encoded POST of `fields` to the base followed by `path`; absent values go out as empty fields.
    * Resolves with the reply text; rejects with a TransportError on time-out, network failure or a
-   * status other than 2xx. The user's session travels with every request.
+   * status other than 2xx. The user's session travels with every request. `priority` only orders it
+   * among requests waiting for a connection; what is sent and answered is the same.
    */
-  post(base: Base, path: string, fields: Fields): Promise<string>;
+  post(base: Base, path: string, fields: Fields, priority?: RequestPriority): Promise<string>;
   /** GETs a fragment from the content base and puts it, scripts and tap handlers running, into `container`. */
   loadFragment(path: string, container: HTMLElement): Promise<void>;
   /** The address of `path` on a base, for pictures named by path. */

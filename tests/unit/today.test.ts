@@ -20,6 +20,26 @@ describe("today's list at a signed-in start", () => {
     expect(TodayList.eventnames[1]).toBe('Late Show');
   });
 
+  it.each([
+    // count, the indexes asked for ahead of the rest: the home screen's three cards and the last
+    [5, [0, 1, 2, 4]],
+    [3, [0, 1, 2]],
+    [1, [0]],
+  ])('with a count of %i, names and details of %j go out at high priority, the rest at low', async (count, high) => {
+    const fake = await signedIn();
+    await fake.transport.pending(COUNT).reply(String(count));
+    const expected = Array.from({ length: count }, (_, i) => (high.includes(i) ? 'high' : 'low'));
+    // Every name is sent at once, in index order, whatever its priority.
+    expect(fake.transport.to(NAME).map((r) => [r.fields.eventsnum, r.priority])).toEqual(
+      expected.map((p, i) => [String(i), p]),
+    );
+    for (let i = count - 1; i >= 0; i--) {
+      await fake.transport.pending(NAME, (f) => f.eventsnum === String(i)).reply(`["E${i}"]`);
+    }
+    const details = new Map(fake.transport.to(DETAIL).map((r) => [r.fields.eventname, r.priority]));
+    expect(Array.from({ length: count }, (_, i) => details.get(`E${i}`))).toEqual(expected);
+  });
+
   it('with the last index first, pushes tabbar 1000 ms after that reply and fills the others later', async () => {
     const fake = await signedIn();
     await fake.transport.pending(COUNT).reply('3');

@@ -1,12 +1,16 @@
 // A transport whose replies the test releases, in any order, or never.
 
-import { TransportError, type Base, type Connectivity, type Fields, type Transport, type TransportFailure } from '../definitions';
+import {
+  TransportError, type Base, type Connectivity, type Fields, type RequestPriority, type Transport, type TransportFailure,
+} from '../definitions';
 import { settle } from './settle';
 
 export interface FakeRequest {
   base: Base;
   path: string;
   fields: Fields;
+  /** The priority it was sent with; absent for the usual order. */
+  priority?: RequestPriority;
   /** True once replied to or failed. */
   settled: boolean;
   /** Delivers the reply text and lets its handlers run. */
@@ -33,7 +37,7 @@ export class FakeTransport implements Transport {
   /** With a connection, requests made while it is away fail at once instead of waiting for the test. */
   constructor(private readonly connectivity?: Pick<Connectivity, 'online'>) {}
 
-  post(base: Base, path: string, fields: Fields): Promise<string> {
+  post(base: Base, path: string, fields: Fields, priority?: RequestPriority): Promise<string> {
     if (this.connectivity && !this.connectivity.online()) {
       this.unsent.push({ base, path, fields: { ...fields } });
       return Promise.reject(new TransportError('offline', `${path} not sent: the device has no connection`));
@@ -43,6 +47,7 @@ export class FakeTransport implements Transport {
         base,
         path,
         fields: { ...fields },
+        ...(priority !== undefined ? { priority } : {}),
         settled: false,
         async reply(text: string) {
           if (request.settled) throw new Error(`${path} already settled`);
