@@ -23,6 +23,8 @@ export interface EventListLoad {
   fill(index: number, record: unknown[]): void;
   /** Opens the next page, 1000 ms after the last index's detail reply. Runs at most once. */
   next(): void;
+  /** Runs once as that wait begins: the moment to fetch what the next page needs, with the list's own requests done. */
+  whileWaiting?(): void;
   /**
    * What a count that is not above 0 does; `open` runs `next` (at most once). By default the next
    * page opens 1000 ms after the count reply.
@@ -57,6 +59,7 @@ export function loadEventList(platform: Platform, load: EventListLoad): void {
   const openLater = () => {
     if (opened || failed || timer !== undefined) return;
     timer = clock.setTimeout(open, NEXT_PAGE_DELAY_MS);
+    load.whileWaiting?.();
   };
   // Only the count and the last index decide whether the page opens: when one of them fails first, the
   // load ends with no page, the user is told once and the caller may offer to try again. Any other entry
@@ -129,6 +132,8 @@ export interface FullListLoad<P extends string> {
   onFailure?(): void;
   /** As in EventListLoad. */
   shownFirst?: number;
+  /** As in EventListLoad. */
+  whileWaiting?(): void;
 }
 
 /** Loads a day's list whose names come from the caller's endpoints, with the full fill of each detail. */
@@ -146,5 +151,6 @@ export function loadFullList<P extends string>(platform: Platform, load: FullLis
     next: load.next,
     onFailure: load.onFailure,
     shownFirst: load.shownFirst,
+    whileWaiting: load.whileWaiting,
   });
 }

@@ -29,6 +29,8 @@ export function createLists(): void {
 export interface TodayLoadOptions {
   /** Runs when the load failed before `tabbar` opened (the failure has been reported). */
   onFailure?(): void;
+  /** Runs as the wait before `tabbar` begins (see EventListLoad). */
+  whileWaiting?(): void;
 }
 
 /** Loads today's events of the stored city with the full fill, then opens `tabbar`. */
@@ -46,6 +48,7 @@ export function loadToday(platform: Platform, options: TodayLoadOptions = {}): v
     fields: { thedate, location },
     next: () => void platform.nav.push('tabbar'),
     onFailure: options.onFailure,
+    whileWaiting: options.whileWaiting,
     // The home screen's event cards.
     shownFirst: HOME_CARDS,
   });

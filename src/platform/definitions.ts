@@ -41,6 +41,11 @@ export interface Navigator {
   stack(): string[];
   /** Calls `handler` after every page's own show handler, for every page of the app. */
   onAnyShow(handler: (pageId: string, page: HTMLElement) => void): void;
+  /**
+   * Starts fetching the code of page `id` ahead of its first push, so the push need not wait for it. A
+   * failed fetch says nothing; the push fetches again and reports it as it always does.
+   */
+  prefetch(id: string): void;
 }
 
 /** One tab of the tab bar. A tab without a page shows nothing. */

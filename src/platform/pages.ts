@@ -11,6 +11,11 @@ export interface Pages {
   build(id: string, doc: Document): HTMLElement;
   /** Resolves once page `id` can be built: its code is in and what it needs is ready. Unknown ids reject. */
   load(id: string): Promise<void>;
+  /**
+   * Starts fetching page `id`'s code ahead of its first build, so that it is in by the time it is wanted.
+   * A failure is left for `load` to meet and report (it fetches again); nothing is told of it here.
+   */
+  prefetch(id: string): void;
   /** Whether page `id` can be built now, without waiting. */
   isLoaded(id: string): boolean;
   /** Runs the page's show handler, then every any-show handler. */
@@ -62,6 +67,8 @@ export function createPages(entries: readonly ScreenEntry[], options: PagesOptio
   const ready = new Map<string, Screen>();
   for (const entry of entries) if (!isLazy(entry)) ready.set(entry.id, entry);
   const loading = new Map<string, Promise<void>>();
+  // Fetches whose failure someone waiting on them hears of; a prefetch alone tells nothing.
+  const reported = new WeakSet<Promise<void>>();
   const anyShow: Array<(pageId: string, page: HTMLElement) => void> = [];
   let platform: Platform | undefined;
   const gone = new WeakSet<HTMLElement>();
@@ -71,10 +78,7 @@ export function createPages(entries: readonly ScreenEntry[], options: PagesOptio
     return platform;
   };
 
-  const load = (id: string): Promise<void> => {
-    if (ready.has(id)) return Promise.resolve();
-    const entry = entryById.get(id);
-    if (!entry) return Promise.reject(new Error(`no page "${id}"`));
+  const fetchCode = (id: string, entry: ScreenEntry): Promise<void> => {
     let pending = loading.get(id);
     if (!pending) {
       pending = (async () => {
@@ -83,11 +87,20 @@ export function createPages(entries: readonly ScreenEntry[], options: PagesOptio
         ready.set(id, screen);
       })();
       // A failed fetch (no signal) is not remembered: the next tap tries again.
-      pending.catch((error: unknown) => {
-        loading.delete(id);
-        options.failed?.(id, error);
-      });
+      pending.catch(() => loading.delete(id));
       loading.set(id, pending);
+    }
+    return pending;
+  };
+
+  const load = (id: string): Promise<void> => {
+    if (ready.has(id)) return Promise.resolve();
+    const entry = entryById.get(id);
+    if (!entry) return Promise.reject(new Error(`no page "${id}"`));
+    const pending = fetchCode(id, entry);
+    if (!reported.has(pending)) {
+      reported.add(pending);
+      pending.catch((error: unknown) => options.failed?.(id, error));
     }
     return pending;
   };
@@ -104,6 +117,11 @@ export function createPages(entries: readonly ScreenEntry[], options: PagesOptio
       return page;
     },
     load,
+    prefetch(id) {
+      const entry = entryById.get(id);
+      if (ready.has(id) || !entry) return;
+      fetchCode(id, entry).catch(() => undefined);
+    },
     isLoaded(id) {
       return ready.has(id);
     },

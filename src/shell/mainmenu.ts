@@ -10,6 +10,7 @@ import { onSessionEnded, postText, runFlow } from '../service/requests';
 import { computeDates } from '../ui/dates';
 import { byId, fadeIn, hide, onTap, show } from '../ui/dom';
 import { fetchSwitches } from '../venues/switches';
+import { tabPages } from './tabbar';
 
 export const FADE_DELAY_MS = 400;
 export const FADE_MS = 3000;
@@ -54,6 +55,10 @@ function signedInLoad(page: HTMLElement, platform: Platform): void {
   }
   loadToday(platform, {
     onFailure: () => (platform.connectivity.online() ? show(byId(page, 'retrybutton')) : openOffline()),
+    // The tab pages' code comes in during the wait, not after it, once the list no longer needs the connections.
+    whileWaiting: () => {
+      for (const id of tabPages(platform.store.get('savedlocation'))) platform.nav.prefetch(id);
+    },
   });
 }
 

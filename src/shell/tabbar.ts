@@ -23,6 +23,11 @@ export function tabsFor(city: string | undefined): TabSpec[] {
   ];
 }
 
+/** The pages the tab screen builds for a user of `city`. */
+export function tabPages(city: string | undefined): string[] {
+  return tabsFor(city).flatMap((spec) => (spec.page === undefined ? [] : [spec.page]));
+}
+
 export const tabBarScreen: Screen = {
   id: 'tabbar',
   template: `${LOGO_TOOLBAR}

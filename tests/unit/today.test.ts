@@ -40,6 +40,31 @@ describe("today's list at a signed-in start", () => {
     expect(Array.from({ length: count }, (_, i) => details.get(`E${i}`))).toEqual(expected);
   });
 
+  it.each([
+    ['Waterford', '2', ['loyaltypage', 'eventcategories', 'page2', 'venueplaces', 'page4']],
+    ['Galway', '0', ['loyaltypage', 'eventcategories', 'page2', 'venueplacesgalway', 'page4']],
+  ])('in %s (count %s), the tab pages\' code is fetched as the wait before tabbar begins, not before', async (city, count, pages) => {
+    const fake = await boot({ store: signedInStore(city) });
+    await fake.transport.pending(COUNT).reply(count);
+    for (let i = 0; i < Number(count); i++) {
+      expect(fake.nav.prefetched).toEqual([]);
+      await fake.transport.pending(NAME, (f) => f.eventsnum === String(i)).reply(`["E${i}"]`);
+      await fake.transport.pending(DETAIL, (f) => f.eventname === `E${i}`).reply(JSON.stringify(eventRecord(i + 1)));
+    }
+    expect(fake.nav.prefetched).toEqual(pages);
+    expect(fake.nav.pushed()).toEqual([]);
+    await fake.clock.advance(1000);
+    expect(fake.nav.pushed()).toEqual(['tabbar']);
+    expect(fake.nav.prefetched).toEqual(pages);
+  });
+
+  it('a failed count prefetches nothing', async () => {
+    const fake = await signedIn();
+    await fake.transport.pending(COUNT).fail('network');
+    await fake.clock.advance(5000);
+    expect(fake.nav.prefetched).toEqual([]);
+  });
+
   it('with the last index first, pushes tabbar 1000 ms after that reply and fills the others later', async () => {
     const fake = await signedIn();
     await fake.transport.pending(COUNT).reply('3');

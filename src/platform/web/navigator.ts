@@ -123,5 +123,8 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
     onAnyShow(handler) {
       pages.onAnyShow(handler);
     },
+    prefetch(id) {
+      pages.prefetch(id);
+    },
   };
 }
