@@ -56,6 +56,8 @@ export type Who = { city: City; first?: string; second?: string } | { email: str
 export interface SignedInOptions {
   /** A Waterford user's first home asks about venue notices; "answered" starts as a user who answered it. */
   venueQuestion?: 'answered' | 'pending';
+  /** Runs on the new page before it opens the app, to watch or answer its requests from the first. */
+  beforeStart?(page: Page): void | Promise<void>;
 }
 
 export interface SignedInPhone {
@@ -94,6 +96,7 @@ export async function signedInPhone(
   });
   try {
     const page = await context.newPage();
+    await options.beforeStart?.(page);
     await page.goto(service.url);
     await expectTabs(page);
     return { context, page, email, session };
