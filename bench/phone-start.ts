@@ -74,6 +74,14 @@ async function startToTabs(page: Page, url: string, reload: boolean): Promise<nu
   return Date.now() - started;
 }
 
+/** A cold start (the address opened, nothing cached) or a warm one (the page reloaded), timed, with what it sent. */
+async function measuredStart(context: BrowserContext, page: Page, url: string, cold: boolean): Promise<{ ms: number; sent: Sent }> {
+  const net = await phoneNetwork(context, page, cold);
+  const ms = await startToTabs(page, url, !cold);
+  await net.cdp.detach();
+  return { ms, sent: net.sent };
+}
+
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 /**
@@ -115,30 +123,42 @@ export async function printPhoneStart(): Promise<void> {
     console.log(`(floor = ${SEQUENTIAL_REQUESTS} requests in sequence x ${PHONE_LATENCY_MS} ms + the app's ${FIXED_WAIT_MS} ms wait = ${START_FLOOR_MS} ms; median of ${RUNS} runs)`);
     const cold: number[] = [];
     const warm: number[] = [];
+    const coldNoWorker: number[] = [];
     let coldSent: Sent | undefined;
     let warmSent: Sent | undefined;
+    let noWorkerSent: Sent | undefined;
     for (let run = 0; run < RUNS; run++) {
       const context = await phoneContext(browser, { storageState });
       try {
         const page = await context.newPage();
-        const coldNet = await phoneNetwork(context, page, true);
-        cold.push(await startToTabs(page, service.url, false));
-        coldSent ??= coldNet.sent;
-        await coldNet.cdp.detach();
-        const warmNet = await phoneNetwork(context, page, false);
-        warm.push(await startToTabs(page, service.url, true));
-        warmSent ??= warmNet.sent;
-        await warmNet.cdp.detach();
+        const first = await measuredStart(context, page, service.url, true);
+        cold.push(first.ms);
+        coldSent ??= first.sent;
+        const again = await measuredStart(context, page, service.url, false);
+        warm.push(again.ms);
+        warmSent ??= again.sent;
       } finally {
         await context.close();
       }
+      // The service worker, once it runs, fetches outside the page's emulated network (its install and
+      // whatever it answers): without it, every byte of the start goes through the phone's network.
+      const bare = await phoneContext(browser, { storageState, serviceWorkers: 'block' });
+      try {
+        const start = await measuredStart(bare, await bare.newPage(), service.url, true);
+        coldNoWorker.push(start.ms);
+        noWorkerSent ??= start.sent;
+      } finally {
+        await bare.close();
+      }
     }
-    for (const [label, times] of [['cold', cold], ['warm', warm]] as const) {
+    const rows = [['cold', cold], ['warm', warm], ['cold, no service worker', coldNoWorker]] as const;
+    for (const [label, times] of rows) {
       const t = median(times);
-      console.log(`  ${label.padEnd(4)} start: ${String(t).padStart(5)} ms  ratio to floor ${(t / START_FLOOR_MS).toFixed(2)}  (runs ${times.join(', ')} ms)`);
+      console.log(`  ${`${label} start:`.padEnd(30)} ${String(t).padStart(5)} ms  ratio to floor ${(t / START_FLOOR_MS).toFixed(2)}  (runs ${times.join(', ')} ms)`);
     }
     if (coldSent) printSent('cold start sent', coldSent);
     if (warmSent) printSent('warm start sent', warmSent);
+    if (noWorkerSent) printSent('cold start, no service worker, sent', noWorkerSent);
   } finally {
     await browser.close();
     await service.close();

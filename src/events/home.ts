@@ -57,7 +57,7 @@ const template = `<ion-content class="vorl-home">
   <h1 id="hellowaterford" class="vorl-home-hello"></h1>
   <ion-card id="homedate" class="vorl-home-date"></ion-card>
   <h2 class="vorl-home-label">Today's Events:</h2>
-  ${eventCardMarkup('eventcard')}
+  ${eventCardMarkup('eventcard', true)}
   <ion-card id="dnalistings" class="vorl-tile vorl-cinema" button>
     <img class="vorl-tile-pic" src="images/cinemalistings.jpg" alt="" loading="lazy" decoding="async" width="400" height="260">
     <h3 class="vorl-tile-title">Today's Cinema Listings</h3>

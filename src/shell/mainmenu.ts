@@ -5,7 +5,7 @@ import { copyStoreToProfile, isSignedIn } from '../account/profile';
 import { endedSessionSignOut } from '../account/logout';
 import { resendWaitingPurchases } from '../events/purchases';
 import { NEXT_PAGE_DELAY_MS } from '../events/loader';
-import { createLists, loadToday } from '../events/today';
+import { createLists, HOME_CARDS, loadToday, TodayList } from '../events/today';
 import { onSessionEnded, postText, runFlow } from '../service/requests';
 import { computeDates } from '../ui/dates';
 import { byId, fadeIn, hide, onTap, show } from '../ui/dom';
@@ -25,6 +25,7 @@ const template = `<ion-content class="vorl-mainmenu" style="--background: #000 u
     <ion-button id="loginbutton" class="vorl-cta" expand="block">Login</ion-button>
     <ion-button id="retrybutton" class="vorl-cta" expand="block" style="display:none">Try Again</ion-button>
   </div>
+  <div id="homepictures" hidden></div>
 </ion-content>`;
 
 // The main menu now on the stack, per platform: "Continue" taps are attached to its button.
@@ -35,6 +36,24 @@ const anyShowAttached = new WeakSet<Platform>();
 function fadeInLater(platform: Platform, el: HTMLElement): void {
   hide(el);
   platform.clock.setTimeout(() => fadeIn(el, FADE_MS), FADE_DELAY_MS);
+}
+
+/**
+ * Asks for the pictures of the home screen's event cards while the tab screen is still to come, so that
+ * they are in the page's cache when Home shows them; held in this page, out of sight.
+ */
+function warmHomePictures(page: HTMLElement): void {
+  const holder = byId(page, 'homepictures');
+  holder.replaceChildren();
+  for (let i = 0; i < HOME_CARDS; i++) {
+    const photo = TodayList.eventphotos[i];
+    if (!photo) continue;
+    const img = page.ownerDocument.createElement('img');
+    img.alt = '';
+    img.setAttribute('fetchpriority', 'high');
+    img.src = photo;
+    holder.append(img);
+  }
 }
 
 /**
@@ -57,6 +76,7 @@ function signedInLoad(page: HTMLElement, platform: Platform): void {
     onFailure: () => (platform.connectivity.online() ? show(byId(page, 'retrybutton')) : openOffline()),
     // The tab pages' code comes in during the wait, not after it, once the list no longer needs the connections.
     whileWaiting: () => {
+      warmHomePictures(page);
       for (const id of tabPages(platform.store.get('savedlocation'))) platform.nav.prefetch(id);
     },
   });

@@ -84,7 +84,7 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
 }
 
-export type PhoneOptions = Pick<BrowserContextOptions, 'ignoreHTTPSErrors' | 'storageState'>;
+export type PhoneOptions = Pick<BrowserContextOptions, 'ignoreHTTPSErrors' | 'storageState' | 'serviceWorkers'>;
 
 /** A phone-sized browser context, as a user's phone would open the app. */
 export function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {

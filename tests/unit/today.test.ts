@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TodayList, CategoryList } from '../../src/events/today';
 import { UNREACHABLE_MESSAGE, SESSION_ENDED_MESSAGE } from '../../src/service/requests';
-import { boot, el, eventRecord, hidden, replyToday, signedInStore, tap, COUNT, DETAIL, NAME } from './helpers';
+import { boot, el, eventRecord, hidden, replyToday, replyTodayWith, signedInStore, tap, COUNT, DETAIL, NAME } from './helpers';
 
 const signedIn = () => boot({ store: signedInStore('Waterford') });
 
@@ -56,6 +56,21 @@ describe("today's list at a signed-in start", () => {
     await fake.clock.advance(1000);
     expect(fake.nav.pushed()).toEqual(['tabbar']);
     expect(fake.nav.prefetched).toEqual(pages);
+  });
+
+  it.each([
+    // records, the pictures asked for during the wait: the home screen's cards only, none for an empty photo
+    [[eventRecord(1), eventRecord(2), eventRecord(3), eventRecord(4), eventRecord(5)], ['photo1.jpg', 'photo2.jpg', 'photo3.jpg']],
+    [[eventRecord(1, { 0: '' }), eventRecord(2)], ['photo2.jpg']],
+    [[], []],
+  ])('as the wait begins, the home cards\' pictures are asked for on the main menu, out of sight (%#)', async (records, photos) => {
+    const fake = await signedIn();
+    await replyTodayWith(fake, records);
+    const holder = el(fake, 'mainmenu', 'homepictures');
+    expect(holder.hidden).toBe(true);
+    expect([...holder.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(photos);
+    await fake.clock.advance(1000);
+    expect(fake.nav.pushed()).toEqual(['tabbar']);
   });
 
   it('a failed count prefetches nothing', async () => {
