@@ -93,6 +93,7 @@ async function post(platform: Platform, base: Base, path: string, fields: Fields
   const watch = watchOf(platform);
   const sentIn = watch.epoch;
   try {
+    // No priority argument at all when none is asked for: the browser's usual order, as before.
     return await (priority === undefined
       ? platform.transport.post(base, path, fields)
       : platform.transport.post(base, path, fields, priority));
