@@ -15,7 +15,10 @@ import { tabPages } from './tabbar';
 export const FADE_DELAY_MS = 400;
 export const FADE_MS = 3000;
 
-const template = `<ion-content class="vorl-mainmenu" style="--background: #000 url('images/mainmenubg.jpg') center / cover no-repeat">
+/** The page's full-page background picture, scaled to cover. */
+export const MENU_BACKGROUND = "#000 url('images/mainmenubg.jpg') center / cover no-repeat";
+
+const template = `<ion-content class="vorl-mainmenu" style="--background: #000">
   <div class="vorl-mainmenu-top">
     <img id="logo2" src="images/vorllogo.png" alt="VORL" width="244" height="100" style="height:100px" fetchpriority="high">
     <p id="slogan" class="vorl-slogan"><strong>Nightlife and Entertainment App</strong></p>
@@ -36,6 +39,14 @@ const anyShowAttached = new WeakSet<Platform>();
 function fadeInLater(platform: Platform, el: HTMLElement): void {
   hide(el);
   platform.clock.setTimeout(() => fadeIn(el, FADE_MS), FADE_DELAY_MS);
+}
+
+/**
+ * Puts the background picture in place. A signed-in start shows it only once today's list is in (it lies
+ * under the entry overlay until then), so that its bytes do not slow the list on a phone's network.
+ */
+function showBackground(page: HTMLElement): void {
+  page.querySelector<HTMLElement>('ion-content.vorl-mainmenu')!.style.setProperty('--background', MENU_BACKGROUND);
 }
 
 /**
@@ -63,19 +74,29 @@ function warmHomePictures(page: HTMLElement): void {
 function signedInLoad(page: HTMLElement, platform: Platform): void {
   platform.overlays.show('loadingmodalentry');
   // After the usual pause, as when a list has loaded: the menu has finished opening by then.
-  const openOffline = () =>
+  const openOffline = () => {
+    showBackground(page);
     platform.clock.setTimeout(() => {
       platform.overlays.hide('loadingmodalentry');
       void platform.nav.push('tabbar');
     }, NEXT_PAGE_DELAY_MS);
+  };
   if (!platform.connectivity.online()) {
     openOffline();
     return;
   }
   loadToday(platform, {
-    onFailure: () => (platform.connectivity.online() ? show(byId(page, 'retrybutton')) : openOffline()),
+    onFailure: () => {
+      if (!platform.connectivity.online()) {
+        openOffline();
+        return;
+      }
+      showBackground(page);
+      show(byId(page, 'retrybutton'));
+    },
     // The tab pages' code comes in during the wait, not after it, once the list no longer needs the connections.
     whileWaiting: () => {
+      showBackground(page);
       warmHomePictures(page);
       for (const id of tabPages(platform.store.get('savedlocation'))) platform.nav.prefetch(id);
     },
@@ -100,6 +121,7 @@ function setUp(page: HTMLElement, platform: Platform): void {
     signedInLoad(page, platform);
   });
   if (isSignedIn(platform.store)) signedInLoad(page, platform);
+  else showBackground(page);
 }
 
 /** The page's "init". */
