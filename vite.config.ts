@@ -4,17 +4,37 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config';
 
 /**
- * Code the start-up code fetches on its own at once and waits for before its first request: the store's web
- * side (the phone's profile is read from it). Named in the page, it comes beside the start-up code instead
- * of one round trip after it.
+ * Code the start-up code fetches on its own soon after it runs: the store's web side (the phone's profile is
+ * read from it before the first request), what the UI kit's app shell and page stack import as they first
+ * render, and the slide of the first push. Named in the page, it comes beside the start-up code instead of a
+ * round trip after it, and no longer holds the phone's few connections while today's list is asked for.
  */
-const FETCHED_AT_START = ['/@capacitor/preferences/dist/esm/web.js'];
+const FETCHED_AT_START = {
+  /**
+   * Modules fetched as they are. The UI kit's iOS page transition has no name but its file's: an update of
+   * the kit that renames it fails the build here, to be named again.
+   */
+  modules: ['/@capacitor/preferences/dist/esm/web.js', '/@ionic/core/components/p-BXR3hJaT.js'],
+  /** Modules of the start-up code whose own dynamic imports run as the first page renders. */
+  importersOf: ['/@ionic/core/components/ion-app.js', '/@ionic/core/components/ion-nav.js'],
+};
 
-/** Adds a module preload to index.html for each chunk above and the chunks it imports. */
-function preloadStartChunks(modules: readonly string[]): Plugin {
+const normalised = (id: string | null | undefined) => (id ?? '').replaceAll('\\', '/');
+
+/** Adds a module preload to index.html for each chunk named above and the chunks it imports. */
+function preloadStartChunks(wanted: typeof FETCHED_AT_START): Plugin {
+  let modules: string[] = [];
   return {
     name: 'vorl-preload-start-chunks',
     apply: 'build',
+    generateBundle() {
+      const importers = [...this.getModuleIds()].filter((id) => wanted.importersOf.some((m) => normalised(id).endsWith(m)));
+      if (importers.length !== wanted.importersOf.length) {
+        this.error(`the start-up code no longer holds all of ${wanted.importersOf.join(', ')}`);
+      }
+      const imported = importers.flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+      modules = [...wanted.modules, ...imported.map(normalised)];
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -24,7 +44,7 @@ function preloadStartChunks(modules: readonly string[]): Plugin {
         const found = new Set<string>();
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || chunk.isEntry || !chunk.isDynamicEntry) continue;
-          const id = (chunk.facadeModuleId ?? '').replaceAll('\\', '/');
+          const id = normalised(chunk.facadeModuleId);
           const module = modules.find((m) => id.endsWith(m));
           if (module === undefined) continue;
           found.add(module);
@@ -33,8 +53,9 @@ function preloadStartChunks(modules: readonly string[]): Plugin {
             if (imported?.type === 'chunk' && !imported.isEntry) files.add(file);
           }
         }
-        // A module that is no longer a chunk of its own would be preloaded by nobody: the build says so.
-        const missing = modules.filter((m) => !found.has(m));
+        // A named module that is no longer a chunk of its own would be preloaded by nobody: the build says so.
+        // (What the UI kit imports may share a chunk with other code, which is then fetched as it always was.)
+        const missing = wanted.modules.filter((m) => !found.has(m));
         if (missing.length > 0) throw new Error(`no chunk of its own for ${missing.join(', ')}`);
         return [...files].map((file): HtmlTagDescriptor => ({
           tag: 'link',
