@@ -4,7 +4,7 @@
 // each beside the floor the protocol leaves; and the JavaScript a start sends.
 // Prints figures only; nothing here fails on a timing.
 
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../tests/e2e/harness';
@@ -64,22 +64,62 @@ async function phoneNetwork(context: BrowserContext, page: Page, cold: boolean):
   return { cdp, sent };
 }
 
+/**
+ * Put into the page ahead of its own code: notes, on the page's own clock (from the start of its navigation),
+ * the moment the tab screen is up with Home selected and the entry overlay gone, as the phone's user sees it.
+ * The figures from the bench's side add the time its own checks take to notice.
+ */
+function noteTabsUp(): void {
+  const seen = window as unknown as { vorlBenchTabsUp?: number };
+  // No named inner functions: the TypeScript loader would wrap them in a helper the page does not have.
+  new MutationObserver(() => {
+    if (seen.vorlBenchTabsUp !== undefined) return;
+    const overlay = document.getElementById('loadingmodalentry');
+    if (document.querySelector('#thehome.tab-selected') && (!overlay || overlay.hidden)) seen.vorlBenchTabsUp = performance.now();
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+interface Timed {
+  /** From the address being opened to the tab screen seen up by the bench. */
+  ms: number;
+  /** The same on the page's own clock. */
+  pageMs: number;
+}
+
 /** From the address being opened to the tab screen up, Home selected and no busy overlay. */
-async function startToTabs(page: Page, url: string, reload: boolean): Promise<number> {
+async function startToTabs(page: Page, url: string, reload: boolean): Promise<Timed> {
   const started = Date.now();
   if (reload) await page.reload({ waitUntil: 'commit' });
   else await page.goto(url, { waitUntil: 'commit' });
   await page.locator('#thehome.tab-selected').waitFor({ timeout: 60_000 });
   await page.locator('#loadingmodalentry').waitFor({ state: 'hidden', timeout: 60_000 });
-  return Date.now() - started;
+  const ms = Date.now() - started;
+  await page.waitForFunction(() => (window as unknown as { vorlBenchTabsUp?: number }).vorlBenchTabsUp !== undefined);
+  const pageMs = await page.evaluate(() => Math.round((window as unknown as { vorlBenchTabsUp: number }).vorlBenchTabsUp));
+  return { ms, pageMs };
+}
+
+/** A cold start (the address opened, nothing cached) or a warm one (the page reloaded), timed, with what it sent. */
+async function measuredStart(context: BrowserContext, page: Page, url: string, cold: boolean): Promise<Timed & { sent: Sent }> {
+  if (cold) await page.addInitScript(noteTabsUp);
+  const net = await phoneNetwork(context, page, cold);
+  const timed = await startToTabs(page, url, !cold);
+  await net.cdp.detach();
+  return { ...timed, sent: net.sent };
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-/** The brotli size of the built scripts a start fetched. */
+/**
+ * The brotli size of the built scripts a start fetched. Scripts of the content base (the fragments') are not
+ * part of the build and are left out here; their bytes on the wire are in the totals beside it.
+ */
 function scriptsBrotli(paths: Iterable<string>, distDir = 'dist'): number {
   let total = 0;
-  for (const path of paths) total += brotliSize(readFileSync(join(distDir, path)));
+  for (const path of paths) {
+    const file = join(distDir, path);
+    if (existsSync(file)) total += brotliSize(readFileSync(file));
+  }
   return total;
 }
 
@@ -107,32 +147,46 @@ export async function printPhoneStart(): Promise<void> {
 
     console.log(`Signed-in start on Waterford's seeded day, every request ${PHONE_LATENCY_MS} ms away at ${PHONE_DOWN_BITS / 1e6} Mbit/s`);
     console.log(`(floor = ${SEQUENTIAL_REQUESTS} requests in sequence x ${PHONE_LATENCY_MS} ms + the app's ${FIXED_WAIT_MS} ms wait = ${START_FLOOR_MS} ms; median of ${RUNS} runs)`);
-    const cold: number[] = [];
-    const warm: number[] = [];
+    const cold: Timed[] = [];
+    const warm: Timed[] = [];
+    const coldNoWorker: Timed[] = [];
     let coldSent: Sent | undefined;
     let warmSent: Sent | undefined;
+    let noWorkerSent: Sent | undefined;
     for (let run = 0; run < RUNS; run++) {
       const context = await phoneContext(browser, { storageState });
       try {
         const page = await context.newPage();
-        const coldNet = await phoneNetwork(context, page, true);
-        cold.push(await startToTabs(page, service.url, false));
-        coldSent ??= coldNet.sent;
-        await coldNet.cdp.detach();
-        const warmNet = await phoneNetwork(context, page, false);
-        warm.push(await startToTabs(page, service.url, true));
-        warmSent ??= warmNet.sent;
-        await warmNet.cdp.detach();
+        const first = await measuredStart(context, page, service.url, true);
+        cold.push(first);
+        coldSent ??= first.sent;
+        const again = await measuredStart(context, page, service.url, false);
+        warm.push(again);
+        warmSent ??= again.sent;
       } finally {
         await context.close();
       }
+      // The service worker, once it runs, fetches outside the page's emulated network (its install and
+      // whatever it answers): without it, every byte of the start goes through the phone's network.
+      const bare = await phoneContext(browser, { storageState, serviceWorkers: 'block' });
+      try {
+        const start = await measuredStart(bare, await bare.newPage(), service.url, true);
+        coldNoWorker.push(start);
+        noWorkerSent ??= start.sent;
+      } finally {
+        await bare.close();
+      }
     }
-    for (const [label, times] of [['cold', cold], ['warm', warm]] as const) {
-      const t = median(times);
-      console.log(`  ${label.padEnd(4)} start: ${String(t).padStart(5)} ms  ratio to floor ${(t / START_FLOOR_MS).toFixed(2)}  (runs ${times.join(', ')} ms)`);
+    const rows = [['cold', cold], ['warm', warm], ['cold, no service worker', coldNoWorker]] as const;
+    for (const [label, runs] of rows) {
+      const t = median(runs.map((r) => r.ms));
+      const onPage = median(runs.map((r) => r.pageMs));
+      console.log(`  ${`${label} start:`.padEnd(30)} ${String(t).padStart(5)} ms  ratio to floor ${(t / START_FLOOR_MS).toFixed(2)}`
+        + `  (runs ${runs.map((r) => r.ms).join(', ')} ms); on the page's clock ${onPage} ms, ratio ${(onPage / START_FLOOR_MS).toFixed(2)}`);
     }
     if (coldSent) printSent('cold start sent', coldSent);
     if (warmSent) printSent('warm start sent', warmSent);
+    if (noWorkerSent) printSent('cold start, no service worker, sent', noWorkerSent);
   } finally {
     await browser.close();
     await service.close();

@@ -13,6 +13,7 @@ import cookiePlugin from './plugins/external/cookie';
 import rateLimitPlugin from './plugins/external/rate-limit';
 import helmetPlugin from './plugins/external/helmet';
 import { etagOf, sendRevalidated, serveApp } from './plugins/external/static';
+import { findWebpCopies, pictureAddress, varyOf } from './plugins/external/webp-copies';
 import clockPlugin from './plugins/app/clock/clock';
 import limitsPlugin from './plugins/app/limits/limits';
 import originPlugin from './plugins/app/origin/origin';
@@ -66,8 +67,15 @@ declare module 'fastify' {
 }
 
 /** Fastify options the service relies on; server.ts and the tests create the instance with them. */
+/** The content base's address prefix, under which its pictures are served. */
+const CONTENT_PREFIX = '/vorl/';
+
 export function serverOptions(config: Config) {
+  const pictures = [findWebpCopies(config.distDir, '/'), findWebpCopies(CONTENT_DIR, CONTENT_PREFIX)];
   return {
+    // A picture with a WebP copy is answered from the copy when the browser accepts WebP (see webp-copies).
+    rewriteUrl: (req: { method?: string; url?: string; headers: { accept?: string } }) =>
+      pictureAddress(pictures, req.method, req.url ?? '/', req.headers.accept),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     logger: { level: config.logLevel },
@@ -197,7 +205,16 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       await vorl.register(outsideSandbox, { prefix: '/outside' });
       await vorl.register(radioSandbox, { prefix: '/outside', ...config.radio });
       // Pictures and pages of the content base (event posters, the privacy page, ...).
-      await vorl.register(fastifyStatic, { root: CONTENT_DIR, prefix: '/', decorateReply: false, index: false });
+      const contentPictures = findWebpCopies(CONTENT_DIR, CONTENT_PREFIX);
+      await vorl.register(fastifyStatic, {
+        root: CONTENT_DIR,
+        prefix: '/',
+        decorateReply: false,
+        index: false,
+        setHeaders: (res, file) => {
+          if (contentPictures.files.has(file)) res.setHeader('vary', varyOf(contentPictures, file));
+        },
+      });
     },
     { prefix: '/vorl' },
   );

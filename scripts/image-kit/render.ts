@@ -1,7 +1,7 @@
 // Turns the picture scripts' SVG into files: resvg renders it with the app's own typefaces, sharp encodes the
-// result as a JPEG or a palette PNG, and the writers log each file's path and size.
+// result as a JPEG or a palette PNG with a WebP copy beside it, and the writers log each file's path and size.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
@@ -60,6 +60,19 @@ export function jpegBytes(canvas: Canvas, quality: number): Promise<Buffer> {
   return flat(canvas, true).jpeg({ quality, mozjpeg: true }).toBuffer();
 }
 
+/** The WebP quality of the copies: photos and gradients at this setting look as the JPEGs at theirs. */
+const WEBP_QUALITY = 78;
+
+/** The same picture as WebP, lossy, keeping its transparency. */
+export function webpBytes(canvas: Canvas, opaque: boolean): Promise<Buffer> {
+  return flat(canvas, opaque).webp({ quality: WEBP_QUALITY, alphaQuality: 90, effort: 6, smartSubsample: true }).toBuffer();
+}
+
+/** Where the WebP copy of a picture lies: beside it, its extension replaced. */
+export function webpPathOf(path: string): string {
+  return path.replace(/\.(?:png|jpe?g)$/i, '.webp');
+}
+
 /**
  * Writers for pictures under `root`. Saving only queues the picture; `flush` encodes and writes the queue in
  * order, logging each file's path and size.
@@ -72,10 +85,22 @@ export function output(root: string) {
     writeFileSync(file, bytes);
     console.log(`${path.padEnd(40)} ${(bytes.length / 1024).toFixed(1).padStart(6)} KB`);
   };
+  /**
+   * Writes the picture, and beside it a WebP copy when that is smaller (the service sends the copy, at the
+   * same address, to browsers that accept WebP). A copy that would not be smaller is removed, not kept stale.
+   */
+  const writeWithCopy = async (path: string, bytes: Buffer, canvas: Canvas, opaque: boolean): Promise<void> => {
+    write(path, bytes);
+    const copy = webpPathOf(path);
+    const webp = await webpBytes(canvas, opaque);
+    if (webp.length < bytes.length) write(copy, webp);
+    else rmSync(join(root, copy), { force: true });
+  };
   return {
     savePng: (path: string, canvas: Canvas, opaque = true, colours = 256): void =>
-      void queue.push(async () => write(path, await pngBytes(canvas, opaque, colours))),
-    saveJpeg: (path: string, canvas: Canvas, quality: number): void => void queue.push(async () => write(path, await jpegBytes(canvas, quality))),
+      void queue.push(async () => writeWithCopy(path, await pngBytes(canvas, opaque, colours), canvas, opaque)),
+    saveJpeg: (path: string, canvas: Canvas, quality: number): void =>
+      void queue.push(async () => writeWithCopy(path, await jpegBytes(canvas, quality), canvas, true)),
     flush: async (): Promise<void> => {
       for (const job of queue.splice(0)) await job();
     },

@@ -3,10 +3,14 @@
 
 import { onTap } from '../ui/dom';
 
-/** The markup of a list's first card. */
-export function eventCardMarkup(id: string): string {
+/**
+ * The markup of a list's first card. Its picture loads once near the screen; with `inView`, the list is the
+ * first thing its page shows, and its pictures are asked for at once, ahead of the page's others.
+ */
+export function eventCardMarkup(id: string, inView = false): string {
+  const loading = inView ? 'fetchpriority="high"' : 'loading="lazy"';
   return `<ion-card id="${id}" class="vorl-event-card" button>
-    <img class="vorl-event-card-pic" alt="" loading="lazy" decoding="async" width="640" height="360">
+    <img class="vorl-event-card-pic" alt="" ${loading} decoding="async" width="640" height="360">
     <h2 class="vorl-event-card-caption"></h2>
   </ion-card>`;
 }

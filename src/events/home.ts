@@ -9,11 +9,10 @@ import { isRequestFailure, readCount } from '../service/requests';
 import { eventCardMarkup, fillEventCard, layOutCards } from './cards';
 import { NEXT_PAGE_DELAY_MS } from './loader';
 import { openEvent } from './opener';
-import { TodayList, TodayOrigin } from './today';
+import { HOME_CARDS, TodayList, TodayOrigin } from './today';
 import { FESTIVAL_CARDS, FESTIVALS_SECTION, showFestivalCards } from '../guides/festival-cards';
 
-/** The home screen shows at most this many of today's events; "More Events" lists the rest. */
-export const HOME_CARDS = 3;
+export { HOME_CARDS } from './today';
 
 /** Home with no signal and none of today's list kept on the phone: what it says instead of "No Events Today". */
 export const TODAY_NEEDS_CONNECTION = "Today's events need a connection, and this phone has none of today's kept yet.";
@@ -63,7 +62,7 @@ const template = `<ion-content class="vorl-home">
   <h1 id="hellowaterford" class="vorl-home-hello"></h1>
   <ion-card id="homedate" class="vorl-home-date"></ion-card>
   <h2 class="vorl-home-label">Today's Events:</h2>
-  ${eventCardMarkup('eventcard')}
+  ${eventCardMarkup('eventcard', true)}
   <ion-card id="dnalistings" class="vorl-tile vorl-cinema" button>
     <img class="vorl-tile-pic" src="images/cinemalistings.jpg" alt="" loading="lazy" decoding="async" width="400" height="260">
     <h3 class="vorl-tile-title">Today's Cinema Listings</h3>

@@ -1,6 +1,6 @@
 // The three-stage list loader every event list uses: a count, all names at once, a detail per name.
 
-import type { Base, Fields, Platform, TimerId } from '../platform/definitions';
+import type { Base, Fields, Platform, RequestPriority, TimerId } from '../platform/definitions';
 import { postArray, postCount, postName, readCount, reportFailure } from '../service/requests';
 import { fullFill, sequence, type EventList } from './event-list';
 
@@ -23,6 +23,8 @@ export interface EventListLoad {
   fill(index: number, record: unknown[]): void;
   /** Opens the next page, 1000 ms after the last index's detail reply. Runs at most once. */
   next(): void;
+  /** Runs once as that wait begins: the moment to fetch what the next page needs, with the list's own requests done. */
+  whileWaiting?(): void;
   /**
    * What a count that is not above 0 does; `open` runs `next` (at most once). By default the next
    * page opens 1000 ms after the count reply.
@@ -30,6 +32,13 @@ export interface EventListLoad {
   whenEmpty?(open: () => void): void;
   /** When a failed count or last-index request has ended the load before its page opened (after the report). */
   onFailure?(): void;
+  /**
+   * How many entries, from index 0, the next page shows as it opens. With it, their name and detail
+   * requests and those of the last index (whose reply opens the page) are asked for ahead of the others,
+   * which are sent at the same moment but wait for a free connection behind them. Without it, every
+   * request goes in the browser's usual order.
+   */
+  shownFirst?: number;
 }
 
 export const NEXT_PAGE_DELAY_MS = 1000;
@@ -50,6 +59,7 @@ export function loadEventList(platform: Platform, load: EventListLoad): void {
   const openLater = () => {
     if (opened || failed || timer !== undefined) return;
     timer = clock.setTimeout(open, NEXT_PAGE_DELAY_MS);
+    load.whileWaiting?.();
   };
   // Only the count and the last index decide whether the page opens: when one of them fails first, the
   // load ends with no page, the user is told once and the caller may offer to try again. Any other entry
@@ -68,14 +78,21 @@ export function loadEventList(platform: Platform, load: EventListLoad): void {
     load.onFailure?.();
   };
 
-  const post = <T>(request: ListRequest, send: (p: Platform, path: string, f: Fields, base: Base) => Promise<T>) =>
-    send(platform, request.path, request.fields, request.base ?? 'service');
+  type Send<T> = (p: Platform, path: string, f: Fields, base: Base, priority?: RequestPriority) => Promise<T>;
+  const post = <T>(request: ListRequest, send: Send<T>, priority?: RequestPriority) =>
+    send(platform, request.path, request.fields, request.base ?? 'service', priority);
+
+  const priorityOf = (index: number, last: number): RequestPriority | undefined => {
+    if (load.shownFirst === undefined) return undefined;
+    return index < load.shownFirst || index === last ? 'high' : 'low';
+  };
 
   const loadEntry = async (index: number, last: number) => {
-    const name = await post(load.name(index), postName);
+    const priority = priorityOf(index, last);
+    const name = await post(load.name(index), postName, priority);
     if (failed) return;
     load.onName(index, name);
-    const record = await post(load.detail(name, index), postArray);
+    const record = await post(load.detail(name, index), postArray, priority);
     if (failed) return;
     load.fill(index, record);
     if (index === last) openLater();
@@ -115,6 +132,10 @@ export interface FullListLoad<P extends string> {
   onFailure?(): void;
   /** Runs after entry `index`'s detail has been stored. */
   filled?(index: number): void;
+  /** As in EventListLoad. */
+  shownFirst?: number;
+  /** As in EventListLoad. */
+  whileWaiting?(): void;
 }
 
 /** Loads a day's list whose names come from the caller's endpoints, with the full fill of each detail. */
@@ -134,5 +155,7 @@ export function loadFullList<P extends string>(platform: Platform, load: FullLis
     },
     next: load.next,
     onFailure: load.onFailure,
+    shownFirst: load.shownFirst,
+    whileWaiting: load.whileWaiting,
   });
 }

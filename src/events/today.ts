@@ -9,6 +9,9 @@ import { loadFullList } from './loader';
 export type TodayListState = EventList<'event'> & { numberofevents: string };
 export type CategoryListState = EventList<'categoryevent'> & { categorynumberofevents: string };
 
+/** The home screen shows at most this many of today's events; "More Events" lists the rest. */
+export const HOME_CARDS = 3;
+
 export const TodayList: TodayListState = { ...emptyEventList('event'), numberofevents: '' };
 export const CategoryList: CategoryListState = { ...emptyEventList('categoryevent'), categorynumberofevents: '' };
 
@@ -35,6 +38,8 @@ export function createLists(): void {
 export interface TodayLoadOptions {
   /** Runs when the load failed before `tabbar` opened (the failure has been reported). */
   onFailure?(): void;
+  /** Runs as the wait before `tabbar` begins (see EventListLoad). */
+  whileWaiting?(): void;
 }
 
 /**
@@ -66,6 +71,9 @@ export function loadToday(platform: Platform, options: TodayLoadOptions = {}): v
       if (opened) keep();
     },
     onFailure: options.onFailure,
+    whileWaiting: options.whileWaiting,
+    // The home screen's event cards.
+    shownFirst: HOME_CARDS,
   });
 }
 

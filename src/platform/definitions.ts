@@ -44,6 +44,11 @@ export interface Navigator {
   stack(): string[];
   /** Calls `handler` after every page's own show handler, for every page of the app. */
   onAnyShow(handler: (pageId: string, page: HTMLElement) => void): void;
+  /**
+   * Starts fetching the code of page `id` ahead of its first push, so the push need not wait for it. A
+   * failed fetch says nothing; the push fetches again and reports it as it always does.
+   */
+  prefetch(id: string): void;
 }
 
 /** One tab of the tab bar. A tab without a page shows nothing. */
@@ -109,6 +114,12 @@ export type Base = 'service' | 'content';
 export type Fields = Record<string, string | undefined>;
 
 /**
+ * How soon a reply is needed, beside the others in flight: a phone holds only a few connections to one
+ * host, and requests waiting for one go out "high" before "low". Absent is the browser's usual order.
+ */
+export type RequestPriority = 'high' | 'low';
+
+/**
  * "offline": the request was not sent because the device knows it has no connection, so it fails at once
  * instead of waiting out the time-out.
  */
@@ -138,9 +149,10 @@ export interface Transport {
   /**
    * Form-encoded POST of `fields` to the base followed by `path`; absent values go out as empty fields.
    * Resolves with the reply text; rejects with a TransportError on time-out, network failure or a
-   * status other than 2xx. The user's session travels with every request.
+   * status other than 2xx. The user's session travels with every request. `priority` only orders it
+   * among requests waiting for a connection; what is sent and answered is the same.
    */
-  post(base: Base, path: string, fields: Fields): Promise<string>;
+  post(base: Base, path: string, fields: Fields, priority?: RequestPriority): Promise<string>;
   /** A POST of `body` as JSON to the base followed by `path`, otherwise as `post`. */
   postJson(base: Base, path: string, body: unknown): Promise<string>;
   /** A GET of the base followed by `path`, otherwise as `post`: the reply text or a TransportError. */

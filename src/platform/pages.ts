@@ -21,6 +21,11 @@ export interface Pages {
    * "Try again" that fetches it again. Returns that retry, for a tab that comes into view again.
    */
   fillLater(holder: HTMLElement, id: string, hooks: FillHooks): () => void;
+  /**
+   * Starts fetching page `id`'s code ahead of its first build, so that it is in by the time it is wanted.
+   * A failure is left for `load` to meet and report (it fetches again); nothing is told of it here.
+   */
+  prefetch(id: string): void;
   /** Whether page `id` can be built now, without waiting. */
   isLoaded(id: string): boolean;
   /** Runs the page's show handler, then every any-show handler. */
@@ -117,6 +122,8 @@ export function createPages(entries: readonly ScreenEntry[], options: PagesOptio
   const ready = new Map<string, Screen>();
   for (const entry of entries) if (!isLazy(entry)) ready.set(entry.id, entry);
   const loading = new Map<string, Promise<void>>();
+  // Fetches whose failure someone waiting on them hears of; a prefetch alone tells nothing.
+  const reported = new WeakSet<Promise<void>>();
   const anyShow: Array<(pageId: string, page: HTMLElement) => void> = [];
   let platform: Platform | undefined;
   const gone = new WeakSet<HTMLElement>();
@@ -151,10 +158,7 @@ export function createPages(entries: readonly ScreenEntry[], options: PagesOptio
     });
   };
 
-  const load = (id: string, again?: () => void): Promise<void> => {
-    if (ready.has(id)) return Promise.resolve();
-    const entry = entryById.get(id);
-    if (!entry) return Promise.reject(new Error(`no page "${id}"`));
+  const fetchCode = (id: string, entry: ScreenEntry): Promise<void> => {
     let pending = loading.get(id);
     if (!pending) {
       pending = (async () => {
@@ -163,15 +167,27 @@ export function createPages(entries: readonly ScreenEntry[], options: PagesOptio
         ready.set(id, screen);
       })();
       // A failed fetch (no signal, or an old build's file gone) is not remembered: the next tap tries again.
-      pending.then(() => retries.delete(id), (error: unknown) => {
+      // Only a fetch that someone waits on tells of its failure; a prefetch alone says nothing.
+      const fetched = pending;
+      fetched.then(() => retries.delete(id), (error: unknown) => {
         loading.delete(id);
         const retry = retries.get(id);
         retries.delete(id);
+        if (!reported.has(fetched)) return;
         options.failed?.(id, error);
         if (retry) tellFailure(retry);
       });
       loading.set(id, pending);
     }
+    return pending;
+  };
+
+  const load = (id: string, again?: () => void): Promise<void> => {
+    if (ready.has(id)) return Promise.resolve();
+    const entry = entryById.get(id);
+    if (!entry) return Promise.reject(new Error(`no page "${id}"`));
+    const pending = fetchCode(id, entry);
+    reported.add(pending);
     if (again && !retries.has(id)) retries.set(id, again);
     return pending;
   };
@@ -219,6 +235,11 @@ export function createPages(entries: readonly ScreenEntry[], options: PagesOptio
     build,
     load,
     fillLater,
+    prefetch(id) {
+      const entry = entryById.get(id);
+      if (ready.has(id) || !entry) return;
+      fetchCode(id, entry).catch(() => undefined);
+    },
     isLoaded(id) {
       return ready.has(id);
     },

@@ -1,6 +1,6 @@
 // The ways a screen posts to the service and reads the reply, and the one place a failed request is reported.
 
-import { TransportError, type Base, type Fields, type Platform } from '../platform/definitions';
+import { TransportError, type Base, type Fields, type Platform, type RequestPriority } from '../platform/definitions';
 
 /** A reply that should have been JSON (or a JSON array, or a record of a given length) and was not. */
 export class BadReplyError extends Error {
@@ -89,11 +89,14 @@ export function closeSessionRequests(platform: Platform): void {
 }
 
 /** The one way a screen posts: a 401 reaches the session-ended handler before the caller sees the failure. */
-async function post(platform: Platform, base: Base, path: string, fields: Fields): Promise<string> {
+async function post(platform: Platform, base: Base, path: string, fields: Fields, priority?: RequestPriority): Promise<string> {
   const watch = watchOf(platform);
   const sentIn = watch.epoch;
   try {
-    return await platform.transport.post(base, path, fields);
+    // No priority argument at all when none is asked for: the browser's usual order, as before.
+    return await (priority === undefined
+      ? platform.transport.post(base, path, fields)
+      : platform.transport.post(base, path, fields, priority));
   } catch (error) {
     if (isSessionEnded(error)) {
       if (sentIn !== watch.epoch) handledFailures.add(error as object);
@@ -112,13 +115,17 @@ export function postText(platform: Platform, path: string, fields: Fields, base:
 }
 
 /** Posts and resolves with the reply's elements; rejects with BadReplyError when it is not a JSON array. */
-export async function postArray(platform: Platform, path: string, fields: Fields, base: Base = 'service'): Promise<unknown[]> {
-  return parseArray(path, await post(platform, base, path, fields));
+export async function postArray(
+  platform: Platform, path: string, fields: Fields, base: Base = 'service', priority?: RequestPriority,
+): Promise<unknown[]> {
+  return parseArray(path, await post(platform, base, path, fields, priority));
 }
 
 /** Posts and resolves with the text form of the JSON reply (used for names). */
-export async function postName(platform: Platform, path: string, fields: Fields, base: Base = 'service'): Promise<string> {
-  return textOf(parseJson(path, await post(platform, base, path, fields)));
+export async function postName(
+  platform: Platform, path: string, fields: Fields, base: Base = 'service', priority?: RequestPriority,
+): Promise<string> {
+  return textOf(parseJson(path, await post(platform, base, path, fields, priority)));
 }
 
 /** Posts and resolves with the reply text and its reading as a count. */

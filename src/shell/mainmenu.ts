@@ -5,16 +5,20 @@ import { copyStoreToProfile, isSignedIn } from '../account/profile';
 import { endedSessionSignOut } from '../account/logout';
 import { resendWaitingPurchases } from '../events/purchases';
 import { NEXT_PAGE_DELAY_MS } from '../events/loader';
-import { createLists, loadToday, useKeptToday } from '../events/today';
+import { createLists, HOME_CARDS, loadToday, TodayList, useKeptToday } from '../events/today';
 import { onSessionEnded, postText, runFlow } from '../service/requests';
 import { computeDates } from '../ui/dates';
 import { byId, fadeIn, hide, onTap, show } from '../ui/dom';
 import { fetchSwitches } from '../venues/switches';
+import { tabPages } from './tabbar';
 
 export const FADE_DELAY_MS = 400;
 export const FADE_MS = 3000;
 
-const template = `<ion-content class="vorl-mainmenu" style="--background: #000 url('images/mainmenubg.jpg') center / cover no-repeat">
+/** The page's full-page background picture, scaled to cover. */
+export const MENU_BACKGROUND = "#000 url('images/mainmenubg.jpg') center / cover no-repeat";
+
+const template = `<ion-content class="vorl-mainmenu" style="--background: #000">
   <div class="vorl-mainmenu-top">
     <img id="logo2" src="images/vorllogo.png" alt="VORL" width="244" height="100" style="height:100px" fetchpriority="high">
     <p id="slogan" class="vorl-slogan"><strong>Nightlife and Entertainment App</strong></p>
@@ -24,6 +28,7 @@ const template = `<ion-content class="vorl-mainmenu" style="--background: #000 u
     <ion-button id="loginbutton" class="vorl-cta" expand="block">Login</ion-button>
     <ion-button id="retrybutton" class="vorl-cta" expand="block" style="display:none">Try Again</ion-button>
   </div>
+  <div id="homepictures" hidden></div>
 </ion-content>`;
 
 // The main menu now on the stack, per platform: "Continue" taps are attached to its button.
@@ -37,6 +42,32 @@ function fadeInLater(platform: Platform, el: HTMLElement): void {
 }
 
 /**
+ * Puts the background picture in place. A signed-in start shows it only once today's list is in (it lies
+ * under the entry overlay until then), so that its bytes do not slow the list on a phone's network.
+ */
+function showBackground(page: HTMLElement): void {
+  page.querySelector<HTMLElement>('ion-content.vorl-mainmenu')!.style.setProperty('--background', MENU_BACKGROUND);
+}
+
+/**
+ * Asks for the pictures of the home screen's event cards while the tab screen is still to come, so that
+ * they are in the page's cache when Home shows them; held in this page, out of sight.
+ */
+function warmHomePictures(page: HTMLElement): void {
+  const holder = byId(page, 'homepictures');
+  holder.replaceChildren();
+  for (let i = 0; i < HOME_CARDS; i++) {
+    const photo = TodayList.eventphotos[i];
+    if (!photo) continue;
+    const img = page.ownerDocument.createElement('img');
+    img.alt = '';
+    img.setAttribute('fetchpriority', 'high');
+    img.src = photo;
+    holder.append(img);
+  }
+}
+
+/**
  * Today's list behind the entry overlay; a failure offers "Try Again" on this menu. With no connection the
  * tab screen opens at once from what the phone has kept (today's list among it), under its offline mark,
  * since no list can come.
@@ -44,18 +75,33 @@ function fadeInLater(platform: Platform, el: HTMLElement): void {
 function signedInLoad(page: HTMLElement, platform: Platform): void {
   platform.overlays.show('loadingmodalentry');
   // After the usual pause, as when a list has loaded: the menu has finished opening by then.
-  const openOffline = () =>
+  const openOffline = () => {
+    showBackground(page);
     platform.clock.setTimeout(() => {
       platform.overlays.hide('loadingmodalentry');
       useKeptToday(platform);
       void platform.nav.push('tabbar');
     }, NEXT_PAGE_DELAY_MS);
+  };
   if (!platform.connectivity.online()) {
     openOffline();
     return;
   }
   loadToday(platform, {
-    onFailure: () => (platform.connectivity.online() ? show(byId(page, 'retrybutton')) : openOffline()),
+    onFailure: () => {
+      if (!platform.connectivity.online()) {
+        openOffline();
+        return;
+      }
+      showBackground(page);
+      show(byId(page, 'retrybutton'));
+    },
+    // The tab pages' code comes in during the wait, not after it, once the list no longer needs the connections.
+    whileWaiting: () => {
+      showBackground(page);
+      warmHomePictures(page);
+      for (const id of tabPages(platform.store.get('savedlocation'))) platform.nav.prefetch(id);
+    },
   });
 }
 
@@ -77,6 +123,7 @@ function setUp(page: HTMLElement, platform: Platform): void {
     signedInLoad(page, platform);
   });
   if (isSignedIn(platform.store)) signedInLoad(page, platform);
+  else showBackground(page);
 }
 
 /** The page's "init". */

@@ -1,6 +1,6 @@
 // Pages that later work fills: each has its id and, when pushed, the standard toolbar, so every push lands.
 
-import type { Screen } from '../platform/definitions';
+import type { LazyScreen, Screen } from '../platform/definitions';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 
 interface PlaceholderOptions {
@@ -26,6 +26,11 @@ export function placeholder(id: string, options: PlaceholderOptions = {}): Scree
 /** The wristband's pages: its card stays hidden in every city, so nothing shown leads here. */
 const LOYALTY_PAGES = ['wristbandsignup', 'mywristband'];
 
-export const PLACEHOLDERS: Screen[] = [
-  ...LOYALTY_PAGES.map((id) => placeholder(id, { hidesOverlay: true })),
-];
+/**
+ * Listed as pages whose code comes later, though it is here: the UI elements their toolbar uses are then
+ * fetched when one is first built, and do not hold up the start.
+ */
+export const PLACEHOLDERS: LazyScreen[] = LOYALTY_PAGES.map((id) => ({
+  id,
+  load: async () => ({ screen: placeholder(id, { hidesOverlay: true }) }),
+}));

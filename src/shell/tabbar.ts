@@ -23,6 +23,11 @@ export function tabsFor(city: string | undefined): TabSpec[] {
   ];
 }
 
+/** The pages the tab screen builds for a user of `city`. */
+export function tabPages(city: string | undefined): string[] {
+  return tabsFor(city).flatMap((spec) => (spec.page === undefined ? [] : [spec.page]));
+}
+
 export const tabBarScreen: Screen = {
   id: 'tabbar',
   // "My Passes" in the toolbar, online too: a user can see before going out that the passes are on the phone.

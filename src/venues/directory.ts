@@ -22,7 +22,7 @@ const BUTTONS: ReadonlyArray<[id: string, label: string, section: Section]> = [
 const heading = (id: string) => `<h2 id="${id}" class="vorl-directory-heading">Waterford City</h2>`;
 
 const tileMarkup = (t: DirectoryTile) => `<ion-card id="${t.id}" class="vorl-venue-tile" button>
-    <img class="vorl-venue-tile-pic"${t.contentBase ? '' : ` src="${t.picture}"`} alt="">
+    <img class="vorl-venue-tile-pic"${t.contentBase ? '' : ` src="${t.picture}"`} alt="" loading="lazy" decoding="async">
     <h2 class="vorl-venue-tile-title">${t.title}</h2>
   </ion-card>`;
 

@@ -60,6 +60,8 @@ export interface SignedInOptions {
   serviceWorkers?: 'allow' | 'block';
   /** Runs on the phone's browser before the app is opened (routes that cut a file, say). */
   before?(context: BrowserContext): Promise<void>;
+  /** Runs on the new page before it opens the app, to watch or answer its requests from the first. */
+  beforeStart?(page: Page): void | Promise<void>;
 }
 
 export interface SignedInPhone {
@@ -100,6 +102,7 @@ export async function signedInPhone(
   try {
     await options.before?.(context);
     const page = await context.newPage();
+    await options.beforeStart?.(page);
     await page.goto(service.url);
     await expectTabs(page);
     return { context, page, email, session };

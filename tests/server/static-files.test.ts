@@ -22,6 +22,9 @@ const FILES: Record<string, string | Buffer> = {
   'assets/index-DgvHIkzX.css': `body{margin:0}\n${'.c{color:red}\n'.repeat(200)}`,
   'sw.js': filler('the service worker'),
   'manifest.webmanifest': JSON.stringify({ name: 'VORL', icons: Array.from({ length: 40 }, (_, i) => ({ src: `/images/icon-${i}.png` })) }),
+  // A drawn picture and the WebP copy made beside it (the bytes only need to differ).
+  'images/night out.jpg': Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex'),
+  'images/night out.webp': Buffer.from('524946461a000000574542505650384c0d0000002f0000001007101111888808', 'hex'),
   'images/tiny.png': Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5e2b1b70000000049454e44ae426082', 'hex'),
 };
 
@@ -120,6 +123,51 @@ describe('the built app\'s files', () => {
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.rawPayload.equals(FILES['images/tiny.png'] as Buffer)).toBe(true);
     expect(res.headers['cache-control']).toBe(REVALIDATE);
+  });
+
+  it.each([
+    // Accept, what is sent for the JPEG's address
+    ['image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'images/night out.webp', 'image/webp'],
+    ['image/webp', 'images/night out.webp', 'image/webp'],
+    ['IMAGE/WEBP;q=0.5', 'images/night out.webp', 'image/webp'],
+    ['*/*', 'images/night out.jpg', 'image/jpeg'],
+    ['image/*', 'images/night out.jpg', 'image/jpeg'],
+    ['image/webp;q=0, */*', 'images/night out.jpg', 'image/jpeg'],
+    ['image/webpx', 'images/night out.jpg', 'image/jpeg'],
+    [undefined, 'images/night out.jpg', 'image/jpeg'],
+  ])('answers a picture with a WebP copy for Accept %j with %s, varying by Accept', async (accept, file, type) => {
+    for (const url of ['/images/night%20out.jpg', '/images/night%20out.jpg?v=2']) {
+      const res = await app.inject({ url, headers: accept === undefined ? {} : { accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe(type);
+      expect(res.rawPayload.equals(FILES[file] as Buffer)).toBe(true);
+      expect(String(res.headers.vary).toLowerCase().split(/\s*,\s*/)).toEqual(expect.arrayContaining(['accept', 'accept-encoding']));
+      expect(res.headers['cache-control']).toBe(REVALIDATE);
+    }
+  });
+
+  it('answers a picture without a copy, and the copy by its own address, as they are', async () => {
+    const png = await app.inject({ url: '/images/tiny.png', headers: { accept: 'image/webp,*/*' } });
+    expect(png.headers['content-type']).toBe('image/png');
+    expect(String(png.headers.vary).toLowerCase()).toBe('accept-encoding');
+    const webp = await app.inject({ url: '/images/night%20out.webp', headers: { accept: '*/*' } });
+    expect(webp.headers['content-type']).toBe('image/webp');
+    expect(webp.rawPayload.equals(FILES['images/night out.webp'] as Buffer)).toBe(true);
+  });
+
+  it('a POST to a picture\'s address is not turned into its copy', async () => {
+    const res = await app.inject({ method: 'POST', url: '/images/night%20out.jpg', headers: { accept: 'image/webp' } });
+    expect(res.headers['content-type']).not.toBe('image/webp');
+  });
+
+  it('answers the content base\'s pictures the same way', async () => {
+    const webp = await app.inject({ url: '/vorl/featured/event.jpg', headers: { accept: 'image/webp,*/*' } });
+    expect(webp.statusCode).toBe(200);
+    expect(webp.headers['content-type']).toBe('image/webp');
+    const jpeg = await app.inject({ url: '/vorl/featured/event.jpg', headers: { accept: '*/*' } });
+    expect(jpeg.headers['content-type']).toBe('image/jpeg');
+    expect(webp.rawPayload.length).toBeLessThan(jpeg.rawPayload.length);
+    expect(String(jpeg.headers.vary).toLowerCase()).toContain('accept');
   });
 
   it.each(['/', '/sw.js', '/manifest.webmanifest', '/images/tiny.png', '/assets/index-Bx9kQ2aZ.js'])(

@@ -71,6 +71,46 @@ describe('pages listed by where their code is', () => {
     expect(failed).toHaveBeenCalledTimes(1);
   });
 
+  it('a prefetch fetches the code once, and a load while it is under way waits for that fetch', async () => {
+    const { state, load } = lazyModule();
+    const pages = pagesOf([{ id: 'later', load }]);
+    pages.prefetch('later');
+    pages.prefetch('later');
+    await pages.load('later');
+    expect(state.fetches).toBe(1);
+    expect(pages.isLoaded('later')).toBe(true);
+    pages.prefetch('later');
+    pages.prefetch('nosuchpage');
+    expect(state.fetches).toBe(1);
+  });
+
+  it('a failed prefetch tells nothing; the load that wants the page fetches again and tells its own failure', async () => {
+    const { state, load } = lazyModule();
+    const failed = vi.fn();
+    const pages = createPages([{ id: 'later', load }], { failed });
+    pages.bind({} as Platform);
+    state.fail = true;
+    pages.prefetch('later');
+    await settle();
+    expect(state.fetches).toBe(1);
+    expect(failed).not.toHaveBeenCalled();
+    await expect(pages.load('later')).rejects.toThrow('Failed to fetch');
+    expect(state.fetches).toBe(2);
+    expect(failed).toHaveBeenCalledTimes(1);
+  });
+
+  it('a load that joins a prefetch under way hears of its failure once', async () => {
+    const { state, load } = lazyModule();
+    const failed = vi.fn();
+    const pages = createPages([{ id: 'later', load }], { failed });
+    pages.bind({} as Platform);
+    state.fail = true;
+    pages.prefetch('later');
+    await expect(pages.load('later')).rejects.toThrow('Failed to fetch');
+    expect(state.fetches).toBe(1);
+    expect(failed).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed fetch rejects and is tried again on the next load', async () => {
     const { state, load } = lazyModule();
     const pages = pagesOf([{ id: 'later', load }]);

@@ -150,3 +150,33 @@ describe('signed-in start: main menu', () => {
     expect(fake.alerts.alerts).toEqual([]);
   });
 });
+
+describe("the main menu's background picture", () => {
+  const background = (fake: Awaited<ReturnType<typeof boot>>) =>
+    fake.host.querySelector<HTMLElement>('#mainmenu ion-content.vorl-mainmenu')!.style.getPropertyValue('--background');
+  const PICTURE = "#000 url('images/mainmenubg.jpg') center / cover no-repeat";
+
+  it('is in place at once without a signed-in user', async () => {
+    expect(background(await boot())).toBe(PICTURE);
+  });
+
+  it.each([
+    ['the list has loaded (the wait begins)', async (fake: Awaited<ReturnType<typeof boot>>) => {
+      await replyTodayWith(fake, [eventRecord(1)]);
+    }],
+    ['the count failed ("Try Again" shown)', async (fake: Awaited<ReturnType<typeof boot>>) => {
+      await fake.transport.pending(COUNT).fail('network');
+      expect(hidden(el(fake, 'mainmenu', 'retrybutton'))).toBe(false);
+    }],
+  ])('at a signed-in start, is plain under the entry overlay until %s', async (_, step) => {
+    const fake = await boot({ store: signedInStore('Waterford') });
+    expect(background(fake)).toBe('#000');
+    await step(fake);
+    expect(background(fake)).toBe(PICTURE);
+  });
+
+  it('is in place at a signed-in start with no connection, which opens the tabs from what is kept', async () => {
+    const fake = await boot({ online: false, store: signedInStore('Waterford') });
+    expect(background(fake)).toBe(PICTURE);
+  });
+});

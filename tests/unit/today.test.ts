@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TodayList, CategoryList } from '../../src/events/today';
 import { UNREACHABLE_MESSAGE, SESSION_ENDED_MESSAGE } from '../../src/service/requests';
-import { boot, el, eventRecord, hidden, replyToday, signedInStore, tap, COUNT, DETAIL, NAME } from './helpers';
+import { boot, el, eventRecord, hidden, replyToday, replyTodayWith, signedInStore, tap, COUNT, DETAIL, NAME } from './helpers';
 
 const signedIn = () => boot({ store: signedInStore('Waterford') });
 
@@ -18,6 +18,66 @@ describe("today's list at a signed-in start", () => {
     await fake.transport.pending(NAME, (f) => f.eventsnum === '1').reply('["Late Show"]');
     expect(fake.transport.to(DETAIL).map((r) => r.fields)).toEqual([{ eventname: 'Late Show' }]);
     expect(TodayList.eventnames[1]).toBe('Late Show');
+  });
+
+  it.each([
+    // count, the indexes asked for ahead of the rest: the home screen's three cards and the last
+    [5, [0, 1, 2, 4]],
+    [3, [0, 1, 2]],
+    [1, [0]],
+  ])('with a count of %i, names and details of %j go out at high priority, the rest at low', async (count, high) => {
+    const fake = await signedIn();
+    await fake.transport.pending(COUNT).reply(String(count));
+    const expected = Array.from({ length: count }, (_, i) => (high.includes(i) ? 'high' : 'low'));
+    // Every name is sent at once, in index order, whatever its priority.
+    expect(fake.transport.to(NAME).map((r) => [r.fields.eventsnum, r.priority])).toEqual(
+      expected.map((p, i) => [String(i), p]),
+    );
+    for (let i = count - 1; i >= 0; i--) {
+      await fake.transport.pending(NAME, (f) => f.eventsnum === String(i)).reply(`["E${i}"]`);
+    }
+    const details = new Map(fake.transport.to(DETAIL).map((r) => [r.fields.eventname, r.priority]));
+    expect(Array.from({ length: count }, (_, i) => details.get(`E${i}`))).toEqual(expected);
+  });
+
+  it.each([
+    ['Waterford', '2', ['loyaltypage', 'eventcategories', 'page2', 'venueplaces', 'page4']],
+    ['Galway', '0', ['loyaltypage', 'eventcategories', 'page2', 'venueplacesgalway', 'page4']],
+  ])('in %s (count %s), the tab pages\' code is fetched as the wait before tabbar begins, not before', async (city, count, pages) => {
+    const fake = await boot({ store: signedInStore(city) });
+    await fake.transport.pending(COUNT).reply(count);
+    for (let i = 0; i < Number(count); i++) {
+      expect(fake.nav.prefetched).toEqual([]);
+      await fake.transport.pending(NAME, (f) => f.eventsnum === String(i)).reply(`["E${i}"]`);
+      await fake.transport.pending(DETAIL, (f) => f.eventname === `E${i}`).reply(JSON.stringify(eventRecord(i + 1)));
+    }
+    expect(fake.nav.prefetched).toEqual(pages);
+    expect(fake.nav.pushed()).toEqual([]);
+    await fake.clock.advance(1000);
+    expect(fake.nav.pushed()).toEqual(['tabbar']);
+    expect(fake.nav.prefetched).toEqual(pages);
+  });
+
+  it.each([
+    // records, the pictures asked for during the wait: the home screen's cards only, none for an empty photo
+    [[eventRecord(1), eventRecord(2), eventRecord(3), eventRecord(4), eventRecord(5)], ['photo1.jpg', 'photo2.jpg', 'photo3.jpg']],
+    [[eventRecord(1, { 0: '' }), eventRecord(2)], ['photo2.jpg']],
+    [[], []],
+  ])('as the wait begins, the home cards\' pictures are asked for on the main menu, out of sight (%#)', async (records, photos) => {
+    const fake = await signedIn();
+    await replyTodayWith(fake, records);
+    const holder = el(fake, 'mainmenu', 'homepictures');
+    expect(holder.hidden).toBe(true);
+    expect([...holder.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(photos);
+    await fake.clock.advance(1000);
+    expect(fake.nav.pushed()).toEqual(['tabbar']);
+  });
+
+  it('a failed count prefetches nothing', async () => {
+    const fake = await signedIn();
+    await fake.transport.pending(COUNT).fail('network');
+    await fake.clock.advance(5000);
+    expect(fake.nav.prefetched).toEqual([]);
   });
 
   it('with the last index first, pushes tabbar 1000 ms after that reply and fills the others later', async () => {

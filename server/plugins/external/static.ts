@@ -7,6 +7,7 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { findWebpCopies, varyOf } from './webp-copies';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -25,6 +26,7 @@ export async function serveApp(fastify: FastifyInstance, distDir: string): Promi
     const query = request.url.slice('/door'.length);
     return reply.redirect(`/door/${query}`, 301);
   });
+  const pictures = findWebpCopies(distDir, '/');
   await fastify.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
@@ -34,8 +36,9 @@ export async function serveApp(fastify: FastifyInstance, distDir: string): Promi
     cacheControl: false,
     setHeaders(res, file) {
       res.setHeader('cache-control', cacheControlOf(distDir, file));
-      // The same address answers in brotli, gzip or neither by Accept-Encoding: caches must keep them apart.
-      res.setHeader('vary', 'Accept-Encoding');
+      // The same address answers in brotli, gzip or neither by Accept-Encoding, and a picture with a WebP
+      // copy in either form by Accept: caches must keep them apart.
+      res.setHeader('vary', varyOf(pictures, file));
     },
   });
 }

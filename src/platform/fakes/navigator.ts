@@ -55,6 +55,14 @@ export class FakeNavigator implements Navigator {
     this.pages.onAnyShow(handler);
   }
 
+  /** Ids whose code was asked for ahead of a push, in order. */
+  readonly prefetched: string[] = [];
+
+  prefetch(id: string): void {
+    this.prefetched.push(id);
+    this.pages.prefetch(id);
+  }
+
   /** The page on top of the stack. */
   top(): HTMLElement | undefined {
     return this.pagesOnStack[this.pagesOnStack.length - 1];

@@ -1,6 +1,8 @@
 // A transport whose replies the test releases, in any order, or never.
 
-import { TransportError, type Base, type Connectivity, type Fields, type Transport, type TransportFailure } from '../definitions';
+import {
+  TransportError, type Base, type Connectivity, type Fields, type RequestPriority, type Transport, type TransportFailure,
+} from '../definitions';
 import { settle } from './settle';
 
 export interface FakeRequest {
@@ -10,6 +12,8 @@ export interface FakeRequest {
   fields: Fields;
   /** The body of a JSON POST, as sent (after a round trip through JSON); undefined for the others. */
   json?: unknown;
+  /** The priority it was sent with; absent for the usual order. */
+  priority?: RequestPriority;
   /** True once replied to or failed. */
   settled: boolean;
   /** Delivers the reply text and lets its handlers run. */
@@ -39,8 +43,8 @@ export class FakeTransport implements Transport {
   /** With a connection, requests made while it is away fail at once instead of waiting for the test. */
   constructor(private readonly connectivity?: Pick<Connectivity, 'online'>) {}
 
-  post(base: Base, path: string, fields: Fields): Promise<string> {
-    return this.send('POST', base, path, fields);
+  post(base: Base, path: string, fields: Fields, priority?: RequestPriority): Promise<string> {
+    return this.send('POST', base, path, fields, undefined, priority);
   }
 
   /** A JSON POST is recorded with no fields and its body. */
@@ -53,7 +57,7 @@ export class FakeTransport implements Transport {
     return this.send('GET', base, path, {});
   }
 
-  private send(method: FakeRequest['method'], base: Base, path: string, fields: Fields, json?: unknown): Promise<string> {
+  private send(method: FakeRequest['method'], base: Base, path: string, fields: Fields, json?: unknown, priority?: RequestPriority): Promise<string> {
     if (this.connectivity && !this.connectivity.online()) {
       this.unsent.push({ base, path, fields: { ...fields } });
       return Promise.reject(new TransportError('offline', `${path} not sent: the device has no connection`));
@@ -65,6 +69,7 @@ export class FakeTransport implements Transport {
         path,
         fields: { ...fields },
         ...(json === undefined ? {} : { json }),
+        ...(priority !== undefined ? { priority } : {}),
         settled: false,
         async reply(text: string) {
           if (request.settled) throw new Error(`${path} already settled`);

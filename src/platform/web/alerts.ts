@@ -1,4 +1,4 @@
-// Modal alerts titled "VORL" and button dialogs, both over Ionic's ion-alert, whose code is fetched just
+// Modal alerts titled "VORL" and button dialogs, both over Ionic's ion-alert, whose code is fetched soon
 // after the page has loaded (no start shows a dialog, so it never holds up the first screen).
 
 import type { Alerts, ConfirmOptions } from '../definitions';
@@ -23,13 +23,21 @@ function alertController(): Promise<AlertController> {
 }
 
 /**
- * The dialog code fetched once the page has loaded: the message that says the network is failing is the one
- * most likely to be needed when its code could no longer be fetched.
+ * How long after the page has loaded the dialog code is fetched: a signed-in start's own requests (today's
+ * list, then the tab pages) have the phone's few connections to themselves by then, instead of sharing them
+ * with code no start shows. A dialog wanted sooner fetches it at once.
+ */
+export const DIALOG_CODE_DELAY_MS = 3000;
+
+/**
+ * The dialog code fetched soon after the page has loaded: the message that says the network is failing is
+ * the one most likely to be needed when its code could no longer be fetched.
  */
 function fetchSoon(win: Window): void {
   const fetchIt = () => void alertController().catch(() => {});
-  if (win.document.readyState === 'complete') win.setTimeout(fetchIt, 0);
-  else win.addEventListener('load', fetchIt, { once: true });
+  const later = () => win.setTimeout(fetchIt, DIALOG_CODE_DELAY_MS);
+  if (win.document.readyState === 'complete') later();
+  else win.addEventListener('load', later, { once: true });
 }
 
 export function createWebAlerts(win: Window): Alerts {

@@ -123,6 +123,9 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
     onAnyShow(handler) {
       pages.onAnyShow(handler);
     },
+    prefetch(id) {
+      pages.prefetch(id);
+    },
   };
   return stackNav;
 }

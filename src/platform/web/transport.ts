@@ -2,7 +2,9 @@
 
 import type { Settings } from '../../settings';
 import { DEFAULT_SETTINGS } from '../../settings';
-import { TransportError, type Base, type Clock, type Connectivity, type Fields, type Transport } from '../definitions';
+import {
+  TransportError, type Base, type Clock, type Connectivity, type Fields, type RequestPriority, type Transport,
+} from '../definitions';
 import { SESSION_TOKEN_HEADER, type SessionCarrier } from './session';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
@@ -173,12 +175,10 @@ async function exchange(
 }
 
 /** A form-encoded POST of `fields` to `url`, resolving with the reply text. */
-export function postForm(url: string, fields: Fields, options: RequestOptions): Promise<string> {
-  return requestText(
-    url,
-    { method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE }, body: formBody(fields) },
-    options,
-  );
+export function postForm(url: string, fields: Fields, options: RequestOptions, priority?: RequestPriority): Promise<string> {
+  const init: RequestInit = { method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE }, body: formBody(fields) };
+  if (priority !== undefined) init.priority = priority;
+  return requestText(url, init, options);
 }
 
 /** The attributes of fragment markup that name another resource. */
@@ -249,8 +249,8 @@ export function createWebTransport(settings: Settings, options: WebTransportOpti
     connectivity: options.connectivity,
   });
   return {
-    post(base, path, fields) {
-      return postForm(joinUrl(baseOf(base), path), fields, requestOptions());
+    post(base, path, fields, priority) {
+      return postForm(joinUrl(baseOf(base), path), fields, requestOptions(), priority);
     },
     postJson(base, path, body) {
       const init = { method: 'POST', headers: { 'Content-Type': JSON_CONTENT_TYPE }, body: JSON.stringify(body) };

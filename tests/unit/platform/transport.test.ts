@@ -69,6 +69,17 @@ describe('post', () => {
   });
 
   it.each([
+    ['high', 'high'],
+    ['low', 'low'],
+    [undefined, undefined],
+  ] as const)('a post asked for at priority %s goes to fetch with priority %s', async (asked, sent) => {
+    const calls = stubFetch(async () => new Response('["A"]'));
+    await transport().post('service', 'neweventcontent/grabbingeventnames.php', { eventsnum: '4' }, asked);
+    expect(calls[0]!.init.priority).toBe(sent);
+    expect('priority' in calls[0]!.init).toBe(sent !== undefined);
+  });
+
+  it.each([
     [404, 'status'],
     [500, 'status'],
     [401, 'status'],

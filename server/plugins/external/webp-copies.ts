@@ -1,0 +1,73 @@
+// Pictures drawn with a WebP copy beside them (scripts/image-kit writes one wherever it is smaller): a browser
+// that says it accepts WebP is sent the copy at the picture's own address, every other client the picture
+// itself, so every address the app and the service name keeps answering and a phone fetches the smaller one.
+import fs from 'node:fs';
+import path from 'node:path';
+
+const PICTURE = /\.(?:png|jpe?g)$/i;
+
+/** The pictures of one folder that have a WebP copy. */
+export interface WebpCopies {
+  /** Each picture's address to its copy's address. */
+  addresses: ReadonlyMap<string, string>;
+  /** Both files of each such picture, as paths on disk: their replies differ by Accept. */
+  files: ReadonlySet<string>;
+}
+
+/**
+ * Finds the pictures under `dir` that have a WebP copy, addressed below `prefix` (e.g. "/vorl/"). Read once
+ * at start: the files of a build or of the content do not change while the service runs.
+ */
+export function findWebpCopies(dir: string, prefix: string): WebpCopies {
+  const addresses = new Map<string, string>();
+  const files = new Set<string>();
+  const walk = (relative: string) => {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(path.join(dir, relative), { withFileTypes: true });
+    } catch {
+      // No build yet, or no such folder: nothing to offer.
+      return;
+    }
+    for (const entry of entries) {
+      const name = relative === '' ? entry.name : `${relative}/${entry.name}`;
+      if (entry.isDirectory()) walk(name);
+      else if (entry.isFile() && PICTURE.test(entry.name)) {
+        const copy = name.replace(PICTURE, '.webp');
+        if (!fs.existsSync(path.join(dir, copy))) continue;
+        addresses.set(prefix + encodeURI(name), prefix + encodeURI(copy));
+        files.add(path.join(dir, name));
+        files.add(path.join(dir, copy));
+      }
+    }
+  };
+  walk('');
+  return { addresses, files };
+}
+
+/** Whether an Accept header admits image/webp by name (a browser that can show it says so); q=0 refuses it. */
+export function acceptsWebp(accept: string | undefined): boolean {
+  if (accept === undefined) return false;
+  return accept.split(',').some((range) => {
+    const [type = '', ...params] = range.split(';').map((part) => part.trim().toLowerCase());
+    return type === 'image/webp' && !params.some((param) => /^q\s*=\s*0(?:\.0{0,3})?$/.test(param));
+  });
+}
+
+/** The address to answer `url` from: its WebP copy for a GET or HEAD that accepts WebP, else `url` itself. */
+export function pictureAddress(
+  copies: ReadonlyArray<WebpCopies>, method: string | undefined, url: string, accept: string | undefined,
+): string {
+  if (method !== 'GET' && method !== 'HEAD') return url;
+  const query = url.indexOf('?');
+  const pathname = query === -1 ? url : url.slice(0, query);
+  let copy: string | undefined;
+  for (const folder of copies) copy ??= folder.addresses.get(pathname);
+  if (copy === undefined || !acceptsWebp(accept)) return url;
+  return query === -1 ? copy : copy + url.slice(query);
+}
+
+/** The Vary of a file of `copies`' folder: a picture with a copy answers by Accept as well. */
+export function varyOf(copies: WebpCopies, file: string, vary = 'Accept-Encoding'): string {
+  return copies.files.has(file) ? `${vary}, Accept` : vary;
+}
