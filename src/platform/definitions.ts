@@ -93,6 +93,8 @@ export interface Alerts {
   alert(text: string): Promise<void>;
   /** A dialog with buttons; resolves with the label of the button tapped. */
   confirm(options: ConfirmOptions): Promise<string>;
+  /** Fetches the dialogs' code now, if it is not in yet, so a dialog can still show should the signal go. */
+  prepare(): void;
 }
 
 /**

@@ -101,6 +101,8 @@ function signedInLoad(page: HTMLElement, platform: Platform): void {
       showBackground(page);
       warmHomePictures(page);
       for (const id of tabPages(platform.store.get('savedlocation'))) platform.nav.prefetch(id);
+      // And the dialogs' code: the message that the signal has gone is no use if it needs the signal.
+      platform.alerts.prepare();
     },
   });
 }

@@ -48,10 +48,13 @@ describe("today's list at a signed-in start", () => {
     await fake.transport.pending(COUNT).reply(count);
     for (let i = 0; i < Number(count); i++) {
       expect(fake.nav.prefetched).toEqual([]);
+      expect(fake.alerts.prepared).toBe(0);
       await fake.transport.pending(NAME, (f) => f.eventsnum === String(i)).reply(`["E${i}"]`);
       await fake.transport.pending(DETAIL, (f) => f.eventname === `E${i}`).reply(JSON.stringify(eventRecord(i + 1)));
     }
     expect(fake.nav.prefetched).toEqual(pages);
+    // The dialogs' code comes with them: a signal lost right after the start still gets its message.
+    expect(fake.alerts.prepared).toBe(1);
     expect(fake.nav.pushed()).toEqual([]);
     await fake.clock.advance(1000);
     expect(fake.nav.pushed()).toEqual(['tabbar']);

@@ -10,6 +10,12 @@ export interface PendingConfirm extends ConfirmOptions {
 export class FakeAlerts implements Alerts {
   readonly alerts: string[] = [];
   readonly confirms: PendingConfirm[] = [];
+  /** How many times the app asked for the dialogs' code ahead of need. */
+  prepared = 0;
+
+  prepare(): void {
+    this.prepared += 1;
+  }
 
   alert(text: string): Promise<void> {
     this.alerts.push(text);

@@ -46,6 +46,9 @@ export function createWebAlerts(win: Window): Alerts {
   fetchSoon(win);
 
   return {
+    prepare() {
+      void alertController().catch(() => {});
+    },
     async alert(text) {
       const made = await alertController().catch(() => undefined);
       // Still no dialog code (no signal since the start): the browser's own dialog says it instead.
@@ -63,7 +66,11 @@ export function createWebAlerts(win: Window): Alerts {
       if (already) return already;
       const answer = (async () => {
         let tapped = '';
-        const alert = await (await alertController()).create({
+        const made = await alertController().catch(() => undefined);
+        // Still no dialog code: the browser's own dialog asks instead, OK for the last button (the one that
+        // acts: "Try again", "Yes") and Cancel for the first.
+        if (!made) return win.confirm(`${title}\n\n${text}`) ? buttons[buttons.length - 1]! : buttons[0]!;
+        const alert = await made.create({
           id,
           header: title,
           message: text,
