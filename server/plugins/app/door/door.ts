@@ -18,6 +18,9 @@ import * as repo from './door-repository';
 export type { DoorTime, Duplicate, Preload, QueuedScan, Reason, SyncReply, SyncResult, Verdict };
 export { NIGHT_STARTS_HOUR, nightOf };
 
+/** Admissions and duplicates `tonight` lists, latest first; the counts take in every admission. */
+export const TONIGHT_LATEST = 50;
+
 /** Fixed rewards: every n-th stamp earns the text. */
 export const REWARDS: Partial<Record<LoyaltySchemeName, { every: number; text: string }>> = {
   Factory: { every: 5, text: 'Free drink: every 5th entry gets a free drink token' },
@@ -260,7 +263,7 @@ export default fp(
      * applied by one request while the other waits and reads its answer.
      */
     async function syncOne(staff: SignedInStaff, door: string, scan: QueuedScan, now: Date): Promise<SyncResult> {
-      const kept = await repo.syncedResult(db, scan.id);
+      const kept = await repo.syncedResult(db, staff.id, scan.id);
       if (kept !== undefined) return JSON.parse(kept) as SyncResult;
       const { at, clamped } = clampScanTime(new Date(scan.scannedAt), now);
       const night = nightOf(at);
@@ -270,7 +273,7 @@ export default fp(
           payload_digest: payloadDigest(scan.payload), kind: 'unknown', colour: 'red', reason: 'pending',
         });
         if (rowId === undefined) {
-          const answered = await repo.syncedResult(trx, scan.id);
+          const answered = await repo.syncedResult(trx, staff.id, scan.id);
           if (answered === undefined) throw new Error(`queued scan ${scan.id} taken but not answered`);
           return JSON.parse(answered) as SyncResult;
         }
