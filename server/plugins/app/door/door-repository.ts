@@ -170,8 +170,8 @@ export async function completeSyncedScan(db: Kysely<Database>, id: number, verdi
   await db.updateTable('door_scans').set(verdict).where('id', '=', id).execute();
 }
 
-/** The night's duplicates at the venues, latest first. */
-export async function duplicatesOn(db: Kysely<Database>, venues: readonly string[], night: string) {
+/** The night's latest `limit` duplicates at the venues, latest first. */
+export async function duplicatesOn(db: Kysely<Database>, venues: readonly string[], night: string, limit: number) {
   if (venues.length === 0) return [];
   return db
     .selectFrom('door_duplicates')
@@ -179,11 +179,12 @@ export async function duplicatesOn(db: Kysely<Database>, venues: readonly string
     .where('venue_key', 'in', [...venues])
     .where('night', '=', night)
     .orderBy('id', 'desc')
+    .limit(limit)
     .execute();
 }
 
-/** The admissions of a night at the venues, latest first. */
-export async function admissionsOn(db: Kysely<Database>, venues: readonly string[], night: string) {
+/** The latest `limit` admissions of a night at the venues, latest first. */
+export async function admissionsOn(db: Kysely<Database>, venues: readonly string[], night: string, limit: number) {
   if (venues.length === 0) return [];
   return db
     .selectFrom('door_admissions')
@@ -191,6 +192,19 @@ export async function admissionsOn(db: Kysely<Database>, venues: readonly string
     .where('venue_key', 'in', [...venues])
     .where('night', '=', night)
     .orderBy('admitted_at', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** The admissions of a night at the venues, counted per kind. */
+export async function admissionCounts(db: Kysely<Database>, venues: readonly string[], night: string) {
+  if (venues.length === 0) return [];
+  return db
+    .selectFrom('door_admissions')
+    .select((eb) => ['kind', eb.fn.countAll<number | string>().as('n')])
+    .where('venue_key', 'in', [...venues])
+    .where('night', '=', night)
+    .groupBy('kind')
     .execute();
 }
 

@@ -38,9 +38,9 @@ export interface Tonight {
   venues: { key: string; name: string }[];
   /** Admissions of the night per kind, and scans per verdict colour. */
   counts: { admitted: Record<DoorKind, number>; scans: Record<DoorColour, number> };
-  /** Latest first. */
+  /** The latest TONIGHT_LATEST, latest first. */
   admissions: { kind: DoorKind; venue: string; door: string; at: string; time: string }[];
-  /** Things admitted by two doors while one had no signal, latest recorded first. */
+  /** Things admitted by two doors while one had no signal, the latest TONIGHT_LATEST recorded first. */
   duplicates: Duplicate[];
 }
 
@@ -338,9 +338,11 @@ export default fp(
       async tonight(staff) {
         const night = nightOf(fastify.clock.now());
         const names = await repo.venueNames(db, staff.venues);
-        const rows = await repo.admissionsOn(db, staff.venues, night);
+        // The door's screen lists the latest few, and asks after every verdict over the venue's signal: a
+        // night of thousands of admissions is counted here, not sent.
+        const rows = await repo.admissionsOn(db, staff.venues, night, TONIGHT_LATEST);
         const admitted: Record<DoorKind, number> = { ticket: 0, guestlist: 0, clubcard: 0, promotion: 0 };
-        for (const r of rows) admitted[r.kind] += 1;
+        for (const c of await repo.admissionCounts(db, staff.venues, night)) admitted[c.kind] += Number(c.n);
         const scans: Record<DoorColour, number> = { green: 0, orange: 0, red: 0 };
         for (const c of await repo.scanCounts(db, staff.venues, night)) scans[c.colour] += Number(c.n);
         return {
@@ -348,7 +350,7 @@ export default fp(
           venues: staff.venues.map((key) => ({ key, name: names.get(key) ?? key })),
           counts: { admitted, scans },
           admissions: rows.map((r) => ({ kind: r.kind, venue: names.get(r.venue_key) ?? r.venue_key, ...doorTime(r.door, r.admitted_at) })),
-          duplicates: (await repo.duplicatesOn(db, staff.venues, night)).map((d) => ({
+          duplicates: (await repo.duplicatesOn(db, staff.venues, night, TONIGHT_LATEST)).map((d) => ({
             kind: d.kind, venue: names.get(d.venue_key) ?? d.venue_key, kept: doorTime(d.kept_door, d.kept_at), duplicate: doorTime(d.duplicate_door, d.duplicate_at),
           })),
         };
