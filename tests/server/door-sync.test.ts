@@ -9,7 +9,8 @@ import { SYNC_MAX_SCANS } from '../../server/routes/vorl/door';
 import * as doorSync from '../../server/db/migrations/20261224T180000-door-sync';
 import * as scanIdsPerStaff from '../../server/db/migrations/20261224T190000-scan-ids-per-staff';
 import { buildApp, DIALECTS, PINNED_NOW, PINNED_TODAY, signedInAs } from './helpers';
-import { addPromotion, body, claim, issueTicket, member, sha256, STAFF_EMAIL, STAFF_PASSWORD, staffLogin, verdict } from './door-support';
+import { addPromotion, body, claim, issueTicket, member, sha256, STAFF_EMAIL, STAFF_PASSWORD, staffLogin, TOMORROW, verdict } from './door-support';
+import { dublinInstant } from './tickets-support';
 
 const minutes = (n: number) => n * 60_000;
 const at = (shift: number) => new Date(PINNED_NOW.getTime() + minutes(shift)).toISOString();
@@ -184,6 +185,23 @@ for (const dialect of DIALECTS) {
       expect(await sync(app, cookie, 'A', [{ id, payload: number, scannedAt: at(-4) }])).toEqual(mine);
       expect(await sync(app, other, 'front', [{ id, payload: theirs, scannedAt: at(-3) }])).toEqual(reused);
       expect(await app.db.selectFrom('door_scans').select('door').where('scan_id', '=', id).orderBy('id').execute()).toEqual([{ door: 'A' }, { door: 'front' }]);
+    });
+
+    it('stamps no club card for a scan made before tonight began, so the member\'s visit tonight still earns its stamp', async () => {
+      const m = await member(app, 'Factory', [2], `late-sync-${dialect}@mail.test`);
+      const card = `factoryclub-${m.code}`;
+      // Scanned at 02:30 with no signal, sent once the phone found a signal the next morning.
+      now = dublinInstant(`${TOMORROW} 07:15:00`);
+      try {
+        const { results } = await sync(app, cookie, 'A', [item(card, dublinInstant(`${TOMORROW} 02:30:00`).toISOString())]);
+        expect(results[0]).toMatchObject({ clamped: 'night start', verdict: { colour: 'orange', kind: 'clubcard', reason: 'not tonight' } });
+        expect(await countsOf(m.id)).toEqual([2]);
+        expect(await admissionOf(`clubcard:${m.id}:%`)).toEqual([]);
+        now = dublinInstant(`${TOMORROW} 22:00:00`);
+        expect(await verdict(app, cookie, card)).toMatchObject({ colour: 'green', reason: 'stamped', count: 3 });
+      } finally {
+        now = PINNED_NOW;
+      }
     });
 
     it('keeps every synced scan in the scan log with its id and the payload\'s digest, never the payload', async () => {

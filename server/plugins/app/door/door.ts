@@ -99,6 +99,11 @@ function withoutNames(v: Verdict): Verdict {
   return rest.reason === 'name differs' ? { ...rest, message: 'Check ID: the name differs from the guest list' } : rest;
 }
 
+/** A member's card scanned before tonight began, as answered: known, but neither a visit nor a stamp tonight. */
+function notTonightsVisit({ count: _count, reward: _reward, ...v }: Verdict): Verdict {
+  return { ...v, colour: 'orange', reason: 'not tonight', message: `Scanned before tonight began: ${v.reason === 'stamped' ? 'no stamp' : 'not a visit tonight'}` };
+}
+
 const hhmm = (at: string) => dublinDateTime(new Date(at)).slice(11, 16);
 const doorTime = (door: string, at: string): DoorTime => ({ door, at, time: hhmm(at) });
 
@@ -278,8 +283,12 @@ export default fp(
           return JSON.parse(answered) as SyncResult;
         }
         let duplicate: Duplicate | undefined;
+        // A club card counts once a night. A scan made before tonight began (a night already closed, sent the
+        // morning after, or a clock gone wrong) takes none of tonight's visit, which would leave the member's
+        // real one tonight without its stamp.
+        const beforeTonight = clamped === 'night start';
         const admitBy: AdmitBy = async (a, alongside) => {
-          if (scan.refused) return repo.wouldAdmit(trx, a);
+          if (scan.refused || (beforeTonight && a.kind === 'clubcard')) return repo.wouldAdmit(trx, a);
           // A member seen twice in a night is no duplicate: the second visit only adds no stamp.
           if (a.kind === 'clubcard') return repo.admit(trx, a, alongside);
           const done = await repo.admitFirstByTime(trx, a, now.toISOString());
@@ -290,7 +299,11 @@ export default fp(
           }
           return done;
         };
-        const { verdict, venueKey } = await judge(trx, { staff, door, payload: scan.payload }, at, night, admitBy);
+        const judged = await judge(trx, { staff, door, payload: scan.payload }, at, night, admitBy);
+        const { venueKey } = judged;
+        const verdict = beforeTonight && judged.verdict.kind === 'clubcard' && judged.verdict.colour === 'green'
+          ? notTonightsVisit(judged.verdict)
+          : judged.verdict;
         const result: SyncResult = {
           id: scan.id,
           verdict: withoutNames(verdict),
