@@ -2,7 +2,7 @@
 // however many doors scan at once, one stamp a night, and every scan kept as a digest.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { nightOf, TONIGHT_LATEST } from '../../server/plugins/app/door/door';
+import { nightOf, TONIGHT_LATEST, type Tonight } from '../../server/plugins/app/door/door';
 import { addDays } from '../../server/time/dublin';
 import { appsPerTest, buildApp, DIALECTS, PINNED_NOW, PINNED_TODAY, post, signedInAs } from './helpers';
 import { dublinInstant } from './tickets-support';
@@ -336,12 +336,12 @@ for (const dialect of DIALECTS) {
         admission_key: `ticket:VT-BUSY${String(i).padStart(6, '0')}`, kind: 'ticket' as const, venue_key: 'Factory', night: PINNED_TODAY,
         kept_door: String(i), kept_at: minute(i), duplicate_door: 'late', duplicate_at: minute(i + 1), recorded_at: PINNED_NOW.toISOString(),
       }))).execute();
-      const t = body(await app.inject({ url: '/vorl/door/tonight', headers: { cookie } }));
+      const t = body(await app.inject({ url: '/vorl/door/tonight', headers: { cookie } })) as unknown as Tonight;
       expect(t.counts.admitted.ticket).toBe(many);
       expect(t.admissions).toHaveLength(TONIGHT_LATEST);
-      expect(t.admissions.map((a: { door: string }) => a.door)).toEqual(Array.from({ length: TONIGHT_LATEST }, (_, i) => String(many - 1 - i)));
+      expect(t.admissions.map((a) => a.door)).toEqual(Array.from({ length: TONIGHT_LATEST }, (_, i) => String(many - 1 - i)));
       expect(t.duplicates).toHaveLength(TONIGHT_LATEST);
-      expect(t.duplicates[0].kept.door).toBe(String(many - 1));
+      expect(t.duplicates[0]!.kept.door).toBe(String(many - 1));
     });
 
     it('preloads digests of tonight\'s tickets and claims and of the venue schemes\' member cards, nothing in the clear', async () => {
