@@ -23,6 +23,7 @@ const template = `<ion-content class="vorl-mainmenu" style="--background: #000 u
     <ion-button id="registerbutton" class="vorl-cta" expand="block">Continue</ion-button>
     <ion-button id="loginbutton" class="vorl-cta" expand="block">Login</ion-button>
     <ion-button id="retrybutton" class="vorl-cta" expand="block" style="display:none">Try Again</ion-button>
+    <ion-button id="menupassesbutton" class="vorl-cta" expand="block" fill="outline" style="display:none">My Passes</ion-button>
   </div>
 </ion-content>`;
 
@@ -37,7 +38,9 @@ function fadeInLater(platform: Platform, el: HTMLElement): void {
 }
 
 /**
- * Today's list behind the entry overlay; a failure offers "Try Again" on this menu. With no connection the
+ * Today's list behind the entry overlay; a failure offers "Try Again" on this menu, and "My Passes": a phone
+ * that shows a signal the service cannot be reached over (a crowded venue, a dead network) still opens the
+ * passes it keeps, at the door where they are wanted. With no connection the
  * tab screen opens at once from what the phone has kept (today's list among it), under its offline mark,
  * since no list can come.
  */
@@ -55,7 +58,14 @@ function signedInLoad(page: HTMLElement, platform: Platform): void {
     return;
   }
   loadToday(platform, {
-    onFailure: () => (platform.connectivity.online() ? show(byId(page, 'retrybutton')) : openOffline()),
+    onFailure: () => {
+      if (!platform.connectivity.online()) {
+        openOffline();
+        return;
+      }
+      show(byId(page, 'retrybutton'));
+      show(byId(page, 'menupassesbutton'));
+    },
   });
 }
 
@@ -74,8 +84,10 @@ function setUp(page: HTMLElement, platform: Platform): void {
   }
   onTap(byId(page, 'retrybutton'), () => {
     hide(byId(page, 'retrybutton'));
+    hide(byId(page, 'menupassesbutton'));
     signedInLoad(page, platform);
   });
+  onTap(byId(page, 'menupassesbutton'), () => void platform.nav.push('keptpasses'));
   if (isSignedIn(platform.store)) signedInLoad(page, platform);
 }
 
