@@ -27,6 +27,7 @@ const template = `<ion-content class="vorl-mainmenu" style="--background: #000">
     <ion-button id="registerbutton" class="vorl-cta" expand="block">Continue</ion-button>
     <ion-button id="loginbutton" class="vorl-cta" expand="block">Login</ion-button>
     <ion-button id="retrybutton" class="vorl-cta" expand="block" style="display:none">Try Again</ion-button>
+    <ion-button id="menupassesbutton" class="vorl-cta" expand="block" fill="outline" style="display:none">My Passes</ion-button>
   </div>
   <div id="homepictures" hidden></div>
 </ion-content>`;
@@ -68,7 +69,9 @@ function warmHomePictures(page: HTMLElement): void {
 }
 
 /**
- * Today's list behind the entry overlay; a failure offers "Try Again" on this menu. With no connection the
+ * Today's list behind the entry overlay; a failure offers "Try Again" on this menu, and "My Passes": a phone
+ * that shows a signal the service cannot be reached over (a crowded venue, a dead network) still opens the
+ * passes it keeps, at the door where they are wanted. With no connection the
  * tab screen opens at once from what the phone has kept (today's list among it), under its offline mark,
  * since no list can come.
  */
@@ -95,6 +98,7 @@ function signedInLoad(page: HTMLElement, platform: Platform): void {
       }
       showBackground(page);
       show(byId(page, 'retrybutton'));
+      show(byId(page, 'menupassesbutton'));
     },
     // The tab pages' code comes in during the wait, not after it, once the list no longer needs the connections.
     whileWaiting: () => {
@@ -122,8 +126,10 @@ function setUp(page: HTMLElement, platform: Platform): void {
   }
   onTap(byId(page, 'retrybutton'), () => {
     hide(byId(page, 'retrybutton'));
+    hide(byId(page, 'menupassesbutton'));
     signedInLoad(page, platform);
   });
+  onTap(byId(page, 'menupassesbutton'), () => void platform.nav.push('keptpasses'));
   if (isSignedIn(platform.store)) signedInLoad(page, platform);
   else showBackground(page);
 }

@@ -1,9 +1,10 @@
-// A signed-in start that cannot reach the service: the user is told, and the main menu offers a retry.
+// A signed-in start that cannot reach the service: the user is told, and the main menu offers a retry and
+// the passes kept on the phone.
 
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from './harness';
 import { signedInPhone, useServiceAndBrowser } from './phone';
-import { closeAlert, expectTabs, openTab } from './ui';
+import { back, closeAlert, expectTabs, openTab } from './ui';
 
 const e2e = useServiceAndBrowser();
 
@@ -42,6 +43,11 @@ describe('a signed-in start', () => {
       expect(await closeAlert(page)).toBe("We couldn't reach VORL. Check your connection and try again.");
       await expect(page.locator('#loadingmodalentry').isVisible()).resolves.toBe(false);
       const retry = page.locator('#retrybutton');
+      await retry.waitFor({ state: 'visible' });
+      // The passes kept on the phone stay within reach while the service cannot be.
+      await page.locator('#menupassesbutton').click();
+      await page.locator('#keptpasses').waitFor({ state: 'visible' });
+      await back(page, 'keptpasses');
       await retry.waitFor({ state: 'visible' });
 
       await page.unroute('**/vorl/gettingnumberofevents.php');

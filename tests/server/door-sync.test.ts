@@ -7,8 +7,10 @@ import type { FastifyInstance } from 'fastify';
 import { SYNC_SKEW_MS } from '../../server/plugins/app/door/door';
 import { SYNC_MAX_SCANS } from '../../server/routes/vorl/door';
 import * as doorSync from '../../server/db/migrations/20261224T180000-door-sync';
+import * as scanIdsPerStaff from '../../server/db/migrations/20261224T190000-scan-ids-per-staff';
 import { buildApp, DIALECTS, PINNED_NOW, PINNED_TODAY, signedInAs } from './helpers';
-import { addPromotion, body, claim, issueTicket, member, sha256, STAFF_EMAIL, STAFF_PASSWORD, staffLogin, verdict } from './door-support';
+import { addPromotion, body, claim, issueTicket, member, sha256, STAFF_EMAIL, STAFF_PASSWORD, staffLogin, TOMORROW, verdict } from './door-support';
+import { dublinInstant } from './tickets-support';
 
 const minutes = (n: number) => n * 60_000;
 const at = (shift: number) => new Date(PINNED_NOW.getTime() + minutes(shift)).toISOString();
@@ -219,6 +221,42 @@ for (const dialect of DIALECTS) {
       }
     });
 
+    it('keeps each staff member\'s scan ids their own: another\'s id neither reads the answer kept under it nor swallows the scan', async () => {
+      await app.staff.add('door@dna.test', STAFF_PASSWORD, 'door', ['dna']);
+      const other = (await staffLogin(app, 'door@dna.test')).cookie;
+      const number = await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
+      const theirs = await issueTicket(app, `dna-club-night-${PINNED_TODAY}`);
+      const id = randomUUID();
+      const mine = await sync(app, cookie, 'A', [{ id, payload: number, scannedAt: at(-4) }]);
+      expect(mine.results[0]).toMatchObject({ id, verdict: { colour: 'green', venue: 'Factory' } });
+      // The same id from another venue's door: judged as that door's own scan, and applied.
+      const reused = await sync(app, other, 'front', [{ id, payload: theirs, scannedAt: at(-3) }]);
+      expect(reused.results[0]).toMatchObject({ id, verdict: { colour: 'green', kind: 'ticket', reason: 'admitted', what: expect.stringContaining('dna-club-night') } });
+      expect(JSON.stringify(reused)).not.toContain('Factory');
+      expect(await admissionOf(`ticket:${theirs}`)).toMatchObject([{ door: 'front', admitted_at: at(-3) }]);
+      // Each answer stays its own, sent again by either.
+      expect(await sync(app, cookie, 'A', [{ id, payload: number, scannedAt: at(-4) }])).toEqual(mine);
+      expect(await sync(app, other, 'front', [{ id, payload: theirs, scannedAt: at(-3) }])).toEqual(reused);
+      expect(await app.db.selectFrom('door_scans').select('door').where('scan_id', '=', id).orderBy('id').execute()).toEqual([{ door: 'A' }, { door: 'front' }]);
+    });
+
+    it('stamps a club card scanned after midnight and sent the next morning for the night it was made in, so the member\'s visit tonight still earns its stamp', async () => {
+      const m = await member(app, 'Factory', [2], `late-sync-${dialect}@mail.test`);
+      const card = `factoryclub-${m.code}`;
+      // Scanned at 02:30 with no signal (last night's visit), sent once the phone found a signal the next morning.
+      now = dublinInstant(`${TOMORROW} 07:15:00`);
+      try {
+        const { results } = await sync(app, cookie, 'A', [item(card, dublinInstant(`${TOMORROW} 02:30:00`).toISOString())]);
+        expect(results[0]).toMatchObject({ verdict: { colour: 'green', kind: 'clubcard', reason: 'stamped', count: 3 } });
+        expect(results[0]).not.toHaveProperty('clamped');
+        expect(await countsOf(m.id)).toEqual([3]);
+        now = dublinInstant(`${TOMORROW} 22:00:00`);
+        expect(await verdict(app, cookie, card)).toMatchObject({ colour: 'green', reason: 'stamped', count: 4 });
+      } finally {
+        now = PINNED_NOW;
+      }
+    });
+
     it('keeps every synced scan in the scan log with its id and the payload\'s digest, never the payload', async () => {
       const payload = `${list}-Aoife Power`;
       const queued = item(payload, at(-2));
@@ -247,12 +285,35 @@ for (const dialect of DIALECTS) {
         const c = (await staffLogin(store)).cookie;
         await sync(store, c, 'A', [item('VT-ZZZZZZZZZZ', at(-1))]);
         await verdict(store, c, 'VT-ZZZZZZZZZZ');
+        await scanIdsPerStaff.down(store.db);
         await doorSync.down(store.db);
         expect(await store.db.selectFrom('door_scans').select(['door', 'reason']).orderBy('id').execute()).toEqual([
           { door: 'A', reason: 'unknown' }, { door: '1', reason: 'unknown' },
         ]);
         await doorSync.up(store.db);
+        await scanIdsPerStaff.up(store.db);
         expect((await sync(store, c, 'A', [item('VT-ZZZZZZZZZZ', at(0))])).results).toHaveLength(1);
+      } finally {
+        await store.close();
+      }
+    });
+
+    it('takes the scan ids back to one across all staff with their migration, keeping both scans of an id two members sent', async () => {
+      const store = await buildApp(dialect, { now: () => now });
+      try {
+        await store.staff.add(STAFF_EMAIL, STAFF_PASSWORD, 'door', ['Factory']);
+        await store.staff.add('door@dna.test', STAFF_PASSWORD, 'door', ['dna']);
+        const one = (await staffLogin(store)).cookie;
+        const two = (await staffLogin(store, 'door@dna.test')).cookie;
+        const shared = item('VT-ZZZZZZZZZZ', at(-1));
+        await sync(store, one, 'A', [shared]);
+        await sync(store, two, 'front', [shared]);
+        await scanIdsPerStaff.down(store.db);
+        const rows = () => store.db.selectFrom('door_scans').select(['door', 'scan_id']).orderBy('id').execute();
+        expect(await rows()).toEqual([{ door: 'A', scan_id: shared.id }, { door: 'front', scan_id: null }]);
+        await scanIdsPerStaff.up(store.db);
+        await sync(store, two, 'front', [shared]);
+        expect(await rows()).toEqual([{ door: 'A', scan_id: shared.id }, { door: 'front', scan_id: null }, { door: 'front', scan_id: shared.id }]);
       } finally {
         await store.close();
       }

@@ -2,7 +2,7 @@
 // however many doors scan at once, one stamp a night, and every scan kept as a digest.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { nightOf } from '../../server/plugins/app/door/door';
+import { nightOf, TONIGHT_LATEST, type Tonight } from '../../server/plugins/app/door/door';
 import { addDays } from '../../server/time/dublin';
 import { appsPerTest, buildApp, DIALECTS, PINNED_NOW, PINNED_TODAY, post, signedInAs } from './helpers';
 import { dublinInstant } from './tickets-support';
@@ -319,6 +319,29 @@ for (const dialect of DIALECTS) {
       });
       const other = body(await app.inject({ url: '/vorl/door/tonight', headers: { cookie: dna } }));
       expect(other.counts).toEqual({ admitted: { ticket: 1, guestlist: 0, clubcard: 0, promotion: 0 }, scans: { green: 1, orange: 0, red: 0 } });
+    });
+
+    it('sends only the latest admissions and duplicates of a busy night, with every admission still counted', async () => {
+      const app = await start(dialect);
+      await app.staff.add(STAFF_EMAIL, STAFF_PASSWORD, 'door', ['Factory']);
+      const cookie = (await staffLogin(app)).cookie;
+      const { id: staffId } = await app.db.selectFrom('staff').select('id').where('email_key', '=', STAFF_EMAIL).executeTakeFirstOrThrow();
+      const many = TONIGHT_LATEST * 3;
+      const minute = (i: number) => new Date(PINNED_NOW.getTime() - (many - i) * 60_000).toISOString();
+      await app.db.insertInto('door_admissions').values(Array.from({ length: many }, (_, i) => ({
+        admission_key: `ticket:VT-BUSY${String(i).padStart(6, '0')}`, kind: 'ticket' as const, staff_id: staffId, venue_key: 'Factory',
+        night: PINNED_TODAY, door: String(i), admitted_at: minute(i),
+      }))).execute();
+      await app.db.insertInto('door_duplicates').values(Array.from({ length: many }, (_, i) => ({
+        admission_key: `ticket:VT-BUSY${String(i).padStart(6, '0')}`, kind: 'ticket' as const, venue_key: 'Factory', night: PINNED_TODAY,
+        kept_door: String(i), kept_at: minute(i), duplicate_door: 'late', duplicate_at: minute(i + 1), recorded_at: PINNED_NOW.toISOString(),
+      }))).execute();
+      const t = body(await app.inject({ url: '/vorl/door/tonight', headers: { cookie } })) as unknown as Tonight;
+      expect(t.counts.admitted.ticket).toBe(many);
+      expect(t.admissions).toHaveLength(TONIGHT_LATEST);
+      expect(t.admissions.map((a) => a.door)).toEqual(Array.from({ length: TONIGHT_LATEST }, (_, i) => String(many - 1 - i)));
+      expect(t.duplicates).toHaveLength(TONIGHT_LATEST);
+      expect(t.duplicates[0]!.kept.door).toBe(String(many - 1));
     });
 
     it('preloads digests of tonight\'s tickets and claims and of the venue schemes\' member cards, nothing in the clear', async () => {

@@ -115,6 +115,27 @@ describe('an offline start', () => {
     expect(hidden(el(fake, 'mainmenu', 'retrybutton'))).toBe(true);
   });
 
+  it.each([
+    ['times out', 'timeout'],
+    ['cannot be reached', 'network'],
+  ] as const)('a start whose list %s while the phone still shows a signal offers "My Passes" beside "Try Again"', async (_, how) => {
+    const fake = await boot({ store: signedInStore('Waterford') });
+    keepPass(fake.store, guestPass('G9'));
+    const passes = el(fake, 'mainmenu', 'menupassesbutton');
+    expect(hidden(passes)).toBe(true);
+    await fake.transport.pending(COUNT).fail(how);
+    expect(hidden(el(fake, 'mainmenu', 'retrybutton'))).toBe(false);
+    expect(hidden(passes)).toBe(false);
+    await tap(passes);
+    const page = fake.nav.top()!;
+    expect(page.id).toBe('keptpasses');
+    expect(passCards(page).map((c) => c.qr)).toEqual(['G9-Ann Byrne']);
+    // Back on the menu, "Try Again" takes both away while the list loads again.
+    await fake.nav.pop();
+    await tap(el(fake, 'mainmenu', 'retrybutton'));
+    expect(hidden(passes)).toBe(true);
+  });
+
   it('says when no pass is kept yet', async () => {
     const fake = await offlineStart();
     const page = await openKeptPasses(fake);

@@ -144,22 +144,23 @@ export async function recordScan(db: Kysely<Database>, scan: ScanRecord) {
   await db.insertInto('door_scans').values({ ...scan, scan_id: null, result: null }).execute();
 }
 
-/** The answer kept for a scan sent before under the device's id `scanId`, as JSON. */
-export async function syncedResult(db: Kysely<Database>, scanId: string): Promise<string | undefined> {
-  const row = await db.selectFrom('door_scans').select('result').where('scan_id', '=', scanId).executeTakeFirst();
+/** The answer kept for a scan the staff member sent before under the device's id `scanId`, as JSON. */
+export async function syncedResult(db: Kysely<Database>, staffId: number, scanId: string): Promise<string | undefined> {
+  const row = await db.selectFrom('door_scans').select('result').where('staff_id', '=', staffId).where('scan_id', '=', scanId).executeTakeFirst();
   return row?.result ?? undefined;
 }
 
 /**
- * Takes the device's id `scanId` for a scan about to be judged, in the caller's transaction: false when the
- * id is taken (the scan was sent before, or is being applied by another request, which this one waits for).
+ * Takes the device's id `scanId` for the staff member's scan about to be judged, in the caller's transaction:
+ * undefined when they took the id before (the scan was sent before, or is being applied by another request,
+ * which this one waits for).
  * The row holds a placeholder verdict until `completeSyncedScan` fills it in, in the same transaction.
  */
 export async function claimScanId(db: Kysely<Database>, scanId: string, scan: ScanRecord): Promise<number | undefined> {
   const row = await db
     .insertInto('door_scans')
     .values({ ...scan, scan_id: scanId, result: null })
-    .onConflict((oc) => oc.column('scan_id').doNothing())
+    .onConflict((oc) => oc.columns(['staff_id', 'scan_id']).doNothing())
     .returning('id')
     .executeTakeFirst();
   return row?.id;
@@ -169,8 +170,8 @@ export async function completeSyncedScan(db: Kysely<Database>, id: number, verdi
   await db.updateTable('door_scans').set(verdict).where('id', '=', id).execute();
 }
 
-/** The night's duplicates at the venues, latest first. */
-export async function duplicatesOn(db: Kysely<Database>, venues: readonly string[], night: string) {
+/** The night's latest `limit` duplicates at the venues, latest first. */
+export async function duplicatesOn(db: Kysely<Database>, venues: readonly string[], night: string, limit: number) {
   if (venues.length === 0) return [];
   return db
     .selectFrom('door_duplicates')
@@ -178,11 +179,12 @@ export async function duplicatesOn(db: Kysely<Database>, venues: readonly string
     .where('venue_key', 'in', [...venues])
     .where('night', '=', night)
     .orderBy('id', 'desc')
+    .limit(limit)
     .execute();
 }
 
-/** The admissions of a night at the venues, latest first. */
-export async function admissionsOn(db: Kysely<Database>, venues: readonly string[], night: string) {
+/** The latest `limit` admissions of a night at the venues, latest first. */
+export async function admissionsOn(db: Kysely<Database>, venues: readonly string[], night: string, limit: number) {
   if (venues.length === 0) return [];
   return db
     .selectFrom('door_admissions')
@@ -190,6 +192,19 @@ export async function admissionsOn(db: Kysely<Database>, venues: readonly string
     .where('venue_key', 'in', [...venues])
     .where('night', '=', night)
     .orderBy('admitted_at', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** The admissions of a night at the venues, counted per kind. */
+export async function admissionCounts(db: Kysely<Database>, venues: readonly string[], night: string) {
+  if (venues.length === 0) return [];
+  return db
+    .selectFrom('door_admissions')
+    .select((eb) => ['kind', eb.fn.countAll<number | string>().as('n')])
+    .where('venue_key', 'in', [...venues])
+    .where('night', '=', night)
+    .groupBy('kind')
     .execute();
 }
 

@@ -18,6 +18,9 @@ import * as repo from './door-repository';
 export type { DoorTime, Duplicate, Preload, QueuedScan, Reason, SyncReply, SyncResult, Verdict };
 export { NIGHT_STARTS_HOUR, nightOf };
 
+/** Admissions and duplicates `tonight` lists, latest first; the counts take in every admission. */
+export const TONIGHT_LATEST = 50;
+
 /** Fixed rewards: every n-th stamp earns the text. */
 export const REWARDS: Partial<Record<LoyaltySchemeName, { every: number; text: string }>> = {
   Factory: { every: 5, text: 'Free drink: every 5th entry gets a free drink token' },
@@ -35,9 +38,9 @@ export interface Tonight {
   venues: { key: string; name: string }[];
   /** Admissions of the night per kind, and scans per verdict colour. */
   counts: { admitted: Record<DoorKind, number>; scans: Record<DoorColour, number> };
-  /** Latest first. */
+  /** The latest TONIGHT_LATEST, latest first. */
   admissions: { kind: DoorKind; venue: string; door: string; at: string; time: string }[];
-  /** Things admitted by two doors while one had no signal, latest recorded first. */
+  /** Things admitted by two doors while one had no signal, the latest TONIGHT_LATEST recorded first. */
   duplicates: Duplicate[];
 }
 
@@ -276,7 +279,7 @@ export default fp(
      * applied by one request while the other waits and reads its answer.
      */
     async function syncOne(staff: SignedInStaff, door: string, scan: QueuedScan, now: Date): Promise<SyncResult> {
-      const kept = await repo.syncedResult(db, scan.id);
+      const kept = await repo.syncedResult(db, staff.id, scan.id);
       if (kept !== undefined) return JSON.parse(kept) as SyncResult;
       const time = queuedScanTime(new Date(scan.scannedAt), now);
       const at = 'tooOld' in time ? new Date(scan.scannedAt) : time.at;
@@ -288,7 +291,7 @@ export default fp(
           payload_digest: payloadDigest(scan.payload), kind: 'unknown', colour: 'red', reason: 'pending',
         });
         if (rowId === undefined) {
-          const answered = await repo.syncedResult(trx, scan.id);
+          const answered = await repo.syncedResult(trx, staff.id, scan.id);
           if (answered === undefined) throw new Error(`queued scan ${scan.id} taken but not answered`);
           return JSON.parse(answered) as SyncResult;
         }
@@ -313,7 +316,9 @@ export default fp(
           }
           return done;
         };
-        const { verdict, venueKey } = await judge(trx, { staff, door, payload: scan.payload }, at, night, admitBy);
+        const judged = await judge(trx, { staff, door, payload: scan.payload }, at, night, admitBy);
+        const { venueKey } = judged;
+        const { verdict } = judged;
         const result: SyncResult = {
           id: scan.id,
           verdict: withoutNames(verdict),
@@ -361,9 +366,11 @@ export default fp(
       async tonight(staff) {
         const night = nightOf(fastify.clock.now());
         const names = await repo.venueNames(db, staff.venues);
-        const rows = await repo.admissionsOn(db, staff.venues, night);
+        // The door's screen lists the latest few, and asks after every verdict over the venue's signal: a
+        // night of thousands of admissions is counted here, not sent.
+        const rows = await repo.admissionsOn(db, staff.venues, night, TONIGHT_LATEST);
         const admitted: Record<DoorKind, number> = { ticket: 0, guestlist: 0, clubcard: 0, promotion: 0 };
-        for (const r of rows) admitted[r.kind] += 1;
+        for (const c of await repo.admissionCounts(db, staff.venues, night)) admitted[c.kind] += Number(c.n);
         const scans: Record<DoorColour, number> = { green: 0, orange: 0, red: 0 };
         for (const c of await repo.scanCounts(db, staff.venues, night)) scans[c.colour] += Number(c.n);
         return {
@@ -371,7 +378,7 @@ export default fp(
           venues: staff.venues.map((key) => ({ key, name: names.get(key) ?? key })),
           counts: { admitted, scans },
           admissions: rows.map((r) => ({ kind: r.kind, venue: names.get(r.venue_key) ?? r.venue_key, ...doorTime(r.door, r.admitted_at) })),
-          duplicates: (await repo.duplicatesOn(db, staff.venues, night)).map((d) => ({
+          duplicates: (await repo.duplicatesOn(db, staff.venues, night, TONIGHT_LATEST)).map((d) => ({
             kind: d.kind, venue: names.get(d.venue_key) ?? d.venue_key, kept: doorTime(d.kept_door, d.kept_at), duplicate: doorTime(d.duplicate_door, d.duplicate_at),
           })),
         };
