@@ -5,10 +5,9 @@
 
 import type { CameraError, DoorPlatform } from '../platform/definitions';
 import { byId, hide, isShown, onTap, setText, show } from '../ui/dom';
-import type { SyncResult } from '../pass-payloads';
+import { DOOR_NAME, MAX_PAYLOAD, type DoorStaff, type SyncResult, type Tonight, type Verdict } from '../pass-payloads';
 import {
-  DOOR_NAME, doorFailureMessage, doorService, isSignedOut, login, logout, MAX_PAYLOAD, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, tonight,
-  whoIsSignedIn, type Staff, type Tonight, type Verdict,
+  doorFailureMessage, doorService, isSignedOut, login, logout, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, tonight, whoIsSignedIn,
 } from './api';
 import { offlineDoor, type OfflineDoor, type QueuedItem } from './offline';
 import {
@@ -154,7 +153,7 @@ export interface DoorPageOptions {
 export class DoorPage {
   private readonly flow: ScanFlow;
   private verdictTimer: number | undefined;
-  private staff: Staff | undefined;
+  private staff: DoorStaff | undefined;
   private venueNames = new Map<string, string>();
   private tonightAsked = 0;
   /** What the camera's line says while no scan is under way. */
@@ -226,11 +225,11 @@ export class DoorPage {
     }
   }
 
-  private keptStaff(): Staff | undefined {
+  private keptStaff(): DoorStaff | undefined {
     const kept = this.platform.store.get(STAFF_KEY);
     if (kept === undefined) return undefined;
     try {
-      const staff = JSON.parse(kept) as Staff;
+      const staff = JSON.parse(kept) as DoorStaff;
       return typeof staff.email === 'string' && Array.isArray(staff.venues) ? staff : undefined;
     } catch {
       return undefined;
@@ -273,7 +272,7 @@ export class DoorPage {
     }
   }
 
-  private openScanner(staff: Staff, online = true): void {
+  private openScanner(staff: DoorStaff, online = true): void {
     this.staff = staff;
     this.platform.store.set(STAFF_KEY, JSON.stringify({ email: staff.email, role: staff.role, venues: staff.venues }));
     hide(this.el('doorsignin'));

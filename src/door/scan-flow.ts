@@ -3,7 +3,8 @@
 // again within REPEAT_MS) is not sent again; a typed ticket number always is.
 
 import { CameraError, type CameraStream, type DoorPlatform } from '../platform/definitions';
-import { gotNoAnswer, scanOnline, type Verdict } from './api';
+import type { Verdict } from '../pass-payloads';
+import { gotNoAnswer, scanOnline } from './api';
 import type { OfflineDoor } from './offline';
 
 /** How long after a pass was last in view it counts as a new scan when seen again. */

@@ -8,14 +8,15 @@ import type { Kysely } from 'kysely';
 import type { Database, DoorColour, DoorKind, LoyaltySchemeName } from '../../../db/types';
 import {
   canonicalPayload, cardPrefix, CARD_PREFIXES, looseName, NIGHT_STARTS_HOUR, nightOf, parsePayload, SCHEME_VENUES, spacedName, STAMPED,
-  type CardScheme, type DoorTime, type Duplicate, type Preload, type QueuedScan, type Reason, type SyncReply, type SyncResult, type Verdict,
+  type CardScheme, type DoorTime, type Duplicate, type Preload, type QueuedScan, type Reason, type SyncReply, type SyncResult, type Tonight,
+  type Verdict,
 } from '../../../../src/pass-payloads';
 import { dublinDate, dublinDateTime, dublinInstant } from '../../../time/dublin';
 import type { SignedInStaff } from '../staff/staff';
 import { parseCounts } from '../loyalty/loyalty';
 import * as repo from './door-repository';
 
-export type { DoorTime, Duplicate, Preload, QueuedScan, Reason, SyncReply, SyncResult, Verdict };
+export type { DoorTime, Duplicate, Preload, QueuedScan, Reason, SyncReply, SyncResult, Tonight, Verdict };
 export { NIGHT_STARTS_HOUR, nightOf };
 
 /** Fixed rewards: every n-th stamp earns the text. */
@@ -28,17 +29,6 @@ export interface ScanInput {
   staff: SignedInStaff;
   door: string;
   payload: string;
-}
-
-export interface Tonight {
-  night: string;
-  venues: { key: string; name: string }[];
-  /** Admissions of the night per kind, and scans per verdict colour. */
-  counts: { admitted: Record<DoorKind, number>; scans: Record<DoorColour, number> };
-  /** Latest first. */
-  admissions: { kind: DoorKind; venue: string; door: string; at: string; time: string }[];
-  /** Things admitted by two doors while one had no signal, latest recorded first. */
-  duplicates: Duplicate[];
 }
 
 export interface SyncInput {
