@@ -8,7 +8,7 @@ import { SYNC_SKEW_MS } from '../../server/plugins/app/door/door';
 import { SYNC_MAX_SCANS } from '../../server/routes/vorl/door';
 import * as doorSync from '../../server/db/migrations/20261224T180000-door-sync';
 import { buildApp, DIALECTS, PINNED_NOW, PINNED_TODAY, signedInAs } from './helpers';
-import { addPromotion, body, claim, issueTicket, member, sha256, STAFF_EMAIL, STAFF_PASSWORD, staffLogin, verdict } from './door-support';
+import { addPromotion, body, claim, issueTicket, member, scan, sha256, STAFF_EMAIL, STAFF_PASSWORD, staffLogin, verdict } from './door-support';
 
 const minutes = (n: number) => n * 60_000;
 const at = (shift: number) => new Date(PINNED_NOW.getTime() + minutes(shift)).toISOString();
@@ -256,6 +256,93 @@ for (const dialect of DIALECTS) {
       } finally {
         await store.close();
       }
+    });
+
+    // A door whose online scan got no answer in time judges it offline and queues it under the id the online
+    // request carried: the service may have applied it already.
+    const onlineFirst: [kind: string, make: () => Promise<{ payload: string; key: string; stamps: () => Promise<unknown> }>][] = [
+      ['ticket', async () => {
+        const n = await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
+        return { payload: n, key: `ticket:${n}`, stamps: async () => undefined };
+      }],
+      ['club card', async () => {
+        const m = await member(app, 'Factory', [1], `online-id-${serial++}-${dialect}@mail.test`);
+        return { payload: `factoryclub-${m.code}`, key: `clubcard:${m.id}:%`, stamps: () => countsOf(m.id) };
+      }],
+    ];
+    const duplicatesOf = (key: string) => app.db.selectFrom('door_duplicates').selectAll().where('admission_key', 'like', key).execute();
+
+    it.each(onlineFirst)('a %s scanned online under an id, then synced under it, is answered as online: no second admission, stamp or duplicate', async (_kind, make) => {
+      const pass = await make();
+      const id = randomUUID();
+      const online = await verdict(app, cookie, pass.payload, 'A', id);
+      expect(online).toMatchObject({ colour: 'green' });
+      const stamps = await pass.stamps();
+      // The phone's clock a minute behind: as a new scan, this one would come first by time and take the admission.
+      const { results } = await sync(app, cookie, 'A', [item(pass.payload, at(-1), { id })]);
+      const { who: _who, ...unnamed } = online;
+      expect(results).toEqual([{ id, verdict: unnamed }]);
+      expect(await admissionOf(pass.key)).toMatchObject([{ door: 'A', admitted_at: at(0) }]);
+      expect(await duplicatesOf(pass.key)).toEqual([]);
+      expect(await pass.stamps()).toEqual(stamps);
+      expect(await scansOf(pass.payload)).toMatchObject([{ scan_id: id, door: 'A', colour: 'green', scanned_at: at(0) }]);
+      // The stalled request itself arriving again: the same answer, nothing more kept.
+      expect(await verdict(app, cookie, pass.payload, 'A', id)).toEqual(unnamed);
+      expect(await scansOf(pass.payload)).toHaveLength(1);
+    });
+
+    it('answers an online scan whose id a sync applied first with that answer, applying nothing more', async () => {
+      const number = await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
+      const queued = item(number, at(-1), { refused: true });
+      const { results } = await sync(app, cookie, 'A', [queued]);
+      expect(await verdict(app, cookie, number, 'A', queued.id)).toEqual(results[0]!.verdict);
+      expect(await admissionOf(`ticket:${number}`)).toEqual([]);
+      expect(await scansOf(number)).toMatchObject([{ scan_id: queued.id, reason: 'refused offline' }]);
+    });
+
+    let staffSerial = 0;
+    // Who sends the id the first staff member's online scan was kept under, and how they come to.
+    const others: [who: string, second: (first: string) => Promise<string>][] = [
+      ['another staff member of the same venue', async () => {
+        const email = `colleague${staffSerial++}@factory.test`;
+        await app.staff.add(email, STAFF_PASSWORD, 'door', ['Factory']);
+        return (await staffLogin(app, email)).cookie;
+      }],
+      ['a staff member of another venue', async () => {
+        const email = `door${staffSerial++}@dna.test`;
+        await app.staff.add(email, STAFF_PASSWORD, 'door', ['dna']);
+        return (await staffLogin(app, email)).cookie;
+      }],
+      ['the same staff member, moved to another venue since', async (first) => {
+        await app.staff.add(first, STAFF_PASSWORD, 'door', ['Reg']);
+        return (await staffLogin(app, first)).cookie;
+      }],
+    ];
+
+    it.each(others)('an id sent again by %s reads nothing of the scan kept under it and changes nothing', async (_who, second) => {
+      const email = `first${staffSerial++}@factory.test`;
+      await app.staff.add(email, STAFF_PASSWORD, 'door', ['Factory']);
+      const firstCookie = (await staffLogin(app, email)).cookie;
+      const number = await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
+      const id = randomUUID();
+      expect(await verdict(app, firstCookie, number, 'A', id)).toMatchObject({ colour: 'green', reason: 'admitted' });
+      const kept = await scansOf(number);
+      const other = await second(email);
+      const { results } = await sync(app, other, 'B', [item(number, at(-1), { id })]);
+      const taken = { colour: 'red', kind: 'ticket', reason: 'id taken', message: 'Not applied: this scan was sent before under another staff sign-in; nothing admitted here' };
+      expect(results).toEqual([{ id, verdict: taken }]);
+      expect(await verdict(app, other, number, 'B', id)).toEqual(taken);
+      expect(await scansOf(number)).toEqual(kept);
+      expect(await admissionOf(`ticket:${number}`)).toMatchObject([{ door: 'A', admitted_at: at(0) }]);
+      expect(await duplicatesOf(`ticket:${number}`)).toEqual([]);
+    });
+
+    it.each([['no UUID', 'scan-1'], ['a UUID with more after it', `${randomUUID()}0`]])('answers an online scan whose id is %s with a 400, keeping nothing', async (_what, id) => {
+      const before = (await app.db.selectFrom('door_scans').select('id').execute()).length;
+      const res = await scan(app, cookie, 'VT-ZZZZZZZZZZ', '1', id);
+      expect(res.statusCode).toBe(400);
+      expect(body(res)).toEqual({ error: 'The scan id must be a UUID' });
+      expect((await app.db.selectFrom('door_scans').select('id').execute()).length).toBe(before);
     });
 
     const good = () => item('VT-ZZZZZZZZZZ', at(0));

@@ -94,7 +94,10 @@ export default async function doorRoutes(fastify: FastifyInstance) {
     const door = field(request, 'door')?.trim();
     if (payload === undefined || payload.length > MAX_PAYLOAD) return jsonError(reply, 400, `Send the pass's payload (at most ${MAX_PAYLOAD} characters)`);
     if (door === undefined || !DOOR_NAME.test(door)) return jsonError(reply, 400, DOOR_ID_RULE);
-    return sendJson(reply, await fastify.door.scan({ staff, door, payload }));
+    // The device's own id for the scan, optional: with it the scan is applied once, however often it is sent.
+    const id = field(request, 'id')?.trim().toLowerCase();
+    if (id !== undefined && id !== '' && !SCAN_ID.test(id)) return jsonError(reply, 400, 'The scan id must be a UUID');
+    return sendJson(reply, await fastify.door.scan({ staff, door, payload, ...(id ? { id } : {}) }));
   });
 
   // The one endpoint with a JSON body (a list of scans), in a scope of its own so no other endpoint takes
