@@ -155,9 +155,12 @@ export async function tonight(platform: DoorPlatform): Promise<Tonight> {
   return readTonight(await platform.transport.get('service', TONIGHT_PATH));
 }
 
-/** One scan sent to the service, which gives the verdict and keeps the admission. */
-export async function scanOnline(platform: DoorPlatform, payload: string, door: string): Promise<Verdict> {
-  return readVerdict(await platform.transport.post('service', SCAN_PATH, { payload, door }));
+/**
+ * One scan sent to the service, which gives the verdict and keeps the admission; under `id` (a UUID), the
+ * service applies it once, and answers the same id in a later sync with what it kept.
+ */
+export async function scanOnline(platform: DoorPlatform, payload: string, door: string, id?: string): Promise<Verdict> {
+  return readVerdict(await platform.transport.post('service', SCAN_PATH, { payload, door, ...(id === undefined ? {} : { id }) }));
 }
 
 /** True for the service's answer to a request without a (staff) session it knows. */

@@ -21,6 +21,8 @@ import type { TransportFailure } from '../../src/platform/definitions';
 const STAFF = { email: 'door@factory.test', role: 'door', venues: ['Factory'] };
 const TICKET = 'VT-ABCDEFGHJK';
 const OTHER = 'VT-KJHGFEDCBA';
+/** The id a scan goes out under: a random version 4 UUID of the phone's. */
+const SCAN_ID = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 
 const TONIGHT = {
   night: '2026-03-07',
@@ -197,7 +199,7 @@ describe('a scan\'s verdict', () => {
     const d = await signedIn();
     d.fake.camera.show(TICKET);
     await frames(d);
-    expect(scans(d).map((r) => r.fields)).toEqual([{ payload: TICKET, door: '1' }]);
+    expect(scans(d).map((r) => r.fields)).toEqual([{ payload: TICKET, door: '1', id: SCAN_ID }]);
     expect(text(d, 'doorcamerastatus')).toBe('Checking…');
     await answerScan(d, reply);
     expect(shownVerdict(d)).toEqual({ shown: true, colour: reply.colour, message: reply.message, ...shown });
@@ -248,7 +250,8 @@ describe('a scan\'s verdict', () => {
     await answerScan(d, { colour: 'green', message: 'Admit' });
     typeTicket(d, '  vt-abcd efghjk ');
     await settle();
-    expect(scans(d).map((r) => r.fields)).toEqual([{ payload: TICKET, door: 'main' }, { payload: 'vt-abcd efghjk', door: 'main' }]);
+    expect(scans(d).map((r) => r.fields)).toEqual([{ payload: TICKET, door: 'main', id: SCAN_ID }, { payload: 'vt-abcd efghjk', door: 'main', id: SCAN_ID }]);
+    expect(new Set(scans(d).map((r) => r.fields.id)).size).toBe(2);
     expect(($(d, 'doortyped') as HTMLInputElement).value).toBe('');
     await answerScan(d, { colour: 'red', message: 'Already admitted at 22:00 at door main' });
     expect(shownVerdict(d).message).toBe('Already admitted at 22:00 at door main');
