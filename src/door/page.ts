@@ -173,9 +173,10 @@ export class DoorPage {
   /** A sign-out tapped with scans waiting was warned of: the next tap signs out and keeps them. */
   private signOutWarned = false;
 
-  constructor(platform: DoorPlatform, readonly root: HTMLElement, options: DoorPageOptions = {}) {
-    this.platform = { ...platform, transport: watchedTransport(platform.transport, this.reach) };
-    platform = this.platform;
+  constructor(device: DoorPlatform, readonly root: HTMLElement, options: DoorPageOptions = {}) {
+    // Every answer the page gets from the service, whatever asked for it, tells it the service answers.
+    const platform: DoorPlatform = { ...device, transport: watchedTransport(device.transport, this.reach) };
+    this.platform = platform;
     root.innerHTML = DOOR_TEMPLATE;
     this.offline = offlineDoor(platform, doorService(platform), {
       onResults: (results, items, first) => this.syncAnswered(results, items, first),
