@@ -55,7 +55,7 @@
 // Settings handed to the app through GET /settings.json:
 //   VORL_SERVICE_BASE (/vorl/), VORL_CONTENT_BASE (/vorl/), PUSH_APP_ID, VORL_PUSH_BASE (/vorl/push/),
 //   VORL_HOSTED_ACCOUNT_BASE (/vorl/hosted/), PRIVACY_POLICY_URL (/vorl/privacy.html),
-//   REQUEST_TIMEOUT_MS (20000), POSITION_TIMEOUT_MS (10000), VORL_QR_BASE (/vorl/qr/), CARD_PUBLISHABLE_KEY, VORL_CARD_SANDBOX_BASE
+//   REQUEST_TIMEOUT_MS (20000), DOOR_SCAN_TIMEOUT_MS (3000), POSITION_TIMEOUT_MS (10000), VORL_QR_BASE (/vorl/qr/), CARD_PUBLISHABLE_KEY, VORL_CARD_SANDBOX_BASE
 //   (/vorl/sandbox/payments/), CARD_CLIENT_URL (the processor's browser client), CARD_CLIENT_SOURCES (what
 //   that client connects to and frames, space-separated: https://api.stripe.com https://hooks.stripe.com),
 //   VORL_STATIC_MAP_BASE,
@@ -315,6 +315,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       hostedAccountBase: text(env, 'VORL_HOSTED_ACCOUNT_BASE', DEFAULT_SETTINGS.hostedAccountBase),
       privacyPolicyUrl: text(env, 'PRIVACY_POLICY_URL', DEFAULT_SETTINGS.privacyPolicyUrl),
       requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', DEFAULT_SETTINGS.requestTimeoutMs, 100, 600_000),
+      doorScanTimeoutMs: int(env, 'DOOR_SCAN_TIMEOUT_MS', DEFAULT_SETTINGS.doorScanTimeoutMs, 100, 600_000),
       positionTimeoutMs: int(env, 'POSITION_TIMEOUT_MS', DEFAULT_SETTINGS.positionTimeoutMs, 100, 600_000),
       qrBase: text(env, 'VORL_QR_BASE', DEFAULT_SETTINGS.qrBase),
       cardPublishableKey: text(env, 'CARD_PUBLISHABLE_KEY', DEFAULT_SETTINGS.cardPublishableKey),

@@ -111,6 +111,11 @@ export function canonicalPayload(payload: string): string | undefined {
 
 export type DoorKind = 'ticket' | 'guestlist' | 'clubcard' | 'promotion';
 export type DoorColour = 'green' | 'orange' | 'red';
+export const DOOR_KINDS: readonly DoorKind[] = ['ticket', 'guestlist', 'clubcard', 'promotion'];
+export const DOOR_COLOURS: readonly DoorColour[] = ['green', 'orange', 'red'];
+
+/** A door's name as the service takes it: what staff call the door ("1", "main", "side-door"). */
+export const DOOR_NAME = /^[A-Za-z0-9 _.:-]{1,64}$/;
 
 export type Reason =
   | 'admitted' | 'already admitted' | 'not tonight' | 'wrong venue' | 'unknown' | 'malformed' | 'name differs'
@@ -118,7 +123,9 @@ export type Reason =
   /** Offline only: a club card's stamp waits for the signal; a promotion cannot be checked. */
   | 'stamp queued' | 'unchecked'
   /** A scan sent later than the night after it was made: not applied. */
-  | 'too old';
+  | 'too old'
+  /** A scan sent under an id another staff member's scan already has: not applied. */
+  | 'id taken';
 
 /** A door's verdict on one scan: green (admit), orange (valid, but look again) or red (refuse, with the reason). */
 export interface Verdict {
@@ -193,6 +200,14 @@ export interface QueuedScan {
   refused?: boolean;
 }
 
+/** A staff member signed in at a door, as the service describes them (GET /vorl/door/me). */
+export interface DoorStaff {
+  email: string;
+  role: string;
+  /** Venue keys. */
+  venues: string[];
+}
+
 /** A door's admission at a time, as staff read it. */
 export interface DoorTime {
   door: string;
@@ -222,6 +237,18 @@ export interface SyncResult {
   refused?: true;
   /** This scan and another door's admission of the same pass. */
   duplicate?: Duplicate;
+}
+
+/** Tonight at the staff member's venues (GET /vorl/door/tonight). */
+export interface Tonight {
+  night: string;
+  venues: { key: string; name: string }[];
+  /** Admissions of the night per kind, and scans per verdict colour. */
+  counts: { admitted: Record<DoorKind, number>; scans: Record<DoorColour, number> };
+  /** Latest first. */
+  admissions: { kind: DoorKind; venue: string; door: string; at: string; time: string }[];
+  /** Passes two doors admitted while one had no signal, latest recorded first. */
+  duplicates: Duplicate[];
 }
 
 /** The reply to a sync: the service's night and one result per scan sent, in the order sent. */

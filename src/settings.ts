@@ -106,6 +106,11 @@ export interface Settings {
   privacyPolicyUrl: string;
   /** A request without a reply after this long counts as failed. */
   requestTimeoutMs: number;
+  /**
+   * A door's scan without the service's verdict after this long is judged on the phone instead (and queued),
+   * so a stalled connection does not hold the queue at the door for the whole request time-out.
+   */
+  doorScanTimeoutMs: number;
   /** A position request without an answer after this long counts as refused (the map then says so). */
   positionTimeoutMs: number;
   /** Base of the QR image service. */
@@ -151,6 +156,7 @@ export const DEFAULT_SETTINGS: Settings = {
   hostedAccountBase: '/vorl/hosted/',
   privacyPolicyUrl: '/vorl/privacy.html',
   requestTimeoutMs: 20_000,
+  doorScanTimeoutMs: 3_000,
   positionTimeoutMs: 10_000,
   qrBase: '/vorl/qr/',
   cardPublishableKey: 'pk_sandbox_vorl',

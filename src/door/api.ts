@@ -3,7 +3,10 @@
 
 import { TransportError, type DoorPlatform } from '../platform/definitions';
 import { BadReplyError, isOffline, parseJson, UNREACHABLE_MESSAGE } from '../service/requests';
-import type { DoorColour, DoorKind, DoorTime, Duplicate, Reason, SyncReply, Verdict } from '../pass-payloads';
+import {
+  DOOR_COLOURS, DOOR_KINDS, type DoorColour, type DoorKind, type DoorStaff, type DoorTime, type Duplicate, type Reason, type SyncReply, type Tonight,
+  type Verdict,
+} from '../pass-payloads';
 import type { DoorService } from './offline';
 
 export const LOGIN_PATH = 'door/login';
@@ -13,34 +16,6 @@ export const SCAN_PATH = 'door/scan';
 export const TONIGHT_PATH = 'door/tonight';
 export const PRELOAD_PATH = 'door/preload';
 export const SYNC_PATH = 'door/sync';
-
-/** The longest payload the service reads; a longer one is no pass of the app's. */
-export const MAX_PAYLOAD = 400;
-/** A door's name as the service takes it: what staff call the door ("1", "main", "side-door"). */
-export const DOOR_NAME = /^[A-Za-z0-9 _.:-]{1,64}$/;
-
-export type Colour = DoorColour;
-export type PassKind = DoorKind;
-export type { Duplicate, Verdict };
-const COLOURS: readonly Colour[] = ['green', 'orange', 'red'];
-export const PASS_KINDS: readonly PassKind[] = ['ticket', 'guestlist', 'clubcard', 'promotion'];
-
-export interface Staff {
-  email: string;
-  role: string;
-  /** Venue keys. */
-  venues: string[];
-}
-
-export interface Tonight {
-  night: string;
-  venues: { key: string; name: string }[];
-  counts: { admitted: Record<PassKind, number>; scans: Record<Colour, number> };
-  /** Latest first. */
-  admissions: { kind: PassKind; venue: string; door: string; at: string; time: string }[];
-  /** Passes two doors admitted while one had no signal, latest recorded first. */
-  duplicates: Duplicate[];
-}
 
 type Json = Record<string, unknown>;
 
@@ -52,7 +27,7 @@ function record(path: string, text: string): Json {
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
-export function readStaff(reply: string): Staff {
+export function readStaff(reply: string): DoorStaff {
   const r = record(ME_PATH, reply);
   const venues = r.venues;
   if (typeof r.email !== 'string' || !Array.isArray(venues) || !venues.every((v) => typeof v === 'string')) {
@@ -63,11 +38,11 @@ export function readStaff(reply: string): Staff {
 
 export function readVerdict(reply: string): Verdict {
   const r = record(SCAN_PATH, reply);
-  if (!COLOURS.includes(r.colour as Colour) || typeof r.message !== 'string') throw new BadReplyError(SCAN_PATH, 'reply is no verdict');
+  if (!DOOR_COLOURS.includes(r.colour as DoorColour) || typeof r.message !== 'string') throw new BadReplyError(SCAN_PATH, 'reply is no verdict');
   const first = r.first as Json | undefined;
   return {
-    colour: r.colour as Colour,
-    kind: PASS_KINDS.includes(r.kind as PassKind) ? (r.kind as PassKind) : 'unknown',
+    colour: r.colour as DoorColour,
+    kind: DOOR_KINDS.includes(r.kind as DoorKind) ? (r.kind as DoorKind) : 'unknown',
     // The service's own reasons; one this page does not know is still shown by its message.
     reason: (text(r.reason) ?? '') as Reason,
     message: r.message,
@@ -92,12 +67,12 @@ export function readTonight(reply: string): Tonight {
     night: text(r.night) ?? '',
     venues: Array.isArray(r.venues) ? (r.venues as Json[]).map((v) => ({ key: text(v.key) ?? '', name: text(v.name) ?? '' })) : [],
     counts: {
-      admitted: Object.fromEntries(PASS_KINDS.map((k) => [k, n(counts.admitted![k])])) as Record<PassKind, number>,
-      scans: Object.fromEntries(COLOURS.map((c) => [c, n(counts.scans![c])])) as Record<Colour, number>,
+      admitted: Object.fromEntries(DOOR_KINDS.map((k) => [k, n(counts.admitted![k])])) as Record<DoorKind, number>,
+      scans: Object.fromEntries(DOOR_COLOURS.map((c) => [c, n(counts.scans![c])])) as Record<DoorColour, number>,
     },
     admissions: (r.admissions as Json[])
-      .filter((a) => PASS_KINDS.includes(a.kind as PassKind))
-      .map((a) => ({ kind: a.kind as PassKind, venue: text(a.venue) ?? '', door: text(a.door) ?? '', at: text(a.at) ?? '', time: text(a.time) ?? '' })),
+      .filter((a) => DOOR_KINDS.includes(a.kind as DoorKind))
+      .map((a) => ({ kind: a.kind as DoorKind, venue: text(a.venue) ?? '', door: text(a.door) ?? '', at: text(a.at) ?? '', time: text(a.time) ?? '' })),
     duplicates: readDuplicates(r.duplicates),
   };
 }
@@ -114,8 +89,8 @@ export function readDuplicate(v: unknown): Duplicate | undefined {
   const d = v as Json;
   const kept = readDoorTime(d.kept);
   const duplicate = readDoorTime(d.duplicate);
-  if (!PASS_KINDS.includes(d.kind as PassKind) || !kept || !duplicate) return undefined;
-  return { kind: d.kind as PassKind, venue: text(d.venue) ?? '', kept, duplicate };
+  if (!DOOR_KINDS.includes(d.kind as DoorKind) || !kept || !duplicate) return undefined;
+  return { kind: d.kind as DoorKind, venue: text(d.venue) ?? '', kept, duplicate };
 }
 
 /** The duplicates of a reply; an older service sends none. */
@@ -172,7 +147,7 @@ export async function logout(platform: DoorPlatform): Promise<void> {
   await platform.transport.post('service', LOGOUT_PATH, {});
 }
 
-export async function whoIsSignedIn(platform: DoorPlatform): Promise<Staff> {
+export async function whoIsSignedIn(platform: DoorPlatform): Promise<DoorStaff> {
   return readStaff(await platform.transport.get('service', ME_PATH));
 }
 
@@ -180,9 +155,12 @@ export async function tonight(platform: DoorPlatform): Promise<Tonight> {
   return readTonight(await platform.transport.get('service', TONIGHT_PATH));
 }
 
-/** One scan sent to the service, which gives the verdict and keeps the admission. */
-export async function scanOnline(platform: DoorPlatform, payload: string, door: string): Promise<Verdict> {
-  return readVerdict(await platform.transport.post('service', SCAN_PATH, { payload, door }));
+/**
+ * One scan sent to the service, which gives the verdict and keeps the admission; under `id` (a UUID), the
+ * service applies it once, and answers the same id in a later sync with what it kept.
+ */
+export async function scanOnline(platform: DoorPlatform, payload: string, door: string, id?: string): Promise<Verdict> {
+  return readVerdict(await platform.transport.post('service', SCAN_PATH, { payload, door, ...(id === undefined ? {} : { id }) }));
 }
 
 /** True for the service's answer to a request without a (staff) session it knows. */

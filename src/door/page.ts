@@ -5,12 +5,12 @@
 
 import type { CameraError, DoorPlatform } from '../platform/definitions';
 import { byId, hide, isShown, onTap, setText, show } from '../ui/dom';
-import type { SyncResult } from '../pass-payloads';
+import { DOOR_NAME, MAX_PAYLOAD, type DoorStaff, type SyncResult, type Tonight, type Verdict } from '../pass-payloads';
 import {
-  DOOR_NAME, doorFailureMessage, doorService, isSignedOut, login, logout, MAX_PAYLOAD, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, tonight,
-  whoIsSignedIn, type Staff, type Tonight, type Verdict,
+  doorFailureMessage, doorService, isSignedOut, login, logout, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, tonight, whoIsSignedIn,
 } from './api';
 import { offlineDoor, type OfflineDoor, type QueuedItem } from './offline';
+import { ServiceReach, watchedTransport } from './reach';
 import {
   changedLine, duplicateLine, OFFLINE_NOTE, preloadLine, queueLine, syncedSummary, tonightDuplicateLine, type Synced,
 } from './offline-view';
@@ -27,8 +27,10 @@ export const VERDICT_MS = 8000;
 export const LATEST_SHOWN = 8;
 /** While online the preload (and tonight's figures) are fetched again this often. */
 export const PRELOAD_REFRESH_MS = 5 * 60_000;
-/** Answers for queued scans kept on screen, latest first. */
+/** Lines listed for the latest send of the queue (duplicates, changed answers), latest first. */
 export const SYNCED_SHOWN = 50;
+/** While the service gives no answer, it is asked who is signed in this often, to learn when it answers again. */
+export const PROBE_MS = 10_000;
 
 export const CAMERA_MESSAGES: Record<CameraError['kind'], string> = {
   denied: 'Camera permission refused: allow the camera for this page in the browser settings, or type the ticket number below.',
@@ -39,6 +41,7 @@ export const READER_FAILED_MESSAGE = 'The QR reader could not load (no connectio
 export const AIM_MESSAGE = 'Hold the pass\'s QR code in front of the camera.';
 export const CHECKING_MESSAGE = 'Checking…';
 export const OFFLINE_BANNER = 'Offline: scans are checked on this phone and sent when the signal is back.';
+export const NO_ANSWER_BANNER = 'No answer from the service: checking offline. Scans are sent once it answers again.';
 
 /** Why sign-out waits while scans are queued, and what a second tap does. */
 export function signOutWarning(waiting: number): string {
@@ -75,7 +78,7 @@ export const DOOR_TEMPLATE = `
       </div>
       <button id="doorsignout" type="button">Sign out</button>
     </header>
-    <p id="dooroffline" class="door-offline" role="status">${OFFLINE_BANNER}</p>
+    <p id="dooroffline" class="door-offline" role="status"></p>
     <p id="doorsignoutwarning" class="door-error" role="alert"></p>
     <div id="doorpreview" class="door-preview"></div>
     <p id="doorcamerastatus" class="door-status" role="status"></p>
@@ -154,22 +157,29 @@ export interface DoorPageOptions {
 export class DoorPage {
   private readonly flow: ScanFlow;
   private verdictTimer: number | undefined;
-  private staff: Staff | undefined;
+  private staff: DoorStaff | undefined;
   private venueNames = new Map<string, string>();
   private tonightAsked = 0;
   /** What the camera's line says while no scan is under way. */
   private idleStatus = '';
   readonly offline: OfflineDoor;
   private refreshTimer: number | undefined;
-  /** The service's answers for scans sent after no signal, since the page opened, latest first. */
+  private probeTimer: number | undefined;
+  /** The service's answers in the latest send of the queue, latest first. */
   private synced: Synced[] = [];
+  /** Whether the service answers: every request of the page's tells it. */
+  readonly reach = new ServiceReach();
+  readonly platform: DoorPlatform;
   /** A sign-out tapped with scans waiting was warned of: the next tap signs out and keeps them. */
   private signOutWarned = false;
 
-  constructor(readonly platform: DoorPlatform, readonly root: HTMLElement, options: DoorPageOptions = {}) {
+  constructor(device: DoorPlatform, readonly root: HTMLElement, options: DoorPageOptions = {}) {
+    // Every answer the page gets from the service, whatever asked for it, tells it the service answers.
+    const platform: DoorPlatform = { ...device, transport: watchedTransport(device.transport, this.reach) };
+    this.platform = platform;
     root.innerHTML = DOOR_TEMPLATE;
     this.offline = offlineDoor(platform, doorService(platform), {
-      onResults: (results, items) => this.syncAnswered(results, items),
+      onResults: (results, items, first) => this.syncAnswered(results, items, first),
       onSignedOut: () => this.endSession(),
     });
     this.flow = new ScanFlow(platform, {
@@ -179,7 +189,7 @@ export class DoorPage {
       cameraFailed: (error) => this.cameraFailed(error),
       readerFailed: () => this.readerFailed(),
       busy: (busy) => this.status(busy ? CHECKING_MESSAGE : this.idleStatus),
-    }, options.send ?? sendScanOrJudgeOffline(platform, this.offline), options.timing);
+    }, options.send ?? sendScanOrJudgeOffline(platform, this.offline, this.reach), options.timing);
     // Nothing shows until it is known whether this phone is still signed in.
     for (const id of ['doorsignin', 'doorscanner', 'doorverdict', 'doorsynced', 'doortonightdupstitle', 'doortonightdups']) hide(this.el(id));
     this.bind();
@@ -211,6 +221,7 @@ export class DoorPage {
     onTap(this.el('doorcamerabutton'), () => void this.startCamera());
     onTap(this.el('doorverdictnext'), () => this.hideVerdict());
     this.platform.connectivity.onChange((online) => this.markOnline(online));
+    this.reach.onChange((answering) => this.reachChanged(answering));
   }
 
   /** Opens at the scanner when this phone's staff session is still good, else at the sign-in form. */
@@ -226,11 +237,11 @@ export class DoorPage {
     }
   }
 
-  private keptStaff(): Staff | undefined {
+  private keptStaff(): DoorStaff | undefined {
     const kept = this.platform.store.get(STAFF_KEY);
     if (kept === undefined) return undefined;
     try {
-      const staff = JSON.parse(kept) as Staff;
+      const staff = JSON.parse(kept) as DoorStaff;
       return typeof staff.email === 'string' && Array.isArray(staff.venues) ? staff : undefined;
     } catch {
       return undefined;
@@ -241,6 +252,7 @@ export class DoorPage {
     this.flow.stop();
     this.offline.stop();
     this.stopRefreshing();
+    this.stopProbing();
     this.hideVerdict();
     this.staff = undefined;
     hide(this.el('doorscanner'));
@@ -273,7 +285,7 @@ export class DoorPage {
     }
   }
 
-  private openScanner(staff: Staff, online = true): void {
+  private openScanner(staff: DoorStaff, online = true): void {
     this.staff = staff;
     this.platform.store.set(STAFF_KEY, JSON.stringify({ email: staff.email, role: staff.role, venues: staff.venues }));
     hide(this.el('doorsignin'));
@@ -339,14 +351,17 @@ export class DoorPage {
     if (waiting === 0) this.resetSignOut();
   }
 
-  /** The service answered for queued scans: what it said goes up, duplicates first, and the figures catch up. */
-  private syncAnswered(results: SyncResult[], items: QueuedItem[]): void {
+  /**
+   * The service answered for queued scans: what it said in this send goes up, duplicates first, in place of
+   * an earlier send's (the night's duplicates stay under "Tonight"), and the figures catch up.
+   */
+  private syncAnswered(results: SyncResult[], items: QueuedItem[], first: boolean): void {
     const byId = new Map(items.map((item) => [item.id, item]));
     const answered = results.map((result): Synced => ({ result, item: byId.get(result.id) }));
-    this.synced = [...answered.reverse(), ...this.synced].slice(0, SYNCED_SHOWN);
-    fillList(this.el('doorsynceddups'), this.synced.filter((s) => s.result.duplicate).map(duplicateLine));
+    this.synced = [...answered.reverse(), ...(first ? [] : this.synced)];
+    fillList(this.el('doorsynceddups'), this.synced.filter((s) => s.result.duplicate).slice(0, SYNCED_SHOWN).map(duplicateLine));
     setText(this.el('doorsyncedsummary'), syncedSummary(this.synced));
-    fillList(this.el('doorsyncedchanged'), this.synced.map(changedLine).filter((line): line is string => line !== undefined));
+    fillList(this.el('doorsyncedchanged'), this.synced.map(changedLine).filter((line): line is string => line !== undefined).slice(0, SYNCED_SHOWN));
     show(this.el('doorsynced'));
     this.showQueue();
     if (this.staff) void this.refreshTonight();
@@ -385,9 +400,57 @@ export class DoorPage {
     setText(this.el('doorcamerastatus'), text);
   }
 
+  /** The banner over the scanner: no connection, or a connection the service does not answer over. */
+  private showBanner(): void {
+    const banner = this.el('dooroffline');
+    const online = this.platform.connectivity.online();
+    if (online && this.reach.answers) {
+      hide(banner);
+      return;
+    }
+    setText(banner, online ? NO_ANSWER_BANNER : OFFLINE_BANNER);
+    show(banner);
+  }
+
+  /** The service stopped answering (scans are then checked on the phone at once), or answers again. */
+  private reachChanged(answering: boolean): void {
+    this.showBanner();
+    if (!answering) {
+      this.probeSoon();
+      return;
+    }
+    this.stopProbing();
+    // It answers again: the scans that waited go now rather than at the queue's next try, and the figures catch up.
+    if (this.staff) {
+      void this.offline.replay();
+      void this.refreshTonight();
+    }
+  }
+
+  /** Asks the service who is signed in after a while: the cheapest request, whose answer ends the wait. */
+  private probeSoon(): void {
+    if (this.probeTimer !== undefined) return;
+    this.probeTimer = this.platform.clock.setTimeout(() => {
+      this.probeTimer = undefined;
+      if (!this.staff || this.reach.answers) return;
+      if (!this.platform.connectivity.online()) {
+        this.probeSoon();
+        return;
+      }
+      void whoIsSignedIn(this.platform).catch((error: unknown) => {
+        if (isSignedOut(error)) this.endSession();
+        else if (!this.reach.answers) this.probeSoon();
+      });
+    }, PROBE_MS);
+  }
+
+  private stopProbing(): void {
+    if (this.probeTimer !== undefined) this.platform.clock.clearTimeout(this.probeTimer);
+    this.probeTimer = undefined;
+  }
+
   private markOnline(online: boolean): void {
-    if (online) hide(this.el('dooroffline'));
-    else show(this.el('dooroffline'));
+    this.showBanner();
     // Back online: tonight's figures catch up with what other doors admitted meanwhile, and the preload with
     // what was sold since (the queue goes by itself).
     if (online && this.staff && isShown(this.el('doorscanner'))) {

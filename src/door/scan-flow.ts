@@ -2,9 +2,12 @@
 // and the verdicts come out in the order their scans were made. A pass the camera keeps seeing (or sees
 // again within REPEAT_MS) is not sent again; a typed ticket number always is.
 
-import { CameraError, type CameraStream, type DoorPlatform } from '../platform/definitions';
-import { gotNoAnswer, scanOnline, type Verdict } from './api';
+import { CameraError, TransportError, type CameraStream, type Clock, type DoorPlatform } from '../platform/definitions';
+import type { Verdict } from '../pass-payloads';
+import { DEFAULT_SETTINGS, type Settings } from '../settings';
+import { gotNoAnswer, scanOnline } from './api';
 import type { OfflineDoor } from './offline';
+import { ServiceReach } from './reach';
 
 /** How long after a pass was last in view it counts as a new scan when seen again. */
 export const REPEAT_MS = 2500;
@@ -22,20 +25,57 @@ export function sendScanOnline(platform: DoorPlatform): ScanSender {
   return (payload, door) => scanOnline(platform, payload, door);
 }
 
+/** How long a scan waits for the service's verdict; a setting that is no positive number means the default. */
+export function scanTimeoutOf(settings: Pick<Settings, 'doorScanTimeoutMs'>): number {
+  const ms = settings.doorScanTimeoutMs;
+  return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_SETTINGS.doorScanTimeoutMs;
+}
+
+/** `request`'s outcome, or a time-out failure once `ms` have passed first; the request itself runs on. */
+export function within<T>(request: Promise<T>, ms: number, clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimeout(() => reject(new TransportError('timeout', `no verdict within ${ms} ms`)), ms);
+    request.then(
+      (value) => {
+        clock.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 /**
- * Sends the scan to the service while the phone has a connection, and notes each verdict so that the
- * offline checks know this door's admissions; with no connection, or no answer at all (network failure,
- * time-out), the phone judges the scan itself from tonight's preload and queues it for the service.
+ * Sends the scan to the service while the phone has a connection and the service answers, and notes each
+ * verdict so that the offline checks know this door's admissions. With no connection, or no answer within
+ * the scan's short time-out (a stalled connection, a network failure), the phone judges the scan itself from
+ * tonight's preload and queues it for the service; after one scan without an answer, every scan is judged on
+ * the phone at once until `reach` hears from the service again.
+ *
+ * A scan that went out carries an id, and is queued under it as unsure: the service may have applied it, and
+ * answers what it kept when the queue sends it. Its reply, should it still come, is not shown: the door has
+ * moved on to later guests, and the queue's answer says what the service made of it.
  */
-export function sendScanOrJudgeOffline(platform: DoorPlatform, offline: Pick<OfflineDoor, 'judgeOffline' | 'remember'>): ScanSender {
+export function sendScanOrJudgeOffline(
+  platform: DoorPlatform,
+  offline: Pick<OfflineDoor, 'judgeOffline' | 'remember' | 'scanId'>,
+  reach: ServiceReach = new ServiceReach(),
+): ScanSender {
   return async (payload, door) => {
-    if (!platform.connectivity.online()) return offline.judgeOffline(payload, door);
+    if (!platform.connectivity.online() || !reach.answers) return offline.judgeOffline(payload, door);
+    const id = offline.scanId();
     let verdict: Verdict;
     try {
-      verdict = await scanOnline(platform, payload, door);
+      verdict = await within(scanOnline(platform, payload, door, id), scanTimeoutOf(platform.settings), platform.clock);
     } catch (error) {
-      if (gotNoAnswer(error)) return offline.judgeOffline(payload, door);
-      throw error;
+      if (!gotNoAnswer(error)) throw error;
+      // Not sent at all when the phone knew it had no connection: nothing to be unsure of, nor a stalled service.
+      if (error instanceof TransportError && error.kind === 'offline') return offline.judgeOffline(payload, door);
+      reach.noAnswer();
+      return offline.judgeOffline(payload, door, { id });
     }
     // The verdict stands whatever happens to the note: an offline check then only misses this admission.
     await offline.remember(payload, verdict, door).catch((error: unknown) => platform.log.debug(`door: admission not noted: ${String(error)}`));

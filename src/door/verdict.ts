@@ -1,15 +1,15 @@
 // How a verdict reads on the door's screen: a big word and a sign for its colour (colour is never the only
 // signal), the service's message, and the lines that say who and what.
 
-import type { Colour, PassKind, Verdict } from './api';
+import type { DoorColour, DoorKind, Verdict } from '../pass-payloads';
 
-export const VERDICT_LOOKS: Record<Colour, { word: string; sign: string }> = {
+export const VERDICT_LOOKS: Record<DoorColour, { word: string; sign: string }> = {
   green: { word: 'ADMIT', sign: '✓' },
   orange: { word: 'CHECK', sign: '!' },
   red: { word: 'REFUSE', sign: '✕' },
 };
 
-export const KIND_NAMES: Record<PassKind, string> = {
+export const KIND_NAMES: Record<DoorKind, string> = {
   ticket: 'Ticket',
   guestlist: 'Guest list',
   clubcard: 'Club card',
@@ -17,7 +17,7 @@ export const KIND_NAMES: Record<PassKind, string> = {
 };
 
 export interface VerdictView {
-  colour: Colour;
+  colour: DoorColour;
   word: string;
   sign: string;
   message: string;

@@ -1,7 +1,8 @@
 // The door page in Chromium with a camera that plays a video of a pass: a ticket bought in the app is
 // admitted, then refused as already admitted; a guest-list pass is admitted; a ticket admitted with no
 // signal at one door and online at another is one admission and one duplicate once the first door's queue
-// is sent; a club card gets its stamp, which the member's wallet shows. Each video is made for a payload learnt during the test, and each door
+// is sent; a scan whose request stalls is judged on the phone without waiting for it, and admitted once when
+// the queue goes; a club card gets its stamp, which the member's wallet shows. Each video is made for a payload learnt during the test, and each door
 // browser plays one video.
 
 import { execFile } from 'node:child_process';
@@ -9,7 +10,7 @@ import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { launchChromium, phoneContext } from './harness';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { fakeCameraArgs, writeQrVideo } from './qr-video';
@@ -51,6 +52,8 @@ interface DoorPhoneOptions {
   camera?: boolean;
   /** The door this phone is, kept on it before the page opens. */
   door?: string;
+  /** 'block': no service worker, so that the page's own requests can be held (a worker's pass by any route). */
+  serviceWorkers?: 'block';
 }
 
 /** A phone at /door/ whose camera sees `video`; signed in already with `staff`, or at the sign-in form. */
@@ -59,9 +62,10 @@ async function doorPhone(video: string, staff?: Session, options: DoorPhoneOptio
   try {
     const { hostname } = new URL(e2e.service.url);
     const origins = options.door ? [{ origin: e2e.service.url, localStorage: [{ name: 'CapacitorStorage.doorid', value: options.door }] }] : [];
-    const context = await phoneContext(browser, staff ? {
-      storageState: { cookies: [{ ...staff, domain: hostname, path: '/', expires: -1, httpOnly: true, secure: false, sameSite: 'Lax' }], origins },
-    } : {});
+    const context = await phoneContext(browser, {
+      ...(staff ? { storageState: { cookies: [{ ...staff, domain: hostname, path: '/', expires: -1, httpOnly: true, secure: false, sameSite: 'Lax' }], origins } } : {}),
+      ...(options.serviceWorkers ? { serviceWorkers: options.serviceWorkers } : {}),
+    });
     const page = await context.newPage();
     const requested: string[] = [];
     const refusals: string[] = [];
@@ -272,6 +276,42 @@ describe('the door page', () => {
     const { duplicates } = (await tonight.json()) as { duplicates: Array<{ kind: string; kept: { door: string; at: string }; duplicate: { door: string; at: string } }> };
     expect(duplicates).toEqual([expect.objectContaining({ kind: 'ticket', venue: 'Factory', kept: expect.objectContaining({ door: '1' }), duplicate: expect.objectContaining({ door: '2' }) })]);
     expect(duplicates[0]!.kept.at < duplicates[0]!.duplicate.at).toBe(true);
+  });
+
+  it('gives the offline verdict while a scan\'s request stalls, and once it moves again the queue makes it one admission', async () => {
+    const number = await ticketForTonight('Cian', 'Doyle');
+    const staff = await staffSignIn(e2e.service.url, DOOR_STAFF, STAFF_PASSWORD);
+    const a = await doorPhone(videoOf(number), staff, { camera: false, door: 'stall', serviceWorkers: 'block' });
+    try {
+      const { page } = a;
+      await expect.poll(() => page.locator('#doorpreload').innerText(), { timeout: 15_000 }).toMatch(/^Offline checks ready: /);
+      // The connection stalls: the scan's request is held, neither answered nor failed.
+      const held: Route[] = [];
+      await page.route('**/vorl/door/scan', (route) => void held.push(route));
+      await page.locator('#doorcamerabutton').waitFor({ state: 'visible' });
+      await page.context().grantPermissions(['camera'], { origin: e2e.service.url });
+      await page.locator('#doorcamerabutton').click();
+
+      expect(await verdictOn(page)).toMatchObject({ colour: 'green', message: 'Admit (offline)' });
+      // Given while its request is still held: the verdict did not wait for it.
+      expect(held).toHaveLength(1);
+      await expect(page.locator('#dooroffline').innerText()).resolves.toMatch(/^No answer from the service: checking offline/);
+      await expect(page.locator('#doorqueue').innerText()).resolves.toBe('1 scan waiting to be sent');
+
+      await held[0]!.continue();
+      await page.unroute('**/vorl/door/scan');
+      await expect.poll(() => page.locator('#doorsyncedsummary').innerText(), { timeout: 30_000 })
+        .toBe('Sent: 1 scan made with no signal. The service: 1 admit, 0 check, 0 refuse.');
+      await expect(page.locator('#doorqueue').isVisible()).resolves.toBe(false);
+      await expect.poll(() => page.locator('#dooroffline').isVisible()).toBe(false);
+    } finally {
+      await a.browser.close();
+    }
+
+    const tonight = await fetch(`${e2e.service.url}/vorl/door/tonight`, { headers: { cookie: `${staff.name}=${staff.value}` } });
+    const { admissions, duplicates } = (await tonight.json()) as { admissions: Array<{ door: string }>; duplicates: Array<{ kept: { door: string }; duplicate: { door: string } }> };
+    expect(admissions.filter((x) => x.door === 'stall')).toHaveLength(1);
+    expect(duplicates.filter((d) => d.kept.door === 'stall' || d.duplicate.door === 'stall')).toEqual([]);
   });
 
   it('stamps a club card, and the member sees the new count in the wallet', async () => {

@@ -20,12 +20,13 @@ export async function staffLogin(app: FastifyInstance, email = STAFF_EMAIL, pass
   return { res, cookie: c ? `vorl_staff_session=${c.value}` : '' };
 }
 
-export function scan(app: FastifyInstance, cookie: string, payload: string, door = '1') {
-  return post(app, '/vorl/door/scan', { payload, door }, { cookie });
+/** A scan sent online; with `id`, under the device's own id for it. */
+export function scan(app: FastifyInstance, cookie: string, payload: string, door = '1', id?: string) {
+  return post(app, '/vorl/door/scan', { payload, door, ...(id === undefined ? {} : { id }) }, { cookie });
 }
 
-export async function verdict(app: FastifyInstance, cookie: string, payload: string, door = '1') {
-  const res = await scan(app, cookie, payload, door);
+export async function verdict(app: FastifyInstance, cookie: string, payload: string, door = '1', id?: string) {
+  const res = await scan(app, cookie, payload, door, id);
   expect(res.statusCode, res.body).toBe(200);
   return JSON.parse(res.body) as Record<string, unknown>;
 }

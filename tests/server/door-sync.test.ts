@@ -7,9 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { SYNC_SKEW_MS } from '../../server/plugins/app/door/door';
 import { SYNC_MAX_SCANS } from '../../server/routes/vorl/door';
 import * as doorSync from '../../server/db/migrations/20261224T180000-door-sync';
-import * as scanIdsPerStaff from '../../server/db/migrations/20261224T190000-scan-ids-per-staff';
 import { buildApp, DIALECTS, PINNED_NOW, PINNED_TODAY, signedInAs } from './helpers';
-import { addPromotion, body, claim, issueTicket, member, sha256, STAFF_EMAIL, STAFF_PASSWORD, staffLogin, TOMORROW, verdict } from './door-support';
+import { addPromotion, body, claim, issueTicket, member, scan, sha256, STAFF_EMAIL, STAFF_PASSWORD, staffLogin, TOMORROW, verdict } from './door-support';
 import { dublinInstant } from './tickets-support';
 
 const minutes = (n: number) => n * 60_000;
@@ -221,42 +220,6 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    it('keeps each staff member\'s scan ids their own: another\'s id neither reads the answer kept under it nor swallows the scan', async () => {
-      await app.staff.add('door@dna.test', STAFF_PASSWORD, 'door', ['dna']);
-      const other = (await staffLogin(app, 'door@dna.test')).cookie;
-      const number = await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
-      const theirs = await issueTicket(app, `dna-club-night-${PINNED_TODAY}`);
-      const id = randomUUID();
-      const mine = await sync(app, cookie, 'A', [{ id, payload: number, scannedAt: at(-4) }]);
-      expect(mine.results[0]).toMatchObject({ id, verdict: { colour: 'green', venue: 'Factory' } });
-      // The same id from another venue's door: judged as that door's own scan, and applied.
-      const reused = await sync(app, other, 'front', [{ id, payload: theirs, scannedAt: at(-3) }]);
-      expect(reused.results[0]).toMatchObject({ id, verdict: { colour: 'green', kind: 'ticket', reason: 'admitted', what: expect.stringContaining('dna-club-night') } });
-      expect(JSON.stringify(reused)).not.toContain('Factory');
-      expect(await admissionOf(`ticket:${theirs}`)).toMatchObject([{ door: 'front', admitted_at: at(-3) }]);
-      // Each answer stays its own, sent again by either.
-      expect(await sync(app, cookie, 'A', [{ id, payload: number, scannedAt: at(-4) }])).toEqual(mine);
-      expect(await sync(app, other, 'front', [{ id, payload: theirs, scannedAt: at(-3) }])).toEqual(reused);
-      expect(await app.db.selectFrom('door_scans').select('door').where('scan_id', '=', id).orderBy('id').execute()).toEqual([{ door: 'A' }, { door: 'front' }]);
-    });
-
-    it('stamps a club card scanned after midnight and sent the next morning for the night it was made in, so the member\'s visit tonight still earns its stamp', async () => {
-      const m = await member(app, 'Factory', [2], `late-sync-${dialect}@mail.test`);
-      const card = `factoryclub-${m.code}`;
-      // Scanned at 02:30 with no signal (last night's visit), sent once the phone found a signal the next morning.
-      now = dublinInstant(`${TOMORROW} 07:15:00`);
-      try {
-        const { results } = await sync(app, cookie, 'A', [item(card, dublinInstant(`${TOMORROW} 02:30:00`).toISOString())]);
-        expect(results[0]).toMatchObject({ verdict: { colour: 'green', kind: 'clubcard', reason: 'stamped', count: 3 } });
-        expect(results[0]).not.toHaveProperty('clamped');
-        expect(await countsOf(m.id)).toEqual([3]);
-        now = dublinInstant(`${TOMORROW} 22:00:00`);
-        expect(await verdict(app, cookie, card)).toMatchObject({ colour: 'green', reason: 'stamped', count: 4 });
-      } finally {
-        now = PINNED_NOW;
-      }
-    });
-
     it('keeps every synced scan in the scan log with its id and the payload\'s digest, never the payload', async () => {
       const payload = `${list}-Aoife Power`;
       const queued = item(payload, at(-2));
@@ -285,38 +248,102 @@ for (const dialect of DIALECTS) {
         const c = (await staffLogin(store)).cookie;
         await sync(store, c, 'A', [item('VT-ZZZZZZZZZZ', at(-1))]);
         await verdict(store, c, 'VT-ZZZZZZZZZZ');
-        await scanIdsPerStaff.down(store.db);
         await doorSync.down(store.db);
         expect(await store.db.selectFrom('door_scans').select(['door', 'reason']).orderBy('id').execute()).toEqual([
           { door: 'A', reason: 'unknown' }, { door: '1', reason: 'unknown' },
         ]);
         await doorSync.up(store.db);
-        await scanIdsPerStaff.up(store.db);
         expect((await sync(store, c, 'A', [item('VT-ZZZZZZZZZZ', at(0))])).results).toHaveLength(1);
       } finally {
         await store.close();
       }
     });
 
-    it('takes the scan ids back to one across all staff with their migration, keeping both scans of an id two members sent', async () => {
-      const store = await buildApp(dialect, { now: () => now });
-      try {
-        await store.staff.add(STAFF_EMAIL, STAFF_PASSWORD, 'door', ['Factory']);
-        await store.staff.add('door@dna.test', STAFF_PASSWORD, 'door', ['dna']);
-        const one = (await staffLogin(store)).cookie;
-        const two = (await staffLogin(store, 'door@dna.test')).cookie;
-        const shared = item('VT-ZZZZZZZZZZ', at(-1));
-        await sync(store, one, 'A', [shared]);
-        await sync(store, two, 'front', [shared]);
-        await scanIdsPerStaff.down(store.db);
-        const rows = () => store.db.selectFrom('door_scans').select(['door', 'scan_id']).orderBy('id').execute();
-        expect(await rows()).toEqual([{ door: 'A', scan_id: shared.id }, { door: 'front', scan_id: null }]);
-        await scanIdsPerStaff.up(store.db);
-        await sync(store, two, 'front', [shared]);
-        expect(await rows()).toEqual([{ door: 'A', scan_id: shared.id }, { door: 'front', scan_id: null }, { door: 'front', scan_id: shared.id }]);
-      } finally {
-        await store.close();
-      }
+    // A door whose online scan got no answer in time judges it offline and queues it under the id the online
+    // request carried: the service may have applied it already.
+    const onlineFirst: [kind: string, make: () => Promise<{ payload: string; key: string; stamps: () => Promise<unknown> }>][] = [
+      ['ticket', async () => {
+        const n = await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
+        return { payload: n, key: `ticket:${n}`, stamps: async () => undefined };
+      }],
+      ['club card', async () => {
+        const m = await member(app, 'Factory', [1], `online-id-${serial++}-${dialect}@mail.test`);
+        return { payload: `factoryclub-${m.code}`, key: `clubcard:${m.id}:%`, stamps: () => countsOf(m.id) };
+      }],
+    ];
+    const duplicatesOf = (key: string) => app.db.selectFrom('door_duplicates').selectAll().where('admission_key', 'like', key).execute();
+
+    it.each(onlineFirst)('a %s scanned online under an id, then synced under it, is answered as online: no second admission, stamp or duplicate', async (_kind, make) => {
+      const pass = await make();
+      const id = randomUUID();
+      const online = await verdict(app, cookie, pass.payload, 'A', id);
+      expect(online).toMatchObject({ colour: 'green' });
+      const stamps = await pass.stamps();
+      // The phone's clock a minute behind: as a new scan, this one would come first by time and take the admission.
+      const { results } = await sync(app, cookie, 'A', [item(pass.payload, at(-1), { id })]);
+      const { who: _who, ...unnamed } = online;
+      expect(results).toEqual([{ id, verdict: unnamed }]);
+      expect(await admissionOf(pass.key)).toMatchObject([{ door: 'A', admitted_at: at(0) }]);
+      expect(await duplicatesOf(pass.key)).toEqual([]);
+      expect(await pass.stamps()).toEqual(stamps);
+      expect(await scansOf(pass.payload)).toMatchObject([{ scan_id: id, door: 'A', colour: 'green', scanned_at: at(0) }]);
+      // The stalled request itself arriving again: the same answer, nothing more kept.
+      expect(await verdict(app, cookie, pass.payload, 'A', id)).toEqual(unnamed);
+      expect(await scansOf(pass.payload)).toHaveLength(1);
+    });
+
+    it('answers an online scan whose id a sync applied first with that answer, applying nothing more', async () => {
+      const number = await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
+      const queued = item(number, at(-1), { refused: true });
+      const { results } = await sync(app, cookie, 'A', [queued]);
+      expect(await verdict(app, cookie, number, 'A', queued.id)).toEqual(results[0]!.verdict);
+      expect(await admissionOf(`ticket:${number}`)).toEqual([]);
+      expect(await scansOf(number)).toMatchObject([{ scan_id: queued.id, reason: 'refused offline' }]);
+    });
+
+    let staffSerial = 0;
+    // Who sends the id the first staff member's online scan was kept under, and how they come to.
+    const others: [who: string, second: (first: string) => Promise<string>][] = [
+      ['another staff member of the same venue', async () => {
+        const email = `colleague${staffSerial++}@factory.test`;
+        await app.staff.add(email, STAFF_PASSWORD, 'door', ['Factory']);
+        return (await staffLogin(app, email)).cookie;
+      }],
+      ['a staff member of another venue', async () => {
+        const email = `door${staffSerial++}@dna.test`;
+        await app.staff.add(email, STAFF_PASSWORD, 'door', ['dna']);
+        return (await staffLogin(app, email)).cookie;
+      }],
+      ['the same staff member, moved to another venue since', async (first) => {
+        await app.staff.add(first, STAFF_PASSWORD, 'door', ['Reg']);
+        return (await staffLogin(app, first)).cookie;
+      }],
+    ];
+
+    it.each(others)('an id sent again by %s reads nothing of the scan kept under it and changes nothing', async (_who, second) => {
+      const email = `first${staffSerial++}@factory.test`;
+      await app.staff.add(email, STAFF_PASSWORD, 'door', ['Factory']);
+      const firstCookie = (await staffLogin(app, email)).cookie;
+      const number = await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
+      const id = randomUUID();
+      expect(await verdict(app, firstCookie, number, 'A', id)).toMatchObject({ colour: 'green', reason: 'admitted' });
+      const kept = await scansOf(number);
+      const other = await second(email);
+      const { results } = await sync(app, other, 'B', [item(number, at(-1), { id })]);
+      const taken = { colour: 'red', kind: 'ticket', reason: 'id taken', message: 'Not applied: this scan was sent before under another staff sign-in; nothing admitted here' };
+      expect(results).toEqual([{ id, verdict: taken }]);
+      expect(await verdict(app, other, number, 'B', id)).toEqual(taken);
+      expect(await scansOf(number)).toEqual(kept);
+      expect(await admissionOf(`ticket:${number}`)).toMatchObject([{ door: 'A', admitted_at: at(0) }]);
+      expect(await duplicatesOf(`ticket:${number}`)).toEqual([]);
+    });
+
+    it.each([['no UUID', 'scan-1'], ['a UUID with more after it', `${randomUUID()}0`]])('answers an online scan whose id is %s with a 400, keeping nothing', async (_what, id) => {
+      const before = (await app.db.selectFrom('door_scans').select('id').execute()).length;
+      const res = await scan(app, cookie, 'VT-ZZZZZZZZZZ', '1', id);
+      expect(res.statusCode).toBe(400);
+      expect(body(res)).toEqual({ error: 'The scan id must be a UUID' });
+      expect((await app.db.selectFrom('door_scans').select('id').execute()).length).toBe(before);
     });
 
     const good = () => item('VT-ZZZZZZZZZZ', at(0));

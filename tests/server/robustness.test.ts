@@ -212,7 +212,7 @@ for (const dialect of DIALECTS) {
   describe(`service pages (${dialect})`, () => {
     let app: FastifyInstance;
     beforeAll(async () => {
-      app = await buildApp(dialect, { env: { VORL_QR_BASE: 'https://qr.vorl.test/', REQUEST_TIMEOUT_MS: '5000' } });
+      app = await buildApp(dialect, { env: { VORL_QR_BASE: 'https://qr.vorl.test/', REQUEST_TIMEOUT_MS: '5000', DOOR_SCAN_TIMEOUT_MS: '1500' } });
     });
     afterAll(async () => app?.close());
 
@@ -228,6 +228,7 @@ for (const dialect of DIALECTS) {
         hostedAccountBase: '/vorl/hosted/',
         privacyPolicyUrl: '/vorl/privacy.html',
         requestTimeoutMs: 5000,
+        doorScanTimeoutMs: 1500,
         qrBase: 'https://qr.vorl.test/',
       });
       expect(s.pushAppId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);

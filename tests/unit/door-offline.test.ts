@@ -285,4 +285,35 @@ describe('the queue of offline scans', () => {
     expect(door.queued()).toHaveLength(1);
     expect(log.lines.join('\n')).toMatch(/answered for none/);
   });
+
+  it('queues an online scan that got no answer under the id its request carried, marked unsure, and sends it as any other', async () => {
+    const { door, service } = setup();
+    const id = door.scanId();
+    expect(id).toMatch(UUID);
+    await door.judgeOffline('VT-ABCDEFGHJK', 'A', { id });
+    await door.judgeOffline('VT-ZZZZZZZZZZ', 'A');
+    expect(door.queued().map((q) => [q.id === id, q.unsure])).toEqual([[true, true], [false, undefined]]);
+    void door.replay();
+    await settle();
+    // The service knows the id from the online request: the scan goes as it is, the mark stays on the phone.
+    expect(service.calls[0]!.scans[0]).toEqual({ id, payload: 'VT-ABCDEFGHJK', scannedAt: NOW.toISOString(), refused: true });
+  });
+
+  it('tells the first answers of each send of the queue from the rest of that send', async () => {
+    const firsts: boolean[][] = [];
+    const { door, service } = setup({ batch: 1, onResults: (_results, _items, first) => firsts.at(-1)!.push(first) });
+    for (const p of ['VT-AAAAAAAAAA', 'VT-BBBBBBBBBB', 'VT-CCCCCCCCCC']) await door.judgeOffline(p, 'A');
+    firsts.push([]);
+    const replay = door.replay();
+    await settle();
+    for (const i of [0, 1, 2]) await service.answer(i);
+    await replay;
+    await door.judgeOffline('VT-DDDDDDDDDD', 'A');
+    firsts.push([]);
+    const again = door.replay();
+    await settle();
+    await service.answer(3);
+    await again;
+    expect(firsts).toEqual([[true, false, false], [true]]);
+  });
 });

@@ -5,8 +5,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeDoorPlatform, settle, type FakeDoorPlatform } from '../../src/platform/fakes';
 import {
-  DOOR_KEY, DoorPage, STAFF_KEY, VERDICT_MS, AIM_MESSAGE, CAMERA_MESSAGES, READER_FAILED_MESSAGE, keptQueueLine, OFFLINE_BANNER, PRELOAD_REFRESH_MS,
-  signOutWarning,
+  DOOR_KEY, DoorPage, STAFF_KEY, VERDICT_MS, AIM_MESSAGE, CAMERA_MESSAGES, CHECKING_MESSAGE, READER_FAILED_MESSAGE, keptQueueLine, NO_ANSWER_BANNER,
+  OFFLINE_BANNER, PRELOAD_REFRESH_MS, PROBE_MS, signOutWarning,
 } from '../../src/door/page';
 import { ADMITTED_KEY, QUEUE_KEY } from '../../src/door/offline';
 import { sha256Hex } from '../../src/door/offline/judge';
@@ -17,10 +17,13 @@ import { pwaOptions } from '../../pwa.config';
 import { OFFLINE_MESSAGE, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, readSyncReply, readTonight, readVerdict, tooManyMessage } from '../../src/door/api';
 import { BadReplyError, UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import type { TransportFailure } from '../../src/platform/definitions';
+import type { Settings } from '../../src/settings';
 
 const STAFF = { email: 'door@factory.test', role: 'door', venues: ['Factory'] };
 const TICKET = 'VT-ABCDEFGHJK';
 const OTHER = 'VT-KJHGFEDCBA';
+/** The id a scan goes out under: a random version 4 UUID of the phone's. */
+const SCAN_ID = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 
 const TONIGHT = {
   night: '2026-03-07',
@@ -43,7 +46,7 @@ const visible = (d: Door, id: string) => $(d, id).style.display !== 'none';
 const text = (d: Door, id: string) => $(d, id).textContent ?? '';
 
 /** The door page opened on a fresh fake platform; `me` answers its first question (or leaves it open). */
-async function open(options: { store?: Record<string, string>; online?: boolean } = {}): Promise<Door> {
+async function open(options: { store?: Record<string, string>; online?: boolean; settings?: Partial<Settings> } = {}): Promise<Door> {
   document.body.innerHTML = '';
   const fake = createFakeDoorPlatform({ now: new Date(2026, 2, 7, 22, 0, 0), ...options });
   const root = document.createElement('div');
@@ -55,8 +58,8 @@ async function open(options: { store?: Record<string, string>; online?: boolean 
 }
 
 /** A door already signed in, camera open, tonight's figures answered. */
-async function signedIn(store: Record<string, string> = {}): Promise<Door> {
-  const d = await open({ store });
+async function signedIn(store: Record<string, string> = {}, settings: Partial<Settings> = {}): Promise<Door> {
+  const d = await open({ store, settings });
   await d.fake.transport.pending('door/me').reply(JSON.stringify(STAFF));
   await d.fake.transport.pending('door/tonight').reply(JSON.stringify(TONIGHT));
   return d;
@@ -197,7 +200,7 @@ describe('a scan\'s verdict', () => {
     const d = await signedIn();
     d.fake.camera.show(TICKET);
     await frames(d);
-    expect(scans(d).map((r) => r.fields)).toEqual([{ payload: TICKET, door: '1' }]);
+    expect(scans(d).map((r) => r.fields)).toEqual([{ payload: TICKET, door: '1', id: SCAN_ID }]);
     expect(text(d, 'doorcamerastatus')).toBe('Checking…');
     await answerScan(d, reply);
     expect(shownVerdict(d)).toEqual({ shown: true, colour: reply.colour, message: reply.message, ...shown });
@@ -248,7 +251,8 @@ describe('a scan\'s verdict', () => {
     await answerScan(d, { colour: 'green', message: 'Admit' });
     typeTicket(d, '  vt-abcd efghjk ');
     await settle();
-    expect(scans(d).map((r) => r.fields)).toEqual([{ payload: TICKET, door: 'main' }, { payload: 'vt-abcd efghjk', door: 'main' }]);
+    expect(scans(d).map((r) => r.fields)).toEqual([{ payload: TICKET, door: 'main', id: SCAN_ID }, { payload: 'vt-abcd efghjk', door: 'main', id: SCAN_ID }]);
+    expect(new Set(scans(d).map((r) => r.fields.id)).size).toBe(2);
     expect(($(d, 'doortyped') as HTMLInputElement).value).toBe('');
     await answerScan(d, { colour: 'red', message: 'Already admitted at 22:00 at door main' });
     expect(shownVerdict(d).message).toBe('Already admitted at 22:00 at door main');
@@ -488,8 +492,8 @@ describe('with no signal', () => {
   });
 
   /** Signed in with tonight's preload loaded. */
-  async function ready(store: Record<string, string> = {}): Promise<Door> {
-    const d = await signedIn(store);
+  async function ready(store: Record<string, string> = {}, settings: Partial<Settings> = {}): Promise<Door> {
+    const d = await signedIn(store, settings);
     await d.fake.transport.pending('door/preload').reply(await preload());
     return d;
   }
@@ -501,7 +505,7 @@ describe('with no signal', () => {
     await settle();
   }
 
-  const queued = (d: Door) => JSON.parse(d.fake.store.get(QUEUE_KEY) ?? '[]') as Array<{ payload: string }>;
+  const queued = (d: Door) => JSON.parse(d.fake.store.get(QUEUE_KEY) ?? '[]') as Array<{ id: string; payload: string; unsure?: boolean }>;
 
   /** A door with tonight's preload that admitted the ticket with no signal; the signal back if `online`. */
   async function queuedOne(online: boolean): Promise<Door> {
@@ -732,5 +736,134 @@ describe('with no signal', () => {
     expect(text(d, 'doorsigninerror')).toBe(SIGNED_OUT_MESSAGE);
     expect(text(d, 'doorsigninqueue')).toBe(keptQueueLine(1));
     expect(queued(d)).toHaveLength(1);
+  });
+
+  /** A typed scan whose request to the service stalls: `ms` later the door has judged it on the phone. */
+  async function stalled(d: Door, payload: string, ms = 3000): Promise<void> {
+    typeTicket(d, payload);
+    await settle();
+    await d.fake.clock.advance(ms);
+    await vi.waitFor(() => expect(d.fake.store.get(QUEUE_KEY) ?? '').toContain(payload));
+    await settle();
+  }
+
+  it.each<[string, Partial<Settings>, number]>([
+    ['the default short time', {}, 3000],
+    ['the time the settings give', { doorScanTimeoutMs: 1200 }, 1200],
+    ['the default, for a setting that is no time', { doorScanTimeoutMs: 0 }, 3000],
+  ])('gives the offline verdict once a stalled scan has waited %s, queued as unsure under the id it went out with', async (_what, settings, ms) => {
+    const d = await ready({}, settings);
+    typeTicket(d, TICKET);
+    await settle();
+    const request = d.fake.transport.pending('door/scan');
+    await d.fake.clock.advance(ms - 1);
+    expect(visible(d, 'doorverdict')).toBe(false);
+    expect(text(d, 'doorcamerastatus')).toBe(CHECKING_MESSAGE);
+    await d.fake.clock.advance(1);
+    await vi.waitFor(() => expect(queued(d)).toHaveLength(1));
+    await settle();
+    expect(shownVerdict(d)).toMatchObject({ shown: true, colour: 'green', message: 'Admit (offline)' });
+    expect(visible(d, 'doorverdictoffline')).toBe(true);
+    expect(queued(d)).toEqual([expect.objectContaining({ id: request.fields.id, payload: TICKET, unsure: true })]);
+    expect(request.fields.id).toEqual(SCAN_ID);
+    expect(request.settled).toBe(false);
+    expect([visible(d, 'dooroffline'), text(d, 'dooroffline')]).toEqual([true, NO_ANSWER_BANNER]);
+  });
+
+  it('queues a scan the phone did not send at all (it knew it had no connection) as a plain offline scan', async () => {
+    const d = await ready();
+    typeTicket(d, TICKET);
+    await settle();
+    await d.fake.transport.pending('door/scan').fail('offline');
+    await vi.waitFor(() => expect(queued(d)).toHaveLength(1));
+    await settle();
+    expect(queued(d)[0]).not.toHaveProperty('unsure');
+    // Nothing says the service stalled: the next scan is sent.
+    expect(visible(d, 'dooroffline')).toBe(false);
+    typeTicket(d, OTHER);
+    await settle();
+    expect(scans(d)).toHaveLength(2);
+  });
+
+  // Ways the service is heard from again after a scan got no answer, the door checking on the phone meanwhile.
+  const answersAgain: [string, (d: Door) => Promise<void>][] = [
+    ['a probe', async (d) => {
+      await d.fake.clock.advance(PROBE_MS);
+      // The queue's own try is out and stalls too; the probe gets no answer either, the first time.
+      expect(d.fake.transport.to('door/sync').filter((r) => !r.settled)).toHaveLength(1);
+      await d.fake.transport.pending('door/me').fail('timeout');
+      await offlineScan(d, 'VT-ZZZZZZZZZZ');
+      expect([scans(d).length, text(d, 'dooroffline')]).toEqual([1, NO_ANSWER_BANNER]);
+      await d.fake.clock.advance(PROBE_MS);
+      await d.fake.transport.pending('door/me').reply(JSON.stringify(STAFF));
+    }],
+    ['the queue being sent', async (d) => {
+      await d.fake.clock.advance(5000);
+      await admitEvery(d);
+    }],
+    ['a busy service turning the queue away', async (d) => {
+      await d.fake.clock.advance(5000);
+      await d.fake.transport.pending('door/sync').fail('status', 503);
+    }],
+  ];
+
+  it.each(answersAgain)('checks every scan on the phone at once after one got no answer, until %s gets an answer', async (_what, answer) => {
+    const d = await ready();
+    await stalled(d, TICKET);
+    await offlineScan(d, THIRD);
+    // No second request waits on the stalled connection.
+    expect(scans(d)).toHaveLength(1);
+    expect(shownVerdict(d)).toMatchObject({ colour: 'green', message: 'Admit (offline)' });
+    expect(queued(d).map((q) => [q.payload, q.unsure])).toEqual([[TICKET, true], [THIRD, undefined]]);
+    await answer(d);
+    expect(visible(d, 'dooroffline')).toBe(false);
+    typeTicket(d, OTHER);
+    await settle();
+    expect(scans(d).map((r) => r.fields.payload)).toEqual([TICKET, OTHER]);
+  });
+
+  it('goes back to the sign-in form when a probe finds the session ended', async () => {
+    const d = await ready();
+    await stalled(d, TICKET);
+    await d.fake.clock.advance(PROBE_MS);
+    await d.fake.transport.pending('door/me').fail('status', 401);
+    expect(visible(d, 'doorsignin')).toBe(true);
+    expect(text(d, 'doorsigninerror')).toBe(SIGNED_OUT_MESSAGE);
+    expect(queued(d)).toHaveLength(1);
+  });
+
+  it.each([['a newer scan\'s verdict', true], ['its own offline verdict', false]])(
+    'does not put a stalled scan\'s late reply over %s, and leaves its queued scan to the sync',
+    async (_what, newer) => {
+      const d = await ready();
+      await stalled(d, TICKET);
+      const late = scans(d)[0]!;
+      if (newer) await offlineScan(d, 'VT-ZZZZZZZZZZ');
+      const before = shownVerdict(d);
+      await late.reply(verdict({ colour: 'orange', reason: 'not tonight', message: 'Not tonight: for 2026-03-08', who: 'Aoife Kelly' }));
+      expect(shownVerdict(d)).toEqual(before);
+      expect(before).toMatchObject(newer ? { colour: 'red', message: "Unknown (offline check): not on tonight's list here" } : { colour: 'green', message: 'Admit (offline)' });
+      expect(queued(d).map((q) => q.id)[0]).toBe(late.fields.id);
+      // A late answer is an answer: the door asks the service again.
+      expect(visible(d, 'dooroffline')).toBe(false);
+    },
+  );
+
+  it('shows what the latest send of the queue said, an earlier send\'s answers gone from it', async () => {
+    const d = await queuedOne(true);
+    const first = d.fake.transport.pending('door/sync');
+    const [{ id }] = (first.json as { scans: { id: string }[] }).scans as [{ id: string }];
+    const duplicate = { kind: 'ticket', venue: 'The Factory', kept: { door: '1', at: 'x', time: '22:00' }, duplicate: { door: '2', at: 'y', time: '22:05' } };
+    await first.reply(JSON.stringify({ night: '2026-03-07', results: [{ id, verdict: { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit' }, duplicate }] }));
+    const items = (list: string) => Array.from($(d, list).querySelectorAll('li')).map((li) => li.textContent);
+    expect(items('doorsynceddups')).toHaveLength(1);
+    await d.fake.connectivity.set(false);
+    await offlineScan(d, THIRD);
+    await offlineScan(d, 'VT-ZZZZZZZZZZ');
+    await d.fake.connectivity.set(true);
+    await admitEvery(d);
+    expect(items('doorsynceddups')).toEqual([]);
+    expect(text(d, 'doorsyncedsummary')).toBe('Sent: 2 scans made with no signal. The service: 2 admit, 0 check, 0 refuse.');
+    expect(items('doorsyncedchanged')).toEqual(['22:00 Ticket: the service says ADMIT, Admit (the offline check said REFUSE)']);
   });
 });

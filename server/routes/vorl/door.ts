@@ -5,11 +5,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
 import { STAFF_COOKIE, type SignedInStaff } from '../../plugins/app/staff/staff';
 import type { QueuedScan } from '../../plugins/app/door/door';
-import { MAX_PAYLOAD } from '../../../src/pass-payloads';
+import { DOOR_NAME, MAX_PAYLOAD } from '../../../src/pass-payloads';
 import { field, sendCompressedJson, sendJson } from './protocol';
 
-/** A door or device id: what staff call the door ("2", "main", "side-door"), as shown in the verdicts. */
-const DOOR_ID = /^[A-Za-z0-9 _.:-]{1,64}$/;
 const DOOR_ID_RULE = 'Send the door: 1 to 64 letters, digits, spaces or . _ : -';
 
 /** Queued scans one sync may carry; a door with more sends them in turns. */
@@ -24,7 +22,7 @@ export function readSync(body: unknown): { door: string; scans: QueuedScan[] } |
   if (body === NOT_JSON) return { error: 'The body is not JSON' };
   if (!body || typeof body !== 'object' || Array.isArray(body)) return { error: 'Send a JSON object with door and scans' };
   const { door, scans } = body as Record<string, unknown>;
-  if (typeof door !== 'string' || !DOOR_ID.test(door.trim())) return { error: DOOR_ID_RULE };
+  if (typeof door !== 'string' || !DOOR_NAME.test(door.trim())) return { error: DOOR_ID_RULE };
   if (!Array.isArray(scans) || scans.length === 0 || scans.length > SYNC_MAX_SCANS) {
     return { error: `Send scans: a list of 1 to ${SYNC_MAX_SCANS} scans` };
   }
@@ -95,8 +93,11 @@ export default async function doorRoutes(fastify: FastifyInstance) {
     const payload = field(request, 'payload');
     const door = field(request, 'door')?.trim();
     if (payload === undefined || payload.length > MAX_PAYLOAD) return jsonError(reply, 400, `Send the pass's payload (at most ${MAX_PAYLOAD} characters)`);
-    if (door === undefined || !DOOR_ID.test(door)) return jsonError(reply, 400, DOOR_ID_RULE);
-    return sendJson(reply, await fastify.door.scan({ staff, door, payload }));
+    if (door === undefined || !DOOR_NAME.test(door)) return jsonError(reply, 400, DOOR_ID_RULE);
+    // The device's own id for the scan, optional: with it the scan is applied once, however often it is sent.
+    const id = field(request, 'id')?.trim().toLowerCase();
+    if (id !== undefined && id !== '' && !SCAN_ID.test(id)) return jsonError(reply, 400, 'The scan id must be a UUID');
+    return sendJson(reply, await fastify.door.scan({ staff, door, payload, ...(id ? { id } : {}) }));
   });
 
   // The one endpoint with a JSON body (a list of scans), in a scope of its own so no other endpoint takes

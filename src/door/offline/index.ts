@@ -4,7 +4,9 @@
 //
 //   refreshPreload()        fetch tonight's preload and keep it (at the start of a night, and now and then)
 //   preloadStatus()         the kept preload's night and age, and whether it is tonight's
-//   judgeOffline(p, door)   the offline verdict on payload p at `door`, the scan queued
+//   scanId()                a new scan id, for an online scan that may end up queued under it
+//   judgeOffline(p, door)   the offline verdict on payload p at `door`, the scan queued (under the online
+//                           request's id, marked unsure, when that request got no answer)
 //   remember(p, v, door)    note an admission the service gave online, so an offline check knows it later
 //   queued()                the scans waiting to be sent, oldest first
 //   replay()                send the queue now, in order; resolves with what happened and the answers
@@ -42,6 +44,16 @@ export interface QueuedItem {
   /** ISO-8601 UTC, by this phone's clock. */
   scannedAt: string;
   verdict: Verdict;
+  /**
+   * Sent online first, under this id, with no answer in time: the service may have applied it already, and
+   * then answers what it kept when the queue sends it.
+   */
+  unsure?: true;
+}
+
+/** An online scan judged offline after all: the id its request carried. */
+export interface SentOnline {
+  id: string;
 }
 
 export type ReplayStatus =
@@ -63,8 +75,11 @@ export interface ReplayOutcome {
 export interface OfflineDoorOptions {
   /** WebCrypto, by default the page's own. */
   crypto?: Pick<Crypto, 'subtle' | 'getRandomValues'>;
-  /** Called with each batch the service answered and the queued scans it answered for. */
-  onResults?(results: SyncResult[], items: QueuedItem[]): void;
+  /**
+   * Called with each batch the service answered and the queued scans it answered for; `first` is true for the
+   * first batch answered in a send of the queue (a replay), so that what a send said can be told apart.
+   */
+  onResults?(results: SyncResult[], items: QueuedItem[], first: boolean): void;
   /** Called when the service says the staff session has ended. */
   onSignedOut?(): void;
   /** First and longest wait before sending again after a failure, ms. */
@@ -85,7 +100,8 @@ export interface PreloadStatus {
 export interface OfflineDoor {
   refreshPreload(): Promise<KeptPreload>;
   preloadStatus(): PreloadStatus | undefined;
-  judgeOffline(payload: string, door: string): Promise<Verdict>;
+  scanId(): string;
+  judgeOffline(payload: string, door: string, sent?: SentOnline): Promise<Verdict>;
   remember(payload: string, verdict: Verdict, door: string): Promise<void>;
   queued(): QueuedItem[];
   replay(): Promise<ReplayOutcome>;
@@ -207,7 +223,7 @@ export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connec
       // Read again: scans made while the request was out stay queued behind.
       writeQueue(readQueue().filter((item) => !done.has(item.id)));
       results.push(...answered);
-      options.onResults?.(answered, batch.filter((b) => done.has(b.id)));
+      options.onResults?.(answered, batch.filter((b) => done.has(b.id)), results.length === answered.length);
     }
   }
 
@@ -227,14 +243,16 @@ export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connec
       };
     },
 
-    async judgeOffline(payload, doorId) {
+    scanId: () => randomUuid((b) => webCrypto.getRandomValues(b)),
+
+    async judgeOffline(payload, doorId, sent) {
       const now = clock.now();
       const { seen } = admittedTonight(now);
       const { verdict, admits } = await judgeOffline({ payload, sets: preloads.setsFor(now), seen: (key) => seen[key], digest });
       const at = now.toISOString();
       if (admits) noteAdmitted(admits, { at, door: doorId }, now);
       const queue = readQueue();
-      queue.push({ id: randomUuid((b) => webCrypto.getRandomValues(b)), payload, door: doorId, scannedAt: at, verdict });
+      queue.push({ id: sent?.id ?? door.scanId(), payload, door: doorId, scannedAt: at, verdict, ...(sent ? { unsure: true as const } : {}) });
       writeQueue(queue);
       // The phone may think it has a connection the service cannot be reached over; the timer tries.
       if (connectivity.online() && !running) scheduleRetry();

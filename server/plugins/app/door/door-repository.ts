@@ -144,10 +144,9 @@ export async function recordScan(db: Kysely<Database>, scan: ScanRecord) {
   await db.insertInto('door_scans').values({ ...scan, scan_id: null, result: null }).execute();
 }
 
-/** The answer kept for a scan the staff member sent before under the device's id `scanId`, as JSON. */
-export async function syncedResult(db: Kysely<Database>, staffId: number, scanId: string): Promise<string | undefined> {
-  const row = await db.selectFrom('door_scans').select('result').where('staff_id', '=', staffId).where('scan_id', '=', scanId).executeTakeFirst();
-  return row?.result ?? undefined;
+/** A scan kept under the device's id: its answer as JSON (none while it is being applied) and whose scan it is. */
+export async function scanById(db: Kysely<Database>, scanId: string) {
+  return db.selectFrom('door_scans').select(['result', 'staff_id', 'venue_key']).where('scan_id', '=', scanId).executeTakeFirst();
 }
 
 /**
@@ -160,7 +159,7 @@ export async function claimScanId(db: Kysely<Database>, scanId: string, scan: Sc
   const row = await db
     .insertInto('door_scans')
     .values({ ...scan, scan_id: scanId, result: null })
-    .onConflict((oc) => oc.columns(['staff_id', 'scan_id']).doNothing())
+    .onConflict((oc) => oc.column('scan_id').doNothing())
     .returning('id')
     .executeTakeFirst();
   return row?.id;

@@ -8,14 +8,15 @@ import type { Kysely } from 'kysely';
 import type { Database, DoorColour, DoorKind, LoyaltySchemeName } from '../../../db/types';
 import {
   canonicalPayload, cardPrefix, CARD_PREFIXES, looseName, NIGHT_STARTS_HOUR, nightOf, parsePayload, SCHEME_VENUES, spacedName, STAMPED,
-  type CardScheme, type DoorTime, type Duplicate, type Preload, type QueuedScan, type Reason, type SyncReply, type SyncResult, type Verdict,
+  type CardScheme, type DoorTime, type Duplicate, type Preload, type QueuedScan, type Reason, type SyncReply, type SyncResult, type Tonight,
+  type Verdict,
 } from '../../../../src/pass-payloads';
 import { dublinDate, dublinDateTime, dublinInstant } from '../../../time/dublin';
 import type { SignedInStaff } from '../staff/staff';
 import { parseCounts } from '../loyalty/loyalty';
 import * as repo from './door-repository';
 
-export type { DoorTime, Duplicate, Preload, QueuedScan, Reason, SyncReply, SyncResult, Verdict };
+export type { DoorTime, Duplicate, Preload, QueuedScan, Reason, SyncReply, SyncResult, Tonight, Verdict };
 export { NIGHT_STARTS_HOUR, nightOf };
 
 /** Admissions and duplicates `tonight` lists, latest first; the counts take in every admission. */
@@ -31,17 +32,11 @@ export interface ScanInput {
   staff: SignedInStaff;
   door: string;
   payload: string;
-}
-
-export interface Tonight {
-  night: string;
-  venues: { key: string; name: string }[];
-  /** Admissions of the night per kind, and scans per verdict colour. */
-  counts: { admitted: Record<DoorKind, number>; scans: Record<DoorColour, number> };
-  /** The latest TONIGHT_LATEST, latest first. */
-  admissions: { kind: DoorKind; venue: string; door: string; at: string; time: string }[];
-  /** Things admitted by two doors while one had no signal, the latest TONIGHT_LATEST recorded first. */
-  duplicates: Duplicate[];
+  /**
+   * The device's id for the scan (a UUID), when it sends one: the scan is then applied once, and the same
+   * id sent again, online or in a sync, is answered from what was kept.
+   */
+  id?: string;
 }
 
 export interface SyncInput {
@@ -120,12 +115,24 @@ function loggedVenue(venues: readonly string[], venueKey: string | null): string
 
 const red = (kind: Verdict['kind'], reason: Reason, message: string, extra: Partial<Verdict> = {}): Verdict => ({ colour: 'red', kind, reason, message, ...extra });
 
+/**
+ * The answer to a scan sent under an id another staff member's scan has (or one kept for a venue this staff
+ * member no longer works): nothing of that scan is read out, nothing is applied.
+ */
+function idTakenResult(id: string, payload: string): SyncResult {
+  return { id, verdict: red(kindOf(payload), 'id taken', 'Not applied: this scan was sent before under another staff sign-in; nothing admitted here') };
+}
+
+/** The kind a payload names by its form alone, for an answer that reads no record. */
+function kindOf(payload: string): Verdict['kind'] {
+  const parsed = parsePayload(payload);
+  return parsed.kind === 'ticket' || parsed.kind === 'clubcard' ? parsed.kind : 'unknown';
+}
+
 /** The answer to a queued scan too old to apply: refused, whatever the pass, and saying when it was made. */
 function tooOldVerdict(payload: string, at: Date): Verdict {
-  const parsed = parsePayload(payload);
-  const kind = parsed.kind === 'ticket' || parsed.kind === 'clubcard' ? parsed.kind : 'unknown';
   const when = dublinDateTime(at);
-  return red(kind, 'too old', `Not applied: scanned ${when.slice(0, 10)} at ${when.slice(11, 16)}, before last night; nothing admitted`);
+  return red(kindOf(payload), 'too old', `Not applied: scanned ${when.slice(0, 10)} at ${when.slice(11, 16)}, before last night; nothing admitted`);
 }
 
 export default fp(
@@ -275,26 +282,46 @@ export default fp(
     }
 
     /**
-     * One queued scan, in one transaction: its id is taken first, so the same scan sent twice at once is
-     * applied by one request while the other waits and reads its answer.
+     * A scan under the device's id `id`, applied once: the id is taken first, in one transaction with
+     * `apply`, so the same scan sent twice at once (a sync and a stalled online request, two syncs) is
+     * applied by one request while the other waits and reads its answer. A kept answer is given only to the
+     * staff member whose scan it is, at a venue they still work; anyone else learns nothing of it.
      */
+    async function once(
+      staff: SignedInStaff,
+      id: string,
+      payload: string,
+      placeholder: repo.ScanRecord,
+      apply: (trx: Kysely<Database>, rowId: number) => Promise<SyncResult>,
+    ): Promise<SyncResult> {
+      const keptAnswer = (kept: Awaited<ReturnType<typeof repo.scanById>>): SyncResult => {
+        if (!kept?.result) throw new Error(`scan ${id} taken but not answered`);
+        if (kept.staff_id === staff.id && (kept.venue_key === null || staff.venues.includes(kept.venue_key))) return JSON.parse(kept.result) as SyncResult;
+        fastify.log.warn({ scanId: id, staff: staff.id, door: placeholder.door }, 'door: scan id already used by another staff member, not applied');
+        return idTakenResult(id, payload);
+      };
+      const kept = await repo.scanById(db, id);
+      if (kept !== undefined) return keptAnswer(kept);
+      return db.transaction().execute(async (trx) => {
+        const rowId = await repo.claimScanId(trx, id, placeholder);
+        if (rowId === undefined) return keptAnswer(await repo.scanById(trx, id));
+        return apply(trx, rowId);
+      });
+    }
+
+    /** A scan's record before its verdict is known: kept under its id until the verdict fills it in. */
+    const pending = (staff: SignedInStaff, door: string, payload: string, at: Date): repo.ScanRecord => ({
+      staff_id: staff.id, door, venue_key: null, scanned_at: at.toISOString(), night: nightOf(at),
+      payload_digest: payloadDigest(payload), kind: 'unknown', colour: 'red', reason: 'pending',
+    });
+
+    /** One queued scan, applied once (see `once`) as at its own time. */
     async function syncOne(staff: SignedInStaff, door: string, scan: QueuedScan, now: Date): Promise<SyncResult> {
-      const kept = await repo.syncedResult(db, staff.id, scan.id);
-      if (kept !== undefined) return JSON.parse(kept) as SyncResult;
       const time = queuedScanTime(new Date(scan.scannedAt), now);
       const at = 'tooOld' in time ? new Date(scan.scannedAt) : time.at;
       const clamped = 'tooOld' in time ? undefined : time.clamped;
       const night = nightOf(at);
-      return db.transaction().execute(async (trx) => {
-        const rowId = await repo.claimScanId(trx, scan.id, {
-          staff_id: staff.id, door, venue_key: null, scanned_at: at.toISOString(), night,
-          payload_digest: payloadDigest(scan.payload), kind: 'unknown', colour: 'red', reason: 'pending',
-        });
-        if (rowId === undefined) {
-          const answered = await repo.syncedResult(trx, staff.id, scan.id);
-          if (answered === undefined) throw new Error(`queued scan ${scan.id} taken but not answered`);
-          return JSON.parse(answered) as SyncResult;
-        }
+      return once(staff, scan.id, scan.payload, pending(staff, door, scan.payload, at), async (trx, rowId) => {
         if ('tooOld' in time) {
           const result: SyncResult = { id: scan.id, verdict: tooOldVerdict(scan.payload, at) };
           fastify.log.warn({ scanId: scan.id, door, scannedAt: scan.scannedAt, staff: staff.id }, 'door: queued scan too old to apply, nothing admitted');
@@ -341,19 +368,26 @@ export default fp(
       async scan(input: ScanInput) {
         const now = fastify.clock.now();
         const night = nightOf(now);
-        const { verdict, venueKey } = await judge(db, input, now, night, (a, alongside) => repo.admit(db, a, alongside));
-        await repo.recordScan(db, {
-          staff_id: input.staff.id,
-          door: input.door,
-          venue_key: loggedVenue(input.staff.venues, venueKey),
-          scanned_at: now.toISOString(),
-          night,
-          payload_digest: payloadDigest(input.payload),
-          kind: verdict.kind,
-          colour: verdict.colour,
-          reason: verdict.reason,
+        const { staff, door, payload, id } = input;
+        const record = (verdict: Verdict, venueKey: string | null) => ({
+          venue_key: loggedVenue(staff.venues, venueKey), kind: verdict.kind, colour: verdict.colour, reason: verdict.reason,
         });
-        return verdict;
+        if (id === undefined) {
+          const { verdict, venueKey } = await judge(db, input, now, night, (a, alongside) => repo.admit(db, a, alongside));
+          await repo.recordScan(db, { ...pending(staff, door, payload, now), ...record(verdict, venueKey) });
+          return verdict;
+        }
+        // Kept as a sync's scan is: the door may send this scan again in its queue, having had no answer in time.
+        let shown: Verdict | undefined;
+        const result = await once(staff, id, payload, pending(staff, door, payload, now), async (trx, rowId) => {
+          const { verdict, venueKey } = await judge(trx, input, now, night, (a, alongside) => repo.admit(trx, a, alongside));
+          shown = verdict;
+          const kept: SyncResult = { id, verdict: withoutNames(verdict) };
+          await repo.completeSyncedScan(trx, rowId, { ...record(verdict, venueKey), result: JSON.stringify(kept) });
+          return kept;
+        });
+        // The guest is at the door for this answer: with their name, unlike the one kept.
+        return shown ?? result.verdict;
       },
 
       async sync({ staff, door, scans }) {
