@@ -176,8 +176,9 @@ export function nightOf(instant: Date): string {
 /**
  * What a door needs to give verdicts with no signal, as SHA-256 digests (hex) of the passes' payloads in
  * their canonical form (`canonicalPayload`): the night's paid tickets and guest-list claims at the staff
- * member's venues, and the member cards of those venues' schemes. Digests, so a lost door phone holds no
- * names, e-mail addresses or usable ticket numbers.
+ * member's venues, and the member cards of those venues' schemes. Digests, so a lost door phone shows no
+ * names, e-mail addresses or ticket numbers to whoever opens it; they are plain hashes of guessable text, so
+ * someone with time can still confirm a guessed name or address, or search the ticket numbers.
  */
 export interface Preload {
   night: string;
