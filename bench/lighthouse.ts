@@ -1,6 +1,7 @@
 // Lighthouse's mobile audit (its own simulated phone network) of the main menu and of a signed-in start,
-// driving the system's Chromium. The signed-in audit starts from a phone's stored state (the store and the
-// session cookie) with an empty cache, as a phone that signed in on an earlier night and opens the app again.
+// driving the system's Chromium. The signed-in audits start from a phone's stored state (the store and the
+// session cookie) with the browser's cache emptied, as a phone that signed in on an earlier night and opens
+// the app again: once with the app's service worker and what it keeps in place, once with nothing kept.
 // Prints scores beside the full mark; nothing here fails on a score.
 
 import * as chromeLauncher from 'chrome-launcher';
@@ -65,6 +66,20 @@ function printAudit(title: string, a: Audit): void {
   console.log(`    LCP ${a.lcpMs} ms, ${(a.bytes / 1024).toFixed(1)} KiB in ${a.requests} requests${a.failing.length ? `; below 0.9: ${a.failing.join(', ')}` : ''}`);
 }
 
+/** Audits per page; the median is printed with every run beside it, as one audit moves with the machine's load. */
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
+
+/** The run with the median performance score, and every run's performance score. */
+function medianOf(runs: Audit[]): { median: Audit; scores: number[] } {
+  const sorted = [...runs].sort((a, b) => a.scores.performance - b.scores.performance);
+  return { median: sorted[Math.floor((sorted.length - 1) / 2)]!, scores: runs.map((r) => r.scores.performance) };
+}
+
+function printRuns(title: string, runs: Audit[]): void {
+  const { median, scores } = medianOf(runs);
+  printAudit(runs.length > 1 ? `${title} (median of ${runs.length}; performance runs ${scores.join(', ')})` : title, median);
+}
+
 export async function printLighthouse(): Promise<void> {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('no Chromium found: run scripts/ensure-chromium.mjs or set CHROMIUM_PATH');
@@ -72,34 +87,60 @@ export async function printLighthouse(): Promise<void> {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', ...chromiumArgs()] });
   try {
     console.log('Lighthouse (mobile, its simulated phone network), full marks 100');
-    printAudit('main menu', await audit(chrome.port, service.url, false));
+    const menu: Audit[] = [];
+    for (let i = 0; i < RUNS; i++) menu.push(await audit(chrome.port, service.url, false));
+    printRuns('main menu', menu);
 
-    // The phone's stored state, put in through the browser's own default profile, which Lighthouse audits in.
     const email = 'waterford@vorl.example';
-    const session = await signIn(service.url, email, BENCH_PASSWORD);
-    const store = storeAfterSignIn(email, await loginDetails(service.url, session, email));
-    store.notsubbed = 'yes';
-    const state = signedInState(service.url, session, store);
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-    try {
-      const context = browser.contexts()[0]!;
-      await context.addCookies(state.cookies);
-      const page = await context.newPage();
-      // A same-origin address that is not the app, so nothing of the app is loaded or cached on the way.
-      await page.goto(`${service.url}/settings.json`);
-      await page.evaluate((entries) => {
-        for (const { name, value } of entries) localStorage.setItem(name, value);
-      }, state.origins[0]!.localStorage);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.clearBrowserCache');
-      await page.close();
-    } finally {
-      // Leaves the browser running: the connection is Playwright's, the browser is the launcher's.
-      await browser.close();
+    // A phone that signed in on an earlier night has the app's service worker and what it keeps, unless the
+    // browser dropped them: both are audited, each from the stored state with the browser's cache emptied.
+    for (const worker of ['kept', 'none'] as const) {
+      const runs: Audit[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        await putStoredState(chrome.port, service.url, email, worker);
+        runs.push(await audit(chrome.port, service.url, true));
+      }
+      printRuns(worker === 'kept' ? 'signed-in start, the app\'s service worker kept' : 'signed-in start, nothing kept but the store and the session', runs);
     }
-    printAudit('signed-in start', await audit(chrome.port, service.url, true));
   } finally {
     chrome.kill();
     await service.close();
+  }
+}
+
+/** The phone's stored state, put in through the browser's own default profile, which Lighthouse audits in. */
+async function putStoredState(port: number, url: string, email: string, worker: 'kept' | 'none'): Promise<void> {
+  const session = await signIn(url, email, BENCH_PASSWORD);
+  const store = storeAfterSignIn(email, await loginDetails(url, session, email));
+  store.notsubbed = 'yes';
+  const state = signedInState(url, session, store);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0]!;
+    await context.addCookies(state.cookies);
+    const page = await context.newPage();
+    // A same-origin address that is not the app, so nothing of the app is loaded or cached on the way.
+    await page.goto(`${url}/settings.json`);
+    // Nothing an earlier audit left: its service worker and what that kept would answer this start.
+    const origin = new URL(url).origin;
+    const clearing = await context.newCDPSession(page);
+    await clearing.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage,local_storage,indexeddb' });
+    if (worker === 'kept') {
+      // The app opened once, signed out, so that its worker is installed and has kept the app shell.
+      await page.goto(url);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.goto(`${url}/settings.json`);
+      await clearing.send('Storage.clearDataForOrigin', { origin, storageTypes: 'local_storage' });
+    }
+    await page.evaluate((entries) => {
+      for (const { name, value } of entries) localStorage.setItem(name, value);
+    }, state.origins[0]!.localStorage);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.close();
+  } finally {
+    // Leaves the browser running: the connection is Playwright's, the browser is the launcher's.
+    await browser.close();
   }
 }
