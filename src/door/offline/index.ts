@@ -248,8 +248,8 @@ export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connec
   async function run(): Promise<ReplayOutcome> {
     const results: SyncResult[] = [];
     const staff = signedIn();
-    // After a request refused as bad input, the next ones carry half as many scans, down to one, to find the
-    // scan(s) at fault; the rest go as before.
+    // After a request refused as bad input the next carries half as many scans, down to one, to find the
+    // scan(s) at fault; after each answered one, twice as many again, up to the batch.
     let limit = batchSize;
     for (;;) {
       // A sign-in of someone else since the send began: what is left waits for its own staff member.
@@ -278,12 +278,8 @@ export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connec
           return { status: 'signed out', results };
         }
         if (refusedAsBadInput(error)) {
-          if (batch.length > 1) {
-            limit = Math.ceil(batch.length / 2);
-          } else {
-            setAside(batch, error);
-            limit = batchSize;
-          }
+          if (batch.length > 1) limit = Math.ceil(batch.length / 2);
+          else setAside(batch, error);
           continue;
         }
         log.debug(`door: sending ${batch.length} queued scans failed: ${String(error)}`);
@@ -297,6 +293,7 @@ export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connec
         scheduleRetry();
         return { status: 'failed', results };
       }
+      limit = Math.min(limit * 2, batchSize);
       const done = new Set(answered.map((r) => r.id));
       // Read again: scans made while the request was out stay queued behind.
       writeQueue(readQueue().filter((item) => !done.has(item.id)));
