@@ -36,7 +36,7 @@ export function othersWaitingLines(queue: readonly QueuedItem[], staff: string |
     const who = item.staff ?? 'the next staff member';
     by.set(who, (by.get(who) ?? 0) + 1);
   }
-  return [...by].map(([who, n]) => `${plural(n, 'scan', 'scans')} of ${who} waiting: they go when ${who} signs in here`);
+  return [...by].map(([who, n]) => `${plural(n, 'scan', 'scans')} of ${who} waiting: ${n === 1 ? 'it goes' : 'they go'} when ${who} signs in here`);
 }
 
 /** A scan the service would not take, as staff read it until they dismiss it. */
