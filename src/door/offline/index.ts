@@ -13,12 +13,12 @@
 //   dismiss(id)             staff have seen that an unsent scan could not be sent: it goes
 //   replay()                send the signed-in staff member's queued scans now, in order; resolves with what
 //                           happened and the answers
+//   start() / stop()        send by themselves: when the connection comes back, and on a timer that waits
+//                           longer after each failure (5 s doubling to 5 min)
 //
 // Each queued scan and the kept preload name the staff member (email) signed in when they were made: a scan
 // goes only under its own staff member's sign-in (the service judges it at their venues, and an id already
 // used under another sign-in is not applied), and a preload serves only the one it was fetched for.
-//   start() / stop()        send by themselves: when the connection comes back, and on a timer that waits
-//                           longer after each failure (5 s doubling to 5 min)
 import { TransportError, type Platform } from '../../platform/definitions';
 import { CONTROL, MAX_PAYLOAD, nightOf, parsePayload, type QueuedScan, type SyncReply, type SyncResult, type Verdict } from '../../pass-payloads';
 import { judgeOffline, localKey, sha256Hex, type Seen } from './judge';
