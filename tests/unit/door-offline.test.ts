@@ -414,7 +414,7 @@ describe('whose the queue and the preload are', () => {
     await expect(fetching).rejects.toThrow(/someone else/);
     expect(t.store.get(PRELOAD_KEY)).toBeUndefined();
     t.who.email = undefined;
-    await expect(t.door.refreshPreload()).rejects.toThrow(/someone else/);
+    await expect(t.door.refreshPreload()).rejects.toThrow(/No staff member signed in/);
     expect(t.store.get(PRELOAD_KEY)).toBeUndefined();
   });
 });

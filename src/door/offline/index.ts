@@ -307,7 +307,8 @@ export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connec
       const staff = signedIn();
       const preload = await service.preload();
       // Fetched under one sign-in, come back under another's: it is not the one signed in now's to keep.
-      if (staff === undefined || !sameStaff(staff, signedIn())) throw new Error('Signed in as someone else meanwhile: the list is not kept');
+      if (staff === undefined) throw new Error('No staff member signed in: the list is not kept');
+      if (!sameStaff(staff, signedIn())) throw new Error('Signed in as someone else meanwhile: the list is not kept');
       return preloads.keep(preload, clock.now(), staff);
     },
 
