@@ -722,11 +722,14 @@ describe('with no signal', () => {
   it('keeps another staff member\'s scans waiting for their sign-in, saying so, without holding back a sign-out for them', async () => {
     const before = await queuedOne(false);
     const d = await open({ store: before.fake.store.snapshot() });
+    // No camera: its frames would only slow the clock down.
+    d.fake.camera.failure = 'missing';
     const brian = { email: 'brian@reg.test', role: 'door', venues: ['Reg'] };
     await d.fake.transport.pending('door/me').reply(JSON.stringify(brian));
     await d.fake.transport.pending('door/tonight').reply(JSON.stringify(TONIGHT));
     await d.fake.transport.pending('door/preload').reply(await preload());
-    await d.fake.clock.advance(60_000);
+    // Past the queue's first retry (5 s): nothing went, nor by the timer.
+    await d.fake.clock.advance(10_000);
     expect(d.fake.transport.to('door/sync')).toEqual([]);
     expect(text(d, 'doorqueue')).toBe('');
     const items = (id: string) => Array.from($(d, id).querySelectorAll('li')).map((li) => li.textContent);
@@ -758,8 +761,8 @@ describe('with no signal', () => {
       '22:00 Ticket at door 1 (offline check said ADMIT): not sent, the service refused it: Scan 1: scannedAt is no time. '
       + 'The service has no record of it. Dismiss',
     ]);
-    // The queue's timer (5 s, then longer) would have sent it again by now.
-    await d.fake.clock.advance(60_000);
+    // The queue's timer (5 s first) would have sent it again by now.
+    await d.fake.clock.advance(10_000);
     expect(d.fake.transport.to('door/sync')).toHaveLength(1);
     lines[0]!.querySelector('button')!.click();
     expect(visible(d, 'doorunsent')).toBe(false);
