@@ -463,7 +463,7 @@ describe('scans the service refuses as bad input', () => {
     ['two bad scans, no reason given', ['VT-AAAAAAAAAA', 'VT-GGGGGGGGGG'], 400, undefined, /status 400/],
     ['a request too large', ['VT-EEEEEEEEEE'], 413, undefined, /status 413/],
     ['every scan bad', PAYLOADS, 400, undefined, /status 400/],
-  ])('finds them, sends the rest and keeps them apart until dismissed: %s', async (_what, bad, status, body, why) => {
+  ])('finds them, sends the rest and keeps them aside until dismissed: %s', async (_what, bad, status, body, why) => {
     const set: UnsentItem[][] = [];
     const t = setup({ batch: 4, onUnsent: (items) => set.push(items) });
     for (const p of PAYLOADS) await t.door.judgeOffline(p, 'A');

@@ -751,7 +751,7 @@ describe('with no signal', () => {
     expect(items('doorqueueothers')).toEqual([]);
   });
 
-  it('shows a scan the service refuses as bad input apart, not sending it again, until staff dismiss it', async () => {
+  it('shows a scan the service refuses as bad input on its own list, not sending it again, until staff dismiss it', async () => {
     const d = await queuedOne(true);
     await d.fake.transport.pending('door/sync').fail('status', 400, 'Scan 1: scannedAt is no time');
     expect(queued(d)).toEqual([]);

@@ -241,7 +241,7 @@ export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connec
     const ids = new Set(batch.map((b) => b.id));
     writeUnsent([...readUnsent(), ...unsent]);
     writeQueue(readQueue().filter((item) => !ids.has(item.id)));
-    log.debug(`door: ${batch.length} queued scan(s) refused as bad input, kept apart: ${why}`);
+    log.debug(`door: ${batch.length} queued scan(s) refused as bad input, set aside: ${why}`);
     options.onUnsent?.(unsent);
   };
 
