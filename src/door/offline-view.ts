@@ -2,7 +2,7 @@
 // what the service answered for them once sent, duplicates above all. Words only; the page puts them up.
 
 import type { Duplicate, SyncResult } from '../pass-payloads';
-import type { PreloadStatus, QueuedItem } from './offline';
+import { sendsUnder, type PreloadStatus, type QueuedItem, type UnsentItem } from './offline';
 import { dublinTime } from './offline/judge';
 import { KIND_NAMES, VERDICT_LOOKS } from './verdict';
 
@@ -23,6 +23,27 @@ export function preloadLine(status: PreloadStatus | undefined): string {
 /** The queue's line, empty when nothing waits. */
 export function queueLine(waiting: number): string {
   return waiting === 0 ? '' : `${plural(waiting, 'scan', 'scans')} waiting to be sent`;
+}
+
+/**
+ * The queued scans of staff other than the one signed in (`staff`, none on the sign-in form), one line per
+ * staff member, in the order their first scan was queued: they go only under their own sign-in.
+ */
+export function othersWaitingLines(queue: readonly QueuedItem[], staff: string | undefined): string[] {
+  const by = new Map<string, number>();
+  for (const item of queue) {
+    if (sendsUnder(item, staff)) continue;
+    const who = item.staff ?? 'the next staff member';
+    by.set(who, (by.get(who) ?? 0) + 1);
+  }
+  return [...by].map(([who, n]) => `${plural(n, 'scan', 'scans')} of ${who} waiting: ${n === 1 ? 'it goes' : 'they go'} when ${who} signs in here`);
+}
+
+/** A scan the service would not take, as staff read it until they dismiss it. */
+export function unsentLine(item: UnsentItem): string {
+  const kind = item.verdict.kind === 'unknown' ? 'Pass' : KIND_NAMES[item.verdict.kind];
+  return `${dublinTime(item.scannedAt)} ${kind} at door ${item.door} (offline check said ${VERDICT_LOOKS[item.verdict.colour].word}): `
+    + `not sent, ${item.why}. The service has no record of it.`;
 }
 
 /** A scan the service answered, with the scan as this phone queued it (when it still knows it). */

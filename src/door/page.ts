@@ -9,10 +9,11 @@ import { DOOR_NAME, MAX_PAYLOAD, type DoorStaff, type SyncResult, type Tonight, 
 import {
   doorFailureMessage, doorService, isSignedOut, login, logout, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, tonight, whoIsSignedIn,
 } from './api';
-import { offlineDoor, type OfflineDoor, type QueuedItem } from './offline';
+import { offlineDoor, sendsUnder, type OfflineDoor, type QueuedItem } from './offline';
 import { ServiceReach, watchedTransport } from './reach';
 import {
-  changedLine, duplicateLine, OFFLINE_NOTE, preloadLine, queueLine, syncedSummary, tonightDuplicateLine, type Synced,
+  changedLine, duplicateLine, OFFLINE_NOTE, othersWaitingLines, preloadLine, queueLine, syncedSummary, tonightDuplicateLine, unsentLine,
+  type Synced,
 } from './offline-view';
 import { ScanFlow, sendScanOrJudgeOffline, type ScanSender, type ScanTiming } from './scan-flow';
 import { KIND_NAMES, verdictView } from './verdict';
@@ -46,12 +47,12 @@ export const NO_ANSWER_BANNER = 'No answer from the service: checking offline. S
 /** Why sign-out waits while scans are queued, and what a second tap does. */
 export function signOutWarning(waiting: number): string {
   return `Not signed out yet: ${queueLine(waiting)}. They could not be sent now; they stay on this phone and go as soon as `
-    + 'the service answers, or after the next sign-in here. Tap "Sign out anyway" to sign out and keep them.';
+    + 'the service answers, or when you next sign in here. Tap "Sign out anyway" to sign out and keep them.';
 }
 
 /** What the sign-in form says of scans still kept on the phone. */
 export function keptQueueLine(waiting: number): string {
-  return waiting === 0 ? '' : `${queueLine(waiting)}: kept on this phone, sent once staff sign in here with signal.`;
+  return waiting === 0 ? '' : `${queueLine(waiting)}: kept on this phone, each sent once the staff member who made it signs in here with signal.`;
 }
 
 export const DOOR_TEMPLATE = `
@@ -86,6 +87,11 @@ export const DOOR_TEMPLATE = `
     <p id="doorscanerror" class="door-error" role="alert"></p>
     <p id="doorpreload" class="door-small door-preload" role="status"></p>
     <p id="doorqueue" class="door-queue" role="status"></p>
+    <ul id="doorqueueothers" class="door-queue" aria-label="Other staff members' scans waiting"></ul>
+    <section id="doorunsent" class="door-unsent" aria-labelledby="doorunsenttitle">
+      <h2 id="doorunsenttitle">Could not be sent</h2>
+      <ul id="doorunsentlist" class="door-changed"></ul>
+    </section>
     <section id="doorsynced" class="door-synced" aria-labelledby="doorsyncedtitle">
       <h2 id="doorsyncedtitle">Sent after no signal</h2>
       <ul id="doorsynceddups" class="door-duplicates" aria-live="polite"></ul>
@@ -181,6 +187,8 @@ export class DoorPage {
     this.offline = offlineDoor(platform, doorService(platform), {
       onResults: (results, items, first) => this.syncAnswered(results, items, first),
       onSignedOut: () => this.endSession(),
+      onUnsent: () => this.showQueue(),
+      staff: () => this.staff?.email,
     });
     this.flow = new ScanFlow(platform, {
       door: () => this.door(),
@@ -191,7 +199,7 @@ export class DoorPage {
       busy: (busy) => this.status(busy ? CHECKING_MESSAGE : this.idleStatus),
     }, options.send ?? sendScanOrJudgeOffline(platform, this.offline, this.reach), options.timing);
     // Nothing shows until it is known whether this phone is still signed in.
-    for (const id of ['doorsignin', 'doorscanner', 'doorverdict', 'doorsynced', 'doortonightdupstitle', 'doortonightdups']) hide(this.el(id));
+    for (const id of ['doorsignin', 'doorscanner', 'doorverdict', 'doorsynced', 'doorunsent', 'doortonightdupstitle', 'doortonightdups']) hide(this.el(id));
     this.bind();
   }
 
@@ -300,7 +308,7 @@ export class DoorPage {
     this.showPreload();
     this.showQueue();
     void this.startCamera();
-    // Scans queued before (by this staff member or the one signed in here before) go once the service answers.
+    // Scans this staff member queued before go once the service answers; other staff members' wait for theirs.
     this.offline.start();
     this.keepRefreshing();
     if (online) {
@@ -345,9 +353,37 @@ export class DoorPage {
     setText(this.el('doorpreload'), preloadLine(this.offline.preloadStatus()));
   }
 
+  /** The signed-in staff member's queued scans: only these go (and hold sign-out back) under this sign-in. */
+  private ownQueued(): number {
+    const email = this.staff?.email;
+    return this.offline.queued().filter((item) => sendsUnder(item, email)).length;
+  }
+
+  /**
+   * The queue's lines: this staff member's scans waiting, other staff members' (which wait for their own
+   * sign-in), and scans the service would not take, each shown until staff dismiss it.
+   */
   private showQueue(): void {
-    const waiting = this.offline.queued().length;
+    const waiting = this.ownQueued();
     setText(this.el('doorqueue'), queueLine(waiting));
+    fillList(this.el('doorqueueothers'), othersWaitingLines(this.offline.queued(), this.staff?.email));
+    const unsent = this.offline.unsent();
+    const doc = this.root.ownerDocument;
+    this.el('doorunsentlist').replaceChildren(...unsent.map((item) => {
+      const line = doc.createElement('li');
+      line.textContent = unsentLine(item);
+      const dismiss = doc.createElement('button');
+      dismiss.type = 'button';
+      dismiss.className = 'door-dismiss';
+      dismiss.textContent = 'Dismiss';
+      onTap(dismiss, () => {
+        this.offline.dismiss(item.id);
+        this.showQueue();
+      });
+      line.append(' ', dismiss);
+      return line;
+    }));
+    (unsent.length ? show : hide)(this.el('doorunsent'));
     if (waiting === 0) this.resetSignOut();
   }
 
@@ -541,9 +577,9 @@ export class DoorPage {
     const button = this.el('doorsignout') as HTMLButtonElement;
     button.disabled = true;
     try {
-      if (!this.signOutWarned && this.offline.queued().length > 0) {
+      if (!this.signOutWarned && this.ownQueued() > 0) {
         await this.offline.replay();
-        const waiting = this.offline.queued().length;
+        const waiting = this.ownQueued();
         if (waiting > 0) {
           this.signOutWarned = true;
           setText(this.el('doorsignoutwarning'), signOutWarning(waiting));

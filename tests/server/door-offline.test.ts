@@ -56,6 +56,7 @@ for (const dialect of DIALECTS) {
       const clock = new ManualClock(new Date(PINNED_NOW.getTime() - 60_000));
       door = offlineDoor({ store: new MemoryStore(), clock, connectivity: new FakeConnectivity(true), log: new MemoryLog() }, service, {
         onResults: (results) => answers.push(...results),
+        staff: () => STAFF_EMAIL,
       });
       await door.refreshPreload();
     });

@@ -4,7 +4,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { FakeConnectivity, ManualClock, MemoryLog, MemoryStore, settle } from '../../src/platform/fakes';
 import { TransportError } from '../../src/platform/definitions';
 import { canonicalPayload, type Preload, type QueuedScan, type SyncReply, type SyncResult } from '../../src/pass-payloads';
-import { offlineDoor, QUEUE_KEY, type DoorService, type OfflineDoorOptions } from '../../src/door/offline';
+import { NOT_KEPT_MESSAGE, offlineDoor, QUEUE_KEY, UNSENT_KEY, type DoorService, type OfflineDoorOptions, type UnsentItem } from '../../src/door/offline';
+import { PRELOAD_KEY } from '../../src/door/offline/preload';
 import { sha256Hex } from '../../src/door/offline/judge';
 
 /** 21:00 in Dublin (winter time) on 7 March 2026. */
@@ -35,8 +36,16 @@ class FakeDoorService implements DoorService {
   preload() {
     return Promise.resolve(this.preloadReply);
   }
+  /** When set, answers each sync at once with what it returns: a reply, or an error to reject with. */
+  auto: ((scans: QueuedScan[]) => SyncReply | Error) | undefined;
   sync(door: string, scans: QueuedScan[]) {
-    return new Promise<SyncReply>((resolve, reject) => this.calls.push({ door, scans, resolve, reject }));
+    return new Promise<SyncReply>((resolve, reject) => {
+      this.calls.push({ door, scans, resolve, reject });
+      if (!this.auto) return;
+      const answer = this.auto(scans);
+      if (answer instanceof Error) reject(answer);
+      else resolve(answer);
+    });
   }
   /** Answers call `i` for the scans named (all by default). */
   async answer(i: number, ids = this.calls[i]!.scans.map((s) => s.id)) {
@@ -46,13 +55,17 @@ class FakeDoorService implements DoorService {
   }
 }
 
+/** The staff member signed in, unless a test signs in someone else (or no one). */
+const STAFF = 'aoife@door.test';
+
 function setup(options: OfflineDoorOptions = {}, store = new MemoryStore()) {
   const clock = new ManualClock(NOW);
   const connectivity = new FakeConnectivity(true);
   const log = new MemoryLog();
   const service = new FakeDoorService();
-  const make = () => offlineDoor({ store, clock, connectivity, log }, service, options);
-  return { store, clock, connectivity, log, service, door: make(), make };
+  const who: { email: string | undefined } = { email: STAFF };
+  const make = () => offlineDoor({ store, clock, connectivity, log }, service, { staff: () => who.email, ...options });
+  return { store, clock, connectivity, log, service, who, door: make(), make };
 }
 
 describe('sha256Hex', () => {
@@ -315,5 +328,177 @@ describe('the queue of offline scans', () => {
     await service.answer(3);
     await again;
     expect(firsts).toEqual([[true, false, false], [true]]);
+  });
+});
+
+const admitAll = (scans: QueuedScan[]): SyncReply => ({
+  night: '2026-03-07',
+  results: scans.map(({ id }) => ({ id, verdict: { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit' } })),
+});
+
+describe('whose the queue and the preload are', () => {
+  const OTHER_STAFF = 'brian@door.test';
+
+  it('sends a staff member\'s scans only under their own sign-in, the others waiting for theirs', async () => {
+    const { door, service, who } = setup();
+    for (const p of ['VT-AAAAAAAAAA', 'VT-BBBBBBBBBB']) await door.judgeOffline(p, 'A');
+    who.email = OTHER_STAFF;
+    await door.judgeOffline('VT-CCCCCCCCCC', 'B');
+    expect(door.queued().map((q) => q.staff)).toEqual([STAFF, STAFF, OTHER_STAFF]);
+    service.auto = admitAll;
+    const brians = door.queued()[2]!.id;
+    // Brian's one goes; Aoife's two stay, whatever Brian's venues make of them.
+    expect(await door.replay()).toMatchObject({ status: 'waiting', results: [{ id: brians }] });
+    expect(service.calls.map((c) => [c.door, c.scans.map((x) => x.payload)])).toEqual([['B', ['VT-CCCCCCCCCC']]]);
+    expect(door.queued().map((q) => q.payload)).toEqual(['VT-AAAAAAAAAA', 'VT-BBBBBBBBBB']);
+    // Asked again under Brian's sign-in, nothing goes; nor with no one signed in.
+    expect(await door.replay()).toEqual({ status: 'waiting', results: [] });
+    who.email = undefined;
+    expect(await door.replay()).toEqual({ status: 'waiting', results: [] });
+    expect(service.calls).toHaveLength(1);
+    // Aoife signs in again (her email as the service may spell it): hers go.
+    who.email = 'Aoife@Door.test';
+    expect(await door.replay()).toMatchObject({ status: 'done' });
+    expect(service.calls[1]!.scans.map((x) => x.payload)).toEqual(['VT-AAAAAAAAAA', 'VT-BBBBBBBBBB']);
+    expect(door.queued()).toEqual([]);
+  });
+
+  it('does not start sending by itself when only other staff members\' scans wait, and stops when the sign-in changes mid-send', async () => {
+    const t = setup({ batch: 1 });
+    for (const p of ['VT-AAAAAAAAAA', 'VT-BBBBBBBBBB']) await t.door.judgeOffline(p, 'A');
+    t.who.email = OTHER_STAFF;
+    t.door.start();
+    await t.clock.advance(600_000);
+    expect(t.service.calls).toEqual([]);
+    t.door.stop();
+    t.who.email = STAFF;
+    const replay = t.door.replay();
+    await settle();
+    t.who.email = OTHER_STAFF;
+    await t.service.answer(0);
+    expect(await replay).toMatchObject({ status: 'waiting', results: [{ id: t.service.calls[0]!.scans[0]!.id }] });
+    expect(t.service.calls).toHaveLength(1);
+    expect(t.door.queued().map((q) => q.payload)).toEqual(['VT-BBBBBBBBBB']);
+  });
+
+  it('sends a scan queued before scans named their staff member under whoever signs in', async () => {
+    const old = { id: 'b3c0f6a2-1d5e-4c8a-9f00-0123456789ab', payload: 'VT-ABCDEFGHJK', door: 'A', scannedAt: NOW.toISOString(), verdict: { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit (offline)' } };
+    const { door, service } = setup({}, new MemoryStore({ [QUEUE_KEY]: JSON.stringify([old]) }));
+    service.auto = admitAll;
+    expect(await door.replay()).toMatchObject({ status: 'done', results: [{ id: old.id }] });
+  });
+
+  it('uses a preload only for the staff member it was fetched for', async () => {
+    const t = setup();
+    t.service.preloadReply = await preloadOf('2026-03-07');
+    await t.door.refreshPreload();
+    expect(JSON.parse(t.store.get(PRELOAD_KEY)!)).toMatchObject({ staff: STAFF });
+    expect(t.door.preloadStatus()).toMatchObject({ tonight: true });
+    t.who.email = OTHER_STAFF;
+    expect(t.door.preloadStatus()).toBeUndefined();
+    // Brian has no list of his own on this phone: the pass cannot be checked, as with none at all.
+    expect(await t.door.judgeOffline('VT-ABCDEFGHJK', 'A')).toMatchObject({ colour: 'red', reason: 'unchecked' });
+    t.who.email = STAFF;
+    expect(await t.door.judgeOffline('VT-ABCDEFGHJK', 'A')).toMatchObject({ colour: 'green', reason: 'admitted' });
+    // A preload kept before preloads named whom they were for serves no one.
+    const { preload, fetchedAt } = JSON.parse(t.store.get(PRELOAD_KEY)!) as { preload: Preload; fetchedAt: string };
+    const old = setup({}, new MemoryStore({ [PRELOAD_KEY]: JSON.stringify({ preload, fetchedAt }) }));
+    expect(old.door.preloadStatus()).toBeUndefined();
+  });
+
+  it('keeps no preload that comes back after someone else signed in, nor one asked for with no one signed in', async () => {
+    const t = setup();
+    t.service.preloadReply = await preloadOf('2026-03-07');
+    const fetching = t.door.refreshPreload();
+    t.who.email = OTHER_STAFF;
+    await expect(fetching).rejects.toThrow(/someone else/);
+    expect(t.store.get(PRELOAD_KEY)).toBeUndefined();
+    t.who.email = undefined;
+    await expect(t.door.refreshPreload()).rejects.toThrow(/No staff member signed in/);
+    expect(t.store.get(PRELOAD_KEY)).toBeUndefined();
+  });
+});
+
+/** A store whose writes of the keys named fail, as a full one's do. */
+class FullStore extends MemoryStore {
+  constructor(private readonly full: string[], initial: Record<string, string> = {}) {
+    super(initial);
+  }
+  override set(key: string, value: string): void {
+    if (this.full.includes(key)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    super.set(key, value);
+  }
+}
+
+describe('a scan the phone cannot keep', () => {
+  it.each<[string, string, string, string]>([
+    ['a valid ticket', 'VT-ABCDEFGHJK', 'orange', 'Admit (offline)'],
+    ['an unknown ticket', 'VT-ZZZZZZZZZZ', 'red', "Unknown (offline check): not on tonight's list here"],
+  ])('says so on %s, and notes no admission', async (_what, payload, colour, message) => {
+    const t = setup({}, new FullStore([QUEUE_KEY]));
+    t.service.preloadReply = await preloadOf('2026-03-07');
+    await t.door.refreshPreload();
+    expect(await t.door.judgeOffline(payload, 'A')).toMatchObject({ colour, message: `${message}. ${NOT_KEPT_MESSAGE}` });
+    expect(t.door.queued()).toEqual([]);
+    expect(t.log.lines.join('\n')).toMatch(/scan not kept: .*quota/);
+    // Not recorded, so not "Already admitted" next time either.
+    expect(await t.door.judgeOffline(payload, 'A')).toMatchObject({ colour });
+  });
+
+  it('keeps the verdict of a queued scan whose admission could not be noted', async () => {
+    const t = setup({}, new FullStore(['vorl.door.admitted']));
+    t.service.preloadReply = await preloadOf('2026-03-07');
+    await t.door.refreshPreload();
+    expect(await t.door.judgeOffline('VT-ABCDEFGHJK', 'A')).toMatchObject({ colour: 'green', message: 'Admit (offline)' });
+    expect(t.door.queued()).toHaveLength(1);
+    expect(t.log.lines.join('\n')).toMatch(/admission not noted/);
+  });
+});
+
+describe('scans the service refuses as bad input', () => {
+  const PAYLOADS = ['VT-AAAAAAAAAA', 'VT-BBBBBBBBBB', 'VT-CCCCCCCCCC', 'VT-DDDDDDDDDD', 'VT-EEEEEEEEEE', 'VT-FFFFFFFFFF', 'VT-GGGGGGGGGG'];
+
+  it.each<[string, string[], number, string | undefined, RegExp]>([
+    ['one bad scan among seven, the reason given', ['VT-DDDDDDDDDD'], 400, 'Scan 1: scannedAt is no time', /^the service refused it: Scan 1: scannedAt is no time$/],
+    ['two bad scans, no reason given', ['VT-AAAAAAAAAA', 'VT-GGGGGGGGGG'], 400, undefined, /status 400/],
+    ['a request too large', ['VT-EEEEEEEEEE'], 413, undefined, /status 413/],
+    ['every scan bad', PAYLOADS, 400, undefined, /status 400/],
+  ])('finds them, sends the rest and keeps them aside until dismissed: %s', async (_what, bad, status, body, why) => {
+    const set: UnsentItem[][] = [];
+    const t = setup({ batch: 4, onUnsent: (items) => set.push(items) });
+    for (const p of PAYLOADS) await t.door.judgeOffline(p, 'A');
+    const idOf = new Map(t.door.queued().map((q) => [q.payload, q.id]));
+    t.service.auto = (scans) => (scans.some((x) => bad.includes(x.payload)) ? new TransportError('status', 'refused', status, body) : admitAll(scans));
+    const outcome = await t.door.replay();
+    const good = PAYLOADS.filter((p) => !bad.includes(p));
+    expect(outcome.status).toBe('done');
+    expect(outcome.results.map((r) => r.id)).toEqual(good.map((p) => idOf.get(p)));
+    expect(t.door.queued()).toEqual([]);
+    expect(t.door.unsent().map((u) => u.payload)).toEqual(bad);
+    for (const u of t.door.unsent()) expect(u.why).toMatch(why);
+    expect(set.flat().map((u) => u.payload)).toEqual(bad);
+    // Halving the request after each refusal (4, 2, 1) costs each bad scan at most three requests.
+    expect(t.service.calls.length).toBeLessThanOrEqual(3 * bad.length + good.length);
+    // Never sent again, by a later send or the timer, and kept through a reload until staff dismiss them.
+    const calls = t.service.calls.length;
+    t.door.start();
+    await t.clock.advance(600_000);
+    await t.door.replay();
+    expect(t.service.calls).toHaveLength(calls);
+    t.door.stop();
+    const reloaded = setup({}, new MemoryStore(t.store.snapshot()));
+    expect(reloaded.door.unsent()).toEqual(t.door.unsent());
+    for (const u of t.door.unsent()) t.door.dismiss(u.id);
+    expect(t.door.unsent()).toEqual([]);
+    expect(t.store.get(UNSENT_KEY)).toBeUndefined();
+  });
+
+  it('still retries a busy service\'s refusal, keeping the scans queued', async () => {
+    const t = setup();
+    await t.door.judgeOffline('VT-ABCDEFGHJK', 'A');
+    t.service.auto = () => new TransportError('status', 'busy', 503);
+    expect(await t.door.replay()).toMatchObject({ status: 'failed' });
+    expect(t.door.queued()).toHaveLength(1);
+    expect(t.door.unsent()).toEqual([]);
   });
 });

@@ -8,7 +8,8 @@ import {
   DOOR_KEY, DoorPage, STAFF_KEY, VERDICT_MS, AIM_MESSAGE, CAMERA_MESSAGES, CHECKING_MESSAGE, READER_FAILED_MESSAGE, keptQueueLine, NO_ANSWER_BANNER,
   OFFLINE_BANNER, PRELOAD_REFRESH_MS, PROBE_MS, signOutWarning,
 } from '../../src/door/page';
-import { ADMITTED_KEY, QUEUE_KEY } from '../../src/door/offline';
+import { ADMITTED_KEY, QUEUE_KEY, UNSENT_KEY } from '../../src/door/offline';
+import { PRELOAD_KEY } from '../../src/door/offline/preload';
 import { sha256Hex } from '../../src/door/offline/judge';
 import { duplicateLine, NO_PRELOAD_MESSAGE, OFFLINE_NOTE, preloadLine } from '../../src/door/offline-view';
 import { canonicalPayload, type SyncResult } from '../../src/pass-payloads';
@@ -716,6 +717,56 @@ describe('with no signal', () => {
     await admitEvery(d);
     expect(queued(d)).toEqual([]);
     expect(text(d, 'doorsignout')).toBe('Sign out');
+  });
+
+  it('keeps another staff member\'s scans waiting for their sign-in, saying so, without holding back a sign-out for them', async () => {
+    const before = await queuedOne(false);
+    const d = await open({ store: before.fake.store.snapshot() });
+    // No camera: its frames would only slow the clock down.
+    d.fake.camera.failure = 'missing';
+    const brian = { email: 'brian@reg.test', role: 'door', venues: ['Reg'] };
+    await d.fake.transport.pending('door/me').reply(JSON.stringify(brian));
+    await d.fake.transport.pending('door/tonight').reply(JSON.stringify(TONIGHT));
+    await d.fake.transport.pending('door/preload').reply(await preload());
+    // Past the queue's first retry (5 s): nothing went, nor by the timer.
+    await d.fake.clock.advance(10_000);
+    expect(d.fake.transport.to('door/sync')).toEqual([]);
+    expect(text(d, 'doorqueue')).toBe('');
+    const items = (id: string) => Array.from($(d, id).querySelectorAll('li')).map((li) => li.textContent);
+    expect(items('doorqueueothers')).toEqual(['1 scan of door@factory.test waiting: it goes when door@factory.test signs in here']);
+    // Brian's preload is his, the kept one of before is not used for him; his sign-out goes at the first tap.
+    expect(JSON.parse(d.fake.store.get(PRELOAD_KEY)!)).toMatchObject({ staff: 'brian@reg.test' });
+    $(d, 'doorsignout').click();
+    await settle();
+    await d.fake.transport.pending('door/logout').reply('{"status":"OK"}');
+    expect(visible(d, 'doorsignin')).toBe(true);
+    expect(text(d, 'doorsigninqueue')).toBe(keptQueueLine(1));
+    // Its own staff member signs in: it goes.
+    signIn(d, 'door@factory.test', 'bouncer-of-the-year');
+    await settle();
+    await d.fake.transport.pending('door/login').reply('{"status":"Works"}');
+    await d.fake.transport.pending('door/me').reply(JSON.stringify(STAFF));
+    await admitEvery(d);
+    expect(queued(d)).toEqual([]);
+    expect(items('doorqueueothers')).toEqual([]);
+  });
+
+  it('shows a scan the service refuses as bad input on its own list, not sending it again, until staff dismiss it', async () => {
+    const d = await queuedOne(true);
+    await d.fake.transport.pending('door/sync').fail('status', 400, 'Scan 1: scannedAt is no time');
+    expect(queued(d)).toEqual([]);
+    expect(visible(d, 'doorunsent')).toBe(true);
+    const lines = Array.from($(d, 'doorunsentlist').querySelectorAll('li'));
+    expect(lines.map((li) => li.textContent)).toEqual([
+      '22:00 Ticket at door 1 (offline check said ADMIT): not sent, the service refused it: Scan 1: scannedAt is no time. '
+      + 'The service has no record of it. Dismiss',
+    ]);
+    // The queue's timer (5 s first) would have sent it again by now.
+    await d.fake.clock.advance(10_000);
+    expect(d.fake.transport.to('door/sync')).toHaveLength(1);
+    lines[0]!.querySelector('button')!.click();
+    expect(visible(d, 'doorunsent')).toBe(false);
+    expect(d.fake.store.get(UNSENT_KEY)).toBeUndefined();
   });
 
   it('signs out at the first tap once the queue has gone', async () => {

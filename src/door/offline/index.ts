@@ -8,19 +8,38 @@
 //   judgeOffline(p, door)   the offline verdict on payload p at `door`, the scan queued (under the online
 //                           request's id, marked unsure, when that request got no answer)
 //   remember(p, v, door)    note an admission the service gave online, so an offline check knows it later
-//   queued()                the scans waiting to be sent, oldest first
-//   replay()                send the queue now, in order; resolves with what happened and the answers
+//   queued()                the scans waiting to be sent, oldest first, whoever made them
+//   unsent()                scans the service refused as bad input, kept on show until staff dismiss them
+//   dismiss(id)             staff have seen that an unsent scan could not be sent: it goes
+//   replay()                send the signed-in staff member's queued scans now, in order; resolves with what
+//                           happened and the answers
 //   start() / stop()        send by themselves: when the connection comes back, and on a timer that waits
 //                           longer after each failure (5 s doubling to 5 min)
+//
+// Each queued scan and the kept preload name the staff member (email) signed in when they were made: a scan
+// goes only under its own staff member's sign-in (the service judges it at their venues, and an id already
+// used under another sign-in is not applied), and a preload serves only the one it was fetched for.
 import { TransportError, type Platform } from '../../platform/definitions';
 import { CONTROL, MAX_PAYLOAD, nightOf, parsePayload, type QueuedScan, type SyncReply, type SyncResult, type Verdict } from '../../pass-payloads';
 import { judgeOffline, localKey, sha256Hex, type Seen } from './judge';
-import { PreloadKeeper, type KeptPreload } from './preload';
+import { PreloadKeeper, sameStaff, type KeptPreload } from './preload';
 
 export type { KeptPreload } from './preload';
+export { sameStaff } from './preload';
+
+/** Whether `item` goes under the sign-in of `staff`: its own staff member's, or anyone's for a scan that names none. */
+export function sendsUnder(item: QueuedItem, staff: string | undefined): boolean {
+  return staff !== undefined && (item.staff === undefined || sameStaff(item.staff, staff));
+}
+
+/** A refusal of a whole request for what it carried: split, the scans that are fine can still go. */
+function refusedAsBadInput(error: unknown): error is TransportError {
+  return error instanceof TransportError && error.kind === 'status' && (error.status === 400 || error.status === 413);
+}
 
 export const QUEUE_KEY = 'vorl.door.queue';
 export const ADMITTED_KEY = 'vorl.door.admitted';
+export const UNSENT_KEY = 'vorl.door.unsent';
 /**
  * Scans per sync request: half of what the service takes in one, so that even passes of 400 characters that
  * take three bytes each stay well inside the service's 64 KB body limit.
@@ -45,11 +64,26 @@ export interface QueuedItem {
   scannedAt: string;
   verdict: Verdict;
   /**
+   * The staff member (email) signed in when the scan was made: it is sent only while they are signed in.
+   * Absent on a scan queued before the queue kept who made it: that one goes under whoever signs in.
+   */
+  staff?: string;
+  /**
    * Sent online first, under this id, with no answer in time: the service may have applied it already, and
    * then answers what it kept when the queue sends it.
    */
   unsure?: true;
 }
+
+/** A queued scan the service refused as bad input, however it was sent: kept on show, not sent again. */
+export interface UnsentItem extends QueuedItem {
+  /** Why, in the service's words when it gave them. */
+  why: string;
+}
+
+/** The message of an offline verdict whose scan the phone could not keep in its store. */
+export const NOT_KEPT_MESSAGE = 'NOT RECORDED: this phone could not keep the scan (its storage may be full), so the service will never '
+  + 'hear of it. Note this guest by hand.';
 
 /** An online scan judged offline after all: the id its request carried. */
 export interface SentOnline {
@@ -59,6 +93,8 @@ export interface SentOnline {
 export type ReplayStatus =
   /** The queue is empty. */
   | 'done'
+  /** Only other staff members' scans are left: they go when each signs in here. */
+  | 'waiting'
   /** The phone has no connection; sending resumes when it comes back. */
   | 'offline'
   /** The service did not answer (or answered nothing usable); the timer tries again. */
@@ -80,8 +116,12 @@ export interface OfflineDoorOptions {
    * first batch answered in a send of the queue (a replay), so that what a send said can be told apart.
    */
   onResults?(results: SyncResult[], items: QueuedItem[], first: boolean): void;
+  /** Called with scans the service refused as bad input: they left the queue for the unsent list. */
+  onUnsent?(items: UnsentItem[]): void;
   /** Called when the service says the staff session has ended. */
   onSignedOut?(): void;
+  /** The staff member (email) signed in now, if any: their scans are sent and their preload is used. */
+  staff?(): string | undefined;
   /** First and longest wait before sending again after a failure, ms. */
   retryMs?: { first: number; max: number };
   batch?: number;
@@ -104,6 +144,8 @@ export interface OfflineDoor {
   judgeOffline(payload: string, door: string, sent?: SentOnline): Promise<Verdict>;
   remember(payload: string, verdict: Verdict, door: string): Promise<void>;
   queued(): QueuedItem[];
+  unsent(): UnsentItem[];
+  dismiss(id: string): void;
   replay(): Promise<ReplayOutcome>;
   start(): void;
   stop(): void;
@@ -141,6 +183,12 @@ export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connec
     return Array.isArray(q) ? q : [];
   };
   const writeQueue = (q: QueuedItem[]) => (q.length ? store.set(QUEUE_KEY, JSON.stringify(q)) : store.remove(QUEUE_KEY));
+  const readUnsent = () => {
+    const u = readJson<UnsentItem[]>(UNSENT_KEY, []);
+    return Array.isArray(u) ? u : [];
+  };
+  const writeUnsent = (u: UnsentItem[]) => (u.length ? store.set(UNSENT_KEY, JSON.stringify(u)) : store.remove(UNSENT_KEY));
+  const signedIn = () => options.staff?.();
 
   /** This phone's admissions of the night of `now`; those of an earlier night are dropped. */
   const admittedTonight = (now: Date): { night: string; seen: Record<string, Seen> } => {
@@ -183,20 +231,41 @@ export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connec
     ...(item.verdict.colour === 'red' ? { refused: true } : {}),
   });
 
+  /**
+   * The scans in `batch` leave the queue for the unsent list: the service refused the request they went
+   * in alone, so sending them again could never succeed.
+   */
+  const setAside = (batch: QueuedItem[], error: TransportError) => {
+    const why = error.body?.trim() ? `the service refused it: ${error.body.trim()}` : `the service refused it as unreadable (status ${error.status})`;
+    const unsent = batch.map((item): UnsentItem => ({ ...item, why }));
+    const ids = new Set(batch.map((b) => b.id));
+    writeUnsent([...readUnsent(), ...unsent]);
+    writeQueue(readQueue().filter((item) => !ids.has(item.id)));
+    log.debug(`door: ${batch.length} queued scan(s) refused as bad input, set aside: ${why}`);
+    options.onUnsent?.(unsent);
+  };
+
   async function run(): Promise<ReplayOutcome> {
     const results: SyncResult[] = [];
+    const staff = signedIn();
+    // After a request refused as bad input the next carries half as many scans, down to one, to find the
+    // scan(s) at fault; after each answered one, twice as many again, up to the batch.
+    let limit = batchSize;
     for (;;) {
-      const queue = readQueue();
+      // A sign-in of someone else since the send began: what is left waits for its own staff member.
+      if (staff !== undefined && !sameStaff(signedIn(), staff)) return { status: 'waiting', results };
+      const all = readQueue();
+      const queue = all.filter((item) => sendsUnder(item, staff));
       if (queue.length === 0) {
         wait = retry.first;
         clearRetry();
-        return { status: 'done', results };
+        return { status: all.length === 0 ? 'done' : 'waiting', results };
       }
       if (!connectivity.online()) return { status: 'offline', results };
       const first = queue[0]!;
       const batch: QueuedItem[] = [];
       for (const item of queue) {
-        if (item.door !== first.door || batch.length >= batchSize) break;
+        if (item.door !== first.door || batch.length >= limit) break;
         batch.push(item);
       }
       let reply: SyncReply;
@@ -207,6 +276,11 @@ export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connec
           clearRetry();
           options.onSignedOut?.();
           return { status: 'signed out', results };
+        }
+        if (refusedAsBadInput(error)) {
+          if (batch.length > 1) limit = Math.ceil(batch.length / 2);
+          else setAside(batch, error);
+          continue;
         }
         log.debug(`door: sending ${batch.length} queued scans failed: ${String(error)}`);
         scheduleRetry();
@@ -219,6 +293,7 @@ export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connec
         scheduleRetry();
         return { status: 'failed', results };
       }
+      limit = Math.min(limit * 2, batchSize);
       const done = new Set(answered.map((r) => r.id));
       // Read again: scans made while the request was out stay queued behind.
       writeQueue(readQueue().filter((item) => !done.has(item.id)));
@@ -229,16 +304,22 @@ export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connec
 
   const door: OfflineDoor = {
     async refreshPreload() {
-      return preloads.keep(await service.preload(), clock.now());
+      const staff = signedIn();
+      const preload = await service.preload();
+      // Fetched under one sign-in, come back under another's: it is not the one signed in now's to keep.
+      if (staff === undefined) throw new Error('No staff member signed in: the list is not kept');
+      if (!sameStaff(staff, signedIn())) throw new Error('Signed in as someone else meanwhile: the list is not kept');
+      return preloads.keep(preload, clock.now(), staff);
     },
 
     preloadStatus() {
       const now = clock.now();
-      const kept = preloads.kept();
+      const staff = signedIn();
+      const kept = preloads.kept(staff);
       if (!kept) return undefined;
       const { night, tickets, claims, members } = kept.preload;
       return {
-        night, fetchedAt: kept.fetchedAt, ageMs: preloads.age(now)!, tonight: preloads.tonight(now) !== undefined,
+        night, fetchedAt: kept.fetchedAt, ageMs: now.getTime() - Date.parse(kept.fetchedAt), tonight: preloads.tonight(now, staff) !== undefined,
         counts: { tickets: tickets.length, claims: claims.length, members: members.length },
       };
     },
@@ -247,13 +328,30 @@ export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connec
 
     async judgeOffline(payload, doorId, sent) {
       const now = clock.now();
+      const staff = signedIn();
       const { seen } = admittedTonight(now);
-      const { verdict, admits } = await judgeOffline({ payload, sets: preloads.setsFor(now), seen: (key) => seen[key], digest });
+      const { verdict, admits } = await judgeOffline({ payload, sets: preloads.setsFor(now, staff), seen: (key) => seen[key], digest });
       const at = now.toISOString();
-      if (admits) noteAdmitted(admits, { at, door: doorId }, now);
-      const queue = readQueue();
-      queue.push({ id: sent?.id ?? door.scanId(), payload, door: doorId, scannedAt: at, verdict, ...(sent ? { unsure: true as const } : {}) });
-      writeQueue(queue);
+      const item: QueuedItem = {
+        id: sent?.id ?? door.scanId(), payload, door: doorId, scannedAt: at, verdict,
+        ...(staff !== undefined ? { staff } : {}), ...(sent ? { unsure: true as const } : {}),
+      };
+      // The queue first: an admission noted on the phone but never queued would say "Already admitted" to a
+      // guest the service never heard of.
+      try {
+        writeQueue([...readQueue(), item]);
+      } catch (error) {
+        log.debug(`door: scan not kept: ${String(error)}`);
+        return { ...verdict, colour: verdict.colour === 'green' ? 'orange' : verdict.colour, message: `${verdict.message}. ${NOT_KEPT_MESSAGE}` };
+      }
+      if (admits) {
+        try {
+          noteAdmitted(admits, { at, door: doorId }, now);
+        } catch (error) {
+          // The scan is queued, so the service will have it; an offline check only misses this admission.
+          log.debug(`door: admission not noted: ${String(error)}`);
+        }
+      }
       // The phone may think it has a connection the service cannot be reached over; the timer tries.
       if (connectivity.online() && !running) scheduleRetry();
       return verdict;
@@ -270,6 +368,12 @@ export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connec
 
     queued: () => readQueue(),
 
+    unsent: () => readUnsent(),
+
+    dismiss(id) {
+      writeUnsent(readUnsent().filter((item) => item.id !== id));
+    },
+
     replay() {
       running ??= run().finally(() => {
         running = undefined;
@@ -283,7 +387,7 @@ export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connec
       stopListening = connectivity.onChange((online) => {
         if (online) void door.replay();
       });
-      if (readQueue().length) void door.replay();
+      if (readQueue().some((item) => sendsUnder(item, signedIn()))) void door.replay();
     },
 
     stop() {

@@ -5,11 +5,21 @@ import { nightOf, type CardScheme, type Preload } from '../../pass-payloads';
 
 export const PRELOAD_KEY = 'vorl.door.preload';
 
-/** A preload as kept: what the service sent and when this phone received it. */
+/** A preload as kept: what the service sent, when this phone received it and for whom. */
 export interface KeptPreload {
   preload: Preload;
   /** ISO-8601 UTC, by the phone's clock. */
   fetchedAt: string;
+  /**
+   * The staff member (email) it was fetched for: it covers their venues only (an admin's, every venue), so
+   * it serves no one else who signs in on this phone.
+   */
+  staff: string;
+}
+
+/** Staff emails compared as the service compares them: trimmed, any case. */
+export function sameStaff(a: string | undefined, b: string | undefined): boolean {
+  return a !== undefined && b !== undefined && a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
 /** A kept preload's digests as sets, for look-ups at each scan. */
@@ -35,44 +45,41 @@ export class PreloadKeeper {
 
   constructor(private readonly store: Store) {}
 
-  /** Keeps `preload` as received at `now`; throws (keeping the one before) when it is no preload. */
-  keep(preload: unknown, now: Date): KeptPreload {
+  /** Keeps `preload` as received at `now` for `staff`; throws (keeping the one before) when it is no preload. */
+  keep(preload: unknown, now: Date, staff: string): KeptPreload {
     if (!isPreload(preload)) throw new Error('The service sent no usable list for tonight');
-    const kept = { preload, fetchedAt: now.toISOString() };
+    const kept = { preload, fetchedAt: now.toISOString(), staff };
     this.store.set(PRELOAD_KEY, JSON.stringify(kept));
     this.sets = undefined;
     return kept;
   }
 
-  /** The kept preload, whatever its night; undefined when there is none or what is kept cannot be read. */
-  kept(): KeptPreload | undefined {
+  /**
+   * The preload kept for `staff`, whatever its night; undefined when there is none, it was fetched for
+   * someone else (or kept before preloads named whom they were for), or what is kept cannot be read.
+   */
+  kept(staff: string | undefined): KeptPreload | undefined {
     const text = this.store.get(PRELOAD_KEY);
     if (text === undefined) return undefined;
     try {
       const kept = JSON.parse(text) as KeptPreload;
-      return isPreload(kept?.preload) && typeof kept.fetchedAt === 'string' ? kept : undefined;
+      return isPreload(kept?.preload) && typeof kept.fetchedAt === 'string' && sameStaff(kept.staff, staff) ? kept : undefined;
     } catch {
       return undefined;
     }
   }
 
-  /** The kept preload when it is for the night of `now`: one of another night says nothing of tonight. */
-  tonight(now: Date): KeptPreload | undefined {
-    const kept = this.kept();
+  /** The preload kept for `staff` when it is for the night of `now`: one of another night says nothing of tonight. */
+  tonight(now: Date, staff: string | undefined): KeptPreload | undefined {
+    const kept = this.kept(staff);
     return kept && kept.preload.night === nightOf(now) ? kept : undefined;
   }
 
-  /** How long ago (ms) the kept preload was received, or undefined without one. */
-  age(now: Date): number | undefined {
-    const kept = this.kept();
-    return kept ? now.getTime() - Date.parse(kept.fetchedAt) : undefined;
-  }
-
-  /** Tonight's preload as sets, or undefined when there is none for tonight. */
-  setsFor(now: Date): PreloadSets | undefined {
-    const kept = this.tonight(now);
+  /** Tonight's preload for `staff` as sets, or undefined when there is none for them tonight. */
+  setsFor(now: Date, staff: string | undefined): PreloadSets | undefined {
+    const kept = this.tonight(now, staff);
     if (!kept) return undefined;
-    const key = `${kept.fetchedAt} ${kept.preload.generatedAt}`;
+    const key = `${kept.staff} ${kept.fetchedAt} ${kept.preload.generatedAt}`;
     if (this.sets?.of !== key) {
       const { preload } = kept;
       const members = new Map<CardScheme, Set<string>>();
