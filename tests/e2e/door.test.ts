@@ -11,6 +11,7 @@ import { dirname } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
+import type { Tonight } from '../../src/pass-payloads';
 import { launchChromium, phoneContext } from './harness';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { fakeCameraArgs, writeQrVideo } from './qr-video';
@@ -96,6 +97,13 @@ async function verdictOn(page: Page) {
     message: await page.locator('#doorverdictmessage').innerText(),
     details,
   };
+}
+
+/** Tonight's figures as the service gives them to `staff`, asked from outside any browser. */
+async function tonightFor(staff: Session): Promise<Tonight> {
+  const reply = await fetch(`${e2e.service.url}/vorl/door/tonight`, { headers: { cookie: `${staff.name}=${staff.value}` } });
+  expect(reply.status).toBe(200);
+  return (await reply.json()) as Tonight;
 }
 
 async function newCustomer(first: string, second: string): Promise<{ email: string; password: string; session: Session }> {
@@ -222,6 +230,11 @@ describe('the door page', () => {
     const a = await doorPhone(video, staff, { camera: false });
     try {
       const { page } = a;
+      // Every scan or queue send door A's page makes: none may leave while the phone has no signal.
+      const sent: string[] = [];
+      page.context().on('request', (request) => {
+        if (/\/vorl\/door\/(scan|sync)$/.test(new URL(request.url()).pathname)) sent.push(`${request.method()} ${request.url()}`);
+      });
       await expect.poll(() => page.locator('#doorpreload').innerText(), { timeout: 15_000 })
         .toMatch(/^Offline checks ready: [1-9][\d,]* tickets? · \d[\d,]* guest-list places? · \d[\d,]* members?, as of \d\d:\d\d$/);
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -250,7 +263,10 @@ describe('the door page', () => {
       await expect(page.locator('#doorqueue').innerText()).resolves.toBe('2 scans waiting to be sent');
       await expect(page.locator('#doorpreload').innerText()).resolves.toMatch(/^Offline checks ready: /);
 
-      // Meanwhile door B, online, admits the same ticket: the service knows nothing of A's admission yet.
+      // Meanwhile door B, online, admits the same ticket: the service knows nothing of A's admission yet, as
+      // A sent nothing (the earlier tests admitted no ticket at door 1).
+      expect(sent).toEqual([]);
+      expect((await tonightFor(staff)).admissions.filter((x) => x.kind === 'ticket' && x.door === '1')).toEqual([]);
       const b = await doorPhone(video, staff, { door: '2' });
       try {
         expect(await verdictOn(b.page)).toMatchObject({ colour: 'green', message: 'Admit' });
@@ -259,6 +275,7 @@ describe('the door page', () => {
       }
 
       // The signal back, A's queue goes: its scan came first and is the admission, B's the duplicate.
+      expect(sent).toEqual([]);
       await page.context().setOffline(false);
       const duplicate = page.locator('#doorsynceddups li');
       await duplicate.waitFor({ state: 'visible', timeout: 30_000 });
@@ -272,8 +289,7 @@ describe('the door page', () => {
       await a.browser.close();
     }
 
-    const tonight = await fetch(`${e2e.service.url}/vorl/door/tonight`, { headers: { cookie: `${staff.name}=${staff.value}` } });
-    const { duplicates } = (await tonight.json()) as { duplicates: Array<{ kind: string; kept: { door: string; at: string }; duplicate: { door: string; at: string } }> };
+    const { duplicates } = await tonightFor(staff);
     expect(duplicates).toEqual([expect.objectContaining({ kind: 'ticket', venue: 'Factory', kept: expect.objectContaining({ door: '1' }), duplicate: expect.objectContaining({ door: '2' }) })]);
     expect(duplicates[0]!.kept.at < duplicates[0]!.duplicate.at).toBe(true);
   });
@@ -308,8 +324,7 @@ describe('the door page', () => {
       await a.browser.close();
     }
 
-    const tonight = await fetch(`${e2e.service.url}/vorl/door/tonight`, { headers: { cookie: `${staff.name}=${staff.value}` } });
-    const { admissions, duplicates } = (await tonight.json()) as { admissions: Array<{ door: string }>; duplicates: Array<{ kept: { door: string }; duplicate: { door: string } }> };
+    const { admissions, duplicates } = await tonightFor(staff);
     expect(admissions.filter((x) => x.door === 'stall')).toHaveLength(1);
     expect(duplicates.filter((d) => d.kept.door === 'stall' || d.duplicate.door === 'stall')).toEqual([]);
   });
