@@ -230,11 +230,8 @@ describe('the door page', () => {
     const a = await doorPhone(video, staff, { camera: false });
     try {
       const { page } = a;
-      // Every scan or queue send door A's page makes: none may leave while the phone has no signal.
-      const sent: string[] = [];
-      page.context().on('request', (request) => {
-        if (/\/vorl\/door\/(scan|sync)$/.test(new URL(request.url()).pathname)) sent.push(`${request.method()} ${request.url()}`);
-      });
+      // Door A's scans and queue sends, from its page's first request on: none may leave while it has no signal.
+      const sent = () => a.requested.filter((url) => /\/vorl\/door\/(scan|sync)$/.test(new URL(url).pathname));
       await expect.poll(() => page.locator('#doorpreload').innerText(), { timeout: 15_000 })
         .toMatch(/^Offline checks ready: [1-9][\d,]* tickets? · \d[\d,]* guest-list places? · \d[\d,]* members?, as of \d\d:\d\d$/);
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -265,7 +262,7 @@ describe('the door page', () => {
 
       // Meanwhile door B, online, admits the same ticket: the service knows nothing of A's admission yet, as
       // A sent nothing (the earlier tests admitted no ticket at door 1).
-      expect(sent).toEqual([]);
+      expect(sent()).toEqual([]);
       expect((await tonightFor(staff)).admissions.filter((x) => x.kind === 'ticket' && x.door === '1')).toEqual([]);
       const b = await doorPhone(video, staff, { door: '2' });
       try {
@@ -275,7 +272,7 @@ describe('the door page', () => {
       }
 
       // The signal back, A's queue goes: its scan came first and is the admission, B's the duplicate.
-      expect(sent).toEqual([]);
+      expect(sent()).toEqual([]);
       await page.context().setOffline(false);
       const duplicate = page.locator('#doorsynceddups li');
       await duplicate.waitFor({ state: 'visible', timeout: 30_000 });

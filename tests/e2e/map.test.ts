@@ -45,6 +45,16 @@ describe('the map', () => {
       await page.locator(`#mapid img.leaflet-marker-icon[src="Markers/${marker}.png"]`).dispatchEvent('click');
       const popup = page.locator('#mapid .vorl-map-popup');
       await expect(popup.innerText()).resolves.toBe(lines);
+      // The map pans to bring the popup into view: a tap while it still slides lands on the map behind, which
+      // closes it. It is tapped where it came to rest, inside the screen, as a finger would.
+      let last = '';
+      await expect.poll(async () => {
+        const box = await popup.boundingBox();
+        const at = JSON.stringify(box);
+        const still = at === last && box !== null && box.x >= 0 && box.x + box.width <= 390;
+        last = at;
+        return still;
+      }, { interval: 100 }).toBe(true);
       await popup.click();
       await page.locator(`#${pageId}`).waitFor({ state: 'visible' });
     } finally {
