@@ -4,7 +4,7 @@
 
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmAddress from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { Detector } from './qr-reader';
+import type { Detector } from './detector';
 
 /** Where the decoder finds its .wasm: the build's own copy, by an address on this page's origin. */
 export function locateDecoderFile(path: string, prefix: string): string {

@@ -2,12 +2,10 @@
 // with the barcode-detector package's WebAssembly decoder, whose code and .wasm are fetched (from this
 // build) only when the reader is first wanted.
 
-import type { CameraFrame, QrReader } from '../definitions';
+import type { QrReader } from '../definitions';
+import type { Detector } from './detector';
 
-/** The members of the Barcode Detection API the reader uses. */
-export interface Detector {
-  detect(source: CameraFrame): Promise<Array<{ rawValue: string }>>;
-}
+export type { Detector } from './detector';
 
 interface DetectorClass {
   new (options: { formats: string[] }): Detector;
