@@ -25,7 +25,7 @@ export function tabsFor(city: string | undefined): TabSpec[] {
 
 /** The pages the tab screen builds for a user of `city`. */
 export function tabPages(city: string | undefined): string[] {
-  return tabsFor(city).flatMap((spec) => (spec.page === undefined ? [] : [spec.page]));
+  return tabsFor(city).flatMap((tab) => (tab.page === undefined ? [] : [tab.page]));
 }
 
 export const tabBarScreen: Screen = {
