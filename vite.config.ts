@@ -11,10 +11,11 @@ import { pwaOptions } from './pwa.config';
  */
 const FETCHED_AT_START = {
   /**
-   * Modules fetched as they are. The UI kit's iOS page transition has no name but its file's: an update of
-   * the kit that renames it fails the build here, to be named again.
+   * Modules fetched as they are: the toolbar's buttons, which the main menu defines before it asks for
+   * today's list, among them. The UI kit's iOS page transition has no name but its file's: an update of the
+   * kit that renames it fails the build here, to be named again.
    */
-  modules: ['/@capacitor/preferences/dist/esm/web.js', '/@ionic/core/components/p-BXR3hJaT.js'],
+  modules: ['/@capacitor/preferences/dist/esm/web.js', '/@ionic/core/components/p-BXR3hJaT.js', '/@ionic/core/components/ion-buttons.js'],
   /** Modules of the start-up code whose own dynamic imports run as the first page renders. */
   importersOf: ['/@ionic/core/components/ion-app.js', '/@ionic/core/components/ion-nav.js'],
 };
