@@ -42,6 +42,9 @@ export interface TodayLoadOptions {
   whileWaiting?(): void;
 }
 
+/** How long after an entry that came in after the tabs opened the list is kept again, with any that follow. */
+export const KEEP_LATER_MS = 500;
+
 /**
  * Loads today's events of the stored city with the full fill, then opens `tabbar`. The list is kept on the
  * phone as it opens, and again as entries that arrive later fill in, for a start with no signal.
@@ -50,6 +53,7 @@ export function loadToday(platform: Platform, options: TodayLoadOptions = {}): v
   const thedate = DateValues.today;
   const location = platform.store.get('savedlocation') ?? '';
   let opened = false;
+  let keepingLater = false;
   const keep = () => keepToday(platform.store, location, thedate, TodayList);
   loadFullList(platform, {
     list: TodayList,
@@ -67,8 +71,15 @@ export function loadToday(platform: Platform, options: TodayLoadOptions = {}): v
       keep();
       void platform.nav.push('tabbar');
     },
+    // Entries that come in after the tabs opened are kept together, at most once per KEEP_LATER_MS: each
+    // keeping rewrites the whole list in the phone's store.
     filled: () => {
-      if (opened) keep();
+      if (!opened || keepingLater) return;
+      keepingLater = true;
+      platform.clock.setTimeout(() => {
+        keepingLater = false;
+        keep();
+      }, KEEP_LATER_MS);
     },
     onFailure: options.onFailure,
     whileWaiting: options.whileWaiting,

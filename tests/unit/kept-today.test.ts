@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { TODAY_NEEDS_CONNECTION } from '../../src/events/home';
 import { KEPT_TODAY_KEY, keepToday, restoreToday } from '../../src/events/kept-today';
-import { TodayList, type TodayListState } from '../../src/events/today';
+import { KEEP_LATER_MS, TodayList, type TodayListState } from '../../src/events/today';
 import { emptyEventList } from '../../src/events/event-list';
 import type { FakePlatform } from '../../src/platform/fakes';
 import { MemoryStore } from '../../src/platform/fakes';
@@ -74,6 +74,7 @@ describe("today's list kept on the phone", () => {
     await fake.clock.advance(1000);
     expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar']);
     await fake.transport.pending(DETAIL, (f) => f.eventname === 'E0').reply(JSON.stringify(eventRecord(1, PLAIN)));
+    await fake.clock.advance(KEEP_LATER_MS);
     const offline = await offlineHome('Waterford', fake.store.snapshot());
     expect(captions(offline)).toEqual(['Artist 1 - Venue 1', 'Artist 2 - Venue 2']);
   });
