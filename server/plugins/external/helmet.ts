@@ -10,6 +10,11 @@ import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../../config';
 import { contentPolicy, type PolicyOptions } from '../../../common/content-policy';
 
+/** The staff endpoints' replies: who is signed in, tonight's passes. Never to be embedded by another site. */
+export function isStaffRead(url: string): boolean {
+  return url.startsWith('/vorl/door/') || url === '/vorl/door';
+}
+
 /** The door page's addresses: its policy lets its QR decoder compile WebAssembly, which the app's does not. */
 export function isDoorPage(url: string): boolean {
   return url === '/door' || url.startsWith('/door/') || url.startsWith('/door?');
@@ -58,7 +63,8 @@ export default fp(async (fastify, opts: { config: Config }) => {
   const doorPage = securityHeaders(helmetOptions(opts.config, { wasm: true }));
   fastify.addHook('onRequest', (request, reply, done) => {
     const { url } = request;
-    reply.headers(request.method === 'GET' && url.startsWith('/vorl/') ? contentReads : isDoorPage(url) ? doorPage : everywhere);
+    const contentRead = request.method === 'GET' && url.startsWith('/vorl/') && !isStaffRead(url);
+    reply.headers(contentRead ? contentReads : isDoorPage(url) ? doorPage : everywhere);
     done();
   });
 }, { name: 'helmet' });
