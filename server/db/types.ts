@@ -324,8 +324,8 @@ export interface PaymentNoticesTable {
 
 /** "door" scans at their venues; "manager" also runs their venues' content and door staff; "admin" runs every venue and the city-wide content. */
 export type StaffRole = 'door' | 'manager' | 'admin';
-export type { DoorKind, DoorColour } from '../../src/pass-payloads';
-import type { DoorKind, DoorColour } from '../../src/pass-payloads';
+export type { DoorKind, DoorColour } from '../../common/pass-payloads';
+import type { DoorKind, DoorColour } from '../../common/pass-payloads';
 
 export interface StaffTable {
   id: Generated<number>;
