@@ -31,6 +31,9 @@ import seedPlugin from './plugins/app/seed';
 import staffPlugin from './plugins/app/staff/staff';
 import doorPlugin from './plugins/app/door/door';
 import consoleAccessPlugin from './plugins/app/console/access';
+import contentChangesPlugin from './plugins/app/console/broadcast';
+import consoleEventsPlugin from './plugins/app/console/events';
+import consolePicturesPlugin from './plugins/app/console/pictures';
 import accountRoutes from './routes/vorl/account';
 import eventRoutes from './routes/vorl/events';
 import ticketRoutes from './routes/vorl/tickets';
@@ -42,6 +45,7 @@ import pushRoutes from './routes/vorl/push';
 import hostedRoutes from './routes/vorl/hosted';
 import doorRoutes from './routes/vorl/door';
 import consoleRoutes from './routes/vorl/console';
+import consoleContentRoutes from './routes/vorl/console-content';
 import qrSandbox from './sandbox/qr';
 import paymentSandbox from './sandbox/payments';
 import type { Deriver } from './plugins/app/accounts/passwords';
@@ -157,6 +161,8 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(helmetPlugin, { config });
   await fastify.register(dbPlugin, { config });
   await fastify.register(recentReadsPlugin);
+  // Content changes heard from every instance drop the kept reads (before anything keeps one).
+  await fastify.register(contentChangesPlugin, { config });
 
   await fastify.register(clockPlugin, { now: opts.now, sleep: opts.sleep });
   // The rate limits count in the database, so they come after it (and before any route).
@@ -177,6 +183,8 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(staffPlugin, { config });
   await fastify.register(doorPlugin);
   await fastify.register(consoleAccessPlugin);
+  await fastify.register(consoleEventsPlugin);
+  await fastify.register(consolePicturesPlugin, { config });
 
   // The same for every client and fixed while the service runs: asked after on each start, 304 if unchanged.
   const settingsBody = JSON.stringify(config.settings);
@@ -198,6 +206,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       await vorl.register(hostedRoutes);
       await vorl.register(doorRoutes);
       await vorl.register(consoleRoutes);
+      await vorl.register(consoleContentRoutes);
       // The QR image service's stand-in, at the default QR base.
       await vorl.register(qrSandbox, { prefix: '/qr' });
       // The card processor's stand-in, at the default card sandbox base (offered only without PAYMENT_SECRET_KEY).

@@ -12,6 +12,7 @@ export async function guestlistedByName(db: Kysely<Database>, name: string): Pro
     .select(['id', 'date', 'guestlist_capacity'])
     .where('name', '=', name)
     .where('guestlisted', '=', 1)
+    .where('published', '=', 1)
     .executeTakeFirst();
 }
 
@@ -64,7 +65,8 @@ export async function claimPlace(db: Kysely<Database>, c: ClaimInput): Promise<C
       .selectFrom('events')
       .select(['id', 'date', 'guestlist_capacity'])
       .where('guestlist_id', '=', c.guestlistId)
-      .where('guestlisted', '=', 1);
+      .where('guestlisted', '=', 1)
+      .where('published', '=', 1);
     if (isPostgres(trx)) find = find.forUpdate();
     const event = await find.executeTakeFirst();
     if (!event) return 'unknown';

@@ -15,7 +15,9 @@ function ofCategory(db: Kysely<Database>, f: CategoryDay) {
     .where('city', '=', f.city)
     .where('category', '=', f.category)
     .where('valid_from', '<=', f.day)
-    .where('valid_until', '>=', f.day);
+    .where('valid_until', '>=', f.day)
+    // A draft of the console is shown to nobody until it is published.
+    .where('published', '=', 1);
 }
 
 export async function countOn(db: Kysely<Database>, f: CategoryDay): Promise<number> {
@@ -37,6 +39,7 @@ export async function byName(db: Kysely<Database>, name: string, day: string): P
     .where('name', '=', name)
     .where('valid_from', '<=', day)
     .where('valid_until', '>=', day)
+    .where('published', '=', 1)
     .orderBy('valid_from', 'desc')
     .limit(1)
     .executeTakeFirst();

@@ -15,7 +15,7 @@ export async function tiersOf(db: Kysely<Database>, eventId: number): Promise<Ti
 }
 
 export async function eventByPaymentRef(db: Kysely<Database>, ref: string): Promise<EventRow | undefined> {
-  return db.selectFrom('events').selectAll().where('payment_ref', '=', ref).where('ticketed', '=', 1).executeTakeFirst();
+  return db.selectFrom('events').selectAll().where('payment_ref', '=', ref).where('ticketed', '=', 1).where('published', '=', 1).executeTakeFirst();
 }
 
 /** Tickets per tier kept for payments under way: holds that have not expired by `nowIso`. */
