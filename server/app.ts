@@ -21,6 +21,7 @@ import accountsPlugin from './plugins/app/accounts/accounts';
 import eventsPlugin from './plugins/app/events/events';
 import paymentsPlugin from './plugins/app/payments/payments';
 import ticketsPlugin from './plugins/app/tickets/tickets';
+import refundsPlugin from './plugins/app/refunds/refunds';
 import mailerPlugin from './mail/mailer';
 import guestlistsPlugin from './plugins/app/guestlists/guestlists';
 import loyaltyPlugin from './plugins/app/loyalty/loyalty';
@@ -166,6 +167,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(paymentsPlugin, { config });
   await fastify.register(mailerPlugin, { config });
   await fastify.register(ticketsPlugin, { config });
+  await fastify.register(refundsPlugin);
   await fastify.register(guestlistsPlugin);
   await fastify.register(loyaltyPlugin, { closedSchemes: config.loyaltySignupsClosed });
   await fastify.register(promotionsPlugin);
