@@ -6,7 +6,7 @@ import { BadReplyError, isOffline, parseJson, UNREACHABLE_MESSAGE } from '../ser
 import {
   DOOR_COLOURS, DOOR_KINDS, type DoorColour, type DoorKind, type DoorStaff, type DoorTime, type Duplicate, type Reason, type SyncReply, type Tonight,
   type Verdict,
-} from '../pass-payloads';
+} from '../../common/pass-payloads';
 import type { DoorService } from './offline';
 
 export const LOGIN_PATH = 'door/login';

@@ -42,10 +42,10 @@ export const SIGNUP_ENDPOINTS: Record<string, Scheme> = {
 /** The one reply the app counts as joined. */
 export const JOINED = 'Joined';
 export const SIGNUPS_CLOSED = 'Sign-ups are closed for this scheme right now';
-export const DETAILS_TOO_LONG = 'Please keep the mobile number and birthday under 40 characters each';
-
 /** Mobile and birthday are kept as typed (a door reads them back to the member), up to this length. */
 export const MAX_MEMBER_TEXT = 40;
+/** Names the longest text taken, which is itself taken. */
+export const DETAILS_TOO_LONG = `Please keep the mobile number and birthday to ${MAX_MEMBER_TEXT} characters or fewer each`;
 
 export interface SignUp {
   mobile: string | undefined;
