@@ -186,6 +186,8 @@ export interface Preload {
   /** The venues (keys) the preload is for: the staff member's. */
   venues: string[];
   tickets: { venue: string; digest: string }[];
+  /** Tonight's tickets whose money has been (or is being) given back: refused as refunded. */
+  refunded?: { venue: string; digest: string }[];
   claims: { venue: string; digest: string }[];
   members: { scheme: CardScheme; digest: string }[];
 }

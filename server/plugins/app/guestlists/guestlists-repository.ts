@@ -12,6 +12,7 @@ export async function guestlistedByName(db: Kysely<Database>, name: string): Pro
     .select(['id', 'date', 'guestlist_capacity'])
     .where('name', '=', name)
     .where('guestlisted', '=', 1)
+    .where('cancelled_at', 'is', null)
     .executeTakeFirst();
 }
 

@@ -72,7 +72,8 @@ export default fp(
             ? [`We are sorry: your payment for ${c.artist1} on ${c.date} went through after the last tickets of that tier had been sold.`, '', `No ticket was issued, and the whole ${amount} is being refunded to the card you paid with.`]
             : [`${amount} for ${tickets} to ${c.artist1} on ${c.date} is being refunded to the card you paid with.`, '', 'The refunded tickets no longer admit anyone; any others of your order still do.'];
       return {
-        orderId: refund.order_id,
+        // The outbox links an order to its one confirmation; a refund's message stands on its own.
+        orderId: null,
         to,
         subject: refund.reason === 'event_cancelled' ? `Cancelled: ${c.artist1}` : `Your VORL refund for ${c.artist1}`,
         body: [`Hello ${name},`, '', ...lines, '', 'Refunds usually reach the card within 5 to 10 days.', ''].join('\n'),

@@ -94,6 +94,8 @@ export interface Tickets {
   /** The holder's tickets for a ticketed event (by its ticket event id), by the account's own address. */
   count(user: User, ticketEventId: string | undefined): Promise<number>;
   numberAt(user: User, ticketEventId: string | undefined, index: number): Promise<string | undefined>;
+  /** Which of the holder's tickets for the event are refunded: still counted and listed, but no longer admit. */
+  refunded(user: User, ticketEventId: string | undefined): Promise<string[]>;
 }
 
 declare module 'fastify' {
@@ -385,6 +387,11 @@ export default fp(
       async numberAt(user, ticketEventId, index) {
         if (!ticketEventId || ticketEventId.length > MAX_REF) return undefined;
         return repo.ticketNumberAt(db, user.email_key, ticketEventId, index);
+      },
+
+      async refunded(user, ticketEventId) {
+        if (!ticketEventId || ticketEventId.length > MAX_REF) return [];
+        return repo.refundedNumbers(db, user.email_key, ticketEventId);
       },
     };
     fastify.decorate('tickets', tickets);

@@ -19,7 +19,7 @@ export async function venueByKey(db: Kysely<Database>, key: string) {
 
 /** A venue's events from one date to another (both included): what its page lists as upcoming. */
 function upcoming(db: Kysely<Database>, key: string, from: string, to: string) {
-  return db.selectFrom('events').where('venue_key', '=', key).where('date', '>=', from).where('date', '<=', to);
+  return db.selectFrom('events').where('venue_key', '=', key).where('date', '>=', from).where('date', '<=', to).where('cancelled_at', 'is', null);
 }
 
 export async function upcomingCount(db: Kysely<Database>, key: string, from: string, to: string): Promise<number> {
@@ -46,7 +46,7 @@ export async function upcomingNameAt(db: Kysely<Database>, key: string, from: st
 /** Events by name, in the order of `names`; names that name no event are left out. */
 export async function eventsNamed(db: Kysely<Database>, names: readonly string[]) {
   if (names.length === 0) return [];
-  const rows = await db.selectFrom('events').selectAll().where('name', 'in', [...names]).execute();
+  const rows = await db.selectFrom('events').selectAll().where('name', 'in', [...names]).where('cancelled_at', 'is', null).execute();
   const byName = new Map(rows.map((r) => [r.name, r]));
   return names.flatMap((n) => (byName.has(n) ? [byName.get(n)!] : []));
 }
