@@ -41,6 +41,7 @@ import promoRoutes from './routes/vorl/promos';
 import pushRoutes from './routes/vorl/push';
 import hostedRoutes from './routes/vorl/hosted';
 import doorRoutes from './routes/vorl/door';
+import moneyRoutes from './routes/vorl/money';
 import qrSandbox from './sandbox/qr';
 import paymentSandbox from './sandbox/payments';
 import type { Deriver } from './plugins/app/accounts/passwords';
@@ -196,6 +197,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       await vorl.register(pushRoutes);
       await vorl.register(hostedRoutes);
       await vorl.register(doorRoutes);
+      await vorl.register(moneyRoutes);
       // The QR image service's stand-in, at the default QR base.
       await vorl.register(qrSandbox, { prefix: '/qr' });
       // The card processor's stand-in, at the default card sandbox base (offered only without PAYMENT_SECRET_KEY).

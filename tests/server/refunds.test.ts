@@ -87,6 +87,30 @@ for (const dialect of DIALECTS) {
       expect((await eventNamed(app, FACTORY)).cancelled_at).toBeNull();
     });
 
+    it('over the console: door staff are refused, an administrator refunds, bad input is named and changes nothing', async () => {
+      const app = await app0();
+      const b = await buy(app, { quantity: 2 });
+      const door = await staffOf(app, 'door@factory.test', 'door', FACTORY_VENUES);
+      const admin = await staffOf(app, 'admin@vorl.test', 'admin', []);
+      const refund = (cookie: string, fields: Record<string, string>) => post(app, '/vorl/console/money/refund', fields, { cookie });
+      expect((await refund(door, { order: String(b.orderId) })).statusCode).toBe(403);
+      expect((await refund('', { order: String(b.orderId) })).statusCode).toBe(401);
+      for (const [fields, status] of [
+        [{ order: 'x' }, 400],
+        [{ order: String(b.orderId), numbers: 'VT-1, drop table' }, 400],
+        [{ order: '999999' }, 404],
+      ] as const) {
+        expect((await refund(admin, fields)).statusCode, JSON.stringify(fields)).toBe(status);
+      }
+      expect(await refundRows(app)).toEqual([]);
+      const done = await refund(admin, { order: String(b.orderId), numbers: b.numbers[1], restock: 'yes' });
+      expect(JSON.parse(done.body)).toMatchObject({ status: 'succeeded', refund: { quantity: 1, restock: 1 } });
+      const listed = JSON.parse((await app.inject({ method: 'GET', url: '/vorl/console/money/refunds', headers: { cookie: admin } })).body) as { refunds: unknown[] };
+      expect(listed.refunds).toMatchObject([{ order_id: b.orderId, status: 'succeeded', venue_key: 'Factory' }]);
+      const order = JSON.parse((await app.inject({ method: 'GET', url: `/vorl/console/money/order/${b.orderId}`, headers: { cookie: admin } })).body) as { tickets: unknown[] };
+      expect(order.tickets).toEqual([{ number: b.numbers[0], refund_status: null }, { number: b.numbers[1], refund_status: 'succeeded' }]);
+    });
+
     it('a refund that fails leaves the tickets good and e-mails nobody; asked again it is a new refund', async () => {
       const app = await app0();
       const door = await staffOf(app, 'door@factory.test', 'door', FACTORY_VENUES);
