@@ -101,6 +101,14 @@ export function closeSessionRequests(platform: Platform): void {
   watchOf(platform).epoch += 1;
 }
 
+/**
+ * A session has begun (the service took the password): a 401 to a request sent before now, signed out or
+ * under an older session, is no word about this one, however late it comes.
+ */
+export function openSessionRequests(platform: Platform): void {
+  watchOf(platform).epoch += 1;
+}
+
 /** The one way a screen posts: a 401 reaches the session-ended handler before the caller sees the failure. */
 async function post(platform: Platform, base: Base, path: string, fields: Fields, priority?: RequestPriority): Promise<string> {
   const watch = watchOf(platform);
