@@ -112,7 +112,8 @@ export interface Store {
   flush(): Promise<void>;
 }
 
-export type Base = 'service' | 'content';
+export type { Base } from '../../common/endpoints';
+import type { Base } from '../../common/endpoints';
 export type Fields = Record<string, string | undefined>;
 
 /**

@@ -7,11 +7,12 @@ import { keepGroup, keepPass, type KeptPass } from '../../ui/passes';
 import { qrImage } from '../../ui/qr';
 import { CurrentEvent, TicketInfo, eventWhen } from '../current';
 import { TICKET_TEXTS } from './markup';
+import { ENDPOINTS } from '../../../common/endpoints';
 
-export const TICKET_COUNT_PATH = 'numberoftickets1.php';
-export const TICKET_NUMBER_PATH = 'grabbingticketnumbers.php';
+export const TICKET_COUNT_PATH = ENDPOINTS.ticketCount.path;
+export const TICKET_NUMBER_PATH = ENDPOINTS.ticketNumber.path;
 /** Which of the user's tickets for the event are refunded: a JSON list of their numbers. */
-export const REFUNDED_TICKETS_PATH = 'refundedtickets.php';
+export const REFUNDED_TICKETS_PATH = ENDPOINTS.refundedTickets.path;
 export const REFUNDED_TEXT = 'Refunded';
 
 /**
