@@ -81,6 +81,12 @@ for (const dialect of DIALECTS) {
     it('a manager of another venue is refused, and nothing is refunded', async () => {
       const app = await app0();
       const b = await buy(app, { quantity: 1 });
+      const galway = await staffOf(app, 'manager@dna.test', 'manager', ['dna']);
+      const refused = await post(app, '/vorl/console/money/refund', { order: String(b.orderId) }, { cookie: galway });
+      expect(refused.statusCode).toBe(404);
+      expect((await post(app, '/vorl/console/money/cancel-event', { event: String((await eventNamed(app, FACTORY)).id), confirm: 'yes' }, { cookie: galway })).statusCode).toBe(404);
+      expect((await app.inject({ method: 'GET', url: '/vorl/console/money/refunds?venue=Factory', headers: { cookie: galway } })).statusCode).toBe(403);
+      expect((await app.inject({ method: 'GET', url: `/vorl/console/money/order/${b.orderId}`, headers: { cookie: galway } })).statusCode).toBe(404);
       expect(await app.refunds.refundOrder({ orderId: b.orderId, restock: false, staffId: null, venues: ['dna'] })).toEqual({ status: 'not yours' });
       expect(await app.refunds.cancelEvent({ eventId: (await eventNamed(app, FACTORY)).id, staffId: null, venues: ['dna'] })).toMatchObject({ status: 'not yours' });
       expect(await refundRows(app)).toEqual([]);
