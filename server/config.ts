@@ -68,7 +68,7 @@
 //   RADIO_MAX_LISTENERS     streams of the radio stand-in served at once (50); more are answered 503
 //   RADIO_MAX_MINUTES       how long one stream of the radio stand-in lasts before it ends (120)
 import path from 'node:path';
-import { DEFAULT_SETTINGS, mergeTexts, type Settings } from '../src/settings';
+import { DEFAULT_SETTINGS, mergeTexts, type Settings } from '../common/settings';
 import { originOf } from './plugins/app/origin/origin-of';
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
