@@ -88,16 +88,6 @@ const waves: Motif = (c) => {
   for (let i = 1; i <= 4; i++) c.draw(ring(cx, cy, i * 34, 5), clear(WHITE, 0.7 - i * 0.12));
 };
 
-/** A plate, knife and fork. */
-const plate: Motif = (c) => {
-  const cx = c.width * 0.72;
-  const cy = c.height * 0.5;
-  c.draw(circle(cx, cy, c.height * 0.3), clear(WHITE, 0.9));
-  c.draw(circle(cx, cy, c.height * 0.2), clear(hex('#e8e0d0'), 0.9));
-  c.draw(capsule(cx - c.height * 0.42, cy - 50, cx - c.height * 0.42, cy + 60, 8), clear(WHITE, 0.85));
-  c.draw(capsule(cx + c.height * 0.42, cy - 50, cx + c.height * 0.42, cy + 60, 8), clear(WHITE, 0.85));
-};
-
 /** A lit building of several floors. */
 const hotel: Motif = (c) => {
   const x = c.width * 0.55;
@@ -256,8 +246,6 @@ app.saveJpeg('images/findingyourfeet.jpg', scene(...CARD, { ...WINTER, motif: li
 app.saveJpeg('images/wintervalmap.jpg', scene(...CARD, { ...WINTER, motif: zone }, 'The Map'), 78);
 app.saveJpeg('images/eventswinterval.jpg', scene(...CARD, { ...FESTIVE, motif: lights }, 'Events'), 78);
 app.saveJpeg('images/christmastime.jpg', scene(...COVER, { ...FESTIVE, motif: (c) => { snow(c); tree(c); } }, 'Winterval', 'Christmas in Waterford'), 78);
-
-const food: Scene = { from: '#2a0a12', to: '#6e1a1a', glow: hex('#ff6a3d'), seed: 21, motif: plate };
 
 const stay: Scene = { from: '#0b0826', to: '#1d2f6a', glow: GOLD, seed: 31, motif: hotel };
 for (const [file, name, seed] of [

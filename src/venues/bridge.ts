@@ -57,7 +57,7 @@ export function createVenueBridge(platform: Platform): ContentBridgeApi {
       // A second tap while the page slides in would open it twice.
       if (!CONTENT_PAGES.includes(page) || opening) return false;
       opening = true;
-      platform.nav.push(page).finally(() => {
+      void platform.nav.push(page).finally(() => {
         opening = false;
       });
       return true;

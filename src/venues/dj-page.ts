@@ -2,7 +2,7 @@
 // picture and a strip of the DJ's upcoming events, which open the event page without any request.
 
 import type { Platform, Screen } from '../platform/definitions';
-import { byId, hide, onTap, show } from '../ui/dom';
+import { byId, hide, show } from '../ui/dom';
 import { setFormatted } from '../ui/formatted';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { layOutCards } from '../events/cards';

@@ -1,7 +1,7 @@
 // Per-user endpoints answer only the session's own user; browser posts from foreign origins are refused.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, json, login, NEW_USER, post, register } from './helpers';
+import { buildApp, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, json, login, NEW_USER, post } from './helpers';
 
 const PER_USER = [
   'gettinglogindeets.php', 'gettinglocation.php', 'gettingid.php', 'gettingfactoryloyalty.php', 'gettingdnaloyalty.php',

@@ -8,8 +8,7 @@ import { SYNC_SKEW_MS } from '../../server/plugins/app/door/door';
 import { SYNC_MAX_SCANS } from '../../server/routes/vorl/door';
 import * as doorSync from '../../server/db/migrations/20261224T180000-door-sync';
 import { buildApp, DIALECTS, PINNED_NOW, PINNED_TODAY, signedInAs } from './helpers';
-import { addPromotion, body, claim, issueTicket, member, scan, sha256, STAFF_EMAIL, STAFF_PASSWORD, staffLogin, TOMORROW, verdict } from './door-support';
-import { dublinInstant } from './tickets-support';
+import { addPromotion, body, claim, issueTicket, member, scan, sha256, STAFF_EMAIL, STAFF_PASSWORD, staffLogin, verdict } from './door-support';
 
 const minutes = (n: number) => n * 60_000;
 const at = (shift: number) => new Date(PINNED_NOW.getTime() + minutes(shift)).toISOString();

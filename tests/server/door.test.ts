@@ -7,7 +7,7 @@ import { addDays } from '../../server/time/dublin';
 import { appsPerTest, buildApp, DIALECTS, PINNED_NOW, PINNED_TODAY, post, signedInAs } from './helpers';
 import { dublinInstant } from './tickets-support';
 import {
-  addPromotion, body, claim, issueTicket, member, scan, sha256, STAFF_EMAIL, STAFF_PASSWORD, staffLogin, TOMORROW, verdict, YESTERDAY,
+  addPromotion, body, claim, issueTicket, member, sha256, STAFF_EMAIL, STAFF_PASSWORD, staffLogin, TOMORROW, verdict, YESTERDAY,
 } from './door-support';
 
 for (const dialect of DIALECTS) {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { City } from '../../server/db/types';
 import { addDays, dublinDate } from '../../server/time/dublin';
 import { SEED_DAYS_AHEAD } from '../../server/seed/events';
-import { appsPerTest, buildApp, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropStore, json, login, PINNED_TODAY, post, tempStore } from './helpers';
+import { appsPerTest, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropStore, json, login, PINNED_TODAY, post, tempStore } from './helpers';
 
 async function day(app: FastifyInstance, location: string, thedate: string, host = 'localhost') {
   const count = await post(app, '/vorl/gettingnumberofevents.php', { thedate, location });

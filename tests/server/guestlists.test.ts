@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { addDays } from '../../server/time/dublin';
 import { CLAIM_TOO_LONG } from '../../server/plugins/app/guestlists/guestlists';
 import { appsPerTest,
-  buildApp, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropDatabase, eventData, freshDatabase, login, NEW_USER,
+  DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropDatabase, eventData, freshDatabase, login, NEW_USER,
   PINNED_NOW, PINNED_TODAY, post, register, signedInAs,
 } from './helpers';
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { PaymentProcessorError } from '../../server/plugins/app/payments/processor';
-import { appsPerTest, buildApp, DIALECTS, json, post } from './helpers';
+import { appsPerTest, DIALECTS, json, post } from './helpers';
 import { turns } from './tickets-support';
 
 const CONFIRM = '/vorl/sandbox/payments/v1/confirm';

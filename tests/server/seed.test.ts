@@ -10,7 +10,7 @@ import { addDays } from '../../server/time/dublin';
 import { SEED_DAYS_AHEAD } from '../../server/seed/events';
 import { SEED_GUESTS } from '../../server/seed/demo';
 import { appsPerTest,
-  buildApp, CATEGORY_COUNT, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropDatabase, eventData, freshDatabase, json,
+  CATEGORY_COUNT, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropDatabase, eventData, freshDatabase, json,
   listNames, login, PINNED_TODAY, post, register, SEASONAL_COUNT, SEASONAL_NAMES, TODAY_COUNT, TODAY_NAMES,
 } from './helpers';
 

@@ -80,6 +80,8 @@ async function venueWithResidents(djs: DjCard[], showUpcoming = true): Promise<F
   venuepusher(fake.platform);
   await fake.transport.pending('grabbingvenue.php').reply('["1","Factory","p","c","d","1","3","0"]');
   await fake.transport.pending('gettingnumberofvenueevents.php').reply('0');
+  // The fragment's own inline script, run as the page would run it.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
   new Function(SCRIPT)();
   return fake;
 }

@@ -56,6 +56,8 @@ async function homeWithFragment(): Promise<Home> {
     fake,
     calls,
     tiles: () => [...section().querySelectorAll<HTMLElement>('[data-featured]')],
+    // The fragment's own inline script, run as the page would run it.
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
     run: () => new Function(SCRIPT)(),
   };
 }

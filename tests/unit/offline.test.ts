@@ -9,7 +9,6 @@ import { GUESTLIST_INFO_PATH, TICKET_INFO_PATH, openEvent } from '../../src/even
 import { PENDING_PURCHASES_KEY, PURCHASE_PATH, RECORDED_REPLY, clearStoreKeepingPurchases, reportPurchase, waitingPurchases, type PurchaseRecord } from '../../src/events/purchases';
 import { TICKET_COUNT_PATH, TICKET_NUMBER_PATH } from '../../src/events/tickets/my-tickets';
 import { TodayList } from '../../src/events/today';
-import { fullFill } from '../../src/events/event-list';
 import type { FakePlatform, FakePlatformOptions } from '../../src/platform/fakes';
 import { TransportError } from '../../src/platform/definitions';
 import { createWebConnectivity } from '../../src/platform/web/connectivity';

@@ -10,7 +10,7 @@ import { TodayList } from '../../src/events/today';
 import { fullFill } from '../../src/events/event-list';
 import type { FakePlatform, FakePlatformOptions } from '../../src/platform/fakes';
 import { SESSION_ENDED_MESSAGE, UNREACHABLE_MESSAGE } from '../../src/service/requests';
-import { bootToTabs, el, eventRecord, hidden, signedInStore, tap, type } from './helpers';
+import { bootToTabs, eventRecord, hidden, signedInStore, tap, type } from './helpers';
 
 /** Three tiers on sale from 1 to 8 March 2026; the tests run at 7 March 2026, 21:00:00. */
 const BASE_INFO = [

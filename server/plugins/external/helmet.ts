@@ -46,7 +46,7 @@ export function securityHeaders(options: HelmetOptions): Readonly<Record<string,
   helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, (err?: unknown) => {
     failure = err;
   });
-  if (failure) throw failure;
+  if (failure !== undefined) throw failure as Error;
   return Object.freeze(headers);
 }
 

@@ -17,6 +17,7 @@ interface Owners {
 export function sessionRows<K extends keyof typeof KINDS>(database: Kysely<Database>, kind: K): SessionStore<Owners[K]> {
   const { table, owner, column }: { table: string; owner: string; column: string } = KINDS[kind];
   // The two tables differ only in the owner column's name, which Kysely's types cannot follow here.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const db = database as unknown as Kysely<any>;
   return {
     async insert(tokenHash, ownerId, createdAt, expiresAt) {
