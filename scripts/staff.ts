@@ -28,7 +28,7 @@ interface AddCommand {
 function parseArgs(args: string[]): AddCommand | string {
   const [command, email, ...rest] = args;
   if (command !== 'add') return command === undefined ? 'name a command' : `unknown command ${command}`;
-  if (email === undefined || email.startsWith('--')) return 'add needs the staff member\'s e-mail address';
+  if (email === undefined || email.startsWith('--')) return "add needs the staff member's e-mail address";
   const address = email.trim();
   if (!address.includes('@') || address.length > LIMITS.email) return `${email} is not an e-mail address`;
   let role: StaffRole | undefined;
@@ -102,7 +102,9 @@ async function main(): Promise<number> {
       return 1;
     }
     const where = cmd.role === 'admin' ? 'every venue' : cmd.venues.join(', ');
-    console.log(`${outcome.status === 'added' ? 'Added' : 'Updated'} ${cmd.email} (${cmd.role}, ${where}); they sign in on the door page, /door/ on the service.`);
+    console.log(
+      `${outcome.status === 'added' ? 'Added' : 'Updated'} ${cmd.email} (${cmd.role}, ${where}); they sign in on the door page, /door/ on the service.`,
+    );
     return 0;
   } finally {
     await db.destroy();

@@ -12,7 +12,8 @@ import { CurrentDj, DJ_EVENT_FIELDS, DjEvents } from './selection';
 import { coverMarkup, setStripPhoto, stripCardMarkup, stripCount } from './venue-page';
 
 export const DJ_COVER = 'images/optimalcoversize.png';
-export const DJ_DESCRIPTION = 'Iconic Venue in Waterford offering two floors of great music, an electric atmosphere and the best deals on the best drinks. The best place to start your night.';
+export const DJ_DESCRIPTION =
+  'Iconic Venue in Waterford offering two floors of great music, an electric atmosphere and the best deals on the best drinks. The best place to start your night.';
 
 const template = `${STANDARD_TOOLBAR}
 <ion-content class="vorl-dj">
@@ -61,12 +62,17 @@ function init(page: HTMLElement, platform: Platform): void {
   } else if (n !== undefined) {
     hide(none);
     let opening = false;
-    layOutCards(first, n, (card, k) => setStripPhoto(card, DjEvents.djeventphotos[k]), (k) => {
-      // One tap opens one event page.
-      if (opening) return;
-      opening = true;
-      openDjEvent(platform, k, n);
-    });
+    layOutCards(
+      first,
+      n,
+      (card, k) => setStripPhoto(card, DjEvents.djeventphotos[k]),
+      (k) => {
+        // One tap opens one event page.
+        if (opening) return;
+        opening = true;
+        openDjEvent(platform, k, n);
+      },
+    );
   }
   platform.overlays.hide('loadingmodal');
 }

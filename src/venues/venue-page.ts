@@ -76,7 +76,10 @@ function init(page: HTMLElement, platform: Platform): void {
   // The strip stays hidden unless the residents' content asks for it.
   hide(byId(page, 'upcomingtext'));
   hide(byId(page, 'residentupcomingevents'));
-  for (const [id, picture, close] of [['floormodal', 'floor', 'closebuttonfloor'], ['workshopmodal', 'workshop', 'closebuttonfloor2']] as const) {
+  for (const [id, picture, close] of [
+    ['floormodal', 'floor', 'closebuttonfloor'],
+    ['workshopmodal', 'workshop', 'closebuttonfloor2'],
+  ] as const) {
     const box = byId(page, id);
     box.querySelector('img')!.setAttribute('src', platform.settings.outsidePictures[picture]);
     onTap(byId(page, close), () => hide(box));

@@ -50,15 +50,18 @@ export function securityHeaders(options: HelmetOptions): Readonly<Record<string,
   return Object.freeze(headers);
 }
 
-export default fp(async (fastify, opts: { config: Config }) => {
-  const everywhere = securityHeaders(helmetOptions(opts.config));
-  // Pictures, fragments and QR codes of the content base are public, and an app shell on another origin
-  // (ALLOWED_ORIGINS) shows them: they may be embedded from anywhere.
-  const contentReads = Object.freeze({ ...everywhere, 'cross-origin-resource-policy': 'cross-origin' });
-  const doorPage = securityHeaders(helmetOptions(opts.config, { wasm: true }));
-  fastify.addHook('onRequest', (request, reply, done) => {
-    const { url } = request;
-    reply.headers(request.method === 'GET' && url.startsWith('/vorl/') ? contentReads : isDoorPage(url) ? doorPage : everywhere);
-    done();
-  });
-}, { name: 'helmet' });
+export default fp(
+  async (fastify, opts: { config: Config }) => {
+    const everywhere = securityHeaders(helmetOptions(opts.config));
+    // Pictures, fragments and QR codes of the content base are public, and an app shell on another origin
+    // (ALLOWED_ORIGINS) shows them: they may be embedded from anywhere.
+    const contentReads = Object.freeze({ ...everywhere, 'cross-origin-resource-policy': 'cross-origin' });
+    const doorPage = securityHeaders(helmetOptions(opts.config, { wasm: true }));
+    fastify.addHook('onRequest', (request, reply, done) => {
+      const { url } = request;
+      reply.headers(request.method === 'GET' && url.startsWith('/vorl/') ? contentReads : isDoorPage(url) ? doorPage : everywhere);
+      done();
+    });
+  },
+  { name: 'helmet' },
+);

@@ -21,7 +21,10 @@ export function sessionRows<K extends keyof typeof KINDS>(database: Kysely<Datab
   const db = database as unknown as Kysely<any>;
   return {
     async insert(tokenHash, ownerId, createdAt, expiresAt) {
-      await db.insertInto(table).values({ token_hash: tokenHash, [column]: ownerId, created_at: createdAt, expires_at: expiresAt }).execute();
+      await db
+        .insertInto(table)
+        .values({ token_hash: tokenHash, [column]: ownerId, created_at: createdAt, expires_at: expiresAt })
+        .execute();
     },
 
     async find(tokenHash, nowIso) {
