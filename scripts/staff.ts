@@ -25,18 +25,24 @@ interface AddCommand {
   venues: string[];
 }
 
+/**
+ * Said of any argument the command does not take. The argument itself is never printed: a password typed
+ * on the command line by mistake would otherwise land on the screen and in logs of the terminal.
+ */
+const NOT_AN_ARGUMENT =
+  "an argument was not understood (not shown, in case it is a password). The password is never taken from the command line: set STAFF_PASSWORD or type it when asked. If a password was typed on the line, choose another: the shell history and npm's debug log keep the command line.";
+
 function parseArgs(args: string[]): AddCommand | string {
   const [command, email, ...rest] = args;
-  if (command !== 'add') return command === undefined ? 'name a command' : `unknown command ${command}`;
+  if (command !== 'add') return command === undefined ? 'name a command' : NOT_AN_ARGUMENT;
   if (email === undefined || email.startsWith('--')) return "add needs the staff member's e-mail address";
   const address = email.trim();
-  if (!address.includes('@') || address.length > LIMITS.email) return `${email} is not an e-mail address`;
+  if (!address.includes('@') || address.length > LIMITS.email) return `the address after add is not an e-mail address. ${NOT_AN_ARGUMENT}`;
   let role: StaffRole | undefined;
   const venues: string[] = [];
   for (let i = 0; i < rest.length; i++) {
     const a = rest[i];
-    if (/^--pass/.test(a)) return 'the password is never taken from the command line: set STAFF_PASSWORD or type it when asked';
-    if (a !== '--role' && a !== '--venue') return `unknown option ${a}`;
+    if (a !== '--role' && a !== '--venue') return NOT_AN_ARGUMENT;
     const v = rest[++i];
     if (v === undefined || v === '' || v.startsWith('--')) return `${a} needs a value`;
     if (a === '--venue') venues.push(v);

@@ -304,8 +304,8 @@ export interface PaymentNoticesTable {
 }
 
 export type StaffRole = 'door' | 'admin';
-export type { DoorKind, DoorColour } from '../../src/pass-payloads';
-import type { DoorKind, DoorColour } from '../../src/pass-payloads';
+export type { DoorKind, DoorColour } from '../../common/pass-payloads';
+import type { DoorKind, DoorColour } from '../../common/pass-payloads';
 
 export interface StaffTable {
   id: Generated<number>;

@@ -5,6 +5,7 @@ import { byId, hide, onTap, setText, show } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { postArray, runFlow, textOf } from '../service/requests';
 import { Profile } from './profile';
+import { ENDPOINTS } from '../../common/endpoints';
 
 /** The approved ID picture of the last "View ID", a content-base path or a whole address. */
 export const IdApproval = { approvedidpicture: '' };
@@ -57,7 +58,7 @@ export const idApprovalScreen: Screen = {
 function viewId(platform: Platform): void {
   platform.overlays.show('loadingmodal');
   runFlow(platform, async () => {
-    const reply = await postArray(platform, 'gettingid.php', { email: Profile.profileemail });
+    const reply = await postArray(platform, ENDPOINTS.idPicture.path, { email: Profile.profileemail });
     IdApproval.approvedidpicture = textOf(reply[0]);
     void platform.nav.push('viewminepage');
   });

@@ -5,8 +5,9 @@ import { BadReplyError, postArray, textOf } from '../service/requests';
 import { loadToday } from '../events/today';
 import { Profile, writeKey, type ProfileFields, type ProfileKey } from './profile';
 import { isCity } from './account-fields';
+import { ENDPOINTS } from '../../common/endpoints';
 
-export const LOGIN_DETAILS_PATH = 'gettinglogindeets.php';
+export const LOGIN_DETAILS_PATH = ENDPOINTS.loginDetails.path;
 export const LOGIN_DETAILS_LENGTH = 16;
 
 /** The reply's elements as texts, by position (element 3, loyalty visits, reaches the profile only). */

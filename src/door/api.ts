@@ -15,7 +15,7 @@ import {
   type SyncReply,
   type Tonight,
   type Verdict,
-} from '../pass-payloads';
+} from '../../common/pass-payloads';
 import type { DoorService } from './offline';
 
 export const LOGIN_PATH = 'door/login';

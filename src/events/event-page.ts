@@ -13,8 +13,9 @@ import { ticketSectionMarkup } from './tickets/markup';
 import { restoreTicketSection, showTicketSection } from './tickets/sale';
 import { initTicketSection } from './tickets/section';
 import { venuePicture } from './venue-pictures';
+import { ENDPOINTS } from '../../common/endpoints';
 
-export const CLAIM_PATH = 'claimguestlist.php';
+export const CLAIM_PATH = ENDPOINTS.claimGuestlist.path;
 
 /** The service's whole answer to a claim that gave the user a place (also one they already held). */
 export const CLAIMED_REPLY = 'claimed';

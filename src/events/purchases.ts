@@ -3,8 +3,9 @@
 
 import type { Platform, Store, TimerId } from '../platform/definitions';
 import { postText } from '../service/requests';
+import { ENDPOINTS } from '../../common/endpoints';
 
-export const PURCHASE_PATH = 'successfulpayment.php';
+export const PURCHASE_PATH = ENDPOINTS.purchase.path;
 
 /** The service's answer once the order of a payment is recorded (the first time or again). */
 export const RECORDED_REPLY = 'recorded';
@@ -121,7 +122,7 @@ async function send(platform: Platform, record: PurchaseRecord): Promise<Purchas
   sending.add(record.paymentintentid);
   let outcome: PurchaseOutcome;
   try {
-    const reply = await postText(platform, PURCHASE_PATH, { ...record }, 'content');
+    const reply = await postText(platform, PURCHASE_PATH, { ...record }, ENDPOINTS.purchase.base);
     outcome = reply === RECORDED_REPLY ? 'recorded' : reply === NOT_TAKEN_REPLY ? 'not-taken' : 'unanswered';
     // Any other text is not the service saying it has the order; the record stays for the next attempt.
     if (outcome === 'unanswered') platform.log.debug(`${PURCHASE_PATH}: unexpected reply, kept for resending`);

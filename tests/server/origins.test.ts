@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../../server/config';
-import { contentPolicy, policyText, sourceOf } from '../../src/content-policy';
+import { contentPolicy, policyText, sourceOf } from '../../common/content-policy';
 import { appsPerTest, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, login, NEW_USER, post } from './helpers';
 import { appAmounts, eventNamed, FACTORY, PREP, purchaseRecord, tierOf } from './tickets-support';
 

@@ -104,6 +104,27 @@ for (const dialect of DIALECTS) {
       }
     });
 
+    it.each([
+      ['a mistyped password after the options', ['add', 'a@b.test', '--role', 'door', '--venue', 'Factory', 'hunter2hunter2']],
+      ['a password given as an option', ['add', 'a@b.test', '--role', 'door', '--venue', 'Factory', '--hunter2hunter2']],
+      ['a password in place of the address', ['add', 'hunter2hunter2', '--role', 'admin']],
+      ['a password in place of the command', ['hunter2hunter2', 'a@b.test', '--role', 'admin']],
+      ['a password glued to an option', ['add', 'a@b.test', '--role', 'admin', '--password=hunter2hunter2']],
+    ])('refuses %s without printing it, and points to STAFF_PASSWORD or the prompt', async (_name, args) => {
+      const s = await store(dialect);
+      await (await s.open()).close();
+      const run = await staffCommand(args, { ...s.env, STAFF_PASSWORD: 'long-enough-password' });
+      expect(run.code).toBe(2);
+      expect(run.stdout + run.stderr).not.toContain('hunter2');
+      expect(run.stderr).toContain('set STAFF_PASSWORD or type it when asked');
+      const app = await s.open();
+      try {
+        expect(await app.db.selectFrom('staff').selectAll().execute()).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    });
+
     it('refuses a short or missing password', async () => {
       const s = await store(dialect);
       await (await s.open()).close();

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 import { Window } from 'happy-dom';
-import { DEFAULT_SETTINGS } from '../../src/settings';
+import { DEFAULT_SETTINGS } from '../../common/settings';
 import { VENUE_TABLE, staticMapUrl } from '../../src/venues/venue-table';
 import { DIRECTORY_TILES } from '../../src/venues/directory-tiles';
 import { PLACE_MARKERS } from '../../src/venues/map-markers';

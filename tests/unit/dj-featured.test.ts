@@ -8,7 +8,7 @@ import { CurrentDj, CurrentVenue, DjEvents, FeaturedSelection } from '../../src/
 import { venuepusher } from '../../src/venues/venue-loader';
 import { DJ_COVER, DJ_DESCRIPTION } from '../../src/venues/dj-page';
 import { CurrentEvent } from '../../src/events/current';
-import { DEFAULT_SETTINGS } from '../../src/settings';
+import { DEFAULT_SETTINGS } from '../../common/settings';
 import { renderFragment, type DjCard } from '../../server/plugins/app/venues/fragments';
 import { bootToTabs, el, fresh, hidden, signedInStore, tap } from './helpers';
 

@@ -7,7 +7,7 @@ import { GUESTLIST_INFO_PATH, TICKET_INFO_PATH, openEvent } from '../../src/even
 import { TodayList } from '../../src/events/today';
 import type { FakePlatform, FakePlatformOptions } from '../../src/platform/fakes';
 import { SESSION_ENDED_MESSAGE, UNREACHABLE_MESSAGE } from '../../src/service/requests';
-import { DEFAULT_SETTINGS } from '../../src/settings';
+import { DEFAULT_SETTINGS } from '../../common/settings';
 import { boot, el, eventRecord, hidden, signedInStore, tap, replyTodayWith } from './helpers';
 
 /** A signed-in start (Ann Byrne) whose today's list holds `records`, up to the tabs. */

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../../db/types';
 import { emailKey } from '../../plugins/app/accounts/accounts-repository';
 import { ownOrigin } from '../../plugins/app/origin/origin';
+import type { Endpoint } from '../../../common/endpoints';
 
 /**
  * A form field as text; absent, repeated (array) or non-text values read as absent, and so does a text
@@ -15,6 +16,11 @@ export function field(request: FastifyRequest, name: string): string | undefined
   if (!body || typeof body !== 'object') return undefined;
   const v = (body as Record<string, unknown>)[name];
   return typeof v === 'string' && !v.includes('\u0000') ? v : undefined;
+}
+
+/** The route of one of the app's endpoints, below the prefix its base is served under. */
+export function route(endpoint: Endpoint): string {
+  return `/${endpoint.path}`;
 }
 
 export function sendText(reply: FastifyReply, text: string, status = 200) {

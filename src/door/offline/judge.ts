@@ -1,7 +1,17 @@
 // The door's verdict with no signal, from tonight's preload and this phone's own admissions alone, in the
 // shape the service gives. Every orange or red message says it is an offline check, since the service may
 // know better (a ticket bought after the preload, another door's admission).
-import { canonicalOf, GUESTLIST_ID, looseName, parsePayload, SCHEME_VENUES, STAMPED, type DoorKind, type Payload, type Verdict } from '../../pass-payloads';
+import {
+  canonicalOf,
+  GUESTLIST_ID,
+  looseName,
+  parsePayload,
+  SCHEME_VENUES,
+  STAMPED,
+  type DoorKind,
+  type Payload,
+  type Verdict,
+} from '../../../common/pass-payloads';
 import type { PreloadSets } from './preload';
 
 /** An admission this phone gave tonight. */

@@ -27,7 +27,7 @@ import {
   type SyncResult,
   type Tonight,
   type Verdict,
-} from '../../../../src/pass-payloads';
+} from '../../../../common/pass-payloads';
 import { dublinDate, dublinDateTime, dublinInstant } from '../../../time/dublin';
 import type { SignedInStaff } from '../staff/staff';
 import { parseCounts } from '../loyalty/loyalty';

@@ -11,6 +11,7 @@ import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../../../config';
 import { originOf } from './origin-of';
+import { SESSION_TOKEN_HEADER } from '../../../../common/session-token';
 
 export { originOf } from './origin-of';
 
@@ -35,9 +36,6 @@ declare module 'fastify' {
     origins: Origins;
   }
 }
-
-/** The response header that hands an app shell its session token at login and registration. */
-export const SESSION_TOKEN_HEADER = 'x-vorl-session';
 
 /**
  * `originOf` for the values requests bring, remembered: every request names its page and its host, and
