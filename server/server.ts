@@ -33,9 +33,9 @@ async function main() {
     console.log(`Demo accounts (password "${config.demoPassword}", setting DEMO_PASSWORD):`);
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email}  (${a.city})`);
     console.log(
-      `Demo door accounts (password "${config.demoStaffPassword}", setting DEMO_STAFF_PASSWORD; the door page is ${scheme}://localhost:${port}/door/):`,
+      `Demo staff accounts (password "${config.demoStaffPassword}", setting DEMO_STAFF_PASSWORD; the door page is ${scheme}://localhost:${port}/door/, the console ${scheme}://localhost:${port}/console/):`,
     );
-    for (const s of DEMO_STAFF) console.log(`  ${s.email}  (${s.city}: ${s.venues.join(', ')})`);
+    for (const s of DEMO_STAFF) console.log(`  ${s.email}  (${s.role}, ${s.role === 'admin' ? 'every venue' : `${s.city}: ${s.venues.join(', ')}`})`);
   } else {
     console.log('Demo mode is off: no demo accounts.');
     if (fastify.seedSummary.demoAccountsRemoved > 0) {

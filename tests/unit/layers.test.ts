@@ -9,9 +9,9 @@ const FILES: Record<string, string> = Object.fromEntries(Object.entries(SOURCES)
 
 /** Highest first. The areas share a floor: they may use one another, never the shell. */
 const FLOORS: ReadonlyArray<[floor: number, prefixes: readonly string[]]> = [
-  [6, ['src/main.ts', 'src/door-main.ts']],
+  [6, ['src/main.ts', 'src/door-main.ts', 'src/console-main.ts']],
   [5, ['src/shell/']],
-  [4, ['src/account/', 'src/events/', 'src/venues/', 'src/wallet/', 'src/guides/', 'src/door/']],
+  [4, ['src/account/', 'src/events/', 'src/venues/', 'src/wallet/', 'src/guides/', 'src/door/', 'src/console/']],
   [3, ['src/ui/']],
   [2, ['src/service/']],
   [1, ['src/platform/']],
