@@ -45,6 +45,7 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err);
+  // A setting that is wrong is the operator's to mend: its message says which and how; a stack says nothing more.
+  console.error(err instanceof Error && /^Settings? /.test(err.message) ? err.message : err);
   process.exit(1);
 });
