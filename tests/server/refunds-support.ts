@@ -36,7 +36,12 @@ export async function buy(
   expect(prepared.body).toContain('_secret_');
   const confirmed = await confirmCard(app, prepared.body, o.card ?? GOOD_CARD);
   expect(confirmed.statusCode, confirmed.body).toBe(200);
-  const recorded = await post(app, RECORD, purchaseRecord(prepared.body, { quantityselected: String(quantity), tierselected: String(tierNo), emailgiven: email }), { cookie });
+  const recorded = await post(
+    app,
+    RECORD,
+    purchaseRecord(prepared.body, { quantityselected: String(quantity), tierselected: String(tierNo), emailgiven: email }),
+    { cookie },
+  );
   expect(recorded.body).toBe('recorded');
   const paymentId = paymentIdOf(prepared.body);
   const order = await app.db.selectFrom('ticket_orders').select('id').where('payment_id', '=', paymentId).executeTakeFirstOrThrow();

@@ -40,7 +40,13 @@ for (const dialect of DIALECTS) {
       const event = await eventNamed(app, FACTORY);
       const soldBefore = (await tierOf(app, event.id, 2)).sold;
 
-      const done = await app.refunds.refundOrder({ orderId: b.orderId, numbers: [b.numbers[0].toLowerCase()], restock: false, staffId: null, venues: FACTORY_VENUES });
+      const done = await app.refunds.refundOrder({
+        orderId: b.orderId,
+        numbers: [b.numbers[0].toLowerCase()],
+        restock: false,
+        staffId: null,
+        venues: FACTORY_VENUES,
+      });
       expect(done).toMatchObject({ status: 'requested', refund: { status: 'succeeded', quantity: 1 } });
       const tier = await tierOf(app, event.id, 2);
       const [made] = await sandboxRefunds(app);
@@ -58,7 +64,10 @@ for (const dialect of DIALECTS) {
       expect(mails[1].body).toContain('one ticket');
 
       // The refunded ticket is in the next preload as refunded, the other as good.
-      const preload = JSON.parse((await app.inject({ method: 'GET', url: '/vorl/door/preload', headers: { cookie: door } })).body) as { tickets: unknown[]; refunded: unknown[] };
+      const preload = JSON.parse((await app.inject({ method: 'GET', url: '/vorl/door/preload', headers: { cookie: door } })).body) as {
+        tickets: unknown[];
+        refunded: unknown[];
+      };
       expect(preload.refunded).toHaveLength(1);
       expect(preload.tickets).toHaveLength(1);
     });
@@ -73,8 +82,9 @@ for (const dialect of DIALECTS) {
       expect(await ask()).toEqual({ status: 'nothing' });
       expect(await sandboxRefunds(app)).toHaveLength(1);
       expect((await refundRows(app)).map((r) => [r.quantity, r.status])).toEqual([[3, 'succeeded']]);
-      expect(await app.refunds.refundOrder({ orderId: b.orderId, numbers: [other.numbers[0]], restock: false, staffId: null, venues: FACTORY_VENUES }))
-        .toEqual({ status: 'unknown ticket', number: other.numbers[0] });
+      expect(await app.refunds.refundOrder({ orderId: b.orderId, numbers: [other.numbers[0]], restock: false, staffId: null, venues: FACTORY_VENUES })).toEqual(
+        { status: 'unknown ticket', number: other.numbers[0] },
+      );
       expect((await mailTo(app, b.email)).filter((m) => m.subject.includes('refund'))).toHaveLength(1);
     });
 
@@ -84,11 +94,16 @@ for (const dialect of DIALECTS) {
       const galway = await staffOf(app, 'manager@dna.test', 'manager', ['dna']);
       const refused = await post(app, '/vorl/console/money/refund', { order: String(b.orderId) }, { cookie: galway });
       expect(refused.statusCode).toBe(404);
-      expect((await post(app, '/vorl/console/money/cancel-event', { event: String((await eventNamed(app, FACTORY)).id), confirm: 'yes' }, { cookie: galway })).statusCode).toBe(404);
+      expect(
+        (await post(app, '/vorl/console/money/cancel-event', { event: String((await eventNamed(app, FACTORY)).id), confirm: 'yes' }, { cookie: galway }))
+          .statusCode,
+      ).toBe(404);
       expect((await app.inject({ method: 'GET', url: '/vorl/console/money/refunds?venue=Factory', headers: { cookie: galway } })).statusCode).toBe(403);
       expect((await app.inject({ method: 'GET', url: `/vorl/console/money/order/${b.orderId}`, headers: { cookie: galway } })).statusCode).toBe(404);
       expect(await app.refunds.refundOrder({ orderId: b.orderId, restock: false, staffId: null, venues: ['dna'] })).toEqual({ status: 'not yours' });
-      expect(await app.refunds.cancelEvent({ eventId: (await eventNamed(app, FACTORY)).id, staffId: null, venues: ['dna'] })).toMatchObject({ status: 'not yours' });
+      expect(await app.refunds.cancelEvent({ eventId: (await eventNamed(app, FACTORY)).id, staffId: null, venues: ['dna'] })).toMatchObject({
+        status: 'not yours',
+      });
       expect(await refundRows(app)).toEqual([]);
       expect((await eventNamed(app, FACTORY)).cancelled_at).toBeNull();
     });
@@ -111,10 +126,17 @@ for (const dialect of DIALECTS) {
       expect(await refundRows(app)).toEqual([]);
       const done = await refund(admin, { order: String(b.orderId), numbers: b.numbers[1], restock: 'yes' });
       expect(JSON.parse(done.body)).toMatchObject({ status: 'succeeded', refund: { quantity: 1, restock: 1 } });
-      const listed = JSON.parse((await app.inject({ method: 'GET', url: '/vorl/console/money/refunds', headers: { cookie: admin } })).body) as { refunds: unknown[] };
+      const listed = JSON.parse((await app.inject({ method: 'GET', url: '/vorl/console/money/refunds', headers: { cookie: admin } })).body) as {
+        refunds: unknown[];
+      };
       expect(listed.refunds).toMatchObject([{ order_id: b.orderId, status: 'succeeded', venue_key: 'Factory' }]);
-      const order = JSON.parse((await app.inject({ method: 'GET', url: `/vorl/console/money/order/${b.orderId}`, headers: { cookie: admin } })).body) as { tickets: unknown[] };
-      expect(order.tickets).toEqual([{ number: b.numbers[0], refund_status: null }, { number: b.numbers[1], refund_status: 'succeeded' }]);
+      const order = JSON.parse((await app.inject({ method: 'GET', url: `/vorl/console/money/order/${b.orderId}`, headers: { cookie: admin } })).body) as {
+        tickets: unknown[];
+      };
+      expect(order.tickets).toEqual([
+        { number: b.numbers[0], refund_status: null },
+        { number: b.numbers[1], refund_status: 'succeeded' },
+      ]);
     });
 
     it('a refund that fails leaves the tickets good and e-mails nobody; asked again it is a new refund', async () => {
@@ -126,11 +148,13 @@ for (const dialect of DIALECTS) {
       expect(await verdict(app, door, b.numbers[0])).toMatchObject({ colour: 'green' });
       expect(await refundedList(app, b)).toEqual([]);
       expect((await mailTo(app, b.email)).filter((m) => m.subject.includes('refund'))).toEqual([]);
-      expect(await app.refunds.refundOrder({ orderId: b.orderId, restock: true, staffId: null, venues: FACTORY_VENUES })).toMatchObject({ refund: { status: 'failed' } });
+      expect(await app.refunds.refundOrder({ orderId: b.orderId, restock: true, staffId: null, venues: FACTORY_VENUES })).toMatchObject({
+        refund: { status: 'failed' },
+      });
       expect((await refundRows(app)).map((r) => r.status)).toEqual(['failed', 'failed']);
     });
 
-    it('a refund still pending refuses the ticket at once and e-mails the buyer; the processor\'s notice settles it, with the tickets back on sale as chosen', async () => {
+    it("a refund still pending refuses the ticket at once and e-mails the buyer; the processor's notice settles it, with the tickets back on sale as chosen", async () => {
       const app = await app0();
       const door = await staffOf(app, 'door@factory.test', 'door', FACTORY_VENUES);
       const b = await buy(app, { quantity: 2, card: REFUND_PENDING_CARD });
@@ -153,14 +177,23 @@ for (const dialect of DIALECTS) {
       expect((await mailTo(app, b.email)).filter((m) => m.subject.includes('refund'))).toHaveLength(1);
     });
 
-    it('the processor\'s notice arriving before its answer is recorded, and the sweep then makes no second refund', async () => {
+    it("the processor's notice arriving before its answer is recorded, and the sweep then makes no second refund", async () => {
       const app = await app0();
       const b = await buy(app, { quantity: 2 });
       // As if the service had asked and stopped before the answer came: the row is written, the processor made it.
-      const asked = await refundsRepo.requestRefund(app.db, { orderId: b.orderId, reason: 'requested', restock: false, staffId: null, now: new Date().toISOString() });
+      const asked = await refundsRepo.requestRefund(app.db, {
+        orderId: b.orderId,
+        reason: 'requested',
+        restock: false,
+        staffId: null,
+        now: new Date().toISOString(),
+      });
       if (asked.status !== 'requested') throw new Error(asked.status);
       const state = await app.paymentProcessor.refund({
-        paymentId: b.paymentId, amountCents: asked.refund.amount_cents, idempotencyKey: refundKey(asked.refund), metadata: { vorl_refund: String(asked.refund.id) },
+        paymentId: b.paymentId,
+        amountCents: asked.refund.amount_cents,
+        idempotencyKey: refundKey(asked.refund),
+        metadata: { vorl_refund: String(asked.refund.id) },
       });
       await app.refunds.apply(state);
       await app.refunds.apply(state);
@@ -178,7 +211,10 @@ for (const dialect of DIALECTS) {
       const event = await eventNamed(app, FACTORY);
       const first = await app.refunds.cancelEvent({ eventId: event.id, staffId: null, venues: FACTORY_VENUES });
       expect(first.status).toBe('cancelled');
-      expect(first.refunds.map((r) => [r.reason, r.status])).toEqual([['event_cancelled', 'succeeded'], ['event_cancelled', 'succeeded']]);
+      expect(first.refunds.map((r) => [r.reason, r.status])).toEqual([
+        ['event_cancelled', 'succeeded'],
+        ['event_cancelled', 'succeeded'],
+      ]);
       expect(JSON.parse((await post(app, INFO, { eventname: FACTORY })).body)).toEqual([]);
       const again = await app.refunds.cancelEvent({ eventId: event.id, staffId: null, venues: FACTORY_VENUES });
       expect(again.refunds).toEqual([]);

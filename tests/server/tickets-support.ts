@@ -94,7 +94,13 @@ export class FakeProcessor implements PaymentProcessor {
     if (earlier) return earlier;
     const p = this.payments.get(input.paymentId);
     if (!p || p.status !== 'succeeded') throw new PaymentProcessorError('not refundable', 400, 'charge_not_refundable');
-    const r: RefundState = { id: `re_fake${this.refunds.size + 1}`, paymentId: p.id, status: this.refundStatus, amountCents: input.amountCents, metadata: input.metadata };
+    const r: RefundState = {
+      id: `re_fake${this.refunds.size + 1}`,
+      paymentId: p.id,
+      status: this.refundStatus,
+      amountCents: input.amountCents,
+      metadata: input.metadata,
+    };
     this.refunds.set(input.idempotencyKey, r);
     return r;
   }
@@ -168,10 +174,15 @@ export async function setTier(app: FastifyInstance, eventId: number, tier: numbe
   await app.db.updateTable('ticket_tiers').set(values).where('event_id', '=', eventId).where('tier', '=', tier).execute();
 }
 
-export async function prep(app: FastifyInstance, cookie: string, stripeid: string, tier: Pick<TicketTier, 'price_cents' | 'fee_cents'>, q: number): Promise<LightMyRequestResponse> {
+export async function prep(
+  app: FastifyInstance,
+  cookie: string,
+  stripeid: string,
+  tier: Pick<TicketTier, 'price_cents' | 'fee_cents'>,
+  q: number,
+): Promise<LightMyRequestResponse> {
   return post(app, PREP, { ...appAmounts(tier, q), stripeid }, { cookie });
 }
-
 
 /** The payment id of a client secret: its part before "_secret_", as the app takes it. */
 export function paymentIdOf(secret: string): string {

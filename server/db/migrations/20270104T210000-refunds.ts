@@ -22,7 +22,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('processor_refund_id', 'text', (c: any) => c.unique())
     .addColumn('staff_id', 'integer', (c: any) => c.references('staff.id').onDelete('set null'))
     .addColumn('failure', 'text')
-    .addColumn('mailed', 'integer', (c: any) => c.notNull().defaultTo(0).check(sql`mailed in (0, 1)`))
+    .addColumn('mailed', 'integer', (c: any) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`mailed in (0, 1)`),
+    )
     .addColumn('created_at', 'text', (c: any) => c.notNull())
     .addColumn('updated_at', 'text', (c: any) => c.notNull())
     .execute();
@@ -31,7 +36,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   // An order paid after its tier sold out is refunded once, however often its payment is reported.
   await sql`create unique index refunds_sold_out on refunds (order_id) where reason = 'sold_out'`.execute(db);
 
-  await db.schema.alterTable('tickets').addColumn('refund_id', 'integer', (c) => c.references('refunds.id')).execute();
+  await db.schema
+    .alterTable('tickets')
+    .addColumn('refund_id', 'integer', (c) => c.references('refunds.id'))
+    .execute();
   await db.schema.createIndex('tickets_refund').on('tickets').column('refund_id').execute();
   await db.schema.alterTable('events').addColumn('cancelled_at', 'text').execute();
   // A payment taken for an order whose tickets were gone: kept for its buyer while it is refunded.

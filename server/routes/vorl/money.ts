@@ -45,7 +45,8 @@ export default async function moneyRoutes(fastify: FastifyInstance) {
     if (orderId === undefined) return jsonError(reply, 400, 'Send the order: its number');
     const listed = field(request, 'numbers')?.trim() ?? '';
     const numbers = listed === '' ? undefined : listed.split(',');
-    if (numbers && (numbers.length > 4 || !numbers.every((n) => NUMBERS.test(n)))) return jsonError(reply, 400, 'Send up to 4 ticket numbers such as VT-ABCDEFGH23, separated by commas');
+    if (numbers && (numbers.length > 4 || !numbers.every((n) => NUMBERS.test(n))))
+      return jsonError(reply, 400, 'Send up to 4 ticket numbers such as VT-ABCDEFGH23, separated by commas');
     const restock = field(request, 'restock') === 'yes';
     const result = await fastify.refunds.refundOrder({ orderId, numbers, restock, staffId: staff.id, venues: venuesFor(staff, 'refunds.write') });
     switch (result.status) {

@@ -28,8 +28,12 @@ function errorOf(body: Record<string, unknown>): { code?: string; message?: stri
 /** The processor's payment object as the service's PaymentState; anything else is the processor's fault. */
 function stateOf(v: unknown): PaymentState {
   if (
-    isObject(v) && typeof v.id === 'string' && ID_FORM.test(v.id) && typeof v.status === 'string' &&
-    Number.isSafeInteger(v.amount) && typeof v.currency === 'string'
+    isObject(v) &&
+    typeof v.id === 'string' &&
+    ID_FORM.test(v.id) &&
+    typeof v.status === 'string' &&
+    Number.isSafeInteger(v.amount) &&
+    typeof v.currency === 'string'
   ) {
     return { id: v.id, status: v.status, amountCents: v.amount as number, currency: v.currency };
   }
@@ -42,9 +46,14 @@ const REFUND_WORDS: readonly RefundStatusWord[] = ['pending', 'succeeded', 'fail
 /** The processor's refund object as the service's RefundState; anything else is the processor's fault. */
 export function refundStateOf(v: unknown): RefundState {
   if (
-    isObject(v) && typeof v.id === 'string' && REFUND_ID_FORM.test(v.id) && typeof v.status === 'string' &&
-    (REFUND_WORDS as readonly string[]).includes(v.status) && Number.isSafeInteger(v.amount) &&
-    typeof v.payment_intent === 'string' && ID_FORM.test(v.payment_intent)
+    isObject(v) &&
+    typeof v.id === 'string' &&
+    REFUND_ID_FORM.test(v.id) &&
+    typeof v.status === 'string' &&
+    (REFUND_WORDS as readonly string[]).includes(v.status) &&
+    Number.isSafeInteger(v.amount) &&
+    typeof v.payment_intent === 'string' &&
+    ID_FORM.test(v.payment_intent)
   ) {
     const metadata: Record<string, string> = {};
     if (isObject(v.metadata)) for (const [k, m] of Object.entries(v.metadata)) if (typeof m === 'string') metadata[k] = m;

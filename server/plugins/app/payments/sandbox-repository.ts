@@ -12,7 +12,10 @@ export const SUCCEEDED_NOTICE = 'payment_intent.succeeded';
 export type StoredPayment = Omit<SandboxPaymentsTable, 'created_at' | 'updated_at' | 'refund_behaviour'>;
 
 export async function insertPayment(db: Kysely<Database>, p: StoredPayment, now: string): Promise<void> {
-  await db.insertInto('sandbox_payments').values({ ...p, created_at: now, updated_at: now }).execute();
+  await db
+    .insertInto('sandbox_payments')
+    .values({ ...p, created_at: now, updated_at: now })
+    .execute();
 }
 
 export async function paymentById(db: Kysely<Database>, id: string): Promise<StoredPayment | undefined> {
@@ -29,12 +32,7 @@ export async function paymentById(db: Kysely<Database>, id: string): Promise<Sto
  * no row. Answers whether this call made the move.
  */
 async function leaveOpen(db: Kysely<Database>, id: string, status: SandboxPaymentStatus, now: string): Promise<boolean> {
-  const r = await db
-    .updateTable('sandbox_payments')
-    .set({ status, updated_at: now })
-    .where('id', '=', id)
-    .where('status', '=', OPEN)
-    .executeTakeFirst();
+  const r = await db.updateTable('sandbox_payments').set({ status, updated_at: now }).where('id', '=', id).where('status', '=', OPEN).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
@@ -95,7 +93,12 @@ export async function markDelivered(db: Kysely<Database>, id: number, now: strin
 }
 
 export async function markFailed(db: Kysely<Database>, id: number, error: string): Promise<void> {
-  await db.updateTable('payment_notices').set({ last_error: error.slice(0, 500) }).where('id', '=', id).where('delivered_at', 'is', null).execute();
+  await db
+    .updateTable('payment_notices')
+    .set({ last_error: error.slice(0, 500) })
+    .where('id', '=', id)
+    .where('delivered_at', 'is', null)
+    .execute();
 }
 
 export type StoredRefund = Selectable<SandboxRefundsTable>;
@@ -110,9 +113,7 @@ export async function setRefundBehaviour(db: Kysely<Database>, paymentId: string
   await db.updateTable('sandbox_payments').set({ refund_behaviour: behaviour }).where('id', '=', paymentId).execute();
 }
 
-export type RefundOutcome =
-  | { status: 'made' | 'again'; refund: StoredRefund }
-  | { status: 'unknown' | 'not paid' | 'too much' | 'key reused' };
+export type RefundOutcome = { status: 'made' | 'again'; refund: StoredRefund } | { status: 'unknown' | 'not paid' | 'too much' | 'key reused' };
 
 /**
  * Makes a refund once per key: a key asked again answers the refund it made, whatever else has happened
@@ -147,8 +148,15 @@ export async function makeRefund(
     const refund = await trx
       .insertInto('sandbox_refunds')
       .values({
-        id: r.id, payment_id: r.paymentId, idempotency_key: r.key, amount_cents: r.amountCents, status: r.status,
-        failure_reason: r.failureReason, metadata: r.metadata, created_at: now, updated_at: now,
+        id: r.id,
+        payment_id: r.paymentId,
+        idempotency_key: r.key,
+        amount_cents: r.amountCents,
+        status: r.status,
+        failure_reason: r.failureReason,
+        metadata: r.metadata,
+        created_at: now,
+        updated_at: now,
       })
       .returningAll()
       .executeTakeFirstOrThrow();

@@ -63,7 +63,14 @@ function refundStateOf(r: repo.StoredRefund): RefundState {
   } catch {
     // Written by this sandbox only; an unreadable one gives no metadata.
   }
-  return { id: r.id, paymentId: r.payment_id, status: r.status, amountCents: r.amount_cents, ...(r.failure_reason ? { failureReason: r.failure_reason } : {}), metadata };
+  return {
+    id: r.id,
+    paymentId: r.payment_id,
+    status: r.status,
+    amountCents: r.amount_cents,
+    ...(r.failure_reason ? { failureReason: r.failure_reason } : {}),
+    metadata,
+  };
 }
 
 export function createSandbox(
@@ -84,15 +91,19 @@ export function createSandbox(
       checkInput(input);
       const id = `pi_${random(RANDOM_LENGTH)}`;
       const clientSecret = `${id}_secret_${random(RANDOM_LENGTH)}`;
-      await repo.insertPayment(db, {
-        id,
-        client_secret_hash: digest(clientSecret).toString('hex'),
-        amount_cents: input.amountCents,
-        currency: input.currency,
-        reference: input.reference,
-        description: input.description,
-        status: repo.OPEN,
-      }, now());
+      await repo.insertPayment(
+        db,
+        {
+          id,
+          client_secret_hash: digest(clientSecret).toString('hex'),
+          amount_cents: input.amountCents,
+          currency: input.currency,
+          reference: input.reference,
+          description: input.description,
+          status: repo.OPEN,
+        },
+        now(),
+      );
       return { id, clientSecret };
     },
     retrieve: read,
@@ -104,21 +115,26 @@ export function createSandbox(
     async refund(input) {
       const { paymentId, amountCents, idempotencyKey, metadata } = input;
       if (!ID_FORM.test(paymentId)) throw new PaymentProcessorError('No such payment', 404, 'resource_missing');
-      if (!Number.isSafeInteger(amountCents) || amountCents < 1) throw new PaymentProcessorError('The amount must be a whole number of cents, at least 1', 400, 'amount_invalid');
+      if (!Number.isSafeInteger(amountCents) || amountCents < 1)
+        throw new PaymentProcessorError('The amount must be a whole number of cents, at least 1', 400, 'amount_invalid');
       if (typeof idempotencyKey !== 'string' || idempotencyKey === '' || idempotencyKey.length > MAX_KEY) {
         throw new PaymentProcessorError('The idempotency key must be 1 to 255 characters', 400, 'parameter_invalid');
       }
       const behaviour = await repo.refundBehaviourOf(db, paymentId);
       const status = behaviour === 'fails' ? 'failed' : behaviour === 'pending' ? 'pending' : 'succeeded';
-      const outcome = await repo.makeRefund(db, {
-        id: `re_${random(RANDOM_LENGTH)}`,
-        paymentId,
-        key: idempotencyKey,
-        amountCents,
-        status,
-        failureReason: status === 'failed' ? 'expired_or_canceled_card' : null,
-        metadata: JSON.stringify(metadata),
-      }, now());
+      const outcome = await repo.makeRefund(
+        db,
+        {
+          id: `re_${random(RANDOM_LENGTH)}`,
+          paymentId,
+          key: idempotencyKey,
+          amountCents,
+          status,
+          failureReason: status === 'failed' ? 'expired_or_canceled_card' : null,
+          metadata: JSON.stringify(metadata),
+        },
+        now(),
+      );
       switch (outcome.status) {
         case 'unknown':
           throw new PaymentProcessorError('No such payment', 404, 'resource_missing');

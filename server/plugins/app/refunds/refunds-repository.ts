@@ -14,12 +14,22 @@ export const GIVEN_STATUSES: readonly RefundStatus[] = ['pending', 'succeeded'];
 /** The order's row, locked until the transaction ends: FOR UPDATE on PostgreSQL, a write on SQLite. */
 async function lockOrder(trx: Kysely<Database>, orderId: number): Promise<TicketOrder | undefined> {
   if (isPostgres(trx)) return trx.selectFrom('ticket_orders').selectAll().where('id', '=', orderId).forUpdate().executeTakeFirst();
-  return trx.updateTable('ticket_orders').set((eb) => ({ id: eb.ref('id') })).where('id', '=', orderId).returningAll().executeTakeFirst();
+  return trx
+    .updateTable('ticket_orders')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', orderId)
+    .returningAll()
+    .executeTakeFirst();
 }
 
 async function lockRefund(trx: Kysely<Database>, refundId: number): Promise<Refund | undefined> {
   if (isPostgres(trx)) return trx.selectFrom('refunds').selectAll().where('id', '=', refundId).forUpdate().executeTakeFirst();
-  return trx.updateTable('refunds').set((eb) => ({ id: eb.ref('id') })).where('id', '=', refundId).returningAll().executeTakeFirst();
+  return trx
+    .updateTable('refunds')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', refundId)
+    .returningAll()
+    .executeTakeFirst();
 }
 
 export async function orderWithVenue(db: Kysely<Database>, orderId: number) {
@@ -74,16 +84,30 @@ export async function requestRefund(db: Kysely<Database>, r: RefundRequest): Pro
     const refund = await trx
       .insertInto('refunds')
       .values({
-        order_id: order.id, payment_id: order.payment_id, amount_cents: amountCents, quantity: free.length, status: 'requested',
-        reason: r.reason, restock: r.restock ? 1 : 0, processor_refund_id: null, staff_id: r.staffId, failure: null,
-        mailed: r.message ? 1 : 0, created_at: r.now, updated_at: r.now,
+        order_id: order.id,
+        payment_id: order.payment_id,
+        amount_cents: amountCents,
+        quantity: free.length,
+        status: 'requested',
+        reason: r.reason,
+        restock: r.restock ? 1 : 0,
+        processor_refund_id: null,
+        staff_id: r.staffId,
+        failure: null,
+        mailed: r.message ? 1 : 0,
+        created_at: r.now,
+        updated_at: r.now,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
     const marked = await trx
       .updateTable('tickets')
       .set({ refund_id: refund.id })
-      .where('id', 'in', free.map((t) => t.id))
+      .where(
+        'id',
+        'in',
+        free.map((t) => t.id),
+      )
       .where('refund_id', 'is', null)
       .executeTakeFirst();
     if (Number(marked.numUpdatedRows) !== free.length) throw new Error(`refund ${refund.id}: its tickets changed under the order's lock`);
@@ -160,7 +184,13 @@ export async function refundByProcessorId(db: Kysely<Database>, processorId: str
 
 /** Refunds the processor has not settled yet (or not even answered), oldest first. */
 export async function openRefunds(db: Kysely<Database>, limit: number): Promise<Refund[]> {
-  return db.selectFrom('refunds').selectAll().where('status', 'in', [...OPEN_STATUSES]).orderBy('id').limit(limit).execute();
+  return db
+    .selectFrom('refunds')
+    .selectAll()
+    .where('status', 'in', [...OPEN_STATUSES])
+    .orderBy('id')
+    .limit(limit)
+    .execute();
 }
 
 /** Hides the event from the app; answers false when it was cancelled already (its time is kept). */
@@ -181,9 +211,15 @@ export async function ordersToRefundForCancellation(db: Kysely<Database>, eventI
     .select('ticket_orders.id')
     .where('events.cancelled_at', 'is not', null)
     .where('ticket_orders.status', '=', PAID)
-    .where((eb) => eb.exists(eb.selectFrom('tickets').select('tickets.id').whereRef('tickets.order_id', '=', 'ticket_orders.id').where('tickets.refund_id', 'is', null)))
     .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('refunds').select('refunds.id').whereRef('refunds.order_id', '=', 'ticket_orders.id').where('refunds.reason', '=', 'event_cancelled'))),
+      eb.exists(eb.selectFrom('tickets').select('tickets.id').whereRef('tickets.order_id', '=', 'ticket_orders.id').where('tickets.refund_id', 'is', null)),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('refunds').select('refunds.id').whereRef('refunds.order_id', '=', 'ticket_orders.id').where('refunds.reason', '=', 'event_cancelled'),
+        ),
+      ),
     );
   if (eventId !== undefined) q = q.where('events.id', '=', eventId);
   return (await q.orderBy('ticket_orders.id').limit(1000).execute()).map((r) => r.id);
@@ -228,8 +264,19 @@ export async function keepLatePayment(
     const refund = await trx
       .insertInto('refunds')
       .values({
-        order_id: order.id, payment_id: order.payment_id, amount_cents: order.total_cents, quantity: 0, status: 'requested', reason: 'sold_out',
-        restock: 0, processor_refund_id: null, staff_id: null, failure: null, mailed: 1, created_at: k.now, updated_at: k.now,
+        order_id: order.id,
+        payment_id: order.payment_id,
+        amount_cents: order.total_cents,
+        quantity: 0,
+        status: 'requested',
+        reason: 'sold_out',
+        restock: 0,
+        processor_refund_id: null,
+        staff_id: null,
+        failure: null,
+        mailed: 1,
+        created_at: k.now,
+        updated_at: k.now,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -245,8 +292,14 @@ export async function refundContext(db: Kysely<Database>, orderId: number) {
     .innerJoin('events', 'events.id', 'ticket_orders.event_id')
     .innerJoin('users', 'users.id', 'ticket_orders.user_id')
     .select([
-      'ticket_orders.id', 'ticket_orders.holder_email', 'ticket_orders.holder_first_name', 'users.email as buyer_email', 'users.first_name as buyer_first_name',
-      'events.artist1', 'events.date', 'events.venue_key',
+      'ticket_orders.id',
+      'ticket_orders.holder_email',
+      'ticket_orders.holder_first_name',
+      'users.email as buyer_email',
+      'users.first_name as buyer_first_name',
+      'events.artist1',
+      'events.date',
+      'events.venue_key',
     ])
     .where('ticket_orders.id', '=', orderId)
     .executeTakeFirstOrThrow();
@@ -260,8 +313,19 @@ export async function refundsOf(db: Kysely<Database>, venues: readonly string[],
     .innerJoin('ticket_orders', 'ticket_orders.id', 'refunds.order_id')
     .innerJoin('events', 'events.id', 'ticket_orders.event_id')
     .select([
-      'refunds.id', 'refunds.order_id', 'refunds.amount_cents', 'refunds.quantity', 'refunds.status', 'refunds.reason', 'refunds.restock',
-      'refunds.failure', 'refunds.created_at', 'refunds.updated_at', 'events.name as event_name', 'events.venue_key', 'ticket_orders.holder_email',
+      'refunds.id',
+      'refunds.order_id',
+      'refunds.amount_cents',
+      'refunds.quantity',
+      'refunds.status',
+      'refunds.reason',
+      'refunds.restock',
+      'refunds.failure',
+      'refunds.created_at',
+      'refunds.updated_at',
+      'events.name as event_name',
+      'events.venue_key',
+      'ticket_orders.holder_email',
     ])
     .where('events.venue_key', 'in', [...venues])
     .orderBy('refunds.id', 'desc')
@@ -275,9 +339,20 @@ export async function orderDetail(db: Kysely<Database>, orderId: number) {
     .selectFrom('ticket_orders')
     .innerJoin('events', 'events.id', 'ticket_orders.event_id')
     .select([
-      'ticket_orders.id', 'ticket_orders.status', 'ticket_orders.quantity', 'ticket_orders.total_cents', 'ticket_orders.price_cents',
-      'ticket_orders.fee_cents', 'ticket_orders.tier', 'ticket_orders.paid_at', 'ticket_orders.holder_email', 'ticket_orders.holder_first_name',
-      'ticket_orders.holder_second_name', 'events.name as event_name', 'events.venue_key', 'events.cancelled_at',
+      'ticket_orders.id',
+      'ticket_orders.status',
+      'ticket_orders.quantity',
+      'ticket_orders.total_cents',
+      'ticket_orders.price_cents',
+      'ticket_orders.fee_cents',
+      'ticket_orders.tier',
+      'ticket_orders.paid_at',
+      'ticket_orders.holder_email',
+      'ticket_orders.holder_first_name',
+      'ticket_orders.holder_second_name',
+      'events.name as event_name',
+      'events.venue_key',
+      'events.cancelled_at',
     ])
     .where('ticket_orders.id', '=', orderId)
     .executeTakeFirst();
@@ -295,5 +370,10 @@ export async function orderDetail(db: Kysely<Database>, orderId: number) {
 /** The event's id if it belongs to one of the venues. */
 export async function eventOfVenues(db: Kysely<Database>, eventId: number, venues: readonly string[]) {
   if (venues.length === 0) return undefined;
-  return db.selectFrom('events').select(['id', 'name', 'venue_key', 'cancelled_at', 'artist1', 'date']).where('id', '=', eventId).where('venue_key', 'in', [...venues]).executeTakeFirst();
+  return db
+    .selectFrom('events')
+    .select(['id', 'name', 'venue_key', 'cancelled_at', 'artist1', 'date'])
+    .where('id', '=', eventId)
+    .where('venue_key', 'in', [...venues])
+    .executeTakeFirst();
 }

@@ -16,9 +16,7 @@ const SWEEP_EVERY_MS = 60_000;
 const SWEEP_BATCH = 200;
 
 export type RefundOrderResult =
-  | { status: 'requested'; refund: Refund }
-  | { status: 'nothing' | 'not paid' | 'not yours' }
-  | { status: 'unknown ticket'; number: string };
+  { status: 'requested'; refund: Refund } | { status: 'nothing' | 'not paid' | 'not yours' } | { status: 'unknown ticket'; number: string };
 
 export interface Refunds {
   /**
@@ -67,10 +65,22 @@ export default fp(
       const tickets = refund.quantity === 1 ? 'one ticket' : `${refund.quantity} tickets`;
       const lines =
         refund.reason === 'event_cancelled'
-          ? [`We are sorry: ${c.artist1} on ${c.date} has been cancelled.`, '', `Your ${amount} is being refunded to the card you paid with; your tickets no longer admit anyone.`]
+          ? [
+              `We are sorry: ${c.artist1} on ${c.date} has been cancelled.`,
+              '',
+              `Your ${amount} is being refunded to the card you paid with; your tickets no longer admit anyone.`,
+            ]
           : refund.reason === 'sold_out'
-            ? [`We are sorry: your payment for ${c.artist1} on ${c.date} went through after the last tickets of that tier had been sold.`, '', `No ticket was issued, and the whole ${amount} is being refunded to the card you paid with.`]
-            : [`${amount} for ${tickets} to ${c.artist1} on ${c.date} is being refunded to the card you paid with.`, '', 'The refunded tickets no longer admit anyone; any others of your order still do.'];
+            ? [
+                `We are sorry: your payment for ${c.artist1} on ${c.date} went through after the last tickets of that tier had been sold.`,
+                '',
+                `No ticket was issued, and the whole ${amount} is being refunded to the card you paid with.`,
+              ]
+            : [
+                `${amount} for ${tickets} to ${c.artist1} on ${c.date} is being refunded to the card you paid with.`,
+                '',
+                'The refunded tickets no longer admit anyone; any others of your order still do.',
+              ];
       return {
         // The outbox links an order to its one confirmation; a refund's message stands on its own.
         orderId: null,
@@ -87,10 +97,17 @@ export default fp(
         fastify.log.error({ refundId: refund.id, paymentId: state.paymentId }, 'refund news for another payment; ignored');
         return refund;
       }
-      const applied = await repo.applyRefund(db, refund.id, { status: statusOf(state.status), processorId: state.id, failure: state.failureReason }, now(), messageFor);
+      const applied = await repo.applyRefund(
+        db,
+        refund.id,
+        { status: statusOf(state.status), processorId: state.id, failure: state.failureReason },
+        now(),
+        messageFor,
+      );
       if (applied?.changed) {
         void fastify.mailer.deliverPending();
-        if (applied.refund.status === 'failed') fastify.log.warn({ refundId: refund.id, failure: state.failureReason }, 'the processor could not make a refund; the tickets are good again');
+        if (applied.refund.status === 'failed')
+          fastify.log.warn({ refundId: refund.id, failure: state.failureReason }, 'the processor could not make a refund; the tickets are good again');
       }
       return applied?.refund;
     }

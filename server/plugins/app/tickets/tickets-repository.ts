@@ -324,7 +324,11 @@ export async function ticketCount(db: Kysely<Database>, emailKey: string, ticket
 
 /** The holder's tickets of the event whose money is given back (or on its way back). */
 export async function refundedNumbers(db: Kysely<Database>, emailKey: string, ticketEventId: string): Promise<string[]> {
-  const rows = await holderTickets(db, emailKey, ticketEventId).select('tickets.number').where('tickets.refund_id', 'is not', null).orderBy('tickets.number').execute();
+  const rows = await holderTickets(db, emailKey, ticketEventId)
+    .select('tickets.number')
+    .where('tickets.refund_id', 'is not', null)
+    .orderBy('tickets.number')
+    .execute();
   return rows.map((r) => r.number);
 }
 

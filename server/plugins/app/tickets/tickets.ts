@@ -28,7 +28,8 @@ export const RECORD_REPLIES = {
   recorded: 'recorded',
   nottaken: 'Sorry, this payment has not been taken.',
   /** The payment went through after the tier's last tickets were sold: kept, refunded in full, e-mailed. */
-  soldout: 'Sorry, the last tickets of this tier were sold before your payment went through. No ticket was issued; your payment is being refunded in full and we have e-mailed you.',
+  soldout:
+    'Sorry, the last tickets of this tier were sold before your payment went through. No ticket was issued; your payment is being refunded in full and we have e-mailed you.',
 } as const;
 
 /** The answers to the app's cancel of a payment it prepared. */
@@ -123,11 +124,7 @@ export function ticketInfo(event: EventRow, tiers: TicketTier[], held: Map<numbe
   const out = [String(onSale.length)];
   for (let i = 0; i < MAX_TIERS; i++) {
     const t = onSale[i];
-    out.push(
-      ...(t
-        ? [t.name, String(t.quantity), euros(t.price_cents), euros(t.fee_cents), String(t.sold + (held.get(t.tier) ?? 0))]
-        : ['', '', '', '', '']),
-    );
+    out.push(...(t ? [t.name, String(t.quantity), euros(t.price_cents), euros(t.fee_cents), String(t.sold + (held.get(t.tier) ?? 0))] : ['', '', '', '', '']));
   }
   out.push(event.sale_start ?? '', event.sale_end ?? '', event.event_runner ?? '', event.payment_ref ?? '', event.ticket_event_id ?? '');
   return out;
@@ -314,7 +311,9 @@ export default fp(
         if (!(await repo.attachPayment(db, order.id, created.id))) {
           // The hold ended while the processor was answering: the payment must not be taken.
           fastify.log.warn({ orderId: order.id }, 'a hold ended before its payment was created; cancelling the payment');
-          await processor().cancel(created.id).catch((err: unknown) => fastify.log.error({ err }, 'cancelling an orphaned payment failed'));
+          await processor()
+            .cancel(created.id)
+            .catch((err: unknown) => fastify.log.error({ err }, 'cancelling an orphaned payment failed'));
           // Given up (its time brought forward) for a newer preparation of the same buyer, rather than run out.
           const ended = await repo.orderById(db, order.id);
           if (ended && ended.expires_at < order.expires_at) return { status: 'replaced' };
@@ -335,7 +334,10 @@ export default fp(
         const state = await processor().retrieve(paymentId);
         if (!state || state.status !== 'succeeded') return { status: 'nottaken' };
         if (state.amountCents !== order.total_cents || state.currency.toLowerCase() !== 'eur') {
-          fastify.log.error({ orderId: order.id, amount: state.amountCents, currency: state.currency }, 'a payment succeeded for another amount than its order; not recorded');
+          fastify.log.error(
+            { orderId: order.id, amount: state.amountCents, currency: state.currency },
+            'a payment succeeded for another amount than its order; not recorded',
+          );
           return { status: 'nottaken' };
         }
         const holder = await holderOf(order, from);
