@@ -518,6 +518,7 @@ export interface Database {
   door_admissions: DoorAdmissionsTable;
   door_duplicates: DoorDuplicatesTable;
   refunds: RefundsTable;
+  payment_notices_received: { payment_id: string; received_at: string };
   sandbox_refunds: SandboxRefundsTable;
   audit_log: AuditLogTable;
   pictures: PicturesTable;
