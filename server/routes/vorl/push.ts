@@ -24,7 +24,11 @@ export default async function pushRoutes(fastify: FastifyInstance) {
     if (token !== undefined && !TOKEN_FORM.test(token)) return sendText(reply, 'Bad token', 400);
     // The reply may carry a freshly issued secret: no cache keeps it.
     reply.header('cache-control', 'no-store');
-    return sendJson(reply, await fastify.push.register(d, secret(field(request, 'secret')), { appId, platform, token }));
+    const registration = await fastify.push.register(d, secret(field(request, 'secret')), { appId, platform, token });
+    // The device's notices also go to the inbox of whoever is signed in on it.
+    const user = await fastify.accounts.sessionUser(request);
+    if (user) await fastify.push.linkUser(registration.device, user.id);
+    return sendJson(reply, registration);
   });
 
   fastify.post('/push/tag', { config: perClient(limits.tagRateLimit) }, async (request, reply) => {
