@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
-import { nightOf } from '../src/pass-payloads';
+import { nightOf } from '../common/pass-payloads';
 import { SYNC_BATCH } from '../src/door/offline';
 import { TICKET_ALPHABET } from '../server/plugins/app/tickets/sale';
 import { startBenchService, type BenchService } from './service';

@@ -1,5 +1,5 @@
 // Compiles the service for production into dist-server/ (or the folder given as the first argument):
-// server.js, one ES module holding server/ and the app settings it shares, with a source map; the packages
+// server.js, one ES module holding server/ and the common/ floor it shares with the app, with a source map; the packages
 // stay in node_modules. The content folder the service serves is copied beside it, where the compiled code
 // looks for it, so the folder runs on its own with `node dist-server/server.js`.
 import { cpSync, rmSync } from 'node:fs';

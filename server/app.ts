@@ -32,6 +32,7 @@ import staffPlugin from './plugins/app/staff/staff';
 import doorPlugin from './plugins/app/door/door';
 import noticesPlugin from './plugins/app/notices/notices';
 import idChecksPlugin from './plugins/app/idcheck/idcheck';
+import consoleAccessPlugin from './plugins/app/console/access';
 import accountRoutes from './routes/vorl/account';
 import eventRoutes from './routes/vorl/events';
 import ticketRoutes from './routes/vorl/tickets';
@@ -44,6 +45,7 @@ import hostedRoutes from './routes/vorl/hosted';
 import doorRoutes from './routes/vorl/door';
 import idCheckRoutes from './routes/vorl/idcheck';
 import noticeRoutes from './routes/vorl/notices';
+import consoleRoutes from './routes/vorl/console';
 import qrSandbox from './sandbox/qr';
 import paymentSandbox from './sandbox/payments';
 import type { Deriver } from './plugins/app/accounts/passwords';
@@ -182,6 +184,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(doorPlugin);
   await fastify.register(noticesPlugin, { fetchFn: opts.pushFetch });
   await fastify.register(idChecksPlugin);
+  await fastify.register(consoleAccessPlugin);
 
   // The same for every client and fixed while the service runs: asked after on each start, 304 if unchanged.
   const settingsBody = JSON.stringify(config.settings);
@@ -204,6 +207,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       await vorl.register(doorRoutes);
       await vorl.register(idCheckRoutes);
       await vorl.register(noticeRoutes);
+      await vorl.register(consoleRoutes);
       // The QR image service's stand-in, at the default QR base.
       await vorl.register(qrSandbox, { prefix: '/qr' });
       // The card processor's stand-in, at the default card sandbox base (offered only without PAYMENT_SECRET_KEY).

@@ -48,6 +48,8 @@
 //                           PAYMENT_SECRET_KEY
 //   SANDBOX_NOTICE_DELAY_MS how long after a sandbox payment succeeds its notice reaches the service (2000)
 //   PUSH_REGISTER_RATE_LIMIT push device registrations per client per minute (30)
+//   PUSH_NEW_DEVICES_PER_MINUTE new push devices the registry takes per minute from all clients together (120);
+//                           past it a new device is answered 503 (a known device's update is never refused)
 //   PUSH_TAG_RATE_LIMIT     push tag reads, sends and deletes per client per minute, each (120)
 //   PUSH_MAX_TAGS           tags one push device may carry (32)
 //   ID_PICTURE_KEY          32 random bytes (base64 or hex) that age ID pictures are encrypted with at rest; kept
@@ -83,7 +85,7 @@
 //   RADIO_MAX_LISTENERS     streams of the radio stand-in served at once (50); more are answered 503
 //   RADIO_MAX_MINUTES       how long one stream of the radio stand-in lasts before it ends (120)
 import path from 'node:path';
-import { DEFAULT_SETTINGS, mergeTexts, type Settings } from '../src/settings';
+import { DEFAULT_SETTINGS, mergeTexts, type Settings } from '../common/settings';
 import { originOf } from './plugins/app/origin/origin-of';
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
@@ -192,6 +194,8 @@ export interface TlsConfig {
 /** Limits of the push registry, which anyone may write to without an account. */
 export interface PushConfig {
   registerRateLimit: number;
+  /** New devices per minute from every client together: many addresses cannot grow the registry without end. */
+  newDevicesPerMinute: number;
   tagRateLimit: number;
   maxTags: number;
 }
@@ -360,6 +364,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     payments: paymentConfig(env),
     push: {
       registerRateLimit: int(env, 'PUSH_REGISTER_RATE_LIMIT', 30, 1, 1_000_000),
+      newDevicesPerMinute: int(env, 'PUSH_NEW_DEVICES_PER_MINUTE', 120, 1, 1_000_000),
       tagRateLimit: int(env, 'PUSH_TAG_RATE_LIMIT', 120, 1, 1_000_000),
       maxTags: int(env, 'PUSH_MAX_TAGS', 32, 1, 10_000),
     },

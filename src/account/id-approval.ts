@@ -6,6 +6,7 @@ import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { isRequestFailure, postArray, reportFailure, runFlow, serviceReason, textOf } from '../service/requests';
 import { LOGIN_DETAILS_PATH } from './login-details';
 import { Profile, writeKey } from './profile';
+import { ENDPOINTS } from '../../common/endpoints';
 
 /** The approved ID picture of the last "View ID", a content-base path or a whole address. */
 export const IdApproval = { approvedidpicture: '' };
@@ -79,7 +80,7 @@ function setAgeStatus(platform: Platform, status: string): void {
 function viewId(platform: Platform): void {
   platform.overlays.show('loadingmodal');
   runFlow(platform, async () => {
-    const reply = await postArray(platform, 'gettingid.php', { email: Profile.profileemail });
+    const reply = await postArray(platform, ENDPOINTS.idPicture.path, { email: Profile.profileemail });
     const address = textOf(reply[0]);
     // The picture is its owner's alone: fetched with the session (a picture tag would carry no session
     // from an app shell on another origin) and shown from memory, never kept in a cache.
@@ -110,7 +111,7 @@ export const approvedIdScreen: Screen = {
   },
 };
 
-export const SUBMISSION_PATH = 'submittingid.php';
+export const SUBMISSION_PATH = ENDPOINTS.idSubmission.path;
 /** Longest side of the pictures sent: enough to read an ID card, a fraction of a phone photo's bytes. */
 export const SUBMITTED_SIDE = 1600;
 export const CHOOSE_BOTH = 'Please choose a selfie and a photo of your ID.';

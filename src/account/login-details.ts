@@ -1,12 +1,14 @@
 // How the 16-element login-details reply fills the profile and the store, at login and at registration.
 
 import type { Platform } from '../platform/definitions';
-import { BadReplyError, postArray, textOf } from '../service/requests';
+import { BadReplyError, openSessionRequests, postArray, textOf } from '../service/requests';
+import { resendWaitingPurchases } from '../events/purchases';
 import { loadToday } from '../events/today';
 import { Profile, writeKey, type ProfileFields, type ProfileKey } from './profile';
 import { isCity } from './account-fields';
+import { ENDPOINTS } from '../../common/endpoints';
 
-export const LOGIN_DETAILS_PATH = 'gettinglogindeets.php';
+export const LOGIN_DETAILS_PATH = ENDPOINTS.loginDetails.path;
 export const LOGIN_DETAILS_LENGTH = 16;
 
 /** The reply's elements as texts, by position (element 3, loyalty visits, reaches the profile only). */
@@ -77,8 +79,11 @@ export function storeLoginDetails(platform: Platform, kind: SignInKind, email: s
  * list behind the busy overlay; the loader opens `tabbar`. Failures reach the caller's handler.
  */
 export async function completeSignIn(platform: Platform, kind: SignInKind, email: string): Promise<void> {
+  openSessionRequests(platform);
   const record = readLoginDetails(await postArray(platform, LOGIN_DETAILS_PATH, { email }));
   storeLoginDetails(platform, kind, email, record);
+  // Records of payments that waited while nobody was signed in go out under this session.
+  resendWaitingPurchases(platform);
   platform.overlays.show('loadingmodal');
   loadToday(platform);
 }

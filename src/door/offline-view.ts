@@ -1,7 +1,7 @@
 // What the door page says of its offline checks: the preload it holds, the scans waiting to be sent, and
 // what the service answered for them once sent, duplicates above all. Words only; the page puts them up.
 
-import type { Duplicate, SyncResult } from '../pass-payloads';
+import type { Duplicate, SyncResult } from '../../common/pass-payloads';
 import { sendsUnder, type PreloadStatus, type QueuedItem, type UnsentItem } from './offline';
 import { dublinTime } from './offline/judge';
 import { KIND_NAMES, VERDICT_LOOKS } from './verdict';

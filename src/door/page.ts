@@ -5,7 +5,7 @@
 
 import type { CameraError, DoorPlatform } from '../platform/definitions';
 import { byId, hide, isShown, onTap, setText, show } from '../ui/dom';
-import { DOOR_NAME, MAX_PAYLOAD, type DoorStaff, type SyncResult, type Tonight, type Verdict } from '../pass-payloads';
+import { DOOR_NAME, MAX_PAYLOAD, type DoorStaff, type SyncResult, type Tonight, type Verdict } from '../../common/pass-payloads';
 import {
   doorFailureMessage, doorService, isSignedOut, login, logout, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, tonight, whoIsSignedIn,
 } from './api';

@@ -3,8 +3,8 @@
 // again within REPEAT_MS) is not sent again; a typed ticket number always is.
 
 import { CameraError, TransportError, type CameraStream, type Clock, type DoorPlatform } from '../platform/definitions';
-import type { Verdict } from '../pass-payloads';
-import { DEFAULT_SETTINGS, type Settings } from '../settings';
+import type { Verdict } from '../../common/pass-payloads';
+import { DEFAULT_SETTINGS, type Settings } from '../../common/settings';
 import { gotNoAnswer, scanOnline } from './api';
 import type { OfflineDoor } from './offline';
 import { ServiceReach } from './reach';

@@ -1,7 +1,7 @@
 // How a verdict reads on the door's screen: a big word and a sign for its colour (colour is never the only
 // signal), the service's message, and the lines that say who and what.
 
-import type { DoorColour, DoorKind, Verdict } from '../pass-payloads';
+import type { DoorColour, DoorKind, Verdict } from '../../common/pass-payloads';
 
 export const VERDICT_LOOKS: Record<DoorColour, { word: string; sign: string }> = {
   green: { word: 'ADMIT', sign: '✓' },

@@ -1,7 +1,7 @@
 // The Home tab `page2`: the greeting, today's date, the first three of today's events and the city's tiles.
 
 import type { Platform, Screen } from '../platform/definitions';
-import type { OutsideLinks } from '../settings';
+import type { OutsideLinks } from '../../common/settings';
 import { byId, hide, onTap, setText, show } from '../ui/dom';
 import { DateValues } from '../ui/dates';
 import { Profile } from '../account/profile';

@@ -5,6 +5,7 @@ import type { Platform } from '../platform/definitions';
 import { emptyEventList, type EventField, type EventList, sequence } from './event-list';
 import { keepToday, restoreToday } from './kept-today';
 import { loadFullList } from './loader';
+import { ENDPOINTS } from '../../common/endpoints';
 
 export type TodayListState = EventList<'event'> & { numberofevents: string };
 export type CategoryListState = EventList<'categoryevent'> & { categorynumberofevents: string };
@@ -61,8 +62,8 @@ export function loadToday(platform: Platform, options: TodayLoadOptions = {}): v
     setCount: (text) => {
       TodayList.numberofevents = text;
     },
-    countPath: 'gettingnumberofevents.php',
-    namePath: 'neweventcontent/grabbingeventnames.php',
+    countPath: ENDPOINTS.eventCount.path,
+    namePath: ENDPOINTS.eventName.path,
     fields: { thedate, location },
     next: () => {
       opened = true;

@@ -1,7 +1,7 @@
 // The venue picture at the foot of the event page, chosen by the event's venue key.
 
 import type { Platform } from '../platform/definitions';
-import type { OutsidePictures } from '../settings';
+import type { OutsidePictures } from '../../common/settings';
 import { COVE_PICTURE, SHANTY_PICTURE, SINNOTTS_PICTURE } from './builtin-pictures';
 
 /** Where a venue's picture comes from. */

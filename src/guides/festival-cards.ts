@@ -2,7 +2,7 @@
 // during its own season (settings), each opening its page behind the busy overlay.
 
 import type { Platform } from '../platform/definitions';
-import type { FestivalDates } from '../settings';
+import type { FestivalDates } from '../../common/settings';
 import { byId, hide, onTap, show } from '../ui/dom';
 import { inSeason } from './season';
 

@@ -1,6 +1,6 @@
 // What an information page is made of: a list of sections, each drawn by the one renderer (render.ts).
 
-import type { OutsideLinks, OutsidePictures, PhoneNumbers, Settings } from '../settings';
+import type { OutsideLinks, OutsidePictures, PhoneNumbers, Settings } from '../../common/settings';
 
 /** A picture of the app (a path under its own pictures) or an outside picture (a setting). */
 export type Picture = { app: string } | { outside: keyof OutsidePictures };

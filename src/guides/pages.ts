@@ -1,7 +1,7 @@
 // The information pages as data: the taxi firms, the safety scheme, the market, the radio, the tented event
 // and the festival guide with its "About" page.
 
-import type { OutsideLinks, PhoneNumbers } from '../settings';
+import type { OutsideLinks, PhoneNumbers } from '../../common/settings';
 import type { GuidePage, Section } from './model';
 import { dayName } from './season';
 

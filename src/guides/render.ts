@@ -1,7 +1,7 @@
 // The one renderer of the information pages: a page's sections become its markup, its taps and its player.
 
 import type { Platform, Screen } from '../platform/definitions';
-import type { Settings } from '../settings';
+import type { Settings } from '../../common/settings';
 import { byId, onTap } from '../ui/dom';
 import { STATIC_MAP_HEIGHT, STATIC_MAP_WIDTH, staticMapUrl } from '../ui/static-map';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';

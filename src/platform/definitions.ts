@@ -1,7 +1,7 @@
 // The contracts through which the app's screens reach everything outside their own page's DOM.
 // main.ts wires the web adapters (web/), tests wire the fakes (fakes/).
 
-import type { Settings } from '../settings';
+import type { Settings } from '../../common/settings';
 
 /** A screen: a page with its markup, a set-up run once when it is built and a handler run on each showing. */
 export interface Screen {
@@ -112,7 +112,8 @@ export interface Store {
   flush(): Promise<void>;
 }
 
-export type Base = 'service' | 'content';
+export type { Base } from '../../common/endpoints';
+import type { Base } from '../../common/endpoints';
 export type Fields = Record<string, string | undefined>;
 
 /**
@@ -236,7 +237,7 @@ export interface HostedAccounts {
 
 /** The in-app browser. */
 export interface Browser {
-  /** Opens an outside address with its address bar shown. */
+  /** Opens an outside address with its address bar shown; anything but an http(s) address is not opened. */
   open(url: string): void;
 }
 

@@ -22,7 +22,7 @@ function passCard(doc: Document, qrBase: string, pass: KeptPass, id: string): HT
   detail.className = 'vorl-pass-detail';
   detail.textContent = pass.detail;
   const code = doc.createElement('div');
-  code.className = 'vorl-pass-code';
+  code.className = 'vorl-pass-qr';
   code.append(qrImage(doc, qrBase, pass.payload));
   card.append(title, detail, code);
   if (pass.caption) {

@@ -2,6 +2,7 @@
 
 import type { Platform } from '../platform/definitions';
 import { postArray, runFlow, textOf } from '../service/requests';
+import { ENDPOINTS } from '../../common/endpoints';
 
 /** In the order of the reply's elements. */
 export const SWITCH_NAMES = [
@@ -39,7 +40,7 @@ export function fetchSwitches(platform: Platform): void {
   runFlow(
     platform,
     async () => {
-      setSwitches(await postArray(platform, 'keepingtabs.php', { email: '1' }));
+      setSwitches(await postArray(platform, ENDPOINTS.switches.path, { email: '1' }));
     },
     undefined,
     { degrades: true },

@@ -1,7 +1,7 @@
 // The seven club card pages, built from one table: logo, QR code for the door, member rows and counts.
 
 import type { Platform, Screen } from '../platform/definitions';
-import type { OutsideLinks, OutsidePictures } from '../settings';
+import type { OutsideLinks, OutsidePictures } from '../../common/settings';
 import { Profile } from '../account/profile';
 import { byId, onTap, setText } from '../ui/dom';
 import { keepPass } from '../ui/passes';

@@ -3,6 +3,7 @@
 import type { Platform } from '../platform/definitions';
 import { Profile, type ProfileFields, type ProfileKey } from '../account/profile';
 import { postArray, runFlow, textOf } from '../service/requests';
+import { ENDPOINTS } from '../../common/endpoints';
 
 export const CARD_VALUE_NAMES = [
   'factoryphone', 'factorybirthday', 'factorycode', 'factorystamps',
@@ -60,56 +61,56 @@ export interface LoyaltyScheme {
 export const LOYALTY_SCHEMES: readonly LoyaltyScheme[] = [
   {
     key: 'Factory',
-    signUp: { endpoint: 'signupfactory.php', alert: 'Successfully joined Factory Members Club. Your Card is now available', profile: 'profileprojectsignedup', store: 'savedprojectsignedup' },
+    signUp: { endpoint: ENDPOINTS.factorySignUp.path, alert: 'Successfully joined Factory Members Club. Your Card is now available', profile: 'profileprojectsignedup', store: 'savedprojectsignedup' },
     flag: { store: 'savedprojectsignedup' }, signUpWhen: 'not-yes', signUpPage: 'loyaltysignup',
-    endpoint: 'gettingfactoryloyalty.php',
+    endpoint: ENDPOINTS.factoryMember.path,
     values: ['factoryphone', 'factorybirthday', 'factorycode', 'factorystamps'], cardPage: 'factoryclubpage',
   },
   {
     key: 'dna',
-    signUp: { endpoint: 'signupdna.php', alert: 'Successfully joined DNA Loyalty Club', profile: 'profilednasignedup', store: 'saveddnasignedup' },
+    signUp: { endpoint: ENDPOINTS.dnaSignUp.path, alert: 'Successfully joined DNA Loyalty Club', profile: 'profilednasignedup', store: 'saveddnasignedup' },
     flag: { store: 'saveddnasignedup' }, signUpWhen: 'not-yes', signUpPage: 'loyaltysignup',
-    endpoint: 'gettingdnaloyalty.php',
+    endpoint: ENDPOINTS.dnaMember.path,
     values: ['dnaphone', 'dnabirthday', 'dnacode', 'dnastamps'], cardPage: 'dnaclubpage',
   },
   {
     key: 'wristband', flag: { store: 'savedwristbandsignedup' }, signUpWhen: 'not-yes', signUpPage: 'wristbandsignup',
-    endpoint: 'gettingwristbandloyalty.php',
+    endpoint: ENDPOINTS.wristbandMember.path,
     values: ['wristbandphone', 'wristbandbirthday', 'wristbandcode', 'wristbandstamps'], cardPage: 'mywristband',
   },
   {
     key: 'eye',
-    signUp: { endpoint: 'signupeye.php', alert: 'Successfully joined Eye Cinema Club. Card is now available', profile: 'profileeyesignedup', store: 'savedeyesignedup' },
+    signUp: { endpoint: ENDPOINTS.eyeSignUp.path, alert: 'Successfully joined Eye Cinema Club. Card is now available', profile: 'profileeyesignedup', store: 'savedeyesignedup' },
     flag: { store: 'savedeyesignedup' }, signUpWhen: 'not-yes', signUpPage: 'loyaltysignup',
-    endpoint: 'gettingeyeloyalty.php',
+    endpoint: ENDPOINTS.eyeMember.path,
     values: ['eyephone', 'eyebirthday', 'eyecode', 'eyestamps'], cardPage: 'eyeclubpage',
   },
   {
     key: 'Reg',
-    signUp: { endpoint: 'signupreg.php', alert: 'Successfully joined Reg Rewards Club', profile: 'profileregsignedup', store: 'savedregsignedup' },
+    signUp: { endpoint: ENDPOINTS.regSignUp.path, alert: 'Successfully joined Reg Rewards Club', profile: 'profileregsignedup', store: 'savedregsignedup' },
     flag: { profile: 'profileregsignedup' }, signUpWhen: 'no', signUpPage: 'loyaltysignup',
-    endpoint: 'gettingregloyalty.php',
+    endpoint: ENDPOINTS.regMember.path,
     values: ['regphone', 'regbirthday'], cardPage: 'regrewards',
   },
   {
     key: 'Loko',
-    signUp: { endpoint: 'signuploko.php', alert: 'Successfully joined Loko loyalty', profile: 'profilelokosignedup', store: 'savedlokosignedup' },
+    signUp: { endpoint: ENDPOINTS.lokoSignUp.path, alert: 'Successfully joined Loko loyalty', profile: 'profilelokosignedup', store: 'savedlokosignedup' },
     flag: { profile: 'profilelokosignedup' }, signUpWhen: 'not-yes', signUpPage: 'loyaltysignup',
-    endpoint: 'gettinglokoloyalty.php',
+    endpoint: ENDPOINTS.lokoMember.path,
     values: ['lokophone', 'lokobirthday', 'lokonumberone', 'lokonumbertwo', 'lokonumberthree'], cardPage: 'lokocardpage',
   },
   {
     key: 'Rev',
-    signUp: { endpoint: 'signuprev.php', alert: 'Successfully joined Revolution Whiskey Club', profile: 'profilerevsignedup', store: 'savedrevsignedup' },
+    signUp: { endpoint: ENDPOINTS.revSignUp.path, alert: 'Successfully joined Revolution Whiskey Club', profile: 'profilerevsignedup', store: 'savedrevsignedup' },
     flag: { profile: 'profilerevsignedup' }, signUpWhen: 'no', signUpPage: 'loyaltysignup',
-    endpoint: 'gettingrevloyalty.php',
+    endpoint: ENDPOINTS.revMember.path,
     values: ['revphone', 'revbirthday', 'revlowgradenum', 'revmiddlegradenum', 'revhighgradenum'], cardPage: 'revwhiskeyclub',
   },
   {
     key: 'Boheme',
-    signUp: { endpoint: 'signupboheme.php', alert: 'Successfully joined La Boheme Loyalty', profile: 'profilebohemesignedup', store: 'savedbohemesignedup' },
+    signUp: { endpoint: ENDPOINTS.bohemeSignUp.path, alert: 'Successfully joined La Boheme Loyalty', profile: 'profilebohemesignedup', store: 'savedbohemesignedup' },
     flag: { profile: 'profilebohemesignedup' }, signUpWhen: 'not-yes', signUpPage: 'loyaltysignup',
-    endpoint: 'gettingbohemeloyalty.php',
+    endpoint: ENDPOINTS.bohemeMember.path,
     values: ['bohemephone', 'bohemebirthday', 'bohemenumber'], cardPage: 'bohemecardpage',
   },
 ];

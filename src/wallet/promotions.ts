@@ -9,6 +9,7 @@ import { keepPass } from '../ui/passes';
 import { qrImage } from '../ui/qr';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { memberName } from './cards';
+import { ENDPOINTS, type Endpoint } from '../../common/endpoints';
 
 export type PromoCategory = 'entryfree' | 'Food' | 'Drink' | 'Other';
 
@@ -69,24 +70,24 @@ export function readPromoCount(text: string): number {
 }
 
 export interface PromoLoaderEntry {
-  countPath: string;
-  namePath: string;
+  count: Endpoint;
+  name: Endpoint;
 }
 
 /** `workyourmagic3`: the Waterford lists. */
-export const WATERFORD_PROMOS: PromoLoaderEntry = { countPath: 'gettingnumberofpromos2.php', namePath: 'gettingpromonames2.php' };
+export const WATERFORD_PROMOS: PromoLoaderEntry = { count: ENDPOINTS.waterfordPromoCount, name: ENDPOINTS.waterfordPromoName };
 /** `workyourmagic4`: the Galway lists. */
-export const GALWAY_PROMOS: PromoLoaderEntry = { countPath: 'gettingnumberofpromos3.php', namePath: 'gettingpromonames3.php' };
+export const GALWAY_PROMOS: PromoLoaderEntry = { count: ENDPOINTS.galwayPromoCount, name: ENDPOINTS.galwayPromoName };
 
-export const PROMO_RECORD_PATH = 'gettingpromodata.php';
+export const PROMO_RECORD_PATH = ENDPOINTS.promoRecord.path;
 
 /** Loads the promotions of `promocategory` from one city's lists and opens `promospage`, or says there are none. */
 export function loadPromotions(platform: Platform, entry: PromoLoaderEntry): void {
   const category = PromoSelection.promocategory;
   platform.overlays.show('loadingmodal');
   loadEventList(platform, {
-    count: { path: entry.countPath, fields: { category }, base: 'content' },
-    name: (i) => ({ path: entry.namePath, fields: { promonum: String(i), category } }),
+    count: { path: entry.count.path, fields: { category }, base: entry.count.base },
+    name: (i) => ({ path: entry.name.path, fields: { promonum: String(i), category }, base: entry.name.base }),
     detail: (promoname) => ({ path: PROMO_RECORD_PATH, fields: { promoname } }),
     readCount: readPromoCount,
     onCount: (text) => {

@@ -11,7 +11,7 @@ import { dirname } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import type { Tonight } from '../../src/pass-payloads';
+import type { Tonight } from '../../common/pass-payloads';
 import { launchChromium, phoneContext } from './harness';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { fakeCameraArgs, writeQrVideo } from './qr-video';

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { dublinDate, dublinDateTime } from '../../server/time/dublin';
-import { nightOf } from '../../src/pass-payloads';
+import { nightOf } from '../../common/pass-payloads';
 
 export interface TodayEvent {
   index: number;

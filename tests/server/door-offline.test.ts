@@ -10,7 +10,7 @@ import { ManualClock } from '../../src/platform/fakes/clock';
 import { FakeConnectivity } from '../../src/platform/fakes/connectivity';
 import { MemoryLog } from '../../src/platform/fakes/log';
 import { offlineDoor, type DoorService, type OfflineDoor } from '../../src/door/offline';
-import type { SyncResult } from '../../src/pass-payloads';
+import type { SyncResult } from '../../common/pass-payloads';
 import { buildApp, DIALECTS, PINNED_NOW, PINNED_TODAY } from './helpers';
 import { addPromotion, claim, issueTicket, member, STAFF_EMAIL, STAFF_PASSWORD, staffLogin, TOMORROW, YESTERDAY } from './door-support';
 import { addDays } from '../../server/time/dublin';

@@ -24,6 +24,11 @@ for (const dialect of DIALECTS) {
       expect(staff.cookie).not.toBe('');
       const me = await app.inject({ url: '/vorl/door/me', headers: { cookie: staff.cookie } });
       expect(body(me)).toEqual({ email: STAFF_EMAIL, role: 'door', venues: ['Factory'] });
+      // Staff-only replies are never handed to another site's page, whatever its CORS standing.
+      for (const url of ['/vorl/door/me', '/vorl/door/preload', '/vorl/door/tonight']) {
+        const res = await app.inject({ url, headers: { cookie: staff.cookie } });
+        expect([url, res.statusCode, res.headers['cross-origin-resource-policy']]).toEqual([url, 200, 'same-site']);
+      }
 
       // A user's session, as a cookie or as a bearer token, opens no staff endpoint.
       const userToken = (await app.accounts.openSession(userId)).token;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { DEFAULT_SETTINGS } from '../../src/settings';
+import { DEFAULT_SETTINGS } from '../../common/settings';
 import { GUIDE_PAGES } from '../../src/guides/pages';
 import { festivalUrl, tapsOf } from '../../src/guides/render';
 import { CONTENT_TYPE, SAMPLE_RATE } from '../../server/sandbox/radio';

@@ -164,6 +164,23 @@ for (const dialect of DIALECTS) {
       expect(time.waits).toEqual([3000]);
     });
 
+    it('does not count a refused attempt: an owner who mistyped once and kept trying through an attack gets in once it ends', async () => {
+      // Every request at the same instant while the attack lasts, so the account's checks stay booked.
+      const { app, time } = await service({ LOGIN_DELAY_STEP_MS: '1000', LOGIN_DELAY_MAX_MS: '3000' }, true);
+      await play(app, [wrong(OWNER_PHONE, 1, 'Failed'), ...[1, 2, 3, 4].map((i) => wrong(stranger(i), 1, 'Failed'))]);
+      let refused = 0;
+      for (let round = 0; round < 12; round++) {
+        for (let i = 1; i <= 4; i++) await attempt(app, wrong(stranger(i), 1, 'Failed'));
+        // The owner tries again in every round; while the checks are booked up, the answer is 429.
+        if ((await attempt(app, right(OWNER_PHONE, 'Works!'))) === 429) refused++;
+        else break;
+      }
+      expect(refused).toBeGreaterThan(10);
+      // The attack stops; a few seconds later the owner's next try works.
+      time.advance(5_000);
+      await play(app, [right(OWNER_PHONE, 'Works!')]);
+    });
+
     it('lets a throttled client try again once the window has passed', async () => {
       const { app, time } = await service({ LOGIN_MAX_FAILURES: '2', LOGIN_CLIENT_MAX_FAILURES: '3', LOGIN_WINDOW_MINUTES: '15' });
       await play(app, [wrong(stranger(1), 2, 'Failed'), wrong(stranger(1), 1, 'Failed', 'other'), right(stranger(1), 429, 'other')]);

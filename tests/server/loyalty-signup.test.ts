@@ -111,6 +111,8 @@ for (const dialect of DIALECTS) {
         expect(res.statusCode).toBe(200);
         expect(res.body).toBe(DETAILS_TOO_LONG);
       }
+      // The reason names the longest text taken as taken, not as one past the limit.
+      expect(DETAILS_TOO_LONG).toBe('Please keep the mobile number and birthday to 40 characters or fewer each');
       expect(await member(app, 'gettinglokoloyalty.php', email, cookie)).toEqual([]);
       const res = await post(app, '/vorl/signuploko.php', { email, phone: '1'.repeat(40), birthday: '' }, { cookie });
       expect(res.body).toBe(JOINED);

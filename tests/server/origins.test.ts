@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../../server/config';
-import { contentPolicy, policyText, sourceOf } from '../../src/content-policy';
+import { contentPolicy, policyText, sourceOf } from '../../common/content-policy';
 import { appsPerTest, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, login, NEW_USER, post } from './helpers';
 import { appAmounts, eventNamed, FACTORY, PREP, purchaseRecord, tierOf } from './tickets-support';
 
@@ -150,7 +150,7 @@ for (const dialect of DIALECTS) {
       const ok = await post(app, '/vorl/gettingnumberofevents.php', count('capacitor://localhost'), { origin: 'capacitor://localhost' });
       expect(ok.statusCode).toBe(200);
       expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-      expect(ok.headers['access-control-expose-headers']).toBe('x-vorl-session');
+      expect(String(ok.headers['access-control-expose-headers']).split(/,\s*/).sort()).toEqual(['retry-after', 'x-vorl-session']);
       expect(ok.headers['access-control-allow-credentials']).toBeUndefined();
       expect(ok.headers.vary).toMatch(/\bOrigin\b/);
 

@@ -5,7 +5,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { DEFAULT_SETTINGS } from '../../src/settings';
+import { DEFAULT_SETTINGS } from '../../common/settings';
 import { GUIDE_PAGES } from '../../src/guides/pages';
 import { pictureUrl, tapsOf } from '../../src/guides/render';
 import { CATEGORY_CARDS } from '../../src/events/categories';

@@ -163,6 +163,37 @@ for (const dialect of DIALECTS) {
       expect(await app.db.selectFrom('push_tags').select('key').execute()).toHaveLength(3);
     });
 
+    it('takes only so many new devices a minute from all addresses together, and always a known device\'s update', async () => {
+      let now = PINNED_NOW.getTime();
+      app = await buildApp(dialect, { env: { PUSH_NEW_DEVICES_PER_MINUTE: '5' }, now: () => new Date(now) });
+      const register = (remoteAddress: string, fields: Record<string, string>) =>
+        app.inject({
+          method: 'POST',
+          url: '/vorl/push/device',
+          remoteAddress,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ appid: APP_ID, platform: 'web', ...fields }).toString(),
+        });
+      const known = json(await register('198.51.100.1', { device: DEVICE })) as Registered;
+      // Twelve addresses, each well within its own limit.
+      const flood = [];
+      for (let i = 0; i < 12; i++) flood.push(await register(`203.0.113.${i + 1}`, { device: `many-addresses-${i}` }));
+      expect(flood.filter((r) => r.statusCode === 200)).toHaveLength(4);
+      for (const r of flood.filter((r) => r.statusCode !== 200)) {
+        expect([r.statusCode, r.body]).toEqual([503, 'Too many new devices just now, please try again shortly']);
+        expect(Number(r.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+        expect(Number(r.headers['retry-after'])).toBeLessThanOrEqual(60);
+      }
+      expect(await app.db.selectFrom('push_devices').select('device').execute()).toHaveLength(5);
+      // A device that shows its secret is updated whatever the minute's count.
+      const again = await register('198.51.100.1', { device: DEVICE, secret: known.secret, platform: 'android' });
+      expect(json(again)).toEqual({ device: DEVICE });
+      // Someone else's id without its secret would add a device: refused like any new one.
+      expect((await register('198.51.100.2', { device: DEVICE })).statusCode).toBe(503);
+      now += 61_000;
+      expect((await register('203.0.113.99', { device: 'next-minute-device' })).statusCode).toBe(200);
+    });
+
     it('answers an anonymous flood of registrations with 429 at the default limit, per client address', async () => {
       app = await buildApp(dialect);
       const from = (remoteAddress: string, i: number) =>

@@ -5,7 +5,7 @@ import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 import { qrServiceUrl } from '../../src/ui/qr';
-import { DEFAULT_SETTINGS } from '../../src/settings';
+import { DEFAULT_SETTINGS } from '../../common/settings';
 import { buildApp } from './helpers';
 
 const PATH = '/vorl/qr/v1/create-qr-code/';

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FakeConnectivity, ManualClock, MemoryLog, MemoryStore, settle } from '../../src/platform/fakes';
 import { TransportError } from '../../src/platform/definitions';
-import { canonicalPayload, type Preload, type QueuedScan, type SyncReply, type SyncResult } from '../../src/pass-payloads';
+import { canonicalPayload, type Preload, type QueuedScan, type SyncReply, type SyncResult } from '../../common/pass-payloads';
 import { NOT_KEPT_MESSAGE, offlineDoor, QUEUE_KEY, UNSENT_KEY, type DoorService, type OfflineDoorOptions, type UnsentItem } from '../../src/door/offline';
 import { PRELOAD_KEY } from '../../src/door/offline/preload';
 import { sha256Hex } from '../../src/door/offline/judge';

@@ -12,13 +12,13 @@ import { ADMITTED_KEY, QUEUE_KEY, UNSENT_KEY } from '../../src/door/offline';
 import { PRELOAD_KEY } from '../../src/door/offline/preload';
 import { sha256Hex } from '../../src/door/offline/judge';
 import { duplicateLine, NO_PRELOAD_MESSAGE, OFFLINE_NOTE, preloadLine } from '../../src/door/offline-view';
-import { canonicalPayload, type SyncResult } from '../../src/pass-payloads';
+import { canonicalPayload, type SyncResult } from '../../common/pass-payloads';
 import { FRAME_MS, REPEAT_MS, ScanFlow } from '../../src/door/scan-flow';
 import { pwaOptions } from '../../pwa.config';
 import { OFFLINE_MESSAGE, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, readSyncReply, readTonight, readVerdict, tooManyMessage } from '../../src/door/api';
 import { BadReplyError, UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import type { TransportFailure } from '../../src/platform/definitions';
-import type { Settings } from '../../src/settings';
+import type { Settings } from '../../common/settings';
 
 const STAFF = { email: 'door@factory.test', role: 'door', venues: ['Factory'] };
 const TICKET = 'VT-ABCDEFGHJK';

@@ -7,7 +7,7 @@ import { GUESTLIST_INFO_PATH, TICKET_INFO_PATH, openEvent } from '../../src/even
 import { TodayList } from '../../src/events/today';
 import type { FakePlatform, FakePlatformOptions } from '../../src/platform/fakes';
 import { SESSION_ENDED_MESSAGE, UNREACHABLE_MESSAGE } from '../../src/service/requests';
-import { DEFAULT_SETTINGS } from '../../src/settings';
+import { DEFAULT_SETTINGS } from '../../common/settings';
 import { boot, el, eventRecord, hidden, signedInStore, tap, replyTodayWith } from './helpers';
 
 /** A signed-in start (Ann Byrne) whose today's list holds `records`, up to the tabs. */
@@ -90,6 +90,17 @@ describe('the event page', () => {
     await tap(part(fake, 'ticketsbutton'));
     expect(fake.browser.opened).toEqual(['https://link/1']);
   });
+
+  it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>alert(1)</script>', 'vbscript:x', ''])(
+    'offers no "More Info" for an event whose link is %j, and opens nothing',
+    async (link) => {
+      const fake = await startWith([eventRecord(1, { 5: link, 10: 'no', 11: 'no' })]);
+      await openPage(fake, 0);
+      expect(sections(fake)).toEqual({ moreInfo: false, tickets: false, claim: false, pass: false });
+      await tap(part(fake, 'ticketsbutton'));
+      expect(fake.browser.opened).toEqual([]);
+    },
+  );
 
   it('shows a ticketed event\'s ticket section, with "My Tickets" shown, the strip hidden, and no "More Info"', async () => {
     const fake = await startWith([TICKETED]);

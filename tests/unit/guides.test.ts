@@ -2,7 +2,7 @@
 // static maps, and the festival cards of the home screen with their seasons in Dublin time.
 
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS, type OutsideLinks, type OutsidePictures, type Settings } from '../../src/settings';
+import { DEFAULT_SETTINGS, type OutsideLinks, type OutsidePictures, type Settings } from '../../common/settings';
 import { settle, type FakePlatform } from '../../src/platform/fakes';
 import { GUIDE_PAGES } from '../../src/guides/pages';
 import { inSeason } from '../../src/guides/season';

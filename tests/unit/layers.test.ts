@@ -1,8 +1,9 @@
 // The app's floors: start-up and shell on top, the areas, then ui, service requests, the platform and the
-// settings; a module imports only from its own floor or below, so no change below ever needs one above.
+// settings, and under them common/, which the service shares; a module imports only from its own floor or
+// below, so no change below ever needs one above.
 import { describe, expect, it } from 'vitest';
 
-const SOURCES = import.meta.glob<string>('/src/**/*.ts', { query: '?raw', import: 'default', eager: true });
+const SOURCES = import.meta.glob<string>(['/src/**/*.ts', '/common/**/*.ts'], { query: '?raw', import: 'default', eager: true });
 /** Path from the project root to text. */
 const FILES: Record<string, string> = Object.fromEntries(
   Object.entries(SOURCES).map(([path, text]) => [path.replace(/^\//, ''), text]),
@@ -10,13 +11,14 @@ const FILES: Record<string, string> = Object.fromEntries(
 
 /** Highest first. The areas share a floor: they may use one another, never the shell. */
 const FLOORS: ReadonlyArray<[floor: number, prefixes: readonly string[]]> = [
-  [6, ['src/main.ts', 'src/door-main.ts']],
+  [6, ['src/main.ts', 'src/door-main.ts', 'src/console-main.ts']],
   [5, ['src/shell/']],
-  [4, ['src/account/', 'src/events/', 'src/venues/', 'src/wallet/', 'src/guides/', 'src/door/']],
+  [4, ['src/account/', 'src/events/', 'src/venues/', 'src/wallet/', 'src/guides/', 'src/door/', 'src/console/']],
   [3, ['src/ui/']],
   [2, ['src/service/']],
   [1, ['src/platform/']],
-  [0, ['src/settings.ts', 'src/content-policy.ts', 'src/pass-payloads.ts']],
+  [0, ['src/settings.ts']],
+  [-1, ['common/']],
 ];
 
 function floorOf(file: string): number | undefined {

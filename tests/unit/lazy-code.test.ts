@@ -1,7 +1,7 @@
 // Code fetched when first wanted: pages listed by where their code is, and the card service behind its stand-in.
 
 import { describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SETTINGS } from '../../src/settings';
+import { DEFAULT_SETTINGS } from '../../common/settings';
 import type { Platform, Screen, ScreenEntry } from '../../src/platform/definitions';
 import { FakePayments, ManualClock, MemoryLog, createFakePlatform, settle } from '../../src/platform/fakes';
 import { PAGE_NEEDS_CONNECTION, PAGE_NOT_LOADED, PAGE_UNAVAILABLE_DIALOG, createPages } from '../../src/platform/pages';

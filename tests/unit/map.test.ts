@@ -5,7 +5,7 @@ import { settle, type FakePlatform } from '../../src/platform/fakes';
 import { setSwitches } from '../../src/venues/switches';
 import { MapPosition, NO_LOCATION_ALERT } from '../../src/venues/map';
 import { CurrentVenue } from '../../src/venues/selection';
-import { DEFAULT_SETTINGS } from '../../src/settings';
+import { DEFAULT_SETTINGS } from '../../common/settings';
 import { bootToTabs, el, signedInStore } from './helpers';
 
 const HERE = { lat: 52.2593, lng: -7.1101 };

@@ -15,7 +15,7 @@ import { TransportError } from '../../src/platform/definitions';
 import { createWebConnectivity } from '../../src/platform/web/connectivity';
 import { createWebTransport } from '../../src/platform/web/transport';
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
-import { DEFAULT_SETTINGS } from '../../src/settings';
+import { DEFAULT_SETTINGS } from '../../common/settings';
 import { NO_PASSES_TEXT } from '../../src/shell/kept-passes';
 import { OFFLINE_TEXT } from '../../src/shell/offline';
 import { KEPT_PASSES_KEY, MAX_KEPT_PASSES, keepGroup, keepPass, keptPasses, type KeptPass } from '../../src/ui/passes';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS, parseSettings } from '../../src/settings';
+import { DEFAULT_SETTINGS, parseSettings } from '../../common/settings';
 
 describe('settings from /settings.json', () => {
   it('merges outside links and pictures key by key, keeping defaults for missing or mistyped ones', () => {

@@ -1,4 +1,4 @@
-// Security headers. The content policy is made from the settings the app is handed (src/content-policy.ts):
+// Security headers. The content policy is made from the settings the app is handed (common/content-policy.ts):
 // no inline script, scripts and connections only from the origins those settings name.
 //
 // The headers depend on the settings alone, so helmet works them out once, at start, and every reply gets
@@ -8,7 +8,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../../config';
-import { contentPolicy, type PolicyOptions } from '../../../src/content-policy';
+import { contentPolicy, type PolicyOptions } from '../../../common/content-policy';
+
+/** The staff endpoints' replies (the door's and the console's): never to be read by another site's page. */
+export function isStaffRead(url: string): boolean {
+  return /^\/vorl\/(door|console)(\/|\?|$)/.test(url);
+}
 
 /** The door page's addresses: its policy lets its QR decoder compile WebAssembly, which the app's does not. */
 export function isDoorPage(url: string): boolean {
@@ -58,7 +63,8 @@ export default fp(async (fastify, opts: { config: Config }) => {
   const doorPage = securityHeaders(helmetOptions(opts.config, { wasm: true }));
   fastify.addHook('onRequest', (request, reply, done) => {
     const { url } = request;
-    reply.headers(request.method === 'GET' && url.startsWith('/vorl/') ? contentReads : isDoorPage(url) ? doorPage : everywhere);
+    const contentRead = request.method === 'GET' && url.startsWith('/vorl/') && !isStaffRead(url);
+    reply.headers(contentRead ? contentReads : isDoorPage(url) ? doorPage : everywhere);
     done();
   });
 }, { name: 'helmet' });

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
 import { STAFF_COOKIE, type SignedInStaff } from '../../plugins/app/staff/staff';
 import type { QueuedScan } from '../../plugins/app/door/door';
-import { DOOR_NAME, MAX_PAYLOAD } from '../../../src/pass-payloads';
+import { DOOR_NAME, MAX_PAYLOAD } from '../../../common/pass-payloads';
 import { field, sendCompressedJson, sendJson } from './protocol';
 
 const DOOR_ID_RULE = 'Send the door: 1 to 64 letters, digits, spaces or . _ : -';

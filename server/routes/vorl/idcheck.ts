@@ -3,10 +3,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { IdPictureKind } from '../../db/types';
-import { REVIEWER_ROLE, type SubmitResult } from '../../plugins/app/idcheck/idcheck';
+import { type SubmitResult } from '../../plugins/app/idcheck/idcheck';
 import type { SignedInStaff } from '../../plugins/app/staff/staff';
 import { ownOrigin } from '../../plugins/app/origin/origin';
-import { field, refuse, sendJson, sendText, signedInUser } from './protocol';
+import { field, refuse, route, sendJson, sendText, signedInUser } from './protocol';
+import { ENDPOINTS } from '../../../common/endpoints';
 
 export const ID_TEXTS = {
   submitted: 'Submitted',
@@ -29,18 +30,8 @@ function badPictureText(r: Extract<SubmitResult, { status: 'bad picture' }>): st
 }
 
 /** The staff member of the request when they may review ID checks; otherwise 401 or 403 sent. */
-async function reviewer(fastify: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<SignedInStaff | undefined> {
-  const staff = await fastify.staff.signedIn(request);
-  if (!staff) {
-    refuse(reply, 401, 'Sign in first');
-    return undefined;
-  }
-  if (staff.role !== REVIEWER_ROLE) {
-    refuse(reply, 403, 'Only administrators review age IDs');
-    return undefined;
-  }
-  return staff;
-}
+const reviewer = (fastify: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<SignedInStaff | undefined> =>
+  fastify.consoleAccess.require(request, reply, 'idchecks.review');
 
 const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store, private').header('referrer-policy', 'no-referrer');
 
@@ -64,7 +55,7 @@ export default async function idCheckRoutes(fastify: FastifyInstance) {
       return sendText(reply, 'Something went wrong. Please try again.', 500);
     });
     scope.post(
-      '/submittingid.php',
+      route(ENDPOINTS.idSubmission),
       { config: { rateLimit: { max: c.clientPerHour, timeWindow: '1 hour' } } },
       async (request, reply) => {
         const user = await signedInUser(fastify, request, reply);
@@ -95,7 +86,7 @@ export default async function idCheckRoutes(fastify: FastifyInstance) {
   });
 
   // Element 0 is the address of the approved ID: on the service, for this user only, for a few minutes.
-  fastify.post('/gettingid.php', async (request, reply) => {
+  fastify.post(route(ENDPOINTS.idPicture), async (request, reply) => {
     const user = await signedInUser(fastify, request, reply);
     if (!user) return reply;
     noStore(reply);
@@ -114,7 +105,7 @@ export default async function idCheckRoutes(fastify: FastifyInstance) {
     return reply.code(200).type('image/jpeg').header('content-disposition', 'inline').send(picture);
   });
 
-  fastify.post('/deletingid.php', async (request, reply) => {
+  fastify.post(route(ENDPOINTS.idDeletion), async (request, reply) => {
     const user = await signedInUser(fastify, request, reply);
     if (!user) return reply;
     await fastify.idChecks.forget(user.id);

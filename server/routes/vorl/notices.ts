@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ComposeInput } from '../../plugins/app/notices/notices';
 import { DEVICE_FORM, PUSH_LIMITS } from '../../plugins/app/push/push';
 import type { SignedInStaff } from '../../plugins/app/staff/staff';
-import { field, refuse, sendJson, sendText, signedInUser } from './protocol';
+import { field, refuse, route, sendJson, sendText, signedInUser } from './protocol';
+import { ENDPOINTS } from '../../../common/endpoints';
 
 /** Push services' endpoints are https addresses; the keys are base64url of fixed sizes (65 and 16 bytes). */
 const ENDPOINT_FORM = /^https?:\/\/[^\s]{4,1016}$/;
@@ -18,19 +19,8 @@ function many(request: FastifyRequest, name: string): string[] {
   return all.filter((x): x is string => typeof x === 'string' && x !== '');
 }
 
-async function sender(fastify: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<SignedInStaff | undefined> {
-  const staff = await fastify.staff.signedIn(request);
-  if (!staff) {
-    refuse(reply, 401, 'Sign in first');
-    return undefined;
-  }
-  const role: string = staff.role;
-  if (role !== 'admin' && role !== 'manager') {
-    refuse(reply, 403, 'Only managers and administrators send notices');
-    return undefined;
-  }
-  return staff;
-}
+const sender = (fastify: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<SignedInStaff | undefined> =>
+  fastify.consoleAccess.require(request, reply, 'notices.send');
 
 function composeInput(request: FastifyRequest): ComposeInput {
   return {
@@ -49,7 +39,7 @@ export default async function noticeRoutes(fastify: FastifyInstance) {
   const limits = fastify.config.push;
   const perClient = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } });
 
-  fastify.post('/gettingnotices.php', async (request, reply) => {
+  fastify.post(route(ENDPOINTS.notices), async (request, reply) => {
     const user = await signedInUser(fastify, request, reply);
     if (!user) return reply;
     reply.header('cache-control', 'no-store');
@@ -57,7 +47,7 @@ export default async function noticeRoutes(fastify: FastifyInstance) {
     return sendJson(reply, { unread, notices });
   });
 
-  fastify.post('/readingnotices.php', async (request, reply) => {
+  fastify.post(route(ENDPOINTS.noticesRead), async (request, reply) => {
     const user = await signedInUser(fastify, request, reply);
     if (!user) return reply;
     const id = field(request, 'id');

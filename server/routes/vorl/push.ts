@@ -1,7 +1,7 @@
 // The push registry the app's web push adapter writes to: devices and their tags. Anyone can reach it without
 // an account, so every route is limited per client, and a device's tags answer only to the device's secret.
 import type { FastifyInstance } from 'fastify';
-import { DEVICE_FORM, PUSH_LIMITS, TOKEN_FORM } from '../../plugins/app/push/push';
+import { DEVICE_FORM, PUSH_LIMITS, RegistryFull, TOKEN_FORM } from '../../plugins/app/push/push';
 import { field, sendJson, sendText } from './protocol';
 
 const DENIED = 'Wrong device secret';
@@ -24,11 +24,16 @@ export default async function pushRoutes(fastify: FastifyInstance) {
     if (token !== undefined && !TOKEN_FORM.test(token)) return sendText(reply, 'Bad token', 400);
     // The reply may carry a freshly issued secret: no cache keeps it.
     reply.header('cache-control', 'no-store');
-    const registration = await fastify.push.register(d, secret(field(request, 'secret')), { appId, platform, token });
-    // The device's notices also go to the inbox of whoever is signed in on it.
-    const user = await fastify.accounts.sessionUser(request);
-    if (user) await fastify.push.linkUser(registration.device, user.id);
-    return sendJson(reply, registration);
+    try {
+      const registration = await fastify.push.register(d, secret(field(request, 'secret')), { appId, platform, token });
+      // The device's notices also go to the inbox of whoever is signed in on it.
+      const user = await fastify.accounts.sessionUser(request);
+      if (user) await fastify.push.linkUser(registration.device, user.id);
+      return sendJson(reply, registration);
+    } catch (err) {
+      if (!(err instanceof RegistryFull)) throw err;
+      return sendText(reply.header('retry-after', String(err.retryAfterSeconds)), 'Too many new devices just now, please try again shortly', 503);
+    }
   });
 
   fastify.post('/push/tag', { config: perClient(limits.tagRateLimit) }, async (request, reply) => {

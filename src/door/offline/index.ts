@@ -20,7 +20,7 @@
 // goes only under its own staff member's sign-in (the service judges it at their venues, and an id already
 // used under another sign-in is not applied), and a preload serves only the one it was fetched for.
 import { TransportError, type Platform } from '../../platform/definitions';
-import { CONTROL, MAX_PAYLOAD, nightOf, parsePayload, type QueuedScan, type SyncReply, type SyncResult, type Verdict } from '../../pass-payloads';
+import { CONTROL, MAX_PAYLOAD, nightOf, parsePayload, type QueuedScan, type SyncReply, type SyncResult, type Verdict } from '../../../common/pass-payloads';
 import { judgeOffline, localKey, sha256Hex, type Seen } from './judge';
 import { PreloadKeeper, sameStaff, type KeptPreload } from './preload';
 

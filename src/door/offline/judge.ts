@@ -3,7 +3,7 @@
 // know better (a ticket bought after the preload, another door's admission).
 import {
   canonicalOf, GUESTLIST_ID, looseName, parsePayload, SCHEME_VENUES, STAMPED, type DoorKind, type Payload, type Verdict,
-} from '../../pass-payloads';
+} from '../../../common/pass-payloads';
 import type { PreloadSets } from './preload';
 
 /** An admission this phone gave tonight. */

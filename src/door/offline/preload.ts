@@ -1,7 +1,7 @@
 // The preload the door keeps for a night with no signal: fetched from the service, kept in the phone's
 // store, used only on the night it was made for, and read into sets of digests once per preload.
 import type { Store } from '../../platform/definitions';
-import { nightOf, type CardScheme, type Preload } from '../../pass-payloads';
+import { nightOf, type CardScheme, type Preload } from '../../../common/pass-payloads';
 
 export const PRELOAD_KEY = 'vorl.door.preload';
 

@@ -7,9 +7,10 @@ import { keepGroup, keepPass, type KeptPass } from '../../ui/passes';
 import { qrImage } from '../../ui/qr';
 import { CurrentEvent, TicketInfo, eventWhen } from '../current';
 import { TICKET_TEXTS } from './markup';
+import { ENDPOINTS } from '../../../common/endpoints';
 
-export const TICKET_COUNT_PATH = 'numberoftickets1.php';
-export const TICKET_NUMBER_PATH = 'grabbingticketnumbers.php';
+export const TICKET_COUNT_PATH = ENDPOINTS.ticketCount.path;
+export const TICKET_NUMBER_PATH = ENDPOINTS.ticketNumber.path;
 
 /** The content of one ticket card: the QR code of the ticket number, with the number beneath. */
 function fillTicketCard(card: HTMLElement, platform: Platform, number: string): void {

@@ -10,9 +10,10 @@ import { NOT_TAKEN_REPLY, reportPurchase, type PurchaseRecord } from '../purchas
 import { TICKET_TEXTS, TIERS, type Tier } from './markup';
 import { shortest, tierCount, tierFee, tierPrice } from './sale';
 import { stateOf, type SectionState } from './state';
+import { ENDPOINTS } from '../../../common/endpoints';
 
-export const PREPARE_PATH = 'buyingaticketprep.php';
-export const CANCEL_PATH = 'cancellingticketprep.php';
+export const PREPARE_PATH = ENDPOINTS.preparePayment.path;
+export const CANCEL_PATH = ENDPOINTS.cancelPayment.path;
 
 /** The service's answer to a cancel when the payment went through first: the order keeps its tickets. */
 export const CANCEL_RECORDED_REPLY = 'recorded';
@@ -69,7 +70,7 @@ async function preparePayment(page: HTMLElement, platform: Platform): Promise<bo
     totalbookingfees: shortest(Purchase.totalbookingfees * 100),
     totaltopay: shortest(Purchase.totaltopay * 100),
     stripeid: TicketInfo.stripeid,
-  }, 'content')).trim();
+  }, ENDPOINTS.preparePayment.base)).trim();
   if (!CLIENT_SECRET_FORM.test(reply)) {
     // The service's refusal, in its own words.
     platform.overlays.hide('loadingmodal');
@@ -121,7 +122,7 @@ function endPayment(platform: Platform): void {
   if (Purchase.currentclientsecret === '') return;
   Purchase.currentclientsecret = '';
   const { paymentintentid } = Purchase;
-  postText(platform, CANCEL_PATH, { paymentintentid }, 'content').then(
+  postText(platform, CANCEL_PATH, { paymentintentid }, ENDPOINTS.cancelPayment.base).then(
     (reply) => {
       if (reply.trim() === CANCEL_RECORDED_REPLY) void platform.alerts.alert(TICKET_TEXTS.willFollow);
     },

@@ -1,7 +1,7 @@
 // A whole platform of in-memory fakes, for tests of the real screen code under happy-dom: one entry point
 // for every fake, one fake per capability.
 
-import { DEFAULT_SETTINGS, type Settings } from '../../settings';
+import { DEFAULT_SETTINGS, type Settings } from '../../../common/settings';
 import type { DoorPlatform, Platform, ScreenEntry } from '../definitions';
 import { createPages, type Pages } from '../pages';
 import { FakeAlerts } from './alerts';

@@ -1,7 +1,7 @@
 // Puts the page's content policy into the document, for an app shell whose page no service header covers.
 
-import { contentPolicy, policyText, type PolicyOptions } from '../../content-policy';
-import type { Settings } from '../../settings';
+import { contentPolicy, policyText, type PolicyOptions } from '../../../common/content-policy';
+import type { Settings } from '../../../common/settings';
 
 /** A policy in a meta element cannot say who may frame the page; only the service's header can. */
 const HEADER_ONLY = ['frameAncestors'];

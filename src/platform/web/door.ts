@@ -1,7 +1,7 @@
 // Assembles the door page's platform from the web adapters: only what the door uses, so its page loads
 // none of the app's UI kit.
 
-import type { Settings } from '../../settings';
+import type { Settings } from '../../../common/settings';
 import type { DoorPlatform } from '../definitions';
 import { createWebCamera } from './camera';
 import { createWebClock } from './clock';

@@ -1,6 +1,6 @@
 // The app platform's hosted user-account service: one fire-and-forget registration per new account.
 
-import type { Settings } from '../../settings';
+import type { Settings } from '../../../common/settings';
 import type { Clock, DiagnosticLog, HostedAccounts } from '../definitions';
 import { describeError, joinUrl, postForm, requestOptionsFor } from './transport';
 

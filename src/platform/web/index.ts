@@ -1,6 +1,6 @@
 // Assembles the platform of the web adapters, the one main.ts hands to the screens.
 
-import type { Settings } from '../../settings';
+import type { Settings } from '../../../common/settings';
 import type { Platform, Store } from '../definitions';
 import type { Pages } from '../pages';
 import { createWebAlerts } from './alerts';

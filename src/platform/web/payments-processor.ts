@@ -1,7 +1,7 @@
 // The card processor's own browser client, loaded from the processor's host, behind the app's payment contract.
 
-import type { Settings } from '../../settings';
-import { DEFAULT_SETTINGS } from '../../settings';
+import type { Settings } from '../../../common/settings';
+import { DEFAULT_SETTINGS } from '../../../common/settings';
 import type {
   CardField,
   CardFieldChange,

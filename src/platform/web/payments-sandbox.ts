@@ -1,6 +1,6 @@
 // The sandbox card service: a card field of plain inputs, and confirmation by the reference service's sandbox.
 
-import type { Settings } from '../../settings';
+import type { Settings } from '../../../common/settings';
 import {
   TransportError,
   type CardField,

@@ -1,6 +1,6 @@
 // The card-payment service: the reference service's sandbox or the card processor's own client, by the publishable key.
 
-import type { Settings } from '../../settings';
+import type { Settings } from '../../../common/settings';
 import type { Clock, DiagnosticLog, Payments } from '../definitions';
 import { createProcessorPayments, type ScriptLoader } from './payments-processor';
 import { createSandboxPayments } from './payments-sandbox';

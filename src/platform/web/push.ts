@@ -4,7 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications';
-import type { Settings } from '../../settings';
+import type { Settings } from '../../../common/settings';
 import { TransportError, type Clock, type DiagnosticLog, type Fields, type PushClient, type PushStartOptions } from '../definitions';
 import { PLATFORM_KEY_PREFIX, type PreferencesLike } from './store';
 import { describeError, joinUrl, postForm, requestOptionsFor } from './transport';

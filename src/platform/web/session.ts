@@ -7,14 +7,10 @@
 import { Preferences } from '@capacitor/preferences';
 import type { DiagnosticLog } from '../definitions';
 import { PLATFORM_KEY_PREFIX, type PreferencesLike } from './store';
+import { isSessionToken } from '../../../common/session-token';
 
 /** Under the platform's prefix, so the profile store neither shows nor clears it: log-out forgets it on purpose. */
 export const SESSION_TOKEN_KEY = `${PLATFORM_KEY_PREFIX}session`;
-
-/** The response header that brings a new session token. */
-export const SESSION_TOKEN_HEADER = 'x-vorl-session';
-
-const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 
 export interface SessionCarrier {
   /** The token to send, if the device holds one. */
@@ -34,7 +30,7 @@ export interface SessionCarrierOptions {
 export async function createSessionCarrier(options: SessionCarrierOptions = {}): Promise<SessionCarrier> {
   const prefs = options.preferences ?? Preferences;
   const stored = (await prefs.get({ key: SESSION_TOKEN_KEY }).catch(() => ({ value: null }))).value;
-  let current = stored !== null && TOKEN_FORM.test(stored) ? stored : undefined;
+  let current = stored !== null && isSessionToken(stored) ? stored : undefined;
   // Writes run in the order made, so a forget that follows a keep can never land first.
   let queue: Promise<void> = Promise.resolve();
   const write = (what: string, op: () => Promise<void>) => {
@@ -43,7 +39,7 @@ export async function createSessionCarrier(options: SessionCarrierOptions = {}):
   return {
     token: () => current,
     keep(token) {
-      if (!TOKEN_FORM.test(token) || token === current) return;
+      if (!isSessionToken(token) || token === current) return;
       current = token;
       write('keep', () => prefs.set({ key: SESSION_TOKEN_KEY, value: token }));
     },

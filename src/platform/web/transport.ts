@@ -1,11 +1,12 @@
 // The transport to the service over fetch: form-encoded (and JSON) POSTs with a time-out, fragment loads, picture addresses.
 
-import type { Settings } from '../../settings';
-import { DEFAULT_SETTINGS } from '../../settings';
+import type { Settings } from '../../../common/settings';
+import { DEFAULT_SETTINGS } from '../../../common/settings';
 import {
   TransportError, type Base, type Clock, type Connectivity, type Fields, type RequestPriority, type Transport,
 } from '../definitions';
-import { SESSION_TOKEN_HEADER, type SessionCarrier } from './session';
+import { SESSION_TOKEN_HEADER } from '../../../common/session-token';
+import type { SessionCarrier } from './session';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 export const JSON_CONTENT_TYPE = 'application/json';

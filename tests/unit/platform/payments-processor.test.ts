@@ -1,7 +1,7 @@
 // The card processor's adapter, against a fake of the processor's browser client and a fake script loader.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SETTINGS } from '../../../src/settings';
+import { DEFAULT_SETTINGS } from '../../../common/settings';
 import type { CardFieldChange, CardPaymentResult } from '../../../src/platform/definitions';
 import { ManualClock, MemoryLog, settle } from '../../../src/platform/fakes';
 import { createWebPayments } from '../../../src/platform/web/payments';

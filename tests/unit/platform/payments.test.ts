@@ -1,7 +1,7 @@
 // The card payments on the web: the adapter the publishable key picks, and the sandbox's card field and confirmation.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SETTINGS } from '../../../src/settings';
+import { DEFAULT_SETTINGS } from '../../../common/settings';
 import type { CardField, CardFieldChange, PaymentClient } from '../../../src/platform/definitions';
 import { ManualClock, MemoryLog, settle } from '../../../src/platform/fakes';
 import { createWebPayments } from '../../../src/platform/web/payments';

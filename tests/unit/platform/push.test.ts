@@ -2,7 +2,7 @@
 // outlive log-out, and the phone's push token filed with the device.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SETTINGS } from '../../../src/settings';
+import { DEFAULT_SETTINGS } from '../../../common/settings';
 import { MemoryLog } from '../../../src/platform/fakes';
 import { createWebClock } from '../../../src/platform/web/clock';
 import {

@@ -2,7 +2,7 @@
 // TransportError, and fragments whose addresses are resolved against the content base.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SETTINGS } from '../../../src/settings';
+import { DEFAULT_SETTINGS } from '../../../common/settings';
 import { TransportError } from '../../../src/platform/definitions';
 import { createWebClock } from '../../../src/platform/web/clock';
 import { createWebTransport, FORM_CONTENT_TYPE, insertFragment, MAX_REFUSAL_BODY_BYTES, postForm, requestOptionsFor } from '../../../src/platform/web/transport';

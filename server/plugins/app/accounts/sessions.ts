@@ -5,14 +5,13 @@
 // one kind is never found among the sessions of another.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_TOKEN_HEADER } from '../origin/origin';
+import { SESSION_TOKEN_BYTES, SESSION_TOKEN_HEADER, isSessionToken } from '../../../../common/session-token';
 import type { Config } from '../../../config';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 const BEARER = /^\s*Bearer(?:\s+(\S*))?\s*$/i;
 
 /**
@@ -23,9 +22,9 @@ const BEARER = /^\s*Bearer(?:\s+(\S*))?\s*$/i;
 export function sessionToken(request: FastifyRequest, cookieName: string): { token: string; by: 'header' | 'cookie' } | undefined {
   const header = request.headers.authorization;
   const bearer = typeof header === 'string' ? BEARER.exec(header) : null;
-  if (bearer) return bearer[1] !== undefined && TOKEN_FORM.test(bearer[1]) ? { token: bearer[1], by: 'header' } : undefined;
+  if (bearer) return bearer[1] !== undefined && isSessionToken(bearer[1]) ? { token: bearer[1], by: 'header' } : undefined;
   const cookie = request.cookies?.[cookieName];
-  return typeof cookie === 'string' && TOKEN_FORM.test(cookie) ? { token: cookie, by: 'cookie' } : undefined;
+  return typeof cookie === 'string' && isSessionToken(cookie) ? { token: cookie, by: 'cookie' } : undefined;
 }
 
 /** Where one kind of session is kept. */
@@ -78,7 +77,7 @@ export function sessions<Owner>(fastify: FastifyInstance, config: Config, cookie
 
   const kept: Sessions<Owner> = {
     async open(ownerId) {
-      const token = randomBytes(32).toString('base64url');
+      const token = randomBytes(SESSION_TOKEN_BYTES).toString('base64url');
       const now = fastify.clock.now();
       const expires = new Date(now.getTime() + lifetimeMs);
       await store.insert(hashToken(token), ownerId, now.toISOString(), expires.toISOString());

@@ -10,7 +10,7 @@ import {
   canonicalPayload, cardPrefix, CARD_PREFIXES, looseName, NIGHT_STARTS_HOUR, nightOf, parsePayload, SCHEME_VENUES, spacedName, STAMPED,
   type CardScheme, type DoorTime, type Duplicate, type Preload, type QueuedScan, type Reason, type SyncReply, type SyncResult, type Tonight,
   type Verdict,
-} from '../../../../src/pass-payloads';
+} from '../../../../common/pass-payloads';
 import { dublinDate, dublinDateTime, dublinInstant } from '../../../time/dublin';
 import type { SignedInStaff } from '../staff/staff';
 import { parseCounts } from '../loyalty/loyalty';

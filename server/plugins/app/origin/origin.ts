@@ -11,6 +11,7 @@ import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../../../config';
 import { originOf } from './origin-of';
+import { SESSION_TOKEN_HEADER } from '../../../../common/session-token';
 
 export { originOf } from './origin-of';
 
@@ -35,9 +36,6 @@ declare module 'fastify' {
     origins: Origins;
   }
 }
-
-/** The response header that hands an app shell its session token at login and registration. */
-export const SESSION_TOKEN_HEADER = 'x-vorl-session';
 
 /**
  * `originOf` for the values requests bring, remembered: every request names its page and its host, and
@@ -109,7 +107,8 @@ export default fp(
       if (kind === 'shell') {
         // No Allow-Credentials: a shell carries its session in a header, so no cookie rides along.
         reply.header('access-control-allow-origin', request.headers.origin);
-        reply.header('access-control-expose-headers', SESSION_TOKEN_HEADER);
+        // Retry-After too: the shell shows the wait a 429 names, as a page of the own origin does.
+        reply.header('access-control-expose-headers', `${SESSION_TOKEN_HEADER}, retry-after`);
       }
       if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
         if (kind !== 'shell') {

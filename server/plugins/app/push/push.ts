@@ -25,6 +25,16 @@ export interface Registration {
 
 export type TagResult = 'ok' | 'denied' | 'full';
 
+/** Every new device of the last minute, from all clients together, is counted against this key. */
+export const NEW_DEVICES_KEY = 'push:new-devices';
+
+/** The registry took as many new devices this minute as it takes; the app registers again later. */
+export class RegistryFull extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('push registry full for now');
+  }
+}
+
 export interface Push {
   register(device: string, secret: string | undefined, details: DeviceDetails): Promise<Registration>;
   tag(device: string, secret: string | undefined, key: string, value: string): Promise<TagResult>;
@@ -64,13 +74,19 @@ const newSecret = () => randomBytes(32).toString('base64url');
 export default fp(
   async (fastify) => {
     const db = fastify.db;
-    const { maxTags } = fastify.config.push;
+    const { maxTags, newDevicesPerMinute } = fastify.config.push;
     const now = () => fastify.clock.now().toISOString();
 
     const owns = async (device: string, secret: string | undefined) => {
       const row = await repo.findDevice(db, device);
       return secretMatches(row?.secret_hash ?? null, secret);
     };
+
+    /** Counts one new device against the minute's total, or refuses it once the minute has taken its share. */
+    async function admitNewDevice() {
+      const count = await fastify.limits.hit(NEW_DEVICES_KEY, 60_000);
+      if (count.hits > newDevicesPerMinute) throw new RegistryFull(Math.max(1, Math.ceil(count.ttlMs / 1000)));
+    }
 
     async function register(device: string, secret: string | undefined, details: DeviceDetails): Promise<Registration> {
       const row = await repo.findDevice(db, device);
@@ -79,6 +95,8 @@ export default fp(
         return { device };
       }
       const issued = newSecret();
+      // Taking over a device registered before secrets adds no row; every other way here adds one.
+      if (row?.secret_hash !== null) await admitNewDevice();
       if (!row && (await repo.insertDevice(db, device, secretHash(issued), details, now()))) return { device, secret: issued };
       // A device registered before secrets existed goes to the first app that registers it again: the phone
       // that has always used the id, once it runs an app that keeps secrets.
@@ -114,5 +132,5 @@ export default fp(
       linkUser: (device, userId) => linkUser(db, device, userId),
     } satisfies Push);
   },
-  { name: 'push', dependencies: ['db', 'clock'] },
+  { name: 'push', dependencies: ['db', 'clock', 'limits'] },
 );

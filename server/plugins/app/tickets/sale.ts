@@ -51,7 +51,7 @@ export function saleOpen(event: Pick<EventRow, 'sale_start' | 'sale_end'>, local
 
 // 24 letters without I and O, and 2 to 9: nothing a reader at the door could take for another character.
 // 32 characters, so a random byte modulo 32 picks each one without bias.
-export { TICKET_NUMBER } from '../../../../src/pass-payloads';
+export { TICKET_NUMBER } from '../../../../common/pass-payloads';
 export const TICKET_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 export function newTicketNumber(): string {

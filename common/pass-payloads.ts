@@ -1,7 +1,7 @@
 // What a door reads off a pass, read one way by the app's offline door and by the service: the payloads the
 // app draws as QR codes, told apart by their form alone, their canonical form (what the offline preload's
-// digests are made of) and the verdict a door shows. Plain code with no imports, so the service and the
-// app's lowest floor can both use it.
+// digests are made of) and the verdict a door shows. Plain code with no imports, on the floor the service
+// and the app share.
 //   ticket      "VT-" and 10 characters of the ticket alphabet
 //   club card   a scheme's prefix, "-", then the member code (Factory, DNA, Eye) or the member's e-mail
 //   guest list  "<guest-list id>-<first> <second>"
