@@ -22,6 +22,9 @@ const TABLE: [typeof manager | typeof admin | typeof door, ConsoleAction, boolea
   [manager, 'managers.manage', false, false, false],
   [manager, 'city.write', false, false, false],
   [manager, 'audit.read', false, false, false],
+  [manager, 'idchecks.review', false, false, false],
+  // The notice service narrows a manager's audience to their venues' subscribers (tested with the notices).
+  [manager, 'notices.send', true, true, true],
   ...(Object.keys(ACTIONS) as ConsoleAction[]).map((a) => [admin, a, true, true, true] as [typeof admin, ConsoleAction, boolean, boolean, boolean]),
   ...(Object.keys(ACTIONS) as ConsoleAction[]).map((a) => [door, a, false, false, false] as [typeof door, ConsoleAction, boolean, boolean, boolean]),
 ];
