@@ -14,6 +14,7 @@ import * as doorSync from './migrations/20261224T180000-door-sync';
 import * as idChecks from './migrations/20270104T220000-id-checks';
 import * as notices from './migrations/20270104T221000-notices';
 import * as consoleContent from './migrations/20270104T200000-console';
+import * as refunds from './migrations/20270104T210000-refunds';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
 const MIGRATIONS: Record<string, Migration> = {
@@ -31,6 +32,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '20270104T220000-id-checks': idChecks,
   '20270104T221000-notices': notices,
   '20270104T200000-console': consoleContent,
+  '20270104T210000-refunds': refunds,
 };
 
 class StaticProvider implements MigrationProvider {

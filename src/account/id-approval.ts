@@ -62,9 +62,7 @@ export const idApprovalScreen: Screen = {
 };
 
 function showStatus(page: HTMLElement): void {
-  const view = Object.prototype.hasOwnProperty.call(AGE_STATUSES, Profile.profileagestatus)
-    ? AGE_STATUSES[Profile.profileagestatus]
-    : undefined;
+  const view = Object.prototype.hasOwnProperty.call(AGE_STATUSES, Profile.profileagestatus) ? AGE_STATUSES[Profile.profileagestatus] : undefined;
   setText(byId(page, 'currentagestatus'), view?.line ?? '');
   for (const id of ['newsubmissionbutton', 'viewminebutton'] as const) {
     if (view?.button === id) show(byId(page, id));
@@ -165,10 +163,7 @@ function submit(platform: Platform): void {
   platform.overlays.show('loadingmodal');
   void (async () => {
     try {
-      const [a, b] = await Promise.all([
-        platform.files.shrinkPicture(selfie, SUBMITTED_SIDE),
-        platform.files.shrinkPicture(idcard, SUBMITTED_SIDE),
-      ]);
+      const [a, b] = await Promise.all([platform.files.shrinkPicture(selfie, SUBMITTED_SIDE), platform.files.shrinkPicture(idcard, SUBMITTED_SIDE)]);
       await platform.transport.postFiles('service', SUBMISSION_PATH, { email: Profile.profileemail }, { selfie: a, idcard: b });
       setAgeStatus(platform, 'processing');
       platform.overlays.hide('loadingmodal');

@@ -15,14 +15,19 @@ export async function photo(width = 1200, height = 900, exif?: { orientation?: n
   if (exif) {
     img = img.withMetadata({
       ...(exif.orientation ? { orientation: exif.orientation } : {}),
-      exif: { IFD0: { Make: 'PhoneMaker', Model: 'Phone 12', Copyright: 'secret-owner' }, ...(exif.gps ? { IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 15/1 0/1' } } : {}) },
+      exif: {
+        IFD0: { Make: 'PhoneMaker', Model: 'Phone 12', Copyright: 'secret-owner' },
+        ...(exif.gps ? { IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 15/1 0/1' } } : {}),
+      },
     });
   }
   return img.toBuffer();
 }
 
 export async function png(width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 4, background: { r: 10, g: 200, b: 30, alpha: 0.5 } } }).png().toBuffer();
+  return sharp({ create: { width, height, channels: 4, background: { r: 10, g: 200, b: 30, alpha: 0.5 } } })
+    .png()
+    .toBuffer();
 }
 
 /** Posts a submission as the app does: multipart form data with the e-mail and the two pictures. */

@@ -16,11 +16,30 @@ describe('ID pictures are checked and cleaned', () => {
     { name: 'a photo taken sideways is turned upright', input: () => photo(1200, 900, { orientation: 6 }), result: 'ok', size: [900, 1200] },
     { name: 'a large photo is brought down to the kept size', input: () => photo(4000, 3000), result: 'ok', size: [MAX_SIDE, 1200] },
     { name: 'a PNG with transparency', input: () => png(800, 600), result: 'ok', size: [800, 600] },
-    { name: 'a WebP', input: async () => sharp(await photo(640, 480)).webp().toBuffer(), result: 'ok', size: [640, 480] },
+    {
+      name: 'a WebP',
+      input: async () =>
+        sharp(await photo(640, 480))
+          .webp()
+          .toBuffer(),
+      result: 'ok',
+      size: [640, 480],
+    },
     { name: 'a picture too small to read', input: () => photo(120, 90), result: 'too small' },
     { name: 'a text file', input: async () => Buffer.from('just some text, not a picture at all'), result: 'not a picture' },
-    { name: 'an SVG (a drawing that can carry scripts)', input: async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="900" height="900"><script>alert(1)</script></svg>'), result: 'not a picture' },
-    { name: 'a GIF', input: () => sharp({ create: { width: 400, height: 400, channels: 3, background: '#f00' } }).gif().toBuffer(), result: 'not a picture' },
+    {
+      name: 'an SVG (a drawing that can carry scripts)',
+      input: async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="900" height="900"><script>alert(1)</script></svg>'),
+      result: 'not a picture',
+    },
+    {
+      name: 'a GIF',
+      input: () =>
+        sharp({ create: { width: 400, height: 400, channels: 3, background: '#f00' } })
+          .gif()
+          .toBuffer(),
+      result: 'not a picture',
+    },
     { name: 'a JPEG cut off half-way', input: async () => (await photo(1200, 900)).subarray(0, 4000), result: 'not a picture' },
   ];
   it.each(cases)('$name', async ({ input, result, size }) => {
@@ -109,7 +128,9 @@ for (const dialect of DIALECTS) {
       const door = await staffCookie(a, 'door', ['Factory']);
       expect((await a.inject({ url: '/vorl/console/idchecks', headers: { cookie: door.cookie } })).statusCode).toBe(403);
       expect((await a.inject({ url: '/vorl/console/idchecks', headers: { cookie: u.cookie } })).statusCode).toBe(401);
-      const { queue } = json(await a.inject({ url: '/vorl/console/idchecks', headers: { cookie: admin.cookie } })) as { queue: Array<{ id: number; email: string }> };
+      const { queue } = json(await a.inject({ url: '/vorl/console/idchecks', headers: { cookie: admin.cookie } })) as {
+        queue: Array<{ id: number; email: string }>;
+      };
       expect(queue.map((q) => q.email)).toEqual(['aoife@mail.test']);
       const id = queue[0]!.id;
       for (const kind of ['selfie', 'idcard']) {
@@ -132,7 +153,10 @@ for (const dialect of DIALECTS) {
       expect(await pictureKinds(a)).toEqual(['idcard']);
       expect(await status(a, u.cookie, 'aoife@mail.test')).toBe('accepted');
       await a.notices.pump();
-      const inbox = json(await post(a, '/vorl/gettingnotices.php', { email: 'aoife@mail.test' }, { cookie: u.cookie })) as { unread: number; notices: Array<{ title: string }> };
+      const inbox = json(await post(a, '/vorl/gettingnotices.php', { email: 'aoife@mail.test' }, { cookie: u.cookie })) as {
+        unread: number;
+        notices: Array<{ title: string }>;
+      };
       expect(inbox.unread).toBe(1);
       expect(inbox.notices[0]!.title).toBe('Your ID is approved');
 
@@ -166,11 +190,15 @@ for (const dialect of DIALECTS) {
       const u = await signedInAs(a, 'r@mail.test');
       const admin = await staffCookie(a, 'admin');
       await submitId(a, u.cookie, 'r@mail.test', await photo(), await photo());
-      const [{ id }] = (json(await a.inject({ url: '/vorl/console/idchecks', headers: { cookie: admin.cookie } })) as { queue: Array<{ id: number }> }).queue as [{ id: number }];
+      const [{ id }] = (json(await a.inject({ url: '/vorl/console/idchecks', headers: { cookie: admin.cookie } })) as { queue: Array<{ id: number }> })
+        .queue as [{ id: number }];
       const noReason = await post(a, `/vorl/console/idchecks/${id}/decision`, { verdict: 'reject', reason: '  ' }, { cookie: admin.cookie });
       expect(noReason.statusCode).toBe(400);
       expect(await status(a, u.cookie, 'r@mail.test')).toBe('processing');
-      expect((await post(a, `/vorl/console/idchecks/${id}/decision`, { verdict: 'reject', reason: 'The photo of the ID is blurred.' }, { cookie: admin.cookie })).statusCode).toBe(200);
+      expect(
+        (await post(a, `/vorl/console/idchecks/${id}/decision`, { verdict: 'reject', reason: 'The photo of the ID is blurred.' }, { cookie: admin.cookie }))
+          .statusCode,
+      ).toBe(200);
       expect(await pictureKinds(a)).toEqual([]);
       expect(await status(a, u.cookie, 'r@mail.test')).toBe('rejected');
       await a.notices.pump();
@@ -220,10 +248,15 @@ for (const dialect of DIALECTS) {
       const cases: Array<[string, () => Promise<Awaited<ReturnType<typeof submitId>>>, number, string | RegExp]> = [
         ['no pictures', () => submitId(a, u.cookie, 'bad@mail.test'), 400, ID_TEXTS.missing],
         ['one picture', async () => submitId(a, u.cookie, 'bad@mail.test', await photo()), 400, ID_TEXTS.missing],
-        ['not a picture', async () => submitId(a, u.cookie, 'bad@mail.test', await photo(), Buffer.from('%PDF-1.4 not a photo')), 400, /^The photo of your ID is not a picture/],
+        [
+          'not a picture',
+          async () => submitId(a, u.cookie, 'bad@mail.test', await photo(), Buffer.from('%PDF-1.4 not a photo')),
+          400,
+          /^The photo of your ID is not a picture/,
+        ],
         ['too small', async () => submitId(a, u.cookie, 'bad@mail.test', await photo(100, 100), await photo()), 400, /^The selfie is too small/],
         ['too large', async () => submitId(a, u.cookie, 'bad@mail.test', await photo(), await photo(3000, 3000)), 413, ID_TEXTS.tooLarge(1)],
-        ['someone else\'s address', async () => submitId(a, u.cookie, 'other@mail.test', await photo(), await photo()), 401, 'Not signed in'],
+        ["someone else's address", async () => submitId(a, u.cookie, 'other@mail.test', await photo(), await photo()), 401, 'Not signed in'],
       ];
       for (const [name, send, code, text] of cases) {
         const res = await send();

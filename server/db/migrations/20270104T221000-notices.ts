@@ -9,7 +9,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   const id = (t: any) =>
     pg ? t.addColumn('id', 'serial', (c: any) => c.primaryKey()) : t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement());
 
-  await db.schema.alterTable('push_devices').addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null')).execute();
+  await db.schema
+    .alterTable('push_devices')
+    .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+    .execute();
   await db.schema
     .alterTable('push_devices')
     .addColumn('web_endpoint', 'text', (c) => c.check(sql`web_endpoint is null or length(web_endpoint) between 9 and 1024`))

@@ -54,35 +54,31 @@ export default async function idCheckRoutes(fastify: FastifyInstance) {
       request.log.error({ err }, 'ID submission failed');
       return sendText(reply, 'Something went wrong. Please try again.', 500);
     });
-    scope.post(
-      route(ENDPOINTS.idSubmission),
-      { config: { rateLimit: { max: c.clientPerHour, timeWindow: '1 hour' } } },
-      async (request, reply) => {
-        const user = await signedInUser(fastify, request, reply);
-        if (!user) return reply;
-        const body = (request.body ?? {}) as Record<string, unknown>;
-        const selfie = body.selfie;
-        const idcard = body.idcard;
-        if (!Buffer.isBuffer(selfie) || !Buffer.isBuffer(idcard) || selfie.length === 0 || idcard.length === 0) {
-          return sendText(reply, ID_TEXTS.missing, 400);
-        }
-        const result = await fastify.idChecks.submit(user.id, selfie, idcard);
-        switch (result.status) {
-          case 'submitted':
-            return sendText(reply, ID_TEXTS.submitted);
-          case 'bad picture':
-            return sendText(reply, badPictureText(result), 400);
-          case 'closed':
-            return sendText(reply, ID_TEXTS.closed, 503);
-          case 'busy':
-            return sendText(reply, ID_TEXTS.busy, 409);
-          case 'accepted':
-            return sendText(reply, ID_TEXTS.accepted, 409);
-          case 'daily limit':
-            return sendText(reply.header('retry-after', String(24 * 3600)), ID_TEXTS.dailyLimit, 429);
-        }
-      },
-    );
+    scope.post(route(ENDPOINTS.idSubmission), { config: { rateLimit: { max: c.clientPerHour, timeWindow: '1 hour' } } }, async (request, reply) => {
+      const user = await signedInUser(fastify, request, reply);
+      if (!user) return reply;
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const selfie = body.selfie;
+      const idcard = body.idcard;
+      if (!Buffer.isBuffer(selfie) || !Buffer.isBuffer(idcard) || selfie.length === 0 || idcard.length === 0) {
+        return sendText(reply, ID_TEXTS.missing, 400);
+      }
+      const result = await fastify.idChecks.submit(user.id, selfie, idcard);
+      switch (result.status) {
+        case 'submitted':
+          return sendText(reply, ID_TEXTS.submitted);
+        case 'bad picture':
+          return sendText(reply, badPictureText(result), 400);
+        case 'closed':
+          return sendText(reply, ID_TEXTS.closed, 503);
+        case 'busy':
+          return sendText(reply, ID_TEXTS.busy, 409);
+        case 'accepted':
+          return sendText(reply, ID_TEXTS.accepted, 409);
+        case 'daily limit':
+          return sendText(reply.header('retry-after', String(24 * 3600)), ID_TEXTS.dailyLimit, 429);
+      }
+    });
   });
 
   // Element 0 is the address of the approved ID: on the service, for this user only, for a few minutes.
@@ -93,7 +89,7 @@ export default async function idCheckRoutes(fastify: FastifyInstance) {
     const d = await fastify.db.selectFrom('login_details').select('age_status').where('user_id', '=', user.id).executeTakeFirst();
     const token = d?.age_status === 'accepted' ? await fastify.idChecks.viewToken(user.id) : undefined;
     if (!token) return sendJson(reply, []);
-    const origin = fastify.config.publicUrl ? new URL(fastify.config.publicUrl).origin : ownOrigin(request) ?? '';
+    const origin = fastify.config.publicUrl ? new URL(fastify.config.publicUrl).origin : (ownOrigin(request) ?? '');
     return sendJson(reply, [`${origin}/vorl/idpics/view/${token}`]);
   });
 

@@ -1,8 +1,6 @@
 // A transport whose replies the test releases, in any order, or never.
 
-import {
-  TransportError, type Base, type Connectivity, type Fields, type RequestPriority, type Transport, type TransportFailure,
-} from '../definitions';
+import { TransportError, type Base, type Connectivity, type Fields, type RequestPriority, type Transport, type TransportFailure } from '../definitions';
 import { settle } from './settle';
 import { endpointAt } from '../../../common/endpoints';
 
@@ -86,7 +84,13 @@ export class FakeTransport implements Transport {
   }
 
   private send(
-    method: FakeRequest['method'], base: Base, path: string, fields: Fields, json?: unknown, priority?: RequestPriority, files?: Record<string, Blob>,
+    method: FakeRequest['method'],
+    base: Base,
+    path: string,
+    fields: Fields,
+    json?: unknown,
+    priority?: RequestPriority,
+    files?: Record<string, Blob>,
   ): Promise<string> {
     if (this.connectivity && !this.connectivity.online()) {
       this.unsent.push({ base, path, fields: { ...fields } });

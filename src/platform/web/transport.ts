@@ -2,9 +2,7 @@
 
 import type { Settings } from '../../../common/settings';
 import { DEFAULT_SETTINGS } from '../../../common/settings';
-import {
-  TransportError, type Base, type Clock, type Connectivity, type Fields, type RequestPriority, type Transport,
-} from '../definitions';
+import { TransportError, type Base, type Clock, type Connectivity, type Fields, type RequestPriority, type Transport } from '../definitions';
 import { SESSION_TOKEN_HEADER } from '../../../common/session-token';
 import type { SessionCarrier } from './session';
 
@@ -182,7 +180,13 @@ async function exchangeBody<T>(
 
 /** A GET of a picture with the session (the service shows some pictures to their owner only). */
 async function requestBlob(url: string, options: RequestOptions): Promise<Blob> {
-  return exchangeBody(url, { method: 'GET' }, options, (status) => status >= 200 && status < 300, (reply) => reply.blob());
+  return exchangeBody(
+    url,
+    { method: 'GET' },
+    options,
+    (status) => status >= 200 && status < 300,
+    (reply) => reply.blob(),
+  );
 }
 
 /** A form-encoded POST of `fields` to `url`, resolving with the reply text. */

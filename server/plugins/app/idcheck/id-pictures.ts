@@ -15,9 +15,7 @@ export const MIN_SIDE = 200;
 /** Decoding stops past this many pixels, so a small file that unpacks to a huge picture costs nothing. */
 export const MAX_INPUT_PIXELS = 50_000_000;
 
-export type CleanResult =
-  | { ok: true; jpeg: Buffer; width: number; height: number }
-  | { ok: false; reason: 'not a picture' | 'too small' | 'too large' };
+export type CleanResult = { ok: true; jpeg: Buffer; width: number; height: number } | { ok: false; reason: 'not a picture' | 'too small' | 'too large' };
 
 /** Decodes, checks and re-encodes one picture; never throws for bad input. */
 export async function cleanPicture(input: Buffer): Promise<CleanResult> {

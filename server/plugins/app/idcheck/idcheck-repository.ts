@@ -53,7 +53,10 @@ export async function createSubmission(
         .returning('id')
         .executeTakeFirstOrThrow();
       const pictures = seal(row.id);
-      await trx.insertInto('id_pictures').values(pictures.map((p) => ({ submission_id: row.id, ...p }))).execute();
+      await trx
+        .insertInto('id_pictures')
+        .values(pictures.map((p) => ({ submission_id: row.id, ...p })))
+        .execute();
       await trx.updateTable('login_details').set({ age_status: 'processing' }).where('user_id', '=', userId).execute();
       return { status: 'created', submissionId: row.id } as const;
     });
@@ -103,10 +106,18 @@ export async function submission(db: Kysely<Database>, id: number) {
 }
 
 export async function picture(db: Kysely<Database>, submissionId: number, kind: IdPictureKind) {
-  return db.selectFrom('id_pictures').select(['sealed', 'width', 'height']).where('submission_id', '=', submissionId).where('kind', '=', kind).executeTakeFirst();
+  return db
+    .selectFrom('id_pictures')
+    .select(['sealed', 'width', 'height'])
+    .where('submission_id', '=', submissionId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
 }
 
-export async function logView(db: Kysely<Database>, v: { staffId: number; staffEmail: string; submissionId: number; userId: number; kind: IdPictureKind; nowIso: string }) {
+export async function logView(
+  db: Kysely<Database>,
+  v: { staffId: number; staffEmail: string; submissionId: number; userId: number; kind: IdPictureKind; nowIso: string },
+) {
   await db
     .insertInto('id_picture_views')
     .values({ staff_id: v.staffId, staff_email: v.staffEmail, submission_id: v.submissionId, user_id: v.userId, kind: v.kind, viewed_at: v.nowIso })
@@ -184,7 +195,14 @@ export async function deleteApproved(db: Kysely<Database>, which: { userId: numb
     q = 'userId' in which ? q.where('id_submissions.user_id', '=', which.userId) : q.where('id_submissions.keep_until', '<', which.expiredBeforeIso);
     const rows = await q.execute();
     if (rows.length === 0) return 0;
-    await trx.deleteFrom('id_pictures').where('submission_id', 'in', rows.map((r) => r.id)).execute();
+    await trx
+      .deleteFrom('id_pictures')
+      .where(
+        'submission_id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .execute();
     await trx
       .updateTable('login_details')
       .set({ age_status: 'new' })
@@ -196,14 +214,23 @@ export async function deleteApproved(db: Kysely<Database>, which: { userId: numb
 }
 
 /** An ID approved without a review (the demo account's sample card). */
-export async function insertApproved(db: Kysely<Database>, userId: number, nowIso: string, keepUntilIso: string, seal: (submissionId: number) => SealedPicture) {
+export async function insertApproved(
+  db: Kysely<Database>,
+  userId: number,
+  nowIso: string,
+  keepUntilIso: string,
+  seal: (submissionId: number) => SealedPicture,
+) {
   await db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('id_submissions')
       .values({ user_id: userId, status: 'accepted', created_at: nowIso, decided_at: nowIso, keep_until: keepUntilIso })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx.insertInto('id_pictures').values({ submission_id: row.id, ...seal(row.id) }).execute();
+    await trx
+      .insertInto('id_pictures')
+      .values({ submission_id: row.id, ...seal(row.id) })
+      .execute();
     await trx.updateTable('login_details').set({ age_status: 'accepted' }).where('user_id', '=', userId).execute();
   });
 }

@@ -36,7 +36,8 @@ export function readAudience(raw: { cities?: unknown; userTypes?: unknown; venue
   const userTypes = [...new Set(list(raw.userTypes))];
   const venues = [...new Set(list(raw.venues))];
   if (!cities.every((c): c is City => AUDIENCE_CITIES.includes(c as City))) return { ok: false, message: 'Unknown city' };
-  if (!userTypes.every((t): t is AudienceUserType => AUDIENCE_USER_TYPES.includes(t as AudienceUserType))) return { ok: false, message: 'Unknown kind of user' };
+  if (!userTypes.every((t): t is AudienceUserType => AUDIENCE_USER_TYPES.includes(t as AudienceUserType)))
+    return { ok: false, message: 'Unknown kind of user' };
   if (!venues.every((v): v is string => typeof v === 'string' && Object.hasOwn(SUBSCRIPTION_TAGS, v))) {
     return { ok: false, message: 'Only venues with a subscription switch in the app have subscribers' };
   }
@@ -78,6 +79,8 @@ export function audienceDevices(db: Kysely<Database>, a: Audience): DeviceQuery 
 }
 
 export async function countAudience(db: Kysely<Database>, a: Audience): Promise<number> {
-  const row = await audienceDevices(db, a).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();
+  const row = await audienceDevices(db, a)
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

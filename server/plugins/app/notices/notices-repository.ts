@@ -42,7 +42,10 @@ export async function insertNotice(db: Kysely<Database>, n: NewNotice): Promise<
       .returning('id')
       .executeTakeFirstOrThrow();
     if (n.limitKeys.length) {
-      await trx.insertInto('notice_venues').values(n.limitKeys.map((venue_key) => ({ notice_id: row.id, venue_key, created_at: n.nowIso }))).execute();
+      await trx
+        .insertInto('notice_venues')
+        .values(n.limitKeys.map((venue_key) => ({ notice_id: row.id, venue_key, created_at: n.nowIso })))
+        .execute();
     }
     return row.id;
   });
@@ -70,10 +73,7 @@ export async function claimDue(db: Kysely<Database>, nowIso: string, untilIso: s
     .selectFrom('notices')
     .selectAll()
     .where((eb) =>
-      eb.or([
-        eb.and([eb('status', '=', 'scheduled'), eb('send_at', '<=', nowIso)]),
-        eb.and([eb('status', '=', 'sending'), eb('claimed_until', '<', nowIso)]),
-      ]),
+      eb.or([eb.and([eb('status', '=', 'scheduled'), eb('send_at', '<=', nowIso)]), eb.and([eb('status', '=', 'sending'), eb('claimed_until', '<', nowIso)])]),
     )
     .orderBy('send_at')
     .orderBy('id')
@@ -95,10 +95,23 @@ export interface DeviceRow extends PushTarget {
 }
 
 /** The next page of a notice's devices after `cursor`, in device order. */
-export async function nextDevices(db: Kysely<Database>, target: { audience: Audience } | { userId: number }, cursor: string, limit: number): Promise<DeviceRow[]> {
+export async function nextDevices(
+  db: Kysely<Database>,
+  target: { audience: Audience } | { userId: number },
+  cursor: string,
+  limit: number,
+): Promise<DeviceRow[]> {
   const base = 'userId' in target ? db.selectFrom('push_devices').where('push_devices.user_id', '=', target.userId) : audienceDevices(db, target.audience);
   const rows = await base
-    .select(['push_devices.device', 'push_devices.user_id', 'push_devices.web_endpoint', 'push_devices.web_p256dh', 'push_devices.web_auth', 'push_devices.token', 'push_devices.platform'])
+    .select([
+      'push_devices.device',
+      'push_devices.user_id',
+      'push_devices.web_endpoint',
+      'push_devices.web_p256dh',
+      'push_devices.web_auth',
+      'push_devices.token',
+      'push_devices.platform',
+    ])
     .where('push_devices.device', '>', cursor)
     .orderBy('push_devices.device')
     .limit(limit)
@@ -180,7 +193,15 @@ export async function inboxOf(db: Kysely<Database>, userId: number, limit: numbe
     .orderBy('notices.id', 'desc')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({ id: r.id, title: r.title, body: r.body, openEvent: r.open_event, openVenue: r.open_venue, sentAt: r.send_at, read: r.read_at !== null }));
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    body: r.body,
+    openEvent: r.open_event,
+    openVenue: r.open_venue,
+    sentAt: r.send_at,
+    read: r.read_at !== null,
+  }));
 }
 
 export async function unreadCount(db: Kysely<Database>, userId: number): Promise<number> {
@@ -202,7 +223,22 @@ export async function markRead(db: Kysely<Database>, userId: number, nowIso: str
 export async function history(db: Kysely<Database>, venues: string[] | 'all', limit: number) {
   let q = db
     .selectFrom('notices')
-    .select(['id', 'title', 'body', 'open_event', 'open_venue', 'audience', 'staff_email', 'status', 'send_at', 'sent_at', 'audience_count', 'reached', 'failed', 'pruned'])
+    .select([
+      'id',
+      'title',
+      'body',
+      'open_event',
+      'open_venue',
+      'audience',
+      'staff_email',
+      'status',
+      'send_at',
+      'sent_at',
+      'audience_count',
+      'reached',
+      'failed',
+      'pruned',
+    ])
     .where('user_id', 'is', null);
   if (venues !== 'all') {
     if (!venues.length) return [];

@@ -26,8 +26,7 @@ export interface ComposeInput {
 }
 
 export type ComposeResult =
-  | { status: 'ok'; noticeId: number; audienceCount: number; sendAt: string }
-  | { status: 'refused'; message: string; code: 400 | 403 | 429 };
+  { status: 'ok'; noticeId: number; audienceCount: number; sendAt: string } | { status: 'refused'; message: string; code: 400 | 403 | 429 };
 
 export interface Notices {
   /** The VAPID public key browsers subscribe with; undefined when Web Push is off. */
@@ -62,7 +61,7 @@ function mayAddress(staff: SignedInStaff, a: Audience, openVenue: string | undef
   const role: string = staff.role;
   if (role === 'admin') return undefined;
   if (role !== 'manager') return 'Only managers and administrators send notices';
-  if (!a.venues.length) return 'Choose at least one of your venues: managers send to their venues\' subscribers';
+  if (!a.venues.length) return "Choose at least one of your venues: managers send to their venues' subscribers";
   const outside = [...a.venues, ...(openVenue ? [openVenue] : [])].find((v) => !staff.venues.includes(v));
   return outside === undefined ? undefined : `${outside} is not one of your venues`;
 }
@@ -157,11 +156,30 @@ export default fp(
         });
         cursor = page[page.length - 1]!.device;
         const users = [...new Set(page.map((d) => d.userId).filter((u): u is number => u !== null))];
-        await repo.recordPage(db, { noticeId: notice.id, users, cursor, reached, failed, goneWeb, goneToken, untilIso: new Date(now().getTime() + CLAIM_MS).toISOString() });
+        await repo.recordPage(db, {
+          noticeId: notice.id,
+          users,
+          cursor,
+          reached,
+          failed,
+          goneWeb,
+          goneToken,
+          untilIso: new Date(now().getTime() + CLAIM_MS).toISOString(),
+        });
         if (page.length < n.batch) break;
       }
       // A user's own notice reaches their inbox even with no device at all.
-      if (notice.user_id !== null) await repo.recordPage(db, { noticeId: notice.id, users: [notice.user_id], cursor, reached: 0, failed: 0, goneWeb: [], goneToken: [], untilIso: new Date(now().getTime() + CLAIM_MS).toISOString() });
+      if (notice.user_id !== null)
+        await repo.recordPage(db, {
+          noticeId: notice.id,
+          users: [notice.user_id],
+          cursor,
+          reached: 0,
+          failed: 0,
+          goneWeb: [],
+          goneToken: [],
+          untilIso: new Date(now().getTime() + CLAIM_MS).toISOString(),
+        });
       await repo.finish(db, notice.id, now().toISOString());
     }
 
@@ -221,7 +239,8 @@ export default fp(
           const ev = await db.selectFrom('events').select(['venue_key']).where('name', '=', openEvent).executeTakeFirst();
           if (!ev) return { status: 'refused', message: 'No event has that name', code: 400 };
           const role: string = staff.role;
-          if (role !== 'admin' && !staff.venues.includes(ev.venue_key)) return { status: 'refused', message: 'That event is not at one of your venues', code: 403 };
+          if (role !== 'admin' && !staff.venues.includes(ev.venue_key))
+            return { status: 'refused', message: 'That event is not at one of your venues', code: 403 };
         }
         if (checked.openVenue && !(await db.selectFrom('venues').select('key').where('key', '=', checked.openVenue).executeTakeFirst())) {
           return { status: 'refused', message: 'No venue has that key', code: 400 };
@@ -231,7 +250,11 @@ export default fp(
         const counted = await repo.sentSince(db, limitKeys, new Date(at.getTime() - DAY_MS).toISOString());
         const full = limitKeys.find((k) => (counted.get(k) ?? 0) >= n.venuePerDay);
         if (full !== undefined) {
-          return { status: 'refused', message: `${full.replace(/^city:/, '')} has had ${n.venuePerDay} notices in the last 24 hours: try again later`, code: 429 };
+          return {
+            status: 'refused',
+            message: `${full.replace(/^city:/, '')} has had ${n.venuePerDay} notices in the last 24 hours: try again later`,
+            code: 429,
+          };
         }
         const audienceCount = await countAudience(db, a);
         const noticeId = await repo.insertNotice(db, {

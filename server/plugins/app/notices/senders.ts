@@ -106,7 +106,11 @@ export function nativePushSender(url: string, key: string | undefined, fetchFn: 
             token: t.token,
             platform: t.platform,
             notification: { title: payload.title, body: payload.body },
-            data: { notice: String(payload.id), ...(payload.open?.event ? { event: payload.open.event } : {}), ...(payload.open?.venue ? { venue: payload.open.venue } : {}) },
+            data: {
+              notice: String(payload.id),
+              ...(payload.open?.event ? { event: payload.open.event } : {}),
+              ...(payload.open?.venue ? { venue: payload.open.venue } : {}),
+            },
           }),
         });
         await res.arrayBuffer().catch(() => undefined);
