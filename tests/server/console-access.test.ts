@@ -17,6 +17,7 @@ const TABLE: [typeof manager | typeof admin | typeof door, ConsoleAction, boolea
   [manager, 'content.write', true, false, false],
   [manager, 'venue.write', true, false, false],
   [manager, 'sales.read', true, false, false],
+  [manager, 'refunds.write', true, false, false],
   [manager, 'claims.remove', true, false, false],
   [manager, 'staff.manage', true, false, false],
   [manager, 'managers.manage', false, false, false],
