@@ -13,6 +13,7 @@ import * as promotions from './migrations/20261224T160000-promotions';
 import * as door from './migrations/20261224T170000-door';
 import * as doorSync from './migrations/20261224T180000-door-sync';
 import * as consoleContent from './migrations/20270104T200000-console';
+import * as refunds from './migrations/20270104T210000-refunds';
 import * as promotionCodes from './migrations/20270104T211500-promotion-codes';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
@@ -29,6 +30,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '20261224T170000-door': door,
   '20261224T180000-door-sync': doorSync,
   '20270104T200000-console': consoleContent,
+  '20270104T210000-refunds': refunds,
   '20270104T211500-promotion-codes': promotionCodes,
 };
 
