@@ -181,8 +181,10 @@ for (const dialect of DIALECTS) {
 
     it('keeps a lane for devices that signed in before, and lets each address have one login under way', async () => {
       const { app, h } = await fullService();
+      // Under a busy machine each step takes a few database round trips; waited for, never slept.
+      const SLOW = { timeout: 10_000 };
       const registered = post(app, '/vorl/vorlregister.php', NEW_USER, { from: '203.0.113.5' });
-      await vi.waitFor(() => expect(h.held).toHaveLength(1));
+      await vi.waitFor(() => expect(h.held).toHaveLength(1), SLOW);
       h.releaseNext();
       const res = await registered;
       expect(res.body).toBe('Works');
@@ -190,22 +192,26 @@ for (const dialect of DIALECTS) {
 
       // Strangers fill the worker and the one place in the queue.
       const spray = ['198.51.100.1', '198.51.100.2'].map((from) => login(app, NEW_USER.email, 'not the password', from));
-      await vi.waitFor(() => expect(app.accounts.hashing).toMatchObject({ running: 1, queued: 1 }));
+      await vi.waitFor(() => expect(app.accounts.hashing).toMatchObject({ running: 1, queued: 1 }), SLOW);
       expect((await login(app, NEW_USER.email, NEW_USER.password, '198.51.100.3')).res.statusCode).toBe(503);
       // A second login from an address that has one under way is told to wait a moment, and not counted.
       const again = await login(app, NEW_USER.email, 'another guess', '198.51.100.1');
       expect([again.res.statusCode, again.res.headers['retry-after']]).toEqual([429, '1']);
       // The owner's device, from any address, waits in its own lane and goes next.
       const owner = post(app, '/vorl/vorllogin2.php', { email: NEW_USER.email, password: NEW_USER.password }, { from: '198.51.100.1', cookie: device });
-      await vi.waitFor(() => expect(app.accounts.hashing).toMatchObject({ running: 1, queued: 2 }));
+      await vi.waitFor(() => expect(app.accounts.hashing).toMatchObject({ running: 1, queued: 2 }), SLOW);
+      // Whichever stranger hashes first, the owner's check runs next, before the other stranger's.
       h.releaseNext();
-      expect((await spray[0]).res.body).toBe('Failed');
-      await vi.waitFor(() => expect(h.held).toHaveLength(1));
+      await vi.waitFor(() => expect(h.held).toHaveLength(1), SLOW);
+      expect(app.accounts.hashing).toMatchObject({ running: 1, queued: 1 });
+      let ownerAnswered = false;
+      void owner.then(() => (ownerAnswered = true));
       h.releaseNext();
+      await vi.waitFor(() => expect(ownerAnswered).toBe(true), SLOW);
       expect((await owner).body).toBe('Works!');
-      await vi.waitFor(() => expect(h.held).toHaveLength(1));
+      await vi.waitFor(() => expect(h.held).toHaveLength(1), SLOW);
       h.releaseNext();
-      expect((await spray[1]).res.body).toBe('Failed');
+      expect((await Promise.all(spray)).map((r) => r.res.body)).toEqual(['Failed', 'Failed']);
     });
 
     it('answers a registration 503 when hashing is full, and creates nothing', async () => {
