@@ -55,12 +55,28 @@ export const ENDPOINTS = {
   ticketInfo: endpoint('grabbingticketedinfo.php', ['eventname', 'eventdescription', 'eventvenue'], 'content'),
   preparePayment: endpoint('buyingaticketprep.php', ['totaltickets', 'totalbookingfees', 'totaltopay', 'stripeid'], 'content'),
   cancelPayment: endpoint('cancellingticketprep.php', ['paymentintentid'], 'content'),
-  purchase: endpoint('successfulpayment.php', [
-    'quantityselected', 'tierselected', 'emailgiven', 'firstnamegiven', 'secondnamegiven', 'ticketeventid',
-    'paymentintentid', 'totaltopay', 'currentvenuename', 'currentdates', 'currenttimes', 'currentnames',
-  ], 'content'),
+  purchase: endpoint(
+    'successfulpayment.php',
+    [
+      'quantityselected',
+      'tierselected',
+      'emailgiven',
+      'firstnamegiven',
+      'secondnamegiven',
+      'ticketeventid',
+      'paymentintentid',
+      'totaltopay',
+      'currentvenuename',
+      'currentdates',
+      'currenttimes',
+      'currentnames',
+    ],
+    'content',
+  ),
   ticketCount: endpoint('numberoftickets1.php', ['email', 'ticketeventid']),
   ticketNumber: endpoint('grabbingticketnumbers.php', ['ticketsnum', 'email', 'ticketeventid']),
+  /** Which of the user's tickets for the event are refunded: a JSON list of ticket numbers. */
+  refundedTickets: endpoint('refundedtickets.php', ['email', 'ticketeventid']),
   guestlistInfo: endpoint('grabbingguestlistinfo.php', ['id', 'email'], 'content'),
   claimGuestlist: endpoint('claimguestlist.php', ['firstname', 'secondname', 'emailaddress', 'eventid', 'demographic']),
 

@@ -12,7 +12,8 @@ import * as promotions from './migrations/20261224T160000-promotions';
 import * as door from './migrations/20261224T170000-door';
 import * as doorSync from './migrations/20261224T180000-door-sync';
 import * as consoleContent from './migrations/20270104T200000-console';
-import * as loginDevices from './migrations/20270104T210000-login-devices';
+import * as refunds from './migrations/20270104T210000-refunds';
+import * as loginDevices from './migrations/20270104T220000-login-devices';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
 const MIGRATIONS: Record<string, Migration> = {
@@ -28,7 +29,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '20261224T170000-door': door,
   '20261224T180000-door-sync': doorSync,
   '20270104T200000-console': consoleContent,
-  '20270104T210000-login-devices': loginDevices,
+  '20270104T210000-refunds': refunds,
+  '20270104T220000-login-devices': loginDevices,
 };
 
 class StaticProvider implements MigrationProvider {

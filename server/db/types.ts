@@ -137,6 +137,8 @@ export interface EventsTable {
   /** The event's reference at the card-payment service. */
   payment_ref: string | null;
   ticket_event_id: string | null;
+  /** Set when the venue cancelled the event: it is hidden from the app and its paid orders are refunded. */
+  cancelled_at: string | null;
   /** 0 for a draft, which no endpoint of the app shows. */
   published: Generated<Flag>;
   /** Bumped by every console save; a save names the version it was opened at. */
@@ -278,6 +280,8 @@ export interface TicketOrdersTable {
   holder_second_name: string | null;
   holder_email: string | null;
   holder_email_key: string | null;
+  /** A released order whose payment turned up as taken after its tier had sold out: refunded in full. */
+  late_paid_at: string | null;
 }
 
 export interface TicketsTable {
@@ -287,6 +291,8 @@ export interface TicketsTable {
   position: number;
   /** "VT-" and 10 random characters; unique. */
   number: string;
+  /** The refund under way or done that gives this ticket's money back; null while the ticket is good. */
+  refund_id: number | null;
 }
 
 export interface MailOutboxTable {
@@ -317,6 +323,8 @@ export interface SandboxPaymentsTable {
   status: SandboxPaymentStatus;
   created_at: string;
   updated_at: string;
+  /** What the test card makes a refund of this payment do: null (it succeeds), "fails" or "pending". */
+  refund_behaviour: 'fails' | 'pending' | null;
 }
 
 export interface PaymentNoticesTable {
@@ -329,6 +337,50 @@ export interface PaymentNoticesTable {
   attempts: number;
   delivered_at: string | null;
   last_error: string | null;
+}
+
+/** "requested" until the processor has answered; then its word, until "succeeded", "failed" or "canceled". */
+export type RefundStatus = 'requested' | 'pending' | 'succeeded' | 'failed' | 'canceled';
+/** A manager's choice, an event's cancellation, or a payment taken after its tier sold out. */
+export type RefundReason = 'requested' | 'event_cancelled' | 'sold_out';
+
+export interface RefundsTable {
+  id: Generated<number>;
+  order_id: number;
+  payment_id: string;
+  amount_cents: number;
+  /** Tickets given back by this refund (0 for a sold-out order, which had none). */
+  quantity: number;
+  status: RefundStatus;
+  reason: RefundReason;
+  /** 1: the tickets go back on sale once the money is returned. */
+  restock: Flag;
+  processor_refund_id: string | null;
+  /** The staff member who asked; null for the service's own (sold-out orders) or a removed account. */
+  staff_id: number | null;
+  /** The processor's reason for a failed refund. */
+  failure: string | null;
+  /** 1 once the buyer's e-mail about it is in the outbox. */
+  mailed: ColumnType<Flag, Flag | undefined, Flag>;
+  created_at: string;
+  updated_at: string;
+}
+
+export type SandboxRefundStatus = 'pending' | 'succeeded' | 'failed';
+
+export interface SandboxRefundsTable {
+  /** "re_" and a random part. */
+  id: string;
+  payment_id: string;
+  /** The caller's key: the same key asked again answers the same refund. */
+  idempotency_key: string;
+  amount_cents: number;
+  status: SandboxRefundStatus;
+  failure_reason: string | null;
+  /** JSON object of texts, given back as sent. */
+  metadata: string;
+  created_at: string;
+  updated_at: string;
 }
 
 /** "door" scans at their venues; "manager" also runs their venues' content and door staff; "admin" runs every venue and the city-wide content. */
@@ -475,6 +527,8 @@ export interface Database {
   door_scans: DoorScansTable;
   door_admissions: DoorAdmissionsTable;
   door_duplicates: DoorDuplicatesTable;
+  refunds: RefundsTable;
+  sandbox_refunds: SandboxRefundsTable;
   audit_log: AuditLogTable;
   pictures: PicturesTable;
   picture_files: PictureFilesTable;
@@ -490,4 +544,5 @@ export type LoyaltyMember = Selectable<LoyaltyMembersTable>;
 export type Promotion = Selectable<PromotionsTable>;
 export type NewPromotion = Insertable<PromotionsTable>;
 export type TicketOrder = Selectable<TicketOrdersTable>;
+export type Refund = Selectable<RefundsTable>;
 export type OutboxMessage = Selectable<MailOutboxTable>;

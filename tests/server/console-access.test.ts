@@ -48,6 +48,8 @@ for (const dialect of DIALECTS) {
       const me = await call(app, 'GET', '/vorl/console/me', cookie);
       expect(me.statusCode).toBe(200);
       expect(me.headers['cache-control']).toBe('no-store');
+      // Staff-only: never handed to another site's page.
+      expect(me.headers['cross-origin-resource-policy']).toBe('same-site');
       expect(json(me)).toEqual({ email: STAFF.factory.email, role: 'manager', venues: [{ key: 'Factory', name: expect.any(String), city: 'Waterford' }] });
       expect((await call(app, 'POST', '/vorl/console/logout', cookie)).statusCode).toBe(200);
       expect((await call(app, 'GET', '/vorl/console/me', cookie)).statusCode).toBe(401);

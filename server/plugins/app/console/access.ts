@@ -27,6 +27,8 @@ export const ACTIONS = {
   'venue.write': { roles: MANAGERS, scope: 'venue' },
   /** A venue's guest-list claims and ticket sales. */
   'sales.read': { roles: MANAGERS, scope: 'venue' },
+  /** Giving money back: an order's tickets, or every order of an event cancelled. */
+  'refunds.write': { roles: MANAGERS, scope: 'venue' },
   /** Removing a guest's claim on a venue's guest list. */
   'claims.remove': { roles: MANAGERS, scope: 'venue' },
   /** Adding and removing the door staff of a venue. */
@@ -73,7 +75,10 @@ declare module 'fastify' {
 }
 
 export function sendError(reply: FastifyReply, status: number, error: string, extra: Record<string, unknown> = {}) {
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error, ...extra }));
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify({ error, ...extra }));
 }
 
 export default fp(
