@@ -92,11 +92,19 @@ describe('bounded queue lanes', () => {
     const jobs: Array<[string, { client: string; known?: boolean }]> = [
       ['first', { client: 'a' }],
       // Client a sends three more before b and c send one each.
-      ['a1', { client: 'a' }], ['a2', { client: 'a' }], ['a3', { client: 'a' }],
+      ['a1', { client: 'a' }],
+      ['a2', { client: 'a' }],
+      ['a3', { client: 'a' }],
       ['b1', { client: 'b' }],
-      ['known1', { client: 'a', known: true }], ['known2', { client: 'z', known: true }],
+      ['known1', { client: 'a', known: true }],
+      ['known2', { client: 'z', known: true }],
     ];
-    const outcomes = jobs.map(([job, lane]) => queue.run(job, lane).then(() => job, (err: unknown) => err));
+    const outcomes = jobs.map(([job, lane]) =>
+      queue.run(job, lane).then(
+        () => job,
+        (err: unknown) => err,
+      ),
+    );
     expect([queue.running, queue.queued]).toEqual([1, 5]);
     // The others' places were full: b's job was refused at once, the known ones were not.
     expect(await outcomes[4]).toBeInstanceOf(HashingBusyError);

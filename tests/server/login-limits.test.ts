@@ -194,9 +194,17 @@ for (const dialect of DIALECTS) {
     async function loginOn(app: FastifyInstance, device: { cookie?: string; header?: string; shell?: boolean }, from: string, password = NEW_USER.password) {
       const headers: Record<string, string> = {};
       if (device.header) headers['x-vorl-device'] = device.header;
-      const res = await post(app, '/vorl/vorllogin2.php', { email: NEW_USER.email, password }, {
-        from, headers, cookie: device.cookie ? `vorl_device=${device.cookie}` : undefined, origin: device.shell ? SHELL : undefined,
-      });
+      const res = await post(
+        app,
+        '/vorl/vorllogin2.php',
+        { email: NEW_USER.email, password },
+        {
+          from,
+          headers,
+          cookie: device.cookie ? `vorl_device=${device.cookie}` : undefined,
+          origin: device.shell ? SHELL : undefined,
+        },
+      );
       const cookie = res.cookies.find((c) => c.name === 'vorl_device')?.value;
       const header = res.headers['x-vorl-device'] as string | undefined;
       return { res, reply: res.statusCode === 429 ? 429 : res.body, cookie, header };

@@ -151,7 +151,11 @@ for (const dialect of DIALECTS) {
         expect(res.statusCode, origin).toBe(204);
         expect(res.headers['access-control-allow-origin']).toBe(origin);
         expect(res.headers['access-control-allow-methods']).toBe('GET, POST');
-        expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/).sort()).toEqual(['authorization', 'content-type', 'x-vorl-device']);
+        expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/).sort()).toEqual([
+          'authorization',
+          'content-type',
+          'x-vorl-device',
+        ]);
         expect(Number(res.headers['access-control-max-age'])).toBeGreaterThan(0);
         expect(res.headers['access-control-allow-credentials']).toBeUndefined();
       }

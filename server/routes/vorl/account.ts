@@ -15,14 +15,17 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     sendText(reply.header('retry-after', String(retryAfterSeconds)), 'Too many requests', 429);
 
   fastify.post(route(ENDPOINTS.register), { config: perClient }, async (request, reply) => {
-    const result = await fastify.accounts.register({
-      firstname: field(request, 'firstname'),
-      secondname: field(request, 'secondname'),
-      email: field(request, 'email'),
-      password: field(request, 'password'),
-      location: field(request, 'location'),
-      identity: field(request, 'identity'),
-    }, normalizeIP(request.ip));
+    const result = await fastify.accounts.register(
+      {
+        firstname: field(request, 'firstname'),
+        secondname: field(request, 'secondname'),
+        email: field(request, 'email'),
+        password: field(request, 'password'),
+        location: field(request, 'location'),
+        identity: field(request, 'identity'),
+      },
+      normalizeIP(request.ip),
+    );
     if (result.status === 'missing') return sendText(reply, 'Missing');
     if (result.status === 'taken') return sendText(reply, 'Taken');
     if (result.status === 'throttled') return tooMany(reply, result.retryAfterSeconds);

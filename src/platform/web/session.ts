@@ -65,9 +65,6 @@ async function tokenCarrier(prefs: Prefs, key: string, log: DiagnosticLog | unde
 /** Reads the tokens of an earlier run once, at start, so every request can carry them without waiting. */
 export async function createSessionCarrier(options: SessionCarrierOptions = {}): Promise<SessionCarrier> {
   const prefs = options.preferences ?? Preferences;
-  const [session, device] = await Promise.all([
-    tokenCarrier(prefs, SESSION_TOKEN_KEY, options.log),
-    tokenCarrier(prefs, DEVICE_TOKEN_KEY, options.log),
-  ]);
+  const [session, device] = await Promise.all([tokenCarrier(prefs, SESSION_TOKEN_KEY, options.log), tokenCarrier(prefs, DEVICE_TOKEN_KEY, options.log)]);
   return { ...session, device };
 }

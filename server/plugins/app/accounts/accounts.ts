@@ -28,10 +28,7 @@ export interface RegistrationFields {
 }
 
 export type RegisterResult =
-  | { status: 'ok'; userId: number }
-  | { status: 'missing' }
-  | { status: 'taken' }
-  | { status: 'throttled'; retryAfterSeconds: number };
+  { status: 'ok'; userId: number } | { status: 'missing' } | { status: 'taken' } | { status: 'throttled'; retryAfterSeconds: number };
 
 export type LoginResult = { status: 'ok'; user: User } | { status: 'failed' } | { status: 'throttled'; retryAfterSeconds: number };
 

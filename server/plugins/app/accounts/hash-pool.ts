@@ -214,7 +214,10 @@ export function hashPool(size: number, queueLimit: number, runner?: Deriver): Ha
   const workers = runner ? undefined : new ScryptWorkers(size);
   const run = runner ?? workers!.derive;
   const queue = new BoundedQueue<DeriveJob, Buffer>((j) => run(j.password, j.salt, j.params), size, queueLimit);
-  const deriveIn = (lane: Lane): Deriver => (password, salt, params) => queue.run({ password, salt, params }, lane);
+  const deriveIn =
+    (lane: Lane): Deriver =>
+    (password, salt, params) =>
+      queue.run({ password, salt, params }, lane);
   return {
     derive: deriveIn(ANYONE),
     deriveIn,
