@@ -31,6 +31,8 @@ import hostedPlugin from './plugins/app/hosted/hosted';
 import seedPlugin from './plugins/app/seed';
 import staffPlugin from './plugins/app/staff/staff';
 import doorPlugin from './plugins/app/door/door';
+import noticesPlugin from './plugins/app/notices/notices';
+import idChecksPlugin from './plugins/app/idcheck/idcheck';
 import consoleAccessPlugin from './plugins/app/console/access';
 import accountRoutes from './routes/vorl/account';
 import eventRoutes from './routes/vorl/events';
@@ -42,6 +44,8 @@ import promoRoutes from './routes/vorl/promos';
 import pushRoutes from './routes/vorl/push';
 import hostedRoutes from './routes/vorl/hosted';
 import doorRoutes from './routes/vorl/door';
+import idCheckRoutes from './routes/vorl/idcheck';
+import noticeRoutes from './routes/vorl/notices';
 import consoleRoutes from './routes/vorl/console';
 import moneyRoutes from './routes/vorl/money';
 import qrSandbox from './sandbox/qr';
@@ -62,6 +66,8 @@ export interface AppOptions {
   sleep?: (ms: number) => Promise<void>;
   /** Stands in for the password-hashing workers; tests hold it to fill the hashing queue. */
   derive?: Deriver;
+  /** How notices reach the push services; tests and benchmarks aim it at a stand-in. */
+  pushFetch?: typeof fetch;
 }
 
 declare module 'fastify' {
@@ -179,6 +185,8 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(seedPlugin, { config });
   await fastify.register(staffPlugin, { config });
   await fastify.register(doorPlugin);
+  await fastify.register(noticesPlugin, { fetchFn: opts.pushFetch });
+  await fastify.register(idChecksPlugin);
   await fastify.register(consoleAccessPlugin);
 
   // The same for every client and fixed while the service runs: asked after on each start, 304 if unchanged.
@@ -198,6 +206,8 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       await vorl.register(pushRoutes);
       await vorl.register(hostedRoutes);
       await vorl.register(doorRoutes);
+      await vorl.register(idCheckRoutes);
+      await vorl.register(noticeRoutes);
       await vorl.register(consoleRoutes);
       await vorl.register(moneyRoutes);
       // The QR image service's stand-in, at the default QR base.
