@@ -14,6 +14,8 @@ const GROUPS: Record<SettingGroup, string> = {
   mail: 'Mail',
   payments: 'Payments',
   push: 'Push registry',
+  ids: 'Age ID checks',
+  notices: 'Notices',
   radio: 'Radio stand-in',
   app: 'Handed to the app through GET /settings.json',
 };

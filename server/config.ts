@@ -51,7 +51,31 @@ export interface Config {
   /** Loyalty schemes that take no new members for now. */
   loyaltySignupsClosed: string[];
   radio: RadioConfig;
+  idChecks: IdCheckConfig;
+  notices: NoticeConfig;
   settings: AppSettings;
+}
+
+/** Age ID checks. The key is the service's alone: the database holds only what it sealed. */
+export interface IdCheckConfig {
+  /** Undefined: made in demo mode, otherwise submissions are closed. */
+  key?: string;
+  maxBytes: number;
+  perDay: number;
+  clientPerHour: number;
+  retentionDays: number;
+  viewSeconds: number;
+}
+
+export interface NoticeConfig {
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  vapidSubject: string;
+  nativeUrl?: string;
+  nativeKey?: string;
+  venuePerDay: number;
+  batch: number;
+  concurrency: number;
 }
 
 /** The radio stream's stand-in: every listener holds a connection and a timer, so both are capped. */
@@ -183,7 +207,7 @@ const originList = commaList.transform((values, ctx) => {
 });
 
 /** Where a setting's line goes in docs/settings.md and .env.example. */
-export type SettingGroup = 'service' | 'storage' | 'demo' | 'sign-in' | 'limits' | 'mail' | 'payments' | 'push' | 'radio' | 'app';
+export type SettingGroup = 'service' | 'storage' | 'demo' | 'sign-in' | 'limits' | 'mail' | 'payments' | 'push' | 'ids' | 'notices' | 'radio' | 'app';
 
 export interface SettingDoc {
   group: SettingGroup;
@@ -335,6 +359,44 @@ export const SETTINGS = {
   PUSH_TAG_RATE_LIMIT: setting(whole(120, 1, 1_000_000), { group: 'push', about: 'Push tag reads, sends and deletes per client per minute, each.' }),
   PUSH_MAX_TAGS: setting(whole(32, 1, 10_000), { group: 'push', about: 'Tags one push device may carry.' }),
 
+  ID_PICTURE_KEY: setting(maybe(z.string()), {
+    group: 'ids',
+    about:
+      '32 random bytes (base64 or hex) that age ID pictures are encrypted with at rest; kept only here, never in the database. Unset: in demo mode a key is made and kept in DATA_DIR/id-picture.key; otherwise ID submissions are closed.',
+    secret: true,
+  }),
+  ID_MAX_BYTES: setting(whole(8 * 1024 * 1024, 1024, 64 * 1024 * 1024), { group: 'ids', about: 'Largest picture accepted in an ID submission, in bytes.' }),
+  ID_SUBMISSIONS_PER_DAY: setting(whole(3, 1, 1000), { group: 'ids', about: 'ID submissions one user may send in 24 hours.' }),
+  ID_CLIENT_RATE_LIMIT: setting(whole(10, 1, 1_000_000), { group: 'ids', about: 'ID submissions from one client per hour.' }),
+  ID_RETENTION_DAYS: setting(whole(365, 1, 3650), { group: 'ids', about: 'How long an approved ID picture is kept before it is deleted, in days.' }),
+  ID_VIEW_SECONDS: setting(whole(300, 10, 86_400), { group: 'ids', about: 'How long the address "View ID" is given stays valid, in seconds.' }),
+
+  VAPID_PUBLIC_KEY: setting(maybe(z.string()), {
+    group: 'notices',
+    about:
+      'The Web Push key pair (base64url, as web-push generate-vapid-keys prints them), with VAPID_PRIVATE_KEY. Unset: in demo mode a pair is made and kept in DATA_DIR/vapid.json, otherwise browsers get no push (notices still reach the in-app inbox).',
+  }),
+  VAPID_PRIVATE_KEY: setting(maybe(z.string()), { group: 'notices', about: 'The private half of the Web Push key pair; never logged.', secret: true }),
+  VAPID_SUBJECT: setting(
+    orDefault(z.string().regex(/^(mailto:|https:\/\/)\S+$/, { error: 'must be a mailto: or https:// address' }), 'mailto:notices@vorl.example'),
+    { group: 'notices', about: 'Contact the push services are given.' },
+  ),
+  NATIVE_PUSH_URL: setting(maybe(address(HTTP, 'must be an http(s) address')), {
+    group: 'notices',
+    about: "The native push provider's send address. Unset: phones' native tokens get no push.",
+  }),
+  NATIVE_PUSH_KEY: setting(maybe(z.string()), {
+    group: 'notices',
+    about: "The provider's server key, sent as a bearer credential; never logged.",
+    secret: true,
+  }),
+  NOTICE_VENUE_PER_DAY: setting(whole(3, 0, 10_000), {
+    group: 'notices',
+    about: 'Notices that may name one venue (or one city, for a city-wide notice) in 24 hours.',
+  }),
+  NOTICE_BATCH: setting(whole(500, 1, 100_000), { group: 'notices', about: 'Devices handed off per batch when a notice goes out.' }),
+  NOTICE_CONCURRENCY: setting(whole(64, 1, 10_000), { group: 'notices', about: 'Pushes in flight at once while a notice goes out.' }),
+
   RADIO_MAX_LISTENERS: setting(whole(50, 0, 100_000), { group: 'radio', about: 'Streams of the radio stand-in served at once; more are answered 503.' }),
   RADIO_MAX_MINUTES: setting(whole(120, 1, 24 * 60), { group: 'radio', about: 'How long one stream of the radio stand-in lasts before it ends, in minutes.' }),
 
@@ -430,6 +492,9 @@ const environment = everySetting.superRefine((v, ctx) => {
       'Settings TLS_CERT_FILE and TLS_KEY_FILE go together: set both (PEM files) to serve HTTPS, or neither',
     );
   }
+  if (!v.VAPID_PUBLIC_KEY !== !v.VAPID_PRIVATE_KEY) {
+    fault(v.VAPID_PUBLIC_KEY ? 'VAPID_PRIVATE_KEY' : 'VAPID_PUBLIC_KEY', 'Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both, or neither');
+  }
   // The app's publishable key and the service's secret key must name the same processor: a live key in the
   // app with the sandbox behind it (or the reverse) would take every card and charge none.
   const sandboxApp = v.CARD_PUBLISHABLE_KEY.startsWith(SANDBOX_KEY_PREFIX);
@@ -522,6 +587,24 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     radio: {
       maxListeners: v.RADIO_MAX_LISTENERS,
       maxMinutes: v.RADIO_MAX_MINUTES,
+    },
+    idChecks: {
+      key: v.ID_PICTURE_KEY,
+      maxBytes: v.ID_MAX_BYTES,
+      perDay: v.ID_SUBMISSIONS_PER_DAY,
+      clientPerHour: v.ID_CLIENT_RATE_LIMIT,
+      retentionDays: v.ID_RETENTION_DAYS,
+      viewSeconds: v.ID_VIEW_SECONDS,
+    },
+    notices: {
+      vapidPublicKey: v.VAPID_PUBLIC_KEY,
+      vapidPrivateKey: v.VAPID_PRIVATE_KEY,
+      vapidSubject: v.VAPID_SUBJECT,
+      nativeUrl: v.NATIVE_PUSH_URL,
+      nativeKey: v.NATIVE_PUSH_KEY,
+      venuePerDay: v.NOTICE_VENUE_PER_DAY,
+      batch: v.NOTICE_BATCH,
+      concurrency: v.NOTICE_CONCURRENCY,
     },
     settings: {
       serviceBase: v.VORL_SERVICE_BASE,
