@@ -22,6 +22,7 @@ import eventsPlugin from './plugins/app/events/events';
 import paymentsPlugin from './plugins/app/payments/payments';
 import ticketsPlugin from './plugins/app/tickets/tickets';
 import refundsPlugin from './plugins/app/refunds/refunds';
+import salesPlugin from './plugins/app/sales/sales';
 import mailerPlugin from './mail/mailer';
 import guestlistsPlugin from './plugins/app/guestlists/guestlists';
 import loyaltyPlugin from './plugins/app/loyalty/loyalty';
@@ -177,6 +178,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(mailerPlugin, { config });
   await fastify.register(ticketsPlugin, { config });
   await fastify.register(refundsPlugin);
+  await fastify.register(salesPlugin);
   await fastify.register(guestlistsPlugin);
   await fastify.register(loyaltyPlugin, { closedSchemes: config.loyaltySignupsClosed });
   await fastify.register(promotionsPlugin);

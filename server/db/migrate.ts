@@ -17,6 +17,7 @@ import * as notices from './migrations/20270104T221000-notices';
 import * as consoleContent from './migrations/20270104T200000-console';
 import * as refunds from './migrations/20270104T210000-refunds';
 import * as promotionCodes from './migrations/20270104T211500-promotion-codes';
+import * as noticesReceived from './migrations/20270104T223000-payment-notices-received';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
 const MIGRATIONS: Record<string, Migration> = {
@@ -36,6 +37,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '20270104T200000-console': consoleContent,
   '20270104T210000-refunds': refunds,
   '20270104T211500-promotion-codes': promotionCodes,
+  '20270104T223000-payment-notices-received': noticesReceived,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -608,6 +608,7 @@ export interface Database {
   notice_venues: NoticeVenuesTable;
   notice_inbox: NoticeInboxTable;
   refunds: RefundsTable;
+  payment_notices_received: { payment_id: string; received_at: string };
   sandbox_refunds: SandboxRefundsTable;
   audit_log: AuditLogTable;
   pictures: PicturesTable;
