@@ -111,7 +111,9 @@ export async function holdsInProgress(db: Kysely<Database>, s: Scope, nowIso: st
     .where('ticket_orders.status', '=', 'held')
     .where('ticket_orders.expires_at', '>', nowIso);
   if (s.eventId !== undefined) q = q.where('events.id', '=', s.eventId);
-  const r = await q.select((eb) => [eb.fn.countAll<number | string>().as('holds'), eb.fn.sum<number | string>('ticket_orders.quantity').as('tickets')]).executeTakeFirstOrThrow();
+  const r = await q
+    .select((eb) => [eb.fn.countAll<number | string>().as('holds'), eb.fn.sum<number | string>('ticket_orders.quantity').as('tickets')])
+    .executeTakeFirstOrThrow();
   return { holds: n(r.holds), tickets: n(r.tickets) };
 }
 

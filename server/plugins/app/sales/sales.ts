@@ -23,7 +23,16 @@ export interface SalesFigures {
   from: string;
   to: string;
   tiers: repo.TierFigures[];
-  totals: { orders: number; tickets: number; grossCents: number; feesCents: number; refundsCents: number; refundPendingCents: number; refundedTickets: number; netCents: number };
+  totals: {
+    orders: number;
+    tickets: number;
+    grossCents: number;
+    feesCents: number;
+    refundsCents: number;
+    refundPendingCents: number;
+    refundedTickets: number;
+    netCents: number;
+  };
   holds: { holds: number; tickets: number };
   guestlists: Awaited<ReturnType<typeof repo.guestlistFigures>>;
   admissions: Record<DoorKind, number>;
@@ -152,7 +161,22 @@ export default fp(
         const rows = await repo.ordersForExport(db, eventId);
         const when = (iso: string | null) => (iso ? dublinDateTime(new Date(iso)) : '');
         return csv(
-          ['Order', 'Paid (Dublin time)', 'First name', 'Second name', 'E-mail', 'Tier', 'Tickets', 'Price', 'Fee', 'Total', 'Refunded tickets', 'Refunded', 'Note', 'Payment'],
+          [
+            'Order',
+            'Paid (Dublin time)',
+            'First name',
+            'Second name',
+            'E-mail',
+            'Tier',
+            'Tickets',
+            'Price',
+            'Fee',
+            'Total',
+            'Refunded tickets',
+            'Refunded',
+            'Note',
+            'Payment',
+          ],
           rows.map((r) => [
             r.id,
             when(r.paid_at ?? r.late_paid_at),
