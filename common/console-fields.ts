@@ -70,12 +70,14 @@ const NO_CONTROL = /^[^\u0000-\u001f\u007f]*$/;
 const NO_CONTROL_BUT_LINES = /^[^\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]*$/;
 
 const text = (max: number, empty?: string) =>
-  z.string('Type a text').check(
-    z.trim(),
-    ...(empty ? [z.minLength(1, empty)] : []),
-    z.maxLength(max, `At most ${max} characters`),
-    z.regex(NO_CONTROL, 'Remove the control characters'),
-  );
+  z
+    .string('Type a text')
+    .check(
+      z.trim(),
+      ...(empty ? [z.minLength(1, empty)] : []),
+      z.maxLength(max, `At most ${max} characters`),
+      z.regex(NO_CONTROL, 'Remove the control characters'),
+    );
 
 const longText = (max: number) =>
   z.string('Type a text').check(z.trim(), z.maxLength(max, `At most ${max} characters`), z.regex(NO_CONTROL_BUT_LINES, 'Remove the control characters'));
@@ -145,10 +147,9 @@ export const promotionFields = z.object({
   category: z.enum(['entryfree', 'Food', 'Drink', 'Other'], 'Choose a category'),
   venue: z.string('Choose a venue').check(z.minLength(1, 'Choose a venue'), z.maxLength(64, 'Choose a venue')),
   text: text(LIMITS.promoText, 'Say what the guest gets'),
-  code: z.string('A code of letters, digits or _').check(
-    z.trim(),
-    z.regex(PROMO_CODE, `1 to ${LIMITS.promoCode} letters, digits or _ (the door reads nothing after a "-")`),
-  ),
+  code: z
+    .string('A code of letters, digits or _')
+    .check(z.trim(), z.regex(PROMO_CODE, `1 to ${LIMITS.promoCode} letters, digits or _ (the door reads nothing after a "-")`)),
   validFrom: day('A date such as 2027-01-08'),
   validUntil: day('A date such as 2027-01-31'),
   published: z.boolean('Yes or no'),

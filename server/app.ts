@@ -21,6 +21,9 @@ import accountsPlugin from './plugins/app/accounts/accounts';
 import eventsPlugin from './plugins/app/events/events';
 import paymentsPlugin from './plugins/app/payments/payments';
 import ticketsPlugin from './plugins/app/tickets/tickets';
+import refundsPlugin from './plugins/app/refunds/refunds';
+import salesPlugin from './plugins/app/sales/sales';
+import livePlugin from './plugins/app/live/live';
 import mailerPlugin from './mail/mailer';
 import guestlistsPlugin from './plugins/app/guestlists/guestlists';
 import loyaltyPlugin from './plugins/app/loyalty/loyalty';
@@ -30,6 +33,8 @@ import hostedPlugin from './plugins/app/hosted/hosted';
 import seedPlugin from './plugins/app/seed';
 import staffPlugin from './plugins/app/staff/staff';
 import doorPlugin from './plugins/app/door/door';
+import noticesPlugin from './plugins/app/notices/notices';
+import idChecksPlugin from './plugins/app/idcheck/idcheck';
 import consoleAccessPlugin from './plugins/app/console/access';
 import contentChangesPlugin from './plugins/app/console/broadcast';
 import consoleEventsPlugin from './plugins/app/console/events';
@@ -44,8 +49,11 @@ import promoRoutes from './routes/vorl/promos';
 import pushRoutes from './routes/vorl/push';
 import hostedRoutes from './routes/vorl/hosted';
 import doorRoutes from './routes/vorl/door';
+import idCheckRoutes from './routes/vorl/idcheck';
+import noticeRoutes from './routes/vorl/notices';
 import consoleRoutes from './routes/vorl/console';
 import consoleContentRoutes from './routes/vorl/console-content';
+import moneyRoutes from './routes/vorl/money';
 import qrSandbox from './sandbox/qr';
 import paymentSandbox from './sandbox/payments';
 import type { Deriver } from './plugins/app/accounts/passwords';
@@ -64,6 +72,8 @@ export interface AppOptions {
   sleep?: (ms: number) => Promise<void>;
   /** Stands in for the password-hashing workers; tests hold it to fill the hashing queue. */
   derive?: Deriver;
+  /** How notices reach the push services; tests and benchmarks aim it at a stand-in. */
+  pushFetch?: typeof fetch;
 }
 
 declare module 'fastify' {
@@ -174,6 +184,8 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(paymentsPlugin, { config });
   await fastify.register(mailerPlugin, { config });
   await fastify.register(ticketsPlugin, { config });
+  await fastify.register(refundsPlugin);
+  await fastify.register(salesPlugin);
   await fastify.register(guestlistsPlugin);
   await fastify.register(loyaltyPlugin, { closedSchemes: config.loyaltySignupsClosed });
   await fastify.register(promotionsPlugin);
@@ -182,6 +194,9 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(seedPlugin, { config });
   await fastify.register(staffPlugin, { config });
   await fastify.register(doorPlugin);
+  await fastify.register(livePlugin, { config });
+  await fastify.register(noticesPlugin, { fetchFn: opts.pushFetch });
+  await fastify.register(idChecksPlugin);
   await fastify.register(consoleAccessPlugin);
   await fastify.register(consoleEventsPlugin);
   await fastify.register(consolePicturesPlugin, { config });
@@ -189,9 +204,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   // The same for every client and fixed while the service runs: asked after on each start, 304 if unchanged.
   const settingsBody = JSON.stringify(config.settings);
   const settingsTag = etagOf(settingsBody);
-  fastify.get('/settings.json', async (request, reply) =>
-    sendRevalidated(request, reply, settingsBody, settingsTag, 'application/json; charset=utf-8'),
-  );
+  fastify.get('/settings.json', async (request, reply) => sendRevalidated(request, reply, settingsBody, settingsTag, 'application/json; charset=utf-8'));
 
   await fastify.register(
     async (vorl) => {
@@ -205,8 +218,11 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       await vorl.register(pushRoutes);
       await vorl.register(hostedRoutes);
       await vorl.register(doorRoutes);
+      await vorl.register(idCheckRoutes);
+      await vorl.register(noticeRoutes);
       await vorl.register(consoleRoutes);
       await vorl.register(consoleContentRoutes);
+      await vorl.register(moneyRoutes);
       // The QR image service's stand-in, at the default QR base.
       await vorl.register(qrSandbox, { prefix: '/qr' });
       // The card processor's stand-in, at the default card sandbox base (offered only without PAYMENT_SECRET_KEY).
@@ -235,8 +251,6 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
     await serveApp(fastify, config.distDir);
   } else {
-    fastify.get('/', async (_request, reply) =>
-      reply.code(503).type(PLAIN_TEXT).send('The app is not built yet: run npm run build'),
-    );
+    fastify.get('/', async (_request, reply) => reply.code(503).type(PLAIN_TEXT).send('The app is not built yet: run npm run build'));
   }
 }

@@ -57,7 +57,11 @@ export class Form {
         control = h('textarea', { ...common, maxlength: spec.max, rows: 6 });
         break;
       case 'select':
-        control = h('select', common, (spec.options ?? []).map(([value, label]) => h('option', { value }, label)));
+        control = h(
+          'select',
+          common,
+          (spec.options ?? []).map(([value, label]) => h('option', { value }, label)),
+        );
         break;
       case 'checkbox':
         control = h('input', { ...common, type: 'checkbox' });
@@ -66,7 +70,17 @@ export class Form {
         control = h('input', { id, name: spec.key, type: 'hidden' });
         break;
       default: {
-        const type = { hidden: 'hidden', text: 'text', date: 'date', time: 'time', datetime: 'datetime-local', whole: 'number', euros: 'text', email: 'email', password: 'password' }[spec.kind];
+        const type = {
+          hidden: 'hidden',
+          text: 'text',
+          date: 'date',
+          time: 'time',
+          datetime: 'datetime-local',
+          whole: 'number',
+          euros: 'text',
+          email: 'email',
+          password: 'password',
+        }[spec.kind];
         control = h('input', {
           ...common,
           type,

@@ -2,9 +2,18 @@
 // offline preload and the queued scans), their replies read into types, and what each failure says to staff.
 
 import { TransportError, type DoorPlatform } from '../platform/definitions';
-import { BadReplyError, isOffline, parseJson, UNREACHABLE_MESSAGE } from '../service/requests';
+import { BadReplyError, isOffline, parseJson, UNREACHABLE_MESSAGE, waitWords } from '../service/requests';
 import {
-  DOOR_COLOURS, DOOR_KINDS, type DoorColour, type DoorKind, type DoorStaff, type DoorTime, type Duplicate, type Reason, type SyncReply, type Tonight,
+  DOOR_COLOURS,
+  DOOR_KINDS,
+  type DoorColour,
+  type DoorKind,
+  type DoorStaff,
+  type DoorTime,
+  type Duplicate,
+  type Reason,
+  type SyncReply,
+  type Tonight,
   type Verdict,
 } from '../../common/pass-payloads';
 import type { DoorService } from './offline';
@@ -50,9 +59,10 @@ export function readVerdict(reply: string): Verdict {
     what: text(r.what),
     venue: text(r.venue),
     night: text(r.night),
-    first: first && typeof first === 'object'
-      ? { at: text(first.at) ?? '', time: text(first.time) ?? '', door: text(first.door) ?? '', venue: text(first.venue) ?? '' }
-      : undefined,
+    first:
+      first && typeof first === 'object'
+        ? { at: text(first.at) ?? '', time: text(first.time) ?? '', door: text(first.door) ?? '', venue: text(first.venue) ?? '' }
+        : undefined,
     count: typeof r.count === 'number' ? r.count : undefined,
     reward: text(r.reward),
   };
@@ -113,7 +123,15 @@ export function readSyncReply(reply: string): SyncReply {
       return [];
     }
     const duplicate = readDuplicate(x.duplicate);
-    return [{ id: x.id, verdict, ...(x.clamped === 'now' ? { clamped: 'now' as const } : {}), ...(x.refused === true ? { refused: true as const } : {}), ...(duplicate ? { duplicate } : {}) }];
+    return [
+      {
+        id: x.id,
+        verdict,
+        ...(x.clamped === 'now' ? { clamped: 'now' as const } : {}),
+        ...(x.refused === true ? { refused: true as const } : {}),
+        ...(duplicate ? { duplicate } : {}),
+      },
+    ];
   });
   return { night: text(r.night) ?? '', results };
 }
@@ -151,8 +169,13 @@ export async function whoIsSignedIn(platform: DoorPlatform): Promise<DoorStaff> 
   return readStaff(await platform.transport.get('service', ME_PATH));
 }
 
-export async function tonight(platform: DoorPlatform): Promise<Tonight> {
-  return readTonight(await platform.transport.get('service', TONIGHT_PATH));
+/**
+ * Tonight's figures; with `queue`, the door also tells the console how many scans it holds unsent (the
+ * count goes only while there are some, and once more when they are gone).
+ */
+export async function tonight(platform: DoorPlatform, queue?: { door: string; queued: number }): Promise<Tonight> {
+  const path = queue ? `${TONIGHT_PATH}?${new URLSearchParams({ door: queue.door, queued: String(queue.queued) }).toString()}` : TONIGHT_PATH;
+  return readTonight(await platform.transport.get('service', path));
 }
 
 /**
@@ -175,8 +198,7 @@ export const SIGNED_OUT_MESSAGE = 'Signed out by the service: please sign in aga
 /** "Too many attempts" with the wait the service named, in minutes past a minute and a half. */
 export function tooManyMessage(what: string, seconds: number | undefined): string {
   if (seconds === undefined) return `Too many ${what}: wait a few minutes and try again.`;
-  const wait = seconds >= 90 ? `${Math.ceil(seconds / 60)} minutes` : `${Math.max(1, seconds)} second${seconds === 1 ? '' : 's'}`;
-  return `Too many ${what}: wait ${wait} and try again.`;
+  return `Too many ${what}: wait ${waitWords(seconds)} and try again.`;
 }
 
 /**

@@ -43,20 +43,23 @@ function isAnswer(error: unknown): boolean {
 
 /** `transport`, telling `reach` of every answer the service gives (any status): each is a probe that succeeded. */
 export function watchedTransport(transport: Transport, reach: ServiceReach): Transport {
-  const watch = (request: Promise<string>) => request.then(
-    (text) => {
-      reach.answered();
-      return text;
-    },
-    (error: unknown) => {
-      if (isAnswer(error)) reach.answered();
-      throw error;
-    },
-  );
+  const watch = (request: Promise<string>) =>
+    request.then(
+      (text) => {
+        reach.answered();
+        return text;
+      },
+      (error: unknown) => {
+        if (isAnswer(error)) reach.answered();
+        throw error;
+      },
+    );
   return {
     post: (base, path, fields) => watch(transport.post(base, path, fields)),
     postJson: (base, path, body) => watch(transport.postJson(base, path, body)),
     get: (base, path) => watch(transport.get(base, path)),
+    postFiles: (base, path, fields, files) => watch(transport.postFiles(base, path, fields, files)),
+    getBlob: (base, path) => transport.getBlob(base, path),
     loadFragment: (path, container) => transport.loadFragment(path, container),
     url: (base, path) => transport.url(base, path),
     forgetSession: () => transport.forgetSession(),

@@ -160,6 +160,10 @@ export interface Transport {
   postJson(base: Base, path: string, body: unknown): Promise<string>;
   /** A GET of the base followed by `path`, otherwise as `post`: the reply text or a TransportError. */
   get(base: Base, path: string): Promise<string>;
+  /** A multipart POST of `fields` and the pictures in `files` (by field name), otherwise as `post`. */
+  postFiles(base: Base, path: string, fields: Fields, files: Record<string, Blob>): Promise<string>;
+  /** A GET of a picture on the base followed by `path`, with the session, as a Blob (otherwise as `get`). */
+  getBlob(base: Base, path: string): Promise<Blob>;
   /** GETs a fragment from the content base and puts it, scripts and tap handlers running, into `container`. */
   loadFragment(path: string, container: HTMLElement): Promise<void>;
   /** The address of `path` on a base, for pictures named by path. */
@@ -233,7 +237,7 @@ export interface HostedAccounts {
 
 /** The in-app browser. */
 export interface Browser {
-  /** Opens an outside address with its address bar shown. */
+  /** Opens an outside address with its address bar shown; anything but an http(s) address is not opened. */
   open(url: string): void;
 }
 
@@ -288,6 +292,12 @@ export interface DiagnosticLog {
 export interface FilePicker {
   /** Lets the user choose a picture; resolves with it, or undefined when they cancel. */
   pickPicture(): Promise<File | undefined>;
+  /**
+   * The picture redrawn as a JPEG at most `maxSide` on its longer side, upright and without its metadata
+   * (camera, place, time), so less goes over a slow connection and nothing private goes with it. A file the
+   * device cannot read as a picture comes back as it is, for the service to refuse with its reason.
+   */
+  shrinkPicture(file: Blob, maxSide: number): Promise<Blob>;
 }
 
 /** A report of the card field: an error to show under it, or none once the entry is fine again. */
@@ -305,8 +315,7 @@ export interface CardField {
 
 /** The outcome of a card payment: an error with the service's message, or the payment with its status. */
 export type CardPaymentResult =
-  | { error: { message: string }; paymentIntent?: undefined }
-  | { error?: undefined; paymentIntent: { id: string; status: string } };
+  { error: { message: string }; paymentIntent?: undefined } | { error?: undefined; paymentIntent: { id: string; status: string } };
 
 /** A client of the card-payment service, made for one publishable key. */
 export interface PaymentClient {
@@ -333,7 +342,10 @@ export interface LatLng {
 
 /** Why no position came: the user refused, the device could not tell, or it did not answer in time. */
 export class PositionError extends Error {
-  constructor(readonly kind: 'refused' | 'unavailable' | 'timeout', message: string) {
+  constructor(
+    readonly kind: 'refused' | 'unavailable' | 'timeout',
+    message: string,
+  ) {
     super(message);
     this.name = 'PositionError';
   }
@@ -398,7 +410,10 @@ export interface ContentBridge {
  * or it has one that cannot be opened now (another app holds it, the page is not on a secure origin).
  */
 export class CameraError extends Error {
-  constructor(readonly kind: 'denied' | 'missing' | 'unavailable', message: string) {
+  constructor(
+    readonly kind: 'denied' | 'missing' | 'unavailable',
+    message: string,
+  ) {
     super(message);
     this.name = 'CameraError';
   }

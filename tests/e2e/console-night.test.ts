@@ -24,7 +24,12 @@ const NAME = `Console Launch ${Date.now().toString(36)}`;
 describe('a night published from the console', () => {
   it('goes from the manager to the app, the guest list, the sale and the door', async () => {
     const poster = join(folder, 'poster.jpg');
-    writeFileSync(poster, await sharp({ create: { width: 1200, height: 1600, channels: 3, background: '#3a1c71' } }).jpeg().toBuffer());
+    writeFileSync(
+      poster,
+      await sharp({ create: { width: 1200, height: 1600, channels: 3, background: '#3a1c71' } })
+        .jpeg()
+        .toBuffer(),
+    );
 
     const manager = await consolePage(e2e.browser, e2e.service.url, 'laptop');
     await consoleSignIn(manager, MANAGER);
@@ -45,7 +50,10 @@ describe('a night published from the console', () => {
     await manager.getByLabel('Description').fill('The first night the Factory put up itself.');
     await manager.getByLabel('Upload a poster from this device').setInputFiles(poster);
     await manager.getByText('Picture ready').waitFor();
-    for (const [i, name, price, quantity] of [[0, 'Early', '8.00', '20'], [1, 'General', '12.50', '100']] as const) {
+    for (const [i, name, price, quantity] of [
+      [0, 'Early', '8.00', '20'],
+      [1, 'General', '12.50', '100'],
+    ] as const) {
       await manager.getByRole('button', { name: 'Add a tier' }).click();
       await manager.locator(`[name="tiers.${i}.name"]`).fill(name);
       await manager.locator(`[name="tiers.${i}.priceCents"]`).fill(price);
@@ -87,7 +95,7 @@ describe('a night published from the console', () => {
     const list = await todayList(e2e.service.url, 'Waterford');
     const event = list.find((e) => e.name === NAME);
     const guestlisted = list.find((e) => e.name === `${NAME} Guest List`);
-    expect(event, 'the published event is in today\'s list').toBeDefined();
+    expect(event, "the published event is in today's list").toBeDefined();
     expect(guestlisted, 'so is its guest list').toBeDefined();
     const { context, page, email, session } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford', first: 'Nora', second: 'Walsh' });
     const buyer: Session | undefined = session;

@@ -32,4 +32,3 @@ export async function consoleSignIn(page: Page, email: string, password = STAFF_
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('navigation', { name: 'Sections' }).waitFor();
 }
-

@@ -4,14 +4,11 @@
 // removal, the audit trail, and what staff of another venue can neither read nor change.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import {
-  buildApp, DIALECTS, eventData, json, listNames, PINNED_NOW, PINNED_TODAY, post, signedInAs, TODAY_COUNT, TODAY_NAMES,
-} from './helpers';
+import { buildApp, DIALECTS, eventData, json, listNames, PINNED_NOW, PINNED_TODAY, post, signedInAs, TODAY_COUNT, TODAY_NAMES } from './helpers';
 import { call, GUESTLIST, newEvent, signedInStaff, STAFF } from './console-support';
 import { addDays } from '../../server/time/dublin';
 
 const TOMORROW = addDays(PINNED_TODAY, 1);
-
 
 for (const dialect of DIALECTS) {
   describe(`console events (${dialect})`, () => {
@@ -42,8 +39,17 @@ for (const dialect of DIALECTS) {
 
       const record = await eventData(app, 'Console Lates');
       expect(record.slice(1, 12)).toEqual([
-        PINNED_TODAY, 'House all night.\nOver 18s.', 'DJ Console', 'Support Act', 'https://factory.example/lates', 'Factory', 'From €8',
-        'livedj', '22:00 - 02:30', 'yes', 'no',
+        PINNED_TODAY,
+        'House all night.\nOver 18s.',
+        'DJ Console',
+        'Support Act',
+        'https://factory.example/lates',
+        'Factory',
+        'From €8',
+        'livedj',
+        '22:00 - 02:30',
+        'yes',
+        'no',
       ]);
       expect(await eventData(app, 'Console Draft')).toEqual([]);
 
@@ -55,7 +61,12 @@ for (const dialect of DIALECTS) {
       const view = json(await call(app, 'GET', `/vorl/console/events/${id}`, cookie)) as { guestlistId: string };
       expect(view.guestlistId).toMatch(/^GL[0-9A-F]{10}$/);
       const guest = await signedInAs(app, 'guest@mail.test', 'Aoife', 'Kelly');
-      const claim = await post(app, '/vorl/claimguestlist.php', { firstname: 'Aoife', secondname: 'Kelly', emailaddress: 'guest@mail.test', eventid: view.guestlistId, demographic: 'local' }, { cookie: guest.cookie });
+      const claim = await post(
+        app,
+        '/vorl/claimguestlist.php',
+        { firstname: 'Aoife', secondname: 'Kelly', emailaddress: 'guest@mail.test', eventid: view.guestlistId, demographic: 'local' },
+        { cookie: guest.cookie },
+      );
       expect(claim.statusCode, claim.body).toBe(200);
       const claims = json(await call(app, 'GET', `/vorl/console/events/${id}/claims`, cookie)) as { claims: { name: string; email: string }[] };
       expect(claims.claims).toEqual([expect.objectContaining({ name: 'Aoife Kelly', email: 'guest@mail.test' })]);
@@ -128,7 +139,12 @@ for (const dialect of DIALECTS) {
       const twice = await call(app, 'POST', '/vorl/console/events', cookie, newEvent({ date: TOMORROW }));
       expect(twice.statusCode).toBe(422);
       expect((json(twice) as { fields: Record<string, string> }).fields.name).toContain('Another event has this name');
-      const notJson = await app.inject({ method: 'POST', url: '/vorl/console/events', headers: { cookie, 'content-type': 'application/json' }, payload: '{"name":' });
+      const notJson = await app.inject({
+        method: 'POST',
+        url: '/vorl/console/events',
+        headers: { cookie, 'content-type': 'application/json' },
+        payload: '{"name":',
+      });
       expect(notJson.statusCode).toBe(400);
     });
 
@@ -139,28 +155,76 @@ for (const dialect of DIALECTS) {
       await app.db.updateTable('ticket_tiers').set({ sold: 15 }).where('event_id', '=', id).where('tier', '=', 1).execute();
       const buyer = await signedInAs(app, 'buyer@mail.test');
       const at = PINNED_NOW.toISOString();
-      await app.db.insertInto('ticket_orders').values({
-        user_id: buyer.userId, event_id: id, tier: 2, quantity: 2, price_cents: 1200, fee_cents: 100, total_cents: 2600, payment_id: 'pi_console',
-        status: 'paid', expires_at: at, hold_open: null, created_at: at, paid_at: at, holder_first_name: 'A', holder_second_name: 'B',
-        holder_email: 'buyer@mail.test', holder_email_key: 'buyer@mail.test',
-      }).execute();
-      await app.db.insertInto('ticket_orders').values({
-        user_id: buyer.userId, event_id: id, tier: 1, quantity: 3, price_cents: 800, fee_cents: 50, total_cents: 2550, payment_id: null,
-        status: 'held', expires_at: at, hold_open: 1, created_at: at, paid_at: null,
-      }).execute();
+      await app.db
+        .insertInto('ticket_orders')
+        .values({
+          user_id: buyer.userId,
+          event_id: id,
+          tier: 2,
+          quantity: 2,
+          price_cents: 1200,
+          fee_cents: 100,
+          total_cents: 2600,
+          payment_id: 'pi_console',
+          status: 'paid',
+          expires_at: at,
+          hold_open: null,
+          created_at: at,
+          paid_at: at,
+          holder_first_name: 'A',
+          holder_second_name: 'B',
+          holder_email: 'buyer@mail.test',
+          holder_email_key: 'buyer@mail.test',
+        })
+        .execute();
+      await app.db
+        .insertInto('ticket_orders')
+        .values({
+          user_id: buyer.userId,
+          event_id: id,
+          tier: 1,
+          quantity: 3,
+          price_cents: 800,
+          fee_cents: 50,
+          total_cents: 2550,
+          payment_id: null,
+          status: 'held',
+          expires_at: at,
+          hold_open: 1,
+          created_at: at,
+          paid_at: null,
+        })
+        .execute();
 
-      const low = await call(app, 'PUT', `/vorl/console/events/${id}`, cookie, { ...newEvent({ tiers: [{ name: 'Early Bird', priceCents: 800, feeCents: 50, quantity: 17 }, newEvent().tiers[1]] }), version });
+      const low = await call(app, 'PUT', `/vorl/console/events/${id}`, cookie, {
+        ...newEvent({ tiers: [{ name: 'Early Bird', priceCents: 800, feeCents: 50, quantity: 17 }, newEvent().tiers[1]] }),
+        version,
+      });
       expect(low.statusCode).toBe(422);
       expect((json(low) as { fields: Record<string, string> }).fields['tiers.0.quantity']).toBe('15 sold and 3 held: at least 18');
       const dropped = await call(app, 'PUT', `/vorl/console/events/${id}`, cookie, { ...newEvent({ tiers: [newEvent().tiers[0]] }), version });
       expect(dropped.statusCode).toBe(422);
       expect((json(dropped) as { fields: Record<string, string> }).fields['tiers.1']).toContain('ordered');
 
-      const dearer = await call(app, 'PUT', `/vorl/console/events/${id}`, cookie, { ...newEvent({ tiers: [{ name: 'Early Bird', priceCents: 800, feeCents: 50, quantity: 18 }, { name: 'General', priceCents: 2000, feeCents: 150, quantity: 100 }] }), version });
+      const dearer = await call(app, 'PUT', `/vorl/console/events/${id}`, cookie, {
+        ...newEvent({
+          tiers: [
+            { name: 'Early Bird', priceCents: 800, feeCents: 50, quantity: 18 },
+            { name: 'General', priceCents: 2000, feeCents: 150, quantity: 100 },
+          ],
+        }),
+        version,
+      });
       expect(dearer.statusCode, dearer.body).toBe(200);
-      const paid = await app.db.selectFrom('ticket_orders').select(['price_cents', 'total_cents']).where('payment_id', '=', 'pi_console').executeTakeFirstOrThrow();
+      const paid = await app.db
+        .selectFrom('ticket_orders')
+        .select(['price_cents', 'total_cents'])
+        .where('payment_id', '=', 'pi_console')
+        .executeTakeFirstOrThrow();
       expect(paid).toEqual({ price_cents: 1200, total_cents: 2600 });
-      const sales = json(await call(app, 'GET', `/vorl/console/events/${id}/sales`, cookie)) as { tiers: { tier: number; orders: number; totalCents: number; held: number }[] };
+      const sales = json(await call(app, 'GET', `/vorl/console/events/${id}/sales`, cookie)) as {
+        tiers: { tier: number; orders: number; totalCents: number; held: number }[];
+      };
       expect(sales.tiers[1]).toMatchObject({ tier: 2, orders: 1, totalCents: 2600 });
       expect(sales.tiers[0]).toMatchObject({ tier: 1, held: 3 });
     });
@@ -168,12 +232,45 @@ for (const dialect of DIALECTS) {
     it('keeps a past event as it was', async () => {
       app = await buildApp(dialect);
       const cookie = await signedInStaff(app, 'factory');
-      const past = await app.db.selectFrom('events').select(['id', 'version']).where('venue_key', '=', 'Factory').where('date', '<', PINNED_TODAY).executeTakeFirst();
-      const id = past?.id ?? (await app.db.insertInto('events').values({
-        name: 'Last Week', city: 'Waterford', venue_key: 'Factory', date: addDays(PINNED_TODAY, -7), start_time: '22:00', time_text: '22:00', description: '',
-        artist1: '', artist2: '', link: '', price: 'Free', category: 'livedj', photo: 'eventpics/livedj.svg', seasonal: 0, ticketed: 0, guestlisted: 0,
-        guestlist_id: null, guestlist_capacity: null, sale_start: null, sale_end: null, event_runner: null, payment_ref: null, ticket_event_id: null,
-      }).returning('id').executeTakeFirstOrThrow()).id;
+      const past = await app.db
+        .selectFrom('events')
+        .select(['id', 'version'])
+        .where('venue_key', '=', 'Factory')
+        .where('date', '<', PINNED_TODAY)
+        .executeTakeFirst();
+      const id =
+        past?.id ??
+        (
+          await app.db
+            .insertInto('events')
+            .values({
+              name: 'Last Week',
+              city: 'Waterford',
+              venue_key: 'Factory',
+              date: addDays(PINNED_TODAY, -7),
+              start_time: '22:00',
+              time_text: '22:00',
+              description: '',
+              artist1: '',
+              artist2: '',
+              link: '',
+              price: 'Free',
+              category: 'livedj',
+              photo: 'eventpics/livedj.svg',
+              seasonal: 0,
+              ticketed: 0,
+              guestlisted: 0,
+              guestlist_id: null,
+              guestlist_capacity: null,
+              sale_start: null,
+              sale_end: null,
+              event_runner: null,
+              payment_ref: null,
+              ticket_event_id: null,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
       const view = json(await call(app, 'GET', `/vorl/console/events/${id}`, cookie)) as { readOnly: boolean; version: number };
       expect(view.readOnly).toBe(true);
       const res = await call(app, 'PUT', `/vorl/console/events/${id}`, cookie, { ...newEvent({ name: 'Renamed' }), version: view.version });
@@ -218,21 +315,49 @@ for (const dialect of DIALECTS) {
       app = await buildApp(dialect);
       const cookie = await signedInStaff(app, 'factory');
       const rows = Array.from({ length: 365 }, (_, d) => ({
-        name: `Night ${String(d).padStart(3, '0')}${d % 7 === 0 ? ' Special' : ''}`, city: 'Waterford' as const, venue_key: 'Factory', date: addDays(PINNED_TODAY, d),
-        start_time: '22:00', time_text: '22:00', description: '', artist1: '', artist2: '', link: '', price: 'Free', category: 'livedj' as const,
-        photo: 'eventpics/livedj.svg', seasonal: 0 as const, ticketed: 0 as const, guestlisted: 0 as const, guestlist_id: null, guestlist_capacity: null,
-        sale_start: null, sale_end: null, event_runner: null, payment_ref: null, ticket_event_id: null, published: (d % 2) as 0 | 1,
+        name: `Night ${String(d).padStart(3, '0')}${d % 7 === 0 ? ' Special' : ''}`,
+        city: 'Waterford' as const,
+        venue_key: 'Factory',
+        date: addDays(PINNED_TODAY, d),
+        start_time: '22:00',
+        time_text: '22:00',
+        description: '',
+        artist1: '',
+        artist2: '',
+        link: '',
+        price: 'Free',
+        category: 'livedj' as const,
+        photo: 'eventpics/livedj.svg',
+        seasonal: 0 as const,
+        ticketed: 0 as const,
+        guestlisted: 0 as const,
+        guestlist_id: null,
+        guestlist_capacity: null,
+        sale_start: null,
+        sale_end: null,
+        event_runner: null,
+        payment_ref: null,
+        ticket_event_id: null,
+        published: (d % 2) as 0 | 1,
       }));
       await app.db.insertInto('events').values(rows).execute();
-      const first = json(await call(app, 'GET', '/vorl/console/events?venue=Factory&q=night', cookie)) as { total: number; pageSize: number; rows: { name: string }[] };
+      const first = json(await call(app, 'GET', '/vorl/console/events?venue=Factory&q=night', cookie)) as {
+        total: number;
+        pageSize: number;
+        rows: { name: string }[];
+      };
       expect(first.total).toBe(365);
       expect(first.rows).toHaveLength(first.pageSize);
       expect(first.rows[0]!.name).toBe('Night 000 Special');
-      const last = json(await call(app, 'GET', `/vorl/console/events?venue=Factory&q=night&page=${Math.floor(364 / first.pageSize)}`, cookie)) as { rows: { name: string }[] };
+      const last = json(await call(app, 'GET', `/vorl/console/events?venue=Factory&q=night&page=${Math.floor(364 / first.pageSize)}`, cookie)) as {
+        rows: { name: string }[];
+      };
       expect(last.rows.at(-1)!.name).toBe('Night 364 Special');
       const special = json(await call(app, 'GET', '/vorl/console/events?q=SPECIAL', cookie)) as { total: number };
       expect(special.total).toBe(53);
-      const week = json(await call(app, 'GET', `/vorl/console/events?q=night&from=${addDays(PINNED_TODAY, 7)}&to=${addDays(PINNED_TODAY, 13)}`, cookie)) as { total: number };
+      const week = json(await call(app, 'GET', `/vorl/console/events?q=night&from=${addDays(PINNED_TODAY, 7)}&to=${addDays(PINNED_TODAY, 13)}`, cookie)) as {
+        total: number;
+      };
       expect(week.total).toBe(7);
       const drafts = json(await call(app, 'GET', '/vorl/console/events?q=night&status=draft', cookie)) as { total: number };
       expect(drafts.total).toBe(183);
@@ -247,7 +372,12 @@ for (const dialect of DIALECTS) {
       const { id } = await create(cookie, GUESTLIST);
       const view = json(await call(app, 'GET', `/vorl/console/events/${id}`, cookie)) as { guestlistId: string };
       const guest = await signedInAs(app, 'formula@mail.test', '=HYPERLINK("x")', 'Kelly');
-      await post(app, '/vorl/claimguestlist.php', { firstname: '=HYPERLINK("x")', secondname: 'Kelly', emailaddress: 'formula@mail.test', eventid: view.guestlistId, demographic: 'local' }, { cookie: guest.cookie });
+      await post(
+        app,
+        '/vorl/claimguestlist.php',
+        { firstname: '=HYPERLINK("x")', secondname: 'Kelly', emailaddress: 'formula@mail.test', eventid: view.guestlistId, demographic: 'local' },
+        { cookie: guest.cookie },
+      );
       const csv = await call(app, 'GET', `/vorl/console/events/${id}/claims.csv`, cookie);
       expect(csv.headers['content-type']).toContain('text/csv');
       expect(csv.headers['content-disposition']).toMatch(/^attachment; filename="guestlist-/);
@@ -261,7 +391,9 @@ for (const dialect of DIALECTS) {
       expect(removed.statusCode).toBe(200);
       expect((json(await call(app, 'GET', `/vorl/console/events/${id}/claims`, cookie)) as { claims: unknown[] }).claims).toEqual([]);
 
-      const trail = json(await call(app, 'GET', '/vorl/console/audit?entity=claim', admin)) as { rows: { summary: string; by: string; before: { reason: string } }[] };
+      const trail = json(await call(app, 'GET', '/vorl/console/audit?entity=claim', admin)) as {
+        rows: { summary: string; by: string; before: { reason: string } }[];
+      };
       expect(trail.rows).toEqual([expect.objectContaining({ by: STAFF.factory.email, before: expect.objectContaining({ reason: 'Asked to be taken off' }) })]);
     });
 
@@ -276,7 +408,10 @@ for (const dialect of DIALECTS) {
         rows: { action: string; summary: string; by: string; before: { published: boolean } | null; after: { published: boolean } }[];
       };
       expect(all.total).toBe(2);
-      expect(all.rows.map((r) => [r.action, r.summary])).toEqual([['update', 'Published Console Lates'], ['create', 'Drafted Console Lates']]);
+      expect(all.rows.map((r) => [r.action, r.summary])).toEqual([
+        ['update', 'Published Console Lates'],
+        ['create', 'Drafted Console Lates'],
+      ]);
       expect(all.rows[0]!.before!.published).toBe(false);
       expect(all.rows[0]!.after.published).toBe(true);
       expect((json(await call(app, 'GET', '/vorl/console/audit?staff=nobody', admin)) as { total: number }).total).toBe(0);

@@ -18,7 +18,10 @@ async function phonePhoto(): Promise<Buffer> {
   return sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#c91f88' } })
     .jpeg()
     .withMetadata({ orientation: 6 })
-    .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Pocket 9' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 15/1 30/1', GPSLongitudeRef: 'W', GPSLongitude: '7/1 6/1 40/1' } })
+    .withExif({
+      IFD0: { Make: 'PhoneMaker', Model: 'Pocket 9' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 15/1 30/1', GPSLongitudeRef: 'W', GPSLongitude: '7/1 6/1 40/1' },
+    })
     .toBuffer();
 }
 
@@ -48,7 +51,12 @@ function decompressionBomb(): Buffer {
   header.set([8, 2, 0, 0, 0], 8);
   // Rows of zeros, deflated: each row's filter byte and pixels, a few rows of the many it claims.
   const rows = zlib.deflateSync(Buffer.alloc((1 + 30_000 * 3) * 64));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', rows),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 function upload(app: FastifyInstance, cookie: string, bytes: Buffer, type = 'image/jpeg', query = 'purpose=poster&venue=Factory') {
@@ -103,8 +111,21 @@ for (const dialect of DIALECTS) {
       ['an empty file', () => Buffer.alloc(0), 'image/jpeg', 'empty'],
       ['a damaged JPEG', async () => (await phonePhoto()).subarray(0, 3000), 'image/jpeg', 'damaged'],
       ['a decompression bomb (a small PNG of 30,000 x 30,000)', decompressionBomb, 'image/png', 'million pixels'],
-      ['a tiny icon', () => sharp({ create: { width: 32, height: 32, channels: 3, background: '#fff' } }).png().toBuffer(), 'image/png', 'at least 200'],
-      ['an SVG with a script', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)" width="400" height="400"/>'), 'image/svg+xml', 'not a picture'],
+      [
+        'a tiny icon',
+        () =>
+          sharp({ create: { width: 32, height: 32, channels: 3, background: '#fff' } })
+            .png()
+            .toBuffer(),
+        'image/png',
+        'at least 200',
+      ],
+      [
+        'an SVG with a script',
+        () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)" width="400" height="400"/>'),
+        'image/svg+xml',
+        'not a picture',
+      ],
     ])('refuses %s, saying why, and keeps nothing', async (_name, make, type, message) => {
       const app = await start();
       const cookie = await signedInStaff(app, 'factory');
@@ -124,7 +145,7 @@ for (const dialect of DIALECTS) {
       expect(far.statusCode).toBe(413);
     });
 
-    it("refuses a picture for another venue, and anyone not signed in", async () => {
+    it('refuses a picture for another venue, and anyone not signed in', async () => {
       const app = await start();
       const cookie = await signedInStaff(app, 'factory');
       expect((await upload(app, cookie, await phonePhoto(), 'image/jpeg', 'purpose=cover&venue=dna')).statusCode).toBe(403);

@@ -5,9 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 const SOURCES = import.meta.glob<string>(['/src/**/*.ts', '/common/**/*.ts'], { query: '?raw', import: 'default', eager: true });
 /** Path from the project root to text. */
-const FILES: Record<string, string> = Object.fromEntries(
-  Object.entries(SOURCES).map(([path, text]) => [path.replace(/^\//, ''), text]),
-);
+const FILES: Record<string, string> = Object.fromEntries(Object.entries(SOURCES).map(([path, text]) => [path.replace(/^\//, ''), text]));
 
 /** Highest first. The areas share a floor: they may use one another, never the shell. */
 const FLOORS: ReadonlyArray<[floor: number, prefixes: readonly string[]]> = [

@@ -46,7 +46,15 @@ function bodyOf(request: FastifyRequest, reply: FastifyReply): Record<string, un
 export function whenText(iso: string): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return 'an unknown time';
-  return d.toLocaleString('en-IE', { timeZone: 'Europe/Dublin', weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', hour12: false });
+  return d.toLocaleString('en-IE', {
+    timeZone: 'Europe/Dublin',
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: false,
+  });
 }
 
 export function answerSave(reply: FastifyReply, outcome: SaveOutcome, what = 'event') {
@@ -56,9 +64,14 @@ export function answerSave(reply: FastifyReply, outcome: SaveOutcome, what = 'ev
     case 'invalid':
       return sendError(reply, 422, 'Some fields need a look: see the messages beside them', { fields: outcome.fields });
     case 'conflict':
-      return sendError(reply, 409, `${outcome.by} saved this ${what} at ${whenText(outcome.at)}, after you opened it. Reload to see their version; what you typed stays here until you do.`, {
-        conflict: { by: outcome.by, at: outcome.at, version: outcome.version },
-      });
+      return sendError(
+        reply,
+        409,
+        `${outcome.by} saved this ${what} at ${whenText(outcome.at)}, after you opened it. Reload to see their version; what you typed stays here until you do.`,
+        {
+          conflict: { by: outcome.by, at: outcome.at, version: outcome.version },
+        },
+      );
     case 'forbidden':
       return sendError(reply, 403, outcome.error);
     case 'missing':
@@ -209,11 +222,15 @@ export default async function consoleContentRoutes(fastify: FastifyInstance) {
     const body = bodyOf(request, reply);
     if (!body) return reply;
     const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
-    if (reason.length < 3 || reason.length > 200) return sendError(reply, 422, 'Say why the place is taken away', { fields: { reason: 'Say why, in 3 to 200 characters' } });
+    if (reason.length < 3 || reason.length > 200)
+      return sendError(reply, 422, 'Say why the place is taken away', { fields: { reason: 'Say why, in 3 to 200 characters' } });
     const claimId = idOf(request, 'claim');
     const { staff, event } = found;
     const removed = await fastify.db.transaction().execute(async (trx) => {
-      const claim = claimId === undefined ? undefined : await trx.selectFrom('guestlist_claims').selectAll().where('id', '=', claimId).where('event_id', '=', event.id).executeTakeFirst();
+      const claim =
+        claimId === undefined
+          ? undefined
+          : await trx.selectFrom('guestlist_claims').selectAll().where('id', '=', claimId).where('event_id', '=', event.id).executeTakeFirst();
       if (!claim) return false;
       await trx.deleteFrom('guestlist_claims').where('id', '=', claim.id).execute();
       await repo.addAudit(trx, {

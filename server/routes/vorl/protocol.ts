@@ -31,6 +31,11 @@ export function sendJson(reply: FastifyReply, value: unknown) {
   return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(value));
 }
 
+/** A staff page's refusal: JSON with the message the page shows. */
+export function refuse(reply: FastifyReply, status: number, error: string) {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error }));
+}
+
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
@@ -61,9 +66,12 @@ export async function sendCompressedJson(request: FastifyRequest, reply: Fastify
   reply.header('vary', 'Accept-Encoding');
   const accepted = acceptedEncodings(request);
   const encoding = text.length < COMPRESS_FROM_BYTES ? undefined : accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined;
-  const body = encoding === 'br'
-    ? await brotli(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 1, [zlib.BROTLI_PARAM_SIZE_HINT]: text.length } })
-    : encoding === 'gzip' ? await gzipped(text, { level: 1 }) : text;
+  const body =
+    encoding === 'br'
+      ? await brotli(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 1, [zlib.BROTLI_PARAM_SIZE_HINT]: text.length } })
+      : encoding === 'gzip'
+        ? await gzipped(text, { level: 1 })
+        : text;
   if (encoding) reply.header('content-encoding', encoding);
   return reply.code(200).type('application/json; charset=utf-8').send(body);
 }
@@ -72,12 +80,7 @@ export async function sendCompressedJson(request: FastifyRequest, reply: Fastify
  * The signed-in user, when the request's e-mail field (`email` unless named) names that same user;
  * otherwise replies 401. Knowing someone's address must never be enough to read or change their data.
  */
-export async function signedInUser(
-  fastify: FastifyInstance,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  emailField = 'email',
-): Promise<User | undefined> {
+export async function signedInUser(fastify: FastifyInstance, request: FastifyRequest, reply: FastifyReply, emailField = 'email'): Promise<User | undefined> {
   const user = await fastify.accounts.sessionUser(request);
   const email = field(request, emailField);
   if (user && email !== undefined && emailKey(email) === user.email_key) return user;
@@ -85,10 +88,23 @@ export async function signedInUser(
   return undefined;
 }
 
+/**
+ * The content base as the settings name it, for what any client may be handed from a shared cache (the
+ * fragments): the absolute VORL_CONTENT_BASE, else PUBLIC_URL's origin before it, else the base as it stands
+ * ("/vorl/"). Never the request's Host or X-Forwarded-Host, which whoever sends the request chooses. The app
+ * reads a fragment's relative addresses against the fragment's own address, so a relative base still leads
+ * to the content base wherever the app runs.
+ */
+export function publicContentBase(config: FastifyInstance['config']): string {
+  const base = config.settings.contentBase;
+  if (/^https?:\/\//i.test(base)) return base;
+  return config.publicUrl ? new URL(config.publicUrl).origin + base : base;
+}
+
 /** Base for picture addresses: absolute, so the browser can load it wherever the app itself came from. */
 export function contentBaseUrl(fastify: FastifyInstance, request: FastifyRequest): string {
   const base = fastify.config.settings.contentBase;
   if (/^https?:\/\//i.test(base)) return base;
-  const origin = fastify.config.publicUrl ? new URL(fastify.config.publicUrl).origin : ownOrigin(request) ?? '';
+  const origin = fastify.config.publicUrl ? new URL(fastify.config.publicUrl).origin : (ownOrigin(request) ?? '');
   return origin + base;
 }

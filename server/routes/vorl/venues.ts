@@ -1,14 +1,12 @@
 // Venue switches, venue pages (record, upcoming events) and the fragments venue and featured pages load.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  eventsNamed, switchValues, upcomingCount, upcomingNameAt, venueByKey,
-} from '../../plugins/app/venues/venues-repository';
+import { eventsNamed, switchValues, upcomingCount, upcomingNameAt, venueByKey } from '../../plugins/app/venues/venues-repository';
 import { djEvent, renderFragment, type DjCard } from '../../plugins/app/venues/fragments';
 import { eventRecord, parseIndex } from '../../plugins/app/events/events';
 import { addDays, dublinDate } from '../../time/dublin';
 import { VENUE_DAYS_AHEAD } from '../../seed/venue-profiles';
 import { FEATURED, FRAGMENTS, type FragmentSeed } from '../../seed/residents';
-import { contentBaseUrl, field, route, sendJson, sendText } from './protocol';
+import { contentBaseUrl, field, publicContentBase, route, sendJson, sendText } from './protocol';
 import { ENDPOINTS } from '../../../common/endpoints';
 
 /** Venue keys are short words; anything longer names no venue and is not worth a query. */
@@ -23,7 +21,8 @@ export default async function venueRoutes(fastify: FastifyInstance) {
   // at start, and kept for a moment (see recent-reads.ts).
   const switches = fastify.recentReads<readonly string[]>(['venue_switches']);
   fastify.post(route(ENDPOINTS.switches), async (_request, reply) =>
-    sendJson(reply, await switches.get('', async () => Object.freeze(await switchValues(fastify.db)))));
+    sendJson(reply, await switches.get('', async () => Object.freeze(await switchValues(fastify.db)))),
+  );
 
   /** Today to the end of the week ahead, in Dublin. */
   const window = () => {
@@ -72,8 +71,9 @@ export default async function venueRoutes(fastify: FastifyInstance) {
   });
 
   /** A fragment with its residents' next events, dated from today. */
-  const fragment = (seed: FragmentSeed) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const base = contentBaseUrl(fastify, request);
+  const fragment = (seed: FragmentSeed) => async (_request: FastifyRequest, reply: FastifyReply) => {
+    // Kept by shared caches for every client: built from the settings alone.
+    const base = publicContentBase(fastify.config);
     const today = dublinDate(fastify.clock.now());
     const djs: DjCard[] = [];
     for (const r of seed.residents ?? []) {

@@ -33,17 +33,53 @@ export interface EventView extends Omit<EventFields, 'tiers'> {
 }
 
 const SCALARS = [
-  'name', 'venue', 'category', 'date', 'start', 'end', 'artist1', 'artist2', 'description', 'price', 'link', 'photo', 'guestlistCapacity', 'saleStart', 'saleEnd',
+  'name',
+  'venue',
+  'category',
+  'date',
+  'start',
+  'end',
+  'artist1',
+  'artist2',
+  'description',
+  'price',
+  'link',
+  'photo',
+  'guestlistCapacity',
+  'saleStart',
+  'saleEnd',
 ] as const;
 const FLAGS = ['seasonal', 'published', 'guestlistOpen'] as const;
 
 function blank(ctx: SectionContext): EventView {
   const today = todayText();
   return {
-    id: 0, version: 0, updatedAt: null, updatedBy: null, readOnly: false, guestlistId: null, claims: 0,
-    name: '', venue: ctx.me.venues[0]?.key ?? '', category: 'livedj', date: today, start: '22:00', end: '02:00', artist1: '', artist2: '',
-    description: '', price: '', link: '', photo: 'eventpics/livedj.svg', seasonal: false, published: false, guestlistOpen: false,
-    guestlistCapacity: null, saleStart: null, saleEnd: null, tiers: [],
+    id: 0,
+    version: 0,
+    updatedAt: null,
+    updatedBy: null,
+    readOnly: false,
+    guestlistId: null,
+    claims: 0,
+    name: '',
+    venue: ctx.me.venues[0]?.key ?? '',
+    category: 'livedj',
+    date: today,
+    start: '22:00',
+    end: '02:00',
+    artist1: '',
+    artist2: '',
+    description: '',
+    price: '',
+    link: '',
+    photo: 'eventpics/livedj.svg',
+    seasonal: false,
+    published: false,
+    guestlistOpen: false,
+    guestlistCapacity: null,
+    saleStart: null,
+    saleEnd: null,
+    tiers: [],
   };
 }
 
@@ -66,7 +102,12 @@ export async function render(ctx: SectionContext, id: number | undefined): Promi
     }
     const answer = await ctx.api.get<EventView & Failure>(`console/events/${id}`);
     if (!answer.ok) {
-      fill(ctx.root, h('h1', {}, 'Event'), h('p', { class: 'console-error', role: 'alert' }, answer.body.error), h('p', {}, h('a', { href: '#/events' }, 'Back to the events')));
+      fill(
+        ctx.root,
+        h('h1', {}, 'Event'),
+        h('p', { class: 'console-error', role: 'alert' }, answer.body.error),
+        h('p', {}, h('a', { href: '#/events' }, 'Back to the events')),
+      );
       return;
     }
     view = answer.body;
@@ -103,13 +144,23 @@ class EventEditor {
     const heading = h('h1', {}, isNew ? 'New event' : view.name);
     const meta = isNew
       ? h('p', { class: 'console-soft' }, 'A draft until you publish it: the app shows nothing of it before.')
-      : h('p', { class: 'console-soft' }, `${dayText(view.date)} · ${view.published ? 'Published' : 'Draft'}${view.updatedBy ? ` · last saved by ${view.updatedBy}` : ''}`);
+      : h(
+          'p',
+          { class: 'console-soft' },
+          `${dayText(view.date)} · ${view.published ? 'Published' : 'Draft'}${view.updatedBy ? ` · last saved by ${view.updatedBy}` : ''}`,
+        );
 
     const about = h(
       'fieldset',
       {},
       h('legend', {}, 'What the app shows'),
-      form.field({ key: 'name', label: 'Name', kind: 'text', max: LIMITS.eventName, hint: 'The app finds an event by its name: make it unique (add the date for a weekly night).' }),
+      form.field({
+        key: 'name',
+        label: 'Name',
+        kind: 'text',
+        max: LIMITS.eventName,
+        hint: 'The app finds an event by its name: make it unique (add the date for a weekly night).',
+      }),
       h(
         'div',
         { class: 'console-row' },
@@ -133,7 +184,13 @@ class EventEditor {
       h(
         'div',
         { class: 'console-row' },
-        form.field({ key: 'price', label: 'Price as shown', kind: 'text', max: LIMITS.price, hint: 'Left empty, it is worked out from the tickets ("From €8", or "Free").' }),
+        form.field({
+          key: 'price',
+          label: 'Price as shown',
+          kind: 'text',
+          max: LIMITS.price,
+          hint: 'Left empty, it is worked out from the tickets ("From €8", or "Free").',
+        }),
         form.field({ key: 'link', label: '"More information" link', kind: 'text', max: LIMITS.link, placeholder: 'https://' }),
       ),
       pictureField(ctx, form, { key: 'photo', label: 'Poster', purpose: 'poster', venue: () => form.text('venue') }),
@@ -169,15 +226,30 @@ class EventEditor {
       'fieldset',
       {},
       h('legend', {}, 'Publishing'),
-      form.field({ key: 'published', label: 'Published: shown in the app', kind: 'checkbox', hint: 'Unticked, the event is a draft that only the console shows.' }),
+      form.field({
+        key: 'published',
+        label: 'Published: shown in the app',
+        kind: 'checkbox',
+        hint: 'Unticked, the event is a draft that only the console shows.',
+      }),
     );
 
-    const element = h('form', { class: 'console-form', novalidate: true }, about, guestlist, tickets, publish, form.said, h('div', { class: 'console-actions' }, this.save, h('a', { href: '#/events' }, 'Back to the events')));
+    const element = h(
+      'form',
+      { class: 'console-form', novalidate: true },
+      about,
+      guestlist,
+      tickets,
+      publish,
+      form.said,
+      h('div', { class: 'console-actions' }, this.save, h('a', { href: '#/events' }, 'Back to the events')),
+    );
     element.addEventListener('submit', (e) => {
       e.preventDefault();
       void this.submit();
     });
-    for (const input of element.querySelectorAll('input, select, textarea')) input.addEventListener('change', () => this.check((input as HTMLInputElement).name));
+    for (const input of element.querySelectorAll('input, select, textarea'))
+      input.addEventListener('change', () => this.check((input as HTMLInputElement).name));
     this.addTier.addEventListener('click', () => {
       this.tierRow(this.tierCount);
       this.tierCount++;
@@ -261,7 +333,8 @@ class EventEditor {
 
   private refreshTiers(): void {
     this.addTier.disabled = this.view.readOnly || this.tierCount >= LIMITS.tiers;
-    if (this.tierCount === 0 && !this.tierList.querySelector('.console-hint')) this.tierList.append(h('p', { class: 'console-hint' }, 'No tickets: entry at the door or by the guest list.'));
+    if (this.tierCount === 0 && !this.tierList.querySelector('.console-hint'))
+      this.tierList.append(h('p', { class: 'console-hint' }, 'No tickets: entry at the door or by the guest list.'));
     if (this.tierCount > 0) this.tierList.querySelector(':scope > .console-hint')?.remove();
   }
 
@@ -393,12 +466,23 @@ class EventEditor {
         'table',
         { class: 'console-table' },
         h('caption', {}, 'Claimed places'),
-        h('thead', {}, h('tr', {}, h('th', { scope: 'col' }, 'Name'), h('th', { scope: 'col' }, 'E-mail address'), h('th', { scope: 'col' }, 'Claimed'), h('th', { scope: 'col' }, 'Remove'))),
+        h(
+          'thead',
+          {},
+          h(
+            'tr',
+            {},
+            h('th', { scope: 'col' }, 'Name'),
+            h('th', { scope: 'col' }, 'E-mail address'),
+            h('th', { scope: 'col' }, 'Claimed'),
+            h('th', { scope: 'col' }, 'Remove'),
+          ),
+        ),
         h(
           'tbody',
           {},
           answer.body.claims.map((c) => {
-            const reason = h('input', { type: 'text', maxlength: 200, 'aria-label': `Why ${c.name} is taken off` , placeholder: 'Why' });
+            const reason = h('input', { type: 'text', maxlength: 200, 'aria-label': `Why ${c.name} is taken off`, placeholder: 'Why' });
             const remove = h('button', { type: 'button', class: 'console-quiet' }, 'Take off');
             const said = h('span', { class: 'console-error', role: 'alert' });
             remove.addEventListener('click', () => {
@@ -434,7 +518,9 @@ class EventEditor {
     panel.addEventListener('toggle', () => {
       if (!panel.open) return;
       void (async () => {
-        const answer = await ctx.api.get<{ tiers: { tier: number; name: string; quantity: number; sold: number; held: number; orders: number; totalCents: number }[] } & Failure>(`console/events/${view.id}/sales`);
+        const answer = await ctx.api.get<
+          { tiers: { tier: number; name: string; quantity: number; sold: number; held: number; orders: number; totalCents: number }[] } & Failure
+        >(`console/events/${view.id}/sales`);
         if (!answer.ok) {
           fill(body, h('p', { class: 'console-error' }, answer.body.error));
           return;
@@ -445,7 +531,15 @@ class EventEditor {
             'table',
             { class: 'console-table' },
             h('caption', {}, 'Paid tickets per tier'),
-            h('thead', {}, h('tr', {}, ['Tier', 'Sold', 'Held for payment', 'Of', 'Orders', 'Taken'].map((c) => h('th', { scope: 'col' }, c)))),
+            h(
+              'thead',
+              {},
+              h(
+                'tr',
+                {},
+                ['Tier', 'Sold', 'Held for payment', 'Of', 'Orders', 'Taken'].map((c) => h('th', { scope: 'col' }, c)),
+              ),
+            ),
             h(
               'tbody',
               {},

@@ -71,7 +71,11 @@ export async function render(ctx: SectionContext): Promise<void> {
   const status = h(
     'select',
     { id: uid('status') },
-    [['', 'Published and drafts'], ['published', 'Published'], ['draft', 'Drafts']].map(([v, l]) => h('option', { value: v, selected: (q.get('status') ?? '') === v }, l)),
+    [
+      ['', 'Published and drafts'],
+      ['published', 'Published'],
+      ['draft', 'Drafts'],
+    ].map(([v, l]) => h('option', { value: v, selected: (q.get('status') ?? '') === v }, l)),
   );
   const results = h('div', { class: 'console-results', 'aria-live': 'polite' });
   const labelled = (control: HTMLElement, label: string) => h('div', { class: 'console-filter' }, h('label', { for: control.id }, label), control);
@@ -93,7 +97,14 @@ export async function render(ctx: SectionContext): Promise<void> {
 
   const address = (page: number) => {
     const p = new URLSearchParams();
-    for (const [k, v] of [['q', search.value.trim()], ['venue', venue.value], ['from', from.value], ['to', to.value], ['status', status.value]] as const) if (v) p.set(k, v);
+    for (const [k, v] of [
+      ['q', search.value.trim()],
+      ['venue', venue.value],
+      ['from', from.value],
+      ['to', to.value],
+      ['status', status.value],
+    ] as const)
+      if (v) p.set(k, v);
     if (page > 0) p.set('page', String(page));
     return p;
   };
@@ -119,7 +130,11 @@ export async function render(ctx: SectionContext): Promise<void> {
   const showPage = (list: EventPage, go: (page: number) => void) => {
     const pages = Math.max(1, Math.ceil(list.total / list.pageSize));
     if (list.rows.length === 0) {
-      fill(results, h('p', {}, list.total === 0 ? 'No event matches: change the filters, or add a new event.' : 'No events on this page.'), pager(list.page, pages, list.total, go));
+      fill(
+        results,
+        h('p', {}, list.total === 0 ? 'No event matches: change the filters, or add a new event.' : 'No events on this page.'),
+        pager(list.page, pages, list.total, go),
+      );
       return;
     }
     const table = tableOf(list.rows);
@@ -130,7 +145,17 @@ export async function render(ctx: SectionContext): Promise<void> {
         'table',
         { class: 'console-table' },
         h('caption', {}, caption),
-        h('thead', {}, table.getHeaderGroups().map((g) => h('tr', {}, g.headers.map((hd) => h('th', { scope: 'col' }, String(hd.column.columnDef.header)))))),
+        h(
+          'thead',
+          {},
+          table.getHeaderGroups().map((g) =>
+            h(
+              'tr',
+              {},
+              g.headers.map((hd) => h('th', { scope: 'col' }, String(hd.column.columnDef.header))),
+            ),
+          ),
+        ),
         h(
           'tbody',
           {},
@@ -139,9 +164,17 @@ export async function render(ctx: SectionContext): Promise<void> {
               'tr',
               {},
               row.getVisibleCells().map((cell) => {
-                const value = String(cell.getValue() ?? '');
+                const raw = cell.getValue();
+                const value = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
                 if (cell.column.id === 'name') return h('th', { scope: 'row', 'data-label': 'Event' }, h('a', { href: `#/events/${row.original.id}` }, value));
-                return h('td', { 'data-label': String(cell.column.columnDef.header), class: cell.column.id === 'state' && !row.original.published ? 'console-draft' : undefined }, value);
+                return h(
+                  'td',
+                  {
+                    'data-label': String(cell.column.columnDef.header),
+                    class: cell.column.id === 'state' && !row.original.published ? 'console-draft' : undefined,
+                  },
+                  value,
+                );
               }),
             ),
           ),
@@ -170,5 +203,11 @@ function pager(page: number, pages: number, total: number, go: (page: number) =>
   const next = h('button', { type: 'button', class: 'console-quiet', disabled: page >= pages - 1 }, 'Next page');
   previous.addEventListener('click', () => go(page - 1));
   next.addEventListener('click', () => go(page + 1));
-  return h('nav', { class: 'console-pager', 'aria-label': 'Pages' }, previous, h('span', {}, `Page ${page + 1} of ${pages} · ${total.toLocaleString('en-IE')} events`), next);
+  return h(
+    'nav',
+    { class: 'console-pager', 'aria-label': 'Pages' },
+    previous,
+    h('span', {}, `Page ${page + 1} of ${pages} · ${total.toLocaleString('en-IE')} events`),
+    next,
+  );
 }

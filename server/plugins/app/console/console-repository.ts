@@ -50,11 +50,22 @@ function filtered(db: Kysely<Database>, f: EventFilter) {
 
 export async function listEvents(db: Kysely<Database>, f: EventFilter): Promise<{ total: number; rows: EventListRow[] }> {
   const [count, rows] = await Promise.all([
-    filtered(db, f).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    filtered(db, f)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
     filtered(db, f)
       .select([
-        'events.id', 'events.name', 'events.venue_key', 'venues.name as venue_name', 'events.date', 'events.start_time', 'events.published',
-        'events.ticketed', 'events.guestlisted', 'events.updated_at', 'events.updated_by',
+        'events.id',
+        'events.name',
+        'events.venue_key',
+        'venues.name as venue_name',
+        'events.date',
+        'events.start_time',
+        'events.published',
+        'events.ticketed',
+        'events.guestlisted',
+        'events.updated_at',
+        'events.updated_by',
       ])
       .orderBy('events.date')
       .orderBy('events.start_time')
@@ -102,7 +113,11 @@ export async function tierStates(db: Kysely<Database>, eventId: number, lock: bo
 }
 
 export async function claimCount(db: Kysely<Database>, eventId: number): Promise<number> {
-  const row = await db.selectFrom('guestlist_claims').select((eb) => eb.fn.countAll<number | string>().as('n')).where('event_id', '=', eventId).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('guestlist_claims')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('event_id', '=', eventId)
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -111,7 +126,14 @@ export async function claimCount(db: Kysely<Database>, eventId: number): Promise
  * on SQLite the write takes the database's write lock), and a save opened at an older version changes
  * nothing. Answers whether it was.
  */
-export async function claimVersion(db: Kysely<Database>, table: 'events' | 'promotions' | 'venues', key: number | string, version: number, by: string, at: string): Promise<boolean> {
+export async function claimVersion(
+  db: Kysely<Database>,
+  table: 'events' | 'promotions' | 'venues',
+  key: number | string,
+  version: number,
+  by: string,
+  at: string,
+): Promise<boolean> {
   const column = table === 'venues' ? 'key' : 'id';
   const res = await db
     .updateTable(table)
@@ -201,7 +223,13 @@ export async function listAudit(db: Kysely<Database>, f: AuditFilter) {
   if (f.to) q = q.where('at', '<', f.to);
   const [count, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-    q.selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(f.pageSize).offset(f.page * f.pageSize).execute(),
+    q
+      .selectAll()
+      .orderBy('at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(f.pageSize)
+      .offset(f.page * f.pageSize)
+      .execute(),
   ]);
   return { total: Number(count.n), rows };
 }

@@ -90,23 +90,35 @@ function crossCheck(f: EventFields, today: string, dateChanged: boolean): FieldE
   if (dateChanged && f.date < today) errors.date = 'The date has passed: choose today or later';
   if (f.guestlistOpen && f.guestlistCapacity === null) errors.guestlistCapacity = 'How many places the guest list has';
   // The app's event page shows a guest-listed event's list and no tickets: a sale there could not be reached.
-  if (f.guestlistOpen && f.tiers.length > 0) errors.guestlistOpen = "The app shows an event's guest list or its tickets, never both: keep one here, and make a second event of the night for the other";
+  if (f.guestlistOpen && f.tiers.length > 0)
+    errors.guestlistOpen = "The app shows an event's guest list or its tickets, never both: keep one here, and make a second event of the night for the other";
   if (f.tiers.length > 0) {
     if (f.saleStart === null) errors.saleStart = 'When the ticket sale opens';
     if (f.saleEnd === null) errors.saleEnd = 'When the ticket sale ends';
-    if (f.saleStart !== null && f.saleEnd !== null && storedDateTime(f.saleEnd)! <= storedDateTime(f.saleStart)!) errors.saleEnd = 'The sale must end after it opens';
+    if (f.saleStart !== null && f.saleEnd !== null && storedDateTime(f.saleEnd)! <= storedDateTime(f.saleStart)!)
+      errors.saleEnd = 'The sale must end after it opens';
   }
   return errors;
 }
 
 export interface ConsoleEvents {
-  list(staff: SignedInStaff, filter: Omit<repo.EventFilter, 'venues' | 'pageSize'>): Promise<{ total: number; page: number; pageSize: number; rows: repo.EventListRow[] }>;
+  list(
+    staff: SignedInStaff,
+    filter: Omit<repo.EventFilter, 'venues' | 'pageSize'>,
+  ): Promise<{ total: number; page: number; pageSize: number; rows: repo.EventListRow[] }>;
   /** The event as staff edit it, or undefined when it is none of theirs (or none at all). */
   get(staff: SignedInStaff, id: number): Promise<EventView | undefined>;
   /** A new event (id undefined) or a change to one opened at `version`. */
   save(staff: SignedInStaff, id: number | undefined, version: number | undefined, body: unknown): Promise<SaveOutcome>;
   /** The same save for the demo content, by the seed rather than a staff member (no audit). */
-  saveAs(db: Kysely<Database>, by: { id: number | null; email: string }, id: number | undefined, version: number | undefined, fields: EventFields, audit: boolean): Promise<SaveOutcome>;
+  saveAs(
+    db: Kysely<Database>,
+    by: { id: number | null; email: string },
+    id: number | undefined,
+    version: number | undefined,
+    fields: EventFields,
+    audit: boolean,
+  ): Promise<SaveOutcome>;
 }
 
 declare module 'fastify' {
@@ -203,8 +215,18 @@ export default fp(
       for (const [i, t] of f.tiers.entries()) {
         const values = { name: t.name, price_cents: t.priceCents, fee_cents: t.feeCents, quantity: t.quantity };
         // Orders already paid keep the amounts they were charged: they are copied into each order.
-        if (states[i]) await trx.updateTable('ticket_tiers').set(values).where('event_id', '=', eventId).where('tier', '=', i + 1).execute();
-        else await trx.insertInto('ticket_tiers').values({ ...values, event_id: eventId, tier: i + 1, sold: 0 }).execute();
+        if (states[i])
+          await trx
+            .updateTable('ticket_tiers')
+            .set(values)
+            .where('event_id', '=', eventId)
+            .where('tier', '=', i + 1)
+            .execute();
+        else
+          await trx
+            .insertInto('ticket_tiers')
+            .values({ ...values, event_id: eventId, tier: i + 1, sold: 0 })
+            .execute();
       }
       if (states.length > f.tiers.length) await trx.deleteFrom('ticket_tiers').where('event_id', '=', eventId).where('tier', '>', f.tiers.length).execute();
 

@@ -32,9 +32,7 @@ const READABLE = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'tiff']);
 export const UPLOADS = 'uploads';
 const FILE_NAME = /^([a-f0-9]{24})\.(jpg|png|webp)$/;
 
-export type UploadOutcome =
-  | { status: 'saved'; path: string; id: string; width: number; height: number }
-  | { status: 'refused'; error: string };
+export type UploadOutcome = { status: 'saved'; path: string; id: string; width: number; height: number } | { status: 'refused'; error: string };
 
 export interface StoredPicture {
   bytes: Buffer;
@@ -58,9 +56,10 @@ declare module 'fastify' {
 const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 
 /** Checks and re-encodes an upload; throws nothing for a bad file, answers why it was refused. */
-export async function processPicture(bytes: Buffer, purpose: PicturePurpose): Promise<
-  { ok: true; fallback: 'jpg' | 'png'; main: Buffer; webp: Buffer; width: number; height: number } | { ok: false; error: string }
-> {
+export async function processPicture(
+  bytes: Buffer,
+  purpose: PicturePurpose,
+): Promise<{ ok: true; fallback: 'jpg' | 'png'; main: Buffer; webp: Buffer; width: number; height: number } | { ok: false; error: string }> {
   if (bytes.length === 0) return { ok: false, error: 'The file is empty' };
   if (bytes.length > MAX_UPLOAD_BYTES) return { ok: false, error: `The file is over ${MAX_UPLOAD_BYTES / 1024 / 1024} MB: send a smaller picture` };
   let meta: Metadata;
@@ -76,7 +75,8 @@ export async function processPicture(bytes: Buffer, purpose: PicturePurpose): Pr
   if (width * height > MAX_PIXELS || width > 20_000 || height > 20_000) {
     return { ok: false, error: `The picture is ${width} x ${height} pixels: send one of at most ${MAX_PIXELS / 1_000_000} million pixels` };
   }
-  if (Math.max(width, height) < MIN_WIDTH) return { ok: false, error: `The picture is ${width} x ${height} pixels: send one at least ${MIN_WIDTH} pixels wide` };
+  if (Math.max(width, height) < MIN_WIDTH)
+    return { ok: false, error: `The picture is ${width} x ${height} pixels: send one at least ${MIN_WIDTH} pixels wide` };
   try {
     const pipeline = () =>
       sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error', animated: false })
@@ -86,7 +86,9 @@ export async function processPicture(bytes: Buffer, purpose: PicturePurpose): Pr
     const alpha = meta.hasAlpha === true;
     const fallback = alpha ? 'png' : 'jpg';
     const [main, webp] = await Promise.all([
-      (alpha ? pipeline().png({ compressionLevel: 9 }) : pipeline().flatten({ background: '#000000' }).jpeg({ quality: 82, mozjpeg: true })).toBuffer({ resolveWithObject: true }),
+      (alpha ? pipeline().png({ compressionLevel: 9 }) : pipeline().flatten({ background: '#000000' }).jpeg({ quality: 82, mozjpeg: true })).toBuffer({
+        resolveWithObject: true,
+      }),
       pipeline().webp({ quality: 80 }).toBuffer(),
     ]);
     return { ok: true, fallback, main: main.data, webp, width: main.info.width, height: main.info.height };
@@ -121,10 +123,22 @@ export default fp(
         await fastify.db.transaction().execute(async (trx) => {
           await trx
             .insertInto('pictures')
-            .values({ id, purpose, venue_key: venue, width: done.width, height: done.height, fallback: done.fallback, staff_id: staffId, created_at: fastify.clock.now().toISOString() })
+            .values({
+              id,
+              purpose,
+              venue_key: venue,
+              width: done.width,
+              height: done.height,
+              fallback: done.fallback,
+              staff_id: staffId,
+              created_at: fastify.clock.now().toISOString(),
+            })
             .execute();
           if (onPostgres) {
-            await trx.insertInto('picture_files').values(files.map((f) => ({ name: f.name, picture_id: id, content_type: f.type, bytes: f.bytes }))).execute();
+            await trx
+              .insertInto('picture_files')
+              .values(files.map((f) => ({ name: f.name, picture_id: id, content_type: f.type, bytes: f.bytes })))
+              .execute();
           }
         });
         for (const f of files) await writeLocal(f.name, f.bytes);

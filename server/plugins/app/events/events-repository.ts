@@ -12,8 +12,8 @@ export interface DayFilter {
 }
 
 function onDay(db: Kysely<Database>, f: DayFilter) {
-  // A draft of the console is no event of the app's until it is published.
-  let q = db.selectFrom('events').where('date', '=', f.date).where('published', '=', 1);
+  // A cancelled event is gone from the app's lists and pages; a draft of the console is not there yet.
+  let q = db.selectFrom('events').where('date', '=', f.date).where('cancelled_at', 'is', null).where('published', '=', 1);
   if (f.city !== undefined) q = q.where('city', '=', f.city);
   if (f.category !== undefined) q = q.where('category', '=', f.category);
   if (f.seasonal) q = q.where('seasonal', '=', 1);
@@ -29,16 +29,10 @@ export async function countOf(db: Kysely<Database>, f: DayFilter): Promise<numbe
 }
 
 export async function nameAt(db: Kysely<Database>, f: DayFilter, index: number): Promise<string | undefined> {
-  const row = await onDay(db, f)
-    .select('name')
-    .orderBy('start_time')
-    .orderBy('id')
-    .limit(1)
-    .offset(index)
-    .executeTakeFirst();
+  const row = await onDay(db, f).select('name').orderBy('start_time').orderBy('id').limit(1).offset(index).executeTakeFirst();
   return row?.name;
 }
 
 export async function eventByName(db: Kysely<Database>, name: string): Promise<EventRow | undefined> {
-  return db.selectFrom('events').selectAll().where('name', '=', name).where('published', '=', 1).executeTakeFirst();
+  return db.selectFrom('events').selectAll().where('name', '=', name).where('cancelled_at', 'is', null).where('published', '=', 1).executeTakeFirst();
 }

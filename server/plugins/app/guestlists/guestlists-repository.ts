@@ -12,17 +12,13 @@ export async function guestlistedByName(db: Kysely<Database>, name: string): Pro
     .select(['id', 'date', 'guestlist_capacity'])
     .where('name', '=', name)
     .where('guestlisted', '=', 1)
+    .where('cancelled_at', 'is', null)
     .where('published', '=', 1)
     .executeTakeFirst();
 }
 
 export async function holdsPlace(db: Kysely<Database>, eventId: number, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('guestlist_claims')
-    .select('id')
-    .where('event_id', '=', eventId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const row = await db.selectFrom('guestlist_claims').select('id').where('event_id', '=', eventId).where('user_id', '=', userId).executeTakeFirst();
   return row !== undefined;
 }
 
