@@ -59,11 +59,15 @@ const LOCK_TABLE = 'kysely_migration_lock';
 const LOCK_ID = 'migration_lock';
 
 async function bookkeeping(db: Kysely<any>): Promise<void> {
-  await db.schema.createTable(DONE_TABLE).ifNotExists()
+  await db.schema
+    .createTable(DONE_TABLE)
+    .ifNotExists()
     .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
     .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
     .execute();
-  await db.schema.createTable(LOCK_TABLE).ifNotExists()
+  await db.schema
+    .createTable(LOCK_TABLE)
+    .ifNotExists()
     .addColumn('id', 'varchar(255)', (c) => c.notNull().primaryKey())
     .addColumn('is_locked', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
