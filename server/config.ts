@@ -65,11 +65,17 @@
 //   VORL_OUTSIDE_LINKS and VORL_OUTSIDE_PICTURES (JSON objects over the defaults, e.g. {"dooleys":"https://..."}),
 //   VORL_PHONE_NUMBERS (the taxi firms' numbers, e.g. {"rapidCabs":"051 000 000"}), VORL_FESTIVAL_DATES (the
 //   home screen's festival seasons as "MM-DD" days, e.g. {"wintervalFrom":"11-21","wintervalTo":"01-04"})
+//   MAP_RENDERS_AT_ONCE     map pictures (tiles, static maps) the stand-ins draw at once, across all clients (2):
+//                           each holds one of the few threads file reads share, so the app's page stays fast
+//   MAP_RENDERS_PER_CLIENT_PER_MINUTE map pictures not drawn before that one client may have drawn per minute
+//                           (60, as many at once to begin with); past it 429 with Retry-After. Pictures drawn
+//                           before are sent whatever the count
 //   RADIO_MAX_LISTENERS     streams of the radio stand-in served at once (50); more are answered 503
 //   RADIO_MAX_MINUTES       how long one stream of the radio stand-in lasts before it ends (120)
 import path from 'node:path';
 import { DEFAULT_SETTINGS, mergeTexts, type Settings } from '../common/settings';
 import { originOf } from './plugins/app/origin/origin-of';
+import type { RenderLimits } from './sandbox/maps';
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
 export const DEFAULT_PUSH_APP_ID = DEFAULT_SETTINGS.pushAppId;
@@ -115,6 +121,8 @@ export interface Config {
   /** Loyalty schemes that take no new members for now. */
   loyaltySignupsClosed: string[];
   radio: RadioConfig;
+  /** The map stand-ins' drawing: how many at once, and how many one client may have drawn. */
+  maps: RenderLimits;
   settings: AppSettings;
 }
 
@@ -317,6 +325,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    maps: {
+      atOnce: int(env, 'MAP_RENDERS_AT_ONCE', 2, 1, 64),
+      perClientPerMinute: int(env, 'MAP_RENDERS_PER_CLIENT_PER_MINUTE', 60, 1, 1_000_000),
+    },
     radio: {
       maxListeners: int(env, 'RADIO_MAX_LISTENERS', 50, 0, 100_000),
       maxMinutes: int(env, 'RADIO_MAX_MINUTES', 120, 1, 24 * 60),
