@@ -196,7 +196,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(doorPlugin);
   await fastify.register(livePlugin, { config });
   await fastify.register(noticesPlugin, { fetchFn: opts.pushFetch });
-  await fastify.register(idChecksPlugin);
+  await fastify.register(idChecksPlugin, { contentDir: CONTENT_DIR });
   await fastify.register(consoleAccessPlugin);
   await fastify.register(consoleEventsPlugin);
   await fastify.register(consolePicturesPlugin, { config });
