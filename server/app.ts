@@ -190,7 +190,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(doorPlugin);
   await fastify.register(livePlugin, { config });
   await fastify.register(noticesPlugin, { fetchFn: opts.pushFetch });
-  await fastify.register(idChecksPlugin);
+  await fastify.register(idChecksPlugin, { contentDir: CONTENT_DIR });
   await fastify.register(consoleAccessPlugin);
 
   // The same for every client and fixed while the service runs: asked after on each start, 304 if unchanged.
