@@ -55,6 +55,10 @@ const ADMINS: readonly Role[] = ['admin'];
 export const SECTIONS: readonly Section[] = [
   { path: 'events', label: 'Events', roles: EVERYONE, load: () => import('./sections/events') },
   { path: 'venues', label: 'Venues', roles: EVERYONE, load: () => import('./sections/overview') },
+  { path: 'sales', label: 'Sales', roles: EVERYONE, load: () => import('./sections/sales') },
+  { path: 'refunds', label: 'Refunds', roles: EVERYONE, load: () => import('./sections/refunds') },
+  { path: 'reconciliation', label: 'Reconciliation', roles: EVERYONE, load: () => import('./sections/reconciliation') },
+  { path: 'live', label: 'Tonight, live', roles: EVERYONE, load: () => import('./sections/live') },
 ];
 
 export function sectionsFor(role: Role): Section[] {

@@ -13,7 +13,7 @@ import { signedInPhone, useServiceAndBrowser } from './phone';
 import { expectAccessible } from './accessible';
 import { back, closeAlert, choose, enterCard, openAllEventsToday, tapTodayEvent, typeInto } from './ui';
 import { doorScan, dublinNow, dublinToday, staffSignIn, ticketNumbers, todayList, type Session } from './service-data';
-import { consolePage, consoleSignIn, MANAGER, shot } from './console-pages';
+import { consolePage, consoleSignIn, MANAGER, shot } from './console-support';
 
 const e2e = useServiceAndBrowser();
 const folder = mkdtempSync(join(tmpdir(), 'vorl-poster-'));

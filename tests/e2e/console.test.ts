@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { useServiceAndBrowser } from './phone';
 import { expectAccessible } from './accessible';
-import { consolePage, MANAGER, shot, STAFF_PASSWORD } from './console-pages';
+import { consolePage, MANAGER, shot, STAFF_PASSWORD } from './console-support';
 
 const e2e = useServiceAndBrowser();
 

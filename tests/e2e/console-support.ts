@@ -1,5 +1,5 @@
-// What the console's end-to-end files share: a browser page at the console's address at a phone's or a
-// laptop's size, the sign-in, and screenshots of each screen when CONSOLE_SHOTS names a folder.
+// Shared by the console's browser tests: the demo staff, a console page at a phone's or a laptop's size,
+// signing in, and the screenshots saved when CONSOLE_SHOTS names a folder.
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
