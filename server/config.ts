@@ -52,6 +52,8 @@
 //                           past it a new device is answered 503 (a known device's update is never refused)
 //   PUSH_TAG_RATE_LIMIT     push tag reads, sends and deletes per client per minute, each (120)
 //   PUSH_MAX_TAGS           tags one push device may carry (32)
+//   DOOR_SCANS_PER_MINUTE   scans (online and queued together) one staff sign-in may send per minute (300)
+//   DOOR_SCANS_PER_NIGHT    scans one staff sign-in may add in a night (20000)
 //   LOYALTY_SIGNUPS_CLOSED  comma-separated loyalty schemes (Factory, dna, eye, Reg, Rev, Boheme, Loko) that
 //                           take no new members for now; their members keep their cards (none closed)
 // Settings handed to the app through GET /settings.json:
@@ -102,6 +104,8 @@ export interface Config {
   loginDelayStepMs: number;
   loginDelayMaxMs: number;
   clientRateLimit: number;
+  doorScansPerMinute: number;
+  doorScansPerNight: number;
   hashWorkers: number;
   hashQueue: number;
   bodyLimit: number;
@@ -292,6 +296,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     loginDelayStepMs: int(env, 'LOGIN_DELAY_STEP_MS', 250, 0, 60_000),
     loginDelayMaxMs: int(env, 'LOGIN_DELAY_MAX_MS', 3000, 0, 60_000),
     clientRateLimit: int(env, 'CLIENT_RATE_LIMIT', 30, 1, 1_000_000),
+    doorScansPerMinute: int(env, 'DOOR_SCANS_PER_MINUTE', 300, 1, 1_000_000),
+    doorScansPerNight: int(env, 'DOOR_SCANS_PER_NIGHT', 20_000, 1, 100_000_000),
     hashWorkers: int(env, 'HASH_WORKERS', 2, 1, 64),
     hashQueue: int(env, 'HASH_QUEUE', 32, 0, 100_000),
     bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
