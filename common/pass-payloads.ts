@@ -55,6 +55,20 @@ export type Payload =
 export const CONTROL = /[\u0000-\u001f\u007f]/;
 const HEAD = /^[A-Za-z0-9_]{1,40}$/;
 
+/** The longest promotion code. */
+export const PROMOTION_CODE_MAX = 40;
+
+/** What a door reads as a promotion code, said to whoever makes one. */
+export const PROMOTION_CODE_RULE = `A promotion code is 1 to ${PROMOTION_CODE_MAX} letters, digits or underscores (no hyphen, space or accent), and neither VT nor a club card's prefix, so the door can read it`;
+
+/**
+ * A code the door can read back off the pass: what comes before the pass's first hyphen, so no hyphen of
+ * its own, and nothing the door takes for a ticket ("VT-") or a club card ("factoryclub-").
+ */
+export function isPromotionCode(code: string): boolean {
+  return HEAD.test(code) && code.toLowerCase() !== 'vt' && !Object.hasOwn(CARD_PREFIXES, code);
+}
+
 /** Collapses runs of spaces: how a name is compared with the one it was given under. */
 export function spacedName(name: string): string {
   return name.trim().replace(/\s+/g, ' ');
@@ -78,7 +92,8 @@ export function parsePayload(raw: string): Payload {
   if (dash <= 0) return { kind: 'malformed', as: 'unknown' };
   const head = text.slice(0, dash);
   const rest = text.slice(dash + 1);
-  const card = CARD_PREFIXES[head];
+  // Own keys only: "toString-..." or "constructor-..." names no scheme.
+  const card = Object.hasOwn(CARD_PREFIXES, head) ? CARD_PREFIXES[head] : undefined;
   if (card) {
     const member = rest.trim();
     const ok = card.by === 'code' ? /^[A-Z0-9]{4,40}$/.test(member) : member.includes('@') && member.length <= 254;
@@ -127,10 +142,24 @@ export const DOOR_COLOURS: readonly DoorColour[] = ['green', 'orange', 'red'];
 export const DOOR_NAME = /^[A-Za-z0-9 _.:-]{1,64}$/;
 
 export type Reason =
-  | 'admitted' | 'already admitted' | 'not tonight' | 'wrong venue' | 'unknown' | 'malformed' | 'name differs'
-  | 'refunded' | 'stamped' | 'already stamped' | 'member' | 'expired' | 'not yet valid' | 'redeemed' | 'already redeemed'
+  | 'admitted'
+  | 'already admitted'
+  | 'not tonight'
+  | 'wrong venue'
+  | 'unknown'
+  | 'malformed'
+  | 'name differs'
+  | 'refunded'
+  | 'stamped'
+  | 'already stamped'
+  | 'member'
+  | 'expired'
+  | 'not yet valid'
+  | 'redeemed'
+  | 'already redeemed'
   /** Offline only: a club card's stamp waits for the signal; a promotion cannot be checked. */
-  | 'stamp queued' | 'unchecked'
+  | 'stamp queued'
+  | 'unchecked'
   /** A scan sent later than the night after it was made: not applied. */
   | 'too old'
   /** A scan sent under an id another staff member's scan already has: not applied. */
@@ -184,7 +213,12 @@ export const GUESTLIST_ID = /^GL[0-9A-F]{10}$/;
 export const NIGHT_STARTS_HOUR = 6;
 
 const DUBLIN_HOUR = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Europe/Dublin', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', hourCycle: 'h23',
+  timeZone: 'Europe/Dublin',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  hourCycle: 'h23',
 });
 
 /** The Dublin night (yyyy-mm-dd) an instant belongs to, wherever the device is. */
@@ -214,6 +248,8 @@ export interface Preload {
   /** What the passes are for ("General Admission, Factory Saturdays"), referred to by position. */
   labels: string[];
   tickets: { venue: string; digest: string; label?: number }[];
+  /** Tonight's tickets whose money has been (or is being) given back: refused as refunded. */
+  refunded?: { venue: string; digest: string }[];
   claims: { venue: string; digest: string; label?: number }[];
   members: { scheme: CardScheme; digest: string }[];
 }

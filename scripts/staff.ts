@@ -1,6 +1,7 @@
-// Makes door staff and administrators, in the database the service uses (DATA_DIR or DATABASE_URL, read
-// as the service reads them). Usage:
+// Makes door staff, managers of venues and administrators, in the database the service uses (DATA_DIR or
+// DATABASE_URL, read as the service reads them). Usage:
 //   npm run staff -- add <email> --role door --venue <key> [--venue <key> ...]
+//   npm run staff -- add <email> --role manager --venue <key> [--venue <key> ...]
 //   npm run staff -- add <email> --role admin
 // The password comes from the STAFF_PASSWORD setting or is asked for on the terminal; never from the
 // command line, where it would stay in the shell's history and show in the process list. Adding an
@@ -15,7 +16,7 @@ import { LIMITS } from '../server/plugins/app/accounts/accounts';
 import { saveStaff, STAFF_ROLES } from '../server/plugins/app/staff/staff-repository';
 import type { StaffRole } from '../server/db/types';
 
-const USAGE = 'Usage: npm run staff -- add <email> --role door|admin [--venue <venue key> ...]  (password: STAFF_PASSWORD or asked)';
+const USAGE = 'Usage: npm run staff -- add <email> --role door|manager|admin [--venue <venue key> ...]  (password: STAFF_PASSWORD or asked)';
 /** A door account opens guests' names and admits people: longer than a user's bare minimum. */
 export const MIN_STAFF_PASSWORD = 10;
 
@@ -25,26 +26,33 @@ interface AddCommand {
   venues: string[];
 }
 
+/**
+ * Said of any argument the command does not take. The argument itself is never printed: a password typed
+ * on the command line by mistake would otherwise land on the screen and in logs of the terminal.
+ */
+const NOT_AN_ARGUMENT =
+  "an argument was not understood (not shown, in case it is a password). The password is never taken from the command line: set STAFF_PASSWORD or type it when asked. If a password was typed on the line, choose another: the shell history and npm's debug log keep the command line.";
+
 function parseArgs(args: string[]): AddCommand | string {
   const [command, email, ...rest] = args;
-  if (command !== 'add') return command === undefined ? 'name a command' : `unknown command ${command}`;
-  if (email === undefined || email.startsWith('--')) return 'add needs the staff member\'s e-mail address';
+  if (command !== 'add') return command === undefined ? 'name a command' : NOT_AN_ARGUMENT;
+  if (email === undefined || email.startsWith('--')) return "add needs the staff member's e-mail address";
   const address = email.trim();
-  if (!address.includes('@') || address.length > LIMITS.email) return `${email} is not an e-mail address`;
+  if (!address.includes('@') || address.length > LIMITS.email) return `the address after add is not an e-mail address. ${NOT_AN_ARGUMENT}`;
   let role: StaffRole | undefined;
   const venues: string[] = [];
   for (let i = 0; i < rest.length; i++) {
     const a = rest[i];
-    if (/^--pass/.test(a)) return 'the password is never taken from the command line: set STAFF_PASSWORD or type it when asked';
-    if (a !== '--role' && a !== '--venue') return `unknown option ${a}`;
+    if (a !== '--role' && a !== '--venue') return NOT_AN_ARGUMENT;
     const v = rest[++i];
     if (v === undefined || v === '' || v.startsWith('--')) return `${a} needs a value`;
     if (a === '--venue') venues.push(v);
     else if ((STAFF_ROLES as readonly string[]).includes(v)) role = v as StaffRole;
     else return `--role must be one of ${STAFF_ROLES.join(', ')}`;
   }
-  if (!role) return '--role is needed (door or admin)';
+  if (!role) return '--role is needed (door, manager or admin)';
   if (role === 'door' && venues.length === 0) return 'door staff need at least one --venue';
+  if (role === 'manager' && venues.length === 0) return 'a manager needs at least one --venue';
   if (role === 'admin' && venues.length > 0) return 'an admin works every venue: leave out --venue';
   return { email: address, role, venues };
 }
@@ -102,7 +110,8 @@ async function main(): Promise<number> {
       return 1;
     }
     const where = cmd.role === 'admin' ? 'every venue' : cmd.venues.join(', ');
-    console.log(`${outcome.status === 'added' ? 'Added' : 'Updated'} ${cmd.email} (${cmd.role}, ${where}); they sign in on the door page, /door/ on the service.`);
+    const page = cmd.role === 'door' ? 'the door page, /door/' : 'the console, /console/ (and the door page, /door/)';
+    console.log(`${outcome.status === 'added' ? 'Added' : 'Updated'} ${cmd.email} (${cmd.role}, ${where}); they sign in on ${page} on the service.`);
     return 0;
   } finally {
     await db.destroy();

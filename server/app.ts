@@ -21,6 +21,7 @@ import accountsPlugin from './plugins/app/accounts/accounts';
 import eventsPlugin from './plugins/app/events/events';
 import paymentsPlugin from './plugins/app/payments/payments';
 import ticketsPlugin from './plugins/app/tickets/tickets';
+import refundsPlugin from './plugins/app/refunds/refunds';
 import mailerPlugin from './mail/mailer';
 import guestlistsPlugin from './plugins/app/guestlists/guestlists';
 import loyaltyPlugin from './plugins/app/loyalty/loyalty';
@@ -30,6 +31,7 @@ import hostedPlugin from './plugins/app/hosted/hosted';
 import seedPlugin from './plugins/app/seed';
 import staffPlugin from './plugins/app/staff/staff';
 import doorPlugin from './plugins/app/door/door';
+import consoleAccessPlugin from './plugins/app/console/access';
 import accountRoutes from './routes/vorl/account';
 import eventRoutes from './routes/vorl/events';
 import ticketRoutes from './routes/vorl/tickets';
@@ -40,6 +42,8 @@ import promoRoutes from './routes/vorl/promos';
 import pushRoutes from './routes/vorl/push';
 import hostedRoutes from './routes/vorl/hosted';
 import doorRoutes from './routes/vorl/door';
+import consoleRoutes from './routes/vorl/console';
+import moneyRoutes from './routes/vorl/money';
 import qrSandbox from './sandbox/qr';
 import paymentSandbox from './sandbox/payments';
 import type { Deriver } from './plugins/app/accounts/passwords';
@@ -166,6 +170,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(paymentsPlugin, { config });
   await fastify.register(mailerPlugin, { config });
   await fastify.register(ticketsPlugin, { config });
+  await fastify.register(refundsPlugin);
   await fastify.register(guestlistsPlugin);
   await fastify.register(loyaltyPlugin, { closedSchemes: config.loyaltySignupsClosed });
   await fastify.register(promotionsPlugin);
@@ -174,13 +179,12 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(seedPlugin, { config });
   await fastify.register(staffPlugin, { config });
   await fastify.register(doorPlugin);
+  await fastify.register(consoleAccessPlugin);
 
   // The same for every client and fixed while the service runs: asked after on each start, 304 if unchanged.
   const settingsBody = JSON.stringify(config.settings);
   const settingsTag = etagOf(settingsBody);
-  fastify.get('/settings.json', async (request, reply) =>
-    sendRevalidated(request, reply, settingsBody, settingsTag, 'application/json; charset=utf-8'),
-  );
+  fastify.get('/settings.json', async (request, reply) => sendRevalidated(request, reply, settingsBody, settingsTag, 'application/json; charset=utf-8'));
 
   await fastify.register(
     async (vorl) => {
@@ -194,6 +198,8 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       await vorl.register(pushRoutes);
       await vorl.register(hostedRoutes);
       await vorl.register(doorRoutes);
+      await vorl.register(consoleRoutes);
+      await vorl.register(moneyRoutes);
       // The QR image service's stand-in, at the default QR base.
       await vorl.register(qrSandbox, { prefix: '/qr' });
       // The card processor's stand-in, at the default card sandbox base (offered only without PAYMENT_SECRET_KEY).
@@ -222,8 +228,6 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
     await serveApp(fastify, config.distDir);
   } else {
-    fastify.get('/', async (_request, reply) =>
-      reply.code(503).type(PLAIN_TEXT).send('The app is not built yet: run npm run build'),
-    );
+    fastify.get('/', async (_request, reply) => reply.code(503).type(PLAIN_TEXT).send('The app is not built yet: run npm run build'));
   }
 }

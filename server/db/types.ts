@@ -85,6 +85,11 @@ export interface VenuesTable {
   cover_photo: string;
   rooms: number;
   residents: number;
+  /** Bumped by every console save; a save names the version it was opened at. */
+  version: Generated<number>;
+  /** The last console save: when, and the staff member's address (null for the seed's rows). */
+  updated_at: string | null;
+  updated_by: string | null;
 }
 
 export interface EventsTable {
@@ -123,6 +128,15 @@ export interface EventsTable {
   /** The event's reference at the card-payment service. */
   payment_ref: string | null;
   ticket_event_id: string | null;
+  /** Set when the venue cancelled the event: it is hidden from the app and its paid orders are refunded. */
+  cancelled_at: string | null;
+  /** 0 for a draft, which no endpoint of the app shows. */
+  published: Generated<Flag>;
+  /** Bumped by every console save; a save names the version it was opened at. */
+  version: Generated<number>;
+  /** The last console save: when, and the staff member's address (null for the seed's rows). */
+  updated_at: string | null;
+  updated_by: string | null;
 }
 
 export interface TicketTiersTable {
@@ -187,6 +201,13 @@ export interface PromotionsTable {
   /** Order within the city's category. */
   position: number;
   created_at: string;
+  /** 0 for a draft, which no endpoint of the app shows. */
+  published: Generated<Flag>;
+  /** Bumped by every console save; a save names the version it was opened at. */
+  version: Generated<number>;
+  /** The last console save: when, and the staff member's address (null for the seed's rows). */
+  updated_at: string | null;
+  updated_by: string | null;
 }
 
 export interface PushDevicesTable {
@@ -250,6 +271,8 @@ export interface TicketOrdersTable {
   holder_second_name: string | null;
   holder_email: string | null;
   holder_email_key: string | null;
+  /** A released order whose payment turned up as taken after its tier had sold out: refunded in full. */
+  late_paid_at: string | null;
 }
 
 export interface TicketsTable {
@@ -259,6 +282,8 @@ export interface TicketsTable {
   position: number;
   /** "VT-" and 10 random characters; unique. */
   number: string;
+  /** The refund under way or done that gives this ticket's money back; null while the ticket is good. */
+  refund_id: number | null;
 }
 
 export interface MailOutboxTable {
@@ -289,6 +314,8 @@ export interface SandboxPaymentsTable {
   status: SandboxPaymentStatus;
   created_at: string;
   updated_at: string;
+  /** What the test card makes a refund of this payment do: null (it succeeds), "fails" or "pending". */
+  refund_behaviour: 'fails' | 'pending' | null;
 }
 
 export interface PaymentNoticesTable {
@@ -303,7 +330,52 @@ export interface PaymentNoticesTable {
   last_error: string | null;
 }
 
-export type StaffRole = 'door' | 'admin';
+/** "requested" until the processor has answered; then its word, until "succeeded", "failed" or "canceled". */
+export type RefundStatus = 'requested' | 'pending' | 'succeeded' | 'failed' | 'canceled';
+/** A manager's choice, an event's cancellation, or a payment taken after its tier sold out. */
+export type RefundReason = 'requested' | 'event_cancelled' | 'sold_out';
+
+export interface RefundsTable {
+  id: Generated<number>;
+  order_id: number;
+  payment_id: string;
+  amount_cents: number;
+  /** Tickets given back by this refund (0 for a sold-out order, which had none). */
+  quantity: number;
+  status: RefundStatus;
+  reason: RefundReason;
+  /** 1: the tickets go back on sale once the money is returned. */
+  restock: Flag;
+  processor_refund_id: string | null;
+  /** The staff member who asked; null for the service's own (sold-out orders) or a removed account. */
+  staff_id: number | null;
+  /** The processor's reason for a failed refund. */
+  failure: string | null;
+  /** 1 once the buyer's e-mail about it is in the outbox. */
+  mailed: ColumnType<Flag, Flag | undefined, Flag>;
+  created_at: string;
+  updated_at: string;
+}
+
+export type SandboxRefundStatus = 'pending' | 'succeeded' | 'failed';
+
+export interface SandboxRefundsTable {
+  /** "re_" and a random part. */
+  id: string;
+  payment_id: string;
+  /** The caller's key: the same key asked again answers the same refund. */
+  idempotency_key: string;
+  amount_cents: number;
+  status: SandboxRefundStatus;
+  failure_reason: string | null;
+  /** JSON object of texts, given back as sent. */
+  metadata: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** "door" scans at their venues; "manager" also runs their venues' content and door staff; "admin" runs every venue and the city-wide content. */
+export type StaffRole = 'door' | 'manager' | 'admin';
 export type { DoorKind, DoorColour } from '../../common/pass-payloads';
 import type { DoorKind, DoorColour } from '../../common/pass-payloads';
 
@@ -314,7 +386,7 @@ export interface StaffTable {
   email_key: string;
   /** "scrypt$N$r$p$salt$hash", like the users' hashes; never the password. */
   password_hash: string;
-  /** "door" (the venues of staff_venues) or "admin" (every venue). */
+  /** "door" or "manager" (the venues of staff_venues) or "admin" (every venue). */
   role: StaffRole;
   created_at: string;
 }
@@ -408,6 +480,47 @@ export interface DoorAdmissionsTable {
   admitted_at: string;
 }
 
+export type AuditAction = 'create' | 'update' | 'delete';
+
+/** One change made in the console: who, when, what, and the record before and after (JSON). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  staff_id: number | null;
+  staff_email: string;
+  action: AuditAction;
+  /** "event", "promotion", "venue", "staff", "switch", "claim", "home"... */
+  entity: string;
+  entity_id: string;
+  venue_key: string | null;
+  /** One line for the list, e.g. "Published Friday Lates". */
+  summary: string;
+  before: string | null;
+  after: string | null;
+}
+
+export type PicturePurpose = 'poster' | 'cover' | 'profile' | 'resident';
+
+/** A picture uploaded in the console, checked and re-encoded; its files are in picture_files or under DATA_DIR. */
+export interface PicturesTable {
+  id: string;
+  purpose: PicturePurpose;
+  venue_key: string | null;
+  width: number;
+  height: number;
+  fallback: 'jpg' | 'png';
+  staff_id: number | null;
+  created_at: string;
+}
+
+export interface PictureFilesTable {
+  /** "<picture id>-<width>.<webp|jpg|png>". */
+  name: string;
+  picture_id: string;
+  content_type: string;
+  bytes: Buffer;
+}
+
 export interface Database {
   users: UsersTable;
   login_details: LoginDetailsTable;
@@ -439,6 +552,11 @@ export interface Database {
   door_keys: DoorKeysTable;
   door_preloads: DoorPreloadsTable;
   door_use: DoorUseTable;
+  refunds: RefundsTable;
+  sandbox_refunds: SandboxRefundsTable;
+  audit_log: AuditLogTable;
+  pictures: PicturesTable;
+  picture_files: PictureFilesTable;
 }
 
 export type Staff = Selectable<StaffTable>;
@@ -451,4 +569,5 @@ export type LoyaltyMember = Selectable<LoyaltyMembersTable>;
 export type Promotion = Selectable<PromotionsTable>;
 export type NewPromotion = Insertable<PromotionsTable>;
 export type TicketOrder = Selectable<TicketOrdersTable>;
+export type Refund = Selectable<RefundsTable>;
 export type OutboxMessage = Selectable<MailOutboxTable>;

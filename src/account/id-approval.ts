@@ -5,6 +5,7 @@ import { byId, hide, onTap, setText, show } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { postArray, runFlow, textOf } from '../service/requests';
 import { Profile } from './profile';
+import { ENDPOINTS } from '../../common/endpoints';
 
 /** The approved ID picture of the last "View ID", a content-base path or a whole address. */
 export const IdApproval = { approvedidpicture: '' };
@@ -45,9 +46,7 @@ export const idApprovalScreen: Screen = {
     onTap(byId(page, 'viewminebutton'), () => viewId(platform));
   },
   show(page) {
-    const view = Object.prototype.hasOwnProperty.call(AGE_STATUSES, Profile.profileagestatus)
-      ? AGE_STATUSES[Profile.profileagestatus]
-      : undefined;
+    const view = Object.prototype.hasOwnProperty.call(AGE_STATUSES, Profile.profileagestatus) ? AGE_STATUSES[Profile.profileagestatus] : undefined;
     setText(byId(page, 'currentagestatus'), view?.line ?? '');
     for (const id of ['newsubmissionbutton', 'viewminebutton'] as const) {
       if (view?.button === id) show(byId(page, id));
@@ -59,7 +58,7 @@ export const idApprovalScreen: Screen = {
 function viewId(platform: Platform): void {
   platform.overlays.show('loadingmodal');
   runFlow(platform, async () => {
-    const reply = await postArray(platform, 'gettingid.php', { email: Profile.profileemail });
+    const reply = await postArray(platform, ENDPOINTS.idPicture.path, { email: Profile.profileemail });
     IdApproval.approvedidpicture = textOf(reply[0]);
     void platform.nav.push('viewminepage');
   });

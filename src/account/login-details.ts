@@ -1,12 +1,14 @@
 // How the 16-element login-details reply fills the profile and the store, at login and at registration.
 
 import type { Platform } from '../platform/definitions';
-import { BadReplyError, postArray, textOf } from '../service/requests';
+import { BadReplyError, openSessionRequests, postArray, textOf } from '../service/requests';
+import { resendWaitingPurchases } from '../events/purchases';
 import { loadToday } from '../events/today';
 import { Profile, writeKey, type ProfileFields, type ProfileKey } from './profile';
 import { isCity } from './account-fields';
+import { ENDPOINTS } from '../../common/endpoints';
 
-export const LOGIN_DETAILS_PATH = 'gettinglogindeets.php';
+export const LOGIN_DETAILS_PATH = ENDPOINTS.loginDetails.path;
 export const LOGIN_DETAILS_LENGTH = 16;
 
 /** The reply's elements as texts, by position (element 3, loyalty visits, reaches the profile only). */
@@ -14,22 +16,43 @@ export type LoginDetailsRecord = readonly string[];
 
 /** Profile fields by element; the in-memory order of these writes is not observable. */
 const PROFILE_FROM_RECORD: ReadonlyArray<[keyof ProfileFields, number]> = [
-  ['profilefirstname', 1], ['profilesecondname', 2], ['profileid', 0], ['profileloyaltyvisits', 3],
-  ['profileagestatus', 4], ['profileregsignedup', 5], ['profilerevsignedup', 6], ['profileprojectsignedup', 7],
-  ['profilebohemesignedup', 9], ['profilelokosignedup', 10], ['profileidentity', 8],
-  ['profileburzzasignedup', 12], ['profilednasignedup', 13], ['profilewristbandsignedup', 14], ['profileeyesignedup', 15],
+  ['profilefirstname', 1],
+  ['profilesecondname', 2],
+  ['profileid', 0],
+  ['profileloyaltyvisits', 3],
+  ['profileagestatus', 4],
+  ['profileregsignedup', 5],
+  ['profilerevsignedup', 6],
+  ['profileprojectsignedup', 7],
+  ['profilebohemesignedup', 9],
+  ['profilelokosignedup', 10],
+  ['profileidentity', 8],
+  ['profileburzzasignedup', 12],
+  ['profilednasignedup', 13],
+  ['profilewristbandsignedup', 14],
+  ['profileeyesignedup', 15],
 ];
 
 /** Written right after `savedemail`, in this order. */
 const FIRST_KEYS: ReadonlyArray<[ProfileKey, number]> = [
-  ['savedfirstname', 1], ['savedsecondname', 2], ['savedid', 0], ['savedagestatus', 4],
-  ['savedregsignedup', 5], ['savedrevsignedup', 6], ['savedprojectsignedup', 7],
-  ['savedbohemesignedup', 9], ['savedlokosignedup', 10], ['savedlocation', 11],
+  ['savedfirstname', 1],
+  ['savedsecondname', 2],
+  ['savedid', 0],
+  ['savedagestatus', 4],
+  ['savedregsignedup', 5],
+  ['savedrevsignedup', 6],
+  ['savedprojectsignedup', 7],
+  ['savedbohemesignedup', 9],
+  ['savedlokosignedup', 10],
+  ['savedlocation', 11],
 ];
 
 /** Written after those (at login, after the location tag). */
 const LATER_KEYS: ReadonlyArray<[ProfileKey, number]> = [
-  ['savedburzzasignedup', 12], ['saveddnasignedup', 13], ['savedwristbandsignedup', 14], ['savedeyesignedup', 15],
+  ['savedburzzasignedup', 12],
+  ['saveddnasignedup', 13],
+  ['savedwristbandsignedup', 14],
+  ['savedeyesignedup', 15],
 ];
 
 export { isCity };
@@ -77,8 +100,11 @@ export function storeLoginDetails(platform: Platform, kind: SignInKind, email: s
  * list behind the busy overlay; the loader opens `tabbar`. Failures reach the caller's handler.
  */
 export async function completeSignIn(platform: Platform, kind: SignInKind, email: string): Promise<void> {
+  openSessionRequests(platform);
   const record = readLoginDetails(await postArray(platform, LOGIN_DETAILS_PATH, { email }));
   storeLoginDetails(platform, kind, email, record);
+  // Records of payments that waited while nobody was signed in go out under this session.
+  resendWaitingPurchases(platform);
   platform.overlays.show('loadingmodal');
   loadToday(platform);
 }

@@ -5,6 +5,7 @@ import { byId, onTap, readValue, setText } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { postText, runFlow } from '../service/requests';
 import { completeSignIn } from './login-details';
+import { ENDPOINTS } from '../../common/endpoints';
 
 export const LOGIN_MESSAGES = {
   missing: 'There are Missing Fields',
@@ -44,7 +45,7 @@ function init(page: HTMLElement, platform: Platform): void {
     busy = true;
     runFlow(platform, async () => {
       try {
-        const reply = await postText(platform, 'vorllogin2.php', { email, password });
+        const reply = await postText(platform, ENDPOINTS.login.path, { email, password });
         if (!reply.includes('Works!')) {
           setText(status, LOGIN_MESSAGES.mismatch);
           return;

@@ -4,6 +4,7 @@ import type { Platform } from '../platform/definitions';
 import { clearStoreKeepingPurchases } from '../events/purchases';
 import { closeSessionRequests, SESSION_ENDED_MESSAGE } from '../service/requests';
 import { isSignedIn } from './profile';
+import { ENDPOINTS } from '../../common/endpoints';
 
 export const LOGOUT_DIALOG = {
   id: 'my-alert-dialog',
@@ -13,7 +14,7 @@ export const LOGOUT_DIALOG = {
 };
 
 export const LOGOUT_DELAY_MS = 1000;
-export const LOGOUT_PATH = 'vorllogout.php';
+export const LOGOUT_PATH = ENDPOINTS.logout.path;
 
 /** Opens the log-out dialog; "No" leaves everything as it was. */
 export function confirmLogout(platform: Platform): void {

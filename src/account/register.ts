@@ -6,6 +6,7 @@ import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { postText, runFlow } from '../service/requests';
 import { completeSignIn } from './login-details';
 import { hasMissingFields, isCity } from './account-fields';
+import { ENDPOINTS } from '../../common/endpoints';
 
 export const REGISTER_MESSAGES = {
   missing: 'There are Missing Fields!',
@@ -99,7 +100,7 @@ function init(page: HTMLElement, platform: Platform): void {
     busy = true;
     runFlow(platform, async () => {
       try {
-        const reply = await postText(platform, 'vorlregister.php', { firstname, secondname, email, password, location, identity });
+        const reply = await postText(platform, ENDPOINTS.register.path, { firstname, secondname, email, password, location, identity });
         if (reply !== REGISTERED_REPLY) {
           // The service checks the same fields; should it still find one missing, the user must not be
           // told the address is taken.

@@ -2,9 +2,18 @@
 // offline preload and the queued scans), their replies read into types, and what each failure says to staff.
 
 import { TransportError, type DoorPlatform } from '../platform/definitions';
-import { BadReplyError, isOffline, parseJson, UNREACHABLE_MESSAGE } from '../service/requests';
+import { BadReplyError, isOffline, parseJson, UNREACHABLE_MESSAGE, waitWords } from '../service/requests';
 import {
-  DOOR_COLOURS, DOOR_KINDS, type DoorColour, type DoorKind, type DoorStaff, type DoorTime, type Duplicate, type Reason, type SyncReply, type Tonight,
+  DOOR_COLOURS,
+  DOOR_KINDS,
+  type DoorColour,
+  type DoorKind,
+  type DoorStaff,
+  type DoorTime,
+  type Duplicate,
+  type Reason,
+  type SyncReply,
+  type Tonight,
   type Verdict,
 } from '../../common/pass-payloads';
 import type { DoorService } from './offline';
@@ -51,9 +60,10 @@ export function readVerdict(reply: string): Verdict {
     what: text(r.what),
     venue: text(r.venue),
     night: text(r.night),
-    first: first && typeof first === 'object'
-      ? { at: text(first.at) ?? '', time: text(first.time) ?? '', door: text(first.door) ?? '', venue: text(first.venue) ?? '' }
-      : undefined,
+    first:
+      first && typeof first === 'object'
+        ? { at: text(first.at) ?? '', time: text(first.time) ?? '', door: text(first.door) ?? '', venue: text(first.venue) ?? '' }
+        : undefined,
     count: typeof r.count === 'number' ? r.count : undefined,
     reward: text(r.reward),
     ...(r.letIn === true && r.colour === 'orange' ? { letIn: true as const } : {}),
@@ -75,7 +85,11 @@ export function readTonight(reply: string): Tonight {
     admissions: (r.admissions as Json[])
       .filter((a) => DOOR_KINDS.includes(a.kind as DoorKind))
       .map((a) => ({
-        kind: a.kind as DoorKind, venue: text(a.venue) ?? '', door: text(a.door) ?? '', at: text(a.at) ?? '', time: text(a.time) ?? '',
+        kind: a.kind as DoorKind,
+        venue: text(a.venue) ?? '',
+        door: text(a.door) ?? '',
+        at: text(a.at) ?? '',
+        time: text(a.time) ?? '',
         ...(text(a.who) ? { who: text(a.who) } : {}),
       })),
     duplicates: readDuplicates(r.duplicates),
@@ -118,10 +132,17 @@ export function readSyncReply(reply: string): SyncReply {
       return [];
     }
     const duplicate = readDuplicate(x.duplicate);
-    return [{
-      id: x.id, verdict, ...(x.clamped === 'now' ? { clamped: 'now' as const } : {}), ...(x.unplaced === true ? { unplaced: true as const } : {}),
-      ...(x.refused === true ? { refused: true as const } : {}), ...(duplicate ? { duplicate } : {}), ...(text(x.error) ? { error: text(x.error) } : {}),
-    }];
+    return [
+      {
+        id: x.id,
+        verdict,
+        ...(x.clamped === 'now' ? { clamped: 'now' as const } : {}),
+        ...(x.unplaced === true ? { unplaced: true as const } : {}),
+        ...(x.refused === true ? { refused: true as const } : {}),
+        ...(duplicate ? { duplicate } : {}),
+        ...(text(x.error) ? { error: text(x.error) } : {}),
+      },
+    ];
   });
   return { night: text(r.night) ?? '', results };
 }
@@ -168,7 +189,9 @@ export async function tonight(platform: DoorPlatform): Promise<Tonight> {
  * service applies it once, and answers the same id in a later sync with what it kept.
  */
 export async function scanOnline(platform: DoorPlatform, payload: string, door: string, id?: string, letIn = false): Promise<Verdict> {
-  return readVerdict(await platform.transport.post('service', SCAN_PATH, { payload, door, ...(id === undefined ? {} : { id }), ...(letIn ? { letin: 'yes' } : {}) }));
+  return readVerdict(
+    await platform.transport.post('service', SCAN_PATH, { payload, door, ...(id === undefined ? {} : { id }), ...(letIn ? { letin: 'yes' } : {}) }),
+  );
 }
 
 /** True for the service's answer to a request without a (staff) session it knows. */
@@ -193,8 +216,7 @@ function serviceError(body: string | undefined): string | undefined {
 /** "Too many attempts" with the wait the service named, in minutes past a minute and a half. */
 export function tooManyMessage(what: string, seconds: number | undefined): string {
   if (seconds === undefined) return `Too many ${what}: wait a few minutes and try again.`;
-  const wait = seconds >= 90 ? `${Math.ceil(seconds / 60)} minutes` : `${Math.max(1, seconds)} second${seconds === 1 ? '' : 's'}`;
-  return `Too many ${what}: wait ${wait} and try again.`;
+  return `Too many ${what}: wait ${waitWords(seconds)} and try again.`;
 }
 
 /**

@@ -10,6 +10,7 @@ import { eventCardMarkup, fillEventCard, layOutCards } from './cards';
 import { loadFullList } from './loader';
 import { openEvent } from './opener';
 import { CategoryList } from './today';
+import { ENDPOINTS } from '../../common/endpoints';
 
 /**
  * The key of the category card tapped last. Only those taps set it, and it keeps its value for the
@@ -35,10 +36,10 @@ export const CATEGORY_CARDS: readonly CategoryCard[] = [
   { id: 'liveother1', caption: 'Other', picture: 'images/liveothercover.jpg', key: 'liveother', inGalway: true },
 ];
 
-export const CATEGORY_COUNT_PATH = 'gettingnumberofcategoryeventstoday.php';
-export const CATEGORY_NAME_PATH = 'neweventcontent/gettingnamesofcategoryeventstoday.php';
-export const SEASONAL_COUNT_PATH = 'gettingnumberofchristmaseventstoday.php';
-export const SEASONAL_NAME_PATH = 'neweventcontent/gettingnamesofchristmaseventstoday.php';
+export const CATEGORY_COUNT_PATH = ENDPOINTS.categoryCount.path;
+export const CATEGORY_NAME_PATH = ENDPOINTS.categoryName.path;
+export const SEASONAL_COUNT_PATH = ENDPOINTS.seasonalCount.path;
+export const SEASONAL_NAME_PATH = ENDPOINTS.seasonalName.path;
 /** Loads today's events of one kind into the category list behind the busy overlay, then opens the listing. */
 function loadCategoryList(platform: Platform, countPath: string, namePath: string, fields: Fields): void {
   platform.overlays.show('loadingmodal');

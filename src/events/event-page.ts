@@ -2,6 +2,7 @@
 // the ticket section or the guest-list cards, and the venue's picture.
 
 import type { Platform, Screen } from '../platform/definitions';
+import { webAddress } from '../platform/web-address';
 import { byId, hide, onTap, setText, show } from '../ui/dom';
 import { keepPass } from '../ui/passes';
 import { qrImage } from '../ui/qr';
@@ -13,8 +14,9 @@ import { ticketSectionMarkup } from './tickets/markup';
 import { restoreTicketSection, showTicketSection } from './tickets/sale';
 import { initTicketSection } from './tickets/section';
 import { venuePicture } from './venue-pictures';
+import { ENDPOINTS } from '../../common/endpoints';
 
-export const CLAIM_PATH = 'claimguestlist.php';
+export const CLAIM_PATH = ENDPOINTS.claimGuestlist.path;
 
 /** The service's whole answer to a claim that gave the user a place (also one they already held). */
 export const CLAIMED_REPLY = 'claimed';
@@ -134,7 +136,9 @@ function hellothere(page: HTMLElement, platform: Platform): void {
     hide(ticketSection);
     hide(claimCard);
     hide(passCard);
-    show(moreInfo);
+    // An event whose link is no web address has nothing more to show.
+    if (webAddress(CurrentEvent.currentlinks)) show(moreInfo);
+    else hide(moreInfo);
   }
   if (guestlisted) {
     hide(ticketSection);
@@ -187,7 +191,10 @@ export const eventScreen: Screen = {
   template,
   init(page, platform) {
     attachBack(page, platform);
-    onTap(byId(page, 'ticketsbutton'), () => platform.browser.open(CurrentEvent.currentlinks));
+    onTap(byId(page, 'ticketsbutton'), () => {
+      const link = webAddress(CurrentEvent.currentlinks);
+      if (link) platform.browser.open(link);
+    });
     attachClaim(page, platform);
     initTicketSection(page, platform);
   },

@@ -3,6 +3,7 @@
 import type { Base, Fields, Platform, RequestPriority, TimerId } from '../platform/definitions';
 import { postArray, postCount, postName, readCount, reportFailure } from '../service/requests';
 import { fullFill, sequence, type EventList } from './event-list';
+import { ENDPOINTS } from '../../common/endpoints';
 
 export interface ListRequest {
   path: string;
@@ -100,8 +101,7 @@ export function loadEventList(platform: Platform, load: EventListLoad): void {
 
   const start = async () => {
     const request = load.count;
-    const { text, count } = await postCount(
-      platform, request.path, request.fields, load.readCount ?? readCount, request.base ?? 'service');
+    const { text, count } = await postCount(platform, request.path, request.fields, load.readCount ?? readCount, request.base ?? 'service');
     load.onCount(text);
     if (!(count > 0)) {
       if (load.whenEmpty) load.whenEmpty(open);
@@ -117,7 +117,7 @@ export function loadEventList(platform: Platform, load: EventListLoad): void {
 }
 
 /** Every list of events of a day gets each event's detail record from here, by name. */
-export const EVENT_DETAIL_PATH = 'neweventcontent/gettingeventdata.php';
+export const EVENT_DETAIL_PATH = ENDPOINTS.eventDetail.path;
 
 export interface FullListLoad<P extends string> {
   list: EventList<P>;

@@ -7,9 +7,10 @@ import { postArray, postText, reportFailure } from '../service/requests';
 import { CurrentEvent, GuestlistState, setSaleWindow, storeTicketInfo, type CurrentEventFields } from './current';
 import { EVENT_FIELDS, sequence, type EventField, type EventList } from './event-list';
 import { NEXT_PAGE_DELAY_MS } from './loader';
+import { ENDPOINTS } from '../../common/endpoints';
 
-export const TICKET_INFO_PATH = 'grabbingticketedinfo.php';
-export const GUESTLIST_INFO_PATH = 'grabbingguestlistinfo.php';
+export const TICKET_INFO_PATH = ENDPOINTS.ticketInfo.path;
+export const GUESTLIST_INFO_PATH = ENDPOINTS.guestlistInfo.path;
 
 /** The current-event field each sequence goes to: its own name after "current", but the ticketed flag is singular. */
 export function currentFieldOf(field: EventField): keyof CurrentEventFields {
@@ -36,11 +37,16 @@ export function openEvent<P extends string>(platform: Platform, list: EventList<
   const requests: Array<Promise<void>> = [];
   if (CurrentEvent.currentticketed === 'yes') {
     requests.push(
-      postArray(platform, TICKET_INFO_PATH, {
-        eventname: currentnames,
-        eventdescription: currentdescriptions,
-        eventvenue: currentvenues,
-      }, 'content').then((record) => {
+      postArray(
+        platform,
+        TICKET_INFO_PATH,
+        {
+          eventname: currentnames,
+          eventdescription: currentdescriptions,
+          eventvenue: currentvenues,
+        },
+        ENDPOINTS.ticketInfo.base,
+      ).then((record) => {
         storeTicketInfo(record);
         setSaleWindow(platform.clock.now());
       }),
@@ -48,7 +54,7 @@ export function openEvent<P extends string>(platform: Platform, list: EventList<
   }
   if (CurrentEvent.currentguestlisted === 'yes') {
     requests.push(
-      postText(platform, GUESTLIST_INFO_PATH, { id: currentnames, email: Profile.profileemail }, 'content').then((text) => {
+      postText(platform, GUESTLIST_INFO_PATH, { id: currentnames, email: Profile.profileemail }, ENDPOINTS.guestlistInfo.base).then((text) => {
         GuestlistState.doihaveguestlist = text;
       }),
     );

@@ -5,6 +5,7 @@ import type { Platform } from '../platform/definitions';
 import { emptyEventList, type EventField, type EventList, sequence } from './event-list';
 import { keepToday, restoreToday } from './kept-today';
 import { loadFullList } from './loader';
+import { ENDPOINTS } from '../../common/endpoints';
 
 export type TodayListState = EventList<'event'> & { numberofevents: string };
 export type CategoryListState = EventList<'categoryevent'> & { categorynumberofevents: string };
@@ -16,9 +17,7 @@ export const TodayList: TodayListState = { ...emptyEventList('event'), numberofe
 export const CategoryList: CategoryListState = { ...emptyEventList('categoryevent'), categorynumberofevents: '' };
 
 /** Element 0 of these starts as an empty text; ticketeds, guestlisted and guestid start with nothing. */
-const PRESET: readonly EventField[] = [
-  'names', 'photos', 'times', 'categories', 'prices', 'dates', 'descriptions', 'artist1s', 'artist2s', 'links', 'venues',
-];
+const PRESET: readonly EventField[] = ['names', 'photos', 'times', 'categories', 'prices', 'dates', 'descriptions', 'artist1s', 'artist2s', 'links', 'venues'];
 
 /**
  * Where today's list came from when the service could not be asked: `missing` when the phone had none of
@@ -61,8 +60,8 @@ export function loadToday(platform: Platform, options: TodayLoadOptions = {}): v
     setCount: (text) => {
       TodayList.numberofevents = text;
     },
-    countPath: 'gettingnumberofevents.php',
-    namePath: 'neweventcontent/grabbingeventnames.php',
+    countPath: ENDPOINTS.eventCount.path,
+    namePath: ENDPOINTS.eventName.path,
     fields: { thedate, location },
     next: () => {
       opened = true;

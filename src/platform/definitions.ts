@@ -112,7 +112,8 @@ export interface Store {
   flush(): Promise<void>;
 }
 
-export type Base = 'service' | 'content';
+export type { Base } from '../../common/endpoints';
+import type { Base } from '../../common/endpoints';
 export type Fields = Record<string, string | undefined>;
 
 /**
@@ -232,7 +233,7 @@ export interface HostedAccounts {
 
 /** The in-app browser. */
 export interface Browser {
-  /** Opens an outside address with its address bar shown. */
+  /** Opens an outside address with its address bar shown; anything but an http(s) address is not opened. */
   open(url: string): void;
 }
 
@@ -304,8 +305,7 @@ export interface CardField {
 
 /** The outcome of a card payment: an error with the service's message, or the payment with its status. */
 export type CardPaymentResult =
-  | { error: { message: string }; paymentIntent?: undefined }
-  | { error?: undefined; paymentIntent: { id: string; status: string } };
+  { error: { message: string }; paymentIntent?: undefined } | { error?: undefined; paymentIntent: { id: string; status: string } };
 
 /** A client of the card-payment service, made for one publishable key. */
 export interface PaymentClient {
@@ -332,7 +332,10 @@ export interface LatLng {
 
 /** Why no position came: the user refused, the device could not tell, or it did not answer in time. */
 export class PositionError extends Error {
-  constructor(readonly kind: 'refused' | 'unavailable' | 'timeout', message: string) {
+  constructor(
+    readonly kind: 'refused' | 'unavailable' | 'timeout',
+    message: string,
+  ) {
     super(message);
     this.name = 'PositionError';
   }
@@ -397,7 +400,10 @@ export interface ContentBridge {
  * or it has one that cannot be opened now (another app holds it, the page is not on a secure origin).
  */
 export class CameraError extends Error {
-  constructor(readonly kind: 'denied' | 'missing' | 'unavailable', message: string) {
+  constructor(
+    readonly kind: 'denied' | 'missing' | 'unavailable',
+    message: string,
+  ) {
     super(message);
     this.name = 'CameraError';
   }

@@ -4,7 +4,10 @@ import { TransportError, type Base, type Fields, type Platform, type RequestPrio
 
 /** A reply that should have been JSON (or a JSON array, or a record of a given length) and was not. */
 export class BadReplyError extends Error {
-  constructor(readonly path: string, reason: string) {
+  constructor(
+    readonly path: string,
+    reason: string,
+  ) {
     super(`${path}: ${reason}`);
     this.name = 'BadReplyError';
   }
@@ -14,12 +17,25 @@ export const UNREACHABLE_MESSAGE = "We couldn't reach VORL. Check your connectio
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
 export const TOO_MANY_MESSAGE = 'Too many attempts. Please wait a few minutes and try again.';
 
+/** A wait the service named in Retry-After, in words: seconds up to a minute and a half, then minutes. */
+export function waitWords(seconds: number): string {
+  if (seconds >= 90) return `${Math.ceil(seconds / 60)} minutes`;
+  const s = Math.max(1, Math.ceil(seconds));
+  return `${s} second${s === 1 ? '' : 's'}`;
+}
+
+/** "Too many attempts" with the wait the service named, or the general words when it named none. */
+export function tooManyMessage(retryAfterSeconds: number | undefined): string {
+  if (retryAfterSeconds === undefined || !Number.isFinite(retryAfterSeconds) || retryAfterSeconds < 0) return TOO_MANY_MESSAGE;
+  return `Too many attempts. Please wait ${waitWords(retryAfterSeconds)} and try again.`;
+}
+
 /** The text form of one JSON value: an array gives its elements joined by commas, absent or null gives "". */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (Array.isArray(value)) return value.map(textOf).join(',');
   if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return String(value as string | number | boolean | bigint);
 }
 
 /**
@@ -88,15 +104,21 @@ export function closeSessionRequests(platform: Platform): void {
   watchOf(platform).epoch += 1;
 }
 
+/**
+ * A session has begun (the service took the password): a 401 to a request sent before now, signed out or
+ * under an older session, is no word about this one, however late it comes.
+ */
+export function openSessionRequests(platform: Platform): void {
+  watchOf(platform).epoch += 1;
+}
+
 /** The one way a screen posts: a 401 reaches the session-ended handler before the caller sees the failure. */
 async function post(platform: Platform, base: Base, path: string, fields: Fields, priority?: RequestPriority): Promise<string> {
   const watch = watchOf(platform);
   const sentIn = watch.epoch;
   try {
     // No priority argument at all when none is asked for: the browser's usual order, as before.
-    return await (priority === undefined
-      ? platform.transport.post(base, path, fields)
-      : platform.transport.post(base, path, fields, priority));
+    return await (priority === undefined ? platform.transport.post(base, path, fields) : platform.transport.post(base, path, fields, priority));
   } catch (error) {
     if (isSessionEnded(error)) {
       if (sentIn !== watch.epoch) handledFailures.add(error as object);
@@ -115,16 +137,12 @@ export function postText(platform: Platform, path: string, fields: Fields, base:
 }
 
 /** Posts and resolves with the reply's elements; rejects with BadReplyError when it is not a JSON array. */
-export async function postArray(
-  platform: Platform, path: string, fields: Fields, base: Base = 'service', priority?: RequestPriority,
-): Promise<unknown[]> {
+export async function postArray(platform: Platform, path: string, fields: Fields, base: Base = 'service', priority?: RequestPriority): Promise<unknown[]> {
   return parseArray(path, await post(platform, base, path, fields, priority));
 }
 
 /** Posts and resolves with the text form of the JSON reply (used for names). */
-export async function postName(
-  platform: Platform, path: string, fields: Fields, base: Base = 'service', priority?: RequestPriority,
-): Promise<string> {
+export async function postName(platform: Platform, path: string, fields: Fields, base: Base = 'service', priority?: RequestPriority): Promise<string> {
   return textOf(parseJson(path, await post(platform, base, path, fields, priority)));
 }
 
@@ -159,9 +177,20 @@ export const MAX_REASON_LENGTH = 200;
  */
 const GENERIC_REFUSALS = new Set(
   [
-    'Bad request', 'Not found', 'Method not allowed', 'Request too large', 'Unsupported content type',
-    'Too many requests', 'Server error', 'Not signed in', 'Forbidden', 'Forbidden origin', 'Missing',
-    'Too long', 'Bad device', 'Unknown device',
+    'Bad request',
+    'Not found',
+    'Method not allowed',
+    'Request too large',
+    'Unsupported content type',
+    'Too many requests',
+    'Server error',
+    'Not signed in',
+    'Forbidden',
+    'Forbidden origin',
+    'Missing',
+    'Too long',
+    'Bad device',
+    'Unknown device',
   ].map((label) => label.toLowerCase()),
 );
 
@@ -179,7 +208,15 @@ export function serviceReason(error: TransportError): string | undefined {
   if (kind !== 'status' || status === undefined || status < 400 || status >= 500 || body === undefined) return undefined;
   const text = body.trim();
   if (text === '' || text.length > MAX_REASON_LENGTH || CONTROL.test(text) || !SENTENCE_END.test(text)) return undefined;
-  if (GENERIC_REFUSALS.has(text.replace(/[.!?]+$/, '').trim().toLowerCase())) return undefined;
+  if (
+    GENERIC_REFUSALS.has(
+      text
+        .replace(/[.!?]+$/, '')
+        .trim()
+        .toLowerCase(),
+    )
+  )
+    return undefined;
   return text;
 }
 
@@ -187,7 +224,7 @@ export function failureMessage(error: TransportError | BadReplyError): string {
   if (error instanceof TransportError && error.kind === 'status') {
     if (error.status === 401) return SESSION_ENDED_MESSAGE;
     // The service throttles logins; telling the user it is unreachable would only invite more tries.
-    if (error.status === 429) return TOO_MANY_MESSAGE;
+    if (error.status === 429) return tooManyMessage(error.retryAfterSeconds);
     const reason = serviceReason(error);
     if (reason !== undefined) return reason;
   }
@@ -239,12 +276,7 @@ export function reportFailure(platform: Platform, error: unknown, options: Failu
 }
 
 /** Runs an async flow and reports its failure through the shared handler. */
-export function runFlow(
-  platform: Platform,
-  flow: () => Promise<void>,
-  onFailure?: () => void,
-  options: FailureOptions = {},
-): void {
+export function runFlow(platform: Platform, flow: () => Promise<void>, onFailure?: () => void, options: FailureOptions = {}): void {
   flow().catch((error: unknown) => {
     reportFailure(platform, error, options);
     onFailure?.();

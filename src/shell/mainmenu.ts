@@ -11,6 +11,7 @@ import { computeDates } from '../ui/dates';
 import { byId, fadeIn, hide, onTap, show } from '../ui/dom';
 import { fetchSwitches } from '../venues/switches';
 import { tabPages } from './tabbar';
+import { ENDPOINTS } from '../../common/endpoints';
 
 export const FADE_DELAY_MS = 400;
 export const FADE_MS = 3000;
@@ -143,7 +144,7 @@ export function mainmenuinit(page: HTMLElement, platform: Platform): void {
       runFlow(
         platform,
         async () => {
-          const city = await postText(platform, 'gettinglocation.php', { email: store.get('savedemail') ?? '' });
+          const city = await postText(platform, ENDPOINTS.location.path, { email: store.get('savedemail') ?? '' });
           store.set('savedlocation', city);
         },
         undefined,

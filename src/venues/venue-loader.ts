@@ -6,11 +6,12 @@ import { postArray, reportFailure, textOf } from '../service/requests';
 import { fullFill, sequence } from '../events/event-list';
 import { loadEventList } from '../events/loader';
 import { CurrentVenue, VENUE_RECORD_FIELDS, VenueEvents } from './selection';
+import { ENDPOINTS } from '../../common/endpoints';
 
-export const VENUE_RECORD_PATH = 'grabbingvenue.php';
-export const VENUE_COUNT_PATH = 'gettingnumberofvenueevents.php';
-export const VENUE_NAME_PATH = 'grabbingvenuenames.php';
-export const VENUE_DETAIL_PATH = 'gettingvenueeventdata.php';
+export const VENUE_RECORD_PATH = ENDPOINTS.venueRecord.path;
+export const VENUE_COUNT_PATH = ENDPOINTS.venueEventCount.path;
+export const VENUE_NAME_PATH = ENDPOINTS.venueEventName.path;
+export const VENUE_DETAIL_PATH = ENDPOINTS.venueEventDetail.path;
 
 let running = false;
 
@@ -46,7 +47,7 @@ export function venuepusher(platform: Platform): void {
     ended = true;
     running = false;
   };
-  const record = postArray(platform, VENUE_RECORD_PATH, { email: key }, 'content').then(storeVenueRecord);
+  const record = postArray(platform, VENUE_RECORD_PATH, { email: key }, ENDPOINTS.venueRecord.base).then(storeVenueRecord);
   record.catch((error: unknown) => {
     if (ended) return;
     end();
@@ -65,11 +66,14 @@ export function venuepusher(platform: Platform): void {
     // The guest-list flag and id are kept too, so a guest-listed event of the strip opens with its guest list.
     fill: (i, r) => fullFill(VenueEvents, 'venueevent', i, r),
     next: () => {
-      record.then(() => {
-        if (ended) return;
-        end();
-        void platform.nav.push('factorypage');
-      }, () => undefined);
+      record.then(
+        () => {
+          if (ended) return;
+          end();
+          void platform.nav.push('factorypage');
+        },
+        () => undefined,
+      );
     },
     whenEmpty: (open) => open(),
     onFailure: end,

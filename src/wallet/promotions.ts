@@ -9,6 +9,7 @@ import { keepPass } from '../ui/passes';
 import { qrImage } from '../ui/qr';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { memberName } from './cards';
+import { ENDPOINTS, type Endpoint } from '../../common/endpoints';
 
 export type PromoCategory = 'entryfree' | 'Food' | 'Drink' | 'Other';
 
@@ -69,24 +70,24 @@ export function readPromoCount(text: string): number {
 }
 
 export interface PromoLoaderEntry {
-  countPath: string;
-  namePath: string;
+  count: Endpoint;
+  name: Endpoint;
 }
 
 /** `workyourmagic3`: the Waterford lists. */
-export const WATERFORD_PROMOS: PromoLoaderEntry = { countPath: 'gettingnumberofpromos2.php', namePath: 'gettingpromonames2.php' };
+export const WATERFORD_PROMOS: PromoLoaderEntry = { count: ENDPOINTS.waterfordPromoCount, name: ENDPOINTS.waterfordPromoName };
 /** `workyourmagic4`: the Galway lists. */
-export const GALWAY_PROMOS: PromoLoaderEntry = { countPath: 'gettingnumberofpromos3.php', namePath: 'gettingpromonames3.php' };
+export const GALWAY_PROMOS: PromoLoaderEntry = { count: ENDPOINTS.galwayPromoCount, name: ENDPOINTS.galwayPromoName };
 
-export const PROMO_RECORD_PATH = 'gettingpromodata.php';
+export const PROMO_RECORD_PATH = ENDPOINTS.promoRecord.path;
 
 /** Loads the promotions of `promocategory` from one city's lists and opens `promospage`, or says there are none. */
 export function loadPromotions(platform: Platform, entry: PromoLoaderEntry): void {
   const category = PromoSelection.promocategory;
   platform.overlays.show('loadingmodal');
   loadEventList(platform, {
-    count: { path: entry.countPath, fields: { category }, base: 'content' },
-    name: (i) => ({ path: entry.namePath, fields: { promonum: String(i), category } }),
+    count: { path: entry.count.path, fields: { category }, base: entry.count.base },
+    name: (i) => ({ path: entry.name.path, fields: { promonum: String(i), category }, base: entry.name.base }),
     detail: (promoname) => ({ path: PROMO_RECORD_PATH, fields: { promoname } }),
     readCount: readPromoCount,
     onCount: (text) => {
@@ -117,44 +118,46 @@ type PromoPicture = { app: string } | { service: string };
 /** Venue key to card picture, matched exactly, case included; a Map finds nothing on a prototype. */
 export const PROMO_PICTURES: ReadonlyMap<string, PromoPicture> = new Map<string, PromoPicture>([
   ['Factory', { service: 'factorylogotest.png' }],
-  ...([
-    ['bagel', 'images/bagelcover.png'],
-    ['shush', 'images/shushcover.png'],
-    ['lounge', 'images/theloungecover.png'],
-    ['jarrz', 'images/jarrzcover.png'],
-    ['greatescape', 'images2/greatescapecover.png'],
-    ['gradysyard', 'images2/gradyscover.png'],
-    ['thehub', 'images2/thehubcover.png'],
-    ['Project', 'images2/Facebookproject.jpg'],
-    ['Reg', 'venuecovers/thereg.png'],
-    ['Strand', 'images2/strandcover.png'],
-    ['Shanty', 'venuecovers/shanty.png'],
-    ['Oskars', 'venuecovers/oskars.png'],
-    ['Burzza', 'images2/burzzacover.png'],
-    ['Ranch', 'images2/ranchcover.png'],
-    ['Theatre', 'images2/theatre.png'],
-    ['Kilcohan', 'images2/kilcohancover.png'],
-    ['Masons', 'images2/masonsnewbackground.png'],
-    ['Revolution', 'images/revolution.png'],
-    ['Sinnotts', 'images2/sinnottsnew.png'],
-    ['Electric', 'images2/electriccover.png'],
-    ['Heerys', 'images2/heeryscover2.png'],
-    ['axejunkies', 'images2/axejunkies.png'],
-    ['laboheme', 'images2/labohemecover.png'],
-    ['Loko', 'images2/lokocover.png'],
-    ['Uluru', 'venuecovers/uluru.png'],
-    ['centralarts', 'images2/centralartscover.png'],
-    ['Kazbar', 'venuecovers/kazbar.png'],
-    ['vault', 'images/vaultcover.png'],
-    ['Cove', 'venuecovers/cove.png'],
-    ['davymacs', 'images2/davycover.png'],
-    ['rapidcabs', 'images2/newrapidcover.png'],
-    ['purpleflag', 'images2/purpleflagnewcover.png'],
-    ['planb', 'images2/planblogo.jpg'],
-    ['Woodman', 'venuecovers/woodman.jpg'],
-    ['dna', 'images/dnacover.png'],
-    ['eye', 'images/eyecinemacover.png'],
-  ] as const).map(([key, path]): [string, PromoPicture] => [key, { app: path }]),
+  ...(
+    [
+      ['bagel', 'images/bagelcover.png'],
+      ['shush', 'images/shushcover.png'],
+      ['lounge', 'images/theloungecover.png'],
+      ['jarrz', 'images/jarrzcover.png'],
+      ['greatescape', 'images2/greatescapecover.png'],
+      ['gradysyard', 'images2/gradyscover.png'],
+      ['thehub', 'images2/thehubcover.png'],
+      ['Project', 'images2/Facebookproject.jpg'],
+      ['Reg', 'venuecovers/thereg.png'],
+      ['Strand', 'images2/strandcover.png'],
+      ['Shanty', 'venuecovers/shanty.png'],
+      ['Oskars', 'venuecovers/oskars.png'],
+      ['Burzza', 'images2/burzzacover.png'],
+      ['Ranch', 'images2/ranchcover.png'],
+      ['Theatre', 'images2/theatre.png'],
+      ['Kilcohan', 'images2/kilcohancover.png'],
+      ['Masons', 'images2/masonsnewbackground.png'],
+      ['Revolution', 'images/revolution.png'],
+      ['Sinnotts', 'images2/sinnottsnew.png'],
+      ['Electric', 'images2/electriccover.png'],
+      ['Heerys', 'images2/heeryscover2.png'],
+      ['axejunkies', 'images2/axejunkies.png'],
+      ['laboheme', 'images2/labohemecover.png'],
+      ['Loko', 'images2/lokocover.png'],
+      ['Uluru', 'venuecovers/uluru.png'],
+      ['centralarts', 'images2/centralartscover.png'],
+      ['Kazbar', 'venuecovers/kazbar.png'],
+      ['vault', 'images/vaultcover.png'],
+      ['Cove', 'venuecovers/cove.png'],
+      ['davymacs', 'images2/davycover.png'],
+      ['rapidcabs', 'images2/newrapidcover.png'],
+      ['purpleflag', 'images2/purpleflagnewcover.png'],
+      ['planb', 'images2/planblogo.jpg'],
+      ['Woodman', 'venuecovers/woodman.jpg'],
+      ['dna', 'images/dnacover.png'],
+      ['eye', 'images/eyecinemacover.png'],
+    ] as const
+  ).map(([key, path]): [string, PromoPicture] => [key, { app: path }]),
 ]);
 
 /** The card picture's address for a venue key, or undefined for a key the table does not know. */

@@ -12,7 +12,14 @@ import { addPromotion, body, claim, issueTicket, scan, STAFF_EMAIL, STAFF_PASSWO
 const minutes = (n: number) => n * 60_000;
 const at = (shift: number) => new Date(PINNED_NOW.getTime() + minutes(shift));
 
-interface Item { id: string; payload: string; scannedAt: string; preload?: string; letIn?: boolean; refused?: boolean }
+interface Item {
+  id: string;
+  payload: string;
+  scannedAt: string;
+  preload?: string;
+  letIn?: boolean;
+  refused?: boolean;
+}
 
 for (const dialect of DIALECTS) {
   describe(`forgeries at the door (${dialect})`, () => {
@@ -53,18 +60,31 @@ for (const dialect of DIALECTS) {
     async function sync(when: Date, door: string, scans: Item[], phoneClock = when) {
       return during(when, async () => {
         const res = await app.inject({
-          method: 'POST', url: '/vorl/door/sync', payload: JSON.stringify({ door, scans, clock: phoneClock.toISOString() }),
+          method: 'POST',
+          url: '/vorl/door/sync',
+          payload: JSON.stringify({ door, scans, clock: phoneClock.toISOString() }),
           headers: { cookie, 'content-type': 'application/json' },
         });
         expect(res.statusCode, res.body).toBe(200);
         return (JSON.parse(res.body) as { results: Record<string, any>[] }).results;
       });
     }
-    const item = (payload: string, scannedAt: Date, extra: Partial<Item> = {}): Item => ({ id: randomUUID(), payload, scannedAt: scannedAt.toISOString(), ...extra });
+    const item = (payload: string, scannedAt: Date, extra: Partial<Item> = {}): Item => ({
+      id: randomUUID(),
+      payload,
+      scannedAt: scannedAt.toISOString(),
+      ...extra,
+    });
 
-    it('a surname after the public list id is orange, admits no one, and leaves the real guest\'s place', async () => {
+    it("a surname after the public list id is orange, admits no one, and leaves the real guest's place", async () => {
       const forged = await verdict(app, cookie, `${list}-Anyone Ryan`);
-      expect(forged).toMatchObject({ colour: 'orange', kind: 'guestlist', reason: 'partial name', letIn: true, message: expect.stringContaining('Gavin Ryan') });
+      expect(forged).toMatchObject({
+        colour: 'orange',
+        kind: 'guestlist',
+        reason: 'partial name',
+        letIn: true,
+        message: expect.stringContaining('Gavin Ryan'),
+      });
       expect(await admissions('guestlist:%')).toEqual([]);
       expect(await verdict(app, cookie, `${list}-GAVIN RYAN`)).toMatchObject({ colour: 'green', reason: 'admitted' });
     });
@@ -72,10 +92,10 @@ for (const dialect of DIALECTS) {
     it('a partial name is let in only when staff tap "Let in", taking that place once', async () => {
       const other = await claim(app, `reg-live-lounge-${PINNED_TODAY}`, 'Máire', 'Nic Gearailt');
       expect(await verdict(app, cookie, `${other}-Maire Fitzgerald`)).toMatchObject({ colour: 'orange', reason: 'partial name' });
-      expect((await admissions('guestlist:%'))).toHaveLength(1);
+      expect(await admissions('guestlist:%')).toHaveLength(1);
       const letIn = await post(app, '/vorl/door/scan', { payload: `${other}-Maire Fitzgerald`, door: '1', letin: 'yes' }, { cookie });
       expect(body(letIn)).toMatchObject({ colour: 'green', reason: 'let in' });
-      expect((await admissions('guestlist:%'))).toHaveLength(2);
+      expect(await admissions('guestlist:%')).toHaveLength(2);
       expect(await verdict(app, cookie, `${other}-Máire Nic Gearailt`)).toMatchObject({ colour: 'red', reason: 'already admitted' });
     });
 
@@ -104,7 +124,11 @@ for (const dialect of DIALECTS) {
       const held = await preloadAt(at(-10));
       expect(await verdict(app, cookie, number, 'B')).toMatchObject({ colour: 'green' });
       const results = await sync(at(5), 'evil', [item(number, at(-180), { preload: held })]);
-      expect(results[0]).toMatchObject({ unplaced: true, verdict: { colour: 'red', reason: 'already admitted', first: { door: 'B' } }, duplicate: { review: true } });
+      expect(results[0]).toMatchObject({
+        unplaced: true,
+        verdict: { colour: 'red', reason: 'already admitted', first: { door: 'B' } },
+        duplicate: { review: true },
+      });
       expect(await admissions(`ticket:${number}`)).toMatchObject([{ door: 'B', admitted_at: at(0).toISOString() }]);
       expect(await verdict(app, cookie, number, 'C')).toMatchObject({ colour: 'red', message: 'Already admitted at 21:30 at door B' });
     });
@@ -125,17 +149,37 @@ for (const dialect of DIALECTS) {
       const held = await preloadAt(at(-5));
       expect(await verdict(app, cookie, taken, 'B')).toMatchObject({ colour: 'green' });
       const results = await sync(at(1), 'ahead', [item(taken, at(180), { preload: held }), item(free, at(180), { preload: held })]);
-      expect(results.map((r) => [r.verdict.colour, r.unplaced])).toEqual([['red', true], ['green', true]]);
+      expect(results.map((r) => [r.verdict.colour, r.unplaced])).toEqual([
+        ['red', true],
+        ['green', true],
+      ]);
       expect(await admissions(`ticket:${taken}`)).toMatchObject([{ door: 'B' }]);
       expect(await admissions(`ticket:${free}`)).toMatchObject([{ door: 'ahead', admitted_at: at(1).toISOString() }]);
     });
 
-    it('a sync dated last night, from a sign-in of tonight, is judged tonight: last night\'s ticket is orange and admits no one', async () => {
+    it("a sync dated last night, from a sign-in of tonight, is judged tonight: last night's ticket is orange and admits no one", async () => {
       // Last night's club night, as the seed no longer keeps it.
-      const { id: _id, ...tonight } = await app.db.selectFrom('events').selectAll().where('name', '=', `factory-saturdays-${PINNED_TODAY}`).executeTakeFirstOrThrow();
-      const { id: eventId } = await app.db.insertInto('events').values({ ...tonight, name: `factory-saturdays-${YESTERDAY}`, date: YESTERDAY, ticket_event_id: `${tonight.ticket_event_id}-y`, payment_ref: `${tonight.payment_ref}-y` }).returning('id').executeTakeFirstOrThrow();
+      const { id: _id, ...tonight } = await app.db
+        .selectFrom('events')
+        .selectAll()
+        .where('name', '=', `factory-saturdays-${PINNED_TODAY}`)
+        .executeTakeFirstOrThrow();
+      const { id: eventId } = await app.db
+        .insertInto('events')
+        .values({
+          ...tonight,
+          name: `factory-saturdays-${YESTERDAY}`,
+          date: YESTERDAY,
+          ticket_event_id: `${tonight.ticket_event_id}-y`,
+          payment_ref: `${tonight.payment_ref}-y`,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const tier = await app.db.selectFrom('ticket_tiers').selectAll().where('event_id', '=', _id).where('tier', '=', 1).executeTakeFirstOrThrow();
-      await app.db.insertInto('ticket_tiers').values({ ...tier, event_id: eventId }).execute();
+      await app.db
+        .insertInto('ticket_tiers')
+        .values({ ...tier, event_id: eventId })
+        .execute();
       const number = await issueTicket(app, `factory-saturdays-${YESTERDAY}`);
       expect(await verdict(app, cookie, number)).toMatchObject({ colour: 'orange', reason: 'not tonight' });
       const lastNight = new Date(`${YESTERDAY}T22:30:00.000Z`);
@@ -175,10 +219,16 @@ for (const dialect of DIALECTS) {
       expect(refused.statusCode).toBe(429);
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
       expect(body(refused).error).toMatch(/at most 5 a minute/);
-      const sync = (c: string, n: number) => app.inject({
-        method: 'POST', url: '/vorl/door/sync', headers: { cookie: c, 'content-type': 'application/json' },
-        payload: JSON.stringify({ door: '1', scans: Array.from({ length: n }, () => ({ id: randomUUID(), payload: 'VT-ZZZZZZZZZZ', scannedAt: now.toISOString() })) }),
-      });
+      const sync = (c: string, n: number) =>
+        app.inject({
+          method: 'POST',
+          url: '/vorl/door/sync',
+          headers: { cookie: c, 'content-type': 'application/json' },
+          payload: JSON.stringify({
+            door: '1',
+            scans: Array.from({ length: n }, () => ({ id: randomUUID(), payload: 'VT-ZZZZZZZZZZ', scannedAt: now.toISOString() })),
+          }),
+        });
       expect((await sync(flood, 2)).statusCode).toBe(429);
       expect(await rows()).toBe(5);
       // Another phone's sign-in is not held back by this one's flood.
@@ -211,13 +261,17 @@ for (const dialect of DIALECTS) {
       expect(other.vault).not.toBe(first.vault);
     });
 
-    it('keys the preload\'s digests with the night\'s key, which changes with the night', async () => {
+    it("keys the preload's digests with the night's key, which changes with the night", async () => {
       let now = PINNED_NOW;
       const app = await start(dialect, { now: () => now });
       await app.staff.add(STAFF_EMAIL, STAFF_PASSWORD, 'door', ['Factory']);
       const cookie = (await staffLogin(app)).cookie;
       const number = await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
-      const p = body(await app.inject({ url: '/vorl/door/preload', headers: { cookie } })) as { key: string; tickets: { digest: string; label: number }[]; labels: string[] };
+      const p = body(await app.inject({ url: '/vorl/door/preload', headers: { cookie } })) as {
+        key: string;
+        tickets: { digest: string; label: number }[];
+        labels: string[];
+      };
       const hmac = (key: string, text: string) => createHmac('sha256', Buffer.from(key, 'base64url')).update(text).digest('hex');
       expect(p.tickets.map((t) => t.digest)).toEqual([hmac(p.key, number)]);
       expect(p.labels[p.tickets[0]!.label]).toBe('Early Bird, Factory Saturdays');

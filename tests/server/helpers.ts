@@ -12,7 +12,16 @@ import { loadConfig } from '../../server/config';
 import { createAccount } from '../../server/plugins/app/accounts/accounts-repository';
 
 export type Dialect = 'sqlite' | 'postgres';
-export const DIALECTS: Dialect[] = ['sqlite', ...(process.env.DATABASE_URL ? (['postgres'] as const) : [])];
+/**
+ * The engines the tests run on: SQLite always, PostgreSQL too when DATABASE_URL is set. TEST_DIALECT names
+ * one of them alone, to time or debug the suite on one engine.
+ */
+const ENGINES: Dialect[] = ['sqlite', ...(process.env.DATABASE_URL ? (['postgres'] as const) : [])];
+const ONLY = process.env.TEST_DIALECT;
+if (ONLY !== undefined && !ENGINES.includes(ONLY as Dialect)) {
+  throw new Error(`TEST_DIALECT must be one of ${ENGINES.join(', ')} (postgres needs DATABASE_URL), not "${ONLY}"`);
+}
+export const DIALECTS: Dialect[] = ONLY === undefined ? ENGINES : [ONLY as Dialect];
 
 /** A fixed instant: 21:30 in Dublin on 14 June 2025 (summer time). */
 export const PINNED_NOW = new Date('2025-06-14T20:30:00Z');
@@ -177,7 +186,13 @@ export async function eventData(app: FastifyInstance, eventname: string): Promis
  */
 export async function signedInAs(app: FastifyInstance, email: string, firstName = 'Test', secondName = 'User') {
   const userId = await createAccount(app.db, {
-    email, firstName, secondName, passwordHash: '!', city: 'Waterford', identity: 'local', createdAt: PINNED_NOW.toISOString(),
+    email,
+    firstName,
+    secondName,
+    passwordHash: '!',
+    city: 'Waterford',
+    identity: 'local',
+    createdAt: PINNED_NOW.toISOString(),
   });
   if (userId === undefined) throw new Error(`${email} exists already`);
   const { token } = await app.accounts.openSession(userId);

@@ -49,7 +49,10 @@ for (const dialect of DIALECTS) {
       const s = await store(dialect);
       await (await s.open()).close(); // the service made the database once
 
-      const added = await staffCommand(['add', 'Door@Factory.test', '--role', 'door', '--venue', 'Factory', '--venue', 'Reg'], { ...s.env, STAFF_PASSWORD: 'from-the-setting' });
+      const added = await staffCommand(['add', 'Door@Factory.test', '--role', 'door', '--venue', 'Factory', '--venue', 'Reg'], {
+        ...s.env,
+        STAFF_PASSWORD: 'from-the-setting',
+      });
       expect(added.stderr).toBe('');
       expect(added.code).toBe(0);
       expect(added.stdout).toContain('Added Door@Factory.test (door, Factory, Reg)');
@@ -59,7 +62,10 @@ for (const dialect of DIALECTS) {
 
       const app = await s.open();
       try {
-        for (const [email, password, venues] of [['door@factory.test', 'from-the-setting', ['Factory', 'Reg']], ['boss@vorl.test', 'typed-on-stdin', null]] as const) {
+        for (const [email, password, venues] of [
+          ['door@factory.test', 'from-the-setting', ['Factory', 'Reg']],
+          ['boss@vorl.test', 'typed-on-stdin', null],
+        ] as const) {
           const res = await post(app, '/vorl/door/login', { email, password });
           expect(res.statusCode, email).toBe(200);
           const cookie = `vorl_staff_session=${res.cookies.find((c) => c.name === 'vorl_staff_session')!.value}`;
@@ -72,10 +78,38 @@ for (const dialect of DIALECTS) {
       }
     });
 
+    it('adds a manager of venues, who signs in on the console', async () => {
+      const s = await store(dialect);
+      await (await s.open()).close();
+      const added = await staffCommand(['add', 'boss@factory.test', '--role', 'manager', '--venue', 'Factory'], {
+        ...s.env,
+        STAFF_PASSWORD: 'manager-password',
+      });
+      expect(added.code).toBe(0);
+      expect(added.stdout).toContain('Added boss@factory.test (manager, Factory)');
+      expect(added.stdout).toContain('/console/');
+      const app = await s.open();
+      try {
+        const res = await post(app, '/vorl/console/login', { email: 'boss@factory.test', password: 'manager-password' });
+        expect(res.statusCode).toBe(200);
+        const cookie = `vorl_staff_session=${res.cookies.find((c) => c.name === 'vorl_staff_session')!.value}`;
+        const me = JSON.parse((await app.inject({ url: '/vorl/console/me', headers: { cookie } })).body) as { role: string; venues: { key: string }[] };
+        expect(me).toMatchObject({ role: 'manager', venues: [{ key: 'Factory' }] });
+      } finally {
+        await app.close();
+      }
+    });
+
     it.each([
-      ['a password on the command line', ['add', 'a@b.test', '--role', 'door', '--venue', 'Factory', '--password', 'secret-secret'], 'never taken from the command line', 2],
+      [
+        'a password on the command line',
+        ['add', 'a@b.test', '--role', 'door', '--venue', 'Factory', '--password', 'secret-secret'],
+        'never taken from the command line',
+        2,
+      ],
       ['no role', ['add', 'a@b.test', '--venue', 'Factory'], '--role is needed', 2],
-      ['an unknown role', ['add', 'a@b.test', '--role', 'owner', '--venue', 'Factory'], '--role must be one of door, admin', 2],
+      ['an unknown role', ['add', 'a@b.test', '--role', 'owner', '--venue', 'Factory'], '--role must be one of door, manager, admin', 2],
+      ['a manager without a venue', ['add', 'a@b.test', '--role', 'manager'], 'a manager needs at least one --venue', 2],
       ['door staff without a venue', ['add', 'a@b.test', '--role', 'door'], 'at least one --venue', 2],
       ['an unknown venue', ['add', 'a@b.test', '--role', 'door', '--venue', 'Nowhere'], 'No venue has the key Nowhere', 1],
       ['no address', ['add', '--role', 'door'], 'e-mail address', 2],
@@ -85,6 +119,27 @@ for (const dialect of DIALECTS) {
       const run = await staffCommand(args, { ...s.env, STAFF_PASSWORD: 'long-enough-password' });
       expect(run.code).toBe(code);
       expect(run.stderr).toContain(message);
+      const app = await s.open();
+      try {
+        expect(await app.db.selectFrom('staff').selectAll().execute()).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    });
+
+    it.each([
+      ['a mistyped password after the options', ['add', 'a@b.test', '--role', 'door', '--venue', 'Factory', 'hunter2hunter2']],
+      ['a password given as an option', ['add', 'a@b.test', '--role', 'door', '--venue', 'Factory', '--hunter2hunter2']],
+      ['a password in place of the address', ['add', 'hunter2hunter2', '--role', 'admin']],
+      ['a password in place of the command', ['hunter2hunter2', 'a@b.test', '--role', 'admin']],
+      ['a password glued to an option', ['add', 'a@b.test', '--role', 'admin', '--password=hunter2hunter2']],
+    ])('refuses %s without printing it, and points to STAFF_PASSWORD or the prompt', async (_name, args) => {
+      const s = await store(dialect);
+      await (await s.open()).close();
+      const run = await staffCommand(args, { ...s.env, STAFF_PASSWORD: 'long-enough-password' });
+      expect(run.code).toBe(2);
+      expect(run.stdout + run.stderr).not.toContain('hunter2');
+      expect(run.stderr).toContain('set STAFF_PASSWORD or type it when asked');
       const app = await s.open();
       try {
         expect(await app.db.selectFrom('staff').selectAll().execute()).toEqual([]);

@@ -10,6 +10,7 @@ import { DIRECTORY_TILES } from '../../src/venues/directory-tiles';
 import { PLACE_MARKERS } from '../../src/venues/map-markers';
 import { FEATURED_FRAGMENTS } from '../../src/venues/featured';
 import { addDays } from '../../server/time/dublin';
+import type { DjCard } from '../../server/plugins/app/venues/fragments';
 import { buildApp, DIALECTS, json, PINNED_TODAY, post } from './helpers';
 
 const RECORD = '/vorl/grabbingvenue.php';
@@ -18,11 +19,9 @@ const NAMES = '/vorl/grabbingvenuenames.php';
 const DETAIL = '/vorl/gettingvenueeventdata.php';
 
 /** Every venue key the app can open: the venue table's, the directories' and the map popups'. */
-const APP_KEYS = [...new Set([
-  ...VENUE_TABLE.keys(),
-  ...DIRECTORY_TILES.map((t) => t.key),
-  ...PLACE_MARKERS.flatMap((m) => ('venue' in m.opens ? [m.opens.venue] : [])),
-])];
+const APP_KEYS = [
+  ...new Set([...VENUE_TABLE.keys(), ...DIRECTORY_TILES.map((t) => t.key), ...PLACE_MARKERS.flatMap((m) => ('venue' in m.opens ? [m.opens.venue] : []))]),
+];
 
 /** A venue's events the app's way: the count, a name per index, the record per name. */
 async function venueEvents(app: FastifyInstance, key: string) {
@@ -73,7 +72,7 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    it('lists a venue\'s events of the week ahead in date order, so strips have none, one or several', async () => {
+    it("lists a venue's events of the week ahead in date order, so strips have none, one or several", async () => {
       const factory = await venueEvents(app, 'Factory');
       expect(factory.map((r) => r[1])).toEqual(Array.from({ length: 7 }, (_, d) => addDays(PINNED_TODAY, d)));
       expect(factory.every((r) => r.length === 13 && r[6] === 'Factory' && r[10] === 'yes')).toBe(true);
@@ -116,11 +115,14 @@ for (const dialect of DIALECTS) {
         expect(res.headers['content-type']).toContain('text/html');
         const doc = parse(res.body);
         for (const script of doc.querySelectorAll('script')) {
-          expect(script.getAttribute('src'), path).toMatch(/^http:\/\/localhost(:\d+)?\/vorl\/fragments\/residents\.js$/);
+          expect(script.getAttribute('src'), path).toBe('/vorl/fragments/residents.js');
           expect(script.textContent).toBe('');
         }
         for (const el of doc.querySelectorAll('*')) {
-          expect(el.getAttributeNames().filter((a) => a.startsWith('on')), path).toEqual([]);
+          expect(
+            el.getAttributeNames().filter((a) => a.startsWith('on')),
+            path,
+          ).toEqual([]);
         }
       }
       const script = await app.inject('/vorl/fragments/residents.js');
@@ -132,11 +134,13 @@ for (const dialect of DIALECTS) {
       const doc = parse((await app.inject('/vorl/factorydjs.html')).body);
       const djs = [...doc.querySelectorAll('[data-vorl-dj]')].map((el) => JSON.parse(el.getAttribute('data-vorl-dj')!));
       expect(djs.map((d) => [d.name, d.venue, d.events.length])).toEqual([
-        ['DJ Maeve Deasy', 'Factory', 3], ['Kilbarry Sound System', 'Factory', 1], ['Suir Bass', 'Factory', 0],
+        ['DJ Maeve Deasy', 'Factory', 3],
+        ['Kilbarry Sound System', 'Factory', 1],
+        ['Suir Bass', 'Factory', 0],
       ]);
       const [y, m, d] = PINNED_TODAY.split('-');
       expect(djs[0].events[0]).toMatchObject({ name: `factory-saturdays-${PINNED_TODAY}`, date: `${d}/${m}/${y}`, venue: 'Factory' });
-      expect((await app.inject(new URL(djs[0].picture).pathname)).statusCode).toBe(200);
+      expect((await app.inject(new URL(djs[0].picture, 'http://localhost').pathname)).statusCode).toBe(200);
       expect(doc.querySelector('[data-vorl-show-upcoming]')).not.toBeNull();
       const plain = parse((await app.inject('/vorl/eyeexternal.html')).body);
       expect(plain.querySelector('[data-vorl-show-upcoming]')).toBeNull();
@@ -151,6 +155,40 @@ for (const dialect of DIALECTS) {
   });
 }
 
+describe('fragment addresses', () => {
+  /** Every address a fragment hands out: its pictures, its script, and its DJs' pictures. */
+  function addresses(body: string): string[] {
+    const doc = parse(body);
+    const djs = [...doc.querySelectorAll('[data-vorl-dj]')].map((el) => JSON.parse(el.getAttribute('data-vorl-dj')!) as DjCard);
+    return [...[...doc.querySelectorAll('[src]')].map((el) => el.getAttribute('src')!), ...djs.flatMap((d) => [d.picture, ...d.events.map((e) => e.photo)])];
+  }
+  const HOSTILE = [{ host: 'evil.example' }, { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }];
+
+  it.each([
+    ['no public address', {}, '/vorl/'],
+    ['PUBLIC_URL', { PUBLIC_URL: 'https://guide.vorl.test/' }, 'https://guide.vorl.test/vorl/'],
+    [
+      'an absolute content base',
+      { VORL_CONTENT_BASE: 'https://content.vorl.test/vorl/', PUBLIC_URL: 'https://guide.vorl.test' },
+      'https://content.vorl.test/vorl/',
+    ],
+  ])('come from the settings with %s, whatever Host or X-Forwarded-Host say', async (_what, env, base) => {
+    const app = await buildApp('sqlite', { env: { TRUST_PROXY: '1', ...env } });
+    try {
+      for (const headers of [{}, ...HOSTILE]) {
+        const res = await app.inject({ url: '/vorl/factorydjs.html', headers });
+        expect(res.statusCode).toBe(200);
+        const found = addresses(res.body);
+        expect(found.length).toBeGreaterThan(3);
+        for (const address of found) expect(address.startsWith(base), `${JSON.stringify(headers)} ${address}`).toBe(true);
+        expect(res.body).not.toContain('evil.example');
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('static-map and tile stand-ins', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
@@ -161,7 +199,7 @@ describe('static-map and tile stand-ins', () => {
   const factory = VENUE_TABLE.get('Factory')!;
   const good = staticMapUrl(DEFAULT_SETTINGS, factory);
 
-  it('answers the venue page\'s query with a 400 by 300 picture that the browser may keep', async () => {
+  it("answers the venue page's query with a 400 by 300 picture that the browser may keep", async () => {
     expect(good).toContain('location=52.257357,+-7.111369&size=400,300');
     const res = await app.inject(good);
     expect(res.statusCode).toBe(200);

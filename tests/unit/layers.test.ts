@@ -5,15 +5,13 @@ import { describe, expect, it } from 'vitest';
 
 const SOURCES = import.meta.glob<string>(['/src/**/*.ts', '/common/**/*.ts'], { query: '?raw', import: 'default', eager: true });
 /** Path from the project root to text. */
-const FILES: Record<string, string> = Object.fromEntries(
-  Object.entries(SOURCES).map(([path, text]) => [path.replace(/^\//, ''), text]),
-);
+const FILES: Record<string, string> = Object.fromEntries(Object.entries(SOURCES).map(([path, text]) => [path.replace(/^\//, ''), text]));
 
 /** Highest first. The areas share a floor: they may use one another, never the shell. */
 const FLOORS: ReadonlyArray<[floor: number, prefixes: readonly string[]]> = [
-  [6, ['src/main.ts', 'src/door-main.ts']],
+  [6, ['src/main.ts', 'src/door-main.ts', 'src/console-main.ts']],
   [5, ['src/shell/']],
-  [4, ['src/account/', 'src/events/', 'src/venues/', 'src/wallet/', 'src/guides/', 'src/door/']],
+  [4, ['src/account/', 'src/events/', 'src/venues/', 'src/wallet/', 'src/guides/', 'src/door/', 'src/console/']],
   [3, ['src/ui/']],
   [2, ['src/service/']],
   [1, ['src/platform/']],

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { readQr } from './qr-reader';
 import { SaleWindow, TicketInfo, fixedForm } from '../../src/events/current';
 import { TICKET_INFO_PATH, openEvent } from '../../src/events/opener';
-import { PENDING_PURCHASES_KEY, PURCHASE_PATH, NOT_TAKEN_REPLY, waitingPurchases } from '../../src/events/purchases';
+import { PENDING_PURCHASES_KEY, PURCHASE_PATH, NOT_TAKEN_REPLY, resendWaitingPurchases, waitingPurchases } from '../../src/events/purchases';
 import { TICKET_TEXTS } from '../../src/events/tickets/markup';
 import { TICKET_COUNT_PATH, TICKET_NUMBER_PATH } from '../../src/events/tickets/my-tickets';
 import { CANCEL_PATH, CARD_FIELD_STYLE, PREPARE_PATH, Purchase, clearPurchase } from '../../src/events/tickets/payment';
@@ -10,15 +10,31 @@ import { TodayList } from '../../src/events/today';
 import { fullFill } from '../../src/events/event-list';
 import type { FakePlatform, FakePlatformOptions } from '../../src/platform/fakes';
 import { SESSION_ENDED_MESSAGE, UNREACHABLE_MESSAGE } from '../../src/service/requests';
-import { bootToTabs, el, eventRecord, hidden, signedInStore, tap, type } from './helpers';
+import { bootToTabs, eventRecord, hidden, signedInStore, tap, type } from './helpers';
 
 /** Three tiers on sale from 1 to 8 March 2026; the tests run at 7 March 2026, 21:00:00. */
 const BASE_INFO = [
   '3',
-  'Early Bird', '100', '5', '0.5', '0',
-  'Standard', '100', '10', '1', '20',
-  'Late', '50', '2.2', '0.5', '0',
-  '2026-03-01 10:00:00', '2026-03-08 20:00:00', 'Runner', 'evt_1', 'T1',
+  'Early Bird',
+  '100',
+  '5',
+  '0.5',
+  '0',
+  'Standard',
+  '100',
+  '10',
+  '1',
+  '20',
+  'Late',
+  '50',
+  '2.2',
+  '0.5',
+  '0',
+  '2026-03-01 10:00:00',
+  '2026-03-08 20:00:00',
+  'Runner',
+  'evt_1',
+  'T1',
 ];
 
 function ticketInfo(overrides: Partial<Record<number, string>> = {}): string[] {
@@ -191,7 +207,10 @@ describe('"Buy"', () => {
     await prep.reply('pi_3Nx7_secret_Qz9');
     expect(need(page, 'totaltopaytext').textContent).toBe(line);
     expect(Purchase).toMatchObject({
-      tierselected: String(n), quantityselected: String(q), currentclientsecret: 'pi_3Nx7_secret_Qz9', paymentintentid: 'pi_3Nx7',
+      tierselected: String(n),
+      quantityselected: String(q),
+      currentclientsecret: 'pi_3Nx7_secret_Qz9',
+      paymentintentid: 'pi_3Nx7',
     });
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
     expect(hidden(need(page, 'ticketpaymentplace'))).toBe(false);
@@ -428,14 +447,14 @@ describe('"Pay Now"', () => {
     expect(fake.nav.stack()).toEqual(['mainmenu']);
     expect(fake.store.get('isuserlogged')).toBeUndefined();
     expect(waitingPurchases(fake.platform)).toEqual([RECORD]);
-    // Signed out, the resends meet the same 401 and change nothing more: no second notice, the record waits.
-    await fake.clock.advance(5000);
-    await fake.transport.pending(PURCHASE_PATH).fail('status', 401);
+    // Signed out, the record is not sent at all (its 401 could end the next session): no second notice, it waits.
+    await fake.clock.advance(600_000);
+    expect(fake.transport.to(PURCHASE_PATH)).toHaveLength(1);
     expect(fake.alerts.alerts).toHaveLength(2);
     expect(waitingPurchases(fake.platform)).toEqual([RECORD]);
-    // Once signed in again, the next attempt is answered and the record settled.
+    // Once signed in again (the sign-in starts the resends), it is answered and the record settled.
     fake.store.set('isuserlogged', 'yes');
-    await fake.clock.advance(15_000);
+    resendWaitingPurchases(fake.platform);
     await fake.transport.pending(PURCHASE_PATH).reply('recorded');
     expect(waitingPurchases(fake.platform)).toEqual([]);
   });
@@ -578,9 +597,18 @@ describe('"My Tickets"', () => {
   }
 
   it.each([
-    [[0, 1, 2], [0, 2, 1]],
-    [[2, 0, 1], [0, 1, 2]],
-    [[1, 2, 0], [0, 2, 1]],
+    [
+      [0, 1, 2],
+      [0, 2, 1],
+    ],
+    [
+      [2, 0, 1],
+      [0, 1, 2],
+    ],
+    [
+      [1, 2, 0],
+      [0, 2, 1],
+    ],
   ])('look-ups answered in the order %j show tickets %j', async (arrival, shown) => {
     const { fake, page } = await openTicketed();
     // the address typed into the payment card is not the one looked up
@@ -595,9 +623,14 @@ describe('"My Tickets"', () => {
       [0, 1, 2].map((k) => ['service', { ticketsnum: String(k), email: 'ann@example.com', ticketeventid: 'T1' }]),
     );
     for (const k of arrival) await lookUps[k]!.reply(JSON.stringify(NUMBERS[k]));
-    expect(strip(page)).toEqual(shown.map((k) => ({
-      id: k === 0 ? 'ticketsherecard' : `ticketsherecard${k}`, qr: NUMBERS[k], size: '175x175', caption: NUMBERS[k],
-    })));
+    expect(strip(page)).toEqual(
+      shown.map((k) => ({
+        id: k === 0 ? 'ticketsherecard' : `ticketsherecard${k}`,
+        qr: NUMBERS[k],
+        size: '175x175',
+        caption: NUMBERS[k],
+      })),
+    );
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
     expect(hidden(need(page, 'ticketshere'))).toBe(false);
     expect(hidden(need(page, 'havetickets'))).toBe(true);
@@ -608,7 +641,10 @@ describe('"My Tickets"', () => {
     await tap(need(page, 'havetickets'));
     await fake.transport.pending(TICKET_COUNT_PATH).reply('2');
     await fake.transport.pending(TICKET_NUMBER_PATH, (f) => f.ticketsnum === '1').reply('["VT-A","B"]');
-    expect(strip(page).map((c) => [c.id, c.qr])).toEqual([['ticketsherecard', undefined], ['ticketsherecard1', 'VT-A,B']]);
+    expect(strip(page).map((c) => [c.id, c.qr])).toEqual([
+      ['ticketsherecard', undefined],
+      ['ticketsherecard1', 'VT-A,B'],
+    ]);
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
     await fake.transport.pending(TICKET_NUMBER_PATH).fail('network');
     expect(fake.alerts.alerts).toEqual([]);

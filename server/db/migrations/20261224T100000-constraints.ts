@@ -104,7 +104,10 @@ export const RULES: TableRules[] = [
       // What the processor is asked for and what the confirmation says were paid.
       ['ticket_orders_total', 'total_cents = (price_cents + fee_cents) * quantity'],
       // A paid order's tickets are found by their holder's address and ordered by the time of payment.
-      ['ticket_orders_paid_complete', `status <> 'paid' or (payment_id is not null and paid_at is not null and holder_email is not null and holder_email_key is not null)`],
+      [
+        'ticket_orders_paid_complete',
+        `status <> 'paid' or (payment_id is not null and paid_at is not null and holder_email is not null and holder_email_key is not null)`,
+      ],
     ],
     foreignKeys: [{ name: 'ticket_orders_tier_fk', columns: ['event_id', 'tier'], table: 'ticket_tiers', references: ['event_id', 'tier'] }],
   },
@@ -160,10 +163,12 @@ async function downPostgres(db: Kysely<any>): Promise<void> {
 
 /** The trailing part this migration adds to a table's CREATE TABLE text. */
 function sqliteSuffix(t: TableRules): string {
-  return constraintClauses(t).map((c) => `, ${c}`).join('');
+  return constraintClauses(t)
+    .map((c) => `, ${c}`)
+    .join('');
 }
 
-async function tableSql(db: Kysely<any>, table: string): Promise<string> {
+export async function tableSql(db: Kysely<any>, table: string): Promise<string> {
   const { rows } = await sql<{ sql: string }>`select sql from sqlite_master where type = 'table' and name = ${table}`.execute(db);
   if (!rows[0]) throw new Error(`table ${table} is missing`);
   return rows[0].sql;
@@ -175,7 +180,7 @@ async function tableSql(db: Kysely<any>, table: string): Promise<string> {
  * so that dropping a parent neither cascades to nor fails on its children, whose references then name the
  * renamed table. The AUTOINCREMENT counter is carried over, so ids of deleted rows are never handed out again.
  */
-async function rebuildSqlite(db: Kysely<any>, table: string, definition: string): Promise<void> {
+export async function rebuildSqlite(db: Kysely<any>, table: string, definition: string): Promise<void> {
   const scratch = `${table}__rebuilt`;
   const head = new RegExp(`^create table\\s+("${table}"|${table})\\s*\\(`, 'i');
   if (!head.test(definition)) throw new Error(`unexpected definition of table ${table}`);
@@ -202,7 +207,13 @@ async function rebuildSqlite(db: Kysely<any>, table: string, definition: string)
  * committing, and gives enforcement back as it was. The pragma cannot change inside a transaction, and the
  * migrator holds SQLite's one connection throughout, so nothing else runs unchecked meanwhile.
  */
-async function withoutForeignKeys(db: Kysely<any>, work: (trx: Kysely<any>) => Promise<void>): Promise<void> {
+export async function withoutForeignKeys(db: Kysely<any>, work: (trx: Kysely<any>) => Promise<void>): Promise<void> {
+  // Run by the service's own migrations: already in a transaction, with enforcement off and every key
+  // checked before the commit.
+  if (db.isTransaction) {
+    await work(db);
+    return;
+  }
   const { rows } = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db);
   const enforced = rows[0]?.foreign_keys === 1;
   await sql`pragma foreign_keys = off`.execute(db);

@@ -10,9 +10,9 @@ import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../../config';
 import { contentPolicy, type PolicyOptions } from '../../../common/content-policy';
 
-/** The staff endpoints' replies: who is signed in, tonight's passes. Never to be embedded by another site. */
+/** The staff endpoints' replies (the door's and the console's): never to be read by another site's page. */
 export function isStaffRead(url: string): boolean {
-  return url.startsWith('/vorl/door/') || url === '/vorl/door';
+  return /^\/vorl\/(door|console)(\/|\?|$)/.test(url);
 }
 
 /** The door page's addresses: its policy lets its QR decoder compile WebAssembly, which the app's does not. */
@@ -51,20 +51,23 @@ export function securityHeaders(options: HelmetOptions): Readonly<Record<string,
   helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, (err?: unknown) => {
     failure = err;
   });
-  if (failure) throw failure;
+  if (failure !== undefined) throw failure as Error;
   return Object.freeze(headers);
 }
 
-export default fp(async (fastify, opts: { config: Config }) => {
-  const everywhere = securityHeaders(helmetOptions(opts.config));
-  // Pictures, fragments and QR codes of the content base are public, and an app shell on another origin
-  // (ALLOWED_ORIGINS) shows them: they may be embedded from anywhere.
-  const contentReads = Object.freeze({ ...everywhere, 'cross-origin-resource-policy': 'cross-origin' });
-  const doorPage = securityHeaders(helmetOptions(opts.config, { wasm: true }));
-  fastify.addHook('onRequest', (request, reply, done) => {
-    const { url } = request;
-    const contentRead = request.method === 'GET' && url.startsWith('/vorl/') && !isStaffRead(url);
-    reply.headers(contentRead ? contentReads : isDoorPage(url) ? doorPage : everywhere);
-    done();
-  });
-}, { name: 'helmet' });
+export default fp(
+  async (fastify, opts: { config: Config }) => {
+    const everywhere = securityHeaders(helmetOptions(opts.config));
+    // Pictures, fragments and QR codes of the content base are public, and an app shell on another origin
+    // (ALLOWED_ORIGINS) shows them: they may be embedded from anywhere.
+    const contentReads = Object.freeze({ ...everywhere, 'cross-origin-resource-policy': 'cross-origin' });
+    const doorPage = securityHeaders(helmetOptions(opts.config, { wasm: true }));
+    fastify.addHook('onRequest', (request, reply, done) => {
+      const { url } = request;
+      const contentRead = request.method === 'GET' && url.startsWith('/vorl/') && !isStaffRead(url);
+      reply.headers(contentRead ? contentReads : isDoorPage(url) ? doorPage : everywhere);
+      done();
+    });
+  },
+  { name: 'helmet' },
+);

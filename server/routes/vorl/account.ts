@@ -4,13 +4,14 @@ import type { LoyaltySchemeName } from '../../db/types';
 import { normalizeIP } from '@fastify/rate-limit';
 import { SESSION_COOKIE } from '../../plugins/app/accounts/accounts';
 import { loginDetailsOf } from '../../plugins/app/accounts/accounts-repository';
-import { contentBaseUrl, field, sendJson, sendText, signedInUser } from './protocol';
+import { contentBaseUrl, field, route, sendJson, sendText, signedInUser } from './protocol';
+import { ENDPOINTS } from '../../../common/endpoints';
 
 export default async function accountRoutes(fastify: FastifyInstance) {
   const { config } = fastify;
   const perClient = { rateLimit: { max: config.clientRateLimit, timeWindow: '1 minute' } };
 
-  fastify.post('/vorlregister.php', { config: perClient }, async (request, reply) => {
+  fastify.post(route(ENDPOINTS.register), { config: perClient }, async (request, reply) => {
     const result = await fastify.accounts.register({
       firstname: field(request, 'firstname'),
       secondname: field(request, 'secondname'),
@@ -25,7 +26,7 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     return sendText(reply, 'Works');
   });
 
-  fastify.post('/vorllogin2.php', { config: perClient }, async (request, reply) => {
+  fastify.post(route(ENDPOINTS.login), { config: perClient }, async (request, reply) => {
     // The client as the per-client limits see it: an IPv6 client is its /64, as it usually holds all of it.
     const client = normalizeIP(request.ip);
     const result = await fastify.accounts.login(field(request, 'email'), field(request, 'password'), client);
@@ -40,13 +41,13 @@ export default async function accountRoutes(fastify: FastifyInstance) {
 
   // Logging out on the phone clears its store; this ends the session too, so the cookie left in a shared
   // browser no longer opens anyone's data.
-  fastify.post('/vorllogout.php', async (request, reply) => {
+  fastify.post(route(ENDPOINTS.logout), async (request, reply) => {
     await fastify.accounts.closeSession(request);
     reply.clearCookie(SESSION_COOKIE, { path: '/' });
     return sendText(reply, 'OK');
   });
 
-  fastify.post('/gettinglogindeets.php', async (request, reply) => {
+  fastify.post(route(ENDPOINTS.loginDetails), async (request, reply) => {
     const user = await signedInUser(fastify, request, reply);
     if (!user) return reply;
     const d = await loginDetailsOf(fastify.db, user.id);
@@ -72,14 +73,14 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     ]);
   });
 
-  fastify.post('/gettinglocation.php', async (request, reply) => {
+  fastify.post(route(ENDPOINTS.location), async (request, reply) => {
     const user = await signedInUser(fastify, request, reply);
     if (!user) return reply;
     const d = await loginDetailsOf(fastify.db, user.id);
     return sendText(reply, d?.city ?? '');
   });
 
-  fastify.post('/gettingid.php', async (request, reply) => {
+  fastify.post(route(ENDPOINTS.idPicture), async (request, reply) => {
     const user = await signedInUser(fastify, request, reply);
     if (!user) return reply;
     const d = await loginDetailsOf(fastify.db, user.id);

@@ -28,7 +28,7 @@ export function readSync(body: unknown): { door: string; scans: QueuedScan[]; cl
   if (!body || typeof body !== 'object' || Array.isArray(body)) return { error: 'Send a JSON object with door and scans' };
   const { door, scans, clock } = body as Record<string, unknown>;
   if (typeof door !== 'string' || !DOOR_NAME.test(door.trim())) return { error: DOOR_ID_RULE };
-  if (clock !== undefined && !isInstant(clock)) return { error: 'clock must be the phone\'s UTC time, such as 2026-12-24T22:10:00.000Z' };
+  if (clock !== undefined && !isInstant(clock)) return { error: "clock must be the phone's UTC time, such as 2026-12-24T22:10:00.000Z" };
   if (!Array.isArray(scans) || scans.length === 0 || scans.length > SYNC_MAX_SCANS) {
     return { error: `Send scans: a list of 1 to ${SYNC_MAX_SCANS} scans` };
   }
@@ -47,7 +47,11 @@ export function readSync(body: unknown): { door: string; scans: QueuedScan[]; cl
     if (letIn !== undefined && typeof letIn !== 'boolean') return bad('letIn must be true or false');
     if (preload !== undefined && (typeof preload !== 'string' || !SCAN_ID.test(preload))) return bad('preload must be the id of a preload');
     read.push({
-      id: id.toLowerCase(), payload, scannedAt: new Date(scannedAt).toISOString(), ...(refused ? { refused } : {}), ...(letIn ? { letIn } : {}),
+      id: id.toLowerCase(),
+      payload,
+      scannedAt: new Date(scannedAt).toISOString(),
+      ...(refused ? { refused } : {}),
+      ...(letIn ? { letIn } : {}),
       ...(preload ? { preload } : {}),
     });
   }

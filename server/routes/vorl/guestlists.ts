@@ -1,10 +1,11 @@
 // Guest lists: the signed-in user's standing on an event's list (content base) and claiming a place.
 import type { FastifyInstance } from 'fastify';
 import { CLAIM_REPLIES, CLAIM_TOO_LONG } from '../../plugins/app/guestlists/guestlists';
-import { field, sendText, signedInUser } from './protocol';
+import { field, route, sendText, signedInUser } from './protocol';
+import { ENDPOINTS } from '../../../common/endpoints';
 
 export default async function guestlistRoutes(fastify: FastifyInstance) {
-  fastify.post('/grabbingguestlistinfo.php', async (request, reply) => {
+  fastify.post(route(ENDPOINTS.guestlistInfo), async (request, reply) => {
     const user = await signedInUser(fastify, request, reply);
     if (!user) return reply;
     return sendText(reply, await fastify.guestlists.standing(user, field(request, 'id')));
@@ -12,7 +13,7 @@ export default async function guestlistRoutes(fastify: FastifyInstance) {
 
   // A place is claimed for the session's user only: the e-mail field must name that same user, so nobody
   // can put another person on a list (or use up its places) by knowing their address.
-  fastify.post('/claimguestlist.php', async (request, reply) => {
+  fastify.post(route(ENDPOINTS.claimGuestlist), async (request, reply) => {
     const user = await signedInUser(fastify, request, reply, 'emailaddress');
     if (!user) return reply;
     const result = await fastify.guestlists.claim(user, {

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../../db/types';
 import { emailKey } from '../../plugins/app/accounts/accounts-repository';
 import { ownOrigin } from '../../plugins/app/origin/origin';
+import type { Endpoint } from '../../../common/endpoints';
 
 /**
  * A form field as text; absent, repeated (array) or non-text values read as absent, and so does a text
@@ -15,6 +16,11 @@ export function field(request: FastifyRequest, name: string): string | undefined
   if (!body || typeof body !== 'object') return undefined;
   const v = (body as Record<string, unknown>)[name];
   return typeof v === 'string' && !v.includes('\u0000') ? v : undefined;
+}
+
+/** The route of one of the app's endpoints, below the prefix its base is served under. */
+export function route(endpoint: Endpoint): string {
+  return `/${endpoint.path}`;
 }
 
 export function sendText(reply: FastifyReply, text: string, status = 200) {
@@ -55,9 +61,12 @@ export async function sendCompressedJson(request: FastifyRequest, reply: Fastify
   reply.header('vary', 'Accept-Encoding');
   const accepted = acceptedEncodings(request);
   const encoding = text.length < COMPRESS_FROM_BYTES ? undefined : accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined;
-  const body = encoding === 'br'
-    ? await brotli(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 1, [zlib.BROTLI_PARAM_SIZE_HINT]: text.length } })
-    : encoding === 'gzip' ? await gzipped(text, { level: 1 }) : text;
+  const body =
+    encoding === 'br'
+      ? await brotli(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 1, [zlib.BROTLI_PARAM_SIZE_HINT]: text.length } })
+      : encoding === 'gzip'
+        ? await gzipped(text, { level: 1 })
+        : text;
   if (encoding) reply.header('content-encoding', encoding);
   return reply.code(200).type('application/json; charset=utf-8').send(body);
 }
@@ -66,12 +75,7 @@ export async function sendCompressedJson(request: FastifyRequest, reply: Fastify
  * The signed-in user, when the request's e-mail field (`email` unless named) names that same user;
  * otherwise replies 401. Knowing someone's address must never be enough to read or change their data.
  */
-export async function signedInUser(
-  fastify: FastifyInstance,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  emailField = 'email',
-): Promise<User | undefined> {
+export async function signedInUser(fastify: FastifyInstance, request: FastifyRequest, reply: FastifyReply, emailField = 'email'): Promise<User | undefined> {
   const user = await fastify.accounts.sessionUser(request);
   const email = field(request, emailField);
   if (user && email !== undefined && emailKey(email) === user.email_key) return user;
@@ -79,10 +83,23 @@ export async function signedInUser(
   return undefined;
 }
 
+/**
+ * The content base as the settings name it, for what any client may be handed from a shared cache (the
+ * fragments): the absolute VORL_CONTENT_BASE, else PUBLIC_URL's origin before it, else the base as it stands
+ * ("/vorl/"). Never the request's Host or X-Forwarded-Host, which whoever sends the request chooses. The app
+ * reads a fragment's relative addresses against the fragment's own address, so a relative base still leads
+ * to the content base wherever the app runs.
+ */
+export function publicContentBase(config: FastifyInstance['config']): string {
+  const base = config.settings.contentBase;
+  if (/^https?:\/\//i.test(base)) return base;
+  return config.publicUrl ? new URL(config.publicUrl).origin + base : base;
+}
+
 /** Base for picture addresses: absolute, so the browser can load it wherever the app itself came from. */
 export function contentBaseUrl(fastify: FastifyInstance, request: FastifyRequest): string {
   const base = fastify.config.settings.contentBase;
   if (/^https?:\/\//i.test(base)) return base;
-  const origin = fastify.config.publicUrl ? new URL(fastify.config.publicUrl).origin : ownOrigin(request) ?? '';
+  const origin = fastify.config.publicUrl ? new URL(fastify.config.publicUrl).origin : (ownOrigin(request) ?? '');
   return origin + base;
 }

@@ -1,14 +1,13 @@
 // Venue switches, venue pages (record, upcoming events) and the fragments venue and featured pages load.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  eventsNamed, switchValues, upcomingCount, upcomingNameAt, venueByKey,
-} from '../../plugins/app/venues/venues-repository';
+import { eventsNamed, switchValues, upcomingCount, upcomingNameAt, venueByKey } from '../../plugins/app/venues/venues-repository';
 import { djEvent, renderFragment, type DjCard } from '../../plugins/app/venues/fragments';
 import { eventRecord, parseIndex } from '../../plugins/app/events/events';
 import { addDays, dublinDate } from '../../time/dublin';
 import { VENUE_DAYS_AHEAD } from '../../seed/venue-profiles';
 import { FEATURED, FRAGMENTS, type FragmentSeed } from '../../seed/residents';
-import { contentBaseUrl, field, sendJson, sendText } from './protocol';
+import { contentBaseUrl, field, publicContentBase, route, sendJson, sendText } from './protocol';
+import { ENDPOINTS } from '../../../common/endpoints';
 
 /** Venue keys are short words; anything longer names no venue and is not worth a query. */
 const MAX_KEY = 64;
@@ -21,8 +20,9 @@ export default async function venueRoutes(fastify: FastifyInstance) {
   // The app sends email = "1", a fixed value: the switches are the same for everybody, read by every phone
   // at start, and kept for a moment (see recent-reads.ts).
   const switches = fastify.recentReads<readonly string[]>(['venue_switches']);
-  fastify.post('/keepingtabs.php', async (_request, reply) =>
-    sendJson(reply, await switches.get('', async () => Object.freeze(await switchValues(fastify.db)))));
+  fastify.post(route(ENDPOINTS.switches), async (_request, reply) =>
+    sendJson(reply, await switches.get('', async () => Object.freeze(await switchValues(fastify.db)))),
+  );
 
   /** Today to the end of the week ahead, in Dublin. */
   const window = () => {
@@ -31,7 +31,7 @@ export default async function venueRoutes(fastify: FastifyInstance) {
   };
 
   // The venue key arrives in a field named "email": that is the name the app has always sent it under.
-  fastify.post('/grabbingvenue.php', async (request, reply) => {
+  fastify.post(route(ENDPOINTS.venueRecord), async (request, reply) => {
     const key = venueKey(field(request, 'email'));
     const venue = key === undefined ? undefined : await venueByKey(fastify.db, key);
     if (!venue) return sendJson(reply, []);
@@ -50,14 +50,14 @@ export default async function venueRoutes(fastify: FastifyInstance) {
     ]);
   });
 
-  fastify.post('/gettingnumberofvenueevents.php', async (request, reply) => {
+  fastify.post(route(ENDPOINTS.venueEventCount), async (request, reply) => {
     const key = venueKey(field(request, 'thecurrentvenue'));
     if (key === undefined) return sendText(reply, '0');
     const { from, to } = window();
     return sendText(reply, String(await upcomingCount(fastify.db, key, from, to)));
   });
 
-  fastify.post('/grabbingvenuenames.php', async (request, reply) => {
+  fastify.post(route(ENDPOINTS.venueEventName), async (request, reply) => {
     const key = venueKey(field(request, 'thecurrentvenue'));
     const index = parseIndex(field(request, 'venuenum'));
     if (key === undefined || index === undefined) return sendJson(reply, ['']);
@@ -65,14 +65,15 @@ export default async function venueRoutes(fastify: FastifyInstance) {
     return sendJson(reply, [(await upcomingNameAt(fastify.db, key, from, to, index)) ?? '']);
   });
 
-  fastify.post('/gettingvenueeventdata.php', async (request, reply) => {
+  fastify.post(route(ENDPOINTS.venueEventDetail), async (request, reply) => {
     const event = await fastify.events.byName(field(request, 'eventnamevenue'));
     return sendJson(reply, event ? eventRecord(event, contentBaseUrl(fastify, request)) : []);
   });
 
   /** A fragment with its residents' next events, dated from today. */
-  const fragment = (seed: FragmentSeed) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const base = contentBaseUrl(fastify, request);
+  const fragment = (seed: FragmentSeed) => async (_request: FastifyRequest, reply: FastifyReply) => {
+    // Kept by shared caches for every client: built from the settings alone.
+    const base = publicContentBase(fastify.config);
     const today = dublinDate(fastify.clock.now());
     const djs: DjCard[] = [];
     for (const r of seed.residents ?? []) {

@@ -30,7 +30,16 @@
 // used under another sign-in is not applied), and a preload serves only the one it was fetched for.
 import { TransportError, type DoorCrypto, type Platform } from '../../platform/definitions';
 import {
-  CONTROL, DOOR_KINDS, MAX_PAYLOAD, nightOf, parsePayload, type DoorKind, type QueuedScan, type SyncReply, type SyncResult, type Verdict,
+  CONTROL,
+  DOOR_KINDS,
+  MAX_PAYLOAD,
+  nightOf,
+  parsePayload,
+  type DoorKind,
+  type QueuedScan,
+  type SyncReply,
+  type SyncResult,
+  type Verdict,
 } from '../../../common/pass-payloads';
 import { judgeOffline as judgeFromPreload, localKey, type Seen } from './judge';
 import { PreloadKeeper, sameStaff, type KeptPreload } from './preload';
@@ -102,8 +111,8 @@ export interface UnsentItem extends QueuedItem {
 }
 
 /** The message of an offline verdict whose scan the phone could not keep in its store. */
-export const NOT_KEPT_MESSAGE = 'NOT RECORDED: this phone could not keep the scan (its storage may be full), so the service will never '
-  + 'hear of it. Note this guest by hand.';
+export const NOT_KEPT_MESSAGE =
+  'NOT RECORDED: this phone could not keep the scan (its storage may be full), so the service will never ' + 'hear of it. Note this guest by hand.';
 
 /** An online scan judged offline after all: the id its request carried. */
 export interface SentOnline {
@@ -200,7 +209,16 @@ export interface DoorState {
 
 export function doorState(platform: OfflinePlatform, service: DoorService, options: OfflineDoorOptions = {}): DoorState {
   const retry = options.retryMs ?? { first: 5_000, max: 300_000 };
-  return { platform, service, options, retry, batchSize: options.batch ?? SYNC_BATCH, preloads: new PreloadKeeper(platform.store), started: false, wait: retry.first };
+  return {
+    platform,
+    service,
+    options,
+    retry,
+    batchSize: options.batch ?? SYNC_BATCH,
+    preloads: new PreloadKeeper(platform.store),
+    started: false,
+    wait: retry.first,
+  };
 }
 
 function readJson<T>(s: DoorState, key: string, empty: T): T {
@@ -272,7 +290,10 @@ function setAside(s: DoorState, batch: QueuedItem[], why: string): void {
   const unsent = batch.map((item): UnsentItem => ({ ...item, why }));
   const ids = new Set(batch.map((b) => b.id));
   writeUnsent(s, [...readUnsent(s), ...unsent]);
-  writeQueue(s, readQueue(s).filter((item) => !ids.has(item.id)));
+  writeQueue(
+    s,
+    readQueue(s).filter((item) => !ids.has(item.id)),
+  );
   s.platform.log.debug(`door: ${batch.length} queued scan(s) set aside: ${why}`);
   s.options.onUnsent?.(unsent);
 }
@@ -312,7 +333,12 @@ async function run(s: DoorState): Promise<ReplayOutcome> {
       }
       if (refusedAsBadInput(error)) {
         if (batch.length > 1) limit = Math.ceil(batch.length / 2);
-        else setAside(s, batch, error.body?.trim() ? `the service refused it: ${error.body.trim()}` : `the service refused it as unreadable (status ${error.status})`);
+        else
+          setAside(
+            s,
+            batch,
+            error.body?.trim() ? `the service refused it: ${error.body.trim()}` : `the service refused it as unreadable (status ${error.status})`,
+          );
         continue;
       }
       log.debug(`door: sending ${batch.length} queued scans failed: ${String(error)}`);
@@ -329,13 +355,26 @@ async function run(s: DoorState): Promise<ReplayOutcome> {
     limit = Math.min(limit * 2, s.batchSize);
     // A scan the service would not apply (an id it knows with another pass) is kept on show, as one refused.
     const refusedItems = batch.filter((b) => answered.some((r) => r.id === b.id && r.error));
-    for (const r of answered.filter((x) => x.error)) setAside(s, refusedItems.filter((b) => b.id === r.id), `the service refused it: ${r.error}`);
+    for (const r of answered.filter((x) => x.error))
+      setAside(
+        s,
+        refusedItems.filter((b) => b.id === r.id),
+        `the service refused it: ${r.error}`,
+      );
     const done = new Set(answered.filter((r) => !r.error).map((r) => r.id));
     // Read again: scans made while the request was out stay queued behind.
-    writeQueue(s, readQueue(s).filter((item) => !done.has(item.id)));
+    writeQueue(
+      s,
+      readQueue(s).filter((item) => !done.has(item.id)),
+    );
     const applied = answered.filter((r) => !r.error);
     results.push(...applied);
-    if (applied.length) s.options.onResults?.(applied, batch.filter((b) => done.has(b.id)), results.length === applied.length);
+    if (applied.length)
+      s.options.onResults?.(
+        applied,
+        batch.filter((b) => done.has(b.id)),
+        results.length === applied.length,
+      );
   }
 }
 
@@ -357,7 +396,10 @@ export function preloadStatus(s: DoorState): PreloadStatus | undefined {
   if (!kept) return undefined;
   const { night, tickets, claims, members } = kept.preload;
   return {
-    night, fetchedAt: kept.fetchedAt, ageMs: now.getTime() - Date.parse(kept.fetchedAt), tonight,
+    night,
+    fetchedAt: kept.fetchedAt,
+    ageMs: now.getTime() - Date.parse(kept.fetchedAt),
+    tonight,
     counts: { tickets: tickets.length, claims: claims.length, members: members.length },
   };
 }
@@ -371,9 +413,15 @@ export async function judgeOffline(s: DoorState, payload: string, doorId: string
   const { verdict, admits } = await judgeFromPreload({ payload, sets, seen: (key) => seen[key], digest: (k, t) => crypto.keyedDigest(k, t), letIn });
   const at = now.toISOString();
   const item: QueuedItem = {
-    id: sent?.id ?? crypto.randomUuid(), payload, door: doorId, scannedAt: at, verdict,
-    ...(staff !== undefined ? { staff } : {}), ...(sent ? { unsure: true as const } : {}),
-    ...(letIn && verdict.reason === 'let in' ? { letIn: true as const } : {}), ...(sets ? { preload: sets.id } : {}),
+    id: sent?.id ?? crypto.randomUuid(),
+    payload,
+    door: doorId,
+    scannedAt: at,
+    verdict,
+    ...(staff !== undefined ? { staff } : {}),
+    ...(sent ? { unsure: true as const } : {}),
+    ...(letIn && verdict.reason === 'let in' ? { letIn: true as const } : {}),
+    ...(sets ? { preload: sets.id } : {}),
   };
   // The queue first: an admission noted on the phone but never queued would say "Already admitted" to a
   // guest the service never heard of.
@@ -454,8 +502,14 @@ export async function seal(s: DoorState, staff: string, key: string): Promise<vo
   const count = all.queue.length + all.unsent.length;
   const box = count ? [{ staff, count, sealed: await crypto.seal(key, JSON.stringify(all)) }] : [];
   writeList(s, SEALED_KEY, [...others, ...box]);
-  writeQueue(s, readQueue(s).filter((item) => !mine(item)));
-  writeUnsent(s, readUnsent(s).filter((item) => !mine(item)));
+  writeQueue(
+    s,
+    readQueue(s).filter((item) => !mine(item)),
+  );
+  writeUnsent(
+    s,
+    readUnsent(s).filter((item) => !mine(item)),
+  );
   store.remove(ADMITTED_KEY);
   s.preloads.forget();
 }
@@ -474,7 +528,11 @@ export async function unseal(s: DoorState, staff: string, key: string): Promise<
   const queued = new Set(readQueue(s).map((q) => q.id));
   writeQueue(s, [...(kept.queue ?? []).filter((q) => !queued.has(q.id)), ...readQueue(s)]);
   writeUnsent(s, [...readUnsent(s), ...(kept.unsent ?? [])]);
-  writeList(s, SEALED_KEY, boxes.filter((b) => b !== box));
+  writeList(
+    s,
+    SEALED_KEY,
+    boxes.filter((b) => b !== box),
+  );
   return (kept.queue ?? []).length + (kept.unsent ?? []).length;
 }
 
@@ -499,7 +557,11 @@ export function offlineDoor(platform: OfflinePlatform, service: DoorService, opt
     remember: (payload, verdict, door) => remember(s, payload, verdict, door),
     queued: () => readQueue(s),
     unsent: () => readUnsent(s),
-    dismiss: (id) => writeUnsent(s, readUnsent(s).filter((item) => item.id !== id)),
+    dismiss: (id) =>
+      writeUnsent(
+        s,
+        readUnsent(s).filter((item) => item.id !== id),
+      ),
     replay: () => replay(s),
     start: () => start(s),
     stop: () => stop(s),

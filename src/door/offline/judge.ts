@@ -25,7 +25,12 @@ export type KeyedDigest = (key: string, text: string) => Promise<string>;
  * The key this phone keeps an admission of a pass under: its kind and the keyed digest of its lookup text
  * (a name compared loosely, as the service counts one place or redemption per person).
  */
-export async function localKey(parsed: Exclude<Payload, { kind: 'malformed' }>, kind: DoorKind, sets: Pick<PreloadSets, 'key'>, digest: KeyedDigest): Promise<string> {
+export async function localKey(
+  parsed: Exclude<Payload, { kind: 'malformed' }>,
+  kind: DoorKind,
+  sets: Pick<PreloadSets, 'key'>,
+  digest: KeyedDigest,
+): Promise<string> {
   return `${kind}:${await digest(sets.key, lookupText(parsed))}`;
 }
 
@@ -52,14 +57,20 @@ export interface JudgeInput {
 
 export async function judgeOffline({ payload, sets, seen, digest, letIn }: JudgeInput): Promise<OfflineJudgement> {
   const v = (colour: Verdict['colour'], kind: Verdict['kind'], reason: Verdict['reason'], message: string, extra: Partial<Verdict> = {}): Verdict => ({
-    colour, kind, reason, message, offline: true, ...extra,
+    colour,
+    kind,
+    reason,
+    message,
+    offline: true,
+    ...extra,
   });
   const parsed = parsePayload(payload);
   if (parsed.kind === 'malformed') {
     const kind = parsed.as === 'ticket' || parsed.as === 'clubcard' ? parsed.as : 'unknown';
     return { verdict: v('red', kind, 'malformed', 'Not a pass (offline check): scan again or type the ticket number') };
   }
-  const kind: DoorKind = parsed.kind === 'ticket' ? 'ticket' : parsed.kind === 'clubcard' ? 'clubcard' : GUESTLIST_ID.test(parsed.head) ? 'guestlist' : 'promotion';
+  const kind: DoorKind =
+    parsed.kind === 'ticket' ? 'ticket' : parsed.kind === 'clubcard' ? 'clubcard' : GUESTLIST_ID.test(parsed.head) ? 'guestlist' : 'promotion';
   const who = parsed.kind === 'named' ? { who: parsed.name } : {};
   if (!sets) return { verdict: v('red', kind, 'unchecked', 'Cannot check offline: this phone has no list for tonight', who) };
 
@@ -72,7 +83,8 @@ export async function judgeOffline({ payload, sets, seen, digest, letIn }: Judge
 
   if (parsed.kind === 'clubcard') {
     const what = { what: `${parsed.scheme} member` };
-    if (!sets.venues.has(SCHEME_VENUES[parsed.scheme])) return { verdict: v('red', kind, 'wrong venue', 'For another venue, not this one (offline check)', what) };
+    if (!sets.venues.has(SCHEME_VENUES[parsed.scheme]))
+      return { verdict: v('red', kind, 'wrong venue', 'For another venue, not this one (offline check)', what) };
     if (!sets.members.get(parsed.scheme)?.has(found)) return { verdict: v('red', kind, 'unknown', 'Unknown member (offline check)', what) };
     const stamped = STAMPED.has(parsed.scheme);
     const first = earlier(key);
@@ -91,18 +103,31 @@ export async function judgeOffline({ payload, sets, seen, digest, letIn }: Judge
     // staff to read off the pass, and the guest goes in only when they tap "Let in". The same pass twice on
     // this phone is still caught, names compared as the service does.
     const first = earlier(key);
-    if (first) return { verdict: v('red', kind, 'already redeemed', `Already redeemed at ${first.time} at door ${first.door} (offline check)`, { ...who, first: { ...first, venue: '' } }) };
+    if (first)
+      return {
+        verdict: v('red', kind, 'already redeemed', `Already redeemed at ${first.time} at door ${first.door} (offline check)`, {
+          ...who,
+          first: { ...first, venue: '' },
+        }),
+      };
     if (letIn) return { verdict: v('green', kind, 'let in', 'Let in (offline): the service checks the promotion once online', who), admits: key };
     return { verdict: v('orange', kind, 'unchecked', 'Cannot check offline: look at the pass', { ...who, letIn: true }) };
   }
 
+  const refundedAt = kind === 'ticket' ? sets.refunded.get(found) : undefined;
+  if (refundedAt !== undefined) return { verdict: v('red', kind, 'refunded', 'Refunded', { ...who, venue: refundedAt }) };
   const place = (kind === 'ticket' ? sets.tickets : sets.claims).get(found);
   const list = kind === 'ticket' ? "tonight's list" : "tonight's guest lists";
   if (place === undefined) return { verdict: v('red', kind, 'unknown', `Unknown (offline check): not on ${list} here`, who) };
   const shown = { ...who, venue: place.venue, ...(place.label !== undefined ? { what: place.label } : {}) };
   const first = earlier(key);
   if (first) {
-    return { verdict: v('red', kind, 'already admitted', `Already admitted at ${first.time} at door ${first.door} (offline check)`, { ...shown, first: { ...first, venue: place.venue } }) };
+    return {
+      verdict: v('red', kind, 'already admitted', `Already admitted at ${first.time} at door ${first.door} (offline check)`, {
+        ...shown,
+        first: { ...first, venue: place.venue },
+      }),
+    };
   }
   return { verdict: v('green', kind, 'admitted', kind === 'ticket' ? TICKET_OFFLINE_MESSAGE : 'Admit: guest list (offline)', shown), admits: key };
 }

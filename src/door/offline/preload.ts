@@ -38,6 +38,8 @@ export interface PreloadSets {
   venues: ReadonlySet<string>;
   /** Digest to the pass's venue and label. */
   tickets: ReadonlyMap<string, Place>;
+  /** Digest to the venue (key) of a refunded ticket. */
+  refunded: ReadonlyMap<string, string>;
   claims: ReadonlyMap<string, Place>;
   members: ReadonlyMap<CardScheme, ReadonlySet<string>>;
 }
@@ -46,8 +48,18 @@ function isPreload(value: unknown): value is Preload {
   if (!value || typeof value !== 'object') return false;
   const p = value as Record<string, unknown>;
   const listOf = (v: unknown) => Array.isArray(v) && v.every((x) => x && typeof x === 'object' && typeof (x as { digest?: unknown }).digest === 'string');
-  return typeof p.id === 'string' && typeof p.key === 'string' && typeof p.night === 'string' && typeof p.generatedAt === 'string' && Array.isArray(p.venues)
-    && listOf(p.tickets) && listOf(p.claims) && listOf(p.members) && (p.labels === undefined || Array.isArray(p.labels));
+  return (
+    typeof p.id === 'string' &&
+    typeof p.key === 'string' &&
+    typeof p.night === 'string' &&
+    typeof p.generatedAt === 'string' &&
+    Array.isArray(p.venues) &&
+    listOf(p.tickets) &&
+    listOf(p.claims) &&
+    listOf(p.members) &&
+    (p.labels === undefined || Array.isArray(p.labels)) &&
+    (p.refunded === undefined || listOf(p.refunded))
+  );
 }
 
 export class PreloadKeeper {
@@ -120,6 +132,7 @@ export class PreloadKeeper {
           key: preload.key,
           venues: new Set(preload.venues),
           tickets: new Map(preload.tickets.map((t) => [t.digest, place(t)])),
+          refunded: new Map((preload.refunded ?? []).map((t) => [t.digest, t.venue])),
           claims: new Map(preload.claims.map((c) => [c.digest, place(c)])),
           members,
         },

@@ -1,9 +1,8 @@
 // A transport whose replies the test releases, in any order, or never.
 
-import {
-  TransportError, type Base, type Connectivity, type Fields, type RequestPriority, type Transport, type TransportFailure,
-} from '../definitions';
+import { TransportError, type Base, type Connectivity, type Fields, type RequestPriority, type Transport, type TransportFailure } from '../definitions';
 import { settle } from './settle';
+import { endpointAt } from '../../../common/endpoints';
 
 export interface FakeRequest {
   method: 'POST' | 'GET';
@@ -43,7 +42,17 @@ export class FakeTransport implements Transport {
   /** With a connection, requests made while it is away fail at once instead of waiting for the test. */
   constructor(private readonly connectivity?: Pick<Connectivity, 'online'>) {}
 
+  /**
+   * A post to one of the app's endpoints must go to its base with none but its fields: the service reads
+   * nothing else, so anything more is a request the app believes says something it does not.
+   */
   post(base: Base, path: string, fields: Fields, priority?: RequestPriority): Promise<string> {
+    const endpoint = endpointAt(path);
+    if (endpoint) {
+      if (endpoint.base !== base) throw new Error(`${path} is posted to the ${endpoint.base} base, not the ${base} base`);
+      const unknown = Object.keys(fields).filter((name) => !endpoint.fields.includes(name));
+      if (unknown.length > 0) throw new Error(`${path} has no field ${unknown.join(', ')}`);
+    }
     return this.send('POST', base, path, fields, undefined, priority);
   }
 

@@ -10,7 +10,8 @@
 //   refused for what other clients did, so the owner gets in within seconds even while others guess.
 //
 // Every count is in the database, so all instances share it; attempts are counted before their password
-// is checked and given back on success, so a burst sent at once cannot slip past a limit.
+// is checked and given back on success, so a burst sent at once cannot slip past a limit. An attempt that
+// is refused (429) is given back too: only a password that was checked and wrong counts as a failure.
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../../../config';
 import { reserveCheck } from '../limits/limits-repository';
@@ -47,10 +48,18 @@ export function loginLimits(fastify: FastifyInstance, config: Config) {
       const clientKey = `login-client:${client}`;
       const pairKey = `login-pair:${client} ${emailKey}`;
 
+      // A refused attempt is given back at once: it was never checked, so it is no failure. Counted, the
+      // owner's own retries during an attack would lock them out for the rest of the window.
       const byClient = await limits.hit(clientKey, windowMs);
-      if (byClient.hits > config.loginClientMaxFailures) return throttled(byClient.ttlMs);
+      if (byClient.hits > config.loginClientMaxFailures) {
+        await limits.refund(clientKey);
+        return throttled(byClient.ttlMs);
+      }
       const byPair = await limits.hit(pairKey, windowMs);
-      if (byPair.hits > config.loginMaxFailures) return throttled(byPair.ttlMs);
+      if (byPair.hits > config.loginMaxFailures) {
+        await Promise.all([limits.refund(clientKey), limits.refund(pairKey)]);
+        return throttled(byPair.ttlMs);
+      }
 
       const now = clock.now();
       const earlier = (await countAttempt(db, emailKey, now.toISOString(), new Date(now.getTime() - windowMs).toISOString())) - 1;
@@ -60,7 +69,7 @@ export function loginLimits(fastify: FastifyInstance, config: Config) {
       if (byPair.hits > 1 && delayMs > 0) {
         const turn = await reserveCheck(db, emailKey, now.getTime(), delayMs, config.loginDelayMaxMs);
         if (turn === undefined) {
-          await refundAttempt(db, emailKey);
+          await Promise.all([refundAttempt(db, emailKey), limits.refund(clientKey), limits.refund(pairKey)]);
           return throttled(config.loginDelayMaxMs + delayMs);
         }
         waitMs = Math.max(0, turn - now.getTime());

@@ -14,8 +14,16 @@ export async function ticketByNumber(db: Kysely<Database>, number: string) {
     .innerJoin('events', 'events.id', 'ticket_orders.event_id')
     .leftJoin('ticket_tiers', (j) => j.onRef('ticket_tiers.event_id', '=', 'ticket_orders.event_id').onRef('ticket_tiers.tier', '=', 'ticket_orders.tier'))
     .select([
-      'tickets.number', 'ticket_orders.status', 'ticket_orders.holder_first_name', 'ticket_orders.holder_second_name',
-      'events.name as event_name', 'events.date', 'events.venue_key', 'events.artist1', 'ticket_tiers.name as tier_name',
+      'tickets.number',
+      'tickets.refund_id',
+      'ticket_orders.status',
+      'ticket_orders.holder_first_name',
+      'ticket_orders.holder_second_name',
+      'events.name as event_name',
+      'events.date',
+      'events.venue_key',
+      'events.artist1',
+      'ticket_tiers.name as tier_name',
     ])
     .where('tickets.number', '=', number)
     .executeTakeFirst();
@@ -53,7 +61,11 @@ export async function promotionsByCode(db: Kysely<Database>, code: string) {
 
 export async function venueNames(db: Kysely<Database>, keys: readonly string[]): Promise<Map<string, string>> {
   if (keys.length === 0) return new Map();
-  const rows = await db.selectFrom('venues').select(['key', 'name']).where('key', 'in', [...new Set(keys)]).execute();
+  const rows = await db
+    .selectFrom('venues')
+    .select(['key', 'name'])
+    .where('key', 'in', [...new Set(keys)])
+    .execute();
   return new Map(rows.map((r) => [r.key, r.name]));
 }
 
@@ -113,8 +125,15 @@ async function admitQueued(db: Kysely<Database>, a: Admission, recordedAt: strin
     const done = await admit(trx, a);
     if (done.admitted) return done;
     const duplicate = (kept: Admission, other: Admission): Insertable<DoorDuplicatesTable> => ({
-      admission_key: a.admission_key, kind: a.kind, venue_key: kept.venue_key, night: kept.night,
-      kept_door: kept.door, kept_at: kept.admitted_at, duplicate_door: other.door, duplicate_at: other.admitted_at, recorded_at: recordedAt,
+      admission_key: a.admission_key,
+      kind: a.kind,
+      venue_key: kept.venue_key,
+      night: kept.night,
+      kept_door: kept.door,
+      kept_at: kept.admitted_at,
+      duplicate_door: other.door,
+      duplicate_at: other.admitted_at,
+      recorded_at: recordedAt,
       review: byTime ? 0 : 1,
     });
     for (let first = done.first; ; first = (await admissionOf(trx, a.admission_key))!) {
@@ -145,7 +164,11 @@ export async function wouldAdmit(db: Kysely<Database>, a: Admission): Promise<Ad
 }
 
 export async function setCounts(db: Kysely<Database>, memberId: number, counts: number[]) {
-  await db.updateTable('loyalty_members').set({ counts: JSON.stringify(counts) }).where('id', '=', memberId).execute();
+  await db
+    .updateTable('loyalty_members')
+    .set({ counts: JSON.stringify(counts) })
+    .where('id', '=', memberId)
+    .execute();
 }
 
 export async function countsOf(db: Kysely<Database>, memberId: number): Promise<string> {
@@ -156,7 +179,10 @@ export async function countsOf(db: Kysely<Database>, memberId: number): Promise<
 export type ScanRecord = Omit<DoorScansTable, 'id' | 'scan_id' | 'result'>;
 
 export async function recordScan(db: Kysely<Database>, scan: ScanRecord) {
-  await db.insertInto('door_scans').values({ ...scan, scan_id: null, result: null }).execute();
+  await db
+    .insertInto('door_scans')
+    .values({ ...scan, scan_id: null, result: null })
+    .execute();
 }
 
 /** A scan kept under the device's id: its answer as JSON (none while it is being applied) and whose scan it is. */
@@ -180,7 +206,11 @@ export async function claimScanId(db: Kysely<Database>, scanId: string, scan: Sc
   return row?.id;
 }
 
-export async function completeSyncedScan(db: Kysely<Database>, id: number, verdict: Pick<DoorScansTable, 'venue_key' | 'kind' | 'colour' | 'reason' | 'result'>) {
+export async function completeSyncedScan(
+  db: Kysely<Database>,
+  id: number,
+  verdict: Pick<DoorScansTable, 'venue_key' | 'kind' | 'colour' | 'reason' | 'result'>,
+) {
   await db.updateTable('door_scans').set(verdict).where('id', '=', id).execute();
 }
 
@@ -242,7 +272,15 @@ export async function ticketNumbersOn(db: Kysely<Database>, venues: readonly str
     .innerJoin('ticket_orders', 'ticket_orders.id', 'tickets.order_id')
     .innerJoin('events', 'events.id', 'ticket_orders.event_id')
     .leftJoin('ticket_tiers', (j) => j.onRef('ticket_tiers.event_id', '=', 'ticket_orders.event_id').onRef('ticket_tiers.tier', '=', 'ticket_orders.tier'))
-    .select(['tickets.number', 'events.venue_key', 'events.name as event_name', 'events.date', 'events.artist1', 'ticket_tiers.name as tier_name'])
+    .select([
+      'tickets.number',
+      'tickets.refund_id',
+      'events.venue_key',
+      'events.name as event_name',
+      'events.date',
+      'events.artist1',
+      'ticket_tiers.name as tier_name',
+    ])
     .where('events.venue_key', 'in', [...venues])
     .where('events.date', '=', night)
     .where('ticket_orders.status', '=', PAID)
@@ -255,7 +293,15 @@ export async function claimsOn(db: Kysely<Database>, venues: readonly string[], 
   return db
     .selectFrom('guestlist_claims')
     .innerJoin('events', 'events.id', 'guestlist_claims.event_id')
-    .select(['events.guestlist_id', 'events.venue_key', 'events.name as event_name', 'events.date', 'events.artist1', 'guestlist_claims.first_name', 'guestlist_claims.second_name'])
+    .select([
+      'events.guestlist_id',
+      'events.venue_key',
+      'events.name as event_name',
+      'events.date',
+      'events.artist1',
+      'guestlist_claims.first_name',
+      'guestlist_claims.second_name',
+    ])
     .where('events.venue_key', 'in', [...venues])
     .where('events.date', '=', night)
     .execute();
@@ -339,10 +385,9 @@ export async function addUse(db: Kysely<Database>, sessionKey: string, window: s
 export async function dropUseBefore(db: Kysely<Database>, minuteWindow: string, nightWindow: string) {
   await db
     .deleteFrom('door_use')
-    .where((eb) => eb.or([
-      eb.and([eb('window', 'like', 'm:%'), eb('window', '<', minuteWindow)]),
-      eb.and([eb('window', 'like', 'n:%'), eb('window', '<', nightWindow)]),
-    ]))
+    .where((eb) =>
+      eb.or([eb.and([eb('window', 'like', 'm:%'), eb('window', '<', minuteWindow)]), eb.and([eb('window', 'like', 'n:%'), eb('window', '<', nightWindow)])]),
+    )
     .execute();
 }
 
@@ -378,7 +423,11 @@ export async function namesOfAdmissions(db: Kysely<Database>, keys: readonly str
   }
   const promoUsers = new Map(keys.filter((k) => /^promotion:\d+:user:\d+$/.test(k)).map((k) => [Number(k.split(':')[3]), k]));
   if (promoUsers.size) {
-    const rows = await db.selectFrom('users').select(['id', 'first_name', 'second_name']).where('id', 'in', [...promoUsers.keys()]).execute();
+    const rows = await db
+      .selectFrom('users')
+      .select(['id', 'first_name', 'second_name'])
+      .where('id', 'in', [...promoUsers.keys()])
+      .execute();
     for (const r of rows) names.set(promoUsers.get(r.id)!, full(r.first_name, r.second_name));
   }
   return names;

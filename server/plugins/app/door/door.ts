@@ -9,8 +9,22 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database, DoorColour, DoorKind } from '../../../db/types';
 import {
-  cardPrefix, CARD_PREFIXES, lookupText, NIGHT_STARTS_HOUR, nightOf, parsePayload, SCHEME_VENUES,
-  type CardScheme, type DoorTime, type Duplicate, type Preload, type QueuedScan, type Reason, type SyncReply, type SyncResult, type Tonight,
+  cardPrefix,
+  CARD_PREFIXES,
+  lookupText,
+  NIGHT_STARTS_HOUR,
+  nightOf,
+  parsePayload,
+  SCHEME_VENUES,
+  type CardScheme,
+  type DoorTime,
+  type Duplicate,
+  type Preload,
+  type QueuedScan,
+  type Reason,
+  type SyncReply,
+  type SyncResult,
+  type Tonight,
   type Verdict,
 } from '../../../../common/pass-payloads';
 import { dublinDateTime, dublinInstant } from '../../../time/dublin';
@@ -99,9 +113,7 @@ export function nightStart(instant: Date): Date {
 export const SYNC_MAX_AGE_MS = 30 * 3_600_000;
 
 /** What the service makes of a queued scan's time. */
-export type Placement =
-  | { tooOld: true; at: Date }
-  | { tooOld?: undefined; at: Date; night: string; placed: boolean; clamped?: 'now' };
+export type Placement = { tooOld: true; at: Date } | { tooOld?: undefined; at: Date; night: string; placed: boolean; clamped?: 'now' };
 
 /** What the service knows of the phone that made a queued scan: the bounds its time must fall within. */
 export interface PhoneBounds {
@@ -212,8 +224,15 @@ export default fp(
 
     /** A scan's record before its verdict is known: kept under its id until the verdict fills it in. */
     const pending = (staff: SignedInStaff, door: string, payload: string, at: Date, night = nightOf(at)): repo.ScanRecord => ({
-      staff_id: staff.id, door, venue_key: null, scanned_at: at.toISOString(), night,
-      payload_digest: payloadDigest(payload), kind: 'unknown', colour: 'red', reason: 'pending',
+      staff_id: staff.id,
+      door,
+      venue_key: null,
+      scanned_at: at.toISOString(),
+      night,
+      payload_digest: payloadDigest(payload),
+      kind: 'unknown',
+      colour: 'red',
+      reason: 'pending',
     });
 
     /** What the service knows of the phone that made `scan`: its sign-in, the preload it held, its clock. */
@@ -244,11 +263,16 @@ export default fp(
           const result: SyncResult = { id: scan.id, verdict: tooOldVerdict(scan.payload, at) };
           fastify.log.warn({ scanId: scan.id, door, scannedAt: scan.scannedAt, staff: staff.id }, 'door: queued scan too old to apply, nothing admitted');
           await repo.completeSyncedScan(trx, rowId, {
-            venue_key: loggedVenue(staff.venues, null), kind: result.verdict.kind, colour: 'red', reason: 'too old', result: JSON.stringify(result),
+            venue_key: loggedVenue(staff.venues, null),
+            kind: result.verdict.kind,
+            colour: 'red',
+            reason: 'too old',
+            result: JSON.stringify(result),
           });
           return result;
         }
-        if (!place.placed) fastify.log.warn({ scanId: scan.id, door, scannedAt: scan.scannedAt, staff: staff.id }, 'door: queued scan could not be placed in time');
+        if (!place.placed)
+          fastify.log.warn({ scanId: scan.id, door, scannedAt: scan.scannedAt, staff: staff.id }, 'door: queued scan could not be placed in time');
         let duplicate: Duplicate | undefined;
         const admitBy: AdmitBy = async (a, alongside) => {
           if (scan.refused) return repo.wouldAdmit(trx, a);
@@ -259,7 +283,10 @@ export default fp(
           if (other) {
             const venue = (await repo.venueNames(trx, [kept.venue_key])).get(kept.venue_key) ?? kept.venue_key;
             duplicate = {
-              kind: a.kind, venue, kept: doorTime(kept.door, kept.admitted_at), duplicate: doorTime(other.door, other.admitted_at),
+              kind: a.kind,
+              venue,
+              kept: doorTime(kept.door, kept.admitted_at),
+              duplicate: doorTime(other.door, other.admitted_at),
               ...(place.placed ? {} : { review: true as const }),
             };
           }
@@ -298,7 +325,10 @@ export default fp(
         const { staff, door, payload, id } = input;
         const letIn = input.letIn === true;
         const record = (judged: Judged) => ({
-          venue_key: loggedVenue(staff.venues, judged.venueKey), kind: judged.verdict.kind, colour: judged.verdict.colour, reason: judged.verdict.reason,
+          venue_key: loggedVenue(staff.venues, judged.venueKey),
+          kind: judged.verdict.kind,
+          colour: judged.verdict.colour,
+          reason: judged.verdict.reason,
         });
         if (id === undefined) {
           const judged = await judge({ db, staff, door, now, night, letIn, admitBy: (a, alongside) => repo.admit(db, a, alongside) }, payload);
@@ -339,7 +369,10 @@ export default fp(
         // The door's screen lists the latest few, and asks after every verdict over the venue's signal: a
         // night of thousands of admissions is counted here, not sent.
         const rows = await repo.admissionsOn(db, staff.venues, night, TONIGHT_LATEST);
-        const who = await repo.namesOfAdmissions(db, rows.map((r) => r.admission_key));
+        const who = await repo.namesOfAdmissions(
+          db,
+          rows.map((r) => r.admission_key),
+        );
         const admitted: Record<DoorKind, number> = { ticket: 0, guestlist: 0, clubcard: 0, promotion: 0 };
         for (const c of await repo.admissionCounts(db, staff.venues, night)) admitted[c.kind] += Number(c.n);
         const scans: Record<DoorColour, number> = { green: 0, orange: 0, red: 0 };
@@ -353,7 +386,10 @@ export default fp(
             return { kind: r.kind, venue: names.get(r.venue_key) ?? r.venue_key, ...doorTime(r.door, r.admitted_at), ...(name ? { who: name } : {}) };
           }),
           duplicates: (await repo.duplicatesOn(db, staff.venues, night, TONIGHT_LATEST)).map((d) => ({
-            kind: d.kind, venue: names.get(d.venue_key) ?? d.venue_key, kept: doorTime(d.kept_door, d.kept_at), duplicate: doorTime(d.duplicate_door, d.duplicate_at),
+            kind: d.kind,
+            venue: names.get(d.venue_key) ?? d.venue_key,
+            kept: doorTime(d.kept_door, d.kept_at),
+            duplicate: doorTime(d.duplicate_door, d.duplicate_at),
             ...(d.review ? { review: true as const } : {}),
           })),
         };
@@ -369,8 +405,13 @@ export default fp(
         const id = randomUUID();
         const phoneAt = clock === undefined ? NaN : Date.parse(clock);
         await repo.recordPreload(db, {
-          id, staff_id: staff.id, session_key: staff.session?.key ?? `staff:${staff.id}`, signed_in_at: staff.session?.since ?? now.toISOString(),
-          night, generated_at: now.toISOString(), offset_ms: Number.isFinite(phoneAt) ? phoneAt - now.getTime() : null,
+          id,
+          staff_id: staff.id,
+          session_key: staff.session?.key ?? `staff:${staff.id}`,
+          signed_in_at: staff.session?.since ?? now.toISOString(),
+          night,
+          generated_at: now.toISOString(),
+          offset_ms: Number.isFinite(phoneAt) ? phoneAt - now.getTime() : null,
         });
         const digest = (payload: string) => {
           const parsed = parsePayload(payload);
@@ -383,9 +424,11 @@ export default fp(
           return labelOf.get(text)!;
         };
         const venueNames = await repo.venueNames(db, staff.venues);
-        const title = (e: { event_name: string; date: string; venue_key: string; artist1: string }) => eventTitle(e.event_name, e.date, venueNames.get(e.venue_key) ?? e.venue_key, e.artist1);
+        const title = (e: { event_name: string; date: string; venue_key: string; artist1: string }) =>
+          eventTitle(e.event_name, e.date, venueNames.get(e.venue_key) ?? e.venue_key, e.artist1);
         const schemes = (Object.keys(SCHEME_VENUES) as CardScheme[]).filter((s) => staff.venues.includes(SCHEME_VENUES[s]));
         const byOf = new Map(Object.values(CARD_PREFIXES).map((c) => [c.scheme, c.by]));
+        const tickets = await repo.ticketNumbersOn(db, staff.venues, night);
         return {
           id,
           night,
@@ -393,11 +436,19 @@ export default fp(
           key,
           venues: staff.venues,
           labels,
-          tickets: (await repo.ticketNumbersOn(db, staff.venues, night)).map((t) => ({
-            venue: t.venue_key, digest: digest(t.number), label: label(`${t.tier_name ?? 'Ticket'}, ${title(t)}`),
-          })),
+          tickets: tickets
+            .filter((t) => t.refund_id === null)
+            .map((t) => ({
+              venue: t.venue_key,
+              digest: digest(t.number),
+              label: label(`${t.tier_name ?? 'Ticket'}, ${title(t)}`),
+            })),
+          // Refused offline as they are online, rather than as unknown.
+          refunded: tickets.filter((t) => t.refund_id !== null).map((t) => ({ venue: t.venue_key, digest: digest(t.number) })),
           claims: (await repo.claimsOn(db, staff.venues, night)).map((c) => ({
-            venue: c.venue_key, digest: digest(`${c.guestlist_id}-${c.first_name} ${c.second_name}`), label: label(`Guest list, ${title(c)}`),
+            venue: c.venue_key,
+            digest: digest(`${c.guestlist_id}-${c.first_name} ${c.second_name}`),
+            label: label(`Guest list, ${title(c)}`),
           })),
           members: (await repo.memberCodesOf(db, schemes)).map((m) => ({
             scheme: m.scheme as CardScheme,

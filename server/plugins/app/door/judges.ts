@@ -5,9 +5,7 @@
 // guest's ID and tap "Let in", which sends the scan again with `letIn`.
 import type { Kysely } from 'kysely';
 import type { Database, DoorKind } from '../../../db/types';
-import {
-  looseName, parsePayload, SCHEME_VENUES, spacedName, STAMPED, type Payload, type Reason, type Verdict,
-} from '../../../../common/pass-payloads';
+import { looseName, parsePayload, SCHEME_VENUES, spacedName, STAMPED, type Payload, type Reason, type Verdict } from '../../../../common/pass-payloads';
 import { dublinDate, dublinDateTime } from '../../../time/dublin';
 import type { SignedInStaff } from '../staff/staff';
 import { parseCounts } from '../loyalty/loyalty';
@@ -40,7 +38,13 @@ export interface Judged {
   venueKey: string | null;
 }
 
-export const red = (kind: Verdict['kind'], reason: Reason, message: string, extra: Partial<Verdict> = {}): Verdict => ({ colour: 'red', kind, reason, message, ...extra });
+export const red = (kind: Verdict['kind'], reason: Reason, message: string, extra: Partial<Verdict> = {}): Verdict => ({
+  colour: 'red',
+  kind,
+  reason,
+  message,
+  ...extra,
+});
 
 export const hhmm = (at: string) => dublinDateTime(new Date(at)).slice(11, 16);
 
@@ -53,7 +57,10 @@ export function eventTitle(key: string, date: string, venueName: string, headlin
   const slug = key.endsWith(`-${date}`) ? key.slice(0, -(date.length + 1)) : '';
   if (!/^[a-z0-9]+(-[a-z0-9]+)*$/.test(slug)) return headline || key;
   const venueWords = new Map(venueName.split(/\s+/).map((w) => [w.toLowerCase(), w]));
-  return slug.split('-').map((w) => venueWords.get(w) ?? w.charAt(0).toUpperCase() + w.slice(1)).join(' ');
+  return slug
+    .split('-')
+    .map((w) => venueWords.get(w) ?? w.charAt(0).toUpperCase() + w.slice(1))
+    .join(' ');
 }
 
 async function venueName(scan: Scan, key: string): Promise<string> {
@@ -74,7 +81,15 @@ async function firstOf(scan: Scan, first: repo.Admission) {
 }
 
 function admission(scan: Scan, kind: DoorKind, key: string, venue: string): repo.Admission {
-  return { admission_key: `${kind}:${key}`, kind, staff_id: scan.staff.id, venue_key: venue, night: scan.night, door: scan.door, admitted_at: scan.now.toISOString() };
+  return {
+    admission_key: `${kind}:${key}`,
+    kind,
+    staff_id: scan.staff.id,
+    venue_key: venue,
+    night: scan.night,
+    door: scan.door,
+    admitted_at: scan.now.toISOString(),
+  };
 }
 
 /**
@@ -101,10 +116,14 @@ async function judgeTicket(scan: Scan, number: string): Promise<Judged> {
     venue,
   };
   if (!here(scan, t.venue_key)) return wrongVenue(scan, 'ticket', t.venue_key, base);
+  if (t.refund_id !== null) return { verdict: red('ticket', 'refunded', 'Refunded', base), venueKey: t.venue_key };
   if (!repo.isPaid(t.status)) return { verdict: red('ticket', 'refunded', 'Refunded or never paid', base), venueKey: t.venue_key };
   const otherNight = t.date !== scan.night;
   if (otherNight && !scan.letIn) {
-    return { verdict: { colour: 'orange', kind: 'ticket', reason: 'not tonight', message: `Not tonight: for ${t.date}`, ...base, night: t.date, letIn: true }, venueKey: t.venue_key };
+    return {
+      verdict: { colour: 'orange', kind: 'ticket', reason: 'not tonight', message: `Not tonight: for ${t.date}`, ...base, night: t.date, letIn: true },
+      venueKey: t.venue_key,
+    };
   }
   const done = await scan.admitBy(admission(scan, 'ticket', t.number, t.venue_key));
   if (!done.admitted) {
@@ -120,7 +139,9 @@ async function judgeTicket(scan: Scan, number: string): Promise<Judged> {
 /** Whether two names share a word (case and accents aside): "Anyone Ryan" and "Gavin Ryan" do. */
 function sharesAWord(a: string, b: string): boolean {
   const words = new Set(looseName(a).split(' '));
-  return looseName(b).split(' ').some((w) => words.has(w));
+  return looseName(b)
+    .split(' ')
+    .some((w) => words.has(w));
 }
 
 async function judgeGuestList(scan: Scan, event: NonNullable<Awaited<ReturnType<typeof repo.guestlistEvent>>>, name: string): Promise<Judged> {
@@ -130,7 +151,18 @@ async function judgeGuestList(scan: Scan, event: NonNullable<Awaited<ReturnType<
   const shown = { ...base, venue };
   const otherNight = event.date !== scan.night;
   if (otherNight && !scan.letIn) {
-    return { verdict: { colour: 'orange', kind: 'guestlist', reason: 'not tonight', message: `Not tonight: for ${event.date}`, ...shown, night: event.date, letIn: true }, venueKey: event.venue_key };
+    return {
+      verdict: {
+        colour: 'orange',
+        kind: 'guestlist',
+        reason: 'not tonight',
+        message: `Not tonight: for ${event.date}`,
+        ...shown,
+        night: event.date,
+        letIn: true,
+      },
+      venueKey: event.venue_key,
+    };
   }
   const claims = await repo.claimsOf(scan.db, event.id);
   const full = (c: (typeof claims)[number]) => spacedName(`${c.first_name} ${c.second_name}`);
@@ -139,7 +171,8 @@ async function judgeGuestList(scan: Scan, event: NonNullable<Awaited<ReturnType<
   // A name that shares only a word with places on the list (the same surname) admits no one until staff
   // have looked at the ID: the list's id is public, and anyone can write a surname after it.
   const part = whole.length ? [] : claims.filter((c) => sharesAWord(full(c), name));
-  if (whole.length === 0 && part.length === 0) return { verdict: red('guestlist', 'unknown', 'Not on the guest list tonight', shown), venueKey: event.venue_key };
+  if (whole.length === 0 && part.length === 0)
+    return { verdict: red('guestlist', 'unknown', 'Not on the guest list tonight', shown), venueKey: event.venue_key };
   if (whole.length === 0 && !scan.letIn) {
     const listed = [...new Set(part.map(full))].slice(0, 3).join(' or ');
     return {
@@ -148,10 +181,18 @@ async function judgeGuestList(scan: Scan, event: NonNullable<Awaited<ReturnType<
     };
   }
   const places = whole.length ? whole : part;
-  const done = await admitFirstFree(scan, 'guestlist', places.map((c) => String(c.id)), event.venue_key);
+  const done = await admitFirstFree(
+    scan,
+    'guestlist',
+    places.map((c) => String(c.id)),
+    event.venue_key,
+  );
   if (!done.admitted) {
     const first = await firstOf(scan, done.first);
-    return { verdict: red('guestlist', 'already admitted', `Already admitted at ${first.time} at door ${first.door}`, { ...shown, first }), venueKey: event.venue_key };
+    return {
+      verdict: red('guestlist', 'already admitted', `Already admitted at ${first.time} at door ${first.door}`, { ...shown, first }),
+      venueKey: event.venue_key,
+    };
   }
   const letIn = whole.length === 0 || otherNight;
   return {
@@ -190,7 +231,15 @@ async function judgeClubCard(scan: Scan, card: Extract<Payload, { kind: 'clubcar
   if (!done.admitted) {
     const first = await firstOf(scan, done.first);
     return {
-      verdict: { colour: 'orange', kind: 'clubcard', reason: 'already stamped', message: `Seen tonight at ${first.time} at door ${first.door}${stamped ? ': no new stamp' : ''}`, ...base, first, count },
+      verdict: {
+        colour: 'orange',
+        kind: 'clubcard',
+        reason: 'already stamped',
+        message: `Seen tonight at ${first.time} at door ${first.door}${stamped ? ': no new stamp' : ''}`,
+        ...base,
+        first,
+        count,
+      },
       venueKey: venue,
     };
   }
@@ -220,10 +269,18 @@ async function judgePromotion(scan: Scan, promos: Awaited<ReturnType<typeof repo
   if (holders.length === 0) {
     return { verdict: red('promotion', 'not a member', "Not a member's pass: no account holds this name", shown), venueKey: promo.venue_key };
   }
-  const done = await admitFirstFree(scan, 'promotion', holders.map((u) => `${promo.id}:user:${u.id}`), promo.venue_key);
+  const done = await admitFirstFree(
+    scan,
+    'promotion',
+    holders.map((u) => `${promo.id}:user:${u.id}`),
+    promo.venue_key,
+  );
   if (!done.admitted) {
     const first = await firstOf(scan, done.first);
-    return { verdict: red('promotion', 'already redeemed', `Already redeemed on ${dublinDate(new Date(first.at))} at ${first.time}`, { ...shown, first }), venueKey: promo.venue_key };
+    return {
+      verdict: red('promotion', 'already redeemed', `Already redeemed on ${dublinDate(new Date(first.at))} at ${first.time}`, { ...shown, first }),
+      venueKey: promo.venue_key,
+    };
   }
   return { verdict: { colour: 'green', kind: 'promotion', reason: 'redeemed', message: `Redeem: ${promo.use_amount}`, ...shown }, venueKey: promo.venue_key };
 }

@@ -2,6 +2,7 @@
 import fp from 'fastify-plugin';
 import type { LoyaltyMember, User } from '../../../db/types';
 import * as repo from './loyalty-repository';
+import { ENDPOINTS } from '../../../../common/endpoints';
 
 /** After e-mail, names, mobile and birthday: whether the member code follows, then how many counts. */
 export const SCHEME_LAYOUTS = {
@@ -18,34 +19,34 @@ export const SCHEME_LAYOUTS = {
 export type Scheme = keyof typeof SCHEME_LAYOUTS;
 
 export const MEMBER_ENDPOINTS: Record<string, Scheme> = {
-  'gettingfactoryloyalty.php': 'Factory',
-  'gettingdnaloyalty.php': 'dna',
-  'gettingwristbandloyalty.php': 'wristband',
-  'gettingeyeloyalty.php': 'eye',
-  'gettingbohemeloyalty.php': 'Boheme',
-  'gettinglokoloyalty.php': 'Loko',
-  'gettingregloyalty.php': 'Reg',
-  'gettingrevloyalty.php': 'Rev',
+  [ENDPOINTS.factoryMember.path]: 'Factory',
+  [ENDPOINTS.dnaMember.path]: 'dna',
+  [ENDPOINTS.wristbandMember.path]: 'wristband',
+  [ENDPOINTS.eyeMember.path]: 'eye',
+  [ENDPOINTS.bohemeMember.path]: 'Boheme',
+  [ENDPOINTS.lokoMember.path]: 'Loko',
+  [ENDPOINTS.regMember.path]: 'Reg',
+  [ENDPOINTS.revMember.path]: 'Rev',
 };
 
 /** The seven sign-up endpoints; the wristband scheme has none (its members are made at the venue). */
 export const SIGNUP_ENDPOINTS: Record<string, Scheme> = {
-  'signupdna.php': 'dna',
-  'signupeye.php': 'eye',
-  'signupreg.php': 'Reg',
-  'signupboheme.php': 'Boheme',
-  'signuploko.php': 'Loko',
-  'signupfactory.php': 'Factory',
-  'signuprev.php': 'Rev',
+  [ENDPOINTS.dnaSignUp.path]: 'dna',
+  [ENDPOINTS.eyeSignUp.path]: 'eye',
+  [ENDPOINTS.regSignUp.path]: 'Reg',
+  [ENDPOINTS.bohemeSignUp.path]: 'Boheme',
+  [ENDPOINTS.lokoSignUp.path]: 'Loko',
+  [ENDPOINTS.factorySignUp.path]: 'Factory',
+  [ENDPOINTS.revSignUp.path]: 'Rev',
 };
 
 /** The one reply the app counts as joined. */
 export const JOINED = 'Joined';
 export const SIGNUPS_CLOSED = 'Sign-ups are closed for this scheme right now';
-export const DETAILS_TOO_LONG = 'Please keep the mobile number and birthday under 40 characters each';
-
 /** Mobile and birthday are kept as typed (a door reads them back to the member), up to this length. */
 export const MAX_MEMBER_TEXT = 40;
+/** Names the longest text taken, which is itself taken. */
+export const DETAILS_TOO_LONG = `Please keep the mobile number and birthday to ${MAX_MEMBER_TEXT} characters or fewer each`;
 
 export interface SignUp {
   mobile: string | undefined;

@@ -5,17 +5,18 @@ import type { Promotion } from '../../../db/types';
 import { dublinDate } from '../../../time/dublin';
 import { parseIndex } from '../events/events';
 import * as repo from './promotions-repository';
+import { ENDPOINTS } from '../../../../common/endpoints';
 
 export const PROMO_CATEGORIES = ['entryfree', 'Food', 'Drink', 'Other'] as const;
 const MAX_NAME = 200;
 
 /** The count and name endpoints of each city's lists. */
 export const PROMO_LISTS = [
-  { city: 'Waterford', countPath: 'gettingnumberofpromos2.php', namePath: 'gettingpromonames2.php' },
-  { city: 'Galway', countPath: 'gettingnumberofpromos3.php', namePath: 'gettingpromonames3.php' },
+  { city: 'Waterford', countPath: ENDPOINTS.waterfordPromoCount.path, namePath: ENDPOINTS.waterfordPromoName.path },
+  { city: 'Galway', countPath: ENDPOINTS.galwayPromoCount.path, namePath: ENDPOINTS.galwayPromoName.path },
 ] as const;
 
-export const PROMO_RECORD_PATH = 'gettingpromodata.php';
+export const PROMO_RECORD_PATH = ENDPOINTS.promoRecord.path;
 
 function isPromoCategory(v: unknown): v is string {
   return typeof v === 'string' && (PROMO_CATEGORIES as readonly string[]).includes(v);

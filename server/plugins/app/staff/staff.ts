@@ -69,7 +69,10 @@ export default fp(
         const key = carried ? hashToken(carried.token) : undefined;
         const since = key ? await repo.sessionStart(db, key) : undefined;
         return {
-          id: member.id, email: member.email, role: member.role, venues: await repo.venuesOf(db, member),
+          id: member.id,
+          email: member.email,
+          role: member.role,
+          venues: await repo.venuesOf(db, member),
           ...(key && since ? { session: { key, since } } : {}),
         };
       },
@@ -87,15 +90,15 @@ export default fp(
     fastify.decorate('staff', staff);
     await staffSessions.deleteExpired(fastify.clock.now().toISOString());
 
-    // Demo door accounts come and go with demo mode, like the demo users; a changed DEMO_STAFF_PASSWORD
+    // Demo staff accounts come and go with demo mode, like the demo users; a changed DEMO_STAFF_PASSWORD
     // replaces the stored hash at the next start.
     const { demoMode, demoStaffPassword } = opts.config;
     for (const d of DEMO_STAFF) {
       const existing = await repo.staffByEmail(db, d.email);
       if (!demoMode) {
         if (existing) await repo.removeStaff(db, existing.id);
-      } else if (!existing || !(await verifyPassword(demoStaffPassword, existing.password_hash))) {
-        await staff.add(d.email, demoStaffPassword, 'door', d.venues);
+      } else if (!existing || existing.role !== d.role || !(await verifyPassword(demoStaffPassword, existing.password_hash))) {
+        await staff.add(d.email, demoStaffPassword, d.role, d.venues);
       }
     }
   },

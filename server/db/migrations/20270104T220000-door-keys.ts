@@ -35,7 +35,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   // A queued scan the service could not place in time sits beside the admission for staff to look at.
-  await db.schema.alterTable('door_duplicates').addColumn('review', 'integer', (c) => c.notNull().defaultTo(0).check(sql`review in (0, 1)`)).execute();
+  await db.schema
+    .alterTable('door_duplicates')
+    .addColumn('review', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`review in (0, 1)`),
+    )
+    .execute();
 
   await sql`create index users_full_name on users (lower(first_name || ' ' || second_name))`.execute(db);
 }

@@ -1,0 +1,115 @@
+// The app's endpoints, one list for the app that posts to them and the service that answers: each path (below
+// its base), the base the app posts it to, and the form fields the app sends. Every request is a
+// form-encoded POST; the replies are each endpoint's own (a word, a count, a JSON list or record).
+
+/** The two bases of the settings: `serviceBase` for most endpoints, `contentBase` for pictures and a few. */
+export type Base = 'service' | 'content';
+
+export interface Endpoint<F extends string = string> {
+  /** Below the base, with no leading "/": "vorllogin2.php". */
+  readonly path: string;
+  readonly base: Base;
+  /** The form fields the app sends, every one of them. */
+  readonly fields: readonly F[];
+}
+
+/** An endpoint's fields as a form the app fills in. */
+export type FormOf<E> = E extends Endpoint<infer F> ? Record<F, string> : never;
+
+function endpoint<const F extends string>(path: string, fields: readonly F[], base: Base = 'service'): Endpoint<F> {
+  return { path, base, fields };
+}
+
+const MEMBER = ['email'] as const;
+const SIGN_UP = ['email', 'firstname', 'secondname', 'phone', 'birthday'] as const;
+const DAY_LIST = ['location', 'thedate'] as const;
+const CATEGORY_LIST = ['location', 'thedate', 'thecategory'] as const;
+const SEASONAL_LIST = ['thedate', 'thecategory'] as const;
+
+export const ENDPOINTS = {
+  // Accounts.
+  register: endpoint('vorlregister.php', ['firstname', 'secondname', 'email', 'password', 'location', 'identity']),
+  login: endpoint('vorllogin2.php', ['email', 'password']),
+  logout: endpoint('vorllogout.php', []),
+  loginDetails: endpoint('gettinglogindeets.php', ['email']),
+  location: endpoint('gettinglocation.php', ['email']),
+  idPicture: endpoint('gettingid.php', ['email']),
+
+  // The day's lists: a count, a name by index, and each event's record by name.
+  eventCount: endpoint('gettingnumberofevents.php', DAY_LIST),
+  eventName: endpoint('neweventcontent/grabbingeventnames.php', ['eventsnum', ...DAY_LIST]),
+  categoryCount: endpoint('gettingnumberofcategoryeventstoday.php', CATEGORY_LIST),
+  categoryName: endpoint('neweventcontent/gettingnamesofcategoryeventstoday.php', ['eventsnum', ...CATEGORY_LIST]),
+  seasonalCount: endpoint('gettingnumberofchristmaseventstoday.php', SEASONAL_LIST),
+  seasonalName: endpoint('neweventcontent/gettingnamesofchristmaseventstoday.php', ['eventsnum', ...SEASONAL_LIST]),
+  eventDetail: endpoint('neweventcontent/gettingeventdata.php', ['eventname']),
+
+  // Venues. The venue's key is sent as "email": the name it has always gone under.
+  switches: endpoint('keepingtabs.php', ['email']),
+  venueRecord: endpoint('grabbingvenue.php', ['email'], 'content'),
+  venueEventCount: endpoint('gettingnumberofvenueevents.php', ['thecurrentvenue']),
+  venueEventName: endpoint('grabbingvenuenames.php', ['venuenum', 'thecurrentvenue']),
+  venueEventDetail: endpoint('gettingvenueeventdata.php', ['eventnamevenue']),
+
+  // Tickets and guest lists.
+  ticketInfo: endpoint('grabbingticketedinfo.php', ['eventname', 'eventdescription', 'eventvenue'], 'content'),
+  preparePayment: endpoint('buyingaticketprep.php', ['totaltickets', 'totalbookingfees', 'totaltopay', 'stripeid'], 'content'),
+  cancelPayment: endpoint('cancellingticketprep.php', ['paymentintentid'], 'content'),
+  purchase: endpoint(
+    'successfulpayment.php',
+    [
+      'quantityselected',
+      'tierselected',
+      'emailgiven',
+      'firstnamegiven',
+      'secondnamegiven',
+      'ticketeventid',
+      'paymentintentid',
+      'totaltopay',
+      'currentvenuename',
+      'currentdates',
+      'currenttimes',
+      'currentnames',
+    ],
+    'content',
+  ),
+  ticketCount: endpoint('numberoftickets1.php', ['email', 'ticketeventid']),
+  ticketNumber: endpoint('grabbingticketnumbers.php', ['ticketsnum', 'email', 'ticketeventid']),
+  /** Which of the user's tickets for the event are refunded: a JSON list of ticket numbers. */
+  refundedTickets: endpoint('refundedtickets.php', ['email', 'ticketeventid']),
+  guestlistInfo: endpoint('grabbingguestlistinfo.php', ['id', 'email'], 'content'),
+  claimGuestlist: endpoint('claimguestlist.php', ['firstname', 'secondname', 'emailaddress', 'eventid', 'demographic']),
+
+  // Loyalty: the signed-in member's record of each scheme, and the sign-ups (the wristband scheme has none).
+  factoryMember: endpoint('gettingfactoryloyalty.php', MEMBER),
+  dnaMember: endpoint('gettingdnaloyalty.php', MEMBER),
+  wristbandMember: endpoint('gettingwristbandloyalty.php', MEMBER),
+  eyeMember: endpoint('gettingeyeloyalty.php', MEMBER),
+  bohemeMember: endpoint('gettingbohemeloyalty.php', MEMBER),
+  lokoMember: endpoint('gettinglokoloyalty.php', MEMBER),
+  regMember: endpoint('gettingregloyalty.php', MEMBER),
+  revMember: endpoint('gettingrevloyalty.php', MEMBER),
+  factorySignUp: endpoint('signupfactory.php', SIGN_UP),
+  dnaSignUp: endpoint('signupdna.php', SIGN_UP),
+  eyeSignUp: endpoint('signupeye.php', SIGN_UP),
+  bohemeSignUp: endpoint('signupboheme.php', SIGN_UP),
+  lokoSignUp: endpoint('signuploko.php', SIGN_UP),
+  regSignUp: endpoint('signupreg.php', SIGN_UP),
+  revSignUp: endpoint('signuprev.php', SIGN_UP),
+
+  // Promotions: each city's count (on the content base) and names, and a promotion's record by name.
+  waterfordPromoCount: endpoint('gettingnumberofpromos2.php', ['category'], 'content'),
+  waterfordPromoName: endpoint('gettingpromonames2.php', ['promonum', 'category']),
+  galwayPromoCount: endpoint('gettingnumberofpromos3.php', ['category'], 'content'),
+  galwayPromoName: endpoint('gettingpromonames3.php', ['promonum', 'category']),
+  promoRecord: endpoint('gettingpromodata.php', ['promoname']),
+} as const;
+
+export type EndpointName = keyof typeof ENDPOINTS;
+
+/** The endpoint at `path` (below its base), if it is one of the app's. */
+export function endpointAt(path: string): Endpoint | undefined {
+  return BY_PATH.get(path);
+}
+
+const BY_PATH: ReadonlyMap<string, Endpoint> = new Map(Object.values(ENDPOINTS).map((e: Endpoint) => [e.path, e]));
