@@ -77,7 +77,12 @@ for (const dialect of DIALECTS) {
       // Each night the early guest-listed room, then the ticketed club night.
       expect(factory.map((r) => r[1])).toEqual(Array.from({ length: 7 }, (_, d) => addDays(PINNED_TODAY, d)).flatMap((day) => [day, day]));
       expect(factory.every((r) => r.length === 13 && r[6] === 'Factory')).toBe(true);
-      expect(factory.map((r) => [r[10], r[11]])).toEqual(Array.from({ length: 7 }, () => [['no', 'yes'], ['yes', 'no']]).flat());
+      expect(factory.map((r) => [r[10], r[11]])).toEqual(
+        Array.from({ length: 7 }, () => [
+          ['no', 'yes'],
+          ['yes', 'no'],
+        ]).flat(),
+      );
       const reg = await venueEvents(app, 'Reg');
       expect(reg.every((r) => r[11] === 'yes' && r[12] !== '')).toBe(true);
       for (const key of ['bagel', 'jarrz', 'Sands', 'lounge', 'shush', 'vault', 'Burzza']) {

@@ -54,7 +54,9 @@ export const hhmm = (at: string) => dublinDateTime(new Date(at)).slice(11, 16);
  * is no such phrase goes by its headline.
  */
 export function eventTitle(key: string, date: string, venueName: string, headline: string): string {
-  const slug = key.endsWith(`-${date}`) ? key.slice(0, -(date.length + 1)) : '';
+  // The key carries the date it was made for, which an event moved to another night keeps.
+  const dated = /-\d{4}-\d{2}-\d{2}$/.exec(key);
+  const slug = key.endsWith(`-${date}`) ? key.slice(0, -(date.length + 1)) : dated ? key.slice(0, dated.index) : '';
   if (!/^[a-z0-9]+(-[a-z0-9]+)*$/.test(slug)) return headline || key;
   const venueWords = new Map(venueName.split(/\s+/).map((w) => [w.toLowerCase(), w]));
   return slug
