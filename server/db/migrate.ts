@@ -12,10 +12,14 @@ import * as pushDeviceSecrets from './migrations/20261224T140000-push-device-sec
 import * as promotions from './migrations/20261224T160000-promotions';
 import * as door from './migrations/20261224T170000-door';
 import * as doorSync from './migrations/20261224T180000-door-sync';
+import * as idChecks from './migrations/20270104T220000-id-checks';
+import * as notices from './migrations/20270104T221000-notices';
 import * as consoleContent from './migrations/20270104T200000-console';
 import * as refunds from './migrations/20270104T210000-refunds';
 import * as promotionCodes from './migrations/20270104T211500-promotion-codes';
-import * as doorKeys from './migrations/20270104T220000-door-keys';
+import * as noticesReceived from './migrations/20270104T223000-payment-notices-received';
+import * as loginDevices from './migrations/20270104T230000-login-devices';
+import * as doorKeys from './migrations/20270104T233000-door-keys';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
 const MIGRATIONS: Record<string, Migration> = {
@@ -30,10 +34,14 @@ const MIGRATIONS: Record<string, Migration> = {
   '20261224T160000-promotions': promotions,
   '20261224T170000-door': door,
   '20261224T180000-door-sync': doorSync,
+  '20270104T220000-id-checks': idChecks,
+  '20270104T221000-notices': notices,
   '20270104T200000-console': consoleContent,
   '20270104T210000-refunds': refunds,
   '20270104T211500-promotion-codes': promotionCodes,
-  '20270104T220000-door-keys': doorKeys,
+  '20270104T223000-payment-notices-received': noticesReceived,
+  '20270104T230000-login-devices': loginDevices,
+  '20270104T233000-door-keys': doorKeys,
 };
 
 class StaticProvider implements MigrationProvider {

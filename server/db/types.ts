@@ -76,6 +76,15 @@ export interface LoginChecksTable {
   next_check_ms: Millis;
 }
 
+export interface LoginDevicesTable {
+  /** SHA-256 of the device token the browser or app shell keeps. */
+  token_hash: string;
+  /** The account it signed in to, as the login limits name it. */
+  account_key: string;
+  created_at: string;
+  last_used_at: string;
+}
+
 export interface VenuesTable {
   key: string;
   city: City;
@@ -220,6 +229,12 @@ export interface PushDevicesTable {
   secret_hash: string | null;
   /** The phone's push token, once the native platform has issued one. */
   token: string | null;
+  /** The user signed in on the device when it last registered; their inbox gets what the device is sent. */
+  user_id: number | null;
+  /** The browser's Web Push subscription: its endpoint and the keys its messages are encrypted to. */
+  web_endpoint: string | null;
+  web_p256dh: string | null;
+  web_auth: string | null;
 }
 
 export interface PushTagsTable {
@@ -480,6 +495,84 @@ export interface DoorAdmissionsTable {
   admitted_at: string;
 }
 
+export type IdSubmissionStatus = 'processing' | 'accepted' | 'rejected';
+export type IdPictureKind = 'selfie' | 'idcard';
+
+export interface IdSubmissionsTable {
+  id: Generated<number>;
+  user_id: number;
+  status: IdSubmissionStatus;
+  created_at: string;
+  decided_at: string | null;
+  /** The staff member who decided; null while processing, or once that staff member is gone. */
+  decided_by: number | null;
+  /** Why it was rejected, as the user is told. */
+  reason: string | null;
+  /** An approved ID's picture is deleted then. */
+  keep_until: string | null;
+}
+
+export interface IdPicturesTable {
+  submission_id: number;
+  kind: IdPictureKind;
+  /** Sealed with the ID picture key (AES-256-GCM); never the picture itself. */
+  sealed: Buffer;
+  width: number;
+  height: number;
+}
+
+export interface IdPictureViewsTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  staff_email: string;
+  submission_id: number;
+  user_id: number;
+  kind: IdPictureKind;
+  viewed_at: string;
+}
+
+export type NoticeStatus = 'scheduled' | 'sending' | 'sent';
+
+export interface NoticesTable {
+  id: Generated<number>;
+  title: string;
+  body: string;
+  /** The event (by name) or venue (by key) the notice opens, if any. */
+  open_event: string | null;
+  open_venue: string | null;
+  /** JSON of the audience's tags: { cities, userTypes, venues }. */
+  audience: string;
+  /** Set: a notice for this one user (an ID decision), whatever the audience. */
+  user_id: number | null;
+  staff_id: number | null;
+  staff_email: string;
+  status: NoticeStatus;
+  send_at: string;
+  created_at: string;
+  sent_at: string | null;
+  /** The last device handed off (devices go in id order). */
+  cursor: Generated<string>;
+  claimed_until: string | null;
+  audience_count: Generated<number>;
+  /** Devices the push services took the notice for. */
+  reached: Generated<number>;
+  failed: Generated<number>;
+  /** Devices the push services said are gone, and were removed. */
+  pruned: Generated<number>;
+}
+
+export interface NoticeVenuesTable {
+  notice_id: number;
+  venue_key: string;
+  created_at: string;
+}
+
+export interface NoticeInboxTable {
+  notice_id: number;
+  user_id: number;
+  read_at: string | null;
+}
+
 export type AuditAction = 'create' | 'update' | 'delete';
 
 /** One change made in the console: who, when, what, and the record before and after (JSON). */
@@ -528,6 +621,7 @@ export interface Database {
   login_attempts: LoginAttemptsTable;
   rate_limits: RateLimitsTable;
   login_checks: LoginChecksTable;
+  login_devices: LoginDevicesTable;
   venues: VenuesTable;
   events: EventsTable;
   ticket_tiers: TicketTiersTable;
@@ -552,7 +646,14 @@ export interface Database {
   door_keys: DoorKeysTable;
   door_preloads: DoorPreloadsTable;
   door_use: DoorUseTable;
+  id_submissions: IdSubmissionsTable;
+  id_pictures: IdPicturesTable;
+  id_picture_views: IdPictureViewsTable;
+  notices: NoticesTable;
+  notice_venues: NoticeVenuesTable;
+  notice_inbox: NoticeInboxTable;
   refunds: RefundsTable;
+  payment_notices_received: { payment_id: string; received_at: string };
   sandbox_refunds: SandboxRefundsTable;
   audit_log: AuditLogTable;
   pictures: PicturesTable;

@@ -6,6 +6,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { SignedInStaff } from '../../plugins/app/staff/staff';
 import { type ConsoleAction, sendError, venuesFor } from '../../plugins/app/console/access';
 import * as refundsRepo from '../../plugins/app/refunds/refunds-repository';
+import { eventInVenues } from '../../plugins/app/sales/sales-repository';
+import { readRange } from '../../plugins/app/sales/sales';
 import { field, sendJson } from './protocol';
 
 const REFUNDS_LISTED = 200;
@@ -91,4 +93,53 @@ export default async function moneyRoutes(fastify: FastifyInstance) {
     if (!order || venuesFor(staff, 'sales.read', [order.venue_key]).length === 0) return jsonError(reply, 404, 'No such order at your venues');
     return sendJson(reply, order);
   });
+
+  type Query = Record<string, string | undefined>;
+
+  /** The venues, event and range a figures request names, checked against what the staff member may read. */
+  async function asked(staff: SignedInStaff, reply: FastifyReply, q: Query) {
+    const range = readRange(q.from, q.to);
+    if ('error' in range) return void jsonError(reply, 400, range.error);
+    const venues = venuesAsked(staff, 'sales.read', q.venue);
+    if (!venues) return void jsonError(reply, 403, 'Not one of your venues');
+    if (q.event === undefined || q.event === '') return { ...range, venues };
+    const eventId = idOf(q.event);
+    const event = eventId === undefined ? undefined : await eventInVenues(fastify.db, eventId, venues);
+    if (!event) return void jsonError(reply, 404, 'No such event at your venues');
+    return { ...range, venues: [event.venue_key], eventId: event.id };
+  }
+
+  fastify.get('/console/money/sales', async (request, reply) => {
+    const staff = await staffOf(request, reply);
+    if (!staff) return reply;
+    const a = await asked(staff, reply, request.query as Query);
+    if (!a) return reply;
+    return sendJson(reply, await fastify.sales.figures(a));
+  });
+
+  fastify.get('/console/money/reconciliation', async (request, reply) => {
+    const staff = await staffOf(request, reply);
+    if (!staff) return reply;
+    const a = await asked(staff, reply, request.query as Query);
+    if (!a) return reply;
+    return sendJson(reply, await fastify.sales.reconciliation(a, staff.role === 'admin'));
+  });
+
+  for (const [name, make] of [
+    ['orders', (id: number) => fastify.sales.ordersCsv(id)],
+    ['guestlist', (id: number) => fastify.sales.guestlistCsv(id)],
+  ] as const) {
+    fastify.get(`/console/money/${name}.csv`, async (request, reply) => {
+      const staff = await staffOf(request, reply);
+      if (!staff) return reply;
+      const id = idOf((request.query as Query).event);
+      const event = id === undefined ? undefined : await eventInVenues(fastify.db, id, venuesFor(staff, 'sales.read'));
+      if (!event) return jsonError(reply, 404, 'No such event at your venues');
+      const file = `${event.name.replace(/[^A-Za-z0-9-]+/g, '-').slice(0, 80)}-${name}.csv`;
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${file}"`)
+        .send(await make(event.id));
+    });
+  }
 }

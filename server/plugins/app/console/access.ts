@@ -39,6 +39,10 @@ export const ACTIONS = {
   'city.write': { roles: ADMINS, scope: 'city' },
   /** The audit trail of every change. */
   'audit.read': { roles: ADMINS, scope: 'city' },
+  /** The age ID review queue, its pictures (every look logged) and decisions. */
+  'idchecks.review': { roles: ADMINS, scope: 'city' },
+  /** Notices: managers to their venues' subscribers (the notice service narrows it), admins to anyone. */
+  'notices.send': { roles: MANAGERS, scope: 'city' },
 } as const satisfies Record<string, ActionRule>;
 
 export type ConsoleAction = keyof typeof ACTIONS;
