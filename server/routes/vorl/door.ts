@@ -125,12 +125,16 @@ export default async function doorRoutes(fastify: FastifyInstance) {
     // Staff looked at an orange verdict's guest and tapped "Let in".
     const letIn = field(request, 'letin') === 'yes';
     if (!(await withinShare(staff, 1, reply))) return reply;
+    let verdict;
     try {
-      return sendJson(reply, await fastify.door.scan({ staff, door, payload, ...(id ? { id } : {}), ...(letIn ? { letIn } : {}) }));
+      verdict = await fastify.door.scan({ staff, door, payload, ...(id ? { id } : {}), ...(letIn ? { letIn } : {}) });
     } catch (error) {
       if (error instanceof ScanIdReused) return jsonError(reply, 409, error.message);
       throw error;
     }
+    // The console's live night hears of it on every instance.
+    fastify.live.changed(staff.venues);
+    return sendJson(reply, verdict);
   });
 
   // The one endpoint with a JSON body (a list of scans), in a scope of its own so no other endpoint takes
@@ -150,13 +154,24 @@ export default async function doorRoutes(fastify: FastifyInstance) {
       const read = readSync(request.body);
       if ('error' in read) return jsonError(reply, 400, read.error);
       if (!(await withinShare(staff, read.scans.length, reply))) return reply;
-      return sendJson(reply, await fastify.door.sync({ staff, ...read }));
+      const synced = await fastify.door.sync({ staff, ...read });
+      fastify.live.changed(staff.venues);
+      return sendJson(reply, synced);
     });
   });
 
   fastify.get('/door/tonight', async (request, reply) => {
     const staff = await signedIn(request, reply);
     if (!staff) return reply;
+    // A door may say how many scans it holds that it has not sent yet (door, queued): kept for the
+    // console's live night, under the one venue the staff member works (a count of several venues' doors
+    // could not be told apart).
+    const q = request.query as Record<string, string | undefined>;
+    const queued = q.queued !== undefined && /^\d{1,6}$/.test(q.queued) ? Number(q.queued) : undefined;
+    const doorName = q.door?.trim();
+    if (queued !== undefined && doorName && DOOR_NAME.test(doorName) && staff.venues.length === 1) {
+      await fastify.live.reportQueue({ venue: staff.venues[0]!, door: doorName, staffId: staff.id, queued });
+    }
     return sendJson(reply, await fastify.door.tonight(staff));
   });
 
