@@ -52,7 +52,7 @@ export const keptPassesScreen: Screen = {
   template: `${STANDARD_TOOLBAR}
 <ion-content class="vorl-kept-passes">
   <div class="vorl-kept-passes-body">
-    ${offlineMark('keptpassesoffline', false)}
+    ${offlineMark('keptpassesoffline')}
     <h1 class="vorl-heading">My Passes</h1>
     <p id="keptpassesnone" class="vorl-kept-passes-none" style="display:none">${NO_PASSES_TEXT}</p>
     <div id="keptpasseslist"></div>
