@@ -85,6 +85,8 @@ export interface NoticeConfig {
 export interface RadioConfig {
   maxListeners: number;
   maxMinutes: number;
+  maxPerClient: number;
+  stallSeconds: number;
 }
 
 /** The files of the service's own certificate; read by server.ts at start. */
@@ -412,6 +414,14 @@ export const SETTINGS = {
   }),
   RADIO_MAX_LISTENERS: setting(whole(50, 0, 100_000), { group: 'radio', about: 'Streams of the radio stand-in served at once; more are answered 503.' }),
   RADIO_MAX_MINUTES: setting(whole(120, 1, 24 * 60), { group: 'radio', about: 'How long one stream of the radio stand-in lasts before it ends, in minutes.' }),
+  RADIO_MAX_PER_CLIENT: setting(whole(3, 1, 100_000), {
+    group: 'radio',
+    about: 'Streams of the radio stand-in one client address may hold at once; more are answered 429.',
+  }),
+  RADIO_STALL_SECONDS: setting(whole(30, 1, 3600), {
+    group: 'radio',
+    about: 'A stream of the radio stand-in whose client has read nothing of what it may hold for this long is ended, and its slot goes back.',
+  }),
 
   VORL_SERVICE_BASE: setting(text(DEFAULT_SETTINGS.serviceBase), { group: 'app', about: 'Base of most endpoints; ends in "/vorl/".' }),
   VORL_CONTENT_BASE: setting(text(DEFAULT_SETTINGS.contentBase), { group: 'app', about: 'Base of fragments, pictures and a few endpoints; ends in "/vorl/".' }),
@@ -604,6 +614,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     radio: {
       maxListeners: v.RADIO_MAX_LISTENERS,
       maxMinutes: v.RADIO_MAX_MINUTES,
+      maxPerClient: v.RADIO_MAX_PER_CLIENT,
+      stallSeconds: v.RADIO_STALL_SECONDS,
     },
     idChecks: {
       key: v.ID_PICTURE_KEY,
