@@ -11,7 +11,7 @@ import { decodeQr } from './qr';
 const e2e = useServiceAndBrowser();
 
 describe('a new phone', () => {
-  it("holds every pass the account has for tonight after signing in, and shows them with no signal", async () => {
+  it('holds every pass the account has for tonight after signing in, and shows them with no signal', async () => {
     const who = { first: 'Órla', second: 'Keane', email: `orla.${Date.now()}@mail.test`, password: 'a long night out', city: 'Waterford' as const };
     const session = await registerAccount(e2e.service.url, who);
     const today = await e2e.today('Waterford');

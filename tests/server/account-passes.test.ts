@@ -27,9 +27,19 @@ for (const dialect of DIALECTS) {
       const later = await buy(app, { event: FACTORY_TOMORROW, quantity: 1, email: 'second@mail.test' });
       const { cookie } = tonight;
       const list = await eventData(app, OPEN_LIST);
-      const claimed = await post(app, CLAIM, { firstname: 'Aoife', secondname: 'Ní Bhriain', emailaddress: tonight.email, eventid: list[12]!, demographic: '' }, { cookie });
+      const claimed = await post(
+        app,
+        CLAIM,
+        { firstname: 'Aoife', secondname: 'Ní Bhriain', emailaddress: tonight.email, eventid: list[12]!, demographic: '' },
+        { cookie },
+      );
       expect(claimed.statusCode).toBe(200);
-      const joined = await post(app, '/vorl/signupfactory.php', { email: tonight.email, firstname: 'x', secondname: 'y', phone: '087 123 4567', birthday: '1 May' }, { cookie });
+      const joined = await post(
+        app,
+        '/vorl/signupfactory.php',
+        { email: tonight.email, firstname: 'x', secondname: 'y', phone: '087 123 4567', birthday: '1 May' },
+        { cookie },
+      );
       expect(joined.statusCode).toBe(200);
 
       const passes = await passesOf(app, tonight.email, cookie);
@@ -60,11 +70,23 @@ for (const dialect of DIALECTS) {
       const at = new Date().toISOString();
       const refund = await app.db
         .insertInto('refunds')
-        .values({ order_id: bought.orderId, payment_id: bought.paymentId, amount_cents: 1, quantity: 1, status: 'succeeded', reason: 'requested', restock: 0, created_at: at, updated_at: at })
+        .values({
+          order_id: bought.orderId,
+          payment_id: bought.paymentId,
+          amount_cents: 1,
+          quantity: 1,
+          status: 'succeeded',
+          reason: 'requested',
+          restock: 0,
+          created_at: at,
+          updated_at: at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       await app.db.updateTable('tickets').set({ refund_id: refund.id }).where('order_id', '=', bought.orderId).execute();
-      expect((await passesOf(app, bought.email, bought.cookie)).map((p) => [p.payload, p.kind === 'ticket' && p.refunded])).toEqual([[bought.numbers[0], true]]);
+      expect((await passesOf(app, bought.email, bought.cookie)).map((p) => [p.payload, p.kind === 'ticket' && p.refunded])).toEqual([
+        [bought.numbers[0], true],
+      ]);
     });
 
     it.each([

@@ -7,9 +7,24 @@ import { KEPT_PASSES_KEY, keepPass, keptPasses } from '../../src/ui/passes';
 import { readQr } from './qr-reader';
 import { TODAY, boot, el, hidden, replyToday, signedInStore, tap, type, loginRecord } from './helpers';
 
-const TICKET = { kind: 'ticket', title: 'Factory Saturdays', detail: `${TODAY} - 23:00 - 03:00`, payload: 'VT-ABCDEFGHJK', ticketEventId: 'TE1', night: TODAY, refunded: false };
+const TICKET = {
+  kind: 'ticket',
+  title: 'Factory Saturdays',
+  detail: `${TODAY} - 23:00 - 03:00`,
+  payload: 'VT-ABCDEFGHJK',
+  ticketEventId: 'TE1',
+  night: TODAY,
+  refunded: false,
+};
 const REFUNDED = { ...TICKET, payload: 'VT-MNPQRSTUVW', refunded: true };
-const PLACE = { kind: 'guestlist', title: 'Reg Live Lounge', detail: `${TODAY} - 21:00`, payload: 'GL0123456789-Ann Byrne', guestlistId: 'GL0123456789', night: TODAY };
+const PLACE = {
+  kind: 'guestlist',
+  title: 'Reg Live Lounge',
+  detail: `${TODAY} - 21:00`,
+  payload: 'GL0123456789-Ann Byrne',
+  guestlistId: 'GL0123456789',
+  night: TODAY,
+};
 const CARD = { kind: 'clubcard', prefix: 'factoryclub', detail: 'Ann Byrne', payload: 'factoryclub-AB12CD' };
 
 /** A start with a signal, up to the fixed wait after today's list, when the passes are asked for. */
@@ -36,7 +51,12 @@ describe("the account's passes", () => {
       ['Factory Membership', 'factoryclub-AB12CD', ''],
     ]);
     // The card page keeps its pass under the same key: showing it later replaces, never doubles, it.
-    expect(keptPasses(fake.store).map((p) => p.key)).toEqual(['ticket:VT-ABCDEFGHJK', 'ticket:VT-MNPQRSTUVW', 'guestlist:GL0123456789', 'clubcard:factoryclubpage']);
+    expect(keptPasses(fake.store).map((p) => p.key)).toEqual([
+      'ticket:VT-ABCDEFGHJK',
+      'ticket:VT-MNPQRSTUVW',
+      'guestlist:GL0123456789',
+      'clubcard:factoryclubpage',
+    ]);
   });
 
   it('are shown in "My Passes" with no signal afterwards', async () => {
@@ -50,7 +70,7 @@ describe("the account's passes", () => {
     expect(hidden(el(fake, 'keptpasses', 'keptpassesnone'))).toBe(true);
   });
 
-  it("are asked for at sign-in, so a new phone holds them before the tabs open", async () => {
+  it('are asked for at sign-in, so a new phone holds them before the tabs open', async () => {
     const fake = await boot();
     await fake.nav.push('login2');
     type(el(fake, 'login2', 'username2'), 'ann@example.com');
@@ -64,7 +84,14 @@ describe("the account's passes", () => {
 
   it('replace what the phone kept of the same event, and leave other passes', async () => {
     const fake = await startOnline();
-    keepPass(fake.store, { kind: 'ticket', key: 'ticket:VT-OLDOLDOLD2', group: 'tickets:TE1', title: 'Factory Saturdays', detail: '', payload: 'VT-OLDOLDOLD2' });
+    keepPass(fake.store, {
+      kind: 'ticket',
+      key: 'ticket:VT-OLDOLDOLD2',
+      group: 'tickets:TE1',
+      title: 'Factory Saturdays',
+      detail: '',
+      payload: 'VT-OLDOLDOLD2',
+    });
     keepPass(fake.store, { kind: 'promotion', key: 'promotion:FACT', group: 'promotion:FACT', title: 'Free entry', detail: '', payload: 'FACT-Ann Byrne' });
     await fake.transport.pending(ACCOUNT_PASSES_PATH).reply(JSON.stringify([TICKET]));
     expect(kept(fake).map((p) => p[1])).toEqual(['VT-ABCDEFGHJK', 'FACT-Ann Byrne']);
@@ -78,7 +105,14 @@ describe("the account's passes", () => {
         [KEPT_PASSES_KEY]: JSON.stringify([
           { kind: 'ticket', key: 'ticket:VT-A', group: 'tickets:TE0', title: 'Last week', detail: '', payload: 'VT-A', night: '2026-02-28' },
           { kind: 'ticket', key: 'ticket:VT-B', group: 'tickets:TE1', title: 'Tonight', detail: '', payload: 'VT-B', night: TODAY },
-          { kind: 'clubcard', key: 'clubcard:factoryclubpage', group: 'clubcard:factoryclubpage', title: 'Factory Membership', detail: '', payload: 'factoryclub-X' },
+          {
+            kind: 'clubcard',
+            key: 'clubcard:factoryclubpage',
+            group: 'clubcard:factoryclubpage',
+            title: 'Factory Membership',
+            detail: '',
+            payload: 'factoryclub-X',
+          },
         ]),
       },
     });
