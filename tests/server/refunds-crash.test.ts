@@ -11,7 +11,7 @@ import { saveStaff } from '../../server/plugins/app/staff/staff-repository';
 import { dublinDate } from '../../server/time/dublin';
 import { DIALECTS, dropDatabase, freshDatabase } from './helpers';
 import { CONFIRM, GOOD_CARD, paymentIdOf, purchaseRecord, RECORD, SECRET_FORM } from './tickets-support';
-import { form, kill, START_TIMEOUT_MS, stop, Store, until } from './crash-support';
+import { form, START_TIMEOUT_MS, stop, Store, until } from './crash-support';
 
 const TEST_TIMEOUT_MS = 2 * START_TIMEOUT_MS + 30_000;
 const QUANTITY = 2;
