@@ -59,8 +59,7 @@ const HEAD = /^[A-Za-z0-9_]{1,40}$/;
 export const PROMOTION_CODE_MAX = 40;
 
 /** What a door reads as a promotion code, said to whoever makes one. */
-export const PROMOTION_CODE_RULE =
-  `A promotion code is 1 to ${PROMOTION_CODE_MAX} letters, digits or underscores (no hyphen, space or accent), and neither VT nor a club card's prefix, so the door can read it`;
+export const PROMOTION_CODE_RULE = `A promotion code is 1 to ${PROMOTION_CODE_MAX} letters, digits or underscores (no hyphen, space or accent), and neither VT nor a club card's prefix, so the door can read it`;
 
 /**
  * A code the door can read back off the pass: what comes before the pass's first hyphen, so no hyphen of

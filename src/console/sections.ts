@@ -52,7 +52,11 @@ const EVERYONE: readonly Role[] = ['manager', 'admin'];
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- for the admin-only sections still to come
 const ADMINS: readonly Role[] = ['admin'];
 
-export const SECTIONS: readonly Section[] = [{ path: 'venues', label: 'Venues', roles: EVERYONE, load: () => import('./sections/overview') }];
+export const SECTIONS: readonly Section[] = [
+  { path: 'venues', label: 'Venues', roles: EVERYONE, load: () => import('./sections/overview') },
+  { path: 'notices', label: 'Notices', roles: EVERYONE, load: () => import('./sections/notices') },
+  { path: 'idchecks', label: 'Age IDs', roles: ADMINS, load: () => import('./sections/idchecks') },
+];
 
 export function sectionsFor(role: Role): Section[] {
   return SECTIONS.filter((s) => s.roles.includes(role));
