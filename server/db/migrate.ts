@@ -17,6 +17,9 @@ import * as notices from './migrations/20270104T221000-notices';
 import * as consoleContent from './migrations/20270104T200000-console';
 import * as refunds from './migrations/20270104T210000-refunds';
 import * as promotionCodes from './migrations/20270104T211500-promotion-codes';
+import * as noticesReceived from './migrations/20270104T223000-payment-notices-received';
+import * as doorQueues from './migrations/20270104T224000-door-queues';
+import * as loginDevices from './migrations/20270104T230000-login-devices';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
 const MIGRATIONS: Record<string, Migration> = {
@@ -36,6 +39,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '20270104T200000-console': consoleContent,
   '20270104T210000-refunds': refunds,
   '20270104T211500-promotion-codes': promotionCodes,
+  '20270104T223000-payment-notices-received': noticesReceived,
+  '20270104T224000-door-queues': doorQueues,
+  '20270104T230000-login-devices': loginDevices,
 };
 
 class StaticProvider implements MigrationProvider {
@@ -63,11 +69,15 @@ const LOCK_TABLE = 'kysely_migration_lock';
 const LOCK_ID = 'migration_lock';
 
 async function bookkeeping(db: Kysely<any>): Promise<void> {
-  await db.schema.createTable(DONE_TABLE).ifNotExists()
+  await db.schema
+    .createTable(DONE_TABLE)
+    .ifNotExists()
     .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
     .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
     .execute();
-  await db.schema.createTable(LOCK_TABLE).ifNotExists()
+  await db.schema
+    .createTable(LOCK_TABLE)
+    .ifNotExists()
     .addColumn('id', 'varchar(255)', (c) => c.notNull().primaryKey())
     .addColumn('is_locked', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();

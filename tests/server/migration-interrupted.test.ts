@@ -20,11 +20,24 @@ async function openStore(dialect: Dialect): Promise<Store> {
   if (dialect === 'postgres') {
     const url = await freshDatabase();
     const { db } = await openDatabase(loadConfig({ DATABASE_URL: url }));
-    return { db, schema: 'public', close: async () => { await db.destroy(); await dropDatabase(url); } };
+    return {
+      db,
+      schema: 'public',
+      close: async () => {
+        await db.destroy();
+        await dropDatabase(url);
+      },
+    };
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorl-interrupted-'));
   const { db } = await openDatabase(loadConfig({ DATA_DIR: dir }));
-  return { db, close: async () => { await db.destroy(); fs.rmSync(dir, { recursive: true, force: true }); } };
+  return {
+    db,
+    close: async () => {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** The schema as the engine describes it, and the migrations it has recorded. */

@@ -23,7 +23,12 @@ describe('the promotion code rule', () => {
   });
 
   it.each([
-    ['FACT-AUDIT', 'FACT_AUDIT'], ['Café Crème', 'Cafe_Creme'], ['---', '___'], ['VT', 'VT_'], ['factoryclub', 'factoryclub_'], ['OK_1', 'OK_1'],
+    ['FACT-AUDIT', 'FACT_AUDIT'],
+    ['Café Crème', 'Cafe_Creme'],
+    ['---', '___'],
+    ['VT', 'VT_'],
+    ['factoryclub', 'factoryclub_'],
+    ['OK_1', 'OK_1'],
   ])('mends %j to %j', (code, mended) => {
     expect(mendedCode(code)).toBe(mended);
     expect(isPromotionCode(mendedCode(code))).toBe(true);
@@ -31,8 +36,17 @@ describe('the promotion code rule', () => {
 });
 
 const promotion = (code: string) => ({
-  name: `Test ${code}`, city: 'Waterford' as const, category: 'entryfree' as const, type: 'entryfree', valid_from: PINNED_TODAY, valid_until: TOMORROW,
-  use_amount: 'Free entry for one', code, venue_key: 'Factory', position: 99, created_at: PINNED_NOW.toISOString(),
+  name: `Test ${code}`,
+  city: 'Waterford' as const,
+  category: 'entryfree' as const,
+  type: 'entryfree',
+  valid_from: PINNED_TODAY,
+  valid_until: TOMORROW,
+  use_amount: 'Free entry for one',
+  code,
+  venue_key: 'Factory',
+  position: 99,
+  created_at: PINNED_NOW.toISOString(),
 });
 
 for (const dialect of DIALECTS) {
@@ -49,7 +63,9 @@ for (const dialect of DIALECTS) {
     it('refuses, in the schema itself, every code the door could not read, and keeps those it can', async () => {
       app = await buildApp(dialect);
       for (const code of UNREADABLE.filter((c) => !c.includes('\u0000'))) {
-        await expect(addPromotion(app, code, 'Factory', PINNED_TODAY, TOMORROW), JSON.stringify(code)).rejects.toThrow(/promotions_code_check|CHECK constraint failed/);
+        await expect(addPromotion(app, code, 'Factory', PINNED_TODAY, TOMORROW), JSON.stringify(code)).rejects.toThrow(
+          /promotions_code_check|CHECK constraint failed/,
+        );
       }
       for (const code of READABLE) await addPromotion(app, code, 'Factory', PINNED_TODAY, TOMORROW);
       const kept = await app.db.selectFrom('promotions').select('code').where('name', 'like', 'Test %').execute();
@@ -71,8 +87,10 @@ for (const dialect of DIALECTS) {
       await migrateToLatest(app.db, schema);
       const codes = await app.db.selectFrom('promotions').select(['name', 'code']).where('name', 'like', 'Test %').orderBy('name').execute();
       expect(codes).toEqual([
-        { name: 'Test Café', code: 'Cafe' }, { name: 'Test FACT-AUDIT', code: 'FACT_AUDIT' },
-        { name: 'Test FINE_ALREADY', code: 'FINE_ALREADY' }, { name: 'Test VT', code: 'VT_' },
+        { name: 'Test Café', code: 'Cafe' },
+        { name: 'Test FACT-AUDIT', code: 'FACT_AUDIT' },
+        { name: 'Test FINE_ALREADY', code: 'FINE_ALREADY' },
+        { name: 'Test VT', code: 'VT_' },
       ]);
       await app.staff.add(STAFF_EMAIL, STAFF_PASSWORD, 'door', ['Factory']);
       const { cookie } = await staffLogin(app);

@@ -15,7 +15,11 @@ const POSTGRES_CHECK = `check (code ~ '^[A-Za-z0-9_]{1,40}$' and ${TAKEN})`;
 
 /** The nearest code the door reads: accents dropped, anything else made an underscore, never a taken word. */
 export function mendedCode(code: string): string {
-  let mended = code.normalize('NFD').replace(/\p{M}/gu, '').replace(/[^A-Za-z0-9_]/g, '_').slice(0, 40);
+  let mended = code
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[^A-Za-z0-9_]/g, '_')
+    .slice(0, 40);
   if (mended === '') mended = 'PROMO';
   if (mended.toLowerCase() === 'vt' || CARD_PREFIXES.includes(mended)) mended = `${mended}_`;
   return mended;

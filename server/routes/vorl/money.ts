@@ -6,9 +6,14 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { SignedInStaff } from '../../plugins/app/staff/staff';
 import { type ConsoleAction, sendError, venuesFor } from '../../plugins/app/console/access';
 import * as refundsRepo from '../../plugins/app/refunds/refunds-repository';
+import { eventInVenues } from '../../plugins/app/sales/sales-repository';
+import { readRange } from '../../plugins/app/sales/sales';
 import { field, sendJson } from './protocol';
 
 const REFUNDS_LISTED = 200;
+const LIVE_KEEPALIVE_MS = 25_000;
+const LIVE_STREAMS_PER_STAFF = 8;
+const LIVE_STREAMS_MAX = 2000;
 const MAX_ID = 2_147_483_647;
 
 const jsonError = (reply: FastifyReply, status: number, error: string) => sendError(reply, status, error);
@@ -90,5 +95,98 @@ export default async function moneyRoutes(fastify: FastifyInstance) {
     const order = id === undefined ? undefined : await refundsRepo.orderDetail(fastify.db, id);
     if (!order || venuesFor(staff, 'sales.read', [order.venue_key]).length === 0) return jsonError(reply, 404, 'No such order at your venues');
     return sendJson(reply, order);
+  });
+
+  type Query = Record<string, string | undefined>;
+
+  /** The venues, event and range a figures request names, checked against what the staff member may read. */
+  async function asked(staff: SignedInStaff, reply: FastifyReply, q: Query) {
+    const range = readRange(q.from, q.to);
+    if ('error' in range) return void jsonError(reply, 400, range.error);
+    const venues = venuesAsked(staff, 'sales.read', q.venue);
+    if (!venues) return void jsonError(reply, 403, 'Not one of your venues');
+    if (q.event === undefined || q.event === '') return { ...range, venues };
+    const eventId = idOf(q.event);
+    const event = eventId === undefined ? undefined : await eventInVenues(fastify.db, eventId, venues);
+    if (!event) return void jsonError(reply, 404, 'No such event at your venues');
+    return { ...range, venues: [event.venue_key], eventId: event.id };
+  }
+
+  fastify.get('/console/money/sales', async (request, reply) => {
+    const staff = await staffOf(request, reply);
+    if (!staff) return reply;
+    const a = await asked(staff, reply, request.query as Query);
+    if (!a) return reply;
+    return sendJson(reply, await fastify.sales.figures(a));
+  });
+
+  fastify.get('/console/money/reconciliation', async (request, reply) => {
+    const staff = await staffOf(request, reply);
+    if (!staff) return reply;
+    const a = await asked(staff, reply, request.query as Query);
+    if (!a) return reply;
+    return sendJson(reply, await fastify.sales.reconciliation(a, staff.role === 'admin'));
+  });
+
+  for (const [name, make] of [
+    ['orders', (id: number) => fastify.sales.ordersCsv(id)],
+    ['guestlist', (id: number) => fastify.sales.guestlistCsv(id)],
+  ] as const) {
+    fastify.get(`/console/money/${name}.csv`, async (request, reply) => {
+      const staff = await staffOf(request, reply);
+      if (!staff) return reply;
+      const id = idOf((request.query as Query).event);
+      const event = id === undefined ? undefined : await eventInVenues(fastify.db, id, venuesFor(staff, 'sales.read'));
+      if (!event) return jsonError(reply, 404, 'No such event at your venues');
+      const file = `${event.name.replace(/[^A-Za-z0-9-]+/g, '-').slice(0, 80)}-${name}.csv`;
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${file}"`)
+        .send(await make(event.id));
+    });
+  }
+
+  // The night, live, as server-sent events: the figures at once, then each time a door changes them on any
+  // instance. One venue per stream; a comment every so often keeps proxies from closing a quiet stream.
+  const streams = new Set<import('node:http').ServerResponse>();
+  const perStaffStreams = new Map<number, number>();
+  const keepAlive = setInterval(() => {
+    for (const res of streams) res.write(': still here\n\n');
+  }, LIVE_KEEPALIVE_MS);
+  keepAlive.unref();
+  fastify.addHook('preClose', async () => {
+    clearInterval(keepAlive);
+    for (const res of streams) res.end();
+  });
+
+  fastify.get('/console/money/live', { config: perStaff }, async (request, reply) => {
+    const staff = await staffOf(request, reply);
+    if (!staff) return reply;
+    const venue = (request.query as Query).venue ?? '';
+    if (venue === '' || !venuesAsked(staff, 'sales.read', venue)) return jsonError(reply, 403, 'Not one of your venues');
+    // A lost phone left signed in, or a page opened many times, cannot hold the instance's sockets.
+    const open = perStaffStreams.get(staff.id) ?? 0;
+    if (open >= LIVE_STREAMS_PER_STAFF || streams.size >= LIVE_STREAMS_MAX) return jsonError(reply, 429, 'Too many live views open: close one and try again');
+    const first = await fastify.live.figures(venue);
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-accel-buffering': 'no',
+      connection: 'keep-alive',
+    });
+    const send = (f: unknown) => res.write(`event: figures\ndata: ${JSON.stringify(f)}\n\n`);
+    send(first);
+    streams.add(res);
+    perStaffStreams.set(staff.id, open + 1);
+    const stop = fastify.live.watch(venue, send);
+    res.on('close', () => {
+      stop();
+      streams.delete(res);
+      const left = (perStaffStreams.get(staff.id) ?? 1) - 1;
+      if (left <= 0) perStaffStreams.delete(staff.id);
+      else perStaffStreams.set(staff.id, left);
+    });
   });
 }
