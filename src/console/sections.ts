@@ -53,7 +53,12 @@ const EVERYONE: readonly Role[] = ['manager', 'admin'];
 const ADMINS: readonly Role[] = ['admin'];
 
 export const SECTIONS: readonly Section[] = [
+  { path: 'events', label: 'Events', roles: EVERYONE, load: () => import('./sections/events') },
   { path: 'venues', label: 'Venues', roles: EVERYONE, load: () => import('./sections/overview') },
+  { path: 'sales', label: 'Sales', roles: EVERYONE, load: () => import('./sections/sales') },
+  { path: 'refunds', label: 'Refunds', roles: EVERYONE, load: () => import('./sections/refunds') },
+  { path: 'reconciliation', label: 'Reconciliation', roles: EVERYONE, load: () => import('./sections/reconciliation') },
+  { path: 'live', label: 'Tonight, live', roles: EVERYONE, load: () => import('./sections/live') },
   { path: 'notices', label: 'Notices', roles: EVERYONE, load: () => import('./sections/notices') },
   { path: 'idchecks', label: 'Age IDs', roles: ADMINS, load: () => import('./sections/idchecks') },
 ];

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { signedInPhone, underServiceWorker, useServiceAndBrowser } from './phone';
 import { closeAlert, openTab } from './ui';
 import { todayList } from './service-data';
-import { ADMIN, consolePage, consoleSignIn } from './console-pages';
+import { ADMIN, consolePage, consoleSignIn } from './console-support';
 
 const e2e = useServiceAndBrowser();
 

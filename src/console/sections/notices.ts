@@ -92,7 +92,7 @@ export async function render(ctx: SectionContext): Promise<void> {
                 h(
                   'tr',
                   {},
-                  h('td', {}, n.title, h('br'), h('span', { class: 'console-soft' }, n.staff_email)),
+                  h('td', { 'data-label': 'Notice' }, n.title, h('br'), h('span', { class: 'console-soft' }, n.staff_email)),
                   h(
                     'td',
                     {},
@@ -100,8 +100,8 @@ export async function render(ctx: SectionContext): Promise<void> {
                     h('br'),
                     h('span', { class: 'console-soft' }, n.status === 'sent' ? 'Sent' : n.status === 'sending' ? 'Sending' : 'Waiting'),
                   ),
-                  h('td', {}, String(n.audience_count)),
-                  h('td', {}, String(n.reached), n.failed || n.pruned ? h('span', { class: 'console-soft' }, ` (${n.failed} failed, ${n.pruned} gone)`) : null),
+                  h('td', { 'data-label': 'Phones' }, String(n.audience_count)),
+                  h('td', { 'data-label': 'Reached' }, String(n.reached), n.failed || n.pruned ? h('span', { class: 'console-soft' }, ` (${n.failed} failed, ${n.pruned} gone)`) : null),
                 ),
               ),
             ),

@@ -1,4 +1,5 @@
-// Opening the console and signing in, for the tests of its sections.
+// Shared by the console's browser tests: the demo staff, a console page at a phone's or a laptop's size,
+// signing in, and the screenshots saved when CONSOLE_SHOTS names a folder.
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
