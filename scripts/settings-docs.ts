@@ -16,7 +16,7 @@ const GROUPS: Record<SettingGroup, string> = {
   push: 'Push registry',
   ids: 'Age ID checks',
   notices: 'Notices',
-  radio: 'Radio stand-in',
+  radio: 'Stand-ins: radio and maps',
   app: 'Handed to the app through GET /settings.json',
 };
 

@@ -23,6 +23,7 @@ import paymentsPlugin from './plugins/app/payments/payments';
 import ticketsPlugin from './plugins/app/tickets/tickets';
 import refundsPlugin from './plugins/app/refunds/refunds';
 import salesPlugin from './plugins/app/sales/sales';
+import livePlugin from './plugins/app/live/live';
 import mailerPlugin from './mail/mailer';
 import guestlistsPlugin from './plugins/app/guestlists/guestlists';
 import loyaltyPlugin from './plugins/app/loyalty/loyalty';
@@ -187,8 +188,9 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(seedPlugin, { config });
   await fastify.register(staffPlugin, { config });
   await fastify.register(doorPlugin);
+  await fastify.register(livePlugin, { config });
   await fastify.register(noticesPlugin, { fetchFn: opts.pushFetch });
-  await fastify.register(idChecksPlugin);
+  await fastify.register(idChecksPlugin, { contentDir: CONTENT_DIR });
   await fastify.register(consoleAccessPlugin);
 
   // The same for every client and fixed while the service runs: asked after on each start, 304 if unchanged.

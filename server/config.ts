@@ -5,6 +5,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { DEFAULT_SETTINGS, mergeTexts, type Settings } from '../common/settings';
 import { originOf } from './plugins/app/origin/origin-of';
+import type { RenderLimits } from './sandbox/maps';
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
 export const DEFAULT_PUSH_APP_ID = DEFAULT_SETTINGS.pushAppId;
@@ -51,6 +52,8 @@ export interface Config {
   /** Loyalty schemes that take no new members for now. */
   loyaltySignupsClosed: string[];
   radio: RadioConfig;
+  /** The map stand-ins' drawing: how many at once, and how many one client may have drawn. */
+  maps: RenderLimits;
   idChecks: IdCheckConfig;
   notices: NoticeConfig;
   settings: AppSettings;
@@ -82,6 +85,8 @@ export interface NoticeConfig {
 export interface RadioConfig {
   maxListeners: number;
   maxMinutes: number;
+  maxPerClient: number;
+  stallSeconds: number;
 }
 
 /** The files of the service's own certificate; read by server.ts at start. */
@@ -397,8 +402,26 @@ export const SETTINGS = {
   NOTICE_BATCH: setting(whole(500, 1, 100_000), { group: 'notices', about: 'Devices handed off per batch when a notice goes out.' }),
   NOTICE_CONCURRENCY: setting(whole(64, 1, 10_000), { group: 'notices', about: 'Pushes in flight at once while a notice goes out.' }),
 
+  MAP_RENDERS_AT_ONCE: setting(whole(2, 1, 64), {
+    group: 'radio',
+    about:
+      "Map pictures (tiles, static maps) the stand-ins draw at once, across all clients: each holds one of the few threads that file reads share, so the app's page stays fast.",
+  }),
+  MAP_RENDERS_PER_CLIENT_PER_MINUTE: setting(whole(60, 1, 1_000_000), {
+    group: 'radio',
+    about:
+      'Map pictures not drawn before that one client may have drawn per minute (as many at once to begin with); past it 429 with Retry-After. Pictures drawn before are always sent.',
+  }),
   RADIO_MAX_LISTENERS: setting(whole(50, 0, 100_000), { group: 'radio', about: 'Streams of the radio stand-in served at once; more are answered 503.' }),
   RADIO_MAX_MINUTES: setting(whole(120, 1, 24 * 60), { group: 'radio', about: 'How long one stream of the radio stand-in lasts before it ends, in minutes.' }),
+  RADIO_MAX_PER_CLIENT: setting(whole(3, 1, 100_000), {
+    group: 'radio',
+    about: 'Streams of the radio stand-in one client address may hold at once; more are answered 429.',
+  }),
+  RADIO_STALL_SECONDS: setting(whole(30, 1, 3600), {
+    group: 'radio',
+    about: 'A stream of the radio stand-in whose client has read nothing of what it may hold for this long is ended, and its slot goes back.',
+  }),
 
   VORL_SERVICE_BASE: setting(text(DEFAULT_SETTINGS.serviceBase), { group: 'app', about: 'Base of most endpoints; ends in "/vorl/".' }),
   VORL_CONTENT_BASE: setting(text(DEFAULT_SETTINGS.contentBase), { group: 'app', about: 'Base of fragments, pictures and a few endpoints; ends in "/vorl/".' }),
@@ -584,9 +607,15 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       maxTags: v.PUSH_MAX_TAGS,
     },
     loyaltySignupsClosed: v.LOYALTY_SIGNUPS_CLOSED,
+    maps: {
+      atOnce: v.MAP_RENDERS_AT_ONCE,
+      perClientPerMinute: v.MAP_RENDERS_PER_CLIENT_PER_MINUTE,
+    },
     radio: {
       maxListeners: v.RADIO_MAX_LISTENERS,
       maxMinutes: v.RADIO_MAX_MINUTES,
+      maxPerClient: v.RADIO_MAX_PER_CLIENT,
+      stallSeconds: v.RADIO_STALL_SECONDS,
     },
     idChecks: {
       key: v.ID_PICTURE_KEY,

@@ -619,6 +619,7 @@ export interface Database {
   notice_inbox: NoticeInboxTable;
   refunds: RefundsTable;
   payment_notices_received: { payment_id: string; received_at: string };
+  door_queues: { venue_key: string; door: string; staff_id: number; queued: number; reported_at: string };
   sandbox_refunds: SandboxRefundsTable;
   audit_log: AuditLogTable;
   pictures: PicturesTable;
