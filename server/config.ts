@@ -45,6 +45,9 @@ export interface Config {
   distDir: string;
   logLevel: string;
   holdMinutes: number;
+  holdClientMaxTickets: number;
+  newAccountDays: number;
+  registerClientMax: number;
   smtpUrl?: string;
   mailFrom: string;
   payments: PaymentConfig;
@@ -316,6 +319,19 @@ export const SETTINGS = {
     about: 'Login and registration requests per client per minute; counted in the database, so shared by every instance.',
   }),
   HOLD_MINUTES: setting(whole(15, 1, 24 * 60), { group: 'limits', about: 'How long tickets are held for a payment that has been prepared, in minutes.' }),
+  HOLD_CLIENT_MAX_TICKETS: setting(whole(12, 1, 100_000), {
+    group: 'limits',
+    about:
+      'Tickets that new accounts which have never paid may hold at once, all together, from one client address, across events; accounts that have paid, or are older than NEW_ACCOUNT_DAYS, are not counted.',
+  }),
+  NEW_ACCOUNT_DAYS: setting(whole(7, 0, 100_000), {
+    group: 'limits',
+    about: 'How long an account that has never paid counts as new: it may hold one purchase at a time, and its holds count towards HOLD_CLIENT_MAX_TICKETS.',
+  }),
+  REGISTER_CLIENT_MAX: setting(whole(20, 1, 1_000_000), {
+    group: 'limits',
+    about: 'Accounts one client address may register per hour; counted in the database, so shared by every instance.',
+  }),
   LOYALTY_SIGNUPS_CLOSED: setting(orDefault(commaList, []), {
     group: 'limits',
     about: 'Comma-separated loyalty schemes (Factory, dna, eye, Reg, Rev, Boheme, Loko) that take no new members for now; their members keep their cards.',
@@ -592,6 +608,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     distDir: path.resolve(cwd, v.DIST_DIR),
     logLevel: v.LOG_LEVEL,
     holdMinutes: v.HOLD_MINUTES,
+    holdClientMaxTickets: v.HOLD_CLIENT_MAX_TICKETS,
+    newAccountDays: v.NEW_ACCOUNT_DAYS,
+    registerClientMax: v.REGISTER_CLIENT_MAX,
     smtpUrl: v.SMTP_URL,
     mailFrom: v.MAIL_FROM,
     payments: {
