@@ -42,6 +42,7 @@ import consolePicturesPlugin from './plugins/app/console/pictures';
 import accountRoutes from './routes/vorl/account';
 import eventRoutes from './routes/vorl/events';
 import ticketRoutes from './routes/vorl/tickets';
+import passRoutes from './routes/vorl/passes';
 import guestlistRoutes from './routes/vorl/guestlists';
 import venueRoutes from './routes/vorl/venues';
 import loyaltyRoutes from './routes/vorl/loyalty';
@@ -211,6 +212,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       await vorl.register(accountRoutes);
       await vorl.register(eventRoutes);
       await vorl.register(ticketRoutes);
+      await vorl.register(passRoutes);
       await vorl.register(guestlistRoutes);
       await vorl.register(venueRoutes);
       await vorl.register(loyaltyRoutes);
