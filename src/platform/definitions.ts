@@ -196,6 +196,8 @@ export interface AppUpdates {
   onReady(handler: () => void): void;
   /** Lets the waiting build take over and reloads the app in it. */
   apply(): void;
+  /** Has the app's worker drop every user's own picture it may keep (at log-out). */
+  forgetPrivatePictures(): void;
 }
 
 export type TimerId = number;
