@@ -452,10 +452,26 @@ export interface QrReader {
   read(frame: CameraFrame): Promise<string[]>;
 }
 
+/**
+ * The door's cryptography: keyed digests of passes (the preload's), sealing what a phone keeps after sign-out,
+ * and random ids. Keys are 32 bytes, base64url, as the service hands them out.
+ */
+export interface DoorCrypto {
+  /** HMAC-SHA-256 of `text` (UTF-8) under `key`, as hex. */
+  keyedDigest(key: string, text: string): Promise<string>;
+  /** `text` encrypted and authenticated under `key` (AES-GCM with a fresh nonce), as base64url. */
+  seal(key: string, text: string): Promise<string>;
+  /** The text `seal` was given, or undefined when `sealed` was not sealed under `key` (or was changed). */
+  open(key: string, sealed: string): Promise<string | undefined>;
+  /** A random version 4 UUID. */
+  randomUuid(): string;
+}
+
 /** What the door page reaches besides its own DOM: a small platform of its own, with the camera. */
 export interface DoorPlatform {
   settings: Settings;
   store: Store;
+  crypto: DoorCrypto;
   transport: Transport;
   clock: Clock;
   connectivity: Connectivity;
