@@ -224,7 +224,17 @@ export interface PushClient {
   start(options: PushStartOptions): void;
   sendTag(key: string, value: string): void;
   deleteTag(key: string): void;
+  /**
+   * Turns notices on for this device, from a tap (browsers ask for permission only then): a browser
+   * subscribes with Web Push; a phone's shell has done so at start. Resolves with what came of it.
+   */
+  enableNotices(): Promise<NoticePermission>;
+  /** Clears the app icon's badge, where the platform has one (an installed web app, a phone). */
+  clearBadge(): void;
 }
+
+/** "on": notices reach this device; "off": the user said no (or later); "unavailable": it cannot have them. */
+export type NoticePermission = 'on' | 'off' | 'unavailable';
 
 export interface HostedAccountRequest {
   email: string;
@@ -503,4 +513,22 @@ export interface Platform {
   maps: Maps;
   audio: Audio;
   dialler: Dialler;
+}
+
+/**
+ * The native shell's own events (Android and iOS); in a browser none comes and the browser keeps its own Back.
+ */
+export interface NativeShell {
+  /** True inside the Android or iOS shell. */
+  isNative(): boolean;
+  /** The hardware (or gesture) Back of Android; once listened to, the system no longer closes the app by itself. */
+  onBack(handler: () => void): void;
+  /** An address the system opened the app with: the shell's own scheme, or a link to the service's host. */
+  onLinkOpened(handler: (url: string) => void): void;
+  /** The app came back to the foreground. */
+  onResume(handler: () => void): void;
+  /** Puts the app behind the home screen, still running, as Back on the first screen does on Android. */
+  minimize(): void;
+  /** Closes the in-app browser, if it is open (a link back to the app ends the outside page that sent it). */
+  closeBrowser(): void;
 }
