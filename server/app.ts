@@ -45,6 +45,7 @@ import consoleVenuesPlugin from './plugins/app/console/venues';
 import accountRoutes from './routes/vorl/account';
 import eventRoutes from './routes/vorl/events';
 import ticketRoutes from './routes/vorl/tickets';
+import passRoutes from './routes/vorl/passes';
 import guestlistRoutes from './routes/vorl/guestlists';
 import venueRoutes from './routes/vorl/venues';
 import loyaltyRoutes from './routes/vorl/loyalty';
@@ -217,6 +218,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       await vorl.register(accountRoutes);
       await vorl.register(eventRoutes);
       await vorl.register(ticketRoutes);
+      await vorl.register(passRoutes);
       await vorl.register(guestlistRoutes);
       await vorl.register(venueRoutes);
       await vorl.register(loyaltyRoutes);
@@ -246,6 +248,8 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
         prefix: '/',
         decorateReply: false,
         index: false,
+        // ID pictures are their owners' alone: answered only through /vorl/idpics/view/ to the owner's session.
+        allowedPath: (pathName) => !pathName.startsWith('/idpics/'),
         setHeaders: (res, file) => {
           if (contentPictures.files.has(file)) res.setHeader('vary', varyOf(contentPictures, file));
         },

@@ -62,6 +62,8 @@ export const SECTIONS: readonly Section[] = [
   { path: 'live', label: 'Tonight, live', roles: EVERYONE, load: () => import('./sections/live') },
   { path: 'switches', label: 'Venue switches', roles: ADMINS, load: () => import('./sections/switches') },
   { path: 'audit', label: 'Audit trail', roles: ADMINS, load: () => import('./sections/audit') },
+  { path: 'notices', label: 'Notices', roles: EVERYONE, load: () => import('./sections/notices') },
+  { path: 'idchecks', label: 'Age IDs', roles: ADMINS, load: () => import('./sections/idchecks') },
 ];
 
 export function sectionsFor(role: Role): Section[] {
