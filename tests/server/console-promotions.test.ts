@@ -3,7 +3,7 @@
 // own rule; a concurrent save is refused; another venue's manager can do nothing with it.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, DIALECTS, json, PINNED_TODAY, post } from './helpers';
+import { buildApp, DIALECTS, json, PINNED_TODAY, post, signedInAs } from './helpers';
 import { addStaff, call, signedInStaff, STAFF } from './console-support';
 import { staffLogin } from './door-support';
 import { addDays } from '../../server/time/dublin';
@@ -49,12 +49,14 @@ for (const dialect of DIALECTS) {
       expect(json(await post(app, '/vorl/gettingpromodata.php', { promoname: 'Console Secret' }))).toEqual([]);
 
       await addStaff(app, 'door');
+      // The door admits a promotion's pass of someone who holds an account under its name.
+      await signedInAs(app, 'aoife@mail.test', 'Aoife', 'Kelly');
       const door = await staffLogin(app, STAFF.door.email, 'long-enough-password');
       const verdict = json(await post(app, '/vorl/door/scan', { payload: 'CONSOLE241-Aoife Kelly', door: '1' }, { cookie: door.cookie })) as {
         colour: string;
         kind: string;
       };
-      expect(verdict).toMatchObject({ kind: 'promotion', colour: 'green' });
+      expect(verdict, JSON.stringify(verdict)).toMatchObject({ kind: 'promotion', colour: 'green' });
       const secret = json(await post(app, '/vorl/door/scan', { payload: 'SECRET1-Aoife Kelly', door: '1' }, { cookie: door.cookie })) as { colour: string };
       expect(secret.colour).toBe('red');
     });
