@@ -76,7 +76,9 @@ export const pwaOptions: Partial<VitePWAOptions> = {
         // Pictures already shown (the app's own, event and venue pictures, maps), kept for a month within a
         // bound. Only the app's own origin: the worker may connect only where the page's policy lets it, and
         // an outside picture's opaque reply would take megabytes of the phone's quota each.
-        urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'image',
+        // Never a user's own picture (an approved ID, under /idpics/): those are for their owner alone, and a
+        // shared phone's next user would be answered from the cache with no session at all.
+        urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.destination === 'image' && !url.pathname.includes('/idpics/'),
         handler: 'CacheFirst',
         options: {
           cacheName: 'vorl-pictures',

@@ -9,6 +9,8 @@ import { applyContentPolicy, createPreferencesStore, createSessionCarrier, creat
 import { loadSettings } from './settings';
 import { createVenueBridge } from './venues/bridge';
 import { offerUpdates } from './shell/update-notice';
+import { startNativeShell } from './shell/native-shell';
+import { createNativeShell } from './platform/web/app-shell';
 import './styles/app.css';
 
 /** The device is ready once the document is: on the web at once, and inside the native shell the bridge is up by then. */
@@ -40,6 +42,8 @@ async function boot(): Promise<void> {
   platform.bridge.offer(createVenueBridge(platform));
   // A new build waits until the user takes it up (or the next cold start), with a small notice.
   offerUpdates(document.body, platform);
+  // Inside the Android or iOS shell: the hardware Back button and links that open the app.
+  startNativeShell(platform, createNativeShell());
 
   void deviceReady().then(() => {
     platform.push.start({

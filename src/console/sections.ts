@@ -53,6 +53,7 @@ const EVERYONE: readonly Role[] = ['manager', 'admin'];
 const ADMINS: readonly Role[] = ['admin'];
 
 export const SECTIONS: readonly Section[] = [
+  { path: 'events', label: 'Events', roles: EVERYONE, load: () => import('./sections/events') },
   { path: 'venues', label: 'Venues', roles: EVERYONE, load: () => import('./sections/overview') },
   { path: 'sales', label: 'Sales', roles: EVERYONE, load: () => import('./sections/sales') },
   { path: 'refunds', label: 'Refunds', roles: EVERYONE, load: () => import('./sections/refunds') },

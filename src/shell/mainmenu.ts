@@ -10,6 +10,7 @@ import { onSessionEnded, postText, runFlow } from '../service/requests';
 import { computeDates } from '../ui/dates';
 import { byId, fadeIn, hide, onTap, show } from '../ui/dom';
 import { fetchSwitches } from '../venues/switches';
+import { fetchAccountPasses } from '../wallet/account-passes';
 import { tabPages } from './tabbar';
 import { ENDPOINTS } from '../../common/endpoints';
 
@@ -108,6 +109,8 @@ function signedInLoad(page: HTMLElement, platform: Platform): void {
       for (const id of tabPages(platform.store.get('savedlocation'))) platform.nav.prefetch(id);
       // And the dialogs' code: the message that the signal has gone is no use if it needs the signal.
       platform.alerts.prepare();
+      // The account's passes, refreshed at every start with a signal, once the list no longer needs the line.
+      void fetchAccountPasses(platform);
     },
   });
 }

@@ -7,6 +7,7 @@ import { expectAccessible } from './accessible';
 import { consolePage, MANAGER, shot, STAFF_PASSWORD } from './console-support';
 
 const e2e = useServiceAndBrowser();
+
 describe('the console', () => {
   for (const size of ['phone', 'laptop'] as const) {
     it(`signs a manager in from the keyboard and shows their venues (${size})`, async () => {
@@ -28,6 +29,8 @@ describe('the console', () => {
       await page.getByLabel('Password').fill(STAFF_PASSWORD);
       await page.keyboard.press('Enter');
       await page.getByRole('navigation', { name: 'Sections' }).waitFor();
+      await page.getByRole('heading', { name: 'Events' }).waitFor();
+      await page.getByRole('link', { name: 'Venues' }).click();
       await page.getByRole('heading', { name: 'Your venue' }).waitFor();
       expect(await page.getByText('manager.waterford@vorl.example · manager').isVisible()).toBe(true);
       await expectAccessible(page);

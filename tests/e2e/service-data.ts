@@ -246,3 +246,18 @@ export function dateEvent(dataDir: string, eventName: string, date: string): voi
     db.close();
   }
 }
+
+/** The ticket numbers of `email` for a ticketed event, as "My Tickets" reads them. */
+export async function ticketNumbers(base: string, session: Session, email: string, event: TodayEvent): Promise<string[]> {
+  const ticketEventId = (await ticketInfo(base, event)).at(-1)!;
+  const count = Number(await post(base, 'numberoftickets1.php', { email, ticketeventid: ticketEventId }, session));
+  const numbers: string[] = [];
+  for (let i = 0; i < count; i++)
+    numbers.push(JSON.parse(await post(base, 'grabbingticketnumbers.php', { ticketsnum: String(i), email, ticketeventid: ticketEventId }, session)) as string);
+  return numbers;
+}
+
+/** A pass scanned at a door by the signed-in staff member, with the service's verdict. */
+export async function doorScan(base: string, staff: Session, payload: string, door = 'main'): Promise<Record<string, unknown>> {
+  return JSON.parse(await post(base, 'door/scan', { payload, door }, staff)) as Record<string, unknown>;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Profile } from '../../src/account/profile';
-import { CHOOSE_BOTH, SUBMISSION_PATH, SUBMITTED, SUBMITTED_SIDE } from '../../src/account/id-approval';
+import { CHOOSE_BOTH, IdApproval, SUBMISSION_PATH, SUBMITTED, SUBMITTED_SIDE } from '../../src/account/id-approval';
 import { TransportError } from '../../src/platform/definitions';
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import type { FakePlatform } from '../../src/platform/fakes';
@@ -242,6 +242,29 @@ describe('age approval', () => {
     expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar', 'kelvane', 'viewminepage']);
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
     expect(el<HTMLImageElement>(fake, 'viewminepage', 'approvedid').getAttribute('src')).toMatch(/^blob:/);
+  });
+
+  it('log-out lets go of the approved ID shown: its picture in memory and any the worker keeps', async () => {
+    const fake = await tabs('Waterford', { savedagestatus: 'accepted' });
+    await tap(el(fake, 'page4', 'mykelvane'));
+    await tap(el(fake, 'kelvane', 'viewminebutton'));
+    fake.transport.blobs.set('https://vorl.test/vorl/idpics/view/42.7.1', new Blob(['jpeg'], { type: 'image/jpeg' }));
+    await fake.transport.pending('gettingid.php').reply('["https://vorl.test/vorl/idpics/view/42.7.1"]');
+    await new Promise((r) => setTimeout(r, 0));
+    const shown = IdApproval.approvedidpicture;
+    expect(shown).toMatch(/^blob:/);
+    const revoked: string[] = [];
+    const revoke = URL.revokeObjectURL;
+    URL.revokeObjectURL = (url: string) => void revoked.push(url);
+    try {
+      await fake.nav.pop();
+      await fake.nav.pop();
+      await tap(el(fake, 'page4', 'mylogout'));
+      await fake.alerts.lastConfirm().answer('Yes');
+    } finally {
+      URL.revokeObjectURL = revoke;
+    }
+    expect([IdApproval.approvedidpicture, revoked, fake.updates.privatePicturesForgotten]).toEqual(['', [shown], 1]);
   });
 
   it.each([

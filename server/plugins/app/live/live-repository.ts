@@ -7,10 +7,34 @@ const n = (v: number | string | null | undefined) => Number(v ?? 0);
 
 export async function nightFigures(db: Kysely<Database>, venue: string, night: string, queuesSinceIso: string) {
   const [kinds, doors, duplicates, colours, queues] = await Promise.all([
-    db.selectFrom('door_admissions').select((eb) => ['kind', eb.fn.countAll<number | string>().as('n')]).where('venue_key', '=', venue).where('night', '=', night).groupBy('kind').execute(),
-    db.selectFrom('door_admissions').select((eb) => ['door', eb.fn.countAll<number | string>().as('n')]).where('venue_key', '=', venue).where('night', '=', night).groupBy('door').orderBy('door').execute(),
-    db.selectFrom('door_duplicates').select((eb) => eb.fn.countAll<number | string>().as('n')).where('venue_key', '=', venue).where('night', '=', night).executeTakeFirstOrThrow(),
-    db.selectFrom('door_scans').select((eb) => ['colour', eb.fn.countAll<number | string>().as('n')]).where('venue_key', '=', venue).where('night', '=', night).groupBy('colour').execute(),
+    db
+      .selectFrom('door_admissions')
+      .select((eb) => ['kind', eb.fn.countAll<number | string>().as('n')])
+      .where('venue_key', '=', venue)
+      .where('night', '=', night)
+      .groupBy('kind')
+      .execute(),
+    db
+      .selectFrom('door_admissions')
+      .select((eb) => ['door', eb.fn.countAll<number | string>().as('n')])
+      .where('venue_key', '=', venue)
+      .where('night', '=', night)
+      .groupBy('door')
+      .orderBy('door')
+      .execute(),
+    db
+      .selectFrom('door_duplicates')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('venue_key', '=', venue)
+      .where('night', '=', night)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('door_scans')
+      .select((eb) => ['colour', eb.fn.countAll<number | string>().as('n')])
+      .where('venue_key', '=', venue)
+      .where('night', '=', night)
+      .groupBy('colour')
+      .execute(),
     db
       .selectFrom('door_queues')
       .select((eb) => ['door', eb.fn.sum<number | string>('queued').as('n')])

@@ -15,7 +15,14 @@ export async function tiersOf(db: Kysely<Database>, eventId: number): Promise<Ti
 }
 
 export async function eventByPaymentRef(db: Kysely<Database>, ref: string): Promise<EventRow | undefined> {
-  return db.selectFrom('events').selectAll().where('payment_ref', '=', ref).where('ticketed', '=', 1).where('cancelled_at', 'is', null).executeTakeFirst();
+  return db
+    .selectFrom('events')
+    .selectAll()
+    .where('payment_ref', '=', ref)
+    .where('ticketed', '=', 1)
+    .where('cancelled_at', 'is', null)
+    .where('published', '=', 1)
+    .executeTakeFirst();
 }
 
 /** Tickets per tier kept for payments under way: holds that have not expired by `nowIso`. */
