@@ -171,8 +171,8 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(promotionsPlugin);
   await fastify.register(pushPlugin);
   await fastify.register(hostedPlugin);
-  await fastify.register(seedPlugin, { config });
   await fastify.register(staffPlugin, { config });
+  await fastify.register(seedPlugin, { config });
   await fastify.register(doorPlugin);
 
   // The same for every client and fixed while the service runs: asked after on each start, 304 if unchanged.

@@ -69,7 +69,7 @@
 //   RADIO_MAX_MINUTES       how long one stream of the radio stand-in lasts before it ends (120)
 import path from 'node:path';
 import { DEFAULT_SETTINGS, mergeTexts, type Settings } from '../common/settings';
-import { originOf } from './plugins/app/origin/origin-of';
+import { originOf } from './origin-of';
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
 export const DEFAULT_PUSH_APP_ID = DEFAULT_SETTINGS.pushAppId;

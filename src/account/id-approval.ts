@@ -4,7 +4,7 @@ import type { Platform, Screen } from '../platform/definitions';
 import { byId, hide, onTap, setText, show } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { postArray, runFlow, textOf } from '../service/requests';
-import { Profile } from './profile';
+import { Profile } from '../state/profile';
 import { ENDPOINTS } from '../../common/endpoints';
 
 /** The approved ID picture of the last "View ID", a content-base path or a whole address. */

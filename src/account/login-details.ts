@@ -2,8 +2,8 @@
 
 import type { Platform } from '../platform/definitions';
 import { BadReplyError, postArray, textOf } from '../service/requests';
-import { loadToday } from '../events/today';
-import { Profile, writeKey, type ProfileFields, type ProfileKey } from './profile';
+import { loadToday } from '../lists/today';
+import { Profile, writeKey, type ProfileFields, type ProfileKey } from '../state/profile';
 import { isCity } from './account-fields';
 import { ENDPOINTS } from '../../common/endpoints';
 

@@ -3,7 +3,7 @@
 import type { Platform, Screen } from '../platform/definitions';
 import { byId, hide, onTap, setText } from '../ui/dom';
 import { confirmLogout } from './logout';
-import { Profile } from './profile';
+import { Profile } from '../state/profile';
 
 const row = (id: string, title: string) =>
   `<div id="${id}" class="vorl-me-row" role="button" tabindex="0"><hr><strong>${title}</strong><hr></div>`;

@@ -1,15 +1,15 @@
 // The first screen `mainmenu`: date values, lists and switches at every build, and the signed-in start.
 
 import type { Platform, Screen } from '../platform/definitions';
-import { copyStoreToProfile, isSignedIn } from '../account/profile';
+import { copyStoreToProfile, isSignedIn } from '../state/profile';
 import { endedSessionSignOut } from '../account/logout';
-import { resendWaitingPurchases } from '../events/purchases';
-import { NEXT_PAGE_DELAY_MS } from '../events/loader';
-import { createLists, HOME_CARDS, loadToday, TodayList, useKeptToday } from '../events/today';
+import { resendWaitingPurchases } from '../state/purchases';
+import { NEXT_PAGE_DELAY_MS } from '../lists/loader';
+import { createLists, HOME_CARDS, loadToday, TodayList, useKeptToday } from '../lists/today';
 import { onSessionEnded, postText, runFlow } from '../service/requests';
 import { computeDates } from '../ui/dates';
 import { byId, fadeIn, hide, onTap, show } from '../ui/dom';
-import { fetchSwitches } from '../venues/switches';
+import { fetchSwitches } from '../state/switches';
 import { tabPages } from './tabbar';
 import { ENDPOINTS } from '../../common/endpoints';
 

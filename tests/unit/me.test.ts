@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Profile } from '../../src/account/profile';
+import { Profile } from '../../src/state/profile';
 import { SUBMISSIONS_SOON } from '../../src/account/id-approval';
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import type { FakePlatform } from '../../src/platform/fakes';

@@ -4,12 +4,12 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readQr } from './qr-reader';
-import { TicketInfo } from '../../src/events/current';
-import { GUESTLIST_INFO_PATH, TICKET_INFO_PATH, openEvent } from '../../src/events/opener';
-import { PENDING_PURCHASES_KEY, PURCHASE_PATH, RECORDED_REPLY, clearStoreKeepingPurchases, reportPurchase, waitingPurchases, type PurchaseRecord } from '../../src/events/purchases';
+import { TicketInfo } from '../../src/state/current';
+import { GUESTLIST_INFO_PATH, TICKET_INFO_PATH, openEvent } from '../../src/lists/opener';
+import { PENDING_PURCHASES_KEY, PURCHASE_PATH, RECORDED_REPLY, clearStoreKeepingPurchases, reportPurchase, waitingPurchases, type PurchaseRecord } from '../../src/state/purchases';
 import { TICKET_COUNT_PATH, TICKET_NUMBER_PATH } from '../../src/events/tickets/my-tickets';
-import { TodayList } from '../../src/events/today';
-import { fullFill } from '../../src/events/event-list';
+import { TodayList } from '../../src/lists/today';
+import { fullFill } from '../../src/lists/event-list';
 import type { FakePlatform, FakePlatformOptions } from '../../src/platform/fakes';
 import { TransportError } from '../../src/platform/definitions';
 import { createWebConnectivity } from '../../src/platform/web/connectivity';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   NOT_TAKEN_REPLY, PENDING_PURCHASES_KEY, PURCHASE_FIELDS, PURCHASE_PATH, clearStoreKeepingPurchases, keepPurchase,
   reportPurchase, resendWaitingPurchases, waitingPurchases, type PurchaseOutcome, type PurchaseRecord,
-} from '../../src/events/purchases';
+} from '../../src/state/purchases';
 import { createPreferencesStore } from '../../src/platform/web/store';
 import type { FakePlatform } from '../../src/platform/fakes';
 import { boot, bootToTabs, el, fresh, signedInStore, tap } from './helpers';

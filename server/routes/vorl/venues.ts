@@ -3,11 +3,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   eventsNamed, switchValues, upcomingCount, upcomingNameAt, venueByKey,
 } from '../../plugins/app/venues/venues-repository';
-import { djEvent, renderFragment, type DjCard } from '../../plugins/app/venues/fragments';
+import { djEvent, renderFragment, type DjCard, type FragmentSeed } from '../../plugins/app/venues/fragments';
 import { eventRecord, parseIndex } from '../../plugins/app/events/events';
 import { addDays, dublinDate } from '../../time/dublin';
 import { VENUE_DAYS_AHEAD } from '../../seed/venue-profiles';
-import { FEATURED, FRAGMENTS, type FragmentSeed } from '../../seed/residents';
+import { FEATURED, FRAGMENTS } from '../../seed/residents';
 import { contentBaseUrl, field, route, sendJson, sendText } from './protocol';
 import { ENDPOINTS } from '../../../common/endpoints';
 
