@@ -36,11 +36,11 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // The shell: the page, scripts, styles and the fonts they name, and the pictures of the first screen.
     globPatterns: ['**/*.{html,js,css,woff2}', 'images/vorllogo.png', 'images/mainmenubg.jpg'],
     // The pre-compressed copies the build makes are the same files again.
-    globIgnores: ['**/*.{br,gz}'],
+    globIgnores: ['**/*.{br,gz}', 'console/**', 'assets/console/**'],
     navigateFallback: 'index.html',
-    // Service and content paths are never answered with the app's page, nor is the door page: /door/ is
-    // answered from the precache by its own index.html.
-    navigateFallbackDenylist: [/^\/vorl\//, /^\/settings\.json$/, /^\/door(\/|$)/],
+    // Service and content paths are never answered with the app's page, nor are the staff pages: /door/ is
+    // answered from the precache by its own index.html, /console/ from the network (it is never used offline).
+    navigateFallbackDenylist: [/^\/vorl\//, /^\/settings\.json$/, /^\/door(\/|$)/, /^\/console(\/|$)/],
     // Keeps the settings at the worker's first start too (see the file).
     importScripts: ['sw-settings.js'],
     cleanupOutdatedCaches: true,

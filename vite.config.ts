@@ -22,6 +22,9 @@ const FETCHED_AT_START = {
 
 const normalised = (id: string | null | undefined) => (id ?? '').replaceAll('\\', '/');
 
+/** Modules only the console uses: its own folder and the libraries its sections load. */
+const isConsoleCode = (id: string) => /\/src\/console\/|\/node_modules\/(zod|date-fns|@tanstack)\//.test(normalised(id));
+
 /** Adds a module preload to index.html for each chunk named above and the chunks it imports. */
 function preloadStartChunks(wanted: typeof FETCHED_AT_START): Plugin {
   let modules: string[] = [];
@@ -78,8 +81,18 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
-    // Two pages of one build: the app, and the door scanner for venue staff at /door/.
-    rollupOptions: { input: { main: 'index.html', door: 'door/index.html' } },
+    // Three pages of one build: the app, the door scanner for venue staff at /door/, and the console where
+    // venues run their content at /console/.
+    rollupOptions: {
+      input: { main: 'index.html', door: 'door/index.html', console: 'console/index.html' },
+      // The console's own code goes under assets/console/, which the app's service worker leaves out: no
+      // phone of the app's users downloads the staff console.
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'console' ? 'assets/console/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+        chunkFileNames: (chunk) => (chunk.moduleIds.length > 0 && chunk.moduleIds.every(isConsoleCode) ? 'assets/console/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+        assetFileNames: (asset) => (asset.names.some((n) => n.startsWith('console')) ? 'assets/console/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]'),
+      },
+    },
   },
   server: { proxy: { '/vorl': 'http://127.0.0.1:3000', '/settings.json': 'http://127.0.0.1:3000' } },
 });

@@ -1,6 +1,7 @@
-// Makes door staff and administrators, in the database the service uses (DATA_DIR or DATABASE_URL, read
-// as the service reads them). Usage:
+// Makes door staff, managers of venues and administrators, in the database the service uses (DATA_DIR or
+// DATABASE_URL, read as the service reads them). Usage:
 //   npm run staff -- add <email> --role door --venue <key> [--venue <key> ...]
+//   npm run staff -- add <email> --role manager --venue <key> [--venue <key> ...]
 //   npm run staff -- add <email> --role admin
 // The password comes from the STAFF_PASSWORD setting or is asked for on the terminal; never from the
 // command line, where it would stay in the shell's history and show in the process list. Adding an
@@ -15,7 +16,7 @@ import { LIMITS } from '../server/plugins/app/accounts/accounts';
 import { saveStaff, STAFF_ROLES } from '../server/plugins/app/staff/staff-repository';
 import type { StaffRole } from '../server/db/types';
 
-const USAGE = 'Usage: npm run staff -- add <email> --role door|admin [--venue <venue key> ...]  (password: STAFF_PASSWORD or asked)';
+const USAGE = 'Usage: npm run staff -- add <email> --role door|manager|admin [--venue <venue key> ...]  (password: STAFF_PASSWORD or asked)';
 /** A door account opens guests' names and admits people: longer than a user's bare minimum. */
 export const MIN_STAFF_PASSWORD = 10;
 
@@ -49,8 +50,9 @@ function parseArgs(args: string[]): AddCommand | string {
     else if ((STAFF_ROLES as readonly string[]).includes(v)) role = v as StaffRole;
     else return `--role must be one of ${STAFF_ROLES.join(', ')}`;
   }
-  if (!role) return '--role is needed (door or admin)';
+  if (!role) return '--role is needed (door, manager or admin)';
   if (role === 'door' && venues.length === 0) return 'door staff need at least one --venue';
+  if (role === 'manager' && venues.length === 0) return 'a manager needs at least one --venue';
   if (role === 'admin' && venues.length > 0) return 'an admin works every venue: leave out --venue';
   return { email: address, role, venues };
 }
@@ -108,7 +110,8 @@ async function main(): Promise<number> {
       return 1;
     }
     const where = cmd.role === 'admin' ? 'every venue' : cmd.venues.join(', ');
-    console.log(`${outcome.status === 'added' ? 'Added' : 'Updated'} ${cmd.email} (${cmd.role}, ${where}); they sign in on the door page, /door/ on the service.`);
+    const page = cmd.role === 'door' ? 'the door page, /door/' : 'the console, /console/ (and the door page, /door/)';
+    console.log(`${outcome.status === 'added' ? 'Added' : 'Updated'} ${cmd.email} (${cmd.role}, ${where}); they sign in on ${page} on the service.`);
     return 0;
   } finally {
     await db.destroy();

@@ -30,6 +30,7 @@ import hostedPlugin from './plugins/app/hosted/hosted';
 import seedPlugin from './plugins/app/seed';
 import staffPlugin from './plugins/app/staff/staff';
 import doorPlugin from './plugins/app/door/door';
+import consoleAccessPlugin from './plugins/app/console/access';
 import accountRoutes from './routes/vorl/account';
 import eventRoutes from './routes/vorl/events';
 import ticketRoutes from './routes/vorl/tickets';
@@ -40,6 +41,7 @@ import promoRoutes from './routes/vorl/promos';
 import pushRoutes from './routes/vorl/push';
 import hostedRoutes from './routes/vorl/hosted';
 import doorRoutes from './routes/vorl/door';
+import consoleRoutes from './routes/vorl/console';
 import qrSandbox from './sandbox/qr';
 import paymentSandbox from './sandbox/payments';
 import type { Deriver } from './plugins/app/accounts/passwords';
@@ -174,6 +176,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(staffPlugin, { config });
   await fastify.register(seedPlugin, { config });
   await fastify.register(doorPlugin);
+  await fastify.register(consoleAccessPlugin);
 
   // The same for every client and fixed while the service runs: asked after on each start, 304 if unchanged.
   const settingsBody = JSON.stringify(config.settings);
@@ -194,6 +197,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       await vorl.register(pushRoutes);
       await vorl.register(hostedRoutes);
       await vorl.register(doorRoutes);
+      await vorl.register(consoleRoutes);
       // The QR image service's stand-in, at the default QR base.
       await vorl.register(qrSandbox, { prefix: '/qr' });
       // The card processor's stand-in, at the default card sandbox base (offered only without PAYMENT_SECRET_KEY).

@@ -29,8 +29,8 @@ async function main() {
   if (config.demoMode) {
     console.log(`Demo accounts (password "${config.demoPassword}", setting DEMO_PASSWORD):`);
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email}  (${a.city})`);
-    console.log(`Demo door accounts (password "${config.demoStaffPassword}", setting DEMO_STAFF_PASSWORD; the door page is ${scheme}://localhost:${port}/door/):`);
-    for (const s of DEMO_STAFF) console.log(`  ${s.email}  (${s.city}: ${s.venues.join(', ')})`);
+    console.log(`Demo staff accounts (password "${config.demoStaffPassword}", setting DEMO_STAFF_PASSWORD; the door page is ${scheme}://localhost:${port}/door/, the console ${scheme}://localhost:${port}/console/):`);
+    for (const s of DEMO_STAFF) console.log(`  ${s.email}  (${s.role}, ${s.role === 'admin' ? 'every venue' : `${s.city}: ${s.venues.join(', ')}`})`);
   } else {
     console.log('Demo mode is off: no demo accounts.');
     if (fastify.seedSummary.demoAccountsRemoved > 0) {
@@ -40,6 +40,7 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err);
+  // A setting that is wrong is the operator's to mend: its message says which and how; a stack says nothing more.
+  console.error(err instanceof Error && /^Settings? /.test(err.message) ? err.message : err);
   process.exit(1);
 });

@@ -11,6 +11,7 @@ import * as pushDeviceSecrets from './migrations/20261224T140000-push-device-sec
 import * as promotions from './migrations/20261224T160000-promotions';
 import * as door from './migrations/20261224T170000-door';
 import * as doorSync from './migrations/20261224T180000-door-sync';
+import * as consoleContent from './migrations/20270104T200000-console';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
 const MIGRATIONS: Record<string, Migration> = {
@@ -25,6 +26,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '20261224T160000-promotions': promotions,
   '20261224T170000-door': door,
   '20261224T180000-door-sync': doorSync,
+  '20270104T200000-console': consoleContent,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -85,6 +85,11 @@ export interface VenuesTable {
   cover_photo: string;
   rooms: number;
   residents: number;
+  /** Bumped by every console save; a save names the version it was opened at. */
+  version: Generated<number>;
+  /** The last console save: when, and the staff member's address (null for the seed's rows). */
+  updated_at: string | null;
+  updated_by: string | null;
 }
 
 export interface EventsTable {
@@ -123,6 +128,13 @@ export interface EventsTable {
   /** The event's reference at the card-payment service. */
   payment_ref: string | null;
   ticket_event_id: string | null;
+  /** 0 for a draft, which no endpoint of the app shows. */
+  published: Generated<Flag>;
+  /** Bumped by every console save; a save names the version it was opened at. */
+  version: Generated<number>;
+  /** The last console save: when, and the staff member's address (null for the seed's rows). */
+  updated_at: string | null;
+  updated_by: string | null;
 }
 
 export interface TicketTiersTable {
@@ -187,6 +199,13 @@ export interface PromotionsTable {
   /** Order within the city's category. */
   position: number;
   created_at: string;
+  /** 0 for a draft, which no endpoint of the app shows. */
+  published: Generated<Flag>;
+  /** Bumped by every console save; a save names the version it was opened at. */
+  version: Generated<number>;
+  /** The last console save: when, and the staff member's address (null for the seed's rows). */
+  updated_at: string | null;
+  updated_by: string | null;
 }
 
 export interface PushDevicesTable {
@@ -303,7 +322,8 @@ export interface PaymentNoticesTable {
   last_error: string | null;
 }
 
-export type StaffRole = 'door' | 'admin';
+/** "door" scans at their venues; "manager" also runs their venues' content and door staff; "admin" runs every venue and the city-wide content. */
+export type StaffRole = 'door' | 'manager' | 'admin';
 export type { DoorKind, DoorColour } from '../../common/pass-payloads';
 import type { DoorKind, DoorColour } from '../../common/pass-payloads';
 
@@ -314,7 +334,7 @@ export interface StaffTable {
   email_key: string;
   /** "scrypt$N$r$p$salt$hash", like the users' hashes; never the password. */
   password_hash: string;
-  /** "door" (the venues of staff_venues) or "admin" (every venue). */
+  /** "door" or "manager" (the venues of staff_venues) or "admin" (every venue). */
   role: StaffRole;
   created_at: string;
 }
@@ -376,6 +396,47 @@ export interface DoorAdmissionsTable {
   admitted_at: string;
 }
 
+export type AuditAction = 'create' | 'update' | 'delete';
+
+/** One change made in the console: who, when, what, and the record before and after (JSON). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  staff_id: number | null;
+  staff_email: string;
+  action: AuditAction;
+  /** "event", "promotion", "venue", "staff", "switch", "claim", "home"... */
+  entity: string;
+  entity_id: string;
+  venue_key: string | null;
+  /** One line for the list, e.g. "Published Friday Lates". */
+  summary: string;
+  before: string | null;
+  after: string | null;
+}
+
+export type PicturePurpose = 'poster' | 'cover' | 'profile' | 'resident';
+
+/** A picture uploaded in the console, checked and re-encoded; its files are in picture_files or under DATA_DIR. */
+export interface PicturesTable {
+  id: string;
+  purpose: PicturePurpose;
+  venue_key: string | null;
+  width: number;
+  height: number;
+  fallback: 'jpg' | 'png';
+  staff_id: number | null;
+  created_at: string;
+}
+
+export interface PictureFilesTable {
+  /** "<picture id>-<width>.<webp|jpg|png>". */
+  name: string;
+  picture_id: string;
+  content_type: string;
+  bytes: Buffer;
+}
+
 export interface Database {
   users: UsersTable;
   login_details: LoginDetailsTable;
@@ -404,6 +465,9 @@ export interface Database {
   door_scans: DoorScansTable;
   door_admissions: DoorAdmissionsTable;
   door_duplicates: DoorDuplicatesTable;
+  audit_log: AuditLogTable;
+  pictures: PicturesTable;
+  picture_files: PictureFilesTable;
 }
 
 export type Staff = Selectable<StaffTable>;

@@ -74,14 +74,21 @@ export const SEED_GUESTS: SeedGuest[] = [
 /** Stored as the seed guests' password hash: not of the "scrypt$..." form, so it never verifies. */
 export const NO_PASSWORD = '!';
 
-/** The demo door accounts of demo mode: one per city, at a club with tickets, a guest list and a club card. */
+/**
+ * The demo staff accounts of demo mode: per city, door staff and a manager of a club with tickets, a guest
+ * list and a club card; and one administrator of both cities.
+ */
 export interface DemoStaff {
   email: string;
-  city: City;
+  role: 'door' | 'manager' | 'admin';
+  city: City | 'both cities';
   venues: string[];
 }
 
 export const DEMO_STAFF: DemoStaff[] = [
-  { email: 'door.waterford@vorl.example', city: 'Waterford', venues: ['Factory'] },
-  { email: 'door.galway@vorl.example', city: 'Galway', venues: ['dna'] },
+  { email: 'door.waterford@vorl.example', role: 'door', city: 'Waterford', venues: ['Factory'] },
+  { email: 'door.galway@vorl.example', role: 'door', city: 'Galway', venues: ['dna'] },
+  { email: 'manager.waterford@vorl.example', role: 'manager', city: 'Waterford', venues: ['Factory'] },
+  { email: 'manager.galway@vorl.example', role: 'manager', city: 'Galway', venues: ['dna'] },
+  { email: 'admin@vorl.example', role: 'admin', city: 'both cities', venues: [] },
 ];

@@ -1,7 +1,8 @@
 // How the 16-element login-details reply fills the profile and the store, at login and at registration.
 
 import type { Platform } from '../platform/definitions';
-import { BadReplyError, postArray, textOf } from '../service/requests';
+import { BadReplyError, openSessionRequests, postArray, textOf } from '../service/requests';
+import { resendWaitingPurchases } from '../state/purchases';
 import { loadToday } from '../lists/today';
 import { Profile, writeKey, type ProfileFields, type ProfileKey } from '../state/profile';
 import { isCity } from './account-fields';
@@ -78,8 +79,11 @@ export function storeLoginDetails(platform: Platform, kind: SignInKind, email: s
  * list behind the busy overlay; the loader opens `tabbar`. Failures reach the caller's handler.
  */
 export async function completeSignIn(platform: Platform, kind: SignInKind, email: string): Promise<void> {
+  openSessionRequests(platform);
   const record = readLoginDetails(await postArray(platform, LOGIN_DETAILS_PATH, { email }));
   storeLoginDetails(platform, kind, email, record);
+  // Records of payments that waited while nobody was signed in go out under this session.
+  resendWaitingPurchases(platform);
   platform.overlays.show('loadingmodal');
   loadToday(platform);
 }

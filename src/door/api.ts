@@ -2,7 +2,7 @@
 // offline preload and the queued scans), their replies read into types, and what each failure says to staff.
 
 import { TransportError, type DoorPlatform } from '../platform/definitions';
-import { BadReplyError, isOffline, parseJson, UNREACHABLE_MESSAGE } from '../service/requests';
+import { BadReplyError, isOffline, parseJson, UNREACHABLE_MESSAGE, waitWords } from '../service/requests';
 import {
   DOOR_COLOURS, DOOR_KINDS, type DoorColour, type DoorKind, type DoorStaff, type DoorTime, type Duplicate, type Reason, type SyncReply, type Tonight,
   type Verdict,
@@ -175,8 +175,7 @@ export const SIGNED_OUT_MESSAGE = 'Signed out by the service: please sign in aga
 /** "Too many attempts" with the wait the service named, in minutes past a minute and a half. */
 export function tooManyMessage(what: string, seconds: number | undefined): string {
   if (seconds === undefined) return `Too many ${what}: wait a few minutes and try again.`;
-  const wait = seconds >= 90 ? `${Math.ceil(seconds / 60)} minutes` : `${Math.max(1, seconds)} second${seconds === 1 ? '' : 's'}`;
-  return `Too many ${what}: wait ${wait} and try again.`;
+  return `Too many ${what}: wait ${waitWords(seconds)} and try again.`;
 }
 
 /**

@@ -2,6 +2,7 @@
 // the ticket section or the guest-list cards, and the venue's picture.
 
 import type { Platform, Screen } from '../platform/definitions';
+import { webAddress } from '../platform/web-address';
 import { byId, hide, onTap, setText, show } from '../ui/dom';
 import { keepPass } from '../ui/passes';
 import { qrImage } from '../ui/qr';
@@ -135,7 +136,9 @@ function hellothere(page: HTMLElement, platform: Platform): void {
     hide(ticketSection);
     hide(claimCard);
     hide(passCard);
-    show(moreInfo);
+    // An event whose link is no web address has nothing more to show.
+    if (webAddress(CurrentEvent.currentlinks)) show(moreInfo);
+    else hide(moreInfo);
   }
   if (guestlisted) {
     hide(ticketSection);
@@ -188,7 +191,10 @@ export const eventScreen: Screen = {
   template,
   init(page, platform) {
     attachBack(page, platform);
-    onTap(byId(page, 'ticketsbutton'), () => platform.browser.open(CurrentEvent.currentlinks));
+    onTap(byId(page, 'ticketsbutton'), () => {
+      const link = webAddress(CurrentEvent.currentlinks);
+      if (link) platform.browser.open(link);
+    });
     attachClaim(page, platform);
     initTicketSection(page, platform);
   },

@@ -233,7 +233,7 @@ export interface HostedAccounts {
 
 /** The in-app browser. */
 export interface Browser {
-  /** Opens an outside address with its address bar shown. */
+  /** Opens an outside address with its address bar shown; anything but an http(s) address is not opened. */
   open(url: string): void;
 }
 

@@ -14,6 +14,19 @@ export const UNREACHABLE_MESSAGE = "We couldn't reach VORL. Check your connectio
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
 export const TOO_MANY_MESSAGE = 'Too many attempts. Please wait a few minutes and try again.';
 
+/** A wait the service named in Retry-After, in words: seconds up to a minute and a half, then minutes. */
+export function waitWords(seconds: number): string {
+  if (seconds >= 90) return `${Math.ceil(seconds / 60)} minutes`;
+  const s = Math.max(1, Math.ceil(seconds));
+  return `${s} second${s === 1 ? '' : 's'}`;
+}
+
+/** "Too many attempts" with the wait the service named, or the general words when it named none. */
+export function tooManyMessage(retryAfterSeconds: number | undefined): string {
+  if (retryAfterSeconds === undefined || !Number.isFinite(retryAfterSeconds) || retryAfterSeconds < 0) return TOO_MANY_MESSAGE;
+  return `Too many attempts. Please wait ${waitWords(retryAfterSeconds)} and try again.`;
+}
+
 /** The text form of one JSON value: an array gives its elements joined by commas, absent or null gives "". */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -85,6 +98,14 @@ export function onSessionEnded(platform: Platform, handler: SessionEndedHandler)
  * and must neither sign out a session begun since nor be reported.
  */
 export function closeSessionRequests(platform: Platform): void {
+  watchOf(platform).epoch += 1;
+}
+
+/**
+ * A session has begun (the service took the password): a 401 to a request sent before now, signed out or
+ * under an older session, is no word about this one, however late it comes.
+ */
+export function openSessionRequests(platform: Platform): void {
   watchOf(platform).epoch += 1;
 }
 
@@ -187,7 +208,7 @@ export function failureMessage(error: TransportError | BadReplyError): string {
   if (error instanceof TransportError && error.kind === 'status') {
     if (error.status === 401) return SESSION_ENDED_MESSAGE;
     // The service throttles logins; telling the user it is unreachable would only invite more tries.
-    if (error.status === 429) return TOO_MANY_MESSAGE;
+    if (error.status === 429) return tooManyMessage(error.retryAfterSeconds);
     const reason = serviceReason(error);
     if (reason !== undefined) return reason;
   }

@@ -3,6 +3,7 @@
 
 import type { Platform, Store, TimerId } from '../platform/definitions';
 import { postText } from '../service/requests';
+import { isSignedIn } from './profile';
 import { ENDPOINTS } from '../../common/endpoints';
 
 export const PURCHASE_PATH = ENDPOINTS.purchase.path;
@@ -150,6 +151,9 @@ function scheduleResend(platform: Platform): void {
 
 /** Sends every waiting record not already on its way, and plans the next attempt for any left. */
 async function resendRound(platform: Platform): Promise<void> {
+  // A record is the signed-in user's request: sent with no session, its 401 could only come back later to
+  // end a session begun meanwhile. It waits for the next sign-in, which starts the resends again.
+  if (!isSignedIn(platform.store)) return;
   const { sending } = stateOf(platform);
   const due = waitingPurchases(platform).filter((r) => !sending.has(r.paymentintentid));
   await Promise.all(due.map((record) => send(platform, record)));
@@ -192,10 +196,13 @@ export async function reportPurchase(platform: Platform, record: PurchaseRecord)
   return outcome;
 }
 
-/** At every start: sends whatever an earlier run left waiting, and keeps trying until the service answers. */
+/**
+ * At every start and sign-in: sends whatever an earlier run left waiting, and keeps trying until the
+ * service answers; while nobody is signed in, nothing goes out.
+ */
 export function resendWaitingPurchases(platform: Platform): void {
   resendWhenOnline(platform);
-  if (waitingPurchases(platform).length === 0) return;
+  if (waitingPurchases(platform).length === 0 || !isSignedIn(platform.store)) return;
   const state = stateOf(platform);
   if (state.timer !== undefined) platform.clock.clearTimeout(state.timer);
   state.timer = undefined;

@@ -1,12 +1,16 @@
 // Formatted content written by others (venue descriptions, names with markup): the formatting is kept and
-// anything active is removed (scripts, event handlers, javascript: links, frames, forms, styles).
+// anything active is removed (scripts, event handlers, javascript: links, frames, forms, styles), and so is
+// anything that could pass for part of the page (ids, names, data attributes).
 
 import createDOMPurify from 'dompurify';
 
 const CONFIG = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
-  FORBID_ATTR: ['style'],
+  // Ids and names would stand in for the page's own controls (or be found by its scripts in their place),
+  // and data attributes are what the page's own content scripts act on: none of them comes from outside.
+  FORBID_ATTR: ['style', 'id', 'name'],
+  ALLOW_DATA_ATTR: false,
 };
 
 /** Puts `html`, made harmless, into `el`; the sanitiser runs in the element's own window. */

@@ -47,13 +47,15 @@ function openDjEvent(platform: Platform, k: number, n: number): void {
 
 function init(page: HTMLElement, platform: Platform): void {
   attachBack(page, platform);
-  setFormatted(byId(page, 'djnameh1'), CurrentDj.currentdjname ?? '');
+  // The page's own controls, found before the DJ's name (markup from outside) goes in.
+  const [name, profile, cover, first, none] = ['djnameh1', 'djprofileimg', 'venuepic', 'djevents', 'djnoevents'].map((id) => byId(page, id)) as [
+    HTMLElement, HTMLElement, HTMLElement, HTMLElement, HTMLElement,
+  ];
+  setFormatted(name, CurrentDj.currentdjname ?? '');
   const picture = CurrentDj.currentdjprofilepicture;
-  if (picture) byId(page, 'djprofileimg').setAttribute('src', picture);
-  byId(page, 'venuepic').setAttribute('src', CurrentDj.currentdjvenue === 'Factory' ? platform.settings.outsidePictures.djFactory : DJ_COVER);
+  if (picture) profile.setAttribute('src', picture);
+  cover.setAttribute('src', CurrentDj.currentdjvenue === 'Factory' ? platform.settings.outsidePictures.djFactory : DJ_COVER);
 
-  const first = byId(page, 'djevents');
-  const none = byId(page, 'djnoevents');
   const n = CurrentDj.currentdjeventnumber === undefined ? undefined : stripCount(CurrentDj.currentdjeventnumber);
   if (n === 0) {
     hide(first);

@@ -71,47 +71,61 @@ export function loadContent(platform: Platform, path: string, container: HTMLEle
   });
 }
 
+/** The page's own controls, found before any outside markup (description, name, fragment) is put in. */
+function controlsOf(page: HTMLElement) {
+  const ids = [
+    'venuecover', 'venueprofiler', 'venuedescript', 'venuenam', 'map_canvas', 'addresstext', 'residentbody',
+    'upcomingtext', 'residentupcomingevents', 'venueevents', 'venueeventsno',
+  ] as const;
+  return Object.fromEntries(ids.map((id) => [id, byId(page, id)])) as Record<(typeof ids)[number], HTMLElement>;
+}
+
 function init(page: HTMLElement, platform: Platform): void {
+  try {
+    fill(page, platform);
+  } finally {
+    platform.overlays.hide('loadingmodal');
+  }
+}
+
+function fill(page: HTMLElement, platform: Platform): void {
   attachBack(page, platform);
+  const c = controlsOf(page);
   // The strip stays hidden unless the residents' content asks for it.
-  hide(byId(page, 'upcomingtext'));
-  hide(byId(page, 'residentupcomingevents'));
+  hide(c.upcomingtext);
+  hide(c.residentupcomingevents);
   for (const [id, picture, close] of [['floormodal', 'floor', 'closebuttonfloor'], ['workshopmodal', 'workshop', 'closebuttonfloor2']] as const) {
     const box = byId(page, id);
     box.querySelector('img')!.setAttribute('src', platform.settings.outsidePictures[picture]);
     onTap(byId(page, close), () => hide(box));
   }
 
-  byId(page, 'venuecover').setAttribute('src', CurrentVenue.venuecoverphoto);
-  byId(page, 'venueprofiler').setAttribute('src', CurrentVenue.venueprofilepicture);
-  setFormatted(byId(page, 'venuedescript'), CurrentVenue.venuedescription);
-  const title = byId(page, 'venuenam');
-  setFormatted(title, CurrentVenue.venuename);
+  c.venuecover.setAttribute('src', CurrentVenue.venuecoverphoto);
+  c.venueprofiler.setAttribute('src', CurrentVenue.venueprofilepicture);
+  setFormatted(c.venuedescript, CurrentVenue.venuedescription);
+  setFormatted(c.venuenam, CurrentVenue.venuename);
 
   const row = VENUE_TABLE.get(CurrentVenue.currentvenuename);
   if (row) {
-    if (row.displayName) setText(title, row.displayName);
-    byId(page, 'map_canvas').style.backgroundImage = `url("${staticMapUrl(platform.settings, row)}")`;
-    setText(byId(page, 'addresstext'), row.address);
-    if (row.fragment) loadContent(platform, row.fragment, byId(page, 'residentbody'));
+    if (row.displayName) setText(c.venuenam, row.displayName);
+    c.map_canvas.style.backgroundImage = `url("${staticMapUrl(platform.settings, row)}")`;
+    setText(c.addresstext, row.address);
+    if (row.fragment) loadContent(platform, row.fragment, c.residentbody);
   }
 
-  const first = byId(page, 'venueevents');
-  const none = byId(page, 'venueeventsno');
   const count = stripCount(CurrentVenue.currentvenuenumberofevents);
   if (count === 0) {
-    show(none);
-    hide(first);
+    show(c.venueeventsno);
+    hide(c.venueevents);
   } else if (count !== undefined) {
-    hide(none);
+    hide(c.venueeventsno);
     layOutCards(
-      first,
+      c.venueevents,
       count,
       (card, k) => setStripPhoto(card, VenueEvents.venueeventphotos[k]),
       (k) => openEvent(platform, VenueEvents, 'venueevent', k),
     );
   }
-  platform.overlays.hide('loadingmodal');
 }
 
 export const venueScreen: Screen = { id: 'factorypage', template, init };

@@ -127,4 +127,42 @@ describe('the venue directories', () => {
       await context.close();
     }
   });
+
+  it('keep the page and its residents their own whatever ids, names or data a description carries', async () => {
+    const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford' });
+    try {
+      const planted = '{"name":"Planted DJ","picture":"","venue":"Factory","events":[{"name":"x","link":"javascript:window.__hit=1"}]}';
+      await page.route('**/grabbingvenue.php', (route) => route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify(['Factory', 'Factory', '', '',
+          '<div id="venueevents">a</div><p id="addresstext">Come to 1 Fake Street instead</p><div id="residentbody"></div>'
+          + `<div class="vorl-resident" data-vorl-dj='${planted}'>Planted DJ</div>`
+          + '<img name="getElementById" alt=""><a name="body" href="https://example.org/">site</a>', '1', '3', '0']),
+      }));
+      await openTab(page, 'Venues');
+      await openVenue(page, 'factory');
+      const venue = page.locator('#factorypage');
+      const found = await venue.evaluate((p) => {
+        const description = p.querySelector('#venuedescript')!;
+        return {
+          ids: ['venueevents', 'addresstext', 'residentbody'].map((id) => p.querySelectorAll(`#${id}`).length),
+          kept: Array.from(description.querySelectorAll('*')).flatMap((e) => e.getAttributeNames().filter((a) => a === 'id' || a === 'name' || a.startsWith('data-'))),
+          getElementById: typeof document.getElementById,
+        };
+      });
+      expect(found).toEqual({ ids: [1, 1, 1], kept: [], getElementById: 'function' });
+      await expect(page.locator('#addresstext').innerText()).resolves.toBe("Factory: 30 John's Street, Waterford");
+      // The residents came into the page's own box, and their cards still open their DJs.
+      const maeve = page.locator('#residentbody [data-vorl-dj]').filter({ hasText: 'DJ Maeve Deasy' });
+      await maeve.waitFor({ state: 'visible' });
+      // The planted card opens nothing.
+      await page.locator('#venuedescript').getByText('Planted DJ').click();
+      await maeve.click();
+      await page.locator('#dj').waitFor({ state: 'visible' });
+      await expect(page.locator('#djnameh1').innerText()).resolves.toBe('DJ Maeve Deasy');
+      expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit ?? 0)).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
 });

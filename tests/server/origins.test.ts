@@ -150,7 +150,7 @@ for (const dialect of DIALECTS) {
       const ok = await post(app, '/vorl/gettingnumberofevents.php', count('capacitor://localhost'), { origin: 'capacitor://localhost' });
       expect(ok.statusCode).toBe(200);
       expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-      expect(ok.headers['access-control-expose-headers']).toBe('x-vorl-session');
+      expect(String(ok.headers['access-control-expose-headers']).split(/,\s*/).sort()).toEqual(['retry-after', 'x-vorl-session']);
       expect(ok.headers['access-control-allow-credentials']).toBeUndefined();
       expect(ok.headers.vary).toMatch(/\bOrigin\b/);
 

@@ -72,10 +72,30 @@ for (const dialect of DIALECTS) {
       }
     });
 
+    it('adds a manager of venues, who signs in on the console', async () => {
+      const s = await store(dialect);
+      await (await s.open()).close();
+      const added = await staffCommand(['add', 'boss@factory.test', '--role', 'manager', '--venue', 'Factory'], { ...s.env, STAFF_PASSWORD: 'manager-password' });
+      expect(added.code).toBe(0);
+      expect(added.stdout).toContain('Added boss@factory.test (manager, Factory)');
+      expect(added.stdout).toContain('/console/');
+      const app = await s.open();
+      try {
+        const res = await post(app, '/vorl/console/login', { email: 'boss@factory.test', password: 'manager-password' });
+        expect(res.statusCode).toBe(200);
+        const cookie = `vorl_staff_session=${res.cookies.find((c) => c.name === 'vorl_staff_session')!.value}`;
+        const me = JSON.parse((await app.inject({ url: '/vorl/console/me', headers: { cookie } })).body) as { role: string; venues: { key: string }[] };
+        expect(me).toMatchObject({ role: 'manager', venues: [{ key: 'Factory' }] });
+      } finally {
+        await app.close();
+      }
+    });
+
     it.each([
       ['a password on the command line', ['add', 'a@b.test', '--role', 'door', '--venue', 'Factory', '--password', 'secret-secret'], 'never taken from the command line', 2],
       ['no role', ['add', 'a@b.test', '--venue', 'Factory'], '--role is needed', 2],
-      ['an unknown role', ['add', 'a@b.test', '--role', 'owner', '--venue', 'Factory'], '--role must be one of door, admin', 2],
+      ['an unknown role', ['add', 'a@b.test', '--role', 'owner', '--venue', 'Factory'], '--role must be one of door, manager, admin', 2],
+      ['a manager without a venue', ['add', 'a@b.test', '--role', 'manager'], 'a manager needs at least one --venue', 2],
       ['door staff without a venue', ['add', 'a@b.test', '--role', 'door'], 'at least one --venue', 2],
       ['an unknown venue', ['add', 'a@b.test', '--role', 'door', '--venue', 'Nowhere'], 'No venue has the key Nowhere', 1],
       ['no address', ['add', '--role', 'door'], 'e-mail address', 2],

@@ -10,6 +10,7 @@ import { DIRECTORY_TILES } from '../../src/venues/directory-tiles';
 import { PLACE_MARKERS } from '../../src/venues/map-markers';
 import { FEATURED_FRAGMENTS } from '../../src/venues/featured';
 import { addDays } from '../../server/time/dublin';
+import type { DjCard } from '../../server/plugins/app/venues/fragments';
 import { buildApp, DIALECTS, json, PINNED_TODAY, post } from './helpers';
 
 const RECORD = '/vorl/grabbingvenue.php';
@@ -116,7 +117,7 @@ for (const dialect of DIALECTS) {
         expect(res.headers['content-type']).toContain('text/html');
         const doc = parse(res.body);
         for (const script of doc.querySelectorAll('script')) {
-          expect(script.getAttribute('src'), path).toMatch(/^http:\/\/localhost(:\d+)?\/vorl\/fragments\/residents\.js$/);
+          expect(script.getAttribute('src'), path).toBe('/vorl/fragments/residents.js');
           expect(script.textContent).toBe('');
         }
         for (const el of doc.querySelectorAll('*')) {
@@ -136,7 +137,7 @@ for (const dialect of DIALECTS) {
       ]);
       const [y, m, d] = PINNED_TODAY.split('-');
       expect(djs[0].events[0]).toMatchObject({ name: `factory-saturdays-${PINNED_TODAY}`, date: `${d}/${m}/${y}`, venue: 'Factory' });
-      expect((await app.inject(new URL(djs[0].picture).pathname)).statusCode).toBe(200);
+      expect((await app.inject(new URL(djs[0].picture, 'http://localhost').pathname)).statusCode).toBe(200);
       expect(doc.querySelector('[data-vorl-show-upcoming]')).not.toBeNull();
       const plain = parse((await app.inject('/vorl/eyeexternal.html')).body);
       expect(plain.querySelector('[data-vorl-show-upcoming]')).toBeNull();
@@ -150,6 +151,42 @@ for (const dialect of DIALECTS) {
     });
   });
 }
+
+describe('fragment addresses', () => {
+  /** Every address a fragment hands out: its pictures, its script, and its DJs' pictures. */
+  function addresses(body: string): string[] {
+    const doc = parse(body);
+    const djs = [...doc.querySelectorAll('[data-vorl-dj]')].map((el) => JSON.parse(el.getAttribute('data-vorl-dj')!) as DjCard);
+    return [
+      ...[...doc.querySelectorAll('[src]')].map((el) => el.getAttribute('src')!),
+      ...djs.flatMap((d) => [d.picture, ...d.events.map((e) => e.photo)]),
+    ];
+  }
+  const HOSTILE = [
+    { host: 'evil.example' },
+    { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+  ];
+
+  it.each([
+    ['no public address', {}, '/vorl/'],
+    ['PUBLIC_URL', { PUBLIC_URL: 'https://guide.vorl.test/' }, 'https://guide.vorl.test/vorl/'],
+    ['an absolute content base', { VORL_CONTENT_BASE: 'https://content.vorl.test/vorl/', PUBLIC_URL: 'https://guide.vorl.test' }, 'https://content.vorl.test/vorl/'],
+  ])('come from the settings with %s, whatever Host or X-Forwarded-Host say', async (_what, env, base) => {
+    const app = await buildApp('sqlite', { env: { TRUST_PROXY: '1', ...env } });
+    try {
+      for (const headers of [{}, ...HOSTILE]) {
+        const res = await app.inject({ url: '/vorl/factorydjs.html', headers });
+        expect(res.statusCode).toBe(200);
+        const found = addresses(res.body);
+        expect(found.length).toBeGreaterThan(3);
+        for (const address of found) expect(address.startsWith(base), `${JSON.stringify(headers)} ${address}`).toBe(true);
+        expect(res.body).not.toContain('evil.example');
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
 
 describe('static-map and tile stand-ins', () => {
   let app: FastifyInstance;

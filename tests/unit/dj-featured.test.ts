@@ -69,18 +69,28 @@ describe('bridge', () => {
   });
 });
 
+/** Runs the residents' script as the browser runs the fragment's copy of it: as the document's current script. */
+function runResidentsScript(script: HTMLScriptElement | null, src = 'https://content.test/vorl/fragments/residents.js'): void {
+  if (script) Object.defineProperty(script, 'src', { value: src, configurable: true });
+  Object.defineProperty(document, 'currentScript', { value: script, configurable: true });
+  try {
+    new Function(SCRIPT)();
+  } finally {
+    Object.defineProperty(document, 'currentScript', { value: null, configurable: true });
+  }
+}
+
 /** A venue page with the given residents' fragment in place and its script run, as the web transport does. */
-async function venueWithResidents(djs: DjCard[], showUpcoming = true): Promise<FakePlatform> {
+async function venueWithResidents(djs: DjCard[], showUpcoming = true, description = 'd', base = 'https://content.test/vorl/'): Promise<FakePlatform> {
   const fake = await bootToTabs({ store: signedInStore('Waterford') });
   createWebBridge(window).offer(createVenueBridge(fake.platform));
-  delete (window as unknown as Record<string, unknown>).__vorlResidents;
-  const markup = renderFragment({ venue: 'Factory', title: 'Residents', text: 'Tap a DJ', showUpcoming }, djs, 'https://content.test/vorl/');
+  const markup = renderFragment({ venue: 'Factory', title: 'Residents', text: 'Tap a DJ', showUpcoming }, djs, base);
   fake.transport.fragmentReplies.set('factorydjs.html', markup);
   CurrentVenue.currentvenuename = 'Factory';
   venuepusher(fake.platform);
-  await fake.transport.pending('grabbingvenue.php').reply('["1","Factory","p","c","d","1","3","0"]');
+  await fake.transport.pending('grabbingvenue.php').reply(JSON.stringify(['1', 'Factory', 'p', 'c', description, '1', '3', '0']));
   await fake.transport.pending('gettingnumberofvenueevents.php').reply('0');
-  new Function(SCRIPT)();
+  runResidentsScript(el(fake, 'factorypage', 'residentbody').querySelector('script'));
   return fake;
 }
 
@@ -116,6 +126,36 @@ describe('resident fragments', () => {
     expect(fake.nav.stack().at(-1)).toBe('events');
     expect(CurrentEvent).toMatchObject({ currentnames: 'dj-night-2', currentartist1s: 'Artist 2', currentdates: '02/03/2026', currentticketed: '', currentguestlisted: '' });
     expect(fake.transport.requests.length).toBe(before);
+  });
+});
+
+describe('the residents\' script', () => {
+  it('acts on its own fragment only: cards and markers elsewhere on the page are left alone', async () => {
+    const fake = await venueWithResidents([dj('DJ A', 1)], false);
+    const page = fake.nav.top()!;
+    // Markup that got into the page some other way than the fragment (the sanitiser would have taken it out).
+    const elsewhere = page.ownerDocument.createElement('div');
+    elsewhere.innerHTML = `<div class="vorl-resident" data-vorl-dj='${JSON.stringify(dj('Planted', 1))}'>Planted</div><span data-vorl-show-upcoming></span>`;
+    el(fake, 'factorypage', 'venuedescript').append(elsewhere);
+    // A second copy of the script, run for a fragment it is not the script of, binds nothing either.
+    const stray = page.ownerDocument.createElement('script');
+    elsewhere.append(stray);
+    runResidentsScript(stray);
+    await tap(elsewhere.querySelector<HTMLElement>('[data-vorl-dj]')!);
+    expect(fake.nav.stack()).not.toContain('dj');
+    expect(hidden(el(fake, 'factorypage', 'upcomingtext'))).toBe(true);
+    // The fragment's own card opens its DJ, once, however often its script runs.
+    runResidentsScript(el(fake, 'factorypage', 'residentbody').querySelector('script'));
+    await tap(el(fake, 'factorypage', 'residentbody').querySelector<HTMLElement>('[data-vorl-dj]')!);
+    expect(fake.nav.stack().filter((p) => p === 'dj')).toHaveLength(1);
+    expect(CurrentDj.currentdjname).toBe('DJ A');
+  });
+
+  it('reads the fragment\'s pictures against its own address, wherever the page is', async () => {
+    const fake = await venueWithResidents([{ ...dj('DJ A', 1), picture: '/vorl/djs/a.png', events: [{ ...event(0), photo: '/vorl/eventpics/0.png' }] }], false, 'd', '/vorl/');
+    await tap(el(fake, 'factorypage', 'residentbody').querySelector<HTMLElement>('[data-vorl-dj]')!);
+    expect(CurrentDj.currentdjprofilepicture).toBe('https://content.test/vorl/djs/a.png');
+    expect(DjEvents.djeventphotos).toEqual(['https://content.test/vorl/eventpics/0.png']);
   });
 });
 

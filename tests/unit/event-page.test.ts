@@ -91,6 +91,17 @@ describe('the event page', () => {
     expect(fake.browser.opened).toEqual(['https://link/1']);
   });
 
+  it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>alert(1)</script>', 'vbscript:x', ''])(
+    'offers no "More Info" for an event whose link is %j, and opens nothing',
+    async (link) => {
+      const fake = await startWith([eventRecord(1, { 5: link, 10: 'no', 11: 'no' })]);
+      await openPage(fake, 0);
+      expect(sections(fake)).toEqual({ moreInfo: false, tickets: false, claim: false, pass: false });
+      await tap(part(fake, 'ticketsbutton'));
+      expect(fake.browser.opened).toEqual([]);
+    },
+  );
+
   it('shows a ticketed event\'s ticket section, with "My Tickets" shown, the strip hidden, and no "More Info"', async () => {
     const fake = await startWith([TICKETED]);
     await openPage(fake, 0);

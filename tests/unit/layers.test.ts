@@ -25,9 +25,9 @@ interface Floor {
 
 /** Highest first, per program; common/ is below both. */
 const FLOORS: readonly Floor[] = [
-  { floor: 8, rooms: ['src/main.ts', 'src/door-main.ts'] },
+  { floor: 8, rooms: ['src/main.ts', 'src/door-main.ts', 'src/console-main.ts'] },
   { floor: 7, rooms: ['src/shell/'] },
-  { floor: 6, rooms: ['src/account/', 'src/events/', 'src/venues/', 'src/wallet/', 'src/guides/', 'src/door/'], apart: true },
+  { floor: 6, rooms: ['src/account/', 'src/events/', 'src/venues/', 'src/wallet/', 'src/guides/', 'src/door/', 'src/console/'], apart: true },
   { floor: 5, rooms: ['src/lists/'] },
   { floor: 4, rooms: ['src/state/'] },
   { floor: 3, rooms: ['src/ui/'] },

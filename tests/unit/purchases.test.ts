@@ -68,7 +68,7 @@ describe('the purchase record', () => {
 
 describe('sending again', () => {
   it('waits 5 s, 15 s, 60 s, then every 5 minutes, with the same record, until the service answers', async () => {
-    const fake = fresh();
+    const fake = fresh({ store: signedInStore('Waterford') });
     const outcome = reportPurchase(fake.platform, A);
     await Promise.resolve();
     await fake.transport.pending(PURCHASE_PATH).fail('network');
@@ -120,7 +120,7 @@ describe('sending again', () => {
   });
 
   it('never has two copies of one record on the way', async () => {
-    const fake = fresh();
+    const fake = fresh({ store: signedInStore('Waterford') });
     void reportPurchase(fake.platform, A);
     await Promise.resolve();
     keepPurchase(fake.platform, B);
@@ -136,7 +136,7 @@ describe('sending again', () => {
 });
 
 describe('log-out', () => {
-  it('empties the store but the waiting records, which go out again at the next start', async () => {
+  it('empties the store but the waiting records, which wait for the next sign-in', async () => {
     const fake = await bootToTabs({ store: { ...signedInStore('Waterford', { identity: 'student' }), ...stored(A) } });
     await fake.transport.pending(PURCHASE_PATH).fail('network');
     await tap(el(fake, 'page4', 'mylogout'));
@@ -144,7 +144,10 @@ describe('log-out', () => {
     expect(fake.store.snapshot()).toEqual(stored(A));
     await fake.clock.advance(1000);
     expect(fake.nav.stack()).toEqual(['mainmenu']);
-    expect(open(fake).map((r) => r.fields)).toEqual([A]);
+    // Signed out, nothing per-user goes out: not at the new start, not on the planned resend.
+    await fake.clock.advance(60_000);
+    expect(open(fake)).toEqual([]);
+    expect(fake.store.snapshot()).toEqual(stored(A));
   });
 
   it('keeps the records in the device store across the clear, and across a restart', async () => {

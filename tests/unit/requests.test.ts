@@ -8,7 +8,8 @@ import {
 
 const REASON = 'Sorry, your details are too long for this guest list.';
 
-const failure = (kind: TransportFailure, status?: number, body?: string) => new TransportError(kind, 'test', status, body);
+const failure = (kind: TransportFailure, status?: number, body?: string, retryAfterSeconds?: number) =>
+  new TransportError(kind, 'test', status, body, retryAfterSeconds);
 
 describe('failureMessage', () => {
   it.each([
@@ -36,7 +37,13 @@ describe('failureMessage', () => {
     ['a time-out', failure('timeout'), UNREACHABLE_MESSAGE],
     ['a network failure', failure('network'), UNREACHABLE_MESSAGE],
     ['a 401, whatever its body', failure('status', 401, 'Sorry, you must sign in.'), SESSION_ENDED_MESSAGE],
-    ['a 429, whatever its body', failure('status', 429, 'Sorry, slow down.'), TOO_MANY_MESSAGE],
+    ['a 429 that names no wait, whatever its body', failure('status', 429, 'Sorry, slow down.'), TOO_MANY_MESSAGE],
+    ['a 429 asking for 5 s', failure('status', 429, 'Too many requests', 5), 'Too many attempts. Please wait 5 seconds and try again.'],
+    ['a 429 asking for 1 s', failure('status', 429, undefined, 1), 'Too many attempts. Please wait 1 second and try again.'],
+    ['a 429 asking for 0 s', failure('status', 429, undefined, 0), 'Too many attempts. Please wait 1 second and try again.'],
+    ['a 429 asking for 89 s', failure('status', 429, undefined, 89), 'Too many attempts. Please wait 89 seconds and try again.'],
+    ['a 429 asking for 90 s', failure('status', 429, undefined, 90), 'Too many attempts. Please wait 2 minutes and try again.'],
+    ['a 429 asking for 7 minutes', failure('status', 429, undefined, 420), 'Too many attempts. Please wait 7 minutes and try again.'],
     ['a reply that is not JSON', new BadReplyError('x.php', 'reply is not JSON'), UNREACHABLE_MESSAGE],
   ])('%s', (_, error, message) => {
     expect(failureMessage(error)).toBe(message);

@@ -85,6 +85,26 @@ describe('a session that has ended', () => {
     expect(fake.transport.sessionForgotten).toHaveLength(1);
   });
 
+  it('a signed-out phone sends its waiting purchase records only once signed in, and a late 401 of its signed-out time leaves the new session alone', async () => {
+    const fake = await boot({ store: { [PENDING_PURCHASES_KEY]: WAITING } });
+    // Signed out: the record waits, at the start, on the resend timer and when the signal comes back.
+    expect(fake.transport.to(PURCHASE_PATH)).toEqual([]);
+    await fake.clock.advance(400_000);
+    await fake.connectivity.set(false);
+    await fake.connectivity.set(true);
+    expect(fake.transport.to(PURCHASE_PATH)).toEqual([]);
+    // A request sent while signed out (the venue switches) is answered 401 only after the sign-in.
+    const signedOutRequest = fake.transport.pending('keepingtabs.php');
+    await logInAgain(fake);
+    await fake.transport.pending(DETAILS).reply(JSON.stringify(loginRecord()));
+    await signedOutRequest.fail('status', 401);
+    expect(fake.store.get('isuserlogged')).toBe('yes');
+    expect(fake.transport.sessionForgotten).toEqual([]);
+    expect(fake.alerts.alerts).toEqual([]);
+    // Signed in, the record goes out under the new session.
+    expect(fake.transport.pending(PURCHASE_PATH).fields).toMatchObject({ paymentintentid: 'pi_waiting' });
+  });
+
   it('before anyone is signed in there is nothing to sign out: the screen stays and says why once', async () => {
     const fake = await boot();
     await logInAgain(fake);

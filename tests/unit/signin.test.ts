@@ -158,6 +158,19 @@ describe('login', () => {
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
   });
 
+  it.each([
+    ['the login', 'login2', 'continuebutton2', 'vorllogin2.php'],
+    ['the registration', 'register', 'continuebutton', 'vorlregister.php'],
+  ] as const)('a throttled %s shows the wait the service named in Retry-After', async (_name, page, button, path) => {
+    const fake = page === 'login2' ? await loginPage() : await registerPage();
+    if (page === 'login2') fillLogin(fake, 'ann@example.com', 'pw');
+    else fillRegister(fake, {});
+    await tap(el(fake, page, button));
+    await fake.transport.pending(path).fail('status', 429, 'Too many requests', 5);
+    expect(fake.alerts.alerts).toEqual(['Too many attempts. Please wait 5 seconds and try again.']);
+    expect(fake.store.snapshot()).toEqual({});
+  });
+
   it('a second tap while the check is under way sends nothing more', async () => {
     const fake = await loginPage();
     fillLogin(fake, 'ann@example.com', 'pw');

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { readQr } from './qr-reader';
 import { SaleWindow, TicketInfo, fixedForm } from '../../src/state/current';
 import { TICKET_INFO_PATH, openEvent } from '../../src/lists/opener';
-import { PENDING_PURCHASES_KEY, PURCHASE_PATH, NOT_TAKEN_REPLY, waitingPurchases } from '../../src/state/purchases';
+import { PENDING_PURCHASES_KEY, PURCHASE_PATH, NOT_TAKEN_REPLY, resendWaitingPurchases, waitingPurchases } from '../../src/state/purchases';
 import { TICKET_TEXTS } from '../../src/events/tickets/markup';
 import { TICKET_COUNT_PATH, TICKET_NUMBER_PATH } from '../../src/events/tickets/my-tickets';
 import { CANCEL_PATH, CARD_FIELD_STYLE, PREPARE_PATH, Purchase, clearPurchase } from '../../src/events/tickets/payment';
@@ -428,14 +428,14 @@ describe('"Pay Now"', () => {
     expect(fake.nav.stack()).toEqual(['mainmenu']);
     expect(fake.store.get('isuserlogged')).toBeUndefined();
     expect(waitingPurchases(fake.platform)).toEqual([RECORD]);
-    // Signed out, the resends meet the same 401 and change nothing more: no second notice, the record waits.
-    await fake.clock.advance(5000);
-    await fake.transport.pending(PURCHASE_PATH).fail('status', 401);
+    // Signed out, the record is not sent at all (its 401 could end the next session): no second notice, it waits.
+    await fake.clock.advance(600_000);
+    expect(fake.transport.to(PURCHASE_PATH)).toHaveLength(1);
     expect(fake.alerts.alerts).toHaveLength(2);
     expect(waitingPurchases(fake.platform)).toEqual([RECORD]);
-    // Once signed in again, the next attempt is answered and the record settled.
+    // Once signed in again (the sign-in starts the resends), it is answered and the record settled.
     fake.store.set('isuserlogged', 'yes');
-    await fake.clock.advance(15_000);
+    resendWaitingPurchases(fake.platform);
     await fake.transport.pending(PURCHASE_PATH).reply('recorded');
     expect(waitingPurchases(fake.platform)).toEqual([]);
   });

@@ -163,7 +163,7 @@ function sqliteSuffix(t: TableRules): string {
   return constraintClauses(t).map((c) => `, ${c}`).join('');
 }
 
-async function tableSql(db: Kysely<any>, table: string): Promise<string> {
+export async function tableSql(db: Kysely<any>, table: string): Promise<string> {
   const { rows } = await sql<{ sql: string }>`select sql from sqlite_master where type = 'table' and name = ${table}`.execute(db);
   if (!rows[0]) throw new Error(`table ${table} is missing`);
   return rows[0].sql;
@@ -175,7 +175,7 @@ async function tableSql(db: Kysely<any>, table: string): Promise<string> {
  * so that dropping a parent neither cascades to nor fails on its children, whose references then name the
  * renamed table. The AUTOINCREMENT counter is carried over, so ids of deleted rows are never handed out again.
  */
-async function rebuildSqlite(db: Kysely<any>, table: string, definition: string): Promise<void> {
+export async function rebuildSqlite(db: Kysely<any>, table: string, definition: string): Promise<void> {
   const scratch = `${table}__rebuilt`;
   const head = new RegExp(`^create table\\s+("${table}"|${table})\\s*\\(`, 'i');
   if (!head.test(definition)) throw new Error(`unexpected definition of table ${table}`);
@@ -202,7 +202,7 @@ async function rebuildSqlite(db: Kysely<any>, table: string, definition: string)
  * committing, and gives enforcement back as it was. The pragma cannot change inside a transaction, and the
  * migrator holds SQLite's one connection throughout, so nothing else runs unchecked meanwhile.
  */
-async function withoutForeignKeys(db: Kysely<any>, work: (trx: Kysely<any>) => Promise<void>): Promise<void> {
+export async function withoutForeignKeys(db: Kysely<any>, work: (trx: Kysely<any>) => Promise<void>): Promise<void> {
   const { rows } = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db);
   const enforced = rows[0]?.foreign_keys === 1;
   await sql`pragma foreign_keys = off`.execute(db);

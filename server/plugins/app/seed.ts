@@ -23,15 +23,15 @@ export default fp(
     });
     fastify.decorate('seedSummary', summary);
 
-    // Demo door accounts come and go with demo mode, like the demo users; a changed DEMO_STAFF_PASSWORD
+    // Demo staff accounts come and go with demo mode, like the demo users; a changed DEMO_STAFF_PASSWORD
     // replaces the stored hash at the next start. After the content: they name its venues.
     const { demoMode, demoStaffPassword } = opts.config;
     for (const d of DEMO_STAFF) {
       const existing = await staffByEmail(fastify.db, d.email);
       if (!demoMode) {
         if (existing) await removeStaff(fastify.db, existing.id);
-      } else if (!existing || !(await verifyPassword(demoStaffPassword, existing.password_hash))) {
-        await fastify.staff.add(d.email, demoStaffPassword, 'door', d.venues);
+      } else if (!existing || existing.role !== d.role || !(await verifyPassword(demoStaffPassword, existing.password_hash))) {
+        await fastify.staff.add(d.email, demoStaffPassword, d.role, d.venues);
       }
     }
   },

@@ -179,6 +179,41 @@ export class QueuedSqliteDialect extends SqliteDialect {
   }
 }
 
+/** The error's code and words, "EACCES: permission denied", as Node gives them. */
+function reason(err: unknown): string {
+  const e = err as NodeJS.ErrnoException;
+  return e.code ? `${e.code}: ${e.message.split(',')[0]!.replace(/^\w+: /, '')}` : String(e.message ?? e);
+}
+
+/**
+ * Makes sure DATA_DIR is a directory the service can write its database into, creating it if need be. What
+ * is wrong is said with the setting and the path, before SQLite can only say "unable to open database file".
+ */
+export function prepareDataDir(dir: string): void {
+  let stat: fs.Stats | undefined;
+  try {
+    stat = fs.statSync(dir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`Setting DATA_DIR (${dir}): cannot be read (${reason(err)})`);
+  }
+  if (stat && !stat.isDirectory()) throw new Error(`Setting DATA_DIR (${dir}): is a file, not a directory; name a directory for the database`);
+  if (!stat) {
+    try {
+      fs.mkdirSync(dir, { recursive: true });
+    } catch (err) {
+      throw new Error(`Setting DATA_DIR (${dir}): the directory does not exist and cannot be created (${reason(err)})`);
+    }
+  }
+  // Only a write tells: permissions, a read-only mount or a full disk all show here and nowhere earlier.
+  const probe = `${dir}/.vorl-write-check-${process.pid}`;
+  try {
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe, { force: true });
+  } catch (err) {
+    throw new Error(`Setting DATA_DIR (${dir}): the directory is not writable (${reason(err)}); the service keeps its database there`);
+  }
+}
+
 /**
  * `onLostConnection` hears of a pooled PostgreSQL connection that broke while idle (the server restarted or
  * ended it); the pool drops it and opens another when next needed. Without a listener, the pool's error
@@ -194,8 +229,13 @@ export async function openDatabase(
     pool.on('error', onLostConnection);
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writes] }), dialect: 'postgres', writes };
   }
-  if (config.sqliteFile !== ':memory:') fs.mkdirSync(config.dataDir, { recursive: true });
-  const file = new SQLite(config.sqliteFile);
+  if (config.sqliteFile !== ':memory:') prepareDataDir(config.dataDir);
+  let file: SQLite.Database;
+  try {
+    file = new SQLite(config.sqliteFile);
+  } catch (err) {
+    throw new Error(`Setting DATA_DIR (${config.dataDir}): cannot open the database file ${config.sqliteFile} (${(err as Error).message})`);
+  }
   // WAL lets readers go on while a write is under way; foreign keys are off by default in SQLite.
   if (config.sqliteFile !== ':memory:') file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');

@@ -10,9 +10,9 @@ import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../../config';
 import { contentPolicy, type PolicyOptions } from '../../../common/content-policy';
 
-/** The staff endpoints' replies: who is signed in, tonight's passes. Never to be embedded by another site. */
+/** The staff endpoints' replies (the door's and the console's): never to be read by another site's page. */
 export function isStaffRead(url: string): boolean {
-  return url.startsWith('/vorl/door/') || url === '/vorl/door';
+  return /^\/vorl\/(door|console)(\/|\?|$)/.test(url);
 }
 
 /** The door page's addresses: its policy lets its QR decoder compile WebAssembly, which the app's does not. */

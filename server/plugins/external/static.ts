@@ -21,11 +21,11 @@ export function cacheControlOf(distDir: string, file: string): string {
 }
 
 export async function serveApp(fastify: FastifyInstance, distDir: string): Promise<void> {
-  // The door page is door/index.html, answered at /door/; its relative addresses need the slash.
-  fastify.get('/door', async (request, reply) => {
-    const query = request.url.slice('/door'.length);
-    return reply.redirect(`/door/${query}`, 301);
-  });
+  // The staff pages are door/index.html and console/index.html, answered at /door/ and /console/; their
+  // relative addresses need the slash.
+  for (const page of ['/door', '/console']) {
+    fastify.get(page, async (request, reply) => reply.redirect(`${page}/${request.url.slice(page.length)}`, 301));
+  }
   const pictures = findWebpCopies(distDir, '/');
   await fastify.register(fastifyStatic, {
     root: distDir,

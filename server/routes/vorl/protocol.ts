@@ -85,6 +85,19 @@ export async function signedInUser(
   return undefined;
 }
 
+/**
+ * The content base as the settings name it, for what any client may be handed from a shared cache (the
+ * fragments): the absolute VORL_CONTENT_BASE, else PUBLIC_URL's origin before it, else the base as it stands
+ * ("/vorl/"). Never the request's Host or X-Forwarded-Host, which whoever sends the request chooses. The app
+ * reads a fragment's relative addresses against the fragment's own address, so a relative base still leads
+ * to the content base wherever the app runs.
+ */
+export function publicContentBase(config: FastifyInstance['config']): string {
+  const base = config.settings.contentBase;
+  if (/^https?:\/\//i.test(base)) return base;
+  return config.publicUrl ? new URL(config.publicUrl).origin + base : base;
+}
+
 /** Base for picture addresses: absolute, so the browser can load it wherever the app itself came from. */
 export function contentBaseUrl(fastify: FastifyInstance, request: FastifyRequest): string {
   const base = fastify.config.settings.contentBase;

@@ -8,7 +8,7 @@ import { eventRecord, parseIndex } from '../../plugins/app/events/events';
 import { addDays, dublinDate } from '../../time/dublin';
 import { VENUE_DAYS_AHEAD } from '../../seed/venue-profiles';
 import { FEATURED, FRAGMENTS } from '../../seed/residents';
-import { contentBaseUrl, field, route, sendJson, sendText } from './protocol';
+import { contentBaseUrl, field, publicContentBase, route, sendJson, sendText } from './protocol';
 import { ENDPOINTS } from '../../../common/endpoints';
 
 /** Venue keys are short words; anything longer names no venue and is not worth a query. */
@@ -72,8 +72,9 @@ export default async function venueRoutes(fastify: FastifyInstance) {
   });
 
   /** A fragment with its residents' next events, dated from today. */
-  const fragment = (seed: FragmentSeed) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const base = contentBaseUrl(fastify, request);
+  const fragment = (seed: FragmentSeed) => async (_request: FastifyRequest, reply: FastifyReply) => {
+    // Kept by shared caches for every client: built from the settings alone.
+    const base = publicContentBase(fastify.config);
     const today = dublinDate(fastify.clock.now());
     const djs: DjCard[] = [];
     for (const r of seed.residents ?? []) {

@@ -2,10 +2,16 @@
 
 import { Browser as CapacitorBrowser } from '@capacitor/browser';
 import type { Browser, DiagnosticLog } from '../definitions';
+import { webAddress } from '../web-address';
 
 export function createWebBrowser(log: DiagnosticLog): Browser {
   return {
-    open(url) {
+    open(address) {
+      const url = webAddress(address);
+      if (!url) {
+        log.debug('not opened: not an http(s) address');
+        return;
+      }
       // Fullscreen keeps the address bar and the close button of the platform's browser in view.
       CapacitorBrowser.open({ url, presentationStyle: 'fullscreen' }).catch((error: unknown) => {
         log.debug(`could not open ${url}: ${String(error)}`);

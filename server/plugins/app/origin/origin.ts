@@ -107,7 +107,8 @@ export default fp(
       if (kind === 'shell') {
         // No Allow-Credentials: a shell carries its session in a header, so no cookie rides along.
         reply.header('access-control-allow-origin', request.headers.origin);
-        reply.header('access-control-expose-headers', SESSION_TOKEN_HEADER);
+        // Retry-After too: the shell shows the wait a 429 names, as a page of the own origin does.
+        reply.header('access-control-expose-headers', `${SESSION_TOKEN_HEADER}, retry-after`);
       }
       if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
         if (kind !== 'shell') {

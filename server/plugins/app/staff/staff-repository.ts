@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database, Staff, StaffRole } from '../../../db/types';
 import { emailKey } from '../accounts/accounts-repository';
 
-export const STAFF_ROLES = ['door', 'admin'] as const satisfies readonly StaffRole[];
+export const STAFF_ROLES = ['door', 'manager', 'admin'] as const satisfies readonly StaffRole[];
 
 export interface NewStaff {
   email: string;
@@ -53,7 +53,7 @@ export async function staffByEmail(db: Kysely<Database>, email: string): Promise
   return db.selectFrom('staff').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
 }
 
-/** The venues a staff member works the door of; an administrator's are every venue. */
+/** The venues a staff member works (the door of, or runs as manager); an administrator's are every venue. */
 export async function venuesOf(db: Kysely<Database>, staff: Pick<Staff, 'id' | 'role'>): Promise<string[]> {
   const rows =
     staff.role === 'admin'

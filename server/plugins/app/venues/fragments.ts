@@ -69,9 +69,10 @@ const card = (dj: DjCard) => `    <div class="vorl-resident" role="button" tabin
     </div>`;
 
 /**
- * The fragment's markup. Addresses are absolute, because a fragment's addresses resolve against the app's
- * page, not the fragment's; its one script is a file of the content base, so a policy that admits scripts
- * only from there (and no inline script) still runs it.
+ * The fragment's markup, its addresses under `contentBaseUrl` (the settings' content base: absolute, or
+ * relative to the content base's origin, which the app reads against the fragment's own address, and the
+ * residents' script against its own). Its one script is a file of the content base, so a policy that admits
+ * scripts only from there (and no inline script) still runs it.
  */
 export function renderFragment(f: FragmentSeed, djs: readonly DjCard[], contentBaseUrl: string): string {
   const parts = [`<div class="vorl-fragment">`];
