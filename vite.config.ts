@@ -89,8 +89,10 @@ export default defineConfig({
       // phone of the app's users downloads the staff console.
       output: {
         entryFileNames: (chunk) => (chunk.name === 'console' ? 'assets/console/[name]-[hash].js' : 'assets/[name]-[hash].js'),
-        chunkFileNames: (chunk) => (chunk.moduleIds.length > 0 && chunk.moduleIds.every(isConsoleCode) ? 'assets/console/[name]-[hash].js' : 'assets/[name]-[hash].js'),
-        assetFileNames: (asset) => (asset.names.some((n) => n.startsWith('console')) ? 'assets/console/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]'),
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length > 0 && chunk.moduleIds.every(isConsoleCode) ? 'assets/console/[name]-[hash].js' : 'assets/[name]-[hash].js',
+        assetFileNames: (asset) =>
+          asset.names.some((n) => n.startsWith('console')) ? 'assets/console/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]',
       },
     },
   },

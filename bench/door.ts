@@ -38,7 +38,9 @@ async function measuresOf(page: Page): Promise<{ verdict: number; decodes: numbe
  * the camera in: the scan that follows is judged on the phone.
  */
 async function scanOffline(page: Page, origin: string): Promise<void> {
-  await page.waitForFunction(() => document.getElementById('doorpreload')?.textContent?.startsWith('Offline checks ready') === true, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => document.getElementById('doorpreload')?.textContent?.startsWith('Offline checks ready') === true, undefined, {
+    timeout: 60_000,
+  });
   // Granted only once refused: a grant while the browser still weighs the request would let it through.
   await page.locator('#doorcamerabutton').waitFor({ state: 'visible', timeout: 60_000 });
   await page.context().setOffline(true);
@@ -92,7 +94,9 @@ async function runs(delayMs: number, offline = false): Promise<{ verdicts: numbe
 
 export async function printDoorScan(): Promise<void> {
   console.log('Door scan: QR code in view to its verdict shown, beside one decode of the same frame');
-  console.log(`(from the start of the read that finds the code; ratio = verdict time / median decode of the frame in the same run; median of ${RUNS} runs, a new ticket each)`);
+  console.log(
+    `(from the start of the read that finds the code; ratio = verdict time / median decode of the frame in the same run; median of ${RUNS} runs, a new ticket each)`,
+  );
   const ways: [where: string, delay: number, offline: boolean][] = [
     ['online, loopback', 0, false],
     [`online, ${DELAY_MS} ms added to every service request`, DELAY_MS, false],
@@ -103,6 +107,8 @@ export async function printDoorScan(): Promise<void> {
     const v = median(verdicts);
     const d = median(decodes);
     const fmt = (n: number) => n.toFixed(1).padStart(6);
-    console.log(`  ${where.padEnd(50)} verdict ${fmt(v)} ms  decode ${fmt(d)} ms  ratio ${(v / d).toFixed(1)}  (verdicts ${verdicts.map((x) => x.toFixed(0)).join(', ')} ms)`);
+    console.log(
+      `  ${where.padEnd(50)} verdict ${fmt(v)} ms  decode ${fmt(d)} ms  ratio ${(v / d).toFixed(1)}  (verdicts ${verdicts.map((x) => x.toFixed(0)).join(', ')} ms)`,
+    );
   }
 }

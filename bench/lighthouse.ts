@@ -63,7 +63,9 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<A
 function printAudit(title: string, a: Audit): void {
   const marks = CATEGORIES.map((c) => `${c} ${a.scores[c]} (ratio ${(a.scores[c] / 100).toFixed(2)})`).join(', ');
   console.log(`  ${title}: ${marks}`);
-  console.log(`    LCP ${a.lcpMs} ms, ${(a.bytes / 1024).toFixed(1)} KiB in ${a.requests} requests${a.failing.length ? `; below 0.9: ${a.failing.join(', ')}` : ''}`);
+  console.log(
+    `    LCP ${a.lcpMs} ms, ${(a.bytes / 1024).toFixed(1)} KiB in ${a.requests} requests${a.failing.length ? `; below 0.9: ${a.failing.join(', ')}` : ''}`,
+  );
 }
 
 /** Audits per page; the median is printed with every run beside it, as one audit moves with the machine's load. */
@@ -100,7 +102,7 @@ export async function printLighthouse(): Promise<void> {
         await putStoredState(chrome.port, service.url, email, worker);
         runs.push(await audit(chrome.port, service.url, true));
       }
-      printRuns(worker === 'kept' ? 'signed-in start, the app\'s service worker kept' : 'signed-in start, nothing kept but the store and the session', runs);
+      printRuns(worker === 'kept' ? "signed-in start, the app's service worker kept" : 'signed-in start, nothing kept but the store and the session', runs);
     }
   } finally {
     chrome.kill();

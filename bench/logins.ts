@@ -124,9 +124,10 @@ function loginLoad(base: string, deadline: number): Load {
     }
   };
   // A login cut off at the deadline simply ends its loop.
-  const guarded = () => loop().catch((err: Error) => {
-    if (err.name !== 'TimeoutError') throw err;
-  });
+  const guarded = () =>
+    loop().catch((err: Error) => {
+      if (err.name !== 'TimeoutError') throw err;
+    });
   const loops = Array.from({ length: IN_FLIGHT }, guarded);
   return {
     answered,
@@ -175,7 +176,10 @@ export async function printLoginLoad(): Promise<void> {
           ` | ratio p50 ${(b50 / a50).toFixed(2)} p99 ${(b99 / a99).toFixed(2)} | p99 / target ${(b99 / TARGET_P99_MS).toFixed(2)}${short}`,
       );
     }
-    const replies = [...load.answered.entries()].sort(([x], [y]) => x - y).map(([status, n]) => `${n} x ${status}`).join(', ');
+    const replies = [...load.answered.entries()]
+      .sort(([x], [y]) => x - y)
+      .map(([status, n]) => `${n} x ${status}`)
+      .join(', ');
     const done = [...load.answered.values()].reduce((x, y) => x + y, 0);
     console.log(`  logins answered meanwhile: ${replies} in ${seconds.toFixed(1)} s (${(done / seconds).toFixed(1)} per second)`);
   } finally {

@@ -131,8 +131,10 @@ function printSent(label: string, sent: Sent): void {
 
 export async function printPhoneStart(): Promise<void> {
   const first = firstScreenScripts();
-  console.log('The first screen\'s JavaScript (what index.html names and imports at once)');
-  console.log(`  ${first.files.length} files  ${kib(first.raw)} raw  ${kib(first.brotli)} brotli  ratio to the ${kib(FIRST_SCREEN_BUDGET)} budget ${(first.brotli / FIRST_SCREEN_BUDGET).toFixed(2)}`);
+  console.log("The first screen's JavaScript (what index.html names and imports at once)");
+  console.log(
+    `  ${first.files.length} files  ${kib(first.raw)} raw  ${kib(first.brotli)} brotli  ratio to the ${kib(FIRST_SCREEN_BUDGET)} budget ${(first.brotli / FIRST_SCREEN_BUDGET).toFixed(2)}`,
+  );
   console.log('');
 
   const service = await startBenchService();
@@ -146,7 +148,9 @@ export async function printPhoneStart(): Promise<void> {
     const storageState = signedInState(service.url, session, store);
 
     console.log(`Signed-in start on Waterford's seeded day, every request ${PHONE_LATENCY_MS} ms away at ${PHONE_DOWN_BITS / 1e6} Mbit/s`);
-    console.log(`(floor = ${SEQUENTIAL_REQUESTS} requests in sequence x ${PHONE_LATENCY_MS} ms + the app's ${FIXED_WAIT_MS} ms wait = ${START_FLOOR_MS} ms; median of ${RUNS} runs)`);
+    console.log(
+      `(floor = ${SEQUENTIAL_REQUESTS} requests in sequence x ${PHONE_LATENCY_MS} ms + the app's ${FIXED_WAIT_MS} ms wait = ${START_FLOOR_MS} ms; median of ${RUNS} runs)`,
+    );
     const cold: Timed[] = [];
     const warm: Timed[] = [];
     const coldNoWorker: Timed[] = [];
@@ -177,12 +181,18 @@ export async function printPhoneStart(): Promise<void> {
         await bare.close();
       }
     }
-    const rows = [['cold', cold], ['warm', warm], ['cold, no service worker', coldNoWorker]] as const;
+    const rows = [
+      ['cold', cold],
+      ['warm', warm],
+      ['cold, no service worker', coldNoWorker],
+    ] as const;
     for (const [label, runs] of rows) {
       const t = median(runs.map((r) => r.ms));
       const onPage = median(runs.map((r) => r.pageMs));
-      console.log(`  ${`${label} start:`.padEnd(30)} ${String(t).padStart(5)} ms  ratio to floor ${(t / START_FLOOR_MS).toFixed(2)}`
-        + `  (runs ${runs.map((r) => r.ms).join(', ')} ms); on the page's clock ${onPage} ms, ratio ${(onPage / START_FLOOR_MS).toFixed(2)}`);
+      console.log(
+        `  ${`${label} start:`.padEnd(30)} ${String(t).padStart(5)} ms  ratio to floor ${(t / START_FLOOR_MS).toFixed(2)}` +
+          `  (runs ${runs.map((r) => r.ms).join(', ')} ms); on the page's clock ${onPage} ms, ratio ${(onPage / START_FLOOR_MS).toFixed(2)}`,
+      );
     }
     if (coldSent) printSent('cold start sent', coldSent);
     if (warmSent) printSent('warm start sent', warmSent);

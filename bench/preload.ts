@@ -44,18 +44,38 @@ async function seedTickets(service: BenchService, count: number): Promise<void> 
     const order = await db
       .insertInto('ticket_orders')
       .values({
-        user_id: user.id, event_id: event.id, tier: 1, quantity, price_cents: tier.price_cents, fee_cents: tier.fee_cents,
-        total_cents: (tier.price_cents + tier.fee_cents) * quantity, payment_id: `pi_bench_preload_${start}`, status: 'paid',
-        expires_at: at, hold_open: null, created_at: at, paid_at: at, holder_first_name: 'Bench', holder_second_name: 'Buyer',
-        holder_email: 'bench@mail.test', holder_email_key: 'bench@mail.test',
+        user_id: user.id,
+        event_id: event.id,
+        tier: 1,
+        quantity,
+        price_cents: tier.price_cents,
+        fee_cents: tier.fee_cents,
+        total_cents: (tier.price_cents + tier.fee_cents) * quantity,
+        payment_id: `pi_bench_preload_${start}`,
+        status: 'paid',
+        expires_at: at,
+        hold_open: null,
+        created_at: at,
+        paid_at: at,
+        holder_first_name: 'Bench',
+        holder_second_name: 'Buyer',
+        holder_email: 'bench@mail.test',
+        holder_email_key: 'bench@mail.test',
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await db.insertInto('tickets').values(Array.from({ length: quantity }, (_, k) => ({ order_id: order.id, position: k, number: ticketNumber(start + k) }))).execute();
+    await db
+      .insertInto('tickets')
+      .values(Array.from({ length: quantity }, (_, k) => ({ order_id: order.id, position: k, number: ticketNumber(start + k) })))
+      .execute();
   }
 }
 
-interface Fetched { ms: number; bytes: number; encoding: string }
+interface Fetched {
+  ms: number;
+  bytes: number;
+  encoding: string;
+}
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
@@ -109,7 +129,9 @@ export async function printPreload(): Promise<void> {
     bodies.set('br', brotliCompressSync(raw));
     const floorUrl = `http://127.0.0.1:${(floor.server.address() as { port: number }).port}/same`;
 
-    console.log(`Door preload: ${preload.tickets.length} tickets, ${preload.claims.length} guest-list claims, ${preload.members.length} member cards at one venue`);
+    console.log(
+      `Door preload: ${preload.tickets.length} tickets, ${preload.claims.length} guest-list claims, ${preload.members.length} member cards at one venue`,
+    );
     console.log(`(loopback HTTP/1.1, one kept connection; median of ${RUNS}; floor = the same bytes from memory by a bare Fastify route)`);
     for (const encoding of ENCODINGS) {
       const got = await measure(`${service.url}/vorl/door/preload`, { cookie, 'accept-encoding': encoding });
@@ -127,15 +149,25 @@ export async function printPreload(): Promise<void> {
     // Sending a door's queue back: batches of the app's size, each scan a ticket of the night not yet admitted.
     const times: number[] = [];
     for (let run = 0, next = 0; run < Math.min(RUNS, Math.floor(TICKETS / SYNC_BATCH)); run++) {
-      const scans = Array.from({ length: SYNC_BATCH }, () => ({ id: randomUUID(), payload: ticketNumber(next++), scannedAt: new Date(Date.now() - 60_000).toISOString() }));
+      const scans = Array.from({ length: SYNC_BATCH }, () => ({
+        id: randomUUID(),
+        payload: ticketNumber(next++),
+        scannedAt: new Date(Date.now() - 60_000).toISOString(),
+      }));
       const started = process.hrtime.bigint();
-      const res = await fetch(`${service.url}/vorl/door/sync`, { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: JSON.stringify({ door: 'bench', scans }) });
+      const res = await fetch(`${service.url}/vorl/door/sync`, {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'application/json' },
+        body: JSON.stringify({ door: 'bench', scans }),
+      });
       await res.text();
       if (res.status !== 200) throw new Error(`sync: ${res.status}`);
       times.push(Number(process.hrtime.bigint() - started) / 1e6);
     }
     const t = median(times);
-    console.log(`Door sync: ${SYNC_BATCH} queued ticket scans a request, median of ${times.length}: ${t.toFixed(1)} ms (${(t / SYNC_BATCH).toFixed(2)} ms a scan)`);
+    console.log(
+      `Door sync: ${SYNC_BATCH} queued ticket scans a request, median of ${times.length}: ${t.toFixed(1)} ms (${(t / SYNC_BATCH).toFixed(2)} ms a scan)`,
+    );
   } finally {
     agent.destroy();
     await floor.close();

@@ -69,7 +69,11 @@ interface Figures {
   errors: number;
 }
 
-async function load(url: string, connections: number, request: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string } = {}): Promise<Figures> {
+async function load(
+  url: string,
+  connections: number,
+  request: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string } = {},
+): Promise<Figures> {
   const result = await autocannon({ url, connections, duration: SECONDS, pipelining: 1, ...request });
   const errors = result.errors + result.timeouts + result.non2xx;
   return { rps: result.requests.average, p99: result.latency.p99, errors };
@@ -114,8 +118,10 @@ async function printEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
   const service = await startTarget('service', engine);
   try {
     const eventName = await firstEventName(service);
-    console.log(`List reads on ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ${THROUGHPUT_CONNECTIONS} connections, ${SECONDS} s per run;` +
-      ` ratio = req/s / the hello-world route's req/s in the run just before, median of ${ROUNDS} rounds; p99 median too`);
+    console.log(
+      `List reads on ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ${THROUGHPUT_CONNECTIONS} connections, ${SECONDS} s per run;` +
+        ` ratio = req/s / the hello-world route's req/s in the run just before, median of ${ROUNDS} rounds; p99 median too`,
+    );
     const floorRps: number[] = [];
     const floorP99: number[] = [];
     const rows: string[] = [];
@@ -147,8 +153,10 @@ async function printEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
       }
       rows.push(row(read.label, { rps: median(rps), ratio: median(ratios), p99: median(p99s), errors }));
     }
-    console.log(`  ${'hello-world route'.padEnd(18)} ${Math.round(median(floorRps)).toString().padStart(7)} req/s  ratio 1.00` +
-      `   p99 at ${LATENCY_CONNECTIONS}: ${String(median(floorP99)).padStart(3)} ms   (medians of its ${floorRps.length} runs)`);
+    console.log(
+      `  ${'hello-world route'.padEnd(18)} ${Math.round(median(floorRps)).toString().padStart(7)} req/s  ratio 1.00` +
+        `   p99 at ${LATENCY_CONNECTIONS}: ${String(median(floorP99)).padStart(3)} ms   (medians of its ${floorRps.length} runs)`,
+    );
     for (const r of rows) console.log(r);
   } finally {
     await service.close();

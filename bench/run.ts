@@ -91,7 +91,10 @@ async function printFigure(figure: Figure, http2: boolean): Promise<void> {
  * then back, for the next run.
  */
 async function tapToPage(page: Page, tab: string, card: string, target: string, ready?: string): Promise<number> {
-  await page.locator('ion-tab-button').filter({ has: page.getByText(tab, { exact: true }) }).click();
+  await page
+    .locator('ion-tab-button')
+    .filter({ has: page.getByText(tab, { exact: true }) })
+    .click();
   const tapped = page.locator(`#${card}`);
   await tapped.waitFor({ state: 'visible' });
   const started = Date.now();
@@ -145,7 +148,10 @@ const BENCH_VENUE = { key: 'jarrz', tile: 'jarzz' };
 
 /** From a tap on a venue's directory tile to its venue page being up (its set-up hides the overlay). */
 async function venueTap(page: Page): Promise<number> {
-  await page.locator('ion-tab-button').filter({ has: page.getByText('Venues', { exact: true }) }).click();
+  await page
+    .locator('ion-tab-button')
+    .filter({ has: page.getByText('Venues', { exact: true }) })
+    .click();
   const tile = page.locator(`#${BENCH_VENUE.tile}`);
   await tile.waitFor({ state: 'visible' });
   const started = Date.now();
@@ -267,15 +273,17 @@ async function main(): Promise<void> {
   }
   if (!wanted('size')) return;
 
-  console.log('The app\'s JavaScript and CSS (dist/)');
+  console.log("The app's JavaScript and CSS (dist/)");
   for (const s of bundleSizes()) {
     console.log(`  ${s.kind.padEnd(3)} ${s.files} files  ${(s.raw / 1024).toFixed(1)} KiB raw  ${(s.gzip / 1024).toFixed(1)} KiB gzipped`);
   }
   const scripts = scriptSizes();
   const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
   console.log(`  first screen's JavaScript: ${scripts.firstScreen.files} files, ${kib(scripts.firstScreen.gzip)} gzipped`);
-  console.log(`  map chunk, fetched only when the map opens: ${scripts.map.files} files, ${kib(scripts.map.gzip)} gzipped`
-    + ` (first screen with it would be ${((scripts.firstScreen.gzip + scripts.map.gzip) / scripts.firstScreen.gzip).toFixed(2)} x)`);
+  console.log(
+    `  map chunk, fetched only when the map opens: ${scripts.map.files} files, ${kib(scripts.map.gzip)} gzipped` +
+      ` (first screen with it would be ${((scripts.firstScreen.gzip + scripts.map.gzip) / scripts.firstScreen.gzip).toFixed(2)} x)`,
+  );
 }
 
 main().catch((err) => {

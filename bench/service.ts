@@ -111,24 +111,26 @@ async function insertPlainEvents(service: BenchService, city: City, events: Benc
 }
 
 /** Replaces the city's events of `date` with exactly `count` plain events, all of `category` when given. */
-export async function setEventsOn(
-  service: BenchService,
-  city: City,
-  date: string,
-  count: number,
-  category?: EventCategory,
-): Promise<void> {
+export async function setEventsOn(service: BenchService, city: City, date: string, count: number, category?: EventCategory): Promise<void> {
   await service.fastify.db.deleteFrom('events').where('city', '=', city).where('date', '=', date).execute();
-  await insertPlainEvents(service, city, Array.from({ length: count }, (_, i) => ({ name: `Bench night ${count}-${i} ${date}`, date, index: i, category })));
+  await insertPlainEvents(
+    service,
+    city,
+    Array.from({ length: count }, (_, i) => ({ name: `Bench night ${count}-${i} ${date}`, date, index: i, category })),
+  );
 }
 
 /** Replaces the venue's events with `count` plain events spread over the week ahead. */
 export async function setVenueEvents(service: BenchService, venue: string, count: number): Promise<void> {
   await service.fastify.db.deleteFrom('events').where('venue_key', '=', venue).execute();
-  await insertPlainEvents(service, 'Waterford', Array.from({ length: count }, (_, i) => {
-    const date = addDays(service.today, i % 7);
-    return { name: `Bench venue night ${count}-${i} ${date}`, date, index: i, venue };
-  }));
+  await insertPlainEvents(
+    service,
+    'Waterford',
+    Array.from({ length: count }, (_, i) => {
+      const date = addDays(service.today, i % 7);
+      return { name: `Bench venue night ${count}-${i} ${date}`, date, index: i, venue };
+    }),
+  );
 }
 
 /** Replaces the city's promotions of `category` valid today with exactly `count` of them. */

@@ -29,9 +29,11 @@ export async function printSharedLimits(): Promise<void> {
       statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
     }
     const allowed = statuses.get(200) ?? 0;
-    console.log('One client\'s logins across two instances on one database, within one minute');
-    console.log(`  sent ${sent} in turn to both: ${allowed} answered, ${statuses.get(429) ?? 0} refused with 429;` +
-      ` per-client limit ${LIMIT}; ratio allowed / limit ${(allowed / LIMIT).toFixed(2)} (1.00 = shared, 2.00 = one count per instance)`);
+    console.log("One client's logins across two instances on one database, within one minute");
+    console.log(
+      `  sent ${sent} in turn to both: ${allowed} answered, ${statuses.get(429) ?? 0} refused with 429;` +
+        ` per-client limit ${LIMIT}; ratio allowed / limit ${(allowed / LIMIT).toFixed(2)} (1.00 = shared, 2.00 = one count per instance)`,
+    );
   } finally {
     await a.close();
     await b.close();

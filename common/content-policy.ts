@@ -63,7 +63,11 @@ export function contentPolicy(settings: Settings, options: PolicyOptions = {}): 
     objectSrc: ["'none'"],
     formAction: ["'self'"],
     frameAncestors: ["'self'"],
-    scriptSrc: sources(["'self'", ...(options.wasm ? ["'wasm-unsafe-eval'"] : [])], [settings.contentBase, ...(processor ? [settings.cardClientUrl] : [])], true),
+    scriptSrc: sources(
+      ["'self'", ...(options.wasm ? ["'wasm-unsafe-eval'"] : [])],
+      [settings.contentBase, ...(processor ? [settings.cardClientUrl] : [])],
+      true,
+    ),
     // The UI kit sets styles inline; a style cannot run anything.
     styleSrc: sources(["'self'", "'unsafe-inline'"], [settings.contentBase]),
     imgSrc: sources(["'self'", 'data:', 'blob:'], pictures),

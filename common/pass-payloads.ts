@@ -118,10 +118,24 @@ export const DOOR_COLOURS: readonly DoorColour[] = ['green', 'orange', 'red'];
 export const DOOR_NAME = /^[A-Za-z0-9 _.:-]{1,64}$/;
 
 export type Reason =
-  | 'admitted' | 'already admitted' | 'not tonight' | 'wrong venue' | 'unknown' | 'malformed' | 'name differs'
-  | 'refunded' | 'stamped' | 'already stamped' | 'member' | 'expired' | 'not yet valid' | 'redeemed' | 'already redeemed'
+  | 'admitted'
+  | 'already admitted'
+  | 'not tonight'
+  | 'wrong venue'
+  | 'unknown'
+  | 'malformed'
+  | 'name differs'
+  | 'refunded'
+  | 'stamped'
+  | 'already stamped'
+  | 'member'
+  | 'expired'
+  | 'not yet valid'
+  | 'redeemed'
+  | 'already redeemed'
   /** Offline only: a club card's stamp waits for the signal; a promotion cannot be checked. */
-  | 'stamp queued' | 'unchecked'
+  | 'stamp queued'
+  | 'unchecked'
   /** A scan sent later than the night after it was made: not applied. */
   | 'too old'
   /** A scan sent under an id another staff member's scan already has: not applied. */
@@ -162,7 +176,12 @@ export const GUESTLIST_ID = /^GL[0-9A-F]{10}$/;
 export const NIGHT_STARTS_HOUR = 6;
 
 const DUBLIN_HOUR = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Europe/Dublin', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', hourCycle: 'h23',
+  timeZone: 'Europe/Dublin',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  hourCycle: 'h23',
 });
 
 /** The Dublin night (yyyy-mm-dd) an instant belongs to, wherever the device is. */

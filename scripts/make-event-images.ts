@@ -166,7 +166,16 @@ const TITLE: TextStyle = { tracking: 0.05 };
  * Lines of capitals centred on (cx, cy) (or starting at cx), as large as fits maxWidth and capHeight: a soft
  * shadow, a glow, then the letters in white.
  */
-function caption(c: Canvas, lines: string[], cx: number, cy: number, maxWidth: number, capHeight: number, glow: RGBA, align: 'centre' | 'left' = 'centre'): void {
+function caption(
+  c: Canvas,
+  lines: string[],
+  cx: number,
+  cy: number,
+  maxWidth: number,
+  capHeight: number,
+  glow: RGBA,
+  align: 'centre' | 'left' = 'centre',
+): void {
   const widest = Math.max(...lines.map((l) => inkWidth(words(l, 0, 0, 100, TITLE)) / 100));
   const h = Math.min(capHeight, maxWidth / widest);
   const gap = h * 0.4;
@@ -203,15 +212,45 @@ const vinyl: Motif = (c, K, p) => {
   c.draw(K.circle(2, 3, 44), clear(BLACK, 0.5), K.blur(4));
   c.draw(K.circle(0, 0, 44), K.radial(-12, -12, 70, [hex('#2c2a38'), hex('#08070c')]));
   for (let r = 18; r <= 42; r += 3) c.draw(K.ring(0, 0, r, 0.6), clear(WHITE, 0.07));
-  c.draw(intersect(K.circle(0, 0, 43), K.polygon([[0, 0], [-60, -20], [-24, -60]])), clear(WHITE, 0.08));
-  c.draw(intersect(K.circle(0, 0, 43), K.polygon([[0, 0], [60, 20], [24, 60]])), clear(WHITE, 0.05));
+  c.draw(
+    intersect(
+      K.circle(0, 0, 43),
+      K.polygon([
+        [0, 0],
+        [-60, -20],
+        [-24, -60],
+      ]),
+    ),
+    clear(WHITE, 0.08),
+  );
+  c.draw(
+    intersect(
+      K.circle(0, 0, 43),
+      K.polygon([
+        [0, 0],
+        [60, 20],
+        [24, 60],
+      ]),
+    ),
+    clear(WHITE, 0.05),
+  );
   c.draw(K.circle(0, 0, 15), K.linear(-15, -15, 15, 15, [p.accent, p.accent2]));
   c.draw(K.ring(0, 0, 10, 0.8), clear(WHITE, 0.5));
   c.draw(K.circle(0, 0, 2), hex('#101018'));
   // The tonearm resting on the outer grooves.
   c.draw(K.circle(42, -40, 7), hex('#2a2a34'));
   c.draw(K.circle(42, -40, 4), SILVER);
-  c.draw(K.stroke([[42, -40], [40, -6], [24, 14]], 3), SILVER);
+  c.draw(
+    K.stroke(
+      [
+        [42, -40],
+        [40, -6],
+        [24, 14],
+      ],
+      3,
+    ),
+    SILVER,
+  );
   c.draw(K.rotate(K.roundRect(17, 11, 12, 7, 1.5), 23, 14, 35), hex('#b8b8c8'));
 };
 
@@ -230,8 +269,28 @@ function note(c: Canvas, K: Kit, u: number, v: number, colour: RGBA, double = fa
     c.draw(K.rotate(K.ellipse(hu, v, 5.2, 3.6), hu, v, -20), colour);
     c.draw(K.capsule(hu + 4.6, v - 1, hu + 4.6, v - 19, 1.8), colour);
   }
-  if (double) c.draw(K.polygon([[u + 3.7, v - 21], [u + 19.5, v - 24], [u + 19.5, v - 19], [u + 3.7, v - 16]]), colour);
-  else c.draw(K.stroke([[u + 4.6, v - 19], [u + 10, v - 14], [u + 10.5, v - 9]], 1.8), colour);
+  if (double)
+    c.draw(
+      K.polygon([
+        [u + 3.7, v - 21],
+        [u + 19.5, v - 24],
+        [u + 19.5, v - 19],
+        [u + 3.7, v - 16],
+      ]),
+      colour,
+    );
+  else
+    c.draw(
+      K.stroke(
+        [
+          [u + 4.6, v - 19],
+          [u + 10, v - 14],
+          [u + 10.5, v - 9],
+        ],
+        1.8,
+      ),
+      colour,
+    );
 }
 
 const microphone: Motif = (c, K, p) => {
@@ -244,7 +303,15 @@ const microphone: Motif = (c, K, p) => {
   for (let v = -40; v <= -2; v += 4) c.draw(intersect(K.rect(-15, v, 30, 0.9), head), clear(hex('#2a2a38'), 0.45));
   for (let u = -12; u <= 12; u += 4) c.draw(intersect(K.rect(u, -45, 0.9, 45), head), clear(hex('#2a2a38'), 0.35));
   c.draw(K.roundRect(-13, -2, 26, 6, 2), K.linear(-13, 0, 13, 0, [p.accent, p.accent2]));
-  c.draw(K.polygon([[-10, 4], [10, 4], [5, 38], [-5, 38]]), K.linear(-10, 0, 10, 0, [hex('#30303e'), hex('#15151d'), hex('#30303e')]));
+  c.draw(
+    K.polygon([
+      [-10, 4],
+      [10, 4],
+      [5, 38],
+      [-5, 38],
+    ]),
+    K.linear(-10, 0, 10, 0, [hex('#30303e'), hex('#15151d'), hex('#30303e')]),
+  );
   c.draw(K.capsule(-5, 7, -3, 33, 1.4), clear(WHITE, 0.25));
   c.draw(K.stroke(curve([0, 38], [2, 50], [16, 50], 10), 2), clear(hex('#15151d'), 0.9));
 };
@@ -253,37 +320,111 @@ const microphone: Motif = (c, K, p) => {
 function stage(top: number, bottom: number, side = 50): Motif {
   return (c, K, _p) => {
     const floor = bottom - (bottom - top) * 0.22;
-    c.draw(K.polygon([[-side - 20, floor], [side + 20, floor], [side + 30, bottom + 2], [-side - 30, bottom + 2]]), K.linear(0, floor, 0, bottom, [hex('#3a1a0e'), hex('#140804')]));
+    c.draw(
+      K.polygon([
+        [-side - 20, floor],
+        [side + 20, floor],
+        [side + 30, bottom + 2],
+        [-side - 30, bottom + 2],
+      ]),
+      K.linear(0, floor, 0, bottom, [hex('#3a1a0e'), hex('#140804')]),
+    );
     for (let u = -side - 10; u <= side + 10; u += 12) c.draw(K.capsule(u * 0.9, floor, u * 1.1, bottom + 2, 0.5), clear(BLACK, 0.35));
-    c.draw(K.polygon([[-3, top], [3, top], [20, floor + 2], [-20, floor + 2]]), K.linear(0, top, 0, floor, [clear(WHITE, 0.35), clear(GOLD, 0.12)]), K.blur(2));
+    c.draw(
+      K.polygon([
+        [-3, top],
+        [3, top],
+        [20, floor + 2],
+        [-20, floor + 2],
+      ]),
+      K.linear(0, top, 0, floor, [clear(WHITE, 0.35), clear(GOLD, 0.12)]),
+      K.blur(2),
+    );
     c.draw(K.ellipse(0, floor + 2, 22, 4), clear(GOLD, 0.45), K.blur(2));
     // A performer in the spotlight.
     const fig = hex('#0d0610');
     c.draw(K.circle(0, floor - 26, 3.6), fig);
-    c.draw(K.polygon([[-5, floor - 21], [5, floor - 21], [7, floor - 6], [-7, floor - 6]]), fig);
+    c.draw(
+      K.polygon([
+        [-5, floor - 21],
+        [5, floor - 21],
+        [7, floor - 6],
+        [-7, floor - 6],
+      ]),
+      fig,
+    );
     c.draw(K.capsule(-3, floor - 7, -4, floor + 1, 3), fig);
     c.draw(K.capsule(3, floor - 7, 4, floor + 1, 3), fig);
     c.draw(K.capsule(5, floor - 19, 12, floor - 28, 2.4), fig);
     const red = K.linear(-50, 0, -10, 0, [hex('#5a0614'), hex('#c81e3a'), hex('#7a0a1c')]);
     const redR = K.linear(50, 0, 10, 0, [hex('#5a0614'), hex('#c81e3a'), hex('#7a0a1c')]);
     const mid = (top + bottom) / 2;
-    const left = K.polygon([[-side - 2, top], [-14, top], ...curve([-14, top], [-20, mid - 10], [-36, mid + 4]), ...curve([-36, mid + 4], [-30, floor], [-26, bottom]), [-side - 2, bottom]]);
-    const right = K.polygon([[side + 2, top], [14, top], ...curve([14, top], [20, mid - 10], [36, mid + 4]), ...curve([36, mid + 4], [30, floor], [26, bottom]), [side + 2, bottom]]);
+    const left = K.polygon([
+      [-side - 2, top],
+      [-14, top],
+      ...curve([-14, top], [-20, mid - 10], [-36, mid + 4]),
+      ...curve([-36, mid + 4], [-30, floor], [-26, bottom]),
+      [-side - 2, bottom],
+    ]);
+    const right = K.polygon([
+      [side + 2, top],
+      [14, top],
+      ...curve([14, top], [20, mid - 10], [36, mid + 4]),
+      ...curve([36, mid + 4], [30, floor], [26, bottom]),
+      [side + 2, bottom],
+    ]);
     c.draw(left, red);
     c.draw(right, redR);
     for (let i = 0; i < Math.ceil((side - 26) / 9); i++) {
       const u = -side + 4 + i * 9;
-      c.draw(intersect(K.stroke([[u, top], [u + 3, mid], [u + 1, bottom]], 2.2), left), clear(BLACK, 0.3), K.blur(0.8));
-      c.draw(intersect(K.stroke([[-u, top], [-u - 3, mid], [-u - 1, bottom]], 2.2), right), clear(BLACK, 0.3), K.blur(0.8));
+      c.draw(
+        intersect(
+          K.stroke(
+            [
+              [u, top],
+              [u + 3, mid],
+              [u + 1, bottom],
+            ],
+            2.2,
+          ),
+          left,
+        ),
+        clear(BLACK, 0.3),
+        K.blur(0.8),
+      );
+      c.draw(
+        intersect(
+          K.stroke(
+            [
+              [-u, top],
+              [-u - 3, mid],
+              [-u - 1, bottom],
+            ],
+            2.2,
+          ),
+          right,
+        ),
+        clear(BLACK, 0.3),
+        K.blur(0.8),
+      );
     }
     c.draw(K.capsule(-38, mid + 4, -30, mid + 6, 3), GOLD);
     c.draw(K.capsule(38, mid + 4, 30, mid + 6, 3), GOLD);
     // The valance with its scalloped hem.
     const hem = top + (bottom - top) * 0.12;
     const scallops = Math.ceil(side / 5) + 1;
-    const valance = union(K.rect(-side - 2, top - 2, 2 * side + 4, hem - top + 2), ...Array.from({ length: scallops }, (_, i) => K.circle(-side + i * 10, hem, 5)));
+    const valance = union(
+      K.rect(-side - 2, top - 2, 2 * side + 4, hem - top + 2),
+      ...Array.from({ length: scallops }, (_, i) => K.circle(-side + i * 10, hem, 5)),
+    );
     c.draw(valance, K.linear(0, top, 0, hem + 5, [hex('#4a0410'), hex('#a0162e')]));
-    c.draw(K.stroke(Array.from({ length: 2 * scallops }, (_, i): Pt => [-side + i * 5, hem + 3.5 * Math.abs(Math.sin((i * Math.PI) / 2))]), 1.2), clear(GOLD, 0.8));
+    c.draw(
+      K.stroke(
+        Array.from({ length: 2 * scallops }, (_, i): Pt => [-side + i * 5, hem + 3.5 * Math.abs(Math.sin((i * Math.PI) / 2))]),
+        1.2,
+      ),
+      clear(GOLD, 0.8),
+    );
   };
 }
 
@@ -292,7 +433,14 @@ const artPalette: Motif = (c, K, p) => {
   const board = subtract(K.rotate(K.ellipse(0, 0, 44, 32), 0, 0, -12), K.ellipse(-24, 12, 6, 5));
   c.draw(translate(board, K.D(2), K.D(3)), clear(BLACK, 0.45), K.blur(3));
   c.draw(board, K.linear(-40, -30, 40, 30, [hex('#f6e7c8'), hex('#d8b888')]));
-  const dabs: Array<[number, number, string]> = [[-20, -14, '#e5249b'], [0, -20, '#ffd36e'], [20, -14, '#3de0ff'], [28, 4, '#7c4dff'], [12, 16, '#6fdc4a'], [-4, 4, '#ff6a3d']];
+  const dabs: Array<[number, number, string]> = [
+    [-20, -14, '#e5249b'],
+    [0, -20, '#ffd36e'],
+    [20, -14, '#3de0ff'],
+    [28, 4, '#7c4dff'],
+    [12, 16, '#6fdc4a'],
+    [-4, 4, '#ff6a3d'],
+  ];
   for (const [u, v, col] of dabs) {
     c.draw(K.circle(u, v, 7), hex(col));
     c.draw(K.circle(u - 2, v - 2, 2), clear(WHITE, 0.5));
@@ -301,11 +449,24 @@ const artPalette: Motif = (c, K, p) => {
   const brush = (s: Shape) => K.rotate(s, 10, 22, -38);
   c.draw(brush(K.capsule(-14, 22, 44, 22, 5)), K.linear(0, 10, 30, 30, [hex('#8a4a1c'), hex('#c8783a')]));
   c.draw(brush(K.rect(-22, 19, 9, 6)), SILVER);
-  c.draw(brush(K.polygon([[-22, 19.5], [-32, 22], [-22, 24.5]])), hex(dabs[0]![2]));
+  c.draw(
+    brush(
+      K.polygon([
+        [-22, 19.5],
+        [-32, 22],
+        [-22, 24.5],
+      ]),
+    ),
+    hex(dabs[0]![2]),
+  );
 };
 
 const fireworks: Motif = (c, K, p) => {
-  const bursts: Array<[number, number, number, RGBA]> = [[-18, -16, 26, p.accent], [22, -4, 20, p.accent2], [-2, 24, 14, GOLD]];
+  const bursts: Array<[number, number, number, RGBA]> = [
+    [-18, -16, 26, p.accent],
+    [22, -4, 20, p.accent2],
+    [-2, 24, 14, GOLD],
+  ];
   for (const [u, v, r, col] of bursts) {
     c.draw(K.stroke(curve([u + 6, 60], [u - 4, v + 30], [u, v + r * 0.3], 10), 1), clear(col, 0.25));
     c.fill(K.radial(u, v, r * 1.3, [clear(col, 0.35), clear(col, 0)]));
@@ -326,7 +487,14 @@ const fireworks: Motif = (c, K, p) => {
 };
 
 function pin(c: Canvas, K: Kit, u: number, v: number, s: number, colour: RGBA): void {
-  const drop = union(K.circle(u, v, s), K.polygon([[u - s * 0.86, v + s * 0.5], [u + s * 0.86, v + s * 0.5], [u, v + s * 2.2]]));
+  const drop = union(
+    K.circle(u, v, s),
+    K.polygon([
+      [u - s * 0.86, v + s * 0.5],
+      [u + s * 0.86, v + s * 0.5],
+      [u, v + s * 2.2],
+    ]),
+  );
   c.draw(K.ellipse(u, v + s * 2.2, s * 0.8, s * 0.25), clear(BLACK, 0.5), K.blur(1));
   c.draw(drop, clear(colour, 0.5), K.blur(s * 0.5));
   c.draw(subtract(drop, K.circle(u, v, s * 0.42)), K.linear(u - s, v - s, u + s, v + s * 2, [WHITE, colour, colour]));
@@ -346,7 +514,17 @@ const mapScene: Motif = (c, K, p) => {
   c.draw(K.stroke(river, 9), clear(hex('#3de0ff'), 0.25), K.blur(3));
   c.draw(K.stroke(river, 6), hex('#1d4f9a'));
   c.draw(K.stroke(river, 1.2), clear(hex('#7ad8ff'), 0.6));
-  c.draw(K.stroke([[-36, -40], [-8, -14], [14, 40]], 2.4), clear(GOLD, 0.7));
+  c.draw(
+    K.stroke(
+      [
+        [-36, -40],
+        [-8, -14],
+        [14, 40],
+      ],
+      2.4,
+    ),
+    clear(GOLD, 0.7),
+  );
   pin(c, K, 14, -24, 6, p.accent);
   pin(c, K, -26, -4, 4.5, p.accent2);
   pin(c, K, 36, 4, 4, GOLD);
@@ -371,7 +549,12 @@ const popcornAndReel: Motif = (c, K, p) => {
   c.draw(K.circle(-22, -10, 4), hex('#2a2438'));
   c.draw(K.ring(-22, -10, 26, 1.2), clear(WHITE, 0.7));
   // The popcorn box.
-  const box = K.polygon([[8, 2], [40, 2], [36, 42], [12, 42]]);
+  const box = K.polygon([
+    [8, 2],
+    [40, 2],
+    [36, 42],
+    [12, 42],
+  ]);
   for (let i = 0; i < 32; i++) {
     const a = i * 2.4;
     const r = 3 + (i % 3);
@@ -380,7 +563,18 @@ const popcornAndReel: Motif = (c, K, p) => {
   c.draw(box, hex('#f4f0ea'));
   for (let i = 0; i < 4; i++) {
     const u0 = 8 + i * 8;
-    c.draw(intersect(box, K.polygon([[u0, 2], [u0 + 4, 2], [u0 + 4 - 1, 42], [u0 - 1, 42]])), hex('#d81e3a'));
+    c.draw(
+      intersect(
+        box,
+        K.polygon([
+          [u0, 2],
+          [u0 + 4, 2],
+          [u0 + 4 - 1, 42],
+          [u0 - 1, 42],
+        ]),
+      ),
+      hex('#d81e3a'),
+    );
   }
   c.draw(K.rect(8, 2, 32, 3), clear(BLACK, 0.15));
 };
@@ -388,14 +582,46 @@ const popcornAndReel: Motif = (c, K, p) => {
 function car(body: RGBA, trim: RGBA): Motif {
   return (c, K, p) => {
     halo(c, K, p.glow, 64);
-    c.draw(K.polygon([[44, -2], [90, -18], [90, 24]]), K.linear(44, 4, 90, 4, [clear(GOLD, 0.4), clear(GOLD, 0)]), K.blur(4));
+    c.draw(
+      K.polygon([
+        [44, -2],
+        [90, -18],
+        [90, 24],
+      ]),
+      K.linear(44, 4, 90, 4, [clear(GOLD, 0.4), clear(GOLD, 0)]),
+      K.blur(4),
+    );
     c.draw(K.ellipse(0, 27, 48, 6), clear(BLACK, 0.45), K.blur(3));
-    const shell = union(K.roundRect(-47, -4, 94, 24, 8), K.polygon([[-30, -2], [-17, -23], [16, -23], [31, -2]]));
+    const shell = union(
+      K.roundRect(-47, -4, 94, 24, 8),
+      K.polygon([
+        [-30, -2],
+        [-17, -23],
+        [16, -23],
+        [31, -2],
+      ]),
+    );
     c.draw(shell, K.linear(0, -24, 0, 20, [clear(WHITE, 1), body, body, clear(BLACK, 1)]));
     c.draw(shell, K.linear(0, -24, 0, 20, [clear(body, 0.35), clear(body, 0.9), [0.7, clear(body, 0.7)], clear(BLACK, 0.6)]));
     const glass = K.linear(-20, -22, 20, -2, [hex('#8fd0ff'), hex('#1a2a5a')]);
-    c.draw(K.polygon([[-25, -4], [-15, -20], [-2, -20], [-2, -4]]), glass);
-    c.draw(K.polygon([[2, -4], [2, -20], [14, -20], [26, -4]]), glass);
+    c.draw(
+      K.polygon([
+        [-25, -4],
+        [-15, -20],
+        [-2, -20],
+        [-2, -4],
+      ]),
+      glass,
+    );
+    c.draw(
+      K.polygon([
+        [2, -4],
+        [2, -20],
+        [14, -20],
+        [26, -4],
+      ]),
+      glass,
+    );
     c.draw(K.capsule(0, -2, 0, 14, 0.8), clear(BLACK, 0.4));
     c.draw(K.capsule(-44, 6, 44, 6, 1.2), clear(trim, 0.9));
     c.draw(K.capsule(4, 1, 9, 1, 1.4), clear(BLACK, 0.5));
@@ -441,7 +667,15 @@ function hotel(style: HotelStyle): Motif {
       c.draw(K.roundRect(-20, -32, 40, 8, 1.5), clear(p.accent, 0.35), K.blur(2));
       c.draw(K.roundRect(-20, -32, 40, 8, 1.5), hex('#140c1e'));
       c.draw(K.rect(-6, 20, 12, 10), clear(WARM, 0.9));
-      c.draw(K.polygon([[-12, 18], [12, 18], [14, 20], [-14, 20]]), p.accent);
+      c.draw(
+        K.polygon([
+          [-12, 18],
+          [12, 18],
+          [14, 20],
+          [-14, 20],
+        ]),
+        p.accent,
+      );
       c.draw(K.stroke(curve([-90, 36], [-20, 30], [90, 38]), 5), clear(hex('#1d4f9a'), 0.9));
       c.draw(K.stroke(curve([-90, 35], [-20, 29], [90, 37]), 0.8), clear(hex('#7ad8ff'), 0.6));
     } else if (style.kind === 'row') {
@@ -449,7 +683,16 @@ function hotel(style: HotelStyle): Motif {
       houses.forEach((u, i) => {
         const top = -12 - ((i * 7) % 12);
         const hue = p.hue + i * 40;
-        c.draw(K.polygon([[u, ground], [u, top], [u + 9, top - 9], [u + 18, top], [u + 18, ground]]), K.linear(0, top, 0, ground, [hsl(hue, 0.35, 0.32), hsl(hue, 0.35, 0.14)]));
+        c.draw(
+          K.polygon([
+            [u, ground],
+            [u, top],
+            [u + 9, top - 9],
+            [u + 18, top],
+            [u + 18, ground],
+          ]),
+          K.linear(0, top, 0, ground, [hsl(hue, 0.35, 0.32), hsl(hue, 0.35, 0.14)]),
+        );
         windows(u + 3, top + 3, 2, Math.floor((ground - top - 12) / 8), 4.5, 5, 7.5, 8);
         c.draw(K.roundRect(u + 6.5, ground - 9, 5, 9, 2), clear(i === 2 ? p.accent : hex('#3a2a1a'), 0.95));
       });
@@ -460,9 +703,32 @@ function hotel(style: HotelStyle): Motif {
     } else if (style.kind === 'manor' || style.kind === 'golf') {
       c.draw(K.rect(-44, -2, 26, ground + 2), wall);
       c.draw(K.rect(18, -2, 26, ground + 2), wall);
-      c.draw(K.polygon([[-18, ground], [-18, -14], [0, -30], [18, -14], [18, ground]]), wall);
-      c.draw(K.polygon([[-46, -2], [-31, -12], [-16, -2]]), roofColour);
-      c.draw(K.polygon([[16, -2], [31, -12], [46, -2]]), roofColour);
+      c.draw(
+        K.polygon([
+          [-18, ground],
+          [-18, -14],
+          [0, -30],
+          [18, -14],
+          [18, ground],
+        ]),
+        wall,
+      );
+      c.draw(
+        K.polygon([
+          [-46, -2],
+          [-31, -12],
+          [-16, -2],
+        ]),
+        roofColour,
+      );
+      c.draw(
+        K.polygon([
+          [16, -2],
+          [31, -12],
+          [46, -2],
+        ]),
+        roofColour,
+      );
       windows(-40, 3, 3, 3, 4, 5, 7, 8);
       windows(22, 3, 3, 3, 4, 5, 7, 8);
       windows(-13, -8, 4, 3, 4, 5, 7, 8);
@@ -474,18 +740,50 @@ function hotel(style: HotelStyle): Motif {
       } else {
         // A clock tower over the door, and the golf course's last green in front.
         c.draw(K.rect(-6, -40, 12, 14), wall);
-        c.draw(K.polygon([[-8, -40], [0, -47], [8, -40]]), roofColour);
+        c.draw(
+          K.polygon([
+            [-8, -40],
+            [0, -47],
+            [8, -40],
+          ]),
+          roofColour,
+        );
         c.draw(K.circle(0, -34, 3.6), hex('#fff6dc'));
-        c.draw(K.stroke([[0, -36.5], [0, -34], [1.8, -33]], 0.6), hex('#1a1426'));
+        c.draw(
+          K.stroke(
+            [
+              [0, -36.5],
+              [0, -34],
+              [1.8, -33],
+            ],
+            0.6,
+          ),
+          hex('#1a1426'),
+        );
         c.draw(K.ellipse(-56, ground + 6, 26, 5), hsl(120, 0.5, 0.22));
         c.draw(K.capsule(-52, ground + 5, -52, ground - 20, 0.8), WHITE);
-        c.draw(K.polygon([[-52, ground - 20], [-43, ground - 17], [-52, ground - 14]]), p.accent);
+        c.draw(
+          K.polygon([
+            [-52, ground - 20],
+            [-43, ground - 17],
+            [-52, ground - 14],
+          ]),
+          p.accent,
+        );
         c.draw(K.circle(-60, ground + 5, 1.2), WHITE);
         tree(60, 9);
       }
     } else if (style.kind === 'tower') {
       c.draw(K.rect(-40, 6, 80, ground - 6), wall);
-      c.draw(K.polygon([[-14, ground], [-14, -34], [14, -40], [14, ground]]), K.linear(-14, 0, 14, 0, [hsl(p.hue, 0.3, 0.28), hsl(p.hue, 0.3, 0.1)]));
+      c.draw(
+        K.polygon([
+          [-14, ground],
+          [-14, -34],
+          [14, -40],
+          [14, ground],
+        ]),
+        K.linear(-14, 0, 14, 0, [hsl(p.hue, 0.3, 0.28), hsl(p.hue, 0.3, 0.1)]),
+      );
       for (let v = -30; v < 24; v += 6) windows(-10, v, 4, 1, 3.6, 3.6, 5.4, 6);
       windows(-36, 10, 4, 2, 4, 5, 6, 8);
       windows(16, 10, 4, 2, 4, 5, 6, 8);
@@ -493,10 +791,27 @@ function hotel(style: HotelStyle): Motif {
     } else if (style.kind === 'lodge') {
       // A long two-storey front under a steep roof with dormers, lamps along the street.
       c.draw(K.rect(-48, 0, 96, ground), wall);
-      c.draw(K.polygon([[-52, 0], [-40, -20], [40, -20], [52, 0]]), roofColour);
+      c.draw(
+        K.polygon([
+          [-52, 0],
+          [-40, -20],
+          [40, -20],
+          [52, 0],
+        ]),
+        roofColour,
+      );
       for (let i = 0; i < 5; i++) {
         const u = -32 + i * 16;
-        c.draw(K.polygon([[u - 5, -6], [u - 5, -14], [u, -20], [u + 5, -14], [u + 5, -6]]), wall);
+        c.draw(
+          K.polygon([
+            [u - 5, -6],
+            [u - 5, -14],
+            [u, -20],
+            [u + 5, -14],
+            [u + 5, -6],
+          ]),
+          wall,
+        );
         windowAt(u - 2.5, -13, 5, 6);
       }
       for (let i = 0; i < 11; i++) {
@@ -512,7 +827,15 @@ function hotel(style: HotelStyle): Motif {
       }
     } else {
       c.draw(K.rect(-46, -6, 92, 24), wall);
-      c.draw(K.polygon([[-50, -6], [50, -6], [46, -12], [-46, -12]]), roofColour);
+      c.draw(
+        K.polygon([
+          [-50, -6],
+          [50, -6],
+          [46, -12],
+          [-46, -12],
+        ]),
+        roofColour,
+      );
       windows(-42, -2, 12, 2, 4, 5, 7.2, 8);
       c.draw(K.rect(-90, 20, 180, 40), hex('#0b2a4a'));
       for (let i = 0; i < 4; i++) {
@@ -529,16 +852,64 @@ const mortarboard: Motif = (c, K, p) => {
   halo(c, K, p.glow, 60);
   // The college tower behind.
   const sil = clear(hex('#0a0716'), 0.85);
-  c.draw(union(K.rect(-46, 10, 92, 34), K.rect(-10, -30, 20, 60), K.polygon([[-12, -30], [0, -46], [12, -30]])), sil);
+  c.draw(
+    union(
+      K.rect(-46, 10, 92, 34),
+      K.rect(-10, -30, 20, 60),
+      K.polygon([
+        [-12, -30],
+        [0, -46],
+        [12, -30],
+      ]),
+    ),
+    sil,
+  );
   for (let i = 0; i < 9; i++) c.draw(K.rect(-46 + i * 11, 6, 6, 5), sil);
   for (let i = 0; i < 7; i++) c.draw(union(K.rect(-40 + i * 13, 22, 5, 9), K.circle(-37.5 + i * 13, 22, 2.5)), clear(WARM, 0.75));
   c.draw(union(K.rect(-3, -20, 6, 10), K.circle(0, -20, 3)), clear(WARM, 0.85));
   // The cap.
-  c.draw(K.polygon([[-22, -6], [22, -6], [20, 12], [0, 16], [-20, 12]]), hex('#15121f'));
-  c.draw(K.polygon([[-40, -12], [0, -27], [40, -12], [0, 3]]), K.linear(-40, -27, 40, 3, [hex('#3a3050'), hex('#15121f')]));
-  c.draw(K.stroke([[-40, -12], [0, 3], [40, -12]], 1), clear(WHITE, 0.3));
+  c.draw(
+    K.polygon([
+      [-22, -6],
+      [22, -6],
+      [20, 12],
+      [0, 16],
+      [-20, 12],
+    ]),
+    hex('#15121f'),
+  );
+  c.draw(
+    K.polygon([
+      [-40, -12],
+      [0, -27],
+      [40, -12],
+      [0, 3],
+    ]),
+    K.linear(-40, -27, 40, 3, [hex('#3a3050'), hex('#15121f')]),
+  );
+  c.draw(
+    K.stroke(
+      [
+        [-40, -12],
+        [0, 3],
+        [40, -12],
+      ],
+      1,
+    ),
+    clear(WHITE, 0.3),
+  );
   c.draw(K.circle(0, -12, 2.2), GOLD);
-  c.draw(K.stroke([[0, -12], [26, -7], [30, 4]], 1.4), GOLD);
+  c.draw(
+    K.stroke(
+      [
+        [0, -12],
+        [26, -7],
+        [30, 4],
+      ],
+      1.4,
+    ),
+    GOLD,
+  );
   c.draw(K.capsule(30, 4, 30, 16, 4), GOLD);
 };
 
@@ -561,11 +932,28 @@ const flag: Motif = (c, K, p) => {
 
 const shield: Motif = (c, K, p) => {
   halo(c, K, p.glow, 60);
-  const outline = (s: number): Pt[] => [[-30 * s, -34 * s], [0, -44 * s], [30 * s, -34 * s], [30 * s, -4 * s], ...curve([30 * s, -4 * s], [26 * s, 26 * s], [0, 42 * s]), ...curve([0, 42 * s], [-26 * s, 26 * s], [-30 * s, -4 * s])];
+  const outline = (s: number): Pt[] => [
+    [-30 * s, -34 * s],
+    [0, -44 * s],
+    [30 * s, -34 * s],
+    [30 * s, -4 * s],
+    ...curve([30 * s, -4 * s], [26 * s, 26 * s], [0, 42 * s]),
+    ...curve([0, 42 * s], [-26 * s, 26 * s], [-30 * s, -4 * s]),
+  ];
   c.draw(K.polygon(outline(1)), clear(p.glow, 0.4), K.blur(4));
   c.draw(K.polygon(outline(1)), K.linear(-30, -44, 30, 42, [WHITE, p.accent, p.glow]));
   c.draw(K.polygon(outline(0.82)), K.linear(-30, -44, 30, 42, [hsl(p.hue, 0.6, 0.22), hsl(p.hue, 0.6, 0.1)]));
-  c.draw(K.stroke([[-13, 0], [-3, 11], [16, -13]], 7), WHITE);
+  c.draw(
+    K.stroke(
+      [
+        [-13, 0],
+        [-3, 11],
+        [16, -13],
+      ],
+      7,
+    ),
+    WHITE,
+  );
 };
 
 function skyline(c: Canvas, seed: number, top: number, colour: RGBA): void {
@@ -585,15 +973,43 @@ function skyline(c: Canvas, seed: number, top: number, colour: RGBA): void {
 const radioMast: Motif = (c, K, p) => {
   halo(c, K, p.glow, 60, 0, -14);
   const top = -24;
-  c.draw(K.stroke([[-16, 46], [0, top], [16, 46]], 2.2), clear(SILVER, 0.9));
+  c.draw(
+    K.stroke(
+      [
+        [-16, 46],
+        [0, top],
+        [16, 46],
+      ],
+      2.2,
+    ),
+    clear(SILVER, 0.9),
+  );
   const sections = 6;
   const span = (46 - top) / sections;
   const half = (v: number) => ((v - top) / (46 - top)) * 16;
   for (let i = 0; i < sections; i++) {
     const v0 = 46 - i * span;
     const v1 = v0 - span;
-    c.draw(K.stroke([[-half(v0), v0], [half(v1), v1]], 1.1), clear(SILVER, 0.7));
-    c.draw(K.stroke([[half(v0), v0], [-half(v1), v1]], 1.1), clear(SILVER, 0.7));
+    c.draw(
+      K.stroke(
+        [
+          [-half(v0), v0],
+          [half(v1), v1],
+        ],
+        1.1,
+      ),
+      clear(SILVER, 0.7),
+    );
+    c.draw(
+      K.stroke(
+        [
+          [half(v0), v0],
+          [-half(v1), v1],
+        ],
+        1.1,
+      ),
+      clear(SILVER, 0.7),
+    );
   }
   c.draw(K.circle(0, top - 2, 3), hex('#ff3d5a'));
   c.draw(K.circle(0, top - 2, 7), clear(hex('#ff3d5a'), 0.5), K.blur(3));
@@ -623,10 +1039,21 @@ const factoryMotif: Motif = (c, K, p) => {
 
 const projector: Motif = (c, K, p) => {
   halo(c, K, p.glow, 60, 20, 0);
-  c.draw(K.polygon([[14, 2], [60, -34], [60, 34]]), K.linear(14, 2, 60, 2, [clear(WHITE, 0.55), clear(p.accent, 0.05)]), K.blur(3));
+  c.draw(
+    K.polygon([
+      [14, 2],
+      [60, -34],
+      [60, 34],
+    ]),
+    K.linear(14, 2, 60, 2, [clear(WHITE, 0.55), clear(p.accent, 0.05)]),
+    K.blur(3),
+  );
   c.draw(K.capsule(-24, 18, -30, 38, 3), hex('#2a2a34'));
   c.draw(K.capsule(-2, 18, 4, 38, 3), hex('#2a2a34'));
-  for (const [u, v, r] of [[-26, -20, 12], [-2, -22, 11]] as const) {
+  for (const [u, v, r] of [
+    [-26, -20, 12],
+    [-2, -22, 11],
+  ] as const) {
     c.draw(K.circle(u, v, r), K.linear(u - r, v - r, u + r, v + r, [hex('#e6e6f0'), hex('#6a6a80')]));
     for (let i = 0; i < 4; i++) {
       const a = (i * 90 + 45) * (Math.PI / 180);
@@ -651,7 +1078,14 @@ const pines: Motif = (c, K, _p) => {
       const top = base - h + i * h * 0.26;
       const bot = base - h * 0.55 + i * h * 0.22 + h * 0.28 * (i === 2 ? 0.4 : 0);
       const ww = w * (0.55 + i * 0.25);
-      c.draw(K.polygon([[u, top], [u + ww, bot], [u - ww, bot]]), hsl(140 + shade * 8, 0.5, 0.13 + shade * 0.05));
+      c.draw(
+        K.polygon([
+          [u, top],
+          [u + ww, bot],
+          [u - ww, bot],
+        ]),
+        hsl(140 + shade * 8, 0.5, 0.13 + shade * 0.05),
+      );
     }
   };
   tree(-26, 40, 60, 0);
@@ -662,7 +1096,20 @@ const pines: Motif = (c, K, _p) => {
   c.draw(K.roundRect(30, 30, 14, 10, 2), hex('#5a3418'));
   c.draw(K.ellipse(37, 30, 7, 2), hex('#c8905a'));
   c.draw(K.capsule(34, 29, 26, 12, 2.2), hex('#8a5a2a'));
-  c.draw(K.rotate(K.polygon([[33, 24], [40, 20], [42, 28], [36, 30]]), 37, 26, 10), SILVER);
+  c.draw(
+    K.rotate(
+      K.polygon([
+        [33, 24],
+        [40, 20],
+        [42, 28],
+        [36, 30],
+      ]),
+      37,
+      26,
+      10,
+    ),
+    SILVER,
+  );
 };
 
 const barrel: Motif = (c, K, p) => {
@@ -679,8 +1126,24 @@ const barrel: Motif = (c, K, p) => {
   for (const v of [-12, 30]) c.draw(intersect(body, K.rect(-30, v, 60, 4)), hex('#2a2a30'));
   c.draw(K.ellipse(0, -20, 22, 4.5), hex('#c8905a'));
   // A pint on top.
-  c.draw(K.polygon([[-6, -40], [6, -40], [4.8, -22], [-4.8, -22]]), hex('#e89a20'));
-  c.draw(K.polygon([[-6, -43], [6, -43], [6, -38], [-6, -38]]), hex('#fff6dc'));
+  c.draw(
+    K.polygon([
+      [-6, -40],
+      [6, -40],
+      [4.8, -22],
+      [-4.8, -22],
+    ]),
+    hex('#e89a20'),
+  );
+  c.draw(
+    K.polygon([
+      [-6, -43],
+      [6, -43],
+      [6, -38],
+      [-6, -38],
+    ]),
+    hex('#fff6dc'),
+  );
 };
 
 const wheel: Motif = (c, K, p) => {
@@ -712,10 +1175,20 @@ const shopFront: Motif = (c, K, p) => {
   c.draw(K.rect(16, 4, 18, 36), hex('#2a140a'));
   c.draw(K.circle(30, 22, 1.2), GOLD);
   // The awning.
-  const awning = K.polygon([[-48, -28], [48, -28], [44, -12], [-44, -12]]);
+  const awning = K.polygon([
+    [-48, -28],
+    [48, -28],
+    [44, -12],
+    [-44, -12],
+  ]);
   for (let i = 0; i < 11; i++) {
     const u0 = -48 + i * 8.8;
-    const stripe = K.polygon([[u0, -28], [u0 + 8.8, -28], [u0 + 8.8 - 0.4, -12], [u0 - 0.4, -12]]);
+    const stripe = K.polygon([
+      [u0, -28],
+      [u0 + 8.8, -28],
+      [u0 + 8.8 - 0.4, -12],
+      [u0 - 0.4, -12],
+    ]);
     c.draw(intersect(awning, stripe), i % 2 ? WHITE : p.accent);
     c.draw(K.circle(-44 + i * 8.8 + 4, -12, 4.4), i % 2 ? WHITE : p.accent);
   }
@@ -732,7 +1205,20 @@ const tumbler: Motif = (c, K, p) => {
   c.draw(K.roundRect(-24, -4, 48, 40, 5), K.linear(0, -4, 0, 36, [hex('#f0a030', 0.92), hex('#8a4a08', 0.96)]));
   c.draw(K.rotate(K.roundRect(-18, -14, 18, 18, 3), -9, -5, 12), clear(WHITE, 0.55));
   c.draw(K.rotate(K.roundRect(2, -8, 17, 17, 3), 10, 0, -10), clear(WHITE, 0.45));
-  c.draw(K.stroke([[-26, -32], [-26, 32], [-20, 38], [20, 38], [26, 32], [26, -32]], 1.5), clear(WHITE, 0.75));
+  c.draw(
+    K.stroke(
+      [
+        [-26, -32],
+        [-26, 32],
+        [-20, 38],
+        [20, 38],
+        [26, 32],
+        [26, -32],
+      ],
+      1.5,
+    ),
+    clear(WHITE, 0.75),
+  );
   c.draw(K.capsule(-20, -26, -20, 28, 2), clear(WHITE, 0.25));
 };
 
@@ -740,14 +1226,34 @@ function pint(beer: RGBA, headColour: RGBA, bubbles: boolean): Motif {
   return (c, K, p) => {
     halo(c, K, p.glow, 56);
     c.draw(K.ellipse(0, 40, 22, 3.5), clear(BLACK, 0.5), K.blur(2));
-    const glass = K.polygon([[-17, -40], [17, -40], [18, -24], [12, 40], [-12, 40], [-18, -24]]);
+    const glass = K.polygon([
+      [-17, -40],
+      [17, -40],
+      [18, -24],
+      [12, 40],
+      [-12, 40],
+      [-18, -24],
+    ]);
     c.draw(glass, clear(WHITE, 0.18));
     c.draw(intersect(glass, K.rect(-20, -28, 40, 66)), K.linear(0, -28, 0, 40, [beer, [beer[0] * 0.55, beer[1] * 0.55, beer[2] * 0.55, 1]]));
     c.draw(intersect(glass, K.rect(-20, -40, 40, 13)), headColour);
     c.draw(K.ellipse(0, -40, 17, 2.5), headColour);
     if (bubbles) for (let i = 0; i < 14; i++) c.draw(K.circle(-8 + ((i * 37) % 17), -20 + ((i * 23) % 56), 0.9 + (i % 3) * 0.3), clear(WHITE, 0.55));
     c.draw(K.capsule(-12, -20, -9, 34, 2), clear(WHITE, 0.22));
-    c.draw(K.stroke([[-17, -40], [-18, -24], [-12, 40], [12, 40], [18, -24], [17, -40]], 1), clear(WHITE, 0.6));
+    c.draw(
+      K.stroke(
+        [
+          [-17, -40],
+          [-18, -24],
+          [-12, 40],
+          [12, 40],
+          [18, -24],
+          [17, -40],
+        ],
+        1,
+      ),
+      clear(WHITE, 0.6),
+    );
   };
 }
 
@@ -765,19 +1271,59 @@ const helix: Motif = (c, K, p) => {
 
 const crown: Motif = (c, K, p) => {
   halo(c, K, p.glow, 56);
-  const crownShape = K.polygon([[-36, 16], [-40, -22], [-20, -2], [0, -34], [20, -2], [40, -22], [36, 16]]);
+  const crownShape = K.polygon([
+    [-36, 16],
+    [-40, -22],
+    [-20, -2],
+    [0, -34],
+    [20, -2],
+    [40, -22],
+    [36, 16],
+  ]);
   c.draw(crownShape, clear(GOLD, 0.5), K.blur(4));
   c.draw(crownShape, K.linear(-40, -34, 40, 16, [hex('#fff1b0'), hex('#e0a21e'), hex('#a8700e')]));
   c.draw(K.roundRect(-38, 14, 76, 12, 3), K.linear(0, 14, 0, 26, [hex('#f0b830'), hex('#a8700e')]));
-  for (const [u, v] of [[-40, -24], [0, -36], [40, -24]] as const) c.draw(K.circle(u, v, 4), hex('#fff6dc'));
-  for (const [u, col] of [[-20, p.accent], [0, p.accent2], [20, p.accent]] as const) c.draw(K.circle(u, 20, 3.5), col);
+  for (const [u, v] of [
+    [-40, -24],
+    [0, -36],
+    [40, -24],
+  ] as const)
+    c.draw(K.circle(u, v, 4), hex('#fff6dc'));
+  for (const [u, col] of [
+    [-20, p.accent],
+    [0, p.accent2],
+    [20, p.accent],
+  ] as const)
+    c.draw(K.circle(u, 20, 3.5), col);
 };
 
 const trophy: Motif = (c, K, p) => {
   halo(c, K, p.glow, 58);
   const gold = K.linear(-24, -36, 24, 30, [hex('#fff1b0'), hex('#e0a21e'), hex('#a8700e')]);
-  c.draw(K.stroke([[-20, -30], [-32, -28], [-32, -16], [-14, -6]], 3.4), gold);
-  c.draw(K.stroke([[20, -30], [32, -28], [32, -16], [14, -6]], 3.4), gold);
+  c.draw(
+    K.stroke(
+      [
+        [-20, -30],
+        [-32, -28],
+        [-32, -16],
+        [-14, -6],
+      ],
+      3.4,
+    ),
+    gold,
+  );
+  c.draw(
+    K.stroke(
+      [
+        [20, -30],
+        [32, -28],
+        [32, -16],
+        [14, -6],
+      ],
+      3.4,
+    ),
+    gold,
+  );
   c.draw(K.polygon([[-22, -36], [22, -36], ...curve([22, -36], [20, 0], [4, 6]), [-4, 6], ...curve([-4, 6], [-20, 0], [-22, -36])]), gold);
   c.draw(K.rect(-3.5, 5, 7, 14), gold);
   c.draw(K.roundRect(-16, 18, 32, 8, 2), gold);
@@ -789,19 +1335,58 @@ const trophy: Motif = (c, K, p) => {
 const openDoor: Motif = (c, K, p) => {
   const rnd = seeded(99);
   for (let i = 0; i < 22; i++) c.draw(K.circle(-50 + rnd() * 100, -50 + rnd() * 50, 0.5 + rnd() * 0.8), clear(WHITE, 0.5 + rnd() * 0.4));
-  c.draw(K.polygon([[-16, 38], [16, 38], [48, 56], [-48, 56]]), K.linear(0, 38, 0, 56, [clear(GOLD, 0.6), clear(GOLD, 0)]), K.blur(2));
+  c.draw(
+    K.polygon([
+      [-16, 38],
+      [16, 38],
+      [48, 56],
+      [-48, 56],
+    ]),
+    K.linear(0, 38, 0, 56, [clear(GOLD, 0.6), clear(GOLD, 0)]),
+    K.blur(2),
+  );
   const frame = union(K.rect(-18, -22, 36, 60), K.circle(0, -22, 18));
   c.draw(frame, clear(GOLD, 0.6), K.blur(5));
   c.draw(frame, K.radial(0, 10, 40, [hex('#fffbe8'), hex('#ffd36e'), hex('#ff8a3d')]));
-  c.draw(K.polygon([[18, -26], [34, -34], [34, 44], [18, 38]]), K.linear(18, 0, 34, 0, [hex('#3a2010'), hex('#1a0a04')]));
+  c.draw(
+    K.polygon([
+      [18, -26],
+      [34, -34],
+      [34, 44],
+      [18, 38],
+    ]),
+    K.linear(18, 0, 34, 0, [hex('#3a2010'), hex('#1a0a04')]),
+  );
   c.draw(K.circle(22, 8, 1.4), GOLD);
   c.draw(K.circle(-2, 4, 3.4), hex('#1a0a14'));
-  c.draw(K.polygon([[-6, 8], [2, 8], [4, 26], [-8, 26]]), hex('#1a0a14'));
+  c.draw(
+    K.polygon([
+      [-6, 8],
+      [2, 8],
+      [4, 26],
+      [-8, 26],
+    ]),
+    hex('#1a0a14'),
+  );
   c.draw(K.capsule(-5, 25, -8, 37, 2.6), hex('#1a0a14'));
   c.draw(K.capsule(1, 25, 5, 37, 2.6), hex('#1a0a14'));
   // Birds away into the night.
-  for (const [u, v, s] of [[26, -40, 5], [38, -30, 4], [14, -46, 3.4]] as const) {
-    c.draw(K.stroke([[u - s, v - s * 0.4], [u, v], [u + s, v - s * 0.4]], 1.1), clear(p.accent, 0.9));
+  for (const [u, v, s] of [
+    [26, -40, 5],
+    [38, -30, 4],
+    [14, -46, 3.4],
+  ] as const) {
+    c.draw(
+      K.stroke(
+        [
+          [u - s, v - s * 0.4],
+          [u, v],
+          [u + s, v - s * 0.4],
+        ],
+        1.1,
+      ),
+      clear(p.accent, 0.9),
+    );
   }
 };
 
@@ -827,11 +1412,39 @@ const guitar: Motif = (c, K, p) => {
 const bolt: Motif = (c, K, p) => {
   halo(c, K, p.glow, 60);
   for (let i = 0; i < 3; i++) c.draw(K.ring(0, 0, 26 + i * 9, 1.2), clear(p.accent2, 0.5 - i * 0.12));
-  const shape = K.polygon([[8, -46], [-20, 6], [-2, 6], [-10, 46], [22, -10], [4, -10], [16, -46]]);
+  const shape = K.polygon([
+    [8, -46],
+    [-20, 6],
+    [-2, 6],
+    [-10, 46],
+    [22, -10],
+    [4, -10],
+    [16, -46],
+  ]);
   c.draw(shape, clear(GOLD, 0.7), K.blur(6));
   c.draw(shape, K.linear(-20, -46, 22, 46, [hex('#fffbe0'), hex('#ffd020'), hex('#ff9a10')]));
-  for (const [u, v, a] of [[-30, -20, 30], [30, 22, -20], [-26, 30, 70], [28, -34, 110]] as const) {
-    c.draw(K.rotate(K.stroke([[u - 5, v], [u, v - 3], [u + 5, v]], 1.4), u, v, a), clear(WHITE, 0.85));
+  for (const [u, v, a] of [
+    [-30, -20, 30],
+    [30, 22, -20],
+    [-26, 30, 70],
+    [28, -34, 110],
+  ] as const) {
+    c.draw(
+      K.rotate(
+        K.stroke(
+          [
+            [u - 5, v],
+            [u, v - 3],
+            [u + 5, v],
+          ],
+          1.4,
+        ),
+        u,
+        v,
+        a,
+      ),
+      clear(WHITE, 0.85),
+    );
   }
 };
 
@@ -862,12 +1475,37 @@ const lanternArch: Motif = (c, K, p) => {
   c.draw(inner, K.radial(0, 10, 44, [hex('#ffcf8a'), hex('#c8502a'), hex('#4a0a2a')]));
   c.draw(K.stroke(archPts, 2.2), p.accent);
   c.draw(K.capsule(0, -40, 0, -14, 0.9), clear(hex('#2a1408'), 0.9));
-  const lamp: Pt[] = [[0, -14], [8, -6], [8, 8], [0, 16], [-8, 8], [-8, -6]];
+  const lamp: Pt[] = [
+    [0, -14],
+    [8, -6],
+    [8, 8],
+    [0, 16],
+    [-8, 8],
+    [-8, -6],
+  ];
   c.draw(K.polygon(lamp), clear(GOLD, 0.7), K.blur(6));
   c.draw(K.polygon(lamp), K.linear(0, -14, 0, 16, [hex('#fff6c8'), hex('#ffb347')]));
   c.draw(K.stroke([...lamp, lamp[0]!], 1.2), hex('#6a3a10'));
-  c.draw(K.stroke([[0, -14], [0, 16]], 0.8), clear(hex('#6a3a10'), 0.8));
-  c.draw(K.stroke([[-8, 1], [8, 1]], 0.8), clear(hex('#6a3a10'), 0.8));
+  c.draw(
+    K.stroke(
+      [
+        [0, -14],
+        [0, 16],
+      ],
+      0.8,
+    ),
+    clear(hex('#6a3a10'), 0.8),
+  );
+  c.draw(
+    K.stroke(
+      [
+        [-8, 1],
+        [8, 1],
+      ],
+      0.8,
+    ),
+    clear(hex('#6a3a10'), 0.8),
+  );
   for (let i = 0; i < 5; i++) c.draw(K.star(-18 + i * 9, 34, 2.4, 1), clear(p.accent2, 0.8));
 };
 
@@ -888,7 +1526,10 @@ const wineGlasses: Motif = (c, K, _p) => {
   const lights: Pt[] = Array.from({ length: 21 }, (_, i) => [-50 + i * 5, -44 + Math.sin((i / 20) * Math.PI) * 8]);
   c.draw(K.stroke(lights, 0.7), clear(WHITE, 0.4));
   for (let i = 2; i < lights.length; i += 3) c.draw(K.circle(lights[i]![0], lights[i]![1] + 3, 2), clear(GOLD, 0.95), K.blur(1));
-  for (const [u, tilt] of [[-14, -12], [14, 12]] as const) {
+  for (const [u, tilt] of [
+    [-14, -12],
+    [14, 12],
+  ] as const) {
     const g = (s: Shape) => K.rotate(s, u, 36, tilt);
     const bowl = K.ellipse(u, -6, 13, 17);
     c.draw(g(bowl), clear(WHITE, 0.22));
@@ -938,7 +1579,18 @@ const plate: Motif = (c, K, p) => {
   c.draw(K.circle(6, -7, 5), hex('#f2c14e'));
   c.draw(K.capsule(-42, -24, -42, 30, 3), SILVER);
   for (const du of [-4, 0, 4]) c.draw(K.capsule(-42 + du, -30, -42 + du, -16, 1.5), SILVER);
-  c.draw(union(K.capsule(42, 0, 42, 30, 3), K.polygon([[39.5, -30], [45, -26], [44.5, 2], [39.5, 2]])), SILVER);
+  c.draw(
+    union(
+      K.capsule(42, 0, 42, 30, 3),
+      K.polygon([
+        [39.5, -30],
+        [45, -26],
+        [44.5, 2],
+        [39.5, 2],
+      ]),
+    ),
+    SILVER,
+  );
 };
 
 const marquee: Motif = (c, K, p) => {
@@ -954,7 +1606,15 @@ const marquee: Motif = (c, K, p) => {
   const live = (outline = 0) => label('LIVE', K.X(0), K.Y(-29), K.D(12), { tracking: 0.1, outline });
   c.draw(live(K.D(1.6)), clear(p.accent, 0.6), K.D(1.6));
   c.draw(live(), WHITE);
-  c.draw(K.polygon([[-40, -12], [40, -12], [46, -4], [-46, -4]]), p.accent2);
+  c.draw(
+    K.polygon([
+      [-40, -12],
+      [40, -12],
+      [46, -4],
+      [-46, -4],
+    ]),
+    p.accent2,
+  );
   c.draw(union(K.rect(-12, 10, 24, 34), K.circle(0, 10, 12)), K.linear(0, 0, 0, 44, [hex('#ffe9b0'), hex('#ff9a3d')]));
   c.draw(K.rect(-0.8, 2, 1.6, 42), hex('#3a2010'));
   for (const u of [-32, 22]) c.draw(K.roundRect(u, 6, 10, 14, 1.5), clear(WARM, 0.85));
@@ -969,13 +1629,36 @@ const bigTop: Motif = (c, K, p) => {
   }
   c.draw(intersect(tent, K.rect(-50, 2, 100, 40)), clear(BLACK, 0.18));
   for (let i = 0; i < 9; i++) c.draw(K.circle(-40 + i * 10, 2, 5), i % 2 ? hex('#f6f0ea') : hex('#d81e3a'));
-  c.draw(K.polygon([[-8, 30], [0, 10], [8, 30]]), hex('#1a0810'));
+  c.draw(
+    K.polygon([
+      [-8, 30],
+      [0, 10],
+      [8, 30],
+    ]),
+    hex('#1a0810'),
+  );
   c.draw(K.capsule(0, -38, 0, -50, 1.2), SILVER);
-  c.draw(K.polygon([[0, -50], [10, -47], [0, -44]]), p.accent);
+  c.draw(
+    K.polygon([
+      [0, -50],
+      [10, -47],
+      [0, -44],
+    ]),
+    p.accent,
+  );
   for (const side of [-1, 1]) {
     const line = curve(apex, [side * 30, -26], [side * 58, -10], 10);
     c.draw(K.stroke(line, 0.6), clear(WHITE, 0.6));
-    line.slice(1, -1).forEach(([u, v], i) => c.draw(K.polygon([[u - 2, v], [u + 2, v], [u, v + 4]]), [p.accent, GOLD, p.accent2][i % 3]!));
+    line.slice(1, -1).forEach(([u, v], i) =>
+      c.draw(
+        K.polygon([
+          [u - 2, v],
+          [u + 2, v],
+          [u, v + 4],
+        ]),
+        [p.accent, GOLD, p.accent2][i % 3]!,
+      ),
+    );
   }
   c.draw(K.ellipse(0, 34, 56, 7), clear(hex('#0c0a14'), 0.9), K.blur(2));
 };
@@ -983,9 +1666,27 @@ const bigTop: Motif = (c, K, p) => {
 const signpost: Motif = (c, K, p) => {
   halo(c, K, p.glow, 60);
   c.draw(K.rect(-3, -40, 6, 84), K.linear(-3, 0, 3, 0, [hex('#8a5a2a'), hex('#4a2a10')]));
-  const plates: Array<[number, number, string, RGBA]> = [[-26, 1, 'A', hex('#6a6a80')], [-2, -1, 'B', p.accent]];
+  const plates: Array<[number, number, string, RGBA]> = [
+    [-26, 1, 'A', hex('#6a6a80')],
+    [-2, -1, 'B', p.accent],
+  ];
   for (const [v, dir, letter, colour] of plates) {
-    const pts: Pt[] = dir > 0 ? [[-8, v], [26, v], [36, v + 8], [26, v + 16], [-8, v + 16]] : [[8, v], [-26, v], [-36, v + 8], [-26, v + 16], [8, v + 16]];
+    const pts: Pt[] =
+      dir > 0
+        ? [
+            [-8, v],
+            [26, v],
+            [36, v + 8],
+            [26, v + 16],
+            [-8, v + 16],
+          ]
+        : [
+            [8, v],
+            [-26, v],
+            [-36, v + 8],
+            [-26, v + 16],
+            [8, v + 16],
+          ];
     if (letter === 'B') c.draw(K.polygon(pts), clear(colour, 0.6), K.blur(4));
     c.draw(K.polygon(pts), colour);
     const u = dir > 0 ? 12 : -14;
@@ -999,7 +1700,16 @@ const drumAndBunting: Motif = (c, K, p) => {
   for (const v0 of [-46, -36]) {
     const line = curve([-60, v0], [0, v0 + 14], [60, v0], 12);
     c.draw(K.stroke(line, 0.5), clear(WHITE, 0.6));
-    line.slice(1, -1).forEach(([u, v], i) => c.draw(K.polygon([[u - 3, v], [u + 3, v], [u, v + 6]]), [p.accent, GOLD, p.accent2, WHITE][(i + (v0 === -46 ? 0 : 2)) % 4]!));
+    line.slice(1, -1).forEach(([u, v], i) =>
+      c.draw(
+        K.polygon([
+          [u - 3, v],
+          [u + 3, v],
+          [u, v + 6],
+        ]),
+        [p.accent, GOLD, p.accent2, WHITE][(i + (v0 === -46 ? 0 : 2)) % 4]!,
+      ),
+    );
   }
   const body = union(K.rect(-26, 6, 52, 30), K.ellipse(0, 36, 26, 6));
   c.draw(body, K.linear(-26, 0, 26, 0, [hex('#8a0f1a'), hex('#e02a3a'), hex('#8a0f1a')]));
@@ -1019,7 +1729,12 @@ const rockAtDusk: Motif = (c, K, _p) => {
   for (let i = 0; i < 24; i++) c.draw(K.circle(-50 + rnd() * 100, -50 + rnd() * 40, 0.4 + rnd() * 0.7), clear(WHITE, 0.4 + rnd() * 0.5));
   c.draw(K.circle(-26, 10, 12), clear(hex('#ffd36e'), 0.9));
   c.draw(K.circle(-26, 10, 22), clear(hex('#ffd36e'), 0.25), K.blur(6));
-  const rock = K.polygon([[-46, 30], ...curve([-46, 30], [-40, -2], [-22, -4], 8), ...curve([-22, -4], [10, -8], [30, -2], 8), ...curve([30, -2], [44, 4], [48, 30], 8)]);
+  const rock = K.polygon([
+    [-46, 30],
+    ...curve([-46, 30], [-40, -2], [-22, -4], 8),
+    ...curve([-22, -4], [10, -8], [30, -2], 8),
+    ...curve([30, -2], [44, 4], [48, 30], 8),
+  ]);
   c.draw(rock, K.linear(0, -8, 0, 30, [hex('#e0602a'), hex('#8a2a10')]));
   for (const u of [-20, -6, 8, 22]) c.draw(intersect(rock, K.stroke(curve([u, -6], [u + 3, 10], [u + 1, 30]), 1.2)), clear(BLACK, 0.25));
   c.draw(K.rect(-60, 28, 120, 30), hex('#1a0a06'));
@@ -1027,7 +1742,12 @@ const rockAtDusk: Motif = (c, K, _p) => {
 
 const apple: Motif = (c, K, _p) => {
   for (let i = 0; i < 10; i++) {
-    const stripe = K.polygon([[-60 + i * 12, -50], [-48 + i * 12, -50], [-48 + i * 12, -36], [-60 + i * 12, -36]]);
+    const stripe = K.polygon([
+      [-60 + i * 12, -50],
+      [-48 + i * 12, -50],
+      [-48 + i * 12, -36],
+      [-60 + i * 12, -36],
+    ]);
     c.draw(stripe, i % 2 ? WHITE : hsl(140, 0.5, 0.35));
     c.draw(K.circle(-54 + i * 12, -36, 6), i % 2 ? WHITE : hsl(140, 0.5, 0.35));
   }
@@ -1045,10 +1765,39 @@ const cove: Motif = (c, K, p) => {
   c.draw(K.circle(14, -24, 9), hex('#fff6dc'));
   c.draw(K.circle(14, -24, 16), clear(hex('#fff6dc'), 0.25), K.blur(5));
   c.draw(K.rect(-90, 6, 180, 60), K.linear(0, 6, 0, 50, [hex('#0f3a6a'), hex('#061a30')]));
-  c.draw(K.polygon([[10, 8], [18, 8], [22, 40], [6, 40]]), clear(hex('#fff6dc'), 0.3), K.blur(2));
+  c.draw(
+    K.polygon([
+      [10, 8],
+      [18, 8],
+      [22, 40],
+      [6, 40],
+    ]),
+    clear(hex('#fff6dc'), 0.3),
+    K.blur(2),
+  );
   for (let i = 0; i < 4; i++) c.draw(K.capsule(-10 + i * 6, 12 + i * 7, 36 - i * 4, 12 + i * 7, 0.9), clear(WHITE, 0.35));
-  c.draw(K.polygon([[-90, -24], [-38, -14], [-28, 4], [-18, 22], [-24, 40], [-90, 66]]), hex('#120a1a'));
-  c.draw(K.polygon([[90, -10], [40, 0], [32, 14], [26, 32], [34, 44], [90, 66]]), hex('#160c1e'));
+  c.draw(
+    K.polygon([
+      [-90, -24],
+      [-38, -14],
+      [-28, 4],
+      [-18, 22],
+      [-24, 40],
+      [-90, 66],
+    ]),
+    hex('#120a1a'),
+  );
+  c.draw(
+    K.polygon([
+      [90, -10],
+      [40, 0],
+      [32, 14],
+      [26, 32],
+      [34, 44],
+      [90, 66],
+    ]),
+    hex('#160c1e'),
+  );
 };
 
 const shipsWheel: Motif = (c, K, p) => {
@@ -1101,7 +1850,12 @@ function venueBadge(write: (path: string, c: Canvas) => void, path: string, line
   const k = size / 300;
   motif(c, full ? kit(size / 2, size / 2, size) : kit(size / 2, size * 0.4, size * 0.54), p);
   if (full) footBand(c, size * 0.5);
-  c.fill(radial(size / 2, size / 2, size * 0.5, [[0.7, clear(BLACK, 0)], [1, clear(BLACK, 0.5)]]));
+  c.fill(
+    radial(size / 2, size / 2, size * 0.5, [
+      [0.7, clear(BLACK, 0)],
+      [1, clear(BLACK, 0.5)],
+    ]),
+  );
   c.draw(ring(size / 2, size / 2, size * 0.46, 3 * k), clear(p.accent, 0.45), 3 * k);
   const lineHeight = lines.length > 1 ? 30 * k : 38 * k;
   caption(c, lines, size / 2, size * (lines.length > 1 ? 0.76 : 0.77), size * 0.64, lineHeight, p.glow);
@@ -1117,10 +1871,16 @@ const fileType = (path: string, png: (p: string, c: Canvas) => void, jpeg: (p: s
 // ---- The pictures ----
 
 function categories(): void {
-  categoryCover('images/livedjcover.jpg', 'LIVE DJ', (c, K, p) => {
-    vinyl(c, K, p);
-    equaliser(c, 40, 230, 200, 90, 12, p);
-  }, palette(318), 51);
+  categoryCover(
+    'images/livedjcover.jpg',
+    'LIVE DJ',
+    (c, K, p) => {
+      vinyl(c, K, p);
+      equaliser(c, 40, 230, 200, 90, 12, p);
+    },
+    palette(318),
+    51,
+  );
   categoryCover('images/livemusiccover.jpg', 'LIVE MUSIC', microphone, palette(190), 52);
   categoryCover('images/livetheatrecover.jpg', 'THEATRE', stage(-50, 50, 110), palette(350), 53, true);
   categoryCover('images/liveartcover.jpg', 'ART', artPalette, palette(32), 54);
@@ -1145,10 +1905,16 @@ function homeTiles(): void {
   for (const [key, name, kind] of hotels) tile(appJpeg, `images2/${key}.jpg`, name, hotel({ kind, seed: hash(key) }), hues.get(key)!, true);
   tile(appPng, 'images2/nuigsu.png', 'NUIG SU', mortarboard, palette(338));
   tile(appPng, 'images2/purpleflag.png', 'PURPLE FLAG', flag, palette(272));
-  tile(appPng, 'images2/citysafe.png', 'CITY SAFE', (c, K, p) => {
-    skyline(c, 17, c.height * 0.45, clear(hex('#0a0716'), 0.9));
-    shield(c, K, p);
-  }, palette(215));
+  tile(
+    appPng,
+    'images2/citysafe.png',
+    'CITY SAFE',
+    (c, K, p) => {
+      skyline(c, 17, c.height * 0.45, clear(hex('#0a0716'), 0.9));
+      shield(c, K, p);
+    },
+    palette(215),
+  );
   tile(appPng, 'images2/wlr.png', 'WLR FM', radioMast, palette(355));
 }
 
@@ -1231,7 +1997,14 @@ async function builtinPicture(name: string, motif: Motif, png: boolean, scale = 
 
 /** Sinnotts' pint, in flat colours for its PNG. */
 const flatPint: Motif = (c, K, p) => {
-  const glass = K.polygon([[-17, -40], [17, -40], [18, -24], [12, 40], [-12, 40], [-18, -24]]);
+  const glass = K.polygon([
+    [-17, -40],
+    [17, -40],
+    [18, -24],
+    [12, 40],
+    [-12, 40],
+    [-18, -24],
+  ]);
   c.draw(glass, hex('#e0f0ff'));
   c.draw(intersect(glass, K.rect(-20, -26, 40, 64)), hex('#1a0c08'));
   c.draw(intersect(glass, K.rect(-20, -40, 40, 14)), hex('#f2e6c8'));
@@ -1247,12 +2020,23 @@ async function builtinPictures(): Promise<void> {
     ['SHANTY_PICTURE', 'The Shanty (JPEG).', await builtinPicture('Shanty', shipsWheel, false)],
   ];
   const body = entries.map(([name, doc, data]) => `/** ${doc} */\nexport const ${name} =\n  '${data}';\n`).join('\n');
-  writeFileSync(file, `// Venue pictures the app carries in its own code, as data addresses: generated by scripts/make-event-images.ts, do not edit.\n\n${body}`);
+  writeFileSync(
+    file,
+    `// Venue pictures the app carries in its own code, as data addresses: generated by scripts/make-event-images.ts, do not edit.\n\n${body}`,
+  );
   console.log('src/events/builtin-pictures.ts written');
 }
 
 const only = process.argv[2];
-const groups: Record<string, () => void | Promise<void>> = { categories, homeTiles, appVenuePictures, contentVenuePictures, featuredTiles, outsideStandIns, builtinPictures };
+const groups: Record<string, () => void | Promise<void>> = {
+  categories,
+  homeTiles,
+  appVenuePictures,
+  contentVenuePictures,
+  featuredTiles,
+  outsideStandIns,
+  builtinPictures,
+};
 if (only && !(only in groups)) throw new Error(`no picture group "${only}"; the groups are ${Object.keys(groups).join(', ')}`);
 for (const [name, run] of Object.entries(groups)) {
   if (only && only !== name) continue;

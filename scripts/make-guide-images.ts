@@ -20,7 +20,7 @@ const ICE = hex('#bfe8ff');
 /** Snow over the whole picture, the same on every run. */
 const snow: Motif = (c) => {
   let s = 11;
-  const rnd = () => ((s = (s * 16807) % 2147483647) / 2147483647);
+  const rnd = () => (s = (s * 16807) % 2147483647) / 2147483647;
   for (let i = 0; i < 60; i++) c.draw(circle(rnd() * c.width, rnd() * c.height, 1.5 + rnd() * 3.5), clear(WHITE, 0.5 + rnd() * 0.4), 1);
 };
 
@@ -35,7 +35,14 @@ const wheel: Motif = (c) => {
     c.draw(capsule(cx, cy, cx + Math.cos(a) * r, cy + Math.sin(a) * r, 3), clear(GOLD, 0.7));
     c.draw(circle(cx + Math.cos(a) * r, cy + Math.sin(a) * r, 9), clear(MAGENTA, 0.95));
   }
-  c.draw(polygon([[cx, cy], [cx - r * 0.5, c.height], [cx + r * 0.5, c.height]]), clear(hex('#0a0716'), 0.9));
+  c.draw(
+    polygon([
+      [cx, cy],
+      [cx - r * 0.5, c.height],
+      [cx + r * 0.5, c.height],
+    ]),
+    clear(hex('#0a0716'), 0.9),
+  );
 };
 
 /** A striped circus tent. */
@@ -47,10 +54,24 @@ const tent: Motif = (c) => {
   for (let i = 0; i < 6; i++) {
     const x0 = cx - half + (i * 2 * half) / 6;
     const x1 = cx - half + ((i + 1) * 2 * half) / 6;
-    c.draw(polygon([[cx, top], [x0, base], [x1, base]]), i % 2 ? hex('#f2f2f2') : hex('#d62b3a'));
+    c.draw(
+      polygon([
+        [cx, top],
+        [x0, base],
+        [x1, base],
+      ]),
+      i % 2 ? hex('#f2f2f2') : hex('#d62b3a'),
+    );
   }
   c.draw(capsule(cx, top, cx, top - 30, 4), WHITE);
-  c.draw(polygon([[cx, top - 30], [cx + 26, top - 22], [cx, top - 14]]), GOLD);
+  c.draw(
+    polygon([
+      [cx, top - 30],
+      [cx + 26, top - 22],
+      [cx, top - 14],
+    ]),
+    GOLD,
+  );
 };
 
 /** A map with streets and a pin. */
@@ -58,7 +79,15 @@ const streets: Motif = (c) => {
   c.fill(hex('#e9e4d8'));
   for (let i = 0; i < 7; i++) c.draw(capsule(-20, 30 + i * (c.height / 6), c.width + 20, 10 + i * (c.height / 6) + 40, 10), hex('#ffffff'));
   for (let i = 0; i < 6; i++) c.draw(capsule(40 + i * (c.width / 5), -20, 10 + i * (c.width / 5), c.height + 20, 8), hex('#ffffff'));
-  c.draw(polygon([[0, c.height * 0.8], [c.width, c.height * 0.65], [c.width, c.height], [0, c.height]]), hex('#9cc9e8'));
+  c.draw(
+    polygon([
+      [0, c.height * 0.8],
+      [c.width, c.height * 0.65],
+      [c.width, c.height],
+      [0, c.height],
+    ]),
+    hex('#9cc9e8'),
+  );
 };
 
 const zone: Motif = (c) => {
@@ -84,18 +113,15 @@ const taxi: Motif = (c) => {
 const waves: Motif = (c) => {
   const cx = c.width * 0.75;
   const cy = c.height * 0.42;
-  c.draw(polygon([[cx, cy], [cx - 40, c.height], [cx + 40, c.height]]), clear(WHITE, 0.8));
+  c.draw(
+    polygon([
+      [cx, cy],
+      [cx - 40, c.height],
+      [cx + 40, c.height],
+    ]),
+    clear(WHITE, 0.8),
+  );
   for (let i = 1; i <= 4; i++) c.draw(ring(cx, cy, i * 34, 5), clear(WHITE, 0.7 - i * 0.12));
-};
-
-/** A plate, knife and fork. */
-const plate: Motif = (c) => {
-  const cx = c.width * 0.72;
-  const cy = c.height * 0.5;
-  c.draw(circle(cx, cy, c.height * 0.3), clear(WHITE, 0.9));
-  c.draw(circle(cx, cy, c.height * 0.2), clear(hex('#e8e0d0'), 0.9));
-  c.draw(capsule(cx - c.height * 0.42, cy - 50, cx - c.height * 0.42, cy + 60, 8), clear(WHITE, 0.85));
-  c.draw(capsule(cx + c.height * 0.42, cy - 50, cx + c.height * 0.42, cy + 60, 8), clear(WHITE, 0.85));
 };
 
 /** A lit building of several floors. */
@@ -117,7 +143,14 @@ const tree: Motif = (c) => {
   for (let i = 0; i < 3; i++) {
     const top = base - h + i * h * 0.22;
     const half = h * (0.22 + i * 0.1);
-    c.draw(polygon([[cx, top], [cx - half, top + h * 0.42], [cx + half, top + h * 0.42]]), hex('#1f7a3a'));
+    c.draw(
+      polygon([
+        [cx, top],
+        [cx - half, top + h * 0.42],
+        [cx + half, top + h * 0.42],
+      ]),
+      hex('#1f7a3a'),
+    );
   }
   c.draw(rect(cx - 12, base - 10, 24, 26), hex('#5a3418'));
   for (let i = 0; i < 14; i++) c.draw(circle(cx - 60 + ((i * 37) % 120), base - h * 0.15 - ((i * 53) % (h * 0.6)), 5), i % 2 ? GOLD : hex('#ff4d6d'), 2);
@@ -126,7 +159,15 @@ const tree: Motif = (c) => {
 
 /** A skating rink. */
 const ice: Motif = (c) => {
-  c.draw(polygon([[0, c.height * 0.62], [c.width, c.height * 0.55], [c.width, c.height], [0, c.height]]), clear(ICE, 0.6));
+  c.draw(
+    polygon([
+      [0, c.height * 0.62],
+      [c.width, c.height * 0.55],
+      [c.width, c.height],
+      [0, c.height],
+    ]),
+    clear(ICE, 0.6),
+  );
   for (let i = 0; i < 5; i++) c.draw(capsule(40 + i * 120, c.height * 0.8, 120 + i * 120, c.height * 0.74, 2), clear(WHITE, 0.7));
 };
 
@@ -143,8 +184,24 @@ const train: Motif = (c) => {
 const dragon: Motif = (c) => {
   const cx = c.width * 0.7;
   const cy = c.height * 0.5;
-  c.draw(polygon([[cx - 120, cy + 60], [cx - 20, cy - 90], [cx + 20, cy - 20], [cx + 90, cy - 100], [cx + 120, cy + 60]]), hex('#2e9e5b'));
-  c.draw(polygon([[cx - 40, cy + 70], [cx, cy - 10], [cx + 40, cy + 70]]), hex('#4b2a99'));
+  c.draw(
+    polygon([
+      [cx - 120, cy + 60],
+      [cx - 20, cy - 90],
+      [cx + 20, cy - 20],
+      [cx + 90, cy - 100],
+      [cx + 120, cy + 60],
+    ]),
+    hex('#2e9e5b'),
+  );
+  c.draw(
+    polygon([
+      [cx - 40, cy + 70],
+      [cx, cy - 10],
+      [cx + 40, cy + 70],
+    ]),
+    hex('#4b2a99'),
+  );
   c.draw(polygon(starPoints(cx, cy + 35, 10, 4)), GOLD);
 };
 
@@ -227,7 +284,11 @@ const CARD: [number, number] = [400, 240];
 // ---- The app's own pictures ----
 
 app.saveJpeg('images2/rapidcover.jpg', scene(...COVER, { ...NIGHT_SCENE, motif: taxi }, 'Rapid Cabs', 'Waterford, day and night'), 78);
-app.saveJpeg('images2/wlrfmcover.jpg', scene(...COVER, { from: '#04122e', to: '#0b3d6b', glow: hex('#3de0ff'), seed: 12, motif: waves }, 'WLR', "Waterford's radio station"), 78);
+app.saveJpeg(
+  'images2/wlrfmcover.jpg',
+  scene(...COVER, { from: '#04122e', to: '#0b3d6b', glow: hex('#3de0ff'), seed: 12, motif: waves }, 'WLR', "Waterford's radio station"),
+  78,
+);
 app.saveJpeg('images2/bigtoplive.jpg', scene(...CARD, { from: '#1a0630', to: '#5a0f3a', glow: GOLD, seed: 14, motif: tent }, 'Big Top Live'), 78);
 
 const poster = new Canvas(600, 800);
@@ -246,23 +307,82 @@ pause.draw(roundRect(100, 85, 34, 130, 8), WHITE);
 pause.draw(roundRect(166, 85, 34, 130, 8), WHITE);
 app.savePng('images2/pause.png', pause, false);
 
-app.saveJpeg('images/aboutwinterval.jpg', scene(...CARD, { ...WINTER, motif: (c) => { snow(c); tree(c); } }, 'Welcome', 'to Winterval'), 78);
+app.saveJpeg(
+  'images/aboutwinterval.jpg',
+  scene(
+    ...CARD,
+    {
+      ...WINTER,
+      motif: (c) => {
+        snow(c);
+        tree(c);
+      },
+    },
+    'Welcome',
+    'to Winterval',
+  ),
+  78,
+);
 app.saveJpeg('images/waterfordeye.jpg', scene(...CARD, { ...WINTER, motif: wheel }, 'Waterford Eye'), 78);
-app.saveJpeg('images/wintervalonice.jpg', scene(...CARD, { ...WINTER, motif: (c) => { snow(c); ice(c); } }, 'On Ice'), 78);
-app.savePng('images/wintervalsantasgrotto.png', scene(...CARD, { ...FESTIVE, motif: (c) => { snow(c); tree(c); } }, "Santa's Grotto"));
+app.saveJpeg(
+  'images/wintervalonice.jpg',
+  scene(
+    ...CARD,
+    {
+      ...WINTER,
+      motif: (c) => {
+        snow(c);
+        ice(c);
+      },
+    },
+    'On Ice',
+  ),
+  78,
+);
+app.savePng(
+  'images/wintervalsantasgrotto.png',
+  scene(
+    ...CARD,
+    {
+      ...FESTIVE,
+      motif: (c) => {
+        snow(c);
+        tree(c);
+      },
+    },
+    "Santa's Grotto",
+  ),
+);
 app.saveJpeg('images/wintervalilluminates.jpg', scene(...CARD, { ...NIGHT_SCENE, motif: lights }, 'Illuminates'), 78);
 app.saveJpeg('images2/outdoor.jpg', scene(...CARD, { ...NIGHT_SCENE, motif: cinema }, 'Outdoor Cinema'), 78);
 app.saveJpeg('images/findingyourfeet.jpg', scene(...CARD, { ...WINTER, motif: lights }, 'Official Guide'), 78);
 app.saveJpeg('images/wintervalmap.jpg', scene(...CARD, { ...WINTER, motif: zone }, 'The Map'), 78);
 app.saveJpeg('images/eventswinterval.jpg', scene(...CARD, { ...FESTIVE, motif: lights }, 'Events'), 78);
-app.saveJpeg('images/christmastime.jpg', scene(...COVER, { ...FESTIVE, motif: (c) => { snow(c); tree(c); } }, 'Winterval', 'Christmas in Waterford'), 78);
-
-const food: Scene = { from: '#2a0a12', to: '#6e1a1a', glow: hex('#ff6a3d'), seed: 21, motif: plate };
+app.saveJpeg(
+  'images/christmastime.jpg',
+  scene(
+    ...COVER,
+    {
+      ...FESTIVE,
+      motif: (c) => {
+        snow(c);
+        tree(c);
+      },
+    },
+    'Winterval',
+    'Christmas in Waterford',
+  ),
+  78,
+);
 
 const stay: Scene = { from: '#0b0826', to: '#1d2f6a', glow: GOLD, seed: 31, motif: hotel };
 for (const [file, name, seed] of [
-  ['dooleyscover', 'Dooleys', 31], ['treacyscover', 'Treacys', 32], ['greenwaymanorcover', 'Greenway Manor', 33],
-  ['fitzwiltoncover', 'Fitzwilton', 34], ['faithleggcover', 'Faithlegg', 35], ['arlingtoncover', 'Arlington', 36],
+  ['dooleyscover', 'Dooleys', 31],
+  ['treacyscover', 'Treacys', 32],
+  ['greenwaymanorcover', 'Greenway Manor', 33],
+  ['fitzwiltoncover', 'Fitzwilton', 34],
+  ['faithleggcover', 'Faithlegg', 35],
+  ['arlingtoncover', 'Arlington', 36],
   ['sandscovernew', 'Sands', 37],
 ] as const) {
   app.savePng(`images2/${file}.png`, scene(...CARD, { ...stay, seed }, name));
@@ -270,40 +390,117 @@ for (const [file, name, seed] of [
 
 // The elf at the foot of the festival guide, drawn standing: the page turns it upside down.
 const elf = new Canvas(300, 300);
-elf.draw(rotate(polygon([[150, 20], [90, 130], [210, 130]]), 150, 80, 8), hex('#1f7a3a'));
+elf.draw(
+  rotate(
+    polygon([
+      [150, 20],
+      [90, 130],
+      [210, 130],
+    ]),
+    150,
+    80,
+    8,
+  ),
+  hex('#1f7a3a'),
+);
 elf.draw(circle(165, 22, 14), WHITE);
 elf.draw(rect(80, 124, 140, 22), WHITE);
 elf.draw(circle(150, 190, 56), hex('#f2c6a0'));
 elf.draw(circle(130, 180, 7), hex('#222222'));
 elf.draw(circle(170, 180, 7), hex('#222222'));
 elf.draw(capsule(130, 212, 170, 212, 6), hex('#c8102e'));
-elf.draw(polygon([[94, 180], [70, 150], [100, 196]]), hex('#f2c6a0'));
-elf.draw(polygon([[206, 180], [230, 150], [200, 196]]), hex('#f2c6a0'));
+elf.draw(
+  polygon([
+    [94, 180],
+    [70, 150],
+    [100, 196],
+  ]),
+  hex('#f2c6a0'),
+);
+elf.draw(
+  polygon([
+    [206, 180],
+    [230, 150],
+    [200, 196],
+  ]),
+  hex('#f2c6a0'),
+);
 app.savePng('images/elf.png', elf, false);
 
 // ---- Stand-ins of the outside pictures, served by the reference service ----
 
 const P = 'outside/pictures/';
-service.saveJpeg(`${P}galwaytaxiscover.jpg`, scene(...COVER, { from: '#04122e', to: '#0b3d6b', glow: hex('#3de0ff'), seed: 41, motif: taxi }, 'Galway Taxis', "Galway's number 1 taxi app"), 78);
+service.saveJpeg(
+  `${P}galwaytaxiscover.jpg`,
+  scene(...COVER, { from: '#04122e', to: '#0b3d6b', glow: hex('#3de0ff'), seed: 41, motif: taxi }, 'Galway Taxis', "Galway's number 1 taxi app"),
+  78,
+);
 service.savePng(`${P}galwaytaxisprofile.png`, badge('GT', '#0b3d6b', '#3de0ff'));
-service.saveJpeg(`${P}purpleflagcover.jpg`, scene(...COVER, { from: '#2b0a4a', to: '#7c3aed', glow: hex('#e9d5ff'), seed: 42 }, 'Purple Flag', 'A safe night out in Waterford'), 78);
+service.saveJpeg(
+  `${P}purpleflagcover.jpg`,
+  scene(...COVER, { from: '#2b0a4a', to: '#7c3aed', glow: hex('#e9d5ff'), seed: 42 }, 'Purple Flag', 'A safe night out in Waterford'),
+  78,
+);
 const zoneMap = new Canvas(720, 480);
 zone(zoneMap);
 zoneMap.draw(label('PURPLE FLAG ZONE', 330, 200, 40, { tracking: 0.06 }), hex('#3b0764'));
 service.savePng(`${P}purpleflagzone.png`, zoneMap);
-service.saveJpeg(`${P}applemarketcover.jpg`, scene(...COVER, { ...NIGHT_SCENE, seed: 43, motif: lights }, 'The Apple Market', 'Pubs and restaurants of John Street'), 78);
+service.saveJpeg(
+  `${P}applemarketcover.jpg`,
+  scene(...COVER, { ...NIGHT_SCENE, seed: 43, motif: lights }, 'The Apple Market', 'Pubs and restaurants of John Street'),
+  78,
+);
 service.savePng(`${P}applemarketprofile.png`, badge('AM', '#3a0610', '#e5249b'));
 service.savePng(`${P}wlrprofile.png`, badge('WLR', '#04122e', '#1d7fd1'));
 const play = new Canvas(300, 300);
 play.draw(circle(150, 150, 140), linear(0, 0, 300, 300, [MAGENTA, VIOLET]));
-play.draw(polygon([[115, 85], [115, 215], [220, 150]]), WHITE);
+play.draw(
+  polygon([
+    [115, 85],
+    [115, 215],
+    [220, 150],
+  ]),
+  WHITE,
+);
 service.savePng(`${P}play.png`, play, false);
-service.saveJpeg(`${P}bigtopcover.jpg`, scene(...COVER, { from: '#1a0630', to: '#5a0f3a', glow: GOLD, seed: 44, motif: tent }, 'Big Top Live', 'Comedy, illusion and live music'), 78);
+service.saveJpeg(
+  `${P}bigtopcover.jpg`,
+  scene(...COVER, { from: '#1a0630', to: '#5a0f3a', glow: GOLD, seed: 44, motif: tent }, 'Big Top Live', 'Comedy, illusion and live music'),
+  78,
+);
 service.savePng(`${P}bigtopprofile.png`, badge('BIG TOP', '#5a0f3a', '#d62b3a'));
-service.saveJpeg(`${P}expresstrain.jpg`, scene(...CARD, { ...WINTER, motif: (c) => { snow(c); train(c); } }, 'Express Train'), 78);
+service.saveJpeg(
+  `${P}expresstrain.jpg`,
+  scene(
+    ...CARD,
+    {
+      ...WINTER,
+      motif: (c) => {
+        snow(c);
+        train(c);
+      },
+    },
+    'Express Train',
+  ),
+  78,
+);
 service.saveJpeg(`${P}wizardsanddragons.jpg`, scene(...CARD, { ...NIGHT_SCENE, seed: 45, motif: dragon }, 'Wizards + Dragons'), 78);
 service.saveJpeg(`${P}spraoinanollag.jpg`, scene(...CARD, { ...FESTIVE, motif: lights }, 'Spraoi Na Nollag'), 78);
-service.saveJpeg(`${P}santaspostbox.jpg`, scene(...CARD, { ...FESTIVE, motif: (c) => { snow(c); postbox(c); } }, "Santa's Postbox"), 78);
+service.saveJpeg(
+  `${P}santaspostbox.jpg`,
+  scene(
+    ...CARD,
+    {
+      ...FESTIVE,
+      motif: (c) => {
+        snow(c);
+        postbox(c);
+      },
+    },
+    "Santa's Postbox",
+  ),
+  78,
+);
 
 // Heery's Christmas menu, on the content base: a printed menu card.
 const menu = new Canvas(600, 850);

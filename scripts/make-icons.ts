@@ -10,7 +10,9 @@ const GROUND = '#07061a';
 
 for (const size of [192, 512]) {
   // The logo keeps inside the safe zone of a maskable icon (the middle 80 %).
-  const logo = await sharp(join(PUBLIC, 'images/vorllogo.png')).resize({ width: Math.round(size * 0.72) }).toBuffer();
+  const logo = await sharp(join(PUBLIC, 'images/vorllogo.png'))
+    .resize({ width: Math.round(size * 0.72) })
+    .toBuffer();
   const file = join(PUBLIC, `images/vorlicon-${size}.png`);
   await sharp({ create: { width: size, height: size, channels: 4, background: GROUND } })
     .composite([{ input: logo, gravity: 'centre' }])

@@ -56,7 +56,7 @@ function mainMenuBackground(): void {
   // The skyline: blocks with lit windows, darker than the sky behind.
   let x = -10;
   let seed = 3;
-  const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   while (x < w) {
     const bw = 50 + rnd() * 70;
     const bh = 120 + rnd() * 230;
@@ -144,20 +144,55 @@ function food(): void {
   // Fork and knife either side.
   c.draw(capsule(140, 60, 140, 230, 10), hex('#d9d9e3'));
   for (const dx of [-12, 0, 12]) c.draw(capsule(140 + dx, 50, 140 + dx, 100, 5), hex('#d9d9e3'));
-  c.draw(union(capsule(420, 140, 420, 230, 10), polygon([[412, 50], [432, 60], [430, 150], [412, 150]])), hex('#d9d9e3'));
+  c.draw(
+    union(
+      capsule(420, 140, 420, 230, 10),
+      polygon([
+        [412, 50],
+        [432, 60],
+        [430, 150],
+        [412, 150],
+      ]),
+    ),
+    hex('#d9d9e3'),
+  );
   savePng('images2/food.png', c);
 }
 
 function drinks(): void {
   const c = cardBase(CARD_W, CARD_H, '#05163a', '#3b0f5e', hex('#ff5ac8'), 26);
   // A cocktail glass with a slice of lime and bubbles.
-  c.draw(polygon([[190, 60], [370, 60], [280, 160]]), linear(190, 60, 370, 160, [clear(hex('#ff5ac8'), 0.9), clear(hex('#7c4dff'), 0.9)]));
-  c.draw(stroke([[190, 60], [370, 60], [280, 160], [190, 60]], 5), clear(WHITE, 0.8));
+  c.draw(
+    polygon([
+      [190, 60],
+      [370, 60],
+      [280, 160],
+    ]),
+    linear(190, 60, 370, 160, [clear(hex('#ff5ac8'), 0.9), clear(hex('#7c4dff'), 0.9)]),
+  );
+  c.draw(
+    stroke(
+      [
+        [190, 60],
+        [370, 60],
+        [280, 160],
+        [190, 60],
+      ],
+      5,
+    ),
+    clear(WHITE, 0.8),
+  );
   c.draw(capsule(280, 160, 280, 235, 7), clear(WHITE, 0.85));
   c.draw(capsule(235, 238, 325, 238, 8), clear(WHITE, 0.85));
   c.draw(circle(355, 62, 24), hex('#9be15d'));
   c.draw(circle(355, 62, 17), hex('#d8f5a2'));
-  for (const [bx, by, br] of [[250, 90, 6], [290, 110, 5], [270, 75, 4], [310, 82, 5]] as const) c.draw(ring(bx, by, br, 2), clear(WHITE, 0.8));
+  for (const [bx, by, br] of [
+    [250, 90, 6],
+    [290, 110, 5],
+    [270, 75, 4],
+    [310, 82, 5],
+  ] as const)
+    c.draw(ring(bx, by, br, 2), clear(WHITE, 0.8));
   savePng('images2/drinkdeals.png', c);
 }
 
@@ -190,7 +225,18 @@ function otherDeals(): void {
 function reg(): void {
   const c = cardBase(CARD_W, CARD_H, '#1a0606', '#5e1020', hex('#ff3d5a'), 29);
   // A crown over neon lettering.
-  c.draw(polygon([[200, 110], [215, 50], [250, 85], [280, 40], [310, 85], [345, 50], [360, 110]]), linear(200, 40, 360, 110, [hex('#ffe27a'), hex('#e0a21e')]));
+  c.draw(
+    polygon([
+      [200, 110],
+      [215, 50],
+      [250, 85],
+      [280, 40],
+      [310, 85],
+      [345, 50],
+      [360, 110],
+    ]),
+    linear(200, 40, 360, 110, [hex('#ffe27a'), hex('#e0a21e')]),
+  );
   c.draw(label('REG', 280, 178, 76, { tracking: 0.08, outline: 8 }), clear(hex('#ff3d5a'), 0.6), 10);
   c.draw(label('REG', 280, 178, 76, { tracking: 0.08 }), hex('#ffe0e6'));
   savePng('images2/regsmallsize.png', c);
@@ -219,7 +265,10 @@ function revolution(): void {
   c.draw(roundRect(206, 140, 148, 94, 12), linear(0, 140, 0, 234, [hex('#f0a030', 0.9), hex('#8a4a08', 0.95)]));
   c.draw(roundRect(226, 120, 46, 46, 8), clear(WHITE, 0.55));
   c.draw(roundRect(276, 132, 44, 44, 8), clear(WHITE, 0.45));
-  c.draw(stroke([[200, 70], [200, 224], ...arc(216, 224, 16, 16, 180, 90, 6), [344, 240], ...arc(344, 224, 16, 16, 90, 0, 6), [360, 70]], 4), clear(WHITE, 0.7));
+  c.draw(
+    stroke([[200, 70], [200, 224], ...arc(216, 224, 16, 16, 180, 90, 6), [344, 240], ...arc(344, 224, 16, 16, 90, 0, 6), [360, 70]], 4),
+    clear(WHITE, 0.7),
+  );
   savePng('images/revolution.png', c);
 }
 
@@ -230,7 +279,10 @@ function laBoheme(): void {
   for (let x = 0; x <= CARD_W; x += 20) lights.push([x, 30 + Math.sin((x / CARD_W) * Math.PI) * 30]);
   c.draw(stroke(lights, 2), clear(WHITE, 0.4));
   for (let i = 2; i < lights.length; i += 3) c.draw(circle(lights[i]![0], lights[i]![1] + 8, 6), hex('#ffd36e', 0.9), 3);
-  for (const [cx, tilt] of [[235, -10], [325, 10]] as const) {
+  for (const [cx, tilt] of [
+    [235, -10],
+    [325, 10],
+  ] as const) {
     const bowl = ellipse(cx + tilt * 0.5, 130, 42, 52);
     c.draw(bowl, clear(WHITE, 0.25));
     c.draw(intersect(bowl, rect(cx - 60, 140, 120, 60)), hex('#9a0f3a', 0.95));
@@ -275,7 +327,13 @@ function sampleId(): void {
   c.draw(circle(116, 175, 40), hex('#5d6f96'));
   c.draw(intersect(ellipse(116, 300, 70, 66), rect(36, 226, 160, 74)), hex('#5d6f96'));
   // Text lines stand in for the fields; nothing on the card is a real person's data.
-  for (const [y, len] of [[118, 300], [152, 250], [196, 330], [230, 210], [274, 280]] as const) {
+  for (const [y, len] of [
+    [118, 300],
+    [152, 250],
+    [196, 330],
+    [230, 210],
+    [274, 280],
+  ] as const) {
     c.draw(roundRect(230, y, 110, 10, 5), hex('#8b9cc4'));
     c.draw(roundRect(230, y + 16, len, 14, 7), hex('#3b4c7e'));
   }

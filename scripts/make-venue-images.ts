@@ -30,7 +30,7 @@ function hash(text: string): number {
 function colours(name: string): [string, string] {
   const h = hash(name);
   const a = PALETTE[h % PALETTE.length]!;
-  const b = PALETTE[(h >>> 8) % PALETTE.length] === a ? PALETTE[(h % PALETTE.length + 3) % PALETTE.length]! : PALETTE[(h >>> 8) % PALETTE.length]!;
+  const b = PALETTE[(h >>> 8) % PALETTE.length] === a ? PALETTE[((h % PALETTE.length) + 3) % PALETTE.length]! : PALETTE[(h >>> 8) % PALETTE.length]!;
   return [a, b];
 }
 
@@ -63,7 +63,13 @@ function coverSvg(name: string, w: number, h: number): string {
 /** A round badge with the initials, for profile and DJ pictures. */
 function badgeSvg(name: string, s: number): string {
   const [a, b] = colours(name);
-  const initials = name.replace(/^(DJ|The)\s+/i, '').split(/\s+/).map((w) => w[0] ?? '').join('').slice(0, 3).toUpperCase();
+  const initials = name
+    .replace(/^(DJ|The)\s+/i, '')
+    .split(/\s+/)
+    .map((w) => w[0] ?? '')
+    .join('')
+    .slice(0, 3)
+    .toUpperCase();
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}">
   <defs><radialGradient id="g" cx="0.35" cy="0.3" r="0.8"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></radialGradient></defs>
   <rect width="${s}" height="${s}" fill="url(#g)"/>

@@ -77,7 +77,13 @@ async function main(): Promise<number> {
     }
     if (o.json) {
       const out = messages.map((m) => ({
-        id: m.id, to: m.to_address, subject: m.subject, text: m.body, createdAt: m.created_at, sentAt: m.sent_at, orderId: m.order_id,
+        id: m.id,
+        to: m.to_address,
+        subject: m.subject,
+        text: m.body,
+        createdAt: m.created_at,
+        sentAt: m.sent_at,
+        orderId: m.order_id,
       }));
       console.log(JSON.stringify(out, null, 2));
     } else printText(messages, o);

@@ -31,12 +31,12 @@ interface AddCommand {
  * on the command line by mistake would otherwise land on the screen and in logs of the terminal.
  */
 const NOT_AN_ARGUMENT =
-  'an argument was not understood (not shown, in case it is a password). The password is never taken from the command line: set STAFF_PASSWORD or type it when asked. If a password was typed on the line, choose another: the shell history and npm\'s debug log keep the command line.';
+  "an argument was not understood (not shown, in case it is a password). The password is never taken from the command line: set STAFF_PASSWORD or type it when asked. If a password was typed on the line, choose another: the shell history and npm's debug log keep the command line.";
 
 function parseArgs(args: string[]): AddCommand | string {
   const [command, email, ...rest] = args;
   if (command !== 'add') return command === undefined ? 'name a command' : NOT_AN_ARGUMENT;
-  if (email === undefined || email.startsWith('--')) return 'add needs the staff member\'s e-mail address';
+  if (email === undefined || email.startsWith('--')) return "add needs the staff member's e-mail address";
   const address = email.trim();
   if (!address.includes('@') || address.length > LIMITS.email) return `the address after add is not an e-mail address. ${NOT_AN_ARGUMENT}`;
   let role: StaffRole | undefined;

@@ -181,9 +181,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   // The same for every client and fixed while the service runs: asked after on each start, 304 if unchanged.
   const settingsBody = JSON.stringify(config.settings);
   const settingsTag = etagOf(settingsBody);
-  fastify.get('/settings.json', async (request, reply) =>
-    sendRevalidated(request, reply, settingsBody, settingsTag, 'application/json; charset=utf-8'),
-  );
+  fastify.get('/settings.json', async (request, reply) => sendRevalidated(request, reply, settingsBody, settingsTag, 'application/json; charset=utf-8'));
 
   await fastify.register(
     async (vorl) => {
@@ -226,8 +224,6 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
     await serveApp(fastify, config.distDir);
   } else {
-    fastify.get('/', async (_request, reply) =>
-      reply.code(503).type(PLAIN_TEXT).send('The app is not built yet: run npm run build'),
-    );
+    fastify.get('/', async (_request, reply) => reply.code(503).type(PLAIN_TEXT).send('The app is not built yet: run npm run build'));
   }
 }

@@ -207,13 +207,19 @@ function paymentConfig(env: Env): PaymentConfig {
   const webhookSecret = env.PAYMENT_WEBHOOK_SECRET || undefined;
   const sandboxApp = text(env, 'CARD_PUBLISHABLE_KEY', DEFAULT_SETTINGS.cardPublishableKey).startsWith(SANDBOX_KEY_PREFIX);
   if (secretKey && sandboxApp) {
-    throw new Error(`Setting PAYMENT_SECRET_KEY is set but CARD_PUBLISHABLE_KEY is a sandbox key (${SANDBOX_KEY_PREFIX}...): set the processor's publishable key too, or unset PAYMENT_SECRET_KEY to use the sandbox`);
+    throw new Error(
+      `Setting PAYMENT_SECRET_KEY is set but CARD_PUBLISHABLE_KEY is a sandbox key (${SANDBOX_KEY_PREFIX}...): set the processor's publishable key too, or unset PAYMENT_SECRET_KEY to use the sandbox`,
+    );
   }
   if (!secretKey && !sandboxApp) {
-    throw new Error(`Setting CARD_PUBLISHABLE_KEY is a processor key but PAYMENT_SECRET_KEY is not set: set the processor's secret key too, or use a ${SANDBOX_KEY_PREFIX}... key for the sandbox`);
+    throw new Error(
+      `Setting CARD_PUBLISHABLE_KEY is a processor key but PAYMENT_SECRET_KEY is not set: set the processor's secret key too, or use a ${SANDBOX_KEY_PREFIX}... key for the sandbox`,
+    );
   }
   if (secretKey && !webhookSecret) {
-    throw new Error('Setting PAYMENT_WEBHOOK_SECRET is needed with PAYMENT_SECRET_KEY: without it the processor\'s notices of succeeded payments cannot be checked');
+    throw new Error(
+      "Setting PAYMENT_WEBHOOK_SECRET is needed with PAYMENT_SECRET_KEY: without it the processor's notices of succeeded payments cannot be checked",
+    );
   }
   const apiBase = text(env, 'PAYMENT_API_BASE', 'https://api.stripe.com').replace(/\/+$/, '');
   if (!/^https?:\/\/[^/]/i.test(apiBase) || !URL.canParse(apiBase)) {
@@ -307,7 +313,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       tagRateLimit: int(env, 'PUSH_TAG_RATE_LIMIT', 120, 1, 1_000_000),
       maxTags: int(env, 'PUSH_MAX_TAGS', 32, 1, 10_000),
     },
-    loyaltySignupsClosed: (env.LOYALTY_SIGNUPS_CLOSED ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    loyaltySignupsClosed: (env.LOYALTY_SIGNUPS_CLOSED ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     radio: {
       maxListeners: int(env, 'RADIO_MAX_LISTENERS', 50, 0, 100_000),
       maxMinutes: int(env, 'RADIO_MAX_MINUTES', 120, 1, 24 * 60),

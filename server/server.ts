@@ -14,7 +14,10 @@ async function main() {
   await fastify.register(fp(app), { config });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      fastify.close().then(() => process.exit(0), () => process.exit(1));
+      fastify.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
     });
   }
   await fastify.listen({ port: config.port, host: config.host });
@@ -29,7 +32,9 @@ async function main() {
   if (config.demoMode) {
     console.log(`Demo accounts (password "${config.demoPassword}", setting DEMO_PASSWORD):`);
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email}  (${a.city})`);
-    console.log(`Demo staff accounts (password "${config.demoStaffPassword}", setting DEMO_STAFF_PASSWORD; the door page is ${scheme}://localhost:${port}/door/, the console ${scheme}://localhost:${port}/console/):`);
+    console.log(
+      `Demo staff accounts (password "${config.demoStaffPassword}", setting DEMO_STAFF_PASSWORD; the door page is ${scheme}://localhost:${port}/door/, the console ${scheme}://localhost:${port}/console/):`,
+    );
     for (const s of DEMO_STAFF) console.log(`  ${s.email}  (${s.role}, ${s.role === 'admin' ? 'every venue' : `${s.city}: ${s.venues.join(', ')}`})`);
   } else {
     console.log('Demo mode is off: no demo accounts.');

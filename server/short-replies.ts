@@ -31,11 +31,7 @@ export function shortText(status: number): string {
 function rawReply(status: number): string {
   const text = shortText(status);
   return (
-    `HTTP/1.1 ${status} ${text}\r\n` +
-    `Content-Type: ${PLAIN_TEXT}\r\n` +
-    `Content-Length: ${Buffer.byteLength(text)}\r\n` +
-    'Connection: close\r\n\r\n' +
-    text
+    `HTTP/1.1 ${status} ${text}\r\n` + `Content-Type: ${PLAIN_TEXT}\r\n` + `Content-Length: ${Buffer.byteLength(text)}\r\n` + 'Connection: close\r\n\r\n' + text
   );
 }
 

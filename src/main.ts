@@ -5,9 +5,7 @@ import { IONIC_TAGS } from './ui/ionic-tags';
 import { screens } from './shell/screens';
 import { createPages, isLazy } from './platform/pages';
 import type { Screen } from './platform/definitions';
-import {
-  applyContentPolicy, createPreferencesStore, createSessionCarrier, createWebPlatform, defineElements, tagsIn, type KnownTag,
-} from './platform/web';
+import { applyContentPolicy, createPreferencesStore, createSessionCarrier, createWebPlatform, defineElements, tagsIn, type KnownTag } from './platform/web';
 import { loadSettings } from './settings';
 import { createVenueBridge } from './venues/bridge';
 import { offerUpdates } from './shell/update-notice';

@@ -21,7 +21,7 @@ export function beams(c: Canvas, fromX: number, fromY: number, colour: RGBA, cou
 /** Blurred discs, as out-of-focus club lights. */
 export function bokeh(c: Canvas, seed: number, count: number, colours: RGBA[], maxR: number): void {
   let s = seed;
-  const rnd = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const rnd = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
   for (let i = 0; i < count; i++) {
     const r = 4 + rnd() * maxR;
     c.draw(circle(rnd() * c.width, rnd() * c.height, r), clear(colours[i % colours.length]!, 0.12 + rnd() * 0.2), r * 0.4);

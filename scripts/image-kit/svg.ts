@@ -8,8 +8,7 @@
 export type RGBA = [number, number, number, number];
 type Stop = RGBA | [number, RGBA];
 export type Gradient =
-  | { kind: 'linear'; x1: number; y1: number; x2: number; y2: number; stops: Stop[] }
-  | { kind: 'radial'; cx: number; cy: number; r: number; stops: Stop[] };
+  { kind: 'linear'; x1: number; y1: number; x2: number; y2: number; stops: Stop[] } | { kind: 'radial'; cx: number; cy: number; r: number; stops: Stop[] };
 export type Paint = RGBA | Gradient;
 
 /** A box as [left, top, right, bottom]. */
@@ -75,7 +74,16 @@ export const roundRect = (x: number, y: number, w: number, h: number, radius: nu
 export const rect = (x: number, y: number, w: number, h: number): Shape => roundRect(x, y, w, h, 0);
 /** A thick line with round ends. */
 export const capsule = (ax: number, ay: number, bx: number, by: number, width: number): Shape =>
-  shape(`<line x1="${n(ax)}" y1="${n(ay)}" x2="${n(bx)}" y2="${n(by)}" ${outline(width)}/>`, around([[ax, ay], [bx, by]], width / 2));
+  shape(
+    `<line x1="${n(ax)}" y1="${n(ay)}" x2="${n(bx)}" y2="${n(by)}" ${outline(width)}/>`,
+    around(
+      [
+        [ax, ay],
+        [bx, by],
+      ],
+      width / 2,
+    ),
+  );
 /** A filled polygon (even-odd rule). */
 export const polygon = (pts: Array<[number, number]>): Shape => shape(`<polygon points="${points(pts)}" fill-rule="evenodd"/>`, around(pts));
 /** A thick polyline through the points, with round ends and joins. */
@@ -85,16 +93,22 @@ export const stroke = (pts: Array<[number, number]>, width: number): Shape =>
 export const union = (...shapes: Shape[]): Shape =>
   shape(
     shapes.map((s) => s.svg).join(''),
-    around(shapes.flatMap((s) => [[s.box[0], s.box[1]], [s.box[2], s.box[3]]] as Array<[number, number]>)),
+    around(
+      shapes.flatMap(
+        (s) =>
+          [
+            [s.box[0], s.box[1]],
+            [s.box[2], s.box[3]],
+          ] as Array<[number, number]>,
+      ),
+    ),
     shapes.map((s) => s.defs).join(''),
   );
 
 /** `a` where `b` is (`keep`) or where it is not. */
 function masked(a: Shape, b: Shape, keep: boolean): Shape {
   const m = id('m');
-  const content = keep
-    ? `<g fill="#fff" color="#fff">${b.svg}</g>`
-    : `<rect ${REGION} fill="#fff"/><g fill="#000" color="#000">${b.svg}</g>`;
+  const content = keep ? `<g fill="#fff" color="#fff">${b.svg}</g>` : `<rect ${REGION} fill="#fff"/><g fill="#000" color="#000">${b.svg}</g>`;
   const box: Box = keep ? [Math.max(a.box[0], b.box[0]), Math.max(a.box[1], b.box[1]), Math.min(a.box[2], b.box[2]), Math.min(a.box[3], b.box[3])] : a.box;
   return shape(`<g mask="url(#${m})">${a.svg}</g>`, box, `${a.defs}${b.defs}<mask id="${m}" maskUnits="userSpaceOnUse" ${REGION}>${content}</mask>`);
 }
@@ -109,7 +123,14 @@ export function rotate(s: Shape, cx: number, cy: number, degrees: number): Shape
     cx + (x - cx) * Math.cos(a) - (y - cy) * Math.sin(a),
     cy + (x - cx) * Math.sin(a) + (y - cy) * Math.cos(a),
   ];
-  const corners = ([[x0, y0], [x1, y0], [x0, y1], [x1, y1]] as Array<[number, number]>).map(turn);
+  const corners = (
+    [
+      [x0, y0],
+      [x1, y0],
+      [x0, y1],
+      [x1, y1],
+    ] as Array<[number, number]>
+  ).map(turn);
   return shape(`<g transform="rotate(${n(degrees)} ${n(cx)} ${n(cy)})">${s.svg}</g>`, around(corners), s.defs);
 }
 

@@ -25,7 +25,10 @@ export const MAX_TILE_ZOOM = 25;
 const CACHE_CONTROL = 'public, max-age=604800, immutable';
 
 export class MapRefusal extends Error {
-  constructor(readonly status: 400 | 401 | 404, message: string) {
+  constructor(
+    readonly status: 400 | 401 | 404,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -146,11 +149,15 @@ export function createPngCache(limit: number) {
     }
     const pending = running.get(key);
     if (pending) return pending;
-    const render = sharp(Buffer.from(svg())).png({ compressionLevel: 9, palette: true }).toBuffer().then((png) => {
-      done.set(key, png);
-      if (done.size > limit) done.delete(done.keys().next().value!);
-      return png;
-    }).finally(() => running.delete(key));
+    const render = sharp(Buffer.from(svg()))
+      .png({ compressionLevel: 9, palette: true })
+      .toBuffer()
+      .then((png) => {
+        done.set(key, png);
+        if (done.size > limit) done.delete(done.keys().next().value!);
+        return png;
+      })
+      .finally(() => running.delete(key));
     running.set(key, render);
     return render;
   };

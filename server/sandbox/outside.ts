@@ -10,7 +10,7 @@ export const STAND_IN_SITES: Record<string, { title: string; about: string }> = 
   galwayTaxisSite: { title: 'Galway Taxis', about: 'Book a Galway Taxis car online.' },
   galwayTaxisApp: { title: 'The Galway Taxis app', about: 'Get the Galway Taxis booking app.' },
   appleMarketWebsite: { title: 'The Apple Market', about: "Waterford's quarter of pubs and restaurants." },
-  appleMarketFacebook: { title: 'The Apple Market on Facebook', about: "News and events from the Apple Market." },
+  appleMarketFacebook: { title: 'The Apple Market on Facebook', about: 'News and events from the Apple Market.' },
   appleMarketInstagram: { title: 'The Apple Market on Instagram', about: 'Pictures from the Apple Market.' },
   bigTopFacebook: { title: 'Big Top Live on Facebook', about: 'News of the week under the big top.' },
   bigTopWebsite: { title: 'Big Top Live', about: 'Comedy, illusion and live music under a circus tent.' },
@@ -47,8 +47,7 @@ with the setting <code>${esc(setting)}</code>.</p>
 `;
 }
 
-const send = (reply: FastifyReply, html: string) =>
-  reply.header('cache-control', 'public, max-age=3600').type('text/html; charset=utf-8').send(html);
+const send = (reply: FastifyReply, html: string) => reply.header('cache-control', 'public, max-age=3600').type('text/html; charset=utf-8').send(html);
 
 const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found');
 
@@ -69,6 +68,13 @@ export default async function outsideSandbox(fastify: FastifyInstance) {
     const { name } = request.params;
     if (!EVENT_NAME.test(name)) return notFound(reply);
     const title = name.replace(/-/g, ' ');
-    return send(reply, standInPage(`Winterval: ${title}`, `The festival's page of "${title}", with its dates and tickets.`, 'VORL_OUTSIDE_LINKS {"wintervalSite":"https://..."}'));
+    return send(
+      reply,
+      standInPage(
+        `Winterval: ${title}`,
+        `The festival's page of "${title}", with its dates and tickets.`,
+        'VORL_OUTSIDE_LINKS {"wintervalSite":"https://..."}',
+      ),
+    );
   });
 }

@@ -33,8 +33,7 @@ export interface CardFields {
 }
 
 export type CardCheck =
-  | { ok: true; outcome: 'succeeded' | 'declined' | 'insufficient_funds' | 'requires_action' }
-  | { ok: false; code: string; message: string };
+  { ok: true; outcome: 'succeeded' | 'declined' | 'insufficient_funds' | 'requires_action' } | { ok: false; code: string; message: string };
 
 /** The check digit of card numbers (Luhn): doubling every second digit from the right. */
 export function luhnValid(digits: string): boolean {

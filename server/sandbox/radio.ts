@@ -111,10 +111,6 @@ export default async function radioSandbox(fastify: FastifyInstance, opts: Radio
     request.raw.on('close', () => stream.destroy());
     reply.raw.on('close', () => stream.destroy());
 
-    return reply
-      .header('cache-control', 'no-store')
-      .header('accept-ranges', 'none')
-      .type(CONTENT_TYPE)
-      .send(stream);
+    return reply.header('cache-control', 'no-store').header('accept-ranges', 'none').type(CONTENT_TYPE).send(stream);
   });
 }

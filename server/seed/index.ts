@@ -131,21 +131,28 @@ async function seedContent(db: Kysely<Database>, today: string): Promise<number>
 
 /** A promotion whose window has passed starts a new one today; one still running is left as it is. */
 async function seedPromotions(db: Kysely<Database>, today: string): Promise<void> {
-  const running = await namesValidFrom(db, PROMOTIONS.map((p) => p.name), today);
+  const running = await namesValidFrom(
+    db,
+    PROMOTIONS.map((p) => p.name),
+    today,
+  );
   const until = addDays(today, PROMOTION_DAYS - 1);
-  await addPromotions(db, PROMOTIONS.filter((p) => !running.has(p.name)).map((p) => ({
-    name: p.name,
-    city: p.city,
-    category: p.category,
-    type: p.category,
-    valid_from: today,
-    valid_until: until,
-    use_amount: p.useAmount,
-    code: p.code,
-    venue_key: p.venue,
-    position: PROMOTIONS.indexOf(p),
-    created_at: today,
-  })));
+  await addPromotions(
+    db,
+    PROMOTIONS.filter((p) => !running.has(p.name)).map((p) => ({
+      name: p.name,
+      city: p.city,
+      category: p.category,
+      type: p.category,
+      valid_from: today,
+      valid_until: until,
+      use_amount: p.useAmount,
+      code: p.code,
+      venue_key: p.venue,
+      position: PROMOTIONS.indexOf(p),
+      created_at: today,
+    })),
+  );
 }
 
 /**
@@ -158,7 +165,10 @@ async function seedClaims(db: Kysely<Database>, today: string, createdAt: string
   if (held.length === 0) return;
   const emails = [...new Set(held.flatMap((e) => e.guestlistHolders!))].map(emailKey);
   const userOf = new Map((await repo.usersByEmailKeys(db, emails)).map((u) => [u.email_key, u]));
-  const eventOf = await repo.eventIdsByNames(db, held.map((e) => e.name));
+  const eventOf = await repo.eventIdsByNames(
+    db,
+    held.map((e) => e.name),
+  );
   const rows = held.flatMap((e) => {
     const eventId = eventOf.get(e.name);
     if (eventId === undefined) return [];

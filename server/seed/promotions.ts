@@ -14,14 +14,49 @@ export interface PromotionSeed {
 export const PROMOTION_DAYS = 14;
 
 export const PROMOTIONS: PromotionSeed[] = [
-  { name: 'Free Entry Before Midnight', city: 'Waterford', category: 'entryfree', useAmount: 'Free entry for one before 12am, Thursday to Saturday', code: 'FACTFREE', venue: 'Factory' },
-  { name: 'Half Price Student Entry', city: 'Waterford', category: 'entryfree', useAmount: 'Half price entry with a student card', code: 'PROJHALF', venue: 'Project' },
+  {
+    name: 'Free Entry Before Midnight',
+    city: 'Waterford',
+    category: 'entryfree',
+    useAmount: 'Free entry for one before 12am, Thursday to Saturday',
+    code: 'FACTFREE',
+    venue: 'Factory',
+  },
+  {
+    name: 'Half Price Student Entry',
+    city: 'Waterford',
+    category: 'entryfree',
+    useAmount: 'Half price entry with a student card',
+    code: 'PROJHALF',
+    venue: 'Project',
+  },
 
-  { name: 'Two for One Burgers', city: 'Waterford', category: 'Food', useAmount: 'Two burgers for the price of one, Sunday to Thursday', code: 'BURZ241', venue: 'Burzza' },
+  {
+    name: 'Two for One Burgers',
+    city: 'Waterford',
+    category: 'Food',
+    useAmount: 'Two burgers for the price of one, Sunday to Thursday',
+    code: 'BURZ241',
+    venue: 'Burzza',
+  },
   { name: 'Early Bird Brunch', city: 'Waterford', category: 'Food', useAmount: '20% off brunch before 11am', code: 'LOKOBRUNCH', venue: 'Loko' },
-  { name: 'Three Courses for 25', city: 'Waterford', category: 'Food', useAmount: 'Three-course early bird menu for 25 euro', code: 'BOHEME25', venue: 'laboheme' },
+  {
+    name: 'Three Courses for 25',
+    city: 'Waterford',
+    category: 'Food',
+    useAmount: 'Three-course early bird menu for 25 euro',
+    code: 'BOHEME25',
+    venue: 'laboheme',
+  },
 
-  { name: 'Whiskey Flight', city: 'Waterford', category: 'Drink', useAmount: 'Three Irish whiskeys for the price of two', code: 'REVFLIGHT', venue: 'Revolution' },
+  {
+    name: 'Whiskey Flight',
+    city: 'Waterford',
+    category: 'Drink',
+    useAmount: 'Three Irish whiskeys for the price of two',
+    code: 'REVFLIGHT',
+    venue: 'Revolution',
+  },
   { name: 'Cocktail of the Week', city: 'Waterford', category: 'Drink', useAmount: '6 euro cocktail of the week', code: 'KAZCOCKTAIL', venue: 'Kazbar' },
   { name: 'Pint and a Match', city: 'Waterford', category: 'Drink', useAmount: 'A pint for 5 euro during live matches', code: 'HEERYSPINT', venue: 'Heerys' },
   { name: 'Market Happy Hour', city: 'Waterford', category: 'Drink', useAmount: 'Happy hour 5pm to 7pm, every day', code: 'MARKETHH', venue: 'marketbar' },

@@ -4,7 +4,10 @@
 import type { FragmentSeed, ResidentSeed } from '../plugins/app/venues/fragments';
 
 const dj = (name: string, slug: string, venue: string, plays?: ResidentSeed['plays']): ResidentSeed => ({
-  name, picture: `djs/${slug}.png`, venue, plays,
+  name,
+  picture: `djs/${slug}.png`,
+  venue,
+  plays,
 });
 
 export const DJS: readonly ResidentSeed[] = [
@@ -24,21 +27,36 @@ const plain = (venue: string, title: string, text: string): FragmentSeed => ({ v
 
 export const FRAGMENTS: Readonly<Record<string, FragmentSeed>> = {
   'factorydjs.html': {
-    venue: 'Factory', title: 'Factory Residents', text: 'Three rooms, three resident crews. Tap a DJ for their nights.',
-    residents: byName('DJ Maeve Deasy', 'Kilbarry Sound System', 'Suir Bass'), showUpcoming: true,
+    venue: 'Factory',
+    title: 'Factory Residents',
+    text: 'Three rooms, three resident crews. Tap a DJ for their nights.',
+    residents: byName('DJ Maeve Deasy', 'Kilbarry Sound System', 'Suir Bass'),
+    showUpcoming: true,
   },
   'dnaexternal.html': {
-    venue: 'dna', title: 'DNA Residents', text: 'The DJs behind Galway\'s longest-running club night.',
-    residents: byName('DJ Aisling Ní Fhlatharta', 'Salthill Sound'), showUpcoming: true,
+    venue: 'dna',
+    title: 'DNA Residents',
+    text: "The DJs behind Galway's longest-running club night.",
+    residents: byName('DJ Aisling Ní Fhlatharta', 'Salthill Sound'),
+    showUpcoming: true,
   },
   'revolutionexternal.html': {
-    venue: 'Revolution', title: 'On the Decks', text: 'Funk and soul with the whiskey.', residents: byName('DJ Cian Walsh'),
+    venue: 'Revolution',
+    title: 'On the Decks',
+    text: 'Funk and soul with the whiskey.',
+    residents: byName('DJ Cian Walsh'),
   },
   'projectexternal.html': {
-    venue: 'Project', title: 'Project Residents', text: 'Student nights on two floors.', residents: byName('DJ Ellie Ryan'),
+    venue: 'Project',
+    title: 'Project Residents',
+    text: 'Student nights on two floors.',
+    residents: byName('DJ Ellie Ryan'),
   },
   'thereg/regexternal.html': {
-    venue: 'Reg', title: 'Live at The Reg', text: 'The house band plays the front bar.', residents: byName('The Quayside Band'),
+    venue: 'Reg',
+    title: 'Live at The Reg',
+    text: 'The house band plays the front bar.',
+    residents: byName('The Quayside Band'),
     showUpcoming: true,
   },
   'theatreexternal.html': { ...plain('Theatre', 'This Season', 'Drama, comedy and music on the Victorian stage.'), showUpcoming: true },
@@ -75,20 +93,28 @@ export const FRAGMENTS: Readonly<Record<string, FragmentSeed>> = {
 /** The featured sections the home screen opens, by fragment path; the venue one lists its residents too. */
 export const FEATURED: Readonly<Record<string, FragmentSeed>> = {
   'featureds/acrosstheweek.html': {
-    venue: '', title: 'Across the Week', picture: 'featured/acrosstheweek.jpg',
+    venue: '',
+    title: 'Across the Week',
+    picture: 'featured/acrosstheweek.jpg',
     text: 'Quiz nights on Monday, jazz suppers midweek and club nights all weekend: the week ahead in both cities.',
   },
   'featureds/featuredevent.html': {
-    venue: 'Factory', title: 'Featured Event: Factory Saturdays', picture: 'featured/event.jpg',
+    venue: 'Factory',
+    title: 'Featured Event: Factory Saturdays',
+    picture: 'featured/event.jpg',
     text: 'Three rooms of house and techno until late. Tickets in the app, from the Factory page.',
   },
   'featureds/featuredrestaurant.html': {
-    venue: 'laboheme', title: 'Featured Restaurant: La Boheme', picture: 'featured/restaurant.jpg',
-    text: 'French cooking in a vaulted Georgian cellar on George\'s Street; cabaret with dinner at weekends.',
+    venue: 'laboheme',
+    title: 'Featured Restaurant: La Boheme',
+    picture: 'featured/restaurant.jpg',
+    text: "French cooking in a vaulted Georgian cellar on George's Street; cabaret with dinner at weekends.",
   },
   'featureds/featuredvenue.html': {
-    venue: 'Factory', title: 'Featured Venue: Factory', picture: 'featured/venue.jpg',
-    text: 'Waterford\'s biggest club night, on John\'s Street. Meet the residents:',
+    venue: 'Factory',
+    title: 'Featured Venue: Factory',
+    picture: 'featured/venue.jpg',
+    text: "Waterford's biggest club night, on John's Street. Meet the residents:",
     residents: byName('DJ Maeve Deasy', 'Kilbarry Sound System', 'Suir Bass'),
   },
 };

@@ -6,7 +6,11 @@ import type { Database, GuestlistClaimsTable, NewEvent, TicketTiersTable, Venues
 /** Venues are added once; a venue already there (perhaps edited by the operator) stays as it is. */
 export async function addMissingVenues(db: Kysely<Database>, venues: Insertable<VenuesTable>[]): Promise<void> {
   if (venues.length === 0) return;
-  await db.insertInto('venues').values(venues).onConflict((oc) => oc.column('key').doNothing()).execute();
+  await db
+    .insertInto('venues')
+    .values(venues)
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
 }
 
 /** Existing switches are the operator's: only missing ones are added, with the given value. */
@@ -94,9 +98,7 @@ export async function removeAccounts(db: Kysely<Database>, keys: string[], locke
     const users = await trx.selectFrom('users').select(['id', 'email_key']).where('email_key', 'in', keys).execute();
     if (users.length === 0) return { removed: [], locked: [] };
     const ids = users.map((u) => u.id);
-    const buyers = new Set(
-      (await trx.selectFrom('ticket_orders').select('user_id').distinct().where('user_id', 'in', ids).execute()).map((o) => o.user_id),
-    );
+    const buyers = new Set((await trx.selectFrom('ticket_orders').select('user_id').distinct().where('user_id', 'in', ids).execute()).map((o) => o.user_id));
     const gone = ids.filter((id) => !buyers.has(id));
     await trx.deleteFrom('sessions').where('user_id', 'in', ids).execute();
     await trx.deleteFrom('loyalty_members').where('user_id', 'in', ids).execute();
@@ -106,7 +108,12 @@ export async function removeAccounts(db: Kysely<Database>, keys: string[], locke
       await trx.deleteFrom('login_details').where('user_id', 'in', gone).execute();
       await trx.deleteFrom('users').where('id', 'in', gone).execute();
     }
-    if (buyers.size > 0) await trx.updateTable('users').set({ password_hash: lockedHash }).where('id', 'in', [...buyers]).execute();
+    if (buyers.size > 0)
+      await trx
+        .updateTable('users')
+        .set({ password_hash: lockedHash })
+        .where('id', 'in', [...buyers])
+        .execute();
     return {
       removed: users.filter((u) => !buyers.has(u.id)).map((u) => u.email_key),
       locked: users.filter((u) => buyers.has(u.id)).map((u) => u.email_key),

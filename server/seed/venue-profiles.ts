@@ -10,9 +10,11 @@ export function venuePictures(key: string): { profile: string; cover: string } {
 }
 
 export function formattedDescription(v: VenueSeed): string {
-  return `<p><strong>${escapeHtml(v.name)}</strong>: ${escapeHtml(v.description)}</p>`
-    + `<ul><li>${escapeHtml(v.city)}</li><li>Events listed in the VORL app</li></ul>`
-    + '<p><em>Ask at the door about the guest list.</em></p>';
+  return (
+    `<p><strong>${escapeHtml(v.name)}</strong>: ${escapeHtml(v.description)}</p>` +
+    `<ul><li>${escapeHtml(v.city)}</li><li>Events listed in the VORL app</li></ul>` +
+    '<p><em>Ask at the door about the guest list.</em></p>'
+  );
 }
 
 /** How many days after today a venue page lists events for: the week ahead, today included. */

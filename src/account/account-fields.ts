@@ -11,8 +11,7 @@ export const FIELD_LIMITS = { name: 100, email: 254, password: 1024 } as const;
 
 export const isCity = (text: string | undefined): boolean => (CITIES as readonly (string | undefined)[]).includes(text);
 
-export const isIdentity = (text: string | undefined): boolean =>
-  (IDENTITIES as readonly (string | undefined)[]).includes(text);
+export const isIdentity = (text: string | undefined): boolean => (IDENTITIES as readonly (string | undefined)[]).includes(text);
 
 /** The registration screen's fields as typed and chosen. */
 export interface RegistrationForm {

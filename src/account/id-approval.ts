@@ -46,9 +46,7 @@ export const idApprovalScreen: Screen = {
     onTap(byId(page, 'viewminebutton'), () => viewId(platform));
   },
   show(page) {
-    const view = Object.prototype.hasOwnProperty.call(AGE_STATUSES, Profile.profileagestatus)
-      ? AGE_STATUSES[Profile.profileagestatus]
-      : undefined;
+    const view = Object.prototype.hasOwnProperty.call(AGE_STATUSES, Profile.profileagestatus) ? AGE_STATUSES[Profile.profileagestatus] : undefined;
     setText(byId(page, 'currentagestatus'), view?.line ?? '');
     for (const id of ['newsubmissionbutton', 'viewminebutton'] as const) {
       if (view?.button === id) show(byId(page, id));

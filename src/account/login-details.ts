@@ -16,22 +16,43 @@ export type LoginDetailsRecord = readonly string[];
 
 /** Profile fields by element; the in-memory order of these writes is not observable. */
 const PROFILE_FROM_RECORD: ReadonlyArray<[keyof ProfileFields, number]> = [
-  ['profilefirstname', 1], ['profilesecondname', 2], ['profileid', 0], ['profileloyaltyvisits', 3],
-  ['profileagestatus', 4], ['profileregsignedup', 5], ['profilerevsignedup', 6], ['profileprojectsignedup', 7],
-  ['profilebohemesignedup', 9], ['profilelokosignedup', 10], ['profileidentity', 8],
-  ['profileburzzasignedup', 12], ['profilednasignedup', 13], ['profilewristbandsignedup', 14], ['profileeyesignedup', 15],
+  ['profilefirstname', 1],
+  ['profilesecondname', 2],
+  ['profileid', 0],
+  ['profileloyaltyvisits', 3],
+  ['profileagestatus', 4],
+  ['profileregsignedup', 5],
+  ['profilerevsignedup', 6],
+  ['profileprojectsignedup', 7],
+  ['profilebohemesignedup', 9],
+  ['profilelokosignedup', 10],
+  ['profileidentity', 8],
+  ['profileburzzasignedup', 12],
+  ['profilednasignedup', 13],
+  ['profilewristbandsignedup', 14],
+  ['profileeyesignedup', 15],
 ];
 
 /** Written right after `savedemail`, in this order. */
 const FIRST_KEYS: ReadonlyArray<[ProfileKey, number]> = [
-  ['savedfirstname', 1], ['savedsecondname', 2], ['savedid', 0], ['savedagestatus', 4],
-  ['savedregsignedup', 5], ['savedrevsignedup', 6], ['savedprojectsignedup', 7],
-  ['savedbohemesignedup', 9], ['savedlokosignedup', 10], ['savedlocation', 11],
+  ['savedfirstname', 1],
+  ['savedsecondname', 2],
+  ['savedid', 0],
+  ['savedagestatus', 4],
+  ['savedregsignedup', 5],
+  ['savedrevsignedup', 6],
+  ['savedprojectsignedup', 7],
+  ['savedbohemesignedup', 9],
+  ['savedlokosignedup', 10],
+  ['savedlocation', 11],
 ];
 
 /** Written after those (at login, after the location tag). */
 const LATER_KEYS: ReadonlyArray<[ProfileKey, number]> = [
-  ['savedburzzasignedup', 12], ['saveddnasignedup', 13], ['savedwristbandsignedup', 14], ['savedeyesignedup', 15],
+  ['savedburzzasignedup', 12],
+  ['saveddnasignedup', 13],
+  ['savedwristbandsignedup', 14],
+  ['savedeyesignedup', 15],
 ];
 
 export { isCity };

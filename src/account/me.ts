@@ -5,8 +5,7 @@ import { byId, hide, onTap, setText } from '../ui/dom';
 import { confirmLogout } from './logout';
 import { Profile } from '../state/profile';
 
-const row = (id: string, title: string) =>
-  `<div id="${id}" class="vorl-me-row" role="button" tabindex="0"><hr><strong>${title}</strong><hr></div>`;
+const row = (id: string, title: string) => `<div id="${id}" class="vorl-me-row" role="button" tabindex="0"><hr><strong>${title}</strong><hr></div>`;
 
 const template = `<ion-content class="vorl-me">
   <div class="vorl-me-cover">

@@ -24,9 +24,7 @@ export const SUBSCRIPTIONS: readonly Subscription[] = [
 ];
 
 /** The order in which a save sends and deletes the tags. */
-export const SAVE_ORDER: readonly ProfileKey[] = [
-  'factorysubbed', 'projectsubbed', 'regsubbed', 'kazbarsubbed', 'flashsubbed', 'theatresubbed',
-];
+export const SAVE_ORDER: readonly ProfileKey[] = ['factorysubbed', 'projectsubbed', 'regsubbed', 'kazbarsubbed', 'flashsubbed', 'theatresubbed'];
 
 const template = `${LOGO_TOOLBAR}
 <ion-content class="vorl-subs">

@@ -49,11 +49,10 @@ export interface Section {
 }
 
 const EVERYONE: readonly Role[] = ['manager', 'admin'];
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- for the admin-only sections still to come
 const ADMINS: readonly Role[] = ['admin'];
 
-export const SECTIONS: readonly Section[] = [
-  { path: 'venues', label: 'Venues', roles: EVERYONE, load: () => import('./sections/overview') },
-];
+export const SECTIONS: readonly Section[] = [{ path: 'venues', label: 'Venues', roles: EVERYONE, load: () => import('./sections/overview') }];
 
 export function sectionsFor(role: Role): Section[] {
   return SECTIONS.filter((s) => s.roles.includes(role));

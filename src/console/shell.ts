@@ -44,7 +44,14 @@ export class ConsoleShell {
   private signInForm(message: string): void {
     this.me = undefined;
     const email = h('input', { id: 'console-email', name: 'email', type: 'email', autocomplete: 'username', required: true, maxlength: 254 });
-    const password = h('input', { id: 'console-password', name: 'password', type: 'password', autocomplete: 'current-password', required: true, maxlength: 256 });
+    const password = h('input', {
+      id: 'console-password',
+      name: 'password',
+      type: 'password',
+      autocomplete: 'current-password',
+      required: true,
+      maxlength: 256,
+    });
     const said = h('p', { id: uid('signin'), class: 'console-error', role: 'alert' }, message);
     const button = h('button', { type: 'submit' }, 'Sign in');
     const form = h(
@@ -149,7 +156,8 @@ export class ConsoleShell {
     try {
       module = await section.load();
     } catch {
-      if (turn === this.routed) fill(this.main, h('p', { class: 'console-error', role: 'alert' }, 'This section could not be loaded. Check the connection and reload the page.'));
+      if (turn === this.routed)
+        fill(this.main, h('p', { class: 'console-error', role: 'alert' }, 'This section could not be loaded. Check the connection and reload the page.'));
       return;
     }
     if (turn !== this.routed) return;

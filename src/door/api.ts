@@ -4,7 +4,16 @@
 import { TransportError, type DoorPlatform } from '../platform/definitions';
 import { BadReplyError, isOffline, parseJson, UNREACHABLE_MESSAGE, waitWords } from '../service/requests';
 import {
-  DOOR_COLOURS, DOOR_KINDS, type DoorColour, type DoorKind, type DoorStaff, type DoorTime, type Duplicate, type Reason, type SyncReply, type Tonight,
+  DOOR_COLOURS,
+  DOOR_KINDS,
+  type DoorColour,
+  type DoorKind,
+  type DoorStaff,
+  type DoorTime,
+  type Duplicate,
+  type Reason,
+  type SyncReply,
+  type Tonight,
   type Verdict,
 } from '../../common/pass-payloads';
 import type { DoorService } from './offline';
@@ -50,9 +59,10 @@ export function readVerdict(reply: string): Verdict {
     what: text(r.what),
     venue: text(r.venue),
     night: text(r.night),
-    first: first && typeof first === 'object'
-      ? { at: text(first.at) ?? '', time: text(first.time) ?? '', door: text(first.door) ?? '', venue: text(first.venue) ?? '' }
-      : undefined,
+    first:
+      first && typeof first === 'object'
+        ? { at: text(first.at) ?? '', time: text(first.time) ?? '', door: text(first.door) ?? '', venue: text(first.venue) ?? '' }
+        : undefined,
     count: typeof r.count === 'number' ? r.count : undefined,
     reward: text(r.reward),
   };
@@ -113,7 +123,15 @@ export function readSyncReply(reply: string): SyncReply {
       return [];
     }
     const duplicate = readDuplicate(x.duplicate);
-    return [{ id: x.id, verdict, ...(x.clamped === 'now' ? { clamped: 'now' as const } : {}), ...(x.refused === true ? { refused: true as const } : {}), ...(duplicate ? { duplicate } : {}) }];
+    return [
+      {
+        id: x.id,
+        verdict,
+        ...(x.clamped === 'now' ? { clamped: 'now' as const } : {}),
+        ...(x.refused === true ? { refused: true as const } : {}),
+        ...(duplicate ? { duplicate } : {}),
+      },
+    ];
   });
   return { night: text(r.night) ?? '', results };
 }

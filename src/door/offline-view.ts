@@ -16,8 +16,10 @@ const plural = (n: number, one: string, many: string) => `${count(n)} ${n === 1 
 export function preloadLine(status: PreloadStatus | undefined): string {
   if (!status?.tonight) return NO_PRELOAD_MESSAGE;
   const { tickets, claims, members } = status.counts;
-  return `Offline checks ready: ${plural(tickets, 'ticket', 'tickets')} · ${plural(claims, 'guest-list place', 'guest-list places')} · `
-    + `${plural(members, 'member', 'members')}, as of ${dublinTime(status.fetchedAt)}`;
+  return (
+    `Offline checks ready: ${plural(tickets, 'ticket', 'tickets')} · ${plural(claims, 'guest-list place', 'guest-list places')} · ` +
+    `${plural(members, 'member', 'members')}, as of ${dublinTime(status.fetchedAt)}`
+  );
 }
 
 /** The queue's line, empty when nothing waits. */
@@ -42,8 +44,10 @@ export function othersWaitingLines(queue: readonly QueuedItem[], staff: string |
 /** A scan the service would not take, as staff read it until they dismiss it. */
 export function unsentLine(item: UnsentItem): string {
   const kind = item.verdict.kind === 'unknown' ? 'Pass' : KIND_NAMES[item.verdict.kind];
-  return `${dublinTime(item.scannedAt)} ${kind} at door ${item.door} (offline check said ${VERDICT_LOOKS[item.verdict.colour].word}): `
-    + `not sent, ${item.why}. The service has no record of it.`;
+  return (
+    `${dublinTime(item.scannedAt)} ${kind} at door ${item.door} (offline check said ${VERDICT_LOOKS[item.verdict.colour].word}): ` +
+    `not sent, ${item.why}. The service has no record of it.`
+  );
 }
 
 /** A scan the service answered, with the scan as this phone queued it (when it still knows it). */
@@ -68,8 +72,10 @@ export function duplicateLine(s: Synced): string {
 
 /** A duplicate of tonight's at the staff member's venues, as any door reads it. */
 export function tonightDuplicateLine(d: Duplicate): string {
-  return `Duplicate: ${KIND_NAMES[d.kind]}${d.venue ? `, ${d.venue}` : ''}, admitted at door ${d.kept.door} at ${d.kept.time} (the admission) `
-    + `and again at door ${d.duplicate.door} at ${d.duplicate.time}`;
+  return (
+    `Duplicate: ${KIND_NAMES[d.kind]}${d.venue ? `, ${d.venue}` : ''}, admitted at door ${d.kept.door} at ${d.kept.time} (the admission) ` +
+    `and again at door ${d.duplicate.door} at ${d.duplicate.time}`
+  );
 }
 
 /** How many the service answered, per colour. */
@@ -84,6 +90,8 @@ export function changedLine(s: Synced): string | undefined {
   const { verdict } = s.result;
   if (s.result.duplicate || !s.item || verdict.colour === s.item.verdict.colour) return undefined;
   const kind = verdict.kind === 'unknown' ? 'Pass' : KIND_NAMES[verdict.kind];
-  return `${dublinTime(s.item.scannedAt)} ${kind}: the service says ${VERDICT_LOOKS[verdict.colour].word}, ${verdict.message} `
-    + `(the offline check said ${VERDICT_LOOKS[s.item.verdict.colour].word})`;
+  return (
+    `${dublinTime(s.item.scannedAt)} ${kind}: the service says ${VERDICT_LOOKS[verdict.colour].word}, ${verdict.message} ` +
+    `(the offline check said ${VERDICT_LOOKS[s.item.verdict.colour].word})`
+  );
 }

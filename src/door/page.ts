@@ -6,13 +6,19 @@
 import type { CameraError, DoorPlatform } from '../platform/definitions';
 import { byId, hide, isShown, onTap, setText, show } from '../ui/dom';
 import { DOOR_NAME, MAX_PAYLOAD, type DoorStaff, type SyncResult, type Tonight, type Verdict } from '../../common/pass-payloads';
-import {
-  doorFailureMessage, doorService, isSignedOut, login, logout, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, tonight, whoIsSignedIn,
-} from './api';
+import { doorFailureMessage, doorService, isSignedOut, login, logout, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, tonight, whoIsSignedIn } from './api';
 import { offlineDoor, sendsUnder, type OfflineDoor, type QueuedItem } from './offline';
 import { ServiceReach, watchedTransport } from './reach';
 import {
-  changedLine, duplicateLine, OFFLINE_NOTE, othersWaitingLines, preloadLine, queueLine, syncedSummary, tonightDuplicateLine, unsentLine,
+  changedLine,
+  duplicateLine,
+  OFFLINE_NOTE,
+  othersWaitingLines,
+  preloadLine,
+  queueLine,
+  syncedSummary,
+  tonightDuplicateLine,
+  unsentLine,
   type Synced,
 } from './offline-view';
 import { ScanFlow, sendScanOrJudgeOffline, type ScanSender, type ScanTiming } from './scan-flow';
@@ -39,15 +45,17 @@ export const CAMERA_MESSAGES: Record<CameraError['kind'], string> = {
   unavailable: 'The camera cannot be used right now (another app may have it): try again, or type the ticket number below.',
 };
 export const READER_FAILED_MESSAGE = 'The QR reader could not load (no connection?): try the camera again, or type the ticket number below.';
-export const AIM_MESSAGE = 'Hold the pass\'s QR code in front of the camera.';
+export const AIM_MESSAGE = "Hold the pass's QR code in front of the camera.";
 export const CHECKING_MESSAGE = 'Checking…';
 export const OFFLINE_BANNER = 'Offline: scans are checked on this phone and sent when the signal is back.';
 export const NO_ANSWER_BANNER = 'No answer from the service: checking offline. Scans are sent once it answers again.';
 
 /** Why sign-out waits while scans are queued, and what a second tap does. */
 export function signOutWarning(waiting: number): string {
-  return `Not signed out yet: ${queueLine(waiting)}. They could not be sent now; they stay on this phone and go as soon as `
-    + 'the service answers, or when you next sign in here. Tap "Sign out anyway" to sign out and keep them.';
+  return (
+    `Not signed out yet: ${queueLine(waiting)}. They could not be sent now; they stay on this phone and go as soon as ` +
+    'the service answers, or when you next sign in here. Tap "Sign out anyway" to sign out and keep them.'
+  );
 }
 
 /** What the sign-in form says of scans still kept on the phone. */
@@ -135,23 +143,27 @@ function inputOf(page: HTMLElement, id: string): HTMLInputElement {
 /** A description list of label and text pairs, replacing what `list` held. */
 function fillPairs(list: HTMLElement, pairs: Array<[string, string]>): void {
   const doc = list.ownerDocument;
-  list.replaceChildren(...pairs.flatMap(([label, text]) => {
-    const dt = doc.createElement('dt');
-    dt.textContent = label;
-    const dd = doc.createElement('dd');
-    dd.textContent = text;
-    return [dt, dd];
-  }));
+  list.replaceChildren(
+    ...pairs.flatMap(([label, text]) => {
+      const dt = doc.createElement('dt');
+      dt.textContent = label;
+      const dd = doc.createElement('dd');
+      dd.textContent = text;
+      return [dt, dd];
+    }),
+  );
 }
 
 /** A list's items, one per text, replacing what it held. */
 function fillList(list: HTMLElement, texts: readonly string[]): void {
   const doc = list.ownerDocument;
-  list.replaceChildren(...texts.map((line) => {
-    const item = doc.createElement('li');
-    item.textContent = line;
-    return item;
-  }));
+  list.replaceChildren(
+    ...texts.map((line) => {
+      const item = doc.createElement('li');
+      item.textContent = line;
+      return item;
+    }),
+  );
 }
 
 export interface DoorPageOptions {
@@ -179,7 +191,11 @@ export class DoorPage {
   /** A sign-out tapped with scans waiting was warned of: the next tap signs out and keeps them. */
   private signOutWarned = false;
 
-  constructor(device: DoorPlatform, readonly root: HTMLElement, options: DoorPageOptions = {}) {
+  constructor(
+    device: DoorPlatform,
+    readonly root: HTMLElement,
+    options: DoorPageOptions = {},
+  ) {
     // Every answer the page gets from the service, whatever asked for it, tells it the service answers.
     const platform: DoorPlatform = { ...device, transport: watchedTransport(device.transport, this.reach) };
     this.platform = platform;
@@ -190,14 +206,19 @@ export class DoorPage {
       onUnsent: () => this.showQueue(),
       staff: () => this.staff?.email,
     });
-    this.flow = new ScanFlow(platform, {
-      door: () => this.door(),
-      verdict: (verdict) => this.showVerdict(verdict),
-      failed: (error) => this.scanFailed(error),
-      cameraFailed: (error) => this.cameraFailed(error),
-      readerFailed: () => this.readerFailed(),
-      busy: (busy) => this.status(busy ? CHECKING_MESSAGE : this.idleStatus),
-    }, options.send ?? sendScanOrJudgeOffline(platform, this.offline, this.reach), options.timing);
+    this.flow = new ScanFlow(
+      platform,
+      {
+        door: () => this.door(),
+        verdict: (verdict) => this.showVerdict(verdict),
+        failed: (error) => this.scanFailed(error),
+        cameraFailed: (error) => this.cameraFailed(error),
+        readerFailed: () => this.readerFailed(),
+        busy: (busy) => this.status(busy ? CHECKING_MESSAGE : this.idleStatus),
+      },
+      options.send ?? sendScanOrJudgeOffline(platform, this.offline, this.reach),
+      options.timing,
+    );
     // Nothing shows until it is known whether this phone is still signed in.
     for (const id of ['doorsignin', 'doorscanner', 'doorverdict', 'doorsynced', 'doorunsent', 'doortonightdupstitle', 'doortonightdups']) hide(this.el(id));
     this.bind();
@@ -369,20 +390,22 @@ export class DoorPage {
     fillList(this.el('doorqueueothers'), othersWaitingLines(this.offline.queued(), this.staff?.email));
     const unsent = this.offline.unsent();
     const doc = this.root.ownerDocument;
-    this.el('doorunsentlist').replaceChildren(...unsent.map((item) => {
-      const line = doc.createElement('li');
-      line.textContent = unsentLine(item);
-      const dismiss = doc.createElement('button');
-      dismiss.type = 'button';
-      dismiss.className = 'door-dismiss';
-      dismiss.textContent = 'Dismiss';
-      onTap(dismiss, () => {
-        this.offline.dismiss(item.id);
-        this.showQueue();
-      });
-      line.append(' ', dismiss);
-      return line;
-    }));
+    this.el('doorunsentlist').replaceChildren(
+      ...unsent.map((item) => {
+        const line = doc.createElement('li');
+        line.textContent = unsentLine(item);
+        const dismiss = doc.createElement('button');
+        dismiss.type = 'button';
+        dismiss.className = 'door-dismiss';
+        dismiss.textContent = 'Dismiss';
+        onTap(dismiss, () => {
+          this.offline.dismiss(item.id);
+          this.showQueue();
+        });
+        line.append(' ', dismiss);
+        return line;
+      }),
+    );
     (unsent.length ? show : hide)(this.el('doorunsent'));
     if (waiting === 0) this.resetSignOut();
   }
@@ -395,9 +418,21 @@ export class DoorPage {
     const byId = new Map(items.map((item) => [item.id, item]));
     const answered = results.map((result): Synced => ({ result, item: byId.get(result.id) }));
     this.synced = [...answered.reverse(), ...(first ? [] : this.synced)];
-    fillList(this.el('doorsynceddups'), this.synced.filter((s) => s.result.duplicate).slice(0, SYNCED_SHOWN).map(duplicateLine));
+    fillList(
+      this.el('doorsynceddups'),
+      this.synced
+        .filter((s) => s.result.duplicate)
+        .slice(0, SYNCED_SHOWN)
+        .map(duplicateLine),
+    );
     setText(this.el('doorsyncedsummary'), syncedSummary(this.synced));
-    fillList(this.el('doorsyncedchanged'), this.synced.map(changedLine).filter((line): line is string => line !== undefined).slice(0, SYNCED_SHOWN));
+    fillList(
+      this.el('doorsyncedchanged'),
+      this.synced
+        .map(changedLine)
+        .filter((line): line is string => line !== undefined)
+        .slice(0, SYNCED_SHOWN),
+    );
     show(this.el('doorsynced'));
     this.showQueue();
     if (this.staff) void this.refreshTonight();

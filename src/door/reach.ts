@@ -43,16 +43,17 @@ function isAnswer(error: unknown): boolean {
 
 /** `transport`, telling `reach` of every answer the service gives (any status): each is a probe that succeeded. */
 export function watchedTransport(transport: Transport, reach: ServiceReach): Transport {
-  const watch = (request: Promise<string>) => request.then(
-    (text) => {
-      reach.answered();
-      return text;
-    },
-    (error: unknown) => {
-      if (isAnswer(error)) reach.answered();
-      throw error;
-    },
-  );
+  const watch = (request: Promise<string>) =>
+    request.then(
+      (text) => {
+        reach.answered();
+        return text;
+      },
+      (error: unknown) => {
+        if (isAnswer(error)) reach.answered();
+        throw error;
+      },
+    );
   return {
     post: (base, path, fields) => watch(transport.post(base, path, fields)),
     postJson: (base, path, body) => watch(transport.postJson(base, path, body)),

@@ -76,17 +76,23 @@ const template = `<ion-content class="vorl-home">
     <h2 class="vorl-home-label">Featured</h2>
     <div id="featuredsection" class="vorl-home-row"></div>
   </section>
-  ${section('Transport', [
-    tile({ id: 'rapidcabs', title: 'Rapid Cabs', picture: 'images2/rapidcabs.png' }),
-    tile({ id: 'galwaytaxis', title: 'Galway Taxis', picture: 'images2/galwaytaxis.png' }),
-  ].join('\n    '))}
+  ${section(
+    'Transport',
+    [
+      tile({ id: 'rapidcabs', title: 'Rapid Cabs', picture: 'images2/rapidcabs.png' }),
+      tile({ id: 'galwaytaxis', title: 'Galway Taxis', picture: 'images2/galwaytaxis.png' }),
+    ].join('\n    '),
+  )}
   ${section('Accomodation', HOTELS.map(tile).join('\n    '), 'accoma')}
-  ${section('Other', [
-    tile({ id: 'nuigsu', title: 'NUIG SU', picture: 'images2/nuigsu.png' }),
-    tile({ id: 'purpleflag', title: 'Purple Flag', picture: 'images2/purpleflag.png' }),
-    tile({ id: 'citysafe', title: 'City Safe', picture: 'images2/citysafe.png' }),
-    tile({ id: 'wlrfm', title: 'WLR', picture: 'images2/wlr.png' }),
-  ].join('\n    '))}
+  ${section(
+    'Other',
+    [
+      tile({ id: 'nuigsu', title: 'NUIG SU', picture: 'images2/nuigsu.png' }),
+      tile({ id: 'purpleflag', title: 'Purple Flag', picture: 'images2/purpleflag.png' }),
+      tile({ id: 'citysafe', title: 'City Safe', picture: 'images2/citysafe.png' }),
+      tile({ id: 'wlrfm', title: 'WLR', picture: 'images2/wlr.png' }),
+    ].join('\n    '),
+  )}
 </ion-content>`;
 
 /** Fills a card with entry `k` of today's list; an entry not loaded yet gives no picture and " - ". */
@@ -141,12 +147,7 @@ export function homeshow(page: HTMLElement, platform: Platform): void {
   setText(byId(page, 'homedate'), `${DateValues.dd} ${DateValues.month} ${DateValues.yyyy}`);
   if (count > 0) {
     hide(none);
-    layOutCards(
-      card,
-      Math.min(count, HOME_CARDS),
-      fillTodayCard,
-      (k) => openEvent(platform, TodayList, 'event', k),
-    );
+    layOutCards(card, Math.min(count, HOME_CARDS), fillTodayCard, (k) => openEvent(platform, TodayList, 'event', k));
   }
   if (count > HOME_CARDS) {
     show(more);
@@ -175,8 +176,7 @@ function init(page: HTMLElement, platform: Platform): void {
   const city = store.get('savedlocation');
   // Venue subscriptions are Waterford venues; other cities' Me page offers none, so neither does this.
   if (store.get('notsubbed') === undefined && city === 'Waterford') {
-    void platform.alerts.confirm({ ...NOT_SUBBED_DIALOG, buttons: [...NOT_SUBBED_DIALOG.buttons] })
-      .then((answer) => hidingalert(platform, answer));
+    void platform.alerts.confirm({ ...NOT_SUBBED_DIALOG, buttons: [...NOT_SUBBED_DIALOG.buttons] }).then((answer) => hidingalert(platform, answer));
   }
   setText(byId(page, 'hellowaterford'), `Hello, ${Profile.profilefirstname}`);
   loadFeatured(page, platform);

@@ -22,11 +22,6 @@ export const moreEventsScreen: Screen = {
     attachBack(page, platform);
     platform.overlays.hide('loadingmodal');
     // The first card is always filled from index 0, so an empty list shows one empty card.
-    layOutCards(
-      byId(page, 'eventcardmore'),
-      readCount(TodayList.numberofevents),
-      fillTodayCard,
-      (k) => openEvent(platform, TodayList, 'event', k),
-    );
+    layOutCards(byId(page, 'eventcardmore'), readCount(TodayList.numberofevents), fillTodayCard, (k) => openEvent(platform, TodayList, 'event', k));
   },
 };

@@ -17,7 +17,11 @@ const bookNow = (phone: keyof PhoneNumbers, online: keyof OutsideLinks, third: s
 });
 
 const location = (latitude: number, longitude: number, address: string): Section => ({
-  kind: 'map', heading: 'Location', latitude, longitude, address,
+  kind: 'map',
+  heading: 'Location',
+  latitude,
+  longitude,
+  address,
 });
 
 export const taxiPage: GuidePage = {
@@ -29,7 +33,8 @@ export const taxiPage: GuidePage = {
       kind: 'text',
       heading: "Waterford's Taxi Company",
       paragraphs: [
-        (s) => `Call Rapid Cabs on ${s.phoneNumbers.rapidCabs}. We are one of the biggest taxi firms in the region and we are on the road 24 hours a day, every day of the year. Drop in to our walk-in office on Parnell Street, or travel knowing every car and driver is fully licensed. Book by phone, online or send us a message, whichever suits you.`,
+        (s) =>
+          `Call Rapid Cabs on ${s.phoneNumbers.rapidCabs}. We are one of the biggest taxi firms in the region and we are on the road 24 hours a day, every day of the year. Drop in to our walk-in office on Parnell Street, or travel knowing every car and driver is fully licensed. Book by phone, online or send us a message, whichever suits you.`,
       ],
     },
     bookNow('rapidCabs', 'rapidCabsBooking', 'Message Us', 'rapidCabsMessenger'),
@@ -59,7 +64,13 @@ export const taxiGalwayPage: GuidePage = {
 export const purpleFlagPage: GuidePage = {
   id: 'purpleflag',
   sections: [
-    { kind: 'hero', cover: { outside: 'purpleFlagCover' }, coverId: 'purplepic', profile: { app: 'images2/purpleflagprofiler.png' }, profileId: 'purpleprofiler' },
+    {
+      kind: 'hero',
+      cover: { outside: 'purpleFlagCover' },
+      coverId: 'purplepic',
+      profile: { app: 'images2/purpleflagprofiler.png' },
+      profileId: 'purpleprofiler',
+    },
     { kind: 'title', text: 'Purple Flag' },
     {
       kind: 'text',
@@ -84,7 +95,7 @@ export const purpleFlagPage: GuidePage = {
       kind: 'text',
       heading: 'Safe Home Scheme',
       paragraphs: [
-        'Stuck for the fare home? Under a local taxi firm\'s Safe Home Scheme a student with no money can leave their student card with the driver and pay the fare when they collect the card the next day.',
+        "Stuck for the fare home? Under a local taxi firm's Safe Home Scheme a student with no money can leave their student card with the driver and pay the fare when they collect the card the next day.",
       ],
     },
   ],
@@ -140,7 +151,8 @@ export const bigTopPage: GuidePage = {
       kind: 'text',
       heading: 'This is Big Top Live',
       paragraphs: [
-        (s) => `Seven days of comedy, illusion and live music, seated and standing, under a giant circus tent. Big Top Live comes to the Waterside Car Park from ${dayName(s.festivalDates.bigTopFrom)} to ${dayName(s.festivalDates.bigTopTo)}.`,
+        (s) =>
+          `Seven days of comedy, illusion and live music, seated and standing, under a giant circus tent. Big Top Live comes to the Waterside Car Park from ${dayName(s.festivalDates.bigTopFrom)} to ${dayName(s.festivalDates.bigTopTo)}.`,
       ],
     },
     {
@@ -161,7 +173,9 @@ export const festivalPage: GuidePage = {
     {
       kind: 'cards',
       heading: 'Welcome',
-      cards: [{ id: 'welcometowinterval', title: 'Welcome Message', picture: { app: 'images/aboutwinterval.jpg' }, action: { page: 'otherpage', delayMs: 1000 } }],
+      cards: [
+        { id: 'welcometowinterval', title: 'Welcome Message', picture: { app: 'images/aboutwinterval.jpg' }, action: { page: 'otherpage', delayMs: 1000 } },
+      ],
     },
     {
       kind: 'cards',
@@ -181,7 +195,12 @@ export const festivalPage: GuidePage = {
         { id: 'illuminates', title: 'Illuminates', picture: { app: 'images/wintervalilluminates.jpg' }, action: { festival: '/event/winterval-illuminates' } },
         { id: 'spraoinanollag', title: 'Spraoi Na Nollag', picture: { outside: 'spraoiNaNollag' }, action: { festival: '/event/spraoi-na-Nollag' } },
         { id: 'outdoorcinema', title: 'Outdoor Cinema', picture: { app: 'images2/outdoor.jpg' }, action: { festival: '/event/applemarket-outdoor-cinema' } },
-        { id: 'santaspostbox', title: "Santa's Giant Postbox", picture: { outside: 'santasPostbox' }, action: { festival: '/event/santas-giant-postbox-with-wama' } },
+        {
+          id: 'santaspostbox',
+          title: "Santa's Giant Postbox",
+          picture: { outside: 'santasPostbox' },
+          action: { festival: '/event/santas-giant-postbox-with-wama' },
+        },
       ],
     },
     {
@@ -233,9 +252,10 @@ export const aboutWintervalPage: GuidePage = {
       heading: 'About Winterval',
       centred: true,
       paragraphs: [
-        (s) => `Winterval is Ireland's largest Christmas festival, and it fills Waterford with light and life from ${dayName(s.festivalDates.wintervalFrom)} to ${dayName(s.festivalDates.wintervalTo)}.`,
-        'The favourite attractions are back again, from the Waterford Eye and Winterval On Ice to the Express Train and Santa\'s Grotto.',
-        'Much of the festival is free: the Illuminates light shows, Spraoi Na Nollag, the outdoor cinema in the Apple Market and Santa\'s Giant Postbox.',
+        (s) =>
+          `Winterval is Ireland's largest Christmas festival, and it fills Waterford with light and life from ${dayName(s.festivalDates.wintervalFrom)} to ${dayName(s.festivalDates.wintervalTo)}.`,
+        "The favourite attractions are back again, from the Waterford Eye and Winterval On Ice to the Express Train and Santa's Grotto.",
+        "Much of the festival is free: the Illuminates light shows, Spraoi Na Nollag, the outdoor cinema in the Apple Market and Santa's Giant Postbox.",
         'Fairground rides around the city centre keep the fun going for all ages.',
         'VORL is proud to partner with Winterval. Browse this festive section for the highlights, food and places to stay, and use the map to find your way around.',
       ],
@@ -245,5 +265,12 @@ export const aboutWintervalPage: GuidePage = {
 
 /** Every information page, in the order the app lists its screens. */
 export const GUIDE_PAGES: readonly GuidePage[] = [
-  taxiPage, taxiGalwayPage, purpleFlagPage, appleMarketPage, radioPage, festivalPage, aboutWintervalPage, bigTopPage,
+  taxiPage,
+  taxiGalwayPage,
+  purpleFlagPage,
+  appleMarketPage,
+  radioPage,
+  festivalPage,
+  aboutWintervalPage,
+  bigTopPage,
 ];

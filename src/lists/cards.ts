@@ -27,12 +27,7 @@ export function fillEventCard(card: HTMLElement, photo: string, caption: string)
  * Fills `first` for index 0 and, for each k from 1 below `count`, a copy of it with the id `first.id`
  * followed by k, placed right after the card of k - 1. Each card's tap calls `open` with its index.
  */
-export function layOutCards(
-  first: HTMLElement,
-  count: number,
-  fill: (card: HTMLElement, index: number) => void,
-  open: (index: number) => void,
-): HTMLElement[] {
+export function layOutCards(first: HTMLElement, count: number, fill: (card: HTMLElement, index: number) => void, open: (index: number) => void): HTMLElement[] {
   const cards = [first];
   for (let k = 1; k < count; k++) {
     const copy = first.cloneNode(true) as HTMLElement;

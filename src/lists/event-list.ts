@@ -3,8 +3,20 @@
 import { textOf } from '../service/requests';
 
 export const EVENT_FIELDS = [
-  'names', 'photos', 'dates', 'descriptions', 'artist1s', 'artist2s', 'links', 'venues',
-  'prices', 'categories', 'times', 'ticketeds', 'guestlisted', 'guestid',
+  'names',
+  'photos',
+  'dates',
+  'descriptions',
+  'artist1s',
+  'artist2s',
+  'links',
+  'venues',
+  'prices',
+  'categories',
+  'times',
+  'ticketeds',
+  'guestlisted',
+  'guestid',
 ] as const;
 
 export type EventField = (typeof EVENT_FIELDS)[number];
@@ -14,14 +26,36 @@ export type EventList<P extends string> = { [K in EventField as `${P}${K}`]: str
 
 /** The sequence that element i of an `EventRecord` goes to (the name comes from its own reply). */
 export const RECORD_FIELDS: readonly EventField[] = [
-  'photos', 'dates', 'descriptions', 'artist1s', 'artist2s', 'links', 'venues',
-  'prices', 'categories', 'times', 'ticketeds', 'guestlisted', 'guestid',
+  'photos',
+  'dates',
+  'descriptions',
+  'artist1s',
+  'artist2s',
+  'links',
+  'venues',
+  'prices',
+  'categories',
+  'times',
+  'ticketeds',
+  'guestlisted',
+  'guestid',
 ];
 
 /** Positions in the 13-element detail reply. */
 export const EventRecord = {
-  photo: 0, date: 1, description: 2, artist1: 3, artist2: 4, link: 5, venue: 6,
-  price: 7, category: 8, time: 9, ticketed: 10, guestlisted: 11, guestid: 12,
+  photo: 0,
+  date: 1,
+  description: 2,
+  artist1: 3,
+  artist2: 4,
+  link: 5,
+  venue: 6,
+  price: 7,
+  category: 8,
+  time: 9,
+  ticketed: 10,
+  guestlisted: 11,
+  guestid: 12,
   length: 13,
 } as const;
 

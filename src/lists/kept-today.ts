@@ -23,16 +23,19 @@ interface KeptDay {
   events: Record<string, string[]>;
 }
 
-const isTextList = (value: unknown): value is string[] =>
-  Array.isArray(value) && value.length <= MAX_KEPT_EVENTS && value.every((v) => typeof v === 'string');
+const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.length <= MAX_KEPT_EVENTS && value.every((v) => typeof v === 'string');
 
 function isKeptDay(value: unknown): value is KeptDay {
   if (typeof value !== 'object' || value === null) return false;
   const day = value as Record<string, unknown>;
   const events = day.events as Record<string, unknown> | null;
   return (
-    typeof day.city === 'string' && typeof day.date === 'string' && typeof day.count === 'string' &&
-    typeof events === 'object' && events !== null && EVENT_FIELDS.every((f) => isTextList(events[f]))
+    typeof day.city === 'string' &&
+    typeof day.date === 'string' &&
+    typeof day.count === 'string' &&
+    typeof events === 'object' &&
+    events !== null &&
+    EVENT_FIELDS.every((f) => isTextList(events[f]))
   );
 }
 

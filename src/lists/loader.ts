@@ -101,8 +101,7 @@ export function loadEventList(platform: Platform, load: EventListLoad): void {
 
   const start = async () => {
     const request = load.count;
-    const { text, count } = await postCount(
-      platform, request.path, request.fields, load.readCount ?? readCount, request.base ?? 'service');
+    const { text, count } = await postCount(platform, request.path, request.fields, load.readCount ?? readCount, request.base ?? 'service');
     load.onCount(text);
     if (!(count > 0)) {
       if (load.whenEmpty) load.whenEmpty(open);

@@ -37,11 +37,16 @@ export function openEvent<P extends string>(platform: Platform, list: EventList<
   const requests: Array<Promise<void>> = [];
   if (CurrentEvent.currentticketed === 'yes') {
     requests.push(
-      postArray(platform, TICKET_INFO_PATH, {
-        eventname: currentnames,
-        eventdescription: currentdescriptions,
-        eventvenue: currentvenues,
-      }, ENDPOINTS.ticketInfo.base).then((record) => {
+      postArray(
+        platform,
+        TICKET_INFO_PATH,
+        {
+          eventname: currentnames,
+          eventdescription: currentdescriptions,
+          eventvenue: currentvenues,
+        },
+        ENDPOINTS.ticketInfo.base,
+      ).then((record) => {
         storeTicketInfo(record);
         setSaleWindow(platform.clock.now());
       }),

@@ -17,9 +17,7 @@ export const TodayList: TodayListState = { ...emptyEventList('event'), numberofe
 export const CategoryList: CategoryListState = { ...emptyEventList('categoryevent'), categorynumberofevents: '' };
 
 /** Element 0 of these starts as an empty text; ticketeds, guestlisted and guestid start with nothing. */
-const PRESET: readonly EventField[] = [
-  'names', 'photos', 'times', 'categories', 'prices', 'dates', 'descriptions', 'artist1s', 'artist2s', 'links', 'venues',
-];
+const PRESET: readonly EventField[] = ['names', 'photos', 'times', 'categories', 'prices', 'dates', 'descriptions', 'artist1s', 'artist2s', 'links', 'venues'];
 
 /**
  * Where today's list came from when the service could not be asked: `missing` when the phone had none of

@@ -305,8 +305,7 @@ export interface CardField {
 
 /** The outcome of a card payment: an error with the service's message, or the payment with its status. */
 export type CardPaymentResult =
-  | { error: { message: string }; paymentIntent?: undefined }
-  | { error?: undefined; paymentIntent: { id: string; status: string } };
+  { error: { message: string }; paymentIntent?: undefined } | { error?: undefined; paymentIntent: { id: string; status: string } };
 
 /** A client of the card-payment service, made for one publishable key. */
 export interface PaymentClient {
@@ -333,7 +332,10 @@ export interface LatLng {
 
 /** Why no position came: the user refused, the device could not tell, or it did not answer in time. */
 export class PositionError extends Error {
-  constructor(readonly kind: 'refused' | 'unavailable' | 'timeout', message: string) {
+  constructor(
+    readonly kind: 'refused' | 'unavailable' | 'timeout',
+    message: string,
+  ) {
     super(message);
     this.name = 'PositionError';
   }
@@ -398,7 +400,10 @@ export interface ContentBridge {
  * or it has one that cannot be opened now (another app holds it, the page is not on a secure origin).
  */
 export class CameraError extends Error {
-  constructor(readonly kind: 'denied' | 'missing' | 'unavailable', message: string) {
+  constructor(
+    readonly kind: 'denied' | 'missing' | 'unavailable',
+    message: string,
+  ) {
     super(message);
     this.name = 'CameraError';
   }

@@ -149,13 +149,15 @@ export function createPages(entries: readonly ScreenEntry[], options: PagesOptio
   const tellFailure = (again: () => void) => {
     const p = bound();
     endBusy(p);
-    void p.alerts.confirm({
-      ...PAGE_UNAVAILABLE_DIALOG,
-      buttons: [...PAGE_UNAVAILABLE_DIALOG.buttons],
-      text: pageUnavailableText(p.connectivity.online()),
-    }).then((answer) => {
-      if (answer === TRY_AGAIN) again();
-    });
+    void p.alerts
+      .confirm({
+        ...PAGE_UNAVAILABLE_DIALOG,
+        buttons: [...PAGE_UNAVAILABLE_DIALOG.buttons],
+        text: pageUnavailableText(p.connectivity.online()),
+      })
+      .then((answer) => {
+        if (answer === TRY_AGAIN) again();
+      });
   };
 
   const fetchCode = (id: string, entry: ScreenEntry): Promise<void> => {
@@ -169,14 +171,17 @@ export function createPages(entries: readonly ScreenEntry[], options: PagesOptio
       // A failed fetch (no signal, or an old build's file gone) is not remembered: the next tap tries again.
       // Only a fetch that someone waits on tells of its failure; a prefetch alone says nothing.
       const fetched = pending;
-      fetched.then(() => retries.delete(id), (error: unknown) => {
-        loading.delete(id);
-        const retry = retries.get(id);
-        retries.delete(id);
-        if (!reported.has(fetched)) return;
-        options.failed?.(id, error);
-        if (retry) tellFailure(retry);
-      });
+      fetched.then(
+        () => retries.delete(id),
+        (error: unknown) => {
+          loading.delete(id);
+          const retry = retries.get(id);
+          retries.delete(id);
+          if (!reported.has(fetched)) return;
+          options.failed?.(id, error);
+          if (retry) tellFailure(retry);
+        },
+      );
       loading.set(id, pending);
     }
     return pending;

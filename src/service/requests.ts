@@ -4,7 +4,10 @@ import { TransportError, type Base, type Fields, type Platform, type RequestPrio
 
 /** A reply that should have been JSON (or a JSON array, or a record of a given length) and was not. */
 export class BadReplyError extends Error {
-  constructor(readonly path: string, reason: string) {
+  constructor(
+    readonly path: string,
+    reason: string,
+  ) {
     super(`${path}: ${reason}`);
     this.name = 'BadReplyError';
   }
@@ -32,7 +35,7 @@ export function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (Array.isArray(value)) return value.map(textOf).join(',');
   if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return String(value as string | number | boolean | bigint);
 }
 
 /**
@@ -115,9 +118,7 @@ async function post(platform: Platform, base: Base, path: string, fields: Fields
   const sentIn = watch.epoch;
   try {
     // No priority argument at all when none is asked for: the browser's usual order, as before.
-    return await (priority === undefined
-      ? platform.transport.post(base, path, fields)
-      : platform.transport.post(base, path, fields, priority));
+    return await (priority === undefined ? platform.transport.post(base, path, fields) : platform.transport.post(base, path, fields, priority));
   } catch (error) {
     if (isSessionEnded(error)) {
       if (sentIn !== watch.epoch) handledFailures.add(error as object);
@@ -136,16 +137,12 @@ export function postText(platform: Platform, path: string, fields: Fields, base:
 }
 
 /** Posts and resolves with the reply's elements; rejects with BadReplyError when it is not a JSON array. */
-export async function postArray(
-  platform: Platform, path: string, fields: Fields, base: Base = 'service', priority?: RequestPriority,
-): Promise<unknown[]> {
+export async function postArray(platform: Platform, path: string, fields: Fields, base: Base = 'service', priority?: RequestPriority): Promise<unknown[]> {
   return parseArray(path, await post(platform, base, path, fields, priority));
 }
 
 /** Posts and resolves with the text form of the JSON reply (used for names). */
-export async function postName(
-  platform: Platform, path: string, fields: Fields, base: Base = 'service', priority?: RequestPriority,
-): Promise<string> {
+export async function postName(platform: Platform, path: string, fields: Fields, base: Base = 'service', priority?: RequestPriority): Promise<string> {
   return textOf(parseJson(path, await post(platform, base, path, fields, priority)));
 }
 
@@ -180,9 +177,20 @@ export const MAX_REASON_LENGTH = 200;
  */
 const GENERIC_REFUSALS = new Set(
   [
-    'Bad request', 'Not found', 'Method not allowed', 'Request too large', 'Unsupported content type',
-    'Too many requests', 'Server error', 'Not signed in', 'Forbidden', 'Forbidden origin', 'Missing',
-    'Too long', 'Bad device', 'Unknown device',
+    'Bad request',
+    'Not found',
+    'Method not allowed',
+    'Request too large',
+    'Unsupported content type',
+    'Too many requests',
+    'Server error',
+    'Not signed in',
+    'Forbidden',
+    'Forbidden origin',
+    'Missing',
+    'Too long',
+    'Bad device',
+    'Unknown device',
   ].map((label) => label.toLowerCase()),
 );
 
@@ -200,7 +208,15 @@ export function serviceReason(error: TransportError): string | undefined {
   if (kind !== 'status' || status === undefined || status < 400 || status >= 500 || body === undefined) return undefined;
   const text = body.trim();
   if (text === '' || text.length > MAX_REASON_LENGTH || CONTROL.test(text) || !SENTENCE_END.test(text)) return undefined;
-  if (GENERIC_REFUSALS.has(text.replace(/[.!?]+$/, '').trim().toLowerCase())) return undefined;
+  if (
+    GENERIC_REFUSALS.has(
+      text
+        .replace(/[.!?]+$/, '')
+        .trim()
+        .toLowerCase(),
+    )
+  )
+    return undefined;
   return text;
 }
 
@@ -260,12 +276,7 @@ export function reportFailure(platform: Platform, error: unknown, options: Failu
 }
 
 /** Runs an async flow and reports its failure through the shared handler. */
-export function runFlow(
-  platform: Platform,
-  flow: () => Promise<void>,
-  onFailure?: () => void,
-  options: FailureOptions = {},
-): void {
+export function runFlow(platform: Platform, flow: () => Promise<void>, onFailure?: () => void, options: FailureOptions = {}): void {
   flow().catch((error: unknown) => {
     reportFailure(platform, error, options);
     onFailure?.();

@@ -62,4 +62,3 @@ export const keptPassesScreen: Screen = {
   },
   show: fillPasses,
 };
-

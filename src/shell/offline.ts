@@ -11,9 +11,7 @@ export const MY_PASSES_BUTTON = `<ion-button id="mypassesbutton" class="vorl-pas
 
 /** The offline mark of a page: the id of its own mark differs per page, its look does not. */
 export function offlineMark(id: string, withPassesButton: boolean): string {
-  const button = withPassesButton
-    ? `<ion-button id="keptpassesbutton" class="vorl-offline-button" size="small" fill="outline">My Passes</ion-button>`
-    : '';
+  const button = withPassesButton ? `<ion-button id="keptpassesbutton" class="vorl-offline-button" size="small" fill="outline">My Passes</ion-button>` : '';
   return `<div id="${id}" class="vorl-offline" role="status" style="display:none">
   <span class="vorl-offline-text">${OFFLINE_TEXT}</span>${button}
 </div>`;

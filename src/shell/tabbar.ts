@@ -11,9 +11,7 @@ export const VENUES_PAGE_BY_CITY: Readonly<Record<string, string>> = {
 };
 
 export function tabsFor(city: string | undefined): TabSpec[] {
-  const venues = city !== undefined && Object.prototype.hasOwnProperty.call(VENUES_PAGE_BY_CITY, city)
-    ? VENUES_PAGE_BY_CITY[city]
-    : undefined;
+  const venues = city !== undefined && Object.prototype.hasOwnProperty.call(VENUES_PAGE_BY_CITY, city) ? VENUES_PAGE_BY_CITY[city] : undefined;
   return [
     { tab: 'wallet', label: 'Wallet', icon: 'pricetag', page: 'loyaltypage' },
     { tab: 'events', label: 'Events', icon: 'calendar', page: 'eventcategories' },

@@ -22,9 +22,20 @@ export interface CurrentEventFields {
 
 /** Written by the event opener at every opening; read by the event page and the ticket section. */
 export const CurrentEvent: CurrentEventFields = {
-  currentnames: '', currentphotos: '', currentdates: '', currentdescriptions: '', currentartist1s: '',
-  currentartist2s: '', currentlinks: '', currentvenues: '', currentprices: '', currentcategories: '',
-  currenttimes: '', currentticketed: '', currentguestlisted: '', currentguestid: '',
+  currentnames: '',
+  currentphotos: '',
+  currentdates: '',
+  currentdescriptions: '',
+  currentartist1s: '',
+  currentartist2s: '',
+  currentlinks: '',
+  currentvenues: '',
+  currentprices: '',
+  currentcategories: '',
+  currenttimes: '',
+  currentticketed: '',
+  currentguestlisted: '',
+  currentguestid: '',
 };
 
 /**
@@ -36,18 +47,32 @@ export const SaleWindow = { currentfulldate: '', currentstartdate: '', currenten
 /** The 21 elements of the ticket information, by the names they are held under. */
 export const TICKET_INFO_NAMES = [
   'numberoftiers',
-  'tier1name', 'tier1quantity', 'tier1price', 'tier1bookingfee', 'tier1sold',
-  'tier2name', 'tier2quantity', 'tier2price', 'tier2bookingfee', 'tier2sold',
-  'tier3name', 'tier3quantity', 'tier3price', 'tier3bookingfee', 'tier3sold',
-  'startdate', 'enddate', 'eventrunner', 'stripeid', 'ticketeventid',
+  'tier1name',
+  'tier1quantity',
+  'tier1price',
+  'tier1bookingfee',
+  'tier1sold',
+  'tier2name',
+  'tier2quantity',
+  'tier2price',
+  'tier2bookingfee',
+  'tier2sold',
+  'tier3name',
+  'tier3quantity',
+  'tier3price',
+  'tier3bookingfee',
+  'tier3sold',
+  'startdate',
+  'enddate',
+  'eventrunner',
+  'stripeid',
+  'ticketeventid',
 ] as const;
 
 export type TicketInfoName = (typeof TICKET_INFO_NAMES)[number];
 
 /** The ticket information of the ticketed event opened last; absent elements are empty texts. */
-export const TicketInfo: Record<TicketInfoName, string> = Object.fromEntries(
-  TICKET_INFO_NAMES.map((n) => [n, '']),
-) as Record<TicketInfoName, string>;
+export const TicketInfo: Record<TicketInfoName, string> = Object.fromEntries(TICKET_INFO_NAMES.map((n) => [n, ''])) as Record<TicketInfoName, string>;
 
 export function storeTicketInfo(record: readonly unknown[]): void {
   TICKET_INFO_NAMES.forEach((name, i) => {
@@ -58,11 +83,12 @@ export function storeTicketInfo(record: readonly unknown[]): void {
 /** The guest-list endpoint's answer for the signed-in user and the guest-listed event opened last. */
 export const GuestlistState: { doihaveguestlist: string } = { doihaveguestlist: '' };
 
-
 /** A local date and time in the fixed form "YYYY-MM-DD HH:mm:ss". */
 export function fixedForm(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())} `
-    + `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  return (
+    `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
 }
 
 const SERVICE_DATE_TIME = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/;

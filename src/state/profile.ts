@@ -5,12 +5,30 @@ import type { Store } from '../platform/definitions';
 /** Every key the app keeps in the persistent store. */
 export const PROFILE_KEYS = [
   'isuserlogged',
-  'savedemail', 'savedfirstname', 'savedsecondname', 'savedid', 'savedagestatus', 'savedlocation',
-  'savedregsignedup', 'savedrevsignedup', 'savedprojectsignedup', 'savedbohemesignedup', 'savedlokosignedup',
-  'savedburzzasignedup', 'saveddnasignedup', 'savedwristbandsignedup', 'savedeyesignedup',
+  'savedemail',
+  'savedfirstname',
+  'savedsecondname',
+  'savedid',
+  'savedagestatus',
+  'savedlocation',
+  'savedregsignedup',
+  'savedrevsignedup',
+  'savedprojectsignedup',
+  'savedbohemesignedup',
+  'savedlokosignedup',
+  'savedburzzasignedup',
+  'saveddnasignedup',
+  'savedwristbandsignedup',
+  'savedeyesignedup',
   'identity',
-  'factorysubbed', 'projectsubbed', 'regsubbed', 'kazbarsubbed', 'flashsubbed', 'theatresubbed',
-  'notsubbed', 'demographic',
+  'factorysubbed',
+  'projectsubbed',
+  'regsubbed',
+  'kazbarsubbed',
+  'flashsubbed',
+  'theatresubbed',
+  'notsubbed',
+  'demographic',
 ] as const;
 
 export type ProfileKey = (typeof PROFILE_KEYS)[number];
@@ -49,10 +67,23 @@ export interface ProfileFields {
 
 export function blankProfile(): ProfileFields {
   return {
-    profileemail: '', profilefirstname: '', profilesecondname: '', profileid: '', profileloyaltyvisits: '',
-    profileagestatus: '', profileregsignedup: '', profilerevsignedup: '', profileprojectsignedup: '',
-    profilebohemesignedup: '', profilelokosignedup: '', profileburzzasignedup: '', profilednasignedup: '',
-    profilewristbandsignedup: '', profileeyesignedup: '', profileidentity: '', profilelocation: '',
+    profileemail: '',
+    profilefirstname: '',
+    profilesecondname: '',
+    profileid: '',
+    profileloyaltyvisits: '',
+    profileagestatus: '',
+    profileregsignedup: '',
+    profilerevsignedup: '',
+    profileprojectsignedup: '',
+    profilebohemesignedup: '',
+    profilelokosignedup: '',
+    profileburzzasignedup: '',
+    profilednasignedup: '',
+    profilewristbandsignedup: '',
+    profileeyesignedup: '',
+    profileidentity: '',
+    profilelocation: '',
   };
 }
 

@@ -6,16 +6,25 @@ import { ENDPOINTS } from '../../common/endpoints';
 
 /** In the order of the reply's elements. */
 export const SWITCH_NAMES = [
-  'factoryin', 'uluruin', 'centralin', 'spraoiin', 'theatrein',
-  'lokoin', 'labohemein', 'dooleysin', 'towerin', 'woodlandsin',
+  'factoryin',
+  'uluruin',
+  'centralin',
+  'spraoiin',
+  'theatrein',
+  'lokoin',
+  'labohemein',
+  'dooleysin',
+  'towerin',
+  'woodlandsin',
 ] as const;
 
 export type SwitchName = (typeof SWITCH_NAMES)[number];
 
 /** The last reply's texts; unset until one arrives, and kept until the next one does. */
-export const VenueSwitches: Record<SwitchName, string | undefined> = Object.fromEntries(
-  SWITCH_NAMES.map((n) => [n, undefined]),
-) as Record<SwitchName, string | undefined>;
+export const VenueSwitches: Record<SwitchName, string | undefined> = Object.fromEntries(SWITCH_NAMES.map((n) => [n, undefined])) as Record<
+  SwitchName,
+  string | undefined
+>;
 
 export function switchOn(name: SwitchName): boolean {
   return VenueSwitches[name] === 'yes';

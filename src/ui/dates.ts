@@ -1,9 +1,6 @@
 // The date values of the current run, computed from the local date each time the main menu is built.
 
-export const MONTHS = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
-] as const;
+export const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'] as const;
 
 export interface DateValueSet {
   /** Day of the month, two digits. */

@@ -52,7 +52,7 @@ function upgraded(el: HTMLElement, prop: string): boolean {
  */
 export function readValue(el: HTMLElement): string {
   const value = (el as WithValue).value;
-  if (value !== undefined && value !== null) return String(value);
+  if (value !== undefined && value !== null) return String(value as string | number);
   return el.getAttribute('value') ?? '';
 }
 

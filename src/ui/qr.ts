@@ -40,7 +40,7 @@ export function qrSvg(payload: string, size: string = QR_SIZE): string {
   const n = modules.size;
   let path = '';
   for (let row = 0; row < n; row++) {
-    for (let col = 0; col < n; ) {
+    for (let col = 0; col < n;) {
       if (!modules.get(row, col)) {
         col += 1;
         continue;

@@ -11,8 +11,13 @@ const MAX_LIST = 200;
 const MAX_TEXT = 10_000;
 
 const DJ_TEXTS: ReadonlyArray<keyof CurrentDjFields> = [
-  'currentdjname', 'currentdjprofilepicture', 'currentdjvenue', 'currentdjeventnumber',
-  'currentdjcoverphoto', 'currentdjdescription', 'currentdjeventnames',
+  'currentdjname',
+  'currentdjprofilepicture',
+  'currentdjvenue',
+  'currentdjeventnumber',
+  'currentdjcoverphoto',
+  'currentdjdescription',
+  'currentdjeventnames',
 ];
 
 interface Text {
@@ -21,9 +26,33 @@ interface Text {
 }
 
 const TEXTS = new Map<string, Text>([
-  ['currentvenuename', { get: () => CurrentVenue.currentvenuename, set: (v) => { CurrentVenue.currentvenuename = v; } }],
-  ['featuredclickedis', { get: () => FeaturedSelection.featuredclickedis, set: (v) => { FeaturedSelection.featuredclickedis = v; } }],
-  ...DJ_TEXTS.map((name): [string, Text] => [name, { get: () => CurrentDj[name], set: (v) => { CurrentDj[name] = v; } }]),
+  [
+    'currentvenuename',
+    {
+      get: () => CurrentVenue.currentvenuename,
+      set: (v) => {
+        CurrentVenue.currentvenuename = v;
+      },
+    },
+  ],
+  [
+    'featuredclickedis',
+    {
+      get: () => FeaturedSelection.featuredclickedis,
+      set: (v) => {
+        FeaturedSelection.featuredclickedis = v;
+      },
+    },
+  ],
+  ...DJ_TEXTS.map((name): [string, Text] => [
+    name,
+    {
+      get: () => CurrentDj[name],
+      set: (v) => {
+        CurrentDj[name] = v;
+      },
+    },
+  ]),
 ]);
 
 const LISTS = new Set<string>(DJ_EVENT_FIELDS.map((f) => `djevent${f}`));
@@ -57,7 +86,7 @@ export function createVenueBridge(platform: Platform): ContentBridgeApi {
       // A second tap while the page slides in would open it twice.
       if (!CONTENT_PAGES.includes(page) || opening) return false;
       opening = true;
-      platform.nav.push(page).finally(() => {
+      void platform.nav.push(page).finally(() => {
         opening = false;
       });
       return true;

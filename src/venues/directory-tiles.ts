@@ -94,10 +94,12 @@ export function visibleSet(
   if (city === 'Waterford' && page === 'venueplaces') {
     return {
       heading: SECTION_HEADINGS[section],
-      tiles: tiles.filter((t) => {
-        const rule = t.waterford?.[section];
-        return rule === true || (rule !== undefined && (firstDisplay || switchOn(rule)));
-      }).map((t) => t.id),
+      tiles: tiles
+        .filter((t) => {
+          const rule = t.waterford?.[section];
+          return rule === true || (rule !== undefined && (firstDisplay || switchOn(rule)));
+        })
+        .map((t) => t.id),
     };
   }
   if (city === 'Galway') return { tiles: tiles.filter((t) => t.galway === section).map((t) => t.id) };

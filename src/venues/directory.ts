@@ -6,9 +6,7 @@ import { byId, hide, onTap, show } from '../ui/dom';
 import { CurrentVenue, createVenueLists } from './selection';
 import { switchOn } from '../state/switches';
 import { venueLoadRunning, venuepusher } from './venue-loader';
-import {
-  DIRECTORY_TILES, LEISURE_HEADING_BEFORE, SECTION_HEADINGS, visibleSet, type DirectoryPage, type DirectoryTile, type Section,
-} from './directory-tiles';
+import { DIRECTORY_TILES, LEISURE_HEADING_BEFORE, SECTION_HEADINGS, visibleSet, type DirectoryPage, type DirectoryTile, type Section } from './directory-tiles';
 
 /** The section shown, "Nightlife" each time a directory is built. */
 export const DirectoryState: { whatsexplore: Section } = { whatsexplore: 'Nightlife' };
@@ -28,8 +26,7 @@ const tileMarkup = (t: DirectoryTile) => `<ion-card id="${t.id}" class="vorl-ven
 
 function template(page: DirectoryPage): string {
   const tiles = DIRECTORY_TILES.filter((t) => t.page === page);
-  const body = tiles.map((t) =>
-    (page === 'venueplaces' && t.id === LEISURE_HEADING_BEFORE ? `${heading(SECTION_HEADINGS.More)}\n  ` : '') + tileMarkup(t));
+  const body = tiles.map((t) => (page === 'venueplaces' && t.id === LEISURE_HEADING_BEFORE ? `${heading(SECTION_HEADINGS.More)}\n  ` : '') + tileMarkup(t));
   const top = page === 'venueplaces' ? `${heading(SECTION_HEADINGS.Nightlife)}\n  ${heading(SECTION_HEADINGS.Food)}\n  ` : '';
   // The segment's bar sits under the tab screen's own toolbar; it is no toolbar with a logo of its own.
   return `<ion-header class="vorl-directory-bar"><div class="vorl-segment-bar">

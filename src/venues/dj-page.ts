@@ -2,7 +2,7 @@
 // picture and a strip of the DJ's upcoming events, which open the event page without any request.
 
 import type { Platform, Screen } from '../platform/definitions';
-import { byId, hide, onTap, show } from '../ui/dom';
+import { byId, hide, show } from '../ui/dom';
 import { setFormatted } from '../ui/formatted';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { layOutCards } from '../lists/cards';
@@ -12,7 +12,8 @@ import { CurrentDj, DJ_EVENT_FIELDS, DjEvents } from './selection';
 import { coverMarkup, setStripPhoto, stripCardMarkup, stripCount } from './venue-page';
 
 export const DJ_COVER = 'images/optimalcoversize.png';
-export const DJ_DESCRIPTION = 'Iconic Venue in Waterford offering two floors of great music, an electric atmosphere and the best deals on the best drinks. The best place to start your night.';
+export const DJ_DESCRIPTION =
+  'Iconic Venue in Waterford offering two floors of great music, an electric atmosphere and the best deals on the best drinks. The best place to start your night.';
 
 const template = `${STANDARD_TOOLBAR}
 <ion-content class="vorl-dj">
@@ -49,7 +50,11 @@ function init(page: HTMLElement, platform: Platform): void {
   attachBack(page, platform);
   // The page's own controls, found before the DJ's name (markup from outside) goes in.
   const [name, profile, cover, first, none] = ['djnameh1', 'djprofileimg', 'venuepic', 'djevents', 'djnoevents'].map((id) => byId(page, id)) as [
-    HTMLElement, HTMLElement, HTMLElement, HTMLElement, HTMLElement,
+    HTMLElement,
+    HTMLElement,
+    HTMLElement,
+    HTMLElement,
+    HTMLElement,
   ];
   setFormatted(name, CurrentDj.currentdjname ?? '');
   const picture = CurrentDj.currentdjprofilepicture;
@@ -63,12 +68,17 @@ function init(page: HTMLElement, platform: Platform): void {
   } else if (n !== undefined) {
     hide(none);
     let opening = false;
-    layOutCards(first, n, (card, k) => setStripPhoto(card, DjEvents.djeventphotos[k]), (k) => {
-      // One tap opens one event page.
-      if (opening) return;
-      opening = true;
-      openDjEvent(platform, k, n);
-    });
+    layOutCards(
+      first,
+      n,
+      (card, k) => setStripPhoto(card, DjEvents.djeventphotos[k]),
+      (k) => {
+        // One tap opens one event page.
+        if (opening) return;
+        opening = true;
+        openDjEvent(platform, k, n);
+      },
+    );
   }
   platform.overlays.hide('loadingmodal');
 }

@@ -24,7 +24,13 @@ export const ICON_ANCHOR: readonly [number, number] = [25, 50];
 export const POPUP_ANCHOR: readonly [number, number] = [-3, -37];
 
 const m = (name: string, street: string, lat: number, lng: number, icon: string, opens: PopupTap, gate?: SwitchName): PlaceMarker => ({
-  name, street, lat, lng, icon: `Markers/${icon}.png`, opens, ...(gate ? { switch: gate } : {}),
+  name,
+  street,
+  lat,
+  lng,
+  icon: `Markers/${icon}.png`,
+  opens,
+  ...(gate ? { switch: gate } : {}),
 });
 const venue = (key: string): PopupTap => ({ venue: key });
 

@@ -35,7 +35,7 @@ export function popupTap(platform: Platform, tap: PopupTap): void {
   if (opening) return;
   opening = true;
   platform.overlays.show('loadingmodal');
-  platform.nav.push(tap.page).finally(() => {
+  void platform.nav.push(tap.page).finally(() => {
     opening = false;
   });
 }

@@ -19,8 +19,14 @@ export interface VenueRecordFields {
 
 /** The elements of the venue reply, in order. */
 export const VENUE_RECORD_FIELDS: ReadonlyArray<keyof VenueRecordFields> = [
-  'venueid', 'venuename', 'venueprofilepicture', 'venuecoverphoto', 'venuedescription',
-  'venuenumberofrooms', 'venuenumberofresidents', 'venuenumberofevents',
+  'venueid',
+  'venuename',
+  'venueprofilepicture',
+  'venuecoverphoto',
+  'venuedescription',
+  'venuenumberofrooms',
+  'venuenumberofresidents',
+  'venuenumberofevents',
 ];
 
 /** The venue being viewed: its key (set by the tile or popup tapped), its record and its event count. */

@@ -66,11 +66,14 @@ export function venuepusher(platform: Platform): void {
     // The guest-list flag and id are kept too, so a guest-listed event of the strip opens with its guest list.
     fill: (i, r) => fullFill(VenueEvents, 'venueevent', i, r),
     next: () => {
-      record.then(() => {
-        if (ended) return;
-        end();
-        void platform.nav.push('factorypage');
-      }, () => undefined);
+      record.then(
+        () => {
+          if (ended) return;
+          end();
+          void platform.nav.push('factorypage');
+        },
+        () => undefined,
+      );
     },
     whenEmpty: (open) => open(),
     onFailure: end,

@@ -74,8 +74,17 @@ export function loadContent(platform: Platform, path: string, container: HTMLEle
 /** The page's own controls, found before any outside markup (description, name, fragment) is put in. */
 function controlsOf(page: HTMLElement) {
   const ids = [
-    'venuecover', 'venueprofiler', 'venuedescript', 'venuenam', 'map_canvas', 'addresstext', 'residentbody',
-    'upcomingtext', 'residentupcomingevents', 'venueevents', 'venueeventsno',
+    'venuecover',
+    'venueprofiler',
+    'venuedescript',
+    'venuenam',
+    'map_canvas',
+    'addresstext',
+    'residentbody',
+    'upcomingtext',
+    'residentupcomingevents',
+    'venueevents',
+    'venueeventsno',
   ] as const;
   return Object.fromEntries(ids.map((id) => [id, byId(page, id)])) as Record<(typeof ids)[number], HTMLElement>;
 }
@@ -94,7 +103,10 @@ function fill(page: HTMLElement, platform: Platform): void {
   // The strip stays hidden unless the residents' content asks for it.
   hide(c.upcomingtext);
   hide(c.residentupcomingevents);
-  for (const [id, picture, close] of [['floormodal', 'floor', 'closebuttonfloor'], ['workshopmodal', 'workshop', 'closebuttonfloor2']] as const) {
+  for (const [id, picture, close] of [
+    ['floormodal', 'floor', 'closebuttonfloor'],
+    ['workshopmodal', 'workshop', 'closebuttonfloor2'],
+  ] as const) {
     const box = byId(page, id);
     box.querySelector('img')!.setAttribute('src', platform.settings.outsidePictures[picture]);
     onTap(byId(page, close), () => hide(box));

@@ -24,10 +24,10 @@ export const VENUE_TABLE: ReadonlyMap<string, VenueRow> = new Map<string, VenueR
   row('dna', 'DNA Nightclub', 53.274036, -9.050337, 'DNA: Eyre Square, Galway', 'dnaexternal.html'),
   row('eye', 'EYE Cinema', 53.281502, -9.031287, 'EYE Cinema: Wellpark, Galway', 'eyeexternal.html'),
   row('greatescape', 'Great Escape', 52.262272, -7.115071, "Great Escape: 15-16 O' Connell Street, Waterford", 'greatescapeexternal.html'),
-  row('gradysyard', "Grady's Yard", 52.256655, -7.111150, "Grady's Yard: 34-36 John's Street, Waterford", 'gradysexternal.html'),
+  row('gradysyard', "Grady's Yard", 52.256655, -7.11115, "Grady's Yard: 34-36 John's Street, Waterford", 'gradysexternal.html'),
   row('thehub', 'The Hub', 52.258633, -7.111725, 'The Hub: 27 Michael Street, Waterford', 'thehubexternal.html'),
   row('axejunkies', 'Axe Junkies', 52.262272, -7.115071, "Axe Junkies: 15-16 O' Connell Street, Waterford", 'axejunkiesexternal.html'),
-  row('Sands', 'The Sands Hotel', 52.161110, -7.149012, 'Sands Hotel: The Mall, Waterford', 'sandsexternal.html'),
+  row('Sands', 'The Sands Hotel', 52.16111, -7.149012, 'Sands Hotel: The Mall, Waterford', 'sandsexternal.html'),
   row('Atlantic', 'Atlantic Arcade', 52.160471, -7.148739, 'Atlantic: Strand Rd, Tramore', 'strandexternal.html'),
   row('Factory', undefined, 52.257357, -7.111369, "Factory: 30 John's Street, Waterford", 'factorydjs.html'),
   row('lounge', undefined, 52.257357, -7.111369, "The Lounge: 44 John's Street, Waterford", 'loungeexternal.html'),
@@ -39,8 +39,8 @@ export const VENUE_TABLE: ReadonlyMap<string, VenueRow> = new Map<string, VenueR
   row('Heerys', undefined, 52.260685, -7.110973, "Heerys: 10 John's Street, Waterford", 'heerysexternal.html'),
   row('Electric', 'Electric Avenue', 52.260685, -7.110973, "Heerys: 10 John's Street, Waterford", 'electricexternal.html'),
   row('centralarts', 'Central Arts', 52.260702, -7.106574, 'Central Arts: 123 Parade Quay, Waterford', 'centralartsexternal.html'),
-  row('Reg', 'The Reg', 52.260515, -7.105540, 'The Reg: 2 The Mall, Waterford', 'thereg/regexternal.html'),
-  row('shush', 'Shush', 52.260515, -7.105540, 'Shush: 2 The Mall, Waterford', 'thereg/shushexternal.html'),
+  row('Reg', 'The Reg', 52.260515, -7.10554, 'The Reg: 2 The Mall, Waterford', 'thereg/regexternal.html'),
+  row('shush', 'Shush', 52.260515, -7.10554, 'Shush: 2 The Mall, Waterford', 'thereg/shushexternal.html'),
   row('Loko', 'Loko', 52.247164, -7.083089, 'Loko: 1, Ardkeen Shopping Centre', 'lokoexternal.html'),
   row('laboheme', 'La Boheme', 52.261853, -7.113862, "La Boheme: 2, George's Street", 'labohemeexternal.html'),
   row('Kazbar', 'Kazbar', 52.258247, -7.111605, 'Kazbar: The Apple Market', 'kazbarexternal.html'),
@@ -48,12 +48,13 @@ export const VENUE_TABLE: ReadonlyMap<string, VenueRow> = new Map<string, VenueR
   row('davymacs', 'Davy Macs', 52.258247, -7.111605, "Davy Macs: 7 John's Avenue", 'davymacsexternal.html'),
   row('Cove', 'The Cove', 52.247884, -7.084535, 'The Cove: Dunmore Road', 'coveexternal.html'),
   row('Masons', undefined, 52.257335, -7.111797, 'Masons: 97 Manor Street, Waterford', 'masonsexternal.html'),
-  row('Shanty', undefined, 52.161110, -7.149012, 'Shanty: Strand Road, Tramore', 'shantyexternal.html'),
-  row('Sinnotts', undefined, 52.257272, -7.111530, 'Sinnotts: 1 Manor Street, Waterford', 'sinnottsexternal.html'),
+  row('Shanty', undefined, 52.16111, -7.149012, 'Shanty: Strand Road, Tramore', 'shantyexternal.html'),
+  row('Sinnotts', undefined, 52.257272, -7.11153, 'Sinnotts: 1 Manor Street, Waterford', 'sinnottsexternal.html'),
   row('Revolution', undefined, 52.257585, -7.111909, 'Revolution: The Apple Market, 19 Johns Street, Waterford', 'revolutionexternal.html'),
   row('Ranch', undefined, 52.161178, -7.148699, 'Ranch: Lower Strand Street, Tramore, Waterford', 'ranchexternal.html'),
-  row('Oskars', undefined, 52.241130, -7.067493, 'Oskars: Ballinakill Shopping Centre, Dunmore Rd., Waterford', 'oskarsexternal.html'),
-  row('Burzza', undefined, 52.257927, -7.111579, 'Burzza: 35 Johns Street, Waterford', 'burzzaexternal.html'),]);
+  row('Oskars', undefined, 52.24113, -7.067493, 'Oskars: Ballinakill Shopping Centre, Dunmore Rd., Waterford', 'oskarsexternal.html'),
+  row('Burzza', undefined, 52.257927, -7.111579, 'Burzza: 35 Johns Street, Waterford', 'burzzaexternal.html'),
+]);
 
 export interface StaticMapSettings {
   staticMapBase: string;

@@ -54,60 +54,102 @@ const BOHEME_RULES = [
 const LOKO_RULES = ['Collect Stamps for Breakfast, Lunch and Dinner. ', "T&C's apply"];
 
 const rowIds = (suffix: string) => ({
-  name: `firstnamediv${suffix}`, email: `emaildiv${suffix}`, birthday: `birthdaydiv${suffix}`, mobile: `mobilediv${suffix}`,
+  name: `firstnamediv${suffix}`,
+  email: `emaildiv${suffix}`,
+  birthday: `birthdaydiv${suffix}`,
+  mobile: `mobilediv${suffix}`,
 });
 
 export const CLUB_CARDS: readonly ClubCard[] = [
   {
-    page: 'factoryclubpage', title: 'Factory Membership', logo: { app: 'images2/factorymini.png' },
+    page: 'factoryclubpage',
+    title: 'Factory Membership',
+    logo: { app: 'images2/factorymini.png' },
     qr: { holder: 'factoryqr', prefix: 'factoryclub', member: 'factorycode' },
-    rows: rowIds('factory'), birthday: 'factorybirthday', mobile: 'factoryphone',
+    rows: rowIds('factory'),
+    birthday: 'factorybirthday',
+    mobile: 'factoryphone',
     counts: [{ label: 'Stamps:', id: 'numberdivfactory2', value: 'factorystamps' }],
-    fixedTexts: FACTORY_RULES, framed: true,
+    fixedTexts: FACTORY_RULES,
+    framed: true,
   },
   {
-    page: 'eyeclubpage', title: 'Eye Cinema Loyalty', logo: { app: 'images/eyemini.png' },
+    page: 'eyeclubpage',
+    title: 'Eye Cinema Loyalty',
+    logo: { app: 'images/eyemini.png' },
     qr: { holder: 'eyeqr', prefix: 'eyeclub', member: 'eyecode' },
-    rows: rowIds('eye'), birthday: 'eyebirthday', mobile: 'eyephone',
+    rows: rowIds('eye'),
+    birthday: 'eyebirthday',
+    mobile: 'eyephone',
     counts: [{ label: 'Points:', id: 'numberdiveye2', value: 'eyestamps' }],
-    fixedTexts: [], framed: true,
+    fixedTexts: [],
+    framed: true,
   },
   {
-    page: 'dnaclubpage', title: 'DNA Loyalty Card', logo: { app: 'images2/dnamini.png' },
+    page: 'dnaclubpage',
+    title: 'DNA Loyalty Card',
+    logo: { app: 'images2/dnamini.png' },
     qr: { holder: 'dnaqr', prefix: 'dnaclub', member: 'dnacode' },
-    rows: rowIds('dna'), birthday: 'dnabirthday', mobile: 'dnaphone',
+    rows: rowIds('dna'),
+    birthday: 'dnabirthday',
+    mobile: 'dnaphone',
     counts: [{ label: 'Stamps:', id: 'numberdivdna2', value: 'dnastamps' }],
-    fixedTexts: [], framed: true,
+    fixedTexts: [],
+    framed: true,
   },
   {
-    page: 'bohemecardpage', title: 'La Boheme Loyalty', logo: { app: 'images2/bohememini.png' },
+    page: 'bohemecardpage',
+    title: 'La Boheme Loyalty',
+    logo: { app: 'images2/bohememini.png' },
     qr: { holder: 'bohemeqr', prefix: 'bohemeloyalty', member: 'email' },
-    rows: rowIds('boheme2'), birthday: 'bohemebirthday', mobile: 'bohemephone',
+    rows: rowIds('boheme2'),
+    birthday: 'bohemebirthday',
+    mobile: 'bohemephone',
     counts: [{ label: 'Stamps:', id: 'numberdivboheme2', value: 'bohemenumber' }],
-    fixedTexts: BOHEME_RULES, framed: true,
+    fixedTexts: BOHEME_RULES,
+    framed: true,
   },
   {
-    page: 'lokocardpage', title: 'Loko Loyalty', logo: { app: 'images2/lokomini.jpg' },
+    page: 'lokocardpage',
+    title: 'Loko Loyalty',
+    logo: { app: 'images2/lokomini.jpg' },
     qr: { holder: 'lokoqr', prefix: 'lokoloyalty', member: 'email' },
-    rows: rowIds('loko2'), birthday: 'lokobirthday', mobile: 'lokophone',
+    rows: rowIds('loko2'),
+    birthday: 'lokobirthday',
+    mobile: 'lokophone',
     counts: [
       { label: 'Breakfast:', id: 'numberdivloko1', value: 'lokonumberone' },
       { label: 'Lunch:', id: 'numberdivloko2', value: 'lokonumbertwo' },
       { label: 'Dinner:', id: 'numberdivloko3', value: 'lokonumberthree' },
     ],
-    fixedTexts: LOKO_RULES, framed: true,
+    fixedTexts: LOKO_RULES,
+    framed: true,
   },
   {
-    page: 'revwhiskeyclub', title: 'Whiskey Club', logo: { app: 'images2/whiskeyclubwhite.png' }, logoHalfWidth: true,
+    page: 'revwhiskeyclub',
+    title: 'Whiskey Club',
+    logo: { app: 'images2/whiskeyclubwhite.png' },
+    logoHalfWidth: true,
     qr: { holder: 'whiskeyqr', prefix: 'whiskeyclub', member: 'email' },
-    rows: rowIds('rev'), birthday: 'revbirthday', mobile: 'revphone', mobileLabel: 'Phone Number:',
-    counts: [], fixedTexts: [], framed: false, hidesOverlayOnShow: true,
+    rows: rowIds('rev'),
+    birthday: 'revbirthday',
+    mobile: 'revphone',
+    mobileLabel: 'Phone Number:',
+    counts: [],
+    fixedTexts: [],
+    framed: false,
+    hidesOverlayOnShow: true,
   },
   {
-    page: 'regrewards', title: 'Reg Rewards', logo: { setting: 'regRewardsLogo' },
+    page: 'regrewards',
+    title: 'Reg Rewards',
+    logo: { setting: 'regRewardsLogo' },
     qr: { holder: 'regqr', prefix: 'regrewards', member: 'email' },
-    rows: rowIds('reg'), birthday: 'regbirthday', mobile: 'regphone',
-    counts: [], fixedTexts: [],
+    rows: rowIds('reg'),
+    birthday: 'regbirthday',
+    mobile: 'regphone',
+    counts: [],
+    fixedTexts: [],
     perks: { id: 'datejoineddivreg', items: ['10% off Dining', 'Loyalty Rewards', 'Birthday Rewards', 'Discounted Gig Tickets'] },
     terms: { id: 'termsbutton', label: 'Terms & Conditions ', link: 'regRewardsTerms' },
     framed: true,
@@ -138,10 +180,14 @@ function countsMarkup(counts: readonly CardCount[]): string {
     return `<p class="vorl-card-label">${esc(c!.label)}</p>
     <h1 class="vorl-card-count" id="${c!.id}"></h1>`;
   }
-  return counts.map((c) => `<div class="vorl-card-meal">
+  return counts
+    .map(
+      (c) => `<div class="vorl-card-meal">
       <p class="vorl-card-label">${esc(c.label)}</p>
       <h1 class="vorl-card-count" id="${c.id}"></h1>
-    </div>`).join('\n    ');
+    </div>`,
+    )
+    .join('\n    ');
 }
 
 function template(card: ClubCard): string {
@@ -162,8 +208,12 @@ function template(card: ClubCard): string {
   <div class="vorl-card-counts">
     ${countsMarkup(card.counts)}
   </div>
-  ${card.perks ? `<p class="vorl-card-label">Perks:</p>
-  <ul class="vorl-card-perks" id="${card.perks.id}">${card.perks.items.map((i) => `<li>${esc(i)}</li>`).join('')}</ul>` : ''}
+  ${
+    card.perks
+      ? `<p class="vorl-card-label">Perks:</p>
+  <ul class="vorl-card-perks" id="${card.perks.id}">${card.perks.items.map((i) => `<li>${esc(i)}</li>`).join('')}</ul>`
+      : ''
+  }
   ${card.terms ? `<ion-button id="${card.terms.id}" class="vorl-cta" expand="block">${esc(card.terms.label)}</ion-button>` : ''}
   ${card.fixedTexts.map((t) => `<p class="vorl-card-rules">${esc(t)}</p>`).join('\n  ')}
 </ion-content>`;
@@ -174,7 +224,14 @@ function fill(page: HTMLElement, platform: Platform, card: ClubCard): void {
   const payload = cardPayload(card);
   holder.replaceChildren(qrImage(page.ownerDocument, platform.settings.qrBase, payload));
   // Kept each time it is shown, so the card opens at the door with no signal.
-  keepPass(platform.store, { kind: 'clubcard', key: `clubcard:${card.page}`, group: `clubcard:${card.page}`, title: card.title, detail: memberName(), payload });
+  keepPass(platform.store, {
+    kind: 'clubcard',
+    key: `clubcard:${card.page}`,
+    group: `clubcard:${card.page}`,
+    title: card.title,
+    detail: memberName(),
+    payload,
+  });
   setText(byId(page, card.rows.name), memberName());
   setText(byId(page, card.rows.email), Profile.profileemail);
   setText(byId(page, card.rows.birthday), LoyaltyCardValues[card.birthday]);

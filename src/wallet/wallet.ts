@@ -7,10 +7,7 @@ import { switchOn } from '../state/switches';
 import { loyaltyTap, scheme } from './loyalty';
 import { PromoSelection, loadWaterfordPromotions, loadGalwayPromotions, type PromoCategory } from './promotions';
 
-type CardTap =
-  | { loyalty: string }
-  | { promo: PromoCategory; city: 'Waterford' | 'Galway' }
-  | { rewards: true };
+type CardTap = { loyalty: string } | { promo: PromoCategory; city: 'Waterford' | 'Galway' } | { rewards: true };
 
 interface WalletCard {
   id: string;
@@ -69,7 +66,16 @@ const GALWAY_HIDDEN = ['factoryclub', 'freeentry', 'loyaltycards', 'dealsfood', 
 const GALWAY_SHOWN = ['dealsfoodgalway', 'drinkdealsgalway', 'otherdealsgalway'];
 const GALWAY_WOODLANDS = ['dnaloyaltycard', 'eyecinemacard'];
 const WATERFORD_SHOWN = ['factoryclub', 'loyaltycards', 'dealsfood', 'drinkdeals', 'otherdeals'];
-const WATERFORD_HIDDEN = ['freeentry', 'freeentrygalway', 'dnaloyaltycard', 'dnawristband', 'dealsfoodgalway', 'drinkdealsgalway', 'otherdealsgalway', 'eyecinemacard'];
+const WATERFORD_HIDDEN = [
+  'freeentry',
+  'freeentrygalway',
+  'dnaloyaltycard',
+  'dnawristband',
+  'dealsfoodgalway',
+  'drinkdealsgalway',
+  'otherdealsgalway',
+  'eyecinemacard',
+];
 
 /** Decided once, when the tab bar builds the page. Any other city leaves every card but `freeentry` shown. */
 function arrangeCards(page: HTMLElement, platform: Platform): void {

@@ -36,20 +36,30 @@ export async function expectAccessible(page: Page): Promise<void> {
     });
   }
   // Slides, fades and dialogs coming up finish first, so that nothing is checked half-drawn (spinners turn for ever).
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   // A page pushed onto the app's stack has finished arriving: once its slide has ended the app makes the pages
   // under it inert, and until then a screen reader still finds each page's main. Should that never come, axe
   // below names what is wrong.
-  await page.waitForFunction(() => {
-    const nav = document.getElementById('myNavigator');
-    const stack = nav ? Array.from(nav.children).filter((c): c is HTMLElement => c.classList.contains('ion-page')) : [];
-    return stack.every((p, i) => p.inert === (i < stack.length - 1));
-  }, undefined, { timeout: 10_000 }).catch(() => undefined);
+  await page
+    .waitForFunction(
+      () => {
+        const nav = document.getElementById('myNavigator');
+        const stack = nav ? Array.from(nav.children).filter((c): c is HTMLElement => c.classList.contains('ion-page')) : [];
+        return stack.every((p, i) => p.inert === i < stack.length - 1);
+      },
+      undefined,
+      { timeout: 10_000 },
+    )
+    .catch(() => undefined);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Violation[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })) }));
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
+    }));
   });
   expect(describe(violations)).toEqual([]);
 }

@@ -16,7 +16,18 @@ import { launchChromium, phoneContext } from './harness';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { fakeCameraArgs, writeQrVideo } from './qr-video';
 import {
-  buyTicket, claimGuestlist, dateEvent, doorsNight, dublinToday, eventNamed, guestlistStanding, joinScheme, memberRecord, registerAccount, staffSignIn, type Session,
+  buyTicket,
+  claimGuestlist,
+  dateEvent,
+  doorsNight,
+  dublinToday,
+  eventNamed,
+  guestlistStanding,
+  joinScheme,
+  memberRecord,
+  registerAccount,
+  staffSignIn,
+  type Session,
 } from './service-data';
 import { expectAccessible } from './accessible';
 import { openTab, tapCard } from './ui';
@@ -64,7 +75,9 @@ async function doorPhone(video: string, staff?: Session, options: DoorPhoneOptio
     const { hostname } = new URL(e2e.service.url);
     const origins = options.door ? [{ origin: e2e.service.url, localStorage: [{ name: 'CapacitorStorage.doorid', value: options.door }] }] : [];
     const context = await phoneContext(browser, {
-      ...(staff ? { storageState: { cookies: [{ ...staff, domain: hostname, path: '/', expires: -1, httpOnly: true, secure: false, sameSite: 'Lax' }], origins } } : {}),
+      ...(staff
+        ? { storageState: { cookies: [{ ...staff, domain: hostname, path: '/', expires: -1, httpOnly: true, secure: false, sameSite: 'Lax' }], origins } }
+        : {}),
       ...(options.serviceWorkers ? { serviceWorkers: options.serviceWorkers } : {}),
     });
     const page = await context.newPage();
@@ -153,7 +166,9 @@ describe('the door page', () => {
 
       const green = await verdictOn(page);
       expect(green).toEqual({
-        colour: 'green', word: 'ADMIT', message: 'Admit',
+        colour: 'green',
+        word: 'ADMIT',
+        message: 'Admit',
         details: { Name: 'Emer Doyle', Ticket: `General Admission, ${event.name}`, Venue: 'Factory' },
       });
       await expectAccessible(page);
@@ -167,7 +182,9 @@ describe('the door page', () => {
       await expectAccessible(page);
       // This Chromium has no QR detector of its own: the decoder's .wasm came from the build, and nothing
       // from anywhere else; the policy refused nothing.
-      expect(door.requested.filter((url) => url.endsWith('.wasm'))).toEqual([expect.stringMatching(new RegExp(`^${e2e.service.url}/assets/zxing_reader-[\\w-]+\\.wasm$`))]);
+      expect(door.requested.filter((url) => url.endsWith('.wasm'))).toEqual([
+        expect.stringMatching(new RegExp(`^${e2e.service.url}/assets/zxing_reader-[\\w-]+\\.wasm$`)),
+      ]);
       expect(door.requested.filter((url) => !url.startsWith(`${e2e.service.url}/`))).toEqual([]);
       expect(door.refusals).toEqual([]);
     } finally {
@@ -206,7 +223,12 @@ describe('the door page', () => {
     try {
       const { page } = door;
       const green = await verdictOn(page);
-      expect(green).toMatchObject({ colour: 'green', word: 'ADMIT', message: 'Admit: guest list', details: { Name: 'Sile Walsh', 'Guest list': `Guest list, ${open!.name}` } });
+      expect(green).toMatchObject({
+        colour: 'green',
+        word: 'ADMIT',
+        message: 'Admit: guest list',
+        details: { Name: 'Sile Walsh', 'Guest list': `Guest list, ${open!.name}` },
+      });
 
       // The page's shell is kept: with no signal it opens again, at the scanner, saying it is offline.
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -224,7 +246,7 @@ describe('the door page', () => {
   // Once in about twenty full runs on a loaded machine, the service has held a door-1 ticket admission before
   // door B scanned, with no scan or send seen from door A's page. Until that is understood, a failure here
   // is tried once more; the checks before B's scan say where a leak showed, and a second failure fails.
-  it('admits with no signal, keeps the queue over a reload, and once sent reports the other door\'s admission as the duplicate', { retry: 1 }, async () => {
+  it("admits with no signal, keeps the queue over a reload, and once sent reports the other door's admission as the duplicate", { retry: 1 }, async () => {
     const number = await ticketForTonight('Orla', 'Hayes');
     const video = videoOf(number);
     const staff = await staffSignIn(e2e.service.url, DOOR_STAFF, STAFF_PASSWORD);
@@ -235,7 +257,8 @@ describe('the door page', () => {
       const { page } = a;
       // Door A's scans and queue sends, from its page's first request on: none may leave while it has no signal.
       const sent = () => a.requested.filter((url) => /\/vorl\/door\/(scan|sync)$/.test(new URL(url).pathname));
-      await expect.poll(() => page.locator('#doorpreload').innerText(), { timeout: 15_000 })
+      await expect
+        .poll(() => page.locator('#doorpreload').innerText(), { timeout: 15_000 })
         .toMatch(/^Offline checks ready: [1-9][\d,]* tickets? · \d[\d,]* guest-list places? · \d[\d,]* members?, as of \d\d:\d\d$/);
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -280,21 +303,31 @@ describe('the door page', () => {
       const duplicate = page.locator('#doorsynceddups li');
       await duplicate.waitFor({ state: 'visible', timeout: 30_000 });
       await expect(duplicate.innerText()).resolves.toMatch(
-        /^Duplicate: also admitted at door 2 at \d\d:\d\d \(Ticket, Factory\)\. This door's scan at \d\d:\d\d came first and is the admission\.$/);
+        /^Duplicate: also admitted at door 2 at \d\d:\d\d \(Ticket, Factory\)\. This door's scan at \d\d:\d\d came first and is the admission\.$/,
+      );
       await expect(page.locator('#doorsyncedsummary').innerText()).resolves.toBe('Sent: 2 scans made with no signal. The service: 1 admit, 0 check, 1 refuse.');
       await expect(page.locator('#doorqueue').isVisible()).resolves.toBe(false);
-      await expect.poll(() => page.locator('#doortonightdups').innerText()).toMatch(/^Duplicate: Ticket, Factory, admitted at door 1 at \d\d:\d\d \(the admission\) and again at door 2 at \d\d:\d\d$/);
+      await expect
+        .poll(() => page.locator('#doortonightdups').innerText())
+        .toMatch(/^Duplicate: Ticket, Factory, admitted at door 1 at \d\d:\d\d \(the admission\) and again at door 2 at \d\d:\d\d$/);
       await expectAccessible(page);
     } finally {
       await a.browser.close();
     }
 
     const { duplicates } = await tonightFor(staff);
-    expect(duplicates).toEqual([expect.objectContaining({ kind: 'ticket', venue: 'Factory', kept: expect.objectContaining({ door: '1' }), duplicate: expect.objectContaining({ door: '2' }) })]);
+    expect(duplicates).toEqual([
+      expect.objectContaining({
+        kind: 'ticket',
+        venue: 'Factory',
+        kept: expect.objectContaining({ door: '1' }),
+        duplicate: expect.objectContaining({ door: '2' }),
+      }),
+    ]);
     expect(duplicates[0]!.kept.at < duplicates[0]!.duplicate.at).toBe(true);
   });
 
-  it('gives the offline verdict while a scan\'s request stalls, and once it moves again the queue makes it one admission', async () => {
+  it("gives the offline verdict while a scan's request stalls, and once it moves again the queue makes it one admission", async () => {
     const number = await ticketForTonight('Cian', 'Doyle');
     const staff = await staffSignIn(e2e.service.url, DOOR_STAFF, STAFF_PASSWORD);
     const a = await doorPhone(videoOf(number), staff, { camera: false, door: 'stall', serviceWorkers: 'block' });
@@ -316,7 +349,8 @@ describe('the door page', () => {
 
       await held[0]!.continue();
       await page.unroute('**/vorl/door/scan');
-      await expect.poll(() => page.locator('#doorsyncedsummary').innerText(), { timeout: 30_000 })
+      await expect
+        .poll(() => page.locator('#doorsyncedsummary').innerText(), { timeout: 30_000 })
         .toBe('Sent: 1 scan made with no signal. The service: 1 admit, 0 check, 0 refuse.');
       await expect(page.locator('#doorqueue').isVisible()).resolves.toBe(false);
       await expect.poll(() => page.locator('#dooroffline').isVisible()).toBe(false);

@@ -23,9 +23,7 @@ describe('an event page', () => {
       for (const id of ['ticketeventsection', 'guestlistavailable', 'guestlistgot']) {
         await expect(page.locator(`#${id}`).isVisible(), id).resolves.toBe(false);
       }
-      await expect
-        .poll(() => page.locator('#venuepic2').evaluate((img) => (img as HTMLImageElement).naturalWidth))
-        .toBeGreaterThan(0);
+      await expect.poll(() => page.locator('#venuepic2').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 
       // The promoter's page is on the internet; here a stand-in answers for it.
       await context.route(plain.record[5]!, (route) => route.fulfill({ contentType: 'text/html', body: '<h1>Promoter</h1>' }));

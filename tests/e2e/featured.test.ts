@@ -18,9 +18,7 @@ describe('the featured section', () => {
       const tiles = row.locator('[data-featured]');
       await tiles.first().waitFor({ state: 'visible' });
       await row.scrollIntoViewIfNeeded();
-      expect(await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-featured')))).toEqual([
-        'Across the Week', 'Event', 'Restaurant', 'Venue',
-      ]);
+      expect(await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-featured')))).toEqual(['Across the Week', 'Event', 'Restaurant', 'Venue']);
 
       const boxes = (await tiles.evaluateAll((els) =>
         els.map((e) => {
@@ -38,7 +36,9 @@ describe('the featured section', () => {
 
       // The row is wider than the phone and scrolls sideways, not down.
       const scroll = await row.evaluate((e) => ({
-        scrollWidth: e.scrollWidth, clientWidth: e.clientWidth, overflowX: getComputedStyle(e).overflowX,
+        scrollWidth: e.scrollWidth,
+        clientWidth: e.clientWidth,
+        overflowX: getComputedStyle(e).overflowX,
       }));
       expect(scroll.scrollWidth).toBeGreaterThan(scroll.clientWidth);
       expect(scroll.overflowX).toBe('auto');

@@ -32,9 +32,7 @@ async function expectStaticMap(page: Page, pageId: string, location: string, add
   const query = new URL(await map.evaluate((e) => (e as HTMLImageElement).src)).search;
   expect(query).toContain(`location=${location}&size=400,300&type=map&zoom=17&imagetype=png&scalebar=false&showicon=red_1-1`);
   // The picture itself, from the static-map service: 400 by 300.
-  await expect
-    .poll(() => map.evaluate((e) => [(e as HTMLImageElement).naturalWidth, (e as HTMLImageElement).naturalHeight]))
-    .toEqual([400, 300]);
+  await expect.poll(() => map.evaluate((e) => [(e as HTMLImageElement).naturalWidth, (e as HTMLImageElement).naturalHeight])).toEqual([400, 300]);
   const box = await page.locator(`#${pageId} .vorl-guide-map`).boundingBox();
   const viewport = page.viewportSize()!;
   expect(box!.width).toBe(viewport.width);
@@ -101,8 +99,10 @@ describe('the information pages', () => {
       // Left with Back, the page is gone, and so is its stream: a detached element would play on unseen.
       const element = await audio.elementHandle();
       await back(page, 'radio');
-      await expect(element!.evaluate((e) => ({ paused: (e as HTMLAudioElement).paused, src: e.hasAttribute('src') })))
-        .resolves.toEqual({ paused: true, src: false });
+      await expect(element!.evaluate((e) => ({ paused: (e as HTMLAudioElement).paused, src: e.hasAttribute('src') }))).resolves.toEqual({
+        paused: true,
+        src: false,
+      });
     } finally {
       await context.close();
     }

@@ -101,11 +101,7 @@ export function phoneContext(browser: Browser, options: PhoneOptions = {}): Prom
 }
 
 /** A phone with the app opened at `url`. */
-export async function openPhone(
-  browser: Browser,
-  url: string,
-  options: PhoneOptions = {},
-): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPhone(browser: Browser, url: string, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, options);
   const page = await context.newPage();
   await page.goto(url);

@@ -9,8 +9,13 @@ import { expectAccessible } from './accessible';
 const e2e = useServiceAndBrowser();
 
 describe('the home screen', () => {
-  it('greets a Waterford user with today\'s first three events and the Waterford tiles', async () => {
-    const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford', first: 'Niamh', second: 'Power' }, { venueQuestion: 'pending' });
+  it("greets a Waterford user with today's first three events and the Waterford tiles", async () => {
+    const { context, page } = await signedInPhone(
+      e2e.browser,
+      e2e.service,
+      { city: 'Waterford', first: 'Niamh', second: 'Power' },
+      { venueQuestion: 'pending' },
+    );
     try {
       await page.locator('#my-alert-dialog2').waitFor({ state: 'visible' });
       await expectAccessible(page);
@@ -33,8 +38,16 @@ describe('the home screen', () => {
       }
       await expect(page.locator('#eventcard3').count()).resolves.toBe(0);
       for (const [id, shown] of Object.entries({
-        viewmore: true, noeventstoday: false, dnalistings: false, rapidcabs: true, galwaytaxis: false, accoma: true,
-        nuigsu: false, wlrfm: true, purpleflag: true, citysafe: true,
+        viewmore: true,
+        noeventstoday: false,
+        dnalistings: false,
+        rapidcabs: true,
+        galwaytaxis: false,
+        accoma: true,
+        nuigsu: false,
+        wlrfm: true,
+        purpleflag: true,
+        citysafe: true,
       })) {
         await expect(page.locator(`#${id}`).isVisible(), id).resolves.toBe(shown);
       }
@@ -60,8 +73,14 @@ describe('the home screen', () => {
         await expect(page.locator(`#${cardId('eventcard', e.index)}`).innerText()).resolves.toBe(todayCaption(e));
       }
       for (const [id, shown] of Object.entries({
-        dnalistings: true, rapidcabs: false, galwaytaxis: true, accoma: false, nuigsu: true, wlrfm: false,
-        purpleflag: false, citysafe: false,
+        dnalistings: true,
+        rapidcabs: false,
+        galwaytaxis: true,
+        accoma: false,
+        nuigsu: true,
+        wlrfm: false,
+        purpleflag: false,
+        citysafe: false,
       })) {
         await expect(page.locator(`#${id}`).isVisible(), id).resolves.toBe(shown);
       }

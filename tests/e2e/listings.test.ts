@@ -9,7 +9,7 @@ import { expectAccessible } from './accessible';
 const e2e = useServiceAndBrowser();
 
 describe('lists of events', () => {
-  it('lists a category\'s events of today and every event of today', async () => {
+  it("lists a category's events of today and every event of today", async () => {
     const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford' });
     try {
       const waterford = await e2e.today('Waterford');

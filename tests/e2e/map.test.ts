@@ -13,7 +13,7 @@ describe('the map', () => {
     try {
       await context.grantPermissions(['geolocation'], { origin: new URL(e2e.service.url).origin });
       // Near Oskars, whose marker stands alone at Ballinakill.
-      await context.setGeolocation({ latitude: 52.2425, longitude: -7.0690 });
+      await context.setGeolocation({ latitude: 52.2425, longitude: -7.069 });
       await page.locator('#vorlmapcard').click();
       await page.locator('#themap').waitFor({ state: 'visible' });
       // Every switch of the seed is on: 25 places and the user.
@@ -32,7 +32,7 @@ describe('the map', () => {
   });
 
   it.each([
-    ['applemarketmarker', 'The Apple Market\nJohn\'s Street', 'applemarket'],
+    ['applemarketmarker', "The Apple Market\nJohn's Street", 'applemarket'],
     ['rapidmarker', 'Rapid Cabs\nParnell Street', 'taxi'],
   ])('opens the information page of %s from its popup', async (marker, lines, pageId) => {
     const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford' });
@@ -48,13 +48,18 @@ describe('the map', () => {
       // The map pans to bring the popup into view: a tap while it still slides lands on the map behind, which
       // closes it. It is tapped where it came to rest, inside the screen, as a finger would.
       let last = '';
-      await expect.poll(async () => {
-        const box = await popup.boundingBox();
-        const at = JSON.stringify(box);
-        const still = at === last && box !== null && box.x >= 0 && box.x + box.width <= 390;
-        last = at;
-        return still;
-      }, { interval: 100 }).toBe(true);
+      await expect
+        .poll(
+          async () => {
+            const box = await popup.boundingBox();
+            const at = JSON.stringify(box);
+            const still = at === last && box !== null && box.x >= 0 && box.x + box.width <= 390;
+            last = at;
+            return still;
+          },
+          { interval: 100 },
+        )
+        .toBe(true);
       await popup.click();
       await page.locator(`#${pageId}`).waitFor({ state: 'visible' });
     } finally {

@@ -41,8 +41,7 @@ describe('the Me tab', () => {
       expect(device).toBeTruthy();
       expect(secret).toBeTruthy();
       expect((await fetch(`${e2e.service.url}/vorl/push/devices/${device}/tags`)).status).toBe(403);
-      const tags = async () =>
-        (await fetch(`${e2e.service.url}/vorl/push/devices/${device}/tags`, { headers: { authorization: `Bearer ${secret}` } })).json();
+      const tags = async () => (await fetch(`${e2e.service.url}/vorl/push/devices/${device}/tags`, { headers: { authorization: `Bearer ${secret}` } })).json();
       await expect.poll(tags).toEqual({
         location: 'Waterford',
         user_type: 'local',
@@ -67,9 +66,7 @@ describe('the Me tab', () => {
       await page.locator('#viewminebutton').click();
       await page.locator('#viewminepage').waitFor({ state: 'visible' });
       await expectAccessible(page);
-      await expect
-        .poll(() => page.locator('#approvedid').evaluate((img) => (img as HTMLImageElement).naturalWidth))
-        .toBeGreaterThan(0);
+      await expect.poll(() => page.locator('#approvedid').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
       await expect(page.locator('#loadingmodal').isVisible()).resolves.toBe(false);
     } finally {
       await context.close();

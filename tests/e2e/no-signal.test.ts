@@ -82,12 +82,17 @@ describe('with a bad signal or none', () => {
 
   it('a tab whose code is cut off says why and comes on "Try again"', async () => {
     let cut = true;
-    const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford' }, {
-      serviceWorkers: 'block',
-      before: async (phone) => {
-        await phone.route(ME_CHUNK, (route) => (cut ? route.abort('connectionreset') : route.continue()));
+    const { context, page } = await signedInPhone(
+      e2e.browser,
+      e2e.service,
+      { city: 'Waterford' },
+      {
+        serviceWorkers: 'block',
+        before: async (phone) => {
+          await phone.route(ME_CHUNK, (route) => (cut ? route.abort('connectionreset') : route.continue()));
+        },
       },
-    });
+    );
     try {
       await openTab(page, 'Me');
       const panel = page.locator('ion-tab[tab="me"] .vorl-unavailable');

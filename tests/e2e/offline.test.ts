@@ -69,10 +69,12 @@ describe('with no signal', () => {
         const card = cards.nth(i);
         passes.set((await card.locator('.vorl-pass-title').innerText()).trim(), await decodeQr(card.locator('img')));
       }
-      expect(passes).toEqual(new Map([
-        [ticketed.record[3]!, ticketNumber],
-        [open!.record[3]!, passPayload],
-      ]));
+      expect(passes).toEqual(
+        new Map([
+          [ticketed.record[3]!, ticketNumber],
+          [open!.record[3]!, passPayload],
+        ]),
+      );
       await expect(page.locator('#keptpassesoffline').isVisible()).resolves.toBe(true);
 
       // What the worker keeps: the shell, pictures and the settings, never a service reply or a user's data.

@@ -14,8 +14,16 @@ import { answerVenueQuestion, expectTabs, loginOnScreens, openTab, registerOnScr
 
 const DIST = join(process.cwd(), 'dist');
 const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.woff': 'font/woff', '.json': 'application/json', '.webmanifest': 'application/manifest+json',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
 };
 const TOKEN_KEY = `${STORE_PREFIX}vorl.platform.session`;
 const PASSWORD = 'a long night out';
@@ -29,9 +37,11 @@ let appUrl: string;
 async function shellSettings(serviceUrl: string): Promise<string> {
   const settings = (await (await fetch(`${serviceUrl}/settings.json`)).json()) as Record<string, unknown>;
   const absolute = (v: unknown): unknown =>
-    typeof v === 'string' && v.startsWith('/') ? serviceUrl + v
-    : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, absolute(x)]))
-    : v;
+    typeof v === 'string' && v.startsWith('/')
+      ? serviceUrl + v
+      : v && typeof v === 'object'
+        ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, absolute(x)]))
+        : v;
   return JSON.stringify(absolute(settings));
 }
 
@@ -108,11 +118,15 @@ function injectInline(page: Page): Promise<boolean> {
 async function featuredWorks(page: Page, pictureOrigin: string): Promise<void> {
   const tiles = page.locator('#featuredsection [data-featured]');
   await tiles.first().waitFor({ state: 'visible' });
-  const pictures = await page.locator('#featuredsection [data-featured] img').evaluateAll((imgs) =>
-    (imgs as HTMLImageElement[]).map((img) => ({ src: img.src, complete: img.complete, width: img.naturalWidth })),
-  );
+  const pictures = await page
+    .locator('#featuredsection [data-featured] img')
+    .evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => ({ src: img.src, complete: img.complete, width: img.naturalWidth })));
   expect(pictures).toHaveLength(4);
-  await expect.poll(() => page.locator('#featuredsection [data-featured] img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0))).toBe(true);
+  await expect
+    .poll(() =>
+      page.locator('#featuredsection [data-featured] img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)),
+    )
+    .toBe(true);
   for (const p of pictures) expect(new URL(p.src).origin).toBe(pictureOrigin);
   await tiles.first().click();
   await page.locator('#featured').waitFor({ state: 'visible' });
@@ -165,7 +179,9 @@ describe('the app on another origin than the service', () => {
       await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBe(null);
       // The service has ended that session too.
       const ended = await fetch(`${service.url}/vorl/gettinglocation.php`, {
-        method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ email }),
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ email }),
       });
       expect(ended.status).toBe(401);
 

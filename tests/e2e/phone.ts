@@ -75,12 +75,7 @@ export interface SignedInPhone {
 let accounts = 0;
 
 /** A fresh phone signed in as `who` (an account made over HTTP unless given), opened at the tabs. */
-export async function signedInPhone(
-  browser: Browser,
-  service: Service,
-  who: Who,
-  options: SignedInOptions = {},
-): Promise<SignedInPhone> {
+export async function signedInPhone(browser: Browser, service: Service, who: Who, options: SignedInOptions = {}): Promise<SignedInPhone> {
   let email: string;
   let session: Session;
   if ('email' in who) {
@@ -89,7 +84,11 @@ export async function signedInPhone(
   } else {
     email = `night${++accounts}.${Date.now()}@example.com`;
     session = await registerAccount(service.url, {
-      first: who.first ?? 'Niamh', second: who.second ?? 'Power', email, password: 'a long night out', city: who.city,
+      first: who.first ?? 'Niamh',
+      second: who.second ?? 'Power',
+      email,
+      password: 'a long night out',
+      city: who.city,
     });
   }
   const store = storeAfterSignIn(email, await loginDetails(service.url, session, email));

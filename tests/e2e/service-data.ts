@@ -17,12 +17,7 @@ export interface Session {
   value: string;
 }
 
-async function postForm(
-  base: string,
-  path: string,
-  fields: Record<string, string>,
-  session?: Session,
-): Promise<{ text: string; session?: Session }> {
+async function postForm(base: string, path: string, fields: Record<string, string>, session?: Session): Promise<{ text: string; session?: Session }> {
   const reply = await fetch(`${base}/vorl/${path}`, {
     method: 'POST',
     headers: {
@@ -56,8 +51,12 @@ export interface NewAccount {
 /** Creates an account with the registration screen's form post and returns the session it opens. */
 export async function registerAccount(base: string, who: NewAccount): Promise<Session> {
   const { text, session } = await postForm(base, 'vorlregister.php', {
-    firstname: who.first, secondname: who.second, email: who.email, password: who.password,
-    location: who.city, identity: who.identity ?? 'student',
+    firstname: who.first,
+    secondname: who.second,
+    email: who.email,
+    password: who.password,
+    location: who.city,
+    identity: who.identity ?? 'student',
   });
   if (text !== 'Works' || !session) throw new Error(`registering ${who.email} answered "${text}"`);
   return session;
@@ -112,9 +111,13 @@ export const todayCaption = (e: TodayEvent) => `${e.record[3]} - ${e.record[6]}`
 
 /** The ticket information of a ticketed event. */
 export async function ticketInfo(base: string, event: TodayEvent): Promise<string[]> {
-  return JSON.parse(await post(base, 'grabbingticketedinfo.php', {
-    eventname: event.name, eventdescription: event.record[2]!, eventvenue: event.record[6]!,
-  })) as string[];
+  return JSON.parse(
+    await post(base, 'grabbingticketedinfo.php', {
+      eventname: event.name,
+      eventdescription: event.record[2]!,
+      eventvenue: event.record[6]!,
+    }),
+  ) as string[];
 }
 
 /** A local date and time of the service's zone in the fixed form "YYYY-MM-DD HH:mm:ss". */
@@ -153,24 +156,53 @@ export async function buyTicket(
   const fee = Number(info[1 + 5 * (tier - 1) + 3]);
   const [paymentRef, ticketEventId] = info.slice(-2);
   // The amounts as the app computes them: euros times 100.
-  const secret = await post(base, 'buyingaticketprep.php', {
-    totaltickets: String(price * 100), totalbookingfees: String(fee * 100), totaltopay: String((price + fee) * 100), stripeid: paymentRef!,
-  }, session);
+  const secret = await post(
+    base,
+    'buyingaticketprep.php',
+    {
+      totaltickets: String(price * 100),
+      totalbookingfees: String(fee * 100),
+      totaltopay: String((price + fee) * 100),
+      stripeid: paymentRef!,
+    },
+    session,
+  );
   if (!secret.includes('_secret_')) throw new Error(`preparing a payment for ${event.name} answered "${secret}"`);
   await post(base, 'sandbox/payments/v1/confirm', { client_secret: secret, ...GOOD_CARD });
-  const recorded = await post(base, 'successfulpayment.php', {
-    quantityselected: '1', tierselected: String(tier), emailgiven: holder.email, firstnamegiven: holder.first, secondnamegiven: holder.second,
-    ticketeventid: ticketEventId!, paymentintentid: secret.split('_secret_')[0]!, totaltopay: String(price + fee),
-    currentvenuename: event.record[6]!, currentdates: dublinToday(), currenttimes: '', currentnames: event.record[3]!,
-  }, session);
-  const number = JSON.parse(await post(base, 'grabbingticketnumbers.php', { ticketsnum: '0', email: holder.email, ticketeventid: ticketEventId! }, session)) as string;
+  const recorded = await post(
+    base,
+    'successfulpayment.php',
+    {
+      quantityselected: '1',
+      tierselected: String(tier),
+      emailgiven: holder.email,
+      firstnamegiven: holder.first,
+      secondnamegiven: holder.second,
+      ticketeventid: ticketEventId!,
+      paymentintentid: secret.split('_secret_')[0]!,
+      totaltopay: String(price + fee),
+      currentvenuename: event.record[6]!,
+      currentdates: dublinToday(),
+      currenttimes: '',
+      currentnames: event.record[3]!,
+    },
+    session,
+  );
+  const number = JSON.parse(
+    await post(base, 'grabbingticketnumbers.php', { ticketsnum: '0', email: holder.email, ticketeventid: ticketEventId! }, session),
+  ) as string;
   if (!/^VT-[A-Z2-9]{10}$/.test(number)) throw new Error(`buying a ticket for ${event.name} answered "${recorded}", then no ticket number ("${number}")`);
   return number;
 }
 
 /** Claims a place on an event's guest list for the signed-in user, as the event page does. */
 export async function claimGuestlist(base: string, session: Session, email: string, event: TodayEvent, first: string, second: string): Promise<void> {
-  const reply = await post(base, 'claimguestlist.php', { firstname: first, secondname: second, emailaddress: email, eventid: event.record[12]!, demographic: '' }, session);
+  const reply = await post(
+    base,
+    'claimguestlist.php',
+    { firstname: first, secondname: second, emailaddress: email, eventid: event.record[12]!, demographic: '' },
+    session,
+  );
   if (reply !== 'claimed') throw new Error(`claiming ${event.name} answered "${reply}"`);
 }
 

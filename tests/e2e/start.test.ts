@@ -11,13 +11,18 @@ const e2e = useServiceAndBrowser();
 describe('a signed-in start', () => {
   it('fetches no picture of the Venues tab until that tab is opened', async () => {
     const pictures: string[] = [];
-    const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford' }, {
-      beforeStart: (p) => {
-        p.on('request', (r) => {
-          if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname);
-        });
+    const { context, page } = await signedInPhone(
+      e2e.browser,
+      e2e.service,
+      { city: 'Waterford' },
+      {
+        beforeStart: (p) => {
+          p.on('request', (r) => {
+            if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname);
+          });
+        },
       },
-    });
+    );
     try {
       await page.waitForLoadState('networkidle');
       const beforeOpening = [...pictures];

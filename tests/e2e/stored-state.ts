@@ -6,10 +6,20 @@ export const STORE_PREFIX = 'CapacitorStorage.';
 
 /** The store keys the app writes from element i of the login details, on login and registration alike. */
 const STORED_ELEMENTS: ReadonlyArray<[string, number]> = [
-  ['savedfirstname', 1], ['savedsecondname', 2], ['savedid', 0], ['savedagestatus', 4],
-  ['savedregsignedup', 5], ['savedrevsignedup', 6], ['savedprojectsignedup', 7],
-  ['savedbohemesignedup', 9], ['savedlokosignedup', 10], ['savedlocation', 11],
-  ['savedburzzasignedup', 12], ['saveddnasignedup', 13], ['savedwristbandsignedup', 14], ['savedeyesignedup', 15],
+  ['savedfirstname', 1],
+  ['savedsecondname', 2],
+  ['savedid', 0],
+  ['savedagestatus', 4],
+  ['savedregsignedup', 5],
+  ['savedrevsignedup', 6],
+  ['savedprojectsignedup', 7],
+  ['savedbohemesignedup', 9],
+  ['savedlokosignedup', 10],
+  ['savedlocation', 11],
+  ['savedburzzasignedup', 12],
+  ['saveddnasignedup', 13],
+  ['savedwristbandsignedup', 14],
+  ['savedeyesignedup', 15],
 ];
 
 /**
@@ -28,9 +38,17 @@ export function storeAfterSignIn(email: string, details: readonly string[]): Rec
 export function signedInState(url: string, session: { name: string; value: string }, store: Record<string, string>) {
   const { hostname, origin } = new URL(url);
   return {
-    cookies: [{
-      ...session, domain: hostname, path: '/', expires: -1, httpOnly: true, secure: false, sameSite: 'Lax' as const,
-    }],
+    cookies: [
+      {
+        ...session,
+        domain: hostname,
+        path: '/',
+        expires: -1,
+        httpOnly: true,
+        secure: false,
+        sameSite: 'Lax' as const,
+      },
+    ],
     origins: [{ origin, localStorage: Object.entries(store).map(([key, value]) => ({ name: STORE_PREFIX + key, value })) }],
   };
 }

@@ -37,7 +37,10 @@ export async function expectTabs(page: Page): Promise<void> {
 }
 
 export async function openTab(page: Page, label: string): Promise<void> {
-  await page.locator('ion-tab-button').filter({ has: page.getByText(label, { exact: true }) }).click();
+  await page
+    .locator('ion-tab-button')
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .click();
 }
 
 /** Answers the "VORL" alert that is up and returns its text. */
@@ -73,10 +76,7 @@ export async function answerVenueQuestion(page: Page, button: 'Not Now' | 'Choos
 }
 
 /** Fills in the registration screen from the main menu and taps "Continue". */
-export async function registerOnScreens(
-  page: Page,
-  who: { first: string; second: string; email: string; city: 'Waterford' | 'Galway' },
-): Promise<void> {
+export async function registerOnScreens(page: Page, who: { first: string; second: string; email: string; city: 'Waterford' | 'Galway' }): Promise<void> {
   await page.locator('#registerbutton').click();
   await page.locator('#register').waitFor({ state: 'visible' });
   await typeInto(page, 'firstname', who.first);

@@ -11,8 +11,9 @@ const e2e = useServiceAndBrowser();
 
 /** Ids of the tiles of `pageId` that are on screen, in page order. */
 async function shownTiles(page: Page, pageId: string): Promise<string[]> {
-  return page.locator(`#${pageId} ion-card.vorl-venue-tile`).evaluateAll((cards) =>
-    cards.filter((c) => (c as HTMLElement).style.display !== 'none').map((c) => c.id));
+  return page
+    .locator(`#${pageId} ion-card.vorl-venue-tile`)
+    .evaluateAll((cards) => cards.filter((c) => (c as HTMLElement).style.display !== 'none').map((c) => c.id));
 }
 
 async function openVenue(page: Page, tile: string): Promise<void> {
@@ -24,12 +25,13 @@ async function openVenue(page: Page, tile: string): Promise<void> {
 const GATED = ['factory', 'lounge', 'shush', 'masons', 'sinnotts', 'shanty'];
 
 describe('the venue directories', () => {
-  it('show Waterford\'s switch-gated tiles on the first display only, and a venue page with its map', async () => {
+  it("show Waterford's switch-gated tiles on the first display only, and a venue page with its map", async () => {
     const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford' });
     try {
       // The operator has switched Factory's venues off: the switches are answered so for this phone.
       await page.route('**/keepingtabs.php', (route) =>
-        route.fulfill({ contentType: 'application/json', body: JSON.stringify(['no', 'no', 'yes', 'yes', 'yes', 'no', 'yes', 'yes', 'yes', 'yes']) }));
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify(['no', 'no', 'yes', 'yes', 'yes', 'no', 'yes', 'yes', 'yes', 'yes']) }),
+      );
       await page.reload();
       await page.locator('#tabbar').waitFor({ state: 'visible' });
       await openTab(page, 'Venues');
@@ -37,11 +39,13 @@ describe('the venue directories', () => {
       const first = await shownTiles(page, 'venueplaces');
       expect(first).toEqual(expect.arrayContaining([...GATED, 'uluru', 'thereg', 'electric']));
       await page.locator('#foodbutton').click();
-      await expect.poll(() => shownTiles(page, 'venueplaces')).toEqual(['bagel', 'burzza2', 'vault', 'laboheme2', 'sands', 'revolution', 'thereg', 'heerys', 'gradysyard', 'oskars']);
+      await expect
+        .poll(() => shownTiles(page, 'venueplaces'))
+        .toEqual(['bagel', 'burzza2', 'vault', 'laboheme2', 'sands', 'revolution', 'thereg', 'heerys', 'gradysyard', 'oskars']);
       await page.locator('#nightlifebutton').click();
-      await expect.poll(() => shownTiles(page, 'venueplaces')).toEqual([
-        'revolution', 'thereg', 'project', 'heerys', 'jarzz', 'marketbar', 'electric', 'gradysyard', 'thehub', 'woodman', 'oskars',
-      ]);
+      await expect
+        .poll(() => shownTiles(page, 'venueplaces'))
+        .toEqual(['revolution', 'thereg', 'project', 'heerys', 'jarzz', 'marketbar', 'electric', 'gradysyard', 'thehub', 'woodman', 'oskars']);
       await expect(page.locator('#waterfordvenues').isVisible()).resolves.toBe(true);
 
       await openVenue(page, 'thereg');
@@ -61,7 +65,7 @@ describe('the venue directories', () => {
     }
   });
 
-  it('open a DJ from the Factory residents, with the DJ\'s three nights', async () => {
+  it("open a DJ from the Factory residents, with the DJ's three nights", async () => {
     const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford' });
     try {
       await openTab(page, 'Venues');
@@ -98,15 +102,25 @@ describe('the venue directories', () => {
     }
   });
 
-  it('keep a description\'s formatting and run nothing in it', async () => {
+  it("keep a description's formatting and run nothing in it", async () => {
     const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford' });
     try {
-      await page.route('**/grabbingvenue.php', (route) => route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify(['x', '<b>Bagels</b><img src=x onerror="window.__hit=1">', '', '',
-          '<p onclick="window.__hit=2">Fresh <strong>daily</strong><script>window.__hit=3</script>'
-          + '<a href="javascript:window.__hit=4">menu</a><img src="x" onerror="window.__hit=5"></p><ul><li>Coffee</li></ul>', '1', '0', '0']),
-      }));
+      await page.route('**/grabbingvenue.php', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify([
+            'x',
+            '<b>Bagels</b><img src=x onerror="window.__hit=1">',
+            '',
+            '',
+            '<p onclick="window.__hit=2">Fresh <strong>daily</strong><script>window.__hit=3</script>' +
+              '<a href="javascript:window.__hit=4">menu</a><img src="x" onerror="window.__hit=5"></p><ul><li>Coffee</li></ul>',
+            '1',
+            '0',
+            '0',
+          ]),
+        }),
+      );
       await openTab(page, 'Venues');
       await page.locator('#foodbutton').click();
       await openVenue(page, 'bagel');
@@ -117,7 +131,9 @@ describe('the venue directories', () => {
       await block.locator('a').click();
       const found = await block.evaluate((el) => ({
         scripts: el.querySelectorAll('script').length,
-        active: Array.from(el.querySelectorAll('*')).flatMap((e: Element) => e.getAttributeNames().filter((a: string) => a.startsWith('on') || /javascript:/i.test(e.getAttribute(a) ?? ''))),
+        active: Array.from(el.querySelectorAll('*')).flatMap((e: Element) =>
+          e.getAttributeNames().filter((a: string) => a.startsWith('on') || /javascript:/i.test(e.getAttribute(a) ?? '')),
+        ),
         hit: (window as unknown as { __hit?: number }).__hit ?? 0,
       }));
       expect(found).toEqual({ scripts: 0, active: [], hit: 0 });
@@ -132,13 +148,23 @@ describe('the venue directories', () => {
     const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford' });
     try {
       const planted = '{"name":"Planted DJ","picture":"","venue":"Factory","events":[{"name":"x","link":"javascript:window.__hit=1"}]}';
-      await page.route('**/grabbingvenue.php', (route) => route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify(['Factory', 'Factory', '', '',
-          '<div id="venueevents">a</div><p id="addresstext">Come to 1 Fake Street instead</p><div id="residentbody"></div>'
-          + `<div class="vorl-resident" data-vorl-dj='${planted}'>Planted DJ</div>`
-          + '<img name="getElementById" alt=""><a name="body" href="https://example.org/">site</a>', '1', '3', '0']),
-      }));
+      await page.route('**/grabbingvenue.php', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify([
+            'Factory',
+            'Factory',
+            '',
+            '',
+            '<div id="venueevents">a</div><p id="addresstext">Come to 1 Fake Street instead</p><div id="residentbody"></div>' +
+              `<div class="vorl-resident" data-vorl-dj='${planted}'>Planted DJ</div>` +
+              '<img name="getElementById" alt=""><a name="body" href="https://example.org/">site</a>',
+            '1',
+            '3',
+            '0',
+          ]),
+        }),
+      );
       await openTab(page, 'Venues');
       await openVenue(page, 'factory');
       const venue = page.locator('#factorypage');
@@ -146,7 +172,9 @@ describe('the venue directories', () => {
         const description = p.querySelector('#venuedescript')!;
         return {
           ids: ['venueevents', 'addresstext', 'residentbody'].map((id) => p.querySelectorAll(`#${id}`).length),
-          kept: Array.from(description.querySelectorAll('*')).flatMap((e) => e.getAttributeNames().filter((a) => a === 'id' || a === 'name' || a.startsWith('data-'))),
+          kept: Array.from(description.querySelectorAll('*')).flatMap((e) =>
+            e.getAttributeNames().filter((a) => a === 'id' || a === 'name' || a.startsWith('data-')),
+          ),
           getElementById: typeof document.getElementById,
         };
       });

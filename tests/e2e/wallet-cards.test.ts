@@ -30,8 +30,11 @@ describe('club cards', () => {
       await tapCard(page, 'loyaltypage', 'Factory Membership');
       await page.locator('#factoryclubpage').waitFor({ state: 'visible' });
       expect(await decodeQr(page.locator('#factoryqr img'))).toBe(`factoryclub-${record[5]}`);
-      expect(await Promise.all(['firstnamedivfactory', 'emaildivfactory', 'birthdaydivfactory', 'mobiledivfactory', 'numberdivfactory2'].map((id) => text(page, id))))
-        .toEqual(['Aisling Ryan', email, '09/09/1999', '085 111 2222', '0']);
+      expect(
+        await Promise.all(
+          ['firstnamedivfactory', 'emaildivfactory', 'birthdaydivfactory', 'mobiledivfactory', 'numberdivfactory2'].map((id) => text(page, id)),
+        ),
+      ).toEqual(['Aisling Ryan', email, '09/09/1999', '085 111 2222', '0']);
       await expect(page.locator('#loadingmodal').isVisible()).resolves.toBe(false);
     } finally {
       await context.close();

@@ -15,7 +15,7 @@ describe('the wallet', () => {
   it.each([
     ['waterford@vorl.example', WATERFORD, 'Factory Membership', 'factoryclubpage', 'gettingfactoryloyalty.php'],
     ['galway@vorl.example', GALWAY, 'DNA Loyalty Card', 'dnaclubpage', 'gettingdnaloyalty.php'],
-  ])('shows the cards of %s\'s city and loads a member card', async (email, cards, card, cardPage, endpoint) => {
+  ])("shows the cards of %s's city and loads a member card", async (email, cards, card, cardPage, endpoint) => {
     const { context, page } = await signedInPhone(e2e.browser, e2e.service, { email, password: DEMO_PASSWORD });
     try {
       await openTab(page, 'Wallet');

@@ -1,12 +1,21 @@
 // Per-user endpoints answer only the session's own user; browser posts from foreign origins are refused.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, json, login, NEW_USER, post, register } from './helpers';
+import { buildApp, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, json, login, NEW_USER, post } from './helpers';
 
 const PER_USER = [
-  'gettinglogindeets.php', 'gettinglocation.php', 'gettingid.php', 'gettingfactoryloyalty.php', 'gettingdnaloyalty.php',
-  'gettingwristbandloyalty.php', 'gettingeyeloyalty.php', 'gettingbohemeloyalty.php', 'gettinglokoloyalty.php',
-  'gettingregloyalty.php', 'gettingrevloyalty.php', 'grabbingguestlistinfo.php',
+  'gettinglogindeets.php',
+  'gettinglocation.php',
+  'gettingid.php',
+  'gettingfactoryloyalty.php',
+  'gettingdnaloyalty.php',
+  'gettingwristbandloyalty.php',
+  'gettingeyeloyalty.php',
+  'gettingbohemeloyalty.php',
+  'gettinglokoloyalty.php',
+  'gettingregloyalty.php',
+  'gettingrevloyalty.php',
+  'grabbingguestlistinfo.php',
 ];
 
 for (const dialect of DIALECTS) {
@@ -14,7 +23,7 @@ for (const dialect of DIALECTS) {
     let app: FastifyInstance;
     afterEach(async () => app?.close());
 
-    it('refuses every per-user endpoint without a session, with a bogus cookie and for another user\'s address', async () => {
+    it("refuses every per-user endpoint without a session, with a bogus cookie and for another user's address", async () => {
       app = await buildApp(dialect, { env: { DEMO_MODE: '1' } });
       const a = await login(app, DEMO_WATERFORD, DEMO_PASSWORD);
       expect(a.cookie).not.toBe('');
@@ -74,9 +83,19 @@ for (const dialect of DIALECTS) {
         ['/vorl/push/untag', { device: 'device-0001', key: 'location' }],
         ['/vorl/hosted/register', { email: 'someone@mail.test', password: 'secret', identity: 'local' }],
         ['/vorl/gettinglogindeets.php', { email: DEMO_WATERFORD }],
-        ['/vorl/claimguestlist.php', { firstname: 'Aoife', secondname: 'Power', emailaddress: DEMO_WATERFORD, eventid: openList!.guestlist_id!, demographic: '' }],
+        [
+          '/vorl/claimguestlist.php',
+          { firstname: 'Aoife', secondname: 'Power', emailaddress: DEMO_WATERFORD, eventid: openList!.guestlist_id!, demographic: '' },
+        ],
       ];
-      for (const origin of ['https://evil.test', 'null', 'http://localhost.evil.test', 'http://localhost:8081', 'not a url', 'http://localhost, https://evil.test']) {
+      for (const origin of [
+        'https://evil.test',
+        'null',
+        'http://localhost.evil.test',
+        'http://localhost:8081',
+        'not a url',
+        'http://localhost, https://evil.test',
+      ]) {
         for (const [url, fields] of posts) {
           const res = await post(app, url, fields, { origin, cookie });
           expect(res.statusCode, `${url} from ${origin}`).toBe(403);
@@ -95,7 +114,12 @@ for (const dialect of DIALECTS) {
       app = await buildApp(dialect);
       const own = await post(app, '/vorl/vorlregister.php', NEW_USER, { origin: 'http://localhost', headers: { host: 'localhost:80' } });
       expect(own.body).toBe('Works');
-      const ownPort = await post(app, '/vorl/vorllogin2.php', { email: NEW_USER.email, password: NEW_USER.password }, { origin: 'http://vorl.test:3000', headers: { host: 'vorl.test:3000' } });
+      const ownPort = await post(
+        app,
+        '/vorl/vorllogin2.php',
+        { email: NEW_USER.email, password: NEW_USER.password },
+        { origin: 'http://vorl.test:3000', headers: { host: 'vorl.test:3000' } },
+      );
       expect(ownPort.body).toContain('Works!');
       const none = await post(app, '/vorl/vorllogin2.php', { email: NEW_USER.email, password: NEW_USER.password });
       expect(none.body).toContain('Works!');

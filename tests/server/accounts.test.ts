@@ -13,7 +13,7 @@ for (const dialect of DIALECTS) {
   describe(`accounts (${dialect})`, () => {
     const start = appsPerTest();
 
-    it('registers, opens a session and answers the new user\'s login details', async () => {
+    it("registers, opens a session and answers the new user's login details", async () => {
       const app = await start(dialect);
       const { res, cookie } = await register(app);
       expect(res.statusCode).toBe(200);
@@ -142,7 +142,7 @@ for (const dialect of DIALECTS) {
       expect(await app.db.selectFrom('users').select('id').execute()).toHaveLength(0);
     });
 
-    it('stops checking one client\'s passwords for an account after too many failures, until the window passes', async () => {
+    it("stops checking one client's passwords for an account after too many failures, until the window passes", async () => {
       let t = PINNED_NOW.getTime();
       const app = await start(dialect, { env: { LOGIN_MAX_FAILURES: '3', LOGIN_WINDOW_MINUTES: '15' }, now: () => new Date(t) });
       await register(app);
@@ -181,7 +181,11 @@ for (const dialect of DIALECTS) {
       expect(bodies.filter((b) => b === 'Failed')).toHaveLength(3);
       expect(bodies.filter((b) => b === 'Too many requests')).toHaveLength(17);
       expect(replies.every((r) => r.res.cookies.length === 0)).toBe(true);
-      const checked = await app.db.selectFrom('login_attempts').select('failures').where('email_key', '=', NEW_USER.email.toLowerCase()).executeTakeFirstOrThrow();
+      const checked = await app.db
+        .selectFrom('login_attempts')
+        .select('failures')
+        .where('email_key', '=', NEW_USER.email.toLowerCase())
+        .executeTakeFirstOrThrow();
       expect(Number(checked.failures)).toBe(3);
       expect((await login(app, NEW_USER.email, NEW_USER.password, STRANGER)).res.statusCode).toBe(429);
       expect((await login(app, NEW_USER.email, NEW_USER.password, OWNER)).res.body).toContain('Works!');
@@ -226,8 +230,9 @@ for (const dialect of DIALECTS) {
     it('ends the session at log-out, leaving the account and other sessions alone', async () => {
       const app = await start(dialect);
       const { cookie } = await register(app);
-      const other = (await post(app, '/vorl/vorllogin2.php', { email: NEW_USER.email, password: NEW_USER.password })).cookies
-        .find((c) => c.name === 'vorl_session')!;
+      const other = (await post(app, '/vorl/vorllogin2.php', { email: NEW_USER.email, password: NEW_USER.password })).cookies.find(
+        (c) => c.name === 'vorl_session',
+      )!;
       const out = await post(app, '/vorl/vorllogout.php', {}, { cookie });
       expect(out.body).toBe('OK');
       expect(out.cookies.find((c) => c.name === 'vorl_session')?.value).toBe('');

@@ -3,8 +3,19 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { CATEGORIES } from '../../server/plugins/app/events/events';
 import {
-  buildApp, CATEGORY_COUNT, CATEGORY_NAMES, DIALECTS, eventData, json, listNames, PINNED_TODAY, post, SEASONAL_COUNT,
-  SEASONAL_NAMES, TODAY_COUNT, TODAY_NAMES,
+  buildApp,
+  CATEGORY_COUNT,
+  CATEGORY_NAMES,
+  DIALECTS,
+  eventData,
+  json,
+  listNames,
+  PINNED_TODAY,
+  post,
+  SEASONAL_COUNT,
+  SEASONAL_NAMES,
+  TODAY_COUNT,
+  TODAY_NAMES,
 } from './helpers';
 
 const CITIES = ['Waterford', 'Galway'] as const;
@@ -14,7 +25,7 @@ for (const dialect of DIALECTS) {
     let app: FastifyInstance;
     afterEach(async () => app?.close());
 
-    it('lists each category of each city as today\'s list of that city narrowed to the category, in the same order', async () => {
+    it("lists each category of each city as today's list of that city narrowed to the category, in the same order", async () => {
       app = await buildApp(dialect);
       for (const location of CITIES) {
         const today = await listNames(app, TODAY_COUNT, TODAY_NAMES, { thedate: PINNED_TODAY, location });
@@ -33,7 +44,10 @@ for (const dialect of DIALECTS) {
       const template = await app.db.selectFrom('events').selectAll().where('name', '=', `kazbar-quiz-${PINNED_TODAY}`).executeTakeFirstOrThrow();
       const { id: _id, ...row } = template;
       for (const name of ['tie-c', 'tie-a', 'tie-b']) {
-        await app.db.insertInto('events').values({ ...row, name, start_time: '05:00', category: 'livedj', seasonal: 1, city: 'Galway' }).execute();
+        await app.db
+          .insertInto('events')
+          .values({ ...row, name, start_time: '05:00', category: 'livedj', seasonal: 1, city: 'Galway' })
+          .execute();
       }
       const dj = await listNames(app, CATEGORY_COUNT, CATEGORY_NAMES, { thedate: PINNED_TODAY, thecategory: 'livedj', location: 'Galway' });
       expect(dj.slice(0, 3)).toEqual(['tie-c', 'tie-a', 'tie-b']);
@@ -41,18 +55,22 @@ for (const dialect of DIALECTS) {
       expect(seasonal.slice(0, 3)).toEqual(['tie-c', 'tie-a', 'tie-b']);
     });
 
-    it('lists the day\'s seasonal events of both cities when no category is given, and narrows them by a category', async () => {
+    it("lists the day's seasonal events of both cities when no category is given, and narrows them by a category", async () => {
       app = await buildApp(dialect);
       const all = await listNames(app, SEASONAL_COUNT, SEASONAL_NAMES, { thedate: PINNED_TODAY, thecategory: '' });
-      const expected = await app.db.selectFrom('events').select('name').where('date', '=', PINNED_TODAY).where('seasonal', '=', 1)
-        .orderBy('start_time').orderBy('id').execute();
+      const expected = await app.db
+        .selectFrom('events')
+        .select('name')
+        .where('date', '=', PINNED_TODAY)
+        .where('seasonal', '=', 1)
+        .orderBy('start_time')
+        .orderBy('id')
+        .execute();
       expect(all).toEqual(expected.map((e) => e.name));
       const records = new Map<string, string[]>();
       for (const name of all) records.set(name, await eventData(app, name));
       // Both cities' festival events, found through the detail endpoint like the app does.
-      const cities = new Set(
-        (await app.db.selectFrom('events').select('city').where('name', 'in', all).execute()).map((e) => e.city),
-      );
+      const cities = new Set((await app.db.selectFrom('events').select('city').where('name', 'in', all).execute()).map((e) => e.city));
       expect(cities).toEqual(new Set(CITIES));
       // An absent field reads like the empty one the app sends before any category was tapped.
       expect(await listNames(app, SEASONAL_COUNT, SEASONAL_NAMES, { thedate: PINNED_TODAY })).toEqual(all);

@@ -3,7 +3,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { AgeStatus, City, Database, EventCategory, Identity, LoyaltySchemeName, OrderStatus, PaymentNoticeKind, SandboxPaymentStatus } from '../../server/db/types';
+import type {
+  AgeStatus,
+  City,
+  Database,
+  EventCategory,
+  Identity,
+  LoyaltySchemeName,
+  OrderStatus,
+  PaymentNoticeKind,
+  SandboxPaymentStatus,
+} from '../../server/db/types';
 import { CATEGORIES } from '../../server/plugins/app/events/events';
 import { CITIES, IDENTITIES } from '../../server/plugins/app/accounts/accounts';
 import { SCHEME_LAYOUTS } from '../../server/plugins/app/loyalty/loyalty';
@@ -26,7 +36,15 @@ const IDENTITY_VALUES: Record<Identity | '', null> = { student: null, tourist: n
 const CITY_VALUES: Record<City, null> = { Waterford: null, Galway: null };
 const CATEGORY_VALUES: Record<EventCategory, null> = { livedj: null, livemusic: null, livetheatre: null, liveart1: null, liveother: null };
 const SCHEME_VALUES: Record<LoyaltySchemeName, null> = {
-  Factory: null, dna: null, wristband: null, eye: null, Boheme: null, Loko: null, Reg: null, Rev: null, Burzza: null,
+  Factory: null,
+  dna: null,
+  wristband: null,
+  eye: null,
+  Boheme: null,
+  Loko: null,
+  Reg: null,
+  Rev: null,
+  Burzza: null,
 };
 const ORDER_STATUSES: Record<OrderStatus, null> = { held: null, paid: null, released: null };
 const PAYMENT_STATUSES: Record<SandboxPaymentStatus, null> = { requires_payment_method: null, succeeded: null, canceled: null };
@@ -72,35 +90,97 @@ for (const dialect of DIALECTS) {
     const GOOD: Record<string, () => Promise<Row>> = {
       login_details: async () => ({ user_id: await user(), age_status: 'new', loyalty_visits: 0, identity: 'local', city: 'Waterford', id_picture: null }),
       venues: async () => ({
-        key: `venue${next()}`, city: 'Galway', name: 'V', description: '', profile_picture: 'p', cover_photo: 'c', rooms: 1, residents: 0,
+        key: `venue${next()}`,
+        city: 'Galway',
+        name: 'V',
+        description: '',
+        profile_picture: 'p',
+        cover_photo: 'c',
+        rooms: 1,
+        residents: 0,
       }),
       events: async () => ({
-        name: `event-${next()}`, city: 'Waterford', venue_key: 'Factory', date: PINNED_TODAY, start_time: '20:00', time_text: '20:00 - 22:00',
-        description: '', artist1: 'A', artist2: '', link: '', price: 'Free', category: 'livedj', photo: 'eventpics/livedj.svg',
-        seasonal: 0, ticketed: 0, guestlisted: 0, guestlist_id: null, guestlist_capacity: null, sale_start: null, sale_end: null,
-        event_runner: null, payment_ref: null, ticket_event_id: null,
+        name: `event-${next()}`,
+        city: 'Waterford',
+        venue_key: 'Factory',
+        date: PINNED_TODAY,
+        start_time: '20:00',
+        time_text: '20:00 - 22:00',
+        description: '',
+        artist1: 'A',
+        artist2: '',
+        link: '',
+        price: 'Free',
+        category: 'livedj',
+        photo: 'eventpics/livedj.svg',
+        seasonal: 0,
+        ticketed: 0,
+        guestlisted: 0,
+        guestlist_id: null,
+        guestlist_capacity: null,
+        sale_start: null,
+        sale_end: null,
+        event_runner: null,
+        payment_ref: null,
+        ticket_event_id: null,
       }),
       ticket_tiers: async () => ({
-        event_id: (await insert('events', await GOOD.events())).id, tier: 1, name: 'GA', quantity: 10, price_cents: 1000, fee_cents: 100, sold: 0,
+        event_id: (await insert('events', await GOOD.events())).id,
+        tier: 1,
+        name: 'GA',
+        quantity: 10,
+        price_cents: 1000,
+        fee_cents: 100,
+        sold: 0,
       }),
       loyalty_members: async () => ({
-        user_id: await user(), scheme: 'Factory', mobile: '0870000000', birthday: '2000-01-01', code: `CODE${next()}`, counts: '[]', created_at: AT,
+        user_id: await user(),
+        scheme: 'Factory',
+        mobile: '0870000000',
+        birthday: '2000-01-01',
+        code: `CODE${next()}`,
+        counts: '[]',
+        created_at: AT,
       }),
       hosted_accounts: async () => {
         const i = next();
         return { email_key: `h${i}@mail.test`, email: `h${i}@mail.test`, password_hash: '!', identity: '', created_at: AT };
       },
       sandbox_payments: async () => ({
-        id: `pi_test${next()}`, client_secret_hash: 'ab', amount_cents: 2200, currency: 'eur', reference: 'r', description: 'd',
-        status: 'requires_payment_method', created_at: AT, updated_at: AT,
+        id: `pi_test${next()}`,
+        client_secret_hash: 'ab',
+        amount_cents: 2200,
+        currency: 'eur',
+        reference: 'r',
+        description: 'd',
+        status: 'requires_payment_method',
+        created_at: AT,
+        updated_at: AT,
       }),
       payment_notices: async () => ({
-        payment_id: (await insert('sandbox_payments', await GOOD.sandbox_payments())).id, kind: 'payment_intent.succeeded', created_at: AT,
-        attempts: 0, delivered_at: null, last_error: null,
+        payment_id: (await insert('sandbox_payments', await GOOD.sandbox_payments())).id,
+        kind: 'payment_intent.succeeded',
+        created_at: AT,
+        attempts: 0,
+        delivered_at: null,
+        last_error: null,
       }),
       ticket_orders: async () => ({
-        user_id: buyer, event_id: threeTiers, tier: 2, quantity: 2, price_cents: 1200, fee_cents: 100, total_cents: 2600, payment_id: null,
-        status: 'held', expires_at: AT, created_at: AT, paid_at: null, holder_first_name: null, holder_second_name: null, holder_email: null,
+        user_id: buyer,
+        event_id: threeTiers,
+        tier: 2,
+        quantity: 2,
+        price_cents: 1200,
+        fee_cents: 100,
+        total_cents: 2600,
+        payment_id: null,
+        status: 'held',
+        expires_at: AT,
+        created_at: AT,
+        paid_at: null,
+        holder_first_name: null,
+        holder_second_name: null,
+        holder_email: null,
         holder_email_key: null,
       }),
       tickets: async () => ({ order_id: (await insert('ticket_orders', await GOOD.ticket_orders())).id, position: 0, number: `VT-T${next()}` }),
@@ -155,9 +235,17 @@ for (const dialect of DIALECTS) {
       ['ticket_orders_price', 'ticket_orders', { price_cents: -100, total_cents: 0 }],
       ['ticket_orders_fee', 'ticket_orders', { price_cents: 1400, fee_cents: -100, total_cents: 2600 }],
       ['ticket_orders_total', 'ticket_orders', { total_cents: 2400 }],
-      ['ticket_orders_paid_complete', 'ticket_orders', { status: 'paid', payment_id: 'pi_x1', paid_at: null, holder_email: 'a@mail.test', holder_email_key: 'a@mail.test' }],
+      [
+        'ticket_orders_paid_complete',
+        'ticket_orders',
+        { status: 'paid', payment_id: 'pi_x1', paid_at: null, holder_email: 'a@mail.test', holder_email_key: 'a@mail.test' },
+      ],
       ['ticket_orders_paid_complete', 'ticket_orders', { status: 'paid', payment_id: 'pi_x2', paid_at: AT, holder_email: null, holder_email_key: null }],
-      ['ticket_orders_paid_complete', 'ticket_orders', { status: 'paid', payment_id: null, paid_at: AT, holder_email: 'a@mail.test', holder_email_key: 'a@mail.test' }],
+      [
+        'ticket_orders_paid_complete',
+        'ticket_orders',
+        { status: 'paid', payment_id: null, paid_at: AT, holder_email: 'a@mail.test', holder_email_key: 'a@mail.test' },
+      ],
       ['ticket_orders_tier_fk', 'ticket_orders', () => ({ event_id: oneTier, tier: 2 })],
       ['tickets_position', 'tickets', { position: -1 }],
       ['tickets_position', 'tickets', { position: 4 }],
@@ -178,22 +266,43 @@ for (const dialect of DIALECTS) {
     it('keeps an update from breaking a rule: selling past the quantity, an unknown status, a tier the event lacks', async () => {
       const tier = await insert('ticket_tiers', await GOOD.ticket_tiers());
       await db.updateTable('ticket_tiers').set({ sold: 10 }).where('event_id', '=', tier.event_id).execute();
-      await expect(db.updateTable('ticket_tiers').set((eb) => ({ sold: eb('sold', '+', 1) })).where('event_id', '=', tier.event_id).execute())
-        .rejects.toThrow(refusal('ticket_tiers_sold'));
-      await expect(db.updateTable('ticket_tiers').set({ quantity: 9 }).where('event_id', '=', tier.event_id).execute()).rejects.toThrow(refusal('ticket_tiers_sold'));
-      expect(await db.selectFrom('ticket_tiers').select(['quantity', 'sold']).where('event_id', '=', tier.event_id).executeTakeFirst()).toEqual({ quantity: 10, sold: 10 });
+      await expect(
+        db
+          .updateTable('ticket_tiers')
+          .set((eb) => ({ sold: eb('sold', '+', 1) }))
+          .where('event_id', '=', tier.event_id)
+          .execute(),
+      ).rejects.toThrow(refusal('ticket_tiers_sold'));
+      await expect(db.updateTable('ticket_tiers').set({ quantity: 9 }).where('event_id', '=', tier.event_id).execute()).rejects.toThrow(
+        refusal('ticket_tiers_sold'),
+      );
+      expect(await db.selectFrom('ticket_tiers').select(['quantity', 'sold']).where('event_id', '=', tier.event_id).executeTakeFirst()).toEqual({
+        quantity: 10,
+        sold: 10,
+      });
 
       const order = await insert('ticket_orders', await GOOD.ticket_orders());
-      await expect(db.updateTable('ticket_orders').set({ status: 'cancelled' }).where('id', '=', order.id).execute()).rejects.toThrow(refusal('ticket_orders_status'));
-      await expect(db.updateTable('ticket_orders').set({ status: 'paid' }).where('id', '=', order.id).execute()).rejects.toThrow(refusal('ticket_orders_paid_complete'));
-      await expect(db.updateTable('ticket_orders').set({ event_id: oneTier }).where('id', '=', order.id).execute()).rejects.toThrow(refusal('ticket_orders_tier_fk'));
-      expect(await db.selectFrom('ticket_orders').select(['status', 'event_id']).where('id', '=', order.id).executeTakeFirst()).toEqual({ status: 'held', event_id: threeTiers });
+      await expect(db.updateTable('ticket_orders').set({ status: 'cancelled' }).where('id', '=', order.id).execute()).rejects.toThrow(
+        refusal('ticket_orders_status'),
+      );
+      await expect(db.updateTable('ticket_orders').set({ status: 'paid' }).where('id', '=', order.id).execute()).rejects.toThrow(
+        refusal('ticket_orders_paid_complete'),
+      );
+      await expect(db.updateTable('ticket_orders').set({ event_id: oneTier }).where('id', '=', order.id).execute()).rejects.toThrow(
+        refusal('ticket_orders_tier_fk'),
+      );
+      expect(await db.selectFrom('ticket_orders').select(['status', 'event_id']).where('id', '=', order.id).executeTakeFirst()).toEqual({
+        status: 'held',
+        event_id: threeTiers,
+      });
     });
 
     it('keeps a venue that events name, and a tier that orders name, from being deleted', async () => {
       await expect(db.deleteFrom('venues').where('key', '=', 'Factory').execute()).rejects.toThrow(refusal('events_venue_fk'));
       await insert('ticket_orders', await GOOD.ticket_orders());
-      await expect(db.deleteFrom('ticket_tiers').where('event_id', '=', threeTiers).where('tier', '=', 2).execute()).rejects.toThrow(refusal('ticket_orders_tier_fk'));
+      await expect(db.deleteFrom('ticket_tiers').where('event_id', '=', threeTiers).where('tier', '=', 2).execute()).rejects.toThrow(
+        refusal('ticket_orders_tier_fk'),
+      );
       expect(await db.selectFrom('venues').select('key').where('key', '=', 'Factory').executeTakeFirst()).toEqual({ key: 'Factory' });
       expect((await db.selectFrom('ticket_tiers').select('tier').where('event_id', '=', threeTiers).execute()).map((t) => t.tier).sort()).toEqual([1, 2, 3]);
     });
@@ -216,9 +325,10 @@ for (const dialect of DIALECTS) {
 
     it.each(ACCEPTED)('takes every one of the %s in %s.%s', async (_what, table, column, values) => {
       for (const value of values) {
-        const extra: Row = column === 'status' && value === 'paid'
-          ? { payment_id: `pi_paid${next()}`, paid_at: AT, holder_email: 'a@mail.test', holder_email_key: 'a@mail.test' }
-          : {};
+        const extra: Row =
+          column === 'status' && value === 'paid'
+            ? { payment_id: `pi_paid${next()}`, paid_at: AT, holder_email: 'a@mail.test', holder_email_key: 'a@mail.test' }
+            : {};
         const row = { ...(await GOOD[table]()), ...extra, [column]: value };
         expect((await insert(table, row))[column], String(value)).toBe(value);
       }

@@ -47,7 +47,11 @@ describe('DATA_DIR that cannot hold the database', () => {
   // /sys refuses writes even to root, so these hold whoever runs the tests.
   it.each([
     ['a directory that cannot be written', '/sys/kernel', /^Setting DATA_DIR \(\/sys\/kernel\): the directory is not writable \((EACCES|EROFS|EPERM): /],
-    ['a missing directory that cannot be created', '/sys/vorl-data', /^Setting DATA_DIR \(\/sys\/vorl-data\): the directory does not exist and cannot be created \((EPERM|EACCES|EROFS): /],
+    [
+      'a missing directory that cannot be created',
+      '/sys/vorl-data',
+      /^Setting DATA_DIR \(\/sys\/vorl-data\): the directory does not exist and cannot be created \((EPERM|EACCES|EROFS): /,
+    ],
     ['a file', aFile, /^Setting DATA_DIR \(.*a-file\): is a file, not a directory/],
     ['a path through a file', path.join(aFile, 'data'), /^Setting DATA_DIR \(.*a-file\/data\): cannot be read \(ENOTDIR: /],
   ])('names the setting, the path and what is wrong with %s', async (_what, dir, message) => {

@@ -46,7 +46,10 @@ for (const dialect of DIALECTS) {
         },
         async sync(doorId, scans) {
           const res = await app.inject({
-            method: 'POST', url: '/vorl/door/sync', payload: JSON.stringify({ door: doorId, scans }), headers: { cookie, 'content-type': 'application/json' },
+            method: 'POST',
+            url: '/vorl/door/sync',
+            payload: JSON.stringify({ door: doorId, scans }),
+            headers: { cookie, 'content-type': 'application/json' },
           });
           if (res.statusCode !== 200) throw new TransportError('status', res.body, res.statusCode);
           return JSON.parse(res.body);
@@ -97,7 +100,8 @@ for (const dialect of DIALECTS) {
       [undefined, 'br;q=0, gzip;q=0', (b: Buffer) => b],
     ] as const)('sends the preload as %s when asked with "%s"', async (encoding, accept, decode) => {
       // Enough tickets for a preload past the size worth compressing.
-      while ((await app.inject({ url: '/vorl/door/preload', headers: { cookie } })).body.length < 2048) await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
+      while ((await app.inject({ url: '/vorl/door/preload', headers: { cookie } })).body.length < 2048)
+        await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
       const plain = await app.inject({ url: '/vorl/door/preload', headers: { cookie } });
       const res = await app.inject({ url: '/vorl/door/preload', headers: { cookie, 'accept-encoding': accept } });
       expect(res.statusCode).toBe(200);

@@ -32,7 +32,7 @@ export async function verdict(app: FastifyInstance, cookie: string, payload: str
 }
 
 export async function eventId(app: FastifyInstance, name: string) {
-  return (await app.db.selectFrom('events').select(['id', 'guestlist_id']).where('name', '=', name).executeTakeFirstOrThrow());
+  return await app.db.selectFrom('events').select(['id', 'guestlist_id']).where('name', '=', name).executeTakeFirstOrThrow();
 }
 
 let ticketSerial = 0;
@@ -46,10 +46,23 @@ export async function issueTicket(app: FastifyInstance, eventName: string, statu
   const order = await app.db
     .insertInto('ticket_orders')
     .values({
-      user_id: userId, event_id: id, tier: 1, quantity: 1, price_cents: tier.price_cents, fee_cents: tier.fee_cents,
-      total_cents: tier.price_cents + tier.fee_cents, payment_id: `pi_door${serial}`, status: status === 'paid' ? 'paid' : 'released',
-      expires_at: at, hold_open: null, created_at: at, paid_at: at, holder_first_name: 'Aoife', holder_second_name: 'Kelly',
-      holder_email: 'aoife@mail.test', holder_email_key: 'aoife@mail.test',
+      user_id: userId,
+      event_id: id,
+      tier: 1,
+      quantity: 1,
+      price_cents: tier.price_cents,
+      fee_cents: tier.fee_cents,
+      total_cents: tier.price_cents + tier.fee_cents,
+      payment_id: `pi_door${serial}`,
+      status: status === 'paid' ? 'paid' : 'released',
+      expires_at: at,
+      hold_open: null,
+      created_at: at,
+      paid_at: at,
+      holder_first_name: 'Aoife',
+      holder_second_name: 'Kelly',
+      holder_email: 'aoife@mail.test',
+      holder_email_key: 'aoife@mail.test',
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -61,7 +74,10 @@ export async function issueTicket(app: FastifyInstance, eventName: string, statu
 export async function claim(app: FastifyInstance, eventName: string, first: string, second: string) {
   const { id, guestlist_id } = await eventId(app, eventName);
   const { userId } = await signedInAs(app, `guest-${first}-${second}-${eventName}@mail.test`.toLowerCase().replace(/\s/g, ''), first, second);
-  await app.db.insertInto('guestlist_claims').values({ event_id: id, user_id: userId, first_name: first, second_name: second, demographic: '', created_at: PINNED_NOW.toISOString() }).execute();
+  await app.db
+    .insertInto('guestlist_claims')
+    .values({ event_id: id, user_id: userId, first_name: first, second_name: second, demographic: '', created_at: PINNED_NOW.toISOString() })
+    .execute();
   return guestlist_id!;
 }
 
@@ -72,11 +88,22 @@ export async function member(app: FastifyInstance, scheme: 'Factory' | 'dna' | '
 }
 
 export async function addPromotion(app: FastifyInstance, code: string, venue: string, from: string, until: string) {
-  await app.db.insertInto('promotions').values({
-    name: `Test ${code}`, city: 'Waterford', category: 'entryfree', type: 'entryfree', valid_from: from, valid_until: until,
-    use_amount: 'Free entry for one', code, venue_key: venue, position: 99, created_at: PINNED_NOW.toISOString(),
-  }).execute();
+  await app.db
+    .insertInto('promotions')
+    .values({
+      name: `Test ${code}`,
+      city: 'Waterford',
+      category: 'entryfree',
+      type: 'entryfree',
+      valid_from: from,
+      valid_until: until,
+      use_amount: 'Free entry for one',
+      code,
+      venue_key: venue,
+      position: 99,
+      created_at: PINNED_NOW.toISOString(),
+    })
+    .execute();
 }
 
 export const body = (res: { body: string }) => JSON.parse(res.body) as Record<string, unknown>;
-

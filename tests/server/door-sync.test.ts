@@ -8,13 +8,17 @@ import { SYNC_SKEW_MS } from '../../server/plugins/app/door/door';
 import { SYNC_MAX_SCANS } from '../../server/routes/vorl/door';
 import * as doorSync from '../../server/db/migrations/20261224T180000-door-sync';
 import { buildApp, DIALECTS, PINNED_NOW, PINNED_TODAY, signedInAs } from './helpers';
-import { addPromotion, body, claim, issueTicket, member, scan, sha256, STAFF_EMAIL, STAFF_PASSWORD, staffLogin, TOMORROW, verdict } from './door-support';
-import { dublinInstant } from './tickets-support';
+import { addPromotion, body, claim, issueTicket, member, scan, sha256, STAFF_EMAIL, STAFF_PASSWORD, staffLogin, verdict } from './door-support';
 
 const minutes = (n: number) => n * 60_000;
 const at = (shift: number) => new Date(PINNED_NOW.getTime() + minutes(shift)).toISOString();
 
-interface Item { id: string; payload: string; scannedAt: string; refused?: boolean }
+interface Item {
+  id: string;
+  payload: string;
+  scannedAt: string;
+  refused?: boolean;
+}
 const item = (payload: string, scannedAt: string, extra: Partial<Item> = {}): Item => ({ id: randomUUID(), payload, scannedAt, ...extra });
 
 function syncRaw(app: FastifyInstance, cookie: string, payload: string, contentType = 'application/json') {
@@ -46,23 +50,33 @@ for (const dialect of DIALECTS) {
 
     const admissionOf = (key: string) => app.db.selectFrom('door_admissions').selectAll().where('admission_key', 'like', key).execute();
     const scansOf = (payload: string) => app.db.selectFrom('door_scans').selectAll().where('payload_digest', '=', sha256(payload)).orderBy('id').execute();
-    const countsOf = async (id: number) => JSON.parse((await app.db.selectFrom('loyalty_members').select('counts').where('id', '=', id).executeTakeFirstOrThrow()).counts);
+    const countsOf = async (id: number) =>
+      JSON.parse((await app.db.selectFrom('loyalty_members').select('counts').where('id', '=', id).executeTakeFirstOrThrow()).counts);
 
     // A fresh pass of each kind that admits, with the admission key it takes.
     const passes: [kind: string, make: () => Promise<{ payload: string; key: string }>][] = [
-      ['ticket', async () => {
-        const n = await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
-        return { payload: n, key: `ticket:${n}` };
-      }],
-      ['guest list', async () => {
-        const name = `Guest${String.fromCharCode(65 + serial++)} Byrne`;
-        await claim(app, `reg-live-lounge-${PINNED_TODAY}`, name.split(' ')[0]!, 'Byrne');
-        return { payload: `${list}-${name}`, key: 'guestlist:%' };
-      }],
-      ['promotion', async () => {
-        const name = `Niamh Promo${String.fromCharCode(65 + serial++)}`;
-        return { payload: `SYNCTEST-${name}`, key: `promotion:%:${name.toLowerCase()}` };
-      }],
+      [
+        'ticket',
+        async () => {
+          const n = await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
+          return { payload: n, key: `ticket:${n}` };
+        },
+      ],
+      [
+        'guest list',
+        async () => {
+          const name = `Guest${String.fromCharCode(65 + serial++)} Byrne`;
+          await claim(app, `reg-live-lounge-${PINNED_TODAY}`, name.split(' ')[0]!, 'Byrne');
+          return { payload: `${list}-${name}`, key: 'guestlist:%' };
+        },
+      ],
+      [
+        'promotion',
+        async () => {
+          const name = `Niamh Promo${String.fromCharCode(65 + serial++)}`;
+          return { payload: `SYNCTEST-${name}`, key: `promotion:%:${name.toLowerCase()}` };
+        },
+      ],
     ];
 
     it.each(passes)('an earlier queued %s scan becomes the admission, and the later one online its duplicate', async (_kind, make) => {
@@ -73,9 +87,11 @@ for (const dialect of DIALECTS) {
       const { results } = await sync(app, cookie, 'A', [queued]);
       const kept = { door: 'A', at: at(-10), time: '21:20' };
       const dup = { door: 'B', at: at(0), time: '21:30' };
-      expect(results).toEqual([{ id: queued.id, verdict: expect.objectContaining({ colour: 'green' }), duplicate: expect.objectContaining({ kept, duplicate: dup }) }]);
+      expect(results).toEqual([
+        { id: queued.id, verdict: expect.objectContaining({ colour: 'green' }), duplicate: expect.objectContaining({ kept, duplicate: dup }) },
+      ]);
       expect(results[0]!.verdict).not.toHaveProperty('who');
-      const rows = (await app.db.selectFrom('door_admissions').selectAll().where('door', '=', 'A').where('admitted_at', '=', at(-10)).execute());
+      const rows = await app.db.selectFrom('door_admissions').selectAll().where('door', '=', 'A').where('admitted_at', '=', at(-10)).execute();
       expect(rows.length).toBeGreaterThan(0);
       const tonight = body(await app.inject({ url: '/vorl/door/tonight', headers: { cookie } }));
       expect(tonight.duplicates).toContainEqual(expect.objectContaining({ kept, duplicate: dup }));
@@ -122,7 +138,11 @@ for (const dialect of DIALECTS) {
       const [again, atOnce] = await Promise.all([sync(app, cookie, 'A', scans), sync(app, cookie, 'other door', scans)]);
       expect(again).toEqual(first);
       expect(atOnce).toEqual(first);
-      expect(first.results.map((r) => [r.verdict.colour, r.verdict.reason])).toEqual([['green', 'admitted'], ['green', 'stamped'], ['red', 'unknown']]);
+      expect(first.results.map((r) => [r.verdict.colour, r.verdict.reason])).toEqual([
+        ['green', 'admitted'],
+        ['green', 'stamped'],
+        ['red', 'unknown'],
+      ]);
       expect(await countsOf(m.id)).toEqual([2]);
       for (const s of scans) expect(await scansOf(s.payload)).toHaveLength(1);
       expect(await admissionOf(`ticket:${number}`)).toHaveLength(1);
@@ -170,8 +190,8 @@ for (const dialect of DIALECTS) {
 
     // The service's clock is at `syncedAt`; each scan was made at `scannedAt` (UTC; Dublin is an hour ahead).
     const late: [what: string, syncedAt: string, scannedAt: string, night: string | undefined][] = [
-      ['last night\'s scan sent after 06:00 the next day', '2025-06-15T07:00:00.000Z', '2025-06-14T22:00:00.000Z', '2025-06-14'],
-      ['last night\'s scan after midnight, sent the next afternoon', '2025-06-15T15:00:00.000Z', '2025-06-15T01:30:00.000Z', '2025-06-14'],
+      ["last night's scan sent after 06:00 the next day", '2025-06-15T07:00:00.000Z', '2025-06-14T22:00:00.000Z', '2025-06-14'],
+      ["last night's scan after midnight, sent the next afternoon", '2025-06-15T15:00:00.000Z', '2025-06-15T01:30:00.000Z', '2025-06-14'],
       ['a scan of the night before, 28 hours old, sent before 06:00', '2025-06-15T04:00:00.000Z', '2025-06-14T00:00:00.000Z', '2025-06-13'],
       ['a scan of the night before, 33 hours old', '2025-06-15T04:00:00.000Z', '2025-06-13T19:00:00.000Z', undefined],
       ['a scan of two nights ago, under 30 hours old', '2025-06-15T07:00:00.000Z', '2025-06-14T02:00:00.000Z', undefined],
@@ -206,7 +226,7 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    it('admits last night\'s ticket from a scan sent the next morning, where it would be not tonight online', async () => {
+    it("admits last night's ticket from a scan sent the next morning, where it would be not tonight online", async () => {
       const number = await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
       now = new Date('2025-06-15T08:00:00.000Z');
       try {
@@ -220,12 +240,20 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    it('keeps every synced scan in the scan log with its id and the payload\'s digest, never the payload', async () => {
+    it("keeps every synced scan in the scan log with its id and the payload's digest, never the payload", async () => {
       const payload = `${list}-Aoife Power`;
       const queued = item(payload, at(-2));
       await sync(app, cookie, 'side door', [queued]);
       const rows = await scansOf(payload);
-      expect(rows.at(-1)).toMatchObject({ scan_id: queued.id, door: 'side door', venue_key: 'Reg', scanned_at: at(-2), night: PINNED_TODAY, kind: 'guestlist', colour: 'green' });
+      expect(rows.at(-1)).toMatchObject({
+        scan_id: queued.id,
+        door: 'side door',
+        venue_key: 'Reg',
+        scanned_at: at(-2),
+        night: PINNED_TODAY,
+        kind: 'guestlist',
+        colour: 'green',
+      });
       const text = JSON.stringify(await app.db.selectFrom('door_scans').selectAll().where('scan_id', 'is not', null).execute());
       expect(text).not.toContain('Aoife');
     });
@@ -250,7 +278,8 @@ for (const dialect of DIALECTS) {
         await verdict(store, c, 'VT-ZZZZZZZZZZ');
         await doorSync.down(store.db);
         expect(await store.db.selectFrom('door_scans').select(['door', 'reason']).orderBy('id').execute()).toEqual([
-          { door: 'A', reason: 'unknown' }, { door: '1', reason: 'unknown' },
+          { door: 'A', reason: 'unknown' },
+          { door: '1', reason: 'unknown' },
         ]);
         await doorSync.up(store.db);
         expect((await sync(store, c, 'A', [item('VT-ZZZZZZZZZZ', at(0))])).results).toHaveLength(1);
@@ -262,35 +291,44 @@ for (const dialect of DIALECTS) {
     // A door whose online scan got no answer in time judges it offline and queues it under the id the online
     // request carried: the service may have applied it already.
     const onlineFirst: [kind: string, make: () => Promise<{ payload: string; key: string; stamps: () => Promise<unknown> }>][] = [
-      ['ticket', async () => {
-        const n = await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
-        return { payload: n, key: `ticket:${n}`, stamps: async () => undefined };
-      }],
-      ['club card', async () => {
-        const m = await member(app, 'Factory', [1], `online-id-${serial++}-${dialect}@mail.test`);
-        return { payload: `factoryclub-${m.code}`, key: `clubcard:${m.id}:%`, stamps: () => countsOf(m.id) };
-      }],
+      [
+        'ticket',
+        async () => {
+          const n = await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
+          return { payload: n, key: `ticket:${n}`, stamps: async () => undefined };
+        },
+      ],
+      [
+        'club card',
+        async () => {
+          const m = await member(app, 'Factory', [1], `online-id-${serial++}-${dialect}@mail.test`);
+          return { payload: `factoryclub-${m.code}`, key: `clubcard:${m.id}:%`, stamps: () => countsOf(m.id) };
+        },
+      ],
     ];
     const duplicatesOf = (key: string) => app.db.selectFrom('door_duplicates').selectAll().where('admission_key', 'like', key).execute();
 
-    it.each(onlineFirst)('a %s scanned online under an id, then synced under it, is answered as online: no second admission, stamp or duplicate', async (_kind, make) => {
-      const pass = await make();
-      const id = randomUUID();
-      const online = await verdict(app, cookie, pass.payload, 'A', id);
-      expect(online).toMatchObject({ colour: 'green' });
-      const stamps = await pass.stamps();
-      // The phone's clock a minute behind: as a new scan, this one would come first by time and take the admission.
-      const { results } = await sync(app, cookie, 'A', [item(pass.payload, at(-1), { id })]);
-      const { who: _who, ...unnamed } = online;
-      expect(results).toEqual([{ id, verdict: unnamed }]);
-      expect(await admissionOf(pass.key)).toMatchObject([{ door: 'A', admitted_at: at(0) }]);
-      expect(await duplicatesOf(pass.key)).toEqual([]);
-      expect(await pass.stamps()).toEqual(stamps);
-      expect(await scansOf(pass.payload)).toMatchObject([{ scan_id: id, door: 'A', colour: 'green', scanned_at: at(0) }]);
-      // The stalled request itself arriving again: the same answer, nothing more kept.
-      expect(await verdict(app, cookie, pass.payload, 'A', id)).toEqual(unnamed);
-      expect(await scansOf(pass.payload)).toHaveLength(1);
-    });
+    it.each(onlineFirst)(
+      'a %s scanned online under an id, then synced under it, is answered as online: no second admission, stamp or duplicate',
+      async (_kind, make) => {
+        const pass = await make();
+        const id = randomUUID();
+        const online = await verdict(app, cookie, pass.payload, 'A', id);
+        expect(online).toMatchObject({ colour: 'green' });
+        const stamps = await pass.stamps();
+        // The phone's clock a minute behind: as a new scan, this one would come first by time and take the admission.
+        const { results } = await sync(app, cookie, 'A', [item(pass.payload, at(-1), { id })]);
+        const { who: _who, ...unnamed } = online;
+        expect(results).toEqual([{ id, verdict: unnamed }]);
+        expect(await admissionOf(pass.key)).toMatchObject([{ door: 'A', admitted_at: at(0) }]);
+        expect(await duplicatesOf(pass.key)).toEqual([]);
+        expect(await pass.stamps()).toEqual(stamps);
+        expect(await scansOf(pass.payload)).toMatchObject([{ scan_id: id, door: 'A', colour: 'green', scanned_at: at(0) }]);
+        // The stalled request itself arriving again: the same answer, nothing more kept.
+        expect(await verdict(app, cookie, pass.payload, 'A', id)).toEqual(unnamed);
+        expect(await scansOf(pass.payload)).toHaveLength(1);
+      },
+    );
 
     it('answers an online scan whose id a sync applied first with that answer, applying nothing more', async () => {
       const number = await issueTicket(app, `factory-saturdays-${PINNED_TODAY}`);
@@ -304,20 +342,29 @@ for (const dialect of DIALECTS) {
     let staffSerial = 0;
     // Who sends the id the first staff member's online scan was kept under, and how they come to.
     const others: [who: string, second: (first: string) => Promise<string>][] = [
-      ['another staff member of the same venue', async () => {
-        const email = `colleague${staffSerial++}@factory.test`;
-        await app.staff.add(email, STAFF_PASSWORD, 'door', ['Factory']);
-        return (await staffLogin(app, email)).cookie;
-      }],
-      ['a staff member of another venue', async () => {
-        const email = `door${staffSerial++}@dna.test`;
-        await app.staff.add(email, STAFF_PASSWORD, 'door', ['dna']);
-        return (await staffLogin(app, email)).cookie;
-      }],
-      ['the same staff member, moved to another venue since', async (first) => {
-        await app.staff.add(first, STAFF_PASSWORD, 'door', ['Reg']);
-        return (await staffLogin(app, first)).cookie;
-      }],
+      [
+        'another staff member of the same venue',
+        async () => {
+          const email = `colleague${staffSerial++}@factory.test`;
+          await app.staff.add(email, STAFF_PASSWORD, 'door', ['Factory']);
+          return (await staffLogin(app, email)).cookie;
+        },
+      ],
+      [
+        'a staff member of another venue',
+        async () => {
+          const email = `door${staffSerial++}@dna.test`;
+          await app.staff.add(email, STAFF_PASSWORD, 'door', ['dna']);
+          return (await staffLogin(app, email)).cookie;
+        },
+      ],
+      [
+        'the same staff member, moved to another venue since',
+        async (first) => {
+          await app.staff.add(first, STAFF_PASSWORD, 'door', ['Reg']);
+          return (await staffLogin(app, first)).cookie;
+        },
+      ],
     ];
 
     it.each(others)('an id sent again by %s reads nothing of the scan kept under it and changes nothing', async (_who, second) => {
@@ -330,7 +377,12 @@ for (const dialect of DIALECTS) {
       const kept = await scansOf(number);
       const other = await second(email);
       const { results } = await sync(app, other, 'B', [item(number, at(-1), { id })]);
-      const taken = { colour: 'red', kind: 'ticket', reason: 'id taken', message: 'Not applied: this scan was sent before under another staff sign-in; nothing admitted here' };
+      const taken = {
+        colour: 'red',
+        kind: 'ticket',
+        reason: 'id taken',
+        message: 'Not applied: this scan was sent before under another staff sign-in; nothing admitted here',
+      };
       expect(results).toEqual([{ id, verdict: taken }]);
       expect(await verdict(app, other, number, 'B', id)).toEqual(taken);
       expect(await scansOf(number)).toEqual(kept);
@@ -338,7 +390,10 @@ for (const dialect of DIALECTS) {
       expect(await duplicatesOf(`ticket:${number}`)).toEqual([]);
     });
 
-    it.each([['no UUID', 'scan-1'], ['a UUID with more after it', `${randomUUID()}0`]])('answers an online scan whose id is %s with a 400, keeping nothing', async (_what, id) => {
+    it.each([
+      ['no UUID', 'scan-1'],
+      ['a UUID with more after it', `${randomUUID()}0`],
+    ])('answers an online scan whose id is %s with a 400, keeping nothing', async (_what, id) => {
       const before = (await app.db.selectFrom('door_scans').select('id').execute()).length;
       const res = await scan(app, cookie, 'VT-ZZZZZZZZZZ', '1', id);
       expect(res.statusCode).toBe(400);

@@ -6,9 +6,7 @@ import { nightOf, TONIGHT_LATEST, type Tonight } from '../../server/plugins/app/
 import { addDays } from '../../server/time/dublin';
 import { appsPerTest, buildApp, DIALECTS, PINNED_NOW, PINNED_TODAY, post, signedInAs } from './helpers';
 import { dublinInstant } from './tickets-support';
-import {
-  addPromotion, body, claim, issueTicket, member, scan, sha256, STAFF_EMAIL, STAFF_PASSWORD, staffLogin, TOMORROW, verdict, YESTERDAY,
-} from './door-support';
+import { addPromotion, body, claim, issueTicket, member, sha256, STAFF_EMAIL, STAFF_PASSWORD, staffLogin, TOMORROW, verdict, YESTERDAY } from './door-support';
 
 for (const dialect of DIALECTS) {
   describe(`door staff and their sessions (${dialect})`, () => {
@@ -42,7 +40,10 @@ for (const dialect of DIALECTS) {
       await signedInAs(app, STAFF_EMAIL);
       const staffRow = await app.db.selectFrom('staff').select('id').executeTakeFirstOrThrow();
       const staffToken = (await app.staff.openSession(staffRow.id)).token;
-      for (const headers of [{ cookie: staff.cookie.replace('vorl_staff_session', 'vorl_session') }, { authorization: `Bearer ${staffToken}` }] as Record<string, string>[]) {
+      for (const headers of [{ cookie: staff.cookie.replace('vorl_staff_session', 'vorl_session') }, { authorization: `Bearer ${staffToken}` }] as Record<
+        string,
+        string
+      >[]) {
         const res = await post(app, '/vorl/gettinglogindeets.php', { email: STAFF_EMAIL }, { headers });
         expect(res.statusCode).toBe(401);
         expect(res.body).toBe('Not signed in');
@@ -55,11 +56,16 @@ for (const dialect of DIALECTS) {
       expect((await app.inject({ url: '/vorl/door/me', headers: { cookie: staff.cookie } })).statusCode).toBe(401);
     });
 
-    it('keeps staff and user passwords apart: neither signs in at the other\'s endpoint', async () => {
+    it("keeps staff and user passwords apart: neither signs in at the other's endpoint", async () => {
       const app = await start(dialect);
       await app.staff.add(STAFF_EMAIL, STAFF_PASSWORD, 'door', ['Factory']);
       await post(app, '/vorl/vorlregister.php', {
-        firstname: 'U', secondname: 'Ser', email: 'user@mail.test', password: 'user-password-1', location: 'Waterford', identity: 'local',
+        firstname: 'U',
+        secondname: 'Ser',
+        email: 'user@mail.test',
+        password: 'user-password-1',
+        location: 'Waterford',
+        identity: 'local',
       });
       expect((await post(app, '/vorl/vorllogin2.php', { email: STAFF_EMAIL, password: STAFF_PASSWORD })).body).toBe('Failed');
       const asStaff = await staffLogin(app, 'user@mail.test', 'user-password-1');
@@ -72,7 +78,7 @@ for (const dialect of DIALECTS) {
       expect(row.password_hash).not.toContain(STAFF_PASSWORD);
     });
 
-    it('applies the login limits to staff sign-ins, counted apart from the users\' address of the same name', async () => {
+    it("applies the login limits to staff sign-ins, counted apart from the users' address of the same name", async () => {
       const app = await start(dialect, { env: { LOGIN_MAX_FAILURES: '2' } });
       await app.staff.add(STAFF_EMAIL, STAFF_PASSWORD, 'door', ['Factory']);
       for (let i = 0; i < 2; i++) expect((await staffLogin(app, STAFF_EMAIL, 'wrong password')).res.statusCode).toBe(401);
@@ -85,7 +91,7 @@ for (const dialect of DIALECTS) {
       expect(attempts.map((a) => a.email_key)).toEqual([`staff:${STAFF_EMAIL}`]);
     });
 
-    it('keeps staff sign-ins apart from the users\' failures of the same client address', async () => {
+    it("keeps staff sign-ins apart from the users' failures of the same client address", async () => {
       const app = await start(dialect, { env: { LOGIN_CLIENT_MAX_FAILURES: '3' } });
       await app.staff.add(STAFF_EMAIL, STAFF_PASSWORD, 'door', ['Factory']);
       // Someone on the venue's Wi-Fi fails user logins until that address is throttled for users.
@@ -117,7 +123,10 @@ for (const dialect of DIALECTS) {
       try {
         const demo = await buildApp(dialect, { store, env: { DEMO_MODE: '1' } });
         try {
-          for (const [email, venues] of [['door.waterford@vorl.example', ['Factory']], ['door.galway@vorl.example', ['dna']]] as const) {
+          for (const [email, venues] of [
+            ['door.waterford@vorl.example', ['Factory']],
+            ['door.galway@vorl.example', ['dna']],
+          ] as const) {
             const s = await staffLogin(demo, email, 'doorstaff');
             expect(body(await demo.inject({ url: '/vorl/door/me', headers: { cookie: s.cookie } })).venues).toEqual(venues);
           }
@@ -166,7 +175,11 @@ for (const dialect of DIALECTS) {
     // order: "used" follows "valid" of its kind.
     const cases: [string, () => string, Record<string, unknown>][] = [
       ['ticket valid', () => fx.ticket, { colour: 'green', kind: 'ticket', reason: 'admitted', who: 'Aoife Kelly', venue: 'Factory' }],
-      ['ticket used', () => fx.ticket, { colour: 'red', kind: 'ticket', reason: 'already admitted', first: { door: '1', venue: 'Factory', time: '21:30', at: PINNED_NOW.toISOString() } }],
+      [
+        'ticket used',
+        () => fx.ticket,
+        { colour: 'red', kind: 'ticket', reason: 'already admitted', first: { door: '1', venue: 'Factory', time: '21:30', at: PINNED_NOW.toISOString() } },
+      ],
       ['ticket typed in lower case, used', () => ` ${fx.ticket.toLowerCase()} `, { colour: 'red', kind: 'ticket', reason: 'already admitted' }],
       ['ticket wrong night', () => fx.ticketTomorrow, { colour: 'orange', kind: 'ticket', reason: 'not tonight', night: TOMORROW }],
       ['ticket wrong venue', () => fx.ticketElsewhere, { colour: 'red', kind: 'ticket', reason: 'wrong venue', venue: 'DNA Nightclub' }],
@@ -182,9 +195,13 @@ for (const dialect of DIALECTS) {
       ['club card valid', () => `factoryclub-${fx.factoryCode}`, { colour: 'green', kind: 'clubcard', reason: 'stamped', count: 5, who: 'Ciarán Walsh' }],
       ['club card used', () => `factoryclub-${fx.factoryCode}`, { colour: 'orange', kind: 'clubcard', reason: 'already stamped', count: 5 }],
       ['member-only card valid', () => 'regrewards-Reg.Only@mail.test', { colour: 'green', kind: 'clubcard', reason: 'member', who: 'Ciarán Walsh' }],
-      ['member-only card used', () => 'regrewards-reg.only@MAIL.test', { colour: 'orange', kind: 'clubcard', reason: 'already stamped', message: expect.not.stringContaining('stamp') }],
+      [
+        'member-only card used',
+        () => 'regrewards-reg.only@MAIL.test',
+        { colour: 'orange', kind: 'clubcard', reason: 'already stamped', message: expect.not.stringContaining('stamp') },
+      ],
       ['club card wrong venue', () => `dnaclub-${fx.dnaCode}`, { colour: 'red', kind: 'clubcard', reason: 'wrong venue', venue: 'DNA Nightclub' }],
-      ['club card of another scheme\'s code', () => `factoryclub-${fx.dnaCode}`, { colour: 'red', kind: 'clubcard', reason: 'unknown' }],
+      ["club card of another scheme's code", () => `factoryclub-${fx.dnaCode}`, { colour: 'red', kind: 'clubcard', reason: 'unknown' }],
       ['club card unknown', () => 'factoryclub-ZZZZZZZZZZZZ', { colour: 'red', kind: 'clubcard', reason: 'unknown' }],
       ['club card malformed', () => 'factoryclub-', { colour: 'red', kind: 'clubcard', reason: 'malformed' }],
       ['promotion valid', () => 'DOORTEST-Aoife Power', { colour: 'green', kind: 'promotion', reason: 'redeemed', who: 'Aoife Power' }],
@@ -203,7 +220,7 @@ for (const dialect of DIALECTS) {
       expect(typeof v.message).toBe('string');
     });
 
-    it('tells nothing of whose another venue\'s pass is, nor whether its member exists', async () => {
+    it("tells nothing of whose another venue's pass is, nor whether its member exists", async () => {
       const known = await verdict(app, cookie, `dnaclub-${fx.dnaCode}`);
       const unknown = await verdict(app, cookie, 'dnaclub-ZZZZZZZZZZZZ');
       const ticket = await verdict(app, cookie, fx.ticketElsewhere);
@@ -214,7 +231,7 @@ for (const dialect of DIALECTS) {
       expect(unknown).toEqual(known);
     });
 
-    it('shows the Factory\'s reward on the 5th stamp, and a stamp on a later night', async () => {
+    it("shows the Factory's reward on the 5th stamp, and a stamp on a later night", async () => {
       const m = await member(app, 'Factory', [3], 'reward@mail.test');
       const fourth = await verdict(app, cookie, `factoryclub-${m.code}`);
       expect(fourth).toMatchObject({ reason: 'stamped', count: 4 });
@@ -234,7 +251,12 @@ for (const dialect of DIALECTS) {
 
     it('says so when a guest-list name differs from the pass only in case or accents', async () => {
       const list = await claim(app, `reg-live-lounge-${PINNED_TODAY}`, 'Seán', 'Ó Briain');
-      expect(await verdict(app, cookie, `${list}-sean o briain`)).toMatchObject({ colour: 'orange', kind: 'guestlist', reason: 'name differs', message: expect.stringContaining('Seán Ó Briain') });
+      expect(await verdict(app, cookie, `${list}-sean o briain`)).toMatchObject({
+        colour: 'orange',
+        kind: 'guestlist',
+        reason: 'name differs',
+        message: expect.stringContaining('Seán Ó Briain'),
+      });
       // The place is taken by that scan.
       expect(await verdict(app, cookie, `${list}-Seán Ó Briain`)).toMatchObject({ colour: 'red', reason: 'already admitted' });
     });
@@ -260,16 +282,27 @@ for (const dialect of DIALECTS) {
       expect(JSON.parse(row.counts)).toEqual([1]);
     });
 
-    it('keeps every scan with its staff member, door, time, verdict and the payload\'s digest, never the payload', async () => {
+    it("keeps every scan with its staff member, door, time, verdict and the payload's digest, never the payload", async () => {
       const payload = `${fx.list}-Aoife Power`;
       const before = await app.db.selectFrom('door_scans').select('id').execute();
       await verdict(app, cookie, payload, 'side door');
-      const rows = await app.db.selectFrom('door_scans').selectAll().where('id', 'not in', before.length ? before.map((b) => b.id) : [0]).execute();
+      const rows = await app.db
+        .selectFrom('door_scans')
+        .selectAll()
+        .where('id', 'not in', before.length ? before.map((b) => b.id) : [0])
+        .execute();
       expect(rows).toHaveLength(1);
       const staffId = (await app.db.selectFrom('staff').select('id').executeTakeFirstOrThrow()).id;
       expect(rows[0]).toMatchObject({
-        staff_id: staffId, door: 'side door', venue_key: 'Reg', scanned_at: PINNED_NOW.toISOString(), night: PINNED_TODAY,
-        payload_digest: sha256(payload), kind: 'guestlist', colour: 'red', reason: 'already admitted',
+        staff_id: staffId,
+        door: 'side door',
+        venue_key: 'Reg',
+        scanned_at: PINNED_NOW.toISOString(),
+        night: PINNED_TODAY,
+        payload_digest: sha256(payload),
+        kind: 'guestlist',
+        colour: 'red',
+        reason: 'already admitted',
       });
       const all = await app.db.selectFrom('door_scans').selectAll().execute();
       const text = JSON.stringify(all);
@@ -300,7 +333,7 @@ for (const dialect of DIALECTS) {
   describe(`tonight and the preload (${dialect})`, () => {
     const start = appsPerTest();
 
-    it('lists tonight\'s admissions and counts at the staff member\'s venues only', async () => {
+    it("lists tonight's admissions and counts at the staff member's venues only", async () => {
       const app = await start(dialect);
       await app.staff.add(STAFF_EMAIL, STAFF_PASSWORD, 'door', ['Factory']);
       await app.staff.add('door@dna.test', STAFF_PASSWORD, 'door', ['dna']);
@@ -333,14 +366,36 @@ for (const dialect of DIALECTS) {
       const { id: staffId } = await app.db.selectFrom('staff').select('id').where('email_key', '=', STAFF_EMAIL).executeTakeFirstOrThrow();
       const many = TONIGHT_LATEST * 3;
       const minute = (i: number) => new Date(PINNED_NOW.getTime() - (many - i) * 60_000).toISOString();
-      await app.db.insertInto('door_admissions').values(Array.from({ length: many }, (_, i) => ({
-        admission_key: `ticket:VT-BUSY${String(i).padStart(6, '0')}`, kind: 'ticket' as const, staff_id: staffId, venue_key: 'Factory',
-        night: PINNED_TODAY, door: String(i), admitted_at: minute(i),
-      }))).execute();
-      await app.db.insertInto('door_duplicates').values(Array.from({ length: many }, (_, i) => ({
-        admission_key: `ticket:VT-BUSY${String(i).padStart(6, '0')}`, kind: 'ticket' as const, venue_key: 'Factory', night: PINNED_TODAY,
-        kept_door: String(i), kept_at: minute(i), duplicate_door: 'late', duplicate_at: minute(i + 1), recorded_at: PINNED_NOW.toISOString(),
-      }))).execute();
+      await app.db
+        .insertInto('door_admissions')
+        .values(
+          Array.from({ length: many }, (_, i) => ({
+            admission_key: `ticket:VT-BUSY${String(i).padStart(6, '0')}`,
+            kind: 'ticket' as const,
+            staff_id: staffId,
+            venue_key: 'Factory',
+            night: PINNED_TODAY,
+            door: String(i),
+            admitted_at: minute(i),
+          })),
+        )
+        .execute();
+      await app.db
+        .insertInto('door_duplicates')
+        .values(
+          Array.from({ length: many }, (_, i) => ({
+            admission_key: `ticket:VT-BUSY${String(i).padStart(6, '0')}`,
+            kind: 'ticket' as const,
+            venue_key: 'Factory',
+            night: PINNED_TODAY,
+            kept_door: String(i),
+            kept_at: minute(i),
+            duplicate_door: 'late',
+            duplicate_at: minute(i + 1),
+            recorded_at: PINNED_NOW.toISOString(),
+          })),
+        )
+        .execute();
       const t = body(await app.inject({ url: '/vorl/door/tonight', headers: { cookie } })) as unknown as Tonight;
       expect(t.counts.admitted.ticket).toBe(many);
       expect(t.admissions).toHaveLength(TONIGHT_LATEST);
@@ -349,7 +404,7 @@ for (const dialect of DIALECTS) {
       expect(t.duplicates[0]!.kept.door).toBe(String(many - 1));
     });
 
-    it('preloads digests of tonight\'s tickets and claims and of the venue schemes\' member cards, nothing in the clear', async () => {
+    it("preloads digests of tonight's tickets and claims and of the venue schemes' member cards, nothing in the clear", async () => {
       const app = await start(dialect);
       await app.staff.add(STAFF_EMAIL, STAFF_PASSWORD, 'door', ['Factory', 'Reg']);
       const cookie = (await staffLogin(app)).cookie;

@@ -12,7 +12,8 @@ const ROOT = path.join(import.meta.dirname, '..', '..');
 const TABLE = path.join('common', 'endpoints.ts');
 
 function sources(dir: string): string[] {
-  return fs.readdirSync(path.join(ROOT, dir), { withFileTypes: true, recursive: true })
+  return fs
+    .readdirSync(path.join(ROOT, dir), { withFileTypes: true, recursive: true })
     .filter((e) => e.isFile() && e.name.endsWith('.ts'))
     .map((e) => path.relative(ROOT, path.join(e.parentPath, e.name)));
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { City } from '../../server/db/types';
 import { addDays, dublinDate } from '../../server/time/dublin';
 import { SEED_DAYS_AHEAD } from '../../server/seed/events';
-import { appsPerTest, buildApp, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropStore, json, login, PINNED_TODAY, post, tempStore } from './helpers';
+import { appsPerTest, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropStore, json, login, PINNED_TODAY, post, tempStore } from './helpers';
 
 async function day(app: FastifyInstance, location: string, thedate: string, host = 'localhost') {
   const count = await post(app, '/vorl/gettingnumberofevents.php', { thedate, location });
@@ -30,7 +30,7 @@ for (const dialect of DIALECTS) {
     it.each<[City, number]>([
       ['Waterford', 5],
       ['Galway', 3],
-    ])('lists %s\'s events of today consistently: count, every name, every 13-element record, stable order', async (city, atLeast) => {
+    ])("lists %s's events of today consistently: count, every name, every 13-element record, stable order", async (city, atLeast) => {
       const app = await start(dialect);
       const first = await day(app, city, PINNED_TODAY, 'vorl.test:3000');
       expect(first.n).toBeGreaterThanOrEqual(atLeast);
@@ -98,7 +98,7 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    it('answers the ten venue switches, all on, and an operator\'s change survives a restart', async () => {
+    it("answers the ten venue switches, all on, and an operator's change survives a restart", async () => {
       const store = await tempStore(dialect);
       try {
         const app = await start(dialect, { store });
@@ -119,7 +119,23 @@ for (const dialect of DIALECTS) {
       const app = await start(dialect);
       const venues = await app.db.selectFrom('venues').select(['key', 'city']).execute();
       const keys = new Set(venues.map((v) => v.key));
-      for (const k of ['Factory', 'lounge', 'dna', 'eye', 'Theatre', 'bagel', 'jarrz', 'Electric', 'Reg', 'shush', 'Loko', 'laboheme', 'Burzza', 'Oskars', 'Revolution']) {
+      for (const k of [
+        'Factory',
+        'lounge',
+        'dna',
+        'eye',
+        'Theatre',
+        'bagel',
+        'jarrz',
+        'Electric',
+        'Reg',
+        'shush',
+        'Loko',
+        'laboheme',
+        'Burzza',
+        'Oskars',
+        'Revolution',
+      ]) {
         expect(keys.has(k), k).toBe(true);
       }
       // 36 partner venues, and the 5 places events are held at that are not partner venues.
@@ -147,7 +163,7 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    it('dates the seed from the service\'s day in Dublin and keeps the window rolling without duplicates', async () => {
+    it("dates the seed from the service's day in Dublin and keeps the window rolling without duplicates", async () => {
       // 23:30 UTC on 14 June is 00:30 on 15 June in Dublin (summer time); on 31 October Dublin is on GMT.
       let now = new Date('2025-06-14T23:30:00Z');
       expect(dublinDate(now)).toBe('2025-06-15');
@@ -156,7 +172,15 @@ for (const dialect of DIALECTS) {
       try {
         const app = await start(dialect, { store, now: () => now });
         expect(app.seedSummary.today).toBe('2025-06-15');
-        const total = async (a: FastifyInstance) => Number((await a.db.selectFrom('events').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+        const total = async (a: FastifyInstance) =>
+          Number(
+            (
+              await a.db
+                .selectFrom('events')
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          );
         const afterFirst = await total(app);
         expect(Number((await post(app, '/vorl/gettingnumberofevents.php', { thedate: '2025-06-15', location: 'Waterford' })).body)).toBeGreaterThanOrEqual(5);
         const last = addDays('2025-06-15', SEED_DAYS_AHEAD);
@@ -201,7 +225,9 @@ for (const dialect of DIALECTS) {
         expect(await production.db.selectFrom('users').select('id').execute()).toHaveLength(0);
         expect(await production.db.selectFrom('loyalty_members').select('id').execute()).toHaveLength(0);
         // Content is seeded all the same.
-        expect(Number((await post(production, '/vorl/gettingnumberofevents.php', { thedate: PINNED_TODAY, location: 'Galway' })).body)).toBeGreaterThanOrEqual(3);
+        expect(Number((await post(production, '/vorl/gettingnumberofevents.php', { thedate: PINNED_TODAY, location: 'Galway' })).body)).toBeGreaterThanOrEqual(
+          3,
+        );
       } finally {
         await start.closeAll();
         await dropStore(dialect, store);
@@ -253,4 +279,3 @@ describe('demo mode setting', () => {
     expect(loadConfig({}).demoPassword).toBe('nightout');
   });
 });
-

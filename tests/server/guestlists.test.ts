@@ -3,9 +3,22 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { addDays } from '../../server/time/dublin';
 import { CLAIM_TOO_LONG } from '../../server/plugins/app/guestlists/guestlists';
-import { appsPerTest,
-  buildApp, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropDatabase, eventData, freshDatabase, login, NEW_USER,
-  PINNED_NOW, PINNED_TODAY, post, register, signedInAs,
+import {
+  appsPerTest,
+  DEMO_GALWAY,
+  DEMO_PASSWORD,
+  DEMO_WATERFORD,
+  DIALECTS,
+  dropDatabase,
+  eventData,
+  freshDatabase,
+  login,
+  NEW_USER,
+  PINNED_NOW,
+  PINNED_TODAY,
+  post,
+  register,
+  signedInAs,
 } from './helpers';
 
 const STANDING = '/vorl/grabbingguestlistinfo.php';
@@ -29,7 +42,13 @@ function standing(app: FastifyInstance, id: string, email: string, cookie?: stri
   return post(app, STANDING, { id, email }, { cookie });
 }
 
-function claim(app: FastifyInstance, eventid: string, emailaddress: string, cookie?: string, names: Partial<Record<'firstname' | 'secondname' | 'demographic', string>> = {}) {
+function claim(
+  app: FastifyInstance,
+  eventid: string,
+  emailaddress: string,
+  cookie?: string,
+  names: Partial<Record<'firstname' | 'secondname' | 'demographic', string>> = {},
+) {
   return post(app, CLAIM, { firstname: 'Niamh', secondname: 'Byrne', emailaddress, eventid, demographic: '', ...names }, { cookie });
 }
 
@@ -44,7 +63,14 @@ async function claimsOn(app: FastifyInstance, name: string) {
 }
 
 async function allClaims(app: FastifyInstance): Promise<number> {
-  return Number((await app.db.selectFrom('guestlist_claims').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  return Number(
+    (
+      await app.db
+        .selectFrom('guestlist_claims')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 }
 
 for (const dialect of DIALECTS) {
@@ -80,7 +106,7 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    it('refuses the standing without a session, with a bogus one and for somebody else\'s address', async () => {
+    it("refuses the standing without a session, with a bogus one and for somebody else's address", async () => {
       const app = await demo();
       const aoife = await login(app, DEMO_WATERFORD, DEMO_PASSWORD);
       for (const [email, cookie] of [
@@ -114,7 +140,7 @@ for (const dialect of DIALECTS) {
       ]);
     });
 
-    it('puts the account\'s own names on the list when the claim sends empty ones', async () => {
+    it("puts the account's own names on the list when the claim sends empty ones", async () => {
       const app = await demo();
       const { cookie } = await login(app, DEMO_GALWAY, DEMO_PASSWORD);
       const id = await guestId(app, `dna-live-upstairs-${PINNED_TODAY}`);
@@ -172,7 +198,7 @@ for (const dialect of DIALECTS) {
       expect(await allClaims(app)).toBe(before + 1);
     });
 
-    it('refuses a claim without a session, with a bogus one, or for an address that is not the session\'s', async () => {
+    it("refuses a claim without a session, with a bogus one, or for an address that is not the session's", async () => {
       const app = await demo();
       const aoife = await login(app, DEMO_WATERFORD, DEMO_PASSWORD);
       const id = await guestId(app, OPEN);
@@ -254,9 +280,7 @@ for (const dialect of DIALECTS) {
         const event = await a.db.selectFrom('events').select(['id', 'guestlist_id']).where('name', '=', OPEN).executeTakeFirstOrThrow();
         await a.db.updateTable('events').set({ guestlist_capacity: 7 }).where('id', '=', event.id).execute();
         const users = await Promise.all(Array.from({ length: 24 }, (_, i) => signedInAs(a, `pair${i}@mail.test`)));
-        const replies = await Promise.all(
-          users.map((u, i) => claim(i % 2 ? a : b, event.guestlist_id!, `pair${i}@mail.test`, u.cookie)),
-        );
+        const replies = await Promise.all(users.map((u, i) => claim(i % 2 ? a : b, event.guestlist_id!, `pair${i}@mail.test`, u.cookie)));
         expect(replies.filter((r) => r.body === 'claimed')).toHaveLength(7);
         expect(replies.filter((r) => r.body === FULL)).toHaveLength(17);
         expect(await claimsOn(a, OPEN)).toHaveLength(7);

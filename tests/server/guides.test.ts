@@ -44,7 +44,7 @@ describe.each(DIALECTS)('guides stand-ins on %s', (dialect) => {
     expect((await app.inject(url)).statusCode).toBe(404);
   });
 
-  it('serves Heery\'s Christmas menu as a picture of the content base', async () => {
+  it("serves Heery's Christmas menu as a picture of the content base", async () => {
     app = await buildApp(dialect);
     const res = await app.inject('/vorl/heerysxmas.jpg');
     expect(res.statusCode).toBe(200);
@@ -120,11 +120,13 @@ describe('the radio stream stand-in', () => {
     expect(second.res.headers['retry-after']).toBe('30');
     first.close();
     // The service notices the closed connection and drops its stream.
-    await expect.poll(async () => {
-      const next = await listen(url, 44);
-      next.close();
-      return next.res.statusCode;
-    }).toBe(200);
+    await expect
+      .poll(async () => {
+        const next = await listen(url, 44);
+        next.close();
+        return next.res.statusCode;
+      })
+      .toBe(200);
   });
 
   it('ends open streams when the service closes', async () => {

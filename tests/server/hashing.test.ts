@@ -25,34 +25,46 @@ describe('bounded queue', () => {
     { size: 1, limit: 0, jobs: 3, running: 1, queued: 0, refused: 2 },
     { size: 2, limit: 32, jobs: 32, running: 2, queued: 30, refused: 0 },
     { size: 3, limit: 1, jobs: 3, running: 3, queued: 0, refused: 0 },
-  ])('$size at once and $limit waiting: $jobs jobs leave $running running, $queued queued, $refused refused', async ({ size, limit, jobs, running, queued, refused }) => {
-    const h = heldJobs<number>();
-    const queue = new BoundedQueue(h.runner, size, limit);
-    const outcomes = Array.from({ length: jobs }, (_, i) => queue.run(i).then((v) => ({ ok: v }), (err: unknown) => ({ err })));
-    expect([queue.running, queue.queued]).toEqual([running, queued]);
-    // Refusals are immediate and say "busy"; every accepted job runs in the order it came.
-    for (let done = 0; done < jobs - refused; done++) {
-      await vi.waitFor(() => expect(h.held.length).toBeGreaterThan(0));
-      h.releaseNext();
-    }
-    const settled = await Promise.all(outcomes);
-    const refusals = settled.filter((o): o is { err: unknown } => 'err' in o);
-    expect(refusals).toHaveLength(refused);
-    for (const r of refusals) expect(r.err).toBeInstanceOf(HashingBusyError);
-    expect(h.started).toEqual(Array.from({ length: jobs - refused }, (_, i) => i));
-    expect([queue.running, queue.queued]).toEqual([0, 0]);
-  });
+  ])(
+    '$size at once and $limit waiting: $jobs jobs leave $running running, $queued queued, $refused refused',
+    async ({ size, limit, jobs, running, queued, refused }) => {
+      const h = heldJobs<number>();
+      const queue = new BoundedQueue(h.runner, size, limit);
+      const outcomes = Array.from({ length: jobs }, (_, i) =>
+        queue.run(i).then(
+          (v) => ({ ok: v }),
+          (err: unknown) => ({ err }),
+        ),
+      );
+      expect([queue.running, queue.queued]).toEqual([running, queued]);
+      // Refusals are immediate and say "busy"; every accepted job runs in the order it came.
+      for (let done = 0; done < jobs - refused; done++) {
+        await vi.waitFor(() => expect(h.held.length).toBeGreaterThan(0));
+        h.releaseNext();
+      }
+      const settled = await Promise.all(outcomes);
+      const refusals = settled.filter((o): o is { err: unknown } => 'err' in o);
+      expect(refusals).toHaveLength(refused);
+      for (const r of refusals) expect(r.err).toBeInstanceOf(HashingBusyError);
+      expect(h.started).toEqual(Array.from({ length: jobs - refused }, (_, i) => i));
+      expect([queue.running, queue.queued]).toEqual([0, 0]);
+    },
+  );
 
   it('starts the next waiting job as soon as a running one ends, failed or not', async () => {
     let fail = true;
     const h = heldJobs<number>();
-    const queue = new BoundedQueue(async (j: number) => {
-      if (j === 0 && fail) {
-        fail = false;
-        throw new Error('worker died');
-      }
-      return h.runner(j);
-    }, 1, 1);
+    const queue = new BoundedQueue(
+      async (j: number) => {
+        if (j === 0 && fail) {
+          fail = false;
+          throw new Error('worker died');
+        }
+        return h.runner(j);
+      },
+      1,
+      1,
+    );
     const first = queue.run(0);
     const second = queue.run(1);
     await expect(first).rejects.toThrow('worker died');
@@ -132,7 +144,10 @@ for (const dialect of DIALECTS) {
       expect(refused.res.cookies).toHaveLength(0);
       // The refused attempt was never checked, so it counts against nothing.
       const counters = await app.db.selectFrom('rate_limits').select(['key', 'hits']).where('key', 'like', 'login-%198.51.100.8%').execute();
-      expect(counters.map((c) => [c.key.split(':')[0], Number(c.hits)]).sort()).toEqual([['login-client', 0], ['login-pair', 0]]);
+      expect(counters.map((c) => [c.key.split(':')[0], Number(c.hits)]).sort()).toEqual([
+        ['login-client', 0],
+        ['login-pair', 0],
+      ]);
 
       h.releaseNext();
       expect((await running).res.body).toContain('Works!');

@@ -186,7 +186,13 @@ export async function eventData(app: FastifyInstance, eventname: string): Promis
  */
 export async function signedInAs(app: FastifyInstance, email: string, firstName = 'Test', secondName = 'User') {
   const userId = await createAccount(app.db, {
-    email, firstName, secondName, passwordHash: '!', city: 'Waterford', identity: 'local', createdAt: PINNED_NOW.toISOString(),
+    email,
+    firstName,
+    secondName,
+    passwordHash: '!',
+    city: 'Waterford',
+    identity: 'local',
+    createdAt: PINNED_NOW.toISOString(),
   });
   if (userId === undefined) throw new Error(`${email} exists already`);
   const { token } = await app.accounts.openSession(userId);

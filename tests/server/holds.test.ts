@@ -8,8 +8,24 @@ import * as openHolds from '../../server/db/migrations/20261224T120000-open-hold
 import { CANCEL_REPLIES, PREP_REPLIES, RECORD_REPLIES } from '../../server/plugins/app/tickets/tickets';
 import { type AppStarter, appsPerTest, type BuildOptions, type Dialect, DIALECTS, json, PINNED_NOW, post, signedInAs } from './helpers';
 import {
-  CANCEL, cancelPayment, confirmCard, DECLINED_CARD, DNA, eventNamed, FACTORY, FACTORY_TOMORROW, INFO, paymentIdOf, prep, purchaseRecord,
-  RECORD, SECRET_FORM, setTier, tierOf, turns, useFakeProcessor,
+  CANCEL,
+  cancelPayment,
+  confirmCard,
+  DECLINED_CARD,
+  DNA,
+  eventNamed,
+  FACTORY,
+  FACTORY_TOMORROW,
+  INFO,
+  paymentIdOf,
+  prep,
+  purchaseRecord,
+  RECORD,
+  SECRET_FORM,
+  setTier,
+  tierOf,
+  turns,
+  useFakeProcessor,
 } from './tickets-support';
 
 async function ordersOf(app: FastifyInstance) {
@@ -37,7 +53,14 @@ let orderNumber = 0;
 function orderValues(userId: number, eventId: number, status: OrderStatus) {
   const paid = status === 'paid';
   return {
-    user_id: userId, event_id: eventId, tier: 2, quantity: 1, price_cents: 1200, fee_cents: 100, total_cents: 1300, status,
+    user_id: userId,
+    event_id: eventId,
+    tier: 2,
+    quantity: 1,
+    price_cents: 1200,
+    fee_cents: 100,
+    total_cents: 1300,
+    status,
     payment_id: paid ? `pi_row${++orderNumber}` : null,
     paid_at: paid ? PINNED_NOW.toISOString() : null,
     holder_email: paid ? 'holder@mail.test' : null,
@@ -149,7 +172,7 @@ for (const dialect of DIALECTS) {
       expect(await ticketsOf(app, paymentIdOf(paid))).toEqual(numbers);
     });
 
-    it('keeps a replaced hold while the processor cannot cancel its payment, and the buyer\'s holds on a tier within four', async () => {
+    it("keeps a replaced hold while the processor cannot cancel its payment, and the buyer's holds on a tier within four", async () => {
       const app = await start(dialect);
       const fake = useFakeProcessor(app);
       const event = await eventNamed(app, FACTORY);
@@ -313,7 +336,11 @@ for (const dialect of DIALECTS) {
       let paid = 0;
       for (let i = 0; i < 24; i++) {
         const secret = (await prep(app, a.cookie, event.payment_ref!, ga, 1)).body;
-        const [card, cancel] = await staggered(i, () => confirmCard(app, secret), () => cancelPayment(app, a.cookie, secret));
+        const [card, cancel] = await staggered(
+          i,
+          () => confirmCard(app, secret),
+          () => cancelPayment(app, a.cookie, secret),
+        );
         const order = await orderOf(app, secret);
         if (card.statusCode === 200) {
           paid++;
@@ -337,7 +364,11 @@ for (const dialect of DIALECTS) {
       let earlier = (await prep(app, a.cookie, event.payment_ref!, ga, 2)).body;
       let paid = 0;
       for (let i = 0; i < 16; i++) {
-        const [card, next] = await staggered(i, () => confirmCard(app, earlier), () => prep(app, a.cookie, event.payment_ref!, ga, 2));
+        const [card, next] = await staggered(
+          i,
+          () => confirmCard(app, earlier),
+          () => prep(app, a.cookie, event.payment_ref!, ga, 2),
+        );
         expect(next.body, `race ${i}`).toMatch(SECRET_FORM);
         await app.paymentNotices!.deliverPending();
         const order = await orderOf(app, earlier);
@@ -355,7 +386,7 @@ for (const dialect of DIALECTS) {
       expect(await app.db.selectFrom('tickets').selectAll().execute()).toHaveLength(2 * paid);
     });
 
-    it('a declined card, then the app\'s cancel, then a new purchase with another card', async () => {
+    it("a declined card, then the app's cancel, then a new purchase with another card", async () => {
       const { app, event, ga, a } = await atTheFactory(start, dialect, { env: { SANDBOX_NOTICE_DELAY_MS: '600000' } });
       const declined = (await prep(app, a.cookie, event.payment_ref!, ga, 2)).body;
       expect((await confirmCard(app, declined, DECLINED_CARD)).statusCode).toBe(402);
@@ -379,7 +410,10 @@ for (const dialect of DIALECTS) {
       const a = await signedInAs(app, 'a@mail.test');
       const b = await signedInAs(app, 'b@mail.test');
       const row = (userId: number, eventId: number, status: OrderStatus, holdOpen: number | null) =>
-        app.db.insertInto('ticket_orders').values({ ...orderValues(userId, eventId, status), hold_open: holdOpen as 1 | null }).execute();
+        app.db
+          .insertInto('ticket_orders')
+          .values({ ...orderValues(userId, eventId, status), hold_open: holdOpen as 1 | null })
+          .execute();
       await row(a.userId, event.id, 'held', 1);
       // Open holds of other buyers and events, and any number of holds given up, paid or released.
       await row(b.userId, event.id, 'held', 1);
@@ -394,11 +428,21 @@ for (const dialect of DIALECTS) {
       for (const [what, insert] of refused) await expect(insert(), what).rejects.toThrow();
       // An open hold paid, with all a paid order needs, but still marked open.
       const { status, payment_id, paid_at, holder_email, holder_email_key } = orderValues(a.userId, event.id, 'paid');
-      const open = await app.db.selectFrom('ticket_orders').select('id').where('user_id', '=', a.userId).where('event_id', '=', event.id).where('hold_open', '=', 1).executeTakeFirstOrThrow();
+      const open = await app.db
+        .selectFrom('ticket_orders')
+        .select('id')
+        .where('user_id', '=', a.userId)
+        .where('event_id', '=', event.id)
+        .where('hold_open', '=', 1)
+        .executeTakeFirstOrThrow();
       await expect(
         app.db.updateTable('ticket_orders').set({ status, payment_id, paid_at, holder_email, holder_email_key }).where('id', '=', open.id).execute(),
       ).rejects.toThrow();
-      await app.db.updateTable('ticket_orders').set({ status, payment_id, paid_at, holder_email, holder_email_key, hold_open: null }).where('id', '=', open.id).execute();
+      await app.db
+        .updateTable('ticket_orders')
+        .set({ status, payment_id, paid_at, holder_email, holder_email_key, hold_open: null })
+        .where('id', '=', open.id)
+        .execute();
       expect(await app.db.selectFrom('ticket_orders').select('id').execute()).toHaveLength(6);
     });
 
@@ -410,14 +454,29 @@ for (const dialect of DIALECTS) {
       await openHolds.down(app.db);
       const later = '2099-01-01T00:00:00.000Z';
       const before: [number, number, OrderStatus][] = [
-        [a.userId, today.id, 'held'], [a.userId, today.id, 'held'], [a.userId, today.id, 'paid'], [a.userId, tomorrow.id, 'held'],
-        [b.userId, today.id, 'held'], [a.userId, today.id, 'released'],
+        [a.userId, today.id, 'held'],
+        [a.userId, today.id, 'held'],
+        [a.userId, today.id, 'paid'],
+        [a.userId, tomorrow.id, 'held'],
+        [b.userId, today.id, 'held'],
+        [a.userId, today.id, 'released'],
       ];
       // Rows as the service wrote them before: without the column.
-      for (const [userId, eventId, status] of before) await app.db.insertInto('ticket_orders').values({ ...orderValues(userId, eventId, status), expires_at: later }).execute();
+      for (const [userId, eventId, status] of before)
+        await app.db
+          .insertInto('ticket_orders')
+          .values({ ...orderValues(userId, eventId, status), expires_at: later })
+          .execute();
       await openHolds.up(app.db);
       const after = await ordersOf(app);
-      expect(after.map((o) => [o.status, o.hold_open])).toEqual([['held', null], ['held', 1], ['paid', null], ['held', 1], ['held', 1], ['released', null]]);
+      expect(after.map((o) => [o.status, o.hold_open])).toEqual([
+        ['held', null],
+        ['held', 1],
+        ['paid', null],
+        ['held', 1],
+        ['held', 1],
+        ['released', null],
+      ]);
       // The given-up one is due for settlement now; the others keep their time.
       expect(after.map((o) => o.expires_at < later)).toEqual([true, false, false, false, false, false]);
     });

@@ -84,9 +84,12 @@ const CASES: Array<{ name: string; env?: Record<string, string>; attempts: Attem
     name: 'the per-client limit counts failures on every account, and stops only that client',
     env: { LOGIN_CLIENT_MAX_FAILURES: '4' },
     attempts: [
-      wrong(stranger(1), 2, 'Failed'), wrong(stranger(1), 2, 'Failed', 'other'),
-      wrong(stranger(1), 1, 429, 'other'), right(stranger(1), 429),
-      right(OWNER_PHONE, 'Works!'), right(stranger(2), 'Works!', 'other'),
+      wrong(stranger(1), 2, 'Failed'),
+      wrong(stranger(1), 2, 'Failed', 'other'),
+      wrong(stranger(1), 1, 429, 'other'),
+      right(stranger(1), 429),
+      right(OWNER_PHONE, 'Works!'),
+      right(stranger(2), 'Works!', 'other'),
     ],
   },
   {
@@ -131,7 +134,10 @@ for (const dialect of DIALECTS) {
     it('makes every check of an account wait longer as failures on it pile up, up to the longest wait', async () => {
       const { app, time } = await service({ LOGIN_DELAY_STEP_MS: '250', LOGIN_DELAY_MAX_MS: '3000' });
       // Twenty strangers, one wrong guess each: none of them has failed before, so none is turned away.
-      await play(app, Array.from({ length: 20 }, (_, i) => wrong(stranger(i + 1), 1, 'Failed')));
+      await play(
+        app,
+        Array.from({ length: 20 }, (_, i) => wrong(stranger(i + 1), 1, 'Failed')),
+      );
       expect(time.waits).toEqual([0, 0, 0, 0, 250, 500, 750, 1000, 1250, 1500, 1750, 2000, 2250, 2500, 2750, 3000, 3000, 3000, 3000, 3000]);
       time.waits.length = 0;
       await play(app, [right(OWNER_PHONE, 'Works!')]);
@@ -146,7 +152,10 @@ for (const dialect of DIALECTS) {
       // Every request at the same instant, as in a burst.
       const { app, time } = await service({ LOGIN_DELAY_STEP_MS: '1000', LOGIN_DELAY_MAX_MS: '3000', LOGIN_MAX_FAILURES: '100' }, true);
       // Four strangers fail once each; nobody waits yet, but the account's checks are now spaced 1 s apart.
-      await play(app, [1, 2, 3, 4].map((i) => wrong(stranger(i), 1, 'Failed')));
+      await play(
+        app,
+        [1, 2, 3, 4].map((i) => wrong(stranger(i), 1, 'Failed')),
+      );
       expect(time.waits).toEqual([0, 0, 0, 0]);
       time.waits.length = 0;
       // They try again: each takes the next turn (the spacing growing with the failures), until the next
@@ -191,8 +200,10 @@ for (const dialect of DIALECTS) {
     it('counts an IPv6 client by its /64, so a guesser cannot take a fresh address for each guess', async () => {
       const { app } = await service({ LOGIN_MAX_FAILURES: '2' });
       await play(app, [
-        wrong('2001:db8:1:2::1', 1, 'Failed'), wrong('2001:db8:1:2::ffff', 1, 'Failed'),
-        right('2001:db8:1:2:aaaa::7', 429), right('2001:db8:1:3::1', 'Works!'),
+        wrong('2001:db8:1:2::1', 1, 'Failed'),
+        wrong('2001:db8:1:2::ffff', 1, 'Failed'),
+        right('2001:db8:1:2:aaaa::7', 429),
+        right('2001:db8:1:3::1', 'Works!'),
       ]);
     });
   });

@@ -29,7 +29,7 @@ for (const dialect of DIALECTS) {
       return json(res) as string[];
     }
 
-    it.each(SCHEMES.map((s) => [s.signup, s] as const))('%s makes the session\'s user a member with counts at 0, details as typed', async (_, s) => {
+    it.each(SCHEMES.map((s) => [s.signup, s] as const))("%s makes the session's user a member with counts at 0, details as typed", async (_, s) => {
       const app = await start(dialect);
       const email = 'ruth@mail.test';
       const { cookie } = await signedInAs(app, email, 'Ruth', 'Doyle');
@@ -46,7 +46,7 @@ for (const dialect of DIALECTS) {
       expect(details[s.flag]).toBe('yes');
     });
 
-    it('joins the session\'s user whatever e-mail is posted, and never the one named', async () => {
+    it("joins the session's user whatever e-mail is posted, and never the one named", async () => {
       const app = await start(dialect);
       const victim = await signedInAs(app, 'victim@mail.test');
       const attacker = await signedInAs(app, 'attacker@mail.test');
@@ -123,9 +123,18 @@ for (const dialect of DIALECTS) {
       const app = await start(dialect, { env: { LOYALTY_SIGNUPS_CLOSED: 'Rev, Boheme' } });
       const email = 'ruth@mail.test';
       const { userId, cookie } = await signedInAs(app, email);
-      await app.db.insertInto('loyalty_members').values({
-        user_id: userId, scheme: 'Boheme', mobile: '1', birthday: '2', code: 'ABCDEFGHJKLM', counts: '[2]', created_at: '2025-06-14T00:00:00Z',
-      }).execute();
+      await app.db
+        .insertInto('loyalty_members')
+        .values({
+          user_id: userId,
+          scheme: 'Boheme',
+          mobile: '1',
+          birthday: '2',
+          code: 'ABCDEFGHJKLM',
+          counts: '[2]',
+          created_at: '2025-06-14T00:00:00Z',
+        })
+        .execute();
       expect((await post(app, '/vorl/signuprev.php', { email, ...FORM }, { cookie })).body).toBe(SIGNUPS_CLOSED);
       expect(await member(app, 'gettingrevloyalty.php', email, cookie)).toEqual([]);
       expect((await post(app, '/vorl/signupboheme.php', { email, ...FORM }, { cookie })).body).toBe(JOINED);

@@ -21,7 +21,7 @@ for (const dialect of DIALECTS) {
       return { get, details: await get('gettinglogindeets.php') };
     }
 
-    it('answers the Waterford demo member\'s records in each scheme\'s layout', async () => {
+    it("answers the Waterford demo member's records in each scheme's layout", async () => {
       app = await buildApp(dialect, { env: { DEMO_MODE: '1' } });
       const { get, details } = await records(DEMO_WATERFORD);
       const head = [DEMO_WATERFORD, 'Aoife', 'Power', '0871234567', '2001-04-17'];
@@ -45,19 +45,28 @@ for (const dialect of DIALECTS) {
       expect(details[11]).toBe('Waterford');
     });
 
-    it('answers the Galway demo member\'s DNA and Eye records, and [] elsewhere', async () => {
+    it("answers the Galway demo member's DNA and Eye records, and [] elsewhere", async () => {
       app = await buildApp(dialect, { env: { DEMO_MODE: '1' } });
       const { get, details } = await records(DEMO_GALWAY);
       const dna = await get('gettingdnaloyalty.php');
       const eye = await get('gettingeyeloyalty.php');
-      for (const [rec, count] of [[dna, '3'], [eye, '120']] as const) {
+      for (const [rec, count] of [
+        [dna, '3'],
+        [eye, '120'],
+      ] as const) {
         expect(rec).toHaveLength(7);
         expect(rec.slice(0, 5)).toEqual([DEMO_GALWAY, 'Ciarán', 'Walsh', '0857654321', '1998-11-02']);
         expect(rec[5]).toMatch(CODE);
         expect(rec[6]).toBe(count);
       }
       expect(dna[5]).not.toBe(eye[5]);
-      for (const path of ['gettingfactoryloyalty.php', 'gettingregloyalty.php', 'gettinglokoloyalty.php', 'gettingbohemeloyalty.php', 'gettingrevloyalty.php']) {
+      for (const path of [
+        'gettingfactoryloyalty.php',
+        'gettingregloyalty.php',
+        'gettinglokoloyalty.php',
+        'gettingbohemeloyalty.php',
+        'gettingrevloyalty.php',
+      ]) {
         expect(await get(path), path).toEqual([]);
       }
       expect([5, 6, 7, 9, 10, 12, 13, 14, 15].map((i) => details[i])).toEqual(['no', 'no', 'no', 'no', 'no', 'no', 'yes', 'no', 'yes']);
@@ -67,10 +76,22 @@ for (const dialect of DIALECTS) {
       app = await buildApp(dialect);
       const { cookie } = await register(app);
       const user = await app.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
-      for (const [scheme, counts] of [['Rev', [1, 2, 3]], ['wristband', [5]]] as const) {
-        await app.db.insertInto('loyalty_members').values({
-          user_id: user.id, scheme, mobile: '0861111111', birthday: '2000-01-31', code: newMemberCode(), counts: JSON.stringify(counts), created_at: '2025-06-14T00:00:00.000Z',
-        }).execute();
+      for (const [scheme, counts] of [
+        ['Rev', [1, 2, 3]],
+        ['wristband', [5]],
+      ] as const) {
+        await app.db
+          .insertInto('loyalty_members')
+          .values({
+            user_id: user.id,
+            scheme,
+            mobile: '0861111111',
+            birthday: '2000-01-31',
+            code: newMemberCode(),
+            counts: JSON.stringify(counts),
+            created_at: '2025-06-14T00:00:00.000Z',
+          })
+          .execute();
       }
       const rev = json(await post(app, '/vorl/gettingrevloyalty.php', { email: NEW_USER.email }, { cookie })) as string[];
       expect(rev).toEqual([NEW_USER.email, 'Niamh', 'Byrne', '0861111111', '2000-01-31', '1', '2', '3']);

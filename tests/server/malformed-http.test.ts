@@ -45,7 +45,12 @@ const REFUSED_BY_NODE: Array<[string, string, number, string]> = [
   ['a transfer coding other than chunked', `${LOGIN}${FORM}Transfer-Encoding: gzip\r\n\r\n`, 400, 'Bad request'],
   ['a broken chunk', `${LOGIN}${FORM}Transfer-Encoding: chunked\r\n\r\nzz\r\nemail\r\n0\r\n\r\n`, 400, 'Bad request'],
   ['a 70 KB query string', `GET /settings.json?q=${'a'.repeat(70 * 1024)} HTTP/1.1\r\nHost: localhost\r\n\r\n`, 431, 'Request headers too large'],
-  ['70 KB of headers', `GET /settings.json HTTP/1.1\r\nHost: localhost\r\n${Array.from({ length: 3500 }, (_, i) => `x-h${i}: yyyyyyyyyyyyy`).join('\r\n')}\r\n\r\n`, 431, 'Request headers too large'],
+  [
+    '70 KB of headers',
+    `GET /settings.json HTTP/1.1\r\nHost: localhost\r\n${Array.from({ length: 3500 }, (_, i) => `x-h${i}: yyyyyyyyyyyyy`).join('\r\n')}\r\n\r\n`,
+    431,
+    'Request headers too large',
+  ],
   ['an unknown method', 'BREW /settings.json HTTP/1.1\r\nHost: localhost\r\n\r\n', 400, 'Bad request'],
   ['an unknown HTTP version', 'GET /settings.json HTTP/3.7\r\nHost: localhost\r\n\r\n', 400, 'Bad request'],
   ['a header name with a space', 'GET /settings.json HTTP/1.1\r\nHost: localhost\r\nBad Header: x\r\n\r\n', 400, 'Bad request'],
@@ -95,9 +100,24 @@ describe('malformed HTTP', () => {
     ['a directory of the content base', { method: 'GET', url: '/vorl/eventpics/' }, 403, 'Forbidden'],
     ['a range past the end of a file', { method: 'GET', url: '/vorl/privacy.html', headers: { range: 'bytes=999999-' } }, 416, 'Range not satisfiable'],
     ['an unknown method on a route', { method: 'DELETE', url: '/settings.json' }, 404, 'Not found'],
-    ['a body shorter than its Content-Length', { method: 'POST', url: '/vorl/vorllogin2.php', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': '100' }, payload: 'a=b' }, 400, 'Bad request'],
+    [
+      'a body shorter than its Content-Length',
+      {
+        method: 'POST',
+        url: '/vorl/vorllogin2.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': '100' },
+        payload: 'a=b',
+      },
+      400,
+      'Bad request',
+    ],
     ['a path that cannot be decoded', { method: 'GET', url: '/vorl/%E0%A4%A' }, 400, 'Bad request'],
-    ['a JSON body', { method: 'POST', url: '/vorl/vorllogin2.php', headers: { 'content-type': 'application/json' }, payload: '{"email":1}' }, 415, 'Unsupported content type'],
+    [
+      'a JSON body',
+      { method: 'POST', url: '/vorl/vorllogin2.php', headers: { 'content-type': 'application/json' }, payload: '{"email":1}' },
+      415,
+      'Unsupported content type',
+    ],
   ];
 
   it.each(THROUGH_FASTIFY)('answers %s with a short plain text (inject)', async (_name, request, status, text) => {

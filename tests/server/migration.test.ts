@@ -19,8 +19,23 @@ const BEFORE = '20261223T110000-ticket-orders';
 const CONSTRAINTS = '20261224T100000-constraints';
 const AT = PINNED_NOW.toISOString();
 const TABLES = [
-  'users', 'login_details', 'sessions', 'login_attempts', 'venues', 'events', 'ticket_tiers', 'guestlist_claims', 'venue_switches',
-  'loyalty_members', 'push_devices', 'push_tags', 'hosted_accounts', 'sandbox_payments', 'payment_notices', 'ticket_orders', 'tickets',
+  'users',
+  'login_details',
+  'sessions',
+  'login_attempts',
+  'venues',
+  'events',
+  'ticket_tiers',
+  'guestlist_claims',
+  'venue_switches',
+  'loyalty_members',
+  'push_devices',
+  'push_tags',
+  'hosted_accounts',
+  'sandbox_payments',
+  'payment_notices',
+  'ticket_orders',
+  'tickets',
   'mail_outbox',
 ] as const;
 
@@ -63,31 +78,84 @@ async function previousVersion(s: Store): Promise<{ lastOrderId: number }> {
   await promotionsTable.up(db);
   await seed(db, { now: PINNED_NOW, demoMode: true, demoPassword: DEMO_PASSWORD, hashPassword: (p) => hashPassword(p, { N: 1024, r: 8, p: 1 }) });
   await promotionsTable.down(db);
-  await db.deleteFrom('venues').where('key', 'in', PLACES.map((p) => p.key)).execute();
+  await db
+    .deleteFrom('venues')
+    .where(
+      'key',
+      'in',
+      PLACES.map((p) => p.key),
+    )
+    .execute();
 
   const user = await db.selectFrom('users').select(['id', 'email', 'email_key']).where('email_key', '=', DEMO_WATERFORD).executeTakeFirstOrThrow();
   const event = await db.selectFrom('events').select('id').where('name', '=', `factory-saturdays-${PINNED_TODAY}`).executeTakeFirstOrThrow();
-  await db.insertInto('sessions').values({ token_hash: 'ab'.repeat(32), user_id: user.id, created_at: AT, expires_at: '2099-01-01T00:00:00.000Z' }).execute();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: 'ab'.repeat(32), user_id: user.id, created_at: AT, expires_at: '2099-01-01T00:00:00.000Z' })
+    .execute();
   await db.insertInto('login_attempts').values({ email_key: 'someone@mail.test', failures: 3, window_start: AT }).execute();
   await db.insertInto('push_devices').values({ device: 'device-1', app_id: 'app', platform: 'android', created_at: AT, updated_at: AT }).execute();
   await db.insertInto('push_tags').values({ device: 'device-1', key: 'location', value: 'Waterford', updated_at: AT }).execute();
-  await db.insertInto('hosted_accounts').values({ email_key: user.email_key, email: user.email, password_hash: '!', identity: 'student', created_at: AT }).execute();
+  await db
+    .insertInto('hosted_accounts')
+    .values({ email_key: user.email_key, email: user.email, password_hash: '!', identity: 'student', created_at: AT })
+    .execute();
   const payment = (id: string, status: string) => ({
-    id, client_secret_hash: 'cd'.repeat(32), amount_cents: 2600, currency: 'eur', reference: 'pay', description: '2 x General Admission',
-    status, created_at: AT, updated_at: AT,
+    id,
+    client_secret_hash: 'cd'.repeat(32),
+    amount_cents: 2600,
+    currency: 'eur',
+    reference: 'pay',
+    description: '2 x General Admission',
+    status,
+    created_at: AT,
+    updated_at: AT,
   });
-  await db.insertInto('sandbox_payments').values([payment('pi_paid', 'succeeded'), payment('pi_open', 'requires_payment_method'), payment('pi_gone', 'canceled')]).execute();
-  await db.insertInto('payment_notices').values({ payment_id: 'pi_paid', kind: 'payment_intent.succeeded', created_at: AT, attempts: 1, delivered_at: AT, last_error: null }).execute();
+  await db
+    .insertInto('sandbox_payments')
+    .values([payment('pi_paid', 'succeeded'), payment('pi_open', 'requires_payment_method'), payment('pi_gone', 'canceled')])
+    .execute();
+  await db
+    .insertInto('payment_notices')
+    .values({ payment_id: 'pi_paid', kind: 'payment_intent.succeeded', created_at: AT, attempts: 1, delivered_at: AT, last_error: null })
+    .execute();
   const order = (payment_id: string, status: string, paid: boolean) => ({
-    user_id: user.id, event_id: event.id, tier: 2, quantity: 2, price_cents: 1200, fee_cents: 100, total_cents: 2600, payment_id, status,
-    expires_at: AT, created_at: AT, paid_at: paid ? AT : null, holder_first_name: paid ? 'Aoife' : null, holder_second_name: paid ? 'Power' : null,
-    holder_email: paid ? user.email : null, holder_email_key: paid ? user.email_key : null,
+    user_id: user.id,
+    event_id: event.id,
+    tier: 2,
+    quantity: 2,
+    price_cents: 1200,
+    fee_cents: 100,
+    total_cents: 2600,
+    payment_id,
+    status,
+    expires_at: AT,
+    created_at: AT,
+    paid_at: paid ? AT : null,
+    holder_first_name: paid ? 'Aoife' : null,
+    holder_second_name: paid ? 'Power' : null,
+    holder_email: paid ? user.email : null,
+    holder_email_key: paid ? user.email_key : null,
   });
-  const orders = await db.insertInto('ticket_orders').values([order('pi_paid', 'paid', true), order('pi_open', 'held', false), order('pi_gone', 'released', false)]).returning('id').execute();
-  await db.insertInto('tickets').values([0, 1].map((position) => ({ order_id: orders[0].id, position, number: `VT-AAAAAAAAA${position + 2}` }))).execute();
-  await db.insertInto('mail_outbox').values({ order_id: orders[0].id, to_address: user.email, subject: 'Your VORL tickets', body: 'VT-AAAAAAAAA2', created_at: AT, sent_at: null, attempts: 0 }).execute();
+  const orders = await db
+    .insertInto('ticket_orders')
+    .values([order('pi_paid', 'paid', true), order('pi_open', 'held', false), order('pi_gone', 'released', false)])
+    .returning('id')
+    .execute();
+  await db
+    .insertInto('tickets')
+    .values([0, 1].map((position) => ({ order_id: orders[0].id, position, number: `VT-AAAAAAAAA${position + 2}` })))
+    .execute();
+  await db
+    .insertInto('mail_outbox')
+    .values({ order_id: orders[0].id, to_address: user.email, subject: 'Your VORL tickets', body: 'VT-AAAAAAAAA2', created_at: AT, sent_at: null, attempts: 0 })
+    .execute();
   // The latest order is gone: its id must never be handed out again.
-  const last = await db.insertInto('ticket_orders').values(order('pi_x', 'released', false)).returning('id').executeTakeFirstOrThrow();
+  const last = await db
+    .insertInto('ticket_orders')
+    .values(order('pi_x', 'released', false))
+    .returning('id')
+    .executeTakeFirstOrThrow();
   await db.deleteFrom('ticket_orders').where('id', '=', last.id).execute();
   return { lastOrderId: last.id };
 }
@@ -100,9 +168,10 @@ async function snapshot(db: Kysely<any>): Promise<Record<string, string[]>> {
 }
 
 async function indexes(s: Store): Promise<string[]> {
-  const rows = s.dialect === 'postgres'
-    ? (await sql<{ name: string }>`select indexname as name from pg_indexes where schemaname = 'public'`.execute(s.db)).rows
-    : (await sql<{ name: string }>`select name from sqlite_master where type = 'index'`.execute(s.db)).rows;
+  const rows =
+    s.dialect === 'postgres'
+      ? (await sql<{ name: string }>`select indexname as name from pg_indexes where schemaname = 'public'`.execute(s.db)).rows
+      : (await sql<{ name: string }>`select name from sqlite_master where type = 'index'`.execute(s.db)).rows;
   return rows.map((r) => r.name).sort();
 }
 
@@ -130,7 +199,11 @@ for (const dialect of DIALECTS) {
       const { lastOrderId } = await previousVersion(store);
       const before = await snapshot(store.db);
       const indexesBefore = await indexes(store);
-      expect(Object.entries(before).filter(([, rows]) => rows.length === 0).map(([t]) => t)).toEqual([]);
+      expect(
+        Object.entries(before)
+          .filter(([, rows]) => rows.length === 0)
+          .map(([t]) => t),
+      ).toEqual([]);
 
       await migrateTo(store.db, CONSTRAINTS, store.schema);
 
@@ -138,7 +211,15 @@ for (const dialect of DIALECTS) {
       for (const t of TABLES) if (t !== 'venues') expect(after[t], t).toEqual(before[t]);
       // The venues are those of before, and one for each key the events named without a venue.
       expect(after.venues.filter((v) => before.venues.includes(v))).toEqual(before.venues);
-      const added = (await store.db.selectFrom('venues').select(['key', 'name']).where('key', 'in', PLACES.map((p) => p.key)).execute());
+      const added = await store.db
+        .selectFrom('venues')
+        .select(['key', 'name'])
+        .where(
+          'key',
+          'in',
+          PLACES.map((p) => p.key),
+        )
+        .execute();
       expect(added.map((v) => v.key).sort()).toEqual(PLACES.map((p) => p.key).sort());
       expect(added.every((v) => v.name === v.key)).toBe(true);
       expect(after.venues).toHaveLength(before.venues.length + PLACES.length);
@@ -147,10 +228,20 @@ for (const dialect of DIALECTS) {
 
       // The rules hold on the moved data, and ids go on from where they were.
       const tier = await store.db.selectFrom('ticket_tiers').select(['event_id', 'tier']).executeTakeFirstOrThrow();
-      await expect(store.db.updateTable('ticket_tiers').set((eb) => ({ sold: eb('quantity', '+', 1) })).where('event_id', '=', tier.event_id).where('tier', '=', tier.tier).execute())
-        .rejects.toThrow(/ticket_tiers_sold/);
+      await expect(
+        store.db
+          .updateTable('ticket_tiers')
+          .set((eb) => ({ sold: eb('quantity', '+', 1) }))
+          .where('event_id', '=', tier.event_id)
+          .where('tier', '=', tier.tier)
+          .execute(),
+      ).rejects.toThrow(/ticket_tiers_sold/);
       const order = JSON.parse(before.ticket_orders[0]);
-      const next = await store.db.insertInto('ticket_orders').values({ ...order, id: undefined, payment_id: 'pi_next', status: 'held', paid_at: null }).returning('id').executeTakeFirstOrThrow();
+      const next = await store.db
+        .insertInto('ticket_orders')
+        .values({ ...order, id: undefined, payment_id: 'pi_next', status: 'held', paid_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       expect(next.id).toBeGreaterThan(lastOrderId);
       await store.db.deleteFrom('ticket_orders').where('id', '=', next.id).execute();
       await store.db.destroy();
@@ -161,7 +252,13 @@ for (const dialect of DIALECTS) {
         expect(app.seedSummary.eventsAdded).toBe(0);
         expect((await login(app, DEMO_WATERFORD, DEMO_PASSWORD)).res.body).toContain('Works!');
         for (const t of ['events', 'ticket_tiers', 'ticket_orders', 'tickets', 'mail_outbox', 'guestlist_claims', 'loyalty_members'] as const) {
-          expect(await app.db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(), t).toEqual({ n: dialect === 'postgres' ? String(before[t].length) : before[t].length });
+          expect(
+            await app.db
+              .selectFrom(t)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow(),
+            t,
+          ).toEqual({ n: dialect === 'postgres' ? String(before[t].length) : before[t].length });
         }
       } finally {
         await app.close();
@@ -170,7 +267,17 @@ for (const dialect of DIALECTS) {
 
     /** What breaks a rule in the previous version's data, and how the refusal reads. */
     const BROKEN: [string, (db: Kysely<any>) => Promise<void>, RegExp][] = [
-      ['a tier sold past its quantity', (db) => db.updateTable('ticket_tiers').set((eb) => ({ sold: eb('quantity', '+', 5) })).where('tier', '=', 1).execute().then(() => undefined), /ticket_tiers_sold/],
+      [
+        'a tier sold past its quantity',
+        (db) =>
+          db
+            .updateTable('ticket_tiers')
+            .set((eb) => ({ sold: eb('quantity', '+', 5) }))
+            .where('tier', '=', 1)
+            .execute()
+            .then(() => undefined),
+        /ticket_tiers_sold/,
+      ],
       [
         'an order of a tier its event does not have',
         async (db) => {
@@ -215,7 +322,9 @@ for (const dialect of DIALECTS) {
       await store.db.updateTable('events').set({ category: 'livecomedy' }).where('name', '=', `kazbar-quiz-${PINNED_TODAY}`).execute();
       await store.db.updateTable('events').set({ category: 'liveother' }).where('name', '=', `kazbar-quiz-${PINNED_TODAY}`).execute();
       await migrateTo(store.db, CONSTRAINTS, store.schema);
-      await expect(store.db.updateTable('events').set({ category: 'livecomedy' }).where('name', '=', `kazbar-quiz-${PINNED_TODAY}`).execute()).rejects.toThrow(/events_category/);
+      await expect(store.db.updateTable('events').set({ category: 'livecomedy' }).where('name', '=', `kazbar-quiz-${PINNED_TODAY}`).execute()).rejects.toThrow(
+        /events_category/,
+      );
     });
 
     if (dialect === 'sqlite') {

@@ -68,7 +68,11 @@ class Store {
   readonly config: Config;
   private readonly started: ChildProcess[] = [];
 
-  constructor(readonly dialect: Dialect, dataDir: string, databaseUrl: string) {
+  constructor(
+    readonly dialect: Dialect,
+    dataDir: string,
+    databaseUrl: string,
+  ) {
     // A built app is not needed; an index page keeps the service from building one.
     const distDir = join(dataDir, 'dist');
     mkdirSync(distDir);
@@ -98,10 +102,15 @@ class Store {
     child.stdout?.on('data', (c) => (output += String(c)));
     child.stderr?.on('data', (c) => (output += String(c)));
     const listening = () => /VORL is running at http:\/\/localhost:(\d+)\//.exec(output)?.[1];
-    await until('the service to start', async () => {
-      if (child.exitCode !== null) throw new Error(`the service exited early:\n${output}`);
-      return listening() !== undefined;
-    }, () => output, START_TIMEOUT_MS);
+    await until(
+      'the service to start',
+      async () => {
+        if (child.exitCode !== null) throw new Error(`the service exited early:\n${output}`);
+        return listening() !== undefined;
+      },
+      () => output,
+      START_TIMEOUT_MS,
+    );
     return { child, url: `http://127.0.0.1:${listening()}`, output: () => output };
   }
 
@@ -129,7 +138,11 @@ class Store {
       const file = new SQLite(this.config.sqliteFile);
       file.exec('BEGIN IMMEDIATE');
       return {
-        waitedFor: async (s) => fetch(`${s.url}/settings.json`, { signal: AbortSignal.timeout(STALL_MS) }).then(() => false, () => true),
+        waitedFor: async (s) =>
+          fetch(`${s.url}/settings.json`, { signal: AbortSignal.timeout(STALL_MS) }).then(
+            () => false,
+            () => true,
+          ),
         release: async () => {
           file.exec('ROLLBACK');
           file.close();
@@ -208,8 +221,7 @@ interface KillPoint {
 }
 
 const confirm = (s: Running, p: Purchase) => form(s, CONFIRM, { client_secret: p.secret, ...GOOD_CARD });
-const record = (s: Running, p: Purchase) =>
-  form(s, RECORD, purchaseRecord(p.secret, { emailgiven: p.email, quantityselected: String(QUANTITY) }), p.cookie);
+const record = (s: Running, p: Purchase) => form(s, RECORD, purchaseRecord(p.secret, { emailgiven: p.email, quantityselected: String(QUANTITY) }), p.cookie);
 
 async function confirmed(s: Running, p: Purchase): Promise<void> {
   const paid = await confirm(s, p);
@@ -228,8 +240,7 @@ const KILL_POINTS: KillPoint[] = [
   {
     point: 'during the card confirmation',
     // Inside the sandbox's transaction that takes the card: it never commits.
-    kill: async (store, s, p) =>
-      killInside(s, await store.lockRow('sandbox_payments', 'id', paymentIdOf(p.secret)), CONFIRM, () => confirm(s, p)),
+    kill: async (store, s, p) => killInside(s, await store.lockRow('sandbox_payments', 'id', paymentIdOf(p.secret)), CONFIRM, () => confirm(s, p)),
     paid: false,
     // The phone's card client got no answer: "Payment Failed", and the app ends the payment.
     expiresWhileDown: false,
@@ -264,112 +275,135 @@ const orderRow = (db: Kysely<Database>) =>
 for (const dialect of DIALECTS) {
   describe(`the service killed during a purchase (${dialect})`, () => {
     // Run side by side, each with its own service and data; clean-up goes through each test's own context.
-    it.concurrent.for(KILL_POINTS)('killed $point: restarted, a paid order has its tickets once, an unpaid hold is released', { timeout: TEST_TIMEOUT_MS }, async (k, { onTestFinished }) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'vorl-crash-'));
-      const databaseUrl = dialect === 'postgres' ? await freshDatabase() : '';
-      const store = new Store(dialect, dataDir, databaseUrl);
-      onTestFinished(async () => {
-        await store.stopAll();
-        if (databaseUrl) await dropDatabase(databaseUrl);
-        rmSync(dataDir, { recursive: true, force: true });
-      });
+    it.concurrent.for(KILL_POINTS)(
+      'killed $point: restarted, a paid order has its tickets once, an unpaid hold is released',
+      { timeout: TEST_TIMEOUT_MS },
+      async (k, { onTestFinished }) => {
+        const dataDir = mkdtempSync(join(tmpdir(), 'vorl-crash-'));
+        const databaseUrl = dialect === 'postgres' ? await freshDatabase() : '';
+        const store = new Store(dialect, dataDir, databaseUrl);
+        onTestFinished(async () => {
+          await store.stopAll();
+          if (databaseUrl) await dropDatabase(databaseUrl);
+          rmSync(dataDir, { recursive: true, force: true });
+        });
 
-      const email = 'crash.buyer@mail.test';
-      const first = await store.start();
-      const registered = await form(first, '/vorl/vorlregister.php', {
-        firstname: 'Sinead', secondname: 'Power', email, password: 'a long enough password', location: 'Waterford', identity: 'local',
-      });
-      expect(registered.body).toBe('Works');
-      const cookie = registered.cookie.split(';')[0];
-      // The Factory night of today, as the app finds it: its ticket information, tier 2.
-      const info = JSON.parse((await form(first, '/vorl/grabbingticketedinfo.php', { eventname: `factory-saturdays-${dublinDate(new Date())}` })).body) as string[];
-      const [price, fee, soldBefore] = [Number(info[8]), Number(info[9]), Number(info[10])];
-      const prepared = await form(first, '/vorl/buyingaticketprep.php', {
-        totaltickets: String(price * QUANTITY * 100),
-        totalbookingfees: String(fee * QUANTITY * 100),
-        totaltopay: String((price + fee) * QUANTITY * 100),
-        stripeid: info[19],
-      }, cookie);
-      expect(prepared.body).toMatch(SECRET_FORM);
-      const purchase: Purchase = { cookie, email, secret: prepared.body, ticketeventid: info[20] };
+        const email = 'crash.buyer@mail.test';
+        const first = await store.start();
+        const registered = await form(first, '/vorl/vorlregister.php', {
+          firstname: 'Sinead',
+          secondname: 'Power',
+          email,
+          password: 'a long enough password',
+          location: 'Waterford',
+          identity: 'local',
+        });
+        expect(registered.body).toBe('Works');
+        const cookie = registered.cookie.split(';')[0];
+        // The Factory night of today, as the app finds it: its ticket information, tier 2.
+        const info = JSON.parse(
+          (await form(first, '/vorl/grabbingticketedinfo.php', { eventname: `factory-saturdays-${dublinDate(new Date())}` })).body,
+        ) as string[];
+        const [price, fee, soldBefore] = [Number(info[8]), Number(info[9]), Number(info[10])];
+        const prepared = await form(
+          first,
+          '/vorl/buyingaticketprep.php',
+          {
+            totaltickets: String(price * QUANTITY * 100),
+            totalbookingfees: String(fee * QUANTITY * 100),
+            totaltopay: String((price + fee) * QUANTITY * 100),
+            stripeid: info[19],
+          },
+          cookie,
+        );
+        expect(prepared.body).toMatch(SECRET_FORM);
+        const purchase: Purchase = { cookie, email, secret: prepared.body, ticketeventid: info[20] };
 
-      await k.kill(store, first, purchase);
+        await k.kill(store, first, purchase);
 
-      const paymentStatus = async (db: Kysely<Database>) =>
-        (await db.selectFrom('sandbox_payments').select('status').where('id', '=', paymentIdOf(purchase.secret)).executeTakeFirstOrThrow()).status;
-      // Nothing recorded yet: one hold, its card taken or not.
-      expect(await store.look(orderRow)).toMatchObject({ status: 'held', quantity: QUANTITY, holder_email: null, hold_open: 1 });
-      expect(await store.look(paymentStatus)).toBe(k.paid ? 'succeeded' : 'requires_payment_method');
-      expect(await store.look((db) => db.selectFrom('tickets').selectAll().execute())).toEqual([]);
-      if (k.expiresWhileDown) {
-        await store.look((db) => db.updateTable('ticket_orders').set({ expires_at: new Date(Date.now() - 60_000).toISOString() }).execute());
-      }
-
-      const second = await store.start();
-      const lookups = { email, ticketeventid: purchase.ticketeventid };
-      const count = async () => (await form(second, '/vorl/numberoftickets1.php', lookups, cookie)).body;
-      const numbers = async () => {
-        const out: unknown[] = [];
-        for (let i = 0; i < QUANTITY; i++) {
-          out.push(JSON.parse((await form(second, '/vorl/grabbingticketnumbers.php', { ...lookups, ticketsnum: String(i) }, cookie)).body));
+        const paymentStatus = async (db: Kysely<Database>) =>
+          (await db.selectFrom('sandbox_payments').select('status').where('id', '=', paymentIdOf(purchase.secret)).executeTakeFirstOrThrow()).status;
+        // Nothing recorded yet: one hold, its card taken or not.
+        expect(await store.look(orderRow)).toMatchObject({ status: 'held', quantity: QUANTITY, holder_email: null, hold_open: 1 });
+        expect(await store.look(paymentStatus)).toBe(k.paid ? 'succeeded' : 'requires_payment_method');
+        expect(await store.look((db) => db.selectFrom('tickets').selectAll().execute())).toEqual([]);
+        if (k.expiresWhileDown) {
+          await store.look((db) =>
+            db
+              .updateTable('ticket_orders')
+              .set({ expires_at: new Date(Date.now() - 60_000).toISOString() })
+              .execute(),
+          );
         }
-        return out;
-      };
 
-      let recorded: unknown[] = [];
-      if (k.paid) {
-        // Recorded at start-up on the service's own, from the processor's queued notice (racing the
-        // settlement of an expired hold), before the phone says anything.
-        await until('the order to be recorded', async () => (await count()) === String(QUANTITY), second.output);
-        recorded = await numbers();
-      } else if (k.expiresWhileDown) {
-        // The start-up settlement cancels the payment, then releases the hold.
-        await until('the hold to be released', async () => (await store.look(orderRow)).status === 'released', second.output);
-        expect(await store.look(paymentStatus)).toBe('canceled');
-      } else {
-        // Its card could still be taken: the hold stays until the phone or its time ends it.
-        expect((await store.look(orderRow)).status).toBe('held');
-      }
+        const second = await store.start();
+        const lookups = { email, ticketeventid: purchase.ticketeventid };
+        const count = async () => (await form(second, '/vorl/numberoftickets1.php', lookups, cookie)).body;
+        const numbers = async () => {
+          const out: unknown[] = [];
+          for (let i = 0; i < QUANTITY; i++) {
+            out.push(JSON.parse((await form(second, '/vorl/grabbingticketnumbers.php', { ...lookups, ticketsnum: String(i) }, cookie)).body));
+          }
+          return out;
+        };
 
-      // The phone, back in touch: its kept record sent again, or the cancel of its failed card.
-      if (k.appAfter === 'record') {
-        expect((await record(second, purchase)).body).toBe(k.paid ? RECORD_REPLIES.recorded : RECORD_REPLIES.nottaken);
-      } else {
-        expect((await form(second, CANCEL, { paymentintentid: paymentIdOf(purchase.secret) }, cookie)).body).toBe(CANCEL_REPLIES.released);
-      }
-      expect(await count()).toBe(k.paid ? String(QUANTITY) : '0');
-      if (k.paid) expect(await numbers()).toEqual(recorded);
-      // A payment not taken before the crash can never be taken now.
-      else expect((await confirm(second, purchase)).status).toBe(400);
+        let recorded: unknown[] = [];
+        if (k.paid) {
+          // Recorded at start-up on the service's own, from the processor's queued notice (racing the
+          // settlement of an expired hold), before the phone says anything.
+          await until('the order to be recorded', async () => (await count()) === String(QUANTITY), second.output);
+          recorded = await numbers();
+        } else if (k.expiresWhileDown) {
+          // The start-up settlement cancels the payment, then releases the hold.
+          await until('the hold to be released', async () => (await store.look(orderRow)).status === 'released', second.output);
+          expect(await store.look(paymentStatus)).toBe('canceled');
+        } else {
+          // Its card could still be taken: the hold stays until the phone or its time ends it.
+          expect((await store.look(orderRow)).status).toBe('held');
+        }
 
-      await stop(second.child);
-      const after = await store.look(async (db) => ({
-        order: await orderRow(db),
-        payment: await paymentStatus(db),
-        tickets: await db.selectFrom('tickets').select(['order_id', 'position', 'number']).orderBy('position').execute(),
-        messages: await db.selectFrom('mail_outbox').select(['order_id', 'to_address']).execute(),
-        sold: (await db
-          .selectFrom('ticket_tiers')
-          .innerJoin('events', 'events.id', 'ticket_tiers.event_id')
-          .select('ticket_tiers.sold')
-          .where('events.payment_ref', '=', info[19])
-          .where('ticket_tiers.tier', '=', 2)
-          .executeTakeFirstOrThrow()).sold,
-      }));
-      if (k.paid) {
-        expect(after.order).toMatchObject({ status: 'paid', quantity: QUANTITY, holder_email: email, hold_open: null });
-        expect(after.payment).toBe('succeeded');
-        expect(after.tickets.map((t) => [t.order_id, t.position])).toEqual([0, 1, 2].map((position) => [after.order.id, position]));
-        expect(after.tickets.map((t) => t.number)).toEqual(recorded);
-        expect(after.messages).toEqual([{ order_id: after.order.id, to_address: email }]);
-        expect(after.sold).toBe(soldBefore + QUANTITY);
-      } else {
-        expect(after.order).toMatchObject({ status: 'released', hold_open: null });
-        expect(after.payment).toBe('canceled');
-        expect(after.tickets).toEqual([]);
-        expect(after.messages).toEqual([]);
-        expect(after.sold).toBe(soldBefore);
-      }
-    });
+        // The phone, back in touch: its kept record sent again, or the cancel of its failed card.
+        if (k.appAfter === 'record') {
+          expect((await record(second, purchase)).body).toBe(k.paid ? RECORD_REPLIES.recorded : RECORD_REPLIES.nottaken);
+        } else {
+          expect((await form(second, CANCEL, { paymentintentid: paymentIdOf(purchase.secret) }, cookie)).body).toBe(CANCEL_REPLIES.released);
+        }
+        expect(await count()).toBe(k.paid ? String(QUANTITY) : '0');
+        if (k.paid) expect(await numbers()).toEqual(recorded);
+        // A payment not taken before the crash can never be taken now.
+        else expect((await confirm(second, purchase)).status).toBe(400);
+
+        await stop(second.child);
+        const after = await store.look(async (db) => ({
+          order: await orderRow(db),
+          payment: await paymentStatus(db),
+          tickets: await db.selectFrom('tickets').select(['order_id', 'position', 'number']).orderBy('position').execute(),
+          messages: await db.selectFrom('mail_outbox').select(['order_id', 'to_address']).execute(),
+          sold: (
+            await db
+              .selectFrom('ticket_tiers')
+              .innerJoin('events', 'events.id', 'ticket_tiers.event_id')
+              .select('ticket_tiers.sold')
+              .where('events.payment_ref', '=', info[19])
+              .where('ticket_tiers.tier', '=', 2)
+              .executeTakeFirstOrThrow()
+          ).sold,
+        }));
+        if (k.paid) {
+          expect(after.order).toMatchObject({ status: 'paid', quantity: QUANTITY, holder_email: email, hold_open: null });
+          expect(after.payment).toBe('succeeded');
+          expect(after.tickets.map((t) => [t.order_id, t.position])).toEqual([0, 1, 2].map((position) => [after.order.id, position]));
+          expect(after.tickets.map((t) => t.number)).toEqual(recorded);
+          expect(after.messages).toEqual([{ order_id: after.order.id, to_address: email }]);
+          expect(after.sold).toBe(soldBefore + QUANTITY);
+        } else {
+          expect(after.order).toMatchObject({ status: 'released', hold_open: null });
+          expect(after.payment).toBe('canceled');
+          expect(after.tickets).toEqual([]);
+          expect(after.messages).toEqual([]);
+          expect(after.sold).toBe(soldBefore);
+        }
+      },
+    );
   });
 }

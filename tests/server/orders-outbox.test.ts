@@ -37,8 +37,13 @@ async function purchase(app: FastifyInstance, email: string, q: number, emailgiv
   const secret = (await prep(app, cookie, event.payment_ref!, await tierOf(app, event.id, 2), q)).body;
   fake.pay(secret.split('_secret_')[0]);
   expect((await post(app, RECORD, purchaseRecord(secret, { emailgiven }), { cookie })).body).toBe(RECORD_REPLIES.recorded);
-  const rows = await app.db.selectFrom('tickets').innerJoin('ticket_orders', 'ticket_orders.id', 'tickets.order_id')
-    .select('number').where('payment_id', '=', secret.split('_secret_')[0]).orderBy('position').execute();
+  const rows = await app.db
+    .selectFrom('tickets')
+    .innerJoin('ticket_orders', 'ticket_orders.id', 'tickets.order_id')
+    .select('number')
+    .where('payment_id', '=', secret.split('_secret_')[0])
+    .orderBy('position')
+    .execute();
   return rows.map((r) => r.number);
 }
 
@@ -192,7 +197,11 @@ function smtpServer(port = 0): Promise<{ port: number; received: Received[]; clo
 describe('the SMTP address', () => {
   it('gives host, port, TLS and login, with timeouts', () => {
     expect(smtpOptions('smtps://user%40x:p%3Ass@mail.example:2465')).toMatchObject({
-      host: 'mail.example', port: 2465, secure: true, auth: { user: 'user@x', pass: 'p:ss' }, connectionTimeout: 10_000,
+      host: 'mail.example',
+      port: 2465,
+      secure: true,
+      auth: { user: 'user@x', pass: 'p:ss' },
+      connectionTimeout: 10_000,
     });
     expect(smtpOptions('smtp://mail.example')).toMatchObject({ port: 587, secure: false, auth: undefined });
     expect(() => smtpOptions('http://mail.example')).toThrow(/SMTP_URL/);

@@ -6,7 +6,19 @@ import { PREP_REPLIES, RECORD_REPLIES } from '../../server/plugins/app/tickets/t
 import { TICKET_NUMBER } from '../../server/plugins/app/tickets/sale';
 import { buildApp, DIALECTS, json, PINNED_NOW, post, signedInAs } from './helpers';
 import {
-  COUNT, DNA, eventNamed, FACTORY, FACTORY_TOMORROW, type FakeProcessor, NUMBER, prep, purchaseRecord, RECORD, SECRET_FORM, setTier, tierOf,
+  COUNT,
+  DNA,
+  eventNamed,
+  FACTORY,
+  FACTORY_TOMORROW,
+  type FakeProcessor,
+  NUMBER,
+  prep,
+  purchaseRecord,
+  RECORD,
+  SECRET_FORM,
+  setTier,
+  tierOf,
   useFakeProcessor,
 } from './tickets-support';
 
@@ -46,7 +58,7 @@ for (const dialect of DIALECTS) {
       return res.body;
     }
 
-    it('records a paid order: its tickets, the tier\'s sold count, and the confirmation in the outbox', async () => {
+    it("records a paid order: its tickets, the tier's sold count, and the confirmation in the outbox", async () => {
       const { event } = await setUp();
       const buyer = await signedInAs(app, 'buyer@mail.test', 'Aoife', 'Kelly');
       const secret = await bought(buyer.cookie, 3, false);
@@ -55,16 +67,28 @@ for (const dialect of DIALECTS) {
       expect(await allTickets(app)).toEqual([]);
       fake.pay(secret.split('_secret_')[0]);
 
-      const res = await post(app, RECORD, purchaseRecord(secret, { emailgiven: ' Holder@Mail.test ', firstnamegiven: 'Ciara', secondnamegiven: 'Walsh' }), { cookie: buyer.cookie });
+      const res = await post(app, RECORD, purchaseRecord(secret, { emailgiven: ' Holder@Mail.test ', firstnamegiven: 'Ciara', secondnamegiven: 'Walsh' }), {
+        cookie: buyer.cookie,
+      });
       expect(res.statusCode).toBe(200);
       expect(res.body).toBe(RECORD_REPLIES.recorded);
       const [order] = await ordersOf(app);
       expect(order).toMatchObject({
-        status: 'paid', quantity: 3, total_cents: 3900, paid_at: PINNED_NOW.toISOString(),
-        holder_first_name: 'Ciara', holder_second_name: 'Walsh', holder_email: 'Holder@Mail.test', holder_email_key: 'holder@mail.test',
+        status: 'paid',
+        quantity: 3,
+        total_cents: 3900,
+        paid_at: PINNED_NOW.toISOString(),
+        holder_first_name: 'Ciara',
+        holder_second_name: 'Walsh',
+        holder_email: 'Holder@Mail.test',
+        holder_email_key: 'holder@mail.test',
       });
       const tickets = await allTickets(app);
-      expect(tickets.map((t) => [t.order_id, t.position])).toEqual([[order.id, 0], [order.id, 1], [order.id, 2]]);
+      expect(tickets.map((t) => [t.order_id, t.position])).toEqual([
+        [order.id, 0],
+        [order.id, 1],
+        [order.id, 2],
+      ]);
       for (const t of tickets) expect(t.number).toMatch(TICKET_NUMBER);
       expect(new Set(tickets.map((t) => t.number)).size).toBe(3);
       expect((await tierOf(app, event.id, 2)).sold).toBe(40);
@@ -72,7 +96,17 @@ for (const dialect of DIALECTS) {
       const [message] = await outbox(app);
       expect(message).toMatchObject({ order_id: order.id, to_address: 'Holder@Mail.test', subject: `Your VORL tickets for ${event.artist1}`, sent_at: null });
       const venue = await app.db.selectFrom('venues').select('name').where('key', '=', event.venue_key).executeTakeFirstOrThrow();
-      for (const part of [...tickets.map((t) => t.number), event.artist1, venue.name, event.date, event.time_text, 'General Admission', 'Quantity: 3', 'Total paid: €39.00', 'Hello Ciara,']) {
+      for (const part of [
+        ...tickets.map((t) => t.number),
+        event.artist1,
+        venue.name,
+        event.date,
+        event.time_text,
+        'General Admission',
+        'Quantity: 3',
+        'Total paid: €39.00',
+        'Hello Ciara,',
+      ]) {
         expect(message.body).toContain(part);
       }
       expect(app.mailer.mode).toBe('outbox');
@@ -103,7 +137,9 @@ for (const dialect of DIALECTS) {
       expect((await outbox(app))[0].to_address).toBe(holder);
 
       // Later records change nothing, whatever they say.
-      const again = await post(app, RECORD, purchaseRecord(secret, { emailgiven: 'late@mail.test', totaltopay: '0.01', quantityselected: '4' }), { cookie: buyer.cookie });
+      const again = await post(app, RECORD, purchaseRecord(secret, { emailgiven: 'late@mail.test', totaltopay: '0.01', quantityselected: '4' }), {
+        cookie: buyer.cookie,
+      });
       expect(again.body).toBe(RECORD_REPLIES.recorded);
       expect((await allTickets(app)).map((t) => t.number)).toEqual(numbers);
       expect((await ordersOf(app))[0].holder_email).toBe(holder);
@@ -162,7 +198,9 @@ for (const dialect of DIALECTS) {
       const typed = ['', '   ', 'not-an-address', 'a@b', 'two@mail.test, three@mail.test', 'x@mail.test\r\nBcc: all@mail.test', `${'a'.repeat(250)}@mail.test`];
       for (const emailgiven of typed) {
         const secret = await bought(buyer.cookie, 1);
-        const res = await post(app, RECORD, purchaseRecord(secret, { emailgiven, firstnamegiven: ' ', secondnamegiven: 'n'.repeat(101) }), { cookie: buyer.cookie });
+        const res = await post(app, RECORD, purchaseRecord(secret, { emailgiven, firstnamegiven: ' ', secondnamegiven: 'n'.repeat(101) }), {
+          cookie: buyer.cookie,
+        });
         expect(res.body, emailgiven).toBe(RECORD_REPLIES.recorded);
       }
       const noticeOnly = await bought(buyer.cookie, 1);
@@ -170,7 +208,13 @@ for (const dialect of DIALECTS) {
       const orders = await ordersOf(app);
       expect(orders).toHaveLength(typed.length + 1);
       for (const o of orders) {
-        expect(o).toMatchObject({ status: 'paid', holder_email: 'Buyer@Mail.test', holder_email_key: 'buyer@mail.test', holder_first_name: 'Aoife', holder_second_name: 'Kelly' });
+        expect(o).toMatchObject({
+          status: 'paid',
+          holder_email: 'Buyer@Mail.test',
+          holder_email_key: 'buyer@mail.test',
+          holder_first_name: 'Aoife',
+          holder_second_name: 'Kelly',
+        });
       }
       expect((await outbox(app)).map((m) => m.to_address)).toEqual(orders.map(() => 'Buyer@Mail.test'));
     });
@@ -194,7 +238,10 @@ for (const dialect of DIALECTS) {
 
       fake.fail.cancel = false;
       expect((await prep(app, b.cookie, event.payment_ref!, ga, 1)).body).toMatch(SECRET_FORM);
-      expect((await ordersOf(app)).map((o) => [o.user_id, o.status])).toEqual([[a.userId, 'released'], [b.userId, 'held']]);
+      expect((await ordersOf(app)).map((o) => [o.user_id, o.status])).toEqual([
+        [a.userId, 'released'],
+        [b.userId, 'held'],
+      ]);
       // The cancelled payment can no longer be taken, nor recorded.
       expect(fake.pay(held.split('_secret_')[0])).toBe(false);
       expect((await post(app, RECORD, purchaseRecord(held), { cookie: a.cookie })).body).toBe(RECORD_REPLIES.nottaken);
@@ -246,7 +293,11 @@ for (const dialect of DIALECTS) {
       // The last two tickets are c's now: the second payment gets none (and is left for a refund), however often it is reported.
       expect((await post(app, RECORD, purchaseRecord(second), { cookie: b.cookie })).body).toBe(RECORD_REPLIES.nottaken);
       expect(await app.tickets.record(second.split('_secret_')[0])).toEqual({ status: 'nottaken' });
-      expect((await ordersOf(app)).map((o) => [o.user_id, o.status])).toEqual([[a.userId, 'paid'], [b.userId, 'released'], [c.userId, 'held']]);
+      expect((await ordersOf(app)).map((o) => [o.user_id, o.status])).toEqual([
+        [a.userId, 'paid'],
+        [b.userId, 'released'],
+        [c.userId, 'held'],
+      ]);
       expect((await tierOf(app, event.id, 2)).sold).toBe(98);
       expect(await allTickets(app)).toHaveLength(2);
       expect(await outbox(app)).toHaveLength(1);
@@ -265,8 +316,17 @@ for (const dialect of DIALECTS) {
         await app.db
           .insertInto('ticket_orders')
           .values({
-            user_id: a.userId, event_id: event.id, tier: 2, quantity: 4, price_cents: 1200, fee_cents: 100, total_cents: 5200, payment_id,
-            status: 'held', expires_at: PINNED_NOW.toISOString(), created_at: PINNED_NOW.toISOString(),
+            user_id: a.userId,
+            event_id: event.id,
+            tier: 2,
+            quantity: 4,
+            price_cents: 1200,
+            fee_cents: 100,
+            total_cents: 5200,
+            payment_id,
+            status: 'held',
+            expires_at: PINNED_NOW.toISOString(),
+            created_at: PINNED_NOW.toISOString(),
           })
           .execute();
       }
@@ -312,7 +372,7 @@ for (const dialect of DIALECTS) {
     let app: FastifyInstance;
     afterEach(async () => app?.close());
 
-    it('answers the tickets bought under the session user\'s address, for the event, in purchase order', async () => {
+    it("answers the tickets bought under the session user's address, for the event, in purchase order", async () => {
       app = await buildApp(dialect);
       const fake = useFakeProcessor(app);
       const event = await eventNamed(app, FACTORY);
@@ -324,8 +384,15 @@ for (const dialect of DIALECTS) {
         const secret = (await prep(app, cookie, event.payment_ref!, tier, q)).body;
         fake.pay(secret.split('_secret_')[0]);
         expect((await post(app, RECORD, purchaseRecord(secret, { emailgiven }), { cookie })).body).toBe(RECORD_REPLIES.recorded);
-        return (await app.db.selectFrom('tickets').innerJoin('ticket_orders', 'ticket_orders.id', 'tickets.order_id')
-          .select('number').where('payment_id', '=', secret.split('_secret_')[0]).orderBy('position').execute()).map((r) => r.number);
+        return (
+          await app.db
+            .selectFrom('tickets')
+            .innerJoin('ticket_orders', 'ticket_orders.id', 'tickets.order_id')
+            .select('number')
+            .where('payment_id', '=', secret.split('_secret_')[0])
+            .orderBy('position')
+            .execute()
+        ).map((r) => r.number);
       };
       const first = await buy(a.cookie, ga, 2, '');
       const forB = await buy(a.cookie, ga, 1, 'B@mail.test');
@@ -352,13 +419,18 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    it('answers 401 without a session, or for an address that is not the session user\'s', async () => {
+    it("answers 401 without a session, or for an address that is not the session user's", async () => {
       app = await buildApp(dialect);
       const event = await eventNamed(app, FACTORY);
       const a = await signedInAs(app, 'a@mail.test');
       await signedInAs(app, 'b@mail.test');
       for (const path of [COUNT, NUMBER]) {
-        for (const [cookie, email] of [[undefined, 'a@mail.test'], [a.cookie, 'b@mail.test'], [a.cookie, ''], [a.cookie, undefined]] as const) {
+        for (const [cookie, email] of [
+          [undefined, 'a@mail.test'],
+          [a.cookie, 'b@mail.test'],
+          [a.cookie, ''],
+          [a.cookie, undefined],
+        ] as const) {
           const fields: Record<string, string> = { ticketsnum: '0', ticketeventid: event.ticket_event_id! };
           if (email !== undefined) fields.email = email;
           const res = await post(app, path, fields, { cookie });

@@ -19,8 +19,19 @@ function postRoutes(app: FastifyInstance): string[] {
 }
 
 const STATE_TABLES = [
-  'users', 'login_details', 'sessions', 'login_attempts', 'guestlist_claims', 'loyalty_members', 'push_devices', 'push_tags',
-  'hosted_accounts', 'sandbox_payments', 'ticket_orders', 'tickets', 'mail_outbox',
+  'users',
+  'login_details',
+  'sessions',
+  'login_attempts',
+  'guestlist_claims',
+  'loyalty_members',
+  'push_devices',
+  'push_tags',
+  'hosted_accounts',
+  'sandbox_payments',
+  'ticket_orders',
+  'tickets',
+  'mail_outbox',
 ] as const;
 
 /** Every row of every table a post could change. */
@@ -42,7 +53,10 @@ for (const dialect of DIALECTS) {
       const secret = (await post(app, PREP, { ...appAmounts(tier, 1), stripeid: event.payment_ref! }, { cookie })).body;
       expect(secret).toMatch(/_secret_/);
       const openList = await app.db.selectFrom('events').select('guestlist_id').where('guestlisted', '=', 1).executeTakeFirstOrThrow();
-      const device = JSON.parse((await post(app, '/vorl/push/device', { device: 'device-0001', appid: 'x', platform: 'web' })).body) as { device: string; secret: string };
+      const device = JSON.parse((await post(app, '/vorl/push/device', { device: 'device-0001', appid: 'x', platform: 'web' })).body) as {
+        device: string;
+        secret: string;
+      };
       expect(device.secret).toBeTruthy();
       const tagged = await post(app, '/vorl/push/tag', { device: device.device, secret: device.secret, key: 'location', value: 'Waterford' });
       expect(tagged.body).toBe('OK');
@@ -51,7 +65,10 @@ for (const dialect of DIALECTS) {
         ['/vorl/vorllogin2.php', { email: DEMO_WATERFORD, password: DEMO_PASSWORD }],
         ['/vorl/vorllogin2.php', { email: DEMO_WATERFORD, password: 'a wrong guess' }],
         ['/vorl/vorllogout.php', {}],
-        ['/vorl/claimguestlist.php', { firstname: 'Aoife', secondname: 'Power', emailaddress: DEMO_WATERFORD, eventid: openList.guestlist_id!, demographic: '' }],
+        [
+          '/vorl/claimguestlist.php',
+          { firstname: 'Aoife', secondname: 'Power', emailaddress: DEMO_WATERFORD, eventid: openList.guestlist_id!, demographic: '' },
+        ],
         [PREP, { ...appAmounts(tier, 2), stripeid: event.payment_ref! }],
         ['/vorl/sandbox/payments/v1/confirm', { client_secret: secret, number: '4242424242424242', exp_month: '12', exp_year: '2030', cvc: '123' }],
         ['/vorl/successfulpayment.php', purchaseRecord(secret)],
@@ -145,7 +162,7 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    it('answers an allowed shell\'s posts and content loads with CORS, and no other origin', async () => {
+    it("answers an allowed shell's posts and content loads with CORS, and no other origin", async () => {
       const app = await start(dialect, { env: { ALLOWED_ORIGINS: SHELLS } });
       const ok = await post(app, '/vorl/gettingnumberofevents.php', count('capacitor://localhost'), { origin: 'capacitor://localhost' });
       expect(ok.statusCode).toBe(200);
@@ -179,9 +196,11 @@ for (const dialect of DIALECTS) {
 }
 
 describe('ALLOWED_ORIGINS', () => {
-  it('reads native shells\' own schemes as the origins their web views send', () => {
+  it("reads native shells' own schemes as the origins their web views send", () => {
     expect(loadConfig({ ALLOWED_ORIGINS: ' capacitor://localhost , https://localhost/, http://127.0.0.1:8100/app' }).allowedOrigins).toEqual([
-      'capacitor://localhost', 'https://localhost', 'http://127.0.0.1:8100',
+      'capacitor://localhost',
+      'https://localhost',
+      'http://127.0.0.1:8100',
     ]);
   });
 
@@ -193,7 +212,12 @@ describe('ALLOWED_ORIGINS', () => {
 describe('the content policy', () => {
   /** The policy's directives by name, as a browser would read the header. */
   function directives(header: string): Record<string, string[]> {
-    return Object.fromEntries(header.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+    return Object.fromEntries(
+      header
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
   }
   const start = appsPerTest();
 
@@ -215,7 +239,7 @@ describe('the content policy', () => {
     }
   });
 
-  it('admits the bases and outside services the settings name, and the processor\'s client only with a processor key', async () => {
+  it("admits the bases and outside services the settings name, and the processor's client only with a processor key", async () => {
     const env = {
       VORL_SERVICE_BASE: 'https://api.vorl.test/vorl/',
       VORL_CONTENT_BASE: 'https://content.vorl.test/vorl/',
@@ -228,16 +252,27 @@ describe('the content policy', () => {
     const sandbox = directives(policyText(contentPolicy(loadConfig(env).settings)));
     expect(sandbox['script-src']).toEqual(["'self'", 'https://content.vorl.test/vorl/']);
     expect(sandbox['connect-src']).toEqual(["'self'", 'https://api.vorl.test', 'https://content.vorl.test', 'https://push.vorl.test']);
-    expect(sandbox['img-src']).toEqual(expect.arrayContaining(['https://content.vorl.test', 'https://qr.vorl.test', 'https://tiles.vorl.test', 'https://pictures.vorl.test']));
+    expect(sandbox['img-src']).toEqual(
+      expect.arrayContaining(['https://content.vorl.test', 'https://qr.vorl.test', 'https://tiles.vorl.test', 'https://pictures.vorl.test']),
+    );
     expect(sandbox['media-src']).toContain('https://radio.vorl.test');
     expect(sandbox['frame-src']).toEqual(["'self'"]);
 
     const app = await start('sqlite', {
-      env: { ...env, CARD_PUBLISHABLE_KEY: 'pk_live_x', PAYMENT_SECRET_KEY: 'sk_live_x', PAYMENT_WEBHOOK_SECRET: 'whsec_x', PAYMENT_API_BASE: 'https://cards.example', CARD_CLIENT_SOURCES: ' https://api.cards.test  https://frames.cards.test ' },
+      env: {
+        ...env,
+        CARD_PUBLISHABLE_KEY: 'pk_live_x',
+        PAYMENT_SECRET_KEY: 'sk_live_x',
+        PAYMENT_WEBHOOK_SECRET: 'whsec_x',
+        PAYMENT_API_BASE: 'https://cards.example',
+        CARD_CLIENT_SOURCES: ' https://api.cards.test  https://frames.cards.test ',
+      },
     });
     const processor = directives(String((await app.inject('/settings.json')).headers['content-security-policy']));
     expect(processor['script-src']).toEqual(["'self'", 'https://content.vorl.test/vorl/', 'https://js.stripe.com/v3/']);
-    expect(processor['connect-src']).toEqual(expect.arrayContaining(['https://api.vorl.test', 'https://js.stripe.com', 'https://api.cards.test', 'https://frames.cards.test']));
+    expect(processor['connect-src']).toEqual(
+      expect.arrayContaining(['https://api.vorl.test', 'https://js.stripe.com', 'https://api.cards.test', 'https://frames.cards.test']),
+    );
     expect(processor['frame-src']).toEqual(["'self'", 'https://js.stripe.com', 'https://api.cards.test', 'https://frames.cards.test']);
   });
 

@@ -69,18 +69,28 @@ function intent(id: string, status: string, amount = 810) {
 
 const unexpectedState = (pi?: unknown) => ({
   status: 400,
-  json: { error: { type: 'invalid_request_error', code: 'payment_intent_unexpected_state', message: 'This PaymentIntent could not be canceled.', ...(pi ? { payment_intent: pi } : {}) } },
+  json: {
+    error: {
+      type: 'invalid_request_error',
+      code: 'payment_intent_unexpected_state',
+      message: 'This PaymentIntent could not be canceled.',
+      ...(pi ? { payment_intent: pi } : {}),
+    },
+  },
 });
 
 /** Every way a call can fail, each with the processor's error class and without the key in its text. */
 async function failure(call: Promise<unknown>): Promise<PaymentProcessorError> {
-  const err = await call.then(() => undefined, (e: unknown) => e);
+  const err = await call.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
   expect(err).toBeInstanceOf(PaymentProcessorError);
   expect(String((err as Error).message)).not.toContain(KEY);
   return err as PaymentProcessorError;
 }
 
-describe('the real processor\'s API', () => {
+describe("the real processor's API", () => {
   const fake = new FakeProcessorServer();
   let processor: PaymentProcessor;
   beforeAll(async () => {
@@ -94,8 +104,9 @@ describe('the real processor\'s API', () => {
 
   it('creates a card payment with the amount, currency, description and reference, authorised by the key', async () => {
     fake.answer = () => ({ status: 200, json: intent('pi_3NewOne', 'requires_payment_method') });
-    expect(await processor.create({ amountCents: 810, currency: 'eur', reference: 'evt_factory&x=1', description: 'Factory Saturdays, 3 x Early Bird' }))
-      .toEqual({ id: 'pi_3NewOne', clientSecret: 'pi_3NewOne_secret_Zy9' });
+    expect(
+      await processor.create({ amountCents: 810, currency: 'eur', reference: 'evt_factory&x=1', description: 'Factory Saturdays, 3 x Early Bird' }),
+    ).toEqual({ id: 'pi_3NewOne', clientSecret: 'pi_3NewOne_secret_Zy9' });
     expect(fake.seen).toHaveLength(1);
     const [req] = fake.seen;
     expect(req.method).toBe('POST');
@@ -112,9 +123,10 @@ describe('the real processor\'s API', () => {
   });
 
   it('reads a payment back, and answers undefined for one the processor does not know', async () => {
-    fake.answer = (req) => req.url === '/v1/payment_intents/pi_3Known'
-      ? { status: 200, json: intent('pi_3Known', 'succeeded', 1650) }
-      : { status: 404, json: { error: { type: 'invalid_request_error', code: 'resource_missing', message: 'No such payment_intent' } } };
+    fake.answer = (req) =>
+      req.url === '/v1/payment_intents/pi_3Known'
+        ? { status: 200, json: intent('pi_3Known', 'succeeded', 1650) }
+        : { status: 404, json: { error: { type: 'invalid_request_error', code: 'resource_missing', message: 'No such payment_intent' } } };
     expect(await processor.retrieve('pi_3Known')).toEqual({ id: 'pi_3Known', status: 'succeeded', amountCents: 1650, currency: 'eur' });
     expect(await processor.retrieve('pi_3Unknown')).toBeUndefined();
     expect(fake.seen.map((s) => [s.method, s.url, s.headers.authorization])).toEqual([
@@ -151,8 +163,14 @@ describe('the real processor\'s API', () => {
 
   it('turns refusals, server errors and answers that are not payments into processor errors', async () => {
     const cases: [Answer, (e: PaymentProcessorError) => void][] = [
-      [{ status: 401, json: { error: { type: 'invalid_request_error', message: 'Invalid API Key provided: sk_test_****6789' } } }, (e) => expect(e.status).toBe(401)],
-      [{ status: 400, json: { error: { code: 'amount_too_small', message: 'Amount must be at least €0.50 eur' } } }, (e) => expect(e.code).toBe('amount_too_small')],
+      [
+        { status: 401, json: { error: { type: 'invalid_request_error', message: 'Invalid API Key provided: sk_test_****6789' } } },
+        (e) => expect(e.status).toBe(401),
+      ],
+      [
+        { status: 400, json: { error: { code: 'amount_too_small', message: 'Amount must be at least €0.50 eur' } } },
+        (e) => expect(e.code).toBe('amount_too_small'),
+      ],
       [{ status: 500, json: { error: { type: 'api_error', message: 'Something went wrong' } } }, (e) => expect(e.status).toBe(500)],
       [{ status: 502, text: '<html>Bad gateway</html>' }, (e) => expect(e.status).toBe(502)],
       [{ status: 200, json: ['not', 'an', 'object'] }, (e) => expect(e.status).toBe(200)],
@@ -207,17 +225,31 @@ describe('the service on the real processor', () => {
   beforeAll(async () => {
     await fake.start();
     const config = loadConfig({
-      SCRYPT_N: '1024', DEMO_MODE: '0', DIST_DIR: '/nonexistent-dist',
-      PAYMENT_SECRET_KEY: KEY, PAYMENT_WEBHOOK_SECRET: WEBHOOK_SECRET, CARD_PUBLISHABLE_KEY: LIVE_PUBLISHABLE, PAYMENT_API_BASE: fake.url,
+      SCRYPT_N: '1024',
+      DEMO_MODE: '0',
+      DIST_DIR: '/nonexistent-dist',
+      PAYMENT_SECRET_KEY: KEY,
+      PAYMENT_WEBHOOK_SECRET: WEBHOOK_SECRET,
+      CARD_PUBLISHABLE_KEY: LIVE_PUBLISHABLE,
+      PAYMENT_API_BASE: fake.url,
     });
     config.sqliteFile = ':memory:';
-    const stream = new Writable({ write(chunk, _enc, done) { logLines.push(String(chunk)); done(); } });
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        logLines.push(String(chunk));
+        done();
+      },
+    });
     service = Fastify({ ...serverOptions(config), logger: { level: 'trace', stream } });
     await service.register(fp(app), { config, now: () => PINNED_NOW });
-    await service.register(fp(async (f: FastifyInstance) => f.onPaymentSucceeded(async (id) => {
-      calls.push(id);
-      if (failing) throw new Error('recording failed');
-    })));
+    await service.register(
+      fp(async (f: FastifyInstance) =>
+        f.onPaymentSucceeded(async (id) => {
+          calls.push(id);
+          if (failing) throw new Error('recording failed');
+        }),
+      ),
+    );
     await service.ready();
   });
   afterAll(async () => {
@@ -231,7 +263,9 @@ describe('the service on the real processor', () => {
 
   function notify(body: string, signature: string | undefined, type = 'application/json') {
     return service.inject({
-      method: 'POST', url: NOTICES, payload: body,
+      method: 'POST',
+      url: NOTICES,
+      payload: body,
       headers: { 'content-type': type, ...(signature !== undefined ? { 'stripe-signature': signature } : {}) },
     });
   }
@@ -241,11 +275,17 @@ describe('the service on the real processor', () => {
     expect((await service.paymentProcessor.create({ amountCents: 500, currency: 'eur', reference: 'evt', description: 'd' })).id).toBe('pi_3ViaApp');
     expect(fake.seen.at(-1)?.headers.authorization).toBe(`Bearer ${KEY}`);
     expect(service.paymentSandbox).toBeNull();
-    const res = await post(service, '/vorl/sandbox/payments/v1/confirm', { client_secret: 'pi_3ViaApp_secret_Zy9', number: '4242424242424242', exp_month: '12', exp_year: '2030', cvc: '123' });
+    const res = await post(service, '/vorl/sandbox/payments/v1/confirm', {
+      client_secret: 'pi_3ViaApp_secret_Zy9',
+      number: '4242424242424242',
+      exp_month: '12',
+      exp_year: '2030',
+      cvc: '123',
+    });
     expect(res.statusCode).toBe(404);
   });
 
-  it('hands the processor\'s signed notice of a succeeded payment to the handlers', async () => {
+  it("hands the processor's signed notice of a succeeded payment to the handlers", async () => {
     const body = event('payment_intent.succeeded');
     const res = await notify(body, sign(body, NOW_S));
     expect(res.statusCode).toBe(200);
@@ -316,7 +356,7 @@ describe('the service on the real processor', () => {
     expect(calls).toEqual(['pi_3Paid']);
   });
 
-  it('keeps both secrets out of the app\'s settings and out of the log', async () => {
+  it("keeps both secrets out of the app's settings and out of the log", async () => {
     const settings = (await service.inject('/settings.json')).body;
     expect(settings).toContain(LIVE_PUBLISHABLE);
     fake.answer = () => ({ status: 401, json: { error: { message: 'Invalid API Key provided' } } });
@@ -335,12 +375,23 @@ describe('payment settings', () => {
   const base = { SCRYPT_N: '1024' };
 
   it('uses the sandbox by default, with a two-second notice delay', () => {
-    expect(loadConfig(base).payments).toEqual({ secretKey: undefined, apiBase: 'https://api.stripe.com', webhookSecret: undefined, sandboxNoticeDelayMs: 2000 });
+    expect(loadConfig(base).payments).toEqual({
+      secretKey: undefined,
+      apiBase: 'https://api.stripe.com',
+      webhookSecret: undefined,
+      sandboxNoticeDelayMs: 2000,
+    });
     expect(loadConfig({ ...base, SANDBOX_NOTICE_DELAY_MS: '0' }).payments.sandboxNoticeDelayMs).toBe(0);
   });
 
   it('takes the real processor with both of its secrets and a processor publishable key', () => {
-    const c = loadConfig({ ...base, PAYMENT_SECRET_KEY: KEY, PAYMENT_WEBHOOK_SECRET: WEBHOOK_SECRET, CARD_PUBLISHABLE_KEY: LIVE_PUBLISHABLE, PAYMENT_API_BASE: 'http://127.0.0.1:9/' });
+    const c = loadConfig({
+      ...base,
+      PAYMENT_SECRET_KEY: KEY,
+      PAYMENT_WEBHOOK_SECRET: WEBHOOK_SECRET,
+      CARD_PUBLISHABLE_KEY: LIVE_PUBLISHABLE,
+      PAYMENT_API_BASE: 'http://127.0.0.1:9/',
+    });
     expect(c.payments).toEqual({ secretKey: KEY, apiBase: 'http://127.0.0.1:9', webhookSecret: WEBHOOK_SECRET, sandboxNoticeDelayMs: 2000 });
     expect(JSON.stringify(c.settings)).not.toContain(KEY);
   });

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { PaymentProcessorError } from '../../server/plugins/app/payments/processor';
-import { appsPerTest, buildApp, DIALECTS, json, post } from './helpers';
+import { appsPerTest, DIALECTS, json, post } from './helpers';
 import { turns } from './tickets-support';
 
 const CONFIRM = '/vorl/sandbox/payments/v1/confirm';
@@ -17,7 +17,6 @@ const SUCCEEDED = (id: string) => ({ paymentIntent: { id, status: 'succeeded' } 
 const UNKNOWN = { error: { code: 'resource_missing', message: 'No such payment.' } };
 const PAID = { error: { code: 'payment_intent_unexpected_state', message: 'This payment has already been made.' } };
 const CANCELLED = { error: { code: 'payment_intent_unexpected_state', message: 'This payment has been cancelled.' } };
-
 
 function confirm(app: FastifyInstance, clientSecret: string, card: Record<string, string> = GOOD_CARD) {
   return post(app, CONFIRM, { client_secret: clientSecret, ...card }, { origin: OWN_ORIGIN });
@@ -74,7 +73,11 @@ for (const dialect of DIALECTS) {
         ['4242424242424242', 200, SUCCEEDED],
         ['5555555555554444', 200, SUCCEEDED],
         ['4000000000000002', 402, () => ({ error: { code: 'card_declined', message: 'Your card was declined.' } })],
-        ['4000000000009995', 402, () => ({ error: { code: 'card_declined', decline_code: 'insufficient_funds', message: 'Your card has insufficient funds.' } })],
+        [
+          '4000000000009995',
+          402,
+          () => ({ error: { code: 'card_declined', decline_code: 'insufficient_funds', message: 'Your card has insufficient funds.' } }),
+        ],
         ['4000002500003155', 200, (id) => ({ paymentIntent: { id, status: 'requires_action' } })],
       ];
       for (const [number, status, body] of cases) {
@@ -98,7 +101,7 @@ for (const dialect of DIALECTS) {
       expect(json(paid)).toEqual(SUCCEEDED(p.id));
     });
 
-    it('refuses bad numbers, dates and security codes with the card field\'s messages, taking nothing', async () => {
+    it("refuses bad numbers, dates and security codes with the card field's messages, taking nothing", async () => {
       const app = await quiet();
       const number = { code: 'incorrect_number', message: 'Your card number is invalid.' };
       const month = { code: 'invalid_expiry_month', message: "Your card's expiration month is invalid." };
@@ -152,8 +155,16 @@ for (const dialect of DIALECTS) {
       const random = p.clientSecret.split('_secret_')[1];
       const flipped = random.slice(0, -1) + (random.endsWith('A') ? 'B' : 'A');
       for (const secret of [
-        '', 'nonsense', p.id, `${p.id}_secret_`, `${p.id}_secret_${flipped}`, `${other.id}_secret_${random}`,
-        `pi_AAAAAAAAAAAAAAAAAAAAAAAA_secret_${random}`, p.clientSecret.toLowerCase(), ` ${p.clientSecret}`, `${p.clientSecret}x`,
+        '',
+        'nonsense',
+        p.id,
+        `${p.id}_secret_`,
+        `${p.id}_secret_${flipped}`,
+        `${other.id}_secret_${random}`,
+        `pi_AAAAAAAAAAAAAAAAAAAAAAAA_secret_${random}`,
+        p.clientSecret.toLowerCase(),
+        ` ${p.clientSecret}`,
+        `${p.clientSecret}x`,
       ]) {
         const res = await confirm(app, secret);
         expect(res.statusCode, secret).toBe(400);
@@ -223,13 +234,15 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    it('takes the app\'s own browser posts and refuses foreign origins and non-form bodies', async () => {
+    it("takes the app's own browser posts and refuses foreign origins and non-form bodies", async () => {
       const app = await quiet();
       const p = await newPayment(app);
       const foreign = await post(app, CONFIRM, { client_secret: p.clientSecret, ...GOOD_CARD }, { origin: 'https://evil.test' });
       expect(foreign.statusCode).toBe(403);
       const asJson = await app.inject({
-        method: 'POST', url: CONFIRM, payload: JSON.stringify({ client_secret: p.clientSecret, ...GOOD_CARD }),
+        method: 'POST',
+        url: CONFIRM,
+        payload: JSON.stringify({ client_secret: p.clientSecret, ...GOOD_CARD }),
         headers: { 'content-type': 'application/json', origin: OWN_ORIGIN },
       });
       expect(asJson.statusCode).toBe(415);
@@ -242,14 +255,17 @@ for (const dialect of DIALECTS) {
       const app = await quiet();
       let current = await newPayment(app);
       const text = fc.oneof(fc.string({ maxLength: 24 }), fc.constantFrom('4242424242424242', '4000000000000002', '12', '2030', '123', '%00', '0'));
-      const fields = fc.record({
-        // "own" stands for the client secret of the payment under test at the time of the run.
-        client_secret: fc.oneof(fc.constant('own'), text),
-        number: fc.oneof(fc.constant(GOOD_CARD.number), text),
-        exp_month: fc.oneof(fc.constant(GOOD_CARD.exp_month), text),
-        exp_year: fc.oneof(fc.constant(GOOD_CARD.exp_year), text),
-        cvc: fc.oneof(fc.constant(GOOD_CARD.cvc), text),
-      }, { requiredKeys: [] });
+      const fields = fc.record(
+        {
+          // "own" stands for the client secret of the payment under test at the time of the run.
+          client_secret: fc.oneof(fc.constant('own'), text),
+          number: fc.oneof(fc.constant(GOOD_CARD.number), text),
+          exp_month: fc.oneof(fc.constant(GOOD_CARD.exp_month), text),
+          exp_year: fc.oneof(fc.constant(GOOD_CARD.exp_year), text),
+          cvc: fc.oneof(fc.constant(GOOD_CARD.cvc), text),
+        },
+        { requiredKeys: [] },
+      );
       let taken = 0;
       await fc.assert(
         fc.asyncProperty(fields, async (generated) => {

@@ -10,7 +10,12 @@ import { CLAIM_TOO_LONG } from '../../server/plugins/app/guestlists/guestlists';
 import { buildApp, post, signedInAs } from './helpers';
 
 const GOOD: RegistrationForm = {
-  firstname: 'Niamh', secondname: 'Byrne', email: 'niamh@mail.test', password: 'pw', location: 'Waterford', identity: 'tourist',
+  firstname: 'Niamh',
+  secondname: 'Byrne',
+  email: 'niamh@mail.test',
+  password: 'pw',
+  location: 'Waterford',
+  identity: 'tourist',
 };
 
 const at = (length: number) => `${'a'.repeat(length - '@mail.test'.length)}@mail.test`;
@@ -61,7 +66,7 @@ function asFailure(res: LightMyRequestResponse): TransportError {
   return new TransportError('status', `answered ${res.statusCode}`, res.statusCode, plain ? res.body : undefined);
 }
 
-describe('the service\'s refusals as the phone reads them', () => {
+describe("the service's refusals as the phone reads them", () => {
   let app: FastifyInstance;
   beforeAll(async () => {
     app = await buildApp('sqlite');

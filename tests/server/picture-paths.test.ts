@@ -57,8 +57,12 @@ export async function unreadable(files: readonly string[]): Promise<string[]> {
   return bad;
 }
 
-const SOURCES = walk(join(ROOT, 'src')).filter((f) => f.endsWith('.ts')).map((f) => readFileSync(f, 'utf8'));
-const SEED = walk(join(ROOT, 'server', 'seed')).filter((f) => f.endsWith('.ts')).map((f) => readFileSync(f, 'utf8'));
+const SOURCES = walk(join(ROOT, 'src'))
+  .filter((f) => f.endsWith('.ts'))
+  .map((f) => readFileSync(f, 'utf8'));
+const SEED = walk(join(ROOT, 'server', 'seed'))
+  .filter((f) => f.endsWith('.ts'))
+  .map((f) => readFileSync(f, 'utf8'));
 
 /** Every picture file the app and the service name, with where it is named. */
 function namedPictures(): string[] {
@@ -78,10 +82,16 @@ function namedPictures(): string[] {
   }
   for (const page of GUIDE_PAGES) {
     for (const section of page.sections) {
-      const pictures = 'cover' in section ? [section.cover, section.profile]
-        : 'picture' in section ? [section.picture]
-          : section.kind === 'cards' ? section.cards.map((c) => c.picture)
-            : section.kind === 'radio' ? [section.play, section.pause] : [];
+      const pictures =
+        'cover' in section
+          ? [section.cover, section.profile]
+          : 'picture' in section
+            ? [section.picture]
+            : section.kind === 'cards'
+              ? section.cards.map((c) => c.picture)
+              : section.kind === 'radio'
+                ? [section.play, section.pause]
+                : [];
       for (const p of pictures) {
         const url = pictureUrl(p, DEFAULT_SETTINGS);
         files.add(servicePath(url) ?? join(PUBLIC, url));

@@ -20,8 +20,7 @@ async function names(app: FastifyInstance, city: City, category: string): Promis
   return out;
 }
 
-const record = async (app: FastifyInstance, promoname: string) =>
-  json(await post(app, '/vorl/gettingpromodata.php', { promoname })) as string[];
+const record = async (app: FastifyInstance, promoname: string) => json(await post(app, '/vorl/gettingpromodata.php', { promoname })) as string[];
 
 const DAY = 86_400_000;
 
@@ -29,7 +28,7 @@ for (const dialect of DIALECTS) {
   describe(`promotions (${dialect})`, () => {
     const start = appsPerTest();
 
-    it('lists each city\'s categories in the seed\'s order: several, exactly one, none', async () => {
+    it("lists each city's categories in the seed's order: several, exactly one, none", async () => {
       const app = await start(dialect);
       const expected = (city: City, category: string) => PROMOTIONS.filter((p) => p.city === city && p.category === category).map((p) => p.name);
       const sizes: Record<string, number> = {};
@@ -41,17 +40,28 @@ for (const dialect of DIALECTS) {
         }
       }
       expect(sizes).toEqual({
-        'Waterford entryfree': 2, 'Waterford Food': 3, 'Waterford Drink': 4, 'Waterford Other': 1,
-        'Galway entryfree': 1, 'Galway Food': 1, 'Galway Drink': 0, 'Galway Other': 2,
+        'Waterford entryfree': 2,
+        'Waterford Food': 3,
+        'Waterford Drink': 4,
+        'Waterford Other': 1,
+        'Galway entryfree': 1,
+        'Galway Food': 1,
+        'Galway Drink': 0,
+        'Galway Other': 2,
       });
       // The same category never leaks across cities.
       expect(await names(app, 'Galway', 'Food')).not.toContain('Two for One Burgers');
     });
 
-    it('answers a promotion\'s record with its dates from the seed day, its code and its venue key', async () => {
+    it("answers a promotion's record with its dates from the seed day, its code and its venue key", async () => {
       const app = await start(dialect);
       expect(await record(app, 'Two for One Burgers')).toEqual([
-        'Food', '14/06/2025', '27/06/2025', 'Two burgers for the price of one, Sunday to Thursday', 'BURZ241', 'Burzza',
+        'Food',
+        '14/06/2025',
+        '27/06/2025',
+        'Two burgers for the price of one, Sunday to Thursday',
+        'BURZ241',
+        'Burzza',
       ]);
       expect((await record(app, 'Free Entry Sundays'))[0]).toBe('entryfree');
       // One venue key is not among the app's pictures: its card shows the caption alone.
@@ -86,7 +96,9 @@ for (const dialect of DIALECTS) {
         await start.closeLast();
         const nextWindow = await start(dialect, { store, now: () => after });
         expect((await record(nextWindow, 'Whiskey Flight')).slice(1, 3)).toEqual(['28/06/2025', '11/07/2025']);
-        expect(await names(nextWindow, 'Waterford', 'Drink')).toEqual(PROMOTIONS.filter((p) => p.category === 'Drink' && p.city === 'Waterford').map((p) => p.name));
+        expect(await names(nextWindow, 'Waterford', 'Drink')).toEqual(
+          PROMOTIONS.filter((p) => p.category === 'Drink' && p.city === 'Waterford').map((p) => p.name),
+        );
         await start.closeLast();
       } finally {
         await dropStore(dialect, store);

@@ -36,7 +36,12 @@ for (const dialect of DIALECTS) {
       expect(device).toBe(DEVICE);
       expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(json(await tags(DEVICE, secret))).toEqual({});
-      for (const [key, value] of [['location', 'Waterford'], ['user_type', 'student'], ['location', 'Galway'], ['factorysubbed', 'yes']]) {
+      for (const [key, value] of [
+        ['location', 'Waterford'],
+        ['user_type', 'student'],
+        ['location', 'Galway'],
+        ['factorysubbed', 'yes'],
+      ]) {
         expect((await post(app, '/vorl/push/tag', { device: DEVICE, secret, key, value })).body).toBe('OK');
       }
       expect(json(await tags(DEVICE, secret))).toEqual({ location: 'Galway', user_type: 'student', factorysubbed: 'yes' });
@@ -163,7 +168,7 @@ for (const dialect of DIALECTS) {
       expect(await app.db.selectFrom('push_tags').select('key').execute()).toHaveLength(3);
     });
 
-    it('takes only so many new devices a minute from all addresses together, and always a known device\'s update', async () => {
+    it("takes only so many new devices a minute from all addresses together, and always a known device's update", async () => {
       let now = PINNED_NOW.getTime();
       app = await buildApp(dialect, { env: { PUSH_NEW_DEVICES_PER_MINUTE: '5' }, now: () => new Date(now) });
       const register = (remoteAddress: string, fields: Record<string, string>) =>
@@ -263,9 +268,24 @@ for (const dialect of DIALECTS) {
       app = await buildApp(dialect);
       const at = PINNED_NOW.toISOString();
       const row = { app_id: APP_ID, platform: 'web', created_at: at, updated_at: at };
-      await expect(app.db.insertInto('push_devices').values({ ...row, device: 'bad-hash-01', secret_hash: 'abc' }).execute()).rejects.toThrow();
-      await expect(app.db.insertInto('push_devices').values({ ...row, device: 'bad-token-1', token: '' }).execute()).rejects.toThrow();
-      await expect(app.db.insertInto('push_devices').values({ ...row, device: 'bad-token-2', token: 't'.repeat(1025) }).execute()).rejects.toThrow();
+      await expect(
+        app.db
+          .insertInto('push_devices')
+          .values({ ...row, device: 'bad-hash-01', secret_hash: 'abc' })
+          .execute(),
+      ).rejects.toThrow();
+      await expect(
+        app.db
+          .insertInto('push_devices')
+          .values({ ...row, device: 'bad-token-1', token: '' })
+          .execute(),
+      ).rejects.toThrow();
+      await expect(
+        app.db
+          .insertInto('push_devices')
+          .values({ ...row, device: 'bad-token-2', token: 't'.repeat(1025) })
+          .execute(),
+      ).rejects.toThrow();
       expect(await app.db.selectFrom('push_devices').select('device').execute()).toEqual([]);
     });
   });

@@ -41,7 +41,7 @@ describe('QR image service', () => {
     'Factory-ABCD2345',
     'https://example.org/x?a=1&b=two words#frag',
     '€ 10 & 100% ✓',
-  ])('answers the app\'s own address for %j with a 175x175 PNG that decodes back to it', async (payload) => {
+  ])("answers the app's own address for %j with a 175x175 PNG that decodes back to it", async (payload) => {
     const res = await app.inject(qrServiceUrl(DEFAULT_SETTINGS.qrBase, payload));
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
@@ -71,7 +71,7 @@ describe('QR image service', () => {
     const data = 'GL123-Ciarán Walsh';
     const matrix = (ecc: 'L' | 'M' | 'Q' | 'H') => {
       const m = QRCode.create(data, { errorCorrectionLevel: ecc }).modules;
-      return Array.from({ length: m.size * m.size }, (_, i) => m.get(Math.floor(i / m.size), i % m.size) ? 1 : 0).join('');
+      return Array.from({ length: m.size * m.size }, (_, i) => (m.get(Math.floor(i / m.size), i % m.size) ? 1 : 0)).join('');
     };
     const drawn = new Set<string>();
     for (const ecc of ['L', 'M', 'Q', 'H'] as const) {
@@ -91,7 +91,9 @@ describe('QR image service', () => {
     const data = 'GL123-Ciarán Walsh';
     const n = QRCode.create(data, { errorCorrectionLevel: 'M' }).modules.size;
     const [size, margin, qzone] = [400, 30, 4];
-    const res = await app.inject(query({ data, size: `${size}x${size}`, ecc: 'M', color: '1A2B3C', bgcolor: 'F0E0D0', qzone: String(qzone), margin: String(margin) }));
+    const res = await app.inject(
+      query({ data, size: `${size}x${size}`, ecc: 'M', color: '1A2B3C', bgcolor: 'F0E0D0', qzone: String(qzone), margin: String(margin) }),
+    );
     expect(res.statusCode).toBe(200);
     const { width, data: px } = picture(res.rawPayload);
     expect(width).toBe(size);
@@ -103,8 +105,10 @@ describe('QR image service', () => {
         const c = `${px[i]},${px[i + 1]},${px[i + 2]},${px[i + 3]}`;
         colours.add(c);
         if (c === '26,43,60,255') {
-          minX = Math.min(minX, x); maxX = Math.max(maxX, x);
-          minY = Math.min(minY, y); maxY = Math.max(maxY, y);
+          minX = Math.min(minX, x);
+          maxX = Math.max(maxX, x);
+          minY = Math.min(minY, y);
+          maxY = Math.max(maxY, y);
         }
       }
     }

@@ -36,13 +36,40 @@ describe('the write watch', () => {
     ['a select', (db) => db.selectFrom('events').selectAll().where('date', '=', PINNED_TODAY).execute(), undefined],
     ['a select with a join', (db) => db.selectFrom('events').innerJoin('venue_switches', 'key', 'name').selectAll().execute(), undefined],
     ['an insert', (db) => db.insertInto('events').values({ name: 'a', date: PINNED_TODAY }).execute(), ['events']],
-    ['an upsert', (db) => db.insertInto('rate_limits').values({ key: 'k', hits: 1 }).onConflict((oc) => oc.column('key').doUpdateSet({ hits: sql`hits + 1` })).execute(), ['rate_limits']],
+    [
+      'an upsert',
+      (db) =>
+        db
+          .insertInto('rate_limits')
+          .values({ key: 'k', hits: 1 })
+          .onConflict((oc) => oc.column('key').doUpdateSet({ hits: sql`hits + 1` }))
+          .execute(),
+      ['rate_limits'],
+    ],
     ['an update', (db) => db.updateTable('venue_switches').set({ value: 'no' }).where('key', '=', 'factoryin').execute(), ['venue_switches']],
     ['an aliased update', (db) => db.updateTable('venue_switches as s').set({ value: 'no' }).where('s.key', '=', 'factoryin').execute(), ['venue_switches']],
     ['a delete', (db) => db.deleteFrom('events').where('id', '=', 1).execute(), ['events']],
-    ['an insert from a select', (db) => db.insertInto('events').columns(['name', 'date']).expression(db.selectFrom('venue_switches').select(['key as name', 'value as date'])).execute(), ['events', 'venue_switches']],
+    [
+      'an insert from a select',
+      (db) =>
+        db
+          .insertInto('events')
+          .columns(['name', 'date'])
+          .expression(db.selectFrom('venue_switches').select(['key as name', 'value as date']))
+          .execute(),
+      ['events', 'venue_switches'],
+    ],
     // SQLite cannot run a select whose WITH clause writes; compiling is enough for the watch, which then tells once.
-    ['a select whose WITH clause deletes', (db) => db.with('gone', (d) => d.deleteFrom('events').returning('name')).selectFrom('gone').selectAll().compile(), ['events']],
+    [
+      'a select whose WITH clause deletes',
+      (db) =>
+        db
+          .with('gone', (d) => d.deleteFrom('events').returning('name'))
+          .selectFrom('gone')
+          .selectAll()
+          .compile(),
+      ['events'],
+    ],
     ['raw SQL', (db) => sql`delete from events`.execute(db), 'all'],
   ])('tells %s as the tables it may change, when sent and again when done', async (_label, run, expected) => {
     await watched(async (db, heard) => {
@@ -78,13 +105,19 @@ function memo(maxEntries?: number) {
   let clock = 0;
   const loads: string[] = [];
   const reads = recentReads<string>(watch, ['events'], { maxAgeMs: 1000, maxEntries, now: () => clock });
-  const load = (key: string, answer = `${key}#${loads.length}`) => reads.get(key, async () => {
-    loads.push(key);
-    return answer;
-  });
+  const load = (key: string, answer = `${key}#${loads.length}`) =>
+    reads.get(key, async () => {
+      loads.push(key);
+      return answer;
+    });
   return {
-    reads, loads, load, db,
-    wait: (ms: number) => { clock += ms; },
+    reads,
+    loads,
+    load,
+    db,
+    wait: (ms: number) => {
+      clock += ms;
+    },
     // Compiling sends nothing to a database, yet the watch hears of it as of any statement.
     write: (table: keyof Db) => void db.deleteFrom(table).compile(),
   };
@@ -117,7 +150,14 @@ describe('recent reads', () => {
   it('shares one load among reads made while it runs, and a write meanwhile makes the next read load anew', async () => {
     const m = memo();
     let finish!: (v: string) => void;
-    const slow = m.reads.get('a', () => new Promise<string>((resolve) => { m.loads.push('a'); finish = resolve; }));
+    const slow = m.reads.get(
+      'a',
+      () =>
+        new Promise<string>((resolve) => {
+          m.loads.push('a');
+          finish = resolve;
+        }),
+    );
     const same = m.load('a');
     m.write('events');
     const after = m.load('a', 'after the write');
@@ -129,7 +169,11 @@ describe('recent reads', () => {
 
   it('keeps no failure: the reads that shared it fail, the next one loads again', async () => {
     const m = memo();
-    const failing = () => m.reads.get('a', async () => { m.loads.push('a'); throw new Error('database gone'); });
+    const failing = () =>
+      m.reads.get('a', async () => {
+        m.loads.push('a');
+        throw new Error('database gone');
+      });
     const [first, second] = [failing(), failing()];
     await expect(first).rejects.toThrow('database gone');
     await expect(second).rejects.toThrow('database gone');
@@ -155,14 +199,20 @@ for (const dialect of DIALECTS) {
       json(await post(app, '/vorl/neweventcontent/gettingeventdata.php', { eventname })) as string[];
     const switches = async (app: Awaited<ReturnType<typeof start>>) => json(await post(app, '/vorl/keepingtabs.php', { email: '1' })) as string[];
 
-    it('reads at once what this instance changed: the day\'s count and names, an event\'s record, the switches', async () => {
+    it("reads at once what this instance changed: the day's count and names, an event's record, the switches", async () => {
       const app = await start(dialect);
       const before = { n: await count(app), first: await firstName(app), switches: await switches(app) };
       const rec = await record(app, before.first);
       expect(rec).toHaveLength(13);
 
-      const last = await app.db.selectFrom('events').select('name').where('city', '=', 'Waterford').where('date', '=', PINNED_TODAY)
-        .orderBy('start_time', 'desc').orderBy('id', 'desc').executeTakeFirstOrThrow();
+      const last = await app.db
+        .selectFrom('events')
+        .select('name')
+        .where('city', '=', 'Waterford')
+        .where('date', '=', PINNED_TODAY)
+        .orderBy('start_time', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
       await app.db.updateTable('events').set({ start_time: '00:01', description: 'Moved to the small hours' }).where('name', '=', last.name).execute();
       expect(await firstName(app)).toBe(last.name);
       expect((await record(app, last.name))[2]).toBe('Moved to the small hours');
@@ -171,7 +221,11 @@ for (const dialect of DIALECTS) {
       expect(await count(app)).toBe(before.n - 1);
       expect(await record(app, last.name)).toEqual([]);
 
-      await app.db.updateTable('venue_switches').set({ value: before.switches[0] === 'yes' ? 'no' : 'yes' }).where('key', '=', 'factoryin').execute();
+      await app.db
+        .updateTable('venue_switches')
+        .set({ value: before.switches[0] === 'yes' ? 'no' : 'yes' })
+        .where('key', '=', 'factoryin')
+        .execute();
       expect((await switches(app))[0]).toBe(before.switches[0] === 'yes' ? 'no' : 'yes');
     });
 

@@ -34,7 +34,9 @@ const ENDPOINTS: Record<string, string[]> = {
   'gettinglokoloyalty.php': ['email'],
   'gettingregloyalty.php': ['email'],
   'gettingrevloyalty.php': ['email'],
-  ...Object.fromEntries(['dna', 'eye', 'reg', 'boheme', 'loko', 'factory', 'rev'].map((s) => [`signup${s}.php`, ['email', 'firstname', 'secondname', 'phone', 'birthday']])),
+  ...Object.fromEntries(
+    ['dna', 'eye', 'reg', 'boheme', 'loko', 'factory', 'rev'].map((s) => [`signup${s}.php`, ['email', 'firstname', 'secondname', 'phone', 'birthday']]),
+  ),
   'gettingnumberofpromos2.php': ['category'],
   'gettingnumberofpromos3.php': ['category'],
   'gettingpromonames2.php': ['promonum', 'category'],
@@ -49,14 +51,28 @@ const ENDPOINTS: Record<string, string[]> = {
 };
 
 const TABLES = [
-  'users', 'login_details', 'sessions', 'venues', 'events', 'ticket_tiers', 'venue_switches', 'loyalty_members',
-  'push_devices', 'push_tags', 'hosted_accounts', 'guestlist_claims', 'promotions',
+  'users',
+  'login_details',
+  'sessions',
+  'venues',
+  'events',
+  'ticket_tiers',
+  'venue_switches',
+  'loyalty_members',
+  'push_devices',
+  'push_tags',
+  'hosted_accounts',
+  'guestlist_claims',
+  'promotions',
 ] as const;
 
 async function snapshot(app: FastifyInstance): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
   for (const t of TABLES) {
-    const row = await app.db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const row = await app.db
+      .selectFrom(t)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     out[t] = Number(row.n);
   }
   const switches = await app.db.selectFrom('venue_switches').select('value').orderBy('position').execute();
@@ -67,9 +83,45 @@ async function snapshot(app: FastifyInstance): Promise<Record<string, number>> {
 const value = fc.oneof(
   fc.string(),
   fc.string({ unit: 'grapheme', maxLength: 40 }),
-  fc.constantFrom('', ' ', 'Waterford', 'Galway', 'Cork', PINNED_TODAY, '2025-13-45', '0', '-1', '1e9', '99999999999', 'NaN',
-    'student', 'local', 'Factory', 'factory', 'thereg/regexternal.html', 'livedj', 'liveart1', `reg-live-lounge-${PINNED_TODAY}`, `factory-saturdays-${PINNED_TODAY}`, '@', DEMO_WATERFORD, "' OR '1'='1", '__proto__', 'constructor', '%00', '\u0000', 'device-00000001', '[]', '{"a":1}',
-    'Food', 'Drink', 'entryfree', 'Other', 'Two for One Burgers', 'Free Entry Sundays'),
+  fc.constantFrom(
+    '',
+    ' ',
+    'Waterford',
+    'Galway',
+    'Cork',
+    PINNED_TODAY,
+    '2025-13-45',
+    '0',
+    '-1',
+    '1e9',
+    '99999999999',
+    'NaN',
+    'student',
+    'local',
+    'Factory',
+    'factory',
+    'thereg/regexternal.html',
+    'livedj',
+    'liveart1',
+    `reg-live-lounge-${PINNED_TODAY}`,
+    `factory-saturdays-${PINNED_TODAY}`,
+    '@',
+    DEMO_WATERFORD,
+    "' OR '1'='1",
+    '__proto__',
+    'constructor',
+    '%00',
+    '\u0000',
+    'device-00000001',
+    '[]',
+    '{"a":1}',
+    'Food',
+    'Drink',
+    'entryfree',
+    'Other',
+    'Two for One Burgers',
+    'Free Entry Sundays',
+  ),
   fc.string({ minLength: 300, maxLength: 5000 }),
   fc.nat().map(String),
 );
@@ -92,10 +144,17 @@ for (const dialect of DIALECTS) {
         type: 'application/x-www-form-urlencoded',
         payload: pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&'),
       }));
-      const jsonBody = fc.dictionary(fieldName, fc.oneof(value, fc.integer(), fc.array(value, { maxLength: 3 }), fc.constant(null)), { maxKeys: 6 })
+      const jsonBody = fc
+        .dictionary(fieldName, fc.oneof(value, fc.integer(), fc.array(value, { maxLength: 3 }), fc.constant(null)), { maxKeys: 6 })
         .map((o) => ({ type: 'application/json', payload: JSON.stringify(o) }));
       const rawBody = fc.record({
-        type: fc.constantFrom('text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/xml', 'application/x-www-form-urlencoded; charset=latin1'),
+        type: fc.constantFrom(
+          'text/plain',
+          'application/x-www-form-urlencoded',
+          'multipart/form-data; boundary=x',
+          'application/xml',
+          'application/x-www-form-urlencoded; charset=latin1',
+        ),
         payload: fc.oneof(fc.string({ maxLength: 200 }), fc.constantFrom('%', '%E0%A4%A', '&&&==', 'a=%zz', '=x', 'email[]=1&email[]=2')),
       });
       const request = fc.record({
@@ -121,7 +180,15 @@ for (const dialect of DIALECTS) {
           expect(res.body).not.toMatch(STACK);
           if (res.statusCode >= 400) expect(res.body.length).toBeLessThan(60);
           // A push device registration succeeds with the device id (and secret) as JSON.
-          const succeeded = res.statusCode === 200 && (res.body === 'Works' || res.body === 'OK' || res.body.includes('Works!') || res.body === 'claimed' || res.body === 'Joined' || res.body.startsWith('{"device":') || res.body === '{"status":"Works"}');
+          const succeeded =
+            res.statusCode === 200 &&
+            (res.body === 'Works' ||
+              res.body === 'OK' ||
+              res.body.includes('Works!') ||
+              res.body === 'claimed' ||
+              res.body === 'Joined' ||
+              res.body.startsWith('{"device":') ||
+              res.body === '{"status":"Works"}');
           const after = await snapshot(app);
           if (!succeeded) expect(after).toEqual(before);
         }),
@@ -135,7 +202,11 @@ for (const dialect of DIALECTS) {
       const payload = fc.oneof(
         value,
         fc.string({ unit: 'grapheme', maxLength: 60 }).map((s) => `VT-${s}`),
-        fc.tuple(fc.constantFrom('factoryclub', 'dnaclub', 'eyeclub', 'bohemeloyalty', 'lokoloyalty', 'whiskeyclub', 'regrewards', 'FACTFREE', 'GL0123456789'), fc.string({ maxLength: 40 }))
+        fc
+          .tuple(
+            fc.constantFrom('factoryclub', 'dnaclub', 'eyeclub', 'bohemeloyalty', 'lokoloyalty', 'whiskeyclub', 'regrewards', 'FACTFREE', 'GL0123456789'),
+            fc.string({ maxLength: 40 }),
+          )
           .map(([head, rest]) => `${head}-${rest}`),
       );
       await fc.assert(
@@ -155,14 +226,25 @@ for (const dialect of DIALECTS) {
 
     it('answers an oversized body with a short 413 and stores nothing', async () => {
       const before = await snapshot(app);
-      const res = await post(app, '/vorl/vorlregister.php', { firstname: 'x'.repeat(70 * 1024), secondname: 'y', email: 'big@mail.test', password: 'p', location: 'Galway', identity: 'local' });
+      const res = await post(app, '/vorl/vorlregister.php', {
+        firstname: 'x'.repeat(70 * 1024),
+        secondname: 'y',
+        email: 'big@mail.test',
+        password: 'p',
+        location: 'Galway',
+        identity: 'local',
+      });
       expect(res.statusCode).toBe(413);
       expect(res.body).toBe('Request too large');
       expect(await snapshot(app)).toEqual(before);
     });
 
     it('answers JSON and text bodies with a short 415', async () => {
-      for (const [type, payload] of [['application/json', '{"thedate":"2025-06-14","location":"Galway"}'], ['text/plain', 'thedate=2025-06-14'], ['application/json', '{broken']]) {
+      for (const [type, payload] of [
+        ['application/json', '{"thedate":"2025-06-14","location":"Galway"}'],
+        ['text/plain', 'thedate=2025-06-14'],
+        ['application/json', '{broken'],
+      ]) {
         const res = await app.inject({ method: 'POST', url: '/vorl/gettingnumberofevents.php', payload, headers: { 'content-type': type } });
         expect(res.statusCode).toBe(415);
         expect(res.body).toBe('Unsupported content type');
@@ -191,7 +273,13 @@ for (const dialect of DIALECTS) {
       expect(missing.body).toBe('Not found');
       const get = await app.inject('/vorl/gettingnumberofevents.php');
       expect(get.statusCode).toBe(404);
-      for (const url of ['/vorl/..%2f..%2fconfig.ts', '/vorl/eventpics/../../config.ts', '/vorl/%2e%2e/config.ts', '/vorl/eventpics/..%5c..%5cconfig.ts', '/vorl/%2e%2e%2f%2e%2e%2fpackage.json']) {
+      for (const url of [
+        '/vorl/..%2f..%2fconfig.ts',
+        '/vorl/eventpics/../../config.ts',
+        '/vorl/%2e%2e/config.ts',
+        '/vorl/eventpics/..%5c..%5cconfig.ts',
+        '/vorl/%2e%2e%2f%2e%2e%2fpackage.json',
+      ]) {
         const traversal = await app.inject(url);
         // Either not found or refused outright; never a file from outside the content directory.
         expect([403, 404], url).toContain(traversal.statusCode);
@@ -216,7 +304,7 @@ for (const dialect of DIALECTS) {
     });
     afterAll(async () => app?.close());
 
-    it('serves the app\'s settings, overridable from the environment', async () => {
+    it("serves the app's settings, overridable from the environment", async () => {
       const res = await app.inject('/settings.json');
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toContain('application/json');

@@ -9,16 +9,61 @@ import { CATEGORIES } from '../../server/plugins/app/events/events';
 import { addDays } from '../../server/time/dublin';
 import { SEED_DAYS_AHEAD } from '../../server/seed/events';
 import { SEED_GUESTS } from '../../server/seed/demo';
-import { appsPerTest,
-  buildApp, CATEGORY_COUNT, DEMO_GALWAY, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropDatabase, eventData, freshDatabase, json,
-  listNames, login, PINNED_TODAY, post, register, SEASONAL_COUNT, SEASONAL_NAMES, TODAY_COUNT, TODAY_NAMES,
+import {
+  appsPerTest,
+  CATEGORY_COUNT,
+  DEMO_GALWAY,
+  DEMO_PASSWORD,
+  DEMO_WATERFORD,
+  DIALECTS,
+  dropDatabase,
+  eventData,
+  freshDatabase,
+  json,
+  listNames,
+  login,
+  PINNED_TODAY,
+  post,
+  register,
+  SEASONAL_COUNT,
+  SEASONAL_NAMES,
+  TODAY_COUNT,
+  TODAY_NAMES,
 } from './helpers';
 
 /** The venue keys the event page has a picture for. */
 const VENUE_PICTURE_KEYS = [
-  'Factory', 'bigtop', 'Woodman', 'gradysyard', 'thehub', 'planb', 'marketbar', 'Revolution', 'rapidcabs', 'purpleflag',
-  'Spraoi', 'Uluru', 'Theatre', 'Cove', 'davymacs', 'dna', 'Reg', 'Project', 'Oskars', 'greatescape', 'axejunkies',
-  'applemarket', 'Electric', 'Heerys', 'centralarts', 'Masons', 'Sinnotts', 'Shanty', 'Kazbar', 'Loko', 'laboheme',
+  'Factory',
+  'bigtop',
+  'Woodman',
+  'gradysyard',
+  'thehub',
+  'planb',
+  'marketbar',
+  'Revolution',
+  'rapidcabs',
+  'purpleflag',
+  'Spraoi',
+  'Uluru',
+  'Theatre',
+  'Cove',
+  'davymacs',
+  'dna',
+  'Reg',
+  'Project',
+  'Oskars',
+  'greatescape',
+  'axejunkies',
+  'applemarket',
+  'Electric',
+  'Heerys',
+  'centralarts',
+  'Masons',
+  'Sinnotts',
+  'Shanty',
+  'Kazbar',
+  'Loko',
+  'laboheme',
 ];
 const CITIES = { Waterford: DEMO_WATERFORD, Galway: DEMO_GALWAY } as const;
 
@@ -38,7 +83,7 @@ for (const dialect of DIALECTS) {
   describe(`seed coverage (${dialect})`, () => {
     const start = appsPerTest();
 
-    it('puts every venue key with a picture on today\'s list of some city, on every day of the window', async () => {
+    it("puts every venue key with a picture on today's list of some city, on every day of the window", async () => {
       const app = await start(dialect);
       const today = [...(await todayRecords(app, 'Waterford')), ...(await todayRecords(app, 'Galway'))];
       const venues = new Set(today.map((e) => e.rec[6]));
@@ -47,7 +92,10 @@ for (const dialect of DIALECTS) {
         const date = addDays(PINNED_TODAY, d);
         const rows = await app.db.selectFrom('events').select('venue_key').where('date', '=', date).execute();
         const keys = new Set(rows.map((r) => r.venue_key));
-        expect(VENUE_PICTURE_KEYS.filter((k) => !keys.has(k)), date).toEqual([]);
+        expect(
+          VENUE_PICTURE_KEYS.filter((k) => !keys.has(k)),
+          date,
+        ).toEqual([]);
       }
     });
 
@@ -90,7 +138,7 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    it('offers guest lists today that are open, already claimed by the city\'s demo account, and full', async () => {
+    it("offers guest lists today that are open, already claimed by the city's demo account, and full", async () => {
       const app = await start(dialect, { env: { DEMO_MODE: '1' } });
       const newcomer = await register(app);
       for (const [location, email] of Object.entries(CITIES)) {
@@ -102,9 +150,18 @@ for (const dialect of DIALECTS) {
           seen.add(standing);
           // A full list is full for everybody: a newcomer's claim is refused.
           if (standing === 'Sold') {
-            const res = await post(app, '/vorl/claimguestlist.php', {
-              firstname: 'Niamh', secondname: 'Byrne', emailaddress: 'Niamh.Byrne@mail.test', eventid: rec[12], demographic: '',
-            }, { cookie: newcomer.cookie });
+            const res = await post(
+              app,
+              '/vorl/claimguestlist.php',
+              {
+                firstname: 'Niamh',
+                secondname: 'Byrne',
+                emailaddress: 'Niamh.Byrne@mail.test',
+                eventid: rec[12],
+                demographic: '',
+              },
+              { cookie: newcomer.cookie },
+            );
             expect(res.body, name).toBe('Sorry, this guest list is full.');
           }
         }
@@ -126,7 +183,15 @@ for (const dialect of DIALECTS) {
       const tables = ['events', 'ticket_tiers', 'users', 'login_details', 'guestlist_claims', 'loyalty_members'] as const;
       const counts = async (app: FastifyInstance) => {
         const out: Record<string, number> = {};
-        for (const t of tables) out[t] = Number((await app.db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+        for (const t of tables)
+          out[t] = Number(
+            (
+              await app.db
+                .selectFrom(t)
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          );
         return out;
       };
       try {
@@ -160,9 +225,22 @@ for (const dialect of DIALECTS) {
         const order = await demo.db
           .insertInto('ticket_orders')
           .values({
-            user_id: buyer.id, event_id: event.id, tier: 2, quantity: 1, price_cents: 1200, fee_cents: 100, total_cents: 1300, payment_id: 'pi_demo',
-            status: 'paid', expires_at: at, created_at: at, paid_at: at, holder_first_name: 'Aoife', holder_second_name: 'Power',
-            holder_email: buyer.email, holder_email_key: buyer.email_key,
+            user_id: buyer.id,
+            event_id: event.id,
+            tier: 2,
+            quantity: 1,
+            price_cents: 1200,
+            fee_cents: 100,
+            total_cents: 1300,
+            payment_id: 'pi_demo',
+            status: 'paid',
+            expires_at: at,
+            created_at: at,
+            paid_at: at,
+            holder_first_name: 'Aoife',
+            holder_second_name: 'Power',
+            holder_email: buyer.email,
+            holder_email_key: buyer.email_key,
           })
           .returning('id')
           .executeTakeFirstOrThrow();

@@ -2,7 +2,20 @@
 // ALLOWED_ORIGINS), how it is renewed while in use, and that no reply for one user is kept by a cache.
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { appsPerTest, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, eventData, json, NEW_USER, PINNED_NOW, PINNED_TODAY, post, register, signedInAs } from './helpers';
+import {
+  appsPerTest,
+  DEMO_PASSWORD,
+  DEMO_WATERFORD,
+  DIALECTS,
+  eventData,
+  json,
+  NEW_USER,
+  PINNED_NOW,
+  PINNED_TODAY,
+  post,
+  register,
+  signedInAs,
+} from './helpers';
 import { appAmounts, eventNamed, FACTORY, NUMBER, COUNT, PREP, tierOf } from './tickets-support';
 
 const SHELL = 'capacitor://localhost';
@@ -63,7 +76,12 @@ for (const dialect of DIALECTS) {
       const open = `reg-live-lounge-${PINNED_TODAY}`;
       const standing = () => post(app, '/vorl/grabbingguestlistinfo.php', { email: DEMO_WATERFORD, id: open }, as);
       expect((await standing()).body).toBe('available');
-      const claim = await post(app, '/vorl/claimguestlist.php', { firstname: 'Aoife', secondname: 'Power', emailaddress: DEMO_WATERFORD, eventid: (await eventData(app, open))[12], demographic: '' }, as);
+      const claim = await post(
+        app,
+        '/vorl/claimguestlist.php',
+        { firstname: 'Aoife', secondname: 'Power', emailaddress: DEMO_WATERFORD, eventid: (await eventData(app, open))[12], demographic: '' },
+        as,
+      );
       expect(claim.body).toBe('claimed');
       expect((await standing()).body).toBe('yes');
 

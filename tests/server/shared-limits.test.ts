@@ -97,7 +97,7 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    it('keeps one schedule of an account\'s password checks for all instances', async () => {
+    it("keeps one schedule of an account's password checks for all instances", async () => {
       const { a, b, store, waits } = await twoInstances({ LOGIN_DELAY_STEP_MS: '1000', LOGIN_DELAY_MAX_MS: '3000', LOGIN_MAX_FAILURES: '100' }, true);
       try {
         await register(a);
@@ -157,9 +157,30 @@ for (const dialect of DIALECTS) {
         await login(app, NEW_USER.email, 'guess', '198.51.100.200');
       }
       const rows = async () => ({
-        counters: Number((await app.db.selectFrom('rate_limits').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
-        checks: Number((await app.db.selectFrom('login_checks').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
-        failures: Number((await app.db.selectFrom('login_attempts').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+        counters: Number(
+          (
+            await app.db
+              .selectFrom('rate_limits')
+              .select((e) => e.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+        checks: Number(
+          (
+            await app.db
+              .selectFrom('login_checks')
+              .select((e) => e.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+        failures: Number(
+          (
+            await app.db
+              .selectFrom('login_attempts')
+              .select((e) => e.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
       });
       const before = await rows();
       expect(before.counters).toBeGreaterThan(24);

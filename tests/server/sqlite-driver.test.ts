@@ -28,9 +28,7 @@ async function withItems<T>(run: (db: Kysely<Db>) => Promise<T>, cacheSize?: num
 describe('the SQLite connection', () => {
   it('answers each of many queries in flight at once with its own result', async () => {
     await withItems(async (db) => {
-      const results = await Promise.all(
-        Array.from({ length: 300 }, (_, i) => sql<{ v: number }>`select ${i} as v`.execute(db).then((r) => r.rows[0]!.v)),
-      );
+      const results = await Promise.all(Array.from({ length: 300 }, (_, i) => sql<{ v: number }>`select ${i} as v`.execute(db).then((r) => r.rows[0]!.v)));
       expect(results).toEqual(Array.from({ length: 300 }, (_, i) => i));
     });
   });
@@ -38,14 +36,22 @@ describe('the SQLite connection', () => {
   it('runs queries in the order they were made', async () => {
     await withItems(async (db) => {
       const order: number[] = [];
-      await Promise.all(Array.from({ length: 50 }, (_, i) => db.insertInto('items').values({ id: i + 1, name: `n${i}` }).execute().then(() => order.push(i))));
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          db
+            .insertInto('items')
+            .values({ id: i + 1, name: `n${i}` })
+            .execute()
+            .then(() => order.push(i)),
+        ),
+      );
       expect(order).toEqual(Array.from({ length: 50 }, (_, i) => i));
       const ids = (await db.selectFrom('items').select('id').orderBy('id').execute()).map((r) => r.id);
       expect(ids).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
     });
   });
 
-  it('keeps a transaction\'s connection to itself: a query made meanwhile waits and sees only what was committed', async () => {
+  it("keeps a transaction's connection to itself: a query made meanwhile waits and sees only what was committed", async () => {
     await withItems(async (db) => {
       const log: string[] = [];
       let letGo!: () => void;
@@ -59,10 +65,14 @@ describe('the SQLite connection', () => {
         log.push('commit');
       });
       await insertDone;
-      const outside = db.selectFrom('items').select('name').execute().then((rows) => {
-        log.push('outside');
-        return rows;
-      });
+      const outside = db
+        .selectFrom('items')
+        .select('name')
+        .execute()
+        .then((rows) => {
+          log.push('outside');
+          return rows;
+        });
       // Give the outside query every chance to run early.
       for (let i = 0; i < 20; i++) await Promise.resolve();
       expect(log).toEqual([]);
@@ -89,12 +99,21 @@ describe('the SQLite connection', () => {
 
   it('answers correctly with more distinct statements than it keeps prepared, and after the schema changes', async () => {
     await withItems(async (db) => {
-      await db.insertInto('items').values([{ id: 1, name: 'a' }, { id: 2, name: 'b' }, { id: 3, name: 'c' }]).execute();
+      await db
+        .insertInto('items')
+        .values([
+          { id: 1, name: 'a' },
+          { id: 2, name: 'b' },
+          { id: 3, name: 'c' },
+        ])
+        .execute();
       for (let round = 0; round < 3; round++) {
         for (let n = 1; n <= 3; n++) {
           // `in (?, ?, ...)` of n values: a different statement for each n.
           const ids = Array.from({ length: n }, (_, i) => i + 1);
-          expect((await db.selectFrom('items').select('name').where('id', 'in', ids).orderBy('id').execute()).map((r) => r.name)).toEqual(['a', 'b', 'c'].slice(0, n));
+          expect((await db.selectFrom('items').select('name').where('id', 'in', ids).orderBy('id').execute()).map((r) => r.name)).toEqual(
+            ['a', 'b', 'c'].slice(0, n),
+          );
         }
       }
       const everything = () => db.selectFrom('items').selectAll().where('id', '=', 1).execute();

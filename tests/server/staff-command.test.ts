@@ -49,7 +49,10 @@ for (const dialect of DIALECTS) {
       const s = await store(dialect);
       await (await s.open()).close(); // the service made the database once
 
-      const added = await staffCommand(['add', 'Door@Factory.test', '--role', 'door', '--venue', 'Factory', '--venue', 'Reg'], { ...s.env, STAFF_PASSWORD: 'from-the-setting' });
+      const added = await staffCommand(['add', 'Door@Factory.test', '--role', 'door', '--venue', 'Factory', '--venue', 'Reg'], {
+        ...s.env,
+        STAFF_PASSWORD: 'from-the-setting',
+      });
       expect(added.stderr).toBe('');
       expect(added.code).toBe(0);
       expect(added.stdout).toContain('Added Door@Factory.test (door, Factory, Reg)');
@@ -59,7 +62,10 @@ for (const dialect of DIALECTS) {
 
       const app = await s.open();
       try {
-        for (const [email, password, venues] of [['door@factory.test', 'from-the-setting', ['Factory', 'Reg']], ['boss@vorl.test', 'typed-on-stdin', null]] as const) {
+        for (const [email, password, venues] of [
+          ['door@factory.test', 'from-the-setting', ['Factory', 'Reg']],
+          ['boss@vorl.test', 'typed-on-stdin', null],
+        ] as const) {
           const res = await post(app, '/vorl/door/login', { email, password });
           expect(res.statusCode, email).toBe(200);
           const cookie = `vorl_staff_session=${res.cookies.find((c) => c.name === 'vorl_staff_session')!.value}`;
@@ -75,7 +81,10 @@ for (const dialect of DIALECTS) {
     it('adds a manager of venues, who signs in on the console', async () => {
       const s = await store(dialect);
       await (await s.open()).close();
-      const added = await staffCommand(['add', 'boss@factory.test', '--role', 'manager', '--venue', 'Factory'], { ...s.env, STAFF_PASSWORD: 'manager-password' });
+      const added = await staffCommand(['add', 'boss@factory.test', '--role', 'manager', '--venue', 'Factory'], {
+        ...s.env,
+        STAFF_PASSWORD: 'manager-password',
+      });
       expect(added.code).toBe(0);
       expect(added.stdout).toContain('Added boss@factory.test (manager, Factory)');
       expect(added.stdout).toContain('/console/');
@@ -92,7 +101,12 @@ for (const dialect of DIALECTS) {
     });
 
     it.each([
-      ['a password on the command line', ['add', 'a@b.test', '--role', 'door', '--venue', 'Factory', '--password', 'secret-secret'], 'never taken from the command line', 2],
+      [
+        'a password on the command line',
+        ['add', 'a@b.test', '--role', 'door', '--venue', 'Factory', '--password', 'secret-secret'],
+        'never taken from the command line',
+        2,
+      ],
       ['no role', ['add', 'a@b.test', '--venue', 'Factory'], '--role is needed', 2],
       ['an unknown role', ['add', 'a@b.test', '--role', 'owner', '--venue', 'Factory'], '--role must be one of door, manager, admin', 2],
       ['a manager without a venue', ['add', 'a@b.test', '--role', 'manager'], 'a manager needs at least one --venue', 2],

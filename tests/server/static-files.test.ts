@@ -25,7 +25,10 @@ const FILES: Record<string, string | Buffer> = {
   // A drawn picture and the WebP copy made beside it (the bytes only need to differ).
   'images/night out.jpg': Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex'),
   'images/night out.webp': Buffer.from('524946461a000000574542505650384c0d0000002f0000001007101111888808', 'hex'),
-  'images/tiny.png': Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5e2b1b70000000049454e44ae426082', 'hex'),
+  'images/tiny.png': Buffer.from(
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5e2b1b70000000049454e44ae426082',
+    'hex',
+  ),
 };
 
 function makeDist(): string {
@@ -43,7 +46,7 @@ const decode: Record<string, (b: Buffer) => Buffer> = {
   identity: (b) => b,
 };
 
-describe('the built app\'s files', () => {
+describe("the built app's files", () => {
   let dist: string;
   let app: FastifyInstance;
   let shellApp: FastifyInstance;
@@ -95,7 +98,10 @@ describe('the built app\'s files', () => {
   }
 
   it('sends /door on to the door page at /door/, keeping its query', async () => {
-    for (const [url, to] of [['/door', '/door/'], ['/door?from=home', '/door/?from=home']]) {
+    for (const [url, to] of [
+      ['/door', '/door/'],
+      ['/door?from=home', '/door/?from=home'],
+    ]) {
       const res = await app.inject({ url });
       expect(res.statusCode, url).toBe(301);
       expect(res.headers.location, url).toBe(to);
@@ -104,11 +110,19 @@ describe('the built app\'s files', () => {
 
   it('gives only the door page a policy that lets WebAssembly compile', async () => {
     const policy = async (url: string) => String((await app.inject({ url })).headers['content-security-policy']);
-    const scripts = (header: string) => header.split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src '));
+    const scripts = (header: string) =>
+      header
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith('script-src '));
     expect(scripts(await policy('/door/'))).toBe("script-src 'self' 'wasm-unsafe-eval'");
     for (const url of ['/', '/index.html', '/sw.js', '/settings.json', '/vorl/door/me']) expect(scripts(await policy(url)), url).toBe("script-src 'self'");
     // The rest of the door page's policy is the app's.
-    const rest = (header: string) => header.split(';').map((d) => d.trim()).filter((d) => !d.startsWith('script-src '));
+    const rest = (header: string) =>
+      header
+        .split(';')
+        .map((d) => d.trim())
+        .filter((d) => !d.startsWith('script-src '));
     expect(rest(await policy('/door/'))).toEqual(rest(await policy('/')));
   });
 
@@ -141,7 +155,11 @@ describe('the built app\'s files', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe(type);
       expect(res.rawPayload.equals(FILES[file] as Buffer)).toBe(true);
-      expect(String(res.headers.vary).toLowerCase().split(/\s*,\s*/)).toEqual(expect.arrayContaining(['accept', 'accept-encoding']));
+      expect(
+        String(res.headers.vary)
+          .toLowerCase()
+          .split(/\s*,\s*/),
+      ).toEqual(expect.arrayContaining(['accept', 'accept-encoding']));
       expect(res.headers['cache-control']).toBe(REVALIDATE);
     }
   });
@@ -155,12 +173,12 @@ describe('the built app\'s files', () => {
     expect(webp.rawPayload.equals(FILES['images/night out.webp'] as Buffer)).toBe(true);
   });
 
-  it('a POST to a picture\'s address is not turned into its copy', async () => {
+  it("a POST to a picture's address is not turned into its copy", async () => {
     const res = await app.inject({ method: 'POST', url: '/images/night%20out.jpg', headers: { accept: 'image/webp' } });
     expect(res.headers['content-type']).not.toBe('image/webp');
   });
 
-  it('answers the content base\'s pictures the same way', async () => {
+  it("answers the content base's pictures the same way", async () => {
     const webp = await app.inject({ url: '/vorl/featured/event.jpg', headers: { accept: 'image/webp,*/*' } });
     expect(webp.statusCode).toBe(200);
     expect(webp.headers['content-type']).toBe('image/webp');
@@ -184,14 +202,18 @@ describe('the built app\'s files', () => {
     },
   );
 
-  it('keeps the copies of each encoding apart in a phone\'s cache (a different ETag each)', async () => {
-    const tags = await Promise.all(['br', 'gzip', 'identity'].map(async (e) => (await app.inject({ url: '/sw.js', headers: { 'accept-encoding': e } })).headers.etag));
+  it("keeps the copies of each encoding apart in a phone's cache (a different ETag each)", async () => {
+    const tags = await Promise.all(
+      ['br', 'gzip', 'identity'].map(async (e) => (await app.inject({ url: '/sw.js', headers: { 'accept-encoding': e } })).headers.etag),
+    );
     expect(new Set(tags).size).toBe(3);
   });
 
   it('names both Accept-Encoding and Origin in Vary when app shells elsewhere are answered too', async () => {
     const res = await shellApp.inject({ url: '/assets/index-Bx9kQ2aZ.js', headers: { 'accept-encoding': 'br', origin: 'capacitor://localhost' } });
-    const vary = String(res.headers.vary).toLowerCase().split(/\s*,\s*/);
+    const vary = String(res.headers.vary)
+      .toLowerCase()
+      .split(/\s*,\s*/);
     expect(vary).toEqual(expect.arrayContaining(['accept-encoding', 'origin']));
   });
 

@@ -9,7 +9,19 @@ import type { TicketTier } from '../../server/db/types';
 import { loadConfig } from '../../server/config';
 import { buildApp, DIALECTS, json, PINNED_NOW, post, signedInAs } from './helpers';
 import {
-  appAmounts, dublinInstant, eventNamed, FACTORY, INFO, NOT_YET, OVER, PREP, prep, SECRET_FORM, setTier, tierOf, useFakeProcessor,
+  appAmounts,
+  dublinInstant,
+  eventNamed,
+  FACTORY,
+  INFO,
+  NOT_YET,
+  OVER,
+  PREP,
+  prep,
+  SECRET_FORM,
+  setTier,
+  tierOf,
+  useFakeProcessor,
 } from './tickets-support';
 
 describe('reading the amounts', () => {
@@ -36,7 +48,10 @@ describe('reading the amounts', () => {
 
   it('finds the tier and quantity that give exactly the three amounts, every tier that does, in tier order', () => {
     expect(matchingTiers(tiers, { tickets: 1600, fees: 100, total: 1700 }).map((c) => [c.tier.tier, c.quantity])).toEqual([[1, 2]]);
-    expect(matchingTiers(tiers, { tickets: 4800, fees: 400, total: 5200 }).map((c) => [c.tier.tier, c.quantity])).toEqual([[2, 4], [3, 4]]);
+    expect(matchingTiers(tiers, { tickets: 4800, fees: 400, total: 5200 }).map((c) => [c.tier.tier, c.quantity])).toEqual([
+      [2, 4],
+      [3, 4],
+    ]);
   });
 
   it.each([
@@ -97,7 +112,7 @@ for (const dialect of DIALECTS) {
     let app: FastifyInstance;
     afterEach(async () => app?.close());
 
-    it('holds the tickets, creates the payment for the tier\'s own total and answers its client secret', async () => {
+    it("holds the tickets, creates the payment for the tier's own total and answers its client secret", async () => {
       app = await buildApp(dialect);
       const fake = useFakeProcessor(app);
       const event = await eventNamed(app, FACTORY);
@@ -110,14 +125,22 @@ for (const dialect of DIALECTS) {
       expect(payment.input).toMatchObject({ amountCents: 3900, currency: 'eur', reference: event.payment_ref });
       const order = await app.db.selectFrom('ticket_orders').selectAll().executeTakeFirstOrThrow();
       expect(order).toMatchObject({
-        user_id: userId, event_id: event.id, tier: 2, quantity: 3, price_cents: 1200, fee_cents: 100, total_cents: 3900,
-        payment_id: payment.id, status: 'held', expires_at: new Date(PINNED_NOW.getTime() + 15 * 60_000).toISOString(),
+        user_id: userId,
+        event_id: event.id,
+        tier: 2,
+        quantity: 3,
+        price_cents: 1200,
+        fee_cents: 100,
+        total_cents: 3900,
+        payment_id: payment.id,
+        status: 'held',
+        expires_at: new Date(PINNED_NOW.getTime() + 15 * 60_000).toISOString(),
       });
       // Held, not sold: the tier's own count waits for the payment.
       expect((await tierOf(app, event.id, 2)).sold).toBe(37);
     });
 
-    it('accepts the amounts with their double-precision error, and charges the tier\'s price, not the app\'s', async () => {
+    it("accepts the amounts with their double-precision error, and charges the tier's price, not the app's", async () => {
       app = await buildApp(dialect);
       const fake = useFakeProcessor(app);
       const event = await eventNamed(app, FACTORY);

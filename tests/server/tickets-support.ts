@@ -144,10 +144,15 @@ export async function setTier(app: FastifyInstance, eventId: number, tier: numbe
   await app.db.updateTable('ticket_tiers').set(values).where('event_id', '=', eventId).where('tier', '=', tier).execute();
 }
 
-export async function prep(app: FastifyInstance, cookie: string, stripeid: string, tier: Pick<TicketTier, 'price_cents' | 'fee_cents'>, q: number): Promise<LightMyRequestResponse> {
+export async function prep(
+  app: FastifyInstance,
+  cookie: string,
+  stripeid: string,
+  tier: Pick<TicketTier, 'price_cents' | 'fee_cents'>,
+  q: number,
+): Promise<LightMyRequestResponse> {
   return post(app, PREP, { ...appAmounts(tier, q), stripeid }, { cookie });
 }
-
 
 /** The payment id of a client secret: its part before "_secret_", as the app takes it. */
 export function paymentIdOf(secret: string): string {

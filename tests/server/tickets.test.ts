@@ -14,7 +14,15 @@ async function info(app: FastifyInstance, eventname: string, extra: Record<strin
 }
 
 describe('euros', () => {
-  it.each([[1200, '12'], [850, '8.5'], [1225, '12.25'], [5, '0.05'], [0, '0'], [1999, '19.99'], [100050, '1000.5']])('writes %i cents as %s', (cents, text) => {
+  it.each([
+    [1200, '12'],
+    [850, '8.5'],
+    [1225, '12.25'],
+    [5, '0.05'],
+    [0, '0'],
+    [1999, '19.99'],
+    [100050, '1000.5'],
+  ])('writes %i cents as %s', (cents, text) => {
     expect(euros(cents)).toBe(text);
   });
 
@@ -42,10 +50,26 @@ for (const dialect of DIALECTS) {
       expect(res.headers['content-type']).toContain('application/json');
       expect(json(res)).toEqual([
         '3',
-        'Early Bird', '50', '8', '0.5', '50',
-        'General Admission', '200', '12', '1', '37',
-        'Late Entry', '100', '15', '1.25', '0',
-        '2025-05-15 00:00:00', '2025-06-15 04:00:00', 'Factory promotions', event.payment_ref, event.ticket_event_id,
+        'Early Bird',
+        '50',
+        '8',
+        '0.5',
+        '50',
+        'General Admission',
+        '200',
+        '12',
+        '1',
+        '37',
+        'Late Entry',
+        '100',
+        '15',
+        '1.25',
+        '0',
+        '2025-05-15 00:00:00',
+        '2025-06-15 04:00:00',
+        'Factory promotions',
+        event.payment_ref,
+        event.ticket_event_id,
       ]);
     });
 
@@ -70,7 +94,10 @@ for (const dialect of DIALECTS) {
           }
           expect(part[0]).toBe(tier.name);
           expect(part[1]).toBe(String(tier.quantity));
-          for (const [text, cents] of [[part[2], tier.price_cents], [part[3], tier.fee_cents]] as const) {
+          for (const [text, cents] of [
+            [part[2], tier.price_cents],
+            [part[3], tier.fee_cents],
+          ] as const) {
             expect(text).toMatch(EUROS);
             expect(Math.round(Number(text) * 100)).toBe(cents);
           }
@@ -98,7 +125,7 @@ for (const dialect of DIALECTS) {
       app = await buildApp(dialect);
       const plain = `kazbar-quiz-${PINNED_TODAY}`;
       const guestlisted = `reg-live-lounge-${PINNED_TODAY}`;
-      expect((await app.db.selectFrom('events').select('id').where('name', 'in', [plain, guestlisted]).execute())).toHaveLength(2);
+      expect(await app.db.selectFrom('events').select('id').where('name', 'in', [plain, guestlisted]).execute()).toHaveLength(2);
       for (const eventname of ['', 'no-such-event', plain, guestlisted, `factory-saturdays-${PINNED_TODAY} `, "x' OR '1'='1", 'n'.repeat(500)]) {
         const res = await info(app, eventname);
         expect(res.statusCode, eventname).toBe(200);

@@ -77,8 +77,12 @@ describe('the service over its own TLS', () => {
     cert = writeThrowawayCertificate();
     ca = (await import('node:fs')).readFileSync(cert.certFile);
     const config = loadConfig({
-      SCRYPT_N: '1024', DEMO_MODE: '0', LOG_LEVEL: 'silent', DIST_DIR: '/nonexistent-dist',
-      TLS_CERT_FILE: cert.certFile, TLS_KEY_FILE: cert.keyFile,
+      SCRYPT_N: '1024',
+      DEMO_MODE: '0',
+      LOG_LEVEL: 'silent',
+      DIST_DIR: '/nonexistent-dist',
+      TLS_CERT_FILE: cert.certFile,
+      TLS_KEY_FILE: cert.keyFile,
     });
     config.sqliteFile = ':memory:';
     service = createService(config, { logger: false });
@@ -106,7 +110,7 @@ describe('the service over its own TLS', () => {
 
   for (const { name, send, protocol } of protocols) {
     describe(name, () => {
-      it('answers a list read of the page\'s own origin with the seeded count, marked not to be kept', async () => {
+      it("answers a list read of the page's own origin with the seeded count, marked not to be kept", async () => {
         const res = await send(origin, ca, TODAY_COUNT, 'POST', list, { 'content-type': FORM, origin });
         expect(res.protocol).toBe(protocol);
         expect(res.status).toBe(200);
@@ -130,10 +134,21 @@ describe('the service over its own TLS', () => {
       });
 
       it('marks the session cookie Secure', async () => {
-        const res = await send(origin, ca, '/vorl/vorlregister.php', 'POST', new URLSearchParams({
-          firstname: 'Aoife', secondname: 'Nolan', email: `aoife.${name.replace(/\W/g, '')}@mail.test`, password: 'long enough password',
-          location: 'Waterford', identity: 'local',
-        }).toString(), { 'content-type': FORM, origin });
+        const res = await send(
+          origin,
+          ca,
+          '/vorl/vorlregister.php',
+          'POST',
+          new URLSearchParams({
+            firstname: 'Aoife',
+            secondname: 'Nolan',
+            email: `aoife.${name.replace(/\W/g, '')}@mail.test`,
+            password: 'long enough password',
+            location: 'Waterford',
+            identity: 'local',
+          }).toString(),
+          { 'content-type': FORM, origin },
+        );
         expect(res.body).toBe('Works');
         const cookie = [res.headers['set-cookie']].flat().find((c) => c?.startsWith('vorl_session='));
         expect(cookie).toMatch(/;\s*Secure/i);

@@ -19,11 +19,9 @@ const NAMES = '/vorl/grabbingvenuenames.php';
 const DETAIL = '/vorl/gettingvenueeventdata.php';
 
 /** Every venue key the app can open: the venue table's, the directories' and the map popups'. */
-const APP_KEYS = [...new Set([
-  ...VENUE_TABLE.keys(),
-  ...DIRECTORY_TILES.map((t) => t.key),
-  ...PLACE_MARKERS.flatMap((m) => ('venue' in m.opens ? [m.opens.venue] : [])),
-])];
+const APP_KEYS = [
+  ...new Set([...VENUE_TABLE.keys(), ...DIRECTORY_TILES.map((t) => t.key), ...PLACE_MARKERS.flatMap((m) => ('venue' in m.opens ? [m.opens.venue] : []))]),
+];
 
 /** A venue's events the app's way: the count, a name per index, the record per name. */
 async function venueEvents(app: FastifyInstance, key: string) {
@@ -74,7 +72,7 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    it('lists a venue\'s events of the week ahead in date order, so strips have none, one or several', async () => {
+    it("lists a venue's events of the week ahead in date order, so strips have none, one or several", async () => {
       const factory = await venueEvents(app, 'Factory');
       expect(factory.map((r) => r[1])).toEqual(Array.from({ length: 7 }, (_, d) => addDays(PINNED_TODAY, d)));
       expect(factory.every((r) => r.length === 13 && r[6] === 'Factory' && r[10] === 'yes')).toBe(true);
@@ -121,7 +119,10 @@ for (const dialect of DIALECTS) {
           expect(script.textContent).toBe('');
         }
         for (const el of doc.querySelectorAll('*')) {
-          expect(el.getAttributeNames().filter((a) => a.startsWith('on')), path).toEqual([]);
+          expect(
+            el.getAttributeNames().filter((a) => a.startsWith('on')),
+            path,
+          ).toEqual([]);
         }
       }
       const script = await app.inject('/vorl/fragments/residents.js');
@@ -133,7 +134,9 @@ for (const dialect of DIALECTS) {
       const doc = parse((await app.inject('/vorl/factorydjs.html')).body);
       const djs = [...doc.querySelectorAll('[data-vorl-dj]')].map((el) => JSON.parse(el.getAttribute('data-vorl-dj')!));
       expect(djs.map((d) => [d.name, d.venue, d.events.length])).toEqual([
-        ['DJ Maeve Deasy', 'Factory', 3], ['Kilbarry Sound System', 'Factory', 1], ['Suir Bass', 'Factory', 0],
+        ['DJ Maeve Deasy', 'Factory', 3],
+        ['Kilbarry Sound System', 'Factory', 1],
+        ['Suir Bass', 'Factory', 0],
       ]);
       const [y, m, d] = PINNED_TODAY.split('-');
       expect(djs[0].events[0]).toMatchObject({ name: `factory-saturdays-${PINNED_TODAY}`, date: `${d}/${m}/${y}`, venue: 'Factory' });
@@ -157,20 +160,18 @@ describe('fragment addresses', () => {
   function addresses(body: string): string[] {
     const doc = parse(body);
     const djs = [...doc.querySelectorAll('[data-vorl-dj]')].map((el) => JSON.parse(el.getAttribute('data-vorl-dj')!) as DjCard);
-    return [
-      ...[...doc.querySelectorAll('[src]')].map((el) => el.getAttribute('src')!),
-      ...djs.flatMap((d) => [d.picture, ...d.events.map((e) => e.photo)]),
-    ];
+    return [...[...doc.querySelectorAll('[src]')].map((el) => el.getAttribute('src')!), ...djs.flatMap((d) => [d.picture, ...d.events.map((e) => e.photo)])];
   }
-  const HOSTILE = [
-    { host: 'evil.example' },
-    { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
-  ];
+  const HOSTILE = [{ host: 'evil.example' }, { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }];
 
   it.each([
     ['no public address', {}, '/vorl/'],
     ['PUBLIC_URL', { PUBLIC_URL: 'https://guide.vorl.test/' }, 'https://guide.vorl.test/vorl/'],
-    ['an absolute content base', { VORL_CONTENT_BASE: 'https://content.vorl.test/vorl/', PUBLIC_URL: 'https://guide.vorl.test' }, 'https://content.vorl.test/vorl/'],
+    [
+      'an absolute content base',
+      { VORL_CONTENT_BASE: 'https://content.vorl.test/vorl/', PUBLIC_URL: 'https://guide.vorl.test' },
+      'https://content.vorl.test/vorl/',
+    ],
   ])('come from the settings with %s, whatever Host or X-Forwarded-Host say', async (_what, env, base) => {
     const app = await buildApp('sqlite', { env: { TRUST_PROXY: '1', ...env } });
     try {
@@ -198,7 +199,7 @@ describe('static-map and tile stand-ins', () => {
   const factory = VENUE_TABLE.get('Factory')!;
   const good = staticMapUrl(DEFAULT_SETTINGS, factory);
 
-  it('answers the venue page\'s query with a 400 by 300 picture that the browser may keep', async () => {
+  it("answers the venue page's query with a 400 by 300 picture that the browser may keep", async () => {
     expect(good).toContain('location=52.257357,+-7.111369&size=400,300');
     const res = await app.inject(good);
     expect(res.statusCode).toBe(200);

@@ -37,8 +37,7 @@ const SEASONAL: Loader = {
 };
 
 /** A plain event (neither ticketed nor guest-listed) dated `date`, with headline `artist`. */
-const plain = (n: number, artist: string, date = `2026-03-0${n}`) =>
-  eventRecord(n, { 1: date, 3: artist, 10: 'no', 11: 'no' });
+const plain = (n: number, artist: string, date = `2026-03-0${n}`) => eventRecord(n, { 1: date, 3: artist, 10: 'no', 11: 'no' });
 
 /** Answers a whole load in index order: the count, every name `${tag} k`, every detail. */
 async function answer(fake: FakePlatform, loader: Loader, tag: string, records: string[][]): Promise<void> {
@@ -68,11 +67,24 @@ beforeEach(() => {
 
 describe('the Events tab', () => {
   it.each([
-    ['Waterford', [
-      ['Live DJ', 'images/livedjcover.jpg'], ['Live Music', 'images/livemusiccover.jpg'],
-      ['Theatre', 'images/livetheatrecover.jpg'], ['Art', 'images/liveartcover.jpg'], ['Other', 'images/liveothercover.jpg'],
-    ]],
-    ['Galway', [['Live DJ', 'images/livedjcover.jpg'], ['Live Music', 'images/livemusiccover.jpg'], ['Other', 'images/liveothercover.jpg']]],
+    [
+      'Waterford',
+      [
+        ['Live DJ', 'images/livedjcover.jpg'],
+        ['Live Music', 'images/livemusiccover.jpg'],
+        ['Theatre', 'images/livetheatrecover.jpg'],
+        ['Art', 'images/liveartcover.jpg'],
+        ['Other', 'images/liveothercover.jpg'],
+      ],
+    ],
+    [
+      'Galway',
+      [
+        ['Live DJ', 'images/livedjcover.jpg'],
+        ['Live Music', 'images/livemusiccover.jpg'],
+        ['Other', 'images/liveothercover.jpg'],
+      ],
+    ],
   ])('in %s shows exactly these category cards', async (city, shown) => {
     const fake = await tabs(city);
     const page = fake.tabs.tabPages.get('events')!;
@@ -87,7 +99,7 @@ describe('the Events tab', () => {
     ['livetheatre1', 'livetheatre'],
     ['liveart1', 'liveart1'],
     ['liveother1', 'liveother'],
-  ])('a tap on %s shows the overlay and counts today\'s events of %j in the city', async (card, key) => {
+  ])("a tap on %s shows the overlay and counts today's events of %j in the city", async (card, key) => {
     const fake = await tabs('Waterford');
     await tap(el(fake, 'eventcategories', card));
     expect(CategorySelection.selectedcategory).toBe(key);
@@ -121,8 +133,9 @@ describe('the category and seasonal loaders', () => {
     expect([count.base, count.fields]).toEqual(['service', { thedate: TODAY, ...sent }]);
     await count.reply('2');
     expect(CategoryList.categorynumberofevents).toBe('2');
-    expect(fake.transport.to(loader.name).map((r) => [r.base, r.fields])).toEqual(['0', '1'].map((eventsnum) => (
-      ['service', { eventsnum, thedate: TODAY, ...sent }])));
+    expect(fake.transport.to(loader.name).map((r) => [r.base, r.fields])).toEqual(
+      ['0', '1'].map((eventsnum) => ['service', { eventsnum, thedate: TODAY, ...sent }]),
+    );
     await fake.transport.pending(loader.name, (f) => f.eventsnum === '1').reply('["Night, Two"]');
     const detail = fake.transport.pending(DETAIL);
     expect([detail.base, detail.fields]).toEqual(['service', { eventname: 'Night, Two' }]);
@@ -151,7 +164,9 @@ describe('the category and seasonal loaders', () => {
       expect(fake.overlays.isShown('loadingmodal')).toBe(false);
       expect(hidden(el(fake, 'selectedcategory', 'noeventstoday2'))).toBe(true);
       const shownFirst: Array<[string, string]> = [
-        ['photo1.jpg', 'Old A - 01/03/2026'], ['photo2.jpg', 'Old B - 02/03/2026'], ['photo7.jpg', 'New C - Today'],
+        ['photo1.jpg', 'Old A - 01/03/2026'],
+        ['photo2.jpg', 'Old B - 02/03/2026'],
+        ['photo7.jpg', 'New C - Today'],
       ];
       expect(cards(fake)).toEqual(shownFirst);
 
@@ -212,11 +227,13 @@ describe('the category and seasonal loaders', () => {
     await CATEGORY.start(fake);
     await answer(fake, CATEGORY, 'Cat', [plain(1, 'Tonight', TODAY), plain(2, 'Earlier', '2026-03-02')]);
     await fake.clock.advance(1000);
-    expect(cards(fake)).toEqual([['photo1.jpg', 'Tonight - Today'], ['photo2.jpg', 'Earlier - 02/03/2026']]);
+    expect(cards(fake)).toEqual([
+      ['photo1.jpg', 'Tonight - Today'],
+      ['photo2.jpg', 'Earlier - 02/03/2026'],
+    ]);
     await tap(el(fake, 'selectedcategory', 'eventcardcategory1'));
     expect(fake.overlays.isShown('loadingmodal')).toBe(true);
-    expect([CurrentEvent.currentnames, CurrentEvent.currentartist1s, CurrentEvent.currentdates])
-      .toEqual(['Cat 1', 'Earlier', '02/03/2026']);
+    expect([CurrentEvent.currentnames, CurrentEvent.currentartist1s, CurrentEvent.currentdates]).toEqual(['Cat 1', 'Earlier', '02/03/2026']);
     await fake.clock.advance(999);
     expect(fake.nav.pushed()).not.toContain('events');
     await fake.clock.advance(1);
@@ -233,15 +250,21 @@ describe('the category loader: failed requests', () => {
   };
   it.each<[string, Fail]>([
     ['the count fails', (fake) => fake.transport.pending(CAT_COUNT).fail('network')],
-    ['the last name reply is not JSON', async (fake) => {
-      await lastIndexSetUp(fake);
-      await fake.transport.pending(CAT_NAME).reply('<b>busy</b>');
-    }],
-    ['the last detail reply is not an array', async (fake) => {
-      await lastIndexSetUp(fake);
-      await fake.transport.pending(CAT_NAME).reply('["B"]');
-      await fake.transport.pending(DETAIL).reply('{"a":1}');
-    }],
+    [
+      'the last name reply is not JSON',
+      async (fake) => {
+        await lastIndexSetUp(fake);
+        await fake.transport.pending(CAT_NAME).reply('<b>busy</b>');
+      },
+    ],
+    [
+      'the last detail reply is not an array',
+      async (fake) => {
+        await lastIndexSetUp(fake);
+        await fake.transport.pending(CAT_NAME).reply('["B"]');
+        await fake.transport.pending(DETAIL).reply('{"a":1}');
+      },
+    ],
   ])('%s: the overlay comes down, one alert, no listing', async (_, failIt) => {
     const fake = await tabs('Waterford');
     await CATEGORY.start(fake);
@@ -265,6 +288,9 @@ describe('the category loader: failed requests', () => {
     expect(listingsPushed(fake)).toBe(1);
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
     expect(fake.alerts.alerts).toEqual([]);
-    expect(cards(fake)).toEqual([[null, ' - '], ['photo2.jpg', 'B - 02/03/2026']]);
+    expect(cards(fake)).toEqual([
+      [null, ' - '],
+      ['photo2.jpg', 'B - 02/03/2026'],
+    ]);
   });
 });

@@ -28,30 +28,100 @@ const CODE = 'K7Q2M9X4PL3T';
 const EMAIL = 'ann@example.com';
 
 const CARDS: CardCase[] = [
-  { page: 'factoryclubpage', scheme: 'factory', logo: 'images2/factorymini.png', qr: 'factoryqr', payload: `factoryclub-${CODE}`,
-    rows: ['firstnamedivfactory', 'emaildivfactory', 'birthdaydivfactory', 'mobiledivfactory'], mobileLabel: 'Mobile:',
-    counts: [['Stamps:', 'numberdivfactory2', 'factorystamps']], framed: true,
-    texts: ['Every 5th Entry gets a Free Drink. Factory Loyalty Members have the exclusive chance to gain a free drink for every 5 entries to the club! Simply get your code scanned and on the 5th scan get a free drink token!*', '*Terms and Conditions Apply - Scans Only on Selected Nights'] },
-  { page: 'eyeclubpage', scheme: 'eye', logo: 'images/eyemini.png', qr: 'eyeqr', payload: `eyeclub-${CODE}`,
-    rows: ['firstnamediveye', 'emaildiveye', 'birthdaydiveye', 'mobilediveye'], mobileLabel: 'Mobile:',
-    counts: [['Points:', 'numberdiveye2', 'eyestamps']], framed: true, texts: [] },
-  { page: 'dnaclubpage', scheme: 'dna', logo: 'images2/dnamini.png', qr: 'dnaqr', payload: `dnaclub-${CODE}`,
-    rows: ['firstnamedivdna', 'emaildivdna', 'birthdaydivdna', 'mobiledivdna'], mobileLabel: 'Mobile:',
-    counts: [['Stamps:', 'numberdivdna2', 'dnastamps']], framed: true, texts: [] },
-  { page: 'bohemecardpage', scheme: 'boheme', logo: 'images2/bohememini.png', qr: 'bohemeqr', payload: `bohemeloyalty-${EMAIL}`,
-    rows: ['firstnamedivboheme2', 'emaildivboheme2', 'birthdaydivboheme2', 'mobiledivboheme2'], mobileLabel: 'Mobile:',
-    counts: [['Stamps:', 'numberdivboheme2', 'bohemenumber']], framed: true,
-    texts: ['Purchase any 3 Course Early Bird Menu or more and receive a stamp. Every 9 stamps collected, you will received a 10th Early Bird Menu on a complimentary basis.', "Offer not avaialble for the month of December. T&C's apply"] },
-  { page: 'lokocardpage', scheme: 'loko', logo: 'images2/lokomini.jpg', qr: 'lokoqr', payload: `lokoloyalty-${EMAIL}`,
-    rows: ['firstnamedivloko2', 'emaildivloko2', 'birthdaydivloko2', 'mobiledivloko2'], mobileLabel: 'Mobile:',
-    counts: [['Breakfast:', 'numberdivloko1', 'lokonumberone'], ['Lunch:', 'numberdivloko2', 'lokonumbertwo'], ['Dinner:', 'numberdivloko3', 'lokonumberthree']],
-    framed: true, texts: ['Collect Stamps for Breakfast, Lunch and Dinner.', "T&C's apply"] },
-  { page: 'revwhiskeyclub', scheme: 'rev', logo: 'images2/whiskeyclubwhite.png', qr: 'whiskeyqr', payload: `whiskeyclub-${EMAIL}`,
-    rows: ['firstnamedivrev', 'emaildivrev', 'birthdaydivrev', 'mobiledivrev'], mobileLabel: 'Phone Number:',
-    counts: [], framed: false, texts: [] },
-  { page: 'regrewards', scheme: 'reg', logo: '/vorl/outside/regrewardslogo.png', qr: 'regqr', payload: `regrewards-${EMAIL}`,
-    rows: ['firstnamedivreg', 'emaildivreg', 'birthdaydivreg', 'mobiledivreg'], mobileLabel: 'Mobile:',
-    counts: [], framed: true, texts: [] },
+  {
+    page: 'factoryclubpage',
+    scheme: 'factory',
+    logo: 'images2/factorymini.png',
+    qr: 'factoryqr',
+    payload: `factoryclub-${CODE}`,
+    rows: ['firstnamedivfactory', 'emaildivfactory', 'birthdaydivfactory', 'mobiledivfactory'],
+    mobileLabel: 'Mobile:',
+    counts: [['Stamps:', 'numberdivfactory2', 'factorystamps']],
+    framed: true,
+    texts: [
+      'Every 5th Entry gets a Free Drink. Factory Loyalty Members have the exclusive chance to gain a free drink for every 5 entries to the club! Simply get your code scanned and on the 5th scan get a free drink token!*',
+      '*Terms and Conditions Apply - Scans Only on Selected Nights',
+    ],
+  },
+  {
+    page: 'eyeclubpage',
+    scheme: 'eye',
+    logo: 'images/eyemini.png',
+    qr: 'eyeqr',
+    payload: `eyeclub-${CODE}`,
+    rows: ['firstnamediveye', 'emaildiveye', 'birthdaydiveye', 'mobilediveye'],
+    mobileLabel: 'Mobile:',
+    counts: [['Points:', 'numberdiveye2', 'eyestamps']],
+    framed: true,
+    texts: [],
+  },
+  {
+    page: 'dnaclubpage',
+    scheme: 'dna',
+    logo: 'images2/dnamini.png',
+    qr: 'dnaqr',
+    payload: `dnaclub-${CODE}`,
+    rows: ['firstnamedivdna', 'emaildivdna', 'birthdaydivdna', 'mobiledivdna'],
+    mobileLabel: 'Mobile:',
+    counts: [['Stamps:', 'numberdivdna2', 'dnastamps']],
+    framed: true,
+    texts: [],
+  },
+  {
+    page: 'bohemecardpage',
+    scheme: 'boheme',
+    logo: 'images2/bohememini.png',
+    qr: 'bohemeqr',
+    payload: `bohemeloyalty-${EMAIL}`,
+    rows: ['firstnamedivboheme2', 'emaildivboheme2', 'birthdaydivboheme2', 'mobiledivboheme2'],
+    mobileLabel: 'Mobile:',
+    counts: [['Stamps:', 'numberdivboheme2', 'bohemenumber']],
+    framed: true,
+    texts: [
+      'Purchase any 3 Course Early Bird Menu or more and receive a stamp. Every 9 stamps collected, you will received a 10th Early Bird Menu on a complimentary basis.',
+      "Offer not avaialble for the month of December. T&C's apply",
+    ],
+  },
+  {
+    page: 'lokocardpage',
+    scheme: 'loko',
+    logo: 'images2/lokomini.jpg',
+    qr: 'lokoqr',
+    payload: `lokoloyalty-${EMAIL}`,
+    rows: ['firstnamedivloko2', 'emaildivloko2', 'birthdaydivloko2', 'mobiledivloko2'],
+    mobileLabel: 'Mobile:',
+    counts: [
+      ['Breakfast:', 'numberdivloko1', 'lokonumberone'],
+      ['Lunch:', 'numberdivloko2', 'lokonumbertwo'],
+      ['Dinner:', 'numberdivloko3', 'lokonumberthree'],
+    ],
+    framed: true,
+    texts: ['Collect Stamps for Breakfast, Lunch and Dinner.', "T&C's apply"],
+  },
+  {
+    page: 'revwhiskeyclub',
+    scheme: 'rev',
+    logo: 'images2/whiskeyclubwhite.png',
+    qr: 'whiskeyqr',
+    payload: `whiskeyclub-${EMAIL}`,
+    rows: ['firstnamedivrev', 'emaildivrev', 'birthdaydivrev', 'mobiledivrev'],
+    mobileLabel: 'Phone Number:',
+    counts: [],
+    framed: false,
+    texts: [],
+  },
+  {
+    page: 'regrewards',
+    scheme: 'reg',
+    logo: '/vorl/outside/regrewardslogo.png',
+    qr: 'regqr',
+    payload: `regrewards-${EMAIL}`,
+    rows: ['firstnamedivreg', 'emaildivreg', 'birthdaydivreg', 'mobiledivreg'],
+    mobileLabel: 'Mobile:',
+    counts: [],
+    framed: true,
+    texts: [],
+  },
 ];
 
 /** Every card value the member load of this card's scheme fills, by the card page's own names. */
@@ -99,7 +169,7 @@ describe('club card pages', () => {
     expect([...page.querySelectorAll('.vorl-card-rules')].map((p) => p.textContent!.trim())).toEqual(c.texts);
   });
 
-  it('the whiskey club card shows none of its scheme\'s three counts, and takes the overlay down at every showing', async () => {
+  it("the whiskey club card shows none of its scheme's three counts, and takes the overlay down at every showing", async () => {
     const c = CARDS.find((x) => x.page === 'revwhiskeyclub')!;
     load({ revlowgradenum: '41', revmiddlegradenum: '42', revhighgradenum: '43' });
     const { fake, page } = await open(c);
@@ -125,7 +195,7 @@ describe('club card pages', () => {
     expect(qrData(page, 'eyeqr')).toBe('eyeclub-NEWCODE');
   });
 
-  it('an e-mail card\'s QR does not depend on the member load; a code card\'s ends at the hyphen without one', async () => {
+  it("an e-mail card's QR does not depend on the member load; a code card's ends at the hyphen without one", async () => {
     const { page } = await open(CARDS[4]!);
     expect(qrData(page, 'lokoqr')).toBe(`lokoloyalty-${EMAIL}`);
     LoyaltyCardValues.dnacode = '';
@@ -138,7 +208,12 @@ describe('club card pages', () => {
 
   it('the Reg card lists its perks and opens its terms in the in-app browser', async () => {
     const { fake, page } = await open(CARDS[6]!);
-    expect([...page.querySelectorAll('#datejoineddivreg li')].map((li) => li.textContent)).toEqual(['10% off Dining', 'Loyalty Rewards', 'Birthday Rewards', 'Discounted Gig Tickets']);
+    expect([...page.querySelectorAll('#datejoineddivreg li')].map((li) => li.textContent)).toEqual([
+      '10% off Dining',
+      'Loyalty Rewards',
+      'Birthday Rewards',
+      'Discounted Gig Tickets',
+    ]);
     const terms = el(fake, 'regrewards', 'termsbutton');
     expect(terms.textContent).toBe('Terms & Conditions ');
     await tap(terms);

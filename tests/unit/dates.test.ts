@@ -14,8 +14,7 @@ describe('date values', () => {
 
   it('names every month in English', () => {
     const names = Array.from({ length: 12 }, (_, m) => dateValuesOf(new Date(2026, m, 1)).month);
-    expect(names).toEqual(['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September',
-      'October', 'November', 'December']);
+    expect(names).toEqual(['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December']);
   });
 
   it('are taken from the clock when the main menu is built and kept past midnight until the next build', async () => {

@@ -15,11 +15,20 @@ import { bootToTabs, el, fresh, hidden, signedInStore, tap } from './helpers';
 const SCRIPT = Object.values(import.meta.glob<string>('/server/content/fragments/residents.js', { query: '?raw', import: 'default', eager: true }))[0]!;
 
 const event = (i: number) => ({
-  name: `dj-night-${i}`, photo: `https://content.test/p${i}.svg`, date: `0${i}/03/2026`, description: `Night ${i}`,
-  artist1: `Artist ${i}`, artist2: '', link: `https://example.org/${i}`, venue: 'Factory',
+  name: `dj-night-${i}`,
+  photo: `https://content.test/p${i}.svg`,
+  date: `0${i}/03/2026`,
+  description: `Night ${i}`,
+  artist1: `Artist ${i}`,
+  artist2: '',
+  link: `https://example.org/${i}`,
+  venue: 'Factory',
 });
 const dj = (name: string, n: number, venue = 'Factory'): DjCard => ({
-  name, picture: `https://content.test/${n}.png`, venue, events: Array.from({ length: n }, (_, i) => event(i)),
+  name,
+  picture: `https://content.test/${n}.png`,
+  venue,
+  events: Array.from({ length: n }, (_, i) => event(i)),
 });
 
 describe('bridge', () => {
@@ -37,7 +46,14 @@ describe('bridge', () => {
     // A copy: content that keeps the list cannot change it behind the app's back.
     (bridge.get('djeventnames') as string[]).push('c');
     expect(DjEvents.djeventnames).toEqual(['a', 'b']);
-    for (const [name, value] of [['currentdjname', 7], ['djeventnames', 'a'], ['djeventnames', [1]], ['currentnames', 'x'], ['constructor', 'x'], ['__proto__', 'x']] as const) {
+    for (const [name, value] of [
+      ['currentdjname', 7],
+      ['djeventnames', 'a'],
+      ['djeventnames', [1]],
+      ['currentnames', 'x'],
+      ['constructor', 'x'],
+      ['__proto__', 'x'],
+    ] as const) {
       expect(bridge.set(name, value), name).toBe(false);
     }
     expect(CurrentDj.currentdjname).toBe('DJ A');
@@ -74,6 +90,8 @@ function runResidentsScript(script: HTMLScriptElement | null, src = 'https://con
   if (script) Object.defineProperty(script, 'src', { value: src, configurable: true });
   Object.defineProperty(document, 'currentScript', { value: script, configurable: true });
   try {
+    // The fragment's own inline script, run as the page would run it.
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
     new Function(SCRIPT)();
   } finally {
     Object.defineProperty(document, 'currentScript', { value: null, configurable: true });
@@ -95,7 +113,7 @@ async function venueWithResidents(djs: DjCard[], showUpcoming = true, descriptio
 }
 
 describe('resident fragments', () => {
-  it('show the venue page\'s Upcoming Events when they ask for it', async () => {
+  it("show the venue page's Upcoming Events when they ask for it", async () => {
     const fake = await venueWithResidents([dj('DJ A', 1)]);
     expect(hidden(el(fake, 'factorypage', 'upcomingtext'))).toBe(false);
     expect(hidden(el(fake, 'factorypage', 'residentupcomingevents'))).toBe(false);
@@ -104,7 +122,7 @@ describe('resident fragments', () => {
     expect(hidden(el(quiet, 'factorypage', 'upcomingtext'))).toBe(true);
   });
 
-  it('set the DJ and the DJ\'s events through the bridge and open the DJ page with three cards in order', async () => {
+  it("set the DJ and the DJ's events through the bridge and open the DJ page with three cards in order", async () => {
     const fake = await venueWithResidents([dj('DJ None', 0), dj('DJ Three', 3)]);
     const cards = fake.nav.top()!.querySelectorAll<HTMLElement>('[data-vorl-dj]');
     // Two quick taps (the second before the page has slid in) open it once.
@@ -115,7 +133,9 @@ describe('resident fragments', () => {
     expect(DjEvents.djeventnames).toEqual(['dj-night-0', 'dj-night-1', 'dj-night-2']);
     const strip = [...fake.nav.top()!.querySelectorAll<HTMLElement>('ion-card')].filter((c) => !hidden(c));
     expect(strip.map((c) => [c.id, c.querySelector('img')!.getAttribute('src')])).toEqual([
-      ['djevents', 'https://content.test/p0.svg'], ['djevents1', 'https://content.test/p1.svg'], ['djevents2', 'https://content.test/p2.svg'],
+      ['djevents', 'https://content.test/p0.svg'],
+      ['djevents1', 'https://content.test/p1.svg'],
+      ['djevents2', 'https://content.test/p2.svg'],
     ]);
     expect(hidden(el(fake, 'dj', 'djnoevents'))).toBe(true);
     // The third card opens event 2 behind the overlay, 1000 ms later, with no request.
@@ -124,12 +144,18 @@ describe('resident fragments', () => {
     expect(fake.overlays.isShown('loadingmodal')).toBe(true);
     await fake.clock.advance(1000);
     expect(fake.nav.stack().at(-1)).toBe('events');
-    expect(CurrentEvent).toMatchObject({ currentnames: 'dj-night-2', currentartist1s: 'Artist 2', currentdates: '02/03/2026', currentticketed: '', currentguestlisted: '' });
+    expect(CurrentEvent).toMatchObject({
+      currentnames: 'dj-night-2',
+      currentartist1s: 'Artist 2',
+      currentdates: '02/03/2026',
+      currentticketed: '',
+      currentguestlisted: '',
+    });
     expect(fake.transport.requests.length).toBe(before);
   });
 });
 
-describe('the residents\' script', () => {
+describe("the residents' script", () => {
   it('acts on its own fragment only: cards and markers elsewhere on the page are left alone', async () => {
     const fake = await venueWithResidents([dj('DJ A', 1)], false);
     const page = fake.nav.top()!;
@@ -151,8 +177,13 @@ describe('the residents\' script', () => {
     expect(CurrentDj.currentdjname).toBe('DJ A');
   });
 
-  it('reads the fragment\'s pictures against its own address, wherever the page is', async () => {
-    const fake = await venueWithResidents([{ ...dj('DJ A', 1), picture: '/vorl/djs/a.png', events: [{ ...event(0), photo: '/vorl/eventpics/0.png' }] }], false, 'd', '/vorl/');
+  it("reads the fragment's pictures against its own address, wherever the page is", async () => {
+    const fake = await venueWithResidents(
+      [{ ...dj('DJ A', 1), picture: '/vorl/djs/a.png', events: [{ ...event(0), photo: '/vorl/eventpics/0.png' }] }],
+      false,
+      'd',
+      '/vorl/',
+    );
     await tap(el(fake, 'factorypage', 'residentbody').querySelector<HTMLElement>('[data-vorl-dj]')!);
     expect(CurrentDj.currentdjprofilepicture).toBe('https://content.test/vorl/djs/a.png');
     expect(DjEvents.djeventphotos).toEqual(['https://content.test/vorl/eventpics/0.png']);

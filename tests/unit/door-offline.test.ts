@@ -27,7 +27,12 @@ async function preloadOf(night: string): Promise<Preload> {
   };
 }
 
-interface Call { door: string; scans: QueuedScan[]; resolve(reply: SyncReply): void; reject(error: unknown): void }
+interface Call {
+  door: string;
+  scans: QueuedScan[];
+  resolve(reply: SyncReply): void;
+  reject(error: unknown): void;
+}
 
 /** The service as the door sees it: a preload reply, and syncs the test answers one by one. */
 class FakeDoorService implements DoorService {
@@ -87,7 +92,17 @@ describe('the offline judge', () => {
   // night is tested below); promotions are not in the preload at all.
   const cases: [string, string, Record<string, unknown>][] = [
     ['ticket valid', 'VT-ABCDEFGHJK', { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit (offline)', venue: 'Factory' }],
-    ['ticket used', ' vt-abcdefghjk ', { colour: 'red', kind: 'ticket', reason: 'already admitted', message: 'Already admitted at 21:00 at door 1 (offline check)', first: { door: '1', time: '21:00' } }],
+    [
+      'ticket used',
+      ' vt-abcdefghjk ',
+      {
+        colour: 'red',
+        kind: 'ticket',
+        reason: 'already admitted',
+        message: 'Already admitted at 21:00 at door 1 (offline check)',
+        first: { door: '1', time: '21:00' },
+      },
+    ],
     ['ticket wrong night', 'VT-TMRWNGHT22', { colour: 'red', kind: 'ticket', reason: 'unknown' }],
     ['ticket wrong venue', 'VT-DNAVENVE22', { colour: 'red', kind: 'ticket', reason: 'unknown' }],
     ['ticket unknown', 'VT-ZZZZZZZZZZ', { colour: 'red', kind: 'ticket', reason: 'unknown', message: "Unknown (offline check): not on tonight's list here" }],
@@ -98,14 +113,26 @@ describe('the offline judge', () => {
     ['guest list wrong venue', 'GLEEEEEEEEEE-Aoife Power', { colour: 'red', kind: 'guestlist', reason: 'unknown' }],
     ['guest list unknown name', 'GLA1B2C3D4E5-Someone Else', { colour: 'red', kind: 'guestlist', reason: 'unknown' }],
     ['guest list malformed', 'GLA1B2C3D4E5-   ', { colour: 'red', kind: 'unknown', reason: 'malformed' }],
-    ['club card valid', 'factoryclub-ABCD1234', { colour: 'green', kind: 'clubcard', reason: 'stamp queued', message: expect.stringMatching(/stamp queued.*count/) }],
-    ['club card used', 'factoryclub-ABCD1234', { colour: 'orange', kind: 'clubcard', reason: 'already stamped', message: 'Seen tonight at 21:00 at door 1 (offline check): no new stamp' }],
+    [
+      'club card valid',
+      'factoryclub-ABCD1234',
+      { colour: 'green', kind: 'clubcard', reason: 'stamp queued', message: expect.stringMatching(/stamp queued.*count/) },
+    ],
+    [
+      'club card used',
+      'factoryclub-ABCD1234',
+      { colour: 'orange', kind: 'clubcard', reason: 'already stamped', message: 'Seen tonight at 21:00 at door 1 (offline check): no new stamp' },
+    ],
     ['member-only card valid', 'regrewards-Reg.Only@Mail.test', { colour: 'green', kind: 'clubcard', reason: 'member' }],
     ['member-only card used', 'regrewards-reg.only@mail.test', { colour: 'orange', reason: 'already stamped', message: expect.not.stringContaining('stamp') }],
     ['club card wrong venue', 'dnaclub-ABCD1234', { colour: 'red', kind: 'clubcard', reason: 'wrong venue' }],
     ['club card unknown', 'factoryclub-ZZZZ9999', { colour: 'red', kind: 'clubcard', reason: 'unknown' }],
     ['club card malformed', 'factoryclub-', { colour: 'red', kind: 'clubcard', reason: 'malformed' }],
-    ['promotion valid', 'DOORTEST-Aoife Power', { colour: 'orange', kind: 'promotion', reason: 'unchecked', message: 'Cannot check offline: look at the pass' }],
+    [
+      'promotion valid',
+      'DOORTEST-Aoife Power',
+      { colour: 'orange', kind: 'promotion', reason: 'unchecked', message: 'Cannot check offline: look at the pass' },
+    ],
     ['promotion used', 'DOORTEST-aoife  power', { colour: 'red', kind: 'promotion', reason: 'already redeemed' }],
     ['promotion for another person', 'DOORTEST-Niamh Byrne', { colour: 'orange', kind: 'promotion', reason: 'unchecked' }],
     ['promotion wrong night', 'DOOROLD-Aoife Power', { colour: 'orange', kind: 'promotion', reason: 'unchecked' }],
@@ -131,7 +158,11 @@ describe('the offline judge', () => {
     // 06:00 in Dublin the next morning: a new night, and the kept preload is last night's.
     await clock.advance(9 * 3_600_000);
     expect(door.preloadStatus()).toMatchObject({ night: '2026-03-07', tonight: false, ageMs: 9 * 3_600_000 });
-    expect(await door.judgeOffline('VT-ABCDEFGHJK', '1')).toMatchObject({ colour: 'red', reason: 'unchecked', message: expect.stringContaining('no list for tonight') });
+    expect(await door.judgeOffline('VT-ABCDEFGHJK', '1')).toMatchObject({
+      colour: 'red',
+      reason: 'unchecked',
+      message: expect.stringContaining('no list for tonight'),
+    });
     service.preloadReply = await preloadOf('2026-03-08');
     await door.refreshPreload();
     expect(door.preloadStatus()).toMatchObject({ night: '2026-03-08', tonight: true, ageMs: 0, counts: { tickets: 1, claims: 1, members: 2 } });
@@ -163,7 +194,7 @@ describe('the offline judge', () => {
 });
 
 describe('the queue of offline scans', () => {
-  it('keeps every scan with an id of its own, and keeps them and tonight\'s admissions through a reload', async () => {
+  it("keeps every scan with an id of its own, and keeps them and tonight's admissions through a reload", async () => {
     const t = setup();
     t.service.preloadReply = await preloadOf('2026-03-07');
     await t.door.refreshPreload();
@@ -182,7 +213,13 @@ describe('the queue of offline scans', () => {
 
   it('sends the scans in order, a door at a time, and removes each only once the service has answered for it', async () => {
     const { door, service, store } = setup({ batch: 2 });
-    for (const [p, d] of [['VT-AAAAAAAAAA', 'A'], ['VT-BBBBBBBBBB', 'A'], ['VT-CCCCCCCCCC', 'A'], ['VT-DDDDDDDDDD', 'B']] as const) await door.judgeOffline(p, d);
+    for (const [p, d] of [
+      ['VT-AAAAAAAAAA', 'A'],
+      ['VT-BBBBBBBBBB', 'A'],
+      ['VT-CCCCCCCCCC', 'A'],
+      ['VT-DDDDDDDDDD', 'B'],
+    ] as const)
+      await door.judgeOffline(p, d);
     const ids = door.queued().map((q) => q.id);
     const replay = door.replay();
     // Asked again while it runs, it is the same replay: nothing goes twice at once.
@@ -284,7 +321,12 @@ describe('the queue of offline scans', () => {
     await door.judgeOffline(' VT-ABCDEFGHJK\n', 'A');
     void door.replay();
     await settle();
-    expect(service.calls[0]!.scans.map((s) => [s.payload, s.refused])).toEqual([['', true], ['', true], ['', true], [' VT-ABCDEFGHJK\n', true]]);
+    expect(service.calls[0]!.scans.map((s) => [s.payload, s.refused])).toEqual([
+      ['', true],
+      ['', true],
+      ['', true],
+      [' VT-ABCDEFGHJK\n', true],
+    ]);
     expect(door.queued().map((q) => q.payload.length)).toEqual([500, 4, 400, 15]);
   });
 
@@ -293,7 +335,10 @@ describe('the queue of offline scans', () => {
     await door.judgeOffline('VT-ABCDEFGHJK', 'A');
     const replay = door.replay();
     await settle();
-    service.calls[0]!.resolve({ night: '2026-03-07', results: [{ id: 'someone else', verdict: { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit' } }] });
+    service.calls[0]!.resolve({
+      night: '2026-03-07',
+      results: [{ id: 'someone else', verdict: { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit' } }],
+    });
     expect(await replay).toEqual({ status: 'failed', results: [] });
     expect(door.queued()).toHaveLength(1);
     expect(log.lines.join('\n')).toMatch(/answered for none/);
@@ -305,7 +350,10 @@ describe('the queue of offline scans', () => {
     expect(id).toMatch(UUID);
     await door.judgeOffline('VT-ABCDEFGHJK', 'A', { id });
     await door.judgeOffline('VT-ZZZZZZZZZZ', 'A');
-    expect(door.queued().map((q) => [q.id === id, q.unsure])).toEqual([[true, true], [false, undefined]]);
+    expect(door.queued().map((q) => [q.id === id, q.unsure])).toEqual([
+      [true, true],
+      [false, undefined],
+    ]);
     void door.replay();
     await settle();
     // The service knows the id from the online request: the scan goes as it is, the mark stays on the phone.
@@ -339,7 +387,7 @@ const admitAll = (scans: QueuedScan[]): SyncReply => ({
 describe('whose the queue and the preload are', () => {
   const OTHER_STAFF = 'brian@door.test';
 
-  it('sends a staff member\'s scans only under their own sign-in, the others waiting for theirs', async () => {
+  it("sends a staff member's scans only under their own sign-in, the others waiting for theirs", async () => {
     const { door, service, who } = setup();
     for (const p of ['VT-AAAAAAAAAA', 'VT-BBBBBBBBBB']) await door.judgeOffline(p, 'A');
     who.email = OTHER_STAFF;
@@ -363,7 +411,7 @@ describe('whose the queue and the preload are', () => {
     expect(door.queued()).toEqual([]);
   });
 
-  it('does not start sending by itself when only other staff members\' scans wait, and stops when the sign-in changes mid-send', async () => {
+  it("does not start sending by itself when only other staff members' scans wait, and stops when the sign-in changes mid-send", async () => {
     const t = setup({ batch: 1 });
     for (const p of ['VT-AAAAAAAAAA', 'VT-BBBBBBBBBB']) await t.door.judgeOffline(p, 'A');
     t.who.email = OTHER_STAFF;
@@ -382,7 +430,13 @@ describe('whose the queue and the preload are', () => {
   });
 
   it('sends a scan queued before scans named their staff member under whoever signs in', async () => {
-    const old = { id: 'b3c0f6a2-1d5e-4c8a-9f00-0123456789ab', payload: 'VT-ABCDEFGHJK', door: 'A', scannedAt: NOW.toISOString(), verdict: { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit (offline)' } };
+    const old = {
+      id: 'b3c0f6a2-1d5e-4c8a-9f00-0123456789ab',
+      payload: 'VT-ABCDEFGHJK',
+      door: 'A',
+      scannedAt: NOW.toISOString(),
+      verdict: { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit (offline)' },
+    };
     const { door, service } = setup({}, new MemoryStore({ [QUEUE_KEY]: JSON.stringify([old]) }));
     service.auto = admitAll;
     expect(await door.replay()).toMatchObject({ status: 'done', results: [{ id: old.id }] });
@@ -421,7 +475,10 @@ describe('whose the queue and the preload are', () => {
 
 /** A store whose writes of the keys named fail, as a full one's do. */
 class FullStore extends MemoryStore {
-  constructor(private readonly full: string[], initial: Record<string, string> = {}) {
+  constructor(
+    private readonly full: string[],
+    initial: Record<string, string> = {},
+  ) {
     super(initial);
   }
   override set(key: string, value: string): void {
@@ -459,7 +516,13 @@ describe('scans the service refuses as bad input', () => {
   const PAYLOADS = ['VT-AAAAAAAAAA', 'VT-BBBBBBBBBB', 'VT-CCCCCCCCCC', 'VT-DDDDDDDDDD', 'VT-EEEEEEEEEE', 'VT-FFFFFFFFFF', 'VT-GGGGGGGGGG'];
 
   it.each<[string, string[], number, string | undefined, RegExp]>([
-    ['one bad scan among seven, the reason given', ['VT-DDDDDDDDDD'], 400, 'Scan 1: scannedAt is no time', /^the service refused it: Scan 1: scannedAt is no time$/],
+    [
+      'one bad scan among seven, the reason given',
+      ['VT-DDDDDDDDDD'],
+      400,
+      'Scan 1: scannedAt is no time',
+      /^the service refused it: Scan 1: scannedAt is no time$/,
+    ],
     ['two bad scans, no reason given', ['VT-AAAAAAAAAA', 'VT-GGGGGGGGGG'], 400, undefined, /status 400/],
     ['a request too large', ['VT-EEEEEEEEEE'], 413, undefined, /status 413/],
     ['every scan bad', PAYLOADS, 400, undefined, /status 400/],
@@ -493,7 +556,7 @@ describe('scans the service refuses as bad input', () => {
     expect(t.store.get(UNSENT_KEY)).toBeUndefined();
   });
 
-  it('still retries a busy service\'s refusal, keeping the scans queued', async () => {
+  it("still retries a busy service's refusal, keeping the scans queued", async () => {
     const t = setup();
     await t.door.judgeOffline('VT-ABCDEFGHJK', 'A');
     t.service.auto = () => new TransportError('status', 'busy', 503);

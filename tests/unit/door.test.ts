@@ -5,8 +5,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeDoorPlatform, settle, type FakeDoorPlatform } from '../../src/platform/fakes';
 import {
-  DOOR_KEY, DoorPage, STAFF_KEY, VERDICT_MS, AIM_MESSAGE, CAMERA_MESSAGES, CHECKING_MESSAGE, READER_FAILED_MESSAGE, keptQueueLine, NO_ANSWER_BANNER,
-  OFFLINE_BANNER, PRELOAD_REFRESH_MS, PROBE_MS, signOutWarning,
+  DOOR_KEY,
+  DoorPage,
+  STAFF_KEY,
+  VERDICT_MS,
+  AIM_MESSAGE,
+  CAMERA_MESSAGES,
+  CHECKING_MESSAGE,
+  READER_FAILED_MESSAGE,
+  keptQueueLine,
+  NO_ANSWER_BANNER,
+  OFFLINE_BANNER,
+  PRELOAD_REFRESH_MS,
+  PROBE_MS,
+  signOutWarning,
 } from '../../src/door/page';
 import { ADMITTED_KEY, QUEUE_KEY, UNSENT_KEY } from '../../src/door/offline';
 import { PRELOAD_KEY } from '../../src/door/offline/preload';
@@ -82,7 +94,14 @@ async function answerScan(d: Door, fields: Record<string, unknown>): Promise<voi
 function shownVerdict(d: Door) {
   const details: Record<string, string> = {};
   for (const dt of Array.from($(d, 'doorverdictdetails').querySelectorAll('dt'))) details[dt.textContent!] = dt.nextElementSibling!.textContent!;
-  return { shown: visible(d, 'doorverdict'), colour: $(d, 'doorverdict').dataset.colour, sign: text(d, 'doorverdictsign'), word: text(d, 'doorverdictword'), message: text(d, 'doorverdictmessage'), details };
+  return {
+    shown: visible(d, 'doorverdict'),
+    colour: $(d, 'doorverdict').dataset.colour,
+    sign: text(d, 'doorverdictsign'),
+    word: text(d, 'doorverdictword'),
+    message: text(d, 'doorverdictmessage'),
+    details,
+  };
 }
 
 function signIn(d: Door, email: string, password: string): void {
@@ -186,16 +205,42 @@ describe('signing in', () => {
   });
 });
 
-describe('a scan\'s verdict', () => {
+describe("a scan's verdict", () => {
   it.each([
-    ['green ticket', { colour: 'green', message: 'Admit', who: 'Aoife Kelly', what: 'General Admission, Factory Saturdays', venue: 'The Factory' },
-      { sign: '✓', word: 'ADMIT', details: { Name: 'Aoife Kelly', Ticket: 'General Admission, Factory Saturdays', Venue: 'The Factory' } }],
-    ['green club card with a reward', { colour: 'green', kind: 'clubcard', reason: 'stamped', message: 'Stamped: 5', who: 'Ciarán Walsh', what: 'Factory member', count: 5, reward: 'Free drink' },
-      { sign: '✓', word: 'ADMIT', details: { Name: 'Ciarán Walsh', 'Club card': 'Factory member', Stamps: '5', 'Reward due': 'Free drink' } }],
-    ['orange, not tonight', { colour: 'orange', reason: 'not tonight', message: 'Not tonight: for 2026-03-08', night: '2026-03-08', who: 'Aoife Kelly' },
-      { sign: '!', word: 'CHECK', details: { Name: 'Aoife Kelly', Night: '2026-03-08' } }],
-    ['red, already admitted', { colour: 'red', reason: 'already admitted', message: 'Already admitted at 22:14 at door 2', first: { at: 'x', time: '22:14', door: '2', venue: 'The Factory' } },
-      { sign: '✕', word: 'REFUSE', details: { 'First in': '22:14 at door 2, The Factory' } }],
+    [
+      'green ticket',
+      { colour: 'green', message: 'Admit', who: 'Aoife Kelly', what: 'General Admission, Factory Saturdays', venue: 'The Factory' },
+      { sign: '✓', word: 'ADMIT', details: { Name: 'Aoife Kelly', Ticket: 'General Admission, Factory Saturdays', Venue: 'The Factory' } },
+    ],
+    [
+      'green club card with a reward',
+      {
+        colour: 'green',
+        kind: 'clubcard',
+        reason: 'stamped',
+        message: 'Stamped: 5',
+        who: 'Ciarán Walsh',
+        what: 'Factory member',
+        count: 5,
+        reward: 'Free drink',
+      },
+      { sign: '✓', word: 'ADMIT', details: { Name: 'Ciarán Walsh', 'Club card': 'Factory member', Stamps: '5', 'Reward due': 'Free drink' } },
+    ],
+    [
+      'orange, not tonight',
+      { colour: 'orange', reason: 'not tonight', message: 'Not tonight: for 2026-03-08', night: '2026-03-08', who: 'Aoife Kelly' },
+      { sign: '!', word: 'CHECK', details: { Name: 'Aoife Kelly', Night: '2026-03-08' } },
+    ],
+    [
+      'red, already admitted',
+      {
+        colour: 'red',
+        reason: 'already admitted',
+        message: 'Already admitted at 22:14 at door 2',
+        first: { at: 'x', time: '22:14', door: '2', venue: 'The Factory' },
+      },
+      { sign: '✕', word: 'REFUSE', details: { 'First in': '22:14 at door 2, The Factory' } },
+    ],
     ['red, unknown pass', { colour: 'red', kind: 'unknown', reason: 'unknown', message: 'Unknown pass' }, { sign: '✕', word: 'REFUSE', details: {} }],
   ])('%s fills the screen with its word, sign, message and lines', async (_what, reply, shown) => {
     const d = await signedIn();
@@ -252,7 +297,10 @@ describe('a scan\'s verdict', () => {
     await answerScan(d, { colour: 'green', message: 'Admit' });
     typeTicket(d, '  vt-abcd efghjk ');
     await settle();
-    expect(scans(d).map((r) => r.fields)).toEqual([{ payload: TICKET, door: 'main', id: SCAN_ID }, { payload: 'vt-abcd efghjk', door: 'main', id: SCAN_ID }]);
+    expect(scans(d).map((r) => r.fields)).toEqual([
+      { payload: TICKET, door: 'main', id: SCAN_ID },
+      { payload: 'vt-abcd efghjk', door: 'main', id: SCAN_ID },
+    ]);
     expect(new Set(scans(d).map((r) => r.fields.id)).size).toBe(2);
     expect(($(d, 'doortyped') as HTMLInputElement).value).toBe('');
     await answerScan(d, { colour: 'red', message: 'Already admitted at 22:00 at door main' });
@@ -270,7 +318,7 @@ describe('a scan\'s verdict', () => {
     expect(text(d, 'doorscanerror')).toBe(message);
   });
 
-  it('shows the later scan\'s verdict when an earlier scan\'s answer comes back after it', async () => {
+  it("shows the later scan's verdict when an earlier scan's answer comes back after it", async () => {
     const d = await signedIn();
     typeTicket(d, TICKET);
     typeTicket(d, OTHER);
@@ -395,14 +443,19 @@ describe('the door and tonight', () => {
     expect(scans(d)[0]!.fields.door).toBe('side-door');
   });
 
-  it('shows tonight\'s admissions per kind, scans per colour and the latest admissions', async () => {
+  it("shows tonight's admissions per kind, scans per colour and the latest admissions", async () => {
     const d = await signedIn();
     const counts = Array.from($(d, 'doortonightcounts').querySelectorAll('dt')).map((dt) => `${dt.textContent}: ${dt.nextElementSibling!.textContent}`);
     expect(counts).toEqual([
-      'Ticket admissions: 3', 'Guest list admissions: 1', 'Club card admissions: 2', 'Promotion admissions: 0', 'Scans: 6 admit, 1 check, 2 refuse',
+      'Ticket admissions: 3',
+      'Guest list admissions: 1',
+      'Club card admissions: 2',
+      'Promotion admissions: 0',
+      'Scans: 6 admit, 1 check, 2 refuse',
     ]);
     expect(Array.from($(d, 'doortonightlist').querySelectorAll('li')).map((li) => li.textContent)).toEqual([
-      '22:14 Ticket, door 2, The Factory', '22:01 Club card, door 1, The Factory',
+      '22:14 Ticket, door 2, The Factory',
+      '22:01 Club card, door 1, The Factory',
     ]);
   });
 });
@@ -416,16 +469,18 @@ describe('replies and messages', () => {
   });
 
   it('reads the results of a sync, leaving out what is no result and what is no duplicate', () => {
-    const reply = readSyncReply(JSON.stringify({
-      night: '2026-03-07',
-      results: [
-        { id: 'a', verdict: green, duplicate: dup, clamped: 'now' },
-        { id: 'b', verdict: { colour: 'blue', message: 'Admit' } },
-        { verdict: green },
-        'c',
-        { id: 'd', verdict: { ...green, colour: 'red' }, refused: true, duplicate: { ...dup, kind: 'drink' }, clamped: 'yesterday' },
-      ],
-    }));
+    const reply = readSyncReply(
+      JSON.stringify({
+        night: '2026-03-07',
+        results: [
+          { id: 'a', verdict: green, duplicate: dup, clamped: 'now' },
+          { id: 'b', verdict: { colour: 'blue', message: 'Admit' } },
+          { verdict: green },
+          'c',
+          { id: 'd', verdict: { ...green, colour: 'red' }, refused: true, duplicate: { ...dup, kind: 'drink' }, clamped: 'yesterday' },
+        ],
+      }),
+    );
     expect(reply).toEqual({
       night: '2026-03-07',
       results: [
@@ -439,7 +494,7 @@ describe('replies and messages', () => {
     ['none sent', undefined, []],
     ['one', [dup], [dup]],
     ['one with no times', [{ ...dup, kept: { door: '1' } }, dup], [dup]],
-  ])('reads tonight\'s duplicates: %s', (_what, duplicates, read) => {
+  ])("reads tonight's duplicates: %s", (_what, duplicates, read) => {
     expect(readTonight(JSON.stringify({ ...TONIGHT, duplicates })).duplicates).toEqual(read);
   });
 
@@ -447,19 +502,34 @@ describe('replies and messages', () => {
     expect(() => readVerdict(reply)).toThrow(BadReplyError);
   });
 
-  it.each([[1, '1 second'], [59, '59 seconds'], [89, '89 seconds'], [90, '2 minutes'], [900, '15 minutes']])('names a wait of %i s as %s', (seconds, wait) => {
+  it.each([
+    [1, '1 second'],
+    [59, '59 seconds'],
+    [89, '89 seconds'],
+    [90, '2 minutes'],
+    [900, '15 minutes'],
+  ])('names a wait of %i s as %s', (seconds, wait) => {
     expect(tooManyMessage('scans', seconds)).toBe(`Too many scans: wait ${wait} and try again.`);
   });
 });
 
-describe('the scan\'s figures and the offline shell', () => {
+describe("the scan's figures and the offline shell", () => {
   it('measures each read of a frame with a code, and the time from the read that found a pass to its verdict', async () => {
     const fake = createFakeDoorPlatform();
     let tick = 0;
     const reports: string[] = [];
-    const flow = new ScanFlow(fake.platform, {
-      door: () => '1', verdict: () => reports.push('shown'), failed: () => undefined, cameraFailed: () => undefined, readerFailed: () => undefined,
-    }, undefined, { now: () => ++tick, report: (what, start, end) => reports.push(`${what} ${start}-${end}`) });
+    const flow = new ScanFlow(
+      fake.platform,
+      {
+        door: () => '1',
+        verdict: () => reports.push('shown'),
+        failed: () => undefined,
+        cameraFailed: () => undefined,
+        readerFailed: () => undefined,
+      },
+      undefined,
+      { now: () => ++tick, report: (what, start, end) => reports.push(`${what} ${start}-${end}`) },
+    );
     await flow.start(document.createElement('div'));
     await fake.clock.advance(FRAME_MS);
     expect(reports).toEqual([]);
@@ -472,25 +542,34 @@ describe('the scan\'s figures and the offline shell', () => {
     flow.stop();
   });
 
-  it.each([['/door', true], ['/door/', true], ['/door/index.html', true], ['/doorman', false], ['/', false]])(
-    'the worker does not answer a navigation to %s with the app\'s page: %s',
-    (path, door) => {
-      const denied = (pwaOptions.workbox!.navigateFallbackDenylist ?? []).some((pattern) => pattern.test(path));
-      expect(denied).toBe(door);
-    },
-  );
+  it.each([
+    ['/door', true],
+    ['/door/', true],
+    ['/door/index.html', true],
+    ['/doorman', false],
+    ['/', false],
+  ])("the worker does not answer a navigation to %s with the app's page: %s", (path, door) => {
+    const denied = (pwaOptions.workbox!.navigateFallbackDenylist ?? []).some((pattern) => pattern.test(path));
+    expect(denied).toBe(door);
+  });
 });
 
 describe('with no signal', () => {
   const THIRD = 'VT-MNPQRSTUVW';
   const digestOf = (payload: string) => sha256Hex(canonicalPayload(payload)!, crypto.subtle);
   /** Tonight's preload (the door's clock says 22:00 on 7 March): two of the tickets, one guest-list place, one member. */
-  const preload = async (night = '2026-03-07') => JSON.stringify({
-    night, generatedAt: '2026-03-07T21:00:00.000Z', venues: ['Factory'],
-    tickets: [{ venue: 'Factory', digest: await digestOf(TICKET) }, { venue: 'Factory', digest: await digestOf(THIRD) }],
-    claims: [{ venue: 'Factory', digest: await digestOf('GLA1B2C3D4E5-Aoife Power') }],
-    members: [{ scheme: 'Factory', digest: await digestOf('factoryclub-ABCD1234') }],
-  });
+  const preload = async (night = '2026-03-07') =>
+    JSON.stringify({
+      night,
+      generatedAt: '2026-03-07T21:00:00.000Z',
+      venues: ['Factory'],
+      tickets: [
+        { venue: 'Factory', digest: await digestOf(TICKET) },
+        { venue: 'Factory', digest: await digestOf(THIRD) },
+      ],
+      claims: [{ venue: 'Factory', digest: await digestOf('GLA1B2C3D4E5-Aoife Power') }],
+      members: [{ scheme: 'Factory', digest: await digestOf('factoryclub-ABCD1234') }],
+    });
 
   /** Signed in with tonight's preload loaded. */
   async function ready(store: Record<string, string> = {}, settings: Partial<Settings> = {}): Promise<Door> {
@@ -520,13 +599,16 @@ describe('with no signal', () => {
   /** The service admits every scan of the sync in flight. */
   async function admitEvery(d: Door): Promise<void> {
     const sync = d.fake.transport.pending('door/sync');
-    const results = (sync.json as { scans: { id: string }[] }).scans.map(({ id }) => ({ id, verdict: { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit' } }));
+    const results = (sync.json as { scans: { id: string }[] }).scans.map(({ id }) => ({
+      id,
+      verdict: { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit' },
+    }));
     await sync.reply(JSON.stringify({ night: '2026-03-07', results }));
   }
 
   it.each<[string, { tickets: number; claims: number; members: number } | undefined, boolean, string]>([
     ['none kept', undefined, false, NO_PRELOAD_MESSAGE],
-    ['last night\'s', { tickets: 9, claims: 0, members: 0 }, false, NO_PRELOAD_MESSAGE],
+    ["last night's", { tickets: 9, claims: 0, members: 0 }, false, NO_PRELOAD_MESSAGE],
     ['one of each', { tickets: 1, claims: 1, members: 1 }, true, 'Offline checks ready: 1 ticket · 1 guest-list place · 1 member, as of 21:02'],
     ['many', { tickets: 1234, claims: 56, members: 789 }, true, 'Offline checks ready: 1,234 tickets · 56 guest-list places · 789 members, as of 21:02'],
   ])('says what the preload holds: %s', (_what, counts, tonight, line) => {
@@ -643,36 +725,52 @@ describe('with no signal', () => {
       ],
     });
     const duplicate = {
-      kind: 'ticket', venue: 'The Factory',
-      kept: { door: 'A', at: '2026-03-07T22:00:00.000Z', time: '22:00' }, duplicate: { door: '2', at: '2026-03-07T22:05:00.000Z', time: '22:05' },
+      kind: 'ticket',
+      venue: 'The Factory',
+      kept: { door: 'A', at: '2026-03-07T22:00:00.000Z', time: '22:00' },
+      duplicate: { door: '2', at: '2026-03-07T22:05:00.000Z', time: '22:05' },
     };
-    await sync.reply(JSON.stringify({
-      night: '2026-03-07',
-      results: [
-        { id: ids[0], verdict: { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit' }, duplicate },
-        { id: ids[1], verdict: { colour: 'red', kind: 'ticket', reason: 'unknown', message: 'Unknown ticket: possibly forged' }, refused: true },
-        { id: ids[2], verdict: { colour: 'red', kind: 'ticket', reason: 'refunded', message: 'Refunded or never paid' } },
-      ],
-    }));
+    await sync.reply(
+      JSON.stringify({
+        night: '2026-03-07',
+        results: [
+          { id: ids[0], verdict: { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit' }, duplicate },
+          { id: ids[1], verdict: { colour: 'red', kind: 'ticket', reason: 'unknown', message: 'Unknown ticket: possibly forged' }, refused: true },
+          { id: ids[2], verdict: { colour: 'red', kind: 'ticket', reason: 'refunded', message: 'Refunded or never paid' } },
+        ],
+      }),
+    );
     expect(visible(d, 'doorsynced')).toBe(true);
     const items = (id: string) => Array.from($(d, id).querySelectorAll('li')).map((li) => li.textContent);
-    expect(items('doorsynceddups')).toEqual(["Duplicate: also admitted at door 2 at 22:05 (Ticket, The Factory). This door's scan at 22:00 came first and is the admission."]);
+    expect(items('doorsynceddups')).toEqual([
+      "Duplicate: also admitted at door 2 at 22:05 (Ticket, The Factory). This door's scan at 22:00 came first and is the admission.",
+    ]);
     expect(text(d, 'doorsyncedsummary')).toBe('Sent: 3 scans made with no signal. The service: 1 admit, 0 check, 2 refuse.');
     expect(items('doorsyncedchanged')).toEqual(['22:00 Ticket: the service says REFUSE, Refunded or never paid (the offline check said ADMIT)']);
     expect(text(d, 'doorqueue')).toBe('');
     expect(d.fake.store.get(QUEUE_KEY)).toBeUndefined();
     // Tonight's figures follow, with the duplicates every door of the venue sees.
-    await d.fake.transport.to('door/tonight').filter((r) => !r.settled).at(-1)!.reply(JSON.stringify({ ...TONIGHT, duplicates: [duplicate] }));
+    await d.fake.transport
+      .to('door/tonight')
+      .filter((r) => !r.settled)
+      .at(-1)!
+      .reply(JSON.stringify({ ...TONIGHT, duplicates: [duplicate] }));
     expect(visible(d, 'doortonightdups')).toBe(true);
     expect(items('doortonightdups')).toEqual(['Duplicate: Ticket, The Factory, admitted at door A at 22:00 (the admission) and again at door 2 at 22:05']);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['kept here', { colour: 'green', message: 'Admit' },
-      "Duplicate: also admitted at door 2 at 22:05 (Guest list, Reg). This door's scan at 21:58 came first and is the admission."],
-    ['the later one', { colour: 'red', message: 'Already admitted at 21:58 at door 2', first: { at: 'x', time: '21:58', door: '2', venue: 'Reg' } },
-      "Duplicate: also admitted at door 2 at 21:58 (Guest list, Reg), before this door's scan at 22:05: that one is the admission."],
-  ])('says which admission stands when this door\'s scan was %s', (_what, verdictOf, line) => {
+    [
+      'kept here',
+      { colour: 'green', message: 'Admit' },
+      "Duplicate: also admitted at door 2 at 22:05 (Guest list, Reg). This door's scan at 21:58 came first and is the admission.",
+    ],
+    [
+      'the later one',
+      { colour: 'red', message: 'Already admitted at 21:58 at door 2', first: { at: 'x', time: '21:58', door: '2', venue: 'Reg' } },
+      "Duplicate: also admitted at door 2 at 21:58 (Guest list, Reg), before this door's scan at 22:05: that one is the admission.",
+    ],
+  ])("says which admission stands when this door's scan was %s", (_what, verdictOf, line) => {
     const kept = verdictOf.first ? { door: '2', at: 'x', time: '21:58' } : { door: '1', at: 'x', time: '21:58' };
     const dup = verdictOf.first ? { door: '1', at: 'y', time: '22:05' } : { door: '2', at: 'y', time: '22:05' };
     const result = { id: 'a', verdict: { kind: 'guestlist', reason: '', ...verdictOf }, duplicate: { kind: 'guestlist', venue: 'Reg', kept, duplicate: dup } };
@@ -719,7 +817,7 @@ describe('with no signal', () => {
     expect(text(d, 'doorsignout')).toBe('Sign out');
   });
 
-  it('keeps another staff member\'s scans waiting for their sign-in, saying so, without holding back a sign-out for them', async () => {
+  it("keeps another staff member's scans waiting for their sign-in, saying so, without holding back a sign-out for them", async () => {
     const before = await queuedOne(false);
     const d = await open({ store: before.fake.store.snapshot() });
     // No camera: its frames would only slow the clock down.
@@ -758,8 +856,8 @@ describe('with no signal', () => {
     expect(visible(d, 'doorunsent')).toBe(true);
     const lines = Array.from($(d, 'doorunsentlist').querySelectorAll('li'));
     expect(lines.map((li) => li.textContent)).toEqual([
-      '22:00 Ticket at door 1 (offline check said ADMIT): not sent, the service refused it: Scan 1: scannedAt is no time. '
-      + 'The service has no record of it. Dismiss',
+      '22:00 Ticket at door 1 (offline check said ADMIT): not sent, the service refused it: Scan 1: scannedAt is no time. ' +
+        'The service has no record of it. Dismiss',
     ]);
     // The queue's timer (5 s first) would have sent it again by now.
     await d.fake.clock.advance(10_000);
@@ -838,24 +936,33 @@ describe('with no signal', () => {
 
   // Ways the service is heard from again after a scan got no answer, the door checking on the phone meanwhile.
   const answersAgain: [string, (d: Door) => Promise<void>][] = [
-    ['a probe', async (d) => {
-      await d.fake.clock.advance(PROBE_MS);
-      // The queue's own try is out and stalls too; the probe gets no answer either, the first time.
-      expect(d.fake.transport.to('door/sync').filter((r) => !r.settled)).toHaveLength(1);
-      await d.fake.transport.pending('door/me').fail('timeout');
-      await offlineScan(d, 'VT-ZZZZZZZZZZ');
-      expect([scans(d).length, text(d, 'dooroffline')]).toEqual([1, NO_ANSWER_BANNER]);
-      await d.fake.clock.advance(PROBE_MS);
-      await d.fake.transport.pending('door/me').reply(JSON.stringify(STAFF));
-    }],
-    ['the queue being sent', async (d) => {
-      await d.fake.clock.advance(5000);
-      await admitEvery(d);
-    }],
-    ['a busy service turning the queue away', async (d) => {
-      await d.fake.clock.advance(5000);
-      await d.fake.transport.pending('door/sync').fail('status', 503);
-    }],
+    [
+      'a probe',
+      async (d) => {
+        await d.fake.clock.advance(PROBE_MS);
+        // The queue's own try is out and stalls too; the probe gets no answer either, the first time.
+        expect(d.fake.transport.to('door/sync').filter((r) => !r.settled)).toHaveLength(1);
+        await d.fake.transport.pending('door/me').fail('timeout');
+        await offlineScan(d, 'VT-ZZZZZZZZZZ');
+        expect([scans(d).length, text(d, 'dooroffline')]).toEqual([1, NO_ANSWER_BANNER]);
+        await d.fake.clock.advance(PROBE_MS);
+        await d.fake.transport.pending('door/me').reply(JSON.stringify(STAFF));
+      },
+    ],
+    [
+      'the queue being sent',
+      async (d) => {
+        await d.fake.clock.advance(5000);
+        await admitEvery(d);
+      },
+    ],
+    [
+      'a busy service turning the queue away',
+      async (d) => {
+        await d.fake.clock.advance(5000);
+        await d.fake.transport.pending('door/sync').fail('status', 503);
+      },
+    ],
   ];
 
   it.each(answersAgain)('checks every scan on the phone at once after one got no answer, until %s gets an answer', async (_what, answer) => {
@@ -865,7 +972,10 @@ describe('with no signal', () => {
     // No second request waits on the stalled connection.
     expect(scans(d)).toHaveLength(1);
     expect(shownVerdict(d)).toMatchObject({ colour: 'green', message: 'Admit (offline)' });
-    expect(queued(d).map((q) => [q.payload, q.unsure])).toEqual([[TICKET, true], [THIRD, undefined]]);
+    expect(queued(d).map((q) => [q.payload, q.unsure])).toEqual([
+      [TICKET, true],
+      [THIRD, undefined],
+    ]);
     await answer(d);
     expect(visible(d, 'dooroffline')).toBe(false);
     typeTicket(d, OTHER);
@@ -883,29 +993,33 @@ describe('with no signal', () => {
     expect(queued(d)).toHaveLength(1);
   });
 
-  it.each([['a newer scan\'s verdict', true], ['its own offline verdict', false]])(
-    'does not put a stalled scan\'s late reply over %s, and leaves its queued scan to the sync',
-    async (_what, newer) => {
-      const d = await ready();
-      await stalled(d, TICKET);
-      const late = scans(d)[0]!;
-      if (newer) await offlineScan(d, 'VT-ZZZZZZZZZZ');
-      const before = shownVerdict(d);
-      await late.reply(verdict({ colour: 'orange', reason: 'not tonight', message: 'Not tonight: for 2026-03-08', who: 'Aoife Kelly' }));
-      expect(shownVerdict(d)).toEqual(before);
-      expect(before).toMatchObject(newer ? { colour: 'red', message: "Unknown (offline check): not on tonight's list here" } : { colour: 'green', message: 'Admit (offline)' });
-      expect(queued(d).map((q) => q.id)[0]).toBe(late.fields.id);
-      // A late answer is an answer: the door asks the service again.
-      expect(visible(d, 'dooroffline')).toBe(false);
-    },
-  );
+  it.each([
+    ["a newer scan's verdict", true],
+    ['its own offline verdict', false],
+  ])("does not put a stalled scan's late reply over %s, and leaves its queued scan to the sync", async (_what, newer) => {
+    const d = await ready();
+    await stalled(d, TICKET);
+    const late = scans(d)[0]!;
+    if (newer) await offlineScan(d, 'VT-ZZZZZZZZZZ');
+    const before = shownVerdict(d);
+    await late.reply(verdict({ colour: 'orange', reason: 'not tonight', message: 'Not tonight: for 2026-03-08', who: 'Aoife Kelly' }));
+    expect(shownVerdict(d)).toEqual(before);
+    expect(before).toMatchObject(
+      newer ? { colour: 'red', message: "Unknown (offline check): not on tonight's list here" } : { colour: 'green', message: 'Admit (offline)' },
+    );
+    expect(queued(d).map((q) => q.id)[0]).toBe(late.fields.id);
+    // A late answer is an answer: the door asks the service again.
+    expect(visible(d, 'dooroffline')).toBe(false);
+  });
 
-  it('shows what the latest send of the queue said, an earlier send\'s answers gone from it', async () => {
+  it("shows what the latest send of the queue said, an earlier send's answers gone from it", async () => {
     const d = await queuedOne(true);
     const first = d.fake.transport.pending('door/sync');
     const [{ id }] = (first.json as { scans: { id: string }[] }).scans as [{ id: string }];
     const duplicate = { kind: 'ticket', venue: 'The Factory', kept: { door: '1', at: 'x', time: '22:00' }, duplicate: { door: '2', at: 'y', time: '22:05' } };
-    await first.reply(JSON.stringify({ night: '2026-03-07', results: [{ id, verdict: { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit' }, duplicate }] }));
+    await first.reply(
+      JSON.stringify({ night: '2026-03-07', results: [{ id, verdict: { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit' }, duplicate }] }),
+    );
     const items = (list: string) => Array.from($(d, list).querySelectorAll('li')).map((li) => li.textContent);
     expect(items('doorsynceddups')).toHaveLength(1);
     await d.fake.connectivity.set(false);

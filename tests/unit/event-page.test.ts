@@ -39,8 +39,27 @@ async function openPage(fake: FakePlatform, index: number, replies: Replies = {}
 }
 
 const TICKET_INFO = [
-  '1', 'Early Bird', '100', '5', '0.5', '0', '', '', '', '', '', '', '', '', '', '',
-  '2026-03-01 10:00', '2026-03-08 20:00', 'Runner', 'evt_1', 'T1',
+  '1',
+  'Early Bird',
+  '100',
+  '5',
+  '0.5',
+  '0',
+  '',
+  '',
+  '',
+  '',
+  '',
+  '',
+  '',
+  '',
+  '',
+  '',
+  '2026-03-01 10:00',
+  '2026-03-08 20:00',
+  'Runner',
+  'evt_1',
+  'T1',
 ];
 
 const PLAIN = eventRecord(1, { 10: 'no', 11: 'no' });
@@ -196,7 +215,11 @@ describe('claiming a place on the guest list', () => {
     const claim = fake.transport.pending(CLAIM_PATH);
     expect(claim.base).toBe('service');
     expect(claim.fields).toEqual({
-      firstname: 'Annie', secondname: 'Byrne', emailaddress: 'ann@example.com', eventid: 'G1', demographic: '',
+      firstname: 'Annie',
+      secondname: 'Byrne',
+      emailaddress: 'ann@example.com',
+      eventid: 'G1',
+      demographic: '',
     });
     await tap(part(fake, 'claimguestlist'));
     expect(fake.transport.to(CLAIM_PATH)).toHaveLength(1);

@@ -8,10 +8,11 @@ import { FeaturedSelection } from '../../src/venues/selection';
 import { FEATURED_FRAGMENT } from '../../src/events/home';
 import { el, fresh, signedInStore, tap } from './helpers';
 
-const CONTENT = import.meta.glob<string>(
-  ['/server/content/fragments/featured.js', '/server/content/featuredsection.html'],
-  { query: '?raw', import: 'default', eager: true },
-);
+const CONTENT = import.meta.glob<string>(['/server/content/fragments/featured.js', '/server/content/featuredsection.html'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
 const raw = (path: string) => CONTENT[`/server/content/${path}`]!;
 const SCRIPT = raw('fragments/featured.js');
 const SHIPPED = raw('featuredsection.html');
@@ -56,6 +57,8 @@ async function homeWithFragment(): Promise<Home> {
     fake,
     calls,
     tiles: () => [...section().querySelectorAll<HTMLElement>('[data-featured]')],
+    // The fragment's own inline script, run as the page would run it.
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
     run: () => new Function(SCRIPT)(),
   };
 }
@@ -69,17 +72,14 @@ describe('featured fragment script', () => {
     expect(home.tiles().map((t) => t.getAttribute('data-featured'))).toEqual(SECTIONS);
   });
 
-  it.each(SECTIONS.map((v, i) => [v, i] as const))(
-    'the "%s" tile sets featuredclickedis and pushes featured',
-    async (value, i) => {
-      const home = await homeWithFragment();
-      home.run();
-      await tap(home.tiles()[i]!.querySelector<HTMLElement>('span')!);
-      expect(FeaturedSelection.featuredclickedis).toBe(value);
-      expect(home.calls).toEqual(opened(value));
-      expect(home.fake.nav.stack()).toEqual(['page2', 'featured']);
-    },
-  );
+  it.each(SECTIONS.map((v, i) => [v, i] as const))('the "%s" tile sets featuredclickedis and pushes featured', async (value, i) => {
+    const home = await homeWithFragment();
+    home.run();
+    await tap(home.tiles()[i]!.querySelector<HTMLElement>('span')!);
+    expect(FeaturedSelection.featuredclickedis).toBe(value);
+    expect(home.calls).toEqual(opened(value));
+    expect(home.fake.nav.stack()).toEqual(['page2', 'featured']);
+  });
 
   it.each([
     ['Enter', true],

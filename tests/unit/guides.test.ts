@@ -12,7 +12,9 @@ import { el, fresh, hidden, tap } from './helpers';
 /** Every link and picture its own address, so a button that opens the wrong setting shows. */
 const LINKS = Object.fromEntries(Object.keys(DEFAULT_SETTINGS.outsideLinks).map((k) => [k, `https://out.example/${k}`])) as unknown as OutsideLinks;
 LINKS.wintervalSite = 'https://winterval.example/';
-const PICTURES = Object.fromEntries(Object.keys(DEFAULT_SETTINGS.outsidePictures).map((k) => [k, `https://pic.example/${k}.jpg`])) as unknown as OutsidePictures;
+const PICTURES = Object.fromEntries(
+  Object.keys(DEFAULT_SETTINGS.outsidePictures).map((k) => [k, `https://pic.example/${k}.jpg`]),
+) as unknown as OutsidePictures;
 const SETTINGS: Partial<Settings> = {
   outsideLinks: LINKS,
   outsidePictures: PICTURES,
@@ -22,11 +24,7 @@ const SETTINGS: Partial<Settings> = {
   staticMapKey: 'K3y',
 };
 
-type Tap =
-  | { open: string }
-  | { dial: string }
-  | { push: string; after?: number }
-  | { post: string };
+type Tap = { open: string } | { dial: string } | { push: string; after?: number } | { post: string };
 
 interface PageRow {
   id: string;
@@ -40,30 +38,47 @@ const link = (key: keyof OutsideLinks): Tap => ({ open: `https://out.example/${k
 
 const PAGES: PageRow[] = [
   {
-    id: 'taxi', title: 'Rapid Cabs', headings: ["Waterford's Taxi Company", 'Book Now!', 'Location'],
+    id: 'taxi',
+    title: 'Rapid Cabs',
+    headings: ["Waterford's Taxi Company", 'Book Now!', 'Location'],
     taps: { callusbutton: { dial: '051111222' }, onlinebutton: link('rapidCabsBooking'), messengerbutton: link('rapidCabsMessenger') },
   },
   {
-    id: 'taxigalway', title: 'Galway Taxis', headings: ["Galway's Number 1 Taxi App", 'Book Now!', 'Location'],
+    id: 'taxigalway',
+    title: 'Galway Taxis',
+    headings: ["Galway's Number 1 Taxi App", 'Book Now!', 'Location'],
     taps: { callusbutton: { dial: '+35391333444' }, onlinebutton: link('galwayTaxisSite'), messengerbutton: link('galwayTaxisApp') },
   },
   {
-    id: 'purpleflag', title: 'Purple Flag',
+    id: 'purpleflag',
+    title: 'Purple Flag',
     headings: ['What is Purple Flag?', 'Ask For Angela', 'Emergency Contacts', 'The Premise:', 'Purple Flag Zone:', 'Safe Home Scheme'],
     taps: {},
   },
   {
-    id: 'applemarket', title: 'Apple Market', headings: ['The Apple Market'],
+    id: 'applemarket',
+    title: 'Apple Market',
+    headings: ['The Apple Market'],
     taps: { websitebutton: link('appleMarketWebsite'), facebookbutton: link('appleMarketFacebook'), instagrambutton: link('appleMarketInstagram') },
   },
   { id: 'radio', title: 'WLR', headings: ["Waterford's Radio Station"], taps: {} },
   {
-    id: 'bigtoplivepage', title: 'Big Top Live', headings: ['This is Big Top Live', 'Follow Big Top', 'Location'],
+    id: 'bigtoplivepage',
+    title: 'Big Top Live',
+    headings: ['This is Big Top Live', 'Follow Big Top', 'Location'],
     taps: { facebookbutton: link('bigTopFacebook'), websitebutton: link('bigTopWebsite') },
   },
   {
     id: 'spraoicategories',
-    headings: ['Welcome', 'Winterval Highlights (Ticketed)', 'Winterval Highlights (Free)', 'Finding Your Feet', 'Event Highlights', 'Festive Food', 'Accommodation'],
+    headings: [
+      'Welcome',
+      'Winterval Highlights (Ticketed)',
+      'Winterval Highlights (Free)',
+      'Finding Your Feet',
+      'Event Highlights',
+      'Festive Food',
+      'Accommodation',
+    ],
     taps: {
       welcometowinterval: { push: 'otherpage', after: 1000 },
       waterfordeye: festival('/event/the-waterford-eye'),
@@ -145,7 +160,10 @@ describe('the information pages', () => {
         await settle();
       }
       // The overlay covers the way to the next page, which takes it down.
-      expect(fake.overlays.history.slice(overlays)).toEqual([{ op: 'show', id: 'loadingmodal' }, { op: 'hide', id: 'loadingmodal' }]);
+      expect(fake.overlays.history.slice(overlays)).toEqual([
+        { op: 'show', id: 'loadingmodal' },
+        { op: 'hide', id: 'loadingmodal' },
+      ]);
       expect(fake.browser.opened).toEqual([]);
     } else {
       expect(fake.transport.requests.map((r) => r.path)).toEqual([expected.post]);
@@ -155,7 +173,10 @@ describe('the information pages', () => {
   });
 
   it('the taxi pages name their own number, taken from the settings', async () => {
-    for (const [id, number] of [['taxi', '051 111 222'], ['taxigalway', '+353 (91) 333-444']]) {
+    for (const [id, number] of [
+      ['taxi', '051 111 222'],
+      ['taxigalway', '+353 (91) 333-444'],
+    ]) {
       const fake = await open(id!);
       expect(fake.nav.top()!.querySelector('.vorl-guide-text')!.textContent).toContain(number);
     }
@@ -174,7 +195,7 @@ describe('the information pages', () => {
     expect(texts(page, '.vorl-guide-address')).toEqual([address]);
   });
 
-  it('outside pictures come from the settings, the app\'s own from its paths', async () => {
+  it("outside pictures come from the settings, the app's own from its paths", async () => {
     const fake = await open('taxigalway');
     expect(el(fake, 'taxigalway', 'rapidpic').getAttribute('src')).toBe('https://pic.example/galwayTaxisCover.jpg');
     const taxi = await open('taxi');
@@ -304,7 +325,10 @@ describe('the festival cards on the home screen', () => {
     const before = fake.overlays.history.length;
     await tap(el(fake, 'page2', card));
     expect(fake.nav.pushed()).toEqual([target]);
-    expect(fake.overlays.history.slice(before)).toEqual([{ op: 'show', id: 'loadingmodal' }, { op: 'hide', id: 'loadingmodal' }]);
+    expect(fake.overlays.history.slice(before)).toEqual([
+      { op: 'show', id: 'loadingmodal' },
+      { op: 'hide', id: 'loadingmodal' },
+    ]);
   });
 
   it('the season follows the settings', async () => {

@@ -75,8 +75,19 @@ export async function tap(element: HTMLElement): Promise<void> {
 /** A 13-element event detail record. */
 export function eventRecord(n: number, overrides: Partial<Record<number, string>> = {}): string[] {
   const r = [
-    `photo${n}.jpg`, `2026-03-0${n}`, `about ${n}`, `Artist ${n}`, `Second ${n}`, `https://link/${n}`, `Venue ${n}`,
-    `${n}.50`, 'Club', `2${n}:00`, n % 2 ? 'yes' : 'no', 'yes', `G${n}`,
+    `photo${n}.jpg`,
+    `2026-03-0${n}`,
+    `about ${n}`,
+    `Artist ${n}`,
+    `Second ${n}`,
+    `https://link/${n}`,
+    `Venue ${n}`,
+    `${n}.50`,
+    'Club',
+    `2${n}:00`,
+    n % 2 ? 'yes' : 'no',
+    'yes',
+    `G${n}`,
   ];
   for (const [i, v] of Object.entries(overrides)) r[Number(i)] = v!;
   return r;
@@ -95,14 +106,15 @@ export async function replyTodayWith(fake: FakePlatform, records: readonly unkno
 
 /** Answers today's list with `count` records made by `eventRecord` (1, 2, ...). */
 export function replyToday(fake: FakePlatform, count: number): Promise<void> {
-  return replyTodayWith(fake, Array.from({ length: count }, (_, i) => eventRecord(i + 1)));
+  return replyTodayWith(
+    fake,
+    Array.from({ length: count }, (_, i) => eventRecord(i + 1)),
+  );
 }
 
 /** A 16-element login-details record. */
 export function loginRecord(overrides: Partial<Record<number, string>> = {}): string[] {
-  const r = [
-    'u42', 'Ann', 'Byrne', '7', 'new', 'yes', 'no', 'yes', 'student', 'no', 'yes', 'Waterford', 'no', 'yes', 'no', 'yes',
-  ];
+  const r = ['u42', 'Ann', 'Byrne', '7', 'new', 'yes', 'no', 'yes', 'student', 'no', 'yes', 'Waterford', 'no', 'yes', 'no', 'yes'];
   for (const [i, v] of Object.entries(overrides)) r[Number(i)] = v!;
   return r;
 }

@@ -37,8 +37,7 @@ async function home(city: string | undefined, count: number, options: HomeOption
 }
 
 const shown = (fake: FakePlatform, id: string) => !hidden(el(fake, 'page2', id));
-const cardIds = (fake: FakePlatform) =>
-  [...fake.host.querySelectorAll<HTMLElement>('#page2 .vorl-event-card')].map((c) => c.id);
+const cardIds = (fake: FakePlatform) => [...fake.host.querySelectorAll<HTMLElement>('#page2 .vorl-event-card')].map((c) => c.id);
 const caption = (card: HTMLElement) => card.querySelector('.vorl-event-card-caption')!.textContent;
 const picture = (card: HTMLElement) => card.querySelector('img')!.getAttribute('src');
 
@@ -221,7 +220,7 @@ describe('tiles', () => {
     expect(fake.nav.pushed()).toEqual(['tabbar']);
   });
 
-  it('the NUIG SU picture opens the students\' union site', async () => {
+  it("the NUIG SU picture opens the students' union site", async () => {
     const fake = await home('Galway', 0);
     await tap(el(fake, 'page2', 'nuigsu').querySelector<HTMLElement>('img')!);
     expect(fake.browser.opened).toEqual([LINKS.nuigsu]);
@@ -232,7 +231,13 @@ describe('tiles', () => {
     const section = el(fake, 'page2', 'accoma');
     expect(section.querySelector('.vorl-home-label')!.textContent).toBe('Accomodation');
     expect([...section.querySelectorAll('.vorl-tile-title')].map((t) => t.textContent)).toEqual([
-      'Dooleys', 'Treacys', 'Greenway Manor', 'Fitzwilton', 'Faithlegg', 'Arlington', 'Sands',
+      'Dooleys',
+      'Treacys',
+      'Greenway Manor',
+      'Fitzwilton',
+      'Faithlegg',
+      'Arlington',
+      'Sands',
     ]);
     expect([...section.querySelectorAll('img')].every((i) => i.getAttribute('src')!.startsWith('images2/'))).toBe(true);
   });
@@ -246,16 +251,16 @@ describe('featured section', () => {
     expect(loads[0]!.container).toBe(el(fake, 'page2', 'featuredsection'));
   });
 
-  it.each([
-    new TransportError('status', 'featuredsection.html answered 404', 404),
-    new TransportError('network', 'could not reach featuredsection.html'),
-  ])('a load that fails ($kind) leaves the section empty and says nothing', async (failure) => {
-    const fake = await home('Waterford', 2, { store: { notsubbed: 'yes' }, fragment: failure });
-    expect(el(fake, 'page2', 'featuredsection').innerHTML).toBe('');
-    expect(fake.alerts.alerts).toEqual([]);
-    expect(fake.alerts.confirms).toEqual([]);
-    expect(cardIds(fake)).toEqual(['eventcard', 'eventcard1']);
-  });
+  it.each([new TransportError('status', 'featuredsection.html answered 404', 404), new TransportError('network', 'could not reach featuredsection.html')])(
+    'a load that fails ($kind) leaves the section empty and says nothing',
+    async (failure) => {
+      const fake = await home('Waterford', 2, { store: { notsubbed: 'yes' }, fragment: failure });
+      expect(el(fake, 'page2', 'featuredsection').innerHTML).toBe('');
+      expect(fake.alerts.alerts).toEqual([]);
+      expect(fake.alerts.confirms).toEqual([]);
+      expect(cardIds(fake)).toEqual(['eventcard', 'eventcard1']);
+    },
+  );
 });
 
 describe('not-subscribed dialog', () => {
@@ -263,12 +268,14 @@ describe('not-subscribed dialog', () => {
 
   it('asks a Waterford user on their first home screen, once', async () => {
     const fake = await home('Waterford', 1);
-    expect(dialogs(fake).map(({ id, title, text, buttons }) => ({ id, title, text, buttons }))).toEqual([{
-      id: 'my-alert-dialog2',
-      title: 'VORL',
-      text: 'Choose the venues you want to hear from, and get their news and offers first.',
-      buttons: ['Not Now', 'Choose Venues'],
-    }]);
+    expect(dialogs(fake).map(({ id, title, text, buttons }) => ({ id, title, text, buttons }))).toEqual([
+      {
+        id: 'my-alert-dialog2',
+        title: 'VORL',
+        text: 'Choose the venues you want to hear from, and get their news and offers first.',
+        buttons: ['Not Now', 'Choose Venues'],
+      },
+    ]);
     await dialogs(fake)[0]!.answer('Not Now');
     // the next start with the same phone store does not ask again
     const again = await home('Waterford', 1, { store: fake.store.snapshot() });

@@ -11,9 +11,7 @@ const SOURCES = import.meta.glob<string>(['/src/**/*.ts', '/common/**/*.ts', '/s
   eager: true,
 });
 /** Path from the project root to text. */
-const FILES: Record<string, string> = Object.fromEntries(
-  Object.entries(SOURCES).map(([path, text]) => [path.replace(/^\//, ''), text]),
-);
+const FILES: Record<string, string> = Object.fromEntries(Object.entries(SOURCES).map(([path, text]) => [path.replace(/^\//, ''), text]));
 
 interface Floor {
   floor: number;
@@ -124,11 +122,35 @@ describe('layers', () => {
     ['the shared floor, from the service', 'server/db/a.ts', "import { b } from '../../common/b';", 'common/b.ts', []],
     ['a floor above', 'src/ui/a.ts', "import { b } from '../shell/b';", 'src/shell/b.ts', ['src/ui/a.ts -> src/shell/b.ts (up)']],
     ['another area', 'src/events/a.ts', "import { b } from '../account/b';", 'src/account/b.ts', ['src/events/a.ts -> src/account/b.ts (another area)']],
-    ['another area, later', 'src/venues/a.ts', "const b = () => import('../events/b');", 'src/events/b.ts', ['src/venues/a.ts -> src/events/b.ts (another area)']],
+    [
+      'another area, later',
+      'src/venues/a.ts',
+      "const b = () => import('../events/b');",
+      'src/events/b.ts',
+      ['src/venues/a.ts -> src/events/b.ts (another area)'],
+    ],
     ['another feature of the service', 'server/plugins/app/a/a.ts', "import { b } from '../b/b';", 'server/plugins/app/b/b.ts', []],
-    ['the seed, from a feature', 'server/plugins/app/a/a.ts', "import { b } from '../../../seed/b';", 'server/seed/b.ts', ['server/plugins/app/a/a.ts -> server/seed/b.ts (up)']],
-    ['the service, from the app', 'src/ui/a.ts', "import { b } from '../../server/db/b';", 'server/db/b.ts', ['src/ui/a.ts -> server/db/b.ts (another program)']],
-    ['the app, from the service', 'server/db/a.ts', "export { b } from '../../src/settings';", 'src/settings.ts', ['server/db/a.ts -> src/settings.ts (another program)']],
+    [
+      'the seed, from a feature',
+      'server/plugins/app/a/a.ts',
+      "import { b } from '../../../seed/b';",
+      'server/seed/b.ts',
+      ['server/plugins/app/a/a.ts -> server/seed/b.ts (up)'],
+    ],
+    [
+      'the service, from the app',
+      'src/ui/a.ts',
+      "import { b } from '../../server/db/b';",
+      'server/db/b.ts',
+      ['src/ui/a.ts -> server/db/b.ts (another program)'],
+    ],
+    [
+      'the app, from the service',
+      'server/db/a.ts',
+      "export { b } from '../../src/settings';",
+      'src/settings.ts',
+      ['server/db/a.ts -> src/settings.ts (another program)'],
+    ],
     ['the app, from the shared floor', 'common/a.ts', "import { b } from '../src/ui/b';", 'src/ui/b.ts', ['common/a.ts -> src/ui/b.ts (another program)']],
     ['a module that is not there', 'src/ui/a.ts', "import { b } from './gone';", 'src/ui/b.ts', ['src/ui/a.ts -> src/ui/gone/index.ts (no module on a floor)']],
   ])('judges an import of %s', (_what, importer, text, imported, expected) => {

@@ -140,10 +140,15 @@ describe('a page whose code cannot be fetched', () => {
     const tabHost: Screen = {
       id: 'host',
       template: '<div id="tabs"></div>',
-      init: (page, platform) => platform.tabs.build(page.querySelector<HTMLElement>('#tabs')!, [
-        { tab: 'one', label: 'One', icon: 'home', page: 'now' },
-        { tab: 'two', label: 'Two', icon: 'home', page: 'later' },
-      ], 'two'),
+      init: (page, platform) =>
+        platform.tabs.build(
+          page.querySelector<HTMLElement>('#tabs')!,
+          [
+            { tab: 'one', label: 'One', icon: 'home', page: 'now' },
+            { tab: 'two', label: 'Two', icon: 'home', page: 'later' },
+          ],
+          'two',
+        ),
     };
     const fake = createFakePlatform([tabHost, now, { id: 'later', load }], { online });
     fake.pages.onAnyShow((id) => shows.push(id));
@@ -157,7 +162,7 @@ describe('a page whose code cannot be fetched', () => {
 
   it.each([
     ['with no connection', false, PAGE_NEEDS_CONNECTION],
-    ['online (a cut connection, an old build\'s file gone)', true, PAGE_NOT_LOADED],
+    ["online (a cut connection, an old build's file gone)", true, PAGE_NOT_LOADED],
   ])('%s, a tab says why and "Try again" brings the page', async (_name, online, text) => {
     const { fake, state, holder, shows } = await withTab(online);
     expect(holder.querySelector('.vorl-unavailable-text')!.textContent).toBe(text);
@@ -216,9 +221,7 @@ describe('a page whose code cannot be fetched', () => {
     const { fake, state } = await failedPush(online);
     expect(fake.nav.stack()).toEqual(['now']);
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
-    expect(fake.alerts.confirms.map((c) => [c.id, c.title, c.text, c.buttons])).toEqual([
-      [PAGE_UNAVAILABLE_DIALOG.id, 'VORL', text, ['Cancel', 'Try again']],
-    ]);
+    expect(fake.alerts.confirms.map((c) => [c.id, c.title, c.text, c.buttons])).toEqual([[PAGE_UNAVAILABLE_DIALOG.id, 'VORL', text, ['Cancel', 'Try again']]]);
     state.fail = false;
     await fake.alerts.lastConfirm().answer('Try again');
     await settle();

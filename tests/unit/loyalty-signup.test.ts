@@ -42,22 +42,29 @@ describe('loyalty sign-up', () => {
     expect(el(fake, 'loyaltysignup', 'continueloyalty').textContent).toBe('Continue');
   });
 
-  it.each(ROWS)('%s posts %s with the five fields in order; on the service\'s word it alerts, sets both flags and pops', async (key, endpoint, alert, profile, store) => {
-    const { fake, press } = await signUpPage(key);
-    await press();
-    const request = fake.transport.pending(endpoint);
-    expect(request.base).toBe('service');
-    expect(Object.entries(request.fields)).toEqual([
-      ['email', 'ann@example.com'], ['firstname', 'Ann'], ['secondname', 'Byrne'], ['phone', '087 765 4321'], ['birthday', '1st May 1999'],
-    ]);
-    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
-    expect(Profile[profile]).not.toBe('yes');
-    await request.reply(JOINED);
-    expect(fake.alerts.alerts).toEqual([alert]);
-    expect(Profile[profile]).toBe('yes');
-    expect(fake.store.get(store)).toBe('yes');
-    expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar']);
-  });
+  it.each(ROWS)(
+    "%s posts %s with the five fields in order; on the service's word it alerts, sets both flags and pops",
+    async (key, endpoint, alert, profile, store) => {
+      const { fake, press } = await signUpPage(key);
+      await press();
+      const request = fake.transport.pending(endpoint);
+      expect(request.base).toBe('service');
+      expect(Object.entries(request.fields)).toEqual([
+        ['email', 'ann@example.com'],
+        ['firstname', 'Ann'],
+        ['secondname', 'Byrne'],
+        ['phone', '087 765 4321'],
+        ['birthday', '1st May 1999'],
+      ]);
+      expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+      expect(Profile[profile]).not.toBe('yes');
+      await request.reply(JOINED);
+      expect(fake.alerts.alerts).toEqual([alert]);
+      expect(Profile[profile]).toBe('yes');
+      expect(fake.store.get(store)).toBe('yes');
+      expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar']);
+    },
+  );
 
   it('sends empty fields as empty and joins', async () => {
     const { fake, press } = await signUpPage('Loko', '', '');

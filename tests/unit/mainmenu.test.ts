@@ -54,9 +54,7 @@ describe('not-signed-in start', () => {
 describe('venue switches', () => {
   it('takes elements 0-9 of the reply; only "yes" is on', async () => {
     const fake = await boot();
-    await fake.transport.pending('keepingtabs.php').reply(
-      JSON.stringify(['yes', 'no', 'Yes', 'yes', '', 'yes', 'yes', 'no', 'no', 'yes']),
-    );
+    await fake.transport.pending('keepingtabs.php').reply(JSON.stringify(['yes', 'no', 'Yes', 'yes', '', 'yes', 'yes', 'no', 'no', 'yes']));
     expect(VenueSwitches.factoryin).toBe('yes');
     expect(switchOn('factoryin')).toBe(true);
     expect(switchOn('uluruin')).toBe(false);
@@ -91,8 +89,14 @@ describe('signed-in start: main menu', () => {
     const fake = await boot({ store: signedInStore('Galway', { savedlokosignedup: 'yes', savedrevsignedup: 'no' }) });
     expect(fake.overlays.isShown('loadingmodalentry')).toBe(true);
     expect(Profile).toMatchObject({
-      profileemail: 'ann@example.com', profilefirstname: 'Ann', profilesecondname: 'Byrne', profileid: 'u42',
-      profileagestatus: 'new', profilelokosignedup: 'yes', profilerevsignedup: 'no', profileidentity: '',
+      profileemail: 'ann@example.com',
+      profilefirstname: 'Ann',
+      profilesecondname: 'Byrne',
+      profileid: 'u42',
+      profileagestatus: 'new',
+      profilelokosignedup: 'yes',
+      profilerevsignedup: 'no',
+      profileidentity: '',
     });
     expect(hidden(el(fake, 'mainmenu', 'registerbutton'))).toBe(true);
     await fake.clock.advance(5000);
@@ -119,7 +123,7 @@ describe('signed-in start: main menu', () => {
   it.each([
     ['the city', 'gettinglocation.php', undefined, [UNREACHABLE_MESSAGE]],
     ['the switches', 'keepingtabs.php', 'Waterford', []],
-  ])('a failed request for %s leaves the entry overlay to today\'s list, which still opens the tabs; alerts %j', async (_, path, city, alerts) => {
+  ])("a failed request for %s leaves the entry overlay to today's list, which still opens the tabs; alerts %j", async (_, path, city, alerts) => {
     const fake = await boot({ store: signedInStore(city) });
     await fake.transport.pending(path).fail('network');
     expect(fake.alerts.alerts).toEqual(alerts);
@@ -161,13 +165,19 @@ describe("the main menu's background picture", () => {
   });
 
   it.each([
-    ['the list has loaded (the wait begins)', async (fake: Awaited<ReturnType<typeof boot>>) => {
-      await replyTodayWith(fake, [eventRecord(1)]);
-    }],
-    ['the count failed ("Try Again" shown)', async (fake: Awaited<ReturnType<typeof boot>>) => {
-      await fake.transport.pending(COUNT).fail('network');
-      expect(hidden(el(fake, 'mainmenu', 'retrybutton'))).toBe(false);
-    }],
+    [
+      'the list has loaded (the wait begins)',
+      async (fake: Awaited<ReturnType<typeof boot>>) => {
+        await replyTodayWith(fake, [eventRecord(1)]);
+      },
+    ],
+    [
+      'the count failed ("Try Again" shown)',
+      async (fake: Awaited<ReturnType<typeof boot>>) => {
+        await fake.transport.pending(COUNT).fail('network');
+        expect(hidden(el(fake, 'mainmenu', 'retrybutton'))).toBe(false);
+      },
+    ],
   ])('at a signed-in start, is plain under the entry overlay until %s', async (_, step) => {
     const fake = await boot({ store: signedInStore('Waterford') });
     expect(background(fake)).toBe('#000');

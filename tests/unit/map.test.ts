@@ -33,26 +33,34 @@ describe('map', () => {
     expect(fake.overlays.isShown('loadingmodal')).toBe(true);
   });
 
-  it.each(['refused', 'unavailable', 'timeout'] as const)('when the position is %s: one alert, overlay down, "Please Enable Location", no map', async (kind) => {
-    const fake = await openMap('yes');
-    fake.geolocation.requests[0]!.reject(new PositionError(kind, kind));
-    await settle();
-    expect(fake.alerts.alerts).toEqual([NO_LOCATION_ALERT]);
-    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
-    const heading = el(fake, 'themap', 'mapid').querySelector('h1')!;
-    expect(heading.textContent).toBe('Please Enable Location');
-    expect(heading.className).toContain('ion-text-center');
-    expect(fake.maps.views).toEqual([]);
-  });
+  it.each(['refused', 'unavailable', 'timeout'] as const)(
+    'when the position is %s: one alert, overlay down, "Please Enable Location", no map',
+    async (kind) => {
+      const fake = await openMap('yes');
+      fake.geolocation.requests[0]!.reject(new PositionError(kind, kind));
+      await settle();
+      expect(fake.alerts.alerts).toEqual([NO_LOCATION_ALERT]);
+      expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+      const heading = el(fake, 'themap', 'mapid').querySelector('h1')!;
+      expect(heading.textContent).toBe('Please Enable Location');
+      expect(heading.className).toContain('ion-text-center');
+      expect(fake.maps.views).toEqual([]);
+    },
+  );
 
-  it('builds the view on the position at zoom 16, tiles from the settings\' template', async () => {
+  it("builds the view on the position at zoom 16, tiles from the settings' template", async () => {
     const { fake, view } = await granted('yes');
     expect(view.container.id).toBe('mapid');
     expect(view.options).toMatchObject({
-      center: HERE, zoom: 16, maxZoom: 25,
+      center: HERE,
+      zoom: 16,
+      maxZoom: 25,
       tileUrl: '/vorl/tiles/v4/{id}/{z}/{x}/{y}.png?access_token={accessToken}',
-      tileSetId: 'streets', accessToken: 'sandbox',
-      iconSize: [40, 50], iconAnchor: [25, 50], popupAnchor: [-3, -37],
+      tileSetId: 'streets',
+      accessToken: 'sandbox',
+      iconSize: [40, 50],
+      iconAnchor: [25, 50],
+      popupAnchor: [-3, -37],
     });
     expect(MapPosition).toEqual({ latitude: HERE.lat, longitude: HERE.lng });
     expect(view.markers[0]).toEqual({ at: HERE, icon: 'Markers/markerme.png' });
@@ -73,7 +81,7 @@ describe('map', () => {
     expect(names.includes('Factory')).toBe(places === 25);
   });
 
-  it('shows both cities\' places to a Galway user', async () => {
+  it("shows both cities' places to a Galway user", async () => {
     const { view } = await granted('no', 'Galway');
     const names = view.markers.slice(1).map((m) => m.popup!.lines[0]);
     expect(names).toEqual(expect.arrayContaining(['DNA', 'Eye Cinema', 'Kazbar', 'The Reg']));

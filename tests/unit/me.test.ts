@@ -5,8 +5,7 @@ import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import type { FakePlatform } from '../../src/platform/fakes';
 import { bootToTabs, el, hidden, signedInStore, tap, type, COUNT } from './helpers';
 
-const tabs = (city: string | undefined, extra: Record<string, string> = {}) =>
-  bootToTabs({ store: signedInStore(city, extra) });
+const tabs = (city: string | undefined, extra: Record<string, string> = {}) => bootToTabs({ store: signedInStore(city, extra) });
 
 const tagLog = (fake: FakePlatform) =>
   fake.push.tagOps().map((o) => (o.op === 'send' ? `send ${o.key}=${o.value}` : o.op === 'delete' ? `delete ${o.key}` : ''));
@@ -37,7 +36,10 @@ describe('log-out', () => {
     await tap(el(fake, 'page4', 'mylogout'));
     const dialog = fake.alerts.lastConfirm();
     expect({ id: dialog.id, title: dialog.title, text: dialog.text, buttons: dialog.buttons }).toEqual({
-      id: 'my-alert-dialog', title: 'Logout', text: 'Are you sure you want to log out?', buttons: ['Yes', 'No'],
+      id: 'my-alert-dialog',
+      title: 'Logout',
+      text: 'Are you sure you want to log out?',
+      buttons: ['Yes', 'No'],
     });
     await dialog.answer('Yes');
     expect(fake.store.snapshot()).toEqual({});
@@ -101,8 +103,11 @@ describe('Me tab', () => {
     expect(page.querySelector('p')!.textContent!.startsWith('Last Updated June 12, 2019.')).toBe(true);
     expect(page.querySelector('p')!.textContent).toContain('VORL');
     expect([...page.querySelectorAll('h3')].map((h) => h.textContent)).toEqual([
-      'WHAT INFORMATION DO WE COLLECT?', '2. HOW DO WE USE YOUR INFORMATION?', 'WILL YOUR INFORMATION BE SHARED WITH ANYONE?',
-      'WHAT ARE YOUR PRIVACY RIGHTS?', 'CHANGING INFORMATION',
+      'WHAT INFORMATION DO WE COLLECT?',
+      '2. HOW DO WE USE YOUR INFORMATION?',
+      'WILL YOUR INFORMATION BE SHARED WITH ANYONE?',
+      'WHAT ARE YOUR PRIVACY RIGHTS?',
+      'CHANGING INFORMATION',
     ]);
     await tap(page.querySelector<HTMLElement>('[data-action="back"]')!);
     expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar']);
@@ -131,8 +136,14 @@ describe('subscriptions page', () => {
     expect(fake.nav.top()!.querySelector('[data-action="back"]')).toBeNull();
     await tap(el(fake, 'subscriptionspage', 'savesubs'));
     expect(tagLog(fake)).toEqual([
-      'send factorysubbed=yes', 'send projectsubbed=yes', 'send regsubbed=yes', 'send kazbarsubbed=yes',
-      'send flashsubbed=yes', 'send theatresubbed=yes', 'delete user_type', 'send user_type=local',
+      'send factorysubbed=yes',
+      'send projectsubbed=yes',
+      'send regsubbed=yes',
+      'send kazbarsubbed=yes',
+      'send flashsubbed=yes',
+      'send theatresubbed=yes',
+      'delete user_type',
+      'send user_type=local',
     ]);
     for (const key of ['factorysubbed', 'projectsubbed', 'regsubbed', 'kazbarsubbed', 'flashsubbed', 'theatresubbed']) {
       expect(fake.store.get(key)).toBe('yes');
@@ -154,9 +165,14 @@ describe('subscriptions page', () => {
     type(el(fake, 'subscriptionspage', 'subsdemographic'), 'student');
     await tap(el(fake, 'subscriptionspage', 'savesubs'));
     expect(tagLog(fake)).toEqual([
-      'send projectsubbed=yes', 'send regsubbed=yes', 'send theatresubbed=yes',
-      'delete factorysubbed', 'delete kazbarsubbed', 'delete flashsubbed',
-      'delete user_type', 'send user_type=student',
+      'send projectsubbed=yes',
+      'send regsubbed=yes',
+      'send theatresubbed=yes',
+      'delete factorysubbed',
+      'delete kazbarsubbed',
+      'delete flashsubbed',
+      'delete user_type',
+      'send user_type=student',
     ]);
     expect(fake.store.get('flashsubbed')).toBe('no');
     expect(fake.store.get('factorysubbed')).toBe('no');
@@ -220,9 +236,7 @@ describe('age approval', () => {
     await request.reply('["idpics/u42.png"]');
     expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar', 'kelvane', 'viewminepage']);
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
-    expect(el<HTMLImageElement>(fake, 'viewminepage', 'approvedid').getAttribute('src')).toBe(
-      fake.transport.url('content', 'idpics/u42.png'),
-    );
+    expect(el<HTMLImageElement>(fake, 'viewminepage', 'approvedid').getAttribute('src')).toBe(fake.transport.url('content', 'idpics/u42.png'));
   });
 
   it.each([

@@ -26,19 +26,20 @@ const face = (card: HTMLElement) => ({
 });
 
 describe('all events today', () => {
-  it('seven events give seven cards in list order; the first three are the home screen\'s', async () => {
+  it("seven events give seven cards in list order; the first three are the home screen's", async () => {
     const fake = await moreEvents(seven());
     const page = fake.nav.top()!;
     expect(page.querySelector('h2')!.textContent).toBe('All Events Today');
     const cards = cardsOf(fake, 'eventsmore').map(face);
-    expect(cards).toEqual(Array.from({ length: 7 }, (_, k) => ({
-      id: k === 0 ? 'eventcardmore' : `eventcardmore${k}`,
-      picture: `photo${k + 1}.jpg`,
-      caption: `Artist ${k + 1} - Venue ${k + 1}`,
-    })));
+    expect(cards).toEqual(
+      Array.from({ length: 7 }, (_, k) => ({
+        id: k === 0 ? 'eventcardmore' : `eventcardmore${k}`,
+        picture: `photo${k + 1}.jpg`,
+        caption: `Artist ${k + 1} - Venue ${k + 1}`,
+      })),
+    );
     const home = cardsOf(fake, 'page2').map(face);
-    expect(home.map(({ picture, caption }) => ({ picture, caption })))
-      .toEqual(cards.slice(0, 3).map(({ picture, caption }) => ({ picture, caption })));
+    expect(home.map(({ picture, caption }) => ({ picture, caption }))).toEqual(cards.slice(0, 3).map(({ picture, caption }) => ({ picture, caption })));
   });
 
   it('takes down the overlay "More Events" put up, and "Back" returns to the tabs', async () => {
@@ -51,11 +52,10 @@ describe('all events today', () => {
   it('a caption shows the venue key exactly as the list holds it', async () => {
     const venues = ['Factory', 'dna', 'lounge', 'Theatre Royal'];
     const fake = await moreEvents(venues.map((v, i) => eventRecord(i + 1, { ...PLAIN, 6: v })));
-    expect(cardsOf(fake, 'eventsmore').map((c) => face(c).caption))
-      .toEqual(venues.map((v, i) => `Artist ${i + 1} - ${v}`));
+    expect(cardsOf(fake, 'eventsmore').map((c) => face(c).caption)).toEqual(venues.map((v, i) => `Artist ${i + 1} - ${v}`));
   });
 
-  it.each([0, 4, 6])('card %i opens entry %i of today\'s list', async (k) => {
+  it.each([0, 4, 6])("card %i opens entry %i of today's list", async (k) => {
     const fake = await moreEvents(seven());
     await tap(el(fake, 'eventsmore', k === 0 ? 'eventcardmore' : `eventcardmore${k}`));
     expect(CurrentEvent.currentnames).toBe(`Event ${k}`);
@@ -97,7 +97,6 @@ describe('all events today', () => {
     TodayList.eventartist1s.splice(0, Infinity, 'First', 'Second', 'Third');
     TodayList.eventvenues.splice(0, Infinity, 'Factory', 'dna', 'lounge');
     await fake.nav.resetTo('eventsmore');
-    expect(cardsOf(fake, 'eventsmore').map((c) => face(c).caption))
-      .toEqual(['First - Factory', 'Second - dna', 'Third - lounge'].slice(0, cards));
+    expect(cardsOf(fake, 'eventsmore').map((c) => face(c).caption)).toEqual(['First - Factory', 'Second - dna', 'Third - lounge'].slice(0, cards));
   });
 });

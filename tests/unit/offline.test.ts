@@ -6,10 +6,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readQr } from './qr-reader';
 import { TicketInfo } from '../../src/state/current';
 import { GUESTLIST_INFO_PATH, TICKET_INFO_PATH, openEvent } from '../../src/lists/opener';
-import { PENDING_PURCHASES_KEY, PURCHASE_PATH, RECORDED_REPLY, clearStoreKeepingPurchases, reportPurchase, waitingPurchases, type PurchaseRecord } from '../../src/state/purchases';
+import {
+  PENDING_PURCHASES_KEY,
+  PURCHASE_PATH,
+  RECORDED_REPLY,
+  clearStoreKeepingPurchases,
+  reportPurchase,
+  waitingPurchases,
+  type PurchaseRecord,
+} from '../../src/state/purchases';
 import { TICKET_COUNT_PATH, TICKET_NUMBER_PATH } from '../../src/events/tickets/my-tickets';
 import { TodayList } from '../../src/lists/today';
-import { fullFill } from '../../src/lists/event-list';
 import type { FakePlatform, FakePlatformOptions } from '../../src/platform/fakes';
 import { TransportError } from '../../src/platform/definitions';
 import { createWebConnectivity } from '../../src/platform/web/connectivity';
@@ -60,8 +67,27 @@ async function openKeptPasses(fake: FakePlatform): Promise<HTMLElement> {
 const GUESTLISTED = eventRecord(1, { 10: 'no' });
 const TICKETED = eventRecord(1, { 11: 'no' });
 const TICKET_INFO = [
-  '1', 'Early Bird', '100', '5', '0.5', '0', '', '', '', '', '', '', '', '', '', '',
-  '2026-03-01 10:00:00', '2026-03-08 20:00:00', 'Runner', 'evt_1', 'T1',
+  '1',
+  'Early Bird',
+  '100',
+  '5',
+  '0.5',
+  '0',
+  '',
+  '',
+  '',
+  '',
+  '',
+  '',
+  '',
+  '',
+  '',
+  '',
+  '2026-03-01 10:00:00',
+  '2026-03-08 20:00:00',
+  'Runner',
+  'evt_1',
+  'T1',
 ];
 
 describe('an offline start', () => {
@@ -259,7 +285,11 @@ describe('the kept passes list', () => {
     expect(kept[0]).toBe(`VT-${MAX_KEPT_PASSES + 2}`);
     expect(kept).not.toContain('VT-2');
     keepPass(fake.store, ticket('VT-10'));
-    expect(keptPasses(fake.store).map((p) => p.payload).filter((p) => p === 'VT-10')).toHaveLength(1);
+    expect(
+      keptPasses(fake.store)
+        .map((p) => p.payload)
+        .filter((p) => p === 'VT-10'),
+    ).toHaveLength(1);
     expect(keptPasses(fake.store)[0]!.payload).toBe('VT-10');
   });
 
@@ -282,7 +312,10 @@ describe('requests with no connection', () => {
     const timers = { setTimeout: vi.fn(() => 1), clearTimeout: vi.fn() };
     let online = false;
     const transport = createWebTransport(settings, { clock: timers, fetchFn, connectivity: { online: () => online } });
-    const failure = await send(transport).then(() => undefined, (error: unknown) => error);
+    const failure = await send(transport).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
     expect(failure).toBeInstanceOf(TransportError);
     expect((failure as TransportError).kind).toBe('offline');
     expect(fetchFn).not.toHaveBeenCalled();
@@ -305,7 +338,7 @@ describe('requests with no connection', () => {
     expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar']);
   });
 
-  it('the web adapter follows the browser\'s online and offline events until stopped', () => {
+  it("the web adapter follows the browser's online and offline events until stopped", () => {
     const connectivity = createWebConnectivity(window);
     const seen: boolean[] = [];
     const stop = connectivity.onChange((online) => seen.push(online));
@@ -321,9 +354,18 @@ describe('requests with no connection', () => {
 
 describe('purchase records waiting with no connection', () => {
   const RECORD: PurchaseRecord = {
-    quantityselected: '1', tierselected: '2', emailgiven: 'ann@example.com', firstnamegiven: 'Ann', secondnamegiven: 'Byrne',
-    ticketeventid: 'T1', paymentintentid: 'pi_1', totaltopay: '13', currentvenuename: 'Factory', currentdates: '07/03/2026',
-    currenttimes: '21:00', currentnames: 'Artist 1',
+    quantityselected: '1',
+    tierselected: '2',
+    emailgiven: 'ann@example.com',
+    firstnamegiven: 'Ann',
+    secondnamegiven: 'Byrne',
+    ticketeventid: 'T1',
+    paymentintentid: 'pi_1',
+    totaltopay: '13',
+    currentvenuename: 'Factory',
+    currentdates: '07/03/2026',
+    currenttimes: '21:00',
+    currentnames: 'Artist 1',
   };
 
   it('one left by an earlier run goes out the moment the connection is back, and is settled by the answer', async () => {

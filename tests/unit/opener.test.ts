@@ -28,8 +28,27 @@ const BOTH = eventRecord(1);
 /** A 21-element ticket record with the sale window in elements 16 and 17. */
 function ticketInfo(start: string, end: string): string[] {
   const r = [
-    '2', 'Early Bird', '100', '5', '0.5', '10', 'Standard', '200', '8', '0.75', '0',
-    '', '', '', '', '', start, end, 'Runner Ltd', 'evt_stripe_1', 'T77',
+    '2',
+    'Early Bird',
+    '100',
+    '5',
+    '0.5',
+    '10',
+    'Standard',
+    '200',
+    '8',
+    '0.75',
+    '0',
+    '',
+    '',
+    '',
+    '',
+    '',
+    start,
+    end,
+    'Runner Ltd',
+    'evt_stripe_1',
+    'T77',
   ];
   return r;
 }
@@ -41,10 +60,20 @@ describe('the event opener', () => {
     openEvent(fake.platform, TodayList, 'event', 1);
     expect(fake.overlays.isShown('loadingmodal')).toBe(true);
     expect(CurrentEvent).toMatchObject({
-      currentnames: 'Event 1', currentphotos: 'photo1.jpg', currentdates: '01/03/2026', currentdescriptions: 'about 1',
-      currentartist1s: 'Artist 1', currentartist2s: 'Second 1', currentlinks: 'https://link/1', currentvenues: 'Venue 1',
-      currentprices: '1.50', currentcategories: 'Club', currenttimes: '21:00', currentticketed: 'no',
-      currentguestlisted: 'no', currentguestid: 'G1',
+      currentnames: 'Event 1',
+      currentphotos: 'photo1.jpg',
+      currentdates: '01/03/2026',
+      currentdescriptions: 'about 1',
+      currentartist1s: 'Artist 1',
+      currentartist2s: 'Second 1',
+      currentlinks: 'https://link/1',
+      currentvenues: 'Venue 1',
+      currentprices: '1.50',
+      currentcategories: 'Club',
+      currenttimes: '21:00',
+      currentticketed: 'no',
+      currentguestlisted: 'no',
+      currentguestid: 'G1',
     });
     await fake.clock.advance(999);
     expect(pushedAfterTabs(fake)).toEqual([]);
@@ -107,12 +136,27 @@ describe('the event opener', () => {
 
   it.each<[string, string[], Step[], string]>([
     ['the ticket information fails', BOTH, [(f) => f.transport.pending(TICKET_INFO_PATH).fail('network'), replyGuest], UNREACHABLE_MESSAGE],
-    ['the standing fails after the ticket information came', BOTH, [replyTicket, (f) => f.transport.pending(GUESTLIST_INFO_PATH).fail('status', 500)], UNREACHABLE_MESSAGE],
+    [
+      'the standing fails after the ticket information came',
+      BOTH,
+      [replyTicket, (f) => f.transport.pending(GUESTLIST_INFO_PATH).fail('status', 500)],
+      UNREACHABLE_MESSAGE,
+    ],
     ['the standing finds the session over', GUESTLISTED, [(f) => f.transport.pending(GUESTLIST_INFO_PATH).fail('status', 401)], SESSION_ENDED_MESSAGE],
-    ['the ticket information is a JSON object', TICKETED, [(f) => f.transport.pending(TICKET_INFO_PATH).reply('{"startdate":"2026-03-01"}')], UNREACHABLE_MESSAGE],
+    [
+      'the ticket information is a JSON object',
+      TICKETED,
+      [(f) => f.transport.pending(TICKET_INFO_PATH).reply('{"startdate":"2026-03-01"}')],
+      UNREACHABLE_MESSAGE,
+    ],
     ['the ticket information is a JSON text', TICKETED, [(f) => f.transport.pending(TICKET_INFO_PATH).reply('"2026-03-01"')], UNREACHABLE_MESSAGE],
     ['the ticket information is not JSON', TICKETED, [(f) => f.transport.pending(TICKET_INFO_PATH).reply('<html>oops</html>')], UNREACHABLE_MESSAGE],
-    ['both fail', BOTH, [(f) => f.transport.pending(GUESTLIST_INFO_PATH).fail('timeout'), (f) => f.transport.pending(TICKET_INFO_PATH).fail('network')], UNREACHABLE_MESSAGE],
+    [
+      'both fail',
+      BOTH,
+      [(f) => f.transport.pending(GUESTLIST_INFO_PATH).fail('timeout'), (f) => f.transport.pending(TICKET_INFO_PATH).fail('network')],
+      UNREACHABLE_MESSAGE,
+    ],
   ])('when %s, nothing opens, the overlay comes down and one alert says why', async (_, record, steps, message) => {
     const fake = await startWith([record]);
     openEvent(fake.platform, TodayList, 'event', 0);

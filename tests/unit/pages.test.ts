@@ -3,17 +3,39 @@ import { IONIC_TAGS } from '../../src/ui/ionic-tags';
 import { allScreens as screens, fresh, refusePosition } from './helpers';
 
 const TAB_PAGES = ['loyaltypage', 'eventcategories', 'page2', 'venueplaces', 'venueplacesgalway', 'page4'];
-const PUSHED_PLACEHOLDERS = [
-  'events', 'selectedcategory', 'eventsmore', 'factorypage', 'dj', 'promospage', 'ticketpage',
-];
+const PUSHED_PLACEHOLDERS = ['events', 'selectedcategory', 'eventsmore', 'factorypage', 'dj', 'promospage', 'ticketpage'];
 const OVERLAY_PAGES = [
-  'themap', 'featured', 'taxi', 'taxigalway', 'radio', 'purpleflag', 'applemarket', 'bigtoplivepage', 'spraoicategories',
-  'otherpage', 'loyaltysignup', 'wristbandsignup', 'mywristband', 'factoryclubpage', 'dnaclubpage', 'eyeclubpage', 'regrewards',
-  'lokocardpage', 'revwhiskeyclub', 'bohemecardpage',
+  'themap',
+  'featured',
+  'taxi',
+  'taxigalway',
+  'radio',
+  'purpleflag',
+  'applemarket',
+  'bigtoplivepage',
+  'spraoicategories',
+  'otherpage',
+  'loyaltysignup',
+  'wristbandsignup',
+  'mywristband',
+  'factoryclubpage',
+  'dnaclubpage',
+  'eyeclubpage',
+  'regrewards',
+  'lokocardpage',
+  'revwhiskeyclub',
+  'bohemecardpage',
 ];
 const WITH_BACK = [
-  ...PUSHED_PLACEHOLDERS, ...OVERLAY_PAGES, 'login2', 'register', 'privacypolicypage', 'kelvane', 'viewminepage',
-  'newsubmission', 'loyaltypage2',
+  ...PUSHED_PLACEHOLDERS,
+  ...OVERLAY_PAGES,
+  'login2',
+  'register',
+  'privacypolicypage',
+  'kelvane',
+  'viewminepage',
+  'newsubmission',
+  'loyaltypage2',
 ];
 
 describe('pages', () => {

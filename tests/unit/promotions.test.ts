@@ -40,7 +40,16 @@ const qrData = (page: HTMLElement) => readQr(page.querySelector<HTMLImageElement
 
 describe('promotion count', () => {
   it.each([
-    [' 3', 3], ['+2', 2], ['-1', -1], ['2abc', 2], ['abc', 0], ['', 0], ['0', 0], ['\n 12\n', 12], ['1.9', 1], ['- 1', 0],
+    [' 3', 3],
+    ['+2', 2],
+    ['-1', -1],
+    ['2abc', 2],
+    ['abc', 0],
+    ['', 0],
+    ['0', 0],
+    ['\n 12\n', 12],
+    ['1.9', 1],
+    ['- 1', 0],
   ])('%j reads as %d', (text, n) => {
     expect(readPromoCount(text)).toBe(n);
   });
@@ -62,7 +71,11 @@ describe('promotion loader and list', () => {
     const fake = await tabs('Galway');
     await tap(el(fake, 'loyaltypage', GALWAY.card));
     await fake.transport.pending(GALWAY.count).reply(' 3');
-    expect(fake.transport.to(GALWAY.names).map((r) => [r.base, r.fields.promonum])).toEqual([['service', '0'], ['service', '1'], ['service', '2']]);
+    expect(fake.transport.to(GALWAY.names).map((r) => [r.base, r.fields.promonum])).toEqual([
+      ['service', '0'],
+      ['service', '1'],
+      ['service', '2'],
+    ]);
     expect(fake.transport.to('gettingpromodata.php')).toEqual([]);
     await fake.transport.pending(GALWAY.names, (f) => f.promonum === '1').reply('"A Plain Name"');
     expect(fake.transport.pending('gettingpromodata.php').fields).toEqual({ promoname: 'A Plain Name' });
@@ -83,11 +96,19 @@ describe('promotion loader and list', () => {
 
   it('after a category of five, one of three shows three cards in index order', async () => {
     const fake = await tabs('Waterford');
-    await load(fake, WATERFORD, [0, 1, 2, 3, 4].map((i) => record(i)));
+    await load(
+      fake,
+      WATERFORD,
+      [0, 1, 2, 3, 4].map((i) => record(i)),
+    );
     await fake.clock.advance(1000);
     expect(cards(fake)).toHaveLength(5);
     await fake.nav.pop();
-    await load(fake, { ...WATERFORD, card: 'drinkdeals', category: 'Drink' }, [0, 1, 2].map((i) => record(i, 'Factory', 'Drink')));
+    await load(
+      fake,
+      { ...WATERFORD, card: 'drinkdeals', category: 'Drink' },
+      [0, 1, 2].map((i) => record(i, 'Factory', 'Drink')),
+    );
     await fake.clock.advance(1000);
     expect(cards(fake).map((c) => c.id)).toEqual(['ticketcard', 'ticketcard1', 'ticketcard2']);
     expect(cards(fake).map(caption)).toEqual(['Promo 0 - Factory', 'Promo 1 - Factory', 'Promo 2 - Factory']);
@@ -97,7 +118,7 @@ describe('promotion loader and list', () => {
     expect(PromoList.promonames[4]).toBe('Promo 4');
   });
 
-  it('pushes on the last index\'s record even when it comes first; late records still fill their entries', async () => {
+  it("pushes on the last index's record even when it comes first; late records still fill their entries", async () => {
     const fake = await tabs('Galway');
     await load(fake, GALWAY, [record(0, 'eye'), record(1, 'eye'), record(2, 'eye')], { names: [2, 0, 1], records: [2] });
     await fake.clock.advance(1000);
@@ -112,7 +133,9 @@ describe('promotion loader and list', () => {
     await load(fake, WATERFORD, [record(0, 'marketbar'), record(1, 'factory'), record(2, 'constructor')]);
     await fake.clock.advance(1000);
     expect(cards(fake).map((c) => [caption(c), c.querySelector('img')])).toEqual([
-      ['Promo 0 - marketbar', null], ['Promo 1 - factory', null], ['Promo 2 - constructor', null],
+      ['Promo 0 - marketbar', null],
+      ['Promo 1 - factory', null],
+      ['Promo 2 - constructor', null],
     ]);
   });
 
@@ -122,7 +145,8 @@ describe('promotion loader and list', () => {
     await fake.clock.advance(1000);
     cards(fake)[0]!.querySelector('img')!.dispatchEvent(new Event('error'));
     expect(cards(fake).map((c) => [caption(c), c.querySelector('img')?.getAttribute('src') ?? null])).toEqual([
-      ['Promo 0 - eye', null], ['Promo 1 - dna', 'images/dnacover.png'],
+      ['Promo 0 - eye', null],
+      ['Promo 1 - dna', 'images/dnacover.png'],
     ]);
   });
 
@@ -166,19 +190,24 @@ describe('promotion pass', () => {
 
   const text = (page: HTMLElement, id: string) => page.querySelector(`#${id}`)!.textContent;
 
-  it('shows the tapped promotion with a QR over its code and the user\'s name', async () => {
+  it("shows the tapped promotion with a QR over its code and the user's name", async () => {
     const { fake, page } = await pass('Waterford', ['Drink', '14/06/2025', '27/06/2025', 'Three whiskeys for two', 'REVFLIGHT', 'Revolution']);
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
     expect(CurrentPromo.currentpromovenue).toBe('Revolution');
-    expect(['promonamestrong', 'firstnamediv', 'typediv', 'validfromdiv', 'validtilldiv', 'ticketnamediv', 'ticketcodediv'].map((id) => text(page, id)))
-      .toEqual(['Promo 1', 'Ann Byrne', 'Drink', '14/06/2025', '27/06/2025', 'Three whiskeys for two', 'REVFLIGHT']);
+    expect(
+      ['promonamestrong', 'firstnamediv', 'typediv', 'validfromdiv', 'validtilldiv', 'ticketnamediv', 'ticketcodediv'].map((id) => text(page, id)),
+    ).toEqual(['Promo 1', 'Ann Byrne', 'Drink', '14/06/2025', '27/06/2025', 'Three whiskeys for two', 'REVFLIGHT']);
     expect(qrData(page)).toBe('REVFLIGHT-Ann Byrne');
     // Kept on the phone with the same payload, to open at the door with no signal.
     expect(keptPasses(fake.store).map((p) => [p.kind, p.title, p.payload])).toEqual([['promotion', 'Promo 1', 'REVFLIGHT-Ann Byrne']]);
     expect(readQr(page.querySelector<HTMLImageElement>('#ticketimage img')!.getAttribute('src')!).size).toBe('175x175');
   });
 
-  it.each([['entryfree', 'Entry Discount'], ['Entryfree', 'Entryfree'], ['Other', 'Other']])('type %s shows as %s', async (type, shown) => {
+  it.each([
+    ['entryfree', 'Entry Discount'],
+    ['Entryfree', 'Entryfree'],
+    ['Other', 'Other'],
+  ])('type %s shows as %s', async (type, shown) => {
     const { page } = await pass('Galway', [type, 'a', 'b', 'c', 'D1', 'dna']);
     expect(text(page, 'typediv')).toBe(shown);
   });

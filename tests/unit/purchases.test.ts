@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
-  NOT_TAKEN_REPLY, PENDING_PURCHASES_KEY, PURCHASE_FIELDS, PURCHASE_PATH, clearStoreKeepingPurchases, keepPurchase,
-  reportPurchase, resendWaitingPurchases, waitingPurchases, type PurchaseOutcome, type PurchaseRecord,
+  NOT_TAKEN_REPLY,
+  PENDING_PURCHASES_KEY,
+  PURCHASE_FIELDS,
+  PURCHASE_PATH,
+  clearStoreKeepingPurchases,
+  keepPurchase,
+  reportPurchase,
+  resendWaitingPurchases,
+  waitingPurchases,
+  type PurchaseOutcome,
+  type PurchaseRecord,
 } from '../../src/state/purchases';
 import { createPreferencesStore } from '../../src/platform/web/store';
 import type { FakePlatform } from '../../src/platform/fakes';
@@ -9,9 +18,18 @@ import { boot, bootToTabs, el, fresh, signedInStore, tap } from './helpers';
 
 function record(id: string, overrides: Partial<PurchaseRecord> = {}): PurchaseRecord {
   return {
-    quantityselected: '2', tierselected: '1', emailgiven: 'ann@example.com', firstnamegiven: 'Ann',
-    secondnamegiven: 'Byrne', ticketeventid: 'T1', paymentintentid: id, totaltopay: '11',
-    currentvenuename: 'Factory', currentdates: '07/03/2026', currenttimes: '21:00', currentnames: 'Artist 1',
+    quantityselected: '2',
+    tierselected: '1',
+    emailgiven: 'ann@example.com',
+    firstnamegiven: 'Ann',
+    secondnamegiven: 'Byrne',
+    ticketeventid: 'T1',
+    paymentintentid: id,
+    totaltopay: '11',
+    currentvenuename: 'Factory',
+    currentdates: '07/03/2026',
+    currenttimes: '21:00',
+    currentnames: 'Artist 1',
     ...overrides,
   };
 }

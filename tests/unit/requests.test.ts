@@ -2,9 +2,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { TransportError, type TransportFailure } from '../../src/platform/definitions';
-import {
-  BadReplyError, failureMessage, serviceReason, SESSION_ENDED_MESSAGE, TOO_MANY_MESSAGE, UNREACHABLE_MESSAGE,
-} from '../../src/service/requests';
+import { BadReplyError, failureMessage, serviceReason, SESSION_ENDED_MESSAGE, TOO_MANY_MESSAGE, UNREACHABLE_MESSAGE } from '../../src/service/requests';
 
 const REASON = 'Sorry, your details are too long for this guest list.';
 

@@ -12,9 +12,18 @@ const DETAILS = 'gettinglogindeets.php';
 /** A record of a card payment an earlier run could not deliver. */
 const WAITING = JSON.stringify([
   {
-    quantityselected: '1', tierselected: '1', emailgiven: '', firstnamegiven: '', secondnamegiven: '', ticketeventid: 'T1',
-    paymentintentid: 'pi_waiting', totaltopay: '13', currentvenuename: 'Factory', currentdates: '07/03/2026',
-    currenttimes: '23:00', currentnames: 'DJ',
+    quantityselected: '1',
+    tierselected: '1',
+    emailgiven: '',
+    firstnamegiven: '',
+    secondnamegiven: '',
+    ticketeventid: 'T1',
+    paymentintentid: 'pi_waiting',
+    totaltopay: '13',
+    currentvenuename: 'Factory',
+    currentdates: '07/03/2026',
+    currenttimes: '23:00',
+    currentnames: 'DJ',
   },
 ]);
 

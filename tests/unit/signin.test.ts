@@ -3,9 +3,7 @@ import { Profile } from '../../src/state/profile';
 import { TodayList } from '../../src/lists/today';
 import { TOO_MANY_MESSAGE, UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import type { FakePlatform } from '../../src/platform/fakes';
-import {
-  boot, el, eventRecord, journal, loginRecord, tap, type, COUNT, DETAIL, NAME,
-} from './helpers';
+import { boot, el, eventRecord, journal, loginRecord, tap, type, COUNT, DETAIL, NAME } from './helpers';
 
 const DETAILS = 'gettinglogindeets.php';
 
@@ -69,18 +67,43 @@ describe('login', () => {
     expect(fake.transport.pending(DETAILS).fields).toEqual({ email: 'ann@example.com' });
     await fake.transport.pending(DETAILS).reply(JSON.stringify(loginRecord()));
     expect(log).toEqual([
-      'set savedemail=ann@example.com', 'set savedfirstname=Ann', 'set savedsecondname=Byrne', 'set savedid=u42',
-      'set savedagestatus=new', 'set savedregsignedup=yes', 'set savedrevsignedup=no', 'set savedprojectsignedup=yes',
-      'set savedbohemesignedup=no', 'set savedlokosignedup=yes', 'set savedlocation=Waterford',
-      'delete location', 'send location=Waterford',
-      'set savedburzzasignedup=no', 'set saveddnasignedup=yes', 'set savedwristbandsignedup=no',
-      'set savedeyesignedup=yes', 'set identity=student', 'set isuserlogged=yes',
+      'set savedemail=ann@example.com',
+      'set savedfirstname=Ann',
+      'set savedsecondname=Byrne',
+      'set savedid=u42',
+      'set savedagestatus=new',
+      'set savedregsignedup=yes',
+      'set savedrevsignedup=no',
+      'set savedprojectsignedup=yes',
+      'set savedbohemesignedup=no',
+      'set savedlokosignedup=yes',
+      'set savedlocation=Waterford',
+      'delete location',
+      'send location=Waterford',
+      'set savedburzzasignedup=no',
+      'set saveddnasignedup=yes',
+      'set savedwristbandsignedup=no',
+      'set savedeyesignedup=yes',
+      'set identity=student',
+      'set isuserlogged=yes',
     ]);
     expect(Profile).toMatchObject({
-      profileemail: 'ann@example.com', profilefirstname: 'Ann', profilesecondname: 'Byrne', profileid: 'u42',
-      profileloyaltyvisits: '7', profileagestatus: 'new', profileregsignedup: 'yes', profilerevsignedup: 'no',
-      profileprojectsignedup: 'yes', profileidentity: 'student', profilebohemesignedup: 'no', profilelokosignedup: 'yes',
-      profileburzzasignedup: 'no', profilednasignedup: 'yes', profilewristbandsignedup: 'no', profileeyesignedup: 'yes',
+      profileemail: 'ann@example.com',
+      profilefirstname: 'Ann',
+      profilesecondname: 'Byrne',
+      profileid: 'u42',
+      profileloyaltyvisits: '7',
+      profileagestatus: 'new',
+      profileregsignedup: 'yes',
+      profilerevsignedup: 'no',
+      profileprojectsignedup: 'yes',
+      profileidentity: 'student',
+      profilebohemesignedup: 'no',
+      profilelokosignedup: 'yes',
+      profileburzzasignedup: 'no',
+      profilednasignedup: 'yes',
+      profilewristbandsignedup: 'no',
+      profileeyesignedup: 'yes',
       profilelocation: '',
     });
     expect(fake.overlays.isShown('loadingmodal')).toBe(true);
@@ -197,7 +220,10 @@ async function registerPage(store: Record<string, string> = {}): Promise<FakePla
   return fake;
 }
 
-function fillRegister(fake: FakePlatform, fields: Partial<Record<'firstname' | 'secondname' | 'username' | 'password' | 'mylocation' | 'identity', string>>): void {
+function fillRegister(
+  fake: FakePlatform,
+  fields: Partial<Record<'firstname' | 'secondname' | 'username' | 'password' | 'mylocation' | 'identity', string>>,
+): void {
   const all = { firstname: 'Ann', secondname: 'Byrne', username: 'ann@example.com', password: 'pw', ...fields };
   for (const [id, value] of Object.entries(all)) type(el(fake, 'register', id), value);
 }
@@ -237,7 +263,10 @@ describe('registration', () => {
     const request = fake.transport.pending('vorlregister.php');
     const typed = { firstname: 'Ann', secondname: 'Byrne', username: 'ann@example.com', password: 'pw', ...fields };
     expect(request.fields).toMatchObject({
-      firstname: typed.firstname, secondname: typed.secondname, email: typed.username, password: typed.password,
+      firstname: typed.firstname,
+      secondname: typed.secondname,
+      email: typed.username,
+      password: typed.password,
     });
     expect(el(fake, 'register', 'status').textContent).toBe('');
   });
@@ -265,7 +294,12 @@ describe('registration', () => {
     fillRegister(fake, {});
     await tap(el(fake, 'register', 'continuebutton'));
     expect(fake.transport.pending('vorlregister.php').fields).toEqual({
-      firstname: 'Ann', secondname: 'Byrne', email: 'ann@example.com', password: 'pw', location: 'Galway', identity: 'student',
+      firstname: 'Ann',
+      secondname: 'Byrne',
+      email: 'ann@example.com',
+      password: 'pw',
+      location: 'Galway',
+      identity: 'student',
     });
   });
 
@@ -304,12 +338,26 @@ describe('registration', () => {
     await fake.transport.pending('vorlregister.php').reply('Works');
     await fake.transport.pending(DETAILS).reply(JSON.stringify(loginRecord({ 8: 'student' })));
     expect(log).toEqual([
-      'send user_type=local', 'send location=Galway',
-      'set savedemail=ann@example.com', 'set savedfirstname=Ann', 'set savedsecondname=Byrne', 'set savedid=u42',
-      'set savedagestatus=new', 'set savedregsignedup=yes', 'set savedrevsignedup=no', 'set savedprojectsignedup=yes',
-      'set savedbohemesignedup=no', 'set savedlokosignedup=yes', 'set savedlocation=Waterford',
-      'set savedburzzasignedup=no', 'set saveddnasignedup=yes', 'set savedwristbandsignedup=no',
-      'set savedeyesignedup=yes', 'set identity=student', 'send factorysubbed=yes', 'set isuserlogged=yes',
+      'send user_type=local',
+      'send location=Galway',
+      'set savedemail=ann@example.com',
+      'set savedfirstname=Ann',
+      'set savedsecondname=Byrne',
+      'set savedid=u42',
+      'set savedagestatus=new',
+      'set savedregsignedup=yes',
+      'set savedrevsignedup=no',
+      'set savedprojectsignedup=yes',
+      'set savedbohemesignedup=no',
+      'set savedlokosignedup=yes',
+      'set savedlocation=Waterford',
+      'set savedburzzasignedup=no',
+      'set saveddnasignedup=yes',
+      'set savedwristbandsignedup=no',
+      'set savedeyesignedup=yes',
+      'set identity=student',
+      'send factorysubbed=yes',
+      'set isuserlogged=yes',
     ]);
     expect(Profile.profilelocation).toBe('Waterford');
     // the list is loaded for the stored city, not the selected one

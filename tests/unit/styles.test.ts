@@ -5,7 +5,10 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const SHEETS = ['src/styles', 'src/door'].flatMap((dir) =>
-  fs.readdirSync(dir).filter((f) => f.endsWith('.css')).map((f) => path.join(dir, f)),
+  fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.css'))
+    .map((f) => path.join(dir, f)),
 );
 
 /** The sheets that style each lone class selector (".x { ... }"), at the top level of each sheet. */
@@ -30,7 +33,7 @@ describe('style sheets', () => {
     expect(twice).toEqual([]);
   });
 
-  it('centre the promotion pass\'s code block', () => {
+  it("centre the promotion pass's code block", () => {
     const sheets = loneClassSheets().get('.vorl-pass-code') ?? [];
     expect(sheets).toHaveLength(1);
     const css = fs.readFileSync(sheets[0]!, 'utf8');

@@ -10,15 +10,31 @@ import { TodayList } from '../../src/lists/today';
 import { fullFill } from '../../src/lists/event-list';
 import type { FakePlatform, FakePlatformOptions } from '../../src/platform/fakes';
 import { SESSION_ENDED_MESSAGE, UNREACHABLE_MESSAGE } from '../../src/service/requests';
-import { bootToTabs, el, eventRecord, hidden, signedInStore, tap, type } from './helpers';
+import { bootToTabs, eventRecord, hidden, signedInStore, tap, type } from './helpers';
 
 /** Three tiers on sale from 1 to 8 March 2026; the tests run at 7 March 2026, 21:00:00. */
 const BASE_INFO = [
   '3',
-  'Early Bird', '100', '5', '0.5', '0',
-  'Standard', '100', '10', '1', '20',
-  'Late', '50', '2.2', '0.5', '0',
-  '2026-03-01 10:00:00', '2026-03-08 20:00:00', 'Runner', 'evt_1', 'T1',
+  'Early Bird',
+  '100',
+  '5',
+  '0.5',
+  '0',
+  'Standard',
+  '100',
+  '10',
+  '1',
+  '20',
+  'Late',
+  '50',
+  '2.2',
+  '0.5',
+  '0',
+  '2026-03-01 10:00:00',
+  '2026-03-08 20:00:00',
+  'Runner',
+  'evt_1',
+  'T1',
 ];
 
 function ticketInfo(overrides: Partial<Record<number, string>> = {}): string[] {
@@ -191,7 +207,10 @@ describe('"Buy"', () => {
     await prep.reply('pi_3Nx7_secret_Qz9');
     expect(need(page, 'totaltopaytext').textContent).toBe(line);
     expect(Purchase).toMatchObject({
-      tierselected: String(n), quantityselected: String(q), currentclientsecret: 'pi_3Nx7_secret_Qz9', paymentintentid: 'pi_3Nx7',
+      tierselected: String(n),
+      quantityselected: String(q),
+      currentclientsecret: 'pi_3Nx7_secret_Qz9',
+      paymentintentid: 'pi_3Nx7',
     });
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
     expect(hidden(need(page, 'ticketpaymentplace'))).toBe(false);
@@ -578,9 +597,18 @@ describe('"My Tickets"', () => {
   }
 
   it.each([
-    [[0, 1, 2], [0, 2, 1]],
-    [[2, 0, 1], [0, 1, 2]],
-    [[1, 2, 0], [0, 2, 1]],
+    [
+      [0, 1, 2],
+      [0, 2, 1],
+    ],
+    [
+      [2, 0, 1],
+      [0, 1, 2],
+    ],
+    [
+      [1, 2, 0],
+      [0, 2, 1],
+    ],
   ])('look-ups answered in the order %j show tickets %j', async (arrival, shown) => {
     const { fake, page } = await openTicketed();
     // the address typed into the payment card is not the one looked up
@@ -595,9 +623,14 @@ describe('"My Tickets"', () => {
       [0, 1, 2].map((k) => ['service', { ticketsnum: String(k), email: 'ann@example.com', ticketeventid: 'T1' }]),
     );
     for (const k of arrival) await lookUps[k]!.reply(JSON.stringify(NUMBERS[k]));
-    expect(strip(page)).toEqual(shown.map((k) => ({
-      id: k === 0 ? 'ticketsherecard' : `ticketsherecard${k}`, qr: NUMBERS[k], size: '175x175', caption: NUMBERS[k],
-    })));
+    expect(strip(page)).toEqual(
+      shown.map((k) => ({
+        id: k === 0 ? 'ticketsherecard' : `ticketsherecard${k}`,
+        qr: NUMBERS[k],
+        size: '175x175',
+        caption: NUMBERS[k],
+      })),
+    );
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
     expect(hidden(need(page, 'ticketshere'))).toBe(false);
     expect(hidden(need(page, 'havetickets'))).toBe(true);
@@ -608,7 +641,10 @@ describe('"My Tickets"', () => {
     await tap(need(page, 'havetickets'));
     await fake.transport.pending(TICKET_COUNT_PATH).reply('2');
     await fake.transport.pending(TICKET_NUMBER_PATH, (f) => f.ticketsnum === '1').reply('["VT-A","B"]');
-    expect(strip(page).map((c) => [c.id, c.qr])).toEqual([['ticketsherecard', undefined], ['ticketsherecard1', 'VT-A,B']]);
+    expect(strip(page).map((c) => [c.id, c.qr])).toEqual([
+      ['ticketsherecard', undefined],
+      ['ticketsherecard1', 'VT-A,B'],
+    ]);
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
     await fake.transport.pending(TICKET_NUMBER_PATH).fail('network');
     expect(fake.alerts.alerts).toEqual([]);

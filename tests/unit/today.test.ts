@@ -11,9 +11,13 @@ describe("today's list at a signed-in start", () => {
     expect(fake.transport.pending(COUNT).fields).toEqual({ thedate: '2026-03-07', location: 'Waterford' });
     await fake.transport.pending(COUNT).reply('3');
     expect(TodayList.numberofevents).toBe('3');
-    expect(fake.transport.to(NAME).map((r) => r.fields)).toEqual([0, 1, 2].map((i) => ({
-      eventsnum: String(i), thedate: '2026-03-07', location: 'Waterford',
-    })));
+    expect(fake.transport.to(NAME).map((r) => r.fields)).toEqual(
+      [0, 1, 2].map((i) => ({
+        eventsnum: String(i),
+        thedate: '2026-03-07',
+        location: 'Waterford',
+      })),
+    );
     expect(fake.transport.to(DETAIL)).toHaveLength(0);
     await fake.transport.pending(NAME, (f) => f.eventsnum === '1').reply('["Late Show"]');
     expect(fake.transport.to(DETAIL).map((r) => r.fields)).toEqual([{ eventname: 'Late Show' }]);
@@ -30,9 +34,7 @@ describe("today's list at a signed-in start", () => {
     await fake.transport.pending(COUNT).reply(String(count));
     const expected = Array.from({ length: count }, (_, i) => (high.includes(i) ? 'high' : 'low'));
     // Every name is sent at once, in index order, whatever its priority.
-    expect(fake.transport.to(NAME).map((r) => [r.fields.eventsnum, r.priority])).toEqual(
-      expected.map((p, i) => [String(i), p]),
-    );
+    expect(fake.transport.to(NAME).map((r) => [r.fields.eventsnum, r.priority])).toEqual(expected.map((p, i) => [String(i), p]));
     for (let i = count - 1; i >= 0; i--) {
       await fake.transport.pending(NAME, (f) => f.eventsnum === String(i)).reply(`["E${i}"]`);
     }
@@ -43,7 +45,7 @@ describe("today's list at a signed-in start", () => {
   it.each([
     ['Waterford', '2', ['loyaltypage', 'eventcategories', 'page2', 'venueplaces', 'page4']],
     ['Galway', '0', ['loyaltypage', 'eventcategories', 'page2', 'venueplacesgalway', 'page4']],
-  ])('in %s (count %s), the tab pages\' code is fetched as the wait before tabbar begins, not before', async (city, count, pages) => {
+  ])("in %s (count %s), the tab pages' code is fetched as the wait before tabbar begins, not before", async (city, count, pages) => {
     const fake = await boot({ store: signedInStore(city) });
     await fake.transport.pending(COUNT).reply(count);
     for (let i = 0; i < Number(count); i++) {
@@ -63,10 +65,13 @@ describe("today's list at a signed-in start", () => {
 
   it.each([
     // records, the pictures asked for during the wait: the home screen's cards only, none for an empty photo
-    [[eventRecord(1), eventRecord(2), eventRecord(3), eventRecord(4), eventRecord(5)], ['photo1.jpg', 'photo2.jpg', 'photo3.jpg']],
+    [
+      [eventRecord(1), eventRecord(2), eventRecord(3), eventRecord(4), eventRecord(5)],
+      ['photo1.jpg', 'photo2.jpg', 'photo3.jpg'],
+    ],
     [[eventRecord(1, { 0: '' }), eventRecord(2)], ['photo2.jpg']],
     [[], []],
-  ])('as the wait begins, the home cards\' pictures are asked for on the main menu, out of sight (%#)', async (records, photos) => {
+  ])("as the wait begins, the home cards' pictures are asked for on the main menu, out of sight (%#)", async (records, photos) => {
     const fake = await signedIn();
     await replyTodayWith(fake, records);
     const holder = el(fake, 'mainmenu', 'homepictures');
@@ -147,15 +152,35 @@ describe("today's list at a signed-in start", () => {
     const fake = await signedIn();
     await replyToday(fake, 1);
     expect({
-      names: TodayList.eventnames[0], photos: TodayList.eventphotos[0], dates: TodayList.eventdates[0],
-      descriptions: TodayList.eventdescriptions[0], artist1s: TodayList.eventartist1s[0],
-      artist2s: TodayList.eventartist2s[0], links: TodayList.eventlinks[0], venues: TodayList.eventvenues[0],
-      prices: TodayList.eventprices[0], categories: TodayList.eventcategories[0], times: TodayList.eventtimes[0],
-      ticketeds: TodayList.eventticketeds[0], guestlisted: TodayList.eventguestlisted[0], guestid: TodayList.eventguestid[0],
+      names: TodayList.eventnames[0],
+      photos: TodayList.eventphotos[0],
+      dates: TodayList.eventdates[0],
+      descriptions: TodayList.eventdescriptions[0],
+      artist1s: TodayList.eventartist1s[0],
+      artist2s: TodayList.eventartist2s[0],
+      links: TodayList.eventlinks[0],
+      venues: TodayList.eventvenues[0],
+      prices: TodayList.eventprices[0],
+      categories: TodayList.eventcategories[0],
+      times: TodayList.eventtimes[0],
+      ticketeds: TodayList.eventticketeds[0],
+      guestlisted: TodayList.eventguestlisted[0],
+      guestid: TodayList.eventguestid[0],
     }).toEqual({
-      names: 'Event 0', photos: 'photo1.jpg', dates: '01/03/2026', descriptions: 'about 1', artist1s: 'Artist 1',
-      artist2s: 'Second 1', links: 'https://link/1', venues: 'Venue 1', prices: '1.50', categories: 'Club',
-      times: '21:00', ticketeds: 'yes', guestlisted: 'yes', guestid: 'G1',
+      names: 'Event 0',
+      photos: 'photo1.jpg',
+      dates: '01/03/2026',
+      descriptions: 'about 1',
+      artist1s: 'Artist 1',
+      artist2s: 'Second 1',
+      links: 'https://link/1',
+      venues: 'Venue 1',
+      prices: '1.50',
+      categories: 'Club',
+      times: '21:00',
+      ticketeds: 'yes',
+      guestlisted: 'yes',
+      guestid: 'G1',
     });
   });
 
@@ -201,9 +226,19 @@ describe("today's list at a signed-in start", () => {
     fake.store.clear();
     await fake.nav.resetTo('mainmenu');
     expect(TodayList.eventnames).toEqual(['']);
-    for (const seq of [TodayList.eventphotos, TodayList.eventtimes, TodayList.eventcategories, TodayList.eventprices,
-      TodayList.eventdates, TodayList.eventdescriptions, TodayList.eventartist1s, TodayList.eventartist2s,
-      TodayList.eventlinks, TodayList.eventvenues]) expect(seq).toEqual(['']);
+    for (const seq of [
+      TodayList.eventphotos,
+      TodayList.eventtimes,
+      TodayList.eventcategories,
+      TodayList.eventprices,
+      TodayList.eventdates,
+      TodayList.eventdescriptions,
+      TodayList.eventartist1s,
+      TodayList.eventartist2s,
+      TodayList.eventlinks,
+      TodayList.eventvenues,
+    ])
+      expect(seq).toEqual(['']);
     expect(TodayList.eventticketeds).toEqual([]);
     expect(TodayList.eventguestlisted).toEqual([]);
     expect(TodayList.eventguestid).toEqual([]);
@@ -214,7 +249,9 @@ describe("today's list at a signed-in start", () => {
 
 describe("today's list: failed requests", () => {
   type Step = 'count' | 'name' | 'detail';
-  const cases: Array<[string, Step, (r: { reply(t: string): Promise<void>; fail(k?: 'timeout' | 'network' | 'status', s?: number): Promise<void> }) => Promise<void>, string]> = [
+  const cases: Array<
+    [string, Step, (r: { reply(t: string): Promise<void>; fail(k?: 'timeout' | 'network' | 'status', s?: number): Promise<void> }) => Promise<void>, string]
+  > = [
     ['count times out', 'count', (r) => r.fail('timeout'), UNREACHABLE_MESSAGE],
     ['count fails on the network', 'count', (r) => r.fail('network'), UNREACHABLE_MESSAGE],
     ['count gets a 500', 'count', (r) => r.fail('status', 500), UNREACHABLE_MESSAGE],
@@ -277,18 +314,27 @@ describe("today's list: failed requests", () => {
     ['name times out', (fake) => fake.transport.pending(NAME, (f) => f.eventsnum === '1').fail('timeout')],
     ['name is not JSON', (fake) => fake.transport.pending(NAME, (f) => f.eventsnum === '1').reply('<b>busy</b>')],
     ['name gets a 500', (fake) => fake.transport.pending(NAME, (f) => f.eventsnum === '1').fail('status', 500)],
-    ['detail fails on the network', async (fake) => {
-      await fake.transport.pending(NAME, (f) => f.eventsnum === '1').reply('["B"]');
-      await fake.transport.pending(DETAIL, (f) => f.eventname === 'B').fail('network');
-    }],
-    ['detail is not JSON', async (fake) => {
-      await fake.transport.pending(NAME, (f) => f.eventsnum === '1').reply('["B"]');
-      await fake.transport.pending(DETAIL, (f) => f.eventname === 'B').reply('<b>busy</b>');
-    }],
-    ['detail gets a refusal with a reason', async (fake) => {
-      await fake.transport.pending(NAME, (f) => f.eventsnum === '1').reply('["B"]');
-      await fake.transport.pending(DETAIL, (f) => f.eventname === 'B').fail('status', 404, 'Sorry, this event is gone.');
-    }],
+    [
+      'detail fails on the network',
+      async (fake) => {
+        await fake.transport.pending(NAME, (f) => f.eventsnum === '1').reply('["B"]');
+        await fake.transport.pending(DETAIL, (f) => f.eventname === 'B').fail('network');
+      },
+    ],
+    [
+      'detail is not JSON',
+      async (fake) => {
+        await fake.transport.pending(NAME, (f) => f.eventsnum === '1').reply('["B"]');
+        await fake.transport.pending(DETAIL, (f) => f.eventname === 'B').reply('<b>busy</b>');
+      },
+    ],
+    [
+      'detail gets a refusal with a reason',
+      async (fake) => {
+        await fake.transport.pending(NAME, (f) => f.eventsnum === '1').reply('["B"]');
+        await fake.transport.pending(DETAIL, (f) => f.eventname === 'B').fail('status', 404, 'Sorry, this event is gone.');
+      },
+    ],
   ];
 
   it.each(middleFailures)(

@@ -13,7 +13,16 @@ const NAMES = 'grabbingvenuenames.php';
 const DETAIL = 'gettingvenueeventdata.php';
 
 const venueRecord = (key: string, overrides: Partial<Record<number, string>> = {}) => {
-  const r = [`id-${key}`, `${key} from the service`, `https://content.test/${key}-profile.png`, `https://content.test/${key}-cover.jpg`, `<p>About <strong>${key}</strong></p>`, '1', '2', '3'];
+  const r = [
+    `id-${key}`,
+    `${key} from the service`,
+    `https://content.test/${key}-profile.png`,
+    `https://content.test/${key}-cover.jpg`,
+    `<p>About <strong>${key}</strong></p>`,
+    '1',
+    '2',
+    '3',
+  ];
   for (const [i, v] of Object.entries(overrides)) r[Number(i)] = v!;
   return r;
 };
@@ -47,7 +56,8 @@ describe('venue loader', () => {
   it('asks for the record and the count together, then every name at once and a detail per name', async () => {
     const fake = await open('Factory');
     expect(fake.transport.requests.map((r) => [r.base, r.path, r.fields])).toEqual([
-      ['content', RECORD, { email: 'Factory' }], ['service', COUNT, { thecurrentvenue: 'Factory' }],
+      ['content', RECORD, { email: 'Factory' }],
+      ['service', COUNT, { thecurrentvenue: 'Factory' }],
     ]);
     await fake.transport.pending(COUNT).reply('3');
     await fake.transport.pending(RECORD).reply(JSON.stringify(venueRecord('Factory')));
@@ -80,7 +90,7 @@ describe('venue loader', () => {
     expect(pushes(fake)).toBe(1);
   });
 
-  it('opens 1000 ms after the last index\'s detail, whatever order the replies come in', async () => {
+  it("opens 1000 ms after the last index's detail, whatever order the replies come in", async () => {
     const fake = await open('Factory');
     await answerHead(fake, 'Factory', '3');
     const records = [1, 2, 3].map((n) => eventRecord(n));
@@ -98,22 +108,31 @@ describe('venue loader', () => {
   it.each([
     ['the record does not parse', async (f: FakePlatform) => f.transport.pending(RECORD).reply('<html>')],
     ['the record never comes', async (f: FakePlatform) => f.transport.pending(RECORD).fail('timeout')],
-    ['the count fails', async (f: FakePlatform) => {
-      await f.transport.pending(RECORD).reply(JSON.stringify(venueRecord('Factory')));
-      await f.transport.pending(COUNT).fail('network');
-    }],
-    ['the record fails after the events are in', async (f: FakePlatform) => {
-      await f.transport.pending(COUNT).reply('1');
-      await answerEvents(f, [eventRecord(1)]);
-      await f.clock.advance(1000);
-      await f.transport.pending(RECORD).fail('status', 500);
-    }],
-    ['the last detail does not parse', async (f: FakePlatform) => {
-      await answerHead(f, 'Factory', '2');
-      await answerEvents(f, [eventRecord(1), eventRecord(2)], [0]);
-      await f.transport.pending(NAMES, (x) => x.venuenum === '1').reply('["E1"]');
-      await f.transport.pending(DETAIL, (x) => x.eventnamevenue === 'E1').reply('oops');
-    }],
+    [
+      'the count fails',
+      async (f: FakePlatform) => {
+        await f.transport.pending(RECORD).reply(JSON.stringify(venueRecord('Factory')));
+        await f.transport.pending(COUNT).fail('network');
+      },
+    ],
+    [
+      'the record fails after the events are in',
+      async (f: FakePlatform) => {
+        await f.transport.pending(COUNT).reply('1');
+        await answerEvents(f, [eventRecord(1)]);
+        await f.clock.advance(1000);
+        await f.transport.pending(RECORD).fail('status', 500);
+      },
+    ],
+    [
+      'the last detail does not parse',
+      async (f: FakePlatform) => {
+        await answerHead(f, 'Factory', '2');
+        await answerEvents(f, [eventRecord(1), eventRecord(2)], [0]);
+        await f.transport.pending(NAMES, (x) => x.venuenum === '1').reply('["E1"]');
+        await f.transport.pending(DETAIL, (x) => x.eventnamevenue === 'E1').reply('oops');
+      },
+    ],
   ])('ends the load with one alert and the overlay down when %s; the next tap loads again', async (_what, fail) => {
     const fake = await open('Factory');
     await fail(fake);
@@ -149,12 +168,14 @@ describe('venue page', () => {
     expect(text(fake, 'venuenam')).toBe(title);
     expect(text(fake, 'addresstext')).toBe(address);
     const map = el(fake, 'factorypage', 'map_canvas').style.backgroundImage;
-    expect(map).toContain(`/vorl/staticmap/staticmap/v4/getplacemap?key=sandbox&location=${location}&size=400,300&type=map&zoom=17&imagetype=png&scalebar=false&showicon=red_1-1`);
+    expect(map).toContain(
+      `/vorl/staticmap/staticmap/v4/getplacemap?key=sandbox&location=${location}&size=400,300&type=map&zoom=17&imagetype=png&scalebar=false&showicon=red_1-1`,
+    );
     expect(fake.transport.fragments.map((f) => f.path)).toEqual(fragment ? [fragment] : []);
     expect(el(fake, 'factorypage', 'venuecover').getAttribute('src')).toBe(`https://content.test/${key}-cover.jpg`);
   });
 
-  it('leaves location and residents empty for a key without a row, and keeps the record\'s name', async () => {
+  it("leaves location and residents empty for a key without a row, and keeps the record's name", async () => {
     const fake = await shown('factory', '0');
     expect(text(fake, 'venuenam')).toBe('factory from the service');
     expect(text(fake, 'addresstext')).toBe('');
@@ -179,7 +200,11 @@ describe('venue page', () => {
   });
 
   it('shows exactly two cards for a venue of two events after one of five', async () => {
-    const five = await shown('Factory', '5', [1, 2, 3, 4, 5].map((n) => eventRecord(n)));
+    const five = await shown(
+      'Factory',
+      '5',
+      [1, 2, 3, 4, 5].map((n) => eventRecord(n)),
+    );
     expect(cards(five)).toHaveLength(5);
     await five.nav.pop();
     CurrentVenue.currentvenuename = 'Reg';

@@ -14,7 +14,10 @@ const LEISURE = ['escape3', 'axejunkies3'];
 
 const none = () => false;
 const all = () => true;
-const only = (...names: SwitchName[]) => (n: SwitchName) => names.includes(n);
+const only =
+  (...names: SwitchName[]) =>
+  (n: SwitchName) =>
+    names.includes(n);
 const sorted = (ids: string[]) => [...ids].sort();
 
 describe('visible sets', () => {
@@ -46,8 +49,7 @@ describe('visible sets', () => {
 
 const waterfordDirectory = () => bootToTabs({ store: signedInStore('Waterford') });
 
-const shown = (fake: Awaited<ReturnType<typeof bootToTabs>>, page: string, ids: string[]) =>
-  ids.filter((id) => !hidden(el(fake, page, id)));
+const shown = (fake: Awaited<ReturnType<typeof bootToTabs>>, page: string, ids: string[]) => ids.filter((id) => !hidden(el(fake, page, id)));
 
 const ALL_WATERFORD = [...new Set([...FACTORY_GATED, ...NIGHTLIFE, ...FOOD, ...LEISURE, 'uluru', 'loko2', 'theatre3', 'central3', 'dna', 'eyecinema'])];
 
@@ -69,7 +71,9 @@ describe('directory page', () => {
 
   it('only scrolls when the section shown is tapped again', async () => {
     const fake = await waterfordDirectory();
-    const content = el(fake, 'venueplaces', 'segment').closest('.ion-page')!.querySelector('ion-content') as HTMLElement & { scrollToTop?: () => Promise<void> };
+    const content = el(fake, 'venueplaces', 'segment').closest('.ion-page')!.querySelector('ion-content') as HTMLElement & {
+      scrollToTop?: () => Promise<void>;
+    };
     let scrolls = 0;
     content.scrollToTop = async () => {
       scrolls++;

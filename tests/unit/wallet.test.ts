@@ -7,8 +7,19 @@ import type { FakePlatform } from '../../src/platform/fakes';
 import { boot, el, hidden, signedInStore, tap, COUNT } from './helpers';
 
 const ALL_CARDS = [
-  'factoryclub', 'dnaloyaltycard', 'eyecinemacard', 'dnawristband', 'freeentrygalway', 'otherdealsgalway',
-  'dealsfoodgalway', 'drinkdealsgalway', 'freeentry', 'loyaltycards', 'dealsfood', 'drinkdeals', 'otherdeals',
+  'factoryclub',
+  'dnaloyaltycard',
+  'eyecinemacard',
+  'dnawristband',
+  'freeentrygalway',
+  'otherdealsgalway',
+  'dealsfoodgalway',
+  'drinkdealsgalway',
+  'freeentry',
+  'loyaltycards',
+  'dealsfood',
+  'drinkdeals',
+  'otherdeals',
 ];
 
 /** A signed-in start to the tabs, the switches answered first when given. */
@@ -71,24 +82,105 @@ interface SchemeCase {
 }
 
 const SCHEMES: SchemeCase[] = [
-  { key: 'Factory', card: 'factoryclub', list: 'loyaltypage', flag: { store: 'savedprojectsignedup' }, endpoint: 'gettingfactoryloyalty.php',
-    values: ['factoryphone', 'factorybirthday', 'factorycode', 'factorystamps'], cardPage: 'factoryclubpage', signUpPage: 'loyaltysignup', inert: [] },
-  { key: 'Factory', card: 'factoryclub2', list: 'loyaltypage2', flag: { store: 'savedprojectsignedup' }, endpoint: 'gettingfactoryloyalty.php',
-    values: ['factoryphone', 'factorybirthday', 'factorycode', 'factorystamps'], cardPage: 'factoryclubpage', signUpPage: 'loyaltysignup', inert: [] },
-  { key: 'dna', card: 'dnaloyaltycard', list: 'loyaltypage', flag: { store: 'saveddnasignedup' }, endpoint: 'gettingdnaloyalty.php',
-    values: ['dnaphone', 'dnabirthday', 'dnacode', 'dnastamps'], cardPage: 'dnaclubpage', signUpPage: 'loyaltysignup', inert: [] },
-  { key: 'eye', card: 'eyecinemacard', list: 'loyaltypage', flag: { store: 'savedeyesignedup' }, endpoint: 'gettingeyeloyalty.php',
-    values: ['eyephone', 'eyebirthday', 'eyecode', 'eyestamps'], cardPage: 'eyeclubpage', signUpPage: 'loyaltysignup', inert: [] },
-  { key: 'wristband', card: 'dnawristband', list: 'loyaltypage', flag: { store: 'savedwristbandsignedup' }, endpoint: 'gettingwristbandloyalty.php',
-    values: ['wristbandphone', 'wristbandbirthday', 'wristbandcode', 'wristbandstamps'], cardPage: 'mywristband', signUpPage: 'wristbandsignup', inert: [] },
-  { key: 'Reg', card: 'theregloyalty2', list: 'loyaltypage2', flag: { profile: 'profileregsignedup', storeKey: 'savedregsignedup' }, endpoint: 'gettingregloyalty.php',
-    values: ['regphone', 'regbirthday'], cardPage: 'regrewards', signUpPage: 'loyaltysignup', inert: ['', 'maybe'] },
-  { key: 'Loko', card: 'lokoloyalty2', list: 'loyaltypage2', flag: { profile: 'profilelokosignedup', storeKey: 'savedlokosignedup' }, endpoint: 'gettinglokoloyalty.php',
-    values: ['lokophone', 'lokobirthday', 'lokonumberone', 'lokonumbertwo', 'lokonumberthree'], cardPage: 'lokocardpage', signUpPage: 'loyaltysignup', inert: [] },
-  { key: 'Rev', card: 'whiskeyclub2', list: 'loyaltypage2', flag: { profile: 'profilerevsignedup', storeKey: 'savedrevsignedup' }, endpoint: 'gettingrevloyalty.php',
-    values: ['revphone', 'revbirthday', 'revlowgradenum', 'revmiddlegradenum', 'revhighgradenum'], cardPage: 'revwhiskeyclub', signUpPage: 'loyaltysignup', inert: ['', 'maybe'] },
-  { key: 'Boheme', card: 'loyaltyboheme2', list: 'loyaltypage2', flag: { profile: 'profilebohemesignedup', storeKey: 'savedbohemesignedup' }, endpoint: 'gettingbohemeloyalty.php',
-    values: ['bohemephone', 'bohemebirthday', 'bohemenumber'], cardPage: 'bohemecardpage', signUpPage: 'loyaltysignup', inert: [] },
+  {
+    key: 'Factory',
+    card: 'factoryclub',
+    list: 'loyaltypage',
+    flag: { store: 'savedprojectsignedup' },
+    endpoint: 'gettingfactoryloyalty.php',
+    values: ['factoryphone', 'factorybirthday', 'factorycode', 'factorystamps'],
+    cardPage: 'factoryclubpage',
+    signUpPage: 'loyaltysignup',
+    inert: [],
+  },
+  {
+    key: 'Factory',
+    card: 'factoryclub2',
+    list: 'loyaltypage2',
+    flag: { store: 'savedprojectsignedup' },
+    endpoint: 'gettingfactoryloyalty.php',
+    values: ['factoryphone', 'factorybirthday', 'factorycode', 'factorystamps'],
+    cardPage: 'factoryclubpage',
+    signUpPage: 'loyaltysignup',
+    inert: [],
+  },
+  {
+    key: 'dna',
+    card: 'dnaloyaltycard',
+    list: 'loyaltypage',
+    flag: { store: 'saveddnasignedup' },
+    endpoint: 'gettingdnaloyalty.php',
+    values: ['dnaphone', 'dnabirthday', 'dnacode', 'dnastamps'],
+    cardPage: 'dnaclubpage',
+    signUpPage: 'loyaltysignup',
+    inert: [],
+  },
+  {
+    key: 'eye',
+    card: 'eyecinemacard',
+    list: 'loyaltypage',
+    flag: { store: 'savedeyesignedup' },
+    endpoint: 'gettingeyeloyalty.php',
+    values: ['eyephone', 'eyebirthday', 'eyecode', 'eyestamps'],
+    cardPage: 'eyeclubpage',
+    signUpPage: 'loyaltysignup',
+    inert: [],
+  },
+  {
+    key: 'wristband',
+    card: 'dnawristband',
+    list: 'loyaltypage',
+    flag: { store: 'savedwristbandsignedup' },
+    endpoint: 'gettingwristbandloyalty.php',
+    values: ['wristbandphone', 'wristbandbirthday', 'wristbandcode', 'wristbandstamps'],
+    cardPage: 'mywristband',
+    signUpPage: 'wristbandsignup',
+    inert: [],
+  },
+  {
+    key: 'Reg',
+    card: 'theregloyalty2',
+    list: 'loyaltypage2',
+    flag: { profile: 'profileregsignedup', storeKey: 'savedregsignedup' },
+    endpoint: 'gettingregloyalty.php',
+    values: ['regphone', 'regbirthday'],
+    cardPage: 'regrewards',
+    signUpPage: 'loyaltysignup',
+    inert: ['', 'maybe'],
+  },
+  {
+    key: 'Loko',
+    card: 'lokoloyalty2',
+    list: 'loyaltypage2',
+    flag: { profile: 'profilelokosignedup', storeKey: 'savedlokosignedup' },
+    endpoint: 'gettinglokoloyalty.php',
+    values: ['lokophone', 'lokobirthday', 'lokonumberone', 'lokonumbertwo', 'lokonumberthree'],
+    cardPage: 'lokocardpage',
+    signUpPage: 'loyaltysignup',
+    inert: [],
+  },
+  {
+    key: 'Rev',
+    card: 'whiskeyclub2',
+    list: 'loyaltypage2',
+    flag: { profile: 'profilerevsignedup', storeKey: 'savedrevsignedup' },
+    endpoint: 'gettingrevloyalty.php',
+    values: ['revphone', 'revbirthday', 'revlowgradenum', 'revmiddlegradenum', 'revhighgradenum'],
+    cardPage: 'revwhiskeyclub',
+    signUpPage: 'loyaltysignup',
+    inert: ['', 'maybe'],
+  },
+  {
+    key: 'Boheme',
+    card: 'loyaltyboheme2',
+    list: 'loyaltypage2',
+    flag: { profile: 'profilebohemesignedup', storeKey: 'savedbohemesignedup' },
+    endpoint: 'gettingbohemeloyalty.php',
+    values: ['bohemephone', 'bohemebirthday', 'bohemenumber'],
+    cardPage: 'bohemecardpage',
+    signUpPage: 'loyaltysignup',
+    inert: [],
+  },
 ];
 
 const label = (s: SchemeCase) => `${s.key} (${s.card})`;
@@ -146,8 +238,7 @@ describe('loyalty taps', () => {
     expect(fake.alerts.alerts).toEqual([UNREACHABLE_MESSAGE]);
   });
 
-  const signUpCases = SCHEMES.flatMap((s) =>
-    ['no', ...(s.inert.length ? [] : [undefined, ''])].map((flag) => [label(s), flag, s] as const));
+  const signUpCases = SCHEMES.flatMap((s) => ['no', ...(s.inert.length ? [] : [undefined, ''])].map((flag) => [label(s), flag, s] as const));
 
   it.each(signUpCases)('%s, flag %j: the sign-up page opens 1000 ms later with nothing requested', async (_, flag, s) => {
     const fake = await openList(s, flag);
@@ -193,7 +284,10 @@ describe('loyalty taps', () => {
   it('"Loyalty Rewards" shows the overlay and pushes its list at once, which takes the overlay down', async () => {
     const fake = await wallet('Waterford');
     await tap(el(fake, 'loyaltypage', 'loyaltycards'));
-    expect(fake.overlays.history.slice(-2)).toEqual([{ op: 'show', id: 'loadingmodal' }, { op: 'hide', id: 'loadingmodal' }]);
+    expect(fake.overlays.history.slice(-2)).toEqual([
+      { op: 'show', id: 'loadingmodal' },
+      { op: 'hide', id: 'loadingmodal' },
+    ]);
     expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar', 'loyaltypage2']);
     await tap(fake.nav.top()!.querySelector<HTMLElement>('[data-action="back"]')!);
     expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar']);
@@ -210,7 +304,7 @@ describe('promotion cards', () => {
     ['dealsfood', 'Food', 'gettingnumberofpromos2.php'],
     ['drinkdeals', 'Drink', 'gettingnumberofpromos2.php'],
     ['otherdeals', 'Other', 'gettingnumberofpromos2.php'],
-  ])('%s sets promocategory %s and asks its city\'s count, %s, under the overlay', async (card, category, countPath) => {
+  ])("%s sets promocategory %s and asks its city's count, %s, under the overlay", async (card, category, countPath) => {
     const fake = await wallet(undefined);
     await tap(el(fake, 'loyaltypage', card));
     expect(PromoSelection.promocategory).toBe(category);

@@ -22,9 +22,19 @@ describe('web addresses', () => {
   });
 
   it.each([
-    'javascript:alert(document.cookie)', ' JaVaScRiPt:alert(1)', 'java\tscript:alert(1)', 'data:text/html,<script>alert(1)</script>',
-    'vbscript:msgbox(1)', 'file:///etc/passwd', 'intent://scan/#Intent;scheme=zxing;end', 'capacitor://localhost/x', 'mailto:a@b.example',
-    '', '   ', 'http://', 'https://exa mple.com',
+    'javascript:alert(document.cookie)',
+    ' JaVaScRiPt:alert(1)',
+    'java\tscript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'vbscript:msgbox(1)',
+    'file:///etc/passwd',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'capacitor://localhost/x',
+    'mailto:a@b.example',
+    '',
+    '   ',
+    'http://',
+    'https://exa mple.com',
   ])('refuses %j', (address) => {
     expect(webAddress(address, PAGE)).toBeUndefined();
   });

@@ -142,13 +142,22 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('identity', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
   for (const t of [
-    'hosted_accounts', 'push_tags', 'push_devices', 'loyalty_members', 'venue_switches', 'ticket_tiers',
-    'events', 'venues', 'login_attempts', 'sessions', 'login_details', 'users',
+    'hosted_accounts',
+    'push_tags',
+    'push_devices',
+    'loyalty_members',
+    'venue_switches',
+    'ticket_tiers',
+    'events',
+    'venues',
+    'login_attempts',
+    'sessions',
+    'login_details',
+    'users',
   ]) {
     await db.schema.dropTable(t).ifExists().execute();
   }

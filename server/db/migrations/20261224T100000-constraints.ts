@@ -104,7 +104,10 @@ export const RULES: TableRules[] = [
       // What the processor is asked for and what the confirmation says were paid.
       ['ticket_orders_total', 'total_cents = (price_cents + fee_cents) * quantity'],
       // A paid order's tickets are found by their holder's address and ordered by the time of payment.
-      ['ticket_orders_paid_complete', `status <> 'paid' or (payment_id is not null and paid_at is not null and holder_email is not null and holder_email_key is not null)`],
+      [
+        'ticket_orders_paid_complete',
+        `status <> 'paid' or (payment_id is not null and paid_at is not null and holder_email is not null and holder_email_key is not null)`,
+      ],
     ],
     foreignKeys: [{ name: 'ticket_orders_tier_fk', columns: ['event_id', 'tier'], table: 'ticket_tiers', references: ['event_id', 'tier'] }],
   },
@@ -160,7 +163,9 @@ async function downPostgres(db: Kysely<any>): Promise<void> {
 
 /** The trailing part this migration adds to a table's CREATE TABLE text. */
 function sqliteSuffix(t: TableRules): string {
-  return constraintClauses(t).map((c) => `, ${c}`).join('');
+  return constraintClauses(t)
+    .map((c) => `, ${c}`)
+    .join('');
 }
 
 export async function tableSql(db: Kysely<any>, table: string): Promise<string> {

@@ -7,7 +7,10 @@ import { isPostgres } from '../dialect';
 export async function up(db: Kysely<any>): Promise<void> {
   // SQLite cannot add a UNIQUE column to a table; a unique index does the same on both engines (and lets
   // the many scans sent at once, whose id is null, be).
-  await db.schema.alterTable('door_scans').addColumn('scan_id', 'text', (c) => c.check(sql`length(scan_id) = 36`)).execute();
+  await db.schema
+    .alterTable('door_scans')
+    .addColumn('scan_id', 'text', (c) => c.check(sql`length(scan_id) = 36`))
+    .execute();
   await db.schema.alterTable('door_scans').addColumn('result', 'text').execute();
   await db.schema.createIndex('door_scans_scan_id').unique().on('door_scans').column('scan_id').execute();
 

@@ -31,13 +31,32 @@ export async function up(db: Kysely<any>): Promise<void> {
     pg ? t.addColumn('id', 'serial', (c: any) => c.primaryKey()) : t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement());
 
   for (const table of ['events', 'promotions', 'venues']) {
-    await db.schema.alterTable(table).addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    await db.schema
+      .alterTable(table)
+      .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
     await db.schema.alterTable(table).addColumn('updated_at', 'text').execute();
     await db.schema.alterTable(table).addColumn('updated_by', 'text').execute();
   }
   // Everything there before the console was shown, so it stays published.
-  await db.schema.alterTable('events').addColumn('published', 'integer', (c) => c.notNull().defaultTo(1).check(sql`published in (0, 1)`)).execute();
-  await db.schema.alterTable('promotions').addColumn('published', 'integer', (c) => c.notNull().defaultTo(1).check(sql`published in (0, 1)`)).execute();
+  await db.schema
+    .alterTable('events')
+    .addColumn('published', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`published in (0, 1)`),
+    )
+    .execute();
+  await db.schema
+    .alterTable('promotions')
+    .addColumn('published', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`published in (0, 1)`),
+    )
+    .execute();
   // The console's lists: a venue's events by date, and search by name.
   await db.schema.createIndex('events_venue_date').on('events').columns(['venue_key', 'date']).execute();
   await db.schema.createIndex('events_date_start').on('events').columns(['date', 'start_time']).execute();

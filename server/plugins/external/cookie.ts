@@ -2,6 +2,9 @@
 import fp from 'fastify-plugin';
 import cookie from '@fastify/cookie';
 
-export default fp(async (fastify) => {
-  await fastify.register(cookie);
-}, { name: 'cookies' });
+export default fp(
+  async (fastify) => {
+    await fastify.register(cookie);
+  },
+  { name: 'cookies' },
+);

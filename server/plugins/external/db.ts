@@ -249,7 +249,9 @@ export async function openDatabase(
 
 export default fp(
   async (fastify, opts: { config: Config }) => {
-    const { db, dialect, writes } = await openDatabase(opts.config, (err) => fastify.log.warn({ err }, 'an idle database connection was lost; the next query opens another'));
+    const { db, dialect, writes } = await openDatabase(opts.config, (err) =>
+      fastify.log.warn({ err }, 'an idle database connection was lost; the next query opens another'),
+    );
     try {
       // The migrator finds its bookkeeping tables by name; tell it the schema, or it may take another
       // schema's tables of the same name for its own.

@@ -51,20 +51,23 @@ export function securityHeaders(options: HelmetOptions): Readonly<Record<string,
   helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, (err?: unknown) => {
     failure = err;
   });
-  if (failure) throw failure;
+  if (failure !== undefined) throw failure as Error;
   return Object.freeze(headers);
 }
 
-export default fp(async (fastify, opts: { config: Config }) => {
-  const everywhere = securityHeaders(helmetOptions(opts.config));
-  // Pictures, fragments and QR codes of the content base are public, and an app shell on another origin
-  // (ALLOWED_ORIGINS) shows them: they may be embedded from anywhere.
-  const contentReads = Object.freeze({ ...everywhere, 'cross-origin-resource-policy': 'cross-origin' });
-  const doorPage = securityHeaders(helmetOptions(opts.config, { wasm: true }));
-  fastify.addHook('onRequest', (request, reply, done) => {
-    const { url } = request;
-    const contentRead = request.method === 'GET' && url.startsWith('/vorl/') && !isStaffRead(url);
-    reply.headers(contentRead ? contentReads : isDoorPage(url) ? doorPage : everywhere);
-    done();
-  });
-}, { name: 'helmet' });
+export default fp(
+  async (fastify, opts: { config: Config }) => {
+    const everywhere = securityHeaders(helmetOptions(opts.config));
+    // Pictures, fragments and QR codes of the content base are public, and an app shell on another origin
+    // (ALLOWED_ORIGINS) shows them: they may be embedded from anywhere.
+    const contentReads = Object.freeze({ ...everywhere, 'cross-origin-resource-policy': 'cross-origin' });
+    const doorPage = securityHeaders(helmetOptions(opts.config, { wasm: true }));
+    fastify.addHook('onRequest', (request, reply, done) => {
+      const { url } = request;
+      const contentRead = request.method === 'GET' && url.startsWith('/vorl/') && !isStaffRead(url);
+      reply.headers(contentRead ? contentReads : isDoorPage(url) ? doorPage : everywhere);
+      done();
+    });
+  },
+  { name: 'helmet' },
+);

@@ -4,6 +4,9 @@
 import fp from 'fastify-plugin';
 import rateLimit from '@fastify/rate-limit';
 
-export default fp(async (fastify) => {
-  await fastify.register(rateLimit, { global: false, store: fastify.limits.rateLimitStore });
-}, { name: 'rate-limit', dependencies: ['limits'] });
+export default fp(
+  async (fastify) => {
+    await fastify.register(rateLimit, { global: false, store: fastify.limits.rateLimitStore });
+  },
+  { name: 'rate-limit', dependencies: ['limits'] },
+);

@@ -38,11 +38,7 @@ interface Kept<T> {
  * Reads of `tables`, kept. The answer kept is the query's promise, so requests that arrive while it runs
  * share it instead of sending the same query again; a failed query is not kept.
  */
-export function recentReads<T>(
-  writes: WriteWatch,
-  tables: readonly (keyof Database)[],
-  options: RecentReadOptions = {},
-): RecentReads<T> & { stop(): void } {
+export function recentReads<T>(writes: WriteWatch, tables: readonly (keyof Database)[], options: RecentReadOptions = {}): RecentReads<T> & { stop(): void } {
   const maxAgeMs = options.maxAgeMs ?? MAX_AGE_MS;
   const maxEntries = options.maxEntries ?? MAX_ENTRIES;
   const now = options.now ?? (() => performance.now());

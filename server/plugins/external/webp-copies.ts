@@ -55,9 +55,7 @@ export function acceptsWebp(accept: string | undefined): boolean {
 }
 
 /** The address to answer `url` from: its WebP copy for a GET or HEAD that accepts WebP, else `url` itself. */
-export function pictureAddress(
-  copies: ReadonlyArray<WebpCopies>, method: string | undefined, url: string, accept: string | undefined,
-): string {
+export function pictureAddress(copies: ReadonlyArray<WebpCopies>, method: string | undefined, url: string, accept: string | undefined): string {
   if (method !== 'GET' && method !== 'HEAD') return url;
   const query = url.indexOf('?');
   const pathname = query === -1 ? url : url.slice(0, query);

@@ -36,7 +36,11 @@ export function readSync(body: unknown): { door: string; scans: QueuedScan[] } |
       return bad(`payload must be the pass's text (at most ${MAX_PAYLOAD} characters)`);
     }
     // A day the calendar lacks ("02-30") would otherwise roll over into the next month.
-    if (typeof scannedAt !== 'string' || !INSTANT.test(scannedAt) || new Date(Date.parse(scannedAt) || 0).toISOString().slice(0, 19) !== scannedAt.slice(0, 19)) {
+    if (
+      typeof scannedAt !== 'string' ||
+      !INSTANT.test(scannedAt) ||
+      new Date(Date.parse(scannedAt) || 0).toISOString().slice(0, 19) !== scannedAt.slice(0, 19)
+    ) {
       return bad('scannedAt must be a UTC time such as 2026-12-24T22:10:00.000Z');
     }
     if (refused !== undefined && typeof refused !== 'boolean') return bad('refused must be true or false');

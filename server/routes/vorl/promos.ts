@@ -6,12 +6,12 @@ import { field, sendJson, sendText } from './protocol';
 export default async function promoRoutes(fastify: FastifyInstance) {
   for (const list of PROMO_LISTS) {
     fastify.post(`/${list.countPath}`, async (request, reply) =>
-      sendText(reply, String(await fastify.promotions.count(list.city, field(request, 'category')))));
+      sendText(reply, String(await fastify.promotions.count(list.city, field(request, 'category')))),
+    );
     fastify.post(`/${list.namePath}`, async (request, reply) => {
       const name = await fastify.promotions.nameAt(list.city, field(request, 'category'), field(request, 'promonum'));
       return sendJson(reply, [name ?? '']);
     });
   }
-  fastify.post(`/${PROMO_RECORD_PATH}`, async (request, reply) =>
-    sendJson(reply, (await fastify.promotions.record(field(request, 'promoname'))) ?? []));
+  fastify.post(`/${PROMO_RECORD_PATH}`, async (request, reply) => sendJson(reply, (await fastify.promotions.record(field(request, 'promoname'))) ?? []));
 }

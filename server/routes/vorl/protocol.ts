@@ -61,9 +61,12 @@ export async function sendCompressedJson(request: FastifyRequest, reply: Fastify
   reply.header('vary', 'Accept-Encoding');
   const accepted = acceptedEncodings(request);
   const encoding = text.length < COMPRESS_FROM_BYTES ? undefined : accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined;
-  const body = encoding === 'br'
-    ? await brotli(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 1, [zlib.BROTLI_PARAM_SIZE_HINT]: text.length } })
-    : encoding === 'gzip' ? await gzipped(text, { level: 1 }) : text;
+  const body =
+    encoding === 'br'
+      ? await brotli(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 1, [zlib.BROTLI_PARAM_SIZE_HINT]: text.length } })
+      : encoding === 'gzip'
+        ? await gzipped(text, { level: 1 })
+        : text;
   if (encoding) reply.header('content-encoding', encoding);
   return reply.code(200).type('application/json; charset=utf-8').send(body);
 }
@@ -72,12 +75,7 @@ export async function sendCompressedJson(request: FastifyRequest, reply: Fastify
  * The signed-in user, when the request's e-mail field (`email` unless named) names that same user;
  * otherwise replies 401. Knowing someone's address must never be enough to read or change their data.
  */
-export async function signedInUser(
-  fastify: FastifyInstance,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  emailField = 'email',
-): Promise<User | undefined> {
+export async function signedInUser(fastify: FastifyInstance, request: FastifyRequest, reply: FastifyReply, emailField = 'email'): Promise<User | undefined> {
   const user = await fastify.accounts.sessionUser(request);
   const email = field(request, emailField);
   if (user && email !== undefined && emailKey(email) === user.email_key) return user;
@@ -102,6 +100,6 @@ export function publicContentBase(config: FastifyInstance['config']): string {
 export function contentBaseUrl(fastify: FastifyInstance, request: FastifyRequest): string {
   const base = fastify.config.settings.contentBase;
   if (/^https?:\/\//i.test(base)) return base;
-  const origin = fastify.config.publicUrl ? new URL(fastify.config.publicUrl).origin : ownOrigin(request) ?? '';
+  const origin = fastify.config.publicUrl ? new URL(fastify.config.publicUrl).origin : (ownOrigin(request) ?? '');
   return origin + base;
 }

@@ -1,8 +1,6 @@
 // Venue switches, venue pages (record, upcoming events) and the fragments venue and featured pages load.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  eventsNamed, switchValues, upcomingCount, upcomingNameAt, venueByKey,
-} from '../../plugins/app/venues/venues-repository';
+import { eventsNamed, switchValues, upcomingCount, upcomingNameAt, venueByKey } from '../../plugins/app/venues/venues-repository';
 import { djEvent, renderFragment, type DjCard, type FragmentSeed } from '../../plugins/app/venues/fragments';
 import { eventRecord, parseIndex } from '../../plugins/app/events/events';
 import { addDays, dublinDate } from '../../time/dublin';
@@ -23,7 +21,8 @@ export default async function venueRoutes(fastify: FastifyInstance) {
   // at start, and kept for a moment (see recent-reads.ts).
   const switches = fastify.recentReads<readonly string[]>(['venue_switches']);
   fastify.post(route(ENDPOINTS.switches), async (_request, reply) =>
-    sendJson(reply, await switches.get('', async () => Object.freeze(await switchValues(fastify.db)))));
+    sendJson(reply, await switches.get('', async () => Object.freeze(await switchValues(fastify.db)))),
+  );
 
   /** Today to the end of the week ahead, in Dublin. */
   const window = () => {

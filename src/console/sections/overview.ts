@@ -13,7 +13,16 @@ export function render(ctx: SectionContext): void {
     me.venues.length === 0
       ? h('p', {}, 'No venue is yours yet: an administrator adds you to your venues.')
       : [...byCity].map(([city, venues]) =>
-          h('section', { 'aria-labelledby': `city-${city}` }, h('h2', { id: `city-${city}` }, city), h('ul', { class: 'console-list' }, venues.map((v) => h('li', {}, v.name)))),
+          h(
+            'section',
+            { 'aria-labelledby': `city-${city}` },
+            h('h2', { id: `city-${city}` }, city),
+            h(
+              'ul',
+              { class: 'console-list' },
+              venues.map((v) => h('li', {}, v.name)),
+            ),
+          ),
         ),
   );
 }

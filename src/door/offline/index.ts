@@ -82,8 +82,8 @@ export interface UnsentItem extends QueuedItem {
 }
 
 /** The message of an offline verdict whose scan the phone could not keep in its store. */
-export const NOT_KEPT_MESSAGE = 'NOT RECORDED: this phone could not keep the scan (its storage may be full), so the service will never '
-  + 'hear of it. Note this guest by hand.';
+export const NOT_KEPT_MESSAGE =
+  'NOT RECORDED: this phone could not keep the scan (its storage may be full), so the service will never ' + 'hear of it. Note this guest by hand.';
 
 /** An online scan judged offline after all: the id its request carried. */
 export interface SentOnline {
@@ -160,7 +160,11 @@ export function randomUuid(randomValues: (bytes: Uint8Array) => Uint8Array): str
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connectivity' | 'log'>, service: DoorService, options: OfflineDoorOptions = {}): OfflineDoor {
+export function offlineDoor(
+  platform: Pick<Platform, 'store' | 'clock' | 'connectivity' | 'log'>,
+  service: DoorService,
+  options: OfflineDoorOptions = {},
+): OfflineDoor {
   const { store, clock, connectivity, log } = platform;
   const webCrypto = options.crypto ?? globalThis.crypto;
   const digest = (text: string) => sha256Hex(text, webCrypto.subtle);
@@ -298,7 +302,11 @@ export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connec
       // Read again: scans made while the request was out stay queued behind.
       writeQueue(readQueue().filter((item) => !done.has(item.id)));
       results.push(...answered);
-      options.onResults?.(answered, batch.filter((b) => done.has(b.id)), results.length === answered.length);
+      options.onResults?.(
+        answered,
+        batch.filter((b) => done.has(b.id)),
+        results.length === answered.length,
+      );
     }
   }
 
@@ -319,7 +327,10 @@ export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connec
       if (!kept) return undefined;
       const { night, tickets, claims, members } = kept.preload;
       return {
-        night, fetchedAt: kept.fetchedAt, ageMs: now.getTime() - Date.parse(kept.fetchedAt), tonight: preloads.tonight(now, staff) !== undefined,
+        night,
+        fetchedAt: kept.fetchedAt,
+        ageMs: now.getTime() - Date.parse(kept.fetchedAt),
+        tonight: preloads.tonight(now, staff) !== undefined,
         counts: { tickets: tickets.length, claims: claims.length, members: members.length },
       };
     },
@@ -333,8 +344,13 @@ export function offlineDoor(platform: Pick<Platform, 'store' | 'clock' | 'connec
       const { verdict, admits } = await judgeOffline({ payload, sets: preloads.setsFor(now, staff), seen: (key) => seen[key], digest });
       const at = now.toISOString();
       const item: QueuedItem = {
-        id: sent?.id ?? door.scanId(), payload, door: doorId, scannedAt: at, verdict,
-        ...(staff !== undefined ? { staff } : {}), ...(sent ? { unsure: true as const } : {}),
+        id: sent?.id ?? door.scanId(),
+        payload,
+        door: doorId,
+        scannedAt: at,
+        verdict,
+        ...(staff !== undefined ? { staff } : {}),
+        ...(sent ? { unsure: true as const } : {}),
       };
       // The queue first: an admission noted on the phone but never queued would say "Already admitted" to a
       // guest the service never heard of.

@@ -2,7 +2,15 @@
 // shape the service gives. Every orange or red message says it is an offline check, since the service may
 // know better (a ticket bought after the preload, another door's admission).
 import {
-  canonicalOf, GUESTLIST_ID, looseName, parsePayload, SCHEME_VENUES, STAMPED, type DoorKind, type Payload, type Verdict,
+  canonicalOf,
+  GUESTLIST_ID,
+  looseName,
+  parsePayload,
+  SCHEME_VENUES,
+  STAMPED,
+  type DoorKind,
+  type Payload,
+  type Verdict,
 } from '../../../common/pass-payloads';
 import type { PreloadSets } from './preload';
 
@@ -52,14 +60,20 @@ export interface JudgeInput {
 
 export async function judgeOffline({ payload, sets, seen, digest }: JudgeInput): Promise<OfflineJudgement> {
   const v = (colour: Verdict['colour'], kind: Verdict['kind'], reason: Verdict['reason'], message: string, extra: Partial<Verdict> = {}): Verdict => ({
-    colour, kind, reason, message, offline: true, ...extra,
+    colour,
+    kind,
+    reason,
+    message,
+    offline: true,
+    ...extra,
   });
   const parsed = parsePayload(payload);
   if (parsed.kind === 'malformed') {
     const kind = parsed.as === 'ticket' || parsed.as === 'clubcard' ? parsed.as : 'unknown';
     return { verdict: v('red', kind, 'malformed', 'Not a pass (offline check): scan again or type the ticket number') };
   }
-  const kind: DoorKind = parsed.kind === 'ticket' ? 'ticket' : parsed.kind === 'clubcard' ? 'clubcard' : GUESTLIST_ID.test(parsed.head) ? 'guestlist' : 'promotion';
+  const kind: DoorKind =
+    parsed.kind === 'ticket' ? 'ticket' : parsed.kind === 'clubcard' ? 'clubcard' : GUESTLIST_ID.test(parsed.head) ? 'guestlist' : 'promotion';
   const who = parsed.kind === 'named' ? { who: parsed.name } : {};
   if (!sets) return { verdict: v('red', kind, 'unchecked', 'Cannot check offline: this phone has no list for tonight', who) };
 
@@ -72,7 +86,8 @@ export async function judgeOffline({ payload, sets, seen, digest }: JudgeInput):
 
   if (parsed.kind === 'clubcard') {
     const what = { what: `${parsed.scheme} member` };
-    if (!sets.venues.has(SCHEME_VENUES[parsed.scheme])) return { verdict: v('red', kind, 'wrong venue', 'For another venue, not this one (offline check)', what) };
+    if (!sets.venues.has(SCHEME_VENUES[parsed.scheme]))
+      return { verdict: v('red', kind, 'wrong venue', 'For another venue, not this one (offline check)', what) };
     if (!sets.members.get(parsed.scheme)?.has(canonical)) return { verdict: v('red', kind, 'unknown', 'Unknown member (offline check)', what) };
     const stamped = STAMPED.has(parsed.scheme);
     const first = earlier(key);
@@ -90,7 +105,13 @@ export async function judgeOffline({ payload, sets, seen, digest }: JudgeInput):
     // Promotions are not in the preload: whether the code runs tonight at this venue is for staff to read
     // off the pass. The same pass twice on this phone is still caught, names compared as the service does.
     const first = earlier(key);
-    if (first) return { verdict: v('red', kind, 'already redeemed', `Already redeemed at ${first.time} at door ${first.door} (offline check)`, { ...who, first: { ...first, venue: '' } }) };
+    if (first)
+      return {
+        verdict: v('red', kind, 'already redeemed', `Already redeemed at ${first.time} at door ${first.door} (offline check)`, {
+          ...who,
+          first: { ...first, venue: '' },
+        }),
+      };
     return { verdict: v('orange', kind, 'unchecked', 'Cannot check offline: look at the pass', who), admits: key };
   }
 
@@ -99,7 +120,13 @@ export async function judgeOffline({ payload, sets, seen, digest }: JudgeInput):
   if (venue === undefined) return { verdict: v('red', kind, 'unknown', `Unknown (offline check): not on ${list} here`, who) };
   const first = earlier(key);
   if (first) {
-    return { verdict: v('red', kind, 'already admitted', `Already admitted at ${first.time} at door ${first.door} (offline check)`, { ...who, venue, first: { ...first, venue } }) };
+    return {
+      verdict: v('red', kind, 'already admitted', `Already admitted at ${first.time} at door ${first.door} (offline check)`, {
+        ...who,
+        venue,
+        first: { ...first, venue },
+      }),
+    };
   }
   return { verdict: v('green', kind, 'admitted', kind === 'ticket' ? 'Admit (offline)' : 'Admit: guest list (offline)', { ...who, venue }), admits: key };
 }

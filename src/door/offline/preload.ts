@@ -36,8 +36,9 @@ function isPreload(value: unknown): value is Preload {
   if (!value || typeof value !== 'object') return false;
   const p = value as Record<string, unknown>;
   const listOf = (v: unknown) => Array.isArray(v) && v.every((x) => x && typeof x === 'object' && typeof (x as { digest?: unknown }).digest === 'string');
-  return typeof p.night === 'string' && typeof p.generatedAt === 'string' && Array.isArray(p.venues)
-    && listOf(p.tickets) && listOf(p.claims) && listOf(p.members);
+  return (
+    typeof p.night === 'string' && typeof p.generatedAt === 'string' && Array.isArray(p.venues) && listOf(p.tickets) && listOf(p.claims) && listOf(p.members)
+  );
 }
 
 export class PreloadKeeper {

@@ -53,8 +53,13 @@ export const Purchase = {
 
 export function clearPurchase(): void {
   Object.assign(Purchase, {
-    tierselected: '', quantityselected: '', totaltickets: 0, totalbookingfees: 0, totaltopay: 0,
-    currentclientsecret: '', paymentintentid: '',
+    tierselected: '',
+    quantityselected: '',
+    totaltickets: 0,
+    totalbookingfees: 0,
+    totaltopay: 0,
+    currentclientsecret: '',
+    paymentintentid: '',
   });
 }
 
@@ -65,12 +70,19 @@ export function clearPurchase(): void {
 async function preparePayment(page: HTMLElement, platform: Platform): Promise<boolean> {
   // Cents as computed, unrounded. The service checks them against its own tiers; the app's figures
   // never set what is charged.
-  const reply = (await postText(platform, PREPARE_PATH, {
-    totaltickets: shortest(Purchase.totaltickets * 100),
-    totalbookingfees: shortest(Purchase.totalbookingfees * 100),
-    totaltopay: shortest(Purchase.totaltopay * 100),
-    stripeid: TicketInfo.stripeid,
-  }, ENDPOINTS.preparePayment.base)).trim();
+  const reply = (
+    await postText(
+      platform,
+      PREPARE_PATH,
+      {
+        totaltickets: shortest(Purchase.totaltickets * 100),
+        totalbookingfees: shortest(Purchase.totalbookingfees * 100),
+        totaltopay: shortest(Purchase.totaltopay * 100),
+        stripeid: TicketInfo.stripeid,
+      },
+      ENDPOINTS.preparePayment.base,
+    )
+  ).trim();
   if (!CLIENT_SECRET_FORM.test(reply)) {
     // The service's refusal, in its own words.
     platform.overlays.hide('loadingmodal');
@@ -168,9 +180,10 @@ async function payNow(page: HTMLElement, platform: Platform): Promise<void> {
       return;
     }
     const record = purchaseRecord(page);
-    const result = state.client && state.field
-      ? await state.client.confirmCardPayment(Purchase.currentclientsecret, state.field)
-      : { error: { message: 'card payments are unavailable' } };
+    const result =
+      state.client && state.field
+        ? await state.client.confirmCardPayment(Purchase.currentclientsecret, state.field)
+        : { error: { message: 'card payments are unavailable' } };
     if (result.error) {
       platform.overlays.hide('loadingmodal');
       void platform.alerts.alert(TICKET_TEXTS.paymentFailed);

@@ -2,10 +2,7 @@
 
 import type { PushClient, PushStartOptions } from '../definitions';
 
-export type PushOp =
-  | { op: 'start'; appId: string }
-  | { op: 'send'; key: string; value: string }
-  | { op: 'delete'; key: string };
+export type PushOp = { op: 'start'; appId: string } | { op: 'send'; key: string; value: string } | { op: 'delete'; key: string };
 
 /** Records push registration and every tag operation, in order. */
 export class RecordedPush implements PushClient {

@@ -25,12 +25,15 @@ export class FakeTabBar implements TabBar {
       if (id !== undefined) {
         // Like the real one: a page whose code comes later is placed when it arrives, shown if selected;
         // one whose code could not be fetched says so in its place and is tried again when its tab opens.
-        this.retries.set(tab.tab, this.pages.fillLater(holder, id, {
-          placed: (page) => {
-            this.tabPages.set(tab.tab, page);
-            if (!this.building && this.selected === tab.tab) this.pages.shown(page);
-          },
-        }));
+        this.retries.set(
+          tab.tab,
+          this.pages.fillLater(holder, id, {
+            placed: (page) => {
+              this.tabPages.set(tab.tab, page);
+              if (!this.building && this.selected === tab.tab) this.pages.shown(page);
+            },
+          }),
+        );
       }
       host.append(holder);
     }

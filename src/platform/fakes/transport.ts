@@ -1,8 +1,6 @@
 // A transport whose replies the test releases, in any order, or never.
 
-import {
-  TransportError, type Base, type Connectivity, type Fields, type RequestPriority, type Transport, type TransportFailure,
-} from '../definitions';
+import { TransportError, type Base, type Connectivity, type Fields, type RequestPriority, type Transport, type TransportFailure } from '../definitions';
 import { settle } from './settle';
 import { endpointAt } from '../../../common/endpoints';
 

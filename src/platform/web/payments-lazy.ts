@@ -28,7 +28,10 @@ class LazyPaymentClient implements PaymentClient {
   constructor(private readonly client: Promise<PaymentClient | undefined>) {}
 
   createCardField(options?: { style?: Record<string, unknown> }): CardField {
-    return new LazyCardField(this, this.client.then((client) => client?.createCardField(options)));
+    return new LazyCardField(
+      this,
+      this.client.then((client) => client?.createCardField(options)),
+    );
   }
 
   async confirmCardPayment(clientSecret: string, field: CardField): Promise<CardPaymentResult> {
@@ -59,9 +62,12 @@ export function createLazyWebPayments(
   };
   return {
     createClient(publishableKey) {
-      return new LazyPaymentClient(real().then((payments) => payments.createClient(publishableKey), () => undefined));
+      return new LazyPaymentClient(
+        real().then(
+          (payments) => payments.createClient(publishableKey),
+          () => undefined,
+        ),
+      );
     },
   };
 }
-
-

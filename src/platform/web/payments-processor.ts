@@ -2,15 +2,7 @@
 
 import type { Settings } from '../../../common/settings';
 import { DEFAULT_SETTINGS } from '../../../common/settings';
-import type {
-  CardField,
-  CardFieldChange,
-  CardPaymentResult,
-  Clock,
-  DiagnosticLog,
-  PaymentClient,
-  Payments,
-} from '../definitions';
+import type { CardField, CardFieldChange, CardPaymentResult, Clock, DiagnosticLog, PaymentClient, Payments } from '../definitions';
 import { describeError } from './transport';
 
 /** The parts of the processor's browser client that the app uses. */
@@ -34,10 +26,7 @@ export interface ProcessorResult {
 
 export interface ProcessorClient {
   elements(): ProcessorElements;
-  confirmCardPayment(
-    clientSecret: string,
-    data: { payment_method: { card: ProcessorCardElement } },
-  ): Promise<ProcessorResult>;
+  confirmCardPayment(clientSecret: string, data: { payment_method: { card: ProcessorCardElement } }): Promise<ProcessorResult>;
 }
 
 /** What the client's script installs on the window. */
@@ -74,8 +63,7 @@ export interface ProcessorPaymentsOptions {
   loadScript?: ScriptLoader;
 }
 
-const messageOf = (error: { message?: unknown }, fallback: string) =>
-  typeof error.message === 'string' && error.message !== '' ? error.message : fallback;
+const messageOf = (error: { message?: unknown }, fallback: string) => (typeof error.message === 'string' && error.message !== '' ? error.message : fallback);
 
 function changeOf(event: ProcessorChangeEvent | undefined): CardFieldChange {
   return event?.error ? { error: { message: messageOf(event.error, PROCESSOR_FIELD_ERROR) } } : {};
@@ -166,10 +154,7 @@ class ProcessorPaymentClient implements PaymentClient {
  * or a script that does not arrive within the request time-out, is remembered: every client then reports
  * the card service unavailable instead of waiting on it for ever.
  */
-export function createProcessorPayments(
-  settings: Pick<Settings, 'cardClientUrl' | 'requestTimeoutMs'>,
-  options: ProcessorPaymentsOptions,
-): Payments {
+export function createProcessorPayments(settings: Pick<Settings, 'cardClientUrl' | 'requestTimeoutMs'>, options: ProcessorPaymentsOptions): Payments {
   const { doc, log, clock } = options;
   const loadScript = options.loadScript ?? loadScriptElement;
   const ms = settings.requestTimeoutMs > 0 ? settings.requestTimeoutMs : DEFAULT_SETTINGS.requestTimeoutMs;

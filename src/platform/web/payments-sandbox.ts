@@ -215,10 +215,7 @@ export interface SandboxPaymentsOptions {
   fetchFn?: typeof fetch;
 }
 
-export function createSandboxPayments(
-  settings: Pick<Settings, 'cardSandboxBase' | 'requestTimeoutMs'>,
-  options: SandboxPaymentsOptions,
-): Payments {
+export function createSandboxPayments(settings: Pick<Settings, 'cardSandboxBase' | 'requestTimeoutMs'>, options: SandboxPaymentsOptions): Payments {
   const url = joinUrl(settings.cardSandboxBase, 'v1/confirm');
 
   async function confirm(clientSecret: string, field: SandboxCardField): Promise<CardPaymentResult> {

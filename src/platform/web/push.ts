@@ -113,8 +113,7 @@ export function createWebPush(settings: Settings, options: WebPushOptions): WebP
   const startedGate = new Promise<void>((resolve) => (markStarted = resolve));
   let queue: Promise<void> = startedGate;
 
-  const send = (path: string, fields: Fields) =>
-    postForm(joinUrl(settings.pushBase, path), fields, requestOptionsFor(settings, options));
+  const send = (path: string, fields: Fields) => postForm(joinUrl(settings.pushBase, path), fields, requestOptionsFor(settings, options));
 
   const enqueue = (what: string, op: () => Promise<unknown>) => {
     queue = queue.then(op).then(

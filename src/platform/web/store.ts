@@ -31,9 +31,7 @@ export async function createPreferencesStore(options: PreferencesStoreOptions = 
   const prefs = options.preferences ?? Preferences;
   const memory = new Map<string, string>();
   const { keys } = await prefs.keys();
-  const loaded = await Promise.all(
-    keys.filter((key) => !isPlatformKey(key)).map(async (key) => [key, (await prefs.get({ key })).value] as const),
-  );
+  const loaded = await Promise.all(keys.filter((key) => !isPlatformKey(key)).map(async (key) => [key, (await prefs.get({ key })).value] as const));
   for (const [key, value] of loaded) if (value !== null) memory.set(key, value);
 
   let queue: Promise<void> = Promise.resolve();

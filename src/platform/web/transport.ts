@@ -2,9 +2,7 @@
 
 import type { Settings } from '../../../common/settings';
 import { DEFAULT_SETTINGS } from '../../../common/settings';
-import {
-  TransportError, type Base, type Clock, type Connectivity, type Fields, type RequestPriority, type Transport,
-} from '../definitions';
+import { TransportError, type Base, type Clock, type Connectivity, type Fields, type RequestPriority, type Transport } from '../definitions';
 import { SESSION_TOKEN_HEADER } from '../../../common/session-token';
 import type { SessionCarrier } from './session';
 
@@ -125,12 +123,7 @@ function retryAfterOf(reply: Response): number | undefined {
   return text !== undefined && /^\d{1,9}$/.test(text) ? Number(text) : undefined;
 }
 
-async function exchange(
-  url: string,
-  init: RequestInit,
-  options: RequestOptions,
-  readable: (status: number) => boolean,
-): Promise<Reply> {
+async function exchange(url: string, init: RequestInit, options: RequestOptions, readable: (status: number) => boolean): Promise<Reply> {
   // With no signal the request could only wait out its time-out: the user hears at once instead, and the
   // caller keeps whatever must still go out (a purchase record) for when the connection is back.
   if (options.connectivity && !options.connectivity.online()) {

@@ -26,20 +26,25 @@ function browserWindow(confirmAnswer: boolean) {
 }
 
 describe('dialogs with no dialog code', () => {
-  it('an alert shows in the browser\'s own dialog', async () => {
+  it("an alert shows in the browser's own dialog", async () => {
     const { win, shown } = browserWindow(true);
-    await createWebAlerts(win).alert('We couldn\'t reach VORL.');
-    expect(shown).toEqual(['VORL\n\nWe couldn\'t reach VORL.']);
+    await createWebAlerts(win).alert("We couldn't reach VORL.");
+    expect(shown).toEqual(["VORL\n\nWe couldn't reach VORL."]);
   });
 
   it.each([
     [true, 'Try again'],
     [false, 'Cancel'],
-  ])('a question is asked in the browser\'s own dialog: OK %s answers %s', async (ok, label) => {
+  ])("a question is asked in the browser's own dialog: OK %s answers %s", async (ok, label) => {
     const { win, shown } = browserWindow(ok);
     const alerts = createWebAlerts(win);
     alerts.prepare();
-    const answer = await alerts.confirm({ id: 'pageunavailable', title: 'VORL', text: 'This page needs a connection to load.', buttons: ['Cancel', 'Try again'] });
+    const answer = await alerts.confirm({
+      id: 'pageunavailable',
+      title: 'VORL',
+      text: 'This page needs a connection to load.',
+      buttons: ['Cancel', 'Try again'],
+    });
     expect(answer).toBe(label);
     expect(shown).toEqual(['VORL\n\nThis page needs a connection to load.']);
   });

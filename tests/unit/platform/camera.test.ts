@@ -31,7 +31,9 @@ describe('the web camera', () => {
   });
 
   it('is unavailable where the page has no camera access at all', async () => {
-    const error = await createWebCamera(windowWith({})).open({ preview: document.createElement('div') }).catch((e: unknown) => e);
+    const error = await createWebCamera(windowWith({}))
+      .open({ preview: document.createElement('div') })
+      .catch((e: unknown) => e);
     expect(error).toMatchObject({ kind: 'unavailable' });
     expect(cameraErrorOf('odd').kind).toBe('unavailable');
   });
@@ -42,12 +44,15 @@ describe('the web QR reader', () => {
   const detector = (texts: string[]): Detector => ({ detect: vi.fn(() => Promise.resolve(texts.map((rawValue) => ({ rawValue })))) });
 
   function nativeClass(formats: string[], texts: string[]) {
-    return Object.assign(vi.fn(function Native() {
-      return detector(texts);
-    }), { getSupportedFormats: () => Promise.resolve(formats) });
+    return Object.assign(
+      vi.fn(function Native() {
+        return detector(texts);
+      }),
+      { getSupportedFormats: () => Promise.resolve(formats) },
+    );
   }
 
-  it('uses the browser\'s own detector when it reads QR codes, and never loads the other', async () => {
+  it("uses the browser's own detector when it reads QR codes, and never loads the other", async () => {
     const load = vi.fn(() => Promise.resolve(detector(['from the ponyfill'])));
     const reader = createWebQrReader(windowWith({ BarcodeDetector: nativeClass(['ean_13', 'qr_code'], ['VT-ABCDEFGHJK', '']) }), load);
     await expect(reader.read(frame)).resolves.toEqual(['VT-ABCDEFGHJK']);
@@ -68,7 +73,10 @@ describe('the web QR reader', () => {
   });
 
   it('asks for the decoder again after it could not be fetched', async () => {
-    const load = vi.fn<() => Promise<Detector>>().mockRejectedValueOnce(new Error('no signal')).mockResolvedValue(detector(['x']));
+    const load = vi
+      .fn<() => Promise<Detector>>()
+      .mockRejectedValueOnce(new Error('no signal'))
+      .mockResolvedValue(detector(['x']));
     const reader = createWebQrReader(windowWith({}), load);
     await expect(reader.prepare()).rejects.toThrow('no signal');
     await expect(reader.read(frame)).resolves.toEqual(['x']);

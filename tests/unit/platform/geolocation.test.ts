@@ -11,7 +11,12 @@ const { createWebGeolocation } = await import('../../../src/platform/web/geoloca
 describe('web geolocation', () => {
   it('gives up after the time limit when the device never answers', async () => {
     const clock = new ManualClock();
-    const result = createWebGeolocation(clock).current({ timeoutMs: 10_000 }).then(() => 'position', (e: unknown) => e);
+    const result = createWebGeolocation(clock)
+      .current({ timeoutMs: 10_000 })
+      .then(
+        () => 'position',
+        (e: unknown) => e,
+      );
     await clock.advance(9_999);
     await clock.advance(1);
     const error = await result;
@@ -24,7 +29,9 @@ describe('web geolocation', () => {
     ['Position unavailable', 'unavailable'],
   ])('reads "%s" as %s', async (message, kind) => {
     device.answer = () => Promise.reject(new Error(message));
-    const error = await createWebGeolocation(new ManualClock()).current({ timeoutMs: 10_000 }).catch((e: unknown) => e);
+    const error = await createWebGeolocation(new ManualClock())
+      .current({ timeoutMs: 10_000 })
+      .catch((e: unknown) => e);
     expect((error as PositionError).kind).toBe(kind);
   });
 

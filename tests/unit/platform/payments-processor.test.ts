@@ -64,9 +64,7 @@ function fakeProcessor() {
         },
       }),
       confirmCardPayment: (clientSecret, data) =>
-        new Promise<ProcessorResult>((resolve, reject) =>
-          confirmations.push({ clientSecret, data, answer: resolve, fail: reject }),
-        ),
+        new Promise<ProcessorResult>((resolve, reject) => confirmations.push({ clientSecret, data, answer: resolve, fail: reject })),
     };
   });
   return { factory, keys, elements, confirmations };

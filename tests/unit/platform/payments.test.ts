@@ -308,7 +308,11 @@ describe('confirming a payment with the sandbox', () => {
     ['a 502 page', async () => new Response('<html>Bad gateway</html>', { status: 502 }), { error: { message: UNKNOWN } }],
     ['JSON of neither form', async () => new Response('{"paymentIntent":{"id":"pi_C3"}}', { status: 200 }), { error: { message: UNKNOWN } }],
     ['an error in a 200', async () => new Response('{"error":{"message":"odd"}}', { status: 200 }), { error: { message: UNKNOWN } }],
-    ['a payment in a 402', async () => new Response(JSON.stringify({ paymentIntent: { id: 'pi_D4', status: 'succeeded' } }), { status: 402 }), { error: { message: UNKNOWN } }],
+    [
+      'a payment in a 402',
+      async () => new Response(JSON.stringify({ paymentIntent: { id: 'pi_D4', status: 'succeeded' } }), { status: 402 }),
+      { error: { message: UNKNOWN } },
+    ],
     [
       'a network failure',
       async () => {
@@ -388,10 +392,13 @@ describe('confirming a payment with the sandbox', () => {
   });
 
   it.each([
-    ['another client', (s: ReturnType<typeof sandbox>): CardField => {
-      const other: PaymentClient = createWebPayments(settings, { doc: document, log: s.log, clock: s.clock }).createClient('pk_sandbox_vorl');
-      return other.createCardField();
-    }],
+    [
+      'another client',
+      (s: ReturnType<typeof sandbox>): CardField => {
+        const other: PaymentClient = createWebPayments(settings, { doc: document, log: s.log, clock: s.clock }).createClient('pk_sandbox_vorl');
+        return other.createCardField();
+      },
+    ],
     ['no sandbox field at all', (): CardField => ({ mount() {}, onChange() {} })],
   ])('a card field of %s is refused without a request', async (_what, make) => {
     const s = sandbox();

@@ -218,7 +218,7 @@ describe('createWebPush', () => {
     expect([await stored(DEVICE_ID_KEY), await stored(DEVICE_SECRET_KEY)]).toEqual(['fresh-device-0042', 'fresh-secret']);
   });
 
-  it('registers afresh and tries once more when the registry refuses an operation as not this device\'s', async () => {
+  it("registers afresh and tries once more when the registry refuses an operation as not this device's", async () => {
     const { reg, log, push } = started();
     push.sendTag('location', 'Galway');
     push.sendTag('user_type', 'local');
@@ -243,7 +243,10 @@ describe('createWebPush', () => {
     await reg.issue('device-0001', SECRET);
     await reg.answer();
     expect(fake.calls).toEqual([]);
-    expect(reg.sent.map((s) => [s.path, s.fields.platform, s.fields.token])).toEqual([['device', 'web', undefined], ['tag', undefined, undefined]]);
+    expect(reg.sent.map((s) => [s.path, s.fields.platform, s.fields.token])).toEqual([
+      ['device', 'web', undefined],
+      ['tag', undefined, undefined],
+    ]);
   });
 
   describe('on a phone', () => {
@@ -291,17 +294,27 @@ describe('createWebPush', () => {
 
     it.each([
       ['got through', 200, [['device', 'fcm-token-1']]],
-      ['did not get through', 503, [['device', 'fcm-token-1'], ['device', 'fcm-token-1']]],
-    ])("sends the kept token with the next start's registration and, when that %s, files the same token again only if needed", async (_name, status, expected) => {
-      await keptDevice('fcm-token-1');
-      const { reg, fake } = started('ios');
-      await flush();
-      expect(reg.sent[0]!.fields).toEqual({ device: 'device-0001', appid: APP_ID, platform: 'ios', secret: SECRET, token: 'fcm-token-1' });
-      await reg.answer(status, status === 200 ? JSON.stringify({ device: 'device-0001' }) : 'Busy');
-      fake.emit('registration', { value: 'fcm-token-1' });
-      await flush();
-      expect(reg.sent.map((s) => [s.path, s.fields.token])).toEqual(expected);
-    });
+      [
+        'did not get through',
+        503,
+        [
+          ['device', 'fcm-token-1'],
+          ['device', 'fcm-token-1'],
+        ],
+      ],
+    ])(
+      "sends the kept token with the next start's registration and, when that %s, files the same token again only if needed",
+      async (_name, status, expected) => {
+        await keptDevice('fcm-token-1');
+        const { reg, fake } = started('ios');
+        await flush();
+        expect(reg.sent[0]!.fields).toEqual({ device: 'device-0001', appid: APP_ID, platform: 'ios', secret: SECRET, token: 'fcm-token-1' });
+        await reg.answer(status, status === 200 ? JSON.stringify({ device: 'device-0001' }) : 'Busy');
+        fake.emit('registration', { value: 'fcm-token-1' });
+        await flush();
+        expect(reg.sent.map((s) => [s.path, s.fields.token])).toEqual(expected);
+      },
+    );
 
     it('without permission registers nothing natively, says why in the log, and still files the tags', async () => {
       const { reg, fake, log, push } = started('android', 'denied');
@@ -311,7 +324,10 @@ describe('createWebPush', () => {
       await reg.answer();
       expect(fake.calls).not.toContain('register');
       expect(log.lines).toEqual(['push permission denied']);
-      expect(reg.sent.map((s) => [s.path, s.fields.token])).toEqual([['device', undefined], ['tag', undefined]]);
+      expect(reg.sent.map((s) => [s.path, s.fields.token])).toEqual([
+        ['device', undefined],
+        ['tag', undefined],
+      ]);
     });
   });
 });

@@ -45,7 +45,7 @@ describe('createPreferencesStore', () => {
     expect(again.get('savedemail')).toBeUndefined();
   });
 
-  it('clears keys written before this run too, but never the platform\'s own keys', async () => {
+  it("clears keys written before this run too, but never the platform's own keys", async () => {
     await Preferences.set({ key: 'factorysubbed', value: 'no' });
     await Preferences.set({ key: `${PLATFORM_KEY_PREFIX}pushdevice`, value: 'device-1234' });
     const store = await createPreferencesStore();

@@ -5,7 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../../common/settings';
 import { TransportError } from '../../../src/platform/definitions';
 import { createWebClock } from '../../../src/platform/web/clock';
-import { createWebTransport, FORM_CONTENT_TYPE, insertFragment, MAX_REFUSAL_BODY_BYTES, postForm, requestOptionsFor } from '../../../src/platform/web/transport';
+import {
+  createWebTransport,
+  FORM_CONTENT_TYPE,
+  insertFragment,
+  MAX_REFUSAL_BODY_BYTES,
+  postForm,
+  requestOptionsFor,
+} from '../../../src/platform/web/transport';
 import { createSessionCarrier, SESSION_TOKEN_KEY, type SessionCarrier } from '../../../src/platform/web/session';
 
 const settings = { ...DEFAULT_SETTINGS, serviceBase: 'https://api.test/vorl/', contentBase: 'https://cdn.test/vorl/', requestTimeoutMs: 5000 };
@@ -85,7 +92,9 @@ describe('post', () => {
     [401, 'status'],
   ] as const)('rejects a %i reply as a "%s" failure carrying the status', async (status, kind) => {
     stubFetch(async () => new Response('nope', { status }));
-    const error = await transport().post('service', 'keepingtabs.php', { email: '1' }).catch((e: unknown) => e);
+    const error = await transport()
+      .post('service', 'keepingtabs.php', { email: '1' })
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TransportError);
     expect(error).toMatchObject({ kind, status });
   });
@@ -106,7 +115,9 @@ describe('post', () => {
     ['a 500 in plain text', 500, plain, 'Server error', 'Server error'],
   ] as const)('a refusal carrying %s keeps its body only when that is short plain text', async (_, status, headers, body, kept) => {
     stubFetch(async () => new Response(body, { status, headers }));
-    const error = await transport().post('service', 'claimguestlist.php', {}).catch((e: unknown) => e);
+    const error = await transport()
+      .post('service', 'claimguestlist.php', {})
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TransportError);
     expect(error).toMatchObject({ kind: 'status', status });
     expect((error as TransportError).body).toBe(kept);
@@ -125,7 +136,9 @@ describe('post', () => {
       },
     });
     stubFetch(async () => new Response(endless, { status: 400, headers: plain }));
-    const error = await transport().post('service', 'claimguestlist.php', {}).catch((e: unknown) => e);
+    const error = await transport()
+      .post('service', 'claimguestlist.php', {})
+      .catch((e: unknown) => e);
     expect(error).toMatchObject({ kind: 'status', status: 400, body: undefined });
     expect(pulled).toBeLessThanOrEqual(MAX_REFUSAL_BODY_BYTES + 300);
     expect(cancelled).toBe(true);
@@ -149,7 +162,9 @@ describe('post', () => {
       { highWaterMark: 0 },
     );
     stubFetch(async () => new Response(big, { status: 400, headers: { ...plain, 'content-length': '5000' } }));
-    const error = await transport().post('service', 'claimguestlist.php', {}).catch((e: unknown) => e);
+    const error = await transport()
+      .post('service', 'claimguestlist.php', {})
+      .catch((e: unknown) => e);
     expect(error).toMatchObject({ kind: 'status', status: 400, body: undefined });
     expect(pulled).toBe(false);
     expect(cancelled).toBe(true);
@@ -162,7 +177,9 @@ describe('post', () => {
       },
     });
     stubFetch(async () => new Response(broken, { status: 400, headers: plain }));
-    const error = await transport().post('service', 'claimguestlist.php', {}).catch((e: unknown) => e);
+    const error = await transport()
+      .post('service', 'claimguestlist.php', {})
+      .catch((e: unknown) => e);
     expect(error).toMatchObject({ kind: 'status', status: 400, body: undefined });
   });
 
@@ -170,7 +187,9 @@ describe('post', () => {
     stubFetch(async () => {
       throw new TypeError('Failed to fetch');
     });
-    const error = await transport().post('service', 'keepingtabs.php', {}).catch((e: unknown) => e);
+    const error = await transport()
+      .post('service', 'keepingtabs.php', {})
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TransportError);
     expect(error).toMatchObject({ kind: 'network', status: undefined });
   });
@@ -181,7 +200,10 @@ describe('post', () => {
     let outcome: unknown = 'pending';
     void transport()
       .post('service', 'gettingnumberofevents.php', {})
-      .then((v) => (outcome = v), (e: unknown) => (outcome = e));
+      .then(
+        (v) => (outcome = v),
+        (e: unknown) => (outcome = e),
+      );
     await vi.advanceTimersByTimeAsync(4999);
     expect(outcome).toBe('pending');
     expect(calls[0]!.init.signal?.aborted).toBe(false);
@@ -203,9 +225,7 @@ describe('fragments and addresses', () => {
   // Whether the scripts then run is the browser's business (happy-dom runs no scripts); the re-created
   // elements are checked below and the running in Chromium.
   it('loads a fragment by GET from the content base into the container', async () => {
-    const calls = stubFetch(
-      async () => new Response('<p id="made">Resident DJs</p><script>document.getElementById("made").dataset.ran = "yes";</script>'),
-    );
+    const calls = stubFetch(async () => new Response('<p id="made">Resident DJs</p><script>document.getElementById("made").dataset.ran = "yes";</script>'));
     const container = document.createElement('div');
     container.innerHTML = '<p>old</p>';
     document.body.append(container);
@@ -229,7 +249,7 @@ describe('fragments and addresses', () => {
     expect(scripts[1]!.textContent).toBe('var y = 1;');
   });
 
-  it('resolves the fragment\'s own addresses against where it came from, before anything of it loads', async () => {
+  it("resolves the fragment's own addresses against where it came from, before anything of it loads", async () => {
     stubFetch(
       async () =>
         new Response(
@@ -250,7 +270,7 @@ describe('fragments and addresses', () => {
     expect(container.querySelector('script')!.getAttribute('src')).toBe('https://cdn.test/vorl/featured/bridge.js');
   });
 
-  it('leaves a fragment on the page\'s own origin with addresses that still point at the same places', async () => {
+  it("leaves a fragment on the page's own origin with addresses that still point at the same places", async () => {
     stubFetch(async () => new Response('<img src="/vorl/featured/event.jpg">'));
     const container = document.createElement('div');
     await createWebTransport(DEFAULT_SETTINGS, { clock: createWebClock() }).loadFragment('featuredsection.html', container);
@@ -359,13 +379,17 @@ describe('the session token of an app shell', () => {
 
 describe('get', () => {
   it('GETs the path on the service base with no body, and keeps the wait a 429 names', async () => {
-    const calls = stubFetch(async (call) => call.url.endsWith('door/me')
-      ? new Response('{"email":"a@b.test"}', { status: 200 })
-      : new Response('{"error":"Too many requests"}', { status: 429, headers: { 'content-type': 'application/json', 'retry-after': '42' } }));
+    const calls = stubFetch(async (call) =>
+      call.url.endsWith('door/me')
+        ? new Response('{"email":"a@b.test"}', { status: 200 })
+        : new Response('{"error":"Too many requests"}', { status: 429, headers: { 'content-type': 'application/json', 'retry-after': '42' } }),
+    );
     await expect(transport().get('service', 'door/me')).resolves.toBe('{"email":"a@b.test"}');
     expect(calls[0]).toMatchObject({ url: 'https://api.test/vorl/door/me', init: { method: 'GET', credentials: 'same-origin' } });
     expect(calls[0]!.init.body).toBeUndefined();
-    const error = (await transport().get('service', 'door/tonight').catch((e: unknown) => e)) as TransportError;
+    const error = (await transport()
+      .get('service', 'door/tonight')
+      .catch((e: unknown) => e)) as TransportError;
     expect(error).toMatchObject({ kind: 'status', status: 429, retryAfterSeconds: 42, body: undefined });
   });
 
@@ -375,7 +399,9 @@ describe('get', () => {
     ['nothing', ''],
   ])('reads no wait from a Retry-After of %s', async (_what, header) => {
     stubFetch(async () => new Response('', { status: 429, headers: { 'retry-after': header } }));
-    const error = (await transport().post('service', 'door/login', {}).catch((e: unknown) => e)) as TransportError;
+    const error = (await transport()
+      .post('service', 'door/login', {})
+      .catch((e: unknown) => e)) as TransportError;
     expect(error.status).toBe(429);
     expect(error.retryAfterSeconds).toBeUndefined();
   });
@@ -383,15 +409,19 @@ describe('get', () => {
 
 describe('postJson', () => {
   it('POSTs the body as JSON with the cookie of its own origin, and fails as a form POST does', async () => {
-    const calls = stubFetch(async (call) => call.url.endsWith('door/sync')
-      ? new Response('{"night":"2026-03-07","results":[]}', { status: 200 })
-      : new Response('Not signed in', { status: 401, headers: { 'content-type': 'text/plain' } }));
+    const calls = stubFetch(async (call) =>
+      call.url.endsWith('door/sync')
+        ? new Response('{"night":"2026-03-07","results":[]}', { status: 200 })
+        : new Response('Not signed in', { status: 401, headers: { 'content-type': 'text/plain' } }),
+    );
     const body = { door: '1', scans: [{ id: 'a', payload: 'Siún Ó Sé', scannedAt: '2026-03-07T22:10:00.000Z' }] };
     await expect(transport().postJson('service', 'door/sync', body)).resolves.toBe('{"night":"2026-03-07","results":[]}');
     expect(calls[0]).toMatchObject({ url: 'https://api.test/vorl/door/sync', init: { method: 'POST', credentials: 'same-origin' } });
     expect(new Headers(calls[0]!.init.headers).get('content-type')).toBe('application/json');
     expect(JSON.parse(String(calls[0]!.init.body))).toEqual(body);
-    const error = (await transport().postJson('service', 'door/elsewhere', {}).catch((e: unknown) => e)) as TransportError;
+    const error = (await transport()
+      .postJson('service', 'door/elsewhere', {})
+      .catch((e: unknown) => e)) as TransportError;
     expect(error).toMatchObject({ kind: 'status', status: 401, body: 'Not signed in' });
   });
 });

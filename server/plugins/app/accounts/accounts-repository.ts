@@ -60,8 +60,15 @@ export async function loginDetailsOf(db: Kysely<Database>, userId: number) {
     .selectFrom('users')
     .innerJoin('login_details', 'login_details.user_id', 'users.id')
     .select([
-      'users.id', 'users.email', 'users.first_name', 'users.second_name', 'login_details.age_status',
-      'login_details.loyalty_visits', 'login_details.identity', 'login_details.city', 'login_details.id_picture',
+      'users.id',
+      'users.email',
+      'users.first_name',
+      'users.second_name',
+      'login_details.age_status',
+      'login_details.loyalty_visits',
+      'login_details.identity',
+      'login_details.city',
+      'login_details.id_picture',
     ])
     .where('users.id', '=', userId)
     .executeTakeFirst();

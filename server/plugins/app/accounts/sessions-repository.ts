@@ -17,10 +17,14 @@ interface Owners {
 export function sessionRows<K extends keyof typeof KINDS>(database: Kysely<Database>, kind: K): SessionStore<Owners[K]> {
   const { table, owner, column }: { table: string; owner: string; column: string } = KINDS[kind];
   // The two tables differ only in the owner column's name, which Kysely's types cannot follow here.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const db = database as unknown as Kysely<any>;
   return {
     async insert(tokenHash, ownerId, createdAt, expiresAt) {
-      await db.insertInto(table).values({ token_hash: tokenHash, [column]: ownerId, created_at: createdAt, expires_at: expiresAt }).execute();
+      await db
+        .insertInto(table)
+        .values({ token_hash: tokenHash, [column]: ownerId, created_at: createdAt, expires_at: expiresAt })
+        .execute();
     },
 
     async find(tokenHash, nowIso) {

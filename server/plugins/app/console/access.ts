@@ -73,7 +73,10 @@ declare module 'fastify' {
 }
 
 export function sendError(reply: FastifyReply, status: number, error: string, extra: Record<string, unknown> = {}) {
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error, ...extra }));
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify({ error, ...extra }));
 }
 
 export default fp(

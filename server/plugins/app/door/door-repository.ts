@@ -12,8 +12,14 @@ export async function ticketByNumber(db: Kysely<Database>, number: string) {
     .innerJoin('events', 'events.id', 'ticket_orders.event_id')
     .leftJoin('ticket_tiers', (j) => j.onRef('ticket_tiers.event_id', '=', 'ticket_orders.event_id').onRef('ticket_tiers.tier', '=', 'ticket_orders.tier'))
     .select([
-      'tickets.number', 'ticket_orders.status', 'ticket_orders.holder_first_name', 'ticket_orders.holder_second_name',
-      'events.name as event_name', 'events.date', 'events.venue_key', 'ticket_tiers.name as tier_name',
+      'tickets.number',
+      'ticket_orders.status',
+      'ticket_orders.holder_first_name',
+      'ticket_orders.holder_second_name',
+      'events.name as event_name',
+      'events.date',
+      'events.venue_key',
+      'ticket_tiers.name as tier_name',
     ])
     .where('tickets.number', '=', number)
     .executeTakeFirst();
@@ -51,7 +57,11 @@ export async function promotionsByCode(db: Kysely<Database>, code: string) {
 
 export async function venueNames(db: Kysely<Database>, keys: readonly string[]): Promise<Map<string, string>> {
   if (keys.length === 0) return new Map();
-  const rows = await db.selectFrom('venues').select(['key', 'name']).where('key', 'in', [...new Set(keys)]).execute();
+  const rows = await db
+    .selectFrom('venues')
+    .select(['key', 'name'])
+    .where('key', 'in', [...new Set(keys)])
+    .execute();
   return new Map(rows.map((r) => [r.key, r.name]));
 }
 
@@ -99,8 +109,15 @@ export async function admitFirstByTime(db: Kysely<Database>, a: Admission, recor
     const done = await admit(trx, a);
     if (done.admitted) return done;
     const duplicate = (kept: Admission, other: Admission): Omit<DoorDuplicatesTable, 'id'> => ({
-      admission_key: a.admission_key, kind: a.kind, venue_key: kept.venue_key, night: kept.night,
-      kept_door: kept.door, kept_at: kept.admitted_at, duplicate_door: other.door, duplicate_at: other.admitted_at, recorded_at: recordedAt,
+      admission_key: a.admission_key,
+      kind: a.kind,
+      venue_key: kept.venue_key,
+      night: kept.night,
+      kept_door: kept.door,
+      kept_at: kept.admitted_at,
+      duplicate_door: other.door,
+      duplicate_at: other.admitted_at,
+      recorded_at: recordedAt,
     });
     for (let first = done.first; ; first = (await admissionOf(trx, a.admission_key))!) {
       if (first.admitted_at <= a.admitted_at) {
@@ -130,7 +147,11 @@ export async function wouldAdmit(db: Kysely<Database>, a: Admission): Promise<Ad
 }
 
 export async function setCounts(db: Kysely<Database>, memberId: number, counts: number[]) {
-  await db.updateTable('loyalty_members').set({ counts: JSON.stringify(counts) }).where('id', '=', memberId).execute();
+  await db
+    .updateTable('loyalty_members')
+    .set({ counts: JSON.stringify(counts) })
+    .where('id', '=', memberId)
+    .execute();
 }
 
 export async function countsOf(db: Kysely<Database>, memberId: number): Promise<string> {
@@ -141,7 +162,10 @@ export async function countsOf(db: Kysely<Database>, memberId: number): Promise<
 export type ScanRecord = Omit<DoorScansTable, 'id' | 'scan_id' | 'result'>;
 
 export async function recordScan(db: Kysely<Database>, scan: ScanRecord) {
-  await db.insertInto('door_scans').values({ ...scan, scan_id: null, result: null }).execute();
+  await db
+    .insertInto('door_scans')
+    .values({ ...scan, scan_id: null, result: null })
+    .execute();
 }
 
 /** A scan kept under the device's id: its answer as JSON (none while it is being applied) and whose scan it is. */
@@ -165,7 +189,11 @@ export async function claimScanId(db: Kysely<Database>, scanId: string, scan: Sc
   return row?.id;
 }
 
-export async function completeSyncedScan(db: Kysely<Database>, id: number, verdict: Pick<DoorScansTable, 'venue_key' | 'kind' | 'colour' | 'reason' | 'result'>) {
+export async function completeSyncedScan(
+  db: Kysely<Database>,
+  id: number,
+  verdict: Pick<DoorScansTable, 'venue_key' | 'kind' | 'colour' | 'reason' | 'result'>,
+) {
   await db.updateTable('door_scans').set(verdict).where('id', '=', id).execute();
 }
 

@@ -7,8 +7,25 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database, DoorColour, DoorKind, LoyaltySchemeName } from '../../../db/types';
 import {
-  canonicalPayload, cardPrefix, CARD_PREFIXES, looseName, NIGHT_STARTS_HOUR, nightOf, parsePayload, SCHEME_VENUES, spacedName, STAMPED,
-  type CardScheme, type DoorTime, type Duplicate, type Preload, type QueuedScan, type Reason, type SyncReply, type SyncResult, type Tonight,
+  canonicalPayload,
+  cardPrefix,
+  CARD_PREFIXES,
+  looseName,
+  NIGHT_STARTS_HOUR,
+  nightOf,
+  parsePayload,
+  SCHEME_VENUES,
+  spacedName,
+  STAMPED,
+  type CardScheme,
+  type DoorTime,
+  type Duplicate,
+  type Preload,
+  type QueuedScan,
+  type Reason,
+  type SyncReply,
+  type SyncResult,
+  type Tonight,
   type Verdict,
 } from '../../../../common/pass-payloads';
 import { dublinDate, dublinDateTime, dublinInstant } from '../../../time/dublin';
@@ -113,7 +130,13 @@ function loggedVenue(venues: readonly string[], venueKey: string | null): string
   return venueKey && venues.includes(venueKey) ? venueKey : venues.length === 1 ? venues[0]! : venueKey;
 }
 
-const red = (kind: Verdict['kind'], reason: Reason, message: string, extra: Partial<Verdict> = {}): Verdict => ({ colour: 'red', kind, reason, message, ...extra });
+const red = (kind: Verdict['kind'], reason: Reason, message: string, extra: Partial<Verdict> = {}): Verdict => ({
+  colour: 'red',
+  kind,
+  reason,
+  message,
+  ...extra,
+});
 
 /**
  * The answer to a scan sent under an id another staff member's scan has (or one kept for a venue this staff
@@ -167,7 +190,13 @@ export default fp(
         venue: (await names([first.venue_key])).get(first.venue_key) ?? first.venue_key,
       });
       const admission = (kind: DoorKind, key: string, venue: string) => ({
-        admission_key: `${kind}:${key}`, kind, staff_id: staff.id, venue_key: venue, night, door, admitted_at: at,
+        admission_key: `${kind}:${key}`,
+        kind,
+        staff_id: staff.id,
+        venue_key: venue,
+        night,
+        door,
+        admitted_at: at,
       });
 
       if (parsed.kind === 'malformed') {
@@ -185,12 +214,18 @@ export default fp(
         if (!here(t.venue_key)) return wrongVenue('ticket', t.venue_key, base);
         if (!repo.isPaid(t.status)) return { verdict: red('ticket', 'refunded', 'Refunded or never paid', base), venueKey: t.venue_key };
         if (t.date !== night) {
-          return { verdict: { colour: 'orange', kind: 'ticket', reason: 'not tonight', message: `Not tonight: for ${t.date}`, ...base, night: t.date }, venueKey: t.venue_key };
+          return {
+            verdict: { colour: 'orange', kind: 'ticket', reason: 'not tonight', message: `Not tonight: for ${t.date}`, ...base, night: t.date },
+            venueKey: t.venue_key,
+          };
         }
         const done = await admitBy(admission('ticket', t.number, t.venue_key));
         if (!done.admitted) {
           const first = await firstOf(done.first);
-          return { verdict: red('ticket', 'already admitted', `Already admitted at ${first.time} at door ${first.door}`, { ...base, first }), venueKey: t.venue_key };
+          return {
+            verdict: red('ticket', 'already admitted', `Already admitted at ${first.time} at door ${first.door}`, { ...base, first }),
+            venueKey: t.venue_key,
+          };
         }
         return { verdict: { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit', ...base }, venueKey: t.venue_key };
       }
@@ -217,7 +252,15 @@ export default fp(
         if (!done.admitted) {
           const first = await firstOf(done.first);
           return {
-            verdict: { colour: 'orange', kind: 'clubcard', reason: 'already stamped', message: `Seen tonight at ${first.time} at door ${first.door}${stamped ? ': no new stamp' : ''}`, ...base, first, count },
+            verdict: {
+              colour: 'orange',
+              kind: 'clubcard',
+              reason: 'already stamped',
+              message: `Seen tonight at ${first.time} at door ${first.door}${stamped ? ': no new stamp' : ''}`,
+              ...base,
+              first,
+              count,
+            },
             venueKey: venue,
           };
         }
@@ -237,7 +280,18 @@ export default fp(
         if (!here(event.venue_key)) return wrongVenue('guestlist', event.venue_key, base);
         const venueName = (await names([event.venue_key])).get(event.venue_key) ?? event.venue_key;
         if (event.date !== night) {
-          return { verdict: { colour: 'orange', kind: 'guestlist', reason: 'not tonight', message: `Not tonight: for ${event.date}`, ...base, venue: venueName, night: event.date }, venueKey: event.venue_key };
+          return {
+            verdict: {
+              colour: 'orange',
+              kind: 'guestlist',
+              reason: 'not tonight',
+              message: `Not tonight: for ${event.date}`,
+              ...base,
+              venue: venueName,
+              night: event.date,
+            },
+            venueKey: event.venue_key,
+          };
         }
         const claims = await repo.claimsOf(db, event.id);
         const full = (c: (typeof claims)[number]) => spacedName(`${c.first_name} ${c.second_name}`);
@@ -246,21 +300,33 @@ export default fp(
         // place is there, but staff should look at the guest's ID.
         const loose = looseName(parsed.name);
         const lastWord = loose.split(' ').pop();
-        const near =
-          exact ?? claims.find((c) => looseName(full(c)) === loose) ?? claims.find((c) => looseName(c.second_name).split(' ').pop() === lastWord);
+        const near = exact ?? claims.find((c) => looseName(full(c)) === loose) ?? claims.find((c) => looseName(c.second_name).split(' ').pop() === lastWord);
         if (!near) return { verdict: red('guestlist', 'unknown', 'Not on the guest list tonight', { ...base, venue: venueName }), venueKey: event.venue_key };
         const done = await admitBy(admission('guestlist', String(near.id), event.venue_key));
         if (!done.admitted) {
           const first = await firstOf(done.first);
-          return { verdict: red('guestlist', 'already admitted', `Already admitted at ${first.time} at door ${first.door}`, { ...base, venue: venueName, first }), venueKey: event.venue_key };
-        }
-        if (near !== exact) {
           return {
-            verdict: { colour: 'orange', kind: 'guestlist', reason: 'name differs', message: `Check ID: the list says ${full(near)}`, ...base, venue: venueName },
+            verdict: red('guestlist', 'already admitted', `Already admitted at ${first.time} at door ${first.door}`, { ...base, venue: venueName, first }),
             venueKey: event.venue_key,
           };
         }
-        return { verdict: { colour: 'green', kind: 'guestlist', reason: 'admitted', message: 'Admit: guest list', ...base, venue: venueName }, venueKey: event.venue_key };
+        if (near !== exact) {
+          return {
+            verdict: {
+              colour: 'orange',
+              kind: 'guestlist',
+              reason: 'name differs',
+              message: `Check ID: the list says ${full(near)}`,
+              ...base,
+              venue: venueName,
+            },
+            venueKey: event.venue_key,
+          };
+        }
+        return {
+          verdict: { colour: 'green', kind: 'guestlist', reason: 'admitted', message: 'Admit: guest list', ...base, venue: venueName },
+          venueKey: event.venue_key,
+        };
       }
 
       const promos = await repo.promotionsByCode(db, parsed.head);
@@ -271,14 +337,26 @@ export default fp(
       const base = { who: parsed.name, what: promo.name };
       if (!here(promo.venue_key)) return wrongVenue('promotion', promo.venue_key, base);
       const venueName = (await names([promo.venue_key])).get(promo.venue_key) ?? promo.venue_key;
-      if (today < promo.valid_from) return { verdict: red('promotion', 'not yet valid', `Not valid until ${promo.valid_from}`, { ...base, venue: venueName }), venueKey: promo.venue_key };
-      if (today > promo.valid_until) return { verdict: red('promotion', 'expired', `Expired on ${promo.valid_until}`, { ...base, venue: venueName }), venueKey: promo.venue_key };
+      if (today < promo.valid_from)
+        return { verdict: red('promotion', 'not yet valid', `Not valid until ${promo.valid_from}`, { ...base, venue: venueName }), venueKey: promo.venue_key };
+      if (today > promo.valid_until)
+        return { verdict: red('promotion', 'expired', `Expired on ${promo.valid_until}`, { ...base, venue: venueName }), venueKey: promo.venue_key };
       const done = await admitBy(admission('promotion', `${promo.id}:${looseName(parsed.name)}`, promo.venue_key));
       if (!done.admitted) {
         const first = await firstOf(done.first);
-        return { verdict: red('promotion', 'already redeemed', `Already redeemed on ${dublinDate(new Date(first.at))} at ${first.time}`, { ...base, venue: venueName, first }), venueKey: promo.venue_key };
+        return {
+          verdict: red('promotion', 'already redeemed', `Already redeemed on ${dublinDate(new Date(first.at))} at ${first.time}`, {
+            ...base,
+            venue: venueName,
+            first,
+          }),
+          venueKey: promo.venue_key,
+        };
       }
-      return { verdict: { colour: 'green', kind: 'promotion', reason: 'redeemed', message: `Redeem: ${promo.use_amount}`, ...base, venue: venueName }, venueKey: promo.venue_key };
+      return {
+        verdict: { colour: 'green', kind: 'promotion', reason: 'redeemed', message: `Redeem: ${promo.use_amount}`, ...base, venue: venueName },
+        venueKey: promo.venue_key,
+      };
     }
 
     /**
@@ -311,8 +389,15 @@ export default fp(
 
     /** A scan's record before its verdict is known: kept under its id until the verdict fills it in. */
     const pending = (staff: SignedInStaff, door: string, payload: string, at: Date): repo.ScanRecord => ({
-      staff_id: staff.id, door, venue_key: null, scanned_at: at.toISOString(), night: nightOf(at),
-      payload_digest: payloadDigest(payload), kind: 'unknown', colour: 'red', reason: 'pending',
+      staff_id: staff.id,
+      door,
+      venue_key: null,
+      scanned_at: at.toISOString(),
+      night: nightOf(at),
+      payload_digest: payloadDigest(payload),
+      kind: 'unknown',
+      colour: 'red',
+      reason: 'pending',
     });
 
     /** One queued scan, applied once (see `once`) as at its own time. */
@@ -326,7 +411,11 @@ export default fp(
           const result: SyncResult = { id: scan.id, verdict: tooOldVerdict(scan.payload, at) };
           fastify.log.warn({ scanId: scan.id, door, scannedAt: scan.scannedAt, staff: staff.id }, 'door: queued scan too old to apply, nothing admitted');
           await repo.completeSyncedScan(trx, rowId, {
-            venue_key: loggedVenue(staff.venues, null), kind: result.verdict.kind, colour: 'red', reason: 'too old', result: JSON.stringify(result),
+            venue_key: loggedVenue(staff.venues, null),
+            kind: result.verdict.kind,
+            colour: 'red',
+            reason: 'too old',
+            result: JSON.stringify(result),
           });
           return result;
         }
@@ -370,7 +459,10 @@ export default fp(
         const night = nightOf(now);
         const { staff, door, payload, id } = input;
         const record = (verdict: Verdict, venueKey: string | null) => ({
-          venue_key: loggedVenue(staff.venues, venueKey), kind: verdict.kind, colour: verdict.colour, reason: verdict.reason,
+          venue_key: loggedVenue(staff.venues, venueKey),
+          kind: verdict.kind,
+          colour: verdict.colour,
+          reason: verdict.reason,
         });
         if (id === undefined) {
           const { verdict, venueKey } = await judge(db, input, now, night, (a, alongside) => repo.admit(db, a, alongside));
@@ -413,7 +505,10 @@ export default fp(
           counts: { admitted, scans },
           admissions: rows.map((r) => ({ kind: r.kind, venue: names.get(r.venue_key) ?? r.venue_key, ...doorTime(r.door, r.admitted_at) })),
           duplicates: (await repo.duplicatesOn(db, staff.venues, night, TONIGHT_LATEST)).map((d) => ({
-            kind: d.kind, venue: names.get(d.venue_key) ?? d.venue_key, kept: doorTime(d.kept_door, d.kept_at), duplicate: doorTime(d.duplicate_door, d.duplicate_at),
+            kind: d.kind,
+            venue: names.get(d.venue_key) ?? d.venue_key,
+            kept: doorTime(d.kept_door, d.kept_at),
+            duplicate: doorTime(d.duplicate_door, d.duplicate_at),
           })),
         };
       },

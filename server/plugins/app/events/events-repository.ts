@@ -28,13 +28,7 @@ export async function countOf(db: Kysely<Database>, f: DayFilter): Promise<numbe
 }
 
 export async function nameAt(db: Kysely<Database>, f: DayFilter, index: number): Promise<string | undefined> {
-  const row = await onDay(db, f)
-    .select('name')
-    .orderBy('start_time')
-    .orderBy('id')
-    .limit(1)
-    .offset(index)
-    .executeTakeFirst();
+  const row = await onDay(db, f).select('name').orderBy('start_time').orderBy('id').limit(1).offset(index).executeTakeFirst();
   return row?.name;
 }
 

@@ -7,21 +7,11 @@ import { isPostgres } from '../../../db/dialect';
 export type GuestlistEvent = Pick<EventRow, 'id' | 'date' | 'guestlist_capacity'>;
 
 export async function guestlistedByName(db: Kysely<Database>, name: string): Promise<GuestlistEvent | undefined> {
-  return db
-    .selectFrom('events')
-    .select(['id', 'date', 'guestlist_capacity'])
-    .where('name', '=', name)
-    .where('guestlisted', '=', 1)
-    .executeTakeFirst();
+  return db.selectFrom('events').select(['id', 'date', 'guestlist_capacity']).where('name', '=', name).where('guestlisted', '=', 1).executeTakeFirst();
 }
 
 export async function holdsPlace(db: Kysely<Database>, eventId: number, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('guestlist_claims')
-    .select('id')
-    .where('event_id', '=', eventId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const row = await db.selectFrom('guestlist_claims').select('id').where('event_id', '=', eventId).where('user_id', '=', userId).executeTakeFirst();
   return row !== undefined;
 }
 
@@ -60,11 +50,7 @@ export type ClaimOutcome = 'claimed' | 'full' | 'closed' | 'unknown';
  */
 export async function claimPlace(db: Kysely<Database>, c: ClaimInput): Promise<ClaimOutcome> {
   return db.transaction().execute(async (trx) => {
-    let find = trx
-      .selectFrom('events')
-      .select(['id', 'date', 'guestlist_capacity'])
-      .where('guestlist_id', '=', c.guestlistId)
-      .where('guestlisted', '=', 1);
+    let find = trx.selectFrom('events').select(['id', 'date', 'guestlist_capacity']).where('guestlist_id', '=', c.guestlistId).where('guestlisted', '=', 1);
     if (isPostgres(trx)) find = find.forUpdate();
     const event = await find.executeTakeFirst();
     if (!event) return 'unknown';

@@ -9,5 +9,9 @@ export async function hasAccount(db: Kysely<Database>, emailKey: string): Promis
 
 /** A registration racing another of the same address loses quietly: the first one stays. */
 export async function addAccount(db: Kysely<Database>, account: HostedAccountsTable): Promise<void> {
-  await db.insertInto('hosted_accounts').values(account).onConflict((oc) => oc.column('email_key').doNothing()).execute();
+  await db
+    .insertInto('hosted_accounts')
+    .values(account)
+    .onConflict((oc) => oc.column('email_key').doNothing())
+    .execute();
 }

@@ -24,7 +24,13 @@ export default fp(
         // Known addresses are answered before hashing, which is the expensive part.
         if (await repo.hasAccount(db, key)) return;
         const passwordHash = await fastify.accounts.hash(password);
-        await repo.addAccount(db, { email_key: key, email: email.trim(), password_hash: passwordHash, identity, created_at: fastify.clock.now().toISOString() });
+        await repo.addAccount(db, {
+          email_key: key,
+          email: email.trim(),
+          password_hash: passwordHash,
+          identity,
+          created_at: fastify.clock.now().toISOString(),
+        });
       },
     });
   },

@@ -47,12 +47,7 @@ export async function refund(db: Kysely<Database>, key: string, nowMs: number): 
 }
 
 export async function read(db: Kysely<Database>, key: string, nowMs: number): Promise<Count> {
-  const row = await db
-    .selectFrom('rate_limits')
-    .select(['hits', 'expires_ms'])
-    .where('key', '=', key)
-    .where('expires_ms', '>', nowMs)
-    .executeTakeFirst();
+  const row = await db.selectFrom('rate_limits').select(['hits', 'expires_ms']).where('key', '=', key).where('expires_ms', '>', nowMs).executeTakeFirst();
   return countOf(row, nowMs);
 }
 
@@ -65,13 +60,7 @@ export async function forget(db: Kysely<Database>, key: string): Promise<void> {
  * after which the next place is `spacingMs` later. Refused (undefined) when that place is more than
  * `maxWaitMs` away; a refused request leaves the schedule as it was, so refusals never push it further.
  */
-export async function reserveCheck(
-  db: Kysely<Database>,
-  emailKey: string,
-  nowMs: number,
-  spacingMs: number,
-  maxWaitMs: number,
-): Promise<number | undefined> {
+export async function reserveCheck(db: Kysely<Database>, emailKey: string, nowMs: number, spacingMs: number, maxWaitMs: number): Promise<number | undefined> {
   const row = await db
     .insertInto('login_checks')
     .values({ email_key: emailKey, next_check_ms: nowMs + spacingMs })

@@ -13,10 +13,7 @@ export interface NewMessage {
 }
 
 export async function queueMessage(db: Kysely<Database>, m: NewMessage): Promise<void> {
-  await db
-    .insertInto('mail_outbox')
-    .values({ order_id: m.orderId, to_address: m.to, subject: m.subject, body: m.body, created_at: m.createdAt })
-    .execute();
+  await db.insertInto('mail_outbox').values({ order_id: m.orderId, to_address: m.to, subject: m.subject, body: m.body, created_at: m.createdAt }).execute();
 }
 
 /** The newest messages first, optionally only those to one address (compared as the accounts compare it). */
@@ -67,5 +64,9 @@ export async function markSent(db: Kysely<Database>, id: number, sentAtIso: stri
 }
 
 export async function markFailed(db: Kysely<Database>, id: number, error: string): Promise<void> {
-  await db.updateTable('mail_outbox').set({ claimed_until: null, last_error: error.slice(0, 500) }).where('id', '=', id).execute();
+  await db
+    .updateTable('mail_outbox')
+    .set({ claimed_until: null, last_error: error.slice(0, 500) })
+    .where('id', '=', id)
+    .execute();
 }

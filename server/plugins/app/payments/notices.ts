@@ -96,7 +96,9 @@ export class NoticeDeliverer implements PaymentNotices {
     let wait: NodeJS.Timeout | undefined;
     await Promise.race([
       Promise.allSettled([...this.running.values()]),
-      new Promise((resolve) => { wait = setTimeout(resolve, CLOSE_WAIT_MS); }),
+      new Promise((resolve) => {
+        wait = setTimeout(resolve, CLOSE_WAIT_MS);
+      }),
     ]);
     clearTimeout(wait);
   }
@@ -126,7 +128,10 @@ export class NoticeDeliverer implements PaymentNotices {
       }
       await repo.markFailed(db, id, failures.join('; '));
       const wait = retryDelay(this.o.delayMs, attempts);
-      log.warn({ noticeId: id, paymentId: notice.payment_id, attempts, error: failures.join('; '), retryInMs: wait }, 'payment notice not taken; sending it again later');
+      log.warn(
+        { noticeId: id, paymentId: notice.payment_id, attempts, error: failures.join('; '), retryInMs: wait },
+        'payment notice not taken; sending it again later',
+      );
       this.schedule(id, wait);
       return false;
     } catch (err) {

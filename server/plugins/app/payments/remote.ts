@@ -28,8 +28,12 @@ function errorOf(body: Record<string, unknown>): { code?: string; message?: stri
 /** The processor's payment object as the service's PaymentState; anything else is the processor's fault. */
 function stateOf(v: unknown): PaymentState {
   if (
-    isObject(v) && typeof v.id === 'string' && ID_FORM.test(v.id) && typeof v.status === 'string' &&
-    Number.isSafeInteger(v.amount) && typeof v.currency === 'string'
+    isObject(v) &&
+    typeof v.id === 'string' &&
+    ID_FORM.test(v.id) &&
+    typeof v.status === 'string' &&
+    Number.isSafeInteger(v.amount) &&
+    typeof v.currency === 'string'
   ) {
     return { id: v.id, status: v.status, amountCents: v.amount as number, currency: v.currency };
   }

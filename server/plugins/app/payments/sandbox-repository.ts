@@ -12,7 +12,10 @@ export const SUCCEEDED_NOTICE = 'payment_intent.succeeded';
 export type StoredPayment = Omit<SandboxPaymentsTable, 'created_at' | 'updated_at'>;
 
 export async function insertPayment(db: Kysely<Database>, p: StoredPayment, now: string): Promise<void> {
-  await db.insertInto('sandbox_payments').values({ ...p, created_at: now, updated_at: now }).execute();
+  await db
+    .insertInto('sandbox_payments')
+    .values({ ...p, created_at: now, updated_at: now })
+    .execute();
 }
 
 export async function paymentById(db: Kysely<Database>, id: string): Promise<StoredPayment | undefined> {
@@ -29,12 +32,7 @@ export async function paymentById(db: Kysely<Database>, id: string): Promise<Sto
  * no row. Answers whether this call made the move.
  */
 async function leaveOpen(db: Kysely<Database>, id: string, status: SandboxPaymentStatus, now: string): Promise<boolean> {
-  const r = await db
-    .updateTable('sandbox_payments')
-    .set({ status, updated_at: now })
-    .where('id', '=', id)
-    .where('status', '=', OPEN)
-    .executeTakeFirst();
+  const r = await db.updateTable('sandbox_payments').set({ status, updated_at: now }).where('id', '=', id).where('status', '=', OPEN).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
@@ -95,5 +93,10 @@ export async function markDelivered(db: Kysely<Database>, id: number, now: strin
 }
 
 export async function markFailed(db: Kysely<Database>, id: number, error: string): Promise<void> {
-  await db.updateTable('payment_notices').set({ last_error: error.slice(0, 500) }).where('id', '=', id).where('delivered_at', 'is', null).execute();
+  await db
+    .updateTable('payment_notices')
+    .set({ last_error: error.slice(0, 500) })
+    .where('id', '=', id)
+    .where('delivered_at', 'is', null)
+    .execute();
 }

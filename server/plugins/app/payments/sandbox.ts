@@ -60,15 +60,19 @@ export function createSandbox(db: Kysely<Database>, now: () => string, notices: 
       checkInput(input);
       const id = `pi_${random(RANDOM_LENGTH)}`;
       const clientSecret = `${id}_secret_${random(RANDOM_LENGTH)}`;
-      await repo.insertPayment(db, {
-        id,
-        client_secret_hash: digest(clientSecret).toString('hex'),
-        amount_cents: input.amountCents,
-        currency: input.currency,
-        reference: input.reference,
-        description: input.description,
-        status: repo.OPEN,
-      }, now());
+      await repo.insertPayment(
+        db,
+        {
+          id,
+          client_secret_hash: digest(clientSecret).toString('hex'),
+          amount_cents: input.amountCents,
+          currency: input.currency,
+          reference: input.reference,
+          description: input.description,
+          status: repo.OPEN,
+        },
+        now(),
+      );
       return { id, clientSecret };
     },
     retrieve: read,

@@ -19,7 +19,9 @@ function ofCategory(db: Kysely<Database>, f: CategoryDay) {
 }
 
 export async function countOn(db: Kysely<Database>, f: CategoryDay): Promise<number> {
-  const row = await ofCategory(db, f).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const row = await ofCategory(db, f)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

@@ -22,12 +22,7 @@ export async function findDevice(db: Kysely<Database>, device: string): Promise<
 /** A notice for a token goes to one device: the one that registered it last. */
 async function takeToken(trx: Kysely<Database>, device: string, token: string | undefined, nowIso: string) {
   if (token === undefined) return;
-  await trx
-    .updateTable('push_devices')
-    .set({ token: null, updated_at: nowIso })
-    .where('token', '=', token)
-    .where('device', '!=', device)
-    .execute();
+  await trx.updateTable('push_devices').set({ token: null, updated_at: nowIso }).where('token', '=', token).where('device', '!=', device).execute();
 }
 
 /** False when the id is taken already (by an earlier or a concurrent registration). */

@@ -44,7 +44,11 @@ export async function saveStaff(db: Kysely<Database>, s: NewStaff): Promise<Save
         .executeTakeFirstOrThrow();
       staffId = row.id;
     }
-    if (venues.length) await trx.insertInto('staff_venues').values(venues.map((venue_key) => ({ staff_id: staffId, venue_key }))).execute();
+    if (venues.length)
+      await trx
+        .insertInto('staff_venues')
+        .values(venues.map((venue_key) => ({ staff_id: staffId, venue_key })))
+        .execute();
     return { status: existing ? 'updated' : 'added', staffId };
   });
 }

@@ -119,11 +119,7 @@ export function ticketInfo(event: EventRow, tiers: TicketTier[], held: Map<numbe
   const out = [String(onSale.length)];
   for (let i = 0; i < MAX_TIERS; i++) {
     const t = onSale[i];
-    out.push(
-      ...(t
-        ? [t.name, String(t.quantity), euros(t.price_cents), euros(t.fee_cents), String(t.sold + (held.get(t.tier) ?? 0))]
-        : ['', '', '', '', '']),
-    );
+    out.push(...(t ? [t.name, String(t.quantity), euros(t.price_cents), euros(t.fee_cents), String(t.sold + (held.get(t.tier) ?? 0))] : ['', '', '', '', '']));
   }
   out.push(event.sale_start ?? '', event.sale_end ?? '', event.event_runner ?? '', event.payment_ref ?? '', event.ticket_event_id ?? '');
   return out;
@@ -310,7 +306,9 @@ export default fp(
         if (!(await repo.attachPayment(db, order.id, created.id))) {
           // The hold ended while the processor was answering: the payment must not be taken.
           fastify.log.warn({ orderId: order.id }, 'a hold ended before its payment was created; cancelling the payment');
-          await processor().cancel(created.id).catch((err: unknown) => fastify.log.error({ err }, 'cancelling an orphaned payment failed'));
+          await processor()
+            .cancel(created.id)
+            .catch((err: unknown) => fastify.log.error({ err }, 'cancelling an orphaned payment failed'));
           // Given up (its time brought forward) for a newer preparation of the same buyer, rather than run out.
           const ended = await repo.orderById(db, order.id);
           if (ended && ended.expires_at < order.expires_at) return { status: 'replaced' };
@@ -329,7 +327,10 @@ export default fp(
         const state = await processor().retrieve(paymentId);
         if (!state || state.status !== 'succeeded') return { status: 'nottaken' };
         if (state.amountCents !== order.total_cents || state.currency.toLowerCase() !== 'eur') {
-          fastify.log.error({ orderId: order.id, amount: state.amountCents, currency: state.currency }, 'a payment succeeded for another amount than its order; not recorded');
+          fastify.log.error(
+            { orderId: order.id, amount: state.amountCents, currency: state.currency },
+            'a payment succeeded for another amount than its order; not recorded',
+          );
           return { status: 'nottaken' };
         }
         const holder = await holderOf(order, from);
@@ -340,7 +341,10 @@ export default fp(
           message: await confirmationFor(order, holder),
         });
         if (outcome.gone) {
-          fastify.log.error({ orderId: order.id, paymentId }, 'a payment went through for a released order whose tickets are sold again; not recorded, refund it');
+          fastify.log.error(
+            { orderId: order.id, paymentId },
+            'a payment went through for a released order whose tickets are sold again; not recorded, refund it',
+          );
           return { status: 'nottaken' };
         }
         // After the commit: the message is in the outbox whatever happens to the send.

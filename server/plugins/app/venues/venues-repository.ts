@@ -3,7 +3,16 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../../db/types';
 
 export const SWITCH_KEYS = [
-  'factoryin', 'uluruin', 'centralin', 'spraoiin', 'theatrein', 'lokoin', 'labohemein', 'dooleysin', 'towerin', 'woodlandsin',
+  'factoryin',
+  'uluruin',
+  'centralin',
+  'spraoiin',
+  'theatrein',
+  'lokoin',
+  'labohemein',
+  'dooleysin',
+  'towerin',
+  'woodlandsin',
 ] as const;
 
 export async function switchValues(db: Kysely<Database>): Promise<string[]> {
@@ -32,21 +41,18 @@ export async function upcomingCount(db: Kysely<Database>, key: string, from: str
 
 /** The name at `index` in date, then start-time order (the id breaks ties, so the order never changes). */
 export async function upcomingNameAt(db: Kysely<Database>, key: string, from: string, to: string, index: number) {
-  const row = await upcoming(db, key, from, to)
-    .select('name')
-    .orderBy('date')
-    .orderBy('start_time')
-    .orderBy('id')
-    .limit(1)
-    .offset(index)
-    .executeTakeFirst();
+  const row = await upcoming(db, key, from, to).select('name').orderBy('date').orderBy('start_time').orderBy('id').limit(1).offset(index).executeTakeFirst();
   return row?.name;
 }
 
 /** Events by name, in the order of `names`; names that name no event are left out. */
 export async function eventsNamed(db: Kysely<Database>, names: readonly string[]) {
   if (names.length === 0) return [];
-  const rows = await db.selectFrom('events').selectAll().where('name', 'in', [...names]).execute();
+  const rows = await db
+    .selectFrom('events')
+    .selectAll()
+    .where('name', 'in', [...names])
+    .execute();
   const byName = new Map(rows.map((r) => [r.name, r]));
   return names.flatMap((n) => (byName.has(n) ? [byName.get(n)!] : []));
 }
