@@ -29,6 +29,7 @@ import pushPlugin from './plugins/app/push/push';
 import hostedPlugin from './plugins/app/hosted/hosted';
 import seedPlugin from './plugins/app/seed';
 import staffPlugin from './plugins/app/staff/staff';
+import demoStaffPlugin from './plugins/app/demo-staff';
 import doorPlugin from './plugins/app/door/door';
 import consoleAccessPlugin from './plugins/app/console/access';
 import accountRoutes from './routes/vorl/account';
@@ -173,8 +174,9 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(promotionsPlugin);
   await fastify.register(pushPlugin);
   await fastify.register(hostedPlugin);
-  await fastify.register(staffPlugin, { config });
   await fastify.register(seedPlugin, { config });
+  await fastify.register(staffPlugin, { config });
+  await fastify.register(demoStaffPlugin, { config });
   await fastify.register(doorPlugin);
   await fastify.register(consoleAccessPlugin);
 

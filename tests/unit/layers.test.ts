@@ -38,7 +38,7 @@ const FLOORS: readonly Floor[] = [
   { floor: 7, rooms: ['server/routes/', 'server/sandbox/'] },
   // The seed writes the demo content and accounts through the features' own stores; mail delivers what
   // the features queue.
-  { floor: 6, rooms: ['server/seed/', 'server/plugins/app/seed.ts', 'server/mail/'] },
+  { floor: 6, rooms: ['server/seed/', 'server/plugins/app/seed.ts', 'server/plugins/app/demo-staff.ts', 'server/mail/'] },
   { floor: 5, rooms: ['server/plugins/app/'] },
   { floor: 4, rooms: ['server/plugins/external/'] },
   { floor: 3, rooms: ['server/db/'] },
