@@ -34,6 +34,12 @@ export const ENDPOINTS = {
   loginDetails: endpoint('gettinglogindeets.php', ['email']),
   location: endpoint('gettinglocation.php', ['email']),
   idPicture: endpoint('gettingid.php', ['email']),
+  // An age ID submission: the e-mail as a field, the selfie and ID pictures as the multipart's files.
+  idSubmission: endpoint('submittingid.php', ['email']),
+  idDeletion: endpoint('deletingid.php', ['email']),
+  // The signed-in user's notices, and marking them read (all of them, or the one `id` names).
+  notices: endpoint('gettingnotices.php', ['email']),
+  noticesRead: endpoint('readingnotices.php', ['email', 'id']),
 
   // The day's lists: a count, a name by index, and each event's record by name.
   eventCount: endpoint('gettingnumberofevents.php', DAY_LIST),
@@ -75,6 +81,8 @@ export const ENDPOINTS = {
   ),
   ticketCount: endpoint('numberoftickets1.php', ['email', 'ticketeventid']),
   ticketNumber: endpoint('grabbingticketnumbers.php', ['ticketsnum', 'email', 'ticketeventid']),
+  /** Which of the user's tickets for the event are refunded: a JSON list of ticket numbers. */
+  refundedTickets: endpoint('refundedtickets.php', ['email', 'ticketeventid']),
   guestlistInfo: endpoint('grabbingguestlistinfo.php', ['id', 'email'], 'content'),
   claimGuestlist: endpoint('claimguestlist.php', ['firstname', 'secondname', 'emailaddress', 'eventid', 'demographic']),
 

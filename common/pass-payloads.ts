@@ -55,6 +55,20 @@ export type Payload =
 export const CONTROL = /[\u0000-\u001f\u007f]/;
 const HEAD = /^[A-Za-z0-9_]{1,40}$/;
 
+/** The longest promotion code. */
+export const PROMOTION_CODE_MAX = 40;
+
+/** What a door reads as a promotion code, said to whoever makes one. */
+export const PROMOTION_CODE_RULE = `A promotion code is 1 to ${PROMOTION_CODE_MAX} letters, digits or underscores (no hyphen, space or accent), and neither VT nor a club card's prefix, so the door can read it`;
+
+/**
+ * A code the door can read back off the pass: what comes before the pass's first hyphen, so no hyphen of
+ * its own, and nothing the door takes for a ticket ("VT-") or a club card ("factoryclub-").
+ */
+export function isPromotionCode(code: string): boolean {
+  return HEAD.test(code) && code.toLowerCase() !== 'vt' && !Object.hasOwn(CARD_PREFIXES, code);
+}
+
 /** Collapses runs of spaces: how a name is compared with the one it was given under. */
 export function spacedName(name: string): string {
   return name.trim().replace(/\s+/g, ' ');
@@ -77,7 +91,8 @@ export function parsePayload(raw: string): Payload {
   if (dash <= 0) return { kind: 'malformed', as: 'unknown' };
   const head = text.slice(0, dash);
   const rest = text.slice(dash + 1);
-  const card = CARD_PREFIXES[head];
+  // Own keys only: "toString-..." or "constructor-..." names no scheme.
+  const card = Object.hasOwn(CARD_PREFIXES, head) ? CARD_PREFIXES[head] : undefined;
   if (card) {
     const member = rest.trim();
     const ok = card.by === 'code' ? /^[A-Z0-9]{4,40}$/.test(member) : member.includes('@') && member.length <= 254;
@@ -205,6 +220,8 @@ export interface Preload {
   /** The venues (keys) the preload is for: the staff member's. */
   venues: string[];
   tickets: { venue: string; digest: string }[];
+  /** Tonight's tickets whose money has been (or is being) given back: refused as refunded. */
+  refunded?: { venue: string; digest: string }[];
   claims: { venue: string; digest: string }[];
   members: { scheme: CardScheme; digest: string }[];
 }

@@ -21,6 +21,8 @@ import accountsPlugin from './plugins/app/accounts/accounts';
 import eventsPlugin from './plugins/app/events/events';
 import paymentsPlugin from './plugins/app/payments/payments';
 import ticketsPlugin from './plugins/app/tickets/tickets';
+import refundsPlugin from './plugins/app/refunds/refunds';
+import salesPlugin from './plugins/app/sales/sales';
 import mailerPlugin from './mail/mailer';
 import guestlistsPlugin from './plugins/app/guestlists/guestlists';
 import loyaltyPlugin from './plugins/app/loyalty/loyalty';
@@ -31,6 +33,9 @@ import seedPlugin from './plugins/app/seed';
 import staffPlugin from './plugins/app/staff/staff';
 import demoStaffPlugin from './plugins/app/demo-staff';
 import doorPlugin from './plugins/app/door/door';
+import noticesPlugin from './plugins/app/notices/notices';
+import idChecksPlugin from './plugins/app/idcheck/idcheck';
+import { DEMO_ACCOUNTS } from './seed/demo';
 import consoleAccessPlugin from './plugins/app/console/access';
 import accountRoutes from './routes/vorl/account';
 import eventRoutes from './routes/vorl/events';
@@ -42,7 +47,10 @@ import promoRoutes from './routes/vorl/promos';
 import pushRoutes from './routes/vorl/push';
 import hostedRoutes from './routes/vorl/hosted';
 import doorRoutes from './routes/vorl/door';
+import idCheckRoutes from './routes/vorl/idcheck';
+import noticeRoutes from './routes/vorl/notices';
 import consoleRoutes from './routes/vorl/console';
+import moneyRoutes from './routes/vorl/money';
 import qrSandbox from './sandbox/qr';
 import paymentSandbox from './sandbox/payments';
 import type { Deriver } from './plugins/app/accounts/passwords';
@@ -61,6 +69,8 @@ export interface AppOptions {
   sleep?: (ms: number) => Promise<void>;
   /** Stands in for the password-hashing workers; tests hold it to fill the hashing queue. */
   derive?: Deriver;
+  /** How notices reach the push services; tests and benchmarks aim it at a stand-in. */
+  pushFetch?: typeof fetch;
 }
 
 declare module 'fastify' {
@@ -169,6 +179,8 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(paymentsPlugin, { config });
   await fastify.register(mailerPlugin, { config });
   await fastify.register(ticketsPlugin, { config });
+  await fastify.register(refundsPlugin);
+  await fastify.register(salesPlugin);
   await fastify.register(guestlistsPlugin);
   await fastify.register(loyaltyPlugin, { closedSchemes: config.loyaltySignupsClosed });
   await fastify.register(promotionsPlugin);
@@ -178,6 +190,8 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(staffPlugin, { config });
   await fastify.register(demoStaffPlugin, { config });
   await fastify.register(doorPlugin);
+  await fastify.register(noticesPlugin, { fetchFn: opts.pushFetch });
+  await fastify.register(idChecksPlugin, { demoApproved: DEMO_ACCOUNTS.filter((a) => a.ageStatus === 'accepted').map((a) => a.email) });
   await fastify.register(consoleAccessPlugin);
 
   // The same for every client and fixed while the service runs: asked after on each start, 304 if unchanged.
@@ -197,7 +211,10 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       await vorl.register(pushRoutes);
       await vorl.register(hostedRoutes);
       await vorl.register(doorRoutes);
+      await vorl.register(idCheckRoutes);
+      await vorl.register(noticeRoutes);
       await vorl.register(consoleRoutes);
+      await vorl.register(moneyRoutes);
       // The QR image service's stand-in, at the default QR base.
       await vorl.register(qrSandbox, { prefix: '/qr' });
       // The card processor's stand-in, at the default card sandbox base (offered only without PAYMENT_SECRET_KEY).

@@ -52,6 +52,23 @@
 //                           past it a new device is answered 503 (a known device's update is never refused)
 //   PUSH_TAG_RATE_LIMIT     push tag reads, sends and deletes per client per minute, each (120)
 //   PUSH_MAX_TAGS           tags one push device may carry (32)
+//   ID_PICTURE_KEY          32 random bytes (base64 or hex) that age ID pictures are encrypted with at rest; kept
+//                           only here, never in the database. Unset: in demo mode a key is made and kept in
+//                           DATA_DIR/id-picture.key; otherwise ID submissions are closed
+//   ID_MAX_BYTES            largest picture accepted in an ID submission, in bytes (8388608)
+//   ID_SUBMISSIONS_PER_DAY  ID submissions one user may send in 24 hours (3)
+//   ID_CLIENT_RATE_LIMIT    ID submissions from one client per hour (10)
+//   ID_RETENTION_DAYS       how long an approved ID picture is kept before it is deleted (365)
+//   ID_VIEW_SECONDS         how long the address "View ID" is given stays valid (300)
+//   VAPID_PUBLIC_KEY        the Web Push key pair (base64url, as web-push generate-vapid-keys prints them);
+//   VAPID_PRIVATE_KEY       unset: in demo mode a pair is made and kept in DATA_DIR/vapid.json, otherwise
+//                           browsers get no push (notices still reach the in-app inbox). The private key is never logged
+//   VAPID_SUBJECT           contact the push services are given (mailto:notices@vorl.example)
+//   NATIVE_PUSH_URL         the native push provider's send address (unset: phones' native tokens get no push)
+//   NATIVE_PUSH_KEY         the provider's server key, sent as a bearer credential; never logged
+//   NOTICE_VENUE_PER_DAY    notices that may name one venue (or one city, for a city-wide notice) in 24 hours (3)
+//   NOTICE_BATCH            devices handed off per batch when a notice goes out (500)
+//   NOTICE_CONCURRENCY      pushes in flight at once while a notice goes out (64)
 //   LOYALTY_SIGNUPS_CLOSED  comma-separated loyalty schemes (Factory, dna, eye, Reg, Rev, Boheme, Loko) that
 //                           take no new members for now; their members keep their cards (none closed)
 // Settings handed to the app through GET /settings.json:
@@ -115,7 +132,51 @@ export interface Config {
   /** Loyalty schemes that take no new members for now. */
   loyaltySignupsClosed: string[];
   radio: RadioConfig;
+  idChecks: IdCheckConfig;
+  notices: NoticeConfig;
   settings: AppSettings;
+}
+
+/** Age ID checks. The key is the service's alone: the database holds only what it sealed. */
+export interface IdCheckConfig {
+  /** Undefined: made in demo mode, otherwise submissions are closed. */
+  key?: string;
+  maxBytes: number;
+  perDay: number;
+  clientPerHour: number;
+  retentionDays: number;
+  viewSeconds: number;
+}
+
+export interface NoticeConfig {
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  vapidSubject: string;
+  nativeUrl?: string;
+  nativeKey?: string;
+  venuePerDay: number;
+  batch: number;
+  concurrency: number;
+}
+
+function noticeConfig(env: Env): NoticeConfig {
+  const vapidPublicKey = env.VAPID_PUBLIC_KEY || undefined;
+  const vapidPrivateKey = env.VAPID_PRIVATE_KEY || undefined;
+  if (!vapidPublicKey !== !vapidPrivateKey) throw new Error('Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both, or neither');
+  const vapidSubject = text(env, 'VAPID_SUBJECT', 'mailto:notices@vorl.example');
+  if (!/^(mailto:|https:\/\/)\S+$/.test(vapidSubject)) throw new Error('Setting VAPID_SUBJECT must be a mailto: or https:// address');
+  const nativeUrl = env.NATIVE_PUSH_URL || undefined;
+  if (nativeUrl && (!/^https?:\/\/[^/]/i.test(nativeUrl) || !URL.canParse(nativeUrl))) throw new Error('Setting NATIVE_PUSH_URL must be an http(s) address');
+  return {
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject,
+    nativeUrl,
+    nativeKey: env.NATIVE_PUSH_KEY || undefined,
+    venuePerDay: int(env, 'NOTICE_VENUE_PER_DAY', 3, 0, 10_000),
+    batch: int(env, 'NOTICE_BATCH', 500, 1, 100_000),
+    concurrency: int(env, 'NOTICE_CONCURRENCY', 64, 1, 10_000),
+  };
 }
 
 /** The radio stream's stand-in: every listener holds a connection and a timer, so both are capped. */
@@ -321,6 +382,15 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       maxListeners: int(env, 'RADIO_MAX_LISTENERS', 50, 0, 100_000),
       maxMinutes: int(env, 'RADIO_MAX_MINUTES', 120, 1, 24 * 60),
     },
+    idChecks: {
+      key: env.ID_PICTURE_KEY || undefined,
+      maxBytes: int(env, 'ID_MAX_BYTES', 8 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+      perDay: int(env, 'ID_SUBMISSIONS_PER_DAY', 3, 1, 1000),
+      clientPerHour: int(env, 'ID_CLIENT_RATE_LIMIT', 10, 1, 1_000_000),
+      retentionDays: int(env, 'ID_RETENTION_DAYS', 365, 1, 3650),
+      viewSeconds: int(env, 'ID_VIEW_SECONDS', 300, 10, 86_400),
+    },
+    notices: noticeConfig(env),
     settings: {
       serviceBase: text(env, 'VORL_SERVICE_BASE', DEFAULT_SETTINGS.serviceBase),
       contentBase: text(env, 'VORL_CONTENT_BASE', DEFAULT_SETTINGS.contentBase),

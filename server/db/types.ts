@@ -128,6 +128,8 @@ export interface EventsTable {
   /** The event's reference at the card-payment service. */
   payment_ref: string | null;
   ticket_event_id: string | null;
+  /** Set when the venue cancelled the event: it is hidden from the app and its paid orders are refunded. */
+  cancelled_at: string | null;
   /** 0 for a draft, which no endpoint of the app shows. */
   published: Generated<Flag>;
   /** Bumped by every console save; a save names the version it was opened at. */
@@ -218,6 +220,12 @@ export interface PushDevicesTable {
   secret_hash: string | null;
   /** The phone's push token, once the native platform has issued one. */
   token: string | null;
+  /** The user signed in on the device when it last registered; their inbox gets what the device is sent. */
+  user_id: number | null;
+  /** The browser's Web Push subscription: its endpoint and the keys its messages are encrypted to. */
+  web_endpoint: string | null;
+  web_p256dh: string | null;
+  web_auth: string | null;
 }
 
 export interface PushTagsTable {
@@ -269,6 +277,8 @@ export interface TicketOrdersTable {
   holder_second_name: string | null;
   holder_email: string | null;
   holder_email_key: string | null;
+  /** A released order whose payment turned up as taken after its tier had sold out: refunded in full. */
+  late_paid_at: string | null;
 }
 
 export interface TicketsTable {
@@ -278,6 +288,8 @@ export interface TicketsTable {
   position: number;
   /** "VT-" and 10 random characters; unique. */
   number: string;
+  /** The refund under way or done that gives this ticket's money back; null while the ticket is good. */
+  refund_id: number | null;
 }
 
 export interface MailOutboxTable {
@@ -308,6 +320,8 @@ export interface SandboxPaymentsTable {
   status: SandboxPaymentStatus;
   created_at: string;
   updated_at: string;
+  /** What the test card makes a refund of this payment do: null (it succeeds), "fails" or "pending". */
+  refund_behaviour: 'fails' | 'pending' | null;
 }
 
 export interface PaymentNoticesTable {
@@ -320,6 +334,50 @@ export interface PaymentNoticesTable {
   attempts: number;
   delivered_at: string | null;
   last_error: string | null;
+}
+
+/** "requested" until the processor has answered; then its word, until "succeeded", "failed" or "canceled". */
+export type RefundStatus = 'requested' | 'pending' | 'succeeded' | 'failed' | 'canceled';
+/** A manager's choice, an event's cancellation, or a payment taken after its tier sold out. */
+export type RefundReason = 'requested' | 'event_cancelled' | 'sold_out';
+
+export interface RefundsTable {
+  id: Generated<number>;
+  order_id: number;
+  payment_id: string;
+  amount_cents: number;
+  /** Tickets given back by this refund (0 for a sold-out order, which had none). */
+  quantity: number;
+  status: RefundStatus;
+  reason: RefundReason;
+  /** 1: the tickets go back on sale once the money is returned. */
+  restock: Flag;
+  processor_refund_id: string | null;
+  /** The staff member who asked; null for the service's own (sold-out orders) or a removed account. */
+  staff_id: number | null;
+  /** The processor's reason for a failed refund. */
+  failure: string | null;
+  /** 1 once the buyer's e-mail about it is in the outbox. */
+  mailed: ColumnType<Flag, Flag | undefined, Flag>;
+  created_at: string;
+  updated_at: string;
+}
+
+export type SandboxRefundStatus = 'pending' | 'succeeded' | 'failed';
+
+export interface SandboxRefundsTable {
+  /** "re_" and a random part. */
+  id: string;
+  payment_id: string;
+  /** The caller's key: the same key asked again answers the same refund. */
+  idempotency_key: string;
+  amount_cents: number;
+  status: SandboxRefundStatus;
+  failure_reason: string | null;
+  /** JSON object of texts, given back as sent. */
+  metadata: string;
+  created_at: string;
+  updated_at: string;
 }
 
 /** "door" scans at their venues; "manager" also runs their venues' content and door staff; "admin" runs every venue and the city-wide content. */
@@ -396,6 +454,84 @@ export interface DoorAdmissionsTable {
   admitted_at: string;
 }
 
+export type IdSubmissionStatus = 'processing' | 'accepted' | 'rejected';
+export type IdPictureKind = 'selfie' | 'idcard';
+
+export interface IdSubmissionsTable {
+  id: Generated<number>;
+  user_id: number;
+  status: IdSubmissionStatus;
+  created_at: string;
+  decided_at: string | null;
+  /** The staff member who decided; null while processing, or once that staff member is gone. */
+  decided_by: number | null;
+  /** Why it was rejected, as the user is told. */
+  reason: string | null;
+  /** An approved ID's picture is deleted then. */
+  keep_until: string | null;
+}
+
+export interface IdPicturesTable {
+  submission_id: number;
+  kind: IdPictureKind;
+  /** Sealed with the ID picture key (AES-256-GCM); never the picture itself. */
+  sealed: Buffer;
+  width: number;
+  height: number;
+}
+
+export interface IdPictureViewsTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  staff_email: string;
+  submission_id: number;
+  user_id: number;
+  kind: IdPictureKind;
+  viewed_at: string;
+}
+
+export type NoticeStatus = 'scheduled' | 'sending' | 'sent';
+
+export interface NoticesTable {
+  id: Generated<number>;
+  title: string;
+  body: string;
+  /** The event (by name) or venue (by key) the notice opens, if any. */
+  open_event: string | null;
+  open_venue: string | null;
+  /** JSON of the audience's tags: { cities, userTypes, venues }. */
+  audience: string;
+  /** Set: a notice for this one user (an ID decision), whatever the audience. */
+  user_id: number | null;
+  staff_id: number | null;
+  staff_email: string;
+  status: NoticeStatus;
+  send_at: string;
+  created_at: string;
+  sent_at: string | null;
+  /** The last device handed off (devices go in id order). */
+  cursor: Generated<string>;
+  claimed_until: string | null;
+  audience_count: Generated<number>;
+  /** Devices the push services took the notice for. */
+  reached: Generated<number>;
+  failed: Generated<number>;
+  /** Devices the push services said are gone, and were removed. */
+  pruned: Generated<number>;
+}
+
+export interface NoticeVenuesTable {
+  notice_id: number;
+  venue_key: string;
+  created_at: string;
+}
+
+export interface NoticeInboxTable {
+  notice_id: number;
+  user_id: number;
+  read_at: string | null;
+}
+
 export type AuditAction = 'create' | 'update' | 'delete';
 
 /** One change made in the console: who, when, what, and the record before and after (JSON). */
@@ -465,6 +601,15 @@ export interface Database {
   door_scans: DoorScansTable;
   door_admissions: DoorAdmissionsTable;
   door_duplicates: DoorDuplicatesTable;
+  id_submissions: IdSubmissionsTable;
+  id_pictures: IdPicturesTable;
+  id_picture_views: IdPictureViewsTable;
+  notices: NoticesTable;
+  notice_venues: NoticeVenuesTable;
+  notice_inbox: NoticeInboxTable;
+  refunds: RefundsTable;
+  payment_notices_received: { payment_id: string; received_at: string };
+  sandbox_refunds: SandboxRefundsTable;
   audit_log: AuditLogTable;
   pictures: PicturesTable;
   picture_files: PictureFilesTable;
@@ -480,4 +625,5 @@ export type LoyaltyMember = Selectable<LoyaltyMembersTable>;
 export type Promotion = Selectable<PromotionsTable>;
 export type NewPromotion = Insertable<PromotionsTable>;
 export type TicketOrder = Selectable<TicketOrdersTable>;
+export type Refund = Selectable<RefundsTable>;
 export type OutboxMessage = Selectable<MailOutboxTable>;

@@ -25,6 +25,12 @@ export const TEST_CARDS: Record<string, 'declined' | 'insufficient_funds' | 'req
   '4000002500003155': 'requires_action',
 };
 
+/** Test cards that pay, and whose refunds then fail, or stay pending until the sandbox settles them. */
+export const REFUND_CARDS: Record<string, 'fails' | 'pending'> = {
+  '4000000000005126': 'fails',
+  '4000000000007726': 'pending',
+};
+
 export interface CardFields {
   number?: string;
   exp_month?: string;
@@ -98,7 +104,7 @@ export default async function paymentSandbox(fastify: FastifyInstance) {
         // The bank's own confirmation never comes in the sandbox: the payment stays open, nothing is taken.
         return answer(reply, 200, { paymentIntent: { id: payment.id, status: 'requires_action' } });
       case 'succeeded': {
-        const { taken, state } = await sandbox.succeed(payment.id);
+        const { taken, state } = await sandbox.succeed(payment.id, REFUND_CARDS[field(request, 'number') ?? ''] ?? null);
         if (!taken) return closed(reply, state.status);
         return answer(reply, 200, { paymentIntent: { id: state.id, status: state.status } });
       }

@@ -1,10 +1,11 @@
 // The ID-approval pages: the status page `kelvane`, the approved ID `viewminepage` and `newsubmission`.
 
-import type { Platform, Screen } from '../platform/definitions';
+import { TransportError, type Platform, type Screen } from '../platform/definitions';
 import { byId, hide, onTap, setText, show } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
-import { postArray, runFlow, textOf } from '../service/requests';
-import { Profile } from '../state/profile';
+import { isRequestFailure, postArray, reportFailure, runFlow, serviceReason, textOf } from '../service/requests';
+import { LOGIN_DETAILS_PATH } from './login-details';
+import { Profile, writeKey } from '../state/profile';
 import { ENDPOINTS } from '../../common/endpoints';
 
 /** The approved ID picture of the last "View ID", a content-base path or a whole address. */
@@ -45,21 +46,44 @@ export const idApprovalScreen: Screen = {
     onTap(byId(page, 'newsubmissionbutton'), () => void platform.nav.push('newsubmission'));
     onTap(byId(page, 'viewminebutton'), () => viewId(platform));
   },
-  show(page) {
-    const view = Object.prototype.hasOwnProperty.call(AGE_STATUSES, Profile.profileagestatus) ? AGE_STATUSES[Profile.profileagestatus] : undefined;
-    setText(byId(page, 'currentagestatus'), view?.line ?? '');
-    for (const id of ['newsubmissionbutton', 'viewminebutton'] as const) {
-      if (view?.button === id) show(byId(page, id));
-      else hide(byId(page, id));
-    }
+  show(page, platform) {
+    showStatus(page);
+    // The stored status is shown at once; a decision taken since then shows as soon as the service says so.
+    void postArray(platform, LOGIN_DETAILS_PATH, { email: Profile.profileemail }).then(
+      (record) => {
+        const status = textOf(record[4]);
+        if (!Object.hasOwn(AGE_STATUSES, status) || status === Profile.profileagestatus) return;
+        setAgeStatus(platform, status);
+        showStatus(page);
+      },
+      () => undefined,
+    );
   },
 };
+
+function showStatus(page: HTMLElement): void {
+  const view = Object.prototype.hasOwnProperty.call(AGE_STATUSES, Profile.profileagestatus) ? AGE_STATUSES[Profile.profileagestatus] : undefined;
+  setText(byId(page, 'currentagestatus'), view?.line ?? '');
+  for (const id of ['newsubmissionbutton', 'viewminebutton'] as const) {
+    if (view?.button === id) show(byId(page, id));
+    else hide(byId(page, id));
+  }
+}
+
+function setAgeStatus(platform: Platform, status: string): void {
+  Profile.profileagestatus = status;
+  writeKey(platform.store, 'savedagestatus', status);
+}
 
 function viewId(platform: Platform): void {
   platform.overlays.show('loadingmodal');
   runFlow(platform, async () => {
     const reply = await postArray(platform, ENDPOINTS.idPicture.path, { email: Profile.profileemail });
-    IdApproval.approvedidpicture = textOf(reply[0]);
+    const address = textOf(reply[0]);
+    // The picture is its owner's alone: fetched with the session (a picture tag would carry no session
+    // from an app shell on another origin) and shown from memory, never kept in a cache.
+    if (IdApproval.approvedidpicture.startsWith('blob:')) URL.revokeObjectURL(IdApproval.approvedidpicture);
+    IdApproval.approvedidpicture = address ? URL.createObjectURL(await platform.transport.getBlob('service', pictureUrl(platform, address))) : '';
     void platform.nav.push('viewminepage');
   });
 }
@@ -80,12 +104,19 @@ export const approvedIdScreen: Screen = {
     attachBack(page, platform);
     platform.overlays.hide('loadingmodal');
     const img = byId<HTMLImageElement>(page, 'approvedid');
-    if (IdApproval.approvedidpicture) img.src = pictureUrl(platform, IdApproval.approvedidpicture);
+    if (IdApproval.approvedidpicture) img.src = IdApproval.approvedidpicture;
     else hide(img);
   },
 };
 
-export const SUBMISSIONS_SOON = 'ID submissions open soon. Please check back later.';
+export const SUBMISSION_PATH = ENDPOINTS.idSubmission.path;
+/** Longest side of the pictures sent: enough to read an ID card, a fraction of a phone photo's bytes. */
+export const SUBMITTED_SIDE = 1600;
+export const CHOOSE_BOTH = 'Please choose a selfie and a photo of your ID.';
+export const SUBMITTED = 'Thank you! Your ID has been submitted. Check back in 1-2 days!';
+
+/** The pictures chosen on the submission page, until they are sent. */
+const chosen: { selfie?: File; idcard?: File } = {};
 
 export const idSubmissionScreen: Screen = {
   id: 'newsubmission',
@@ -104,14 +135,60 @@ export const idSubmissionScreen: Screen = {
   init(page, platform) {
     attachBack(page, platform);
     platform.overlays.hide('loadingmodal');
-    // The chosen pictures are only named on the page until submissions open.
-    const pick = (target: string) => {
+    delete chosen.selfie;
+    delete chosen.idcard;
+    const pick = (target: string, which: 'selfie' | 'idcard') => {
       void platform.files.pickPicture().then((file) => {
-        if (file) setText(byId(page, target), file.name);
+        if (!file) return;
+        chosen[which] = file;
+        setText(byId(page, target), file.name);
       });
     };
-    onTap(byId(page, 'uploadselfie'), () => pick('selfieid'));
-    onTap(byId(page, 'uploadagecard'), () => pick('agecardid'));
-    onTap(byId(page, 'submitkelvane'), () => void platform.alerts.alert(SUBMISSIONS_SOON));
+    onTap(byId(page, 'uploadselfie'), () => pick('selfieid', 'selfie'));
+    onTap(byId(page, 'uploadagecard'), () => pick('agecardid', 'idcard'));
+    onTap(byId(page, 'submitkelvane'), () => submit(platform));
   },
 };
+
+let sending = false;
+
+function submit(platform: Platform): void {
+  const { selfie, idcard } = chosen;
+  if (!selfie || !idcard) {
+    void platform.alerts.alert(CHOOSE_BOTH);
+    return;
+  }
+  if (sending) return;
+  sending = true;
+  platform.overlays.show('loadingmodal');
+  void (async () => {
+    try {
+      const [a, b] = await Promise.all([platform.files.shrinkPicture(selfie, SUBMITTED_SIDE), platform.files.shrinkPicture(idcard, SUBMITTED_SIDE)]);
+      await platform.transport.postFiles('service', SUBMISSION_PATH, { email: Profile.profileemail }, { selfie: a, idcard: b });
+      setAgeStatus(platform, 'processing');
+      platform.overlays.hide('loadingmodal');
+      void platform.alerts.alert(SUBMITTED);
+      void platform.nav.pop();
+    } catch (error) {
+      // The service's own words say what to change (a picture it cannot read, one too large, one still
+      // being processed, the day's limit); anything else is the usual report.
+      const reason = error instanceof TransportError && error.kind === 'status' && error.status !== 401 ? submissionReason(error) : undefined;
+      if (reason !== undefined) {
+        platform.overlays.hide('loadingmodal');
+        void platform.alerts.alert(reason);
+      } else if (isRequestFailure(error)) reportFailure(platform, error);
+      else {
+        platform.overlays.hide('loadingmodal');
+        throw error;
+      }
+    } finally {
+      sending = false;
+    }
+  })();
+}
+
+/** A refusal's sentence, whatever its status (a full day's limit is a 429, closed submissions a 503). */
+function submissionReason(error: TransportError): string | undefined {
+  const as4xx = new TransportError('status', error.message, 400, error.body);
+  return serviceReason(as4xx);
+}

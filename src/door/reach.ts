@@ -58,6 +58,8 @@ export function watchedTransport(transport: Transport, reach: ServiceReach): Tra
     post: (base, path, fields) => watch(transport.post(base, path, fields)),
     postJson: (base, path, body) => watch(transport.postJson(base, path, body)),
     get: (base, path) => watch(transport.get(base, path)),
+    postFiles: (base, path, fields, files) => watch(transport.postFiles(base, path, fields, files)),
+    getBlob: (base, path) => transport.getBlob(base, path),
     loadFragment: (path, container) => transport.loadFragment(path, container),
     url: (base, path) => transport.url(base, path),
     forgetSession: () => transport.forgetSession(),

@@ -160,6 +160,10 @@ export interface Transport {
   postJson(base: Base, path: string, body: unknown): Promise<string>;
   /** A GET of the base followed by `path`, otherwise as `post`: the reply text or a TransportError. */
   get(base: Base, path: string): Promise<string>;
+  /** A multipart POST of `fields` and the pictures in `files` (by field name), otherwise as `post`. */
+  postFiles(base: Base, path: string, fields: Fields, files: Record<string, Blob>): Promise<string>;
+  /** A GET of a picture on the base followed by `path`, with the session, as a Blob (otherwise as `get`). */
+  getBlob(base: Base, path: string): Promise<Blob>;
   /** GETs a fragment from the content base and puts it, scripts and tap handlers running, into `container`. */
   loadFragment(path: string, container: HTMLElement): Promise<void>;
   /** The address of `path` on a base, for pictures named by path. */
@@ -288,6 +292,12 @@ export interface DiagnosticLog {
 export interface FilePicker {
   /** Lets the user choose a picture; resolves with it, or undefined when they cancel. */
   pickPicture(): Promise<File | undefined>;
+  /**
+   * The picture redrawn as a JPEG at most `maxSide` on its longer side, upright and without its metadata
+   * (camera, place, time), so less goes over a slow connection and nothing private goes with it. A file the
+   * device cannot read as a picture comes back as it is, for the service to refuse with its reason.
+   */
+  shrinkPicture(file: Blob, maxSide: number): Promise<Blob>;
 }
 
 /** A report of the card field: an error to show under it, or none once the entry is fine again. */

@@ -61,8 +61,11 @@ for (const dialect of DIALECTS) {
       const a = await login(app, DEMO_WATERFORD, DEMO_PASSWORD);
       const res = await post(app, '/vorl/gettingid.php', { email: DEMO_WATERFORD }, { cookie: a.cookie, headers: { host: 'vorl.test:8080' } });
       const [picture] = json(res) as string[];
-      expect(picture).toBe('http://vorl.test:8080/vorl/idpics/sample-id.svg');
-      expect((await app.inject(new URL(picture).pathname)).statusCode).toBe(200);
+      expect(picture).toMatch(/^http:\/\/vorl\.test:8080\/vorl\/idpics\/view\/[\w.-]+$/);
+      const own = await app.inject({ url: new URL(picture!).pathname, headers: { cookie: a.cookie } });
+      expect([own.statusCode, own.headers['content-type']]).toEqual([200, 'image/jpeg']);
+      // The address is the owner's alone: without their session it shows nothing.
+      expect((await app.inject(new URL(picture!).pathname)).statusCode).toBe(404);
       const b = await login(app, DEMO_GALWAY, DEMO_PASSWORD);
       expect(json(await post(app, '/vorl/gettingid.php', { email: DEMO_GALWAY }, { cookie: b.cookie }))).toEqual([]);
     });

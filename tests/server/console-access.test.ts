@@ -17,11 +17,15 @@ const TABLE: [typeof manager | typeof admin | typeof door, ConsoleAction, boolea
   [manager, 'content.write', true, false, false],
   [manager, 'venue.write', true, false, false],
   [manager, 'sales.read', true, false, false],
+  [manager, 'refunds.write', true, false, false],
   [manager, 'claims.remove', true, false, false],
   [manager, 'staff.manage', true, false, false],
   [manager, 'managers.manage', false, false, false],
   [manager, 'city.write', false, false, false],
   [manager, 'audit.read', false, false, false],
+  [manager, 'idchecks.review', false, false, false],
+  // The notice service narrows a manager's audience to their venues' subscribers (tested with the notices).
+  [manager, 'notices.send', true, true, true],
   ...(Object.keys(ACTIONS) as ConsoleAction[]).map((a) => [admin, a, true, true, true] as [typeof admin, ConsoleAction, boolean, boolean, boolean]),
   ...(Object.keys(ACTIONS) as ConsoleAction[]).map((a) => [door, a, false, false, false] as [typeof door, ConsoleAction, boolean, boolean, boolean]),
 ];

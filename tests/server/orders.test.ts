@@ -290,9 +290,13 @@ for (const dialect of DIALECTS) {
 
       expect((await post(app, RECORD, purchaseRecord(first), { cookie: a.cookie })).body).toBe(RECORD_REPLIES.recorded);
       expect((await tierOf(app, event.id, 2)).sold).toBe(98);
-      // The last two tickets are c's now: the second payment gets none (and is left for a refund), however often it is reported.
-      expect((await post(app, RECORD, purchaseRecord(second), { cookie: b.cookie })).body).toBe(RECORD_REPLIES.nottaken);
-      expect(await app.tickets.record(second.split('_secret_')[0])).toEqual({ status: 'nottaken' });
+      // The last two tickets are c's now: the second payment gets none and is refunded in full, once, however often it is reported.
+      expect((await post(app, RECORD, purchaseRecord(second), { cookie: b.cookie })).body).toBe(RECORD_REPLIES.soldout);
+      expect(await app.tickets.record(second.split('_secret_')[0])).toEqual({ status: 'soldout' });
+      expect(await app.db.selectFrom('refunds').select(['order_id', 'reason', 'amount_cents']).execute()).toEqual([
+        { order_id: (await ordersOf(app))[1].id, reason: 'sold_out', amount_cents: lost[1].amountCents },
+      ]);
+      expect([...fake.refunds.values()].map((r) => r.paymentId)).toEqual([lost[1].id]);
       expect((await ordersOf(app)).map((o) => [o.user_id, o.status])).toEqual([
         [a.userId, 'paid'],
         [b.userId, 'released'],
@@ -300,7 +304,8 @@ for (const dialect of DIALECTS) {
       ]);
       expect((await tierOf(app, event.id, 2)).sold).toBe(98);
       expect(await allTickets(app)).toHaveLength(2);
-      expect(await outbox(app)).toHaveLength(1);
+      // The first buyer's confirmation, and the second's word that the payment is being refunded.
+      expect((await outbox(app)).map((m) => m.to_address).sort()).toEqual(['a@mail.test', 'b@mail.test']);
     });
 
     it('settles expired holds on its own: cancelled, paid, never created, unknown to the processor, still being decided', async () => {

@@ -1,6 +1,6 @@
 // Shared by the ticket-sale tests: an in-memory card processor, the app's amounts for a tier, and the forms.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { CreatePaymentInput, PaymentProcessor, PaymentState } from '../../server/plugins/app/payments/processor';
+import type { CreatePaymentInput, PaymentProcessor, PaymentState, RefundInput, RefundState } from '../../server/plugins/app/payments/processor';
 import { PaymentProcessorError } from '../../server/plugins/app/payments/processor';
 import { euros } from '../../server/plugins/app/tickets/tickets';
 export { dublinInstant } from '../../server/time/dublin';
@@ -47,7 +47,7 @@ export function turns(n: number): Promise<void> {
 export class FakeProcessor implements PaymentProcessor {
   readonly payments = new Map<string, StoredPayment>();
   readonly calls: string[] = [];
-  fail = { create: false, retrieve: false, cancel: false };
+  fail = { create: false, retrieve: false, cancel: false, refund: false };
   private n = 0;
 
   /** While set, creations wait for it: a processor slow to answer. */
@@ -79,6 +79,36 @@ export class FakeProcessor implements PaymentProcessor {
     // A payment the bank is still deciding on can be neither cancelled nor counted as taken.
     if (p && p.status !== 'succeeded' && p.status !== 'processing') p.status = 'canceled';
     return this.state(id);
+  }
+
+  /** Refunds made, by idempotency key: the same key answers the same refund. */
+  readonly refunds = new Map<string, RefundState>();
+  /** What the next new refunds answer: "succeeded" unless a test says otherwise. */
+  refundStatus: RefundState['status'] = 'succeeded';
+
+  async refund(input: RefundInput): Promise<RefundState> {
+    this.calls.push('refund');
+    await nextTurn();
+    if (this.fail.refund) throw new PaymentProcessorError('processor unavailable', 503);
+    const earlier = this.refunds.get(input.idempotencyKey);
+    if (earlier) return earlier;
+    const p = this.payments.get(input.paymentId);
+    if (!p || p.status !== 'succeeded') throw new PaymentProcessorError('not refundable', 400, 'charge_not_refundable');
+    const r: RefundState = {
+      id: `re_fake${this.refunds.size + 1}`,
+      paymentId: p.id,
+      status: this.refundStatus,
+      amountCents: input.amountCents,
+      metadata: input.metadata,
+    };
+    this.refunds.set(input.idempotencyKey, r);
+    return r;
+  }
+
+  async retrieveRefund(id: string): Promise<RefundState | undefined> {
+    this.calls.push('retrieveRefund');
+    await nextTurn();
+    return [...this.refunds.values()].find((r) => r.id === id);
   }
 
   /** The buyer's card went through; false when the payment was cancelled first. */

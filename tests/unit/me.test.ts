@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Profile } from '../../src/state/profile';
-import { SUBMISSIONS_SOON } from '../../src/account/id-approval';
+import { CHOOSE_BOTH, SUBMISSION_PATH, SUBMITTED, SUBMITTED_SIDE } from '../../src/account/id-approval';
+import { TransportError } from '../../src/platform/definitions';
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import type { FakePlatform } from '../../src/platform/fakes';
 import { bootToTabs, el, hidden, signedInStore, tap, type, COUNT } from './helpers';
@@ -233,10 +234,14 @@ describe('age approval', () => {
     expect(fake.overlays.isShown('loadingmodal')).toBe(true);
     const request = fake.transport.pending('gettingid.php');
     expect(request.fields).toEqual({ email: 'ann@example.com' });
-    await request.reply('["idpics/u42.png"]');
+    // The picture is fetched with the session and shown from memory.
+    fake.transport.blobs.set('https://vorl.test/vorl/idpics/view/42.7.1', new Blob(['jpeg'], { type: 'image/jpeg' }));
+    await request.reply('["https://vorl.test/vorl/idpics/view/42.7.1"]');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.transport.blobRequests).toEqual(['https://vorl.test/vorl/idpics/view/42.7.1']);
     expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar', 'kelvane', 'viewminepage']);
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
-    expect(el<HTMLImageElement>(fake, 'viewminepage', 'approvedid').getAttribute('src')).toBe(fake.transport.url('content', 'idpics/u42.png'));
+    expect(el<HTMLImageElement>(fake, 'viewminepage', 'approvedid').getAttribute('src')).toMatch(/^blob:/);
   });
 
   it.each([
@@ -252,23 +257,65 @@ describe('age approval', () => {
     expect(fake.alerts.alerts).toEqual([UNREACHABLE_MESSAGE]);
   });
 
-  it('new submission: the pickers name the chosen pictures; "Submit" only says submissions open soon', async () => {
+  it('new submission: both pictures are needed; "Submit" sends them shrunk and the status becomes processing', async () => {
     const fake = await tabs('Waterford');
     await tap(el(fake, 'page4', 'mykelvane'));
     await tap(el(fake, 'kelvane', 'newsubmissionbutton'));
     expect(fake.nav.top()!.id).toBe('newsubmission');
+    const selfie = new File(['selfie bytes'], 'me.jpg', { type: 'image/jpeg' });
+    const card = new File(['card bytes'], 'card.jpg', { type: 'image/jpeg' });
     await tap(el(fake, 'newsubmission', 'uploadselfie'));
-    fake.files.picks[0]!(new File(['x'], 'me.jpg', { type: 'image/jpeg' }));
+    fake.files.picks[0]!(selfie);
     await tap(el(fake, 'newsubmission', 'uploadagecard'));
     fake.files.picks[1]!(undefined);
     await new Promise((r) => setTimeout(r, 0));
     expect(el(fake, 'newsubmission', 'selfieid').textContent).toBe('me.jpg');
     expect(el(fake, 'newsubmission', 'agecardid').textContent).toBe('');
-    const before = fake.transport.requests.length;
+    // One picture chosen: nothing goes out, the user is told what is missing.
     await tap(el(fake, 'newsubmission', 'submitkelvane'));
-    expect(fake.alerts.alerts).toEqual([SUBMISSIONS_SOON]);
-    expect(fake.transport.requests.length).toBe(before);
+    expect(fake.alerts.alerts).toEqual([CHOOSE_BOTH]);
+    expect(fake.transport.to(SUBMISSION_PATH)).toEqual([]);
+
+    await tap(el(fake, 'newsubmission', 'uploadagecard'));
+    fake.files.picks[2]!(card);
+    await new Promise((r) => setTimeout(r, 0));
+    await tap(el(fake, 'newsubmission', 'submitkelvane'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.overlays.isShown('loadingmodal')).toBe(true);
+    expect(fake.files.shrunk).toEqual([SUBMITTED_SIDE, SUBMITTED_SIDE]);
+    const sent = fake.transport.pending(SUBMISSION_PATH);
+    expect(sent.fields).toEqual({ email: 'ann@example.com' });
+    expect(sent.files).toEqual({ selfie, idcard: card });
+    await sent.reply('Submitted');
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+    expect(fake.alerts.alerts).toEqual([CHOOSE_BOTH, SUBMITTED]);
+    expect(fake.store.get('savedagestatus')).toBe('processing');
+    expect(fake.nav.top()!.id).toBe('kelvane');
+    expect(el(fake, 'kelvane', 'currentagestatus').textContent).toBe('Processing. Check back in 1-2 days!');
+  });
+
+  it.each([
+    [400, 'The photo of your ID is not a picture we can read. Please choose a JPEG, PNG, WebP or HEIC photo.'],
+    [409, 'Your last submission is still being processed. Check back in 1-2 days!'],
+    [413, 'Each picture must be under 8 MB. Please choose a smaller photo.'],
+    [429, 'You have sent as many submissions as you can today. Please try again tomorrow.'],
+  ])('a submission the service refuses with %i shows its reason and stays on the page', async (status, reason) => {
+    const fake = await tabs('Waterford', { savedagestatus: 'rejected' });
+    await tap(el(fake, 'page4', 'mykelvane'));
+    await tap(el(fake, 'kelvane', 'newsubmissionbutton'));
+    await tap(el(fake, 'newsubmission', 'uploadselfie'));
+    fake.files.picks[0]!(new File(['a'], 'a.jpg'));
+    await tap(el(fake, 'newsubmission', 'uploadagecard'));
+    fake.files.picks[1]!(new File(['b'], 'b.jpg'));
+    await new Promise((r) => setTimeout(r, 0));
+    await tap(el(fake, 'newsubmission', 'submitkelvane'));
+    await new Promise((r) => setTimeout(r, 0));
+    await fake.transport.pending(SUBMISSION_PATH).fail('status', status, reason);
+    expect(fake.alerts.alerts).toEqual([reason]);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+    expect(fake.store.get('savedagestatus')).toBe('rejected');
     expect(fake.nav.top()!.id).toBe('newsubmission');
+    expect(new TransportError('status', 'x', status).status).toBe(status);
   });
 });
 

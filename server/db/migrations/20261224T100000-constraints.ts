@@ -208,6 +208,12 @@ export async function rebuildSqlite(db: Kysely<any>, table: string, definition: 
  * migrator holds SQLite's one connection throughout, so nothing else runs unchecked meanwhile.
  */
 export async function withoutForeignKeys(db: Kysely<any>, work: (trx: Kysely<any>) => Promise<void>): Promise<void> {
+  // Run by the service's own migrations: already in a transaction, with enforcement off and every key
+  // checked before the commit.
+  if (db.isTransaction) {
+    await work(db);
+    return;
+  }
   const { rows } = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db);
   const enforced = rows[0]?.foreign_keys === 1;
   await sql`pragma foreign_keys = off`.execute(db);

@@ -1,10 +1,10 @@
-// Account endpoints: registration, login, log-out, the signed-in user's details, city and approved ID picture.
+// Account endpoints: registration, login, log-out, the signed-in user's details and city.
 import type { FastifyInstance } from 'fastify';
 import type { LoyaltySchemeName } from '../../db/types';
 import { normalizeIP } from '@fastify/rate-limit';
 import { SESSION_COOKIE } from '../../plugins/app/accounts/accounts';
 import { loginDetailsOf } from '../../plugins/app/accounts/accounts-repository';
-import { contentBaseUrl, field, route, sendJson, sendText, signedInUser } from './protocol';
+import { field, route, sendJson, sendText, signedInUser } from './protocol';
 import { ENDPOINTS } from '../../../common/endpoints';
 
 export default async function accountRoutes(fastify: FastifyInstance) {
@@ -78,14 +78,5 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     if (!user) return reply;
     const d = await loginDetailsOf(fastify.db, user.id);
     return sendText(reply, d?.city ?? '');
-  });
-
-  fastify.post(route(ENDPOINTS.idPicture), async (request, reply) => {
-    const user = await signedInUser(fastify, request, reply);
-    if (!user) return reply;
-    const d = await loginDetailsOf(fastify.db, user.id);
-    // Only an approved ID has a picture to show.
-    if (!d || d.age_status !== 'accepted' || !d.id_picture) return sendJson(reply, []);
-    return sendJson(reply, [contentBaseUrl(fastify, request) + d.id_picture]);
   });
 }

@@ -31,6 +31,11 @@ export function sendJson(reply: FastifyReply, value: unknown) {
   return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(value));
 }
 
+/** A staff page's refusal: JSON with the message the page shows. */
+export function refuse(reply: FastifyReply, status: number, error: string) {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error }));
+}
+
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 

@@ -25,7 +25,11 @@ export default async function pushRoutes(fastify: FastifyInstance) {
     // The reply may carry a freshly issued secret: no cache keeps it.
     reply.header('cache-control', 'no-store');
     try {
-      return sendJson(reply, await fastify.push.register(d, secret(field(request, 'secret')), { appId, platform, token }));
+      const registration = await fastify.push.register(d, secret(field(request, 'secret')), { appId, platform, token });
+      // The device's notices also go to the inbox of whoever is signed in on it.
+      const user = await fastify.accounts.sessionUser(request);
+      if (user) await fastify.push.linkUser(registration.device, user.id);
+      return sendJson(reply, registration);
     } catch (err) {
       if (!(err instanceof RegistryFull)) throw err;
       return sendText(reply.header('retry-after', String(err.retryAfterSeconds)), 'Too many new devices just now, please try again shortly', 503);

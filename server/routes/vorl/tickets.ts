@@ -65,6 +65,14 @@ export default async function ticketRoutes(fastify: FastifyInstance) {
     return sendText(reply, String(await fastify.tickets.count(user, field(request, 'ticketeventid'))));
   });
 
+  // Beside the two look-ups above, whose replies stay as they are: which of the user's tickets for the
+  // event are refunded, so "My Tickets" can mark them. A JSON list of ticket numbers, empty when none is.
+  fastify.post(route(ENDPOINTS.refundedTickets), async (request, reply) => {
+    const user = await signedInUser(fastify, request, reply);
+    if (!user) return reply;
+    return sendJson(reply, await fastify.tickets.refunded(user, field(request, 'ticketeventid')));
+  });
+
   fastify.post(route(ENDPOINTS.ticketNumber), async (request, reply) => {
     const user = await signedInUser(fastify, request, reply);
     if (!user) return reply;

@@ -115,6 +115,8 @@ export async function judgeOffline({ payload, sets, seen, digest }: JudgeInput):
     return { verdict: v('orange', kind, 'unchecked', 'Cannot check offline: look at the pass', who), admits: key };
   }
 
+  const refundedAt = kind === 'ticket' ? sets.refunded.get(canonical) : undefined;
+  if (refundedAt !== undefined) return { verdict: v('red', kind, 'refunded', 'Refunded', { ...who, venue: refundedAt }) };
   const venue = (kind === 'ticket' ? sets.tickets : sets.claims).get(canonical);
   const list = kind === 'ticket' ? "tonight's list" : "tonight's guest lists";
   if (venue === undefined) return { verdict: v('red', kind, 'unknown', `Unknown (offline check): not on ${list} here`, who) };

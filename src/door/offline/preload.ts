@@ -28,6 +28,7 @@ export interface PreloadSets {
   venues: ReadonlySet<string>;
   /** Digest to the venue (key) of the pass. */
   tickets: ReadonlyMap<string, string>;
+  refunded: ReadonlyMap<string, string>;
   claims: ReadonlyMap<string, string>;
   members: ReadonlyMap<CardScheme, ReadonlySet<string>>;
 }
@@ -37,7 +38,13 @@ function isPreload(value: unknown): value is Preload {
   const p = value as Record<string, unknown>;
   const listOf = (v: unknown) => Array.isArray(v) && v.every((x) => x && typeof x === 'object' && typeof (x as { digest?: unknown }).digest === 'string');
   return (
-    typeof p.night === 'string' && typeof p.generatedAt === 'string' && Array.isArray(p.venues) && listOf(p.tickets) && listOf(p.claims) && listOf(p.members)
+    typeof p.night === 'string' &&
+    typeof p.generatedAt === 'string' &&
+    Array.isArray(p.venues) &&
+    listOf(p.tickets) &&
+    listOf(p.claims) &&
+    listOf(p.members) &&
+    (p.refunded === undefined || listOf(p.refunded))
   );
 }
 
@@ -94,6 +101,7 @@ export class PreloadKeeper {
           night: preload.night,
           venues: new Set(preload.venues),
           tickets: new Map(preload.tickets.map((t) => [t.digest, t.venue])),
+          refunded: new Map((preload.refunded ?? []).map((t) => [t.digest, t.venue])),
           claims: new Map(preload.claims.map((c) => [c.digest, c.venue])),
           members,
         },

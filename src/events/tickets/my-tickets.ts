@@ -11,18 +11,43 @@ import { ENDPOINTS } from '../../../common/endpoints';
 
 export const TICKET_COUNT_PATH = ENDPOINTS.ticketCount.path;
 export const TICKET_NUMBER_PATH = ENDPOINTS.ticketNumber.path;
+/** Which of the user's tickets for the event are refunded: a JSON list of their numbers. */
+export const REFUNDED_TICKETS_PATH = ENDPOINTS.refundedTickets.path;
+export const REFUNDED_TEXT = 'Refunded';
 
-/** The content of one ticket card: the QR code of the ticket number, with the number beneath. */
-function fillTicketCard(card: HTMLElement, platform: Platform, number: string): void {
+/**
+ * The content of one ticket card: the QR code of the ticket number, with the number beneath; a refunded
+ * ticket is shown as such, its code dimmed, since the door turns it away.
+ */
+function fillTicketCard(card: HTMLElement, platform: Platform, number: string, refunded: boolean): void {
   const doc = card.ownerDocument;
   const caption = doc.createElement('p');
   caption.className = 'vorl-tickets-number';
   caption.textContent = number;
-  card.replaceChildren(qrImage(doc, platform.settings.qrBase, number), caption);
+  const parts: HTMLElement[] = [qrImage(doc, platform.settings.qrBase, number), caption];
+  if (refunded) {
+    const mark = doc.createElement('p');
+    mark.className = 'vorl-tickets-refunded';
+    mark.textContent = REFUNDED_TEXT;
+    parts.push(mark);
+  }
+  card.classList.toggle('vorl-tickets-ticket-refunded', refunded);
+  card.replaceChildren(...parts);
+}
+
+/** The refunded numbers among the user's tickets; none when the service cannot say (the tickets still show). */
+async function refundedNumbers(platform: Platform, email: string, ticketeventid: string): Promise<Set<string>> {
+  try {
+    const value = parseJson(REFUNDED_TICKETS_PATH, await postText(platform, REFUNDED_TICKETS_PATH, { email, ticketeventid }));
+    return new Set(Array.isArray(value) ? value.map(textOf) : []);
+  } catch (error: unknown) {
+    if (!isRequestFailure(error)) throw error;
+    return new Set();
+  }
 }
 
 /** The tickets of one event as the phone keeps them, to open at the door with no signal. */
-function ticketPass(ticketeventid: string, number: string): KeptPass {
+function ticketPass(ticketeventid: string, number: string, refunded: boolean): KeptPass {
   return {
     kind: 'ticket',
     key: `ticket:${number}`,
@@ -30,7 +55,7 @@ function ticketPass(ticketeventid: string, number: string): KeptPass {
     title: CurrentEvent.currentartist1s,
     detail: eventWhen(),
     payload: number,
-    caption: number,
+    caption: refunded ? `${number} · ${REFUNDED_TEXT}` : number,
   };
 }
 
@@ -55,6 +80,7 @@ export function myTickets(page: HTMLElement, platform: Platform): void {
     void platform.alerts.alert(TICKET_TEXTS.noTickets);
   };
   runFlow(platform, async () => {
+    const refundedLookUp = refundedNumbers(platform, email, ticketeventid);
     const { count } = await postCount(platform, TICKET_COUNT_PATH, { email, ticketeventid });
     const group = `tickets:${ticketeventid}`;
     if (count <= 0) {
@@ -80,8 +106,8 @@ export function myTickets(page: HTMLElement, platform: Platform): void {
           card.id = `ticketsherecard${k}`;
           first.after(card);
         }
-        fillTicketCard(card, platform, number);
-        const pass = ticketPass(ticketeventid, number);
+        cards.set(number, card);
+        const pass = mark(number, card);
         kept[k] = pass;
         keepPass(platform.store, pass);
         shown += 1;
@@ -93,6 +119,24 @@ export function myTickets(page: HTMLElement, platform: Platform): void {
         failure ??= error;
       }
     };
+    // Which are refunded may come before or after each ticket: each card is marked as soon as both are in.
+    let refunded = new Set<string>();
+    const cards = new Map<string, HTMLElement>();
+    const mark = (number: string, card: HTMLElement) => {
+      const isRefunded = refunded.has(number);
+      fillTicketCard(card, platform, number, isRefunded);
+      return ticketPass(ticketeventid, number, isRefunded);
+    };
+    void refundedLookUp.then((numbers) => {
+      refunded = numbers;
+      for (const [number, card] of cards) {
+        if (!numbers.has(number)) continue;
+        const pass = mark(number, card);
+        const k = kept.findIndex((p) => p?.payload === number);
+        if (k >= 0) kept[k] = pass;
+        keepPass(platform.store, pass);
+      }
+    });
     const lookUps: Array<Promise<void>> = [];
     for (let k = 0; k < count; k++) lookUps.push(lookUp(k));
     await Promise.all(lookUps);

@@ -8,4 +8,12 @@ export class FakeFiles implements FilePicker {
   pickPicture(): Promise<File | undefined> {
     return new Promise((resolve) => this.picks.push(resolve));
   }
+
+  /** Pictures are sent as they were picked, with the size asked for recorded. */
+  readonly shrunk: number[] = [];
+
+  shrinkPicture(file: Blob, maxSide: number): Promise<Blob> {
+    this.shrunk.push(maxSide);
+    return Promise.resolve(file);
+  }
 }

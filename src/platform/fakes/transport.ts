@@ -11,6 +11,8 @@ export interface FakeRequest {
   fields: Fields;
   /** The body of a JSON POST, as sent (after a round trip through JSON); undefined for the others. */
   json?: unknown;
+  /** The pictures of a multipart POST, by field name. */
+  files?: Record<string, Blob>;
   /** The priority it was sent with; absent for the usual order. */
   priority?: RequestPriority;
   /** True once replied to or failed. */
@@ -61,12 +63,35 @@ export class FakeTransport implements Transport {
     return this.send('POST', base, path, {}, JSON.parse(JSON.stringify(body)) as unknown);
   }
 
+  /** A multipart POST is recorded with its fields and its pictures. */
+  postFiles(base: Base, path: string, fields: Fields, files: Record<string, Blob>): Promise<string> {
+    return this.send('POST', base, path, fields, undefined, undefined, files);
+  }
+
+  /** What a picture GET delivers, by path; a path not listed fails as not found. */
+  readonly blobs = new Map<string, Blob>();
+  readonly blobRequests: string[] = [];
+
+  getBlob(_base: Base, path: string): Promise<Blob> {
+    this.blobRequests.push(path);
+    const blob = this.blobs.get(path);
+    return blob ? Promise.resolve(blob) : Promise.reject(new TransportError('status', `${path} answered 404`, 404));
+  }
+
   /** A GET is recorded as a request with no fields. */
   get(base: Base, path: string): Promise<string> {
     return this.send('GET', base, path, {});
   }
 
-  private send(method: FakeRequest['method'], base: Base, path: string, fields: Fields, json?: unknown, priority?: RequestPriority): Promise<string> {
+  private send(
+    method: FakeRequest['method'],
+    base: Base,
+    path: string,
+    fields: Fields,
+    json?: unknown,
+    priority?: RequestPriority,
+    files?: Record<string, Blob>,
+  ): Promise<string> {
     if (this.connectivity && !this.connectivity.online()) {
       this.unsent.push({ base, path, fields: { ...fields } });
       return Promise.reject(new TransportError('offline', `${path} not sent: the device has no connection`));
@@ -79,6 +104,7 @@ export class FakeTransport implements Transport {
         fields: { ...fields },
         ...(json === undefined ? {} : { json }),
         ...(priority !== undefined ? { priority } : {}),
+        ...(files ? { files } : {}),
         settled: false,
         async reply(text: string) {
           if (request.settled) throw new Error(`${path} already settled`);

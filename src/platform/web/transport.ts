@@ -123,7 +123,17 @@ function retryAfterOf(reply: Response): number | undefined {
   return text !== undefined && /^\d{1,9}$/.test(text) ? Number(text) : undefined;
 }
 
-async function exchange(url: string, init: RequestInit, options: RequestOptions, readable: (status: number) => boolean): Promise<Reply> {
+function exchange(url: string, init: RequestInit, options: RequestOptions, readable: (status: number) => boolean): Promise<Reply> {
+  return exchangeBody(url, init, options, readable, async (reply) => ({ status: reply.status, text: await reply.text() }));
+}
+
+async function exchangeBody<T>(
+  url: string,
+  init: RequestInit,
+  options: RequestOptions,
+  readable: (status: number) => boolean,
+  read: (reply: Response) => Promise<T>,
+): Promise<T> {
   // With no signal the request could only wait out its time-out: the user hears at once instead, and the
   // caller keeps whatever must still go out (a purchase record) for when the connection is back.
   if (options.connectivity && !options.connectivity.online()) {
@@ -158,7 +168,7 @@ async function exchange(url: string, init: RequestInit, options: RequestOptions,
       throw new TransportError('status', `${url} answered ${reply.status}`, reply.status, body, retryAfterOf(reply));
     }
     try {
-      return { status: reply.status, text: await reply.text() };
+      return await read(reply);
     } catch (error) {
       if (timedOut) throw new TransportError('timeout', `reply from ${url} did not finish within ${ms} ms`);
       throw new TransportError('network', `reply from ${url} broke off: ${describeError(error)}`);
@@ -166,6 +176,17 @@ async function exchange(url: string, init: RequestInit, options: RequestOptions,
   } finally {
     options.clock.clearTimeout(timer);
   }
+}
+
+/** A GET of a picture with the session (the service shows some pictures to their owner only). */
+async function requestBlob(url: string, options: RequestOptions): Promise<Blob> {
+  return exchangeBody(
+    url,
+    { method: 'GET' },
+    options,
+    (status) => status >= 200 && status < 300,
+    (reply) => reply.blob(),
+  );
 }
 
 /** A form-encoded POST of `fields` to `url`, resolving with the reply text. */
@@ -252,6 +273,16 @@ export function createWebTransport(settings: Settings, options: WebTransportOpti
     },
     get(base, path) {
       return requestText(joinUrl(baseOf(base), path), { method: 'GET' }, requestOptions());
+    },
+    postFiles(base, path, fields, files) {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value ?? '');
+      // The browser sets the multipart type with its boundary.
+      for (const [name, blob] of Object.entries(files)) form.append(name, blob, `${name}.jpg`);
+      return requestText(joinUrl(baseOf(base), path), { method: 'POST', body: form }, requestOptions());
+    },
+    getBlob(base, path) {
+      return requestBlob(/^https?:\/\//i.test(path) ? path : joinUrl(baseOf(base), path), requestOptions());
     },
     async loadFragment(path, container) {
       const from = joinUrl(settings.contentBase, path);

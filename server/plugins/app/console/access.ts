@@ -27,6 +27,8 @@ export const ACTIONS = {
   'venue.write': { roles: MANAGERS, scope: 'venue' },
   /** A venue's guest-list claims and ticket sales. */
   'sales.read': { roles: MANAGERS, scope: 'venue' },
+  /** Giving money back: an order's tickets, or every order of an event cancelled. */
+  'refunds.write': { roles: MANAGERS, scope: 'venue' },
   /** Removing a guest's claim on a venue's guest list. */
   'claims.remove': { roles: MANAGERS, scope: 'venue' },
   /** Adding and removing the door staff of a venue. */
@@ -37,6 +39,10 @@ export const ACTIONS = {
   'city.write': { roles: ADMINS, scope: 'city' },
   /** The audit trail of every change. */
   'audit.read': { roles: ADMINS, scope: 'city' },
+  /** The age ID review queue, its pictures (every look logged) and decisions. */
+  'idchecks.review': { roles: ADMINS, scope: 'city' },
+  /** Notices: managers to their venues' subscribers (the notice service narrows it), admins to anyone. */
+  'notices.send': { roles: MANAGERS, scope: 'city' },
 } as const satisfies Record<string, ActionRule>;
 
 export type ConsoleAction = keyof typeof ACTIONS;

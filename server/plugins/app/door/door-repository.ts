@@ -13,6 +13,7 @@ export async function ticketByNumber(db: Kysely<Database>, number: string) {
     .leftJoin('ticket_tiers', (j) => j.onRef('ticket_tiers.event_id', '=', 'ticket_orders.event_id').onRef('ticket_tiers.tier', '=', 'ticket_orders.tier'))
     .select([
       'tickets.number',
+      'tickets.refund_id',
       'ticket_orders.status',
       'ticket_orders.holder_first_name',
       'ticket_orders.holder_second_name',
@@ -254,7 +255,7 @@ export async function ticketNumbersOn(db: Kysely<Database>, venues: readonly str
     .selectFrom('tickets')
     .innerJoin('ticket_orders', 'ticket_orders.id', 'tickets.order_id')
     .innerJoin('events', 'events.id', 'ticket_orders.event_id')
-    .select(['tickets.number', 'events.venue_key'])
+    .select(['tickets.number', 'tickets.refund_id', 'events.venue_key'])
     .where('events.venue_key', 'in', [...venues])
     .where('events.date', '=', night)
     .where('ticket_orders.status', '=', PAID)

@@ -212,6 +212,7 @@ export default fp(
         const venueName = (await names([t.venue_key])).get(t.venue_key) ?? t.venue_key;
         const base = { who, what, venue: venueName };
         if (!here(t.venue_key)) return wrongVenue('ticket', t.venue_key, base);
+        if (t.refund_id !== null) return { verdict: red('ticket', 'refunded', 'Refunded', base), venueKey: t.venue_key };
         if (!repo.isPaid(t.status)) return { verdict: red('ticket', 'refunded', 'Refunded or never paid', base), venueKey: t.venue_key };
         if (t.date !== night) {
           return {
@@ -519,11 +520,16 @@ export default fp(
         const digest = (payload: string) => payloadDigest(canonicalPayload(payload) ?? payload);
         const schemes = (Object.keys(SCHEME_VENUES) as CardScheme[]).filter((s) => staff.venues.includes(SCHEME_VENUES[s]));
         const byOf = new Map(Object.values(CARD_PREFIXES).map((c) => [c.scheme, c.by]));
+        const tickets = await repo.ticketNumbersOn(db, staff.venues, night);
+        const ticketsOf = (refunded: boolean) =>
+          tickets.filter((t) => (t.refund_id !== null) === refunded).map((t) => ({ venue: t.venue_key, digest: digest(t.number) }));
         return {
           night,
           generatedAt: now.toISOString(),
           venues: staff.venues,
-          tickets: (await repo.ticketNumbersOn(db, staff.venues, night)).map((t) => ({ venue: t.venue_key, digest: digest(t.number) })),
+          tickets: ticketsOf(false),
+          // Refused offline as they are online, rather than as unknown.
+          refunded: ticketsOf(true),
           claims: (await repo.claimsOn(db, staff.venues, night)).map((c) => ({
             venue: c.venue_key,
             digest: digest(`${c.guestlist_id}-${c.first_name} ${c.second_name}`),

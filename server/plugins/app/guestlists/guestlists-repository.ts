@@ -7,7 +7,13 @@ import { isPostgres } from '../../../db/dialect';
 export type GuestlistEvent = Pick<EventRow, 'id' | 'date' | 'guestlist_capacity'>;
 
 export async function guestlistedByName(db: Kysely<Database>, name: string): Promise<GuestlistEvent | undefined> {
-  return db.selectFrom('events').select(['id', 'date', 'guestlist_capacity']).where('name', '=', name).where('guestlisted', '=', 1).executeTakeFirst();
+  return db
+    .selectFrom('events')
+    .select(['id', 'date', 'guestlist_capacity'])
+    .where('name', '=', name)
+    .where('guestlisted', '=', 1)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirst();
 }
 
 export async function holdsPlace(db: Kysely<Database>, eventId: number, userId: number): Promise<boolean> {

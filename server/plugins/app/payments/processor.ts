@@ -44,7 +44,42 @@ export class PaymentProcessorError extends Error {
   }
 }
 
+export interface RefundInput {
+  paymentId: string;
+  /** In cents, at least 1 and at most what is left of the payment. */
+  amountCents: number;
+  /**
+   * The same key asked again answers the refund made the first time, changing nothing: the caller's own
+   * record of the refund, so a retry after a crash can never return the money twice.
+   */
+  idempotencyKey: string;
+  /** Given back with the refund and in its notices; the service finds its own record by it. */
+  metadata: Record<string, string>;
+}
+
+/** The processor's word on a refund: "pending" until the bank has it, then "succeeded", "failed" or "canceled". */
+export type RefundStatusWord = 'pending' | 'succeeded' | 'failed' | 'canceled' | 'requires_action';
+
+export interface RefundState {
+  /** e.g. "re_3Nx...". */
+  id: string;
+  paymentId: string;
+  status: RefundStatusWord;
+  amountCents: number;
+  /** Why it failed, in the processor's words ("expired_or_canceled_card", ...). */
+  failureReason?: string;
+  metadata: Record<string, string>;
+}
+
 export interface PaymentProcessor {
+  /**
+   * Returns money of a succeeded payment. Rejects with PaymentProcessorError when the processor refuses
+   * (nothing left to refund, a payment it does not know) or does not answer; asking again with the same key
+   * is always safe.
+   */
+  refund(input: RefundInput): Promise<RefundState>;
+  /** The refund as the processor holds it now; undefined for an id it does not know. */
+  retrieveRefund(id: string): Promise<RefundState | undefined>;
   /** Rejects with PaymentProcessorError when the processor refuses or does not answer. */
   create(input: CreatePaymentInput): Promise<CreatedPayment>;
   /** The payment as the processor holds it now; undefined for an id it does not know (or a malformed one). */
@@ -64,6 +99,9 @@ export interface PaymentProcessor {
  */
 export type SucceededNoticeHandler = (paymentId: string) => Promise<void>;
 
+/** A refund's news from the processor (made, settled, failed): idempotent, as the notices of payments are. */
+export type RefundNoticeHandler = (refund: RefundState) => Promise<void>;
+
 declare module 'fastify' {
   interface FastifyInstance {
     paymentProcessor: PaymentProcessor;
@@ -72,5 +110,7 @@ declare module 'fastify' {
      * plugins load (not after ready), so notices left over from a crash reach it at start-up.
      */
     onPaymentSucceeded(handler: SucceededNoticeHandler): void;
+    /** Registers what applies the processor's news of a refund; register it while plugins load. */
+    onRefundUpdated(handler: RefundNoticeHandler): void;
   }
 }

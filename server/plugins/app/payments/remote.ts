@@ -1,6 +1,6 @@
 // The real card processor's REST API: form-encoded requests with the secret key as a Bearer credential,
 // JSON answers, each request cut off after a time-out. The key goes in the header only, never in a message.
-import { type CreatePaymentInput, type PaymentProcessor, PaymentProcessorError, type PaymentState } from './processor';
+import { type CreatePaymentInput, type PaymentProcessor, PaymentProcessorError, type PaymentState, type RefundState, type RefundStatusWord } from './processor';
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
 const ID_FORM = /^pi_[A-Za-z0-9]{1,200}$/;
@@ -40,10 +40,39 @@ function stateOf(v: unknown): PaymentState {
   throw new PaymentProcessorError('The card processor answered with something that is not a payment');
 }
 
+const REFUND_ID_FORM = /^(re|pyr)_[A-Za-z0-9]{1,200}$/;
+const REFUND_WORDS: readonly RefundStatusWord[] = ['pending', 'succeeded', 'failed', 'canceled', 'requires_action'];
+
+/** The processor's refund object as the service's RefundState; anything else is the processor's fault. */
+export function refundStateOf(v: unknown): RefundState {
+  if (
+    isObject(v) &&
+    typeof v.id === 'string' &&
+    REFUND_ID_FORM.test(v.id) &&
+    typeof v.status === 'string' &&
+    (REFUND_WORDS as readonly string[]).includes(v.status) &&
+    Number.isSafeInteger(v.amount) &&
+    typeof v.payment_intent === 'string' &&
+    ID_FORM.test(v.payment_intent)
+  ) {
+    const metadata: Record<string, string> = {};
+    if (isObject(v.metadata)) for (const [k, m] of Object.entries(v.metadata)) if (typeof m === 'string') metadata[k] = m;
+    return {
+      id: v.id,
+      paymentId: v.payment_intent,
+      status: v.status as RefundStatusWord,
+      amountCents: v.amount as number,
+      ...(typeof v.failure_reason === 'string' ? { failureReason: v.failure_reason.slice(0, 200) } : {}),
+      metadata,
+    };
+  }
+  throw new PaymentProcessorError('The card processor answered with something that is not a refund');
+}
+
 export function createRemoteProcessor(o: RemoteOptions): PaymentProcessor {
   const timeoutMs = o.timeoutMs ?? DEFAULT_TIMEOUT_MS;
 
-  async function call(method: 'GET' | 'POST', path: string, form?: URLSearchParams): Promise<Answer> {
+  async function call(method: 'GET' | 'POST', path: string, form?: URLSearchParams, idempotencyKey?: string): Promise<Answer> {
     let status: number;
     let text: string;
     try {
@@ -53,6 +82,7 @@ export function createRemoteProcessor(o: RemoteOptions): PaymentProcessor {
           authorization: `Bearer ${o.secretKey}`,
           accept: 'application/json',
           ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+          ...(idempotencyKey ? { 'idempotency-key': idempotencyKey } : {}),
         },
         body: form?.toString(),
         // A redirect would carry the key elsewhere; the API never sends one.
@@ -112,6 +142,22 @@ export function createRemoteProcessor(o: RemoteOptions): PaymentProcessor {
       return { id, clientSecret };
     },
     retrieve,
+    async refund(input) {
+      if (!ID_FORM.test(input.paymentId)) throw new PaymentProcessorError('No such payment', 404, 'resource_missing');
+      const form = new URLSearchParams({ payment_intent: input.paymentId, amount: String(input.amountCents) });
+      for (const [k, v] of Object.entries(input.metadata)) form.set(`metadata[${k}]`, v);
+      // The key makes a retry of this very request (after a time-out, a crash) answer the first refund.
+      const a = await call('POST', '/v1/refunds', form, input.idempotencyKey);
+      if (a.status !== 200) throw refused(a, 'refund a payment');
+      return refundStateOf(a.body);
+    },
+    async retrieveRefund(id) {
+      if (!REFUND_ID_FORM.test(id)) return undefined;
+      const a = await call('GET', `/v1/refunds/${id}`);
+      if (missing(a)) return undefined;
+      if (a.status !== 200) throw refused(a, 'read a refund');
+      return refundStateOf(a.body);
+    },
     async cancel(id) {
       if (!ID_FORM.test(id)) return undefined;
       const a = await call('POST', `/v1/payment_intents/${id}/cancel`, new URLSearchParams());

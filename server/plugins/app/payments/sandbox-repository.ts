@@ -1,7 +1,7 @@
 // Queries behind the sandbox card service: its payments, whose status only ever moves forward by a
 // conditional update, and the queue of notices those payments send to the service.
-import type { Kysely } from 'kysely';
-import type { Database, SandboxPaymentStatus, SandboxPaymentsTable } from '../../../db/types';
+import { type Kysely, type Selectable, sql } from 'kysely';
+import type { Database, SandboxPaymentStatus, SandboxPaymentsTable, SandboxRefundStatus, SandboxRefundsTable } from '../../../db/types';
 
 export const OPEN = 'requires_payment_method';
 export const SUCCEEDED = 'succeeded';
@@ -9,7 +9,7 @@ export const CANCELED = 'canceled';
 export const SUCCEEDED_NOTICE = 'payment_intent.succeeded';
 
 /** A payment as the sandbox works with it: its row without the timestamps. */
-export type StoredPayment = Omit<SandboxPaymentsTable, 'created_at' | 'updated_at'>;
+export type StoredPayment = Omit<SandboxPaymentsTable, 'created_at' | 'updated_at' | 'refund_behaviour'>;
 
 export async function insertPayment(db: Kysely<Database>, p: StoredPayment, now: string): Promise<void> {
   await db
@@ -99,4 +99,88 @@ export async function markFailed(db: Kysely<Database>, id: number, error: string
     .where('id', '=', id)
     .where('delivered_at', 'is', null)
     .execute();
+}
+
+export type StoredRefund = Selectable<SandboxRefundsTable>;
+
+/** What the test card decided for this payment's refunds. */
+export async function refundBehaviourOf(db: Kysely<Database>, paymentId: string): Promise<'fails' | 'pending' | null> {
+  const row = await db.selectFrom('sandbox_payments').select('refund_behaviour').where('id', '=', paymentId).executeTakeFirst();
+  return row?.refund_behaviour ?? null;
+}
+
+export async function setRefundBehaviour(db: Kysely<Database>, paymentId: string, behaviour: 'fails' | 'pending' | null): Promise<void> {
+  await db.updateTable('sandbox_payments').set({ refund_behaviour: behaviour }).where('id', '=', paymentId).execute();
+}
+
+export type RefundOutcome = { status: 'made' | 'again'; refund: StoredRefund } | { status: 'unknown' | 'not paid' | 'too much' | 'key reused' };
+
+/**
+ * Makes a refund once per key: a key asked again answers the refund it made, whatever else has happened
+ * since. The payment's row is written first, so refunds of one payment take turns and never together
+ * return more than it took (PostgreSQL waits on the row; SQLite's write takes the database's lock).
+ */
+export async function makeRefund(
+  db: Kysely<Database>,
+  r: { id: string; paymentId: string; key: string; amountCents: number; status: SandboxRefundStatus; failureReason: string | null; metadata: string },
+  now: string,
+): Promise<RefundOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const payment = await trx
+      .updateTable('sandbox_payments')
+      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+      .where('id', '=', r.paymentId)
+      .returning(['status', 'amount_cents'])
+      .executeTakeFirst();
+    const earlier = await trx.selectFrom('sandbox_refunds').selectAll().where('idempotency_key', '=', r.key).executeTakeFirst();
+    if (earlier) {
+      return earlier.payment_id === r.paymentId && earlier.amount_cents === r.amountCents ? { status: 'again', refund: earlier } : { status: 'key reused' };
+    }
+    if (!payment) return { status: 'unknown' };
+    if (payment.status !== SUCCEEDED) return { status: 'not paid' };
+    const given = await trx
+      .selectFrom('sandbox_refunds')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount_cents'), sql<number>`0`).as('n'))
+      .where('payment_id', '=', r.paymentId)
+      .where('status', '<>', 'failed')
+      .executeTakeFirstOrThrow();
+    if (Number(given.n) + r.amountCents > payment.amount_cents) return { status: 'too much' };
+    const refund = await trx
+      .insertInto('sandbox_refunds')
+      .values({
+        id: r.id,
+        payment_id: r.paymentId,
+        idempotency_key: r.key,
+        amount_cents: r.amountCents,
+        status: r.status,
+        failure_reason: r.failureReason,
+        metadata: r.metadata,
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { status: 'made', refund };
+  });
+}
+
+export async function refundById(db: Kysely<Database>, id: string): Promise<StoredRefund | undefined> {
+  return db.selectFrom('sandbox_refunds').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Settles a pending refund; answers it as it is afterwards and whether this call settled it. */
+export async function settleRefund(
+  db: Kysely<Database>,
+  id: string,
+  status: 'succeeded' | 'failed',
+  now: string,
+): Promise<{ settled: boolean; refund: StoredRefund } | undefined> {
+  const r = await db
+    .updateTable('sandbox_refunds')
+    .set({ status, failure_reason: status === 'failed' ? 'expired_or_canceled_card' : null, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  const refund = await db.selectFrom('sandbox_refunds').selectAll().where('id', '=', id).executeTakeFirst();
+  return refund && { settled: Number(r.numUpdatedRows) === 1, refund };
 }

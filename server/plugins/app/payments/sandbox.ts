@@ -3,7 +3,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../../db/types';
-import { type CreatePaymentInput, type PaymentProcessor, PaymentProcessorError, type PaymentState } from './processor';
+import { type CreatePaymentInput, type PaymentProcessor, PaymentProcessorError, type PaymentState, type RefundState } from './processor';
 import type { NoticeDeliverer } from './notices';
 import * as repo from './sandbox-repository';
 
@@ -20,8 +20,16 @@ export interface SandboxPayments {
    * Takes an open payment and queues its notice. `taken` says whether this call took it; when it did not
    * (a cancel or another confirmation got there first) `state` is what the payment is now.
    */
-  succeed(id: string): Promise<{ taken: boolean; state: PaymentState }>;
+  succeed(id: string, refunds?: RefundBehaviour): Promise<{ taken: boolean; state: PaymentState }>;
+  /** Settles a refund still pending, as the bank eventually does, and sends its notice. */
+  settleRefund(id: string, status: 'succeeded' | 'failed'): Promise<RefundState | undefined>;
 }
+
+/** What a test card makes its payment's refunds do: succeed at once (null), fail, or stay pending. */
+export type RefundBehaviour = 'fails' | 'pending' | null;
+
+const REFUND_ID_FORM = /^re_[A-Za-z0-9]{24}$/;
+const MAX_KEY = 255;
 
 function random(length: number): string {
   let out = '';
@@ -48,7 +56,30 @@ function checkInput(input: CreatePaymentInput): void {
   }
 }
 
-export function createSandbox(db: Kysely<Database>, now: () => string, notices: NoticeDeliverer): { processor: PaymentProcessor; sandbox: SandboxPayments } {
+function refundStateOf(r: repo.StoredRefund): RefundState {
+  let metadata: Record<string, string> = {};
+  try {
+    metadata = JSON.parse(r.metadata) as Record<string, string>;
+  } catch {
+    // Written by this sandbox only; an unreadable one gives no metadata.
+  }
+  return {
+    id: r.id,
+    paymentId: r.payment_id,
+    status: r.status,
+    amountCents: r.amount_cents,
+    ...(r.failure_reason ? { failureReason: r.failure_reason } : {}),
+    metadata,
+  };
+}
+
+export function createSandbox(
+  db: Kysely<Database>,
+  now: () => string,
+  notices: NoticeDeliverer,
+  /** Sends a refund's notice to the service, as the processor does some time after the change. */
+  refundNotice: (refund: RefundState) => void = () => undefined,
+): { processor: PaymentProcessor; sandbox: SandboxPayments } {
   async function read(id: string): Promise<PaymentState | undefined> {
     if (!ID_FORM.test(id)) return undefined;
     const p = await repo.paymentById(db, id);
@@ -76,6 +107,50 @@ export function createSandbox(db: Kysely<Database>, now: () => string, notices: 
       return { id, clientSecret };
     },
     retrieve: read,
+    async retrieveRefund(id) {
+      if (!REFUND_ID_FORM.test(id)) return undefined;
+      const r = await repo.refundById(db, id);
+      return r && refundStateOf(r);
+    },
+    async refund(input) {
+      const { paymentId, amountCents, idempotencyKey, metadata } = input;
+      if (!ID_FORM.test(paymentId)) throw new PaymentProcessorError('No such payment', 404, 'resource_missing');
+      if (!Number.isSafeInteger(amountCents) || amountCents < 1)
+        throw new PaymentProcessorError('The amount must be a whole number of cents, at least 1', 400, 'amount_invalid');
+      if (typeof idempotencyKey !== 'string' || idempotencyKey === '' || idempotencyKey.length > MAX_KEY) {
+        throw new PaymentProcessorError('The idempotency key must be 1 to 255 characters', 400, 'parameter_invalid');
+      }
+      const behaviour = await repo.refundBehaviourOf(db, paymentId);
+      const status = behaviour === 'fails' ? 'failed' : behaviour === 'pending' ? 'pending' : 'succeeded';
+      const outcome = await repo.makeRefund(
+        db,
+        {
+          id: `re_${random(RANDOM_LENGTH)}`,
+          paymentId,
+          key: idempotencyKey,
+          amountCents,
+          status,
+          failureReason: status === 'failed' ? 'expired_or_canceled_card' : null,
+          metadata: JSON.stringify(metadata),
+        },
+        now(),
+      );
+      switch (outcome.status) {
+        case 'unknown':
+          throw new PaymentProcessorError('No such payment', 404, 'resource_missing');
+        case 'not paid':
+          throw new PaymentProcessorError('This payment has not been taken, so nothing can be refunded', 400, 'charge_not_refundable');
+        case 'too much':
+          throw new PaymentProcessorError('The refund is more than is left of the payment', 400, 'amount_too_large');
+        case 'key reused':
+          throw new PaymentProcessorError('This idempotency key was used for another request', 400, 'idempotency_key_in_use');
+        default: {
+          const state = refundStateOf(outcome.refund);
+          if (outcome.status === 'made') refundNotice(state);
+          return state;
+        }
+      }
+    },
     async cancel(id) {
       if (!ID_FORM.test(id)) return undefined;
       await repo.cancelPayment(db, id, now());
@@ -92,12 +167,22 @@ export function createSandbox(db: Kysely<Database>, now: () => string, notices: 
       // Both sides are 32-byte digests, so the comparison takes the same time wherever they differ.
       return timingSafeEqual(digest(clientSecret), Buffer.from(p.client_secret_hash, 'hex')) ? stateOf(p) : undefined;
     },
-    async succeed(id) {
+    async succeed(id, refunds = null) {
+      // Before the payment is taken: once taken, its notice may be handled (and refunded) at once.
+      if (refunds) await repo.setRefundBehaviour(db, id, refunds);
       const noticeId = await repo.succeedPayment(db, id, now());
       if (noticeId !== undefined) notices.schedule(noticeId);
       const state = await read(id);
       if (!state) throw new Error(`sandbox payment ${id} vanished`);
       return { taken: noticeId !== undefined, state };
+    },
+    async settleRefund(id, status) {
+      if (!REFUND_ID_FORM.test(id)) return undefined;
+      const done = await repo.settleRefund(db, id, status, now());
+      if (!done) return undefined;
+      const state = refundStateOf(done.refund);
+      if (done.settled) refundNotice(state);
+      return state;
     },
   };
 

@@ -3,7 +3,8 @@
 // form bodies only).
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { SucceededNoticeHandler } from './processor';
+import type { RefundNoticeHandler, SucceededNoticeHandler } from './processor';
+import { refundStateOf } from './remote';
 
 export const NOTICES_PATH = '/vorl/payments/notices';
 export const SIGNATURE_HEADER = 'stripe-signature';
@@ -39,6 +40,7 @@ export function verifySignature(header: unknown, body: Buffer, secret: string, n
 export interface WebhookOptions {
   secret: string;
   handlers: readonly SucceededNoticeHandler[];
+  refundHandlers: readonly RefundNoticeHandler[];
   bodyLimit: number;
 }
 
@@ -60,8 +62,24 @@ export async function webhookRoutes(fastify: FastifyInstance, opts: WebhookOptio
     } catch {
       return send(400, 'Bad request');
     }
-    const e = event as { type?: unknown; data?: { object?: { id?: unknown } } } | null;
+    const e = event as { type?: unknown; data?: { object?: { id?: unknown; object?: unknown } } } | null;
     if (!e || typeof e !== 'object' || typeof e.type !== 'string') return send(400, 'Bad request');
+    // A refund made, settled or failed ("refund.updated", "charge.refund.updated", ...).
+    if (e.data?.object?.object === 'refund') {
+      let refund;
+      try {
+        refund = refundStateOf(e.data.object);
+      } catch {
+        return send(400, 'Bad request');
+      }
+      const failed: unknown[] = [];
+      for (const handler of opts.refundHandlers) await handler(refund).catch((err: unknown) => failed.push(err));
+      if (failed.length > 0) {
+        request.log.error({ refundId: refund.id, err: failed[0] }, 'refund notice not taken');
+        return send(500, 'Server error');
+      }
+      return send(200, 'OK');
+    }
     // Other kinds of event are acknowledged, so the processor stops sending them.
     if (e.type !== 'payment_intent.succeeded') return send(200, 'OK');
     const id = e.data?.object?.id;

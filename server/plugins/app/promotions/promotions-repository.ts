@@ -1,6 +1,7 @@
 // Every query of the promotions: a city's category as it stands on a day, and one promotion by name.
 import type { Kysely } from 'kysely';
 import type { Database, NewPromotion, Promotion } from '../../../db/types';
+import { isPromotionCode, PROMOTION_CODE_RULE } from '../../../../common/pass-payloads';
 
 export interface CategoryDay {
   city: string;
@@ -51,8 +52,11 @@ export async function namesValidFrom(db: Kysely<Database>, names: readonly strin
   return new Set(rows.map((r) => r.name));
 }
 
+/** Adds promotions; a code the door could not read back off the pass is refused with the rule, before any row. */
 export async function addPromotions(db: Kysely<Database>, rows: readonly NewPromotion[]): Promise<number> {
   if (rows.length === 0) return 0;
+  const unreadable = rows.find((r) => !isPromotionCode(r.code));
+  if (unreadable) throw new Error(`Promotion "${unreadable.name}": ${PROMOTION_CODE_RULE}`);
   const inserted = await db
     .insertInto('promotions')
     .values([...rows])

@@ -3,6 +3,7 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import fp from 'fastify-plugin';
 import * as repo from './push-repository';
+import { linkUser, setWebSubscription } from '../notices/notices-repository';
 
 export const DEVICE_FORM = /^[A-Za-z0-9-]{8,64}$/;
 /** Push tokens of the phone platforms are printable ASCII without spaces, well under 1024 characters. */
@@ -40,6 +41,10 @@ export interface Push {
   untag(device: string, secret: string | undefined, key: string): Promise<'ok' | 'denied'>;
   /** Undefined when the device is unknown or the secret is not its own. */
   tags(device: string, secret: string | undefined): Promise<Record<string, string> | undefined>;
+  /** Files (or with null, drops) the browser's Web Push subscription of a device whose secret is shown. */
+  subscribeWeb(device: string, secret: string | undefined, sub: { endpoint: string; p256dh: string; auth: string } | null): Promise<'ok' | 'denied'>;
+  /** The user signed in on the device, whose inbox gets what the device is sent. */
+  linkUser(device: string, userId: number): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -119,6 +124,12 @@ export default fp(
       async tags(device: string, secret: string | undefined) {
         return (await owns(device, secret)) ? repo.tagsOf(db, device) : undefined;
       },
+      async subscribeWeb(device, secret, sub) {
+        if (!(await owns(device, secret))) return 'denied';
+        await setWebSubscription(db, device, sub, now());
+        return 'ok';
+      },
+      linkUser: (device, userId) => linkUser(db, device, userId),
     } satisfies Push);
   },
   { name: 'push', dependencies: ['db', 'clock', 'limits'] },

@@ -15,7 +15,7 @@ export async function tiersOf(db: Kysely<Database>, eventId: number): Promise<Ti
 }
 
 export async function eventByPaymentRef(db: Kysely<Database>, ref: string): Promise<EventRow | undefined> {
-  return db.selectFrom('events').selectAll().where('payment_ref', '=', ref).where('ticketed', '=', 1).executeTakeFirst();
+  return db.selectFrom('events').selectAll().where('payment_ref', '=', ref).where('ticketed', '=', 1).where('cancelled_at', 'is', null).executeTakeFirst();
 }
 
 /** Tickets per tier kept for payments under way: holds that have not expired by `nowIso`. */
@@ -320,6 +320,16 @@ export async function ticketCount(db: Kysely<Database>, emailKey: string, ticket
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** The holder's tickets of the event whose money is given back (or on its way back). */
+export async function refundedNumbers(db: Kysely<Database>, emailKey: string, ticketEventId: string): Promise<string[]> {
+  const rows = await holderTickets(db, emailKey, ticketEventId)
+    .select('tickets.number')
+    .where('tickets.refund_id', 'is not', null)
+    .orderBy('tickets.number')
+    .execute();
+  return rows.map((r) => r.number);
 }
 
 /** The holder's tickets for the event in purchase order, then each order's own order. */

@@ -27,6 +27,9 @@ export const PREP_REPLIES = {
 export const RECORD_REPLIES = {
   recorded: 'recorded',
   nottaken: 'Sorry, this payment has not been taken.',
+  /** The payment went through after the tier's last tickets were sold: kept, refunded in full, e-mailed. */
+  soldout:
+    'Sorry, the last tickets of this tier were sold before your payment went through. No ticket was issued; your payment is being refunded in full and we have e-mailed you.',
 } as const;
 
 /** The answers to the app's cancel of a payment it prepared. */
@@ -65,7 +68,7 @@ export interface HolderFields {
   secondnamegiven?: string;
 }
 
-export type RecordResult = { status: 'recorded'; numbers: string[]; recordedNow: boolean } | { status: 'nottaken' };
+export type RecordResult = { status: 'recorded'; numbers: string[]; recordedNow: boolean } | { status: 'nottaken' | 'soldout' };
 
 export interface Tickets {
   /** The 21 elements for a ticketed event; undefined for any other event. */
@@ -92,6 +95,8 @@ export interface Tickets {
   /** The holder's tickets for a ticketed event (by its ticket event id), by the account's own address. */
   count(user: User, ticketEventId: string | undefined): Promise<number>;
   numberAt(user: User, ticketEventId: string | undefined, index: number): Promise<string | undefined>;
+  /** Which of the holder's tickets for the event are refunded: still counted and listed, but no longer admit. */
+  refunded(user: User, ticketEventId: string | undefined): Promise<string[]>;
 }
 
 declare module 'fastify' {
@@ -323,6 +328,8 @@ export default fp(
         // Somebody else's payment is not this user's to record (the first recording decides the holder).
         if (!order || (from && order.user_id !== from.user.id)) return { status: 'nottaken' };
         if (order.status === repo.PAID) return { status: 'recorded', numbers: await repo.ticketNumbersOf(db, order.id), recordedNow: false };
+        // Kept and being refunded already: the same answer, nothing asked again.
+        if (order.late_paid_at !== null) return { status: 'soldout' };
 
         const state = await processor().retrieve(paymentId);
         if (!state || state.status !== 'succeeded') return { status: 'nottaken' };
@@ -341,11 +348,11 @@ export default fp(
           message: await confirmationFor(order, holder),
         });
         if (outcome.gone) {
-          fastify.log.error(
-            { orderId: order.id, paymentId },
-            'a payment went through for a released order whose tickets are sold again; not recorded, refund it',
-          );
-          return { status: 'nottaken' };
+          // The money was taken for tickets the tier no longer has: kept for the buyer, refunded in full
+          // through the same path as any refund, and the buyer told by e-mail.
+          fastify.log.warn({ orderId: order.id, paymentId }, 'a payment went through for a released order whose tickets are sold again; refunding it');
+          await fastify.refunds.refundLatePayment(order, holder);
+          return { status: 'soldout' };
         }
         // After the commit: the message is in the outbox whatever happens to the send.
         if (outcome.recorded) void fastify.mailer.deliverPending();
@@ -382,6 +389,11 @@ export default fp(
       async numberAt(user, ticketEventId, index) {
         if (!ticketEventId || ticketEventId.length > MAX_REF) return undefined;
         return repo.ticketNumberAt(db, user.email_key, ticketEventId, index);
+      },
+
+      async refunded(user, ticketEventId) {
+        if (!ticketEventId || ticketEventId.length > MAX_REF) return [];
+        return repo.refundedNumbers(db, user.email_key, ticketEventId);
       },
     };
     fastify.decorate('tickets', tickets);

@@ -1,0 +1,145 @@
+// The console's money endpoints, for managers (their venues) and administrators (every venue): refunds of
+// an order or of a whole cancelled event, the refunds list, one order's tickets. JSON replies; forms in.
+// Door staff are refused: their session opens the door, not the till. Every record's venue is read from
+// the service's own rows before anything is shown or done.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { SignedInStaff } from '../../plugins/app/staff/staff';
+import { type ConsoleAction, sendError, venuesFor } from '../../plugins/app/console/access';
+import * as refundsRepo from '../../plugins/app/refunds/refunds-repository';
+import { eventInVenues } from '../../plugins/app/sales/sales-repository';
+import { readRange } from '../../plugins/app/sales/sales';
+import { field, sendJson } from './protocol';
+
+const REFUNDS_LISTED = 200;
+const MAX_ID = 2_147_483_647;
+
+const jsonError = (reply: FastifyReply, status: number, error: string) => sendError(reply, status, error);
+
+/** A whole positive id from a field or a path part; undefined for anything else. */
+export function idOf(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d{1,10}$/.test(text.trim())) return undefined;
+  const n = Number(text.trim());
+  return n >= 1 && n <= MAX_ID ? n : undefined;
+}
+
+/**
+ * The venues a request names (one, or all of the staff member's when it names none) at which they may do
+ * `action`; undefined when it names a venue they may not.
+ */
+export function venuesAsked(staff: SignedInStaff, action: ConsoleAction, venue: string | undefined): string[] | undefined {
+  if (venue === undefined || venue === '') return venuesFor(staff, action);
+  const allowed = venuesFor(staff, action, [venue]);
+  return allowed.length === 1 ? allowed : undefined;
+}
+
+const NUMBERS = /^\s*VT-[A-Za-z0-9]{10}\s*$/i;
+
+export default async function moneyRoutes(fastify: FastifyInstance) {
+  const perStaff = { rateLimit: { max: fastify.config.clientRateLimit, timeWindow: '1 minute' } };
+
+  // Some tickets ("numbers", comma-separated) or all of the order; "restock" yes puts them back on sale.
+  const staffOf = (request: Parameters<typeof fastify.consoleAccess.signedIn>[0], reply: FastifyReply) => fastify.consoleAccess.signedIn(request, reply);
+
+  fastify.post('/console/money/refund', { config: perStaff }, async (request, reply) => {
+    const staff = await staffOf(request, reply);
+    if (!staff) return reply;
+    const orderId = idOf(field(request, 'order'));
+    if (orderId === undefined) return jsonError(reply, 400, 'Send the order: its number');
+    const listed = field(request, 'numbers')?.trim() ?? '';
+    const numbers = listed === '' ? undefined : listed.split(',');
+    if (numbers && (numbers.length > 4 || !numbers.every((n) => NUMBERS.test(n))))
+      return jsonError(reply, 400, 'Send up to 4 ticket numbers such as VT-ABCDEFGH23, separated by commas');
+    const restock = field(request, 'restock') === 'yes';
+    const result = await fastify.refunds.refundOrder({ orderId, numbers, restock, staffId: staff.id, venues: venuesFor(staff, 'refunds.write') });
+    switch (result.status) {
+      case 'not yours':
+        // Another venue's order reads as no order: its existence is not for this manager to learn.
+        return jsonError(reply, 404, 'No such order at your venues');
+      case 'not paid':
+        return jsonError(reply, 409, 'This order was never paid, so there is nothing to refund');
+      case 'unknown ticket':
+        return jsonError(reply, 400, `${result.number} is not a ticket of this order`);
+      case 'nothing':
+        return sendJson(reply, { status: 'nothing', message: 'These tickets are refunded already' });
+      default:
+        return sendJson(reply, { status: result.refund.status, refund: result.refund });
+    }
+  });
+
+  fastify.post('/console/money/cancel-event', { config: perStaff }, async (request, reply) => {
+    const staff = await staffOf(request, reply);
+    if (!staff) return reply;
+    const eventId = idOf(field(request, 'event'));
+    if (eventId === undefined) return jsonError(reply, 400, 'Send the event: its number');
+    if (field(request, 'confirm') !== 'yes') return jsonError(reply, 400, 'Cancelling refunds every buyer: send confirm=yes');
+    const result = await fastify.refunds.cancelEvent({ eventId, staffId: staff.id, venues: venuesFor(staff, 'refunds.write') });
+    if (result.status === 'not yours') return jsonError(reply, 404, 'No such event at your venues');
+    return sendJson(reply, { status: 'cancelled', refunds: result.refunds.length, statuses: result.refunds.map((r) => r.status) });
+  });
+
+  fastify.get('/console/money/refunds', async (request, reply) => {
+    const staff = await staffOf(request, reply);
+    if (!staff) return reply;
+    const venues = venuesAsked(staff, 'sales.read', (request.query as Record<string, string | undefined>).venue);
+    if (!venues) return jsonError(reply, 403, 'Not one of your venues');
+    return sendJson(reply, { refunds: await refundsRepo.refundsOf(fastify.db, venues, REFUNDS_LISTED) });
+  });
+
+  fastify.get('/console/money/order/:id', async (request, reply) => {
+    const staff = await staffOf(request, reply);
+    if (!staff) return reply;
+    const id = idOf((request.params as { id?: string }).id);
+    const order = id === undefined ? undefined : await refundsRepo.orderDetail(fastify.db, id);
+    if (!order || venuesFor(staff, 'sales.read', [order.venue_key]).length === 0) return jsonError(reply, 404, 'No such order at your venues');
+    return sendJson(reply, order);
+  });
+
+  type Query = Record<string, string | undefined>;
+
+  /** The venues, event and range a figures request names, checked against what the staff member may read. */
+  async function asked(staff: SignedInStaff, reply: FastifyReply, q: Query) {
+    const range = readRange(q.from, q.to);
+    if ('error' in range) return void jsonError(reply, 400, range.error);
+    const venues = venuesAsked(staff, 'sales.read', q.venue);
+    if (!venues) return void jsonError(reply, 403, 'Not one of your venues');
+    if (q.event === undefined || q.event === '') return { ...range, venues };
+    const eventId = idOf(q.event);
+    const event = eventId === undefined ? undefined : await eventInVenues(fastify.db, eventId, venues);
+    if (!event) return void jsonError(reply, 404, 'No such event at your venues');
+    return { ...range, venues: [event.venue_key], eventId: event.id };
+  }
+
+  fastify.get('/console/money/sales', async (request, reply) => {
+    const staff = await staffOf(request, reply);
+    if (!staff) return reply;
+    const a = await asked(staff, reply, request.query as Query);
+    if (!a) return reply;
+    return sendJson(reply, await fastify.sales.figures(a));
+  });
+
+  fastify.get('/console/money/reconciliation', async (request, reply) => {
+    const staff = await staffOf(request, reply);
+    if (!staff) return reply;
+    const a = await asked(staff, reply, request.query as Query);
+    if (!a) return reply;
+    return sendJson(reply, await fastify.sales.reconciliation(a, staff.role === 'admin'));
+  });
+
+  for (const [name, make] of [
+    ['orders', (id: number) => fastify.sales.ordersCsv(id)],
+    ['guestlist', (id: number) => fastify.sales.guestlistCsv(id)],
+  ] as const) {
+    fastify.get(`/console/money/${name}.csv`, async (request, reply) => {
+      const staff = await staffOf(request, reply);
+      if (!staff) return reply;
+      const id = idOf((request.query as Query).event);
+      const event = id === undefined ? undefined : await eventInVenues(fastify.db, id, venuesFor(staff, 'sales.read'));
+      if (!event) return jsonError(reply, 404, 'No such event at your venues');
+      const file = `${event.name.replace(/[^A-Za-z0-9-]+/g, '-').slice(0, 80)}-${name}.csv`;
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${file}"`)
+        .send(await make(event.id));
+    });
+  }
+}
