@@ -15,3 +15,10 @@ export const SESSION_TOKEN_HEADER = 'x-vorl-session';
 export function isSessionToken(value: string): boolean {
   return SESSION_TOKEN_FORM.test(value);
 }
+
+/**
+ * The header that hands an app shell its device token at a successful sign-in, and that the shell sends back
+ * with its logins (a page of the service's own origin keeps it as an HttpOnly cookie instead). A device token
+ * has the session token's form; it opens no data and only tells the login limits this device signed in before.
+ */
+export const DEVICE_TOKEN_HEADER = 'x-vorl-device';

@@ -23,6 +23,7 @@ import paymentsPlugin from './plugins/app/payments/payments';
 import ticketsPlugin from './plugins/app/tickets/tickets';
 import refundsPlugin from './plugins/app/refunds/refunds';
 import salesPlugin from './plugins/app/sales/sales';
+import livePlugin from './plugins/app/live/live';
 import mailerPlugin from './mail/mailer';
 import guestlistsPlugin from './plugins/app/guestlists/guestlists';
 import loyaltyPlugin from './plugins/app/loyalty/loyalty';
@@ -190,6 +191,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(staffPlugin, { config });
   await fastify.register(demoStaffPlugin, { config });
   await fastify.register(doorPlugin);
+  await fastify.register(livePlugin, { config });
   await fastify.register(noticesPlugin, { fetchFn: opts.pushFetch });
   await fastify.register(idChecksPlugin, { demoApproved: DEMO_ACCOUNTS.filter((a) => a.ageStatus === 'accepted').map((a) => a.email) });
   await fastify.register(consoleAccessPlugin);

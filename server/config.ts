@@ -1,98 +1,25 @@
-// Every setting of the reference service, read from the environment in one place.
-//
-// Environment variables (all optional):
-//   PORT                    listening port (3000)
-//   HOST                    listening address (0.0.0.0)
-//   TLS_CERT_FILE           PEM certificate (chain) file: with TLS_KEY_FILE the service itself speaks HTTPS, HTTP/2
-//                           to browsers that offer it and HTTP/1.1 to clients that do not; unset: plain HTTP/1.1
-//   TLS_KEY_FILE            PEM private key file of that certificate; read at start, never logged
-//   DATA_DIR                directory of the SQLite file (./data)
-//   DATABASE_URL            PostgreSQL connection string; when set, PostgreSQL is used instead of SQLite
-//   NODE_ENV                "production" turns demo mode off unless DEMO_MODE says otherwise
-//   DEMO_MODE               "1"/"0": seed the demo accounts (default on, off when NODE_ENV=production)
-//   DEMO_PASSWORD           password of the demo accounts ("nightout")
-//   DEMO_STAFF_PASSWORD     password of the demo door accounts, one per city, in demo mode ("doorstaff")
-//   PUBLIC_URL              public address of the service (e.g. https://vorl.example); used for picture
-//                           addresses and as the allowed origin; default: the request's own scheme and host
-//   ALLOWED_ORIGINS         comma-separated origins of app shells served elsewhere (capacitor://localhost,
-//                           https://localhost, ...): answered with CORS, their sessions carried as a token header
-//   TRUST_PROXY             "1" to take scheme and client address from X-Forwarded-* headers
-//   COOKIE_SECURE           "1" to mark the session cookie Secure (set it behind HTTPS; on by default with TLS_CERT_FILE)
-//   SESSION_DAYS            how long a session lasts after its last renewal, in days (90)
-//   SESSION_RENEW_HOURS     a session in use is renewed at most once per this many hours (24)
-//   SCRYPT_N                scrypt cost for new password hashes (131072 = 2^17); lower it only in tests
-//   LOGIN_MAX_FAILURES      failed logins on one account from one client address within the window; past it
-//                           that client is answered 429 for that account (10)
-//   LOGIN_CLIENT_MAX_FAILURES failed logins from one client address, on any accounts, within the window (100)
-//   LOGIN_WINDOW_MINUTES    window of the login limits (15)
-//   LOGIN_DELAY_STEP_MS     how much the wait before an account's password check grows with each recent
-//                           failure on it past the first 3, from any client (250)
-//   LOGIN_DELAY_MAX_MS      the longest a login waits for its check; also the widest spacing of the checks
-//                           of clients that have failed on that account (3000)
-//   CLIENT_RATE_LIMIT       login/registration requests per client per minute (30); counted in the database,
-//                           so shared by every instance
-//   HASH_WORKERS            worker threads that hash passwords (2)
-//   HASH_QUEUE              password hashes (logins, registrations) that may wait for a worker; past it the
-//                           request is answered 503 (32)
-//   BODY_LIMIT              largest accepted request body in bytes (65536)
-//   DIST_DIR                the built app (./dist)
-//   LOG_LEVEL               fastify log level (warn: failures only; info logs every request)
-//   HOLD_MINUTES            how long tickets are held for a payment that has been prepared (15)
-//   SMTP_URL                smtp:// or smtps:// address (with user and password) of the mail server; unset:
-//                           e-mails stay in the outbox table, read with `npm run outbox`. Never logged
-//   MAIL_FROM               sender of the e-mails ("VORL Tickets <tickets@vorl.example>")
-//   PAYMENT_SECRET_KEY      the card processor's secret API key; unset: the built-in sandbox card service.
-//                           Never logged and never sent to the app; needs a processor CARD_PUBLISHABLE_KEY
-//   PAYMENT_API_BASE        the card processor's API (https://api.stripe.com)
-//   PAYMENT_WEBHOOK_SECRET  signs the processor's notices to POST /vorl/payments/notices; needed with
-//                           PAYMENT_SECRET_KEY
-//   SANDBOX_NOTICE_DELAY_MS how long after a sandbox payment succeeds its notice reaches the service (2000)
-//   PUSH_REGISTER_RATE_LIMIT push device registrations per client per minute (30)
-//   PUSH_NEW_DEVICES_PER_MINUTE new push devices the registry takes per minute from all clients together (120);
-//                           past it a new device is answered 503 (a known device's update is never refused)
-//   PUSH_TAG_RATE_LIMIT     push tag reads, sends and deletes per client per minute, each (120)
-//   PUSH_MAX_TAGS           tags one push device may carry (32)
-//   ID_PICTURE_KEY          32 random bytes (base64 or hex) that age ID pictures are encrypted with at rest; kept
-//                           only here, never in the database. Unset: in demo mode a key is made and kept in
-//                           DATA_DIR/id-picture.key; otherwise ID submissions are closed
-//   ID_MAX_BYTES            largest picture accepted in an ID submission, in bytes (8388608)
-//   ID_SUBMISSIONS_PER_DAY  ID submissions one user may send in 24 hours (3)
-//   ID_CLIENT_RATE_LIMIT    ID submissions from one client per hour (10)
-//   ID_RETENTION_DAYS       how long an approved ID picture is kept before it is deleted (365)
-//   ID_VIEW_SECONDS         how long the address "View ID" is given stays valid (300)
-//   VAPID_PUBLIC_KEY        the Web Push key pair (base64url, as web-push generate-vapid-keys prints them);
-//   VAPID_PRIVATE_KEY       unset: in demo mode a pair is made and kept in DATA_DIR/vapid.json, otherwise
-//                           browsers get no push (notices still reach the in-app inbox). The private key is never logged
-//   VAPID_SUBJECT           contact the push services are given (mailto:notices@vorl.example)
-//   NATIVE_PUSH_URL         the native push provider's send address (unset: phones' native tokens get no push)
-//   NATIVE_PUSH_KEY         the provider's server key, sent as a bearer credential; never logged
-//   NOTICE_VENUE_PER_DAY    notices that may name one venue (or one city, for a city-wide notice) in 24 hours (3)
-//   NOTICE_BATCH            devices handed off per batch when a notice goes out (500)
-//   NOTICE_CONCURRENCY      pushes in flight at once while a notice goes out (64)
-//   LOYALTY_SIGNUPS_CLOSED  comma-separated loyalty schemes (Factory, dna, eye, Reg, Rev, Boheme, Loko) that
-//                           take no new members for now; their members keep their cards (none closed)
-// Settings handed to the app through GET /settings.json:
-//   VORL_SERVICE_BASE (/vorl/), VORL_CONTENT_BASE (/vorl/), PUSH_APP_ID, VORL_PUSH_BASE (/vorl/push/),
-//   VORL_HOSTED_ACCOUNT_BASE (/vorl/hosted/), PRIVACY_POLICY_URL (/vorl/privacy.html),
-//   REQUEST_TIMEOUT_MS (20000), DOOR_SCAN_TIMEOUT_MS (3000), POSITION_TIMEOUT_MS (10000), VORL_QR_BASE (/vorl/qr/), CARD_PUBLISHABLE_KEY, VORL_CARD_SANDBOX_BASE
-//   (/vorl/sandbox/payments/), CARD_CLIENT_URL (the processor's browser client), CARD_CLIENT_SOURCES (what
-//   that client connects to and frames, space-separated: https://api.stripe.com https://hooks.stripe.com),
-//   VORL_STATIC_MAP_BASE,
-//   STATIC_MAP_KEY, VORL_TILE_BASE, TILE_SET_ID, TILE_TOKEN, RADIO_STREAM_URL,
-//   VORL_OUTSIDE_LINKS and VORL_OUTSIDE_PICTURES (JSON objects over the defaults, e.g. {"dooleys":"https://..."}),
-//   VORL_PHONE_NUMBERS (the taxi firms' numbers, e.g. {"rapidCabs":"051 000 000"}), VORL_FESTIVAL_DATES (the
-//   home screen's festival seasons as "MM-DD" days, e.g. {"wintervalFrom":"11-21","wintervalTo":"01-04"})
-//   RADIO_MAX_LISTENERS     streams of the radio stand-in served at once (50); more are answered 503
-//   RADIO_MAX_MINUTES       how long one stream of the radio stand-in lasts before it ends (120)
+// Every setting of the reference service: one schema that reads the environment, gives each setting its
+// default and description, and stops the start with a message naming the setting at fault. `.env.example`
+// and docs/settings.md are written from it (npm run settings:docs); a test keeps both in step.
 import path from 'node:path';
+import { z } from 'zod';
 import { DEFAULT_SETTINGS, mergeTexts, type Settings } from '../common/settings';
 import { originOf } from './origin-of';
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
 export const DEFAULT_PUSH_APP_ID = DEFAULT_SETTINGS.pushAppId;
+export const SANDBOX_KEY_PREFIX = 'pk_sandbox_';
 
 /** What GET /settings.json hands the app: the app's own settings type, so the two cannot drift apart. */
 export type AppSettings = Settings;
+
+/** The map stand-in's share of the machine. */
+export interface RenderLimits {
+  /** Renders under way at once, across every client: each holds one of the few threads file reads need too. */
+  atOnce: number;
+  /** Renders one client may start per minute (and at once, to begin with); then one as each comes due. */
+  perClientPerMinute: number;
+}
 
 export interface Config {
   port: number;
@@ -132,6 +59,8 @@ export interface Config {
   /** Loyalty schemes that take no new members for now. */
   loyaltySignupsClosed: string[];
   radio: RadioConfig;
+  /** The map stand-ins' drawing: how many at once, and how many one client may have drawn. */
+  maps: RenderLimits;
   idChecks: IdCheckConfig;
   notices: NoticeConfig;
   settings: AppSettings;
@@ -159,26 +88,6 @@ export interface NoticeConfig {
   concurrency: number;
 }
 
-function noticeConfig(env: Env): NoticeConfig {
-  const vapidPublicKey = env.VAPID_PUBLIC_KEY || undefined;
-  const vapidPrivateKey = env.VAPID_PRIVATE_KEY || undefined;
-  if (!vapidPublicKey !== !vapidPrivateKey) throw new Error('Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both, or neither');
-  const vapidSubject = text(env, 'VAPID_SUBJECT', 'mailto:notices@vorl.example');
-  if (!/^(mailto:|https:\/\/)\S+$/.test(vapidSubject)) throw new Error('Setting VAPID_SUBJECT must be a mailto: or https:// address');
-  const nativeUrl = env.NATIVE_PUSH_URL || undefined;
-  if (nativeUrl && (!/^https?:\/\/[^/]/i.test(nativeUrl) || !URL.canParse(nativeUrl))) throw new Error('Setting NATIVE_PUSH_URL must be an http(s) address');
-  return {
-    vapidPublicKey,
-    vapidPrivateKey,
-    vapidSubject,
-    nativeUrl,
-    nativeKey: env.NATIVE_PUSH_KEY || undefined,
-    venuePerDay: int(env, 'NOTICE_VENUE_PER_DAY', 3, 0, 10_000),
-    batch: int(env, 'NOTICE_BATCH', 500, 1, 100_000),
-    concurrency: int(env, 'NOTICE_CONCURRENCY', 64, 1, 10_000),
-  };
-}
-
 /** The radio stream's stand-in: every listener holds a connection and a timer, so both are capped. */
 export interface RadioConfig {
   maxListeners: number;
@@ -200,54 +109,6 @@ export interface PushConfig {
   maxTags: number;
 }
 
-type Env = Record<string, string | undefined>;
-
-function text(env: Env, name: string, fallback: string): string {
-  const v = env[name];
-  return v === undefined || v === '' ? fallback : v;
-}
-
-function int(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const v = env[name];
-  if (v === undefined || v === '') return fallback;
-  const n = Number(v);
-  if (!Number.isInteger(n) || n < min || n > max) {
-    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, got "${v}"`);
-  }
-  return n;
-}
-
-/** A JSON object of texts merged over `defaults`; anything else is a setting error, said plainly. */
-function textObject<T extends object>(env: Env, name: string, defaults: T): T {
-  const v = env[name];
-  if (v === undefined || v === '') return { ...defaults };
-  let raw: unknown;
-  try {
-    raw = JSON.parse(v);
-  } catch {
-    throw new Error(`Setting ${name} must be a JSON object of texts, e.g. {"${Object.keys(defaults)[0]}":"https://..."}`);
-  }
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new Error(`Setting ${name} must be a JSON object of texts`);
-  return mergeTexts(defaults, raw);
-}
-
-const MONTH_DAY = /^(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
-
-/** The festival seasons; a day that is no "MM-DD" would hide a card all year without a word, so it stops the start. */
-function festivalDates(env: Env): AppSettings['festivalDates'] {
-  const dates = textObject(env, 'VORL_FESTIVAL_DATES', DEFAULT_SETTINGS.festivalDates);
-  for (const [key, value] of Object.entries(dates)) {
-    if (!MONTH_DAY.test(value)) throw new Error(`Setting VORL_FESTIVAL_DATES: ${key} must be a day as MM-DD, e.g. 11-21, got "${value}"`);
-  }
-  return dates;
-}
-
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const v = env[name];
-  if (v === undefined || v === '') return fallback;
-  return v === '1' || v.toLowerCase() === 'true' || v.toLowerCase() === 'yes';
-}
-
 /** The card processor, server side only: none of this goes to /settings.json. */
 export interface PaymentConfig {
   /** Set: the real processor's API; unset: the sandbox card service. */
@@ -257,165 +118,543 @@ export interface PaymentConfig {
   sandboxNoticeDelayMs: number;
 }
 
-export const SANDBOX_KEY_PREFIX = 'pk_sandbox_';
+type Env = Record<string, string | undefined>;
 
-/**
- * The app's publishable key and the service's secret key must name the same processor: a live key in the
- * app with the sandbox behind it (or the reverse) would take every card and charge none.
- */
-function paymentConfig(env: Env): PaymentConfig {
-  const secretKey = env.PAYMENT_SECRET_KEY || undefined;
-  const webhookSecret = env.PAYMENT_WEBHOOK_SECRET || undefined;
-  const sandboxApp = text(env, 'CARD_PUBLISHABLE_KEY', DEFAULT_SETTINGS.cardPublishableKey).startsWith(SANDBOX_KEY_PREFIX);
-  if (secretKey && sandboxApp) {
-    throw new Error(
+/** An empty variable counts as unset, as a shell's `NAME=` leaves it. */
+const unset = (v: unknown) => (v === '' ? undefined : v);
+
+/** A setting with a fallback: unset (or empty) gives `fallback`. */
+function orDefault<T>(schema: z.ZodType<T, string>, fallback: NoInfer<T>) {
+  return z.preprocess(unset, schema.optional()).transform((v) => (v === undefined ? fallback : v));
+}
+
+/** A setting that may stay unset. */
+function maybe<T>(schema: z.ZodType<T, string>) {
+  return z.preprocess(unset, schema.optional());
+}
+
+const text = (fallback: string) => orDefault(z.string(), fallback);
+
+function whole(fallback: number, min: number, max: number) {
+  const error = (iss: { input?: unknown }) => `must be a whole number from ${min} to ${max}, got "${String(iss.input)}"`;
+  return orDefault(
+    z
+      .string()
+      .trim()
+      .regex(/^-?\d+$/, { error })
+      .transform(Number)
+      .pipe(z.number().min(min, { error }).max(max, { error })),
+    fallback,
+  );
+}
+
+const YES = ['1', 'true', 'yes', 'on'];
+const NO = ['0', 'false', 'no', 'off'];
+const flagValue = z
+  .string()
+  .transform((v) => v.trim().toLowerCase())
+  .refine((v) => YES.includes(v) || NO.includes(v), { error: (iss) => `must be 1 or 0 (true/false, yes/no, on/off), got "${String(iss.input)}"` })
+  .transform((v) => YES.includes(v));
+
+/** A yes/no setting; `undefined` as fallback leaves the choice to another setting (DEMO_MODE, COOKIE_SECURE). */
+function flag(fallback: boolean): ReturnType<typeof orDefault<boolean>>;
+function flag(fallback: undefined): ReturnType<typeof maybe<boolean>>;
+function flag(fallback: boolean | undefined) {
+  return fallback === undefined ? maybe(flagValue) : orDefault(flagValue, fallback);
+}
+
+/** An http(s) address; `secret` keeps the value out of the message (it may hold a key or a password). */
+function address(schemes: RegExp, says: string, secret = false) {
+  return z
+    .string()
+    .trim()
+    .refine((v) => schemes.test(v) && URL.canParse(v), { error: (iss) => (secret ? says : `${says}, got "${String(iss.input)}"`) });
+}
+const HTTP = /^https?:\/\/[^/]/i;
+
+const commaList = z.string().transform((v) =>
+  v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
+);
+
+/** A JSON object of texts merged over `defaults`: keys it does not know and values that are no text are left out. */
+function textObject<T extends object>(defaults: T) {
+  const example = `{"${Object.keys(defaults)[0]}":"https://..."}`;
+  return orDefault(
+    z.string().transform((v, ctx) => {
+      let raw: unknown;
+      try {
+        raw = JSON.parse(v);
+      } catch {
+        ctx.addIssue({ code: 'custom', message: `must be a JSON object of texts, e.g. ${example}` });
+        return z.NEVER;
+      }
+      if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
+        ctx.addIssue({ code: 'custom', message: 'must be a JSON object of texts' });
+        return z.NEVER;
+      }
+      return mergeTexts(defaults, raw);
+    }),
+    { ...defaults } as Awaited<T>,
+  );
+}
+
+const MONTH_DAY = /^(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+const PUSH_APP_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/** An app shell's origin as its web view sends it; "null", "*" and anything with no origin are refused. */
+const originList = commaList.transform((values, ctx) => {
+  const origins: string[] = [];
+  for (const value of values) {
+    const origin = originOf(value);
+    if (origin) origins.push(origin);
+    else ctx.addIssue({ code: 'custom', message: `must list origins such as capacitor://localhost or https://app.example, got "${value}"` });
+  }
+  return origins;
+});
+
+/** Where a setting's line goes in docs/settings.md and .env.example. */
+export type SettingGroup = 'service' | 'storage' | 'demo' | 'sign-in' | 'limits' | 'mail' | 'payments' | 'push' | 'ids' | 'notices' | 'radio' | 'app';
+
+export interface SettingDoc {
+  group: SettingGroup;
+  /** What the setting does, in a sentence or two. */
+  about: string;
+  /** The default as the docs show it, where the parsed default alone would not say it (a path, a choice). */
+  shown?: string;
+  /** Never written out with a value, never put in a message: passwords, keys, addresses that may hold them. */
+  secret?: boolean;
+  /** A value for .env.example, where the default is unset or says too little. */
+  example?: string;
+}
+
+function setting<S extends z.ZodType<unknown, unknown>>(schema: S, doc: SettingDoc) {
+  return { schema, doc };
+}
+
+/** Every environment variable the service reads, in the order the docs list them. */
+export const SETTINGS = {
+  PORT: setting(whole(3000, 0, 65535), { group: 'service', about: 'Listening port.' }),
+  HOST: setting(text('0.0.0.0'), { group: 'service', about: 'Listening address.' }),
+  TLS_CERT_FILE: setting(maybe(z.string()), {
+    group: 'service',
+    about:
+      'PEM certificate (chain) file: with TLS_KEY_FILE the service itself speaks HTTPS, HTTP/2 to browsers that offer it and HTTP/1.1 to clients that do not. Unset: plain HTTP/1.1.',
+    example: 'certs/vorl.pem',
+  }),
+  TLS_KEY_FILE: setting(maybe(z.string()), {
+    group: 'service',
+    about: 'PEM private key file of that certificate; read at start, never logged.',
+    example: 'certs/vorl-key.pem',
+  }),
+  PUBLIC_URL: setting(maybe(address(HTTP, 'must be an http(s) address such as https://vorl.example').transform((v) => v.replace(/\/+$/, ''))), {
+    group: 'service',
+    about: "Public address of the service; used for picture addresses and as the allowed origin. Unset: the request's own scheme and host.",
+    example: 'https://vorl.example',
+  }),
+  ALLOWED_ORIGINS: setting(orDefault(originList, []), {
+    group: 'service',
+    about:
+      'Comma-separated origins of app shells served elsewhere (capacitor://localhost, https://localhost, ...): answered with CORS, their sessions carried as a token header.',
+    example: 'capacitor://localhost,https://localhost',
+  }),
+  TRUST_PROXY: setting(flag(false), { group: 'service', about: 'Take the scheme and client address from X-Forwarded-* headers (set it behind a proxy).' }),
+  COOKIE_SECURE: setting(flag(undefined), {
+    group: 'service',
+    about: 'Mark the session cookie Secure (set it behind HTTPS).',
+    shown: 'on with TLS_CERT_FILE, otherwise off',
+  }),
+  BODY_LIMIT: setting(whole(64 * 1024, 1024, 16 * 1024 * 1024), { group: 'service', about: 'Largest accepted request body, in bytes.' }),
+  DIST_DIR: setting(text('dist'), { group: 'service', about: 'The built app.', shown: './dist' }),
+  LOG_LEVEL: setting(orDefault(z.enum(LOG_LEVELS, { error: (iss) => `must be one of ${LOG_LEVELS.join(', ')}, got "${String(iss.input)}"` }), 'warn'), {
+    group: 'service',
+    about: 'Log level: warn logs failures only, info logs every request.',
+  }),
+  NODE_ENV: setting(text(''), { group: 'service', about: '"production" turns demo mode off unless DEMO_MODE says otherwise.', example: 'production' }),
+
+  DATA_DIR: setting(text('data'), { group: 'storage', about: 'Directory of the SQLite file.', shown: './data' }),
+  DATABASE_URL: setting(maybe(z.string()), {
+    group: 'storage',
+    about: 'PostgreSQL connection string; when set, PostgreSQL is used instead of SQLite.',
+    secret: true,
+    example: 'postgres://vorl:secret@127.0.0.1:5432/vorl',
+  }),
+
+  DEMO_MODE: setting(flag(undefined), { group: 'demo', about: 'Seed the demo accounts.', shown: 'on, off when NODE_ENV=production' }),
+  DEMO_PASSWORD: setting(text('nightout'), { group: 'demo', about: 'Password of the demo accounts.' }),
+  DEMO_STAFF_PASSWORD: setting(text('doorstaff'), { group: 'demo', about: 'Password of the demo door accounts, one per city, in demo mode.' }),
+
+  SESSION_DAYS: setting(whole(90, 1, 3650), { group: 'sign-in', about: 'How long a session lasts after its last renewal, in days.' }),
+  SESSION_RENEW_HOURS: setting(whole(24, 1, 24 * 3650), { group: 'sign-in', about: 'A session in use is renewed at most once per this many hours.' }),
+  SCRYPT_N: setting(
+    whole(DEFAULT_SCRYPT_N, 2, 2 ** 20).refine((n) => (n & (n - 1)) === 0, { error: 'must be a power of two' }),
+    { group: 'sign-in', about: 'scrypt cost for new password hashes (2^17); lower it only in tests.' },
+  ),
+  LOGIN_MAX_FAILURES: setting(whole(10, 1, 1_000_000), {
+    group: 'sign-in',
+    about: 'Failed logins on one account from one client address within the window; past it that client is answered 429 for that account.',
+  }),
+  LOGIN_CLIENT_MAX_FAILURES: setting(whole(100, 1, 1_000_000), {
+    group: 'sign-in',
+    about: 'Failed logins from one client address, on any accounts, within the window.',
+  }),
+  LOGIN_WINDOW_MINUTES: setting(whole(15, 1, 100_000), { group: 'sign-in', about: 'Window of the login limits, in minutes.' }),
+  LOGIN_DELAY_STEP_MS: setting(whole(250, 0, 60_000), {
+    group: 'sign-in',
+    about: "How much the wait before an account's password check grows with each recent failure on it past the first 3, from any client.",
+  }),
+  LOGIN_DELAY_MAX_MS: setting(whole(3000, 0, 60_000), {
+    group: 'sign-in',
+    about: 'The longest a login waits for its check; also the widest spacing of the checks of clients that have failed on that account.',
+  }),
+  HASH_WORKERS: setting(whole(2, 1, 64), { group: 'sign-in', about: 'Worker threads that hash passwords.' }),
+  HASH_QUEUE: setting(whole(32, 0, 100_000), {
+    group: 'sign-in',
+    about: 'Password hashes (logins, registrations) that may wait for a worker; past it the request is answered 503.',
+  }),
+
+  CLIENT_RATE_LIMIT: setting(whole(30, 1, 1_000_000), {
+    group: 'limits',
+    about: 'Login and registration requests per client per minute; counted in the database, so shared by every instance.',
+  }),
+  HOLD_MINUTES: setting(whole(15, 1, 24 * 60), { group: 'limits', about: 'How long tickets are held for a payment that has been prepared, in minutes.' }),
+  LOYALTY_SIGNUPS_CLOSED: setting(orDefault(commaList, []), {
+    group: 'limits',
+    about: 'Comma-separated loyalty schemes (Factory, dna, eye, Reg, Rev, Boheme, Loko) that take no new members for now; their members keep their cards.',
+    shown: 'none closed',
+    example: 'Reg,Rev',
+  }),
+
+  SMTP_URL: setting(maybe(address(/^smtps?:\/\/[^/]/i, 'must be an smtp:// or smtps:// address', true)), {
+    group: 'mail',
+    about:
+      'smtp:// or smtps:// address (with user and password) of the mail server. Unset: e-mails stay in the outbox table, read with `npm run outbox`. Never logged.',
+    secret: true,
+    example: 'smtps://user:password@mail.example:465',
+  }),
+  MAIL_FROM: setting(text('VORL Tickets <tickets@vorl.example>'), { group: 'mail', about: 'Sender of the e-mails.' }),
+
+  PAYMENT_SECRET_KEY: setting(maybe(z.string()), {
+    group: 'payments',
+    about:
+      "The card processor's secret API key. Unset: the built-in sandbox card service. Never logged and never sent to the app; needs a processor CARD_PUBLISHABLE_KEY.",
+    secret: true,
+  }),
+  PAYMENT_API_BASE: setting(
+    orDefault(
+      address(HTTP, 'must be an http(s) address, e.g. https://api.stripe.com').transform((v) => v.replace(/\/+$/, '')),
+      'https://api.stripe.com',
+    ),
+    { group: 'payments', about: "The card processor's API." },
+  ),
+  PAYMENT_WEBHOOK_SECRET: setting(maybe(z.string()), {
+    group: 'payments',
+    about: "Signs the processor's notices to POST /vorl/payments/notices; needed with PAYMENT_SECRET_KEY.",
+    secret: true,
+  }),
+  SANDBOX_NOTICE_DELAY_MS: setting(whole(2000, 0, 3_600_000), {
+    group: 'payments',
+    about: 'How long after a sandbox payment succeeds its notice reaches the service, in milliseconds.',
+  }),
+
+  PUSH_REGISTER_RATE_LIMIT: setting(whole(30, 1, 1_000_000), { group: 'push', about: 'Push device registrations per client per minute.' }),
+  PUSH_NEW_DEVICES_PER_MINUTE: setting(whole(120, 1, 1_000_000), {
+    group: 'push',
+    about:
+      "New push devices the registry takes per minute from all clients together; past it a new device is answered 503 (a known device's update is never refused).",
+  }),
+  PUSH_TAG_RATE_LIMIT: setting(whole(120, 1, 1_000_000), { group: 'push', about: 'Push tag reads, sends and deletes per client per minute, each.' }),
+  PUSH_MAX_TAGS: setting(whole(32, 1, 10_000), { group: 'push', about: 'Tags one push device may carry.' }),
+
+  ID_PICTURE_KEY: setting(maybe(z.string()), {
+    group: 'ids',
+    about:
+      '32 random bytes (base64 or hex) that age ID pictures are encrypted with at rest; kept only here, never in the database. Unset: in demo mode a key is made and kept in DATA_DIR/id-picture.key; otherwise ID submissions are closed.',
+    secret: true,
+  }),
+  ID_MAX_BYTES: setting(whole(8 * 1024 * 1024, 1024, 64 * 1024 * 1024), { group: 'ids', about: 'Largest picture accepted in an ID submission, in bytes.' }),
+  ID_SUBMISSIONS_PER_DAY: setting(whole(3, 1, 1000), { group: 'ids', about: 'ID submissions one user may send in 24 hours.' }),
+  ID_CLIENT_RATE_LIMIT: setting(whole(10, 1, 1_000_000), { group: 'ids', about: 'ID submissions from one client per hour.' }),
+  ID_RETENTION_DAYS: setting(whole(365, 1, 3650), { group: 'ids', about: 'How long an approved ID picture is kept before it is deleted, in days.' }),
+  ID_VIEW_SECONDS: setting(whole(300, 10, 86_400), { group: 'ids', about: 'How long the address "View ID" is given stays valid, in seconds.' }),
+
+  VAPID_PUBLIC_KEY: setting(maybe(z.string()), {
+    group: 'notices',
+    about:
+      'The Web Push key pair (base64url, as web-push generate-vapid-keys prints them), with VAPID_PRIVATE_KEY. Unset: in demo mode a pair is made and kept in DATA_DIR/vapid.json, otherwise browsers get no push (notices still reach the in-app inbox).',
+  }),
+  VAPID_PRIVATE_KEY: setting(maybe(z.string()), { group: 'notices', about: 'The private half of the Web Push key pair; never logged.', secret: true }),
+  VAPID_SUBJECT: setting(
+    orDefault(z.string().regex(/^(mailto:|https:\/\/)\S+$/, { error: 'must be a mailto: or https:// address' }), 'mailto:notices@vorl.example'),
+    { group: 'notices', about: 'Contact the push services are given.' },
+  ),
+  NATIVE_PUSH_URL: setting(maybe(address(HTTP, 'must be an http(s) address')), {
+    group: 'notices',
+    about: "The native push provider's send address. Unset: phones' native tokens get no push.",
+  }),
+  NATIVE_PUSH_KEY: setting(maybe(z.string()), {
+    group: 'notices',
+    about: "The provider's server key, sent as a bearer credential; never logged.",
+    secret: true,
+  }),
+  NOTICE_VENUE_PER_DAY: setting(whole(3, 0, 10_000), {
+    group: 'notices',
+    about: 'Notices that may name one venue (or one city, for a city-wide notice) in 24 hours.',
+  }),
+  NOTICE_BATCH: setting(whole(500, 1, 100_000), { group: 'notices', about: 'Devices handed off per batch when a notice goes out.' }),
+  NOTICE_CONCURRENCY: setting(whole(64, 1, 10_000), { group: 'notices', about: 'Pushes in flight at once while a notice goes out.' }),
+
+  MAP_RENDERS_AT_ONCE: setting(whole(2, 1, 64), {
+    group: 'radio',
+    about:
+      "Map pictures (tiles, static maps) the stand-ins draw at once, across all clients: each holds one of the few threads that file reads share, so the app's page stays fast.",
+  }),
+  MAP_RENDERS_PER_CLIENT_PER_MINUTE: setting(whole(60, 1, 1_000_000), {
+    group: 'radio',
+    about:
+      'Map pictures not drawn before that one client may have drawn per minute (as many at once to begin with); past it 429 with Retry-After. Pictures drawn before are always sent.',
+  }),
+  RADIO_MAX_LISTENERS: setting(whole(50, 0, 100_000), { group: 'radio', about: 'Streams of the radio stand-in served at once; more are answered 503.' }),
+  RADIO_MAX_MINUTES: setting(whole(120, 1, 24 * 60), { group: 'radio', about: 'How long one stream of the radio stand-in lasts before it ends, in minutes.' }),
+
+  VORL_SERVICE_BASE: setting(text(DEFAULT_SETTINGS.serviceBase), { group: 'app', about: 'Base of most endpoints; ends in "/vorl/".' }),
+  VORL_CONTENT_BASE: setting(text(DEFAULT_SETTINGS.contentBase), { group: 'app', about: 'Base of fragments, pictures and a few endpoints; ends in "/vorl/".' }),
+  PUSH_APP_ID: setting(orDefault(z.string().regex(PUSH_APP_ID, { error: 'must be a 36-character 8-4-4-4-12 hexadecimal id' }), DEFAULT_PUSH_APP_ID), {
+    group: 'app',
+    about: 'Push service app id (8-4-4-4-12 hex).',
+  }),
+  VORL_PUSH_BASE: setting(text(DEFAULT_SETTINGS.pushBase), { group: 'app', about: 'Where the push adapter registers the device and its tags.' }),
+  VORL_HOSTED_ACCOUNT_BASE: setting(text(DEFAULT_SETTINGS.hostedAccountBase), {
+    group: 'app',
+    about: 'Where the hosted-account adapter registers new accounts.',
+  }),
+  PRIVACY_POLICY_URL: setting(text(DEFAULT_SETTINGS.privacyPolicyUrl), {
+    group: 'app',
+    about: "The operator's privacy policy page, opened from registration.",
+  }),
+  REQUEST_TIMEOUT_MS: setting(whole(DEFAULT_SETTINGS.requestTimeoutMs, 100, 600_000), {
+    group: 'app',
+    about: 'A request without a reply after this long counts as failed, in milliseconds.',
+  }),
+  DOOR_SCAN_TIMEOUT_MS: setting(whole(DEFAULT_SETTINGS.doorScanTimeoutMs, 100, 600_000), {
+    group: 'app',
+    about: "A door's scan without the service's verdict after this long is judged on the phone instead (and queued), in milliseconds.",
+  }),
+  POSITION_TIMEOUT_MS: setting(whole(DEFAULT_SETTINGS.positionTimeoutMs, 100, 600_000), {
+    group: 'app',
+    about: 'A position request without an answer after this long counts as refused (the map then says so), in milliseconds.',
+  }),
+  VORL_QR_BASE: setting(text(DEFAULT_SETTINGS.qrBase), { group: 'app', about: 'Base of the QR image service.' }),
+  CARD_PUBLISHABLE_KEY: setting(text(DEFAULT_SETTINGS.cardPublishableKey), {
+    group: 'app',
+    about: `The card processor's publishable key, handed to the app; a ${SANDBOX_KEY_PREFIX}... key uses the built-in sandbox.`,
+  }),
+  VORL_CARD_SANDBOX_BASE: setting(text(DEFAULT_SETTINGS.cardSandboxBase), { group: 'app', about: 'Base of the sandbox card service.' }),
+  CARD_CLIENT_URL: setting(text(DEFAULT_SETTINGS.cardClientUrl), { group: 'app', about: "The processor's browser client." }),
+  CARD_CLIENT_SOURCES: setting(text(DEFAULT_SETTINGS.cardClientSources), { group: 'app', about: 'What that client connects to and frames, space-separated.' }),
+  VORL_STATIC_MAP_BASE: setting(text(DEFAULT_SETTINGS.staticMapBase), { group: 'app', about: 'Base of the static map pictures.' }),
+  STATIC_MAP_KEY: setting(text(DEFAULT_SETTINGS.staticMapKey), { group: 'app', about: 'Key of the static map service.' }),
+  VORL_TILE_BASE: setting(text(DEFAULT_SETTINGS.tileBase), { group: 'app', about: 'Base of the map tiles.' }),
+  TILE_SET_ID: setting(text(DEFAULT_SETTINGS.tileSetId), { group: 'app', about: 'Tile set of the map.' }),
+  TILE_TOKEN: setting(text(DEFAULT_SETTINGS.tileToken), { group: 'app', about: 'Access token of the tile service.' }),
+  RADIO_STREAM_URL: setting(text(DEFAULT_SETTINGS.radioStream), { group: 'app', about: 'Address of the radio stream.' }),
+  VORL_OUTSIDE_LINKS: setting(textObject(DEFAULT_SETTINGS.outsideLinks), {
+    group: 'app',
+    about: 'Outside pages the app opens, as a JSON object over the defaults.',
+    shown: 'the built-in addresses',
+    example: '{"dooleys":"https://..."}',
+  }),
+  VORL_OUTSIDE_PICTURES: setting(textObject(DEFAULT_SETTINGS.outsidePictures), {
+    group: 'app',
+    about: 'Pictures on other hosts, as a JSON object over the defaults.',
+    shown: 'the built-in addresses',
+    example: '{"bigtop":"https://..."}',
+  }),
+  VORL_PHONE_NUMBERS: setting(textObject(DEFAULT_SETTINGS.phoneNumbers), {
+    group: 'app',
+    about: "The taxi firms' numbers, as a JSON object over the defaults.",
+    shown: 'the built-in numbers',
+    example: '{"rapidCabs":"051 000 000"}',
+  }),
+  VORL_FESTIVAL_DATES: setting(
+    textObject(DEFAULT_SETTINGS.festivalDates).superRefine((dates, ctx) => {
+      // A day that is no "MM-DD" would hide a card all year without a word, so it stops the start.
+      for (const [key, value] of Object.entries(dates)) {
+        if (!MONTH_DAY.test(value)) ctx.addIssue({ code: 'custom', message: `: ${key} must be a day as MM-DD, e.g. 11-21, got "${value}"` });
+      }
+    }),
+    {
+      group: 'app',
+      about: 'The home screen\'s festival seasons as "MM-DD" days, first and last included, as a JSON object over the defaults.',
+      shown: 'the built-in seasons',
+      example: '{"wintervalFrom":"11-21","wintervalTo":"01-04"}',
+    },
+  ),
+} as const;
+
+type Settings_ = typeof SETTINGS;
+export type SettingName = keyof Settings_;
+
+const shape = Object.fromEntries(Object.entries(SETTINGS).map(([name, s]) => [name, s.schema])) as { [K in SettingName]: Settings_[K]['schema'] };
+
+const everySetting = z.object(shape);
+type Values = z.output<typeof everySetting>;
+
+/** Settings that only make sense together: the fault is named on the setting that needs the other. */
+const environment = everySetting.superRefine((v, ctx) => {
+  const fault = (name: SettingName, message: string) => ctx.addIssue({ code: 'custom', path: [name], message, params: { sentence: true } });
+  if (!v.TLS_CERT_FILE !== !v.TLS_KEY_FILE) {
+    fault(
+      v.TLS_CERT_FILE ? 'TLS_KEY_FILE' : 'TLS_CERT_FILE',
+      'Settings TLS_CERT_FILE and TLS_KEY_FILE go together: set both (PEM files) to serve HTTPS, or neither',
+    );
+  }
+  if (!v.VAPID_PUBLIC_KEY !== !v.VAPID_PRIVATE_KEY) {
+    fault(v.VAPID_PUBLIC_KEY ? 'VAPID_PRIVATE_KEY' : 'VAPID_PUBLIC_KEY', 'Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both, or neither');
+  }
+  // The app's publishable key and the service's secret key must name the same processor: a live key in the
+  // app with the sandbox behind it (or the reverse) would take every card and charge none.
+  const sandboxApp = v.CARD_PUBLISHABLE_KEY.startsWith(SANDBOX_KEY_PREFIX);
+  if (v.PAYMENT_SECRET_KEY && sandboxApp) {
+    fault(
+      'PAYMENT_SECRET_KEY',
       `Setting PAYMENT_SECRET_KEY is set but CARD_PUBLISHABLE_KEY is a sandbox key (${SANDBOX_KEY_PREFIX}...): set the processor's publishable key too, or unset PAYMENT_SECRET_KEY to use the sandbox`,
     );
   }
-  if (!secretKey && !sandboxApp) {
-    throw new Error(
+  if (!v.PAYMENT_SECRET_KEY && !sandboxApp) {
+    fault(
+      'CARD_PUBLISHABLE_KEY',
       `Setting CARD_PUBLISHABLE_KEY is a processor key but PAYMENT_SECRET_KEY is not set: set the processor's secret key too, or use a ${SANDBOX_KEY_PREFIX}... key for the sandbox`,
     );
   }
-  if (secretKey && !webhookSecret) {
-    throw new Error(
+  if (v.PAYMENT_SECRET_KEY && !v.PAYMENT_WEBHOOK_SECRET) {
+    fault(
+      'PAYMENT_WEBHOOK_SECRET',
       "Setting PAYMENT_WEBHOOK_SECRET is needed with PAYMENT_SECRET_KEY: without it the processor's notices of succeeded payments cannot be checked",
     );
   }
-  const apiBase = text(env, 'PAYMENT_API_BASE', 'https://api.stripe.com').replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/]/i.test(apiBase) || !URL.canParse(apiBase)) {
-    throw new Error(`Setting PAYMENT_API_BASE must be an http(s) address, e.g. https://api.stripe.com`);
-  }
-  return {
-    secretKey,
-    apiBase,
-    webhookSecret,
-    sandboxNoticeDelayMs: int(env, 'SANDBOX_NOTICE_DELAY_MS', 2000, 0, 3_600_000),
-  };
+});
+
+/** One line per setting at fault, each naming it; a secret's value is never repeated. */
+function settingsError(error: z.ZodError): Error {
+  const lines = error.issues.map((issue) => {
+    const name = String(issue.path[0] ?? 'environment');
+    if ((issue as { params?: { sentence?: boolean } }).params?.sentence) return issue.message;
+    return `Setting ${name}${issue.message.startsWith(':') ? '' : ' '}${issue.message}`;
+  });
+  return new Error(lines.join('\n'));
 }
 
-/** The mail server's address, checked here so a typo fails at start rather than at the first purchase. */
-function smtpUrl(env: Env): string | undefined {
-  const v = env.SMTP_URL;
-  if (v === undefined || v === '') return undefined;
-  // The address may hold a password: the error names the setting, never its value.
-  if (!/^smtps?:\/\/[^/]/i.test(v) || !URL.canParse(v)) throw new Error('Setting SMTP_URL must be an smtp:// or smtps:// address');
-  return v;
-}
-
-/** Both files or neither: one without the other is a setting error rather than a quiet fall-back to HTTP. */
-function tlsConfig(env: Env, cwd: string): TlsConfig | undefined {
-  const cert = env.TLS_CERT_FILE || undefined;
-  const key = env.TLS_KEY_FILE || undefined;
-  if (!cert && !key) return undefined;
-  if (!cert || !key) throw new Error('Settings TLS_CERT_FILE and TLS_KEY_FILE go together: set both (PEM files) to serve HTTPS, or neither');
-  return { certFile: path.resolve(cwd, cert), keyFile: path.resolve(cwd, key) };
-}
-
-/** An app shell's origin as its web view sends it; "null", "*" and anything with no origin are refused. */
-function allowedOrigin(value: string): string {
-  const origin = originOf(value);
-  if (!origin) throw new Error(`Setting ALLOWED_ORIGINS must list origins such as capacitor://localhost or https://app.example, got "${value}"`);
-  return origin;
+/** The environment read through the schema: every setting with its default filled in, or an error naming each fault. */
+export function readSettings(env: Env = process.env): Values {
+  const parsed = environment.safeParse(env);
+  if (!parsed.success) throw settingsError(parsed.error);
+  return parsed.data;
 }
 
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
-  const production = env.NODE_ENV === 'production';
-  const dataDir = path.resolve(cwd, text(env, 'DATA_DIR', 'data'));
-  const scryptN = int(env, 'SCRYPT_N', DEFAULT_SCRYPT_N, 2, 2 ** 20);
-  if ((scryptN & (scryptN - 1)) !== 0) throw new Error('Setting SCRYPT_N must be a power of two');
-  const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined;
-  if (publicUrl) new URL(publicUrl); // fails early on a malformed address
-  const allowedOrigins = (env.ALLOWED_ORIGINS ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
-    .map(allowedOrigin);
-  const tls = tlsConfig(env, cwd);
-  const pushAppId = text(env, 'PUSH_APP_ID', DEFAULT_PUSH_APP_ID);
-  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(pushAppId)) {
-    throw new Error('Setting PUSH_APP_ID must be a 36-character 8-4-4-4-12 hexadecimal id');
-  }
+  const v = readSettings(env);
+  const production = v.NODE_ENV === 'production';
+  const dataDir = path.resolve(cwd, v.DATA_DIR);
+  const tls = v.TLS_CERT_FILE && v.TLS_KEY_FILE ? { certFile: path.resolve(cwd, v.TLS_CERT_FILE), keyFile: path.resolve(cwd, v.TLS_KEY_FILE) } : undefined;
   return {
-    port: int(env, 'PORT', 3000, 0, 65535),
-    host: text(env, 'HOST', '0.0.0.0'),
+    port: v.PORT,
+    host: v.HOST,
     tls,
     dataDir,
     sqliteFile: path.join(dataDir, 'vorl.sqlite'),
-    databaseUrl: env.DATABASE_URL || undefined,
-    demoMode: flag(env, 'DEMO_MODE', !production),
-    demoPassword: text(env, 'DEMO_PASSWORD', 'nightout'),
-    demoStaffPassword: text(env, 'DEMO_STAFF_PASSWORD', 'doorstaff'),
-    publicUrl,
-    allowedOrigins,
-    trustProxy: flag(env, 'TRUST_PROXY', false),
-    cookieSecure: flag(env, 'COOKIE_SECURE', tls !== undefined),
-    sessionDays: int(env, 'SESSION_DAYS', 90, 1, 3650),
-    sessionRenewHours: int(env, 'SESSION_RENEW_HOURS', 24, 1, 24 * 3650),
-    scryptN,
-    loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1, 1_000_000),
-    loginClientMaxFailures: int(env, 'LOGIN_CLIENT_MAX_FAILURES', 100, 1, 1_000_000),
-    loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 100_000),
-    loginDelayStepMs: int(env, 'LOGIN_DELAY_STEP_MS', 250, 0, 60_000),
-    loginDelayMaxMs: int(env, 'LOGIN_DELAY_MAX_MS', 3000, 0, 60_000),
-    clientRateLimit: int(env, 'CLIENT_RATE_LIMIT', 30, 1, 1_000_000),
-    hashWorkers: int(env, 'HASH_WORKERS', 2, 1, 64),
-    hashQueue: int(env, 'HASH_QUEUE', 32, 0, 100_000),
-    bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
-    distDir: path.resolve(cwd, text(env, 'DIST_DIR', 'dist')),
-    logLevel: text(env, 'LOG_LEVEL', 'warn'),
-    holdMinutes: int(env, 'HOLD_MINUTES', 15, 1, 24 * 60),
-    smtpUrl: smtpUrl(env),
-    mailFrom: text(env, 'MAIL_FROM', 'VORL Tickets <tickets@vorl.example>'),
-    payments: paymentConfig(env),
-    push: {
-      registerRateLimit: int(env, 'PUSH_REGISTER_RATE_LIMIT', 30, 1, 1_000_000),
-      newDevicesPerMinute: int(env, 'PUSH_NEW_DEVICES_PER_MINUTE', 120, 1, 1_000_000),
-      tagRateLimit: int(env, 'PUSH_TAG_RATE_LIMIT', 120, 1, 1_000_000),
-      maxTags: int(env, 'PUSH_MAX_TAGS', 32, 1, 10_000),
+    databaseUrl: v.DATABASE_URL,
+    demoMode: v.DEMO_MODE ?? !production,
+    demoPassword: v.DEMO_PASSWORD,
+    demoStaffPassword: v.DEMO_STAFF_PASSWORD,
+    publicUrl: v.PUBLIC_URL,
+    allowedOrigins: v.ALLOWED_ORIGINS,
+    trustProxy: v.TRUST_PROXY,
+    cookieSecure: v.COOKIE_SECURE ?? tls !== undefined,
+    sessionDays: v.SESSION_DAYS,
+    sessionRenewHours: v.SESSION_RENEW_HOURS,
+    scryptN: v.SCRYPT_N,
+    loginMaxFailures: v.LOGIN_MAX_FAILURES,
+    loginClientMaxFailures: v.LOGIN_CLIENT_MAX_FAILURES,
+    loginWindowMinutes: v.LOGIN_WINDOW_MINUTES,
+    loginDelayStepMs: v.LOGIN_DELAY_STEP_MS,
+    loginDelayMaxMs: v.LOGIN_DELAY_MAX_MS,
+    clientRateLimit: v.CLIENT_RATE_LIMIT,
+    hashWorkers: v.HASH_WORKERS,
+    hashQueue: v.HASH_QUEUE,
+    bodyLimit: v.BODY_LIMIT,
+    distDir: path.resolve(cwd, v.DIST_DIR),
+    logLevel: v.LOG_LEVEL,
+    holdMinutes: v.HOLD_MINUTES,
+    smtpUrl: v.SMTP_URL,
+    mailFrom: v.MAIL_FROM,
+    payments: {
+      secretKey: v.PAYMENT_SECRET_KEY,
+      apiBase: v.PAYMENT_API_BASE,
+      webhookSecret: v.PAYMENT_WEBHOOK_SECRET,
+      sandboxNoticeDelayMs: v.SANDBOX_NOTICE_DELAY_MS,
     },
-    loyaltySignupsClosed: (env.LOYALTY_SIGNUPS_CLOSED ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    push: {
+      registerRateLimit: v.PUSH_REGISTER_RATE_LIMIT,
+      newDevicesPerMinute: v.PUSH_NEW_DEVICES_PER_MINUTE,
+      tagRateLimit: v.PUSH_TAG_RATE_LIMIT,
+      maxTags: v.PUSH_MAX_TAGS,
+    },
+    loyaltySignupsClosed: v.LOYALTY_SIGNUPS_CLOSED,
+    maps: {
+      atOnce: v.MAP_RENDERS_AT_ONCE,
+      perClientPerMinute: v.MAP_RENDERS_PER_CLIENT_PER_MINUTE,
+    },
     radio: {
-      maxListeners: int(env, 'RADIO_MAX_LISTENERS', 50, 0, 100_000),
-      maxMinutes: int(env, 'RADIO_MAX_MINUTES', 120, 1, 24 * 60),
+      maxListeners: v.RADIO_MAX_LISTENERS,
+      maxMinutes: v.RADIO_MAX_MINUTES,
     },
     idChecks: {
-      key: env.ID_PICTURE_KEY || undefined,
-      maxBytes: int(env, 'ID_MAX_BYTES', 8 * 1024 * 1024, 1024, 64 * 1024 * 1024),
-      perDay: int(env, 'ID_SUBMISSIONS_PER_DAY', 3, 1, 1000),
-      clientPerHour: int(env, 'ID_CLIENT_RATE_LIMIT', 10, 1, 1_000_000),
-      retentionDays: int(env, 'ID_RETENTION_DAYS', 365, 1, 3650),
-      viewSeconds: int(env, 'ID_VIEW_SECONDS', 300, 10, 86_400),
+      key: v.ID_PICTURE_KEY,
+      maxBytes: v.ID_MAX_BYTES,
+      perDay: v.ID_SUBMISSIONS_PER_DAY,
+      clientPerHour: v.ID_CLIENT_RATE_LIMIT,
+      retentionDays: v.ID_RETENTION_DAYS,
+      viewSeconds: v.ID_VIEW_SECONDS,
     },
-    notices: noticeConfig(env),
+    notices: {
+      vapidPublicKey: v.VAPID_PUBLIC_KEY,
+      vapidPrivateKey: v.VAPID_PRIVATE_KEY,
+      vapidSubject: v.VAPID_SUBJECT,
+      nativeUrl: v.NATIVE_PUSH_URL,
+      nativeKey: v.NATIVE_PUSH_KEY,
+      venuePerDay: v.NOTICE_VENUE_PER_DAY,
+      batch: v.NOTICE_BATCH,
+      concurrency: v.NOTICE_CONCURRENCY,
+    },
     settings: {
-      serviceBase: text(env, 'VORL_SERVICE_BASE', DEFAULT_SETTINGS.serviceBase),
-      contentBase: text(env, 'VORL_CONTENT_BASE', DEFAULT_SETTINGS.contentBase),
-      pushAppId,
-      pushBase: text(env, 'VORL_PUSH_BASE', DEFAULT_SETTINGS.pushBase),
-      hostedAccountBase: text(env, 'VORL_HOSTED_ACCOUNT_BASE', DEFAULT_SETTINGS.hostedAccountBase),
-      privacyPolicyUrl: text(env, 'PRIVACY_POLICY_URL', DEFAULT_SETTINGS.privacyPolicyUrl),
-      requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', DEFAULT_SETTINGS.requestTimeoutMs, 100, 600_000),
-      doorScanTimeoutMs: int(env, 'DOOR_SCAN_TIMEOUT_MS', DEFAULT_SETTINGS.doorScanTimeoutMs, 100, 600_000),
-      positionTimeoutMs: int(env, 'POSITION_TIMEOUT_MS', DEFAULT_SETTINGS.positionTimeoutMs, 100, 600_000),
-      qrBase: text(env, 'VORL_QR_BASE', DEFAULT_SETTINGS.qrBase),
-      cardPublishableKey: text(env, 'CARD_PUBLISHABLE_KEY', DEFAULT_SETTINGS.cardPublishableKey),
-      cardSandboxBase: text(env, 'VORL_CARD_SANDBOX_BASE', DEFAULT_SETTINGS.cardSandboxBase),
-      cardClientUrl: text(env, 'CARD_CLIENT_URL', DEFAULT_SETTINGS.cardClientUrl),
-      cardClientSources: text(env, 'CARD_CLIENT_SOURCES', DEFAULT_SETTINGS.cardClientSources),
-      staticMapBase: text(env, 'VORL_STATIC_MAP_BASE', DEFAULT_SETTINGS.staticMapBase),
-      staticMapKey: text(env, 'STATIC_MAP_KEY', DEFAULT_SETTINGS.staticMapKey),
-      tileBase: text(env, 'VORL_TILE_BASE', DEFAULT_SETTINGS.tileBase),
-      tileSetId: text(env, 'TILE_SET_ID', DEFAULT_SETTINGS.tileSetId),
-      tileToken: text(env, 'TILE_TOKEN', DEFAULT_SETTINGS.tileToken),
-      radioStream: text(env, 'RADIO_STREAM_URL', DEFAULT_SETTINGS.radioStream),
-      outsideLinks: textObject(env, 'VORL_OUTSIDE_LINKS', DEFAULT_SETTINGS.outsideLinks),
-      outsidePictures: textObject(env, 'VORL_OUTSIDE_PICTURES', DEFAULT_SETTINGS.outsidePictures),
-      phoneNumbers: textObject(env, 'VORL_PHONE_NUMBERS', DEFAULT_SETTINGS.phoneNumbers),
-      festivalDates: festivalDates(env),
+      serviceBase: v.VORL_SERVICE_BASE,
+      contentBase: v.VORL_CONTENT_BASE,
+      pushAppId: v.PUSH_APP_ID,
+      pushBase: v.VORL_PUSH_BASE,
+      hostedAccountBase: v.VORL_HOSTED_ACCOUNT_BASE,
+      privacyPolicyUrl: v.PRIVACY_POLICY_URL,
+      requestTimeoutMs: v.REQUEST_TIMEOUT_MS,
+      doorScanTimeoutMs: v.DOOR_SCAN_TIMEOUT_MS,
+      positionTimeoutMs: v.POSITION_TIMEOUT_MS,
+      qrBase: v.VORL_QR_BASE,
+      cardPublishableKey: v.CARD_PUBLISHABLE_KEY,
+      cardSandboxBase: v.VORL_CARD_SANDBOX_BASE,
+      cardClientUrl: v.CARD_CLIENT_URL,
+      cardClientSources: v.CARD_CLIENT_SOURCES,
+      staticMapBase: v.VORL_STATIC_MAP_BASE,
+      staticMapKey: v.STATIC_MAP_KEY,
+      tileBase: v.VORL_TILE_BASE,
+      tileSetId: v.TILE_SET_ID,
+      tileToken: v.TILE_TOKEN,
+      radioStream: v.RADIO_STREAM_URL,
+      outsideLinks: v.VORL_OUTSIDE_LINKS,
+      outsidePictures: v.VORL_OUTSIDE_PICTURES,
+      phoneNumbers: v.VORL_PHONE_NUMBERS,
+      festivalDates: v.VORL_FESTIVAL_DATES,
     },
   };
 }

@@ -18,6 +18,8 @@ import * as consoleContent from './migrations/20270104T200000-console';
 import * as refunds from './migrations/20270104T210000-refunds';
 import * as promotionCodes from './migrations/20270104T211500-promotion-codes';
 import * as noticesReceived from './migrations/20270104T223000-payment-notices-received';
+import * as doorQueues from './migrations/20270104T224000-door-queues';
+import * as loginDevices from './migrations/20270104T230000-login-devices';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
 const MIGRATIONS: Record<string, Migration> = {
@@ -38,6 +40,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '20270104T210000-refunds': refunds,
   '20270104T211500-promotion-codes': promotionCodes,
   '20270104T223000-payment-notices-received': noticesReceived,
+  '20270104T224000-door-queues': doorQueues,
+  '20270104T230000-login-devices': loginDevices,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -76,6 +76,15 @@ export interface LoginChecksTable {
   next_check_ms: Millis;
 }
 
+export interface LoginDevicesTable {
+  /** SHA-256 of the device token the browser or app shell keeps. */
+  token_hash: string;
+  /** The account it signed in to, as the login limits name it. */
+  account_key: string;
+  created_at: string;
+  last_used_at: string;
+}
+
 export interface VenuesTable {
   key: string;
   city: City;
@@ -580,6 +589,7 @@ export interface Database {
   login_attempts: LoginAttemptsTable;
   rate_limits: RateLimitsTable;
   login_checks: LoginChecksTable;
+  login_devices: LoginDevicesTable;
   venues: VenuesTable;
   events: EventsTable;
   ticket_tiers: TicketTiersTable;
@@ -609,6 +619,7 @@ export interface Database {
   notice_inbox: NoticeInboxTable;
   refunds: RefundsTable;
   payment_notices_received: { payment_id: string; received_at: string };
+  door_queues: { venue_key: string; door: string; staff_id: number; queued: number; reported_at: string };
   sandbox_refunds: SandboxRefundsTable;
   audit_log: AuditLogTable;
   pictures: PicturesTable;

@@ -4,7 +4,9 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
+import { normalizeIP } from '@fastify/rate-limit';
 import { escapeHtml } from '../plugins/app/venues/fragments';
+import type { RenderLimits } from '../config';
 
 /** The query keys and fixed values the app's static map asks for; `key` and `location` vary. */
 export const STATIC_MAP_FIXED: Readonly<Record<string, string>> = {
@@ -135,11 +137,107 @@ export function tileSvg(t: TileRequest): string {
 </svg>`;
 }
 
-/** Renders SVG pictures to PNG, keeping the most recent ones and sharing a render that is under way. */
-export function createPngCache(limit: number) {
+/** Renders one client may have waiting for a free slot; past it they are refused at once. */
+export const CLIENT_WAITING = 16;
+/** Clients whose render allowance is remembered; past it the longest quiet are forgotten (they lose nothing). */
+const CLIENTS_REMEMBERED = 10_000;
+
+/** A render that did not start: 429 when the client used its allowance, 503 when it has too many waiting. */
+export class RenderRefusal extends Error {
+  constructor(
+    readonly status: 429 | 503,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(status === 429 ? 'Too many map pictures, please wait a moment' : 'The map pictures are busy, please try again shortly');
+  }
+}
+
+/**
+ * Who renders next: at most `atOnce` at a time, the slots handed out in turn between the clients waiting
+ * (one client's many cannot keep another's one waiting behind them all), and each client within its
+ * allowance per minute (a bucket that fills at that pace, full to start with).
+ */
+export function createRenderGate(limits: RenderLimits, nowMs: () => number = Date.now) {
+  const refillMs = 60_000 / limits.perClientPerMinute;
+  const allowance = new Map<string, { tokens: number; at: number }>();
+  const waiting = new Map<string, Array<() => void>>();
+  let running = 0;
+
+  /** Takes one of the client's allowance; answers the seconds until it has one when it has none. */
+  function take(client: string): number | undefined {
+    const now = nowMs();
+    const bucket = allowance.get(client) ?? { tokens: limits.perClientPerMinute, at: now };
+    allowance.delete(client);
+    bucket.tokens = Math.min(limits.perClientPerMinute, bucket.tokens + (now - bucket.at) / refillMs);
+    bucket.at = now;
+    // Most recently seen last, so the one forgotten is the longest quiet.
+    allowance.set(client, bucket);
+    if (allowance.size > CLIENTS_REMEMBERED) allowance.delete(allowance.keys().next().value!);
+    if (bucket.tokens < 1) return Math.max(1, Math.ceil(((1 - bucket.tokens) * refillMs) / 1000));
+    bucket.tokens -= 1;
+    return undefined;
+  }
+
+  /** Renders under way per client, to hand the next slot to the client with the fewest. */
+  const drawing = new Map<string, number>();
+
+  function next(): void {
+    if (running >= limits.atOnce) return;
+    // The waiting client with the fewest renders under way goes first; of equals, the one waiting longest.
+    let chosen: string | undefined;
+    for (const client of waiting.keys()) {
+      if (chosen === undefined || (drawing.get(client) ?? 0) < (drawing.get(chosen) ?? 0)) chosen = client;
+      if ((drawing.get(chosen) ?? 0) === 0) break;
+    }
+    if (chosen === undefined) return;
+    const queue = waiting.get(chosen)!;
+    waiting.delete(chosen);
+    const start = queue.shift()!;
+    // To the back of the line, behind those it went before.
+    if (queue.length > 0) waiting.set(chosen, queue);
+    running++;
+    drawing.set(chosen, (drawing.get(chosen) ?? 0) + 1);
+    start();
+  }
+
+  return {
+    /** Runs `work` when the client's turn comes; refuses it at once when the client may not render now. */
+    async run<T>(client: string, work: () => Promise<T>): Promise<T> {
+      if ((waiting.get(client)?.length ?? 0) >= CLIENT_WAITING) throw new RenderRefusal(503, 1);
+      const wait = take(client);
+      if (wait !== undefined) throw new RenderRefusal(429, wait);
+      await new Promise<void>((resolve) => {
+        const queue = waiting.get(client);
+        if (queue) queue.push(resolve);
+        else waiting.set(client, [resolve]);
+        next();
+      });
+      try {
+        return await work();
+      } finally {
+        running--;
+        const left = (drawing.get(client) ?? 1) - 1;
+        if (left > 0) drawing.set(client, left);
+        else drawing.delete(client);
+        next();
+      }
+    },
+    /** Renders under way now. */
+    running: () => running,
+  };
+}
+
+export type RenderGate = ReturnType<typeof createRenderGate>;
+
+/**
+ * Renders SVG pictures to PNG, keeping the most recent ones and sharing a render that is under way. Only a
+ * picture not kept goes through the gate: one asked for before costs nothing to send again.
+ */
+export function createPngCache(limit: number, gate?: RenderGate) {
   const done = new Map<string, Buffer>();
   const running = new Map<string, Promise<Buffer>>();
-  return async (key: string, svg: () => string): Promise<Buffer> => {
+  const draw = (svg: string) => sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true }).toBuffer();
+  return async (key: string, svg: () => string, client = ''): Promise<Buffer> => {
     const hit = done.get(key);
     if (hit) {
       // Most recently used last, so the oldest is the one dropped.
@@ -149,9 +247,7 @@ export function createPngCache(limit: number) {
     }
     const pending = running.get(key);
     if (pending) return pending;
-    const render = sharp(Buffer.from(svg()))
-      .png({ compressionLevel: 9, palette: true })
-      .toBuffer()
+    const render = (gate ? gate.run(client, () => draw(svg())) : draw(svg()))
       .then((png) => {
         done.set(key, png);
         if (done.size > limit) done.delete(done.keys().next().value!);
@@ -164,13 +260,24 @@ export function createPngCache(limit: number) {
 }
 
 function refuse(reply: FastifyReply, err: unknown) {
+  if (err instanceof RenderRefusal) {
+    return reply.code(err.status).header('retry-after', String(err.retryAfterSeconds)).type('text/plain; charset=utf-8').send(err.message);
+  }
   if (!(err instanceof MapRefusal)) throw err;
   return reply.code(err.status).type('text/plain; charset=utf-8').send(err.message);
 }
 
+/** The gate both stand-ins share, one per service: their renders draw on the same threads. */
+const gates = new WeakMap<object, RenderGate>();
+function gateOf(fastify: FastifyInstance): RenderGate {
+  let gate = gates.get(fastify.config);
+  if (!gate) gates.set(fastify.config, (gate = createRenderGate(fastify.config.maps)));
+  return gate;
+}
+
 /** The static-map service, at "staticmap/v4/getplacemap" under its base. */
 export async function staticMapSandbox(fastify: FastifyInstance) {
-  const png = createPngCache(256);
+  const png = createPngCache(256, gateOf(fastify));
   fastify.get('/staticmap/v4/getplacemap', async (request, reply) => {
     let place: PlaceMapRequest;
     try {
@@ -178,14 +285,19 @@ export async function staticMapSandbox(fastify: FastifyInstance) {
     } catch (err) {
       return refuse(reply, err);
     }
-    const picture = await png(`${place.latitude},${place.longitude}`, () => placeMapSvg(place));
+    let picture: Buffer;
+    try {
+      picture = await png(`${place.latitude},${place.longitude}`, () => placeMapSvg(place), normalizeIP(request.ip));
+    } catch (err) {
+      return refuse(reply, err);
+    }
     return reply.header('cache-control', CACHE_CONTROL).type('image/png').send(picture);
   });
 }
 
 /** The map-tile service, at "v4/{id}/{z}/{x}/{y}.png?access_token=..." under its base. */
 export async function tileSandbox(fastify: FastifyInstance) {
-  const png = createPngCache(2048);
+  const png = createPngCache(2048, gateOf(fastify));
   fastify.get<{ Params: { id: string; z: string; x: string; file: string }; Querystring: Record<string, unknown> }>(
     '/v4/:id/:z/:x/:file',
     async (request, reply) => {
@@ -195,7 +307,12 @@ export async function tileSandbox(fastify: FastifyInstance) {
       } catch (err) {
         return refuse(reply, err);
       }
-      const picture = await png(`${tile.z}/${tile.x}/${tile.y}`, () => tileSvg(tile));
+      let picture: Buffer;
+      try {
+        picture = await png(`${tile.z}/${tile.x}/${tile.y}`, () => tileSvg(tile), normalizeIP(request.ip));
+      } catch (err) {
+        return refuse(reply, err);
+      }
       return reply.header('cache-control', CACHE_CONTROL).type('image/png').send(picture);
     },
   );

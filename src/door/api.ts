@@ -169,8 +169,13 @@ export async function whoIsSignedIn(platform: DoorPlatform): Promise<DoorStaff> 
   return readStaff(await platform.transport.get('service', ME_PATH));
 }
 
-export async function tonight(platform: DoorPlatform): Promise<Tonight> {
-  return readTonight(await platform.transport.get('service', TONIGHT_PATH));
+/**
+ * Tonight's figures; with `queue`, the door also tells the console how many scans it holds unsent (the
+ * count goes only while there are some, and once more when they are gone).
+ */
+export async function tonight(platform: DoorPlatform, queue?: { door: string; queued: number }): Promise<Tonight> {
+  const path = queue ? `${TONIGHT_PATH}?${new URLSearchParams({ door: queue.door, queued: String(queue.queued) }).toString()}` : TONIGHT_PATH;
+  return readTonight(await platform.transport.get('service', path));
 }
 
 /**

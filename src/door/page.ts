@@ -178,6 +178,8 @@ export class DoorPage {
   private staff: DoorStaff | undefined;
   private venueNames = new Map<string, string>();
   private tonightAsked = 0;
+  /** The unsent scans this door last told the service of (so it also says when they are gone). */
+  private queueReported = 0;
   /** What the camera's line says while no scan is under way. */
   private idleStatus = '';
   readonly offline: OfflineDoor;
@@ -641,8 +643,11 @@ export class DoorPage {
 
   private async refreshTonight(): Promise<void> {
     const asked = ++this.tonightAsked;
+    const queued = this.ownQueued();
+    const report = queued > 0 || this.queueReported > 0 ? { door: this.door(), queued } : undefined;
     try {
-      const figures = await tonight(this.platform);
+      const figures = await tonight(this.platform, report);
+      if (report) this.queueReported = queued;
       // Only the latest answer is drawn: an older one coming back late would undo a newer count.
       if (asked !== this.tonightAsked || !this.staff) return;
       this.showTonight(figures);

@@ -175,12 +175,16 @@ for (const dialect of DIALECTS) {
       // A slower hash keeps every guess in flight together, as a real burst against a real cost would be.
       const app = await start(dialect, { env: { LOGIN_MAX_FAILURES: '3', SCRYPT_N: '16384' } });
       await register(app);
-      const guesses = Array.from({ length: 20 }, (_, i) => `guess ${i}`);
-      const replies = await Promise.all(guesses.map((p) => login(app, NEW_USER.email, p, STRANGER)));
-      const bodies = replies.map((r) => r.res.body);
-      expect(bodies.filter((b) => b === 'Failed')).toHaveLength(3);
-      expect(bodies.filter((b) => b === 'Too many requests')).toHaveLength(17);
-      expect(replies.every((r) => r.res.cookies.length === 0)).toBe(true);
+      const burst = async (n: number) => {
+        const replies = await Promise.all(Array.from({ length: n }, (_, i) => login(app, NEW_USER.email, `guess ${i}`, STRANGER)));
+        expect(replies.every((r) => r.res.cookies.length === 0)).toBe(true);
+        return replies.map((r) => r.res.body);
+      };
+      // One guess of a burst is checked; the rest are refused at once, as this client has one under way.
+      const first = await burst(20);
+      expect(first.filter((b) => b === 'Failed')).toHaveLength(1);
+      expect(first.filter((b) => b === 'Too many requests')).toHaveLength(19);
+      for (let round = 0; round < 4; round++) await burst(5);
       const checked = await app.db
         .selectFrom('login_attempts')
         .select('failures')

@@ -85,6 +85,51 @@ describe('bounded queue', () => {
   });
 });
 
+describe('bounded queue lanes', () => {
+  it('runs known devices first, then takes the other clients in turn, each with its own limit', async () => {
+    const h = heldJobs<string>();
+    const queue = new BoundedQueue(h.runner, 1, 3);
+    const jobs: Array<[string, { client: string; known?: boolean }]> = [
+      ['first', { client: 'a' }],
+      // Client a sends three more before b and c send one each.
+      ['a1', { client: 'a' }],
+      ['a2', { client: 'a' }],
+      ['a3', { client: 'a' }],
+      ['b1', { client: 'b' }],
+      ['known1', { client: 'a', known: true }],
+      ['known2', { client: 'z', known: true }],
+    ];
+    const outcomes = jobs.map(([job, lane]) =>
+      queue.run(job, lane).then(
+        () => job,
+        (err: unknown) => err,
+      ),
+    );
+    expect([queue.running, queue.queued]).toEqual([1, 5]);
+    // The others' places were full: b's job was refused at once, the known ones were not.
+    expect(await outcomes[4]).toBeInstanceOf(HashingBusyError);
+    for (let i = 0; i < 6; i++) {
+      await vi.waitFor(() => expect(h.held.length).toBeGreaterThan(0));
+      h.releaseNext();
+    }
+    await Promise.all(outcomes);
+    expect(h.started).toEqual(['first', 'known1', 'known2', 'a1', 'a2', 'a3']);
+  });
+
+  it('takes the waiting clients in turn, however many jobs one of them has', async () => {
+    const h = heldJobs<string>();
+    const queue = new BoundedQueue(h.runner, 1, 10);
+    const sent = ['x', 'a1', 'a2', 'a3', 'b1', 'c1', 'b2'];
+    const outcomes = sent.map((job) => queue.run(job, { client: job === 'x' ? 'x' : job[0]! }));
+    for (let i = 0; i < sent.length; i++) {
+      await vi.waitFor(() => expect(h.held.length).toBeGreaterThan(0));
+      h.releaseNext();
+    }
+    await Promise.all(outcomes);
+    expect(h.started).toEqual(['x', 'a1', 'b1', 'c1', 'a2', 'b2', 'a3']);
+  });
+});
+
 describe('scrypt workers', () => {
   it('derive the same keys as scrypt in this thread, with no more workers than asked for', async () => {
     const workers = new ScryptWorkers(2);
@@ -157,14 +202,50 @@ for (const dialect of DIALECTS) {
       expect(app.accounts.hashing).toMatchObject({ running: 0, queued: 0 });
     });
 
+    it('keeps a lane for devices that signed in before, and lets each address have one login under way', async () => {
+      const { app, h } = await fullService();
+      // Under a busy machine each step takes a few database round trips; waited for, never slept.
+      const SLOW = { timeout: 10_000 };
+      const registered = post(app, '/vorl/vorlregister.php', NEW_USER, { from: '203.0.113.5' });
+      await vi.waitFor(() => expect(h.held).toHaveLength(1), SLOW);
+      h.releaseNext();
+      const res = await registered;
+      expect(res.body).toBe('Works');
+      const device = `vorl_device=${res.cookies.find((c) => c.name === 'vorl_device')!.value}`;
+
+      // Strangers fill the worker and the one place in the queue.
+      const spray = ['198.51.100.1', '198.51.100.2'].map((from) => login(app, NEW_USER.email, 'not the password', from));
+      await vi.waitFor(() => expect(app.accounts.hashing).toMatchObject({ running: 1, queued: 1 }), SLOW);
+      expect((await login(app, NEW_USER.email, NEW_USER.password, '198.51.100.3')).res.statusCode).toBe(503);
+      // A second login from an address that has one under way is told to wait a moment, and not counted.
+      const again = await login(app, NEW_USER.email, 'another guess', '198.51.100.1');
+      expect([again.res.statusCode, again.res.headers['retry-after']]).toEqual([429, '1']);
+      // The owner's device, from any address, waits in its own lane and goes next.
+      const owner = post(app, '/vorl/vorllogin2.php', { email: NEW_USER.email, password: NEW_USER.password }, { from: '198.51.100.1', cookie: device });
+      await vi.waitFor(() => expect(app.accounts.hashing).toMatchObject({ running: 1, queued: 2 }), SLOW);
+      // Whichever stranger hashes first, the owner's check runs next, before the other stranger's.
+      h.releaseNext();
+      await vi.waitFor(() => expect(h.held).toHaveLength(1), SLOW);
+      expect(app.accounts.hashing).toMatchObject({ running: 1, queued: 1 });
+      let ownerAnswered = false;
+      void owner.then(() => (ownerAnswered = true));
+      h.releaseNext();
+      await vi.waitFor(() => expect(ownerAnswered).toBe(true), SLOW);
+      expect((await owner).body).toBe('Works!');
+      await vi.waitFor(() => expect(h.held).toHaveLength(1), SLOW);
+      h.releaseNext();
+      expect((await Promise.all(spray)).map((r) => r.res.body)).toEqual(['Failed', 'Failed']);
+    });
+
     it('answers a registration 503 when hashing is full, and creates nothing', async () => {
       const { app, h } = await fullService();
       const first = register(app, { email: 'first@mail.test' });
       await vi.waitFor(() => expect(app.accounts.hashing).toMatchObject({ running: 1 }));
       const second = post(app, '/vorl/vorllogin2.php', { email: 'nobody@mail.test', password: 'x' });
       await vi.waitFor(() => expect(app.accounts.hashing).toMatchObject({ queued: 1 }));
-      const refused = await register(app, { email: 'late@mail.test' });
-      expect([refused.res.statusCode, refused.res.body]).toEqual([503, 'Service busy']);
+      // From another address: a second registration from the first one's would wait for its turn (429).
+      const refused = await post(app, '/vorl/vorlregister.php', { ...NEW_USER, email: 'late@mail.test' }, { from: '198.51.100.7' });
+      expect([refused.statusCode, refused.body]).toEqual([503, 'Service busy']);
       const hosted = await post(app, '/vorl/hosted/register', { email: 'late@mail.test', password: 'p', identity: 'local' });
       expect([hosted.statusCode, hosted.body]).toEqual([503, 'Service busy']);
       h.releaseNext();

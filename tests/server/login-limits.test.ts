@@ -3,7 +3,7 @@
 // service's waits move forward, so no test sleeps.
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { appsPerTest, DIALECTS, login, NEW_USER, PINNED_NOW, register } from './helpers';
+import { appsPerTest, DIALECTS, login, NEW_USER, PINNED_NOW, post, register } from './helpers';
 
 const OTHER = { email: 'aoife.walsh@mail.test', password: 'another long password' };
 
@@ -188,6 +188,68 @@ for (const dialect of DIALECTS) {
       // The attack stops; a few seconds later the owner's next try works.
       time.advance(5_000);
       await play(app, [right(OWNER_PHONE, 'Works!')]);
+    });
+
+    /** A login carrying a device token as a page of the own origin does (cookie) or an app shell (header). */
+    async function loginOn(app: FastifyInstance, device: { cookie?: string; header?: string; shell?: boolean }, from: string, password = NEW_USER.password) {
+      const headers: Record<string, string> = {};
+      if (device.header) headers['x-vorl-device'] = device.header;
+      const res = await post(
+        app,
+        '/vorl/vorllogin2.php',
+        { email: NEW_USER.email, password },
+        {
+          from,
+          headers,
+          cookie: device.cookie ? `vorl_device=${device.cookie}` : undefined,
+          origin: device.shell ? SHELL : undefined,
+        },
+      );
+      const cookie = res.cookies.find((c) => c.name === 'vorl_device')?.value;
+      const header = res.headers['x-vorl-device'] as string | undefined;
+      return { res, reply: res.statusCode === 429 ? 429 : res.body, cookie, header };
+    }
+    const SHELL = 'capacitor://localhost';
+    const SHARED = '192.0.2.77';
+
+    it("lets a phone that signed in before past other people's failures behind its address, by cookie or by an app shell's header", async () => {
+      const { app } = await service({ LOGIN_CLIENT_MAX_FAILURES: '5', ALLOWED_ORIGINS: SHELL });
+      const page = await loginOn(app, {}, SHARED);
+      expect(page.reply).toBe('Works!');
+      expect(page.cookie).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(page.header).toBeUndefined();
+      const shell = await loginOn(app, { shell: true }, SHARED);
+      expect(shell.reply).toBe('Works!');
+      expect(shell.header).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(shell.cookie).toBeUndefined();
+      // Others behind the same address fail on other accounts until the address is refused.
+      await play(app, [wrong(SHARED, 3, 'Failed', 'other'), ...[1, 2].map(() => ({ from: SHARED, expect: 'Failed' as const }))]);
+      await play(app, [right(SHARED, 429)]);
+      // The known devices still get in with the right password, and each is handed a new token.
+      const again = await loginOn(app, { cookie: page.cookie }, SHARED);
+      expect(again.reply).toBe('Works!');
+      expect(again.cookie).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(again.cookie).not.toBe(page.cookie);
+      const shellAgain = await loginOn(app, { header: shell.header, shell: true }, SHARED);
+      expect(shellAgain.reply).toBe('Works!');
+      expect(shellAgain.header).not.toBe(shell.header);
+      // The token it replaced is known no more, and a made-up or malformed one never was.
+      for (const cookie of [page.cookie, 'A'.repeat(43), 'short']) expect((await loginOn(app, { cookie }, SHARED)).reply, cookie).toBe(429);
+      expect((await loginOn(app, { header: shell.header, shell: true }, SHARED)).reply).toBe(429);
+    });
+
+    it('knows a device only for the accounts it signed in to, and holds its own failures to a limit', async () => {
+      const { app } = await service({ LOGIN_CLIENT_MAX_FAILURES: '3', LOGIN_MAX_FAILURES: '4' });
+      // This browser signed in to the other account only.
+      const res = await post(app, '/vorl/vorllogin2.php', { email: OTHER.email, password: OTHER.password }, { from: SHARED });
+      const otherDevice = res.cookies.find((c) => c.name === 'vorl_device')!.value;
+      const owners = (await loginOn(app, {}, OWNER_PHONE)).cookie!;
+      await play(app, [wrong(SHARED, 3, 'Failed', 'other'), right(SHARED, 429)]);
+      expect((await loginOn(app, { cookie: otherDevice }, SHARED)).reply).toBe(429);
+      // The owner's device, now behind the shared address: four wrong passwords of its own are checked,
+      // then it is a client like any other, which this address's failures refuse.
+      for (let i = 0; i < 4; i++) expect((await loginOn(app, { cookie: owners }, SHARED, 'not the password')).reply).toBe('Failed');
+      expect((await loginOn(app, { cookie: owners }, SHARED)).reply).toBe(429);
     });
 
     it('lets a throttled client try again once the window has passed', async () => {

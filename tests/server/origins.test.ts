@@ -151,7 +151,11 @@ for (const dialect of DIALECTS) {
         expect(res.statusCode, origin).toBe(204);
         expect(res.headers['access-control-allow-origin']).toBe(origin);
         expect(res.headers['access-control-allow-methods']).toBe('GET, POST');
-        expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/).sort()).toEqual(['authorization', 'content-type']);
+        expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/).sort()).toEqual([
+          'authorization',
+          'content-type',
+          'x-vorl-device',
+        ]);
         expect(Number(res.headers['access-control-max-age'])).toBeGreaterThan(0);
         expect(res.headers['access-control-allow-credentials']).toBeUndefined();
       }
@@ -167,7 +171,7 @@ for (const dialect of DIALECTS) {
       const ok = await post(app, '/vorl/gettingnumberofevents.php', count('capacitor://localhost'), { origin: 'capacitor://localhost' });
       expect(ok.statusCode).toBe(200);
       expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-      expect(String(ok.headers['access-control-expose-headers']).split(/,\s*/).sort()).toEqual(['retry-after', 'x-vorl-session']);
+      expect(String(ok.headers['access-control-expose-headers']).split(/,\s*/).sort()).toEqual(['retry-after', 'x-vorl-device', 'x-vorl-session']);
       expect(ok.headers['access-control-allow-credentials']).toBeUndefined();
       expect(ok.headers.vary).toMatch(/\bOrigin\b/);
 

@@ -1,9 +1,9 @@
 // Account endpoints: registration, login, log-out, the signed-in user's details and city.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { LoyaltySchemeName } from '../../db/types';
 import { normalizeIP } from '@fastify/rate-limit';
 import { SESSION_COOKIE } from '../../plugins/app/accounts/accounts';
-import { loginDetailsOf } from '../../plugins/app/accounts/accounts-repository';
+import { emailKey, loginDetailsOf } from '../../plugins/app/accounts/accounts-repository';
 import { field, route, sendJson, sendText, signedInUser } from './protocol';
 import { ENDPOINTS } from '../../../common/endpoints';
 
@@ -11,31 +11,39 @@ export default async function accountRoutes(fastify: FastifyInstance) {
   const { config } = fastify;
   const perClient = { rateLimit: { max: config.clientRateLimit, timeWindow: '1 minute' } };
 
+  const tooMany = (reply: FastifyReply, retryAfterSeconds: number) =>
+    sendText(reply.header('retry-after', String(retryAfterSeconds)), 'Too many requests', 429);
+
   fastify.post(route(ENDPOINTS.register), { config: perClient }, async (request, reply) => {
-    const result = await fastify.accounts.register({
-      firstname: field(request, 'firstname'),
-      secondname: field(request, 'secondname'),
-      email: field(request, 'email'),
-      password: field(request, 'password'),
-      location: field(request, 'location'),
-      identity: field(request, 'identity'),
-    });
+    const result = await fastify.accounts.register(
+      {
+        firstname: field(request, 'firstname'),
+        secondname: field(request, 'secondname'),
+        email: field(request, 'email'),
+        password: field(request, 'password'),
+        location: field(request, 'location'),
+        identity: field(request, 'identity'),
+      },
+      normalizeIP(request.ip),
+    );
     if (result.status === 'missing') return sendText(reply, 'Missing');
     if (result.status === 'taken') return sendText(reply, 'Taken');
+    if (result.status === 'throttled') return tooMany(reply, result.retryAfterSeconds);
     await fastify.accounts.startSession(request, reply, result.userId);
+    await fastify.accounts.devices.trust(request, reply, emailKey(field(request, 'email') ?? ''));
     return sendText(reply, 'Works');
   });
 
   fastify.post(route(ENDPOINTS.login), { config: perClient }, async (request, reply) => {
     // The client as the per-client limits see it: an IPv6 client is its /64, as it usually holds all of it.
     const client = normalizeIP(request.ip);
-    const result = await fastify.accounts.login(field(request, 'email'), field(request, 'password'), client);
+    const result = await fastify.accounts.login(field(request, 'email'), field(request, 'password'), client, request);
     // Throttled is not "Failed": the owner must not be told the right password is wrong.
-    if (result.status === 'throttled') {
-      return sendText(reply.header('retry-after', String(result.retryAfterSeconds)), 'Too many requests', 429);
-    }
+    if (result.status === 'throttled') return tooMany(reply, result.retryAfterSeconds);
     if (result.status === 'failed') return sendText(reply, 'Failed');
     await fastify.accounts.startSession(request, reply, result.user.id);
+    // This device is known for the account from now on: others' failures behind its address never refuse it.
+    await fastify.accounts.devices.trust(request, reply, result.user.email_key);
     return sendText(reply, 'Works!');
   });
 

@@ -101,7 +101,10 @@ export default async function doorRoutes(fastify: FastifyInstance) {
     // The device's own id for the scan, optional: with it the scan is applied once, however often it is sent.
     const id = field(request, 'id')?.trim().toLowerCase();
     if (id !== undefined && id !== '' && !SCAN_ID.test(id)) return jsonError(reply, 400, 'The scan id must be a UUID');
-    return sendJson(reply, await fastify.door.scan({ staff, door, payload, ...(id ? { id } : {}) }));
+    const verdict = await fastify.door.scan({ staff, door, payload, ...(id ? { id } : {}) });
+    // The console's live night hears of it on every instance.
+    fastify.live.changed(staff.venues);
+    return sendJson(reply, verdict);
   });
 
   // The one endpoint with a JSON body (a list of scans), in a scope of its own so no other endpoint takes
@@ -120,13 +123,24 @@ export default async function doorRoutes(fastify: FastifyInstance) {
       if (!staff) return reply;
       const read = readSync(request.body);
       if ('error' in read) return jsonError(reply, 400, read.error);
-      return sendJson(reply, await fastify.door.sync({ staff, ...read }));
+      const synced = await fastify.door.sync({ staff, ...read });
+      fastify.live.changed(staff.venues);
+      return sendJson(reply, synced);
     });
   });
 
   fastify.get('/door/tonight', async (request, reply) => {
     const staff = await signedIn(request, reply);
     if (!staff) return reply;
+    // A door may say how many scans it holds that it has not sent yet (door, queued): kept for the
+    // console's live night, under the one venue the staff member works (a count of several venues' doors
+    // could not be told apart).
+    const q = request.query as Record<string, string | undefined>;
+    const queued = q.queued !== undefined && /^\d{1,6}$/.test(q.queued) ? Number(q.queued) : undefined;
+    const doorName = q.door?.trim();
+    if (queued !== undefined && doorName && DOOR_NAME.test(doorName) && staff.venues.length === 1) {
+      await fastify.live.reportQueue({ venue: staff.venues[0]!, door: doorName, staffId: staff.id, queued });
+    }
     return sendJson(reply, await fastify.door.tonight(staff));
   });
 

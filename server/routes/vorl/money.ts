@@ -11,6 +11,9 @@ import { readRange } from '../../plugins/app/sales/sales';
 import { field, sendJson } from './protocol';
 
 const REFUNDS_LISTED = 200;
+const LIVE_KEEPALIVE_MS = 25_000;
+const LIVE_STREAMS_PER_STAFF = 8;
+const LIVE_STREAMS_MAX = 2000;
 const MAX_ID = 2_147_483_647;
 
 const jsonError = (reply: FastifyReply, status: number, error: string) => sendError(reply, status, error);
@@ -142,4 +145,48 @@ export default async function moneyRoutes(fastify: FastifyInstance) {
         .send(await make(event.id));
     });
   }
+
+  // The night, live, as server-sent events: the figures at once, then each time a door changes them on any
+  // instance. One venue per stream; a comment every so often keeps proxies from closing a quiet stream.
+  const streams = new Set<import('node:http').ServerResponse>();
+  const perStaffStreams = new Map<number, number>();
+  const keepAlive = setInterval(() => {
+    for (const res of streams) res.write(': still here\n\n');
+  }, LIVE_KEEPALIVE_MS);
+  keepAlive.unref();
+  fastify.addHook('preClose', async () => {
+    clearInterval(keepAlive);
+    for (const res of streams) res.end();
+  });
+
+  fastify.get('/console/money/live', { config: perStaff }, async (request, reply) => {
+    const staff = await staffOf(request, reply);
+    if (!staff) return reply;
+    const venue = (request.query as Query).venue ?? '';
+    if (venue === '' || !venuesAsked(staff, 'sales.read', venue)) return jsonError(reply, 403, 'Not one of your venues');
+    // A lost phone left signed in, or a page opened many times, cannot hold the instance's sockets.
+    const open = perStaffStreams.get(staff.id) ?? 0;
+    if (open >= LIVE_STREAMS_PER_STAFF || streams.size >= LIVE_STREAMS_MAX) return jsonError(reply, 429, 'Too many live views open: close one and try again');
+    const first = await fastify.live.figures(venue);
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-accel-buffering': 'no',
+      connection: 'keep-alive',
+    });
+    const send = (f: unknown) => res.write(`event: figures\ndata: ${JSON.stringify(f)}\n\n`);
+    send(first);
+    streams.add(res);
+    perStaffStreams.set(staff.id, open + 1);
+    const stop = fastify.live.watch(venue, send);
+    res.on('close', () => {
+      stop();
+      streams.delete(res);
+      const left = (perStaffStreams.get(staff.id) ?? 1) - 1;
+      if (left <= 0) perStaffStreams.delete(staff.id);
+      else perStaffStreams.set(staff.id, left);
+    });
+  });
 }

@@ -3,7 +3,7 @@
 import type { Settings } from '../../../common/settings';
 import { DEFAULT_SETTINGS } from '../../../common/settings';
 import { TransportError, type Base, type Clock, type Connectivity, type Fields, type RequestPriority, type Transport } from '../definitions';
-import { SESSION_TOKEN_HEADER } from '../../../common/session-token';
+import { DEVICE_TOKEN_HEADER, SESSION_TOKEN_HEADER } from '../../../common/session-token';
 import type { SessionCarrier } from './session';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
@@ -152,6 +152,9 @@ async function exchangeBody<T>(
     const headers = new Headers(init.headers);
     const token = options.session?.token();
     if (token !== undefined) headers.set('Authorization', `Bearer ${token}`);
+    // Only an app shell is ever handed a device token; a page of the own origin has it as a cookie.
+    const device = options.session?.device.token();
+    if (device !== undefined) headers.set(DEVICE_TOKEN_HEADER, device);
     try {
       // The cookie goes to the page's own origin only. An app shell on another origin carries its session as
       // the token header instead: web views drop third-party cookies, and the service lets no other origin
@@ -163,6 +166,8 @@ async function exchangeBody<T>(
     }
     const issued = options.session ? reply.headers.get(SESSION_TOKEN_HEADER) : null;
     if (issued !== null) options.session!.keep(issued);
+    const issuedDevice = options.session ? reply.headers.get(DEVICE_TOKEN_HEADER) : null;
+    if (issuedDevice !== null) options.session!.device.keep(issuedDevice);
     if (!readable(reply.status)) {
       const body = await refusalBody(reply);
       throw new TransportError('status', `${url} answered ${reply.status}`, reply.status, body, retryAfterOf(reply));

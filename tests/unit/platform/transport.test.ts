@@ -13,7 +13,7 @@ import {
   postForm,
   requestOptionsFor,
 } from '../../../src/platform/web/transport';
-import { createSessionCarrier, SESSION_TOKEN_KEY, type SessionCarrier } from '../../../src/platform/web/session';
+import { createSessionCarrier, DEVICE_TOKEN_KEY, SESSION_TOKEN_KEY, type SessionCarrier } from '../../../src/platform/web/session';
 
 const settings = { ...DEFAULT_SETTINGS, serviceBase: 'https://api.test/vorl/', contentBase: 'https://cdn.test/vorl/', requestTimeoutMs: 5000 };
 
@@ -366,6 +366,25 @@ describe('the session token of an app shell', () => {
     expect(new Headers(after[0]!.init.headers).has('authorization')).toBe(false);
     await vi.waitFor(() => expect(localStorage.getItem(`CapacitorStorage.${SESSION_TOKEN_KEY}`)).toBeNull());
     expect((await createSessionCarrier()).token()).toBeUndefined();
+  });
+
+  it('keeps the device token a sign-in hands out, sends it with the next logins, and keeps it past log-out', async () => {
+    const DEVICE = 'D'.repeat(43);
+    const calls = stubFetch(async (call) =>
+      call.url.endsWith('vorllogin2.php') ? new Response('Works!', { headers: { 'X-Vorl-Session': TOKEN, 'X-Vorl-Device': DEVICE } }) : new Response('OK'),
+    );
+    const first = await shell();
+    await first.t.post('service', 'vorllogin2.php', { email: 'a@b.c', password: 'x' });
+    expect(new Headers(calls[0]!.init.headers).has('x-vorl-device')).toBe(false);
+    expect(first.session.device.token()).toBe(DEVICE);
+    first.t.forgetSession();
+    await vi.waitFor(() => expect(localStorage.getItem(`CapacitorStorage.${SESSION_TOKEN_KEY}`)).toBeNull());
+    expect(localStorage.getItem(`CapacitorStorage.${DEVICE_TOKEN_KEY}`)).toBe(DEVICE);
+    // After log-out and a restart, the next login still says which device it comes from, with no session.
+    const next = await shell();
+    await next.t.post('service', 'vorllogin2.php', { email: 'a@b.c', password: 'x' });
+    const sent = new Headers(calls[1]!.init.headers);
+    expect([sent.get('x-vorl-device'), sent.has('authorization')]).toEqual([DEVICE, false]);
   });
 
   it('never sends the token to a service outside the two bases', async () => {

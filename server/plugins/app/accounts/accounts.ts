@@ -5,7 +5,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { City, Identity, User } from '../../../db/types';
 import type { Config } from '../../../config';
 import { hashPassword, verifyPassword, type Deriver, type ScryptParams } from './passwords';
-import { hashPool } from './hash-pool';
+import { hashPool, type Lane } from './hash-pool';
+import { devices, type Devices } from './devices';
 import { loginLimits } from './login-limits';
 import * as repo from './accounts-repository';
 import { sessions, sessionCookieOptions, sessionLifetimeMs } from './sessions';
@@ -26,7 +27,8 @@ export interface RegistrationFields {
   identity?: string;
 }
 
-export type RegisterResult = { status: 'ok'; userId: number } | { status: 'missing' } | { status: 'taken' };
+export type RegisterResult =
+  { status: 'ok'; userId: number } | { status: 'missing' } | { status: 'taken' } | { status: 'throttled'; retryAfterSeconds: number };
 
 export type LoginResult = { status: 'ok'; user: User } | { status: 'failed' } | { status: 'throttled'; retryAfterSeconds: number };
 
@@ -38,12 +40,14 @@ export interface Accounts {
   /** Password hashes running on the workers and waiting for one, now. */
   hashing: { readonly running: number; readonly queued: number };
   hash(password: string): Promise<string>;
-  register(fields: RegistrationFields): Promise<RegisterResult>;
+  /** Creates an account; its hash waits in `client`'s turn, one registration per client at a time ("throttled" past it). */
+  register(fields: RegistrationFields, client?: string): Promise<RegisterResult>;
   /**
    * Checks the password of a login from `client` (its address), after the wait the login limits ask for;
-   * "throttled" when this client has failed too often. Throws HashingBusyError (503) when hashing is full.
+   * "throttled" when this client has failed too often, or has a login under way already. `request` tells
+   * whether the device signed in to the account before. Throws HashingBusyError (503) when hashing is full.
    */
-  login(email: string | undefined, password: string | undefined, client: string): Promise<LoginResult>;
+  login(email: string | undefined, password: string | undefined, client: string, request?: FastifyRequest): Promise<LoginResult>;
   /**
    * The password check behind every login: the limits on `limitKey` (one key space per kind of account),
    * the wait they ask for, the account looked up, its hash checked on the hashing workers (a made-up hash
@@ -54,7 +58,10 @@ export interface Accounts {
     password: string,
     client: string,
     lookup: () => Promise<T | undefined>,
+    device?: string,
   ): Promise<Checked<T>>;
+  /** The devices known for an account: a right password makes the request's device known (see devices.ts). */
+  devices: Devices;
   openSession(userId: number): Promise<{ token: string; maxAgeSeconds: number }>;
   /**
    * Opens a session and hands it to the client the way its page carries it: an app shell of
@@ -111,6 +118,20 @@ export default fp(
     fastify.addHook('onClose', () => pool.close());
     const hash = (password: string) => hashPassword(password, scryptParams, pool.derive);
     const limits = loginLimits(fastify, config);
+    const known = devices(fastify, config);
+
+    // Clients (or known devices) with a login, or a registration, being checked on this instance now: one
+    // each at a time, so no client takes more than its turn of the hashing, however fast it sends.
+    const underWay = new Set<string>();
+    const oneAtATime = async <T>(key: string, work: () => Promise<T>): Promise<T | { status: 'throttled'; retryAfterSeconds: number }> => {
+      if (underWay.has(key)) return { status: 'throttled', retryAfterSeconds: 1 };
+      underWay.add(key);
+      try {
+        return await work();
+      } finally {
+        underWay.delete(key);
+      }
+    };
 
     // Checked against when the address is unknown, so such a login costs as much as a wrong password:
     // otherwise the reply time would tell an attacker which addresses have accounts.
@@ -125,12 +146,18 @@ export default fp(
       scrypt: scryptParams,
       hashing: pool.queue,
       hash,
+      devices: known,
 
-      async register(f) {
+      async register(f, client = '') {
         if (!validRegistration(f)) return { status: 'missing' };
         const email = f.email!.trim();
         if (await repo.findUserByEmail(db, email)) return { status: 'taken' };
-        const passwordHash = await hash(f.password!);
+        const hashed = await oneAtATime(`register:${client}`, async () => ({
+          status: 'hashed' as const,
+          hash: await hashPassword(f.password!, scryptParams, pool.deriveIn({ client })),
+        }));
+        if (hashed.status === 'throttled') return hashed;
+        const passwordHash = hashed.hash;
         const userId = await repo.createAccount(db, {
           email,
           firstName: f.firstname!.trim(),
@@ -144,33 +171,37 @@ export default fp(
         return userId === undefined ? { status: 'taken' } : { status: 'ok', userId };
       },
 
-      async login(email, password, client) {
+      async login(email, password, client, request) {
         const failed = { status: 'failed' } as const;
         if (typeof email !== 'string' || typeof password !== 'string') return failed;
         if (email.length > LIMITS.email || password.length > LIMITS.password || password.length === 0) return failed;
         const key = repo.emailKey(email);
         if (key === '') return failed;
-        const checked = await accounts.checkLogin(key, password, client, () => repo.findUserByEmail(db, key));
+        const device = request ? await known.knownFor(request, key) : undefined;
+        const checked = await accounts.checkLogin(key, password, client, () => repo.findUserByEmail(db, key), device);
         return checked.status === 'ok' ? { status: 'ok', user: checked.account } : checked;
       },
 
-      async checkLogin(limitKey, password, client, lookup) {
-        // Past a limit the password is not even checked, so guessing gains nothing.
-        const admission = await limits.admit(limitKey, client);
-        if (admission.status === 'throttled') return admission;
-        await fastify.clock.sleep(admission.waitMs);
-        let account;
-        let ok: boolean;
-        try {
-          account = await lookup();
-          ok = await verifyPassword(password, account?.password_hash ?? (await dummy()), pool.derive);
-        } catch (err) {
-          await admission.abandoned().catch((e: unknown) => fastify.log.warn({ err: e }, 'giving back a login attempt failed'));
-          throw err;
-        }
-        if (!account || !ok) return { status: 'failed' };
-        await admission.succeeded();
-        return { status: 'ok', account };
+      checkLogin(limitKey, password, client, lookup, device) {
+        const lane: Lane = { client, known: device !== undefined };
+        return oneAtATime(device !== undefined ? `device:${device}` : `login:${client}`, async () => {
+          // Past a limit the password is not even checked, so guessing gains nothing.
+          const admission = await limits.admit(limitKey, client, device);
+          if (admission.status === 'throttled') return admission;
+          await fastify.clock.sleep(admission.waitMs);
+          let account;
+          let ok: boolean;
+          try {
+            account = await lookup();
+            ok = await verifyPassword(password, account?.password_hash ?? (await dummy()), pool.deriveIn(lane));
+          } catch (err) {
+            await admission.abandoned().catch((e: unknown) => fastify.log.warn({ err: e }, 'giving back a login attempt failed'));
+            throw err;
+          }
+          if (!account || !ok) return { status: 'failed' as const };
+          await admission.succeeded();
+          return { status: 'ok' as const, account };
+        });
       },
 
       openSession: (userId) => userSessions.open(userId),
@@ -195,6 +226,7 @@ export default fp(
       done(null, payload);
     });
     await userSessions.deleteExpired(nowIso());
+    await known.sweep();
   },
   { name: 'accounts', dependencies: ['db', 'clock', 'origin-check', 'limits'] },
 );

@@ -19,10 +19,26 @@ interface Waiting<J, R> {
   reject: (err: unknown) => void;
 }
 
-/** Runs at most `size` jobs at once, keeps at most `queueLimit` more waiting in order, and refuses the rest. */
+/** Whose job it is: the client's address, and whether it comes from a device known for its account. */
+export interface Lane {
+  client: string;
+  known?: boolean;
+}
+
+const ANYONE: Lane = { client: '' };
+
+/**
+ * Runs at most `size` jobs at once and keeps at most `queueLimit` more waiting, refusing the rest. The
+ * waiting are shared fairly: jobs of known devices go first, in a queue of their own (with its own
+ * `queueLimit`), so a flood from elsewhere never keeps them out; the others take turns client by client,
+ * so one client's many jobs wait behind each other, not in front of everyone else's.
+ */
 export class BoundedQueue<J, R> {
   private active = 0;
-  private readonly waiting: Waiting<J, R>[] = [];
+  private readonly known: Waiting<J, R>[] = [];
+  /** Each client's waiting jobs; the map's order is the order of turns. */
+  private readonly byClient = new Map<string, Waiting<J, R>[]>();
+  private others = 0;
 
   constructor(
     private readonly runner: (job: J) => Promise<R>,
@@ -35,18 +51,44 @@ export class BoundedQueue<J, R> {
   }
 
   get queued(): number {
-    return this.waiting.length;
+    return this.known.length + this.others;
   }
 
-  run(job: J): Promise<R> {
+  run(job: J, lane: Lane = ANYONE): Promise<R> {
     if (this.active < this.size) return this.start(job);
-    if (this.waiting.length >= this.queueLimit) return Promise.reject(new HashingBusyError());
-    return new Promise<R>((resolve, reject) => this.waiting.push({ job, resolve, reject }));
+    if (lane.known) {
+      if (this.known.length >= this.queueLimit) return Promise.reject(new HashingBusyError());
+      return new Promise<R>((resolve, reject) => this.known.push({ job, resolve, reject }));
+    }
+    if (this.others >= this.queueLimit) return Promise.reject(new HashingBusyError());
+    return new Promise<R>((resolve, reject) => {
+      const waiting = this.byClient.get(lane.client);
+      if (waiting) waiting.push({ job, resolve, reject });
+      else this.byClient.set(lane.client, [{ job, resolve, reject }]);
+      this.others++;
+    });
   }
 
   /** Refuses every job still waiting; the running ones finish. */
   drain(reason: Error): void {
-    for (const w of this.waiting.splice(0)) w.reject(reason);
+    const all = [...this.known.splice(0), ...[...this.byClient.values()].flat()];
+    this.byClient.clear();
+    this.others = 0;
+    for (const w of all) w.reject(reason);
+  }
+
+  /** The next job to run: a known device's, else the first in turn of the clients, who goes to the back. */
+  private next(): Waiting<J, R> | undefined {
+    const known = this.known.shift();
+    if (known) return known;
+    for (const [client, waiting] of this.byClient) {
+      const first = waiting.shift()!;
+      this.byClient.delete(client);
+      if (waiting.length > 0) this.byClient.set(client, waiting);
+      this.others--;
+      return first;
+    }
+    return undefined;
   }
 
   private async start(job: J): Promise<R> {
@@ -55,7 +97,7 @@ export class BoundedQueue<J, R> {
       return await this.runner(job);
     } finally {
       this.active--;
-      const next = this.waiting.shift();
+      const next = this.next();
       if (next) this.start(next.job).then(next.resolve, next.reject);
     }
   }
@@ -152,6 +194,8 @@ export class ScryptWorkers {
 
 export interface HashPool {
   derive: Deriver;
+  /** The same derivation, waiting in `lane`'s turn. */
+  deriveIn(lane: Lane): Deriver;
   readonly queue: BoundedQueue<DeriveJob, Buffer>;
   close(): Promise<void>;
 }
@@ -170,8 +214,13 @@ export function hashPool(size: number, queueLimit: number, runner?: Deriver): Ha
   const workers = runner ? undefined : new ScryptWorkers(size);
   const run = runner ?? workers!.derive;
   const queue = new BoundedQueue<DeriveJob, Buffer>((j) => run(j.password, j.salt, j.params), size, queueLimit);
+  const deriveIn =
+    (lane: Lane): Deriver =>
+    (password, salt, params) =>
+      queue.run({ password, salt, params }, lane);
   return {
-    derive: (password, salt, params) => queue.run({ password, salt, params }),
+    derive: deriveIn(ANYONE),
+    deriveIn,
     queue,
     async close() {
       queue.drain(new Error('the service is closing'));

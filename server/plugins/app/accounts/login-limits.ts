@@ -9,6 +9,10 @@
 //   A client that has not failed on the account never waits longer than LOGIN_DELAY_MAX_MS and is never
 //   refused for what other clients did, so the owner gets in within seconds even while others guess.
 //
+// - A known device (one that signed in to the account before, see devices.ts): none of the above but its
+//   own failures on the account (LOGIN_MAX_FAILURES per window), and no wait; past that limit it is a
+//   client like any other. Others' failures behind the same address never refuse it.
+//
 // Every count is in the database, so all instances share it; attempts are counted before their password
 // is checked and given back on success, so a burst sent at once cannot slip past a limit. An attempt that
 // is refused (429) is given back too: only a password that was checked and wrong counts as a failure.
@@ -43,8 +47,31 @@ export function loginLimits(fastify: FastifyInstance, config: Config) {
   const throttled = (ttlMs: number): Admission => ({ status: 'throttled', retryAfterSeconds: Math.max(1, Math.ceil(ttlMs / 1000)) });
 
   return {
-    /** `emailKey` is the account's key (known or not), `client` the client's address. */
-    async admit(emailKey: string, client: string): Promise<Admission> {
+    /**
+     * `emailKey` is the account's key (known or not), `client` the client's address, `device` the stored
+     * hash of a device token known for this account.
+     */
+    async admit(emailKey: string, client: string, device?: string): Promise<Admission> {
+      if (device !== undefined) {
+        const deviceKey = `login-device:${device} ${emailKey}`;
+        const byDevice = await limits.hit(deviceKey, windowMs);
+        if (byDevice.hits <= config.loginMaxFailures) {
+          const now = clock.now();
+          // Its failures still count for the account, so they slow everyone else's guesses at it.
+          await countAttempt(db, emailKey, now.toISOString(), new Date(now.getTime() - windowMs).toISOString());
+          return {
+            status: 'admitted',
+            waitMs: 0,
+            async succeeded() {
+              await Promise.all([limits.forget(deviceKey), refundAttempt(db, emailKey)]);
+            },
+            async abandoned() {
+              await Promise.all([limits.refund(deviceKey), refundAttempt(db, emailKey)]);
+            },
+          };
+        }
+        await limits.refund(deviceKey);
+      }
       const clientKey = `login-client:${client}`;
       const pairKey = `login-pair:${client} ${emailKey}`;
 

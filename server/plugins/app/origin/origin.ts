@@ -11,7 +11,7 @@ import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../../../config';
 import { originOf } from '../../../origin-of';
-import { SESSION_TOKEN_HEADER } from '../../../../common/session-token';
+import { DEVICE_TOKEN_HEADER, SESSION_TOKEN_HEADER } from '../../../../common/session-token';
 
 export { originOf } from '../../../origin-of';
 
@@ -108,7 +108,7 @@ export default fp(
         // No Allow-Credentials: a shell carries its session in a header, so no cookie rides along.
         reply.header('access-control-allow-origin', request.headers.origin);
         // Retry-After too: the shell shows the wait a 429 names, as a page of the own origin does.
-        reply.header('access-control-expose-headers', `${SESSION_TOKEN_HEADER}, retry-after`);
+        reply.header('access-control-expose-headers', `${SESSION_TOKEN_HEADER}, ${DEVICE_TOKEN_HEADER}, retry-after`);
       }
       if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
         if (kind !== 'shell') {
@@ -119,7 +119,7 @@ export default fp(
         reply
           .code(204)
           .header('access-control-allow-methods', 'GET, POST')
-          .header('access-control-allow-headers', 'Authorization, Content-Type')
+          .header('access-control-allow-headers', `Authorization, Content-Type, ${DEVICE_TOKEN_HEADER}`)
           .header('access-control-max-age', String(PREFLIGHT_MAX_AGE_SECONDS))
           .send();
         return;
