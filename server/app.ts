@@ -95,6 +95,9 @@ export function serverOptions(config: Config) {
     logger: { level: config.logLevel },
     // Node's own refusal of a HTTP/1.1 request without Host has an empty body; guardHttp answers it instead.
     http: { requireHostHeader: false },
+    // A start-up step may take a while on a busy or small machine (migrating a large store, hashing the demo
+    // accounts' passwords at full cost); the framework's 10 s would end a sound start as failed.
+    pluginTimeout: 120_000,
     // What Node's parser refuses never becomes a request; answered here with the same short texts.
     clientErrorHandler,
     // A path that cannot be decoded never reaches a route or the error handler; without this Fastify would

@@ -10,14 +10,17 @@ import { removeStaff, staffByEmail } from './staff/staff-repository';
 export default fp(
   async (fastify, opts: { config: Config }) => {
     const { demoMode, demoStaffPassword } = opts.config;
-    for (const d of DEMO_STAFF) {
-      const existing = await staffByEmail(fastify.db, d.email);
-      if (!demoMode) {
-        if (existing) await removeStaff(fastify.db, existing.id);
-      } else if (!existing || existing.role !== d.role || !(await verifyPassword(demoStaffPassword, existing.password_hash))) {
-        await fastify.staff.add(d.email, demoStaffPassword, d.role, d.venues);
-      }
-    }
+    // All at once: each hash takes one of the hashing threads, so the accounts cost about one hash of time.
+    await Promise.all(
+      DEMO_STAFF.map(async (d) => {
+        const existing = await staffByEmail(fastify.db, d.email);
+        if (!demoMode) {
+          if (existing) await removeStaff(fastify.db, existing.id);
+        } else if (!existing || existing.role !== d.role || !(await verifyPassword(demoStaffPassword, existing.password_hash))) {
+          await fastify.staff.add(d.email, demoStaffPassword, d.role, d.venues);
+        }
+      }),
+    );
   },
   { name: 'demo-staff', dependencies: ['db', 'staff', 'seed'] },
 );
