@@ -23,7 +23,7 @@ const FETCHED_AT_START = {
 const normalised = (id: string | null | undefined) => (id ?? '').replaceAll('\\', '/');
 
 /** Modules only the console uses: its own folder and the libraries its sections load. */
-const isConsoleCode = (id: string) => /\/src\/console\/|\/node_modules\/(zod|date-fns|@tanstack)\//.test(normalised(id));
+const isConsoleCode = (id: string) => /\/src\/console\/|\/common\/console-|\/node_modules\/(zod|date-fns|@tanstack)\//.test(normalised(id));
 
 /** Adds a module preload to index.html for each chunk named above and the chunks it imports. */
 function preloadStartChunks(wanted: typeof FETCHED_AT_START): Plugin {

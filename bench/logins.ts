@@ -13,14 +13,17 @@ const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 200);
 const TIME_LIMIT_MS = 120_000;
 const TARGET_P99_MS = 100;
 
-interface Service {
+export interface Service {
   base: string;
   child: ChildProcess;
   stop(): Promise<void>;
 }
 
-/** Starts `npm start`'s program with its own data directory and waits for the address it prints. */
-async function startService(): Promise<Service> {
+/**
+ * Starts `npm start`'s program in a process of its own, with its own data directory and `env` over the
+ * benchmark's settings, and waits for the address it prints.
+ */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorl-bench-logins-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
     env: {
@@ -34,6 +37,7 @@ async function startService(): Promise<Service> {
       // Every login comes from its own client address (X-Forwarded-For), as from many phones at once,
       // so the per-client limits do not end the load early.
       TRUST_PROXY: '1',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -64,7 +68,7 @@ async function startService(): Promise<Service> {
   };
 }
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 

@@ -7,6 +7,7 @@ import { launchChromium, openPhone } from '../tests/e2e/harness';
 import { bundleSizes, scriptSizes } from './bundle-size';
 import { printLighthouse } from './lighthouse';
 import { printLoginLoad } from './logins';
+import { printOwnerSignIn } from './owner-sign-in';
 import { printPhoneStart } from './phone-start';
 import { printSharedLimits } from './shared-limits';
 import { printListReads } from './reads';
@@ -17,7 +18,7 @@ import { BENCH_PASSWORD, setEventsOn, setPromotionsOn, setVenueEvents, startBenc
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 150);
 const EVENT_COUNTS = [1, 10, 50];
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-/** BENCH_ONLY=venue,map (phone, lighthouse, start, category, promotion, venue, map, door, logins, limits, reads, preload, size) runs only those figures. */
+/** BENCH_ONLY=venue,map (phone, lighthouse, start, category, promotion, venue, map, door, logins, owner, limits, reads, preload, size) runs only those figures. */
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const wanted = (name: string) => ONLY.length === 0 || ONLY.includes(name);
 
@@ -257,6 +258,10 @@ async function main(): Promise<void> {
   }
   if (wanted('logins')) {
     await printLoginLoad();
+    console.log('');
+  }
+  if (wanted('owner')) {
+    await printOwnerSignIn();
     console.log('');
   }
   if (wanted('limits')) {

@@ -83,6 +83,8 @@ export const ENDPOINTS = {
   ticketNumber: endpoint('grabbingticketnumbers.php', ['ticketsnum', 'email', 'ticketeventid']),
   /** Which of the user's tickets for the event are refunded: a JSON list of ticket numbers. */
   refundedTickets: endpoint('refundedtickets.php', ['email', 'ticketeventid']),
+  /** Every pass the signed-in user holds from tonight on: tickets, guest-list places, club cards (JSON, `AccountPass`). */
+  accountPasses: endpoint('gettingmypasses.php', ['email']),
   guestlistInfo: endpoint('grabbingguestlistinfo.php', ['id', 'email'], 'content'),
   claimGuestlist: endpoint('claimguestlist.php', ['firstname', 'secondname', 'emailaddress', 'eventid', 'demographic']),
 

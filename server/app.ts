@@ -38,9 +38,13 @@ import noticesPlugin from './plugins/app/notices/notices';
 import idChecksPlugin from './plugins/app/idcheck/idcheck';
 import { DEMO_ACCOUNTS } from './seed/demo';
 import consoleAccessPlugin from './plugins/app/console/access';
+import contentChangesPlugin from './plugins/app/console/broadcast';
+import consoleEventsPlugin from './plugins/app/console/events';
+import consolePicturesPlugin from './plugins/app/console/pictures';
 import accountRoutes from './routes/vorl/account';
 import eventRoutes from './routes/vorl/events';
 import ticketRoutes from './routes/vorl/tickets';
+import passRoutes from './routes/vorl/passes';
 import guestlistRoutes from './routes/vorl/guestlists';
 import venueRoutes from './routes/vorl/venues';
 import loyaltyRoutes from './routes/vorl/loyalty';
@@ -51,6 +55,7 @@ import doorRoutes from './routes/vorl/door';
 import idCheckRoutes from './routes/vorl/idcheck';
 import noticeRoutes from './routes/vorl/notices';
 import consoleRoutes from './routes/vorl/console';
+import consoleContentRoutes from './routes/vorl/console-content';
 import moneyRoutes from './routes/vorl/money';
 import qrSandbox from './sandbox/qr';
 import paymentSandbox from './sandbox/payments';
@@ -172,6 +177,8 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(helmetPlugin, { config });
   await fastify.register(dbPlugin, { config });
   await fastify.register(recentReadsPlugin);
+  // Content changes heard from every instance drop the kept reads (before anything keeps one).
+  await fastify.register(contentChangesPlugin, { config });
 
   await fastify.register(clockPlugin, { now: opts.now, sleep: opts.sleep });
   // The rate limits count in the database, so they come after it (and before any route).
@@ -196,8 +203,13 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(doorPlugin);
   await fastify.register(livePlugin, { config });
   await fastify.register(noticesPlugin, { fetchFn: opts.pushFetch });
-  await fastify.register(idChecksPlugin, { demoApproved: DEMO_ACCOUNTS.filter((a) => a.ageStatus === 'accepted').map((a) => a.email) });
+  await fastify.register(idChecksPlugin, {
+    contentDir: CONTENT_DIR,
+    demoApproved: DEMO_ACCOUNTS.filter((a) => a.ageStatus === 'accepted').map((a) => a.email),
+  });
   await fastify.register(consoleAccessPlugin);
+  await fastify.register(consoleEventsPlugin);
+  await fastify.register(consolePicturesPlugin, { config });
 
   // The same for every client and fixed while the service runs: asked after on each start, 304 if unchanged.
   const settingsBody = JSON.stringify(config.settings);
@@ -209,6 +221,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       await vorl.register(accountRoutes);
       await vorl.register(eventRoutes);
       await vorl.register(ticketRoutes);
+      await vorl.register(passRoutes);
       await vorl.register(guestlistRoutes);
       await vorl.register(venueRoutes);
       await vorl.register(loyaltyRoutes);
@@ -219,6 +232,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       await vorl.register(idCheckRoutes);
       await vorl.register(noticeRoutes);
       await vorl.register(consoleRoutes);
+      await vorl.register(consoleContentRoutes);
       await vorl.register(moneyRoutes);
       // The QR image service's stand-in, at the default QR base.
       await vorl.register(qrSandbox, { prefix: '/qr' });

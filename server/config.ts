@@ -52,6 +52,9 @@ export interface Config {
   distDir: string;
   logLevel: string;
   holdMinutes: number;
+  holdClientMaxTickets: number;
+  newAccountDays: number;
+  registerClientMax: number;
   smtpUrl?: string;
   mailFrom: string;
   payments: PaymentConfig;
@@ -92,6 +95,8 @@ export interface NoticeConfig {
 export interface RadioConfig {
   maxListeners: number;
   maxMinutes: number;
+  maxPerClient: number;
+  stallSeconds: number;
 }
 
 /** The files of the service's own certificate; read by server.ts at start. */
@@ -321,6 +326,19 @@ export const SETTINGS = {
     about: 'Login and registration requests per client per minute; counted in the database, so shared by every instance.',
   }),
   HOLD_MINUTES: setting(whole(15, 1, 24 * 60), { group: 'limits', about: 'How long tickets are held for a payment that has been prepared, in minutes.' }),
+  HOLD_CLIENT_MAX_TICKETS: setting(whole(12, 1, 100_000), {
+    group: 'limits',
+    about:
+      'Tickets that new accounts which have never paid may hold at once, all together, from one client address, across events; accounts that have paid, or are older than NEW_ACCOUNT_DAYS, are not counted.',
+  }),
+  NEW_ACCOUNT_DAYS: setting(whole(7, 0, 100_000), {
+    group: 'limits',
+    about: 'How long an account that has never paid counts as new: it may hold one purchase at a time, and its holds count towards HOLD_CLIENT_MAX_TICKETS.',
+  }),
+  REGISTER_CLIENT_MAX: setting(whole(20, 1, 1_000_000), {
+    group: 'limits',
+    about: 'Accounts one client address may register per hour; counted in the database, so shared by every instance.',
+  }),
   LOYALTY_SIGNUPS_CLOSED: setting(orDefault(commaList, []), {
     group: 'limits',
     about: 'Comma-separated loyalty schemes (Factory, dna, eye, Reg, Rev, Boheme, Loko) that take no new members for now; their members keep their cards.',
@@ -419,6 +437,14 @@ export const SETTINGS = {
   }),
   RADIO_MAX_LISTENERS: setting(whole(50, 0, 100_000), { group: 'radio', about: 'Streams of the radio stand-in served at once; more are answered 503.' }),
   RADIO_MAX_MINUTES: setting(whole(120, 1, 24 * 60), { group: 'radio', about: 'How long one stream of the radio stand-in lasts before it ends, in minutes.' }),
+  RADIO_MAX_PER_CLIENT: setting(whole(3, 1, 100_000), {
+    group: 'radio',
+    about: 'Streams of the radio stand-in one client address may hold at once; more are answered 429.',
+  }),
+  RADIO_STALL_SECONDS: setting(whole(30, 1, 3600), {
+    group: 'radio',
+    about: 'A stream of the radio stand-in whose client has read nothing of what it may hold for this long is ended, and its slot goes back.',
+  }),
 
   VORL_SERVICE_BASE: setting(text(DEFAULT_SETTINGS.serviceBase), { group: 'app', about: 'Base of most endpoints; ends in "/vorl/".' }),
   VORL_CONTENT_BASE: setting(text(DEFAULT_SETTINGS.contentBase), { group: 'app', about: 'Base of fragments, pictures and a few endpoints; ends in "/vorl/".' }),
@@ -589,6 +615,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     distDir: path.resolve(cwd, v.DIST_DIR),
     logLevel: v.LOG_LEVEL,
     holdMinutes: v.HOLD_MINUTES,
+    holdClientMaxTickets: v.HOLD_CLIENT_MAX_TICKETS,
+    newAccountDays: v.NEW_ACCOUNT_DAYS,
+    registerClientMax: v.REGISTER_CLIENT_MAX,
     smtpUrl: v.SMTP_URL,
     mailFrom: v.MAIL_FROM,
     payments: {
@@ -611,6 +640,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     radio: {
       maxListeners: v.RADIO_MAX_LISTENERS,
       maxMinutes: v.RADIO_MAX_MINUTES,
+      maxPerClient: v.RADIO_MAX_PER_CLIENT,
+      stallSeconds: v.RADIO_STALL_SECONDS,
     },
     idChecks: {
       key: v.ID_PICTURE_KEY,

@@ -20,6 +20,7 @@ import * as promotionCodes from './migrations/20270104T211500-promotion-codes';
 import * as noticesReceived from './migrations/20270104T223000-payment-notices-received';
 import * as doorQueues from './migrations/20270104T224000-door-queues';
 import * as loginDevices from './migrations/20270104T230000-login-devices';
+import * as holdClients from './migrations/20270104T231000-hold-clients';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
 const MIGRATIONS: Record<string, Migration> = {
@@ -42,6 +43,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '20270104T223000-payment-notices-received': noticesReceived,
   '20270104T224000-door-queues': doorQueues,
   '20270104T230000-login-devices': loginDevices,
+  '20270104T231000-hold-clients': holdClients,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -288,6 +288,10 @@ export interface TicketOrdersTable {
   holder_email_key: string | null;
   /** A released order whose payment turned up as taken after its tier had sold out: refunded in full. */
   late_paid_at: string | null;
+  /** The client address that prepared the hold (null for orders made before it was kept). */
+  client_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1 when the hold's account was new and had never paid when it was taken: such holds are limited per address. */
+  unproven: ColumnType<number, number | undefined, number>;
 }
 
 export interface TicketsTable {

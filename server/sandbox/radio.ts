@@ -1,9 +1,11 @@
 // Stand-in for the radio station's live stream: an endless WAV stream of a soft generated chime, sent at the
 // pace it plays, the same point of the tune for every listener at the same moment (as a broadcast is).
-// Bounded: a cap on listeners at once (503 past it), a cap on how long one stream lasts, and at most a few
-// seconds held for a client that stops reading; a stream stops as soon as its client goes away.
+// Bounded: a cap on listeners at once (503 past it) and on those of one client address (429 past it), a cap
+// on how long one stream lasts, at most a few seconds held for a client that stops reading, and a stream
+// that its client has stopped reading is ended; a stream stops as soon as its client goes away.
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
 
 /** 8-bit mono at 16 000 samples a second: 128 kbit/s, which a phone on a weak signal keeps up with. */
 export const SAMPLE_RATE = 16_000;
@@ -20,6 +22,12 @@ const MAX_HELD_BYTES = HEAD_START_SAMPLES + SAMPLE_RATE * 4;
 export interface RadioOptions {
   maxListeners: number;
   maxMinutes: number;
+  /** Streams one client address may hold at once: one client cannot take every slot. */
+  maxPerClient: number;
+  /** A stream its client has not read for this long (all it may hold is waiting) is ended. */
+  stallSeconds: number;
+  /** The broadcast's clock, in milliseconds; tests move it on. */
+  now?: () => number;
 }
 
 /**
@@ -75,7 +83,9 @@ export function chime(from: number, count: number): Buffer {
 }
 
 export default async function radioSandbox(fastify: FastifyInstance, opts: RadioOptions) {
+  const now = opts.now ?? Date.now;
   const live = new Set<Readable>();
+  const perClient = new Map<string, number>();
   // Streams never end on their own within a shutdown's patience, and the server waits for open responses
   // before it closes: so they are ended first, before it starts to wait.
   fastify.addHook('preClose', async () => {
@@ -83,28 +93,54 @@ export default async function radioSandbox(fastify: FastifyInstance, opts: Radio
   });
 
   fastify.get('/radio/live', { exposeHeadRoute: false }, async (request, reply) => {
+    const client = normalizeIP(request.ip);
+    const theirs = perClient.get(client) ?? 0;
+    if (theirs >= opts.maxPerClient) {
+      return reply
+        .code(429)
+        .header('retry-after', '30')
+        .type('text/plain; charset=utf-8')
+        .send('Too many radio streams from this address, please close one first');
+    }
     if (live.size >= opts.maxListeners) {
       return reply.code(503).header('retry-after', '30').type('text/plain; charset=utf-8').send('The radio is busy, please try again shortly');
     }
     // The broadcast's position: the same for everyone tuned in at this moment, a head start ahead of the clock.
-    const due = () => Math.floor((Date.now() / 1000) * SAMPLE_RATE) + HEAD_START_SAMPLES;
+    const due = () => Math.floor((now() / 1000) * SAMPLE_RATE) + HEAD_START_SAMPLES;
     let next = due() - HEAD_START_SAMPLES;
     const stream = new Readable({ read() {} });
     live.add(stream);
+    perClient.set(client, theirs + 1);
 
+    // What waits for the client: in the stream, and in the reply beyond it once piped there.
+    const held = () => stream.readableLength + reply.raw.writableLength;
     const send = (upTo: number) => {
       if (upTo <= next) return;
-      if (stream.readableLength < MAX_HELD_BYTES) stream.push(chime(next, upTo - next));
+      if (held() < MAX_HELD_BYTES) stream.push(chime(next, upTo - next));
       next = upTo;
     };
     stream.push(streamHeader());
     send(due());
-    const timer = setInterval(() => send(due()), TICK_MS);
+    /** Since when all the stream may hold has been waiting for its client; undefined while it reads. */
+    let unreadSince: number | undefined;
+    const timer = setInterval(() => {
+      send(due());
+      if (held() < MAX_HELD_BYTES) unreadSince = undefined;
+      else unreadSince ??= now();
+      // Nobody is reading it (a player left paused, a client that only holds the slot): the slot goes back.
+      if (unreadSince !== undefined && now() - unreadSince >= opts.stallSeconds * 1000) stream.destroy();
+    }, TICK_MS);
     const limit = setTimeout(() => stream.push(null), opts.maxMinutes * 60_000);
+    let finished = false;
     const finish = () => {
+      if (finished) return;
+      finished = true;
       clearInterval(timer);
       clearTimeout(limit);
       live.delete(stream);
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left > 0) perClient.set(client, left);
+      else perClient.delete(client);
     };
     stream.on('close', finish);
     // The listener went away (paused, left the page, lost signal): stop making samples for nobody.

@@ -4,6 +4,7 @@ import type { Platform } from '../platform/definitions';
 import { BadReplyError, openSessionRequests, postArray, textOf } from '../service/requests';
 import { resendWaitingPurchases } from '../state/purchases';
 import { loadToday } from '../lists/today';
+import { signedIn } from '../state/sign-in';
 import { Profile, writeKey, type ProfileFields, type ProfileKey } from '../state/profile';
 import { isCity } from './account-fields';
 import { ENDPOINTS } from '../../common/endpoints';
@@ -105,6 +106,8 @@ export async function completeSignIn(platform: Platform, kind: SignInKind, email
   storeLoginDetails(platform, kind, email, record);
   // Records of payments that waited while nobody was signed in go out under this session.
   resendWaitingPurchases(platform);
+  // What follows a sign-in: the account's passes onto this phone among it, for the door tonight.
+  signedIn(platform);
   platform.overlays.show('loadingmodal');
   loadToday(platform);
 }

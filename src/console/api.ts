@@ -38,6 +38,10 @@ export class ConsoleApi {
     if (body instanceof FormData || body instanceof URLSearchParams) {
       // The browser names the type (multipart with its boundary, or form-encoded).
       init.body = body;
+    } else if (body instanceof Blob) {
+      // A file as it is; the service finds out what it is by decoding it.
+      init.body = body;
+      (init.headers as Record<string, string>)['content-type'] = body.type.startsWith('image/') ? body.type : 'application/octet-stream';
     } else if (body !== undefined) {
       init.body = JSON.stringify(body);
       (init.headers as Record<string, string>)['content-type'] = 'application/json';

@@ -52,7 +52,14 @@ const EVERYONE: readonly Role[] = ['manager', 'admin'];
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- for the admin-only sections still to come
 const ADMINS: readonly Role[] = ['admin'];
 
-export const SECTIONS: readonly Section[] = [{ path: 'venues', label: 'Venues', roles: EVERYONE, load: () => import('./sections/overview') }];
+export const SECTIONS: readonly Section[] = [
+  { path: 'events', label: 'Events', roles: EVERYONE, load: () => import('./sections/events') },
+  { path: 'venues', label: 'Venues', roles: EVERYONE, load: () => import('./sections/overview') },
+  { path: 'sales', label: 'Sales', roles: EVERYONE, load: () => import('./sections/sales') },
+  { path: 'refunds', label: 'Refunds', roles: EVERYONE, load: () => import('./sections/refunds') },
+  { path: 'reconciliation', label: 'Reconciliation', roles: EVERYONE, load: () => import('./sections/reconciliation') },
+  { path: 'live', label: 'Tonight, live', roles: EVERYONE, load: () => import('./sections/live') },
+];
 
 export function sectionsFor(role: Role): Section[] {
   return SECTIONS.filter((s) => s.roles.includes(role));

@@ -4,7 +4,7 @@
 import type { Platform, Screen } from '../platform/definitions';
 import { webAddress } from '../platform/web-address';
 import { byId, hide, onTap, setText, show } from '../ui/dom';
-import { keepPass } from '../ui/passes';
+import { guestlistPass, keepPass, nightOfDate } from '../ui/passes';
 import { qrImage } from '../ui/qr';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { Profile } from '../state/profile';
@@ -70,14 +70,16 @@ function putPass(page: HTMLElement, platform: Platform): void {
   const payload = `${CurrentEvent.currentguestid}-${Profile.profilefirstname} ${Profile.profilesecondname}`;
   byId(page, 'guestlistcodehere').replaceChildren(qrImage(page.ownerDocument, platform.settings.qrBase, payload));
   // Kept each time it is shown, so the pass opens at the door with no signal.
-  keepPass(platform.store, {
-    kind: 'guestlist',
-    key: `guestlist:${CurrentEvent.currentguestid}`,
-    group: `guestlist:${CurrentEvent.currentguestid}`,
-    title: CurrentEvent.currentartist1s,
-    detail: eventWhen(),
-    payload,
-  });
+  keepPass(
+    platform.store,
+    guestlistPass({
+      guestlistId: CurrentEvent.currentguestid,
+      payload,
+      title: CurrentEvent.currentartist1s,
+      detail: eventWhen(),
+      night: nightOfDate(CurrentEvent.currentdates),
+    }),
+  );
 }
 
 function fillBody(page: HTMLElement): void {

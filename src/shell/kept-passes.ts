@@ -3,7 +3,8 @@
 
 import type { Platform, Screen } from '../platform/definitions';
 import { byId, hide, show } from '../ui/dom';
-import { keptPasses, type KeptPass } from '../ui/passes';
+import { dropPastNights, keptPasses, type KeptPass } from '../ui/passes';
+import { nightOf } from '../../common/pass-payloads';
 import { qrImage } from '../ui/qr';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { offlineMark, watchConnection } from './offline';
@@ -37,6 +38,7 @@ function passCard(doc: Document, qrBase: string, pass: KeptPass, id: string): HT
 /** Fills the list with every kept pass, newest first, or says that none is kept. */
 function fillPasses(page: HTMLElement, platform: Platform): void {
   const list = byId(page, 'keptpasseslist');
+  dropPastNights(platform.store, nightOf(platform.clock.now()));
   const passes = keptPasses(platform.store);
   const doc = page.ownerDocument;
   list.replaceChildren(...passes.map((pass, k) => passCard(doc, platform.settings.qrBase, pass, k === 0 ? 'keptpass' : `keptpass${k}`)));
@@ -50,7 +52,7 @@ export const keptPassesScreen: Screen = {
   template: `${STANDARD_TOOLBAR}
 <ion-content class="vorl-kept-passes">
   <div class="vorl-kept-passes-body">
-    ${offlineMark('keptpassesoffline', false)}
+    ${offlineMark('keptpassesoffline')}
     <h1 class="vorl-heading">My Passes</h1>
     <p id="keptpassesnone" class="vorl-kept-passes-none" style="display:none">${NO_PASSES_TEXT}</p>
     <div id="keptpasseslist"></div>

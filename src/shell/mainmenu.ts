@@ -10,6 +10,8 @@ import { onSessionEnded, postText, runFlow } from '../service/requests';
 import { computeDates } from '../ui/dates';
 import { byId, fadeIn, hide, onTap, show } from '../ui/dom';
 import { fetchSwitches } from '../state/switches';
+import { afterSignIn } from '../state/sign-in';
+import { fetchAccountPasses } from '../wallet/account-passes';
 import { tabPages } from './tabbar';
 import { ENDPOINTS } from '../../common/endpoints';
 
@@ -108,6 +110,8 @@ function signedInLoad(page: HTMLElement, platform: Platform): void {
       for (const id of tabPages(platform.store.get('savedlocation'))) platform.nav.prefetch(id);
       // And the dialogs' code: the message that the signal has gone is no use if it needs the signal.
       platform.alerts.prepare();
+      // The account's passes, refreshed at every start with a signal, once the list no longer needs the line.
+      void fetchAccountPasses(platform);
     },
   });
 }
@@ -124,6 +128,9 @@ function setUp(page: HTMLElement, platform: Platform): void {
     platform.nav.onAnyShow(() => showmainmenu(platform));
     // From the first request on, a 401 anywhere signs the phone out cleanly instead of leaving it stuck.
     onSessionEnded(platform, () => endedSessionSignOut(platform));
+    // Everything the account holds goes onto this phone at each sign-in, for the door tonight, with or
+    // without a signal.
+    afterSignIn(platform, () => void fetchAccountPasses(platform));
   }
   onTap(byId(page, 'retrybutton'), () => {
     hide(byId(page, 'retrybutton'));

@@ -9,11 +9,13 @@ export const OFFLINE_TEXT = 'Offline: showing what this phone has kept';
 /** The tab screen's toolbar button to the kept passes, there online and offline. */
 export const MY_PASSES_BUTTON = `<ion-button id="mypassesbutton" class="vorl-passes-button">My Passes</ion-button>`;
 
-/** The offline mark of a page: the id of its own mark differs per page, its look does not. */
-export function offlineMark(id: string, withPassesButton: boolean): string {
-  const button = withPassesButton ? `<ion-button id="keptpassesbutton" class="vorl-offline-button" size="small" fill="outline">My Passes</ion-button>` : '';
+/**
+ * The offline mark of a page: the id of its own mark differs per page, its look does not. The way to the
+ * kept passes is the toolbar's "My Passes", one entry whether or not there is a signal.
+ */
+export function offlineMark(id: string): string {
   return `<div id="${id}" class="vorl-offline" role="status" style="display:none">
-  <span class="vorl-offline-text">${OFFLINE_TEXT}</span>${button}
+  <span class="vorl-offline-text">${OFFLINE_TEXT}</span>
 </div>`;
 }
 
@@ -35,8 +37,8 @@ export function watchConnection(page: HTMLElement, platform: Platform, mark: HTM
   });
 }
 
-/** The tab screen's mark, and its two ways to the kept passes: the mark's button and the toolbar's. */
+/** The tab screen's mark, and its way to the kept passes: the toolbar's "My Passes". */
 export function attachOfflineMark(page: HTMLElement, platform: Platform): void {
   watchConnection(page, platform, byId(page, 'offlinemark'));
-  for (const id of ['keptpassesbutton', 'mypassesbutton']) onTap(byId(page, id), () => void platform.nav.push('keptpasses'));
+  onTap(byId(page, 'mypassesbutton'), () => void platform.nav.push('keptpasses'));
 }

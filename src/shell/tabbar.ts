@@ -30,7 +30,7 @@ export const tabBarScreen: Screen = {
   id: 'tabbar',
   // "My Passes" in the toolbar, online too: a user can see before going out that the passes are on the phone.
   template: `${logoToolbarWith(MY_PASSES_BUTTON)}
-${offlineMark('offlinemark', true)}
+${offlineMark('offlinemark')}
 <div id="thetabbar" class="vorl-tabs-host" style="position:relative;flex:1 1 auto;min-height:0"></div>`,
   init(page, platform) {
     platform.tabs.build(byId(page, 'thetabbar'), tabsFor(platform.store.get('savedlocation')), 'home');

@@ -29,6 +29,8 @@ export interface KeptPass {
   payload: string;
   /** A caption under the code (a ticket's number), or none. */
   caption?: string;
+  /** The Dublin night (yyyy-mm-dd) a ticket or guest-list pass is for; it drops off after that night. */
+  night?: string;
 }
 
 const KINDS: readonly PassKind[] = ['ticket', 'guestlist', 'clubcard', 'promotion'];
@@ -40,6 +42,7 @@ function isPass(value: unknown): value is KeptPass {
     KINDS.includes(pass.kind as PassKind) &&
     ['key', 'group', 'title', 'detail', 'payload'].every((f) => typeof pass[f] === 'string') &&
     (pass.caption === undefined || typeof pass.caption === 'string') &&
+    (pass.night === undefined || typeof pass.night === 'string') &&
     pass.payload !== ''
   );
 }
@@ -81,4 +84,57 @@ export function keepGroup(store: Store, group: string, passes: readonly KeptPass
   const keys = new Set(passes.map((p) => p.key));
   const others = keptPasses(store).filter((p) => p.group !== group && !keys.has(p.key));
   write(store, [...passes.map((p) => ({ ...p, group })), ...others]);
+}
+
+/** A night in the form the kept passes carry, or none: the event record's date when it is one. */
+export function nightOfDate(date: string): string | undefined {
+  return /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : undefined;
+}
+
+/** Drops the passes of nights before `tonight` (yyyy-mm-dd): last week's ticket is no use at a door. */
+export function dropPastNights(store: Store, tonight: string): void {
+  const passes = keptPasses(store);
+  const current = passes.filter((p) => p.night === undefined || p.night >= tonight);
+  if (current.length !== passes.length) write(store, current);
+}
+
+/**
+ * What the account holds, as the service listed it at sign-in or start: each of its groups is kept as
+ * listed (replacing what the phone had of it), in the order given, ahead of the passes of other groups.
+ */
+export function keepListed(store: Store, passes: readonly KeptPass[]): void {
+  const groups = new Set(passes.map((p) => p.group));
+  const keys = new Set(passes.map((p) => p.key));
+  const others = keptPasses(store).filter((p) => !groups.has(p.group) && !keys.has(p.key));
+  write(store, [...passes.map((p) => ({ ...p })), ...others]);
+}
+
+/** How a refunded ticket is marked: the door turns it away. */
+export const REFUNDED_TEXT = 'Refunded';
+
+/** A ticket as the phone keeps it, grouped with the other tickets of its event. */
+export function ticketPass(t: { ticketEventId: string; number: string; refunded: boolean; title: string; detail: string; night?: string }): KeptPass {
+  return {
+    kind: 'ticket',
+    key: `ticket:${t.number}`,
+    group: `tickets:${t.ticketEventId}`,
+    title: t.title,
+    detail: t.detail,
+    payload: t.number,
+    caption: t.refunded ? `${t.number} · ${REFUNDED_TEXT}` : t.number,
+    ...(t.night ? { night: t.night } : {}),
+  };
+}
+
+/** A guest-list place as the phone keeps it: one per list. */
+export function guestlistPass(g: { guestlistId: string; payload: string; title: string; detail: string; night?: string }): KeptPass {
+  return {
+    kind: 'guestlist',
+    key: `guestlist:${g.guestlistId}`,
+    group: `guestlist:${g.guestlistId}`,
+    title: g.title,
+    detail: g.detail,
+    payload: g.payload,
+    ...(g.night ? { night: g.night } : {}),
+  };
 }

@@ -4,7 +4,7 @@ import type { Platform, Screen } from '../platform/definitions';
 import type { OutsideLinks, OutsidePictures } from '../../common/settings';
 import { Profile } from '../state/profile';
 import { byId, onTap, setText } from '../ui/dom';
-import { keepPass } from '../ui/passes';
+import { keepPass, type KeptPass } from '../ui/passes';
 import { qrImage } from '../ui/qr';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { LoyaltyCardValues, type CardValueName } from './loyalty';
@@ -162,6 +162,11 @@ export function cardPayload(card: ClubCard): string {
   return `${card.qr.prefix}-${member}`;
 }
 
+/** A club card as the phone keeps it: one per scheme, under the card's own name. */
+export function clubCardPass(card: ClubCard, payload: string, detail: string): KeptPass {
+  return { kind: 'clubcard', key: `clubcard:${card.page}`, group: `clubcard:${card.page}`, title: card.title, detail, payload };
+}
+
 /** The Name row: first name, one space, second name (a trailing space when the second is empty). */
 export function memberName(): string {
   return `${Profile.profilefirstname} ${Profile.profilesecondname}`;
@@ -224,14 +229,7 @@ function fill(page: HTMLElement, platform: Platform, card: ClubCard): void {
   const payload = cardPayload(card);
   holder.replaceChildren(qrImage(page.ownerDocument, platform.settings.qrBase, payload));
   // Kept each time it is shown, so the card opens at the door with no signal.
-  keepPass(platform.store, {
-    kind: 'clubcard',
-    key: `clubcard:${card.page}`,
-    group: `clubcard:${card.page}`,
-    title: card.title,
-    detail: memberName(),
-    payload,
-  });
+  keepPass(platform.store, clubCardPass(card, payload, memberName()));
   setText(byId(page, card.rows.name), memberName());
   setText(byId(page, card.rows.email), Profile.profileemail);
   setText(byId(page, card.rows.birthday), LoyaltyCardValues[card.birthday]);

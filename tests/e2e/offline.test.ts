@@ -60,7 +60,7 @@ describe('with no signal', () => {
       // The mark says it all: no alert about the service stands over the tabs.
       await expect(page.locator('ion-alert').count()).resolves.toBe(0);
 
-      await page.locator('#keptpassesbutton').click();
+      await page.locator('#mypassesbutton').click();
       await page.locator('#keptpasses').waitFor({ state: 'visible' });
       const cards = page.locator('#keptpasseslist ion-card');
       await expect.poll(() => cards.count()).toBe(2);

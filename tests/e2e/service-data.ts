@@ -151,6 +151,18 @@ export async function buyTicket(
   holder: { first: string; second: string; email: string },
   tier = 2,
 ): Promise<string> {
+  return (await buyTickets(base, session, event, holder, tier, 1))[0]!;
+}
+
+/** Buys `quantity` tickets of `tier` in one order, as `buyTicket` does one, and returns their numbers. */
+export async function buyTickets(
+  base: string,
+  session: Session,
+  event: TodayEvent,
+  holder: { first: string; second: string; email: string },
+  tier: number,
+  quantity: number,
+): Promise<string[]> {
   const info = await ticketInfo(base, event);
   const price = Number(info[1 + 5 * (tier - 1) + 2]);
   const fee = Number(info[1 + 5 * (tier - 1) + 3]);
@@ -160,9 +172,9 @@ export async function buyTicket(
     base,
     'buyingaticketprep.php',
     {
-      totaltickets: String(price * 100),
-      totalbookingfees: String(fee * 100),
-      totaltopay: String((price + fee) * 100),
+      totaltickets: String(price * quantity * 100),
+      totalbookingfees: String(fee * quantity * 100),
+      totaltopay: String((price + fee) * quantity * 100),
       stripeid: paymentRef!,
     },
     session,
@@ -173,14 +185,14 @@ export async function buyTicket(
     base,
     'successfulpayment.php',
     {
-      quantityselected: '1',
+      quantityselected: String(quantity),
       tierselected: String(tier),
       emailgiven: holder.email,
       firstnamegiven: holder.first,
       secondnamegiven: holder.second,
       ticketeventid: ticketEventId!,
       paymentintentid: secret.split('_secret_')[0]!,
-      totaltopay: String(price + fee),
+      totaltopay: String((price + fee) * quantity),
       currentvenuename: event.record[6]!,
       currentdates: dublinToday(),
       currenttimes: '',
@@ -188,11 +200,15 @@ export async function buyTicket(
     },
     session,
   );
-  const number = JSON.parse(
-    await post(base, 'grabbingticketnumbers.php', { ticketsnum: '0', email: holder.email, ticketeventid: ticketEventId! }, session),
-  ) as string;
-  if (!/^VT-[A-Z2-9]{10}$/.test(number)) throw new Error(`buying a ticket for ${event.name} answered "${recorded}", then no ticket number ("${number}")`);
-  return number;
+  const numbers: string[] = [];
+  for (let k = 0; k < quantity; k++) {
+    const number = JSON.parse(
+      await post(base, 'grabbingticketnumbers.php', { ticketsnum: String(k), email: holder.email, ticketeventid: ticketEventId! }, session),
+    ) as string;
+    if (!/^VT-[A-Z2-9]{10}$/.test(number)) throw new Error(`buying a ticket for ${event.name} answered "${recorded}", then no ticket number ("${number}")`);
+    numbers.push(number);
+  }
+  return numbers;
 }
 
 /** Claims a place on an event's guest list for the signed-in user, as the event page does. */
@@ -229,4 +245,19 @@ export function dateEvent(dataDir: string, eventName: string, date: string): voi
   } finally {
     db.close();
   }
+}
+
+/** The ticket numbers of `email` for a ticketed event, as "My Tickets" reads them. */
+export async function ticketNumbers(base: string, session: Session, email: string, event: TodayEvent): Promise<string[]> {
+  const ticketEventId = (await ticketInfo(base, event)).at(-1)!;
+  const count = Number(await post(base, 'numberoftickets1.php', { email, ticketeventid: ticketEventId }, session));
+  const numbers: string[] = [];
+  for (let i = 0; i < count; i++)
+    numbers.push(JSON.parse(await post(base, 'grabbingticketnumbers.php', { ticketsnum: String(i), email, ticketeventid: ticketEventId }, session)) as string);
+  return numbers;
+}
+
+/** A pass scanned at a door by the signed-in staff member, with the service's verdict. */
+export async function doorScan(base: string, staff: Session, payload: string, door = 'main'): Promise<Record<string, unknown>> {
+  return JSON.parse(await post(base, 'door/scan', { payload, door }, staff)) as Record<string, unknown>;
 }

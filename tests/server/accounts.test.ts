@@ -39,6 +39,26 @@ for (const dialect of DIALECTS) {
       expect(location.body).toBe('Waterford');
     });
 
+    it('registers at most REGISTER_CLIENT_MAX accounts an hour from one address, counting only accounts made', async () => {
+      let now = PINNED_NOW;
+      const app = await start(dialect, { env: { REGISTER_CLIENT_MAX: '3' }, now: () => now });
+      const from = (email: string, address: string) => post(app, '/vorl/vorlregister.php', { ...NEW_USER, email }, { from: address });
+      for (const i of [1, 2]) expect((await from(`student${i}@mail.test`, STRANGER)).body).toBe('Works');
+      // An address taken already, or a form with a field missing, makes no account and counts nothing.
+      expect((await from('student1@mail.test', STRANGER)).body).toBe('Taken');
+      expect((await post(app, '/vorl/vorlregister.php', { ...NEW_USER, email: 'x@mail.test', firstname: '' }, { from: STRANGER })).body).toBe('Missing');
+      expect((await from('student3@mail.test', STRANGER)).body).toBe('Works');
+      const refused = await from('student4@mail.test', STRANGER);
+      expect([refused.statusCode, refused.body]).toEqual([429, 'Too many requests']);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3000);
+      expect(refused.cookies).toHaveLength(0);
+      expect(await app.db.selectFrom('users').select('id').where('email_key', '=', 'student4@mail.test').execute()).toEqual([]);
+      // Another address is not held up, and the first may register again an hour later.
+      expect((await from('student4@mail.test', OWNER)).body).toBe('Works');
+      now = new Date(now.getTime() + 3600_000 + 1);
+      expect((await from('student5@mail.test', STRANGER)).body).toBe('Works');
+    });
+
     it('reads a field holding a NUL character as absent, on every engine', async () => {
       const app = await start(dialect);
       const login = await post(app, '/vorl/vorllogin2.php', { email: 'a\u0000@example.com', password: 'x' });

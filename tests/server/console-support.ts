@@ -1,6 +1,6 @@
 // Shared by the console's tests: staff of each role, signed in to the console, and JSON requests to it.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { post } from './helpers';
+import { PINNED_TODAY, post } from './helpers';
 
 export const PASSWORD = 'long-enough-password';
 
@@ -41,3 +41,35 @@ export function call(app: FastifyInstance, method: 'GET' | 'POST' | 'PUT' | 'DEL
     ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
   });
 }
+
+/** A ticketed, guest-listed event of the Factory tonight, as the console sends it. */
+export function newEvent(overrides: Record<string, unknown> = {}) {
+  return {
+    name: 'Console Lates',
+    venue: 'Factory',
+    category: 'livedj',
+    date: PINNED_TODAY,
+    start: '22:00',
+    end: '02:30',
+    artist1: 'DJ Console',
+    artist2: 'Support Act',
+    description: 'House all night.\nOver 18s.',
+    price: '',
+    link: 'https://factory.example/lates',
+    photo: 'eventpics/livedj.svg',
+    seasonal: false,
+    published: true,
+    guestlistOpen: false,
+    guestlistCapacity: null,
+    saleStart: `${PINNED_TODAY} 09:00`,
+    saleEnd: `${PINNED_TODAY} 23:30`,
+    tiers: [
+      { name: 'Early Bird', priceCents: 800, feeCents: 50, quantity: 20 },
+      { name: 'General', priceCents: 1200, feeCents: 100, quantity: 100 },
+    ],
+    ...overrides,
+  };
+}
+
+/** The guest-listed event of the same night (the app shows a guest list or tickets, never both). */
+export const GUESTLIST = { guestlistOpen: true, guestlistCapacity: 40, tiers: [], saleStart: null, saleEnd: null };

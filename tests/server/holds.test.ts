@@ -26,6 +26,7 @@ import {
   tierOf,
   turns,
   useFakeProcessor,
+  type FakeProcessor,
 } from './tickets-support';
 
 async function ordersOf(app: FastifyInstance) {
@@ -48,6 +49,9 @@ async function orderOf(app: FastifyInstance, secret: string) {
 }
 
 let orderNumber = 0;
+
+/** No account counts as new: for the tests of one buyer's own limits, which new accounts' limits would cross. */
+const ESTABLISHED = { NEW_ACCOUNT_DAYS: '0' };
 
 /** A whole order row of tier 2 of an event, as the service writes one; a paid one has its payment and holder. */
 function orderValues(userId: number, eventId: number, status: OrderStatus) {
@@ -98,7 +102,8 @@ for (const dialect of DIALECTS) {
     const start = appsPerTest();
 
     it('one account no longer sells a tier out: seventeen preparations of four leave it one hold of four, and others buy the rest', async () => {
-      const app = await start(dialect);
+      // Every account counts as established here (no address limit): this is one buyer's own limit.
+      const app = await start(dialect, { env: ESTABLISHED });
       const event = await eventNamed(app, DNA);
       const early = await tierOf(app, event.id, 1);
       expect([early.quantity, early.sold]).toEqual([80, 12]);
@@ -124,7 +129,7 @@ for (const dialect of DIALECTS) {
     });
 
     it('a new preparation replaces the earlier unpaid hold on the event, in any tier, and leaves holds on other events', async () => {
-      const app = await start(dialect);
+      const app = await start(dialect, { env: ESTABLISHED });
       const fake = useFakeProcessor(app);
       const event = await eventNamed(app, FACTORY);
       const tomorrow = await eventNamed(app, FACTORY_TOMORROW);
@@ -479,6 +484,101 @@ for (const dialect of DIALECTS) {
       ]);
       // The given-up one is due for settlement now; the others keep their time.
       expect(after.map((o) => o.expires_at < later)).toEqual([true, false, false, false, false, false]);
+    });
+  });
+}
+
+const CAMPUS = '192.0.2.10';
+const ELSEWHERE = '198.51.100.20';
+
+for (const dialect of DIALECTS) {
+  describe(`holds of new accounts and of one address (${dialect})`, () => {
+    const start = appsPerTest();
+
+    async function service() {
+      let now = PINNED_NOW;
+      const app = await start(dialect, { now: () => now });
+      const fake = useFakeProcessor(app);
+      return { app, fake, advance: (ms: number) => (now = new Date(now.getTime() + ms)) };
+    }
+
+    /** Pays a prepared hold at the processor and records it, as the app does after "Pay Now". */
+    async function pay(app: FastifyInstance, fake: FakeProcessor, cookie: string, secret: string) {
+      expect(fake.pay(paymentIdOf(secret))).toBe(true);
+      expect((await post(app, RECORD, purchaseRecord(secret), { cookie })).body).toBe(RECORD_REPLIES.recorded);
+    }
+
+    it('twenty new accounts behind one address hold no more than it may, however often they try, and others buy the rest', async () => {
+      const { app, advance } = await service();
+      const event = await eventNamed(app, DNA);
+      const early = await tierOf(app, event.id, 1);
+      const hoarders = await Promise.all(Array.from({ length: 20 }, (_, i) => signedInAs(app, `fresh${i}@mail.test`)));
+      for (let round = 0; round < 3; round++) {
+        // All at once, as a script sends them; then again once the holds have run out.
+        const replies = (await Promise.all(hoarders.map((h) => prep(app, h.cookie, event.payment_ref!, early, 4, CAMPUS)))).map((r) => r.body);
+        expect(
+          replies.filter((r) => SECRET_FORM.test(r)),
+          `round ${round}`,
+        ).toHaveLength(3);
+        expect(replies.filter((r) => r === PREP_REPLIES.client)).toHaveLength(17);
+        expect(await soldShown(app, DNA, 1)).toBe(String(12 + 12));
+        advance(16 * 60_000);
+      }
+      const buyer = await signedInAs(app, 'real@mail.test');
+      expect((await prep(app, buyer.cookie, event.payment_ref!, early, 4, ELSEWHERE)).body).toMatch(SECRET_FORM);
+    });
+
+    it('lets a class of new buyers behind one campus address buy in turn, and counts no account that has paid or is older', async () => {
+      const { app, fake } = await service();
+      const event = await eventNamed(app, FACTORY);
+      const ga = await tierOf(app, event.id, 2);
+      // Thirty students, one after another, each paying for two as they go: all of them get their tickets.
+      const paid: string[] = [];
+      for (let i = 0; i < 30; i++) {
+        const student = await signedInAs(app, `student${i}@mail.test`);
+        const secret = (await prep(app, student.cookie, event.payment_ref!, ga, 1, CAMPUS)).body;
+        expect(secret, `student ${i}`).toMatch(SECRET_FORM);
+        await pay(app, fake, student.cookie, secret);
+        paid.push(secret);
+      }
+      for (const secret of paid) expect(await ticketsOf(app, paymentIdOf(secret))).toHaveLength(1);
+
+      // Twelve tickets waiting for payment from new accounts fill the address's part...
+      const waiting = await Promise.all(Array.from({ length: 6 }, (_, i) => signedInAs(app, `waiting${i}@mail.test`)));
+      const held = [];
+      for (const w of waiting) held.push((await prep(app, w.cookie, event.payment_ref!, ga, 2, CAMPUS)).body);
+      const late = await signedInAs(app, 'late@mail.test');
+      expect((await prep(app, late.cookie, event.payment_ref!, ga, 1, CAMPUS)).body).toBe(PREP_REPLIES.client);
+      // ...but a student who has paid before, and an account older than a week, are not counted.
+      const veteran = await signedInAs(app, 'veteran@mail.test');
+      await app.db.updateTable('users').set({ created_at: '2025-05-01T00:00:00.000Z' }).where('email_key', '=', 'veteran@mail.test').execute();
+      expect((await prep(app, veteran.cookie, event.payment_ref!, ga, 4, CAMPUS)).body).toMatch(SECRET_FORM);
+      const returning = await signedInAs(app, 'returning@mail.test');
+      const first = (await prep(app, returning.cookie, event.payment_ref!, ga, 1, ELSEWHERE)).body;
+      await pay(app, fake, returning.cookie, first);
+      expect((await prep(app, returning.cookie, event.payment_ref!, ga, 4, CAMPUS)).body).toMatch(SECRET_FORM);
+      // As the waiting pay, their place goes to the next new buyer; the paid orders keep their tickets.
+      await pay(app, fake, waiting[0]!.cookie, held[0]!);
+      expect((await prep(app, late.cookie, event.payment_ref!, ga, 1, CAMPUS)).body).toMatch(SECRET_FORM);
+      expect(await ticketsOf(app, paymentIdOf(held[0]!))).toHaveLength(2);
+      expect(await ticketsOf(app, paymentIdOf(first))).toHaveLength(1);
+    });
+
+    it('lets a new account that has never paid hold one purchase at a time, and any number once it has paid', async () => {
+      const { app, fake } = await service();
+      const event = await eventNamed(app, FACTORY);
+      const tomorrow = await eventNamed(app, FACTORY_TOMORROW);
+      const a = await signedInAs(app, 'a@mail.test');
+      const tonight = (await prep(app, a.cookie, event.payment_ref!, await tierOf(app, event.id, 2), 2, ELSEWHERE)).body;
+      expect(tonight).toMatch(SECRET_FORM);
+      const tomorrowTier = await tierOf(app, tomorrow.id, 2);
+      expect((await prep(app, a.cookie, tomorrow.payment_ref!, tomorrowTier, 1, ELSEWHERE)).body).toBe(PREP_REPLIES.single);
+      // Another preparation for the same event still replaces the first.
+      const replaced = (await prep(app, a.cookie, event.payment_ref!, await tierOf(app, event.id, 2), 3, ELSEWHERE)).body;
+      expect(replaced).toMatch(SECRET_FORM);
+      await pay(app, fake, a.cookie, replaced);
+      expect((await prep(app, a.cookie, tomorrow.payment_ref!, tomorrowTier, 1, ELSEWHERE)).body).toMatch(SECRET_FORM);
+      expect(await ticketsOf(app, paymentIdOf(replaced))).toHaveLength(3);
     });
   });
 }

@@ -43,7 +43,8 @@ for (const dialect of DIALECTS) {
 
     async function setUp() {
       now = PINNED_NOW;
-      app = await buildApp(dialect, { now: () => now });
+      // No account counts as new, so a buyer may hold tickets of several events at once.
+      app = await buildApp(dialect, { now: () => now, env: { NEW_ACCOUNT_DAYS: '0' } });
       fake = useFakeProcessor(app);
       const event = await eventNamed(app, FACTORY);
       return { event, ga: await tierOf(app, event.id, 2) };

@@ -161,7 +161,7 @@ for (const dialect of DIALECTS) {
         netCents: 7150,
       });
       expect(v.holds).toEqual({ holds: 1, tickets: 2 });
-      expect(v.guestlists).toEqual([{ eventId: factory.id, eventName: FACTORY, date: '2025-06-14', capacity: 3, claims: 2 }]);
+      expect(v.guestlists).toEqual([{ eventId: factory.id, eventName: `${factory.artist1} (2025-06-14)`, date: '2025-06-14', capacity: 3, claims: 2 }]);
       expect(v.admissions).toEqual({ ticket: 2, guestlist: 1, clubcard: 0, promotion: 1 });
       expect(v.promotionsRedeemed).toBe(1);
       expect(v.cumulative).toEqual([

@@ -190,8 +190,11 @@ for (const dialect of DIALECTS) {
       expect(await app.limits.sweep()).toBe(0);
       expect(await rows()).toEqual(before);
       t += 15 * 60_000 + 1;
-      expect(await app.limits.sweep()).toBe(before.counters + before.checks + before.failures);
-      expect(await rows()).toEqual({ counters: 0, checks: 0, failures: 0 });
+      // All but the registration's count, whose window is an hour.
+      expect(await app.limits.sweep()).toBe(before.counters - 1 + before.checks + before.failures);
+      expect(await rows()).toEqual({ counters: 1, checks: 0, failures: 0 });
+      t += 45 * 60_000;
+      expect(await app.limits.sweep()).toBe(1);
       // The owner's account is untouched, and signs in as ever.
       expect((await login(app, NEW_USER.email, NEW_USER.password)).res.body).toContain('Works!');
     });

@@ -180,8 +180,9 @@ export async function prep(
   stripeid: string,
   tier: Pick<TicketTier, 'price_cents' | 'fee_cents'>,
   q: number,
+  from?: string,
 ): Promise<LightMyRequestResponse> {
-  return post(app, PREP, { ...appAmounts(tier, q), stripeid }, { cookie });
+  return post(app, PREP, { ...appAmounts(tier, q), stripeid }, { cookie, from });
 }
 
 /** The payment id of a client secret: its part before "_secret_", as the app takes it. */

@@ -58,7 +58,7 @@ function passCards(page: HTMLElement) {
 }
 
 async function openKeptPasses(fake: FakePlatform): Promise<HTMLElement> {
-  await tap(el(fake, 'tabbar', 'keptpassesbutton'));
+  await tap(el(fake, 'tabbar', 'mypassesbutton'));
   const page = fake.nav.top()!;
   expect(page.id).toBe('keptpasses');
   return page;

@@ -73,6 +73,14 @@ export class WriteWatch implements KyselyPlugin {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Tells of a change this watch could not see: one made by another instance on the same PostgreSQL (heard
+   * through its notice), or one whose transaction has just committed.
+   */
+  heard(touched: Touched): void {
+    this.tell(touched);
+  }
+
   private tell(touched: Touched): void {
     for (const listener of this.listeners) listener(touched);
   }

@@ -91,7 +91,9 @@ export default async function moneyRoutes(fastify: FastifyInstance) {
   fastify.get('/console/money/order/:id', async (request, reply) => {
     const staff = await staffOf(request, reply);
     if (!staff) return reply;
-    const id = idOf((request.params as { id?: string }).id);
+    // By the order's number, or by one of its tickets' (what a buyer reads out from their confirmation).
+    const asked = (request.params as { id?: string }).id ?? '';
+    const id = NUMBERS.test(asked) ? await refundsRepo.orderOfTicket(fastify.db, asked.trim().toUpperCase()) : idOf(asked);
     const order = id === undefined ? undefined : await refundsRepo.orderDetail(fastify.db, id);
     if (!order || venuesFor(staff, 'sales.read', [order.venue_key]).length === 0) return jsonError(reply, 404, 'No such order at your venues');
     return sendJson(reply, order);

@@ -1,6 +1,7 @@
 // Tickets: the ticket information of an event, preparing, cancelling and recording a card purchase (content
 // base), and the signed-in user's own tickets (service base).
 import type { FastifyInstance } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
 import { parseIndex } from '../../plugins/app/events/events';
 import { CANCEL_REPLIES, PREP_REPLIES, RECORD_REPLIES } from '../../plugins/app/tickets/tickets';
 import { field, route, sendJson, sendText, signedInUser } from './protocol';
@@ -22,12 +23,16 @@ export default async function ticketRoutes(fastify: FastifyInstance) {
   fastify.post(route(ENDPOINTS.preparePayment), { config: payments }, async (request, reply) => {
     const user = await fastify.accounts.sessionUser(request);
     if (!user) return sendText(reply, 'Not signed in', 401);
-    const result = await fastify.tickets.prepare(user, {
-      totaltickets: field(request, 'totaltickets'),
-      totalbookingfees: field(request, 'totalbookingfees'),
-      totaltopay: field(request, 'totaltopay'),
-      stripeid: field(request, 'stripeid'),
-    });
+    const result = await fastify.tickets.prepare(
+      user,
+      {
+        totaltickets: field(request, 'totaltickets'),
+        totalbookingfees: field(request, 'totalbookingfees'),
+        totaltopay: field(request, 'totaltopay'),
+        stripeid: field(request, 'stripeid'),
+      },
+      normalizeIP(request.ip),
+    );
     if (result.status === 'ready') return sendText(reply, result.clientSecret);
     if (result.status === 'unavailable') return sendText(reply, 'The card payment service is not available', 503);
     return sendText(reply, PREP_REPLIES[result.status]);

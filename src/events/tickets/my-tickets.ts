@@ -3,7 +3,7 @@
 import type { Platform } from '../../platform/definitions';
 import { isRequestFailure, parseJson, postCount, postText, reportFailure, runFlow, textOf } from '../../service/requests';
 import { byId, hide, show } from '../../ui/dom';
-import { keepGroup, keepPass, type KeptPass } from '../../ui/passes';
+import { REFUNDED_TEXT, keepGroup, keepPass, nightOfDate, ticketPass as keptTicket, type KeptPass } from '../../ui/passes';
 import { qrImage } from '../../ui/qr';
 import { CurrentEvent, TicketInfo, eventWhen } from '../../state/current';
 import { TICKET_TEXTS } from './markup';
@@ -13,7 +13,7 @@ export const TICKET_COUNT_PATH = ENDPOINTS.ticketCount.path;
 export const TICKET_NUMBER_PATH = ENDPOINTS.ticketNumber.path;
 /** Which of the user's tickets for the event are refunded: a JSON list of their numbers. */
 export const REFUNDED_TICKETS_PATH = ENDPOINTS.refundedTickets.path;
-export const REFUNDED_TEXT = 'Refunded';
+export { REFUNDED_TEXT };
 
 /**
  * The content of one ticket card: the QR code of the ticket number, with the number beneath; a refunded
@@ -47,16 +47,15 @@ async function refundedNumbers(platform: Platform, email: string, ticketeventid:
 }
 
 /** The tickets of one event as the phone keeps them, to open at the door with no signal. */
-function ticketPass(ticketeventid: string, number: string, refunded: boolean): KeptPass {
-  return {
-    kind: 'ticket',
-    key: `ticket:${number}`,
-    group: `tickets:${ticketeventid}`,
+function ticketPass(ticketEventId: string, number: string, refunded: boolean): KeptPass {
+  return keptTicket({
+    ticketEventId,
+    number,
+    refunded,
     title: CurrentEvent.currentartist1s,
     detail: eventWhen(),
-    payload: number,
-    caption: refunded ? `${number} · ${REFUNDED_TEXT}` : number,
-  };
+    night: nightOfDate(CurrentEvent.currentdates),
+  });
 }
 
 /** Empties the strip of an earlier look-up, so a second one does not show its tickets twice. */

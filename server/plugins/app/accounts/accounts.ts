@@ -142,6 +142,27 @@ export default fp(
         throw err;
       }));
 
+    /** The account of checked fields, its hash waiting in `client`'s turn. */
+    async function createUser(f: RegistrationFields, email: string, client: string): Promise<RegisterResult> {
+      const hashed = await oneAtATime(`register:${client}`, async () => ({
+        status: 'hashed' as const,
+        hash: await hashPassword(f.password!, scryptParams, pool.deriveIn({ client })),
+      }));
+      if (hashed.status === 'throttled') return hashed;
+      const passwordHash = hashed.hash;
+      const userId = await repo.createAccount(db, {
+        email,
+        firstName: f.firstname!.trim(),
+        secondName: f.secondname!.trim(),
+        passwordHash,
+        // Both checked against CITIES and IDENTITIES by validRegistration above.
+        city: f.location as City,
+        identity: f.identity as Identity,
+        createdAt: nowIso(),
+      });
+      return userId === undefined ? { status: 'taken' } : { status: 'ok', userId };
+    }
+
     const accounts: Accounts = {
       scrypt: scryptParams,
       hashing: pool.queue,
@@ -152,23 +173,20 @@ export default fp(
         if (!validRegistration(f)) return { status: 'missing' };
         const email = f.email!.trim();
         if (await repo.findUserByEmail(db, email)) return { status: 'taken' };
-        const hashed = await oneAtATime(`register:${client}`, async () => ({
-          status: 'hashed' as const,
-          hash: await hashPassword(f.password!, scryptParams, pool.deriveIn({ client })),
-        }));
-        if (hashed.status === 'throttled') return hashed;
-        const passwordHash = hashed.hash;
-        const userId = await repo.createAccount(db, {
-          email,
-          firstName: f.firstname!.trim(),
-          secondName: f.secondname!.trim(),
-          passwordHash,
-          // Both checked against CITIES and IDENTITIES by validRegistration above.
-          city: f.location as City,
-          identity: f.identity as Identity,
-          createdAt: nowIso(),
+        // Accounts per client address and hour: counted before the account is made, so a burst cannot slip
+        // past, and given back for one that was not made.
+        const registrations = `register-client:${client}`;
+        const made = await fastify.limits.hit(registrations, 3600_000);
+        if (made.hits > config.registerClientMax) {
+          await fastify.limits.refund(registrations);
+          return { status: 'throttled', retryAfterSeconds: Math.max(1, Math.ceil(made.ttlMs / 1000)) };
+        }
+        const created = await createUser(f, email, client).catch(async (err: unknown) => {
+          await fastify.limits.refund(registrations);
+          throw err;
         });
-        return userId === undefined ? { status: 'taken' } : { status: 'ok', userId };
+        if (created.status !== 'ok') await fastify.limits.refund(registrations);
+        return created;
       },
 
       async login(email, password, client, request) {

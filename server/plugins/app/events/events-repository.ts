@@ -12,8 +12,8 @@ export interface DayFilter {
 }
 
 function onDay(db: Kysely<Database>, f: DayFilter) {
-  // A cancelled event is gone from the app's lists and pages.
-  let q = db.selectFrom('events').where('date', '=', f.date).where('cancelled_at', 'is', null);
+  // A cancelled event is gone from the app's lists and pages; a draft of the console is not there yet.
+  let q = db.selectFrom('events').where('date', '=', f.date).where('cancelled_at', 'is', null).where('published', '=', 1);
   if (f.city !== undefined) q = q.where('city', '=', f.city);
   if (f.category !== undefined) q = q.where('category', '=', f.category);
   if (f.seasonal) q = q.where('seasonal', '=', 1);
@@ -34,5 +34,5 @@ export async function nameAt(db: Kysely<Database>, f: DayFilter, index: number):
 }
 
 export async function eventByName(db: Kysely<Database>, name: string): Promise<EventRow | undefined> {
-  return db.selectFrom('events').selectAll().where('name', '=', name).where('cancelled_at', 'is', null).executeTakeFirst();
+  return db.selectFrom('events').selectAll().where('name', '=', name).where('cancelled_at', 'is', null).where('published', '=', 1).executeTakeFirst();
 }

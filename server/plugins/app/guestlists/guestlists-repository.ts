@@ -13,6 +13,7 @@ export async function guestlistedByName(db: Kysely<Database>, name: string): Pro
     .where('name', '=', name)
     .where('guestlisted', '=', 1)
     .where('cancelled_at', 'is', null)
+    .where('published', '=', 1)
     .executeTakeFirst();
 }
 
@@ -56,7 +57,12 @@ export type ClaimOutcome = 'claimed' | 'full' | 'closed' | 'unknown';
  */
 export async function claimPlace(db: Kysely<Database>, c: ClaimInput): Promise<ClaimOutcome> {
   return db.transaction().execute(async (trx) => {
-    let find = trx.selectFrom('events').select(['id', 'date', 'guestlist_capacity']).where('guestlist_id', '=', c.guestlistId).where('guestlisted', '=', 1);
+    let find = trx
+      .selectFrom('events')
+      .select(['id', 'date', 'guestlist_capacity'])
+      .where('guestlist_id', '=', c.guestlistId)
+      .where('guestlisted', '=', 1)
+      .where('published', '=', 1);
     if (isPostgres(trx)) find = find.forUpdate();
     const event = await find.executeTakeFirst();
     if (!event) return 'unknown';

@@ -4,7 +4,6 @@
 // the approved ID, by its owner; the selfie and rejected pictures go with the decision, the approved ID
 // after its retention or when the user asks.
 import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { createHmac, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto';
 import fp from 'fastify-plugin';
@@ -15,8 +14,8 @@ import * as repo from './idcheck-repository';
 import { emailKey } from '../accounts/accounts-repository';
 import sharp from 'sharp';
 
-/** The sample card the demo account's approved ID is drawn from (a made-up person). */
-const DEMO_ID_SAMPLE = fileURLToPath(new URL('../../../content/idpics/sample-id.svg', import.meta.url));
+/** The sample card the demo account's approved ID is drawn from (a made-up person), in the content folder. */
+const DEMO_ID_SAMPLE = 'idpics/sample-id.svg';
 
 export type SubmitResult =
   | { status: 'submitted' }
@@ -71,7 +70,7 @@ function pictureKey(configured: string | undefined, demoMode: boolean, dataDir: 
 
 export default fp(
   /** `demoApproved`: the demo accounts whose ID is approved, by e-mail. */
-  async (fastify, opts: { demoApproved?: readonly string[] }) => {
+  async (fastify, opts: { contentDir: string; demoApproved?: readonly string[] }) => {
     const { db, config } = fastify;
     const c = config.idChecks;
     const key = pictureKey(c.key, config.demoMode, config.dataDir, !config.databaseUrl && config.sqliteFile === ':memory:');
@@ -158,7 +157,7 @@ export default fp(
       for (const email of opts.demoApproved ?? []) {
         const user = await db.selectFrom('users').select('id').where('email_key', '=', emailKey(email)).executeTakeFirst();
         if (!user || (await repo.approvedPicture(db, user.id))) continue;
-        const cleaned = await cleanPicture(await sharp(DEMO_ID_SAMPLE, { density: 144 }).png().toBuffer());
+        const cleaned = await cleanPicture(await sharp(path.join(opts.contentDir, DEMO_ID_SAMPLE), { density: 144 }).png().toBuffer());
         if (!cleaned.ok) throw new Error(`the demo ID sample is ${cleaned.reason}`);
         const at = now();
         await repo.insertApproved(db, user.id, at.toISOString(), new Date(at.getTime() + c.retentionDays * DAY_MS).toISOString(), (id) => ({

@@ -11,12 +11,16 @@ export interface CategoryDay {
 }
 
 function ofCategory(db: Kysely<Database>, f: CategoryDay) {
-  return db
-    .selectFrom('promotions')
-    .where('city', '=', f.city)
-    .where('category', '=', f.category)
-    .where('valid_from', '<=', f.day)
-    .where('valid_until', '>=', f.day);
+  return (
+    db
+      .selectFrom('promotions')
+      .where('city', '=', f.city)
+      .where('category', '=', f.category)
+      .where('valid_from', '<=', f.day)
+      .where('valid_until', '>=', f.day)
+      // A draft of the console is shown to nobody until it is published.
+      .where('published', '=', 1)
+  );
 }
 
 export async function countOn(db: Kysely<Database>, f: CategoryDay): Promise<number> {
@@ -40,6 +44,7 @@ export async function byName(db: Kysely<Database>, name: string, day: string): P
     .where('name', '=', name)
     .where('valid_from', '<=', day)
     .where('valid_until', '>=', day)
+    .where('published', '=', 1)
     .orderBy('valid_from', 'desc')
     .limit(1)
     .executeTakeFirst();

@@ -323,7 +323,8 @@ export async function refundsOf(db: Kysely<Database>, venues: readonly string[],
       'refunds.failure',
       'refunds.created_at',
       'refunds.updated_at',
-      'events.name as event_name',
+      'events.artist1 as event_name',
+      'events.date as event_date',
       'events.venue_key',
       'ticket_orders.holder_email',
     ])
@@ -350,7 +351,8 @@ export async function orderDetail(db: Kysely<Database>, orderId: number) {
       'ticket_orders.holder_email',
       'ticket_orders.holder_first_name',
       'ticket_orders.holder_second_name',
-      'events.name as event_name',
+      'events.artist1 as event_name',
+      'events.date as event_date',
       'events.venue_key',
       'events.cancelled_at',
     ])
@@ -376,4 +378,8 @@ export async function eventOfVenues(db: Kysely<Database>, eventId: number, venue
     .where('id', '=', eventId)
     .where('venue_key', 'in', [...venues])
     .executeTakeFirst();
+}
+
+export async function orderOfTicket(db: Kysely<Database>, number: string): Promise<number | undefined> {
+  return (await db.selectFrom('tickets').select('order_id').where('number', '=', number).executeTakeFirst())?.order_id;
 }

@@ -54,7 +54,8 @@ export async function tierFigures(db: Kysely<Database>, s: Scope): Promise<TierF
     .leftJoin('ticket_tiers', (j) => j.onRef('ticket_tiers.event_id', '=', 'ticket_orders.event_id').onRef('ticket_tiers.tier', '=', 'ticket_orders.tier'))
     .select((eb) => [
       'events.id as event_id',
-      'events.name as event_name',
+      'events.artist1 as event_name',
+      'events.date as event_date',
       'ticket_orders.tier',
       eb.fn.max('ticket_tiers.name').as('tier_name'),
       eb.fn.countAll<number | string>().as('orders'),
@@ -62,13 +63,13 @@ export async function tierFigures(db: Kysely<Database>, s: Scope): Promise<TierF
       eb.fn.sum<number | string>('ticket_orders.total_cents').as('gross'),
       eb.fn.sum<number | string>(sql`ticket_orders.fee_cents * ticket_orders.quantity`).as('fees'),
     ])
-    .groupBy(['events.id', 'events.name', 'ticket_orders.tier'])
+    .groupBy(['events.id', 'events.artist1', 'events.date', 'ticket_orders.tier'])
     .orderBy('events.id')
     .orderBy('ticket_orders.tier')
     .execute();
   return rows.map((r) => ({
     eventId: r.event_id,
-    eventName: r.event_name,
+    eventName: `${r.event_name} (${r.event_date})`,
     tier: r.tier,
     tierName: r.tier_name ?? `Tier ${r.tier}`,
     orders: n(r.orders),
@@ -127,12 +128,18 @@ export async function guestlistFigures(db: Kysely<Database>, s: Scope, fromDate:
     .where('events.guestlisted', '=', 1);
   q = s.eventId !== undefined ? q.where('events.id', '=', s.eventId) : q.where('events.date', '>=', fromDate).where('events.date', '<=', toDate);
   const rows = await q
-    .select((eb) => ['events.id', 'events.name', 'events.date', 'events.guestlist_capacity', eb.fn.count<number | string>('guestlist_claims.id').as('claims')])
-    .groupBy(['events.id', 'events.name', 'events.date', 'events.guestlist_capacity'])
+    .select((eb) => [
+      'events.id',
+      'events.artist1',
+      'events.date',
+      'events.guestlist_capacity',
+      eb.fn.count<number | string>('guestlist_claims.id').as('claims'),
+    ])
+    .groupBy(['events.id', 'events.artist1', 'events.date', 'events.guestlist_capacity'])
     .orderBy('events.date')
     .orderBy('events.id')
     .execute();
-  return rows.map((r) => ({ eventId: r.id, eventName: r.name, date: r.date, capacity: n(r.guestlist_capacity), claims: n(r.claims) }));
+  return rows.map((r) => ({ eventId: r.id, eventName: `${r.artist1} (${r.date})`, date: r.date, capacity: n(r.guestlist_capacity), claims: n(r.claims) }));
 }
 
 /** Admissions of the venues on the nights within [fromDate, toDate], per kind (promotions redeemed among them). */
@@ -191,7 +198,7 @@ export async function paidWithoutNotice(db: Kysely<Database>, s: Scope, limit: n
       'ticket_orders.total_cents',
       'ticket_orders.paid_at',
       'ticket_orders.late_paid_at',
-      'events.name as event_name',
+      'events.artist1 as event_name',
       'events.venue_key',
     ])
     .orderBy('ticket_orders.id')

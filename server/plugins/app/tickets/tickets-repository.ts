@@ -15,7 +15,14 @@ export async function tiersOf(db: Kysely<Database>, eventId: number): Promise<Ti
 }
 
 export async function eventByPaymentRef(db: Kysely<Database>, ref: string): Promise<EventRow | undefined> {
-  return db.selectFrom('events').selectAll().where('payment_ref', '=', ref).where('ticketed', '=', 1).where('cancelled_at', 'is', null).executeTakeFirst();
+  return db
+    .selectFrom('events')
+    .selectAll()
+    .where('payment_ref', '=', ref)
+    .where('ticketed', '=', 1)
+    .where('cancelled_at', 'is', null)
+    .where('published', '=', 1)
+    .executeTakeFirst();
 }
 
 /** Tickets per tier kept for payments under way: holds that have not expired by `nowIso`. */
@@ -38,6 +45,8 @@ export interface HoldInput {
   quantity: number;
   createdAt: string;
   expiresAt: string;
+  /** The client address preparing it, and whether the account is new and has never paid (see `unproven`). */
+  client?: { key: string; unproven: boolean; maxTickets: number };
 }
 
 export type HoldOutcome =
@@ -46,7 +55,11 @@ export type HoldOutcome =
   /** The buyer still holds tickets of this tier for payments being settled: this many more would pass 4. */
   | { status: 'limit' }
   /** The buyer has an open hold on the event (another preparation got in first): give it up, then try again. */
-  | { status: 'open' };
+  | { status: 'open' }
+  /** A new, never-paid buyer already holds tickets of another event: one purchase at a time. */
+  | { status: 'single' }
+  /** New, never-paid accounts of this client address already hold as many tickets as they may, together. */
+  | { status: 'client' };
 
 /**
  * Holds `quantity` tickets of a tier as the buyer's open hold on the event, when that many are neither
@@ -64,6 +77,9 @@ export async function holdTickets(db: Kysely<Database>, h: HoldInput): Promise<H
   return db.transaction().execute(async (trx) => {
     // NO KEY: rows that only point at the user (sessions, claims) are not held up.
     if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', h.userId).forNoKeyUpdate().execute();
+    // Holds of one address's new accounts take turns too (after the buyer's row, before the tier's).
+    const unproven = h.client?.unproven === true;
+    if (unproven && isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`hold-client:${h.client!.key}`}))`.execute(trx);
     const tier = await lockTier(trx, h.eventId, h.tier);
     if (!tier) return { status: 'soldout' };
     const open = await trx
@@ -74,6 +90,25 @@ export async function holdTickets(db: Kysely<Database>, h: HoldInput): Promise<H
       .where('hold_open', '=', 1)
       .executeTakeFirst();
     if (open) return { status: 'open' };
+    if (unproven) {
+      const elsewhere = await trx
+        .selectFrom('ticket_orders')
+        .select('id')
+        .where('user_id', '=', h.userId)
+        .where('status', '=', HELD)
+        .where('expires_at', '>', h.createdAt)
+        .executeTakeFirst();
+      if (elsewhere) return { status: 'single' };
+      const byClient = await trx
+        .selectFrom('ticket_orders')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('quantity'), sql<number>`0`).as('n'))
+        .where('client_key', '=', h.client!.key)
+        .where('unproven', '=', 1)
+        .where('status', '=', HELD)
+        .where('expires_at', '>', h.createdAt)
+        .executeTakeFirstOrThrow();
+      if (Number(byClient.n) + h.quantity > h.client!.maxTickets) return { status: 'client' };
+    }
     const held = await trx
       .selectFrom('ticket_orders')
       .select((eb) => [
@@ -102,6 +137,8 @@ export async function holdTickets(db: Kysely<Database>, h: HoldInput): Promise<H
         hold_open: 1,
         expires_at: h.expiresAt,
         created_at: h.createdAt,
+        client_key: h.client?.key ?? null,
+        unproven: unproven ? 1 : 0,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -361,4 +398,15 @@ export async function userById(db: Kysely<Database>, userId: number): Promise<Us
 export async function venueName(db: Kysely<Database>, key: string): Promise<string> {
   const row = await db.selectFrom('venues').select('name').where('key', '=', key).executeTakeFirst();
   return row?.name ?? key;
+}
+
+/** True once the account has paid for an order (kept, or refunded after a tier sold out). */
+export async function hasPaid(db: Kysely<Database>, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('ticket_orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('status', '=', PAID), eb('late_paid_at', 'is not', null)]))
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -21,6 +21,8 @@ export const PREP_REPLIES = {
   prices: 'Sorry, these prices have changed. Please open the event again.',
   unknown: 'Sorry, this event is not on sale in the app.',
   limit: 'Sorry, your earlier payment for this event is still being settled. Please try again in a few minutes.',
+  single: 'Sorry, a new account can hold tickets for one event at a time. Please pay for or cancel the other tickets first.',
+  client: 'Sorry, too many tickets are waiting for payment on your connection just now. Please try again in a few minutes.',
   replaced: 'Sorry, a newer ticket purchase on your account has taken the place of this one.',
 } as const;
 
@@ -77,7 +79,7 @@ export interface Tickets {
    * Holds the tickets and creates their payment. The buyer's earlier open hold on the event gives way
    * first: its payment is cancelled, then its tickets released (or, if it went through meanwhile, recorded).
    */
-  prepare(user: User, fields: PrepFields): Promise<PrepResult>;
+  prepare(user: User, fields: PrepFields, client?: string): Promise<PrepResult>;
   /**
    * The buyer ends a payment they prepared ("Cancel", a declined card): cancelled at the processor first,
    * then released; one that went through meanwhile is recorded instead. Only the buyer's own payment.
@@ -237,7 +239,8 @@ export default fp(
       event: EventRow,
       candidates: Candidate[],
       now: Date,
-    ): Promise<{ status: 'held'; order: TicketOrder } | { status: 'soldout' | 'limit' }> {
+      client: repo.HoldInput['client'],
+    ): Promise<{ status: 'held'; order: TicketOrder } | { status: 'soldout' | 'limit' | 'single' | 'client' }> {
       for (let round = 1; ; round++) {
         await Promise.all((await repo.giveUpOpenHold(db, user.id, event.id, fastify.clock.now().toISOString())).map(settle));
         let refusal: 'soldout' | 'limit' = 'soldout';
@@ -250,8 +253,9 @@ export default fp(
             quantity: c.quantity,
             createdAt: now.toISOString(),
             expiresAt: new Date(now.getTime() + holdMs).toISOString(),
+            client,
           });
-          if (outcome.status === 'held') return outcome;
+          if (outcome.status === 'held' || outcome.status === 'single' || outcome.status === 'client') return outcome;
           if (outcome.status === 'limit') refusal = 'limit';
           if (outcome.status === 'open') {
             raced = true;
@@ -264,6 +268,19 @@ export default fp(
       }
     }
 
+    /**
+     * How a buyer's holds are limited beyond one purchase's four. An account that is new (NEW_ACCOUNT_DAYS)
+     * and has never paid is what a hoarder makes by the dozen: it may hold one purchase at a time, and the
+     * holds of all such accounts of one client address count together (HOLD_CLIENT_MAX_TICKETS). A paid
+     * or cancelled hold counts no more, so real new buyers behind one address (a campus, a venue's Wi-Fi)
+     * who pay go through in turn; an account that has paid once, or is older, is not counted at all.
+     */
+    async function holdClient(user: User, client: string, now: Date): Promise<repo.HoldInput['client']> {
+      const young = user.created_at > new Date(now.getTime() - opts.config.newAccountDays * 24 * 3600_000).toISOString();
+      const unproven = young && !(await repo.hasPaid(db, user.id));
+      return { key: client, unproven, maxTickets: opts.config.holdClientMaxTickets };
+    }
+
     const tickets: Tickets = {
       async info(event) {
         if (!event || !event.ticketed) return undefined;
@@ -271,7 +288,7 @@ export default fp(
         return ticketInfo(event, tiers, held);
       },
 
-      async prepare(user, f) {
+      async prepare(user, f, client) {
         const ref = f.stripeid ?? '';
         if (ref === '' || ref.length > MAX_REF) return { status: 'unknown' };
         const event = await repo.eventByPaymentRef(db, ref);
@@ -291,7 +308,7 @@ export default fp(
         // recorded when it says they were paid after all.
         await tickets.settleExpired(event.id);
 
-        const taken = await takeHold(user, event, candidates, now);
+        const taken = await takeHold(user, event, candidates, now, client === undefined ? undefined : await holdClient(user, client, now));
         if (taken.status !== 'held') return taken;
         const order = taken.order;
 

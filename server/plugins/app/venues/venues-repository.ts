@@ -28,7 +28,13 @@ export async function venueByKey(db: Kysely<Database>, key: string) {
 
 /** A venue's events from one date to another (both included): what its page lists as upcoming. */
 function upcoming(db: Kysely<Database>, key: string, from: string, to: string) {
-  return db.selectFrom('events').where('venue_key', '=', key).where('date', '>=', from).where('date', '<=', to).where('cancelled_at', 'is', null);
+  return db
+    .selectFrom('events')
+    .where('venue_key', '=', key)
+    .where('date', '>=', from)
+    .where('date', '<=', to)
+    .where('cancelled_at', 'is', null)
+    .where('published', '=', 1);
 }
 
 export async function upcomingCount(db: Kysely<Database>, key: string, from: string, to: string): Promise<number> {
@@ -53,6 +59,7 @@ export async function eventsNamed(db: Kysely<Database>, names: readonly string[]
     .selectAll()
     .where('name', 'in', [...names])
     .where('cancelled_at', 'is', null)
+    .where('published', '=', 1)
     .execute();
   const byName = new Map(rows.map((r) => [r.name, r]));
   return names.flatMap((n) => (byName.has(n) ? [byName.get(n)!] : []));

@@ -1,0 +1,235 @@
+// Every query of the console's content: events with their tiers and guest lists, the audit trail, and the
+// locks a save takes. Plain functions over the database or a transaction.
+import { type Kysely, sql } from 'kysely';
+import type { AuditAction, Database, EventRow, TicketTier } from '../../../db/types';
+import { isPostgres } from '../../../db/dialect';
+
+export interface EventFilter {
+  /** The venues whose events may be listed (a manager's own; every venue for an admin). */
+  venues: readonly string[] | 'all';
+  venue?: string;
+  /** Part of the name, any case. */
+  search?: string;
+  from?: string;
+  to?: string;
+  status?: 'published' | 'draft';
+  /** 0-based page of `pageSize` rows. */
+  page: number;
+  pageSize: number;
+}
+
+export interface EventListRow {
+  id: number;
+  name: string;
+  venue_key: string;
+  venue_name: string;
+  date: string;
+  start_time: string;
+  published: number;
+  ticketed: number;
+  guestlisted: number;
+  updated_at: string | null;
+  updated_by: string | null;
+}
+
+/** A LIKE pattern that matches `text` anywhere, its own % and _ taken literally. */
+export function containing(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function filtered(db: Kysely<Database>, f: EventFilter) {
+  let q = db.selectFrom('events').innerJoin('venues', 'venues.key', 'events.venue_key');
+  if (f.venues !== 'all') q = q.where('events.venue_key', 'in', f.venues.length ? [...f.venues] : ['']);
+  if (f.venue) q = q.where('events.venue_key', '=', f.venue);
+  if (f.search) q = q.where(sql<boolean>`lower(events.name) like ${containing(f.search)} escape '\\'`);
+  if (f.from) q = q.where('events.date', '>=', f.from);
+  if (f.to) q = q.where('events.date', '<=', f.to);
+  if (f.status) q = q.where('events.published', '=', f.status === 'published' ? 1 : 0);
+  return q;
+}
+
+export async function listEvents(db: Kysely<Database>, f: EventFilter): Promise<{ total: number; rows: EventListRow[] }> {
+  const [count, rows] = await Promise.all([
+    filtered(db, f)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
+    filtered(db, f)
+      .select([
+        'events.id',
+        'events.name',
+        'events.venue_key',
+        'venues.name as venue_name',
+        'events.date',
+        'events.start_time',
+        'events.published',
+        'events.ticketed',
+        'events.guestlisted',
+        'events.updated_at',
+        'events.updated_by',
+      ])
+      .orderBy('events.date')
+      .orderBy('events.start_time')
+      .orderBy('events.id')
+      .limit(f.pageSize)
+      .offset(f.page * f.pageSize)
+      .execute(),
+  ]);
+  return { total: Number(count.n), rows };
+}
+
+export async function eventById(db: Kysely<Database>, id: number): Promise<EventRow | undefined> {
+  return db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function eventIdByName(db: Kysely<Database>, name: string): Promise<number | undefined> {
+  return (await db.selectFrom('events').select('id').where('name', '=', name).executeTakeFirst())?.id;
+}
+
+export interface TierState extends TicketTier {
+  /** Tickets kept for payments under way (holds not yet paid or released). */
+  held: number;
+  /** Orders of any state that name the tier: such a tier cannot be taken away. */
+  orders: number;
+}
+
+/** The event's tiers with what is held and ordered of each; on PostgreSQL, locked for the transaction. */
+export async function tierStates(db: Kysely<Database>, eventId: number, lock: boolean): Promise<TierState[]> {
+  let q = db.selectFrom('ticket_tiers').selectAll().where('event_id', '=', eventId).orderBy('tier');
+  if (lock && isPostgres(db)) q = q.forUpdate();
+  const tiers = await q.execute();
+  if (tiers.length === 0) return [];
+  const orders = await db
+    .selectFrom('ticket_orders')
+    .select((eb) => [
+      'tier',
+      eb.fn.countAll<number | string>().as('orders'),
+      eb.fn.coalesce(eb.fn.sum<number | string>(eb.case().when('status', '=', 'held').then(eb.ref('quantity')).else(0).end()), sql<number>`0`).as('held'),
+    ])
+    .where('event_id', '=', eventId)
+    .groupBy('tier')
+    .execute();
+  const byTier = new Map(orders.map((o) => [o.tier, o]));
+  return tiers.map((t) => ({ ...t, held: Number(byTier.get(t.tier)?.held ?? 0), orders: Number(byTier.get(t.tier)?.orders ?? 0) }));
+}
+
+export async function claimCount(db: Kysely<Database>, eventId: number): Promise<number> {
+  const row = await db
+    .selectFrom('guestlist_claims')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('event_id', '=', eventId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * Bumps the event's version when it is still `version`: the row is then the save's (PostgreSQL locks it;
+ * on SQLite the write takes the database's write lock), and a save opened at an older version changes
+ * nothing. Answers whether it was.
+ */
+export async function claimVersion(
+  db: Kysely<Database>,
+  table: 'events' | 'promotions' | 'venues',
+  key: number | string,
+  version: number,
+  by: string,
+  at: string,
+): Promise<boolean> {
+  const column = table === 'venues' ? 'key' : 'id';
+  const res = await db
+    .updateTable(table)
+    .set((eb) => ({ version: eb(eb.ref('version'), '+', 1), updated_at: at, updated_by: by }))
+    .where(column as 'id', '=', key as number)
+    .where('version', '=', version)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function claimsOf(db: Kysely<Database>, eventId: number) {
+  return db
+    .selectFrom('guestlist_claims')
+    .innerJoin('users', 'users.id', 'guestlist_claims.user_id')
+    .select(['guestlist_claims.id', 'guestlist_claims.first_name', 'guestlist_claims.second_name', 'guestlist_claims.created_at', 'users.email'])
+    .where('guestlist_claims.event_id', '=', eventId)
+    .orderBy('guestlist_claims.created_at')
+    .orderBy('guestlist_claims.id')
+    .execute();
+}
+
+export async function salesOf(db: Kysely<Database>, eventId: number) {
+  return db
+    .selectFrom('ticket_orders')
+    .select((eb) => [
+      'tier',
+      eb.fn.coalesce(eb.fn.sum<number | string>('quantity'), sql<number>`0`).as('tickets'),
+      eb.fn.coalesce(eb.fn.sum<number | string>('total_cents'), sql<number>`0`).as('total_cents'),
+      eb.fn.countAll<number | string>().as('orders'),
+    ])
+    .where('event_id', '=', eventId)
+    .where('status', '=', 'paid')
+    .groupBy('tier')
+    .orderBy('tier')
+    .execute();
+}
+
+export interface AuditEntry {
+  at: string;
+  staffId: number | null;
+  staffEmail: string;
+  action: AuditAction;
+  entity: string;
+  entityId: string;
+  venue: string | null;
+  summary: string;
+  before: unknown;
+  after: unknown;
+}
+
+export async function addAudit(db: Kysely<Database>, e: AuditEntry): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      at: e.at,
+      staff_id: e.staffId,
+      staff_email: e.staffEmail,
+      action: e.action,
+      entity: e.entity,
+      entity_id: e.entityId,
+      venue_key: e.venue,
+      summary: e.summary,
+      before: e.before === null || e.before === undefined ? null : JSON.stringify(e.before),
+      after: e.after === null || e.after === undefined ? null : JSON.stringify(e.after),
+    })
+    .execute();
+}
+
+export interface AuditFilter {
+  entity?: string;
+  entityId?: string;
+  staff?: string;
+  venue?: string;
+  from?: string;
+  to?: string;
+  page: number;
+  pageSize: number;
+}
+
+export async function listAudit(db: Kysely<Database>, f: AuditFilter) {
+  let q = db.selectFrom('audit_log');
+  if (f.entity) q = q.where('entity', '=', f.entity);
+  if (f.entityId) q = q.where('entity_id', '=', f.entityId);
+  if (f.staff) q = q.where(sql<boolean>`lower(staff_email) like ${containing(f.staff)} escape '\\'`);
+  if (f.venue) q = q.where('venue_key', '=', f.venue);
+  if (f.from) q = q.where('at', '>=', f.from);
+  if (f.to) q = q.where('at', '<', f.to);
+  const [count, rows] = await Promise.all([
+    q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    q
+      .selectAll()
+      .orderBy('at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(f.pageSize)
+      .offset(f.page * f.pageSize)
+      .execute(),
+  ]);
+  return { total: Number(count.n), rows };
+}
