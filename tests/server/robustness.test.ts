@@ -341,12 +341,10 @@ for (const dialect of DIALECTS) {
       const app = await buildApp(dialect);
       try {
         // Dropping a table under the running service makes every query of it fail.
-        // On PostgreSQL with what depends on them (tables added later refer to these); SQLite has no CASCADE.
-        const drop = (table: string) => (dialect === 'postgres' ? app.db.schema.dropTable(table).cascade() : app.db.schema.dropTable(table));
-        for (const table of ['mail_outbox', 'tickets', 'ticket_orders', 'ticket_tiers', 'guestlist_claims'] as const) {
-          await drop(table).execute();
+        for (const table of ['mail_outbox', 'tickets', 'refunds', 'ticket_orders', 'ticket_tiers', 'guestlist_claims'] as const) {
+          await app.db.schema.dropTable(table).execute();
         }
-        await drop('events').execute();
+        await app.db.schema.dropTable('events').execute();
         const res = await post(app, '/vorl/gettingnumberofevents.php', { thedate: PINNED_TODAY, location: 'Galway' });
         expect(res.statusCode).toBe(500);
         expect(res.body).toBe('Server error');
