@@ -63,7 +63,7 @@ export const inboxScreen: Screen = {
   template: `${STANDARD_TOOLBAR}
 <ion-content class="vorl-text-page">
   <h2 class="vorl-heading">Notices</h2>
-  <ion-button id="enablenotices" expand="block">Turn On Notices</ion-button>
+  <ion-button id="enablenotices" class="vorl-pick" expand="block">Turn On Notices</ion-button>
   <p id="noticesstate" class="vorl-status"></p>
   <div id="noticelist"></div>
   <p id="nonotices"></p>
