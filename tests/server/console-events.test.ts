@@ -103,7 +103,7 @@ for (const dialect of DIALECTS) {
       ['date', { date: '2025-02-30' }, 'A date such as'],
       ['date', { date: addDays(PINNED_TODAY, -1) }, 'The date has passed'],
       ['start', { start: '25:00' }, 'A time such as 22:00'],
-      ['end', { end: '2am' }, 'A time such as 22:00'],
+      ['end', { end: '2am' }, 'A time such as 02:30'],
       ['description', { description: 'x'.repeat(4001) }, 'At most 4000 characters'],
       ['link', { link: 'javascript:alert(1)' }, 'https://'],
       ['photo', { photo: '../../etc/passwd' }, 'Choose a picture'],
