@@ -42,7 +42,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // answered from the precache by its own index.html, /console/ from the network (it is never used offline).
     navigateFallbackDenylist: [/^\/vorl\//, /^\/settings\.json$/, /^\/door(\/|$)/, /^\/console(\/|$)/],
     // Keeps the settings at the worker's first start too (see the file).
-    importScripts: ['sw-settings.js'],
+    importScripts: ['sw-settings.js', 'sw-push.js'],
     cleanupOutdatedCaches: true,
     // The first worker of all takes the open page at once (it has no build to replace); a later one waits
     // for the app's word (the SKIP_WAITING message) or for every page of the old build to close.

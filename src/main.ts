@@ -9,6 +9,7 @@ import { applyContentPolicy, createPreferencesStore, createSessionCarrier, creat
 import { loadSettings } from './settings';
 import { createVenueBridge } from './venues/bridge';
 import { offerUpdates } from './shell/update-notice';
+import { openNotice } from './shell/notice-opener';
 import { startNativeShell } from './shell/native-shell';
 import { createNativeShell } from './platform/web/app-shell';
 import './styles/app.css';
@@ -48,9 +49,9 @@ async function boot(): Promise<void> {
   void deviceReady().then(() => {
     platform.push.start({
       appId: settings.pushAppId,
-      onOpened: (notice) => platform.log.debug(JSON.stringify(notice)),
+      // A tapped notice opens the app at its event or venue (and is written to the debug log).
+      onOpened: (notice) => openNotice(platform, notice),
     });
-    // The icon badge: a web page has none to clear, and the native shell carries no badge plugin yet.
   });
 
   await platform.nav.resetTo('mainmenu');

@@ -224,7 +224,17 @@ export interface PushClient {
   start(options: PushStartOptions): void;
   sendTag(key: string, value: string): void;
   deleteTag(key: string): void;
+  /**
+   * Turns notices on for this device, from a tap (browsers ask for permission only then): a browser
+   * subscribes with Web Push; a phone's shell has done so at start. Resolves with what came of it.
+   */
+  enableNotices(): Promise<NoticePermission>;
+  /** Clears the app icon's badge, where the platform has one (an installed web app, a phone). */
+  clearBadge(): void;
 }
+
+/** "on": notices reach this device; "off": the user said no (or later); "unavailable": it cannot have them. */
+export type NoticePermission = 'on' | 'off' | 'unavailable';
 
 export interface HostedAccountRequest {
   email: string;

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Profile } from '../../src/account/profile';
+import { Profile } from '../../src/state/profile';
 import { CHOOSE_BOTH, IdApproval, SUBMISSION_PATH, SUBMITTED, SUBMITTED_SIDE } from '../../src/account/id-approval';
 import { TransportError } from '../../src/platform/definitions';
+import { ENDPOINTS } from '../../common/endpoints';
+import { NO_NOTICES, PUSH_OFF } from '../../src/shell/inbox';
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import type { FakePlatform } from '../../src/platform/fakes';
 import { bootToTabs, el, hidden, signedInStore, tap, type, COUNT } from './helpers';
@@ -366,3 +368,64 @@ async function boot0(city: string | undefined): Promise<FakePlatform> {
   expect(fake.transport.to(COUNT)).toHaveLength(1);
   return fake;
 }
+
+describe('notices', () => {
+  const inbox = (unread: number, notices: object[]) => JSON.stringify({ unread, notices });
+  const NOTICE = {
+    id: 3,
+    title: 'Doors at 10',
+    body: 'Free before 11',
+    openEvent: 'Friday Lates',
+    openVenue: null,
+    sentAt: '2026-03-07T20:00:00.000Z',
+    read: false,
+  };
+
+  it('the Me tab shows the unread count; the notices page lists them, marks them read, and a tap opens the event', async () => {
+    const fake = await tabs('Waterford');
+    // The count is asked for as the Me tab shows.
+    expect(fake.transport.to(ENDPOINTS.notices.path)).toEqual([]);
+    fake.tabs.select('me');
+    const count = fake.transport.pending(ENDPOINTS.notices.path);
+    expect(count.fields).toEqual({ email: 'ann@example.com' });
+    await count.reply(inbox(2, [NOTICE, { ...NOTICE, id: 2, openEvent: null }]));
+    const badge = el(fake, 'page4', 'unreadnotices');
+    expect([badge.textContent, badge.hidden]).toEqual(['2', false]);
+
+    await tap(el(fake, 'page4', 'mynotices'));
+    expect(fake.nav.top()!.id).toBe('noticespage');
+    await fake.transport.pending(ENDPOINTS.notices.path).reply(inbox(2, [NOTICE, { ...NOTICE, id: 2, title: 'Plain', openEvent: null }]));
+    const cards = [...fake.nav.top()!.querySelectorAll('#noticelist ion-card')];
+    expect(cards.map((c) => c.querySelector('h3')!.textContent)).toEqual(['Doors at 10', 'Plain']);
+    expect(cards.map((c) => c.getAttribute('role'))).toEqual(['button', null]);
+    expect(fake.transport.pending(ENDPOINTS.noticesRead.path).fields).toEqual({ email: 'ann@example.com', id: '' });
+
+    await tap(cards[0] as HTMLElement);
+    const detail = fake.transport.pending(ENDPOINTS.eventDetail.path);
+    expect(detail.fields).toEqual({ eventname: 'Friday Lates' });
+    expect(fake.overlays.isShown('loadingmodal')).toBe(true);
+  });
+
+  it('shows no count when there is none or the service does not answer, and says when the inbox is empty', async () => {
+    const fake = await tabs('Waterford');
+    fake.tabs.select('me');
+    await fake.transport.pending(ENDPOINTS.notices.path).fail('network');
+    expect(el(fake, 'page4', 'unreadnotices').hidden).toBe(true);
+    await tap(el(fake, 'page4', 'mynotices'));
+    await fake.transport.pending(ENDPOINTS.notices.path).reply(inbox(0, []));
+    expect(el(fake, 'noticespage', 'nonotices').textContent).toBe(NO_NOTICES);
+    expect(fake.transport.to(ENDPOINTS.noticesRead.path)).toEqual([]);
+    fake.push.permission = 'off';
+    await tap(el(fake, 'noticespage', 'enablenotices'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.push.enableAsked).toBe(1);
+    expect(el(fake, 'noticespage', 'noticesstate').textContent).toBe(PUSH_OFF);
+  });
+
+  it('saving subscriptions asks to turn notices on', async () => {
+    const fake = await tabs('Waterford');
+    await tap(el(fake, 'page4', 'mysubs'));
+    await tap(el(fake, 'subscriptionspage', 'savesubs'));
+    expect(fake.push.enableAsked).toBe(1);
+  });
+});
