@@ -49,7 +49,6 @@ export interface Section {
 }
 
 const EVERYONE: readonly Role[] = ['manager', 'admin'];
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- for the admin-only sections still to come
 const ADMINS: readonly Role[] = ['admin'];
 
 export const SECTIONS: readonly Section[] = [
