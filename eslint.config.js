@@ -6,7 +6,18 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'dist-server/**', 'data/**', 'coverage/**', 'android/**', 'ios/**', 'public/**', 'server/content/**', 'bench-profiles/**'],
+    ignores: [
+      'dist/**',
+      'dist-shell/**',
+      'dist-server/**',
+      'data/**',
+      'coverage/**',
+      'android/**',
+      'ios/**',
+      'public/**',
+      'server/content/**',
+      'bench-profiles/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -42,7 +42,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // answered from the precache by its own index.html, /console/ from the network (it is never used offline).
     navigateFallbackDenylist: [/^\/vorl\//, /^\/settings\.json$/, /^\/door(\/|$)/, /^\/console(\/|$)/],
     // Keeps the settings at the worker's first start too (see the file).
-    importScripts: ['sw-settings.js'],
+    importScripts: ['sw-settings.js', 'sw-push.js'],
     cleanupOutdatedCaches: true,
     // The first worker of all takes the open page at once (it has no build to replace); a later one waits
     // for the app's word (the SKIP_WAITING message) or for every page of the old build to close.
@@ -76,7 +76,9 @@ export const pwaOptions: Partial<VitePWAOptions> = {
         // Pictures already shown (the app's own, event and venue pictures, maps), kept for a month within a
         // bound. Only the app's own origin: the worker may connect only where the page's policy lets it, and
         // an outside picture's opaque reply would take megabytes of the phone's quota each.
-        urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'image',
+        // Never a user's own picture (an approved ID, under /idpics/): those are for their owner alone, and a
+        // shared phone's next user would be answered from the cache with no session at all.
+        urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.destination === 'image' && !url.pathname.includes('/idpics/'),
         handler: 'CacheFirst',
         options: {
           cacheName: 'vorl-pictures',

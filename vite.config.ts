@@ -1,4 +1,5 @@
-// Builds the app into dist/, which the reference service serves.
+// Builds the app into dist/, which the reference service serves; `--mode shell` builds the native shell's
+// pages into dist-shell/ (scripts/build-shell.ts), with no service worker: the shell carries its files itself.
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config';
@@ -72,19 +73,23 @@ function preloadStartChunks(wanted: typeof FETCHED_AT_START): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: '.',
   publicDir: 'public',
-  plugins: [VitePWA(pwaOptions), preloadStartChunks(FETCHED_AT_START)],
+  plugins: mode === 'shell' ? [preloadStartChunks(FETCHED_AT_START)] : [VitePWA(pwaOptions), preloadStartChunks(FETCHED_AT_START)],
   build: {
-    outDir: 'dist',
+    outDir: mode === 'shell' ? 'dist-shell' : 'dist',
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
     // Three pages of one build: the app, the door scanner for venue staff at /door/, and the console where
     // venues run their content at /console/.
     rollupOptions: {
-      input: { main: 'index.html', door: 'door/index.html', console: 'console/index.html' },
+      // The shell carries the app's page only: the staff pages are opened in a browser.
+      input: (mode === 'shell' ? { main: 'index.html' } : { main: 'index.html', door: 'door/index.html', console: 'console/index.html' }) as Record<
+        string,
+        string
+      >,
       // The console's own code goes under assets/console/, which the app's service worker leaves out: no
       // phone of the app's users downloads the staff console.
       output: {
@@ -97,4 +102,4 @@ export default defineConfig({
     },
   },
   server: { proxy: { '/vorl': 'http://127.0.0.1:3000', '/settings.json': 'http://127.0.0.1:3000' } },
-});
+}));

@@ -72,7 +72,11 @@ async function runs(delayMs: number, offline = false): Promise<{ verdicts: numbe
       try {
         const { hostname } = new URL(service.url);
         const context = await phoneContext(browser, {
-          storageState: { cookies: [{ ...staff, domain: hostname, path: '/', expires: -1, httpOnly: true, secure: false, sameSite: 'Lax' }], origins: [] },
+          // A phone whose door was named at its first sign-in.
+          storageState: {
+            cookies: [{ ...staff, domain: hostname, path: '/', expires: -1, httpOnly: true, secure: false, sameSite: 'Lax' }],
+            origins: [{ origin: service.url, localStorage: [{ name: 'CapacitorStorage.doorid', value: '1' }] }],
+          },
         });
         const page = await context.newPage();
         await page.goto(`${service.url}/door/`);

@@ -217,7 +217,7 @@ async function sprayUnderEveryLimit(): Promise<void> {
     const answers = (list: Answer[]) => tally(list.reduce((m, a) => m.set(a.status, (m.get(a.status) ?? 0) + 1), new Map<number, number>()));
     console.log(`  the owner's answers: known device ${answers(tries.known)}; new device ${answers(tries.fresh)}`);
     const after = await ownerSignsIn(base, OWNER_ADDRESS);
-    figure('after: owner on a new device, from the spray\'s end', after.ms, floor, '-');
+    figure("after: owner on a new device, from the spray's end", after.ms, floor, '-');
     const [i99, l99] = [percentile(idle, 99), percentile(loaded, 99)];
     console.log(`  ${page} p99 idle ${i99.toFixed(1)} ms, during the spray ${l99.toFixed(1)} ms: ratio ${(l99 / i99).toFixed(2)} (${loaded.length} requests)`);
     console.log(`  the spray's answers: ${tally(spray.statuses)} (issue: 2,534 of 2,999 answered 503)`);

@@ -3,7 +3,7 @@
 // same bytes served from memory by a bare Fastify route (the floor: what the transfer itself costs). Bytes as
 // sent for each Accept-Encoding; then the door's queue sent back in the app's batches. Bounded: a fixed
 // number of requests; prints figures, fails on none.
-import { randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
@@ -103,7 +103,8 @@ async function measure(url: string, headers: Record<string, string>): Promise<Fe
 }
 
 export async function printPreload(): Promise<void> {
-  const service = await startBenchService({ env: { DEMO_MODE: '1', DEMO_STAFF_PASSWORD: STAFF_PASSWORD } });
+  // The door's share of scans a sign-in is lifted here: the benchmark sends far more than any door.
+  const service = await startBenchService({ env: { DEMO_MODE: '1', DEMO_STAFF_PASSWORD: STAFF_PASSWORD, DOOR_SCANS_PER_MINUTE: '1000000' } });
   // The floor: the preload's own bytes in each encoding, served from memory by a bare route.
   const floor = Fastify();
   const bodies = new Map<string, Buffer>();
@@ -122,7 +123,20 @@ export async function printPreload(): Promise<void> {
     });
     const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
     const plain = await (await fetch(`${service.url}/vorl/door/preload`, { headers: { cookie } })).text();
-    const preload = JSON.parse(plain) as { tickets: unknown[]; claims: unknown[]; members: unknown[] };
+    type Entry = { venue: string; digest: string; label?: number };
+    const preload = JSON.parse(plain) as { night: string; generatedAt: string; venues: string[]; tickets: Entry[]; claims: Entry[]; members: unknown[] };
+    // Today's form beside it: plain SHA-256 digests of the same passes, with no key, labels or preload id.
+    const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+    const before = Buffer.from(
+      JSON.stringify({
+        night: preload.night,
+        generatedAt: preload.generatedAt,
+        venues: preload.venues,
+        tickets: preload.tickets.map((t, i) => ({ venue: t.venue, digest: sha256(ticketNumber(i)) })),
+        claims: preload.claims.map((c) => ({ venue: c.venue, digest: sha256(c.digest) })),
+        members: preload.members,
+      }),
+    );
     const raw = Buffer.from(plain);
     bodies.set('identity', raw);
     bodies.set('gzip', gzipSync(raw));
@@ -145,6 +159,21 @@ export async function printPreload(): Promise<void> {
       );
     }
     console.log(`  for comparison, the JSON compressed here: gzip ${bodies.get('gzip')!.length} bytes, brotli ${bodies.get('br')!.length} bytes`);
+    const sizes = (b: Buffer) => [b.length, gzipSync(b).length, brotliCompressSync(b).length];
+    const [keyed, plainForm] = [sizes(raw), sizes(before)];
+    console.log(
+      `  keyed digests (with tiers and the night's key) beside plain SHA-256 digests as before: ` +
+        ENCODINGS.map((e, i) => `${e} ${keyed[i]} vs ${plainForm[i]} bytes, ratio ${(keyed[i]! / plainForm[i]!).toFixed(2)}`).join('; '),
+    );
+    const hmacStart = process.hrtime.bigint();
+    for (let i = 0; i < preload.tickets.length; i++) createHmac('sha256', 'k'.repeat(32)).update(ticketNumber(i)).digest('hex');
+    const hmacMs = Number(process.hrtime.bigint() - hmacStart) / 1e6;
+    const shaStart = process.hrtime.bigint();
+    for (let i = 0; i < preload.tickets.length; i++) sha256(ticketNumber(i));
+    const shaMs = Number(process.hrtime.bigint() - shaStart) / 1e6;
+    console.log(
+      `  digests of ${preload.tickets.length} tickets on the service: keyed ${hmacMs.toFixed(2)} ms, plain ${shaMs.toFixed(2)} ms, ratio ${(hmacMs / shaMs).toFixed(1)}`,
+    );
 
     // Sending a door's queue back: batches of the app's size, each scan a ticket of the night not yet admitted.
     const times: number[] = [];

@@ -83,8 +83,9 @@ export function parsePayload(raw: string): Payload {
   // A typed ticket number may come with spaces around it and in lower case; a drawn code never does.
   const text = raw.trim();
   if (text === '' || text.length > MAX_PAYLOAD || CONTROL.test(text)) return { kind: 'malformed', as: 'unknown' };
-  if (/^vt-/i.test(text)) {
-    const number = text.toUpperCase();
+  if (/^vt\s*-/i.test(text)) {
+    // Typed from a pass, a number may come in groups ("vt-huyz khaydf"): read without the spaces.
+    const number = text.replace(/\s+/g, '').toUpperCase();
     return TICKET_NUMBER.test(number) ? { kind: 'ticket', number } : { kind: 'malformed', as: 'ticket' };
   }
   const dash = text.indexOf('-');
@@ -114,6 +115,14 @@ export function canonicalOf(p: Payload): string | undefined {
   if (p.kind === 'named') return `${p.head}-${p.name}`;
   if (p.kind === 'clubcard') return `${cardPrefix(p.scheme)}-${p.by === 'email' ? p.member.trim().toLowerCase() : p.member}`;
   return undefined;
+}
+
+/**
+ * The text of a pass an offline door looks up in the preload: the canonical form, with a guest-list or
+ * promotion pass's name compared loosely (case and accents aside), as the service compares it.
+ */
+export function lookupText(p: Exclude<Payload, { kind: 'malformed' }>): string {
+  return p.kind === 'named' ? `${p.head}-${looseName(p.name)}` : canonicalOf(p)!;
 }
 
 /**
@@ -154,7 +163,15 @@ export type Reason =
   /** A scan sent later than the night after it was made: not applied. */
   | 'too old'
   /** A scan sent under an id another staff member's scan already has: not applied. */
-  | 'id taken';
+  | 'id taken'
+  /** A scan sent under an id already used for another pass: not applied. */
+  | 'id reused'
+  /** Green after staff looked at an orange pass and tapped "Let in". */
+  | 'let in'
+  /** A guest-list name that matches a place only in part: look at the ID before letting in. */
+  | 'partial name'
+  /** A promotion pass whose name no account holds. */
+  | 'not a member';
 
 /** A door's verdict on one scan: green (admit), orange (valid, but look again) or red (refuse, with the reason). */
 export interface Verdict {
@@ -179,6 +196,11 @@ export interface Verdict {
   reward?: string;
   /** Set on a verdict given from the preload with no signal. */
   offline?: true;
+  /**
+   * An orange verdict that admits no one yet: staff look at the guest's ID and then tap "Let in", which
+   * sends the scan again as confirmed.
+   */
+  letIn?: true;
 }
 
 /** Guest-list ids: "GL" and ten hexadecimal digits (promotion codes are words). */
@@ -208,21 +230,27 @@ export function nightOf(instant: Date): string {
 }
 
 /**
- * What a door needs to give verdicts with no signal, as SHA-256 digests (hex) of the passes' payloads in
- * their canonical form (`canonicalPayload`): the night's paid tickets and guest-list claims at the staff
- * member's venues, and the member cards of those venues' schemes. Digests, so a lost door phone shows no
- * names, e-mail addresses or ticket numbers to whoever opens it; they are plain hashes of guessable text, so
- * someone with time can still confirm a guessed name or address, or search the ticket numbers.
+ * What a door needs to give verdicts with no signal, as keyed digests (HMAC-SHA-256 under the night's
+ * `key`, hex) of the passes' lookup texts (`lookupText`): the night's paid tickets and guest-list claims at
+ * the staff member's venues, and the member cards of those venues' schemes. Without the key (which leaves
+ * the phone at sign-out and when the night ends) the digests cannot be checked against guessed names,
+ * addresses or ticket numbers.
  */
 export interface Preload {
+  /** The service's reference for this preload: a queued scan names the one it was judged with. */
+  id: string;
   night: string;
   generatedAt: string;
+  /** The night's digest key, base64url. */
+  key: string;
   /** The venues (keys) the preload is for: the staff member's. */
   venues: string[];
-  tickets: { venue: string; digest: string }[];
+  /** What the passes are for ("General Admission, Factory Saturdays"), referred to by position. */
+  labels: string[];
+  tickets: { venue: string; digest: string; label?: number }[];
   /** Tonight's tickets whose money has been (or is being) given back: refused as refunded. */
   refunded?: { venue: string; digest: string }[];
-  claims: { venue: string; digest: string }[];
+  claims: { venue: string; digest: string; label?: number }[];
   members: { scheme: CardScheme; digest: string }[];
 }
 
@@ -235,6 +263,10 @@ export interface QueuedScan {
   scannedAt: string;
   /** The door turned the pass away (its offline verdict was red): the scan is kept, admits and stamps nothing. */
   refused?: boolean;
+  /** Staff let the guest in after looking at an orange verdict. */
+  letIn?: boolean;
+  /** The preload (its id) the phone judged the scan with. */
+  preload?: string;
 }
 
 /** A staff member signed in at a door, as the service describes them (GET /vorl/door/me). */
@@ -243,6 +275,11 @@ export interface DoorStaff {
   role: string;
   /** Venue keys. */
   venues: string[];
+  /**
+   * The key (base64url) this staff member's unsent scans are sealed with at sign-out; only their own
+   * sign-in brings it back.
+   */
+  vault?: string;
 }
 
 /** A door's admission at a time, as staff read it. */
@@ -259,6 +296,8 @@ export interface Duplicate {
   venue: string;
   kept: DoorTime;
   duplicate: DoorTime;
+  /** The later scan's time could not be placed by the service: staff should look at the pair. */
+  review?: true;
 }
 
 /**
@@ -271,6 +310,13 @@ export interface SyncResult {
   verdict: Verdict;
   /** The scan's time was too far ahead of the service's clock, and taken as its now. */
   clamped?: 'now';
+  /**
+   * The service could not place the scan's time within what it knows of the phone (its sign-in, its
+   * preload, its clock): the scan never comes first over another door's admission, which it is listed beside.
+   */
+  unplaced?: true;
+  /** The scan was not applied, and why (an id used before for another pass). */
+  error?: string;
   refused?: true;
   /** This scan and another door's admission of the same pass. */
   duplicate?: Duplicate;
@@ -282,8 +328,8 @@ export interface Tonight {
   venues: { key: string; name: string }[];
   /** Admissions of the night per kind, and scans per verdict colour. */
   counts: { admitted: Record<DoorKind, number>; scans: Record<DoorColour, number> };
-  /** Latest first. */
-  admissions: { kind: DoorKind; venue: string; door: string; at: string; time: string }[];
+  /** Latest first, with the guest's name where the service knows it. */
+  admissions: { kind: DoorKind; venue: string; door: string; at: string; time: string; who?: string }[];
   /** Passes two doors admitted while one had no signal, latest recorded first. */
   duplicates: Duplicate[];
 }

@@ -242,6 +242,8 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
         prefix: '/',
         decorateReply: false,
         index: false,
+        // ID pictures are their owners' alone: answered only through /vorl/idpics/view/ to the owner's session.
+        allowedPath: (pathName) => !pathName.startsWith('/idpics/'),
         setHeaders: (res, file) => {
           if (contentPictures.files.has(file)) res.setHeader('vary', varyOf(contentPictures, file));
         },

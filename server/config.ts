@@ -39,6 +39,8 @@ export interface Config {
   loginDelayStepMs: number;
   loginDelayMaxMs: number;
   clientRateLimit: number;
+  doorScansPerMinute: number;
+  doorScansPerNight: number;
   hashWorkers: number;
   hashQueue: number;
   bodyLimit: number;
@@ -318,6 +320,11 @@ export const SETTINGS = {
     group: 'limits',
     about: 'Login and registration requests per client per minute; counted in the database, so shared by every instance.',
   }),
+  DOOR_SCANS_PER_MINUTE: setting(whole(300, 1, 1_000_000), {
+    group: 'limits',
+    about: 'Scans (online and queued together) one staff sign-in may send per minute; past it the door is answered 429.',
+  }),
+  DOOR_SCANS_PER_NIGHT: setting(whole(20_000, 1, 100_000_000), { group: 'limits', about: 'Scans one staff sign-in may add in a night.' }),
   HOLD_MINUTES: setting(whole(15, 1, 24 * 60), { group: 'limits', about: 'How long tickets are held for a payment that has been prepared, in minutes.' }),
   HOLD_CLIENT_MAX_TICKETS: setting(whole(12, 1, 100_000), {
     group: 'limits',
@@ -602,6 +609,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     loginDelayStepMs: v.LOGIN_DELAY_STEP_MS,
     loginDelayMaxMs: v.LOGIN_DELAY_MAX_MS,
     clientRateLimit: v.CLIENT_RATE_LIMIT,
+    doorScansPerMinute: v.DOOR_SCANS_PER_MINUTE,
+    doorScansPerNight: v.DOOR_SCANS_PER_NIGHT,
     hashWorkers: v.HASH_WORKERS,
     hashQueue: v.HASH_QUEUE,
     bodyLimit: v.BODY_LIMIT,

@@ -9,6 +9,9 @@ import { applyContentPolicy, createPreferencesStore, createSessionCarrier, creat
 import { loadSettings } from './settings';
 import { createVenueBridge } from './venues/bridge';
 import { offerUpdates } from './shell/update-notice';
+import { openNotice } from './shell/notice-opener';
+import { startNativeShell } from './shell/native-shell';
+import { createNativeShell } from './platform/web/app-shell';
 import './styles/app.css';
 
 /** The device is ready once the document is: on the web at once, and inside the native shell the bridge is up by then. */
@@ -40,13 +43,15 @@ async function boot(): Promise<void> {
   platform.bridge.offer(createVenueBridge(platform));
   // A new build waits until the user takes it up (or the next cold start), with a small notice.
   offerUpdates(document.body, platform);
+  // Inside the Android or iOS shell: the hardware Back button and links that open the app.
+  startNativeShell(platform, createNativeShell());
 
   void deviceReady().then(() => {
     platform.push.start({
       appId: settings.pushAppId,
-      onOpened: (notice) => platform.log.debug(JSON.stringify(notice)),
+      // A tapped notice opens the app at its event or venue (and is written to the debug log).
+      onOpened: (notice) => openNotice(platform, notice),
     });
-    // The icon badge: a web page has none to clear, and the native shell carries no badge plugin yet.
   });
 
   await platform.nav.resetTo('mainmenu');

@@ -455,6 +455,38 @@ export interface DoorDuplicatesTable {
   duplicate_door: string;
   duplicate_at: string;
   recorded_at: string;
+  /** 1 when the later scan's time could not be placed: staff should look at the pair. */
+  review: Generated<number>;
+}
+
+/** Keys the service holds for doors: one per night (preload digests), one per staff member (sealed scans). */
+export interface DoorKeysTable {
+  kind: 'night' | 'vault';
+  /** The night (yyyy-mm-dd) or the staff member's id. */
+  ref: string;
+  /** 32 random bytes, base64url. */
+  key: string;
+  created_at: string;
+}
+
+/** A preload a door fetched: what a queued scan judged with it is checked against. */
+export interface DoorPreloadsTable {
+  id: string;
+  staff_id: number;
+  /** The staff session's token hash. */
+  session_key: string;
+  signed_in_at: string;
+  night: string;
+  generated_at: string;
+  /** The phone's clock minus the service's when it asked, ms; null when it did not say. */
+  offset_ms: number | string | null;
+}
+
+/** Scans a staff sign-in sent per window ("m:<minute>", "n:<night>"). */
+export interface DoorUseTable {
+  session_key: string;
+  window: string;
+  n: number;
 }
 
 export interface DoorAdmissionsTable {
@@ -615,6 +647,9 @@ export interface Database {
   door_scans: DoorScansTable;
   door_admissions: DoorAdmissionsTable;
   door_duplicates: DoorDuplicatesTable;
+  door_keys: DoorKeysTable;
+  door_preloads: DoorPreloadsTable;
+  door_use: DoorUseTable;
   id_submissions: IdSubmissionsTable;
   id_pictures: IdPicturesTable;
   id_picture_views: IdPictureViewsTable;

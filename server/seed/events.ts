@@ -77,6 +77,19 @@ const TEMPLATES: Template[] = [
     },
   },
   {
+    // The Factory's door also takes a guest list tonight: the demo door account admits its passes.
+    slug: 'factory-early-doors',
+    city: W,
+    venue: 'Factory',
+    startTime: '21:00',
+    timeText: '21:00 - 23:00',
+    category: 'livedj',
+    price: 'Free on the guest list',
+    artists: ['Factory Early Doors', 'Warm-up Room', 'Front Room Residents'],
+    description: 'The front room opens early. Guest list gets you in free before the club night.',
+    guestlist: { capacity: 50, holders: 'demo' },
+  },
+  {
     slug: 'electric-avenue-late',
     city: W,
     venue: 'Electric',

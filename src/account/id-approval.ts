@@ -11,6 +11,13 @@ import { ENDPOINTS } from '../../common/endpoints';
 /** The approved ID picture of the last "View ID", a content-base path or a whole address. */
 export const IdApproval = { approvedidpicture: '' };
 
+/** Lets go of the approved ID shown last: its picture in memory, and any the app's worker may keep. */
+export function forgetIdPicture(platform: Platform): void {
+  if (IdApproval.approvedidpicture.startsWith('blob:')) URL.revokeObjectURL(IdApproval.approvedidpicture);
+  IdApproval.approvedidpicture = '';
+  platform.updates.forgetPrivatePictures();
+}
+
 interface StatusView {
   line: string;
   button: 'newsubmissionbutton' | 'viewminebutton' | undefined;

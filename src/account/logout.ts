@@ -4,6 +4,7 @@ import type { Platform } from '../platform/definitions';
 import { clearStoreKeepingPurchases } from '../events/purchases';
 import { closeSessionRequests, SESSION_ENDED_MESSAGE } from '../service/requests';
 import { isSignedIn } from './profile';
+import { forgetIdPicture } from './id-approval';
 import { ENDPOINTS } from '../../common/endpoints';
 
 export const LOGOUT_DIALOG = {
@@ -37,6 +38,7 @@ export function confirmLogout(platform: Platform): void {
  */
 function signOutLocally(platform: Platform): void {
   clearStoreKeepingPurchases(platform.store);
+  forgetIdPicture(platform);
 }
 
 /**

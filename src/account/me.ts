@@ -4,6 +4,8 @@ import type { Platform, Screen } from '../platform/definitions';
 import { byId, hide, onTap, setText } from '../ui/dom';
 import { confirmLogout } from './logout';
 import { Profile } from './profile';
+import { postText } from '../service/requests';
+import { ENDPOINTS } from '../../common/endpoints';
 
 const row = (id: string, title: string) => `<div id="${id}" class="vorl-me-row" role="button" tabindex="0"><hr><strong>${title}</strong><hr></div>`;
 
@@ -17,6 +19,7 @@ const template = `<ion-content class="vorl-me">
   ${row('mypolicyclick', 'Privacy Policy')}
   ${row('mylogout', 'Log Out')}
   ${row('mykelvane', 'ID Approval')}
+  <div id="mynotices" class="vorl-me-row" role="button" tabindex="0"><hr><strong>Notices <span id="unreadnotices" class="vorl-unread" hidden></span></strong><hr></div>
 </ion-content>`;
 
 function init(page: HTMLElement, platform: Platform): void {
@@ -27,6 +30,27 @@ function init(page: HTMLElement, platform: Platform): void {
   onTap(byId(page, 'mypolicyclick'), () => void platform.nav.push('privacypolicypage'));
   onTap(byId(page, 'mylogout'), () => confirmLogout(platform));
   onTap(byId(page, 'mykelvane'), () => void platform.nav.push('kelvane'));
+  onTap(byId(page, 'mynotices'), () => void platform.nav.push('noticespage'));
 }
 
-export const meScreen: Screen = { id: 'page4', template, init };
+/** The unread count beside "Notices", asked for each time the tab shows; without an answer it shows none. */
+function show(page: HTMLElement, platform: Platform): void {
+  const count = byId(page, 'unreadnotices');
+  void postText(platform, ENDPOINTS.notices.path, { email: Profile.profileemail }).then(
+    (text) => {
+      let unread = 0;
+      try {
+        const n = (JSON.parse(text) as { unread?: unknown }).unread;
+        unread = typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0;
+      } catch {
+        unread = 0;
+      }
+      setText(count, unread > 99 ? '99+' : String(unread));
+      count.hidden = unread === 0;
+      count.setAttribute('aria-label', `${unread} unread`);
+    },
+    () => undefined,
+  );
+}
+
+export const meScreen: Screen = { id: 'page4', template, init, show };

@@ -74,6 +74,8 @@ function init(page: HTMLElement, platform: Platform): void {
       push.sendTag('user_type', identity === 'student' ? 'student' : 'local');
     }
     store.set('identity', identity);
+    // The venues chosen can only reach this phone once it takes notices: asked now, from the tap.
+    void push.enableNotices();
     void platform.alerts.alert('Changes Saved');
     void platform.nav.pop();
   });

@@ -59,6 +59,8 @@ export const SECTIONS: readonly Section[] = [
   { path: 'refunds', label: 'Refunds', roles: EVERYONE, load: () => import('./sections/refunds') },
   { path: 'reconciliation', label: 'Reconciliation', roles: EVERYONE, load: () => import('./sections/reconciliation') },
   { path: 'live', label: 'Tonight, live', roles: EVERYONE, load: () => import('./sections/live') },
+  { path: 'notices', label: 'Notices', roles: EVERYONE, load: () => import('./sections/notices') },
+  { path: 'idchecks', label: 'Age IDs', roles: ADMINS, load: () => import('./sections/idchecks') },
 ];
 
 export function sectionsFor(role: Role): Section[] {

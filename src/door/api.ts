@@ -42,7 +42,8 @@ export function readStaff(reply: string): DoorStaff {
   if (typeof r.email !== 'string' || !Array.isArray(venues) || !venues.every((v) => typeof v === 'string')) {
     throw new BadReplyError(ME_PATH, 'reply names no staff member');
   }
-  return { email: r.email, role: text(r.role) ?? '', venues: venues as string[] };
+  const vault = text(r.vault);
+  return { email: r.email, role: text(r.role) ?? '', venues: venues as string[], ...(vault ? { vault } : {}) };
 }
 
 export function readVerdict(reply: string): Verdict {
@@ -65,6 +66,7 @@ export function readVerdict(reply: string): Verdict {
         : undefined,
     count: typeof r.count === 'number' ? r.count : undefined,
     reward: text(r.reward),
+    ...(r.letIn === true && r.colour === 'orange' ? { letIn: true as const } : {}),
   };
 }
 
@@ -82,7 +84,14 @@ export function readTonight(reply: string): Tonight {
     },
     admissions: (r.admissions as Json[])
       .filter((a) => DOOR_KINDS.includes(a.kind as DoorKind))
-      .map((a) => ({ kind: a.kind as DoorKind, venue: text(a.venue) ?? '', door: text(a.door) ?? '', at: text(a.at) ?? '', time: text(a.time) ?? '' })),
+      .map((a) => ({
+        kind: a.kind as DoorKind,
+        venue: text(a.venue) ?? '',
+        door: text(a.door) ?? '',
+        at: text(a.at) ?? '',
+        time: text(a.time) ?? '',
+        ...(text(a.who) ? { who: text(a.who) } : {}),
+      })),
     duplicates: readDuplicates(r.duplicates),
   };
 }
@@ -100,7 +109,7 @@ export function readDuplicate(v: unknown): Duplicate | undefined {
   const kept = readDoorTime(d.kept);
   const duplicate = readDoorTime(d.duplicate);
   if (!DOOR_KINDS.includes(d.kind as DoorKind) || !kept || !duplicate) return undefined;
-  return { kind: d.kind as DoorKind, venue: text(d.venue) ?? '', kept, duplicate };
+  return { kind: d.kind as DoorKind, venue: text(d.venue) ?? '', kept, duplicate, ...(d.review === true ? { review: true as const } : {}) };
 }
 
 /** The duplicates of a reply; an older service sends none. */
@@ -128,8 +137,10 @@ export function readSyncReply(reply: string): SyncReply {
         id: x.id,
         verdict,
         ...(x.clamped === 'now' ? { clamped: 'now' as const } : {}),
+        ...(x.unplaced === true ? { unplaced: true as const } : {}),
         ...(x.refused === true ? { refused: true as const } : {}),
         ...(duplicate ? { duplicate } : {}),
+        ...(text(x.error) ? { error: text(x.error) } : {}),
       },
     ];
   });
@@ -139,11 +150,11 @@ export function readSyncReply(reply: string): SyncReply {
 /** The offline door's way to the service: the preload, and the queued scans sent as JSON. */
 export function doorService(platform: DoorPlatform): DoorService {
   return {
-    async preload() {
-      return parseJson(PRELOAD_PATH, await platform.transport.get('service', PRELOAD_PATH));
+    async preload(clock) {
+      return parseJson(PRELOAD_PATH, await platform.transport.get('service', `${PRELOAD_PATH}?clock=${encodeURIComponent(clock)}`));
     },
-    async sync(door, scans) {
-      return readSyncReply(await platform.transport.postJson('service', SYNC_PATH, { door, scans }));
+    async sync(door, scans, clock) {
+      return readSyncReply(await platform.transport.postJson('service', SYNC_PATH, { door, scans, clock }));
     },
   };
 }
@@ -182,8 +193,10 @@ export async function tonight(platform: DoorPlatform, queue?: { door: string; qu
  * One scan sent to the service, which gives the verdict and keeps the admission; under `id` (a UUID), the
  * service applies it once, and answers the same id in a later sync with what it kept.
  */
-export async function scanOnline(platform: DoorPlatform, payload: string, door: string, id?: string): Promise<Verdict> {
-  return readVerdict(await platform.transport.post('service', SCAN_PATH, { payload, door, ...(id === undefined ? {} : { id }) }));
+export async function scanOnline(platform: DoorPlatform, payload: string, door: string, id?: string, letIn = false): Promise<Verdict> {
+  return readVerdict(
+    await platform.transport.post('service', SCAN_PATH, { payload, door, ...(id === undefined ? {} : { id }), ...(letIn ? { letin: 'yes' } : {}) }),
+  );
 }
 
 /** True for the service's answer to a request without a (staff) session it knows. */
@@ -194,6 +207,16 @@ export function isSignedOut(error: unknown): boolean {
 export const OFFLINE_MESSAGE = 'No connection: this phone is offline.';
 export const SIGN_IN_FAILED_MESSAGE = 'Failed: wrong email or password.';
 export const SIGNED_OUT_MESSAGE = 'Signed out by the service: please sign in again.';
+
+/** The `error` of a JSON error reply, if it has one. */
+function serviceError(body: string | undefined): string | undefined {
+  try {
+    const e = (JSON.parse(body ?? '') as { error?: unknown }).error;
+    return typeof e === 'string' && e.trim() ? e.trim() : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** "Too many attempts" with the wait the service named, in minutes past a minute and a half. */
 export function tooManyMessage(what: string, seconds: number | undefined): string {
@@ -211,6 +234,8 @@ export function doorFailureMessage(error: unknown, what: string, refused: string
     if (error.status === 401) return refused;
     if (error.status === 429) return tooManyMessage(what, error.retryAfterSeconds);
     if (error.status === 503) return 'The service is busy: try again in a moment.';
+    // A scan the service would not apply (its id sent before with another pass): the service's own words.
+    if (error.status === 409) return serviceError(error.body) ?? 'The service would not apply this scan: scan the pass again.';
   }
   return UNREACHABLE_MESSAGE;
 }

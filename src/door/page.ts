@@ -48,6 +48,7 @@ export const READER_FAILED_MESSAGE = 'The QR reader could not load (no connectio
 export const AIM_MESSAGE = "Hold the pass's QR code in front of the camera.";
 export const CHECKING_MESSAGE = 'Checking…';
 export const OFFLINE_BANNER = 'Offline: scans are checked on this phone and sent when the signal is back.';
+export const OWN_COUNTS_NOTE = 'by this phone since the signal went, and sent once it is back';
 export const NO_ANSWER_BANNER = 'No answer from the service: checking offline. Scans are sent once it answers again.';
 
 /** Why sign-out waits while scans are queued, and what a second tap does. */
@@ -77,6 +78,16 @@ export const DOOR_TEMPLATE = `
       <p id="doorsigninerror" class="door-error" role="alert"></p>
     </form>
     <p id="doorsigninqueue" class="door-queue" role="status"></p>
+  </section>
+  <section id="doorfirstdoor" class="door-signin" aria-labelledby="doorfirstdoortitle">
+    <h1 id="doorfirstdoortitle">Which door is this phone?</h1>
+    <p>Every scan says which door made it, so staff can tell where a guest came in. Name this door once; it stays on this phone.</p>
+    <form id="doorfirstdoorform" novalidate>
+      <label for="doorfirstdoorid">This door</label>
+      <input id="doorfirstdoorid" name="door" autocomplete="off" maxlength="64" placeholder="1, 2, main, side…">
+      <button id="doorfirstdoorbutton" type="submit">Start scanning</button>
+      <p id="doorfirstdoorerror" class="door-error" role="alert"></p>
+    </form>
   </section>
   <section id="doorscanner" class="door-scanner" aria-labelledby="doorscannertitle">
     <header class="door-bar">
@@ -132,6 +143,7 @@ export const DOOR_TEMPLATE = `
     <p id="doorverdictmessage" class="door-verdict-message"></p>
     <p id="doorverdictoffline" class="door-verdict-offline">${OFFLINE_NOTE}</p>
     <dl id="doorverdictdetails"></dl>
+    <button id="doorverdictletin" class="door-letin" type="button">Let in</button>
     <button id="doorverdictnext" type="button">Next scan</button>
   </section>
 </main>`;
@@ -192,6 +204,8 @@ export class DoorPage {
   readonly platform: DoorPlatform;
   /** A sign-out tapped with scans waiting was warned of: the next tap signs out and keeps them. */
   private signOutWarned = false;
+  /** The pass of the orange verdict shown, which "Let in" sends again. */
+  private letInPayload: string | undefined;
 
   constructor(
     device: DoorPlatform,
@@ -212,7 +226,7 @@ export class DoorPage {
       platform,
       {
         door: () => this.door(),
-        verdict: (verdict) => this.showVerdict(verdict),
+        verdict: (verdict, payload) => this.showVerdict(verdict, payload),
         failed: (error) => this.scanFailed(error),
         cameraFailed: (error) => this.cameraFailed(error),
         readerFailed: () => this.readerFailed(),
@@ -222,7 +236,8 @@ export class DoorPage {
       options.timing,
     );
     // Nothing shows until it is known whether this phone is still signed in.
-    for (const id of ['doorsignin', 'doorscanner', 'doorverdict', 'doorsynced', 'doorunsent', 'doortonightdupstitle', 'doortonightdups']) hide(this.el(id));
+    for (const id of ['doorsignin', 'doorfirstdoor', 'doorscanner', 'doorverdict', 'doorsynced', 'doorunsent', 'doortonightdupstitle', 'doortonightdups'])
+      hide(this.el(id));
     this.bind();
   }
 
@@ -230,7 +245,7 @@ export class DoorPage {
     return byId(this.root, id);
   }
 
-  /** The door this phone is: as kept on the phone, else the first door. */
+  /** The door this phone is: as kept on the phone (asked at its first sign-in), else the first door. */
   door(): string {
     return this.platform.store.get(DOOR_KEY) ?? DEFAULT_DOOR;
   }
@@ -246,8 +261,15 @@ export class DoorPage {
     });
     this.el('doordoorform').addEventListener('submit', (event) => {
       event.preventDefault();
-      this.saveDoor();
+      this.saveDoor('doorid', 'doordoorerror');
     });
+    this.el('doorfirstdoorform').addEventListener('submit', (event) => {
+      event.preventDefault();
+      if (!this.saveDoor('doorfirstdoorid', 'doorfirstdoorerror') || !this.staff) return;
+      hide(this.el('doorfirstdoor'));
+      this.openScanner(this.staff, this.platform.connectivity.online());
+    });
+    onTap(this.el('doorverdictletin'), () => this.letIn());
     onTap(this.el('doorsignout'), () => void this.signOut());
     onTap(this.el('doorcamerabutton'), () => void this.startCamera());
     onTap(this.el('doorverdictnext'), () => this.hideVerdict());
@@ -259,7 +281,7 @@ export class DoorPage {
   async begin(): Promise<void> {
     this.markOnline(this.platform.connectivity.online());
     try {
-      this.openScanner(await whoIsSignedIn(this.platform));
+      this.openScanner(await this.withSealedBack(await whoIsSignedIn(this.platform)));
     } catch (error) {
       const kept = this.keptStaff();
       // With no signal the staff member signed in here before still gets the scanner (and its typed entry).
@@ -279,6 +301,31 @@ export class DoorPage {
     }
   }
 
+  /** The staff member's scans sealed at an earlier sign-out, opened with the key their sign-in brought. */
+  private async withSealedBack(staff: DoorStaff): Promise<DoorStaff> {
+    if (!staff.vault) return staff;
+    try {
+      const back = await this.offline.unseal(staff.email, staff.vault);
+      if (back > 0) this.platform.log.debug(`door: ${back} sealed scan(s) of ${staff.email} back in the queue`);
+    } catch (error) {
+      this.platform.log.debug(`door: sealed scans not opened: ${String(error)}`);
+    }
+    return staff;
+  }
+
+  /**
+   * What the phone keeps of guests goes at sign-out: the staff member's unsent scans are sealed under their
+   * key, the preload and this phone's admissions dropped.
+   */
+  private async forgetGuests(): Promise<void> {
+    const staff = this.staff ?? this.keptStaff();
+    try {
+      if (staff?.vault) await this.offline.seal(staff.email, staff.vault);
+    } catch (error) {
+      this.platform.log.debug(`door: unsent scans not sealed: ${String(error)}`);
+    }
+  }
+
   private openSignIn(message: string): void {
     this.flow.stop();
     this.offline.stop();
@@ -289,7 +336,8 @@ export class DoorPage {
     hide(this.el('doorscanner'));
     show(this.el('doorsignin'));
     setText(this.el('doorsigninerror'), message);
-    setText(this.el('doorsigninqueue'), keptQueueLine(this.offline.queued().length));
+    const sealed = this.offline.sealedWaiting().reduce((n, b) => n + b.count, 0);
+    setText(this.el('doorsigninqueue'), keptQueueLine(this.offline.queued().length + sealed));
     (this.el('doorsigninbutton') as HTMLButtonElement).disabled = false;
   }
 
@@ -306,7 +354,7 @@ export class DoorPage {
     setText(error, '');
     try {
       await login(this.platform, email, password);
-      const staff = await whoIsSignedIn(this.platform);
+      const staff = await this.withSealedBack(await whoIsSignedIn(this.platform));
       inputOf(this.root, 'doorpassword').value = '';
       this.openScanner(staff);
     } catch (failure) {
@@ -318,8 +366,18 @@ export class DoorPage {
 
   private openScanner(staff: DoorStaff, online = true): void {
     this.staff = staff;
-    this.platform.store.set(STAFF_KEY, JSON.stringify({ email: staff.email, role: staff.role, venues: staff.venues }));
+    // The key stays while signed in (a reload with no signal still seals at sign-out), and goes at sign-out.
+    this.platform.store.set(
+      STAFF_KEY,
+      JSON.stringify({ email: staff.email, role: staff.role, venues: staff.venues, ...(staff.vault ? { vault: staff.vault } : {}) }),
+    );
     hide(this.el('doorsignin'));
+    // The first sign-in on this phone asks which door it is, rather than calling every phone door 1.
+    if (this.platform.store.get(DOOR_KEY) === undefined) {
+      show(this.el('doorfirstdoor'));
+      setText(this.el('doorfirstdoorerror'), '');
+      return;
+    }
     show(this.el('doorscanner'));
     setText(this.el('doorwho'), `Signed in as ${staff.email}`);
     this.showVenues();
@@ -483,6 +541,17 @@ export class DoorPage {
     }
     setText(banner, online ? NO_ANSWER_BANNER : OFFLINE_BANNER);
     show(banner);
+    this.showOwnCounts();
+  }
+
+  /** With no signal "Tonight" counts this phone's own admissions, saying so. */
+  private showOwnCounts(): void {
+    if (!this.staff) return;
+    const own = this.offline.counts();
+    fillPairs(this.el('doortonightcounts'), [
+      ...Object.entries(KIND_NAMES).map(([kind, name]): [string, string] => [`${name} admissions`, String(own[kind as keyof typeof own])]),
+      ['Counted', OWN_COUNTS_NOTE],
+    ]);
   }
 
   /** The service stopped answering (scans are then checked on the phone at once), or answers again. */
@@ -548,21 +617,34 @@ export class DoorPage {
     this.flow.typed(text);
   }
 
-  private saveDoor(): void {
-    const field = inputOf(this.root, 'doorid');
+  private saveDoor(input: string, errorLine: string): boolean {
+    const field = inputOf(this.root, input);
     const name = field.value.trim();
     if (!DOOR_NAME.test(name)) {
-      setText(this.el('doordoorerror'), 'A door is 1 to 64 letters, digits, spaces or . _ : - (for example 1, 2 or main).');
-      return;
+      setText(this.el(errorLine), 'A door is 1 to 64 letters, digits, spaces or . _ : - (for example 1, 2 or main).');
+      return false;
     }
-    setText(this.el('doordoorerror'), '');
+    setText(this.el(errorLine), '');
     this.platform.store.set(DOOR_KEY, name);
     field.value = name;
     setText(this.el('doorname'), name);
+    return true;
   }
 
-  private showVerdict(verdict: Verdict): void {
+  /** "Let in" on an orange verdict: staff have looked at the guest's ID; the pass goes again, confirmed. */
+  private letIn(): void {
+    const payload = this.letInPayload;
+    if (payload === undefined) return;
+    this.letInPayload = undefined;
+    hide(this.el('doorverdictletin'));
+    this.flow.letIn(payload);
+  }
+
+  private showVerdict(verdict: Verdict, payload?: string): void {
     const view = verdictView(verdict);
+    // An orange verdict admits no one until staff tap "Let in".
+    this.letInPayload = verdict.letIn && payload !== undefined ? payload : undefined;
+    (this.letInPayload !== undefined ? show : hide)(this.el('doorverdictletin'));
     const box = this.el('doorverdict');
     box.className = `door-verdict door-${view.colour}`;
     box.dataset.colour = view.colour;
@@ -578,6 +660,7 @@ export class DoorPage {
     this.verdictTimer = this.platform.clock.setTimeout(() => this.hideVerdict(), VERDICT_MS);
     this.showQueue();
     if (!view.offline) void this.refreshTonight();
+    else this.showOwnCounts();
   }
 
   private hideVerdict(): void {
@@ -598,8 +681,10 @@ export class DoorPage {
 
   /** The service no longer knows this phone's staff session: back to the sign-in form, saying why. */
   private endSession(): void {
-    this.platform.store.remove(STAFF_KEY);
-    this.openSignIn(SIGNED_OUT_MESSAGE);
+    void this.forgetGuests().finally(() => {
+      this.platform.store.remove(STAFF_KEY);
+      this.openSignIn(SIGNED_OUT_MESSAGE);
+    });
   }
 
   /**
@@ -625,6 +710,7 @@ export class DoorPage {
         }
       }
       await logout(this.platform);
+      await this.forgetGuests();
       this.platform.store.remove(STAFF_KEY);
       this.openSignIn('Signed out.');
     } catch (error) {
@@ -668,7 +754,9 @@ export class DoorPage {
     const duplicates = figures.duplicates.map(tonightDuplicateLine);
     fillList(this.el('doortonightdups'), duplicates);
     for (const id of ['doortonightdupstitle', 'doortonightdups']) (duplicates.length ? show : hide)(this.el(id));
-    const latest = figures.admissions.slice(0, LATEST_SHOWN).map((a) => `${a.time} ${KIND_NAMES[a.kind]}, door ${a.door}, ${a.venue}`);
+    const latest = figures.admissions
+      .slice(0, LATEST_SHOWN)
+      .map((a) => `${a.time} ${a.who ? `${a.who}, ` : ''}${KIND_NAMES[a.kind]}, door ${a.door}, ${a.venue}`);
     fillList(this.el('doortonightlist'), latest.length ? latest : ['No admissions yet tonight.']);
   }
 }

@@ -18,11 +18,11 @@ export const FRAME_MS = 100;
  * Sends one scan and resolves with its verdict. The online way is `sendScanOnline`; a door with no
  * signal gives its verdict another way, through a sender of the same form.
  */
-export type ScanSender = (payload: string, door: string) => Promise<Verdict>;
+export type ScanSender = (payload: string, door: string, letIn?: boolean) => Promise<Verdict>;
 
 /** Sends the scan to the service, which judges it and keeps the admission. */
 export function sendScanOnline(platform: DoorPlatform): ScanSender {
-  return (payload, door) => scanOnline(platform, payload, door);
+  return (payload, door, letIn) => scanOnline(platform, payload, door, undefined, letIn);
 }
 
 /** How long a scan waits for the service's verdict; a setting that is no positive number means the default. */
@@ -64,18 +64,18 @@ export function sendScanOrJudgeOffline(
   offline: Pick<OfflineDoor, 'judgeOffline' | 'remember' | 'scanId'>,
   reach: ServiceReach = new ServiceReach(),
 ): ScanSender {
-  return async (payload, door) => {
-    if (!platform.connectivity.online() || !reach.answers) return offline.judgeOffline(payload, door);
+  return async (payload, door, letIn = false) => {
+    if (!platform.connectivity.online() || !reach.answers) return offline.judgeOffline(payload, door, undefined, letIn);
     const id = offline.scanId();
     let verdict: Verdict;
     try {
-      verdict = await within(scanOnline(platform, payload, door, id), scanTimeoutOf(platform.settings), platform.clock);
+      verdict = await within(scanOnline(platform, payload, door, id, letIn), scanTimeoutOf(platform.settings), platform.clock);
     } catch (error) {
       if (!gotNoAnswer(error)) throw error;
       // Not sent at all when the phone knew it had no connection: nothing to be unsure of, nor a stalled service.
-      if (error instanceof TransportError && error.kind === 'offline') return offline.judgeOffline(payload, door);
+      if (error instanceof TransportError && error.kind === 'offline') return offline.judgeOffline(payload, door, undefined, letIn);
       reach.noAnswer();
-      return offline.judgeOffline(payload, door, { id });
+      return offline.judgeOffline(payload, door, { id }, letIn);
     }
     // The verdict stands whatever happens to the note: an offline check then only misses this admission.
     await offline.remember(payload, verdict, door).catch((error: unknown) => platform.log.debug(`door: admission not noted: ${String(error)}`));
@@ -178,6 +178,11 @@ export class ScanFlow {
     this.dispatch(text);
   }
 
+  /** Staff looked at the guest of an orange verdict and tapped "Let in": the pass is sent again, confirmed. */
+  letIn(payload: string): void {
+    this.dispatch(payload, undefined, true);
+  }
+
   private next(): void {
     this.timer = this.platform.clock.setTimeout(() => {
       this.timer = undefined;
@@ -221,14 +226,14 @@ export class ScanFlow {
     for (const [payload, seen] of this.seen) if (now - seen.at >= REPEAT_MS) this.seen.delete(payload);
   }
 
-  private dispatch(payload: string, readFrom?: number): void {
+  private dispatch(payload: string, readFrom?: number, letIn = false): void {
     const at = this.platform.clock.now().getTime();
     const entry: Seen = { at, failed: false };
     this.seen.set(payload, entry);
     const order = ++this.sent;
     this.inFlight += 1;
     this.handlers.busy?.(true);
-    this.send(payload, this.handlers.door())
+    this.send(payload, this.handlers.door(), letIn)
       .then(
         (verdict) => {
           // A verdict of an earlier scan that comes back after a later one's is not shown over it.

@@ -196,6 +196,8 @@ export interface AppUpdates {
   onReady(handler: () => void): void;
   /** Lets the waiting build take over and reloads the app in it. */
   apply(): void;
+  /** Has the app's worker drop every user's own picture it may keep (at log-out). */
+  forgetPrivatePictures(): void;
 }
 
 export type TimerId = number;
@@ -222,7 +224,17 @@ export interface PushClient {
   start(options: PushStartOptions): void;
   sendTag(key: string, value: string): void;
   deleteTag(key: string): void;
+  /**
+   * Turns notices on for this device, from a tap (browsers ask for permission only then): a browser
+   * subscribes with Web Push; a phone's shell has done so at start. Resolves with what came of it.
+   */
+  enableNotices(): Promise<NoticePermission>;
+  /** Clears the app icon's badge, where the platform has one (an installed web app, a phone). */
+  clearBadge(): void;
 }
+
+/** "on": notices reach this device; "off": the user said no (or later); "unavailable": it cannot have them. */
+export type NoticePermission = 'on' | 'off' | 'unavailable';
 
 export interface HostedAccountRequest {
   email: string;
@@ -450,10 +462,26 @@ export interface QrReader {
   read(frame: CameraFrame): Promise<string[]>;
 }
 
+/**
+ * The door's cryptography: keyed digests of passes (the preload's), sealing what a phone keeps after sign-out,
+ * and random ids. Keys are 32 bytes, base64url, as the service hands them out.
+ */
+export interface DoorCrypto {
+  /** HMAC-SHA-256 of `text` (UTF-8) under `key`, as hex. */
+  keyedDigest(key: string, text: string): Promise<string>;
+  /** `text` encrypted and authenticated under `key` (AES-GCM with a fresh nonce), as base64url. */
+  seal(key: string, text: string): Promise<string>;
+  /** The text `seal` was given, or undefined when `sealed` was not sealed under `key` (or was changed). */
+  open(key: string, sealed: string): Promise<string | undefined>;
+  /** A random version 4 UUID. */
+  randomUuid(): string;
+}
+
 /** What the door page reaches besides its own DOM: a small platform of its own, with the camera. */
 export interface DoorPlatform {
   settings: Settings;
   store: Store;
+  crypto: DoorCrypto;
   transport: Transport;
   clock: Clock;
   connectivity: Connectivity;
@@ -485,4 +513,22 @@ export interface Platform {
   maps: Maps;
   audio: Audio;
   dialler: Dialler;
+}
+
+/**
+ * The native shell's own events (Android and iOS); in a browser none comes and the browser keeps its own Back.
+ */
+export interface NativeShell {
+  /** True inside the Android or iOS shell. */
+  isNative(): boolean;
+  /** The hardware (or gesture) Back of Android; once listened to, the system no longer closes the app by itself. */
+  onBack(handler: () => void): void;
+  /** An address the system opened the app with: the shell's own scheme, or a link to the service's host. */
+  onLinkOpened(handler: (url: string) => void): void;
+  /** The app came back to the foreground. */
+  onResume(handler: () => void): void;
+  /** Puts the app behind the home screen, still running, as Back on the first screen does on Android. */
+  minimize(): void;
+  /** Closes the in-app browser, if it is open (a link back to the app ends the outside page that sent it). */
+  closeBrowser(): void;
 }

@@ -26,6 +26,7 @@ export const screens: ScreenEntry[] = [
   { id: 'kelvane', load: () => import('../account/id-approval') },
   { id: 'viewminepage', load: () => import('../account/id-approval') },
   { id: 'newsubmission', load: () => import('../account/id-approval') },
+  { id: 'noticespage', load: () => import('./inbox') },
   { id: 'loyaltypage', load: () => import('../wallet/wallet') },
   { id: 'loyaltypage2', load: () => import('../wallet/wallet') },
   homeScreen,

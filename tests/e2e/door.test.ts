@@ -30,6 +30,7 @@ import {
   type Session,
 } from './service-data';
 import { expectAccessible } from './accessible';
+import { TICKET_OFFLINE_MESSAGE } from '../../src/door/offline/judge';
 import { openTab, tapCard } from './ui';
 
 const run = promisify(execFile);
@@ -62,7 +63,7 @@ interface DoorPhone {
 interface DoorPhoneOptions {
   /** False: the camera is refused until the test grants it. */
   camera?: boolean;
-  /** The door this phone is, kept on it before the page opens. */
+  /** The door this phone is, kept on it before the page opens (a signed-in phone's; "1" by default). */
   door?: string;
   /** 'block': no service worker, so that the page's own requests can be held (a worker's pass by any route). */
   serviceWorkers?: 'block';
@@ -73,7 +74,9 @@ async function doorPhone(video: string, staff?: Session, options: DoorPhoneOptio
   const browser = await launchChromium(fakeCameraArgs(video, options.camera ?? true));
   try {
     const { hostname } = new URL(e2e.service.url);
-    const origins = options.door ? [{ origin: e2e.service.url, localStorage: [{ name: 'CapacitorStorage.doorid', value: options.door }] }] : [];
+    // A phone already signed in was named at its first sign-in ("1" unless the test says).
+    const door = options.door ?? '1';
+    const origins = [{ origin: e2e.service.url, localStorage: [{ name: 'CapacitorStorage.doorid', value: door }] }];
     const context = await phoneContext(browser, {
       ...(staff
         ? { storageState: { cookies: [{ ...staff, domain: hostname, path: '/', expires: -1, httpOnly: true, secure: false, sameSite: 'Lax' }], origins } }
@@ -156,27 +159,30 @@ describe('the door page', () => {
       await page.locator('#doorsigninbutton').click();
       await expect.poll(() => page.locator('#doorsigninerror').innerText()).toBe('Failed: wrong email or password.');
       await expect(page.locator('#dooremail').inputValue()).resolves.toBe(DOOR_STAFF);
-      // The door goes under its name before the first scan: the page opens the camera once signed in.
-      await page.evaluate(() => localStorage.setItem('CapacitorStorage.doorid', '2'));
-      await page.reload();
-      await page.locator('#doorsignin').waitFor({ state: 'visible' });
-      await page.locator('#dooremail').fill(DOOR_STAFF);
       await page.locator('#doorpassword').fill(STAFF_PASSWORD);
       await page.locator('#doorsigninbutton').click();
+      // The first sign-in on this phone asks which door it is before the camera opens.
+      await page.locator('#doorfirstdoor').waitFor({ state: 'visible' });
+      await expect(page.locator('#doorscanner').isVisible()).resolves.toBe(false);
+      await expectAccessible(page);
+      await page.locator('#doorfirstdoorid').fill('2');
+      await page.locator('#doorfirstdoorbutton').click();
 
+      // The verdict names the event, not its key.
       const green = await verdictOn(page);
       expect(green).toEqual({
         colour: 'green',
         word: 'ADMIT',
         message: 'Admit',
-        details: { Name: 'Emer Doyle', Ticket: `General Admission, ${event.name}`, Venue: 'Factory' },
+        details: { Name: 'Emer Doyle', Ticket: 'General Admission, Factory Saturdays', Venue: 'Factory' },
       });
+      expect(event.name).not.toBe('Factory Saturdays');
       await expectAccessible(page);
       await page.locator('#doorverdictnext').click();
       await page.locator('#doorverdict').waitFor({ state: 'hidden' });
       await expect(page.locator('#doorname').innerText()).resolves.toBe('2');
       await expect(page.locator('#doorvenues').innerText()).resolves.toBe('Venues: Factory');
-      await expect.poll(() => page.locator('#doortonightlist').innerText()).toMatch(/^\d\d:\d\d Ticket, door 2, Factory/);
+      await expect.poll(() => page.locator('#doortonightlist').innerText()).toMatch(/^\d\d:\d\d Emer Doyle, Ticket, door 2, Factory/);
       const counts = await page.locator('#doortonightcounts').innerText();
       expect(counts).toMatch(/Ticket admissions\s+1/);
       await expectAccessible(page);
@@ -227,7 +233,7 @@ describe('the door page', () => {
         colour: 'green',
         word: 'ADMIT',
         message: 'Admit: guest list',
-        details: { Name: 'Sile Walsh', 'Guest list': `Guest list, ${open!.name}` },
+        details: { Name: 'Sile Walsh', 'Guest list': expect.stringMatching(/^Guest list, [A-Z][A-Za-z]*( [A-Z][A-Za-z]*)+$/) },
       });
 
       // The page's shell is kept: with no signal it opens again, at the scanner, saying it is offline.
@@ -243,10 +249,7 @@ describe('the door page', () => {
     }
   });
 
-  // Once in about twenty full runs on a loaded machine, the service has held a door-1 ticket admission before
-  // door B scanned, with no scan or send seen from door A's page. Until that is understood, a failure here
-  // is tried once more; the checks before B's scan say where a leak showed, and a second failure fails.
-  it("admits with no signal, keeps the queue over a reload, and once sent reports the other door's admission as the duplicate", { retry: 1 }, async () => {
+  it("admits with no signal, keeps the queue over a reload, and once sent reports the other door's admission as the duplicate", async () => {
     const number = await ticketForTonight('Orla', 'Hayes');
     const video = videoOf(number);
     const staff = await staffSignIn(e2e.service.url, DOOR_STAFF, STAFF_PASSWORD);
@@ -270,7 +273,13 @@ describe('the door page', () => {
       await page.locator('#doorcamerabutton').click();
 
       const offline = await verdictOn(page);
-      expect(offline).toMatchObject({ colour: 'green', word: 'ADMIT', message: 'Admit (offline)', details: { Venue: 'Factory' } });
+      // A ticket carries no name: the phone shows its tier to compare.
+      expect(offline).toMatchObject({
+        colour: 'green',
+        word: 'ADMIT',
+        message: TICKET_OFFLINE_MESSAGE,
+        details: { Venue: 'Factory', Ticket: 'General Admission, Factory Saturdays' },
+      });
       await expect(page.locator('#doorverdictoffline').isVisible()).resolves.toBe(true);
       await expectAccessible(page);
       await page.locator('#doorverdictnext').click();
@@ -341,7 +350,7 @@ describe('the door page', () => {
       await page.context().grantPermissions(['camera'], { origin: e2e.service.url });
       await page.locator('#doorcamerabutton').click();
 
-      expect(await verdictOn(page)).toMatchObject({ colour: 'green', message: 'Admit (offline)' });
+      expect(await verdictOn(page)).toMatchObject({ colour: 'green', message: TICKET_OFFLINE_MESSAGE });
       // Given while its request is still held: the verdict did not wait for it.
       expect(held).toHaveLength(1);
       await expect(page.locator('#dooroffline').innerText()).resolves.toMatch(/^No answer from the service: checking offline/);
@@ -361,6 +370,60 @@ describe('the door page', () => {
     const { admissions, duplicates } = await tonightFor(staff);
     expect(admissions.filter((x) => x.door === 'stall')).toHaveLength(1);
     expect(duplicates.filter((d) => d.kept.door === 'stall' || d.duplicate.door === 'stall')).toEqual([]);
+  });
+
+  it('lets a guest whose name matches the list only in part in only after "Let in", and shows a guest\'s name offline', async () => {
+    // The Factory takes a guest list tonight: its demo door account admits the passes.
+    const today = await e2e.today('Waterford');
+    const early = today.find((e) => e.name.startsWith('factory-early-doors-'));
+    expect(early?.record[11]).toBe('yes');
+    const guest = await newCustomer('Gavin', 'Ryan');
+    await claimGuestlist(e2e.service.url, guest.session, guest.email, early!, 'Gavin', 'Ryan');
+    dateEvent(e2e.service.dataDir, early!.name, doorsNight());
+    const staff = await staffSignIn(e2e.service.url, DOOR_STAFF, STAFF_PASSWORD);
+    const placesOf = async () => (await tonightFor(staff)).counts.admitted.guestlist;
+    const before = await placesOf();
+
+    const door = await doorPhone(videoOf(`${early!.record[12]}-G Ryan`), staff, { door: 'front' });
+    try {
+      const { page } = door;
+      const orange = await verdictOn(page);
+      expect(orange).toMatchObject({ colour: 'orange', word: 'CHECK', message: 'Check ID: the list has Gavin Ryan, not G Ryan' });
+      await page.locator('#doorverdictletin').waitFor({ state: 'visible' });
+      await expectAccessible(page);
+      // Nobody is in until staff have looked and tapped.
+      expect(await placesOf()).toBe(before);
+      await page.locator('#doorverdictletin').click();
+      await expect.poll(() => page.locator('#doorverdictmessage').innerText()).toBe('Let in: guest list, ID checked');
+      await expect(page.locator('#doorverdict').getAttribute('data-colour')).resolves.toBe('green');
+      expect(await placesOf()).toBe(before + 1);
+    } finally {
+      await door.browser.close();
+    }
+
+    // With no signal a guest-list pass shows the name on it, to compare with the guest's ID.
+    const second = await newCustomer('Nuala', 'Brennan');
+    await claimGuestlist(e2e.service.url, second.session, second.email, early!, 'Nuala', 'Brennan');
+    const offline = await doorPhone(videoOf(`${early!.record[12]}-Nuala Brennan`), staff, { camera: false, door: 'front' });
+    try {
+      const { page } = offline;
+      await expect.poll(() => page.locator('#doorpreload').innerText(), { timeout: 15_000 }).toMatch(/^Offline checks ready: /);
+      await page.context().setOffline(true);
+      await page.locator('#dooroffline').waitFor({ state: 'visible' });
+      await page.locator('#doorcamerabutton').waitFor({ state: 'visible' });
+      await page.context().grantPermissions(['camera'], { origin: e2e.service.url });
+      await page.locator('#doorcamerabutton').click();
+      expect(await verdictOn(page)).toMatchObject({
+        colour: 'green',
+        message: 'Admit: guest list (offline)',
+        details: { Name: 'Nuala Brennan', 'Guest list': 'Guest list, Factory Early Doors', Venue: 'Factory' },
+      });
+      await expectAccessible(page);
+      await page.locator('#doorverdictnext').click();
+      await expect(page.locator('#doortonightcounts').innerText()).resolves.toMatch(/Guest list admissions\s+1/);
+    } finally {
+      await offline.browser.close();
+    }
   });
 
   it('stamps a club card, and the member sees the new count in the wallet', async () => {

@@ -10,6 +10,7 @@ import { ManualClock } from '../../src/platform/fakes/clock';
 import { FakeConnectivity } from '../../src/platform/fakes/connectivity';
 import { MemoryLog } from '../../src/platform/fakes/log';
 import { offlineDoor, type DoorService, type OfflineDoor } from '../../src/door/offline';
+import { createWebDoorCrypto } from '../../src/platform/web/door-crypto';
 import type { SyncResult } from '../../common/pass-payloads';
 import { buildApp, DIALECTS, PINNED_NOW, PINNED_TODAY } from './helpers';
 import { addPromotion, claim, issueTicket, member, STAFF_EMAIL, STAFF_PASSWORD, staffLogin, TOMORROW, YESTERDAY } from './door-support';
@@ -41,14 +42,14 @@ for (const dialect of DIALECTS) {
       await addPromotion(app, 'DOOROLD', 'Factory', addDays(PINNED_TODAY, -10), YESTERDAY);
 
       const service: DoorService = {
-        async preload() {
-          return JSON.parse((await app.inject({ url: '/vorl/door/preload', headers: { cookie } })).body);
+        async preload(clock) {
+          return JSON.parse((await app.inject({ url: `/vorl/door/preload?clock=${encodeURIComponent(clock)}`, headers: { cookie } })).body);
         },
-        async sync(doorId, scans) {
+        async sync(doorId, scans, clock) {
           const res = await app.inject({
             method: 'POST',
             url: '/vorl/door/sync',
-            payload: JSON.stringify({ door: doorId, scans }),
+            payload: JSON.stringify({ door: doorId, scans, clock }),
             headers: { cookie, 'content-type': 'application/json' },
           });
           if (res.statusCode !== 200) throw new TransportError('status', res.body, res.statusCode);
@@ -57,10 +58,14 @@ for (const dialect of DIALECTS) {
       };
       // The phone's clock a minute behind the service's: its scans were made before the signal came back.
       const clock = new ManualClock(new Date(PINNED_NOW.getTime() - 60_000));
-      door = offlineDoor({ store: new MemoryStore(), clock, connectivity: new FakeConnectivity(true), log: new MemoryLog() }, service, {
-        onResults: (results) => answers.push(...results),
-        staff: () => STAFF_EMAIL,
-      });
+      door = offlineDoor(
+        { store: new MemoryStore(), clock, connectivity: new FakeConnectivity(true), log: new MemoryLog(), crypto: createWebDoorCrypto(globalThis.crypto) },
+        service,
+        {
+          onResults: (results) => answers.push(...results),
+          staff: () => STAFF_EMAIL,
+        },
+      );
       await door.refreshPreload();
     });
     afterAll(async () => app?.close());
@@ -86,7 +91,8 @@ for (const dialect of DIALECTS) {
       ['club card unknown', () => 'factoryclub-ZZZZZZZZZZZZ', ['red', 'unknown'], 'unknown'],
       ['club card malformed', () => 'factoryclub-', ['red', 'malformed'], 'malformed'],
       ['promotion valid', () => 'DOORTEST-Aoife Power', ['orange', 'unchecked'], 'redeemed'],
-      ['promotion used', () => 'DOORTEST-Aoife  Power', ['red', 'already redeemed'], 'already redeemed'],
+      // Not let in at the door, so sent as turned away: the service would redeem it, and redeems nothing.
+      ['promotion again, never let in', () => 'DOORTEST-Aoife  Power', ['orange', 'unchecked'], 'redeemed'],
       ['promotion wrong night', () => 'DOOROLD-Aoife Power', ['orange', 'unchecked'], 'expired'],
       ['promotion wrong venue', () => 'PROJHALF-Aoife Power', ['orange', 'unchecked'], 'wrong venue'],
       ['promotion unknown', () => 'NOSUCHCODE-Aoife Power', ['orange', 'unchecked'], 'unknown'],
@@ -107,7 +113,8 @@ for (const dialect of DIALECTS) {
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-encoding']).toBe(encoding);
       expect(res.headers.vary).toMatch(/Accept-Encoding/i);
-      expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(JSON.parse(plain.body));
+      // Each preload has an id of its own; the rest is the same.
+      expect({ ...JSON.parse(decode(res.rawPayload).toString()), id: '' }).toEqual({ ...JSON.parse(plain.body), id: '' });
     });
 
     it.each(cases)('offline: %s', async (_name, payload, [colour, reason]) => {
@@ -121,12 +128,12 @@ for (const dialect of DIALECTS) {
       expect(door.queued()).toEqual([]);
       expect(answers.map((a) => a.id)).toEqual(queued.map((q) => q.id));
       expect(answers.map((a) => a.verdict.reason)).toEqual(cases.map((c) => c[3]));
-      expect(answers.map((a) => a.refused === true)).toEqual(queued.map((q) => q.verdict.colour === 'red'));
+      expect(answers.map((a) => a.refused === true)).toEqual(queued.map((q) => q.verdict.colour !== 'green'));
       // One stamp for the card scanned twice, and no admission of what the door turned away.
       const counts = await app.db.selectFrom('loyalty_members').select('counts').where('id', '=', Number(fx.factoryId)).executeTakeFirstOrThrow();
       expect(JSON.parse(counts.counts)).toEqual([5]);
       const admitted = await app.db.selectFrom('door_admissions').select('kind').orderBy('kind').execute();
-      expect(admitted.map((a) => a.kind)).toEqual(['clubcard', 'guestlist', 'promotion', 'ticket']);
+      expect(admitted.map((a) => a.kind)).toEqual(['clubcard', 'guestlist', 'ticket']);
     });
   });
 }

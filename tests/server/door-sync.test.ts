@@ -42,7 +42,10 @@ for (const dialect of DIALECTS) {
     beforeAll(async () => {
       app = await buildApp(dialect, { now: () => now });
       await app.staff.add(STAFF_EMAIL, STAFF_PASSWORD, 'door', ['Factory', 'Reg']);
+      // Signed in two days before: every scan below falls within the sign-in.
+      now = new Date('2025-06-12T12:00:00.000Z');
       cookie = (await staffLogin(app)).cookie;
+      now = PINNED_NOW;
       list = await claim(app, `reg-live-lounge-${PINNED_TODAY}`, 'Aoife', 'Power');
       await addPromotion(app, 'SYNCTEST', 'Factory', PINNED_TODAY, PINNED_TODAY);
     });
@@ -74,7 +77,8 @@ for (const dialect of DIALECTS) {
         'promotion',
         async () => {
           const name = `Niamh Promo${String.fromCharCode(65 + serial++)}`;
-          return { payload: `SYNCTEST-${name}`, key: `promotion:%:${name.toLowerCase()}` };
+          const { userId } = await signedInAs(app, `${name.replace(' ', '.').toLowerCase()}-${dialect}@mail.test`, 'Niamh', name.split(' ')[1]!);
+          return { payload: `SYNCTEST-${name}`, key: `promotion:%:user:${userId}` };
         },
       ],
     ];

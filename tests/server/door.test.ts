@@ -2,7 +2,7 @@
 // however many doors scan at once, one stamp a night, and every scan kept as a digest.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { nightOf, TONIGHT_LATEST, type Tonight } from '../../server/plugins/app/door/door';
+import { keyedDigest, nightOf, TONIGHT_LATEST, type Tonight } from '../../server/plugins/app/door/door';
 import { addDays } from '../../server/time/dublin';
 import { appsPerTest, buildApp, DIALECTS, PINNED_NOW, PINNED_TODAY, post, signedInAs } from './helpers';
 import { dublinInstant } from './tickets-support';
@@ -21,7 +21,7 @@ for (const dialect of DIALECTS) {
       expect(body(staff.res)).toEqual({ status: 'Works' });
       expect(staff.cookie).not.toBe('');
       const me = await app.inject({ url: '/vorl/door/me', headers: { cookie: staff.cookie } });
-      expect(body(me)).toEqual({ email: STAFF_EMAIL, role: 'door', venues: ['Factory'] });
+      expect(body(me)).toEqual({ email: STAFF_EMAIL, role: 'door', venues: ['Factory'], vault: expect.any(String) });
       // Staff-only replies are never handed to another site's page, whatever its CORS standing.
       for (const url of ['/vorl/door/me', '/vorl/door/preload', '/vorl/door/tonight']) {
         const res = await app.inject({ url, headers: { cookie: staff.cookie } });
@@ -168,25 +168,40 @@ for (const dialect of DIALECTS) {
       await member(app, 'Reg', [], 'reg.only@mail.test');
       await addPromotion(app, 'DOORTEST', 'Factory', PINNED_TODAY, TOMORROW);
       await addPromotion(app, 'DOOROLD', 'Factory', addDays(PINNED_TODAY, -10), YESTERDAY);
+      await signedInAs(app, 'bob.murphy@mail.test', 'Bob', 'Murphy');
+      await signedInAs(app, 'niamh.byrne@mail.test', 'Niamh', 'Byrne');
     });
     afterAll(async () => app?.close());
 
     // Each kind × valid, used (the same pass again), wrong night, wrong venue, unknown, malformed. Run in
     // order: "used" follows "valid" of its kind.
     const cases: [string, () => string, Record<string, unknown>][] = [
-      ['ticket valid', () => fx.ticket, { colour: 'green', kind: 'ticket', reason: 'admitted', who: 'Aoife Kelly', venue: 'Factory' }],
+      [
+        'ticket valid',
+        () => fx.ticket,
+        { colour: 'green', kind: 'ticket', reason: 'admitted', who: 'Aoife Kelly', venue: 'Factory', what: 'Early Bird, Factory Saturdays' },
+      ],
       [
         'ticket used',
         () => fx.ticket,
         { colour: 'red', kind: 'ticket', reason: 'already admitted', first: { door: '1', venue: 'Factory', time: '21:30', at: PINNED_NOW.toISOString() } },
       ],
       ['ticket typed in lower case, used', () => ` ${fx.ticket.toLowerCase()} `, { colour: 'red', kind: 'ticket', reason: 'already admitted' }],
-      ['ticket wrong night', () => fx.ticketTomorrow, { colour: 'orange', kind: 'ticket', reason: 'not tonight', night: TOMORROW }],
+      [
+        'ticket typed with spaces inside, used',
+        () => `${fx.ticket.slice(0, 7).toLowerCase()} ${fx.ticket.slice(7).toLowerCase()}`,
+        { colour: 'red', kind: 'ticket', reason: 'already admitted' },
+      ],
+      ['ticket wrong night', () => fx.ticketTomorrow, { colour: 'orange', kind: 'ticket', reason: 'not tonight', night: TOMORROW, letIn: true }],
       ['ticket wrong venue', () => fx.ticketElsewhere, { colour: 'red', kind: 'ticket', reason: 'wrong venue', venue: 'DNA Nightclub' }],
       ['ticket refunded', () => fx.ticketRefunded, { colour: 'red', kind: 'ticket', reason: 'refunded' }],
       ['ticket unknown', () => 'VT-ZZZZZZZZZZ', { colour: 'red', kind: 'ticket', reason: 'unknown' }],
       ['ticket malformed', () => 'VT-12345', { colour: 'red', kind: 'ticket', reason: 'malformed' }],
-      ['guest list valid', () => `${fx.list}-Aoife Power`, { colour: 'green', kind: 'guestlist', reason: 'admitted', who: 'Aoife Power', venue: 'The Reg' }],
+      [
+        'guest list valid',
+        () => `${fx.list}-Aoife Power`,
+        { colour: 'green', kind: 'guestlist', reason: 'admitted', who: 'Aoife Power', venue: 'The Reg', what: 'Guest list, Reg Live Lounge' },
+      ],
       ['guest list used', () => `${fx.list}-Aoife Power`, { colour: 'red', kind: 'guestlist', reason: 'already admitted' }],
       ['guest list wrong night', () => `${fx.listTomorrow}-Aoife Power`, { colour: 'orange', kind: 'guestlist', reason: 'not tonight', night: TOMORROW }],
       ['guest list wrong venue', () => `${fx.listElsewhere}-Aoife Power`, { colour: 'red', kind: 'guestlist', reason: 'wrong venue', venue: 'Revolution' }],
@@ -204,9 +219,10 @@ for (const dialect of DIALECTS) {
       ["club card of another scheme's code", () => `factoryclub-${fx.dnaCode}`, { colour: 'red', kind: 'clubcard', reason: 'unknown' }],
       ['club card unknown', () => 'factoryclub-ZZZZZZZZZZZZ', { colour: 'red', kind: 'clubcard', reason: 'unknown' }],
       ['club card malformed', () => 'factoryclub-', { colour: 'red', kind: 'clubcard', reason: 'malformed' }],
-      ['promotion valid', () => 'DOORTEST-Aoife Power', { colour: 'green', kind: 'promotion', reason: 'redeemed', who: 'Aoife Power' }],
-      ['promotion used', () => 'DOORTEST-Aoife  Power', { colour: 'red', kind: 'promotion', reason: 'already redeemed' }],
-      ['promotion for another person', () => 'DOORTEST-Niamh Byrne', { colour: 'green', kind: 'promotion', reason: 'redeemed' }],
+      ['promotion valid', () => 'DOORTEST-Bob Murphy', { colour: 'green', kind: 'promotion', reason: 'redeemed', who: 'Bob Murphy' }],
+      ['promotion used', () => 'DOORTEST-bob  MURPHY', { colour: 'red', kind: 'promotion', reason: 'already redeemed' }],
+      ['promotion under a changed name', () => 'DOORTEST-B0b Murphy', { colour: 'red', kind: 'promotion', reason: 'not a member' }],
+      ['promotion for another member', () => 'DOORTEST-Niamh Byrne', { colour: 'green', kind: 'promotion', reason: 'redeemed' }],
       ['promotion wrong night', () => 'DOOROLD-Aoife Power', { colour: 'red', kind: 'promotion', reason: 'expired' }],
       ['promotion wrong venue', () => 'PROJHALF-Aoife Power', { colour: 'red', kind: 'promotion', reason: 'wrong venue', venue: 'Project' }],
       ['promotion unknown', () => 'NOSUCHCODE-Aoife Power', { colour: 'red', kind: 'unknown', reason: 'unknown' }],
@@ -249,14 +265,9 @@ for (const dialect of DIALECTS) {
       expect(JSON.parse(row.counts)).toEqual([5]);
     });
 
-    it('says so when a guest-list name differs from the pass only in case or accents', async () => {
+    it('admits a guest-list name written without its case or accents, as the whole name it is', async () => {
       const list = await claim(app, `reg-live-lounge-${PINNED_TODAY}`, 'Seán', 'Ó Briain');
-      expect(await verdict(app, cookie, `${list}-sean o briain`)).toMatchObject({
-        colour: 'orange',
-        kind: 'guestlist',
-        reason: 'name differs',
-        message: expect.stringContaining('Seán Ó Briain'),
-      });
+      expect(await verdict(app, cookie, `${list}-sean o briain`)).toMatchObject({ colour: 'green', kind: 'guestlist', reason: 'admitted' });
       // The place is taken by that scan.
       expect(await verdict(app, cookie, `${list}-Seán Ó Briain`)).toMatchObject({ colour: 'red', reason: 'already admitted' });
     });
@@ -352,7 +363,7 @@ for (const dialect of DIALECTS) {
         night: PINNED_TODAY,
         venues: [{ key: 'Factory', name: 'Factory' }],
         counts: { admitted: { ticket: 1, guestlist: 0, clubcard: 0, promotion: 0 }, scans: { green: 1, orange: 0, red: 2 } },
-        admissions: [{ kind: 'ticket', venue: 'Factory', door: '2', at: PINNED_NOW.toISOString(), time: '21:30' }],
+        admissions: [{ kind: 'ticket', venue: 'Factory', door: '2', at: PINNED_NOW.toISOString(), time: '21:30', who: 'Aoife Kelly' }],
         duplicates: [],
       });
       const other = body(await app.inject({ url: '/vorl/door/tonight', headers: { cookie: dna } }));
@@ -404,7 +415,7 @@ for (const dialect of DIALECTS) {
       expect(t.duplicates[0]!.kept.door).toBe(String(many - 1));
     });
 
-    it("preloads digests of tonight's tickets and claims and of the venue schemes' member cards, nothing in the clear", async () => {
+    it("preloads keyed digests of tonight's tickets and claims and of the venue schemes' member cards, nothing in the clear", async () => {
       const app = await start(dialect);
       await app.staff.add(STAFF_EMAIL, STAFF_PASSWORD, 'door', ['Factory', 'Reg']);
       const cookie = (await staffLogin(app)).cookie;
@@ -418,11 +429,20 @@ for (const dialect of DIALECTS) {
       await member(app, 'Reg', [], 'Reg.Member@Mail.test');
       const res = await app.inject({ url: '/vorl/door/preload', headers: { cookie } });
       expect(res.statusCode).toBe(200);
-      const p = body(res) as { night: string; tickets: { digest: string }[]; claims: { digest: string }[]; members: { scheme: string; digest: string }[] };
+      const p = body(res) as {
+        night: string;
+        key: string;
+        tickets: { digest: string }[];
+        claims: { digest: string }[];
+        members: { scheme: string; digest: string }[];
+      };
       expect(p.night).toBe(PINNED_TODAY);
-      expect(p.tickets.map((t) => t.digest)).toEqual([sha256(tonight)]);
-      expect(p.claims.map((c) => c.digest)).toEqual([sha256(`${list}-Aoife Power`)]);
-      expect(p.members.map((m) => m.digest).sort()).toEqual([sha256(`factoryclub-${factory.code}`), sha256('regrewards-reg.member@mail.test')].sort());
+      const digest = (text: string) => keyedDigest(p.key, text);
+      expect(p.tickets.map((t) => t.digest)).toEqual([digest(tonight)]);
+      // A name as the door compares it: case and accents aside.
+      expect(p.claims.map((c) => c.digest)).toEqual([digest(`${list}-aoife power`)]);
+      expect(p.members.map((m) => m.digest).sort()).toEqual([digest(`factoryclub-${factory.code}`), digest('regrewards-reg.member@mail.test')].sort());
+      for (const t of [tonight, `${list}-aoife power`]) expect(res.body).not.toContain(sha256(t));
       for (const secret of [tonight, tomorrow, refunded, 'Aoife', factory.code, dna.code, 'reg.member']) expect(res.body).not.toContain(secret);
     });
   });

@@ -170,6 +170,10 @@ for (const dialect of DIALECTS) {
       // Another user, no one at all, a forged address, or the owner once the address has run out: nothing.
       expect((await a.inject({ url: path, headers: { cookie: other.cookie } })).statusCode).toBe(404);
       expect((await a.inject({ url: path })).statusCode).toBe(404);
+      // Nor is any picture of the ID folder served as a plain file of the content base.
+      for (const file of ['/vorl/idpics/sample-id.svg', '/vorl/idpics/', '/vorl/%69dpics/sample-id.svg']) {
+        expect((await a.inject({ url: file, headers: { cookie: u.cookie } })).statusCode, file).toBe(404);
+      }
       const forged = path.replace(/\/view\/\d+\./, `/view/${other.userId}.`);
       expect((await a.inject({ url: forged, headers: { cookie: other.cookie } })).statusCode).toBe(404);
       expect(json(await post(a, '/vorl/gettingid.php', { email: 'other@mail.test' }, { cookie: other.cookie }))).toEqual([]);

@@ -122,6 +122,39 @@ describe("the real processor's API", () => {
     ]);
   });
 
+  it('refunds under the idempotency key with its metadata, and reads a refund back', async () => {
+    const refund = { id: 're_3Back', object: 'refund', status: 'pending', amount: 650, payment_intent: 'pi_3Paid', metadata: { vorl_refund: '7' } };
+    fake.answer = () => ({ status: 200, json: refund });
+    expect(
+      await processor.refund({ paymentId: 'pi_3Paid', amountCents: 650, idempotencyKey: 'vorl-refund-pi_3Paid-7', metadata: { vorl_refund: '7' } }),
+    ).toEqual({
+      id: 're_3Back',
+      paymentId: 'pi_3Paid',
+      status: 'pending',
+      amountCents: 650,
+      metadata: { vorl_refund: '7' },
+    });
+    const [req] = fake.seen;
+    expect([req.method, req.url, req.headers['idempotency-key']]).toEqual(['POST', '/v1/refunds', 'vorl-refund-pi_3Paid-7']);
+    expect([...new URLSearchParams(req.body)]).toEqual([
+      ['payment_intent', 'pi_3Paid'],
+      ['amount', '650'],
+      ['metadata[vorl_refund]', '7'],
+    ]);
+    fake.answer = () => ({ status: 200, json: { ...refund, status: 'failed', failure_reason: 'expired_or_canceled_card' } });
+    expect(await processor.retrieveRefund('re_3Back')).toMatchObject({ status: 'failed', failureReason: 'expired_or_canceled_card' });
+    expect(fake.seen.at(-1)?.url).toBe('/v1/refunds/re_3Back');
+    fake.answer = () => ({ status: 404, json: { error: { message: 'No such refund' } } });
+    expect(await processor.retrieveRefund('re_3Gone')).toBeUndefined();
+    expect(await processor.retrieveRefund('re_../../x')).toBeUndefined();
+    fake.answer = () => ({ status: 400, json: { error: { code: 'charge_already_refunded', message: 'Charge has already been refunded.' } } });
+    expect((await failure(processor.refund({ paymentId: 'pi_3Paid', amountCents: 650, idempotencyKey: 'k', metadata: {} }))).code).toBe(
+      'charge_already_refunded',
+    );
+    fake.answer = () => ({ status: 200, json: { id: 'not a refund' } });
+    await failure(processor.refund({ paymentId: 'pi_3Paid', amountCents: 650, idempotencyKey: 'k2', metadata: {} }));
+  });
+
   it('reads a payment back, and answers undefined for one the processor does not know', async () => {
     fake.answer = (req) =>
       req.url === '/v1/payment_intents/pi_3Known'
@@ -297,6 +330,16 @@ describe('the service on the real processor', () => {
     }
     expect(calls).toHaveLength(4);
     expect((await notify(body, sign(body, NOW_S), 'application/json; charset=utf-8')).statusCode).toBe(200);
+  });
+
+  it("hands the processor's signed news of a refund to the refunds, and refuses an unreadable one", async () => {
+    const refund = { id: 're_3News', object: 'refund', status: 'succeeded', amount: 650, payment_intent: 'pi_3Paid', metadata: { vorl_refund: '99' } };
+    const body = JSON.stringify({ type: 'refund.updated', data: { object: refund } });
+    // No refund 99 here: acknowledged (so the processor stops sending it), changing nothing.
+    expect((await notify(body, sign(body, NOW_S))).statusCode).toBe(200);
+    expect(logLines.join('')).toContain('did not ask for');
+    const bad = JSON.stringify({ type: 'refund.updated', data: { object: { ...refund, status: 'melted' } } });
+    expect((await notify(bad, sign(bad, NOW_S))).statusCode).toBe(400);
   });
 
   it('refuses notices with a missing, wrong, tampered or stale signature', async () => {

@@ -6,7 +6,7 @@ import { isPromotionCode, parsePayload, PROMOTION_CODE_RULE } from '../../common
 import { migrateTo, migrateToLatest } from '../../server/db/migrate';
 import { mendedCode } from '../../server/db/migrations/20270104T211500-promotion-codes';
 import { addPromotions } from '../../server/plugins/app/promotions/promotions-repository';
-import { buildApp, DIALECTS, dropStore, PINNED_NOW, PINNED_TODAY, tempStore, type Dialect } from './helpers';
+import { buildApp, DIALECTS, dropStore, PINNED_NOW, PINNED_TODAY, signedInAs, tempStore, type Dialect } from './helpers';
 import { addPromotion, STAFF_EMAIL, STAFF_PASSWORD, staffLogin, TOMORROW, verdict } from './door-support';
 
 const READABLE = ['FACTFREE', 'FACT_AUDIT', 'x', 'a'.repeat(40), 'GL0123456789', 'vt2', 'Factoryclub', 'toString', 'constructor'];
@@ -94,6 +94,8 @@ for (const dialect of DIALECTS) {
       ]);
       await app.staff.add(STAFF_EMAIL, STAFF_PASSWORD, 'door', ['Factory']);
       const { cookie } = await staffLogin(app);
+      // A promotion is a member's: the name on the pass is an account's.
+      await signedInAs(app, 'aoife.power@mail.test', 'Aoife', 'Power');
       for (const code of ['FACT_AUDIT', 'Cafe', 'VT_']) {
         expect(await verdict(app, cookie, `${code}-Aoife Power`), code).toMatchObject({ colour: 'green', kind: 'promotion' });
       }

@@ -161,7 +161,11 @@ for (const dialect of DIALECTS) {
         netCents: 7150,
       });
       expect(v.holds).toEqual({ holds: 1, tickets: 2 });
-      expect(v.guestlists).toEqual([{ eventId: factory.id, eventName: `${factory.artist1} (2025-06-14)`, date: '2025-06-14', capacity: 3, claims: 2 }]);
+      expect(v.guestlists).toEqual([
+        { eventId: factory.id, eventName: `${factory.artist1} (2025-06-14)`, date: '2025-06-14', capacity: 3, claims: 2 },
+        // The Factory's own early guest list of the seed, with no one on it here.
+        { eventId: expect.any(Number), eventName: expect.stringMatching(/ \(2025-06-14\)$/), date: '2025-06-14', capacity: 50, claims: 0 },
+      ]);
       expect(v.admissions).toEqual({ ticket: 2, guestlist: 1, clubcard: 0, promotion: 1 });
       expect(v.promotionsRedeemed).toBe(1);
       expect(v.cumulative).toEqual([

@@ -64,6 +64,26 @@ for (const dialect of DIALECTS) {
       }
     });
 
+    it('hands a page its session as the token too when the settings put the content base on another origin', async () => {
+      const PAGE = 'http://127.0.0.1:8080';
+      const CONTENT = 'http://localhost:8080';
+      const app = await start(dialect, { env: { ALLOWED_ORIGINS: PAGE, VORL_CONTENT_BASE: `${CONTENT}/vorl/` } });
+      const own = { origin: PAGE, headers: { host: '127.0.0.1:8080' } };
+      const reg = await post(app, '/vorl/vorlregister.php', NEW_USER, own);
+      expect(reg.body).toBe('Works');
+      expect(reg.cookies.find((c) => c.name === 'vorl_session')).toMatchObject({ httpOnly: true });
+      const token = tokenOf(reg);
+      // At the content base the page is another origin: its cookie never comes along, the token does.
+      const at = { origin: PAGE, headers: { host: 'localhost:8080', ...bearer(token) } };
+      const standing = await post(app, '/vorl/grabbingguestlistinfo.php', { email: NEW_USER.email, id: `reg-live-lounge-${PINNED_TODAY}` }, at);
+      expect(standing.statusCode).toBe(200);
+      expect(standing.headers['access-control-allow-origin']).toBe(PAGE);
+      // With both bases on the page's own origin, the token stays where no script can read it.
+      const plain = await start(dialect, { env: { ALLOWED_ORIGINS: PAGE, VORL_CONTENT_BASE: `${PAGE}/vorl/` } });
+      const same = await post(plain, '/vorl/vorlregister.php', NEW_USER, own);
+      expect([same.body, same.headers['x-vorl-session']]).toEqual(['Works', undefined]);
+    });
+
     it('serves every signed-in feature to a shell that sends its token, and ends the session at log-out', async () => {
       const app = await start(dialect, { env: { ...SHELLS, DEMO_MODE: '1' } });
       const token = tokenOf(await post(app, '/vorl/vorllogin2.php', { email: DEMO_WATERFORD, password: DEMO_PASSWORD }, { origin: SHELL }));

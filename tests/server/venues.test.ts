@@ -74,8 +74,15 @@ for (const dialect of DIALECTS) {
 
     it("lists a venue's events of the week ahead in date order, so strips have none, one or several", async () => {
       const factory = await venueEvents(app, 'Factory');
-      expect(factory.map((r) => r[1])).toEqual(Array.from({ length: 7 }, (_, d) => addDays(PINNED_TODAY, d)));
-      expect(factory.every((r) => r.length === 13 && r[6] === 'Factory' && r[10] === 'yes')).toBe(true);
+      // Each night the early guest-listed room, then the ticketed club night.
+      expect(factory.map((r) => r[1])).toEqual(Array.from({ length: 7 }, (_, d) => addDays(PINNED_TODAY, d)).flatMap((day) => [day, day]));
+      expect(factory.every((r) => r.length === 13 && r[6] === 'Factory')).toBe(true);
+      expect(factory.map((r) => [r[10], r[11]])).toEqual(
+        Array.from({ length: 7 }, () => [
+          ['no', 'yes'],
+          ['yes', 'no'],
+        ]).flat(),
+      );
       const reg = await venueEvents(app, 'Reg');
       expect(reg.every((r) => r[11] === 'yes' && r[12] !== '')).toBe(true);
       for (const key of ['bagel', 'jarrz', 'Sands', 'lounge', 'shush', 'vault', 'Burzza']) {
@@ -100,7 +107,7 @@ for (const dialect of DIALECTS) {
     });
 
     it('names nothing past the last index or for an index that is not one, and no record for an unknown name', async () => {
-      for (const venuenum of ['7', '-1', '1.5', 'x', '']) {
+      for (const venuenum of ['14', '-1', '1.5', 'x', '']) {
         expect(json(await post(app, NAMES, { venuenum, thecurrentvenue: 'Factory' })), venuenum).toEqual(['']);
       }
       expect(json(await post(app, DETAIL, { eventnamevenue: 'no-such-event' }))).toEqual([]);

@@ -1,25 +1,35 @@
 // The door with no signal: verdicts from tonight's preload and the phone's own admissions, the queue of
 // scans kept in the store, and its sending once the signal is back, each scan removed only once answered.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FakeConnectivity, ManualClock, MemoryLog, MemoryStore, settle } from '../../src/platform/fakes';
+import { FakeConnectivity, FakeDoorCrypto, fakeKeyedDigest, ManualClock, MemoryLog, MemoryStore, settle } from '../../src/platform/fakes';
 import { TransportError } from '../../src/platform/definitions';
-import { canonicalPayload, type Preload, type QueuedScan, type SyncReply, type SyncResult } from '../../common/pass-payloads';
+import { lookupText, parsePayload, type Preload, type QueuedScan, type SyncReply, type SyncResult } from '../../common/pass-payloads';
 import { NOT_KEPT_MESSAGE, offlineDoor, QUEUE_KEY, UNSENT_KEY, type DoorService, type OfflineDoorOptions, type UnsentItem } from '../../src/door/offline';
 import { PRELOAD_KEY } from '../../src/door/offline/preload';
-import { sha256Hex } from '../../src/door/offline/judge';
+import { createWebDoorCrypto } from '../../src/platform/web/door-crypto';
+import { TICKET_OFFLINE_MESSAGE } from '../../src/door/offline/judge';
 
 /** 21:00 in Dublin (winter time) on 7 March 2026. */
 const NOW = new Date('2026-03-07T21:00:00Z');
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const digest = (payload: string) => sha256Hex(canonicalPayload(payload)!, crypto.subtle);
+const PRELOAD_ID = '11111111-2222-4333-8444-555555555555';
+/** The night's key the fake service hands out with its preload. */
+const NIGHT_KEY = 'bmlnaHQta2V5LW9mLXRoZS1mYWtlLXNlcnZpY2UtMzI';
+const digest = async (payload: string) => {
+  const parsed = parsePayload(payload);
+  return fakeKeyedDigest(NIGHT_KEY, parsed.kind === 'malformed' ? payload : lookupText(parsed));
+};
 
 async function preloadOf(night: string): Promise<Preload> {
   return {
+    id: PRELOAD_ID,
     night,
     generatedAt: NOW.toISOString(),
+    key: NIGHT_KEY,
     venues: ['Factory', 'Reg'],
-    tickets: [{ venue: 'Factory', digest: await digest('VT-ABCDEFGHJK') }],
-    claims: [{ venue: 'Reg', digest: await digest('GLA1B2C3D4E5-Aoife Power') }],
+    labels: ['Early Bird, Factory Saturdays', 'Guest list, Reg Live Lounge'],
+    tickets: [{ venue: 'Factory', digest: await digest('VT-ABCDEFGHJK'), label: 0 }],
+    claims: [{ venue: 'Reg', digest: await digest('GLA1B2C3D4E5-Aoife Power'), label: 1 }],
     members: [
       { scheme: 'Factory', digest: await digest('factoryclub-ABCD1234') },
       { scheme: 'Reg', digest: await digest('regrewards-reg.only@mail.test') },
@@ -69,13 +79,23 @@ function setup(options: OfflineDoorOptions = {}, store = new MemoryStore()) {
   const log = new MemoryLog();
   const service = new FakeDoorService();
   const who: { email: string | undefined } = { email: STAFF };
-  const make = () => offlineDoor({ store, clock, connectivity, log }, service, { staff: () => who.email, ...options });
+  const make = () => offlineDoor({ store, clock, connectivity, log, crypto: new FakeDoorCrypto() }, service, { staff: () => who.email, ...options });
   return { store, clock, connectivity, log, service, who, door: make(), make };
 }
 
-describe('sha256Hex', () => {
-  it('gives SHA-256 as lower-case hex, as the service digests the preload', async () => {
-    expect(await sha256Hex('abc', crypto.subtle)).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+describe('the web door cryptography', () => {
+  const web = createWebDoorCrypto(crypto);
+  it('gives HMAC-SHA-256 as lower-case hex under a base64url key, as the service keys the preload', async () => {
+    // RFC 4231, test case 2: key "Jefe".
+    expect(await web.keyedDigest('SmVmZQ', 'what do ya want for nothing?')).toBe('5bdcc146bf60754e6a042426089575c75a003f089d2739839dec58b964ec3843');
+  });
+  it('opens what it sealed under the same key only, and never holds the text in the clear', async () => {
+    const key = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8';
+    const sealed = await web.seal(key, 'GL72F931F882-Seán Murphy');
+    expect(sealed).not.toContain('Murphy');
+    expect(await web.open(key, sealed)).toBe('GL72F931F882-Seán Murphy');
+    expect(await web.open('HwECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8', sealed)).toBeUndefined();
+    expect(await web.open(key, `${sealed.slice(0, -2)}AA`)).toBeUndefined();
   });
 });
 
@@ -91,7 +111,11 @@ describe('the offline judge', () => {
   // only, so a pass of another night or venue reads as not on the list; a club card has no night (a new
   // night is tested below); promotions are not in the preload at all.
   const cases: [string, string, Record<string, unknown>][] = [
-    ['ticket valid', 'VT-ABCDEFGHJK', { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit (offline)', venue: 'Factory' }],
+    [
+      'ticket valid',
+      'VT-ABCDEFGHJK',
+      { colour: 'green', kind: 'ticket', reason: 'admitted', message: TICKET_OFFLINE_MESSAGE, venue: 'Factory', what: 'Early Bird, Factory Saturdays' },
+    ],
     [
       'ticket used',
       ' vt-abcdefghjk ',
@@ -107,7 +131,11 @@ describe('the offline judge', () => {
     ['ticket wrong venue', 'VT-DNAVENVE22', { colour: 'red', kind: 'ticket', reason: 'unknown' }],
     ['ticket unknown', 'VT-ZZZZZZZZZZ', { colour: 'red', kind: 'ticket', reason: 'unknown', message: "Unknown (offline check): not on tonight's list here" }],
     ['ticket malformed', 'VT-12345', { colour: 'red', kind: 'ticket', reason: 'malformed' }],
-    ['guest list valid', 'GLA1B2C3D4E5-Aoife Power', { colour: 'green', kind: 'guestlist', reason: 'admitted', who: 'Aoife Power', venue: 'Reg' }],
+    [
+      'guest list valid',
+      'GLA1B2C3D4E5-aoife power',
+      { colour: 'green', kind: 'guestlist', reason: 'admitted', who: 'aoife power', venue: 'Reg', what: 'Guest list, Reg Live Lounge' },
+    ],
     ['guest list used', 'GLA1B2C3D4E5-Aoife  Power', { colour: 'red', kind: 'guestlist', reason: 'already admitted' }],
     ['guest list wrong night', 'GLFFFFFFFFFF-Aoife Power', { colour: 'red', kind: 'guestlist', reason: 'unknown' }],
     ['guest list wrong venue', 'GLEEEEEEEEEE-Aoife Power', { colour: 'red', kind: 'guestlist', reason: 'unknown' }],
@@ -131,9 +159,10 @@ describe('the offline judge', () => {
     [
       'promotion valid',
       'DOORTEST-Aoife Power',
-      { colour: 'orange', kind: 'promotion', reason: 'unchecked', message: 'Cannot check offline: look at the pass' },
+      { colour: 'orange', kind: 'promotion', reason: 'unchecked', message: 'Cannot check offline: look at the pass', letIn: true },
     ],
-    ['promotion used', 'DOORTEST-aoife  power', { colour: 'red', kind: 'promotion', reason: 'already redeemed' }],
+    // Not let in, so not redeemed on this phone.
+    ['promotion again, never let in', 'DOORTEST-aoife  power', { colour: 'orange', kind: 'promotion', reason: 'unchecked' }],
     ['promotion for another person', 'DOORTEST-Niamh Byrne', { colour: 'orange', kind: 'promotion', reason: 'unchecked' }],
     ['promotion wrong night', 'DOOROLD-Aoife Power', { colour: 'orange', kind: 'promotion', reason: 'unchecked' }],
     ['promotion wrong venue', 'PROJHALF-Aoife Power', { colour: 'orange', kind: 'promotion', reason: 'unchecked' }],
@@ -150,19 +179,35 @@ describe('the offline judge', () => {
     expect(t.door.queued().at(-1)).toMatchObject({ payload, door: '1', scannedAt: NOW.toISOString(), verdict: v });
   });
 
+  it('admits an orange promotion only when staff let the guest in, and then sees it used', async () => {
+    const { door, service } = setup();
+    service.preloadReply = await preloadOf('2026-03-07');
+    await door.refreshPreload();
+    expect(await door.judgeOffline('LETIN-Niamh Byrne', '1')).toMatchObject({ colour: 'orange', letIn: true });
+    expect(await door.judgeOffline('LETIN-Niamh Byrne', '1', undefined, true)).toMatchObject({ colour: 'green', reason: 'let in' });
+    expect(door.queued().map((q) => [q.verdict.colour, q.letIn, q.preload])).toEqual([
+      ['orange', undefined, PRELOAD_ID],
+      ['green', true, PRELOAD_ID],
+    ]);
+    expect(await door.judgeOffline('LETIN-niamh byrne', '1')).toMatchObject({ colour: 'red', reason: 'already redeemed' });
+    expect(door.counts()).toEqual({ ticket: 0, guestlist: 0, clubcard: 0, promotion: 1 });
+  });
+
   it('uses no preload of another night, and stamps a card again on a new night', async () => {
-    const { door, service, clock } = setup();
+    const { door, service, clock, store } = setup();
     service.preloadReply = await preloadOf('2026-03-07');
     await door.refreshPreload();
     expect(await door.judgeOffline('factoryclub-ABCD1234', '1')).toMatchObject({ colour: 'green', reason: 'stamp queued' });
     // 06:00 in Dublin the next morning: a new night, and the kept preload is last night's.
     await clock.advance(9 * 3_600_000);
-    expect(door.preloadStatus()).toMatchObject({ night: '2026-03-07', tonight: false, ageMs: 9 * 3_600_000 });
+    // Last night's list goes, with its key, once its night has ended.
     expect(await door.judgeOffline('VT-ABCDEFGHJK', '1')).toMatchObject({
       colour: 'red',
       reason: 'unchecked',
       message: expect.stringContaining('no list for tonight'),
     });
+    expect(door.preloadStatus()).toBeUndefined();
+    expect(store.get(PRELOAD_KEY)).toBeUndefined();
     service.preloadReply = await preloadOf('2026-03-08');
     await door.refreshPreload();
     expect(door.preloadStatus()).toMatchObject({ night: '2026-03-08', tonight: true, ageMs: 0, counts: { tickets: 1, claims: 1, members: 2 } });
@@ -489,7 +534,7 @@ class FullStore extends MemoryStore {
 
 describe('a scan the phone cannot keep', () => {
   it.each<[string, string, string, string]>([
-    ['a valid ticket', 'VT-ABCDEFGHJK', 'orange', 'Admit (offline)'],
+    ['a valid ticket', 'VT-ABCDEFGHJK', 'orange', TICKET_OFFLINE_MESSAGE],
     ['an unknown ticket', 'VT-ZZZZZZZZZZ', 'red', "Unknown (offline check): not on tonight's list here"],
   ])('says so on %s, and notes no admission', async (_what, payload, colour, message) => {
     const t = setup({}, new FullStore([QUEUE_KEY]));
@@ -506,7 +551,7 @@ describe('a scan the phone cannot keep', () => {
     const t = setup({}, new FullStore(['vorl.door.admitted']));
     t.service.preloadReply = await preloadOf('2026-03-07');
     await t.door.refreshPreload();
-    expect(await t.door.judgeOffline('VT-ABCDEFGHJK', 'A')).toMatchObject({ colour: 'green', message: 'Admit (offline)' });
+    expect(await t.door.judgeOffline('VT-ABCDEFGHJK', 'A')).toMatchObject({ colour: 'green', message: TICKET_OFFLINE_MESSAGE });
     expect(t.door.queued()).toHaveLength(1);
     expect(t.log.lines.join('\n')).toMatch(/admission not noted/);
   });

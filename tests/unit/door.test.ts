@@ -3,7 +3,7 @@
 // session the service has ended.
 
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeDoorPlatform, settle, type FakeDoorPlatform } from '../../src/platform/fakes';
+import { createFakeDoorPlatform, fakeKeyedDigest, settle, type FakeDoorPlatform } from '../../src/platform/fakes';
 import {
   DOOR_KEY,
   DoorPage,
@@ -16,15 +16,16 @@ import {
   keptQueueLine,
   NO_ANSWER_BANNER,
   OFFLINE_BANNER,
+  OWN_COUNTS_NOTE,
   PRELOAD_REFRESH_MS,
   PROBE_MS,
   signOutWarning,
 } from '../../src/door/page';
 import { ADMITTED_KEY, QUEUE_KEY, UNSENT_KEY } from '../../src/door/offline';
 import { PRELOAD_KEY } from '../../src/door/offline/preload';
-import { sha256Hex } from '../../src/door/offline/judge';
+import { TICKET_OFFLINE_MESSAGE } from '../../src/door/offline/judge';
 import { duplicateLine, NO_PRELOAD_MESSAGE, OFFLINE_NOTE, preloadLine } from '../../src/door/offline-view';
-import { canonicalPayload, type SyncResult } from '../../common/pass-payloads';
+import { lookupText, parsePayload, type SyncResult } from '../../common/pass-payloads';
 import { FRAME_MS, REPEAT_MS, ScanFlow } from '../../src/door/scan-flow';
 import { pwaOptions } from '../../pwa.config';
 import { OFFLINE_MESSAGE, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, readSyncReply, readTonight, readVerdict, tooManyMessage } from '../../src/door/api';
@@ -61,7 +62,8 @@ const text = (d: Door, id: string) => $(d, id).textContent ?? '';
 /** The door page opened on a fresh fake platform; `me` answers its first question (or leaves it open). */
 async function open(options: { store?: Record<string, string>; online?: boolean; settings?: Partial<Settings> } = {}): Promise<Door> {
   document.body.innerHTML = '';
-  const fake = createFakeDoorPlatform({ now: new Date(2026, 2, 7, 22, 0, 0), ...options });
+  // A phone whose door was named at its first sign-in, unless the test says otherwise.
+  const fake = createFakeDoorPlatform({ now: new Date(2026, 2, 7, 22, 0, 0), ...options, store: { [DOOR_KEY]: '1', ...options.store } });
   const root = document.createElement('div');
   document.body.append(root);
   const page = new DoorPage(fake.platform, root);
@@ -556,18 +558,25 @@ describe("the scan's figures and the offline shell", () => {
 
 describe('with no signal', () => {
   const THIRD = 'VT-MNPQRSTUVW';
-  const digestOf = (payload: string) => sha256Hex(canonicalPayload(payload)!, crypto.subtle);
+  const NIGHT_KEY = 'bmlnaHQta2V5LW9mLXRoZS1mYWtlLXNlcnZpY2UtMzI';
+  const digestOf = async (payload: string) => {
+    const parsed = parsePayload(payload);
+    return fakeKeyedDigest(NIGHT_KEY, parsed.kind === 'malformed' ? payload : lookupText(parsed));
+  };
   /** Tonight's preload (the door's clock says 22:00 on 7 March): two of the tickets, one guest-list place, one member. */
   const preload = async (night = '2026-03-07') =>
     JSON.stringify({
+      id: '11111111-2222-4333-8444-555555555555',
       night,
       generatedAt: '2026-03-07T21:00:00.000Z',
+      key: NIGHT_KEY,
       venues: ['Factory'],
+      labels: ['General Admission, Factory Saturdays', 'Guest list, Factory Early Doors'],
       tickets: [
-        { venue: 'Factory', digest: await digestOf(TICKET) },
-        { venue: 'Factory', digest: await digestOf(THIRD) },
+        { venue: 'Factory', digest: await digestOf(TICKET), label: 0 },
+        { venue: 'Factory', digest: await digestOf(THIRD), label: 0 },
       ],
-      claims: [{ venue: 'Factory', digest: await digestOf('GLA1B2C3D4E5-Aoife Power') }],
+      claims: [{ venue: 'Factory', digest: await digestOf('GLA1B2C3D4E5-Aoife Power'), label: 1 }],
       members: [{ scheme: 'Factory', digest: await digestOf('factoryclub-ABCD1234') }],
     });
 
@@ -580,8 +589,7 @@ describe('with no signal', () => {
 
   async function offlineScan(d: Door, payload: string): Promise<void> {
     typeTicket(d, payload);
-    // The digests are worked out by WebCrypto, outside the fake clock.
-    await vi.waitFor(() => expect(d.fake.store.get(QUEUE_KEY) ?? '').toContain(payload));
+    // The fake cryptography answers at once: the scan is queued once the page's handlers have run.
     await settle();
   }
 
@@ -650,7 +658,13 @@ describe('with no signal', () => {
     expect(text(d, 'dooroffline')).toBe(OFFLINE_BANNER);
     await offlineScan(d, TICKET);
     expect(scans(d)).toEqual([]);
-    expect(shownVerdict(d)).toMatchObject({ shown: true, colour: 'green', word: 'ADMIT', message: 'Admit (offline)', details: { Venue: 'Factory' } });
+    expect(shownVerdict(d)).toMatchObject({
+      shown: true,
+      colour: 'green',
+      word: 'ADMIT',
+      message: TICKET_OFFLINE_MESSAGE,
+      details: { Venue: 'Factory', Ticket: 'General Admission, Factory Saturdays' },
+    });
     expect(visible(d, 'doorverdictoffline')).toBe(true);
     expect(text(d, 'doorverdictoffline')).toBe(OFFLINE_NOTE);
     expect(text(d, 'doorqueue')).toBe('1 scan waiting to be sent');
@@ -674,7 +688,7 @@ describe('with no signal', () => {
     if (message === undefined) {
       await vi.waitFor(() => expect(queued(d)).toHaveLength(1));
       await settle();
-      expect(shownVerdict(d)).toMatchObject({ shown: true, colour: 'green', message: 'Admit (offline)' });
+      expect(shownVerdict(d)).toMatchObject({ shown: true, colour: 'green', message: TICKET_OFFLINE_MESSAGE });
     } else {
       expect(text(d, 'doorscanerror')).toBe(message);
       expect(queued(d)).toEqual([]);
@@ -716,12 +730,14 @@ describe('with no signal', () => {
     const ids = JSON.parse(d.fake.store.get(QUEUE_KEY)!).map((q: { id: string }) => q.id) as string[];
     await d.fake.connectivity.set(true);
     const sync = d.fake.transport.pending('door/sync');
+    const held = '11111111-2222-4333-8444-555555555555';
     expect(sync.json).toEqual({
       door: 'A',
+      clock: '2026-03-07T22:00:00.000Z',
       scans: [
-        { id: ids[0], payload: TICKET, scannedAt: '2026-03-07T22:00:00.000Z' },
-        { id: ids[1], payload: 'VT-ZZZZZZZZZZ', scannedAt: '2026-03-07T22:00:00.000Z', refused: true },
-        { id: ids[2], payload: THIRD, scannedAt: '2026-03-07T22:00:00.000Z' },
+        { id: ids[0], payload: TICKET, scannedAt: '2026-03-07T22:00:00.000Z', preload: held },
+        { id: ids[1], payload: 'VT-ZZZZZZZZZZ', scannedAt: '2026-03-07T22:00:00.000Z', refused: true, preload: held },
+        { id: ids[2], payload: THIRD, scannedAt: '2026-03-07T22:00:00.000Z', preload: held },
       ],
     });
     const duplicate = {
@@ -784,7 +800,7 @@ describe('with no signal', () => {
     expect(text(again, 'doorqueue')).toBe('1 scan waiting to be sent');
     expect(text(again, 'doorpreload')).toMatch(/^Offline checks ready: 2 tickets/);
     await offlineScan(again, THIRD);
-    expect(shownVerdict(again)).toMatchObject({ colour: 'green', message: 'Admit (offline)' });
+    expect(shownVerdict(again)).toMatchObject({ colour: 'green', message: TICKET_OFFLINE_MESSAGE });
     await offlineScan(again, TICKET);
     expect(shownVerdict(again)).toMatchObject({ colour: 'red', message: 'Already admitted at 22:00 at door 1 (offline check)' });
     expect(text(again, 'doorqueue')).toBe('3 scans waiting to be sent');
@@ -911,7 +927,7 @@ describe('with no signal', () => {
     await d.fake.clock.advance(1);
     await vi.waitFor(() => expect(queued(d)).toHaveLength(1));
     await settle();
-    expect(shownVerdict(d)).toMatchObject({ shown: true, colour: 'green', message: 'Admit (offline)' });
+    expect(shownVerdict(d)).toMatchObject({ shown: true, colour: 'green', message: TICKET_OFFLINE_MESSAGE });
     expect(visible(d, 'doorverdictoffline')).toBe(true);
     expect(queued(d)).toEqual([expect.objectContaining({ id: request.fields.id, payload: TICKET, unsure: true })]);
     expect(request.fields.id).toEqual(SCAN_ID);
@@ -971,7 +987,7 @@ describe('with no signal', () => {
     await offlineScan(d, THIRD);
     // No second request waits on the stalled connection.
     expect(scans(d)).toHaveLength(1);
-    expect(shownVerdict(d)).toMatchObject({ colour: 'green', message: 'Admit (offline)' });
+    expect(shownVerdict(d)).toMatchObject({ colour: 'green', message: TICKET_OFFLINE_MESSAGE });
     expect(queued(d).map((q) => [q.payload, q.unsure])).toEqual([
       [TICKET, true],
       [THIRD, undefined],
@@ -1005,7 +1021,7 @@ describe('with no signal', () => {
     await late.reply(verdict({ colour: 'orange', reason: 'not tonight', message: 'Not tonight: for 2026-03-08', who: 'Aoife Kelly' }));
     expect(shownVerdict(d)).toEqual(before);
     expect(before).toMatchObject(
-      newer ? { colour: 'red', message: "Unknown (offline check): not on tonight's list here" } : { colour: 'green', message: 'Admit (offline)' },
+      newer ? { colour: 'red', message: "Unknown (offline check): not on tonight's list here" } : { colour: 'green', message: TICKET_OFFLINE_MESSAGE },
     );
     expect(queued(d).map((q) => q.id)[0]).toBe(late.fields.id);
     // A late answer is an answer: the door asks the service again.
@@ -1030,5 +1046,113 @@ describe('with no signal', () => {
     expect(items('doorsynceddups')).toEqual([]);
     expect(text(d, 'doorsyncedsummary')).toBe('Sent: 2 scans made with no signal. The service: 2 admit, 0 check, 0 refuse.');
     expect(items('doorsyncedchanged')).toEqual(['22:00 Ticket: the service says ADMIT, Admit (the offline check said REFUSE)']);
+  });
+
+  describe('after sign-out', () => {
+    const KEY_A = 'a2V5LW9mLWRvb3JAZmFjdG9yeS50ZXN0LWZvci1zZWFs';
+    const KEY_B = 'a2V5LW9mLW90aGVyQGZhY3RvcnkudGVzdC1mb3Itc2Vh';
+    const A = { ...STAFF, vault: KEY_A };
+    const B = { email: 'other@factory.test', role: 'door', venues: ['Factory'], vault: KEY_B };
+
+    /** Signs in at the form as `who`, answering the page's requests, the preload too. */
+    async function signInAs(d: Door, who: typeof A): Promise<void> {
+      signIn(d, who.email, 'a password');
+      await settle();
+      await d.fake.transport.pending('door/login').reply('{"status":"Works"}');
+      await d.fake.transport.pending('door/me').reply(JSON.stringify(who));
+      for (const r of d.fake.transport.to('door/tonight').filter((x) => !x.settled)) await r.reply(JSON.stringify(TONIGHT));
+      for (const r of d.fake.transport.to('door/preload').filter((x) => !x.settled)) await r.reply(await preload());
+    }
+
+    /** Signs out with the service unable to take the queue: "Sign out anyway" keeps it. */
+    async function signOutKeeping(d: Door): Promise<void> {
+      $(d, 'doorsignout').click();
+      await settle();
+      await d.fake.transport.pending('door/sync').fail('network');
+      expect(text(d, 'doorsignout')).toBe('Sign out anyway');
+      $(d, 'doorsignout').click();
+      await settle();
+      await d.fake.transport.pending('door/logout').reply('{"status":"OK"}');
+      await settle();
+    }
+
+    it("keeps nothing readable about guests, and sends the sealed scans only under the same staff member's next sign-in", async () => {
+      const d = await open();
+      await d.fake.transport.pending('door/me').fail('status', 401);
+      await signInAs(d, A);
+      await d.fake.connectivity.set(false);
+      await offlineScan(d, 'GLA1B2C3D4E5-Aoife Power');
+      await offlineScan(d, TICKET);
+      expect(shownVerdict(d)).toMatchObject({ colour: 'green' });
+      await d.fake.connectivity.set(true);
+      await signOutKeeping(d);
+      expect(visible(d, 'doorsignin')).toBe(true);
+      const kept = JSON.stringify([...d.fake.store.data]);
+      for (const readable of ['Aoife', 'Power', TICKET, KEY_A, NIGHT_KEY, await digestOf(TICKET)]) expect(kept).not.toContain(readable);
+      expect(text(d, 'doorsigninqueue')).toBe(keptQueueLine(2));
+
+      // Another staff member signs in: the sealed scans stay sealed and go nowhere.
+      await signInAs(d, B);
+      await settle();
+      expect(d.fake.transport.to('door/sync')).toHaveLength(1);
+      expect(JSON.stringify([...d.fake.store.data])).not.toContain('Aoife');
+      $(d, 'doorsignout').click();
+      await settle();
+      await d.fake.transport.pending('door/logout').reply('{"status":"OK"}');
+      await settle();
+
+      // The same staff member again: their key opens the scans, which go.
+      await signInAs(d, A);
+      await settle();
+      const sync = d.fake.transport.pending('door/sync');
+      expect((sync.json as { scans: { payload: string }[] }).scans.map((x) => x.payload)).toEqual(['GLA1B2C3D4E5-Aoife Power', TICKET]);
+    });
+  });
+
+  it('asks which door this phone is at its first sign-in, before the scanner opens', async () => {
+    document.body.innerHTML = '';
+    const fake = createFakeDoorPlatform({ now: new Date(2026, 2, 7, 22, 0, 0) });
+    const root = document.createElement('div');
+    document.body.append(root);
+    const d: Door = { fake, root, page: new DoorPage(fake.platform, root) };
+    void d.page.begin();
+    await settle();
+    await fake.transport.pending('door/me').reply(JSON.stringify(STAFF));
+    expect([visible(d, 'doorfirstdoor'), visible(d, 'doorscanner')]).toEqual([true, false]);
+    expect(fake.camera.isOpen).toBe(false);
+    ($(d, 'doorfirstdoorid') as HTMLInputElement).value = 'side/door';
+    $(d, 'doorfirstdoorform').dispatchEvent(new Event('submit', { cancelable: true }));
+    expect(text(d, 'doorfirstdoorerror')).toMatch(/1 to 64 letters/);
+    ($(d, 'doorfirstdoorid') as HTMLInputElement).value = ' side ';
+    $(d, 'doorfirstdoorform').dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+    expect([visible(d, 'doorfirstdoor'), visible(d, 'doorscanner')]).toEqual([false, true]);
+    expect(fake.store.get(DOOR_KEY)).toBe('side');
+    expect(text(d, 'doorname')).toBe('side');
+  });
+
+  it('lets an orange guest in only at "Let in", sending the pass again confirmed', async () => {
+    const d = await ready();
+    typeTicket(d, TICKET);
+    await settle();
+    await answerScan(d, { colour: 'orange', reason: 'not tonight', message: 'Not tonight: for 2026-03-08', letIn: true });
+    expect(shownVerdict(d)).toMatchObject({ colour: 'orange', word: 'CHECK' });
+    expect(visible(d, 'doorverdictletin')).toBe(true);
+    expect(scans(d).map((r) => r.fields.letin)).toEqual([undefined]);
+    $(d, 'doorverdictletin').click();
+    await settle();
+    expect(scans(d).at(-1)!.fields).toMatchObject({ payload: TICKET, letin: 'yes' });
+    await answerScan(d, { colour: 'green', reason: 'let in', message: 'Let in: a ticket for 2026-03-08' });
+    expect(shownVerdict(d)).toMatchObject({ colour: 'green', message: 'Let in: a ticket for 2026-03-08' });
+    expect(visible(d, 'doorverdictletin')).toBe(false);
+  });
+
+  it('counts this phone\'s own admissions under "Tonight" with no signal', async () => {
+    const d = await ready();
+    await d.fake.connectivity.set(false);
+    await offlineScan(d, TICKET);
+    await offlineScan(d, THIRD);
+    expect(text(d, 'doortonightcounts')).toContain('Ticket admissions2');
+    expect(text(d, 'doortonightcounts')).toContain(OWN_COUNTS_NOTE);
   });
 });

@@ -1,6 +1,7 @@
 // The information pages: what each shows and what each of its buttons and cards does, the radio's player, the
 // static maps, and the festival cards of the home screen with their seasons in Dublin time.
 
+import { ENDPOINTS } from '../../common/endpoints';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, type OutsideLinks, type OutsidePictures, type Settings } from '../../common/settings';
 import { settle, type FakePlatform } from '../../src/platform/fakes';
@@ -132,7 +133,8 @@ describe('the information pages', () => {
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
     // Only the controls of the table do anything: no button or card of the page is left out of it.
     expect(texts(page, 'ion-button:not([data-action="back"]), ion-card[button]').length).toBe(Object.keys(row.taps).length);
-    expect(fake.transport.requests).toEqual([]);
+    // The Me tab asks for its unread count as the tabs are built; the page itself asks for nothing.
+    expect(fake.transport.requests.filter((r) => r.path !== ENDPOINTS.notices.path)).toEqual([]);
   });
 
   const taps = PAGES.flatMap((row) => Object.entries(row.taps).map(([control, expected]) => ({ page: row.id, control, expected })));
@@ -166,10 +168,10 @@ describe('the information pages', () => {
       ]);
       expect(fake.browser.opened).toEqual([]);
     } else {
-      expect(fake.transport.requests.map((r) => r.path)).toEqual([expected.post]);
+      expect(fake.transport.requests.map((r) => r.path).filter((p) => p !== ENDPOINTS.notices.path)).toEqual([expected.post]);
       expect(fake.overlays.isShown('loadingmodal')).toBe(true);
     }
-    if (!('post' in expected)) expect(fake.transport.requests).toEqual([]);
+    if (!('post' in expected)) expect(fake.transport.requests.filter((r) => r.path !== ENDPOINTS.notices.path)).toEqual([]);
   });
 
   it('the taxi pages name their own number, taken from the settings', async () => {
@@ -248,7 +250,7 @@ describe('the radio', () => {
     await tap(el(fake, 'radio', 'playbutton'));
     expect(player.playing()).toBe(true);
     expect(images(fake)).toEqual({ play: false, pause: true });
-    expect(fake.transport.requests).toEqual([]);
+    expect(fake.transport.requests.filter((r) => r.path !== ENDPOINTS.notices.path)).toEqual([]);
   });
 
   it.each([

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Profile } from '../../src/account/profile';
-import { CHOOSE_BOTH, SUBMISSION_PATH, SUBMITTED, SUBMITTED_SIDE } from '../../src/account/id-approval';
+import { CHOOSE_BOTH, IdApproval, SUBMISSION_PATH, SUBMITTED, SUBMITTED_SIDE } from '../../src/account/id-approval';
 import { TransportError } from '../../src/platform/definitions';
+import { ENDPOINTS } from '../../common/endpoints';
+import { NO_NOTICES, PUSH_OFF } from '../../src/shell/inbox';
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import type { FakePlatform } from '../../src/platform/fakes';
 import { bootToTabs, el, hidden, signedInStore, tap, type, COUNT } from './helpers';
@@ -244,6 +246,29 @@ describe('age approval', () => {
     expect(el<HTMLImageElement>(fake, 'viewminepage', 'approvedid').getAttribute('src')).toMatch(/^blob:/);
   });
 
+  it('log-out lets go of the approved ID shown: its picture in memory and any the worker keeps', async () => {
+    const fake = await tabs('Waterford', { savedagestatus: 'accepted' });
+    await tap(el(fake, 'page4', 'mykelvane'));
+    await tap(el(fake, 'kelvane', 'viewminebutton'));
+    fake.transport.blobs.set('https://vorl.test/vorl/idpics/view/42.7.1', new Blob(['jpeg'], { type: 'image/jpeg' }));
+    await fake.transport.pending('gettingid.php').reply('["https://vorl.test/vorl/idpics/view/42.7.1"]');
+    await new Promise((r) => setTimeout(r, 0));
+    const shown = IdApproval.approvedidpicture;
+    expect(shown).toMatch(/^blob:/);
+    const revoked: string[] = [];
+    const revoke = URL.revokeObjectURL;
+    URL.revokeObjectURL = (url: string) => void revoked.push(url);
+    try {
+      await fake.nav.pop();
+      await fake.nav.pop();
+      await tap(el(fake, 'page4', 'mylogout'));
+      await fake.alerts.lastConfirm().answer('Yes');
+    } finally {
+      URL.revokeObjectURL = revoke;
+    }
+    expect([IdApproval.approvedidpicture, revoked, fake.updates.privatePicturesForgotten]).toEqual(['', [shown], 1]);
+  });
+
   it.each([
     ['fails', (f: FakePlatform) => f.transport.pending('gettingid.php').fail('network')],
     ['is not an array', (f: FakePlatform) => f.transport.pending('gettingid.php').reply('"no"')],
@@ -343,3 +368,64 @@ async function boot0(city: string | undefined): Promise<FakePlatform> {
   expect(fake.transport.to(COUNT)).toHaveLength(1);
   return fake;
 }
+
+describe('notices', () => {
+  const inbox = (unread: number, notices: object[]) => JSON.stringify({ unread, notices });
+  const NOTICE = {
+    id: 3,
+    title: 'Doors at 10',
+    body: 'Free before 11',
+    openEvent: 'Friday Lates',
+    openVenue: null,
+    sentAt: '2026-03-07T20:00:00.000Z',
+    read: false,
+  };
+
+  it('the Me tab shows the unread count; the notices page lists them, marks them read, and a tap opens the event', async () => {
+    const fake = await tabs('Waterford');
+    // The count is asked for as the Me tab shows.
+    expect(fake.transport.to(ENDPOINTS.notices.path)).toEqual([]);
+    fake.tabs.select('me');
+    const count = fake.transport.pending(ENDPOINTS.notices.path);
+    expect(count.fields).toEqual({ email: 'ann@example.com' });
+    await count.reply(inbox(2, [NOTICE, { ...NOTICE, id: 2, openEvent: null }]));
+    const badge = el(fake, 'page4', 'unreadnotices');
+    expect([badge.textContent, badge.hidden]).toEqual(['2', false]);
+
+    await tap(el(fake, 'page4', 'mynotices'));
+    expect(fake.nav.top()!.id).toBe('noticespage');
+    await fake.transport.pending(ENDPOINTS.notices.path).reply(inbox(2, [NOTICE, { ...NOTICE, id: 2, title: 'Plain', openEvent: null }]));
+    const cards = [...fake.nav.top()!.querySelectorAll('#noticelist ion-card')];
+    expect(cards.map((c) => c.querySelector('h3')!.textContent)).toEqual(['Doors at 10', 'Plain']);
+    expect(cards.map((c) => c.getAttribute('role'))).toEqual(['button', null]);
+    expect(fake.transport.pending(ENDPOINTS.noticesRead.path).fields).toEqual({ email: 'ann@example.com', id: '' });
+
+    await tap(cards[0] as HTMLElement);
+    const detail = fake.transport.pending(ENDPOINTS.eventDetail.path);
+    expect(detail.fields).toEqual({ eventname: 'Friday Lates' });
+    expect(fake.overlays.isShown('loadingmodal')).toBe(true);
+  });
+
+  it('shows no count when there is none or the service does not answer, and says when the inbox is empty', async () => {
+    const fake = await tabs('Waterford');
+    fake.tabs.select('me');
+    await fake.transport.pending(ENDPOINTS.notices.path).fail('network');
+    expect(el(fake, 'page4', 'unreadnotices').hidden).toBe(true);
+    await tap(el(fake, 'page4', 'mynotices'));
+    await fake.transport.pending(ENDPOINTS.notices.path).reply(inbox(0, []));
+    expect(el(fake, 'noticespage', 'nonotices').textContent).toBe(NO_NOTICES);
+    expect(fake.transport.to(ENDPOINTS.noticesRead.path)).toEqual([]);
+    fake.push.permission = 'off';
+    await tap(el(fake, 'noticespage', 'enablenotices'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.push.enableAsked).toBe(1);
+    expect(el(fake, 'noticespage', 'noticesstate').textContent).toBe(PUSH_OFF);
+  });
+
+  it('saving subscriptions asks to turn notices on', async () => {
+    const fake = await tabs('Waterford');
+    await tap(el(fake, 'page4', 'mysubs'));
+    await tap(el(fake, 'subscriptionspage', 'savesubs'));
+    expect(fake.push.enableAsked).toBe(1);
+  });
+});

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
 import { STAFF_COOKIE, type SignedInStaff } from '../../plugins/app/staff/staff';
-import type { QueuedScan } from '../../plugins/app/door/door';
+import { ScanIdReused, type QueuedScan } from '../../plugins/app/door/door';
 import { DOOR_NAME, MAX_PAYLOAD } from '../../../common/pass-payloads';
 import { field, sendCompressedJson, sendJson } from './protocol';
 
@@ -17,12 +17,18 @@ const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 
 const NOT_JSON = Symbol('not JSON');
 
+/** A UTC time of the form the phone sends; a day the calendar lacks ("02-30") would otherwise roll over into the next month. */
+function isInstant(v: unknown): v is string {
+  return typeof v === 'string' && INSTANT.test(v) && new Date(Date.parse(v) || 0).toISOString().slice(0, 19) === v.slice(0, 19);
+}
+
 /** A sync's body read strictly: the door and its queued scans, or what is wrong with it, naming the item. */
-export function readSync(body: unknown): { door: string; scans: QueuedScan[] } | { error: string } {
+export function readSync(body: unknown): { door: string; scans: QueuedScan[]; clock?: string } | { error: string } {
   if (body === NOT_JSON) return { error: 'The body is not JSON' };
   if (!body || typeof body !== 'object' || Array.isArray(body)) return { error: 'Send a JSON object with door and scans' };
-  const { door, scans } = body as Record<string, unknown>;
+  const { door, scans, clock } = body as Record<string, unknown>;
   if (typeof door !== 'string' || !DOOR_NAME.test(door.trim())) return { error: DOOR_ID_RULE };
+  if (clock !== undefined && !isInstant(clock)) return { error: "clock must be the phone's UTC time, such as 2026-12-24T22:10:00.000Z" };
   if (!Array.isArray(scans) || scans.length === 0 || scans.length > SYNC_MAX_SCANS) {
     return { error: `Send scans: a list of 1 to ${SYNC_MAX_SCANS} scans` };
   }
@@ -30,23 +36,26 @@ export function readSync(body: unknown): { door: string; scans: QueuedScan[] } |
   for (const [i, item] of scans.entries()) {
     const bad = (what: string) => ({ error: `Scan ${i + 1}: ${what}` });
     if (!item || typeof item !== 'object' || Array.isArray(item)) return bad('send an object with id, payload and scannedAt');
-    const { id, payload, scannedAt, refused } = item as Record<string, unknown>;
+    const { id, payload, scannedAt, refused, letIn, preload } = item as Record<string, unknown>;
     if (typeof id !== 'string' || !SCAN_ID.test(id.toLowerCase())) return bad('id must be a UUID');
     if (typeof payload !== 'string' || payload.length > MAX_PAYLOAD || payload.includes('\u0000')) {
       return bad(`payload must be the pass's text (at most ${MAX_PAYLOAD} characters)`);
     }
     // A day the calendar lacks ("02-30") would otherwise roll over into the next month.
-    if (
-      typeof scannedAt !== 'string' ||
-      !INSTANT.test(scannedAt) ||
-      new Date(Date.parse(scannedAt) || 0).toISOString().slice(0, 19) !== scannedAt.slice(0, 19)
-    ) {
-      return bad('scannedAt must be a UTC time such as 2026-12-24T22:10:00.000Z');
-    }
+    if (!isInstant(scannedAt)) return bad('scannedAt must be a UTC time such as 2026-12-24T22:10:00.000Z');
     if (refused !== undefined && typeof refused !== 'boolean') return bad('refused must be true or false');
-    read.push({ id: id.toLowerCase(), payload, scannedAt: new Date(scannedAt).toISOString(), ...(refused ? { refused } : {}) });
+    if (letIn !== undefined && typeof letIn !== 'boolean') return bad('letIn must be true or false');
+    if (preload !== undefined && (typeof preload !== 'string' || !SCAN_ID.test(preload))) return bad('preload must be the id of a preload');
+    read.push({
+      id: id.toLowerCase(),
+      payload,
+      scannedAt: new Date(scannedAt).toISOString(),
+      ...(refused ? { refused } : {}),
+      ...(letIn ? { letIn } : {}),
+      ...(preload ? { preload } : {}),
+    });
   }
-  return { door: door.trim(), scans: read };
+  return { door: door.trim(), scans: read, ...(typeof clock === 'string' ? { clock: new Date(clock).toISOString() } : {}) };
 }
 
 function jsonError(reply: FastifyReply, status: number, error: string) {
@@ -67,7 +76,19 @@ export default async function doorRoutes(fastify: FastifyInstance) {
     return staff;
   }
 
-  const describe = (s: SignedInStaff) => ({ email: s.email, role: s.role, venues: s.venues });
+  const describe = async (s: SignedInStaff) => ({ email: s.email, role: s.role, venues: s.venues, vault: await fastify.door.vaultKey(s) });
+
+  /**
+   * Counts `n` scans against the sign-in's share: a staff sign-in is one phone at one door, and no door
+   * scans anywhere near that many; past it the request is answered 429 and applies nothing.
+   */
+  async function withinShare(staff: SignedInStaff, n: number, reply: FastifyReply): Promise<boolean> {
+    const refused = await fastify.door.use(staff, n);
+    if (!refused) return true;
+    fastify.log.warn({ staff: staff.id, scans: n }, 'door: sign-in past its share of scans, refused');
+    jsonError(reply.header('retry-after', String(refused.retryAfterSeconds)), 429, refused.message);
+    return false;
+  }
 
   fastify.post('/door/login', { config: perClient }, async (request, reply) => {
     const result = await fastify.staff.login(field(request, 'email'), field(request, 'password'), normalizeIP(request.ip));
@@ -88,7 +109,7 @@ export default async function doorRoutes(fastify: FastifyInstance) {
   fastify.get('/door/me', async (request, reply) => {
     const staff = await signedIn(request, reply);
     if (!staff) return reply;
-    return sendJson(reply, describe(staff));
+    return sendJson(reply, await describe(staff));
   });
 
   fastify.post('/door/scan', { config: perDoor }, async (request, reply) => {
@@ -101,7 +122,16 @@ export default async function doorRoutes(fastify: FastifyInstance) {
     // The device's own id for the scan, optional: with it the scan is applied once, however often it is sent.
     const id = field(request, 'id')?.trim().toLowerCase();
     if (id !== undefined && id !== '' && !SCAN_ID.test(id)) return jsonError(reply, 400, 'The scan id must be a UUID');
-    const verdict = await fastify.door.scan({ staff, door, payload, ...(id ? { id } : {}) });
+    // Staff looked at an orange verdict's guest and tapped "Let in".
+    const letIn = field(request, 'letin') === 'yes';
+    if (!(await withinShare(staff, 1, reply))) return reply;
+    let verdict;
+    try {
+      verdict = await fastify.door.scan({ staff, door, payload, ...(id ? { id } : {}), ...(letIn ? { letIn } : {}) });
+    } catch (error) {
+      if (error instanceof ScanIdReused) return jsonError(reply, 409, error.message);
+      throw error;
+    }
     // The console's live night hears of it on every instance.
     fastify.live.changed(staff.venues);
     return sendJson(reply, verdict);
@@ -123,6 +153,7 @@ export default async function doorRoutes(fastify: FastifyInstance) {
       if (!staff) return reply;
       const read = readSync(request.body);
       if ('error' in read) return jsonError(reply, 400, read.error);
+      if (!(await withinShare(staff, read.scans.length, reply))) return reply;
       const synced = await fastify.door.sync({ staff, ...read });
       fastify.live.changed(staff.venues);
       return sendJson(reply, synced);
@@ -147,6 +178,9 @@ export default async function doorRoutes(fastify: FastifyInstance) {
   fastify.get('/door/preload', async (request, reply) => {
     const staff = await signedIn(request, reply);
     if (!staff) return reply;
-    return sendCompressedJson(request, reply, await fastify.door.preload(staff));
+    // The phone's clock as it asks: its offset from the service's places the scans it judges with this preload.
+    const clock = (request.query as Record<string, unknown> | undefined)?.clock;
+    if (!(await withinShare(staff, 1, reply))) return reply;
+    return sendCompressedJson(request, reply, await fastify.door.preload(staff, typeof clock === 'string' && isInstant(clock) ? clock : undefined));
   });
 }

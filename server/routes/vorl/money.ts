@@ -14,6 +14,11 @@ const REFUNDS_LISTED = 200;
 const LIVE_KEEPALIVE_MS = 25_000;
 const LIVE_STREAMS_PER_STAFF = 8;
 const LIVE_STREAMS_MAX = 2000;
+/**
+ * A stream ends after this long and the browser opens it again, its session checked afresh: a staff member
+ * signed out, or removed, stops receiving within this time, with no per-viewer check on a timer.
+ */
+const LIVE_STREAM_MAX_MS = 5 * 60_000;
 const MAX_ID = 2_147_483_647;
 
 const jsonError = (reply: FastifyReply, status: number, error: string) => sendError(reply, status, error);
@@ -179,11 +184,16 @@ export default async function moneyRoutes(fastify: FastifyInstance) {
       connection: 'keep-alive',
     });
     const send = (f: unknown) => res.write(`event: figures\ndata: ${JSON.stringify(f)}\n\n`);
+    // How soon the browser comes back after the stream ends.
+    res.write('retry: 1000\n\n');
     send(first);
+    const lifetime = setTimeout(() => res.end(), LIVE_STREAM_MAX_MS);
+    lifetime.unref();
     streams.add(res);
     perStaffStreams.set(staff.id, open + 1);
     const stop = fastify.live.watch(venue, send);
     res.on('close', () => {
+      clearTimeout(lifetime);
       stop();
       streams.delete(res);
       const left = (perStaffStreams.get(staff.id) ?? 1) - 1;

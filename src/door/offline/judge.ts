@@ -1,17 +1,8 @@
 // The door's verdict with no signal, from tonight's preload and this phone's own admissions alone, in the
 // shape the service gives. Every orange or red message says it is an offline check, since the service may
-// know better (a ticket bought after the preload, another door's admission).
-import {
-  canonicalOf,
-  GUESTLIST_ID,
-  looseName,
-  parsePayload,
-  SCHEME_VENUES,
-  STAMPED,
-  type DoorKind,
-  type Payload,
-  type Verdict,
-} from '../../../common/pass-payloads';
+// know better (a ticket bought after the preload, another door's admission). Passes are looked up by their
+// keyed digest under the night's key, which the preload brings.
+import { GUESTLIST_ID, lookupText, parsePayload, SCHEME_VENUES, STAMPED, type DoorKind, type Payload, type Verdict } from '../../../common/pass-payloads';
 import type { PreloadSets } from './preload';
 
 /** An admission this phone gave tonight. */
@@ -27,19 +18,20 @@ export interface OfflineJudgement {
   admits?: string;
 }
 
-/** SHA-256 of `text` (UTF-8) as hex, by WebCrypto. */
-export async function sha256Hex(text: string, subtle: SubtleCrypto): Promise<string> {
-  const bytes = new Uint8Array(await subtle.digest('SHA-256', new TextEncoder().encode(text)));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+/** The keyed digest of a text under a key (see DoorCrypto). */
+export type KeyedDigest = (key: string, text: string) => Promise<string>;
 
 /**
- * The key this phone keeps an admission of a pass under: its kind and the digest of its canonical form, a
- * promotion's with the name compared loosely, as the service counts one redemption per person.
+ * The key this phone keeps an admission of a pass under: its kind and the keyed digest of its lookup text
+ * (a name compared loosely, as the service counts one place or redemption per person).
  */
-export async function localKey(parsed: Exclude<Payload, { kind: 'malformed' }>, kind: DoorKind, digest: (text: string) => Promise<string>): Promise<string> {
-  const text = parsed.kind === 'named' && kind === 'promotion' ? `${parsed.head}-${looseName(parsed.name)}` : canonicalOf(parsed)!;
-  return `${kind}:${await digest(text)}`;
+export async function localKey(
+  parsed: Exclude<Payload, { kind: 'malformed' }>,
+  kind: DoorKind,
+  sets: Pick<PreloadSets, 'key'>,
+  digest: KeyedDigest,
+): Promise<string> {
+  return `${kind}:${await digest(sets.key, lookupText(parsed))}`;
 }
 
 const DUBLIN_TIME = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Dublin', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
@@ -49,16 +41,21 @@ export function dublinTime(iso: string): string {
   return DUBLIN_TIME.format(new Date(iso));
 }
 
+/** What an offline ADMIT of a ticket says: the phone knows the ticket's tier, and no ticket carries a name. */
+export const TICKET_OFFLINE_MESSAGE = 'Admit (offline): a ticket carries no name, so check the tier';
+
 export interface JudgeInput {
   payload: string;
   /** Tonight's preload, or undefined when this phone has none for tonight. */
   sets: PreloadSets | undefined;
   /** This phone's admission under a key tonight, if any. */
   seen(key: string): Seen | undefined;
-  digest(text: string): Promise<string>;
+  digest: KeyedDigest;
+  /** Staff looked at the pass after an orange verdict and let the guest in. */
+  letIn?: boolean;
 }
 
-export async function judgeOffline({ payload, sets, seen, digest }: JudgeInput): Promise<OfflineJudgement> {
+export async function judgeOffline({ payload, sets, seen, digest, letIn }: JudgeInput): Promise<OfflineJudgement> {
   const v = (colour: Verdict['colour'], kind: Verdict['kind'], reason: Verdict['reason'], message: string, extra: Partial<Verdict> = {}): Verdict => ({
     colour,
     kind,
@@ -81,14 +78,14 @@ export async function judgeOffline({ payload, sets, seen, digest }: JudgeInput):
     const s = seen(key);
     return s && { at: s.at, time: dublinTime(s.at), door: s.door };
   };
-  const canonical = await digest(canonicalOf(parsed)!);
-  const key = await localKey(parsed, kind, digest);
+  const key = await localKey(parsed, kind, sets, digest);
+  const found = key.slice(kind.length + 1);
 
   if (parsed.kind === 'clubcard') {
     const what = { what: `${parsed.scheme} member` };
     if (!sets.venues.has(SCHEME_VENUES[parsed.scheme]))
       return { verdict: v('red', kind, 'wrong venue', 'For another venue, not this one (offline check)', what) };
-    if (!sets.members.get(parsed.scheme)?.has(canonical)) return { verdict: v('red', kind, 'unknown', 'Unknown member (offline check)', what) };
+    if (!sets.members.get(parsed.scheme)?.has(found)) return { verdict: v('red', kind, 'unknown', 'Unknown member (offline check)', what) };
     const stamped = STAMPED.has(parsed.scheme);
     const first = earlier(key);
     if (first) {
@@ -102,8 +99,9 @@ export async function judgeOffline({ payload, sets, seen, digest }: JudgeInput):
   }
 
   if (parsed.kind === 'named' && kind === 'promotion') {
-    // Promotions are not in the preload: whether the code runs tonight at this venue is for staff to read
-    // off the pass. The same pass twice on this phone is still caught, names compared as the service does.
+    // Promotions are not in the preload: whether the code runs tonight at this venue, and for a member, is for
+    // staff to read off the pass, and the guest goes in only when they tap "Let in". The same pass twice on
+    // this phone is still caught, names compared as the service does.
     const first = earlier(key);
     if (first)
       return {
@@ -112,23 +110,24 @@ export async function judgeOffline({ payload, sets, seen, digest }: JudgeInput):
           first: { ...first, venue: '' },
         }),
       };
-    return { verdict: v('orange', kind, 'unchecked', 'Cannot check offline: look at the pass', who), admits: key };
+    if (letIn) return { verdict: v('green', kind, 'let in', 'Let in (offline): the service checks the promotion once online', who), admits: key };
+    return { verdict: v('orange', kind, 'unchecked', 'Cannot check offline: look at the pass', { ...who, letIn: true }) };
   }
 
-  const refundedAt = kind === 'ticket' ? sets.refunded.get(canonical) : undefined;
+  const refundedAt = kind === 'ticket' ? sets.refunded.get(found) : undefined;
   if (refundedAt !== undefined) return { verdict: v('red', kind, 'refunded', 'Refunded', { ...who, venue: refundedAt }) };
-  const venue = (kind === 'ticket' ? sets.tickets : sets.claims).get(canonical);
+  const place = (kind === 'ticket' ? sets.tickets : sets.claims).get(found);
   const list = kind === 'ticket' ? "tonight's list" : "tonight's guest lists";
-  if (venue === undefined) return { verdict: v('red', kind, 'unknown', `Unknown (offline check): not on ${list} here`, who) };
+  if (place === undefined) return { verdict: v('red', kind, 'unknown', `Unknown (offline check): not on ${list} here`, who) };
+  const shown = { ...who, venue: place.venue, ...(place.label !== undefined ? { what: place.label } : {}) };
   const first = earlier(key);
   if (first) {
     return {
       verdict: v('red', kind, 'already admitted', `Already admitted at ${first.time} at door ${first.door} (offline check)`, {
-        ...who,
-        venue,
-        first: { ...first, venue },
+        ...shown,
+        first: { ...first, venue: place.venue },
       }),
     };
   }
-  return { verdict: v('green', kind, 'admitted', kind === 'ticket' ? 'Admit (offline)' : 'Admit: guest list (offline)', { ...who, venue }), admits: key };
+  return { verdict: v('green', kind, 'admitted', kind === 'ticket' ? TICKET_OFFLINE_MESSAGE : 'Admit: guest list (offline)', shown), admits: key };
 }

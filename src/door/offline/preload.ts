@@ -22,14 +22,25 @@ export function sameStaff(a: string | undefined, b: string | undefined): boolean
   return a !== undefined && b !== undefined && a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
+/** A pass the preload holds: its venue (key) and what it is for, where the preload says. */
+export interface Place {
+  venue: string;
+  label?: string;
+}
+
 /** A kept preload's digests as sets, for look-ups at each scan. */
 export interface PreloadSets {
+  /** The service's id of the preload, sent with each scan judged with it. */
+  id: string;
   night: string;
+  /** The night's digest key. */
+  key: string;
   venues: ReadonlySet<string>;
-  /** Digest to the venue (key) of the pass. */
-  tickets: ReadonlyMap<string, string>;
+  /** Digest to the pass's venue and label. */
+  tickets: ReadonlyMap<string, Place>;
+  /** Digest to the venue (key) of a refunded ticket. */
   refunded: ReadonlyMap<string, string>;
-  claims: ReadonlyMap<string, string>;
+  claims: ReadonlyMap<string, Place>;
   members: ReadonlyMap<CardScheme, ReadonlySet<string>>;
 }
 
@@ -38,12 +49,15 @@ function isPreload(value: unknown): value is Preload {
   const p = value as Record<string, unknown>;
   const listOf = (v: unknown) => Array.isArray(v) && v.every((x) => x && typeof x === 'object' && typeof (x as { digest?: unknown }).digest === 'string');
   return (
+    typeof p.id === 'string' &&
+    typeof p.key === 'string' &&
     typeof p.night === 'string' &&
     typeof p.generatedAt === 'string' &&
     Array.isArray(p.venues) &&
     listOf(p.tickets) &&
     listOf(p.claims) &&
     listOf(p.members) &&
+    (p.labels === undefined || Array.isArray(p.labels)) &&
     (p.refunded === undefined || listOf(p.refunded))
   );
 }
@@ -77,10 +91,20 @@ export class PreloadKeeper {
     }
   }
 
-  /** The preload kept for `staff` when it is for the night of `now`: one of another night says nothing of tonight. */
+  /**
+   * The preload kept for `staff` when it is for the night of `now`. One of another night says nothing of
+   * tonight, and goes, with its key: the night it was for has ended.
+   */
   tonight(now: Date, staff: string | undefined): KeptPreload | undefined {
     const kept = this.kept(staff);
+    if (kept && kept.preload.night < nightOf(now)) this.forget();
     return kept && kept.preload.night === nightOf(now) ? kept : undefined;
+  }
+
+  /** Drops the kept preload and its key (at sign-out, and when its night has ended). */
+  forget(): void {
+    this.store.remove(PRELOAD_KEY);
+    this.sets = undefined;
   }
 
   /** Tonight's preload for `staff` as sets, or undefined when there is none for them tonight. */
@@ -95,14 +119,21 @@ export class PreloadKeeper {
         if (!members.has(m.scheme)) members.set(m.scheme, new Set());
         members.get(m.scheme)!.add(m.digest);
       }
+      const labels = Array.isArray(preload.labels) ? preload.labels : [];
+      const place = (p: { venue: string; label?: number }): Place => {
+        const label = typeof p.label === 'number' ? labels[p.label] : undefined;
+        return typeof label === 'string' ? { venue: p.venue, label } : { venue: p.venue };
+      };
       this.sets = {
         of: key,
         sets: {
+          id: preload.id,
           night: preload.night,
+          key: preload.key,
           venues: new Set(preload.venues),
-          tickets: new Map(preload.tickets.map((t) => [t.digest, t.venue])),
+          tickets: new Map(preload.tickets.map((t) => [t.digest, place(t)])),
           refunded: new Map((preload.refunded ?? []).map((t) => [t.digest, t.venue])),
-          claims: new Map(preload.claims.map((c) => [c.digest, c.venue])),
+          claims: new Map(preload.claims.map((c) => [c.digest, place(c)])),
           members,
         },
       };

@@ -13,6 +13,7 @@ import { FakeConnectivity } from './connectivity';
 import { FakeAudio } from './audio';
 import { FakeCamera, FakeQrReader } from './camera';
 import { FakeDialler } from './dialler';
+import { FakeDoorCrypto } from './door-crypto';
 import { FakeFiles } from './files';
 import { FakeHostedAccounts } from './hosted-accounts';
 import { MemoryLog } from './log';
@@ -34,6 +35,7 @@ export { FakeConnectivity } from './connectivity';
 export { FakeAudio, FakeAudioPlayer, type AudioOp } from './audio';
 export { FakeCamera, FakeQrReader } from './camera';
 export { FakeDialler } from './dialler';
+export { FakeDoorCrypto, fakeKeyedDigest } from './door-crypto';
 export { FakeFiles } from './files';
 export { FakeHostedAccounts } from './hosted-accounts';
 export { MemoryLog } from './log';
@@ -119,6 +121,7 @@ export function createFakePlatform(screens: readonly ScreenEntry[], options: Fak
 export interface FakeDoorPlatform {
   platform: DoorPlatform;
   store: MemoryStore;
+  crypto: FakeDoorCrypto;
   transport: FakeTransport;
   clock: ManualClock;
   connectivity: FakeConnectivity;
@@ -133,6 +136,7 @@ export function createFakeDoorPlatform(options: FakePlatformOptions = {}): FakeD
   const camera = new FakeCamera();
   const parts = {
     store: new MemoryStore(options.store),
+    crypto: new FakeDoorCrypto(),
     transport: new FakeTransport(connectivity),
     clock: new ManualClock(options.now),
     connectivity,

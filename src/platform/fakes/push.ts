@@ -22,6 +22,20 @@ export class RecordedPush implements PushClient {
     this.ops.push({ op: 'delete', key });
   }
 
+  /** What enableNotices() resolves with, and how often it was asked; badge clears, counted. */
+  permission: 'on' | 'off' | 'unavailable' = 'on';
+  enableAsked = 0;
+  badgeCleared = 0;
+
+  enableNotices(): Promise<'on' | 'off' | 'unavailable'> {
+    this.enableAsked++;
+    return Promise.resolve(this.permission);
+  }
+
+  clearBadge(): void {
+    this.badgeCleared++;
+  }
+
   /** Tag operations only, without the start. */
   tagOps(): PushOp[] {
     return this.ops.filter((o) => o.op !== 'start');

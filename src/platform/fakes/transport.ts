@@ -140,8 +140,9 @@ export class FakeTransport implements Transport {
   }
 
   /** Every request to `path`, in sending order. */
+  /** The requests to `path`, whatever query they carried. */
   to(path: string): FakeRequest[] {
-    return this.requests.filter((r) => r.path === path);
+    return this.requests.filter((r) => r.path === path || r.path.startsWith(`${path}?`));
   }
 
   /** The only unsettled request to `path`; throws when there is none or more than one. */

@@ -17,6 +17,13 @@ export class FakeUpdates implements AppUpdates {
     if (this.waiting) this.applied++;
   }
 
+  /** How many times the app had users' own pictures dropped. */
+  privatePicturesForgotten = 0;
+
+  forgetPrivatePictures(): void {
+    this.privatePicturesForgotten++;
+  }
+
   /** A new build has been fetched and waits. */
   announce(): void {
     this.waiting = true;

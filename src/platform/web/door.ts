@@ -6,6 +6,7 @@ import type { DoorPlatform } from '../definitions';
 import { createWebCamera } from './camera';
 import { createWebClock } from './clock';
 import { createWebConnectivity } from './connectivity';
+import { createWebDoorCrypto } from './door-crypto';
 import { createConsoleLog } from './log';
 import { createWebQrReader } from './qr-reader';
 import { createPreferencesStore } from './store';
@@ -20,6 +21,7 @@ export async function createDoorWebPlatform(settings: Settings, win: Window = wi
   return {
     settings,
     store: await createPreferencesStore({ log }),
+    crypto: createWebDoorCrypto(win.crypto),
     // The door page lives on the service's own origin: its staff session is the service's HttpOnly cookie.
     transport: createWebTransport(settings, { clock, connectivity }),
     clock,

@@ -5,9 +5,9 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { Settings } from '../../../common/settings';
-import { TransportError, type Clock, type DiagnosticLog, type Fields, type PushClient, type PushStartOptions } from '../definitions';
+import { TransportError, type Clock, type DiagnosticLog, type Fields, type NoticePermission, type PushClient, type PushStartOptions } from '../definitions';
 import { PLATFORM_KEY_PREFIX, type PreferencesLike } from './store';
-import { describeError, joinUrl, postForm, requestOptionsFor } from './transport';
+import { describeError, joinUrl, postForm, requestOptionsFor, requestText } from './transport';
 
 // Kept inside the platform's own key space, which log-out does not clear: the device stays registered.
 /** The device id the registry files this device's tags under. */
@@ -30,9 +30,77 @@ export interface NativePush {
   isNative(): boolean;
   platform(): string;
   register(handlers: NativePushHandlers): Promise<void>;
+  /** Takes the app's delivered notices off the phone, and with them the icon's badge. */
+  clearDelivered(): Promise<void>;
 }
 
-export type PushNotificationsLike = Pick<PushNotificationsPlugin, 'addListener' | 'requestPermissions' | 'register'>;
+/** The browser's side of Web Push: permission, the service worker's subscription, the badge, the launch address. */
+export interface BrowserPush {
+  /** Undefined where the browser has no Web Push (no service worker, no push manager, no notifications). */
+  supported(): boolean;
+  permission(): NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+  /** The subscription for `publicKey`, made if there is none. */
+  subscribe(publicKey: string): Promise<{ endpoint: string; p256dh: string; auth: string }>;
+  /** Calls `handler` with each notice the worker says was tapped while the app was open. */
+  onNoticeOpened(handler: (notice: unknown) => void): void;
+  /** The notice the worker opened the app with, taken off the address; undefined when it was not opened so. */
+  launchNotice(): unknown;
+  clearBadge(): void;
+  /** Calls `handler` each time the app comes back to the foreground. */
+  onForeground(handler: () => void): void;
+}
+
+/** The query key the service worker opens the app with when a tapped notice finds no window of it. */
+export const LAUNCH_NOTICE_KEY = 'vorlnotice';
+
+export function createBrowserPush(win: Window & typeof globalThis = window): BrowserPush {
+  const nav = win.navigator;
+  const supported = () => 'serviceWorker' in nav && 'PushManager' in win && 'Notification' in win;
+  return {
+    supported,
+    permission: () => (supported() ? win.Notification.permission : 'denied'),
+    requestPermission: () => win.Notification.requestPermission(),
+    async subscribe(publicKey) {
+      const registration = await nav.serviceWorker.ready;
+      const key = Uint8Array.from(atob(publicKey.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+      const subscription =
+        (await registration.pushManager.getSubscription()) ?? (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }));
+      const json = subscription.toJSON();
+      return { endpoint: subscription.endpoint, p256dh: json.keys?.p256dh ?? '', auth: json.keys?.auth ?? '' };
+    },
+    onNoticeOpened(handler) {
+      if (!('serviceWorker' in nav)) return;
+      nav.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+        const data = event.data as { type?: string; notice?: unknown } | undefined;
+        if (data?.type === 'vorl-notice-opened') handler(data.notice);
+      });
+    },
+    launchNotice() {
+      const url = new URL(win.location.href);
+      const raw = url.searchParams.get(LAUNCH_NOTICE_KEY);
+      if (raw === null) return undefined;
+      url.searchParams.delete(LAUNCH_NOTICE_KEY);
+      win.history.replaceState(win.history.state, '', url.pathname + url.search + url.hash);
+      try {
+        return JSON.parse(raw) as unknown;
+      } catch {
+        return undefined;
+      }
+    },
+    clearBadge() {
+      const n = nav as Navigator & { clearAppBadge?: () => Promise<void> };
+      void n.clearAppBadge?.().catch(() => undefined);
+    },
+    onForeground(handler) {
+      win.document.addEventListener('visibilitychange', () => {
+        if (win.document.visibilityState === 'visible') handler();
+      });
+    },
+  };
+}
+
+export type PushNotificationsLike = Pick<PushNotificationsPlugin, 'addListener' | 'requestPermissions' | 'register' | 'removeAllDeliveredNotifications'>;
 
 export interface NativeRuntime {
   isNativePlatform(): boolean;
@@ -56,6 +124,9 @@ export function createNativePush(plugin: PushNotificationsLike = PushNotificatio
       }
       await plugin.register();
     },
+    async clearDelivered() {
+      await plugin.removeAllDeliveredNotifications();
+    },
   };
 }
 
@@ -66,6 +137,7 @@ export interface WebPushOptions {
   native?: NativePush;
   fetchFn?: typeof fetch;
   newId?: () => string;
+  browser?: BrowserPush;
 }
 
 export interface WebPushClient extends PushClient {
@@ -100,6 +172,7 @@ export function createWebPush(settings: Settings, options: WebPushOptions): WebP
   const prefs = options.preferences ?? Preferences;
   const native = options.native ?? createNativePush();
   const newId = options.newId ?? (() => crypto.randomUUID());
+  const browser = options.browser ?? createBrowserPush();
   let device = '';
   let secret: string | undefined;
   let token: string | undefined;
@@ -197,11 +270,53 @@ export function createWebPush(settings: Settings, options: WebPushOptions): WebP
       await registerDevice();
     });
 
+  /** Subscribes the browser with the service's key and files the subscription with the device. */
+  const subscribeWeb = () =>
+    enqueue('web push subscription', async () => {
+      let publicKey: string;
+      try {
+        publicKey = (
+          JSON.parse(await requestText(joinUrl(settings.pushBase, 'webpush'), { method: 'GET' }, requestOptionsFor(settings, options))) as { publicKey: string }
+        ).publicKey;
+      } catch (error) {
+        // The service sends no Web Push: the inbox still has every notice.
+        if (error instanceof TransportError && error.status === 404) return;
+        throw error;
+      }
+      const sub = await browser.subscribe(publicKey);
+      if (!registered) await registerDevice();
+      await send('webpush', { device, ...(secret ? { secret } : {}), endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth });
+    });
+
+  const clearBadge = () => {
+    if (native.isNative()) void native.clearDelivered().catch((error: unknown) => options.log.debug(`clearing the badge failed: ${describeError(error)}`));
+    else browser.clearBadge();
+  };
+
   return {
+    enableNotices: async (): Promise<NoticePermission> => {
+      if (native.isNative()) return 'on';
+      if (!browser.supported()) return 'unavailable';
+      const answer = browser.permission() === 'default' ? await browser.requestPermission() : browser.permission();
+      if (answer !== 'granted') return 'off';
+      subscribeWeb();
+      return 'on';
+    },
+    clearBadge,
     start({ appId: id, onOpened }: PushStartOptions) {
       if (started) return;
       started = true;
       appId = id;
+      // The badge goes at start and each time the app comes back to the foreground.
+      clearBadge();
+      browser.onForeground(clearBadge);
+      if (!native.isNative() && browser.supported()) {
+        browser.onNoticeOpened(onOpened);
+        const launched = browser.launchNotice();
+        if (launched !== undefined) onOpened(launched);
+        // A browser that allowed notices before keeps its subscription filed (the service may have pruned it).
+        if (browser.permission() === 'granted') subscribeWeb();
+      }
       // The registry learns of the device before any queued tag goes out; the native permission prompt
       // runs beside it, so tags do not wait for the user to answer it. Its token follows when it comes.
       void (async () => {

@@ -6,6 +6,8 @@ import type { AppUpdates } from '../definitions';
 
 /** The message Workbox's worker takes as leave to stop waiting. */
 const SKIP_WAITING = { type: 'SKIP_WAITING' };
+/** The message the app's worker takes as word to drop users' own pictures (public/sw-settings.js). */
+export const FORGET_PRIVATE_PICTURES = { type: 'FORGET_PRIVATE_PICTURES' };
 
 export function createWebUpdates(win: Window): AppUpdates {
   const workers = 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : undefined;
@@ -40,6 +42,9 @@ export function createWebUpdates(win: Window): AppUpdates {
       // The page reloads once the new build's worker controls it, so every file comes from that build.
       workers.addEventListener('controllerchange', () => win.location.reload(), { once: true });
       waiting.postMessage(SKIP_WAITING);
+    },
+    forgetPrivatePictures() {
+      workers?.controller?.postMessage(FORGET_PRIVATE_PICTURES);
     },
   };
 }

@@ -11,6 +11,7 @@ import {
   DEVICE_ID_KEY,
   DEVICE_SECRET_KEY,
   PUSH_TOKEN_KEY,
+  type BrowserPush,
   type NativePush,
   type PushNotificationsLike,
 } from '../../../src/platform/web/push';
@@ -69,6 +70,7 @@ const flush = async () => {
 function fakePushPlugin(permission: 'granted' | 'denied' = 'granted') {
   const listeners = new Map<string, Array<(data: unknown) => void>>();
   const calls: string[] = [];
+  let cleared = 0;
   const plugin = {
     addListener: vi.fn(async (event: string, fn: (data: unknown) => void) => {
       calls.push(`listen ${event}`);
@@ -82,10 +84,15 @@ function fakePushPlugin(permission: 'granted' | 'denied' = 'granted') {
     register: vi.fn(async () => {
       calls.push('register');
     }),
+    removeAllDeliveredNotifications: vi.fn(async () => {
+      cleared++;
+    }),
   };
   return {
     plugin: plugin as unknown as PushNotificationsLike,
     calls,
+    /** How often the delivered notices (and the badge) were cleared. */
+    cleared: () => cleared,
     emit(event: string, data: unknown) {
       for (const fn of listeners.get(event) ?? []) fn(data);
     },
@@ -94,9 +101,38 @@ function fakePushPlugin(permission: 'granted' | 'denied' = 'granted') {
 
 const runtime = (platform: string) => ({ isNativePlatform: () => platform !== 'web', getPlatform: () => platform });
 
-function client(reg: ReturnType<typeof registry>, log = new MemoryLog(), native: NativePush = createNativePush(fakePushPlugin().plugin, runtime('web'))) {
+function client(
+  reg: ReturnType<typeof registry>,
+  log = new MemoryLog(),
+  native: NativePush = createNativePush(fakePushPlugin().plugin, runtime('web')),
+  browser: BrowserPush = fakeBrowser().browser,
+) {
   let n = 0;
-  return createWebPush(settings, { clock: createWebClock(), log, fetchFn: reg.fetchFn, native, newId: () => `device-000${++n}` });
+  return createWebPush(settings, { clock: createWebClock(), log, fetchFn: reg.fetchFn, native, browser, newId: () => `device-000${++n}` });
+}
+
+/** A browser's Web Push side: its permission answer, its subscription, a notice it launched with, its badge. */
+function fakeBrowser(o: { supported?: boolean; permission?: NotificationPermission; answer?: NotificationPermission; launched?: unknown } = {}) {
+  let permission = o.permission ?? 'default';
+  const state = { asked: 0, subscribedWith: [] as string[], badgeCleared: 0, foreground: [] as Array<() => void>, opened: [] as Array<(n: unknown) => void> };
+  const browser: BrowserPush = {
+    supported: () => o.supported ?? true,
+    permission: () => permission,
+    requestPermission: async () => {
+      state.asked++;
+      permission = o.answer ?? 'granted';
+      return permission;
+    },
+    subscribe: async (key) => {
+      state.subscribedWith.push(key);
+      return { endpoint: 'https://push.example/send/abc', p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) };
+    },
+    onNoticeOpened: (handler) => void state.opened.push(handler),
+    launchNotice: () => o.launched,
+    clearBadge: () => void state.badgeCleared++,
+    onForeground: (handler) => void state.foreground.push(handler),
+  };
+  return { browser, state };
 }
 
 /** A client started on `platform` over a fake native plugin, with its registry, log and plugin. */
@@ -328,6 +364,79 @@ describe('createWebPush', () => {
         ['device', undefined],
         ['tag', undefined],
       ]);
+    });
+  });
+
+  describe('Web Push and the badge', () => {
+    const KEY = 'BIYn8e8vR7FRzMrZk5j8mfh1XIAWDM6NxeT0fkL0u7Ogr_W8uVWVO';
+
+    it('files the subscription of a browser that allowed notices before, with the device, at start', async () => {
+      const reg = registry();
+      const b = fakeBrowser({ permission: 'granted' });
+      const push = client(reg, new MemoryLog(), undefined, b.browser);
+      push.start({ appId: APP_ID, onOpened: () => undefined });
+      await flush();
+      await reg.issue('device-0001', SECRET);
+      await reg.answer(200, JSON.stringify({ publicKey: KEY }));
+      await reg.answer();
+      expect(b.state.asked).toBe(0);
+      expect(b.state.subscribedWith).toEqual([KEY]);
+      expect(reg.sent.map((r) => r.path)).toEqual(['device', 'webpush', 'webpush']);
+      expect(reg.sent[2]!.fields).toEqual({
+        device: 'device-0001',
+        secret: SECRET,
+        endpoint: 'https://push.example/send/abc',
+        p256dh: 'B'.repeat(87),
+        auth: 'a'.repeat(22),
+      });
+    });
+
+    it.each([
+      ['the user allows them', { answer: 'granted' as const }, 'on', 1],
+      ['the user refuses', { answer: 'denied' as const }, 'off', 0],
+      ['the browser has no Web Push', { supported: false }, 'unavailable', 0],
+    ])('turns notices on from a tap only: %s', async (_, o, result, subscriptions) => {
+      const reg = registry();
+      const b = fakeBrowser(o);
+      const push = client(reg, new MemoryLog(), undefined, b.browser);
+      push.start({ appId: APP_ID, onOpened: () => undefined });
+      await flush();
+      await reg.issue('device-0001', SECRET);
+      // Nothing is asked at start: a browser asks for permission only from a tap.
+      expect(b.state.asked).toBe(0);
+      const answer = push.enableNotices();
+      expect(await answer).toBe(result);
+      await flush();
+      if (subscriptions) {
+        await reg.answer(200, JSON.stringify({ publicKey: KEY }));
+        await reg.answer();
+      }
+      expect(b.state.subscribedWith.length).toBe(subscriptions);
+      expect(reg.sent.filter((r) => r.path === 'webpush' && r.fields.endpoint).length).toBe(subscriptions);
+    });
+
+    it('hands on the notice the app was opened with, and each one tapped while it is open', async () => {
+      const reg = registry();
+      const launched = { id: 7, open: { event: 'Friday Lates' } };
+      const b = fakeBrowser({ launched });
+      const notices: unknown[] = [];
+      client(reg, new MemoryLog(), undefined, b.browser).start({ appId: APP_ID, onOpened: (n) => notices.push(n) });
+      b.state.opened[0]!({ id: 8, open: { venue: 'Factory' } });
+      expect(notices).toEqual([launched, { id: 8, open: { venue: 'Factory' } }]);
+    });
+
+    it.each(['web', 'ios'])('clears the badge at start and each time the app comes back (%s)', async (platform) => {
+      const reg = registry();
+      const b = fakeBrowser();
+      const native = fakePushPlugin();
+      const push = client(reg, new MemoryLog(), createNativePush(native.plugin, runtime(platform)), b.browser);
+      push.start({ appId: APP_ID, onOpened: () => undefined });
+      await flush();
+      const cleared = () => (platform === 'web' ? b.state.badgeCleared : native.cleared());
+      expect(cleared()).toBe(1);
+      for (const back of b.state.foreground) back();
+      await flush();
+      expect(cleared()).toBe(2);
     });
   });
 });

@@ -7,6 +7,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_TOKEN_BYTES, SESSION_TOKEN_HEADER, isSessionToken } from '../../../../common/session-token';
 import type { Config } from '../../../config';
+import { originOf } from '../origin/origin-of';
+import { ownOrigin } from '../origin/origin';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -43,7 +45,9 @@ export interface Sessions<Owner> {
   /**
    * Opens a session and hands it to the client the way its page carries it: an app shell of
    * ALLOWED_ORIGINS gets the token in a response header (web views drop third-party cookies); every other
-   * client gets an HttpOnly cookie, and the token is never put where the page's scripts could read it.
+   * client gets an HttpOnly cookie, and, only when the settings name a base on another origin than the
+   * page's (content on another host), the token in the header too, since no cookie reaches that base.
+   * Otherwise the token is never put where the page's scripts could read it.
    */
   start(request: FastifyRequest, reply: FastifyReply, ownerId: number): Promise<void>;
   /** The owner of the request's session (token header, else cookie); a session in use is renewed. */
@@ -74,6 +78,16 @@ export function sessions<Owner>(fastify: FastifyInstance, config: Config, cookie
   // Never more than half the lifetime, so a session used now and then cannot run out between renewals.
   const renewEveryMs = Math.min(config.sessionRenewHours * 3600_000, lifetimeMs / 2);
   const cookieOptions = sessionCookieOptions(config);
+  // The bases the app's requests that carry a session go to, where the settings name them as addresses.
+  const sessionBases = [config.settings.serviceBase, config.settings.contentBase]
+    .map((base) => (/^https?:\/\//i.test(base) ? originOf(base) : undefined))
+    .filter((o): o is string => o !== undefined);
+  /** Whether the page signing in would send requests with its session to an origin other than its own. */
+  const basesElsewhere = (request: FastifyRequest) => {
+    if (sessionBases.length === 0) return false;
+    const page = originOf(String(request.headers.origin ?? '')) ?? ownOrigin(request);
+    return sessionBases.some((base) => base !== page);
+  };
 
   const kept: Sessions<Owner> = {
     async open(ownerId) {
@@ -86,8 +100,11 @@ export function sessions<Owner>(fastify: FastifyInstance, config: Config, cookie
 
     async start(request, reply, ownerId) {
       const { token, maxAgeSeconds } = await kept.open(ownerId);
-      if (fastify.origins.kind(request) === 'shell') reply.header(SESSION_TOKEN_HEADER, token);
-      else reply.setCookie(cookieName, token, { ...cookieOptions, maxAge: maxAgeSeconds });
+      const shell = fastify.origins.kind(request) === 'shell';
+      // A page whose settings name a base on another origin than its own (content on another host) gets
+      // the token as well: its cookie never reaches that base, and the session has to.
+      if (shell || basesElsewhere(request)) reply.header(SESSION_TOKEN_HEADER, token);
+      if (!shell) reply.setCookie(cookieName, token, { ...cookieOptions, maxAge: maxAgeSeconds });
     },
 
     async owner(request) {

@@ -1,7 +1,9 @@
 // Queries behind the door: the passes a scan names, the admissions (one row per thing admitted, so a
 // second admission of it finds the row taken) and the record of every scan.
-import type { Kysely } from 'kysely';
-import type { Database, DoorAdmissionsTable, DoorDuplicatesTable, DoorScansTable, LoyaltySchemeName } from '../../../db/types';
+import { randomBytes } from 'node:crypto';
+import { type Insertable, type Kysely, type Selectable, sql } from 'kysely';
+import type { Database, DoorAdmissionsTable, DoorDuplicatesTable, DoorPreloadsTable, DoorScansTable, LoyaltySchemeName } from '../../../db/types';
+import { spacedName } from '../../../../common/pass-payloads';
 import { emailKey } from '../accounts/accounts-repository';
 import { PAID } from '../tickets/tickets-repository';
 
@@ -20,6 +22,7 @@ export async function ticketByNumber(db: Kysely<Database>, number: string) {
       'events.name as event_name',
       'events.date',
       'events.venue_key',
+      'events.artist1',
       'ticket_tiers.name as tier_name',
     ])
     .where('tickets.number', '=', number)
@@ -33,7 +36,7 @@ export function isPaid(status: string): boolean {
 export async function guestlistEvent(db: Kysely<Database>, guestlistId: string) {
   return db
     .selectFrom('events')
-    .select(['id', 'name', 'date', 'venue_key'])
+    .select(['id', 'name', 'date', 'venue_key', 'artist1'])
     .where('guestlist_id', '=', guestlistId)
     .where('guestlisted', '=', 1)
     .executeTakeFirst();
@@ -106,10 +109,22 @@ export async function admit(db: Kysely<Database>, a: Admission, alongside?: (trx
  * admission is still the one read, so two doors sending at once cannot both win.
  */
 export async function admitFirstByTime(db: Kysely<Database>, a: Admission, recordedAt: string): Promise<Admitted> {
+  return admitQueued(db, a, recordedAt, true);
+}
+
+/**
+ * Admits a queued scan whose time the service could not place: it admits only what nobody admitted yet,
+ * and never takes an admission's place; against one, it is recorded as its duplicate, for staff to review.
+ */
+export async function admitUnplaced(db: Kysely<Database>, a: Admission, recordedAt: string): Promise<Admitted> {
+  return admitQueued(db, a, recordedAt, false);
+}
+
+async function admitQueued(db: Kysely<Database>, a: Admission, recordedAt: string, byTime: boolean): Promise<Admitted> {
   return inTransaction(db, async (trx) => {
     const done = await admit(trx, a);
     if (done.admitted) return done;
-    const duplicate = (kept: Admission, other: Admission): Omit<DoorDuplicatesTable, 'id'> => ({
+    const duplicate = (kept: Admission, other: Admission): Insertable<DoorDuplicatesTable> => ({
       admission_key: a.admission_key,
       kind: a.kind,
       venue_key: kept.venue_key,
@@ -119,9 +134,10 @@ export async function admitFirstByTime(db: Kysely<Database>, a: Admission, recor
       duplicate_door: other.door,
       duplicate_at: other.admitted_at,
       recorded_at: recordedAt,
+      review: byTime ? 0 : 1,
     });
     for (let first = done.first; ; first = (await admissionOf(trx, a.admission_key))!) {
-      if (first.admitted_at <= a.admitted_at) {
+      if (!byTime || first.admitted_at <= a.admitted_at) {
         await trx.insertInto('door_duplicates').values(duplicate(first, a)).execute();
         return { admitted: false, first };
       }
@@ -171,7 +187,7 @@ export async function recordScan(db: Kysely<Database>, scan: ScanRecord) {
 
 /** A scan kept under the device's id: its answer as JSON (none while it is being applied) and whose scan it is. */
 export async function scanById(db: Kysely<Database>, scanId: string) {
-  return db.selectFrom('door_scans').select(['result', 'staff_id', 'venue_key']).where('scan_id', '=', scanId).executeTakeFirst();
+  return db.selectFrom('door_scans').select(['result', 'staff_id', 'venue_key', 'payload_digest']).where('scan_id', '=', scanId).executeTakeFirst();
 }
 
 /**
@@ -255,7 +271,16 @@ export async function ticketNumbersOn(db: Kysely<Database>, venues: readonly str
     .selectFrom('tickets')
     .innerJoin('ticket_orders', 'ticket_orders.id', 'tickets.order_id')
     .innerJoin('events', 'events.id', 'ticket_orders.event_id')
-    .select(['tickets.number', 'tickets.refund_id', 'events.venue_key'])
+    .leftJoin('ticket_tiers', (j) => j.onRef('ticket_tiers.event_id', '=', 'ticket_orders.event_id').onRef('ticket_tiers.tier', '=', 'ticket_orders.tier'))
+    .select([
+      'tickets.number',
+      'tickets.refund_id',
+      'events.venue_key',
+      'events.name as event_name',
+      'events.date',
+      'events.artist1',
+      'ticket_tiers.name as tier_name',
+    ])
     .where('events.venue_key', 'in', [...venues])
     .where('events.date', '=', night)
     .where('ticket_orders.status', '=', PAID)
@@ -268,7 +293,15 @@ export async function claimsOn(db: Kysely<Database>, venues: readonly string[], 
   return db
     .selectFrom('guestlist_claims')
     .innerJoin('events', 'events.id', 'guestlist_claims.event_id')
-    .select(['events.guestlist_id', 'events.venue_key', 'guestlist_claims.first_name', 'guestlist_claims.second_name'])
+    .select([
+      'events.guestlist_id',
+      'events.venue_key',
+      'events.name as event_name',
+      'events.date',
+      'events.artist1',
+      'guestlist_claims.first_name',
+      'guestlist_claims.second_name',
+    ])
     .where('events.venue_key', 'in', [...venues])
     .where('events.date', '=', night)
     .execute();
@@ -282,4 +315,120 @@ export async function memberCodesOf(db: Kysely<Database>, schemes: readonly Loya
     .select(['loyalty_members.scheme', 'loyalty_members.code', 'users.email_key'])
     .where('loyalty_members.scheme', 'in', [...schemes])
     .execute();
+}
+
+/** The accounts whose full name is `name`, compared without regard to case or runs of spaces, oldest first. */
+export async function usersNamed(db: Kysely<Database>, name: string) {
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'first_name', 'second_name'])
+    .where(sql<string>`lower(first_name || ' ' || second_name)`, '=', spacedName(name).toLowerCase())
+    .orderBy('id')
+    .execute();
+  return rows;
+}
+
+/** The key of `kind` for `ref`, made (32 random bytes) the first time it is asked for; one row however many ask at once. */
+export async function keyOf(db: Kysely<Database>, kind: 'night' | 'vault', ref: string, createdAt: string): Promise<string> {
+  await db
+    .insertInto('door_keys')
+    .values({ kind, ref, key: randomBytes(32).toString('base64url'), created_at: createdAt })
+    .onConflict((oc) => oc.columns(['kind', 'ref']).doNothing())
+    .execute();
+  const row = await db.selectFrom('door_keys').select('key').where('kind', '=', kind).where('ref', '=', ref).executeTakeFirstOrThrow();
+  return row.key;
+}
+
+/** Night keys of nights before `night`: a phone that still holds one holds last night's list. */
+export async function dropNightKeysBefore(db: Kysely<Database>, night: string) {
+  await db.deleteFrom('door_keys').where('kind', '=', 'night').where('ref', '<', night).execute();
+}
+
+export type PreloadRecord = Selectable<DoorPreloadsTable>;
+
+export async function recordPreload(db: Kysely<Database>, p: PreloadRecord) {
+  await db.insertInto('door_preloads').values(p).execute();
+}
+
+export async function preloadById(db: Kysely<Database>, id: string): Promise<PreloadRecord | undefined> {
+  return db.selectFrom('door_preloads').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The preload the same sign-in fetched next after `generatedAt`: the phone held the earlier one until then. */
+export async function nextPreload(db: Kysely<Database>, sessionKey: string, generatedAt: string): Promise<PreloadRecord | undefined> {
+  return db
+    .selectFrom('door_preloads')
+    .selectAll()
+    .where('session_key', '=', sessionKey)
+    .where('generated_at', '>', generatedAt)
+    .orderBy('generated_at')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function dropPreloadsBefore(db: Kysely<Database>, night: string) {
+  await db.deleteFrom('door_preloads').where('night', '<', night).execute();
+}
+
+/** Adds `n` to the sign-in's count in `window` and answers the new count, in one statement. */
+export async function addUse(db: Kysely<Database>, sessionKey: string, window: string, n: number): Promise<number> {
+  const row = await db
+    .insertInto('door_use')
+    .values({ session_key: sessionKey, window, n })
+    .onConflict((oc) => oc.columns(['session_key', 'window']).doUpdateSet((eb) => ({ n: eb('door_use.n', '+', n) })))
+    .returning('n')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Minute counts older than `window` ("m:..."): kept only while they can still refuse. */
+export async function dropUseBefore(db: Kysely<Database>, minuteWindow: string, nightWindow: string) {
+  await db
+    .deleteFrom('door_use')
+    .where((eb) =>
+      eb.or([eb.and([eb('window', 'like', 'm:%'), eb('window', '<', minuteWindow)]), eb.and([eb('window', 'like', 'n:%'), eb('window', '<', nightWindow)])]),
+    )
+    .execute();
+}
+
+/** The guests' names behind admissions, by admission key, where the records still have them. */
+export async function namesOfAdmissions(db: Kysely<Database>, keys: readonly string[]): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  const idsOf = (prefix: string) => keys.filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length));
+  const full = (first: string | null, second: string | null) => spacedName(`${first ?? ''} ${second ?? ''}`);
+  const tickets = idsOf('ticket:');
+  if (tickets.length) {
+    const rows = await db
+      .selectFrom('tickets')
+      .innerJoin('ticket_orders', 'ticket_orders.id', 'tickets.order_id')
+      .select(['tickets.number', 'ticket_orders.holder_first_name', 'ticket_orders.holder_second_name'])
+      .where('tickets.number', 'in', tickets)
+      .execute();
+    for (const r of rows) names.set(`ticket:${r.number}`, full(r.holder_first_name, r.holder_second_name));
+  }
+  const claims = idsOf('guestlist:').map(Number).filter(Number.isInteger);
+  if (claims.length) {
+    const rows = await db.selectFrom('guestlist_claims').select(['id', 'first_name', 'second_name']).where('id', 'in', claims).execute();
+    for (const r of rows) names.set(`guestlist:${r.id}`, full(r.first_name, r.second_name));
+  }
+  const cards = new Map(keys.filter((k) => k.startsWith('clubcard:')).map((k) => [Number(k.split(':')[1]), k]));
+  if (cards.size) {
+    const rows = await db
+      .selectFrom('loyalty_members')
+      .innerJoin('users', 'users.id', 'loyalty_members.user_id')
+      .select(['loyalty_members.id', 'users.first_name', 'users.second_name'])
+      .where('loyalty_members.id', 'in', [...cards.keys()].filter(Number.isInteger))
+      .execute();
+    for (const r of rows) names.set(cards.get(r.id)!, full(r.first_name, r.second_name));
+  }
+  const promoUsers = new Map(keys.filter((k) => /^promotion:\d+:user:\d+$/.test(k)).map((k) => [Number(k.split(':')[3]), k]));
+  if (promoUsers.size) {
+    const rows = await db
+      .selectFrom('users')
+      .select(['id', 'first_name', 'second_name'])
+      .where('id', 'in', [...promoUsers.keys()])
+      .execute();
+    for (const r of rows) names.set(promoUsers.get(r.id)!, full(r.first_name, r.second_name));
+  }
+  return names;
 }

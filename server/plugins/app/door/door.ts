@@ -1,22 +1,21 @@
 // The door's verdicts: one per scan, green (admit), orange (valid, but look again) or red (refuse, with the
-// reason). Every scan is kept with its verdict and a digest of its payload (never the payload: it holds
-// names and e-mail addresses); every admission is a row keyed by what it admits, so nothing is admitted
-// twice, however many doors scan it at once.
-import { createHash } from 'node:crypto';
+// reason), given by the judges of ./judges. Every scan is kept with its verdict and a digest of its payload
+// (never the payload: it holds names and e-mail addresses); every admission is a row keyed by what it
+// admits, so nothing is admitted twice, however many doors scan it at once. Scans a phone made with no
+// signal are placed in time by what the service knows of that phone (its sign-in, the preload it held, its
+// clock's offset), and one it cannot place never comes first over another door's admission.
+import { createHash, createHmac, randomUUID } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import type { Database, DoorColour, DoorKind, LoyaltySchemeName } from '../../../db/types';
+import type { Database, DoorColour, DoorKind } from '../../../db/types';
 import {
-  canonicalPayload,
   cardPrefix,
   CARD_PREFIXES,
-  looseName,
+  lookupText,
   NIGHT_STARTS_HOUR,
   nightOf,
   parsePayload,
   SCHEME_VENUES,
-  spacedName,
-  STAMPED,
   type CardScheme,
   type DoorTime,
   type Duplicate,
@@ -28,22 +27,17 @@ import {
   type Tonight,
   type Verdict,
 } from '../../../../common/pass-payloads';
-import { dublinDate, dublinDateTime, dublinInstant } from '../../../time/dublin';
+import { dublinDateTime, dublinInstant } from '../../../time/dublin';
 import type { SignedInStaff } from '../staff/staff';
-import { parseCounts } from '../loyalty/loyalty';
 import * as repo from './door-repository';
+import { eventTitle, hhmm, judge, red, type AdmitBy, type Judged } from './judges';
 
 export type { DoorTime, Duplicate, Preload, QueuedScan, Reason, SyncReply, SyncResult, Tonight, Verdict };
 export { NIGHT_STARTS_HOUR, nightOf };
+export { REWARDS, eventTitle } from './judges';
 
 /** Admissions and duplicates `tonight` lists, latest first; the counts take in every admission. */
 export const TONIGHT_LATEST = 50;
-
-/** Fixed rewards: every n-th stamp earns the text. */
-export const REWARDS: Partial<Record<LoyaltySchemeName, { every: number; text: string }>> = {
-  Factory: { every: 5, text: 'Free drink: every 5th entry gets a free drink token' },
-  Boheme: { every: 9, text: 'The 10th Early Bird Menu is complimentary' },
-};
 
 export interface ScanInput {
   staff: SignedInStaff;
@@ -54,12 +48,22 @@ export interface ScanInput {
    * id sent again, online or in a sync, is answered from what was kept.
    */
   id?: string;
+  /** Staff looked at the guest's ID after an orange verdict and let them in. */
+  letIn?: boolean;
 }
 
 export interface SyncInput {
   staff: SignedInStaff;
   door: string;
   scans: QueuedScan[];
+  /** The phone's clock when it sent the sync (ISO-8601): its offset from the service's is measured from it. */
+  clock?: string;
+}
+
+/** A sign-in past its share of scans: how long until it may send again, and why. */
+export interface UseRefused {
+  retryAfterSeconds: number;
+  message: string;
 }
 
 export interface Door {
@@ -67,7 +71,12 @@ export interface Door {
   /** Applies scans made with no signal, in the order given, each once however often it is sent. */
   sync(input: SyncInput): Promise<SyncReply>;
   tonight(staff: SignedInStaff): Promise<Tonight>;
-  preload(staff: SignedInStaff): Promise<Preload>;
+  /** Tonight's preload; `clock` is the phone's time when it asked, to measure its offset. */
+  preload(staff: SignedInStaff, clock?: string): Promise<Preload>;
+  /** Counts `n` scans against the sign-in's limits; undefined when they may go, else why not. */
+  use(staff: SignedInStaff, n: number): Promise<UseRefused | undefined>;
+  /** The key the staff member's unsent scans are sealed with on their phone at sign-out. */
+  vaultKey(staff: SignedInStaff): Promise<string>;
 }
 
 declare module 'fastify' {
@@ -76,17 +85,23 @@ declare module 'fastify' {
   }
 }
 
+/** A scan id sent again with another pass than the one it was first sent with: nothing is applied. */
+export class ScanIdReused extends Error {
+  constructor(readonly id: string) {
+    super('This scan id was sent before with another pass: nothing was applied. Scan the pass again.');
+  }
+}
+
 export function payloadDigest(payload: string): string {
   return createHash('sha256').update(payload).digest('hex');
 }
 
-/** Loko's card counts breakfasts, lunches and dinners: the stamp goes to the meal of the hour. */
-function lokoMeal(instant: Date): number {
-  const hour = Number(dublinDateTime(instant).slice(11, 13));
-  return hour >= 6 && hour < 12 ? 0 : hour >= 12 && hour < 17 ? 1 : 2;
+/** HMAC-SHA-256 of `text` under the base64url `key`, hex: a preload digest nobody can check without the key. */
+export function keyedDigest(key: string, text: string): string {
+  return createHmac('sha256', Buffer.from(key, 'base64url')).update(text).digest('hex');
 }
 
-/** How far ahead of the service's clock a door's clock may run before its scan times are taken as now. */
+/** How far a queued scan's time may fall outside what the service knows of the phone and still be placed. */
 export const SYNC_SKEW_MS = 2 * 60_000;
 
 /** When the night of `instant` began (06:00 Dublin). */
@@ -97,46 +112,55 @@ export function nightStart(instant: Date): Date {
 /** The oldest a queued scan may be and still be applied: a door that lost its signal last night sends it today. */
 export const SYNC_MAX_AGE_MS = 30 * 3_600_000;
 
-/** The time a queued scan is judged at, or that it is too old to apply. */
-export type ScanTime = { at: Date; clamped?: SyncResult['clamped'] } | { tooOld: true };
+/** What the service makes of a queued scan's time. */
+export type Placement = { tooOld: true; at: Date } | { tooOld?: undefined; at: Date; night: string; placed: boolean; clamped?: 'now' };
+
+/** What the service knows of the phone that made a queued scan: the bounds its time must fall within. */
+export interface PhoneBounds {
+  /** The phone's clock minus the service's, ms, measured when it fetched the preload or at this sync. */
+  offsetMs: number;
+  /** The phone's clock moved by more than the skew between the preload and this sync. */
+  clockMoved: boolean;
+  /** The earliest the scan can have been made: the sign-in's start, or the preload's. */
+  from: Date;
+  /** The latest: now, or when the same sign-in fetched its next preload. */
+  until: Date;
+  /** The night of the preload the scan was judged with. */
+  night?: string;
+}
 
 /**
- * The time a queued scan is judged at: its own, for the night it was made in, when that is the service's
- * night or the one before and the scan is at most SYNC_MAX_AGE_MS old; a time beyond the allowed skew ahead
- * of `now` is taken as now, so a door's fast clock cannot win "first by time" against tonight's admissions.
- * An older scan reaches back into nights already closed, and is not applied.
+ * A queued scan's time on the service's clock, placed within `bounds`; a time outside them (a back-dated
+ * or a future one, or a clock that moved while the scan waited) cannot be placed and is judged at the
+ * nearest time within them, never coming first over another admission. A scan of a night before last night
+ * reaches into nights already closed, and is not applied.
  */
-export function queuedScanTime(at: Date, now: Date): ScanTime {
-  if (at.getTime() > now.getTime() + SYNC_SKEW_MS) return { at: now, clamped: 'now' };
+export function placeScan(scannedAt: Date, bounds: PhoneBounds, now: Date): Placement {
+  const t = scannedAt.getTime() - bounds.offsetMs;
   const lastNight = nightOf(new Date(nightStart(now).getTime() - 1));
-  if (now.getTime() - at.getTime() > SYNC_MAX_AGE_MS || nightOf(at) < lastNight) return { tooOld: true };
-  return { at };
+  if (now.getTime() - t > SYNC_MAX_AGE_MS || nightOf(new Date(t)) < lastNight || (bounds.night !== undefined && bounds.night < lastNight)) {
+    return { tooOld: true, at: new Date(t) };
+  }
+  const from = bounds.from.getTime();
+  const until = Math.min(bounds.until.getTime(), now.getTime());
+  const placed = !bounds.clockMoved && t >= from - SYNC_SKEW_MS && t <= until + SYNC_SKEW_MS;
+  // Within the skew the scan keeps its own time; outside, it is judged at the nearest time it could have been made.
+  const at = new Date(placed ? t : Math.min(Math.max(t, from), until));
+  return { at, night: bounds.night ?? nightOf(at), placed, ...(t > now.getTime() + SYNC_SKEW_MS ? { clamped: 'now' as const } : {}) };
 }
 
 /** A verdict as kept and sent for a queued scan: no name of the guest's. */
 function withoutNames(v: Verdict): Verdict {
   const { who: _who, ...rest } = v;
-  return rest.reason === 'name differs' ? { ...rest, message: 'Check ID: the name differs from the guest list' } : rest;
+  return rest.reason === 'partial name' ? { ...rest, message: 'Check ID: the name matches a place on the guest list only in part' } : rest;
 }
 
-const hhmm = (at: string) => dublinDateTime(new Date(at)).slice(11, 16);
 const doorTime = (door: string, at: string): DoorTime => ({ door, at, time: hhmm(at) });
-
-/** Admits a pass (see the repository's `admit`), or answers why not. */
-type AdmitBy = (a: repo.Admission, alongside?: (trx: Kysely<Database>) => Promise<void>) => Promise<repo.Admitted>;
 
 /** The venue a scan is logged under: the pass's own when it is one of the staff member's, else the one venue they work. */
 function loggedVenue(venues: readonly string[], venueKey: string | null): string | null {
   return venueKey && venues.includes(venueKey) ? venueKey : venues.length === 1 ? venues[0]! : venueKey;
 }
-
-const red = (kind: Verdict['kind'], reason: Reason, message: string, extra: Partial<Verdict> = {}): Verdict => ({
-  colour: 'red',
-  kind,
-  reason,
-  message,
-  ...extra,
-});
 
 /**
  * The answer to a scan sent under an id another staff member's scan has (or one kept for a venue this staff
@@ -161,210 +185,14 @@ function tooOldVerdict(payload: string, at: Date): Verdict {
 export default fp(
   async (fastify) => {
     const db: Kysely<Database> = fastify.db;
-
-    /**
-     * The verdict on one scan made at `now`, reading through `db` (a transaction, for a scan sent later) and
-     * admitting through `admitBy`: at once for a scan sent at once, first by time for one sent later.
-     */
-    async function judge(
-      db: Kysely<Database>,
-      { staff, door, payload }: ScanInput,
-      now: Date,
-      night: string,
-      admitBy: AdmitBy,
-    ): Promise<{ verdict: Verdict; venueKey: string | null }> {
-      const parsed = parsePayload(payload);
-      const names = async (keys: string[]) => repo.venueNames(db, keys);
-      const at = now.toISOString();
-      const here = (venue: string) => staff.venues.includes(venue);
-      // Another venue's pass says whose it is to nobody here: a door could otherwise look people up by their passes.
-      const wrongVenue = async (kind: DoorKind, venue: string, extra: Partial<Verdict>) => {
-        const { who: _who, ...shown } = extra;
-        const name = (await names([venue])).get(venue) ?? venue;
-        return { verdict: red(kind, 'wrong venue', `For ${name}, not this venue`, { ...shown, venue: name }), venueKey: null };
-      };
-      const firstOf = async (first: repo.Admission) => ({
-        at: first.admitted_at,
-        time: hhmm(first.admitted_at),
-        door: first.door,
-        venue: (await names([first.venue_key])).get(first.venue_key) ?? first.venue_key,
-      });
-      const admission = (kind: DoorKind, key: string, venue: string) => ({
-        admission_key: `${kind}:${key}`,
-        kind,
-        staff_id: staff.id,
-        venue_key: venue,
-        night,
-        door,
-        admitted_at: at,
-      });
-
-      if (parsed.kind === 'malformed') {
-        const kind = parsed.as === 'ticket' || parsed.as === 'clubcard' ? parsed.as : 'unknown';
-        return { verdict: red(kind, 'malformed', 'Not a pass: scan again or type the ticket number'), venueKey: null };
-      }
-
-      if (parsed.kind === 'ticket') {
-        const t = await repo.ticketByNumber(db, parsed.number);
-        if (!t) return { verdict: red('ticket', 'unknown', 'Unknown ticket: possibly forged'), venueKey: null };
-        const who = spacedName(`${t.holder_first_name ?? ''} ${t.holder_second_name ?? ''}`);
-        const what = `${t.tier_name ?? 'Ticket'}, ${t.event_name}`;
-        const venueName = (await names([t.venue_key])).get(t.venue_key) ?? t.venue_key;
-        const base = { who, what, venue: venueName };
-        if (!here(t.venue_key)) return wrongVenue('ticket', t.venue_key, base);
-        if (t.refund_id !== null) return { verdict: red('ticket', 'refunded', 'Refunded', base), venueKey: t.venue_key };
-        if (!repo.isPaid(t.status)) return { verdict: red('ticket', 'refunded', 'Refunded or never paid', base), venueKey: t.venue_key };
-        if (t.date !== night) {
-          return {
-            verdict: { colour: 'orange', kind: 'ticket', reason: 'not tonight', message: `Not tonight: for ${t.date}`, ...base, night: t.date },
-            venueKey: t.venue_key,
-          };
-        }
-        const done = await admitBy(admission('ticket', t.number, t.venue_key));
-        if (!done.admitted) {
-          const first = await firstOf(done.first);
-          return {
-            verdict: red('ticket', 'already admitted', `Already admitted at ${first.time} at door ${first.door}`, { ...base, first }),
-            venueKey: t.venue_key,
-          };
-        }
-        return { verdict: { colour: 'green', kind: 'ticket', reason: 'admitted', message: 'Admit', ...base }, venueKey: t.venue_key };
-      }
-
-      if (parsed.kind === 'clubcard') {
-        const { scheme } = parsed;
-        const venue = SCHEME_VENUES[scheme];
-        // Checked before the member is looked up, so another venue's door learns nothing of its members.
-        if (!here(venue)) return wrongVenue('clubcard', venue, { what: `${scheme} member` });
-        const m = await repo.memberOfCard(db, scheme, parsed.by, parsed.member);
-        if (!m) return { verdict: red('clubcard', 'unknown', 'Unknown member: possibly forged', { what: scheme }), venueKey: null };
-        const base = { who: spacedName(`${m.first_name} ${m.second_name}`), what: `${scheme} member` };
-        const stamped = STAMPED.has(scheme);
-        const slot = scheme === 'Loko' ? lokoMeal(now) : 0;
-        // One visit a night: the admission key is the member, the venue and the night.
-        const done = await admitBy(admission('clubcard', `${m.id}:${venue}:${night}`, venue), async (trx) => {
-          if (!stamped) return;
-          const counts = parseCounts(await repo.countsOf(trx, m.id));
-          while (counts.length <= slot) counts.push(0);
-          counts[slot] += 1;
-          await repo.setCounts(trx, m.id, counts);
-        });
-        const count = stamped ? (parseCounts(await repo.countsOf(db, m.id))[slot] ?? 0) : undefined;
-        if (!done.admitted) {
-          const first = await firstOf(done.first);
-          return {
-            verdict: {
-              colour: 'orange',
-              kind: 'clubcard',
-              reason: 'already stamped',
-              message: `Seen tonight at ${first.time} at door ${first.door}${stamped ? ': no new stamp' : ''}`,
-              ...base,
-              first,
-              count,
-            },
-            venueKey: venue,
-          };
-        }
-        const rule = REWARDS[scheme];
-        const reward = rule && count !== undefined && count > 0 && count % rule.every === 0 ? rule.text : undefined;
-        const verdict: Verdict = stamped
-          ? { colour: 'green', kind: 'clubcard', reason: 'stamped', message: `Stamped: ${count}`, ...base, count, ...(reward ? { reward } : {}) }
-          : { colour: 'green', kind: 'clubcard', reason: 'member', message: 'Member', ...base };
-        return { verdict, venueKey: venue };
-      }
-
-      // A guest-list pass or a promotion pass: the guest lists are looked in first, as their ids ("GL" and
-      // ten hexadecimal digits) are the stricter form.
-      const event = await repo.guestlistEvent(db, parsed.head);
-      if (event) {
-        const base = { who: parsed.name, what: `Guest list, ${event.name}` };
-        if (!here(event.venue_key)) return wrongVenue('guestlist', event.venue_key, base);
-        const venueName = (await names([event.venue_key])).get(event.venue_key) ?? event.venue_key;
-        if (event.date !== night) {
-          return {
-            verdict: {
-              colour: 'orange',
-              kind: 'guestlist',
-              reason: 'not tonight',
-              message: `Not tonight: for ${event.date}`,
-              ...base,
-              venue: venueName,
-              night: event.date,
-            },
-            venueKey: event.venue_key,
-          };
-        }
-        const claims = await repo.claimsOf(db, event.id);
-        const full = (c: (typeof claims)[number]) => spacedName(`${c.first_name} ${c.second_name}`);
-        const exact = claims.find((c) => full(c) === parsed.name);
-        // Not the same letters but plainly the same name (case, accents), or the same second name: the
-        // place is there, but staff should look at the guest's ID.
-        const loose = looseName(parsed.name);
-        const lastWord = loose.split(' ').pop();
-        const near = exact ?? claims.find((c) => looseName(full(c)) === loose) ?? claims.find((c) => looseName(c.second_name).split(' ').pop() === lastWord);
-        if (!near) return { verdict: red('guestlist', 'unknown', 'Not on the guest list tonight', { ...base, venue: venueName }), venueKey: event.venue_key };
-        const done = await admitBy(admission('guestlist', String(near.id), event.venue_key));
-        if (!done.admitted) {
-          const first = await firstOf(done.first);
-          return {
-            verdict: red('guestlist', 'already admitted', `Already admitted at ${first.time} at door ${first.door}`, { ...base, venue: venueName, first }),
-            venueKey: event.venue_key,
-          };
-        }
-        if (near !== exact) {
-          return {
-            verdict: {
-              colour: 'orange',
-              kind: 'guestlist',
-              reason: 'name differs',
-              message: `Check ID: the list says ${full(near)}`,
-              ...base,
-              venue: venueName,
-            },
-            venueKey: event.venue_key,
-          };
-        }
-        return {
-          verdict: { colour: 'green', kind: 'guestlist', reason: 'admitted', message: 'Admit: guest list', ...base, venue: venueName },
-          venueKey: event.venue_key,
-        };
-      }
-
-      const promos = await repo.promotionsByCode(db, parsed.head);
-      if (promos.length === 0) return { verdict: red('unknown', 'unknown', 'Unknown pass'), venueKey: null };
-      const today = dublinDate(now);
-      // The code may come back in later windows: the window running today, else the latest one.
-      const promo = promos.find((p) => p.valid_from <= today && today <= p.valid_until) ?? promos[0];
-      const base = { who: parsed.name, what: promo.name };
-      if (!here(promo.venue_key)) return wrongVenue('promotion', promo.venue_key, base);
-      const venueName = (await names([promo.venue_key])).get(promo.venue_key) ?? promo.venue_key;
-      if (today < promo.valid_from)
-        return { verdict: red('promotion', 'not yet valid', `Not valid until ${promo.valid_from}`, { ...base, venue: venueName }), venueKey: promo.venue_key };
-      if (today > promo.valid_until)
-        return { verdict: red('promotion', 'expired', `Expired on ${promo.valid_until}`, { ...base, venue: venueName }), venueKey: promo.venue_key };
-      const done = await admitBy(admission('promotion', `${promo.id}:${looseName(parsed.name)}`, promo.venue_key));
-      if (!done.admitted) {
-        const first = await firstOf(done.first);
-        return {
-          verdict: red('promotion', 'already redeemed', `Already redeemed on ${dublinDate(new Date(first.at))} at ${first.time}`, {
-            ...base,
-            venue: venueName,
-            first,
-          }),
-          venueKey: promo.venue_key,
-        };
-      }
-      return {
-        verdict: { colour: 'green', kind: 'promotion', reason: 'redeemed', message: `Redeem: ${promo.use_amount}`, ...base, venue: venueName },
-        venueKey: promo.venue_key,
-      };
-    }
+    const { config } = fastify;
 
     /**
      * A scan under the device's id `id`, applied once: the id is taken first, in one transaction with
      * `apply`, so the same scan sent twice at once (a sync and a stalled online request, two syncs) is
      * applied by one request while the other waits and reads its answer. A kept answer is given only to the
-     * staff member whose scan it is, at a venue they still work; anyone else learns nothing of it.
+     * staff member whose scan it is, at a venue they still work, and only for the pass it was sent with;
+     * anyone else learns nothing of it.
      */
     async function once(
       staff: SignedInStaff,
@@ -375,9 +203,15 @@ export default fp(
     ): Promise<SyncResult> {
       const keptAnswer = (kept: Awaited<ReturnType<typeof repo.scanById>>): SyncResult => {
         if (!kept?.result) throw new Error(`scan ${id} taken but not answered`);
-        if (kept.staff_id === staff.id && (kept.venue_key === null || staff.venues.includes(kept.venue_key))) return JSON.parse(kept.result) as SyncResult;
-        fastify.log.warn({ scanId: id, staff: staff.id, door: placeholder.door }, 'door: scan id already used by another staff member, not applied');
-        return idTakenResult(id, payload);
+        if (kept.staff_id !== staff.id || (kept.venue_key !== null && !staff.venues.includes(kept.venue_key))) {
+          fastify.log.warn({ scanId: id, staff: staff.id, door: placeholder.door }, 'door: scan id already used by another staff member, not applied');
+          return idTakenResult(id, payload);
+        }
+        if (kept.payload_digest !== placeholder.payload_digest) {
+          fastify.log.warn({ scanId: id, staff: staff.id, door: placeholder.door }, 'door: scan id sent again with another pass, not applied');
+          throw new ScanIdReused(id);
+        }
+        return JSON.parse(kept.result) as SyncResult;
       };
       const kept = await repo.scanById(db, id);
       if (kept !== undefined) return keptAnswer(kept);
@@ -389,26 +223,43 @@ export default fp(
     }
 
     /** A scan's record before its verdict is known: kept under its id until the verdict fills it in. */
-    const pending = (staff: SignedInStaff, door: string, payload: string, at: Date): repo.ScanRecord => ({
+    const pending = (staff: SignedInStaff, door: string, payload: string, at: Date, night = nightOf(at)): repo.ScanRecord => ({
       staff_id: staff.id,
       door,
       venue_key: null,
       scanned_at: at.toISOString(),
-      night: nightOf(at),
+      night,
       payload_digest: payloadDigest(payload),
       kind: 'unknown',
       colour: 'red',
       reason: 'pending',
     });
 
-    /** One queued scan, applied once (see `once`) as at its own time. */
-    async function syncOne(staff: SignedInStaff, door: string, scan: QueuedScan, now: Date): Promise<SyncResult> {
-      const time = queuedScanTime(new Date(scan.scannedAt), now);
-      const at = 'tooOld' in time ? new Date(scan.scannedAt) : time.at;
-      const clamped = 'tooOld' in time ? undefined : time.clamped;
-      const night = nightOf(at);
-      return once(staff, scan.id, scan.payload, pending(staff, door, scan.payload, at), async (trx, rowId) => {
-        if ('tooOld' in time) {
+    /** What the service knows of the phone that made `scan`: its sign-in, the preload it held, its clock. */
+    async function boundsOf(staff: SignedInStaff, scan: QueuedScan, syncOffsetMs: number | undefined, now: Date): Promise<PhoneBounds> {
+      const held = scan.preload ? await repo.preloadById(db, scan.preload) : undefined;
+      if (held && held.staff_id === staff.id) {
+        const next = await repo.nextPreload(db, held.session_key, held.generated_at);
+        const fetchOffset = held.offset_ms === null ? undefined : Number(held.offset_ms);
+        return {
+          offsetMs: fetchOffset ?? syncOffsetMs ?? 0,
+          clockMoved: fetchOffset !== undefined && syncOffsetMs !== undefined && Math.abs(fetchOffset - syncOffsetMs) > SYNC_SKEW_MS,
+          from: new Date(Math.max(Date.parse(held.signed_in_at), Date.parse(held.generated_at))),
+          until: next ? new Date(next.generated_at) : now,
+          night: held.night,
+        };
+      }
+      // No preload of this staff member's: the sign-in sending it is all the service knows.
+      return { offsetMs: syncOffsetMs ?? 0, clockMoved: false, from: new Date(staff.session?.since ?? now.toISOString()), until: now };
+    }
+
+    /** One queued scan, applied once (see `once`) as at its own time, placed within what the service knows. */
+    async function syncOne(staff: SignedInStaff, door: string, scan: QueuedScan, now: Date, syncOffsetMs: number | undefined): Promise<SyncResult> {
+      const place = placeScan(new Date(scan.scannedAt), await boundsOf(staff, scan, syncOffsetMs, now), now);
+      const { at } = place;
+      const night = place.tooOld ? nightOf(at) : place.night;
+      return once(staff, scan.id, scan.payload, pending(staff, door, scan.payload, at, night), async (trx, rowId) => {
+        if (place.tooOld) {
           const result: SyncResult = { id: scan.id, verdict: tooOldVerdict(scan.payload, at) };
           fastify.log.warn({ scanId: scan.id, door, scannedAt: scan.scannedAt, staff: staff.id }, 'door: queued scan too old to apply, nothing admitted');
           await repo.completeSyncedScan(trx, rowId, {
@@ -420,26 +271,34 @@ export default fp(
           });
           return result;
         }
+        if (!place.placed)
+          fastify.log.warn({ scanId: scan.id, door, scannedAt: scan.scannedAt, staff: staff.id }, 'door: queued scan could not be placed in time');
         let duplicate: Duplicate | undefined;
         const admitBy: AdmitBy = async (a, alongside) => {
           if (scan.refused) return repo.wouldAdmit(trx, a);
           // A member seen twice in a night is no duplicate: the second visit only adds no stamp.
           if (a.kind === 'clubcard') return repo.admit(trx, a, alongside);
-          const done = await repo.admitFirstByTime(trx, a, now.toISOString());
+          const done = place.placed ? await repo.admitFirstByTime(trx, a, now.toISOString()) : await repo.admitUnplaced(trx, a, now.toISOString());
           const [kept, other] = done.admitted ? [a, done.replaced] : [done.first, a];
           if (other) {
             const venue = (await repo.venueNames(trx, [kept.venue_key])).get(kept.venue_key) ?? kept.venue_key;
-            duplicate = { kind: a.kind, venue, kept: doorTime(kept.door, kept.admitted_at), duplicate: doorTime(other.door, other.admitted_at) };
+            duplicate = {
+              kind: a.kind,
+              venue,
+              kept: doorTime(kept.door, kept.admitted_at),
+              duplicate: doorTime(other.door, other.admitted_at),
+              ...(place.placed ? {} : { review: true as const }),
+            };
           }
           return done;
         };
-        const judged = await judge(trx, { staff, door, payload: scan.payload }, at, night, admitBy);
-        const { venueKey } = judged;
-        const { verdict } = judged;
+        const judged = await judge({ db: trx, staff, door, now: at, night, admitBy, letIn: scan.letIn === true }, scan.payload);
+        const { verdict, venueKey } = judged;
         const result: SyncResult = {
           id: scan.id,
           verdict: withoutNames(verdict),
-          ...(clamped ? { clamped } : {}),
+          ...(place.clamped ? { clamped: place.clamped } : {}),
+          ...(place.placed ? {} : { unplaced: true as const }),
           ...(scan.refused ? { refused: true as const } : {}),
           ...(duplicate ? { duplicate } : {}),
         };
@@ -454,39 +313,53 @@ export default fp(
       });
     }
 
+    /** The night's key, made on first use; keys of nights before last night are dropped as they are no longer needed. */
+    async function nightKey(night: string, now: Date): Promise<string> {
+      return repo.keyOf(db, 'night', night, now.toISOString());
+    }
+
     fastify.decorate('door', {
       async scan(input: ScanInput) {
         const now = fastify.clock.now();
         const night = nightOf(now);
         const { staff, door, payload, id } = input;
-        const record = (verdict: Verdict, venueKey: string | null) => ({
-          venue_key: loggedVenue(staff.venues, venueKey),
-          kind: verdict.kind,
-          colour: verdict.colour,
-          reason: verdict.reason,
+        const letIn = input.letIn === true;
+        const record = (judged: Judged) => ({
+          venue_key: loggedVenue(staff.venues, judged.venueKey),
+          kind: judged.verdict.kind,
+          colour: judged.verdict.colour,
+          reason: judged.verdict.reason,
         });
         if (id === undefined) {
-          const { verdict, venueKey } = await judge(db, input, now, night, (a, alongside) => repo.admit(db, a, alongside));
-          await repo.recordScan(db, { ...pending(staff, door, payload, now), ...record(verdict, venueKey) });
-          return verdict;
+          const judged = await judge({ db, staff, door, now, night, letIn, admitBy: (a, alongside) => repo.admit(db, a, alongside) }, payload);
+          await repo.recordScan(db, { ...pending(staff, door, payload, now), ...record(judged) });
+          return judged.verdict;
         }
         // Kept as a sync's scan is: the door may send this scan again in its queue, having had no answer in time.
         let shown: Verdict | undefined;
         const result = await once(staff, id, payload, pending(staff, door, payload, now), async (trx, rowId) => {
-          const { verdict, venueKey } = await judge(trx, input, now, night, (a, alongside) => repo.admit(trx, a, alongside));
-          shown = verdict;
-          const kept: SyncResult = { id, verdict: withoutNames(verdict) };
-          await repo.completeSyncedScan(trx, rowId, { ...record(verdict, venueKey), result: JSON.stringify(kept) });
+          const judged = await judge({ db: trx, staff, door, now, night, letIn, admitBy: (a, alongside) => repo.admit(trx, a, alongside) }, payload);
+          shown = judged.verdict;
+          const kept: SyncResult = { id, verdict: withoutNames(judged.verdict) };
+          await repo.completeSyncedScan(trx, rowId, { ...record(judged), result: JSON.stringify(kept) });
           return kept;
         });
         // The guest is at the door for this answer: with their name, unlike the one kept.
         return shown ?? result.verdict;
       },
 
-      async sync({ staff, door, scans }) {
+      async sync({ staff, door, scans, clock }) {
         const now = fastify.clock.now();
+        const offset = clock === undefined ? undefined : Date.parse(clock) - now.getTime();
         const results: SyncResult[] = [];
-        for (const scan of scans) results.push(await syncOne(staff, door, scan, now));
+        for (const scan of scans) {
+          try {
+            results.push(await syncOne(staff, door, scan, now, offset));
+          } catch (error) {
+            if (!(error instanceof ScanIdReused)) throw error;
+            results.push({ id: scan.id, verdict: red(kindOf(scan.payload), 'id reused', error.message), error: error.message });
+          }
+        }
         return { night: nightOf(now), results };
       },
 
@@ -496,6 +369,10 @@ export default fp(
         // The door's screen lists the latest few, and asks after every verdict over the venue's signal: a
         // night of thousands of admissions is counted here, not sent.
         const rows = await repo.admissionsOn(db, staff.venues, night, TONIGHT_LATEST);
+        const who = await repo.namesOfAdmissions(
+          db,
+          rows.map((r) => r.admission_key),
+        );
         const admitted: Record<DoorKind, number> = { ticket: 0, guestlist: 0, clubcard: 0, promotion: 0 };
         for (const c of await repo.admissionCounts(db, staff.venues, night)) admitted[c.kind] += Number(c.n);
         const scans: Record<DoorColour, number> = { green: 0, orange: 0, red: 0 };
@@ -504,35 +381,74 @@ export default fp(
           night,
           venues: staff.venues.map((key) => ({ key, name: names.get(key) ?? key })),
           counts: { admitted, scans },
-          admissions: rows.map((r) => ({ kind: r.kind, venue: names.get(r.venue_key) ?? r.venue_key, ...doorTime(r.door, r.admitted_at) })),
+          admissions: rows.map((r) => {
+            const name = who.get(r.admission_key);
+            return { kind: r.kind, venue: names.get(r.venue_key) ?? r.venue_key, ...doorTime(r.door, r.admitted_at), ...(name ? { who: name } : {}) };
+          }),
           duplicates: (await repo.duplicatesOn(db, staff.venues, night, TONIGHT_LATEST)).map((d) => ({
             kind: d.kind,
             venue: names.get(d.venue_key) ?? d.venue_key,
             kept: doorTime(d.kept_door, d.kept_at),
             duplicate: doorTime(d.duplicate_door, d.duplicate_at),
+            ...(d.review ? { review: true as const } : {}),
           })),
         };
       },
 
-      async preload(staff) {
+      async preload(staff, clock) {
         const now = fastify.clock.now();
         const night = nightOf(now);
-        const digest = (payload: string) => payloadDigest(canonicalPayload(payload) ?? payload);
+        const key = await nightKey(night, now);
+        const lastNight = nightOf(new Date(nightStart(now).getTime() - 1));
+        await repo.dropNightKeysBefore(db, lastNight);
+        await repo.dropPreloadsBefore(db, lastNight);
+        const id = randomUUID();
+        const phoneAt = clock === undefined ? NaN : Date.parse(clock);
+        await repo.recordPreload(db, {
+          id,
+          staff_id: staff.id,
+          session_key: staff.session?.key ?? `staff:${staff.id}`,
+          signed_in_at: staff.session?.since ?? now.toISOString(),
+          night,
+          generated_at: now.toISOString(),
+          offset_ms: Number.isFinite(phoneAt) ? phoneAt - now.getTime() : null,
+        });
+        const digest = (payload: string) => {
+          const parsed = parsePayload(payload);
+          return keyedDigest(key, parsed.kind === 'malformed' ? payload : lookupText(parsed));
+        };
+        const labels: string[] = [];
+        const labelOf = new Map<string, number>();
+        const label = (text: string) => {
+          if (!labelOf.has(text)) labelOf.set(text, labels.push(text) - 1);
+          return labelOf.get(text)!;
+        };
+        const venueNames = await repo.venueNames(db, staff.venues);
+        const title = (e: { event_name: string; date: string; venue_key: string; artist1: string }) =>
+          eventTitle(e.event_name, e.date, venueNames.get(e.venue_key) ?? e.venue_key, e.artist1);
         const schemes = (Object.keys(SCHEME_VENUES) as CardScheme[]).filter((s) => staff.venues.includes(SCHEME_VENUES[s]));
         const byOf = new Map(Object.values(CARD_PREFIXES).map((c) => [c.scheme, c.by]));
         const tickets = await repo.ticketNumbersOn(db, staff.venues, night);
-        const ticketsOf = (refunded: boolean) =>
-          tickets.filter((t) => (t.refund_id !== null) === refunded).map((t) => ({ venue: t.venue_key, digest: digest(t.number) }));
         return {
+          id,
           night,
           generatedAt: now.toISOString(),
+          key,
           venues: staff.venues,
-          tickets: ticketsOf(false),
+          labels,
+          tickets: tickets
+            .filter((t) => t.refund_id === null)
+            .map((t) => ({
+              venue: t.venue_key,
+              digest: digest(t.number),
+              label: label(`${t.tier_name ?? 'Ticket'}, ${title(t)}`),
+            })),
           // Refused offline as they are online, rather than as unknown.
-          refunded: ticketsOf(true),
+          refunded: tickets.filter((t) => t.refund_id !== null).map((t) => ({ venue: t.venue_key, digest: digest(t.number) })),
           claims: (await repo.claimsOn(db, staff.venues, night)).map((c) => ({
             venue: c.venue_key,
             digest: digest(`${c.guestlist_id}-${c.first_name} ${c.second_name}`),
+            label: label(`Guest list, ${title(c)}`),
           })),
           members: (await repo.memberCodesOf(db, schemes)).map((m) => ({
             scheme: m.scheme as CardScheme,
@@ -540,7 +456,36 @@ export default fp(
           })),
         };
       },
-    });
+
+      async use(staff, n) {
+        const now = fastify.clock.now();
+        const session = staff.session?.key ?? `staff:${staff.id}`;
+        const minute = now.toISOString().slice(0, 16);
+        const night = nightOf(now);
+        const inMinute = await repo.addUse(db, session, `m:${minute}`, n);
+        // The first count of a minute clears the minutes before it, and the nights before last night.
+        if (inMinute === n) {
+          const before = new Date(now.getTime() - 60_000).toISOString().slice(0, 16);
+          await repo.dropUseBefore(db, `m:${before}`, `n:${nightOf(new Date(nightStart(now).getTime() - 1))}`);
+        }
+        if (inMinute > config.doorScansPerMinute) {
+          return {
+            retryAfterSeconds: Math.max(1, 60 - now.getUTCSeconds()),
+            message: `Too many scans from this sign-in: at most ${config.doorScansPerMinute} a minute. Wait a moment and try again.`,
+          };
+        }
+        if ((await repo.addUse(db, session, `n:${night}`, n)) > config.doorScansPerNight) {
+          const nextNight = new Date(nightStart(now).getTime() + 24 * 3_600_000);
+          return {
+            retryAfterSeconds: Math.max(60, Math.ceil((nextNight.getTime() - now.getTime()) / 1000)),
+            message: `This sign-in has sent its ${config.doorScansPerNight.toLocaleString('en-IE')} scans for tonight: sign in again to go on.`,
+          };
+        }
+        return undefined;
+      },
+
+      vaultKey: (staff) => repo.keyOf(db, 'vault', String(staff.id), fastify.clock.now().toISOString()),
+    } satisfies Door);
   },
   { name: 'door', dependencies: ['db', 'clock', 'staff'] },
 );

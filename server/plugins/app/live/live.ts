@@ -10,7 +10,7 @@ import { nightOf } from '../../../../common/pass-payloads';
 import * as repo from './live-repository';
 
 export const CHANNEL = 'vorl_door';
-/** Changes of one venue closer together than this are worked out once. */
+/** While a venue's changes keep coming, its figures are worked out at most once in this long. */
 export const COALESCE_MS = 200;
 const RECONNECT_MS = 2000;
 /** A door's report of its queue counts for this long; a door silent longer may have lost its signal. */
@@ -46,6 +46,8 @@ export default fp(
     local.setMaxListeners(0);
     const viewers = new Map<string, Set<(f: LiveFigures) => void>>();
     const due = new Map<string, NodeJS.Timeout>();
+    /** Venues whose figures are being worked out, or were within COALESCE_MS; `again` when a change came meanwhile. */
+    const busy = new Map<string, { again: boolean }>();
     let closing = false;
 
     const figures = async (venue: string): Promise<LiveFigures> => {
@@ -55,22 +57,36 @@ export default fp(
       return { venue, night, at: now.toISOString(), ...f };
     };
 
-    /** Works the venue's figures out once for every viewer of it here, a moment after the first change. */
+    /**
+     * Works the venue's figures out for every viewer of it here: at once for a change after a quiet spell,
+     * then at most once per COALESCE_MS while changes keep coming (the last change is always shown).
+     */
     const heard = (venue: string) => {
-      if (closing || !viewers.has(venue) || due.has(venue)) return;
-      const timer = setTimeout(() => {
-        due.delete(venue);
-        const watching = viewers.get(venue);
-        if (!watching || watching.size === 0) return;
-        figures(venue).then(
+      if (closing || !viewers.has(venue)) return;
+      const state = busy.get(venue);
+      if (state) {
+        state.again = true;
+        return;
+      }
+      busy.set(venue, { again: false });
+      const watching = viewers.get(venue)!;
+      figures(venue)
+        .then(
           (f) => {
             for (const v of watching) v(f);
           },
           (err: unknown) => fastify.log.warn({ err, venue }, 'live figures could not be read'),
-        );
-      }, COALESCE_MS);
-      timer.unref();
-      due.set(venue, timer);
+        )
+        .finally(() => {
+          const timer = setTimeout(() => {
+            due.delete(venue);
+            const again = busy.get(venue)?.again;
+            busy.delete(venue);
+            if (again) heard(venue);
+          }, COALESCE_MS);
+          timer.unref();
+          due.set(venue, timer);
+        });
     };
     local.on('changed', heard);
 

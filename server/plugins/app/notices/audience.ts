@@ -4,19 +4,11 @@
 // without it gets nothing from that venue.
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { City, Database } from '../../../db/types';
+import { AUDIENCE_CITIES as CITIES, AUDIENCE_USER_TYPES as USER_TYPES, SUBSCRIPTION_TAGS } from '../../../../common/notice-audience';
 
-/** The venues the app's subscriptions page has a switch for, and the tag each switch sets. */
-export const SUBSCRIPTION_TAGS: Readonly<Record<string, string>> = {
-  Factory: 'factorysubbed',
-  Project: 'projectsubbed',
-  Revolution: 'flashsubbed',
-  Reg: 'regsubbed',
-  Kazbar: 'kazbarsubbed',
-  Theatre: 'theatresubbed',
-};
-
-export const AUDIENCE_CITIES: readonly City[] = ['Waterford', 'Galway'];
-export const AUDIENCE_USER_TYPES = ['student', 'local'] as const;
+export { SUBSCRIPTION_TAGS };
+export const AUDIENCE_CITIES: readonly City[] = CITIES;
+export const AUDIENCE_USER_TYPES = USER_TYPES;
 export type AudienceUserType = (typeof AUDIENCE_USER_TYPES)[number];
 
 /** Empty lists mean "any"; with venues, the devices subscribed to at least one of them. */

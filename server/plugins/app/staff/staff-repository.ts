@@ -70,3 +70,9 @@ export async function venuesOf(db: Kysely<Database>, staff: Pick<Staff, 'id' | '
 export async function removeStaff(db: Kysely<Database>, staffId: number) {
   await db.deleteFrom('staff').where('id', '=', staffId).execute();
 }
+
+/** When the staff session with this token hash began. */
+export async function sessionStart(db: Kysely<Database>, tokenHash: string): Promise<string | undefined> {
+  const row = await db.selectFrom('staff_sessions').select('created_at').where('token_hash', '=', tokenHash).executeTakeFirst();
+  return row?.created_at;
+}

@@ -7,7 +7,7 @@ import type { Config } from '../../../config';
 import type { Staff, StaffRole } from '../../../db/types';
 import { LIMITS } from '../accounts/accounts';
 import { emailKey } from '../accounts/accounts-repository';
-import { sessions } from '../accounts/sessions';
+import { hashToken, sessions, sessionToken } from '../accounts/sessions';
 import { sessionRows } from '../accounts/sessions-repository';
 import { verifyPassword } from '../accounts/passwords';
 import { DEMO_STAFF } from '../../../seed/demo';
@@ -23,6 +23,8 @@ export interface SignedInStaff {
   role: StaffRole;
   /** The venues whose doors this staff member works (every venue for an administrator). */
   venues: string[];
+  /** The sign-in the request is made under: its token's hash and when it began. */
+  session?: { key: string; since: string };
 }
 
 export type StaffLogin = { status: 'ok'; staff: Staff } | { status: 'failed' } | { status: 'throttled'; retryAfterSeconds: number };
@@ -63,7 +65,16 @@ export default fp(
       async signedIn(request) {
         const member = await staffSessions.owner(request);
         if (!member) return undefined;
-        return { id: member.id, email: member.email, role: member.role, venues: await repo.venuesOf(db, member) };
+        const carried = sessionToken(request, STAFF_COOKIE);
+        const key = carried ? hashToken(carried.token) : undefined;
+        const since = key ? await repo.sessionStart(db, key) : undefined;
+        return {
+          id: member.id,
+          email: member.email,
+          role: member.role,
+          venues: await repo.venuesOf(db, member),
+          ...(key && since ? { session: { key, since } } : {}),
+        };
       },
       closeSession: (request) => staffSessions.close(request),
       async add(email, password, role, venues) {

@@ -1,0 +1,62 @@
+// What tapping a notice does: the app opens at the event or venue it names, once the tab screen is up (a
+// notice tapped while the app was closed starts it first).
+
+import type { Platform } from '../platform/definitions';
+import { postArray } from '../service/requests';
+import { emptyEventList, fullFill } from '../events/event-list';
+import { EVENT_DETAIL_PATH } from '../events/loader';
+import { openEvent } from '../events/opener';
+import { CurrentVenue } from '../venues/selection';
+import { venueLoadRunning, venuepusher } from '../venues/venue-loader';
+import { ENDPOINTS } from '../../common/endpoints';
+
+/** What a notice opens, as the service sends it in the push message. */
+export interface OpenedNotice {
+  id?: number;
+  open?: { event?: string; venue?: string };
+}
+
+const WAIT_STEP_MS = 500;
+const WAIT_MAX_MS = 30_000;
+
+/** The notice's target out of whatever the platform handed over (a push message's data, native or web). */
+export function noticeTarget(notice: unknown): OpenedNotice['open'] | undefined {
+  if (!notice || typeof notice !== 'object') return undefined;
+  const n = notice as Record<string, unknown>;
+  const from = (n.open ?? n.data ?? n) as Record<string, unknown>;
+  const event = typeof from.event === 'string' && from.event !== '' ? from.event : undefined;
+  const venue = typeof from.venue === 'string' && from.venue !== '' ? from.venue : undefined;
+  return event || venue ? { ...(event ? { event } : {}), ...(venue ? { venue } : {}) } : undefined;
+}
+
+/** Opens the event (or else the venue) a tapped notice names; a notice that names neither opens the app only. */
+export function openNotice(platform: Platform, notice: unknown): void {
+  platform.log.debug(JSON.stringify(notice));
+  const target = noticeTarget(notice);
+  if (!target) return;
+  let waited = 0;
+  const whenReady = () => {
+    if (platform.nav.stack().includes('tabbar')) return go();
+    waited += WAIT_STEP_MS;
+    if (waited <= WAIT_MAX_MS) platform.clock.setTimeout(whenReady, WAIT_STEP_MS);
+  };
+  const go = () => {
+    if (target.event) {
+      const name = target.event;
+      platform.overlays.show('loadingmodal');
+      void postArray(platform, EVENT_DETAIL_PATH, { eventname: name }, ENDPOINTS.eventDetail.base).then(
+        (record) => {
+          const list = emptyEventList('notice');
+          fullFill(list, 'notice', 0, record);
+          openEvent(platform, list, 'notice', 0);
+        },
+        () => platform.overlays.hide('loadingmodal'),
+      );
+    } else if (target.venue && !venueLoadRunning()) {
+      CurrentVenue.currentvenuename = target.venue;
+      platform.overlays.show('loadingmodal');
+      venuepusher(platform);
+    }
+  };
+  whenReady();
+}
