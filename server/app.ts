@@ -97,9 +97,6 @@ export function serverOptions(config: Config) {
       pictureAddress(pictures, req.method, req.url ?? '/', req.headers.accept),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
-    // A first start seeds the demo content and hashes its passwords; on a loaded machine that outlasts
-    // Fastify's 10 s for one plugin, and a start that gives up then serves nobody.
-    pluginTimeout: 120_000,
     logger: { level: config.logLevel },
     // Node's own refusal of a HTTP/1.1 request without Host has an empty body; guardHttp answers it instead.
     http: { requireHostHeader: false },
