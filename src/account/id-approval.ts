@@ -5,7 +5,7 @@ import { byId, hide, onTap, setText, show } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { isRequestFailure, postArray, reportFailure, runFlow, serviceReason, textOf } from '../service/requests';
 import { LOGIN_DETAILS_PATH } from './login-details';
-import { Profile, writeKey } from './profile';
+import { Profile, writeKey } from '../state/profile';
 import { ENDPOINTS } from '../../common/endpoints';
 
 /** The approved ID picture of the last "View ID", a content-base path or a whole address. */

@@ -6,7 +6,7 @@ import type { Platform, Screen } from '../platform/definitions';
 import { byId, hide, onTap, setText, show } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { parseJson, postText, reportFailure } from '../service/requests';
-import { Profile } from '../account/profile';
+import { Profile } from '../state/profile';
 import { openNotice } from './notice-opener';
 import { ENDPOINTS } from '../../common/endpoints';
 

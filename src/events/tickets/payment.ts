@@ -5,8 +5,8 @@
 import type { Platform } from '../../platform/definitions';
 import { postText, reportFailure, runFlow } from '../../service/requests';
 import { byId, hide, onTap, readValue, setText, show } from '../../ui/dom';
-import { CurrentEvent, TicketInfo } from '../current';
-import { NOT_TAKEN_REPLY, reportPurchase, SOLD_OUT_REPLY, type PurchaseRecord } from '../purchases';
+import { CurrentEvent, TicketInfo } from '../../state/current';
+import { NOT_TAKEN_REPLY, reportPurchase, SOLD_OUT_REPLY, type PurchaseRecord } from '../../state/purchases';
 import { TICKET_TEXTS, TIERS, type Tier } from './markup';
 import { shortest, tierCount, tierFee, tierPrice } from './sale';
 import { stateOf, type SectionState } from './state';
