@@ -7,7 +7,7 @@ import { appsPerTest, DIALECTS, post } from './helpers';
 import { eventNamed, FACTORY, INFO, NUMBER, setTier, tierOf } from './tickets-support';
 import { verdict } from './door-support';
 import { RECORD_REPLIES } from '../../server/plugins/app/tickets/tickets';
-import { SOLD_OUT_REPLY } from '../../src/events/purchases';
+import { SOLD_OUT_REPLY } from '../../src/state/purchases';
 import { refundKey } from '../../server/plugins/app/refunds/refunds';
 import * as refundsRepo from '../../server/plugins/app/refunds/refunds-repository';
 import { buy, mailTo, REFUND_FAILS_CARD, REFUND_PENDING_CARD, refundRows, sandboxRefunds, staffOf, ticketCount } from './refunds-support';

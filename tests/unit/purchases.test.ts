@@ -12,7 +12,7 @@ import {
   waitingPurchases,
   type PurchaseOutcome,
   type PurchaseRecord,
-} from '../../src/events/purchases';
+} from '../../src/state/purchases';
 import { createPreferencesStore } from '../../src/platform/web/store';
 import type { FakePlatform } from '../../src/platform/fakes';
 import { boot, bootToTabs, el, fresh, signedInStore, tap } from './helpers';

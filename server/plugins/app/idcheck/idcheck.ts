@@ -11,7 +11,6 @@ import type { IdPictureKind } from '../../../db/types';
 import type { SignedInStaff } from '../staff/staff';
 import { cleanPicture, readPictureKey, seal, unseal, type CleanResult } from './id-pictures';
 import * as repo from './idcheck-repository';
-import { DEMO_ACCOUNTS } from '../../../seed/demo';
 import { emailKey } from '../accounts/accounts-repository';
 import sharp from 'sharp';
 
@@ -30,6 +29,8 @@ export interface IdChecks {
   readonly open: boolean;
   submit(userId: number, selfie: Buffer, idcard: Buffer): Promise<SubmitResult>;
   queue(): Promise<repo.QueueEntry[]>;
+  /** Every staff look at a submission's pictures, oldest first. */
+  views(submissionId: number): Promise<Array<{ staffEmail: string; kind: IdPictureKind; viewedAt: string }>>;
   /** A picture of a submission for a staff member's review; every look is logged, whoever takes it. */
   reviewPicture(staff: SignedInStaff, submissionId: number, kind: IdPictureKind): Promise<Buffer | undefined>;
   decide(staff: SignedInStaff, submissionId: number, decision: { verdict: 'accept' } | { verdict: 'reject'; reason: string }): Promise<DecideResult>;
@@ -70,7 +71,8 @@ function pictureKey(configured: string | undefined, demoMode: boolean, dataDir: 
 }
 
 export default fp(
-  async (fastify, opts: { contentDir: string }) => {
+  /** `demoApproved`: the demo accounts whose ID is approved, by e-mail. */
+  async (fastify, opts: { contentDir: string; demoApproved?: readonly string[] }) => {
     const { db, config } = fastify;
     const c = config.idChecks;
     const key = pictureKey(c.key, config.demoMode, config.dataDir, !config.databaseUrl && config.sqliteFile === ':memory:');
@@ -96,6 +98,9 @@ export default fp(
         return outcome.status === 'created' ? { status: 'submitted' } : { status: outcome.status };
       },
       queue: () => repo.queue(db, 100),
+      async views(submissionId) {
+        return (await repo.viewsOf(db, submissionId)).map((v) => ({ staffEmail: v.staff_email, kind: v.kind, viewedAt: v.viewed_at }));
+      },
       async reviewPicture(staff, submissionId, kind) {
         if (!key || staff.role !== REVIEWER_ROLE) return undefined;
         const sub = await repo.submission(db, submissionId);
@@ -154,8 +159,8 @@ export default fp(
     /** Demo mode: the demo account whose ID is approved has the sample card as its approved picture. */
     async function seedDemoIds() {
       if (!config.demoMode || !key) return;
-      for (const d of DEMO_ACCOUNTS.filter((a) => a.ageStatus === 'accepted')) {
-        const user = await db.selectFrom('users').select('id').where('email_key', '=', emailKey(d.email)).executeTakeFirst();
+      for (const email of opts.demoApproved ?? []) {
+        const user = await db.selectFrom('users').select('id').where('email_key', '=', emailKey(email)).executeTakeFirst();
         if (!user || (await repo.approvedPicture(db, user.id))) continue;
         const cleaned = await cleanPicture(await sharp(path.join(opts.contentDir, DEMO_ID_SAMPLE), { density: 144 }).png().toBuffer());
         if (!cleaned.ok) throw new Error(`the demo ID sample is ${cleaned.reason}`);

@@ -3,7 +3,7 @@
 
 import type { Platform, Store, TimerId } from '../platform/definitions';
 import { postText } from '../service/requests';
-import { isSignedIn } from '../account/profile';
+import { isSignedIn } from './profile';
 import { ENDPOINTS } from '../../common/endpoints';
 
 export const PURCHASE_PATH = ENDPOINTS.purchase.path;
