@@ -41,6 +41,9 @@ import consoleAccessPlugin from './plugins/app/console/access';
 import contentChangesPlugin from './plugins/app/console/broadcast';
 import consoleEventsPlugin from './plugins/app/console/events';
 import consolePicturesPlugin from './plugins/app/console/pictures';
+import consolePromotionsPlugin from './plugins/app/console/promotions';
+import consoleStaffPlugin from './plugins/app/console/staff-admin';
+import consoleVenuesPlugin from './plugins/app/console/venues';
 import accountRoutes from './routes/vorl/account';
 import eventRoutes from './routes/vorl/events';
 import ticketRoutes from './routes/vorl/tickets';
@@ -210,6 +213,9 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(consoleAccessPlugin);
   await fastify.register(consoleEventsPlugin);
   await fastify.register(consolePicturesPlugin, { config });
+  await fastify.register(consolePromotionsPlugin);
+  await fastify.register(consoleStaffPlugin);
+  await fastify.register(consoleVenuesPlugin);
 
   // The same for every client and fixed while the service runs: asked after on each start, 304 if unchanged.
   const settingsBody = JSON.stringify(config.settings);
