@@ -2,40 +2,33 @@
 // number); each scan's verdict fills the screen, and tonight's figures follow every scan. With no signal the
 // phone judges scans from tonight's preload (fetched at sign-in and every few minutes while online), queues
 // them and sends them when the signal is back, showing what the service then said, duplicates first.
+// The page is the flow between its views (./views: sign-in, scanner, verdict, queue, tonight), which each
+// own their part of the screen.
 
 import type { CameraError, DoorPlatform } from '../platform/definitions';
-import { byId, hide, isShown, onTap, setText, show } from '../ui/dom';
 import { DOOR_NAME, MAX_PAYLOAD, type DoorStaff, type SyncResult, type Tonight, type Verdict } from '../../common/pass-payloads';
 import { doorFailureMessage, doorService, isSignedOut, login, logout, SIGN_IN_FAILED_MESSAGE, SIGNED_OUT_MESSAGE, tonight, whoIsSignedIn } from './api';
 import { offlineDoor, sendsUnder, type OfflineDoor, type QueuedItem } from './offline';
 import { ServiceReach, watchedTransport } from './reach';
-import {
-  changedLine,
-  duplicateLine,
-  OFFLINE_NOTE,
-  othersWaitingLines,
-  preloadLine,
-  queueLine,
-  syncedSummary,
-  tonightDuplicateLine,
-  unsentLine,
-  type Synced,
-} from './offline-view';
+import { othersWaitingLines, preloadLine, queueLine, type Synced } from './offline-view';
 import { ScanFlow, sendScanOrJudgeOffline, type ScanSender, type ScanTiming } from './scan-flow';
-import { KIND_NAMES, verdictView } from './verdict';
+import { verdictView } from './verdict';
+import { QueueView } from './views/queue';
+import { SCANNER_TEMPLATE, ScannerView } from './views/scanner';
+import { SIGN_IN_TEMPLATE, SignInView } from './views/sign-in';
+import { TonightView } from './views/tonight';
+import { VERDICT_TEMPLATE, VerdictScreen } from './views/verdict-screen';
+
+export { VERDICT_MS } from './views/verdict-screen';
+export { LATEST_SHOWN, OWN_COUNTS_NOTE } from './views/tonight';
+export { SYNCED_SHOWN } from './views/queue';
 
 /** Store keys: the door this phone is, and the staff member last signed in (email and venue keys, no secret). */
 export const DOOR_KEY = 'doorid';
 export const STAFF_KEY = 'doorstaff';
 export const DEFAULT_DOOR = '1';
-/** A verdict stays up this long unless another replaces it or staff tap it away. */
-export const VERDICT_MS = 8000;
-/** Admissions listed under "Tonight". */
-export const LATEST_SHOWN = 8;
 /** While online the preload (and tonight's figures) are fetched again this often. */
 export const PRELOAD_REFRESH_MS = 5 * 60_000;
-/** Lines listed for the latest send of the queue (duplicates, changed answers), latest first. */
-export const SYNCED_SHOWN = 50;
 /** While the service gives no answer, it is asked who is signed in this often, to learn when it answers again. */
 export const PROBE_MS = 10_000;
 
@@ -48,7 +41,6 @@ export const READER_FAILED_MESSAGE = 'The QR reader could not load (no connectio
 export const AIM_MESSAGE = "Hold the pass's QR code in front of the camera.";
 export const CHECKING_MESSAGE = 'Checking…';
 export const OFFLINE_BANNER = 'Offline: scans are checked on this phone and sent when the signal is back.';
-export const OWN_COUNTS_NOTE = 'by this phone since the signal went, and sent once it is back';
 export const NO_ANSWER_BANNER = 'No answer from the service: checking offline. Scans are sent once it answers again.';
 
 /** Why sign-out waits while scans are queued, and what a second tap does. */
@@ -65,118 +57,8 @@ export function keptQueueLine(waiting: number): string {
 }
 
 export const DOOR_TEMPLATE = `
-<main id="doormain" class="door">
-  <section id="doorsignin" class="door-signin" aria-labelledby="doorsignintitle">
-    <h1 id="doorsignintitle">VORL Door</h1>
-    <p>Venue staff: sign in to scan passes.</p>
-    <form id="doorsigninform" novalidate>
-      <label for="dooremail">Email</label>
-      <input id="dooremail" name="email" type="email" autocomplete="username" required>
-      <label for="doorpassword">Password</label>
-      <input id="doorpassword" name="password" type="password" autocomplete="current-password" required>
-      <button id="doorsigninbutton" type="submit">Sign in</button>
-      <p id="doorsigninerror" class="door-error" role="alert"></p>
-    </form>
-    <p id="doorsigninqueue" class="door-queue" role="status"></p>
-  </section>
-  <section id="doorfirstdoor" class="door-signin" aria-labelledby="doorfirstdoortitle">
-    <h1 id="doorfirstdoortitle">Which door is this phone?</h1>
-    <p>Every scan says which door made it, so staff can tell where a guest came in. Name this door once; it stays on this phone.</p>
-    <form id="doorfirstdoorform" novalidate>
-      <label for="doorfirstdoorid">This door</label>
-      <input id="doorfirstdoorid" name="door" autocomplete="off" maxlength="64" placeholder="1, 2, main, side…">
-      <button id="doorfirstdoorbutton" type="submit">Start scanning</button>
-      <p id="doorfirstdoorerror" class="door-error" role="alert"></p>
-    </form>
-  </section>
-  <section id="doorscanner" class="door-scanner" aria-labelledby="doorscannertitle">
-    <header class="door-bar">
-      <div>
-        <h1 id="doorscannertitle">Door <span id="doorname"></span></h1>
-        <p id="doorwho" class="door-small"></p>
-        <p id="doorvenues" class="door-small"></p>
-      </div>
-      <button id="doorsignout" type="button">Sign out</button>
-    </header>
-    <p id="dooroffline" class="door-offline" role="status"></p>
-    <p id="doorsignoutwarning" class="door-error" role="alert"></p>
-    <div id="doorpreview" class="door-preview"></div>
-    <p id="doorcamerastatus" class="door-status" role="status"></p>
-    <button id="doorcamerabutton" type="button">Try the camera again</button>
-    <p id="doorscanerror" class="door-error" role="alert"></p>
-    <p id="doorpreload" class="door-small door-preload" role="status"></p>
-    <p id="doorqueue" class="door-queue" role="status"></p>
-    <ul id="doorqueueothers" class="door-queue" aria-label="Other staff members' scans waiting"></ul>
-    <section id="doorunsent" class="door-unsent" aria-labelledby="doorunsenttitle">
-      <h2 id="doorunsenttitle">Could not be sent</h2>
-      <ul id="doorunsentlist" class="door-changed"></ul>
-    </section>
-    <section id="doorsynced" class="door-synced" aria-labelledby="doorsyncedtitle">
-      <h2 id="doorsyncedtitle">Sent after no signal</h2>
-      <ul id="doorsynceddups" class="door-duplicates" aria-live="polite"></ul>
-      <p id="doorsyncedsummary"></p>
-      <ul id="doorsyncedchanged" class="door-changed"></ul>
-    </section>
-    <form id="doortypedform" class="door-row" novalidate>
-      <label for="doortyped">Ticket number</label>
-      <input id="doortyped" name="payload" autocomplete="off" autocapitalize="characters" spellcheck="false" placeholder="VT-…">
-      <button id="doortypedbutton" type="submit">Check</button>
-    </form>
-    <form id="doordoorform" class="door-row" novalidate>
-      <label for="doorid">This door</label>
-      <input id="doorid" name="door" autocomplete="off" maxlength="64">
-      <button id="doordoorbutton" type="submit">Save</button>
-    </form>
-    <p id="doordoorerror" class="door-error" role="alert"></p>
-    <section id="doortonight" class="door-tonight" aria-labelledby="doortonighttitle">
-      <h2 id="doortonighttitle">Tonight</h2>
-      <dl id="doortonightcounts"></dl>
-      <h3 id="doortonightdupstitle">Duplicates</h3>
-      <ul id="doortonightdups" class="door-duplicates" aria-labelledby="doortonightdupstitle"></ul>
-      <h3>Latest admissions</h3>
-      <ol id="doortonightlist"></ol>
-    </section>
-  </section>
-  <section id="doorverdict" class="door-verdict" aria-live="assertive" aria-atomic="true" aria-labelledby="doorverdictword">
-    <p class="door-verdict-sign" id="doorverdictsign" aria-hidden="true"></p>
-    <h2 id="doorverdictword"></h2>
-    <p id="doorverdictmessage" class="door-verdict-message"></p>
-    <p id="doorverdictoffline" class="door-verdict-offline">${OFFLINE_NOTE}</p>
-    <dl id="doorverdictdetails"></dl>
-    <button id="doorverdictletin" class="door-letin" type="button">Let in</button>
-    <button id="doorverdictnext" type="button">Next scan</button>
-  </section>
+<main id="doormain" class="door">${SIGN_IN_TEMPLATE}${SCANNER_TEMPLATE}${VERDICT_TEMPLATE}
 </main>`;
-
-function inputOf(page: HTMLElement, id: string): HTMLInputElement {
-  return byId<HTMLInputElement>(page, id);
-}
-
-/** A description list of label and text pairs, replacing what `list` held. */
-function fillPairs(list: HTMLElement, pairs: Array<[string, string]>): void {
-  const doc = list.ownerDocument;
-  list.replaceChildren(
-    ...pairs.flatMap(([label, text]) => {
-      const dt = doc.createElement('dt');
-      dt.textContent = label;
-      const dd = doc.createElement('dd');
-      dd.textContent = text;
-      return [dt, dd];
-    }),
-  );
-}
-
-/** A list's items, one per text, replacing what it held. */
-function fillList(list: HTMLElement, texts: readonly string[]): void {
-  const doc = list.ownerDocument;
-  list.replaceChildren(
-    ...texts.map((line) => {
-      const item = doc.createElement('li');
-      item.textContent = line;
-      return item;
-    }),
-  );
-}
 
 export interface DoorPageOptions {
   /** How a scan gets its verdict; by default online, judged offline (and queued) with no answer. */
@@ -184,9 +66,11 @@ export interface DoorPageOptions {
   timing?: ScanTiming;
 }
 
+/** The rule for a door's name, as staff read it. */
+const DOOR_NAME_RULE = 'A door is 1 to 64 letters, digits, spaces or . _ : - (for example 1, 2 or main).';
+
 export class DoorPage {
   private readonly flow: ScanFlow;
-  private verdictTimer: number | undefined;
   private staff: DoorStaff | undefined;
   private venueNames = new Map<string, string>();
   private tonightAsked = 0;
@@ -206,6 +90,11 @@ export class DoorPage {
   private signOutWarned = false;
   /** The pass of the orange verdict shown, which "Let in" sends again. */
   private letInPayload: string | undefined;
+  private readonly signInView: SignInView;
+  private readonly scanner: ScannerView;
+  private readonly verdictScreen: VerdictScreen;
+  private readonly queueView: QueueView;
+  private readonly tonightView: TonightView;
 
   constructor(
     device: DoorPlatform,
@@ -216,6 +105,13 @@ export class DoorPage {
     const platform: DoorPlatform = { ...device, transport: watchedTransport(device.transport, this.reach) };
     this.platform = platform;
     root.innerHTML = DOOR_TEMPLATE;
+    // Nothing shows until it is known whether this phone is still signed in.
+    this.signInView = new SignInView(root);
+    this.signInView.hide();
+    this.scanner = new ScannerView(root);
+    this.verdictScreen = new VerdictScreen(root, platform.clock);
+    this.queueView = new QueueView(root);
+    this.tonightView = new TonightView(root);
     this.offline = offlineDoor(platform, doorService(platform), {
       onResults: (results, items, first) => this.syncAnswered(results, items, first),
       onSignedOut: () => this.endSession(),
@@ -230,19 +126,12 @@ export class DoorPage {
         failed: (error) => this.scanFailed(error),
         cameraFailed: (error) => this.cameraFailed(error),
         readerFailed: () => this.readerFailed(),
-        busy: (busy) => this.status(busy ? CHECKING_MESSAGE : this.idleStatus),
+        busy: (busy) => this.scanner.cameraStatus(busy ? CHECKING_MESSAGE : this.idleStatus),
       },
       options.send ?? sendScanOrJudgeOffline(platform, this.offline, this.reach),
       options.timing,
     );
-    // Nothing shows until it is known whether this phone is still signed in.
-    for (const id of ['doorsignin', 'doorfirstdoor', 'doorscanner', 'doorverdict', 'doorsynced', 'doorunsent', 'doortonightdupstitle', 'doortonightdups'])
-      hide(this.el(id));
     this.bind();
-  }
-
-  private el(id: string): HTMLElement {
-    return byId(this.root, id);
   }
 
   /** The door this phone is: as kept on the phone (asked at its first sign-in), else the first door. */
@@ -251,28 +140,21 @@ export class DoorPage {
   }
 
   private bind(): void {
-    this.el('doorsigninform').addEventListener('submit', (event) => {
-      event.preventDefault();
-      void this.signIn();
+    this.signInView.bind({
+      signIn: () => void this.signIn(),
+      doorNamed: () => {
+        if (!this.saveDoor(this.signInView.doorField(), (text) => this.signInView.doorError(text)) || !this.staff) return;
+        this.signInView.hide();
+        this.openScanner(this.staff, this.platform.connectivity.online());
+      },
     });
-    this.el('doortypedform').addEventListener('submit', (event) => {
-      event.preventDefault();
-      this.typed();
+    this.scanner.bind({
+      typed: () => this.typed(),
+      doorNamed: () => void this.saveDoor(this.scanner.doorField(), (text) => this.scanner.doorError(text)),
+      signOut: () => void this.signOut(),
+      camera: () => void this.startCamera(),
     });
-    this.el('doordoorform').addEventListener('submit', (event) => {
-      event.preventDefault();
-      this.saveDoor('doorid', 'doordoorerror');
-    });
-    this.el('doorfirstdoorform').addEventListener('submit', (event) => {
-      event.preventDefault();
-      if (!this.saveDoor('doorfirstdoorid', 'doorfirstdoorerror') || !this.staff) return;
-      hide(this.el('doorfirstdoor'));
-      this.openScanner(this.staff, this.platform.connectivity.online());
-    });
-    onTap(this.el('doorverdictletin'), () => this.letIn());
-    onTap(this.el('doorsignout'), () => void this.signOut());
-    onTap(this.el('doorcamerabutton'), () => void this.startCamera());
-    onTap(this.el('doorverdictnext'), () => this.hideVerdict());
+    this.verdictScreen.bind({ letIn: () => this.letIn() });
     this.platform.connectivity.onChange((online) => this.markOnline(online));
     this.reach.onChange((answering) => this.reachChanged(answering));
   }
@@ -331,36 +213,30 @@ export class DoorPage {
     this.offline.stop();
     this.stopRefreshing();
     this.stopProbing();
-    this.hideVerdict();
+    this.verdictScreen.hide();
     this.staff = undefined;
-    hide(this.el('doorscanner'));
-    show(this.el('doorsignin'));
-    setText(this.el('doorsigninerror'), message);
+    this.scanner.hide();
     const sealed = this.offline.sealedWaiting().reduce((n, b) => n + b.count, 0);
-    setText(this.el('doorsigninqueue'), keptQueueLine(this.offline.queued().length + sealed));
-    (this.el('doorsigninbutton') as HTMLButtonElement).disabled = false;
+    this.signInView.open(message, keptQueueLine(this.offline.queued().length + sealed));
   }
 
   async signIn(): Promise<void> {
-    const email = inputOf(this.root, 'dooremail').value.trim();
-    const password = inputOf(this.root, 'doorpassword').value;
-    const error = this.el('doorsigninerror');
+    const { email, password } = this.signInView.credentials();
     if (email === '' || password === '') {
-      setText(error, 'Enter your email and password.');
+      this.signInView.error('Enter your email and password.');
       return;
     }
-    const button = this.el('doorsigninbutton') as HTMLButtonElement;
-    button.disabled = true;
-    setText(error, '');
+    this.signInView.busy(true);
+    this.signInView.error('');
     try {
       await login(this.platform, email, password);
       const staff = await this.withSealedBack(await whoIsSignedIn(this.platform));
-      inputOf(this.root, 'doorpassword').value = '';
+      this.signInView.clearPassword();
       this.openScanner(staff);
     } catch (failure) {
-      setText(error, doorFailureMessage(failure, 'sign-in attempts', SIGN_IN_FAILED_MESSAGE));
+      this.signInView.error(doorFailureMessage(failure, 'sign-in attempts', SIGN_IN_FAILED_MESSAGE));
     } finally {
-      button.disabled = false;
+      this.signInView.busy(false);
     }
   }
 
@@ -371,20 +247,14 @@ export class DoorPage {
       STAFF_KEY,
       JSON.stringify({ email: staff.email, role: staff.role, venues: staff.venues, ...(staff.vault ? { vault: staff.vault } : {}) }),
     );
-    hide(this.el('doorsignin'));
     // The first sign-in on this phone asks which door it is, rather than calling every phone door 1.
     if (this.platform.store.get(DOOR_KEY) === undefined) {
-      show(this.el('doorfirstdoor'));
-      setText(this.el('doorfirstdoorerror'), '');
+      this.signInView.askDoor();
       return;
     }
-    show(this.el('doorscanner'));
-    setText(this.el('doorwho'), `Signed in as ${staff.email}`);
+    this.signInView.hide();
+    this.scanner.open(staff.email, this.door());
     this.showVenues();
-    setText(this.el('doorname'), this.door());
-    inputOf(this.root, 'doorid').value = this.door();
-    setText(this.el('doorscanerror'), '');
-    setText(this.el('doordoorerror'), '');
     this.resetSignOut();
     this.showPreload();
     this.showQueue();
@@ -431,7 +301,7 @@ export class DoorPage {
   }
 
   private showPreload(): void {
-    setText(this.el('doorpreload'), preloadLine(this.offline.preloadStatus()));
+    this.scanner.preload(preloadLine(this.offline.preloadStatus()));
   }
 
   /** The signed-in staff member's queued scans: only these go (and hold sign-out back) under this sign-in. */
@@ -440,33 +310,13 @@ export class DoorPage {
     return this.offline.queued().filter((item) => sendsUnder(item, email)).length;
   }
 
-  /**
-   * The queue's lines: this staff member's scans waiting, other staff members' (which wait for their own
-   * sign-in), and scans the service would not take, each shown until staff dismiss it.
-   */
+  /** The queue's lines: see the queue view. */
   private showQueue(): void {
     const waiting = this.ownQueued();
-    setText(this.el('doorqueue'), queueLine(waiting));
-    fillList(this.el('doorqueueothers'), othersWaitingLines(this.offline.queued(), this.staff?.email));
-    const unsent = this.offline.unsent();
-    const doc = this.root.ownerDocument;
-    this.el('doorunsentlist').replaceChildren(
-      ...unsent.map((item) => {
-        const line = doc.createElement('li');
-        line.textContent = unsentLine(item);
-        const dismiss = doc.createElement('button');
-        dismiss.type = 'button';
-        dismiss.className = 'door-dismiss';
-        dismiss.textContent = 'Dismiss';
-        onTap(dismiss, () => {
-          this.offline.dismiss(item.id);
-          this.showQueue();
-        });
-        line.append(' ', dismiss);
-        return line;
-      }),
-    );
-    (unsent.length ? show : hide)(this.el('doorunsent'));
+    this.queueView.show(queueLine(waiting), othersWaitingLines(this.offline.queued(), this.staff?.email), this.offline.unsent(), (id) => {
+      this.offline.dismiss(id);
+      this.showQueue();
+    });
     if (waiting === 0) this.resetSignOut();
   }
 
@@ -478,80 +328,53 @@ export class DoorPage {
     const byId = new Map(items.map((item) => [item.id, item]));
     const answered = results.map((result): Synced => ({ result, item: byId.get(result.id) }));
     this.synced = [...answered.reverse(), ...(first ? [] : this.synced)];
-    fillList(
-      this.el('doorsynceddups'),
-      this.synced
-        .filter((s) => s.result.duplicate)
-        .slice(0, SYNCED_SHOWN)
-        .map(duplicateLine),
-    );
-    setText(this.el('doorsyncedsummary'), syncedSummary(this.synced));
-    fillList(
-      this.el('doorsyncedchanged'),
-      this.synced
-        .map(changedLine)
-        .filter((line): line is string => line !== undefined)
-        .slice(0, SYNCED_SHOWN),
-    );
-    show(this.el('doorsynced'));
+    this.queueView.synced(this.synced);
     this.showQueue();
     if (this.staff) void this.refreshTonight();
   }
 
   private showVenues(): void {
-    const names = (this.staff?.venues ?? []).map((key) => this.venueNames.get(key) ?? key);
-    setText(this.el('doorvenues'), names.length > 0 ? `Venues: ${names.join(', ')}` : '');
+    this.scanner.venues((this.staff?.venues ?? []).map((key) => this.venueNames.get(key) ?? key));
   }
 
   private async startCamera(): Promise<void> {
-    hide(this.el('doorcamerabutton'));
+    this.scanner.cameraButton(false);
     this.idle('');
-    await this.flow.start(this.el('doorpreview'));
+    await this.flow.start(this.scanner.preview());
     if (this.flow.reading) this.idle(AIM_MESSAGE);
   }
 
   private cameraFailed(error: CameraError): void {
     this.platform.log.debug(`door: ${error.message}`);
     this.idle(CAMERA_MESSAGES[error.kind]);
-    show(this.el('doorcamerabutton'));
+    this.scanner.cameraButton(true);
   }
 
   private readerFailed(): void {
     this.idle(READER_FAILED_MESSAGE);
-    show(this.el('doorcamerabutton'));
+    this.scanner.cameraButton(true);
   }
 
   /** Sets what the camera's line says between scans, and says it now. */
   private idle(text: string): void {
     this.idleStatus = text;
-    this.status(text);
-  }
-
-  private status(text: string): void {
-    setText(this.el('doorcamerastatus'), text);
+    this.scanner.cameraStatus(text);
   }
 
   /** The banner over the scanner: no connection, or a connection the service does not answer over. */
   private showBanner(): void {
-    const banner = this.el('dooroffline');
     const online = this.platform.connectivity.online();
     if (online && this.reach.answers) {
-      hide(banner);
+      this.scanner.banner(undefined);
       return;
     }
-    setText(banner, online ? NO_ANSWER_BANNER : OFFLINE_BANNER);
-    show(banner);
+    this.scanner.banner(online ? NO_ANSWER_BANNER : OFFLINE_BANNER);
     this.showOwnCounts();
   }
 
   /** With no signal "Tonight" counts this phone's own admissions, saying so. */
   private showOwnCounts(): void {
-    if (!this.staff) return;
-    const own = this.offline.counts();
-    fillPairs(this.el('doortonightcounts'), [
-      ...Object.entries(KIND_NAMES).map(([kind, name]): [string, string] => [`${name} admissions`, String(own[kind as keyof typeof own])]),
-      ['Counted', OWN_COUNTS_NOTE],
-    ]);
+    if (this.staff) this.tonightView.own(this.offline.counts());
   }
 
   /** The service stopped answering (scans are then checked on the phone at once), or answers again. */
@@ -595,39 +418,39 @@ export class DoorPage {
     this.showBanner();
     // Back online: tonight's figures catch up with what other doors admitted meanwhile, and the preload with
     // what was sold since (the queue goes by itself).
-    if (online && this.staff && isShown(this.el('doorscanner'))) {
+    if (online && this.staff && this.scanner.shown) {
       void this.refreshTonight();
       void this.refreshPreload();
     }
   }
 
   private typed(): void {
-    const field = inputOf(this.root, 'doortyped');
+    const field = this.scanner.typedField();
     const text = field.value.trim();
     if (text === '') {
-      setText(this.el('doorscanerror'), 'Type the ticket number printed under the code (VT- and ten letters or digits).');
+      this.scanner.scanError('Type the ticket number printed under the code (VT- and ten letters or digits).');
       return;
     }
     if (text.length > MAX_PAYLOAD) {
-      setText(this.el('doorscanerror'), `That is no pass: at most ${MAX_PAYLOAD} characters.`);
+      this.scanner.scanError(`That is no pass: at most ${MAX_PAYLOAD} characters.`);
       return;
     }
     field.value = '';
-    setText(this.el('doorscanerror'), '');
+    this.scanner.scanError('');
     this.flow.typed(text);
   }
 
-  private saveDoor(input: string, errorLine: string): boolean {
-    const field = inputOf(this.root, input);
+  /** Keeps the door named in `field` as this phone's, or says why not. */
+  private saveDoor(field: HTMLInputElement, error: (text: string) => void): boolean {
     const name = field.value.trim();
     if (!DOOR_NAME.test(name)) {
-      setText(this.el(errorLine), 'A door is 1 to 64 letters, digits, spaces or . _ : - (for example 1, 2 or main).');
+      error(DOOR_NAME_RULE);
       return false;
     }
-    setText(this.el(errorLine), '');
+    error('');
     this.platform.store.set(DOOR_KEY, name);
     field.value = name;
-    setText(this.el('doorname'), name);
+    this.scanner.door(name);
     return true;
   }
 
@@ -636,7 +459,6 @@ export class DoorPage {
     const payload = this.letInPayload;
     if (payload === undefined) return;
     this.letInPayload = undefined;
-    hide(this.el('doorverdictletin'));
     this.flow.letIn(payload);
   }
 
@@ -644,29 +466,11 @@ export class DoorPage {
     const view = verdictView(verdict);
     // An orange verdict admits no one until staff tap "Let in".
     this.letInPayload = verdict.letIn && payload !== undefined ? payload : undefined;
-    (this.letInPayload !== undefined ? show : hide)(this.el('doorverdictletin'));
-    const box = this.el('doorverdict');
-    box.className = `door-verdict door-${view.colour}`;
-    box.dataset.colour = view.colour;
-    setText(this.el('doorverdictsign'), view.sign);
-    setText(this.el('doorverdictword'), view.word);
-    setText(this.el('doorverdictmessage'), view.message);
-    if (view.offline) show(this.el('doorverdictoffline'));
-    else hide(this.el('doorverdictoffline'));
-    fillPairs(this.el('doorverdictdetails'), view.details);
-    setText(this.el('doorscanerror'), '');
-    show(box);
-    if (this.verdictTimer !== undefined) this.platform.clock.clearTimeout(this.verdictTimer);
-    this.verdictTimer = this.platform.clock.setTimeout(() => this.hideVerdict(), VERDICT_MS);
+    this.verdictScreen.show(view, this.letInPayload !== undefined);
+    this.scanner.scanError('');
     this.showQueue();
     if (!view.offline) void this.refreshTonight();
     else this.showOwnCounts();
-  }
-
-  private hideVerdict(): void {
-    if (this.verdictTimer !== undefined) this.platform.clock.clearTimeout(this.verdictTimer);
-    this.verdictTimer = undefined;
-    hide(this.el('doorverdict'));
   }
 
   private scanFailed(error: unknown): void {
@@ -675,8 +479,8 @@ export class DoorPage {
       return;
     }
     // The last verdict belongs to another pass: it must not stand as this one's answer.
-    this.hideVerdict();
-    setText(this.el('doorscanerror'), `Not checked: ${doorFailureMessage(error, 'scans', SIGNED_OUT_MESSAGE)}`);
+    this.verdictScreen.hide();
+    this.scanner.scanError(`Not checked: ${doorFailureMessage(error, 'scans', SIGNED_OUT_MESSAGE)}`);
   }
 
   /** The service no longer knows this phone's staff session: back to the sign-in form, saying why. */
@@ -693,19 +497,18 @@ export class DoorPage {
    *
    * Scans still queued are tonight's admissions and stamps, which the service must have: they are sent
    * first. Those that cannot go yet hold the sign-out back once, with a warning; a second tap signs out
-   * (a manager must be able to hand the phone on) and keeps them on the phone, sent after the next sign-in.
+   * (a manager must be able to hand the phone on) and keeps them on the phone, sealed, sent after the
+   * staff member's next sign-in.
    */
   async signOut(): Promise<void> {
-    const button = this.el('doorsignout') as HTMLButtonElement;
-    button.disabled = true;
+    this.scanner.signOutBusy(true);
     try {
       if (!this.signOutWarned && this.ownQueued() > 0) {
         await this.offline.replay();
         const waiting = this.ownQueued();
         if (waiting > 0) {
           this.signOutWarned = true;
-          setText(this.el('doorsignoutwarning'), signOutWarning(waiting));
-          setText(button, 'Sign out anyway');
+          this.scanner.signOutButton('Sign out anyway', signOutWarning(waiting));
           return;
         }
       }
@@ -715,16 +518,15 @@ export class DoorPage {
       this.openSignIn('Signed out.');
     } catch (error) {
       this.platform.log.debug(`door: sign-out not sent: ${String(error)}`);
-      setText(this.el('doorscanerror'), `Not signed out: ${doorFailureMessage(error, 'requests', SIGNED_OUT_MESSAGE)}`);
+      this.scanner.scanError(`Not signed out: ${doorFailureMessage(error, 'requests', SIGNED_OUT_MESSAGE)}`);
     } finally {
-      button.disabled = false;
+      this.scanner.signOutBusy(false);
     }
   }
 
   private resetSignOut(): void {
     this.signOutWarned = false;
-    setText(this.el('doorsignoutwarning'), '');
-    setText(this.el('doorsignout'), 'Sign out');
+    this.scanner.signOutButton('Sign out');
   }
 
   private async refreshTonight(): Promise<void> {
@@ -746,17 +548,6 @@ export class DoorPage {
   private showTonight(figures: Tonight): void {
     this.venueNames = new Map(figures.venues.map((v) => [v.key, v.name]));
     this.showVenues();
-    const { admitted, scans } = figures.counts;
-    fillPairs(this.el('doortonightcounts'), [
-      ...Object.entries(KIND_NAMES).map(([kind, name]): [string, string] => [`${name} admissions`, String(admitted[kind as keyof typeof admitted])]),
-      ['Scans', `${scans.green} admit, ${scans.orange} check, ${scans.red} refuse`],
-    ]);
-    const duplicates = figures.duplicates.map(tonightDuplicateLine);
-    fillList(this.el('doortonightdups'), duplicates);
-    for (const id of ['doortonightdupstitle', 'doortonightdups']) (duplicates.length ? show : hide)(this.el(id));
-    const latest = figures.admissions
-      .slice(0, LATEST_SHOWN)
-      .map((a) => `${a.time} ${a.who ? `${a.who}, ` : ''}${KIND_NAMES[a.kind]}, door ${a.door}, ${a.venue}`);
-    fillList(this.el('doortonightlist'), latest.length ? latest : ['No admissions yet tonight.']);
+    this.tonightView.figures(figures);
   }
 }
