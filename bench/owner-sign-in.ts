@@ -194,19 +194,18 @@ async function sprayUnderEveryLimit(): Promise<void> {
     const tries = { known: [] as Answer[], fresh: [] as Answer[] };
     const pageTimes = samplePage(ATTACK_MS - 6000);
     const until = performance.now() + ATTACK_MS - 6000;
-    let k = 0;
-    while (performance.now() < until) {
-      const [known, fresh] = await Promise.all([
-        login(base, OWNER.email, OWNER.password, OWNER_ADDRESS, device),
-        login(base, OWNER.email, OWNER.password, `127.0.10.${k++ % 250}`),
-      ]);
-      // Each sign-in hands the device a new token, which the browser keeps in place of the old.
-      if (known.device) device = known.device;
-      tries.known.push(known);
-      tries.fresh.push(fresh);
-      // A try every 2.5 s: as often as a person taps "Login", and under the owner's own 30 a minute.
-      await sleep(2500);
-    }
+    // A try every 2.5 s on each device: as often as a person taps "Login", and under the owner's own 30 a
+    // minute. The two devices try independently, as two phones would.
+    const tryEvery = async (list: Answer[], from: (k: number) => string, known: boolean) => {
+      for (let k = 0; performance.now() < until; k++) {
+        const answer = await login(base, OWNER.email, OWNER.password, from(k), known ? device : undefined);
+        // Each sign-in hands the device a new token, which the browser keeps in place of the old.
+        if (known && answer.device) device = answer.device;
+        list.push(answer);
+        await sleep(2500);
+      }
+    };
+    await Promise.all([tryEvery(tries.known, () => OWNER_ADDRESS, true), tryEvery(tries.fresh, (k) => `127.0.10.${k % 250}`, false)]);
     const loaded = await pageTimes;
     await spray.stop();
     const ok = (list: Answer[]) => list.filter((a) => a.body.includes('Works!'));

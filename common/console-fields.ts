@@ -2,6 +2,7 @@
 // of rules for the console page (which checks as staff type) and the service (which checks every save
 // again, and adds the rules only the database can tell: a name in use, fewer tickets than sold).
 import * as z from 'zod/mini';
+import { isPromotionCode, PROMOTION_CODE_RULE } from './pass-payloads';
 
 export const EVENT_CATEGORIES = ['livedj', 'livemusic', 'livetheatre', 'liveart1', 'liveother'] as const;
 export type ConsoleCategory = (typeof EVENT_CATEGORIES)[number];
@@ -27,7 +28,6 @@ export const LIMITS = {
   cents: 1_000_000,
   promoName: 80,
   promoText: 300,
-  promoCode: 24,
   venueDescription: 6000,
   residentName: 60,
   residentText: 600,
@@ -57,12 +57,6 @@ export function isWebAddress(v: string): boolean {
     return false;
   }
 }
-
-/**
- * What the door reads of a promotion pass: the code up to its first "-" must be letters, digits or "_",
- * so a code is 1 to 24 of those (a "-" inside would cut it short at the door).
- */
-export const PROMO_CODE = /^[A-Za-z0-9_]{1,24}$/;
 
 // Texts are trimmed; text that holds a control character (other than a line break or tab in a description)
 // is refused rather than stored: no field has a use for one, and the database refuses NUL.
@@ -143,13 +137,11 @@ export type TierFields = z.infer<typeof tierFields>;
 
 export const promotionFields = z.object({
   name: text(LIMITS.promoName, 'Give the promotion a name'),
-  city: z.enum(['Waterford', 'Galway'], 'Choose a city'),
   category: z.enum(['entryfree', 'Food', 'Drink', 'Other'], 'Choose a category'),
   venue: z.string('Choose a venue').check(z.minLength(1, 'Choose a venue'), z.maxLength(64, 'Choose a venue')),
   text: text(LIMITS.promoText, 'Say what the guest gets'),
-  code: z
-    .string('A code of letters, digits or _')
-    .check(z.trim(), z.regex(PROMO_CODE, `1 to ${LIMITS.promoCode} letters, digits or _ (the door reads nothing after a "-")`)),
+  /** What the door reads off the pass: the one rule the door and every maker of codes share. */
+  code: z.string(PROMOTION_CODE_RULE).check(z.trim(), z.refine(isPromotionCode, PROMOTION_CODE_RULE)),
   validFrom: day('A date such as 2027-01-08'),
   validUntil: day('A date such as 2027-01-31'),
   published: z.boolean('Yes or no'),
@@ -168,7 +160,6 @@ export const venueFields = z.object({
   description: longText(LIMITS.venueDescription),
   profilePicture: picture,
   coverPhoto: picture,
-  residents: z.array(residentFields).check(z.maxLength(LIMITS.residents, `At most ${LIMITS.residents} residents`)),
 });
 
 export type VenueFields = z.infer<typeof venueFields>;

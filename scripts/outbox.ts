@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { loadConfig } from '../server/config';
 import { openDatabase } from '../server/plugins/external/db';
-import { latestMessages } from '../server/mail/outbox-repository';
+import { latestMessages } from '../server/plugins/app/outbox/outbox-repository';
 import type { OutboxMessage } from '../server/db/types';
 
 const USAGE = 'Usage: npm run outbox -- [--to <address>] [--limit <1-1000>] [--json]';

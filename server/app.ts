@@ -32,13 +32,18 @@ import pushPlugin from './plugins/app/push/push';
 import hostedPlugin from './plugins/app/hosted/hosted';
 import seedPlugin from './plugins/app/seed';
 import staffPlugin from './plugins/app/staff/staff';
+import demoStaffPlugin from './plugins/app/demo-staff';
 import doorPlugin from './plugins/app/door/door';
 import noticesPlugin from './plugins/app/notices/notices';
 import idChecksPlugin from './plugins/app/idcheck/idcheck';
+import { DEMO_ACCOUNTS } from './seed/demo';
 import consoleAccessPlugin from './plugins/app/console/access';
 import contentChangesPlugin from './plugins/app/console/broadcast';
 import consoleEventsPlugin from './plugins/app/console/events';
 import consolePicturesPlugin from './plugins/app/console/pictures';
+import consolePromotionsPlugin from './plugins/app/console/promotions';
+import consoleStaffPlugin from './plugins/app/console/staff-admin';
+import consoleVenuesPlugin from './plugins/app/console/venues';
 import accountRoutes from './routes/vorl/account';
 import eventRoutes from './routes/vorl/events';
 import ticketRoutes from './routes/vorl/tickets';
@@ -98,6 +103,9 @@ export function serverOptions(config: Config) {
     logger: { level: config.logLevel },
     // Node's own refusal of a HTTP/1.1 request without Host has an empty body; guardHttp answers it instead.
     http: { requireHostHeader: false },
+    // A start-up step may take a while on a busy or small machine (migrating a large store, hashing the demo
+    // accounts' passwords at full cost); the framework's 10 s would end a sound start as failed.
+    pluginTimeout: 120_000,
     // What Node's parser refuses never becomes a request; answered here with the same short texts.
     clientErrorHandler,
     // A path that cannot be decoded never reaches a route or the error handler; without this Fastify would
@@ -194,13 +202,20 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(hostedPlugin);
   await fastify.register(seedPlugin, { config });
   await fastify.register(staffPlugin, { config });
+  await fastify.register(demoStaffPlugin, { config });
   await fastify.register(doorPlugin);
   await fastify.register(livePlugin, { config });
   await fastify.register(noticesPlugin, { fetchFn: opts.pushFetch });
-  await fastify.register(idChecksPlugin, { contentDir: CONTENT_DIR });
+  await fastify.register(idChecksPlugin, {
+    contentDir: CONTENT_DIR,
+    demoApproved: DEMO_ACCOUNTS.filter((a) => a.ageStatus === 'accepted').map((a) => a.email),
+  });
   await fastify.register(consoleAccessPlugin);
   await fastify.register(consoleEventsPlugin);
   await fastify.register(consolePicturesPlugin, { config });
+  await fastify.register(consolePromotionsPlugin);
+  await fastify.register(consoleStaffPlugin);
+  await fastify.register(consoleVenuesPlugin);
 
   // The same for every client and fixed while the service runs: asked after on each start, 304 if unchanged.
   const settingsBody = JSON.stringify(config.settings);

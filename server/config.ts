@@ -4,8 +4,7 @@
 import path from 'node:path';
 import { z } from 'zod';
 import { DEFAULT_SETTINGS, mergeTexts, type Settings } from '../common/settings';
-import { originOf } from './plugins/app/origin/origin-of';
-import type { RenderLimits } from './sandbox/maps';
+import { originOf } from './origin-of';
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
 export const DEFAULT_PUSH_APP_ID = DEFAULT_SETTINGS.pushAppId;
@@ -13,6 +12,14 @@ export const SANDBOX_KEY_PREFIX = 'pk_sandbox_';
 
 /** What GET /settings.json hands the app: the app's own settings type, so the two cannot drift apart. */
 export type AppSettings = Settings;
+
+/** The map stand-in's share of the machine. */
+export interface RenderLimits {
+  /** Renders under way at once, across every client: each holds one of the few threads file reads need too. */
+  atOnce: number;
+  /** Renders one client may start per minute (and at once, to begin with); then one as each comes due. */
+  perClientPerMinute: number;
+}
 
 export interface Config {
   port: number;

@@ -3,7 +3,7 @@
 import fp from 'fastify-plugin';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { Config } from '../config';
-import * as outbox from './outbox-repository';
+import * as outbox from '../plugins/app/outbox/outbox-repository';
 
 /** A message that failed this many times is left for the operator (its last error is kept with it). */
 export const MAX_ATTEMPTS = 20;

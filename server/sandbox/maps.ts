@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import { normalizeIP } from '@fastify/rate-limit';
 import { escapeHtml } from '../plugins/app/venues/fragments';
+import type { RenderLimits } from '../config';
 
 /** The query keys and fixed values the app's static map asks for; `key` and `location` vary. */
 export const STATIC_MAP_FIXED: Readonly<Record<string, string>> = {
@@ -134,13 +135,6 @@ export function tileSvg(t: TileRequest): string {
   <text x="${s / 2}" y="${s / 2 - 6}" ${FONT} font-size="16" fill="#7a7262" text-anchor="middle">${t.z}/${t.x}/${t.y}</text>
   <text x="${s / 2}" y="${s / 2 + 16}" ${FONT} font-size="12" fill="#9a927f" text-anchor="middle">tile stand-in</text>
 </svg>`;
-}
-
-export interface RenderLimits {
-  /** Renders under way at once, across every client: each holds one of the few threads file reads need too. */
-  atOnce: number;
-  /** Renders one client may start per minute (and at once, to begin with); then one as each comes due. */
-  perClientPerMinute: number;
 }
 
 /** Renders one client may have waiting for a free slot; past it they are refused at once. */

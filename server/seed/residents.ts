@@ -1,26 +1,7 @@
 // The resident line-ups that venue pages load as fragments, by fragment path on the content base. A
 // resident who plays lists their next events; tapping one opens the DJ page through the app's bridge.
 
-export interface ResidentSeed {
-  name: string;
-  /** Content-base path of the DJ's picture. */
-  picture: string;
-  /** Key of the venue the DJ plays at. */
-  venue: string;
-  /** The DJ plays the first `count` days (from today) of the daily event `slug`. */
-  plays?: { slug: string; count: number };
-}
-
-export interface FragmentSeed {
-  venue: string;
-  title: string;
-  text: string;
-  residents?: ResidentSeed[];
-  /** The venue wants its "Upcoming Events" strip shown. */
-  showUpcoming?: boolean;
-  /** Content-base path of a picture above the text. */
-  picture?: string;
-}
+import type { FragmentSeed, ResidentSeed } from '../plugins/app/venues/fragments';
 
 const dj = (name: string, slug: string, venue: string, plays?: ResidentSeed['plays']): ResidentSeed => ({
   name,

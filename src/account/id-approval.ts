@@ -5,7 +5,7 @@ import { byId, hide, onTap, setText, show } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { isRequestFailure, postArray, reportFailure, runFlow, serviceReason, textOf } from '../service/requests';
 import { LOGIN_DETAILS_PATH } from './login-details';
-import { Profile, writeKey } from './profile';
+import { Profile, writeKey } from '../state/profile';
 import { ENDPOINTS } from '../../common/endpoints';
 
 /** The approved ID picture of the last "View ID", a content-base path or a whole address. */
@@ -131,10 +131,10 @@ export const idSubmissionScreen: Screen = {
 <ion-content class="vorl-text-page">
   <h2 class="vorl-heading">New Submission</h2>
   <p>Step 1. Upload A Clear Selfie of Yourself</p>
-  <ion-button id="uploadselfie" expand="block">Upload A Selfie</ion-button>
+  <ion-button id="uploadselfie" class="vorl-pick" expand="block">Upload A Selfie</ion-button>
   <p id="selfieid" class="vorl-picked"></p>
   <p>Step 2. Upload a Clear Photo of Your ID (AgeCard, Driving License, Passport)</p>
-  <ion-button id="uploadagecard" expand="block">Upload ID</ion-button>
+  <ion-button id="uploadagecard" class="vorl-pick" expand="block">Upload ID</ion-button>
   <p id="agecardid" class="vorl-picked"></p>
   <p>Step 3. Once Complete, Press the button below! </p>
   <ion-button id="submitkelvane" class="vorl-cta" expand="block">Submit</ion-button>

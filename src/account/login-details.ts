@@ -2,10 +2,10 @@
 
 import type { Platform } from '../platform/definitions';
 import { BadReplyError, openSessionRequests, postArray, textOf } from '../service/requests';
-import { resendWaitingPurchases } from '../events/purchases';
-import { loadToday } from '../events/today';
-import { fetchAccountPasses } from '../wallet/account-passes';
-import { Profile, writeKey, type ProfileFields, type ProfileKey } from './profile';
+import { resendWaitingPurchases } from '../state/purchases';
+import { loadToday } from '../lists/today';
+import { signedIn } from '../state/sign-in';
+import { Profile, writeKey, type ProfileFields, type ProfileKey } from '../state/profile';
 import { isCity } from './account-fields';
 import { ENDPOINTS } from '../../common/endpoints';
 
@@ -106,8 +106,8 @@ export async function completeSignIn(platform: Platform, kind: SignInKind, email
   storeLoginDetails(platform, kind, email, record);
   // Records of payments that waited while nobody was signed in go out under this session.
   resendWaitingPurchases(platform);
-  // Everything the account holds goes onto this phone, for the door tonight, with or without a signal.
-  void fetchAccountPasses(platform);
+  // What follows a sign-in: the account's passes onto this phone among it, for the door tonight.
+  signedIn(platform);
   platform.overlays.show('loadingmodal');
   loadToday(platform);
 }

@@ -1,9 +1,9 @@
 // Logging out: confirm, empty the store, and a second later start again from a fresh main menu.
 
 import type { Platform } from '../platform/definitions';
-import { clearStoreKeepingPurchases } from '../events/purchases';
+import { clearStoreKeepingPurchases } from '../state/purchases';
 import { closeSessionRequests, SESSION_ENDED_MESSAGE } from '../service/requests';
-import { isSignedIn } from './profile';
+import { isSignedIn } from '../state/profile';
 import { forgetIdPicture } from './id-approval';
 import { ENDPOINTS } from '../../common/endpoints';
 

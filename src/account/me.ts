@@ -3,7 +3,7 @@
 import type { Platform, Screen } from '../platform/definitions';
 import { byId, hide, onTap, setText } from '../ui/dom';
 import { confirmLogout } from './logout';
-import { Profile } from './profile';
+import { Profile } from '../state/profile';
 import { postText } from '../service/requests';
 import { ENDPOINTS } from '../../common/endpoints';
 

@@ -3,7 +3,7 @@
 import type { Platform, Screen } from '../platform/definitions';
 import { byId, onTap, readChecked, readValue, setChecked, setValue } from '../ui/dom';
 import { LOGO_TOOLBAR } from '../ui/toolbar';
-import type { ProfileKey } from './profile';
+import type { ProfileKey } from '../state/profile';
 import { isIdentity } from './account-fields';
 
 interface Subscription {

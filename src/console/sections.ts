@@ -49,16 +49,19 @@ export interface Section {
 }
 
 const EVERYONE: readonly Role[] = ['manager', 'admin'];
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- for the admin-only sections still to come
 const ADMINS: readonly Role[] = ['admin'];
 
 export const SECTIONS: readonly Section[] = [
   { path: 'events', label: 'Events', roles: EVERYONE, load: () => import('./sections/events') },
+  { path: 'promotions', label: 'Promotions', roles: EVERYONE, load: () => import('./sections/promotions') },
   { path: 'venues', label: 'Venues', roles: EVERYONE, load: () => import('./sections/overview') },
+  { path: 'staff', label: 'Staff', roles: EVERYONE, load: () => import('./sections/staff') },
   { path: 'sales', label: 'Sales', roles: EVERYONE, load: () => import('./sections/sales') },
   { path: 'refunds', label: 'Refunds', roles: EVERYONE, load: () => import('./sections/refunds') },
   { path: 'reconciliation', label: 'Reconciliation', roles: EVERYONE, load: () => import('./sections/reconciliation') },
   { path: 'live', label: 'Tonight, live', roles: EVERYONE, load: () => import('./sections/live') },
+  { path: 'switches', label: 'Venue switches', roles: ADMINS, load: () => import('./sections/switches') },
+  { path: 'audit', label: 'Audit trail', roles: ADMINS, load: () => import('./sections/audit') },
   { path: 'notices', label: 'Notices', roles: EVERYONE, load: () => import('./sections/notices') },
   { path: 'idchecks', label: 'Age IDs', roles: ADMINS, load: () => import('./sections/idchecks') },
 ];

@@ -1,22 +1,15 @@
-// The Events tab `eventcategories` (one card per category), the two loaders that fill the category list,
-// and the listing `selectedcategory` that shows it.
+// The Events tab `eventcategories` (one card per category) and the listing `selectedcategory` that shows the
+// category list.
 
-import type { Fields, Platform, Screen } from '../platform/definitions';
+import type { Screen } from '../platform/definitions';
 import { DateValues } from '../ui/dates';
 import { byId, hide, onTap, show } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { readCount } from '../service/requests';
-import { eventCardMarkup, fillEventCard, layOutCards } from './cards';
-import { loadFullList } from './loader';
-import { openEvent } from './opener';
-import { CategoryList } from './today';
-import { ENDPOINTS } from '../../common/endpoints';
-
-/**
- * The key of the category card tapped last. Only those taps set it, and it keeps its value for the
- * whole run: the seasonal loader sends it too ("" until a card has been tapped).
- */
-export const CategorySelection: { selectedcategory: string } = { selectedcategory: '' };
+import { eventCardMarkup, fillEventCard, layOutCards } from '../lists/cards';
+import { CategorySelection, loadCategoryEvents } from '../lists/categories';
+import { openEvent } from '../lists/opener';
+import { CategoryList } from '../lists/today';
 
 export interface CategoryCard {
   id: string;
@@ -35,43 +28,6 @@ export const CATEGORY_CARDS: readonly CategoryCard[] = [
   { id: 'liveart1', caption: 'Art', picture: 'images/liveartcover.jpg', key: 'liveart1', inGalway: false },
   { id: 'liveother1', caption: 'Other', picture: 'images/liveothercover.jpg', key: 'liveother', inGalway: true },
 ];
-
-export const CATEGORY_COUNT_PATH = ENDPOINTS.categoryCount.path;
-export const CATEGORY_NAME_PATH = ENDPOINTS.categoryName.path;
-export const SEASONAL_COUNT_PATH = ENDPOINTS.seasonalCount.path;
-export const SEASONAL_NAME_PATH = ENDPOINTS.seasonalName.path;
-/** Loads today's events of one kind into the category list behind the busy overlay, then opens the listing. */
-function loadCategoryList(platform: Platform, countPath: string, namePath: string, fields: Fields): void {
-  platform.overlays.show('loadingmodal');
-  loadFullList(platform, {
-    list: CategoryList,
-    prefix: 'categoryevent',
-    setCount: (text) => {
-      CategoryList.categorynumberofevents = text;
-    },
-    countPath,
-    namePath,
-    fields,
-    next: () => void platform.nav.push('selectedcategory'),
-  });
-}
-
-/** Today's events of the category tapped last, in the user's city. */
-export function loadCategoryEvents(platform: Platform): void {
-  loadCategoryList(platform, CATEGORY_COUNT_PATH, CATEGORY_NAME_PATH, {
-    thedate: DateValues.today,
-    thecategory: CategorySelection.selectedcategory,
-    location: platform.store.get('savedlocation') ?? '',
-  });
-}
-
-/** Today's seasonal events; the festival guide's "Events" card starts it. The service asks for no city. */
-export function loadSeasonalEvents(platform: Platform): void {
-  loadCategoryList(platform, SEASONAL_COUNT_PATH, SEASONAL_NAME_PATH, {
-    thedate: DateValues.today,
-    thecategory: CategorySelection.selectedcategory,
-  });
-}
 
 const categoryCardMarkup = (c: CategoryCard) => `<ion-card id="${c.id}" class="vorl-wallet-card vorl-category-card" button>
     <img src="${c.picture}" alt="" loading="lazy" decoding="async" width="600" height="340">

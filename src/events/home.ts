@@ -4,15 +4,15 @@ import type { Platform, Screen } from '../platform/definitions';
 import type { OutsideLinks } from '../../common/settings';
 import { byId, hide, onTap, setText, show } from '../ui/dom';
 import { DateValues } from '../ui/dates';
-import { Profile } from '../account/profile';
+import { Profile } from '../state/profile';
 import { isRequestFailure, readCount } from '../service/requests';
-import { eventCardMarkup, fillEventCard, layOutCards } from './cards';
-import { NEXT_PAGE_DELAY_MS } from './loader';
-import { openEvent } from './opener';
-import { HOME_CARDS, TodayList, TodayOrigin } from './today';
-import { FESTIVAL_CARDS, FESTIVALS_SECTION, showFestivalCards } from '../guides/festival-cards';
+import { eventCardMarkup, fillEventCard, layOutCards } from '../lists/cards';
+import { NEXT_PAGE_DELAY_MS } from '../lists/loader';
+import { openEvent } from '../lists/opener';
+import { HOME_CARDS, TodayList, TodayOrigin } from '../lists/today';
+import { FESTIVAL_CARDS, FESTIVALS_SECTION, showFestivalCards } from '../ui/festival-cards';
 
-export { HOME_CARDS } from './today';
+export { HOME_CARDS } from '../lists/today';
 
 /** Home with no signal and none of today's list kept on the phone: what it says instead of "No Events Today". */
 export const TODAY_NEEDS_CONNECTION = "Today's events need a connection, and this phone has none of today's kept yet.";

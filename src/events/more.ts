@@ -4,10 +4,10 @@ import type { Screen } from '../platform/definitions';
 import { byId } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { readCount } from '../service/requests';
-import { eventCardMarkup, layOutCards } from './cards';
+import { eventCardMarkup, layOutCards } from '../lists/cards';
 import { fillTodayCard } from './home';
-import { openEvent } from './opener';
-import { TodayList } from './today';
+import { openEvent } from '../lists/opener';
+import { TodayList } from '../lists/today';
 
 const template = `${STANDARD_TOOLBAR}
 <ion-content class="vorl-more">

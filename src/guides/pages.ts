@@ -3,7 +3,7 @@
 
 import type { OutsideLinks, PhoneNumbers } from '../../common/settings';
 import type { GuidePage, Section } from './model';
-import { dayName } from './season';
+import { dayName } from '../ui/season';
 
 /** The taxi pages' three ways to book: a call, the booking site and a third channel of the firm's own. */
 const bookNow = (phone: keyof PhoneNumbers, online: keyof OutsideLinks, third: string, thirdLink: keyof OutsideLinks): Section => ({

@@ -5,7 +5,7 @@ import type { Settings } from '../../common/settings';
 import { byId, onTap } from '../ui/dom';
 import { STATIC_MAP_HEIGHT, STATIC_MAP_WIDTH, staticMapUrl } from '../ui/static-map';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
-import { loadSeasonalEvents } from '../events/categories';
+import { loadSeasonalEvents } from '../lists/categories';
 import type { Action, Card, GuidePage, Picture, Section, Text } from './model';
 import { attachRadio, stopRadio } from './radio';
 

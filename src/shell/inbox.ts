@@ -6,7 +6,7 @@ import type { Platform, Screen } from '../platform/definitions';
 import { byId, hide, onTap, setText, show } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { parseJson, postText, reportFailure } from '../service/requests';
-import { Profile } from '../account/profile';
+import { Profile } from '../state/profile';
 import { openNotice } from './notice-opener';
 import { ENDPOINTS } from '../../common/endpoints';
 
@@ -63,7 +63,7 @@ export const inboxScreen: Screen = {
   template: `${STANDARD_TOOLBAR}
 <ion-content class="vorl-text-page">
   <h2 class="vorl-heading">Notices</h2>
-  <ion-button id="enablenotices" expand="block">Turn On Notices</ion-button>
+  <ion-button id="enablenotices" class="vorl-pick" expand="block">Turn On Notices</ion-button>
   <p id="noticesstate" class="vorl-status"></p>
   <div id="noticelist"></div>
   <p id="nonotices"></p>

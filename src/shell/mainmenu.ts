@@ -1,15 +1,16 @@
 // The first screen `mainmenu`: date values, lists and switches at every build, and the signed-in start.
 
 import type { Platform, Screen } from '../platform/definitions';
-import { copyStoreToProfile, isSignedIn } from '../account/profile';
+import { copyStoreToProfile, isSignedIn } from '../state/profile';
 import { endedSessionSignOut } from '../account/logout';
-import { resendWaitingPurchases } from '../events/purchases';
-import { NEXT_PAGE_DELAY_MS } from '../events/loader';
-import { createLists, HOME_CARDS, loadToday, TodayList, useKeptToday } from '../events/today';
+import { resendWaitingPurchases } from '../state/purchases';
+import { NEXT_PAGE_DELAY_MS } from '../lists/loader';
+import { createLists, HOME_CARDS, loadToday, TodayList, useKeptToday } from '../lists/today';
 import { onSessionEnded, postText, runFlow } from '../service/requests';
 import { computeDates } from '../ui/dates';
 import { byId, fadeIn, hide, onTap, show } from '../ui/dom';
-import { fetchSwitches } from '../venues/switches';
+import { fetchSwitches } from '../state/switches';
+import { afterSignIn } from '../state/sign-in';
 import { fetchAccountPasses } from '../wallet/account-passes';
 import { tabPages } from './tabbar';
 import { ENDPOINTS } from '../../common/endpoints';
@@ -127,6 +128,9 @@ function setUp(page: HTMLElement, platform: Platform): void {
     platform.nav.onAnyShow(() => showmainmenu(platform));
     // From the first request on, a 401 anywhere signs the phone out cleanly instead of leaving it stuck.
     onSessionEnded(platform, () => endedSessionSignOut(platform));
+    // Everything the account holds goes onto this phone at each sign-in, for the door tonight, with or
+    // without a signal.
+    afterSignIn(platform, () => void fetchAccountPasses(platform));
   }
   onTap(byId(page, 'retrybutton'), () => {
     hide(byId(page, 'retrybutton'));

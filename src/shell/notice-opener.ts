@@ -3,9 +3,9 @@
 
 import type { Platform } from '../platform/definitions';
 import { postArray } from '../service/requests';
-import { emptyEventList, fullFill } from '../events/event-list';
-import { EVENT_DETAIL_PATH } from '../events/loader';
-import { openEvent } from '../events/opener';
+import { emptyEventList, fullFill } from '../lists/event-list';
+import { EVENT_DETAIL_PATH } from '../lists/loader';
+import { openEvent } from '../lists/opener';
 import { CurrentVenue } from '../venues/selection';
 import { venueLoadRunning, venuepusher } from '../venues/venue-loader';
 import { ENDPOINTS } from '../../common/endpoints';

@@ -1,7 +1,7 @@
 // The tiles of the two venue directories, as data: each tile's id, title, picture, venue key and where it
 // is shown. Both directory pages and the picture script read this one table.
 
-import type { SwitchName } from './switches';
+import type { SwitchName } from '../state/switches';
 
 /** The directory's sections; "More" is the Leisure button's. */
 export type Section = 'Nightlife' | 'Food' | 'More';

@@ -4,7 +4,7 @@
 import type { Platform, Screen } from '../platform/definitions';
 import { byId, hide, onTap, show } from '../ui/dom';
 import { CurrentVenue, createVenueLists } from './selection';
-import { switchOn } from './switches';
+import { switchOn } from '../state/switches';
 import { venueLoadRunning, venuepusher } from './venue-loader';
 import { DIRECTORY_TILES, LEISURE_HEADING_BEFORE, SECTION_HEADINGS, visibleSet, type DirectoryPage, type DirectoryTile, type Section } from './directory-tiles';
 

@@ -5,9 +5,9 @@ import type { Platform, Screen } from '../platform/definitions';
 import { byId, hide, show } from '../ui/dom';
 import { setFormatted } from '../ui/formatted';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
-import { layOutCards } from '../events/cards';
-import { CurrentEvent } from '../events/current';
-import { NEXT_PAGE_DELAY_MS } from '../events/loader';
+import { layOutCards } from '../lists/cards';
+import { CurrentEvent } from '../state/current';
+import { NEXT_PAGE_DELAY_MS } from '../lists/loader';
 import { CurrentDj, DJ_EVENT_FIELDS, DjEvents } from './selection';
 import { coverMarkup, setStripPhoto, stripCardMarkup, stripCount } from './venue-page';
 

@@ -1,7 +1,7 @@
 // The map's place markers, in the order they are added: name and street lines of the popup, position,
 // icon, the switch that gates the marker, and what a tap on its popup opens.
 
-import type { SwitchName } from './switches';
+import type { SwitchName } from '../state/switches';
 
 export type PopupTap = { venue: string } | { page: 'applemarket' | 'taxi' };
 

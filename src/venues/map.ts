@@ -5,7 +5,7 @@ import type { Platform, Screen } from '../platform/definitions';
 import { byId } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { CurrentVenue } from './selection';
-import { switchOn } from './switches';
+import { switchOn } from '../state/switches';
 import { venueLoadRunning, venuepusher } from './venue-loader';
 import { ICON_ANCHOR, ICON_SIZE, POPUP_ANCHOR, USER_MARKER, markersShown, type PopupTap } from './map-markers';
 

@@ -1,7 +1,7 @@
 // What the venue screens share: the current venue and its event list, the current DJ and the DJ's event
 // list, and the featured section tapped last. Loaded content reads and sets these through the bridge.
 
-import { emptyEventList, type EventList } from '../events/event-list';
+import { emptyEventList, type EventList } from '../lists/event-list';
 
 /** "Across the Week", "Event", "Restaurant" or "Venue": set by a featured tile just before `featured` opens. */
 export const FeaturedSelection: { featuredclickedis: string } = { featuredclickedis: '' };

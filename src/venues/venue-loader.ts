@@ -3,8 +3,8 @@
 
 import type { Platform } from '../platform/definitions';
 import { postArray, reportFailure, textOf } from '../service/requests';
-import { fullFill, sequence } from '../events/event-list';
-import { loadEventList } from '../events/loader';
+import { fullFill, sequence } from '../lists/event-list';
+import { loadEventList } from '../lists/loader';
 import { CurrentVenue, VENUE_RECORD_FIELDS, VenueEvents } from './selection';
 import { ENDPOINTS } from '../../common/endpoints';
 

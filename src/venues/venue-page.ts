@@ -6,8 +6,8 @@ import { byId, hide, onTap, setText, show } from '../ui/dom';
 import { setFormatted } from '../ui/formatted';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { isRequestFailure } from '../service/requests';
-import { layOutCards } from '../events/cards';
-import { openEvent } from '../events/opener';
+import { layOutCards } from '../lists/cards';
+import { openEvent } from '../lists/opener';
 import { CurrentVenue, VenueEvents } from './selection';
 import { VENUE_TABLE, staticMapUrl } from './venue-table';
 

@@ -6,7 +6,7 @@ import type { Platform } from '../platform/definitions';
 import type { AccountPass } from '../../common/account-passes';
 import { ENDPOINTS } from '../../common/endpoints';
 import { nightOf } from '../../common/pass-payloads';
-import { isSignedIn } from '../account/profile';
+import { isSignedIn } from '../state/profile';
 import { isRequestFailure, parseJson, postText } from '../service/requests';
 import { dropPastNights, guestlistPass, keepListed, ticketPass, type KeptPass } from '../ui/passes';
 import { CLUB_CARDS, clubCardPass } from './cards';

@@ -2,7 +2,7 @@
 
 import type { Platform, Screen } from '../platform/definitions';
 import type { OutsideLinks, OutsidePictures } from '../../common/settings';
-import { Profile } from '../account/profile';
+import { Profile } from '../state/profile';
 import { byId, onTap, setText } from '../ui/dom';
 import { keepPass, type KeptPass } from '../ui/passes';
 import { qrImage } from '../ui/qr';

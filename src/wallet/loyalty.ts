@@ -1,7 +1,7 @@
 // The eight partner loyalty schemes, the card values their member replies fill, and the loyalty tap.
 
 import type { Platform } from '../platform/definitions';
-import { Profile, type ProfileFields, type ProfileKey } from '../account/profile';
+import { Profile, type ProfileFields, type ProfileKey } from '../state/profile';
 import { postArray, runFlow, textOf } from '../service/requests';
 import { ENDPOINTS } from '../../common/endpoints';
 

@@ -2,7 +2,7 @@
 // `ticketpage` with its QR code for the venue's door.
 
 import type { Platform, Screen } from '../platform/definitions';
-import { loadEventList } from '../events/loader';
+import { loadEventList } from '../lists/loader';
 import { textOf } from '../service/requests';
 import { byId, hide, onTap, setText } from '../ui/dom';
 import { keepPass } from '../ui/passes';

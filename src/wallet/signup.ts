@@ -1,7 +1,7 @@
 // The loyalty sign-up page `loyaltysignup`: one page for the seven schemes that can be joined in the app.
 
 import type { Platform, Screen } from '../platform/definitions';
-import { Profile } from '../account/profile';
+import { Profile } from '../state/profile';
 import { postText, runFlow } from '../service/requests';
 import { byId, onTap, readValue } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';

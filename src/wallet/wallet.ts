@@ -3,7 +3,7 @@
 import type { Platform, Screen } from '../platform/definitions';
 import { byId, hide, onTap, show } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
-import { switchOn } from '../venues/switches';
+import { switchOn } from '../state/switches';
 import { loyaltyTap, scheme } from './loyalty';
 import { PromoSelection, loadWaterfordPromotions, loadGalwayPromotions, type PromoCategory } from './promotions';
 

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { useServiceAndBrowser } from './phone';
 import { expectAccessible } from './accessible';
-import { consolePage, MANAGER, shot, STAFF_PASSWORD } from './console-support';
+import { ADMIN, consolePage, consoleSignIn, MANAGER, shot, STAFF_PASSWORD } from './console-support';
 
 const e2e = useServiceAndBrowser();
 
@@ -47,4 +47,34 @@ describe('the console', () => {
     await expect.poll(() => page.getByRole('alert').textContent()).toContain('door only');
     await page.context().close();
   });
+
+  // Every screen of the content sections, as each role sees it, at both sizes: no axe violation on any.
+  const SCREENS: [who: string, address: string, heading: string | RegExp][] = [
+    [MANAGER, '#/events', 'Events'],
+    [MANAGER, '#/events/new', 'New event'],
+    [MANAGER, '#/promotions', 'Promotions'],
+    [MANAGER, '#/promotions/new', 'New promotion'],
+    [MANAGER, '#/venues', 'Your venue'],
+    [MANAGER, '#/venues/Factory', 'Factory'],
+    [MANAGER, '#/staff', 'Staff'],
+    [ADMIN, '#/venues', 'Every venue'],
+    [ADMIN, '#/switches', 'Venue switches'],
+    [ADMIN, '#/audit', 'Audit trail'],
+  ];
+  for (const size of ['phone', 'laptop'] as const) {
+    it(`shows every content screen whole and accessible (${size})`, async () => {
+      for (const who of [MANAGER, ADMIN]) {
+        const page = await consolePage(e2e.browser, e2e.service.url, size);
+        await consoleSignIn(page, who);
+        for (const [, address, heading] of SCREENS.filter(([w]) => w === who)) {
+          await page.goto(`${e2e.service.url}/console/${address}`);
+          await page.getByRole('heading', { name: heading, exact: true, level: 1 }).waitFor();
+          await page.waitForFunction(() => !document.querySelector('[aria-busy="true"]'));
+          await expectAccessible(page);
+          await shot(page, `${who.split('@')[0]}-${address.replace(/[#/]+/g, '-').replace(/^-|-$/g, '')}-${size}`);
+        }
+        await page.context().close();
+      }
+    });
+  }
 });

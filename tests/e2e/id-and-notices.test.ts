@@ -10,7 +10,8 @@ import sharp from 'sharp';
 import { signedInPhone, underServiceWorker, useServiceAndBrowser } from './phone';
 import { closeAlert, openTab } from './ui';
 import { todayList } from './service-data';
-import { ADMIN, consolePage, consoleSignIn } from './console-support';
+import { ADMIN, MANAGER, consolePage, consoleSignIn } from './console-support';
+import { expectAccessible } from './accessible';
 
 const e2e = useServiceAndBrowser();
 
@@ -52,6 +53,7 @@ describe('age ID and notices', () => {
       await choosePicture(page, 'uploadagecard', 'agecard.jpg', await photo(1600, 1000, '#1f5c3a'));
       await expect.poll(() => page.locator('#agecardid').innerText()).toBe('agecard.jpg');
       await shot(page, 'newsubmission');
+      await expectAccessible(page);
       await page.locator('#submitkelvane').click();
       expect(await closeAlert(page)).toBe('Thank you! Your ID has been submitted. Check back in 1-2 days!');
       await expect.poll(() => page.locator('#currentagestatus').innerText()).toBe('Processing. Check back in 1-2 days!');
@@ -67,6 +69,7 @@ describe('age ID and notices', () => {
           await expect.poll(() => admin.getByAltText(alt).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
         }
         await shot(admin, 'console-review');
+        await expectAccessible(admin);
         await admin.getByRole('button', { name: 'Approve' }).click();
         await expect.poll(() => admin.getByRole('status').textContent()).toBe('Approved Saoirse Kelly');
       } finally {
@@ -90,7 +93,9 @@ describe('age ID and notices', () => {
       await page.locator('#kelvane').waitFor({ state: 'detached' });
       await page.locator('#mynotices').click();
       await expect.poll(() => page.locator('#noticelist h3').first().innerText()).toBe('Your ID is approved');
+      await page.locator('#tabbar.ion-page-hidden').waitFor({ state: 'attached' });
       await shot(page, 'noticespage');
+      await expectAccessible(page);
     } finally {
       await phone.context.close();
     }
@@ -130,6 +135,40 @@ describe('age ID and notices', () => {
       expect(new URL(opened.url()).search).toBe('');
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('the notice composer', () => {
+  it("counts a manager's audience before sending, sends, and lists what was sent with its reach", async () => {
+    // A phone subscribed to Factory's notices, signed in: its device carries the tags and its user the inbox.
+    const phone = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford', first: 'Orla', second: 'Nolan' });
+    const page = await consolePage(e2e.browser, e2e.service.url, 'phone');
+    try {
+      await openTab(phone.page, 'Me');
+      await phone.page.locator('#mysubs').click();
+      await phone.page.locator('#savesubs').click();
+      expect(await closeAlert(phone.page)).toBe('Changes Saved');
+      await consoleSignIn(page, MANAGER);
+      await page.getByRole('link', { name: 'Notices' }).click();
+      await page.getByLabel('Title').fill('Doors at 10');
+      await page.getByLabel('Text').fill('Free entry before 11 tonight');
+      await page.getByLabel('Factory').check();
+      await expect.poll(() => page.locator('.console-count').textContent()).toMatch(/^This notice reaches [1-9]\d* phones?\.$/);
+      await shot(page, 'console-composer');
+      await expectAccessible(page);
+      await page.getByRole('button', { name: 'Send' }).click();
+      await expect.poll(() => page.getByRole('status').textContent()).toMatch(/^Sending to [1-9]\d* phones$/);
+      await expect.poll(() => page.locator('.console-table tbody tr').first().textContent()).toContain('Doors at 10');
+      await shot(page, 'console-notices-sent');
+
+      // The phone's user finds it in their inbox.
+      await phone.page.locator('#subscriptionspage').waitFor({ state: 'detached' });
+      await phone.page.locator('#mynotices').click();
+      await expect.poll(() => phone.page.locator('#noticelist h3').first().innerText()).toBe('Doors at 10');
+    } finally {
+      await page.context().close();
+      await phone.context.close();
     }
   });
 });

@@ -23,6 +23,20 @@ describe('signing up or in', () => {
     }
   });
 
+  it('is shown the wait the service names when it refuses a login for now', async () => {
+    const { context, page } = await openPhone(e2e.browser, e2e.service.url);
+    try {
+      await page.route('**/vorl/vorllogin2.php', (route) =>
+        route.fulfill({ status: 429, headers: { 'retry-after': '5', 'content-type': 'text/plain' }, body: 'Too many requests' }),
+      );
+      await loginOnScreens(page, 'galway@vorl.example', DEMO_PASSWORD);
+      expect(await closeAlert(page)).toBe('Too many attempts. Please wait 5 seconds and try again.');
+      await expect(page.locator('#login2').isVisible()).resolves.toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('sees an alert, not a stuck overlay, when the service cannot be reached', async () => {
     const { context, page } = await openPhone(e2e.browser, e2e.service.url);
     try {

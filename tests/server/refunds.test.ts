@@ -7,6 +7,7 @@ import { appsPerTest, DIALECTS, post } from './helpers';
 import { eventNamed, FACTORY, INFO, NUMBER, setTier, tierOf } from './tickets-support';
 import { verdict } from './door-support';
 import { RECORD_REPLIES } from '../../server/plugins/app/tickets/tickets';
+import { SOLD_OUT_REPLY } from '../../src/state/purchases';
 import { refundKey } from '../../server/plugins/app/refunds/refunds';
 import * as refundsRepo from '../../server/plugins/app/refunds/refunds-repository';
 import { buy, mailTo, REFUND_FAILS_CARD, REFUND_PENDING_CARD, refundRows, sandboxRefunds, staffOf, ticketCount } from './refunds-support';
@@ -245,6 +246,8 @@ for (const dialect of DIALECTS) {
       expect((await confirmCard(app, prepared.body)).statusCode).toBe(200);
       const record = () => post(app, RECORD, purchaseRecord(prepared.body, { quantityselected: '2', emailgiven: email }), { cookie });
       expect((await record()).body).toBe(RECORD_REPLIES.soldout);
+      // The words the app knows the answer by.
+      expect(RECORD_REPLIES.soldout).toBe(SOLD_OUT_REPLY);
       await app.paymentNotices!.deliverPending();
       expect((await record()).body).toBe(RECORD_REPLIES.soldout);
       const rows = await refundRows(app);

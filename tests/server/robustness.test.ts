@@ -341,7 +341,7 @@ for (const dialect of DIALECTS) {
       const app = await buildApp(dialect);
       try {
         // Dropping a table under the running service makes every query of it fail.
-        for (const table of ['mail_outbox', 'tickets', 'ticket_orders', 'ticket_tiers', 'guestlist_claims'] as const) {
+        for (const table of ['mail_outbox', 'tickets', 'refunds', 'ticket_orders', 'ticket_tiers', 'guestlist_claims'] as const) {
           await app.db.schema.dropTable(table).execute();
         }
         await app.db.schema.dropTable('events').execute();

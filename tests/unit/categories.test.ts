@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { settle, type FakePlatform } from '../../src/platform/fakes';
-import { CategorySelection, loadSeasonalEvents } from '../../src/events/categories';
-import { CategoryList } from '../../src/events/today';
-import { CurrentEvent } from '../../src/events/current';
+import { CategorySelection, loadSeasonalEvents } from '../../src/lists/categories';
+import { CategoryList } from '../../src/lists/today';
+import { CurrentEvent } from '../../src/state/current';
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import { bootToTabs, el, eventRecord, hidden, signedInStore, tap, DETAIL, TODAY } from './helpers';
 

@@ -1,6 +1,6 @@
 // The seven club card pages: what each shows from the profile and the last member load, and its QR payload.
 import { describe, expect, it } from 'vitest';
-import { Profile } from '../../src/account/profile';
+import { Profile } from '../../src/state/profile';
 import { LoyaltyCardValues, type CardValueName } from '../../src/wallet/loyalty';
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import { bootToTabs, el, signedInStore, tap } from './helpers';

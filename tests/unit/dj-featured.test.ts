@@ -7,7 +7,7 @@ import { createVenueBridge } from '../../src/venues/bridge';
 import { CurrentDj, CurrentVenue, DjEvents, FeaturedSelection } from '../../src/venues/selection';
 import { venuepusher } from '../../src/venues/venue-loader';
 import { DJ_COVER, DJ_DESCRIPTION } from '../../src/venues/dj-page';
-import { CurrentEvent } from '../../src/events/current';
+import { CurrentEvent } from '../../src/state/current';
 import { DEFAULT_SETTINGS } from '../../common/settings';
 import { renderFragment, type DjCard } from '../../server/plugins/app/venues/fragments';
 import { bootToTabs, el, fresh, hidden, signedInStore, tap } from './helpers';

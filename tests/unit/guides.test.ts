@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, type OutsideLinks, type OutsidePictures, type Settings } from '../../common/settings';
 import { settle, type FakePlatform } from '../../src/platform/fakes';
 import { GUIDE_PAGES } from '../../src/guides/pages';
-import { inSeason } from '../../src/guides/season';
-import { SEASONAL_COUNT_PATH } from '../../src/events/categories';
+import { inSeason } from '../../src/ui/season';
+import { SEASONAL_COUNT_PATH } from '../../src/lists/categories';
 import { el, fresh, hidden, tap } from './helpers';
 
 /** Every link and picture its own address, so a button that opens the wrong setting shows. */

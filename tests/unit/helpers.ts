@@ -4,12 +4,12 @@ import { createFakePlatform, settle, type FakePlatform, type FakePlatformOptions
 import { PositionError } from '../../src/platform/definitions';
 import { screens } from '../../src/shell/screens';
 import { loadAllScreens } from '../../src/platform/pages';
-import { Profile, blankProfile } from '../../src/account/profile';
-import { clearSwitches } from '../../src/venues/switches';
+import { Profile, blankProfile } from '../../src/state/profile';
+import { clearSwitches } from '../../src/state/switches';
 import { LoyaltySelection, clearCardValues } from '../../src/wallet/loyalty';
 import { clearPromotions } from '../../src/wallet/promotions';
-import { CategoryList, TodayList } from '../../src/events/today';
-import { clearCurrentEvent } from '../../src/events/current';
+import { CategoryList, TodayList } from '../../src/lists/today';
+import { clearCurrentEvent } from '../../src/state/current';
 import { clearVenueSelections } from '../../src/venues/selection';
 import { resetVenueLoader } from '../../src/venues/venue-loader';
 import { resetMap } from '../../src/venues/map';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TransportError } from '../../src/platform/definitions';
 import type { FakePlatform } from '../../src/platform/fakes';
 import { DEFAULT_SETTINGS, type OutsideLinks } from '../../common/settings';
-import { CurrentEvent } from '../../src/events/current';
+import { CurrentEvent } from '../../src/state/current';
 import { FEATURED_FRAGMENT, HOTELS, NOT_SUBBED_DIALOG } from '../../src/events/home';
 import { boot, el, eventRecord, fresh, hidden, signedInStore, tap, COUNT, DETAIL, NAME, refusePosition, replyTodayWith } from './helpers';
 

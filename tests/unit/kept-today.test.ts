@@ -3,9 +3,9 @@
 
 import { describe, expect, it } from 'vitest';
 import { TODAY_NEEDS_CONNECTION } from '../../src/events/home';
-import { KEPT_TODAY_KEY, keepToday, restoreToday } from '../../src/events/kept-today';
-import { KEEP_LATER_MS, TodayList, type TodayListState } from '../../src/events/today';
-import { emptyEventList } from '../../src/events/event-list';
+import { KEPT_TODAY_KEY, keepToday, restoreToday } from '../../src/lists/kept-today';
+import { KEEP_LATER_MS, TodayList, type TodayListState } from '../../src/lists/today';
+import { emptyEventList } from '../../src/lists/event-list';
 import type { FakePlatform } from '../../src/platform/fakes';
 import { MemoryStore } from '../../src/platform/fakes';
 import { COUNT, DETAIL, NAME, TODAY, boot, el, eventRecord, hidden, replyTodayWith, signedInStore } from './helpers';

@@ -1,6 +1,6 @@
 // The sign-up page: the seven schemes' rows, the service's word deciding membership, and one press at a time.
 import { describe, expect, it } from 'vitest';
-import { Profile, type ProfileFields } from '../../src/account/profile';
+import { Profile, type ProfileFields } from '../../src/state/profile';
 import { LoyaltySelection } from '../../src/wallet/loyalty';
 import { JOINED, SIGNUP_REFUSED } from '../../src/wallet/signup';
 import { SESSION_ENDED_MESSAGE, UNREACHABLE_MESSAGE } from '../../src/service/requests';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Profile } from '../../src/account/profile';
-import { SWITCH_NAMES, VenueSwitches, switchOn } from '../../src/venues/switches';
+import { Profile } from '../../src/state/profile';
+import { SWITCH_NAMES, VenueSwitches, switchOn } from '../../src/state/switches';
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
-import { TodayList } from '../../src/events/today';
+import { TodayList } from '../../src/lists/today';
 import type { FakeRequest } from '../../src/platform/fakes';
 import { boot, el, eventRecord, hidden, replyTodayWith, signedInStore, tap, COUNT } from './helpers';
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { PositionError } from '../../src/platform/definitions';
 import { settle, type FakePlatform } from '../../src/platform/fakes';
-import { setSwitches } from '../../src/venues/switches';
+import { setSwitches } from '../../src/state/switches';
 import { MapPosition, NO_LOCATION_ALERT } from '../../src/venues/map';
 import { CurrentVenue } from '../../src/venues/selection';
 import { DEFAULT_SETTINGS } from '../../common/settings';

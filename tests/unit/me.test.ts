@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Profile } from '../../src/account/profile';
+import { Profile } from '../../src/state/profile';
 import { CHOOSE_BOTH, IdApproval, SUBMISSION_PATH, SUBMITTED, SUBMITTED_SIDE } from '../../src/account/id-approval';
 import { TransportError } from '../../src/platform/definitions';
 import { ENDPOINTS } from '../../common/endpoints';

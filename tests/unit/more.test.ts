@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../../src/platform/fakes';
-import { CurrentEvent } from '../../src/events/current';
-import { TodayList } from '../../src/events/today';
+import { CurrentEvent } from '../../src/state/current';
+import { TodayList } from '../../src/lists/today';
 import { boot, el, eventRecord, fresh, signedInStore, tap, replyTodayWith } from './helpers';
 
 const PLAIN = { 10: 'no', 11: 'no' };

@@ -4,8 +4,8 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readQr } from './qr-reader';
-import { TicketInfo } from '../../src/events/current';
-import { GUESTLIST_INFO_PATH, TICKET_INFO_PATH, openEvent } from '../../src/events/opener';
+import { TicketInfo } from '../../src/state/current';
+import { GUESTLIST_INFO_PATH, TICKET_INFO_PATH, openEvent } from '../../src/lists/opener';
 import {
   PENDING_PURCHASES_KEY,
   PURCHASE_PATH,
@@ -14,9 +14,9 @@ import {
   reportPurchase,
   waitingPurchases,
   type PurchaseRecord,
-} from '../../src/events/purchases';
+} from '../../src/state/purchases';
 import { TICKET_COUNT_PATH, TICKET_NUMBER_PATH } from '../../src/events/tickets/my-tickets';
-import { TodayList } from '../../src/events/today';
+import { TodayList } from '../../src/lists/today';
 import type { FakePlatform, FakePlatformOptions } from '../../src/platform/fakes';
 import { TransportError } from '../../src/platform/definitions';
 import { createWebConnectivity } from '../../src/platform/web/connectivity';

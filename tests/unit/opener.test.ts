@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CurrentEvent, GuestlistState, SaleWindow, TicketInfo } from '../../src/events/current';
-import { fullFill } from '../../src/events/event-list';
-import { GUESTLIST_INFO_PATH, TICKET_INFO_PATH, openEvent } from '../../src/events/opener';
-import { CategoryList, TodayList } from '../../src/events/today';
+import { CurrentEvent, GuestlistState, SaleWindow, TicketInfo } from '../../src/state/current';
+import { fullFill } from '../../src/lists/event-list';
+import { GUESTLIST_INFO_PATH, TICKET_INFO_PATH, openEvent } from '../../src/lists/opener';
+import { CategoryList, TodayList } from '../../src/lists/today';
 import type { FakePlatform } from '../../src/platform/fakes';
 import { SESSION_ENDED_MESSAGE, UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import { boot, bootToTabs, eventRecord, signedInStore, replyTodayWith } from './helpers';

@@ -1,7 +1,7 @@
 // Promotions: the count read from its leading digits, the three-stage load in any reply order, the list
 // page's cards and the pass with its QR payload.
 import { describe, expect, it } from 'vitest';
-import { Profile } from '../../src/account/profile';
+import { Profile } from '../../src/state/profile';
 import { CurrentPromo, NOTHING_HERE, PromoList, readPromoCount } from '../../src/wallet/promotions';
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import type { FakePlatform } from '../../src/platform/fakes';

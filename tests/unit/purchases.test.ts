@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   NOT_TAKEN_REPLY,
+  SOLD_OUT_REPLY,
   PENDING_PURCHASES_KEY,
   PURCHASE_FIELDS,
   PURCHASE_PATH,
@@ -11,7 +12,7 @@ import {
   waitingPurchases,
   type PurchaseOutcome,
   type PurchaseRecord,
-} from '../../src/events/purchases';
+} from '../../src/state/purchases';
 import { createPreferencesStore } from '../../src/platform/web/store';
 import type { FakePlatform } from '../../src/platform/fakes';
 import { boot, bootToTabs, el, fresh, signedInStore, tap } from './helpers';
@@ -47,10 +48,11 @@ describe('the purchase record', () => {
   });
 
   it.each([
-    ['recorded', 'recorded', []],
-    ['not taken', NOT_TAKEN_REPLY, []],
-    ['another text', 'OK', [A]],
-  ] as const)('a reply %s settles it as expected', async (_, reply, left) => {
+    ['recorded', 'recorded', [], 'recorded'],
+    ['not taken', NOT_TAKEN_REPLY, [], 'not-taken'],
+    ['sold out, being refunded', SOLD_OUT_REPLY, [], 'sold-out'],
+    ['another text', 'OK', [A], 'unanswered'],
+  ] as const)('a reply %s settles it as expected', async (_, reply, left, expected: PurchaseOutcome) => {
     const fake = fresh();
     const outcome = reportPurchase(fake.platform, A);
     await Promise.resolve();
@@ -59,7 +61,6 @@ describe('the purchase record', () => {
     const request = fake.transport.pending(PURCHASE_PATH);
     expect([request.base, request.fields]).toEqual(['content', A]);
     await request.reply(reply);
-    const expected: PurchaseOutcome = reply === 'recorded' ? 'recorded' : reply === NOT_TAKEN_REPLY ? 'not-taken' : 'unanswered';
     await expect(outcome).resolves.toBe(expected);
     expect(waitingPurchases(fake.platform)).toEqual(left);
     if (left.length === 0) expect(fake.store.get(PENDING_PURCHASES_KEY)).toBeUndefined();

@@ -1,7 +1,7 @@
 // A session the service no longer knows: whichever request meets the 401, the phone signs out cleanly
 // once, keeps the records of payments already taken, says so once and shows the main menu.
 import { describe, expect, it } from 'vitest';
-import { PENDING_PURCHASES_KEY, PURCHASE_PATH } from '../../src/events/purchases';
+import { PENDING_PURCHASES_KEY, PURCHASE_PATH } from '../../src/state/purchases';
 import { SESSION_ENDED_MESSAGE } from '../../src/service/requests';
 import type { FakePlatform } from '../../src/platform/fakes';
 import { boot, bootToTabs, el, hidden, loginRecord, signedInStore, tap, type, COUNT } from './helpers';

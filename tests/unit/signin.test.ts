@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Profile } from '../../src/account/profile';
-import { TodayList } from '../../src/events/today';
+import { Profile } from '../../src/state/profile';
+import { TodayList } from '../../src/lists/today';
 import { TOO_MANY_MESSAGE, UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import type { FakePlatform } from '../../src/platform/fakes';
 import { boot, el, eventRecord, journal, loginRecord, tap, type, COUNT, DETAIL, NAME } from './helpers';

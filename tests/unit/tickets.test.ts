@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readQr } from './qr-reader';
-import { SaleWindow, TicketInfo, fixedForm } from '../../src/events/current';
-import { TICKET_INFO_PATH, openEvent } from '../../src/events/opener';
-import { PENDING_PURCHASES_KEY, PURCHASE_PATH, NOT_TAKEN_REPLY, resendWaitingPurchases, waitingPurchases } from '../../src/events/purchases';
+import { SaleWindow, TicketInfo, fixedForm } from '../../src/state/current';
+import { TICKET_INFO_PATH, openEvent } from '../../src/lists/opener';
+import { PENDING_PURCHASES_KEY, PURCHASE_PATH, NOT_TAKEN_REPLY, resendWaitingPurchases, waitingPurchases } from '../../src/state/purchases';
 import { TICKET_TEXTS } from '../../src/events/tickets/markup';
 import { TICKET_COUNT_PATH, TICKET_NUMBER_PATH } from '../../src/events/tickets/my-tickets';
 import { CANCEL_PATH, CARD_FIELD_STYLE, PREPARE_PATH, Purchase, clearPurchase } from '../../src/events/tickets/payment';
-import { TodayList } from '../../src/events/today';
-import { fullFill } from '../../src/events/event-list';
+import { TodayList } from '../../src/lists/today';
+import { fullFill } from '../../src/lists/event-list';
 import type { FakePlatform, FakePlatformOptions } from '../../src/platform/fakes';
 import { SESSION_ENDED_MESSAGE, UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import { bootToTabs, eventRecord, hidden, signedInStore, tap, type } from './helpers';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TodayList, CategoryList } from '../../src/events/today';
+import { TodayList, CategoryList } from '../../src/lists/today';
 import { UNREACHABLE_MESSAGE, SESSION_ENDED_MESSAGE } from '../../src/service/requests';
 import { boot, el, eventRecord, hidden, replyToday, replyTodayWith, signedInStore, tap, COUNT, DETAIL, NAME } from './helpers';
 

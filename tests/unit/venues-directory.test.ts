@@ -1,7 +1,7 @@
 // The venue directories: visible sets by city, section and switches, the first display, the segment, taps.
 import { describe, expect, it } from 'vitest';
 import { visibleSet, type Section } from '../../src/venues/directory-tiles';
-import { setSwitches, type SwitchName } from '../../src/venues/switches';
+import { setSwitches, type SwitchName } from '../../src/state/switches';
 import { DirectoryState } from '../../src/venues/directory';
 import { CurrentVenue } from '../../src/venues/selection';
 import { resetVenueLoader } from '../../src/venues/venue-loader';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Profile } from '../../src/account/profile';
+import { Profile } from '../../src/state/profile';
 import { LoyaltyCardValues, LoyaltySelection, type CardValueName } from '../../src/wallet/loyalty';
 import { PromoSelection } from '../../src/wallet/promotions';
 import { UNREACHABLE_MESSAGE } from '../../src/service/requests';

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { may, sendError } from '../../plugins/app/console/access';
 import type { SaveOutcome } from '../../plugins/app/console/events';
+import type { StaffOutcome } from '../../plugins/app/console/staff-admin';
 import * as repo from '../../plugins/app/console/console-repository';
 import { isCalendarDate } from '../../../common/console-fields';
 import { sendJson } from './protocol';
@@ -176,6 +177,103 @@ export default async function consoleContentRoutes(fastify: FastifyInstance) {
     const version = typeof body.version === 'number' && Number.isInteger(body.version) ? body.version : undefined;
     if (version === undefined) return sendError(reply, 400, 'Send the version the event was opened at');
     return answerSave(reply, await fastify.consoleEvents.save(staff, id, version, body));
+  });
+
+  fastify.get('/console/promotions', async (request, reply) => {
+    const staff = await access.signedIn(request, reply);
+    if (!staff) return reply;
+    const venue = param(request, 'venue', 64);
+    if (venue !== undefined && !access.check(staff, reply, 'content.read', venue)) return reply;
+    return sendJson(reply, await fastify.consolePromotions.list(staff, { venue, search: param(request, 'q', 80)?.trim() || undefined, page: page(request) }));
+  });
+
+  fastify.get('/console/promotions/:id', async (request, reply) => {
+    const staff = await access.signedIn(request, reply);
+    if (!staff) return reply;
+    const id = idOf(request);
+    const view = id === undefined ? undefined : await fastify.consolePromotions.get(staff, id);
+    if (!view) return sendError(reply, 404, 'No such promotion of your venues');
+    return sendJson(reply, view);
+  });
+
+  fastify.post('/console/promotions', async (request, reply) => {
+    const staff = await access.signedIn(request, reply);
+    if (!staff) return reply;
+    const body = bodyOf(request, reply);
+    if (!body) return reply;
+    return answerSave(reply, await fastify.consolePromotions.save(staff, undefined, undefined, body), 'promotion');
+  });
+
+  fastify.put('/console/promotions/:id', async (request, reply) => {
+    const staff = await access.signedIn(request, reply);
+    if (!staff) return reply;
+    const id = idOf(request);
+    const body = bodyOf(request, reply);
+    if (!body) return reply;
+    if (id === undefined) return sendError(reply, 404, 'No such promotion of your venues');
+    const version = typeof body.version === 'number' && Number.isInteger(body.version) ? body.version : undefined;
+    if (version === undefined) return sendError(reply, 400, 'Send the version the promotion was opened at');
+    return answerSave(reply, await fastify.consolePromotions.save(staff, id, version, body), 'promotion');
+  });
+
+  fastify.get('/console/staff', async (request, reply) => {
+    const staff = await access.signedIn(request, reply);
+    if (!staff) return reply;
+    return sendJson(reply, { staff: await fastify.consoleStaff.list(staff) });
+  });
+
+  const answerStaff = (reply: FastifyReply, outcome: StaffOutcome) => {
+    if (outcome.status === 'saved') return sendJson(reply, { id: outcome.id });
+    if (outcome.status === 'invalid') return sendError(reply, 422, 'Some fields need a look: see the messages beside them', { fields: outcome.fields });
+    if (outcome.status === 'forbidden') return sendError(reply, 403, outcome.error);
+    return sendError(reply, 404, 'No such staff member of your venues');
+  };
+
+  fastify.post('/console/staff', async (request, reply) => {
+    const staff = await access.signedIn(request, reply);
+    if (!staff) return reply;
+    const body = bodyOf(request, reply);
+    if (!body) return reply;
+    return answerStaff(reply, await fastify.consoleStaff.add(staff, body));
+  });
+
+  fastify.post('/console/staff/:id/remove', async (request, reply) => {
+    const staff = await access.signedIn(request, reply);
+    if (!staff) return reply;
+    const id = idOf(request);
+    return answerStaff(reply, id === undefined ? { status: 'missing' } : await fastify.consoleStaff.remove(staff, id));
+  });
+
+  fastify.get('/console/venues', async (request, reply) => {
+    const staff = await access.signedIn(request, reply);
+    if (!staff) return reply;
+    return sendJson(reply, { venues: await fastify.consoleVenues.list(staff) });
+  });
+
+  fastify.put('/console/venues/:key', async (request, reply) => {
+    const staff = await access.signedIn(request, reply);
+    if (!staff) return reply;
+    const body = bodyOf(request, reply);
+    if (!body) return reply;
+    const key = (request.params as { key: string }).key;
+    const version = typeof body.version === 'number' && Number.isInteger(body.version) ? body.version : undefined;
+    if (version === undefined) return sendError(reply, 400, 'Send the version the venue was opened at');
+    return answerSave(reply, await fastify.consoleVenues.save(staff, key, version, body), 'venue');
+  });
+
+  fastify.get('/console/switches', async (request, reply) => {
+    const staff = await access.require(request, reply, 'city.write');
+    if (!staff) return reply;
+    return sendJson(reply, { switches: await fastify.consoleVenues.switches() });
+  });
+
+  fastify.put('/console/switches/:key', async (request, reply) => {
+    const staff = await access.require(request, reply, 'city.write');
+    if (!staff) return reply;
+    const body = bodyOf(request, reply);
+    if (!body) return reply;
+    if (typeof body.on !== 'boolean') return sendError(reply, 422, 'Say on or off', { fields: { on: 'On or off' } });
+    return answerSave(reply, await fastify.consoleVenues.setSwitch(staff, (request.params as { key: string }).key, body.on), 'switch');
   });
 
   /** The event, when the staff member may do `action` at its venue; otherwise the refusal is sent. */

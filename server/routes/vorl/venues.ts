@@ -1,11 +1,11 @@
 // Venue switches, venue pages (record, upcoming events) and the fragments venue and featured pages load.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { eventsNamed, switchValues, upcomingCount, upcomingNameAt, venueByKey } from '../../plugins/app/venues/venues-repository';
-import { djEvent, renderFragment, type DjCard } from '../../plugins/app/venues/fragments';
+import { djEvent, renderFragment, type DjCard, type FragmentSeed } from '../../plugins/app/venues/fragments';
 import { eventRecord, parseIndex } from '../../plugins/app/events/events';
 import { addDays, dublinDate } from '../../time/dublin';
 import { VENUE_DAYS_AHEAD } from '../../seed/venue-profiles';
-import { FEATURED, FRAGMENTS, type FragmentSeed } from '../../seed/residents';
+import { FEATURED, FRAGMENTS } from '../../seed/residents';
 import { contentBaseUrl, field, publicContentBase, route, sendJson, sendText } from './protocol';
 import { ENDPOINTS } from '../../../common/endpoints';
 

@@ -1,28 +1,118 @@
-// The venues the signed-in staff member runs, with what each section offers for them.
+// Venues: the staff member's venues, and one venue's profile as the app's venue page shows it (#/venues/<key>):
+// name, description, profile picture and cover.
 
-import { h, fill } from '../dom';
+import { checkFields, LIMITS, venueFields } from '../../../common/console-fields';
+import type { Failure } from '../api';
+import { fill, h } from '../dom';
+import { Form, KeptDraft } from '../form';
 import type { SectionContext } from '../sections';
+import { pictureField } from './pictures';
+import { keptStorage, listTable } from './shared';
 
-export function render(ctx: SectionContext): void {
+interface VenueView {
+  key: string;
+  city: string;
+  version: number;
+  updatedBy: string | null;
+  name: string;
+  description: string;
+  profilePicture: string;
+  coverPhoto: string;
+}
+
+export async function render(ctx: SectionContext): Promise<void> {
+  const answer = await ctx.api.get<{ venues: VenueView[] } & Failure>('console/venues');
+  if (!answer.ok) {
+    fill(ctx.root, h('h1', {}, 'Venues'), h('p', { class: 'console-error', role: 'alert' }, answer.body.error));
+    return;
+  }
+  const venue = ctx.params[0] ? answer.body.venues.find((v) => v.key === ctx.params[0]) : undefined;
+  if (venue) return editor(ctx, venue);
   const { me } = ctx;
-  const byCity = new Map<string, typeof me.venues>();
-  for (const v of me.venues) byCity.set(v.city, [...(byCity.get(v.city) ?? []), v]);
   fill(
     ctx.root,
     h('h1', {}, me.role === 'admin' ? 'Every venue' : me.venues.length === 1 ? 'Your venue' : 'Your venues'),
-    me.venues.length === 0
+    answer.body.venues.length === 0
       ? h('p', {}, 'No venue is yours yet: an administrator adds you to your venues.')
-      : [...byCity].map(([city, venues]) =>
-          h(
-            'section',
-            { 'aria-labelledby': `city-${city}` },
-            h('h2', { id: `city-${city}` }, city),
-            h(
-              'ul',
-              { class: 'console-list' },
-              venues.map((v) => h('li', {}, v.name)),
-            ),
-          ),
+      : listTable(
+          `${answer.body.venues.length} venue${answer.body.venues.length === 1 ? '' : 's'}`,
+          ['Venue', 'City', 'Last saved by'],
+          answer.body.venues.map((v) => [h('a', { href: `#/venues/${encodeURIComponent(v.key)}` }, v.name), v.city, v.updatedBy ?? '']),
         ),
   );
+}
+
+function editor(ctx: SectionContext, venue: VenueView): void {
+  const kept = new KeptDraft(`vorl-console:venue:${venue.key}`, keptStorage());
+  const form = new Form(() => kept.keep(form.snapshot(), venue.version));
+  const save = h('button', { type: 'submit' }, 'Save');
+  const element = h(
+    'form',
+    { class: 'console-form', novalidate: true },
+    h(
+      'fieldset',
+      {},
+      h('legend', {}, 'The venue page'),
+      form.field({ key: 'name', label: 'Name', kind: 'text', max: 80 }),
+      form.field({
+        key: 'description',
+        label: 'Description',
+        kind: 'textarea',
+        max: LIMITS.venueDescription,
+        hint: 'Paragraphs, bold and links are kept; anything active is taken out when the app shows it.',
+      }),
+      pictureField(ctx, form, { key: 'profilePicture', label: 'Profile picture', purpose: 'profile', venue: () => venue.key }),
+      pictureField(ctx, form, { key: 'coverPhoto', label: 'Cover', purpose: 'cover', venue: () => venue.key }),
+    ),
+    form.said,
+    h('div', { class: 'console-actions' }, save, h('a', { href: '#/venues' }, 'Back to the venues')),
+  );
+  fill(
+    ctx.root,
+    h('h1', {}, venue.name),
+    h('p', { class: 'console-soft' }, `${venue.city}${venue.updatedBy ? ` · last saved by ${venue.updatedBy}` : ''}`),
+    element,
+  );
+  form.set('name', venue.name);
+  form.set('description', venue.description);
+  form.set('profilePicture', venue.profilePicture);
+  form.set('coverPhoto', venue.coverPhoto);
+  const draft = kept.read();
+  if (draft) {
+    form.restore(draft.values);
+    form.say(h('p', { class: 'console-note' }, 'What you typed here before is back, not saved yet.'));
+  }
+  const fields = () => ({
+    name: form.text('name'),
+    description: form.text('description'),
+    profilePicture: form.text('profilePicture'),
+    coverPhoto: form.text('coverPhoto'),
+  });
+  element.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void (async () => {
+      form.clearAll();
+      const checked = checkFields(venueFields, fields());
+      if (!checked.ok) {
+        form.show(checked.fields);
+        return;
+      }
+      save.disabled = true;
+      const answer = await ctx.api.request<Failure>('PUT', `console/venues/${encodeURIComponent(venue.key)}`, { ...fields(), version: venue.version });
+      save.disabled = false;
+      if (answer.ok) {
+        kept.drop();
+        ctx.announce(`Saved ${fields().name}: the app shows it now.`);
+        void render(ctx);
+        return;
+      }
+      if (answer.body.fields) form.show(answer.body.fields);
+      const reload = h('button', { type: 'button', class: 'console-quiet' }, 'Load their version');
+      reload.addEventListener('click', () => {
+        kept.drop();
+        void render(ctx);
+      });
+      form.say(h('p', { class: 'console-error' }, answer.body.error), answer.body.conflict ? reload : '');
+    })();
+  });
 }

@@ -5,7 +5,7 @@ import { isRequestFailure, parseJson, postCount, postText, reportFailure, runFlo
 import { byId, hide, show } from '../../ui/dom';
 import { REFUNDED_TEXT, keepGroup, keepPass, nightOfDate, ticketPass as keptTicket, type KeptPass } from '../../ui/passes';
 import { qrImage } from '../../ui/qr';
-import { CurrentEvent, TicketInfo, eventWhen } from '../current';
+import { CurrentEvent, TicketInfo, eventWhen } from '../../state/current';
 import { TICKET_TEXTS } from './markup';
 import { ENDPOINTS } from '../../../common/endpoints';
 

@@ -5,8 +5,8 @@
 import type { Platform } from '../../platform/definitions';
 import { postText, reportFailure, runFlow } from '../../service/requests';
 import { byId, hide, onTap, readValue, setText, show } from '../../ui/dom';
-import { CurrentEvent, TicketInfo } from '../current';
-import { NOT_TAKEN_REPLY, reportPurchase, type PurchaseRecord } from '../purchases';
+import { CurrentEvent, TicketInfo } from '../../state/current';
+import { NOT_TAKEN_REPLY, reportPurchase, SOLD_OUT_REPLY, type PurchaseRecord } from '../../state/purchases';
 import { TICKET_TEXTS, TIERS, type Tier } from './markup';
 import { shortest, tierCount, tierFee, tierPrice } from './sale';
 import { stateOf, type SectionState } from './state';
@@ -205,6 +205,10 @@ async function payNow(page: HTMLElement, platform: Platform): Promise<void> {
       leavePage(page, platform);
     } else if (outcome === 'not-taken') {
       void platform.alerts.alert(NOT_TAKEN_REPLY);
+    } else if (outcome === 'sold-out') {
+      // Settled: the service keeps the payment for its refund and has e-mailed the buyer.
+      void platform.alerts.alert(SOLD_OUT_REPLY);
+      leavePage(page, platform);
     } else {
       void platform.alerts.alert(TICKET_TEXTS.willFollow);
       leavePage(page, platform);

@@ -2,7 +2,7 @@
 
 import type { Platform } from '../../platform/definitions';
 import { byId, hide, setText, show } from '../../ui/dom';
-import { SaleWindow, TicketInfo } from '../current';
+import { SaleWindow, TicketInfo } from '../../state/current';
 import { TICKET_TEXTS, TIERS, type Tier } from './markup';
 import { sectionStateOf, stateOf, type SectionState } from './state';
 

@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_TOKEN_BYTES, SESSION_TOKEN_HEADER, isSessionToken } from '../../../../common/session-token';
 import type { Config } from '../../../config';
-import { originOf } from '../origin/origin-of';
+import { originOf } from '../../../origin-of';
 import { ownOrigin } from '../origin/origin';
 
 export function hashToken(token: string): string {

@@ -233,3 +233,89 @@ export async function listAudit(db: Kysely<Database>, f: AuditFilter) {
   ]);
   return { total: Number(count.n), rows };
 }
+
+export async function promotionById(db: Kysely<Database>, id: number) {
+  return db.selectFrom('promotions').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function promotionIdByNameFrom(db: Kysely<Database>, name: string, validFrom: string): Promise<number | undefined> {
+  return (await db.selectFrom('promotions').select('id').where('name', '=', name).where('valid_from', '=', validFrom).executeTakeFirst())?.id;
+}
+
+/** After the last of the city's category: a new promotion goes to the end of its list. */
+export async function nextPromotionPosition(db: Kysely<Database>, city: string, category: string): Promise<number> {
+  const row = await db
+    .selectFrom('promotions')
+    .select((eb) => eb.fn.max('position').as('p'))
+    .where('city', '=', city)
+    .where('category', '=', category)
+    .executeTakeFirst();
+  return row?.p === null || row?.p === undefined ? 0 : Number(row.p) + 1;
+}
+
+export async function listPromotions(
+  db: Kysely<Database>,
+  f: { venues: readonly string[] | 'all'; venue?: string; search?: string; page: number; pageSize: number },
+) {
+  let q = db.selectFrom('promotions');
+  if (f.venues !== 'all') q = q.where('venue_key', 'in', f.venues.length ? [...f.venues] : ['']);
+  if (f.venue) q = q.where('venue_key', '=', f.venue);
+  if (f.search) q = q.where(sql<boolean>`lower(name) like ${containing(f.search)} escape '\\'`);
+  const [count, rows] = await Promise.all([
+    q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    q
+      .selectAll()
+      .orderBy('valid_until', 'desc')
+      .orderBy('id', 'desc')
+      .limit(f.pageSize)
+      .offset(f.page * f.pageSize)
+      .execute(),
+  ]);
+  return { total: Number(count.n), rows };
+}
+
+/** Every staff account with its venues (an administrator's are none of its own: they work every venue). */
+export async function staffRows(db: Kysely<Database>) {
+  const [people, venues] = await Promise.all([
+    db.selectFrom('staff').select(['id', 'email', 'role']).where('password_hash', '<>', CLOSED).orderBy('role').orderBy('email').execute(),
+    db.selectFrom('staff_venues').select(['staff_id', 'venue_key']).orderBy('venue_key').execute(),
+  ]);
+  return people.map((p) => ({ ...p, venues: venues.filter((v) => v.staff_id === p.id).map((v) => v.venue_key) }));
+}
+
+/** Takes venues from a staff member; their sessions end, so the next request is judged with what is left. */
+export async function removeStaffVenues(db: Kysely<Database>, staffId: number, venues: readonly string[]) {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('staff_venues')
+      .where('staff_id', '=', staffId)
+      .where('venue_key', 'in', [...venues])
+      .execute();
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();
+  });
+}
+
+/**
+ * Closes a staff account: no venues, no sessions, no password that any sign-in matches. The row stays, so
+ * the door's scans and admissions it made stay the venue's record (deleting it would take them along, and
+ * an admitted ticket could be admitted again). Added again, the address opens again with its new password.
+ */
+export async function closeStaffAccount(db: Kysely<Database>, staffId: number) {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('staff_venues').where('staff_id', '=', staffId).execute();
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();
+    await trx.updateTable('staff').set({ password_hash: CLOSED }).where('id', '=', staffId).execute();
+  });
+}
+
+/** The password hash of a closed account: no scrypt text, so no password ever verifies against it. */
+export const CLOSED = '!';
+
+export type Venue = Awaited<ReturnType<typeof venuesNamed>>[number];
+
+/** The venues of `keys` (every venue for 'all'), by city and name. */
+export async function venuesNamed(db: Kysely<Database>, keys: readonly string[] | 'all') {
+  let q = db.selectFrom('venues').selectAll();
+  if (keys !== 'all') q = q.where('key', 'in', keys.length ? [...keys] : ['']);
+  return q.orderBy('city').orderBy('name').execute();
+}

@@ -11,6 +11,9 @@ import { dublinDate } from '../../../time/dublin';
 import type { SignedInStaff } from '../staff/staff';
 import { may } from './access';
 import * as repo from './console-repository';
+import { conflictWith, Refused, save, type SaveOutcome } from './saving';
+
+export type { SaveOutcome } from './saving';
 
 /** Tables a saved event changes, whose kept reads every instance drops. */
 const EVENT_TABLES = ['events', 'ticket_tiers'] as const;
@@ -26,21 +29,6 @@ export interface EventView extends EventFields {
   guestlistId: string | null;
   claims: number;
   tiers: (EventFields['tiers'][number] & { sold: number; held: number })[];
-}
-
-export type SaveOutcome =
-  | { status: 'saved'; id: number; version: number }
-  | { status: 'invalid'; fields: FieldErrors }
-  | { status: 'conflict'; by: string; at: string; version: number }
-  | { status: 'forbidden'; error: string }
-  | { status: 'missing' }
-  | { status: 'read only' };
-
-/** A refusal found inside the save's transaction: thrown to roll it back, then answered. */
-class Refused extends Error {
-  constructor(readonly outcome: SaveOutcome) {
-    super(outcome.status);
-  }
 }
 
 /** "YYYY-MM-DD HH:mm" (a form's date and time, "T" or space) as the stored "YYYY-MM-DD HH:mm:ss". */
@@ -152,8 +140,7 @@ export default fp(
         if (!before) throw new Refused({ status: 'missing' });
         if (before.date < day) throw new Refused({ status: 'read only' });
         if (version === undefined || !(await repo.claimVersion(trx, 'events', id, version, by.email, at))) {
-          const now = (await repo.eventById(trx, id))!;
-          throw new Refused({ status: 'conflict', by: now.updated_by ?? 'someone', at: now.updated_at ?? '', version: now.version });
+          throw conflictWith((await repo.eventById(trx, id))!);
         }
         // Locked, so a purchase cannot sell past a quantity while it is lowered.
         states = await repo.tierStates(trx, id, true);
@@ -252,7 +239,6 @@ export default fp(
           after,
         });
       }
-      await fastify.contentChanges.announce(trx, EVENT_TABLES);
       return { id: eventId, version: saved.version };
     }
 
@@ -264,14 +250,7 @@ export default fp(
       fields: EventFields,
       audit: boolean,
     ): Promise<SaveOutcome> {
-      try {
-        const saved = await on.transaction().execute((trx) => writeEvent(trx, by, id, version, fields, audit));
-        fastify.contentChanges.committed(EVENT_TABLES);
-        return { status: 'saved', ...saved };
-      } catch (err) {
-        if (err instanceof Refused) return err.outcome;
-        throw err;
-      }
+      return save(fastify, on, EVENT_TABLES, (trx) => writeEvent(trx, by, id, version, fields, audit));
     }
 
     const events: ConsoleEvents = {

@@ -56,7 +56,8 @@ export async function memberOfCard(db: Kysely<Database>, scheme: LoyaltySchemeNa
 }
 
 export async function promotionsByCode(db: Kysely<Database>, code: string) {
-  return db.selectFrom('promotions').selectAll().where('code', '=', code).orderBy('valid_from', 'desc').execute();
+  // A promotion taken back to a draft in the console admits no one.
+  return db.selectFrom('promotions').selectAll().where('code', '=', code).where('published', '=', 1).orderBy('valid_from', 'desc').execute();
 }
 
 export async function venueNames(db: Kysely<Database>, keys: readonly string[]): Promise<Map<string, string>> {

@@ -11,7 +11,6 @@ import type { IdPictureKind } from '../../../db/types';
 import type { SignedInStaff } from '../staff/staff';
 import { cleanPicture, readPictureKey, seal, unseal, type CleanResult } from './id-pictures';
 import * as repo from './idcheck-repository';
-import { DEMO_ACCOUNTS } from '../../../seed/demo';
 import { emailKey } from '../accounts/accounts-repository';
 import sharp from 'sharp';
 
@@ -70,7 +69,8 @@ function pictureKey(configured: string | undefined, demoMode: boolean, dataDir: 
 }
 
 export default fp(
-  async (fastify, opts: { contentDir: string }) => {
+  /** `demoApproved`: the demo accounts whose ID is approved, by e-mail. */
+  async (fastify, opts: { contentDir: string; demoApproved?: readonly string[] }) => {
     const { db, config } = fastify;
     const c = config.idChecks;
     const key = pictureKey(c.key, config.demoMode, config.dataDir, !config.databaseUrl && config.sqliteFile === ':memory:');
@@ -154,8 +154,8 @@ export default fp(
     /** Demo mode: the demo account whose ID is approved has the sample card as its approved picture. */
     async function seedDemoIds() {
       if (!config.demoMode || !key) return;
-      for (const d of DEMO_ACCOUNTS.filter((a) => a.ageStatus === 'accepted')) {
-        const user = await db.selectFrom('users').select('id').where('email_key', '=', emailKey(d.email)).executeTakeFirst();
+      for (const email of opts.demoApproved ?? []) {
+        const user = await db.selectFrom('users').select('id').where('email_key', '=', emailKey(email)).executeTakeFirst();
         if (!user || (await repo.approvedPicture(db, user.id))) continue;
         const cleaned = await cleanPicture(await sharp(path.join(opts.contentDir, DEMO_ID_SAMPLE), { density: 144 }).png().toBuffer());
         if (!cleaned.ok) throw new Error(`the demo ID sample is ${cleaned.reason}`);

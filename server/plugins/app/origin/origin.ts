@@ -10,10 +10,10 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../../../config';
-import { originOf } from './origin-of';
+import { originOf } from '../../../origin-of';
 import { DEVICE_TOKEN_HEADER, SESSION_TOKEN_HEADER } from '../../../../common/session-token';
 
-export { originOf } from './origin-of';
+export { originOf } from '../../../origin-of';
 
 /** How the page behind a request relates to the service. */
 export type OriginKind =

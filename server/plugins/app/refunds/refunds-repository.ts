@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, Refund, RefundReason, RefundStatus, TicketOrder } from '../../../db/types';
 import { isPostgres } from '../../../db/dialect';
-import { queueMessage, type NewMessage } from '../../../mail/outbox-repository';
+import { queueMessage, type NewMessage } from '../outbox/outbox-repository';
 import { PAID, RELEASED } from '../tickets/tickets-repository';
 
 export const OPEN_STATUSES: readonly RefundStatus[] = ['requested', 'pending'];

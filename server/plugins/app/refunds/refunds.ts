@@ -6,7 +6,7 @@
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database, Refund, RefundStatus, TicketOrder } from '../../../db/types';
-import type { NewMessage } from '../../../mail/outbox-repository';
+import type { NewMessage } from '../outbox/outbox-repository';
 import { failpoint } from '../../../failpoints';
 import type { RefundState } from '../payments/processor';
 import { euroText } from '../tickets/sale';

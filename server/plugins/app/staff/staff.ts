@@ -9,8 +9,6 @@ import { LIMITS } from '../accounts/accounts';
 import { emailKey } from '../accounts/accounts-repository';
 import { hashToken, sessions, sessionToken } from '../accounts/sessions';
 import { sessionRows } from '../accounts/sessions-repository';
-import { verifyPassword } from '../accounts/passwords';
-import { DEMO_STAFF } from '../../../seed/demo';
 import * as repo from './staff-repository';
 
 export const STAFF_COOKIE = 'vorl_staff_session';
@@ -90,19 +88,6 @@ export default fp(
     };
     fastify.decorate('staff', staff);
     await staffSessions.deleteExpired(fastify.clock.now().toISOString());
-
-    // Demo staff accounts come and go with demo mode, like the demo users; a changed DEMO_STAFF_PASSWORD
-    // replaces the stored hash at the next start.
-    const { demoMode, demoStaffPassword } = opts.config;
-    for (const d of DEMO_STAFF) {
-      const existing = await repo.staffByEmail(db, d.email);
-      if (!demoMode) {
-        if (existing) await repo.removeStaff(db, existing.id);
-      } else if (!existing || existing.role !== d.role || !(await verifyPassword(demoStaffPassword, existing.password_hash))) {
-        await staff.add(d.email, demoStaffPassword, d.role, d.venues);
-      }
-    }
   },
-  // After the seed: the demo door accounts name its venues.
-  { name: 'staff', dependencies: ['db', 'clock', 'accounts', 'seed'] },
+  { name: 'staff', dependencies: ['db', 'clock', 'accounts'] },
 );

@@ -3,7 +3,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database, EventRow, OrderStatus, TicketOrder, TicketTier, User } from '../../../db/types';
 import { isPostgres } from '../../../db/dialect';
-import { queueMessage, type NewMessage } from '../../../mail/outbox-repository';
+import { queueMessage, type NewMessage } from '../outbox/outbox-repository';
 import { MAX_QUANTITY, newTicketNumber } from './sale';
 
 export const HELD = 'held';

@@ -1,7 +1,28 @@
 // Renders the fragments venue pages and the featured page load: a title, a text, an optional picture, and
 // resident cards that carry their DJ's next events for the app's bridge (see content/fragments/residents.js).
 import type { EventRow } from '../../../db/types';
-import type { FragmentSeed } from '../../../seed/residents';
+
+/** A resident DJ a fragment shows. */
+export interface ResidentSeed {
+  name: string;
+  /** Content-base path of the DJ's picture. */
+  picture: string;
+  /** Key of the venue the DJ plays at. */
+  venue: string;
+  /** The DJ plays the first `count` days (from today) of the daily event `slug`. */
+  plays?: { slug: string; count: number };
+}
+
+export interface FragmentSeed {
+  venue: string;
+  title: string;
+  text: string;
+  residents?: ResidentSeed[];
+  /** The venue wants its "Upcoming Events" strip shown. */
+  showUpcoming?: boolean;
+  /** Content-base path of a picture above the text. */
+  picture?: string;
+}
 
 /** One of a DJ's events, in the fields of the DJ page's event list. */
 export interface DjEvent {

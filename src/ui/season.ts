@@ -1,6 +1,6 @@
 // Festival seasons: whether a day falls inside one, the day taken in Dublin time wherever the phone is.
 
-import { MONTHS } from '../ui/dates';
+import { MONTHS } from './dates';
 
 const MONTH_DAY = /^(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 

@@ -1,8 +1,8 @@
 // Queries behind the e-mail outbox: messages are written in the same transaction as whatever they confirm,
 // then sent by the mailer over SMTP when a server is configured, or read by the operator with `npm run outbox`.
 import type { Kysely } from 'kysely';
-import type { Database, OutboxMessage } from '../db/types';
-import { emailKey } from '../plugins/app/accounts/accounts-repository';
+import type { Database, OutboxMessage } from '../../../db/types';
+import { emailKey } from '../accounts/accounts-repository';
 
 export interface NewMessage {
   orderId: number | null;

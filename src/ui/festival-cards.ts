@@ -3,7 +3,7 @@
 
 import type { Platform } from '../platform/definitions';
 import type { FestivalDates } from '../../common/settings';
-import { byId, hide, onTap, show } from '../ui/dom';
+import { byId, hide, onTap, show } from './dom';
 import { inSeason } from './season';
 
 export interface FestivalCard {

@@ -2,9 +2,9 @@
 // page needs beyond the list, then open the event page.
 
 import type { Platform } from '../platform/definitions';
-import { Profile } from '../account/profile';
+import { Profile } from '../state/profile';
 import { postArray, postText, reportFailure } from '../service/requests';
-import { CurrentEvent, GuestlistState, setSaleWindow, storeTicketInfo, type CurrentEventFields } from './current';
+import { CurrentEvent, GuestlistState, setSaleWindow, storeTicketInfo, type CurrentEventFields } from '../state/current';
 import { EVENT_FIELDS, sequence, type EventField, type EventList } from './event-list';
 import { NEXT_PAGE_DELAY_MS } from './loader';
 import { ENDPOINTS } from '../../common/endpoints';

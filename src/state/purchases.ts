@@ -3,7 +3,7 @@
 
 import type { Platform, Store, TimerId } from '../platform/definitions';
 import { postText } from '../service/requests';
-import { isSignedIn } from '../account/profile';
+import { isSignedIn } from './profile';
 import { ENDPOINTS } from '../../common/endpoints';
 
 export const PURCHASE_PATH = ENDPOINTS.purchase.path;
@@ -13,6 +13,10 @@ export const RECORDED_REPLY = 'recorded';
 
 /** The service's answer when the card processor does not report the payment as taken. */
 export const NOT_TAKEN_REPLY = 'Sorry, this payment has not been taken.';
+
+/** The service's answer when the payment went through after the tier's last tickets were sold: it is refunded. */
+export const SOLD_OUT_REPLY =
+  'Sorry, the last tickets of this tier were sold before your payment went through. No ticket was issued; your payment is being refunded in full and we have e-mailed you.';
 
 /**
  * Where the records wait: a JSON list, one record per payment. Log-out keeps this key (see
@@ -46,7 +50,7 @@ export type PurchaseRecord = Record<PurchaseField, string>;
  * What came of sending a record: recorded, refused because the payment was not taken (both settle it),
  * or no answer the app can act on, after which the record waits for the next attempt.
  */
-export type PurchaseOutcome = 'recorded' | 'not-taken' | 'unanswered';
+export type PurchaseOutcome = 'recorded' | 'not-taken' | 'sold-out' | 'unanswered';
 
 function isRecord(value: unknown): value is PurchaseRecord {
   if (typeof value !== 'object' || value === null) return false;
@@ -124,7 +128,7 @@ async function send(platform: Platform, record: PurchaseRecord): Promise<Purchas
   let outcome: PurchaseOutcome;
   try {
     const reply = await postText(platform, PURCHASE_PATH, { ...record }, ENDPOINTS.purchase.base);
-    outcome = reply === RECORDED_REPLY ? 'recorded' : reply === NOT_TAKEN_REPLY ? 'not-taken' : 'unanswered';
+    outcome = reply === RECORDED_REPLY ? 'recorded' : reply === NOT_TAKEN_REPLY ? 'not-taken' : reply === SOLD_OUT_REPLY ? 'sold-out' : 'unanswered';
     // Any other text is not the service saying it has the order; the record stays for the next attempt.
     if (outcome === 'unanswered') platform.log.debug(`${PURCHASE_PATH}: unexpected reply, kept for resending`);
   } catch (error: unknown) {
