@@ -12,6 +12,8 @@ import { postText, runFlow } from '../service/requests';
 import { CurrentEvent, GuestlistState, eventWhen } from '../state/current';
 import { ticketSectionMarkup } from './tickets/markup';
 import { restoreTicketSection, showTicketSection } from './tickets/sale';
+import { myTickets } from './tickets/my-tickets';
+import { TicketsOnShow } from './tickets/state';
 import { initTicketSection } from './tickets/section';
 import { venuePicture } from './venue-pictures';
 import { ENDPOINTS } from '../../common/endpoints';
@@ -133,6 +135,11 @@ function hellothere(page: HTMLElement, platform: Platform): void {
     hide(passCard);
     show(ticketSection);
     showTicketSection(page, platform);
+    // Opened again from the purchase's confirmation: straight to the tickets just bought.
+    if (TicketsOnShow.next) {
+      TicketsOnShow.next = false;
+      myTickets(page, platform);
+    }
   }
   if (!ticketed && !guestlisted) {
     hide(ticketSection);

@@ -11,7 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { expectAccessible } from './accessible';
-import { back, closeAlert, choose, enterCard, openAllEventsToday, tapTodayEvent, typeInto } from './ui';
+import { answerTicketsReady, back, closeAlert, choose, enterCard, openAllEventsToday, tapTodayEvent, typeInto } from './ui';
 import { doorScan, dublinNow, dublinToday, staffSignIn, ticketNumbers, todayList, type Session } from './service-data';
 import { consolePage, consoleSignIn, MANAGER, shot } from './console-support';
 
@@ -119,6 +119,7 @@ describe('a night published from the console', () => {
       await enterCard(page, '4242 4242 4242 4242');
       await page.locator('#submit').click();
       expect(await closeAlert(page)).toBe('Successful Ticket Purchase. Email Confirmation Sent');
+      await answerTicketsReady(page, 'Not Now');
     } finally {
       await context.close();
     }

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { eventNamed, guestlistStanding } from './service-data';
 import { signedInPhone, underServiceWorker, useServiceAndBrowser } from './phone';
-import { back, choose, closeAlert, enterCard, expectTabs, openAllEventsToday, tapTodayEvent, typeInto } from './ui';
+import { answerTicketsReady, back, choose, closeAlert, enterCard, expectTabs, openAllEventsToday, tapTodayEvent, typeInto } from './ui';
 import { decodeQr } from './qr';
 
 const e2e = useServiceAndBrowser();
@@ -43,6 +43,7 @@ describe('with no signal', () => {
       await page.locator('#submit').click();
       expect(await closeAlert(page)).toBe('Successful Ticket Purchase. Email Confirmation Sent');
       await page.locator('#events').waitFor({ state: 'detached' });
+      await answerTicketsReady(page, 'Not Now');
       await tapTodayEvent(page, ticketed.index);
       await page.locator('#havetickets').click();
       await page.locator('#ticketshere').waitFor({ state: 'visible' });

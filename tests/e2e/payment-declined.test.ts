@@ -25,7 +25,8 @@ describe('paying for tickets', () => {
       await enterCard(page, '4000 0000 0000 0002');
       await expect.poll(() => page.locator('#card-errors').innerText()).toBe('');
       await page.locator('#submit').click();
-      expect(await closeAlert(page)).toBe('Payment Failed. Please Try Again');
+      // The buyer's details came from the profile; under the failure line, what the card service said.
+      expect(await closeAlert(page)).toBe('Payment Failed. Please Try Again\nYour card was declined.');
       await expect(page.locator('#ticketpaymentplace').isVisible()).resolves.toBe(true);
       await page.locator('#cancelpayment').click();
       await expect(page.locator('#ticketpaymentplace').isVisible()).resolves.toBe(false);

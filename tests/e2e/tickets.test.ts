@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { eventNamed } from './service-data';
 import { signedInPhone, useServiceAndBrowser } from './phone';
-import { choose, closeAlert, enterCard, openTodayEvent, tapTodayEvent, typeInto } from './ui';
+import { answerTicketsReady, choose, closeAlert, enterCard, openTodayEvent, typeInto } from './ui';
 import { decodeQr } from './qr';
 import { expectAccessible } from './accessible';
 
@@ -53,8 +53,8 @@ describe('buying tickets', () => {
       const numbers = mail[0]!.text.match(/VT-[A-Z2-9]{10}/g) ?? [];
       expect(new Set(numbers).size).toBe(3);
 
-      await tapTodayEvent(page, event.index);
-      await page.locator('#havetickets').click();
+      // "View tickets" opens the event again, at its tickets.
+      await answerTicketsReady(page, 'View tickets');
       await page.locator('#ticketshere').waitFor({ state: 'visible' });
       await expectAccessible(page);
       const cards = page.locator('#ticketshere [id^="ticketsherecard"]');

@@ -45,8 +45,10 @@ export async function openTab(page: Page, label: string): Promise<void> {
 
 /** Answers the "VORL" alert that is up and returns its text. */
 export async function closeAlert(page: Page): Promise<string> {
-  const alert = page.locator('ion-alert').last();
-  await alert.waitFor({ state: 'visible' });
+  const last = page.locator('ion-alert').last();
+  await last.waitFor({ state: 'visible' });
+  // By its own id: a dialog that opens once this one is answered must not be taken for it.
+  const alert = page.locator(`ion-alert#${await last.getAttribute('id')}`);
   const text = (await alert.locator('.alert-message').innerText()).trim();
   await alert.getByRole('button').first().click();
   await alert.waitFor({ state: 'detached' });
@@ -70,6 +72,14 @@ export function expectSameMembers(actual: string[], expected: string[]): void {
 /** A Waterford user's first home screen asks once about venue subscriptions. */
 export async function answerVenueQuestion(page: Page, button: 'Not Now' | 'Choose Venues' = 'Not Now'): Promise<void> {
   const dialog = page.locator('#my-alert-dialog2');
+  await dialog.waitFor({ state: 'visible' });
+  await dialog.getByRole('button', { name: button }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** After a recorded purchase the app offers to show the tickets; answers that dialog. */
+export async function answerTicketsReady(page: Page, button: 'Not Now' | 'View tickets'): Promise<void> {
+  const dialog = page.locator('#ticketsreadydialog');
   await dialog.waitFor({ state: 'visible' });
   await dialog.getByRole('button', { name: button }).click();
   await dialog.waitFor({ state: 'detached' });

@@ -5,12 +5,13 @@ import { TICKET_INFO_PATH, openEvent } from '../../src/lists/opener';
 import { PENDING_PURCHASES_KEY, PURCHASE_PATH, NOT_TAKEN_REPLY, resendWaitingPurchases, waitingPurchases } from '../../src/state/purchases';
 import { TICKET_TEXTS } from '../../src/events/tickets/markup';
 import { TICKET_COUNT_PATH, TICKET_NUMBER_PATH } from '../../src/events/tickets/my-tickets';
-import { CANCEL_PATH, CARD_FIELD_STYLE, PREPARE_PATH, Purchase, clearPurchase } from '../../src/events/tickets/payment';
+import { CANCEL_PATH, CARD_FIELD_STYLE, CARD_SERVICE_DOWN, PREPARE_PATH, Purchase, clearPurchase } from '../../src/events/tickets/payment';
 import { TodayList } from '../../src/lists/today';
 import { fullFill } from '../../src/lists/event-list';
 import type { FakePlatform, FakePlatformOptions } from '../../src/platform/fakes';
 import { SESSION_ENDED_MESSAGE, UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import { bootToTabs, eventRecord, hidden, signedInStore, tap, type } from './helpers';
+import { readValue } from '../../src/ui/dom';
 
 /** Three tiers on sale from 1 to 8 March 2026; the tests run at 7 March 2026, 21:00:00. */
 const BASE_INFO = [
@@ -314,8 +315,11 @@ describe('the card field', () => {
     const page = await open(fake);
     expect(shownTiers(page)).toEqual([1, 2, 3]);
     await buy(fake, page, 1, 1);
+    type(need(page, 'firstnameticket'), 'Máire');
+    type(need(page, 'secondnameticket'), 'Ní Bhriain');
+    type(need(page, 'emailticket'), 'maire@example.ie');
     await tap(need(page, 'submit'));
-    expect(fake.alerts.alerts).toEqual([TICKET_TEXTS.paymentFailed]);
+    expect(fake.alerts.alerts).toEqual([`${TICKET_TEXTS.paymentFailed}\n${CARD_SERVICE_DOWN}`]);
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
     expect(fake.transport.to(PURCHASE_PATH)).toHaveLength(0);
   });
@@ -379,7 +383,8 @@ describe('"Pay Now"', () => {
   it('a declined card: "Payment Failed", the message to the log, nothing recorded, the card stays for another try', async () => {
     const { fake, page } = await paying();
     await fake.payments.pendingConfirmation().resolve({ error: { message: 'Your card was declined.' } });
-    expect(fake.alerts.alerts).toEqual(['Payment Failed. Please Try Again']);
+    // The failure line, and under it what the card service said.
+    expect(fake.alerts.alerts).toEqual(['Payment Failed. Please Try Again\nYour card was declined.']);
     expect(fake.log.lines).toContain('Your card was declined.');
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
     expect(hidden(need(page, 'ticketpaymentplace'))).toBe(false);
@@ -689,5 +694,71 @@ describe('"My Tickets"', () => {
       fake.pages.shown(page);
       expect(hidden(need(page, 'havetickets'))).toBe(false);
     }
+  });
+});
+
+describe('the payment card', () => {
+  it("starts with the signed-in buyer's details, which stay editable, and sums up the order above the total", async () => {
+    const { fake, page } = await openTicketed();
+    await buy(fake, page, 2, 3);
+    expect(['firstnameticket', 'secondnameticket', 'emailticket'].map((id) => readValue(need(page, id)))).toEqual(['Ann', 'Byrne', 'ann@example.com']);
+    const rows = [...need(page, 'ordersummary').querySelectorAll('.vorl-tickets-summary-row')].map((r) => r.textContent);
+    expect(rows).toEqual(['Standard × 3€30.00', 'Booking fee × 3€3.00']);
+    expect(need(page, 'totaltopaytext').textContent).toBe('To Pay: €33.00');
+    // What the buyer typed is theirs: a second "Buy" fills only what is empty.
+    type(need(page, 'firstnameticket'), 'Niamh');
+    type(need(page, 'emailticket'), '');
+    await tap(need(page, 'cancelpayment'));
+    await buy(fake, page, 1, 1, 'pi_two_secret_b');
+    expect(readValue(need(page, 'firstnameticket'))).toBe('Niamh');
+    expect(readValue(need(page, 'emailticket'))).toBe('ann@example.com');
+  });
+
+  it.each([
+    ['firstnameticket', 'First Name'],
+    ['secondnameticket', 'Second Name'],
+    ['emailticket', 'Email'],
+  ])('names %s when it is left empty, pays nothing, and takes the message away once it is filled', async (id, label) => {
+    const { fake, page } = await openTicketed();
+    await buy(fake, page, 1, 1);
+    type(need(page, id), '  ');
+    await tap(need(page, 'submit'));
+    expect(fake.alerts.alerts).toEqual([`Payment Failed. Please Try Again\nPlease fill in: ${label}`]);
+    expect(need(page, 'ticketdetailsmissing').textContent).toBe(`Please fill in: ${label}`);
+    expect(fake.payments.clients[0]!.confirmations).toHaveLength(0);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+    type(need(page, id), 'filled@example.ie');
+    need(page, id).dispatchEvent(new Event('ionInput'));
+    expect(need(page, 'ticketdetailsmissing').textContent).toBe('');
+  });
+
+  it('after a recorded purchase offers "View tickets", which opens the event again at its tickets', async () => {
+    const { fake, page } = await openTicketed();
+    await buy(fake, page, 2, 1, 'pi_abc_secret_xyz');
+    await tap(need(page, 'submit'));
+    await fake.payments.pendingConfirmation().resolve({ paymentIntent: { id: 'pi_abc', status: 'succeeded' } });
+    await fake.transport.pending(PURCHASE_PATH).reply('recorded');
+    expect(fake.alerts.alerts).toEqual([TICKET_TEXTS.recorded]);
+    expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar']);
+    const offer = fake.alerts.lastConfirm();
+    expect(offer.buttons).toEqual(['Not Now', 'View tickets']);
+    await offer.answer('View tickets');
+    expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar', 'events']);
+    const count = fake.transport.pending(TICKET_COUNT_PATH);
+    expect(count.fields).toEqual({ email: 'ann@example.com', ticketeventid: 'T1' });
+    await count.reply('1');
+    await fake.transport.pending(TICKET_NUMBER_PATH).reply(JSON.stringify('VT-ABCDEFGHJK'));
+    expect(readQr(fake.nav.top()!.querySelector('#ticketsherecard img')!.getAttribute('src')!).payload).toBe('VT-ABCDEFGHJK');
+  });
+
+  it('"Not Now" leaves the user where the purchase left them', async () => {
+    const { fake, page } = await openTicketed();
+    await buy(fake, page, 2, 1, 'pi_abc_secret_xyz');
+    await tap(need(page, 'submit'));
+    await fake.payments.pendingConfirmation().resolve({ paymentIntent: { id: 'pi_abc', status: 'succeeded' } });
+    await fake.transport.pending(PURCHASE_PATH).reply('recorded');
+    await fake.alerts.lastConfirm().answer('Not Now');
+    expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar']);
+    expect(fake.transport.to(TICKET_COUNT_PATH)).toHaveLength(0);
   });
 });

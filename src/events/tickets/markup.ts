@@ -14,7 +14,21 @@ export const TICKET_TEXTS = {
   notTaken: 'Your payment was not taken. Please try again.',
   /** The card was charged and the record is still on its way to the service. */
   willFollow: 'Your payment went through. Your tickets will follow by email.',
+  /** Under the failure line when a detail of the buyer was left empty; the field's own label follows. */
+  missingField: 'Please fill in: ',
+  summaryFee: 'Booking fee',
+  /** Offered once a purchase is recorded, beside the spec's confirmation. */
+  ticketsReady: 'Your tickets are ready. They are in My Passes too, and open with no signal.',
+  viewTickets: 'View tickets',
+  notNow: 'Not Now',
 } as const;
+
+/** The buyer's details in the payment card, each with the label a message names it by. */
+export const BUYER_FIELDS = [
+  { id: 'firstnameticket', label: 'First Name' },
+  { id: 'secondnameticket', label: 'Second Name' },
+  { id: 'emailticket', label: 'Email' },
+] as const;
 
 export const TIERS = [1, 2, 3] as const;
 export type Tier = (typeof TIERS)[number];
@@ -56,6 +70,8 @@ export function ticketSectionMarkup(): string {
       <ion-item lines="full">
         <ion-input id="emailticket" type="email" inputmode="email" placeholder="Email" aria-label="Email" autocomplete="email"></ion-input>
       </ion-item>
+      <p id="ticketdetailsmissing" class="vorl-tickets-details-missing" role="alert"></p>
+      <div id="ordersummary" class="vorl-tickets-summary" role="group" aria-label="Your order"></div>
       <p id="totaltopaytext" class="vorl-tickets-total"></p>
       <div id="card-element" class="vorl-tickets-card-field"></div>
       <p id="card-errors" class="vorl-tickets-card-errors" role="alert"></p>

@@ -4,12 +4,13 @@
 
 import type { Platform } from '../../platform/definitions';
 import { postText, reportFailure, runFlow } from '../../service/requests';
-import { byId, hide, onTap, readValue, setText, show } from '../../ui/dom';
+import { byId, hide, onTap, readValue, setText, setValue, show } from '../../ui/dom';
+import { Profile } from '../../state/profile';
 import { CurrentEvent, TicketInfo } from '../../state/current';
 import { NOT_TAKEN_REPLY, reportPurchase, SOLD_OUT_REPLY, type PurchaseRecord } from '../../state/purchases';
-import { TICKET_TEXTS, TIERS, type Tier } from './markup';
+import { BUYER_FIELDS, TICKET_TEXTS, TIERS, type Tier } from './markup';
 import { shortest, tierCount, tierFee, tierPrice } from './sale';
-import { stateOf, type SectionState } from './state';
+import { TicketsOnShow, stateOf, type SectionState } from './state';
 import { ENDPOINTS } from '../../../common/endpoints';
 
 export const PREPARE_PATH = ENDPOINTS.preparePayment.path;
@@ -23,6 +24,9 @@ export const CANCEL_RECORDED_REPLY = 'recorded';
  * such as "pi_3Nx7" carry a "_" of their own); any other answer to the preparation is the service's refusal.
  */
 export const CLIENT_SECRET_FORM = /^[A-Za-z0-9_]+_secret_[A-Za-z0-9_]+$/;
+
+/** Why a payment cannot go ahead when the card service's client never loaded. */
+export const CARD_SERVICE_DOWN = 'Card payments are not available right now. Your card has not been charged.';
 
 /** The card field's text in the app's dark theme. */
 export const CARD_FIELD_STYLE = {
@@ -95,6 +99,53 @@ async function preparePayment(page: HTMLElement, platform: Platform): Promise<bo
   return true;
 }
 
+/** Euros as the payment card shows them: two decimals. */
+const money = (euros: number) => `€${euros.toFixed(2)}`;
+
+/**
+ * The buyer's details start as the signed-in user's own, so nobody types their name and address again;
+ * whatever the buyer has typed stays (the tickets may be for a friend).
+ */
+function fillBuyerDetails(page: HTMLElement): void {
+  const own: Record<(typeof BUYER_FIELDS)[number]['id'], string> = {
+    firstnameticket: Profile.profilefirstname,
+    secondnameticket: Profile.profilesecondname,
+    emailticket: Profile.profileemail,
+  };
+  for (const { id } of BUYER_FIELDS) {
+    const input = byId(page, id);
+    if (readValue(input).trim() === '' && own[id]) setValue(input, own[id]);
+  }
+  setText(byId(page, 'ticketdetailsmissing'), '');
+}
+
+/** What is being bought, above the total: the tier times the quantity, and the booking fee. */
+function fillSummary(page: HTMLElement, n: Tier, quantity: number, price: number, fee: number): void {
+  const doc = page.ownerDocument;
+  const row = (what: string, amount: number) => {
+    const line = doc.createElement('div');
+    line.className = 'vorl-tickets-summary-row';
+    const label = doc.createElement('span');
+    label.textContent = what;
+    const value = doc.createElement('span');
+    value.textContent = money(amount);
+    line.append(label, value);
+    return line;
+  };
+  const name = TicketInfo[`tier${n}name`] || `Tier ${n}`;
+  byId(page, 'ordersummary').replaceChildren(row(`${name} × ${quantity}`, price * quantity), row(`${TICKET_TEXTS.summaryFee} × ${quantity}`, fee * quantity));
+}
+
+/** The first of the buyer's details left empty, by its label; none when all are filled. */
+function missingDetail(page: HTMLElement): string | undefined {
+  return BUYER_FIELDS.find(({ id }) => readValue(byId(page, id)).trim() === '')?.label;
+}
+
+/** The failure line, and under it what went wrong. */
+function failed(platform: Platform, why: string): void {
+  void platform.alerts.alert(why ? `${TICKET_TEXTS.paymentFailed}\n${why}` : TICKET_TEXTS.paymentFailed);
+}
+
 /** "Buy" on tier card `n`: the service prepares the payment for these amounts and answers its client secret. */
 function buy(page: HTMLElement, platform: Platform, n: Tier): void {
   const state = stateOf(page);
@@ -115,6 +166,8 @@ function buy(page: HTMLElement, platform: Platform, n: Tier): void {
     try {
       // Refused, the tiers stay for another choice.
       if (!(await preparePayment(page, platform))) return;
+      fillBuyerDetails(page);
+      fillSummary(page, n, q, price, fee);
       platform.overlays.hide('loadingmodal');
       show(byId(page, 'ticketpaymentplace'));
       for (const t of TIERS) hide(byId(page, `tier${t}section`));
@@ -170,6 +223,13 @@ function leavePage(page: HTMLElement, platform: Platform): void {
 async function payNow(page: HTMLElement, platform: Platform): Promise<void> {
   const state = stateOf(page);
   if (state.busy) return;
+  const missing = missingDetail(page);
+  if (missing) {
+    // Nothing goes to the card service: the tickets need a name and an address to go under.
+    setText(byId(page, 'ticketdetailsmissing'), TICKET_TEXTS.missingField + missing);
+    failed(platform, TICKET_TEXTS.missingField + missing);
+    return;
+  }
   state.busy = true;
   try {
     platform.overlays.show('loadingmodal');
@@ -183,10 +243,11 @@ async function payNow(page: HTMLElement, platform: Platform): Promise<void> {
     const result =
       state.client && state.field
         ? await state.client.confirmCardPayment(Purchase.currentclientsecret, state.field)
-        : { error: { message: 'card payments are unavailable' } };
+        : { error: { message: CARD_SERVICE_DOWN } };
     if (result.error) {
       platform.overlays.hide('loadingmodal');
-      void platform.alerts.alert(TICKET_TEXTS.paymentFailed);
+      // What the card service said: declined, insufficient funds, the bank's check failed, a card detail.
+      failed(platform, result.error.message);
       platform.log.debug(result.error.message);
       // The card stays for another try, which pays a payment of its own.
       endPayment(platform);
@@ -201,7 +262,7 @@ async function payNow(page: HTMLElement, platform: Platform): Promise<void> {
     const outcome = await reportPurchase(platform, record);
     platform.overlays.hide('loadingmodal');
     if (outcome === 'recorded') {
-      void platform.alerts.alert(TICKET_TEXTS.recorded);
+      void platform.alerts.alert(TICKET_TEXTS.recorded).then(() => offerTickets(platform));
       leavePage(page, platform);
     } else if (outcome === 'not-taken') {
       void platform.alerts.alert(NOT_TAKEN_REPLY);
@@ -215,6 +276,26 @@ async function payNow(page: HTMLElement, platform: Platform): Promise<void> {
     }
   } finally {
     state.busy = false;
+  }
+}
+
+/**
+ * After the confirmation, "View tickets" opens the event again at its tickets: the event and its ticket
+ * information are still the current ones.
+ */
+async function offerTickets(platform: Platform): Promise<void> {
+  const choice = await platform.alerts.confirm({
+    id: 'ticketsreadydialog',
+    title: 'VORL',
+    text: TICKET_TEXTS.ticketsReady,
+    buttons: [TICKET_TEXTS.notNow, TICKET_TEXTS.viewTickets],
+  });
+  if (choice !== TICKET_TEXTS.viewTickets) return;
+  TicketsOnShow.next = true;
+  try {
+    await platform.nav.push('events');
+  } finally {
+    TicketsOnShow.next = false;
   }
 }
 
@@ -247,6 +328,14 @@ export function mountCardField(page: HTMLElement, platform: Platform, state: Sec
 
 /** The tier cards' "Buy", and the payment card's "Pay Now" and "Cancel". */
 export function attachPaymentTaps(page: HTMLElement, platform: Platform): void {
+  // A message about an empty detail goes once that detail is filled (and names the next one still empty).
+  const missingLine = byId(page, 'ticketdetailsmissing');
+  const recheck = () => {
+    if (missingLine.textContent === '') return;
+    const missing = missingDetail(page);
+    setText(missingLine, missing ? TICKET_TEXTS.missingField + missing : '');
+  };
+  for (const { id } of BUYER_FIELDS) for (const event of ['ionInput', 'input']) byId(page, id).addEventListener(event, recheck);
   for (const n of TIERS) onTap(byId(page, `tier${n}buy`), () => buy(page, platform, n));
   onTap(byId(page, 'submit'), () => {
     payNow(page, platform).catch((error: unknown) => reportFailure(platform, error));

@@ -30,3 +30,6 @@ export function stateOf(page: HTMLElement): SectionState {
   if (!state) throw new Error('ticket section used before its set-up');
   return state;
 }
+
+/** Set just before the event page is opened again for its tickets ("View tickets" after a purchase). */
+export const TicketsOnShow = { next: false };
