@@ -109,7 +109,13 @@ export default async function paymentSandbox(fastify: FastifyInstance) {
         // until then the payment stays open and nothing is taken.
         if (!(await sandbox.startBankCheck(payment.id))) return closed(reply, (await sandbox.bySecret(secret))?.status ?? CANCELED);
         return answer(reply, 200, {
-          paymentIntent: { id: payment.id, status: 'requires_action', amount: payment.amountCents, currency: payment.currency, next_action: { type: 'bank_check' } },
+          paymentIntent: {
+            id: payment.id,
+            status: 'requires_action',
+            amount: payment.amountCents,
+            currency: payment.currency,
+            next_action: { type: 'bank_check' },
+          },
         });
       }
       case 'succeeded': {

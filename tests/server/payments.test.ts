@@ -78,7 +78,11 @@ for (const dialect of DIALECTS) {
           402,
           () => ({ error: { code: 'card_declined', decline_code: 'insufficient_funds', message: 'Your card has insufficient funds.' } }),
         ],
-        ['4000002500003155', 200, (id) => ({ paymentIntent: { id, status: 'requires_action', amount: 810, currency: 'eur', next_action: { type: 'bank_check' } } })],
+        [
+          '4000002500003155',
+          200,
+          (id) => ({ paymentIntent: { id, status: 'requires_action', amount: 810, currency: 'eur', next_action: { type: 'bank_check' } } }),
+        ],
       ];
       for (const [number, status, body] of cases) {
         const p = await newPayment(app);
@@ -103,7 +107,8 @@ for (const dialect of DIALECTS) {
 
     describe("the bank's check", () => {
       const BANK_CARD = { ...GOOD_CARD, number: '4000002500003155' };
-      const bankCheck = (app: FastifyInstance, clientSecret: string, answer: string) => post(app, '/vorl/sandbox/payments/v1/bank-check', { client_secret: clientSecret, answer });
+      const bankCheck = (app: FastifyInstance, clientSecret: string, answer: string) =>
+        post(app, '/vorl/sandbox/payments/v1/bank-check', { client_secret: clientSecret, answer });
 
       it('completed, takes the payment and sends its notice, once however often it is answered', async () => {
         const app = await quiet();
