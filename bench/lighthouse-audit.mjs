@@ -14,4 +14,4 @@ const result = await lighthouse(url, {
   disableStorageReset: keepStorage === 'keep',
 });
 if (!result) throw new Error(`lighthouse returned nothing for ${url}`);
-process.stdout.write(result.report);
+process.stdout.write(Array.isArray(result.report) ? result.report.join('\n') : result.report);

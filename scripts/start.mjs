@@ -19,9 +19,12 @@ const production = process.env.NODE_ENV === 'production';
 const distDir = resolve(process.env.DIST_DIR || 'dist');
 const appBuild = join(distDir, 'index.html');
 const serviceBuild = join(ROOT, 'dist-server', 'server.js');
-const APP_SOURCES = ['index.html', 'door', 'vite.config.ts', 'pwa.config.ts', 'tsconfig.json', 'package-lock.json', 'src', 'public'].map((p) => join(ROOT, p));
-const SERVICE_SOURCES = ['server', 'src', 'package-lock.json'].map((p) => join(ROOT, p));
+const APP_SOURCES = ['index.html', 'door', 'console', 'common', 'vite.config.ts', 'pwa.config.ts', 'tsconfig.json', 'package-lock.json', 'src', 'public'].map(
+  (p) => join(ROOT, p),
+);
+const SERVICE_SOURCES = ['server', 'common', 'src', 'package-lock.json'].map((p) => join(ROOT, p));
 
+/** @param {string} what @param {string[]} args */
 function run(what, args) {
   const result = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
   if (result.status !== 0) {

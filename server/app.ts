@@ -12,6 +12,8 @@ import formbodyPlugin from './plugins/external/formbody';
 import cookiePlugin from './plugins/external/cookie';
 import rateLimitPlugin from './plugins/external/rate-limit';
 import helmetPlugin from './plugins/external/helmet';
+import compressPlugin from './plugins/external/compress';
+import { formSchemas } from './routes/vorl/form-schemas';
 import { etagOf, sendRevalidated, serveApp } from './plugins/external/static';
 import { findWebpCopies, pictureAddress, varyOf } from './plugins/external/webp-copies';
 import clockPlugin from './plugins/app/clock/clock';
@@ -224,6 +226,10 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
 
   await fastify.register(
     async (vorl) => {
+      // The service's own replies, compressed where it pays (the app's files come compressed from the build).
+      await vorl.register(compressPlugin);
+      // Every endpoint of the app's protocol gets the route schema of its form fields.
+      formSchemas(vorl, '/vorl');
       await vorl.register(accountRoutes);
       await vorl.register(eventRoutes);
       await vorl.register(ticketRoutes);

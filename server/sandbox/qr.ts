@@ -4,7 +4,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { QRCode as QrSymbol } from 'qrcode';
-import { encodeIndexedPng, type Rgb } from './png';
+import sharp from 'sharp';
+
+export type Rgb = readonly [number, number, number];
 
 export const MIN_SIZE = 10;
 export const MAX_SIZE = 1000;
@@ -78,7 +80,7 @@ export function readQrQuery(query: Record<string, unknown>): QrRequest {
  * each module a whole number of pixels (crisp edges scan best); what the whole pixels leave over is shared
  * out evenly as extra background, so the picture is exactly size × size.
  */
-export function renderQr(r: QrRequest): Buffer {
+export async function renderQr(r: QrRequest): Promise<Buffer> {
   let code: QrSymbol;
   try {
     code = QRCode.create(r.data, { errorCorrectionLevel: r.ecc });
@@ -94,24 +96,33 @@ export function renderQr(r: QrRequest): Buffer {
     throw new QrRefusal(`size is too small for this code: at least ${least}x${least}`);
   }
   const start = r.margin + Math.floor((inner - scale * modules) / 2) + r.qzone * scale;
-  const pixels = new Uint8Array(r.size * r.size); // 0 = background
+  // Three bytes a pixel, the background first, then each dark module drawn over it.
+  const pixels = Buffer.alloc(r.size * r.size * 3);
+  const paint = (from: number, count: number, [red, green, blue]: Rgb) => {
+    for (let i = from; i < from + count; i++) {
+      pixels[i * 3] = red;
+      pixels[i * 3 + 1] = green;
+      pixels[i * 3 + 2] = blue;
+    }
+  };
+  paint(0, r.size * r.size, r.bgcolor);
   for (let row = 0; row < n; row++) {
     for (let col = 0; col < n; col++) {
       if (!code.modules.get(row, col)) continue;
-      for (let dy = 0; dy < scale; dy++) {
-        const offset = (start + row * scale + dy) * r.size + start + col * scale;
-        pixels.fill(1, offset, offset + scale);
-      }
+      for (let dy = 0; dy < scale; dy++) paint((start + row * scale + dy) * r.size + start + col * scale, scale, r.color);
     }
   }
-  return encodeIndexedPng(r.size, r.size, pixels, [r.bgcolor, r.color]);
+  // Encoded by sharp: flat colours compress to a few kilobytes even at 1000 x 1000.
+  return sharp(pixels, { raw: { width: r.size, height: r.size, channels: 3 } })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
 }
 
 export default async function qrSandbox(fastify: FastifyInstance) {
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     let png: Buffer;
     try {
-      png = renderQr(readQrQuery((request.query ?? {}) as Record<string, unknown>));
+      png = await renderQr(readQrQuery((request.query ?? {}) as Record<string, unknown>));
     } catch (err) {
       if (!(err instanceof QrRefusal)) throw err;
       return reply.code(400).type('text/plain; charset=utf-8').send(err.message);

@@ -7,6 +7,7 @@ import { DateValues } from '../ui/dates';
 import { Profile } from '../state/profile';
 import { isRequestFailure, readCount } from '../service/requests';
 import { eventCardMarkup, fillEventCard, layOutCards } from '../lists/cards';
+import { venueDisplayName } from '../venues/venue-table';
 import { NEXT_PAGE_DELAY_MS } from '../lists/loader';
 import { openEvent } from '../lists/opener';
 import { HOME_CARDS, TodayList, TodayOrigin } from '../lists/today';
@@ -97,7 +98,7 @@ const template = `<ion-content class="vorl-home">
 
 /** Fills a card with entry `k` of today's list; an entry not loaded yet gives no picture and " - ". */
 export function fillTodayCard(card: HTMLElement, k: number): void {
-  fillEventCard(card, TodayList.eventphotos[k] ?? '', `${TodayList.eventartist1s[k] ?? ''} - ${TodayList.eventvenues[k] ?? ''}`);
+  fillEventCard(card, TodayList.eventphotos[k] ?? '', `${TodayList.eventartist1s[k] ?? ''} - ${venueDisplayName(TodayList.eventvenues[k] ?? '')}`);
 }
 
 /** The not-subscribed dialog has closed: it is not asked again, and "Choose Venues" opens the subscriptions. */

@@ -15,6 +15,8 @@ export type Action =
   | { content: string }
   /** Hands a phone number (a setting) to the dialler. */
   | { dial: keyof PhoneNumbers }
+  /** Hands a fixed number (an emergency service's) to the dialler. */
+  | { call: string }
   /** Shows the busy overlay and pushes a page of the app, after `delayMs` or at once. */
   | { page: string; delayMs?: number }
   /** Starts the seasonal events loader, which pushes the listing. */

@@ -24,6 +24,9 @@ const location = (latitude: number, longitude: number, address: string): Section
   address,
 });
 
+/** The emergency services' numbers in Ireland; both reach the same services. */
+export const EMERGENCY_NUMBERS = ['999', '112'] as const;
+
 export const taxiPage: GuidePage = {
   id: 'taxi',
   sections: [
@@ -89,6 +92,10 @@ export const purpleFlagPage: GuidePage = {
       ],
     },
     { kind: 'text', heading: 'Emergency Contacts', paragraphs: ['Emergency Services: 999 or 112'] },
+    {
+      kind: 'buttons',
+      buttons: EMERGENCY_NUMBERS.map((n) => ({ id: `call${n}`, label: `Call ${n}`, action: { call: n } })),
+    },
     { kind: 'poster', heading: 'The Premise:', picture: { app: 'images/AskAngela.jpg' } },
     { kind: 'poster', heading: 'Purple Flag Zone:', picture: { outside: 'purpleFlagZone' } },
     {

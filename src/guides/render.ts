@@ -109,6 +109,7 @@ export function runAction(action: Action, platform: Platform): void {
   else if ('festival' in action) platform.browser.open(festivalUrl(settings, action.festival));
   else if ('content' in action) platform.browser.open(platform.transport.url('content', action.content));
   else if ('dial' in action) platform.dialler.dial(settings.phoneNumbers[action.dial]);
+  else if ('call' in action) platform.dialler.dial(action.call);
   else if ('seasonal' in action) loadSeasonalEvents(platform);
   else {
     platform.overlays.show('loadingmodal');

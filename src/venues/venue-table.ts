@@ -56,6 +56,11 @@ export const VENUE_TABLE: ReadonlyMap<string, VenueRow> = new Map<string, VenueR
   row('Burzza', undefined, 52.257927, -7.111579, 'Burzza: 35 Johns Street, Waterford', 'burzzaexternal.html'),
 ]);
 
+/** The name a venue goes under on screen: the table's display name, or else the key the service gave. */
+export function venueDisplayName(key: string): string {
+  return VENUE_TABLE.get(key)?.displayName ?? key;
+}
+
 export interface StaticMapSettings {
   staticMapBase: string;
   staticMapKey: string;

@@ -408,6 +408,9 @@ describe('the door page', () => {
     try {
       const { page } = offline;
       await expect.poll(() => page.locator('#doorpreload').innerText(), { timeout: 15_000 }).toMatch(/^Offline checks ready: /);
+      // The QR decoder comes with the signal on a phone's first visit: the network goes only once it is in.
+      await expect.poll(() => offline.requested.some((url) => url.endsWith('.wasm'))).toBe(true);
+      await page.waitForLoadState('networkidle');
       await page.context().setOffline(true);
       await page.locator('#dooroffline').waitFor({ state: 'visible' });
       await page.locator('#doorcamerabutton').waitFor({ state: 'visible' });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { dublinDate, dublinDateTime } from '../../server/time/dublin';
 import { nightOf } from '../../common/pass-payloads';
+import { venueDisplayName } from '../../src/venues/venue-table';
 
 export interface TodayEvent {
   index: number;
@@ -106,8 +107,8 @@ export function eventNamed(list: TodayEvent[], slug: string): TodayEvent {
   return e;
 }
 
-/** What a card of today's list shows for `e`: its headline act and its venue. */
-export const todayCaption = (e: TodayEvent) => `${e.record[3]} - ${e.record[6]}`;
+/** What a card of today's list shows for `e`: its headline act and its venue's name on screen. */
+export const todayCaption = (e: TodayEvent) => `${e.record[3]} - ${venueDisplayName(e.record[6]!)}`;
 
 /** The ticket information of a ticketed event. */
 export async function ticketInfo(base: string, event: TodayEvent): Promise<string[]> {

@@ -145,6 +145,12 @@ for (const dialect of DIALECTS) {
         { staff_id: admin.id, kind: 'selfie', submission_id: id },
         { staff_id: admin.id, kind: 'idcard', submission_id: id },
       ]);
+      // Reviewers see who has looked; door staff see nothing of it.
+      const looks = json(await a.inject({ url: `/vorl/console/idchecks/${id}/views`, headers: { cookie: admin.cookie } })) as {
+        views: Array<{ kind: string }>;
+      };
+      expect(looks.views.map((v) => v.kind)).toEqual(['selfie', 'idcard']);
+      expect((await a.inject({ url: `/vorl/console/idchecks/${id}/views`, headers: { cookie: door.cookie } })).statusCode).toBe(403);
 
       const decided = await post(a, `/vorl/console/idchecks/${id}/decision`, { verdict: 'accept' }, { cookie: admin.cookie });
       expect(decided.statusCode).toBe(200);

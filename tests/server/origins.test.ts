@@ -183,6 +183,10 @@ for (const dialect of DIALECTS) {
         expect(res.headers['cross-origin-resource-policy'], url).toBe('cross-origin');
         expect(res.headers.vary, url).toMatch(/\bOrigin\b/);
       }
+      // A picture's own Vary (its WebP copy) stays beside Origin, so a shared cache keeps every variant apart.
+      const webp = await app.inject({ url: '/vorl/heerysxmas.jpg', headers: { origin: 'https://localhost', accept: 'image/webp' } });
+      expect([webp.statusCode, webp.headers['content-type']]).toEqual([200, 'image/webp']);
+      expect(String(webp.headers.vary).split(/,\s*/).sort()).toEqual(['Accept', 'Accept-Encoding', 'Origin']);
       const foreign = await app.inject({ url: '/vorl/featuredsection.html', headers: { origin: 'https://evil.test' } });
       expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
       const own = await post(app, '/vorl/gettingnumberofevents.php', count('http://localhost'), { origin: 'http://localhost' });

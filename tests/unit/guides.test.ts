@@ -54,7 +54,7 @@ const PAGES: PageRow[] = [
     id: 'purpleflag',
     title: 'Purple Flag',
     headings: ['What is Purple Flag?', 'Ask For Angela', 'Emergency Contacts', 'The Premise:', 'Purple Flag Zone:', 'Safe Home Scheme'],
-    taps: {},
+    taps: { call999: { dial: '999' }, call112: { dial: '112' } },
   },
   {
     id: 'applemarket',

@@ -49,10 +49,17 @@ describe('all events today', () => {
     expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar']);
   });
 
-  it('a caption shows the venue key exactly as the list holds it', async () => {
-    const venues = ['Factory', 'dna', 'lounge', 'Theatre Royal'];
-    const fake = await moreEvents(venues.map((v, i) => eventRecord(i + 1, { ...PLAIN, 6: v })));
-    expect(cardsOf(fake, 'eventsmore').map((c) => face(c).caption)).toEqual(venues.map((v, i) => `Artist ${i + 1} - ${v}`));
+  it("a caption shows the venue's display name where the app's table has one, else the key as the list holds it", async () => {
+    const shown: [string, string][] = [
+      ['Factory', 'Factory'],
+      ['dna', 'DNA Nightclub'],
+      ['DNA', 'DNA'],
+      ['lounge', 'lounge'],
+      ['Theatre', 'Theatre Royal'],
+      ['constructor', 'constructor'],
+    ];
+    const fake = await moreEvents(shown.map(([key], i) => eventRecord(i + 1, { ...PLAIN, 6: key })));
+    expect(cardsOf(fake, 'eventsmore').map((c) => face(c).caption)).toEqual(shown.map(([, name], i) => `Artist ${i + 1} - ${name}`));
   });
 
   it.each([0, 4, 6])("card %i opens entry %i of today's list", async (k) => {
@@ -97,6 +104,6 @@ describe('all events today', () => {
     TodayList.eventartist1s.splice(0, Infinity, 'First', 'Second', 'Third');
     TodayList.eventvenues.splice(0, Infinity, 'Factory', 'dna', 'lounge');
     await fake.nav.resetTo('eventsmore');
-    expect(cardsOf(fake, 'eventsmore').map((c) => face(c).caption)).toEqual(['First - Factory', 'Second - dna', 'Third - lounge'].slice(0, cards));
+    expect(cardsOf(fake, 'eventsmore').map((c) => face(c).caption)).toEqual(['First - Factory', 'Second - DNA Nightclub', 'Third - lounge'].slice(0, cards));
   });
 });

@@ -1,6 +1,8 @@
 // Pictures drawn with a WebP copy beside them (scripts/image-kit writes one wherever it is smaller): a browser
 // that says it accepts WebP is sent the copy at the picture's own address, every other client the picture
 // itself, so every address the app and the service name keeps answering and a phone fetches the smaller one.
+import accepts from 'accepts';
+import type { IncomingMessage } from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -48,10 +50,9 @@ export function findWebpCopies(dir: string, prefix: string): WebpCopies {
 /** Whether an Accept header admits image/webp by name (a browser that can show it says so); q=0 refuses it. */
 export function acceptsWebp(accept: string | undefined): boolean {
   if (accept === undefined) return false;
-  return accept.split(',').some((range) => {
-    const [type = '', ...params] = range.split(';').map((part) => part.trim().toLowerCase());
-    return type === 'image/webp' && !params.some((param) => /^q\s*=\s*0(?:\.0{0,3})?$/.test(param));
-  });
+  // The types the header names, refused ones (q=0) left out; a wildcard alone does not say WebP can be shown.
+  const named = accepts({ headers: { accept } } as IncomingMessage).types() as string[];
+  return named.some((type) => type.toLowerCase() === 'image/webp');
 }
 
 /** The address to answer `url` from: its WebP copy for a GET or HEAD that accepts WebP, else `url` itself. */

@@ -6,7 +6,7 @@ import { normalizeIP } from '@fastify/rate-limit';
 import { STAFF_COOKIE, type SignedInStaff } from '../../plugins/app/staff/staff';
 import { ScanIdReused, type QueuedScan } from '../../plugins/app/door/door';
 import { DOOR_NAME, MAX_PAYLOAD } from '../../../common/pass-payloads';
-import { field, sendCompressedJson, sendJson } from './protocol';
+import { field, sendJson } from './protocol';
 
 const DOOR_ID_RULE = 'Send the door: 1 to 64 letters, digits, spaces or . _ : -';
 
@@ -181,6 +181,9 @@ export default async function doorRoutes(fastify: FastifyInstance) {
     // The phone's clock as it asks: its offset from the service's places the scans it judges with this preload.
     const clock = (request.query as Record<string, unknown> | undefined)?.clock;
     if (!(await withinShare(staff, 1, reply))) return reply;
-    return sendCompressedJson(request, reply, await fastify.door.preload(staff, typeof clock === 'string' && isInstant(clock) ? clock : undefined));
+    // The preload is the door's largest reply and goes compressed where the phone accepts it (the compression
+    // plugin): it says Vary either way.
+    reply.header('vary', 'accept-encoding');
+    return sendJson(reply, await fastify.door.preload(staff, typeof clock === 'string' && isInstant(clock) ? clock : undefined));
   });
 }

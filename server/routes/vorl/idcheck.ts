@@ -115,6 +115,14 @@ export default async function idCheckRoutes(fastify: FastifyInstance) {
     return sendJson(reply, { open: fastify.idChecks.open, queue: await fastify.idChecks.queue() });
   });
 
+  fastify.get<{ Params: { id: string } }>('/console/idchecks/:id/views', async (request, reply) => {
+    const staff = await reviewer(fastify, request, reply);
+    if (!staff) return reply;
+    const id = Number(request.params.id);
+    if (!Number.isSafeInteger(id)) return refuse(reply, 404, 'No such submission');
+    return sendJson(reply, { views: await fastify.idChecks.views(id) });
+  });
+
   fastify.get<{ Params: { id: string; kind: string } }>('/console/idchecks/:id/:kind', async (request, reply) => {
     const staff = await reviewer(fastify, request, reply);
     if (!staff) return reply;

@@ -1,6 +1,4 @@
 // The protocol's reply forms and field reading, shared by every endpoint module.
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../../db/types';
 import { emailKey } from '../../plugins/app/accounts/accounts-repository';
@@ -34,46 +32,6 @@ export function sendJson(reply: FastifyReply, value: unknown) {
 /** A staff page's refusal: JSON with the message the page shows. */
 export function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error }));
-}
-
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
-
-/** Below this a reply goes as it is: compressing it would save less than its headers cost. */
-const COMPRESS_FROM_BYTES = 1024;
-
-/** The encodings a request accepts (a q of 0 refuses one), by name. */
-export function acceptedEncodings(request: FastifyRequest): Set<string> {
-  const header = request.headers['accept-encoding'];
-  const accepted = new Set<string>();
-  for (const entry of (typeof header === 'string' ? header : '').split(',')) {
-    const [name, ...params] = entry.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const quality = q === undefined ? 1 : Number(q.slice(2));
-    if (name && quality > 0) accepted.add(name);
-  }
-  return accepted;
-}
-
-/**
- * A large JSON reply compressed for a client that accepts it, brotli before gzip, at their fastest levels:
- * a door phone on a venue's weak signal waits for bytes far longer than the service takes to squeeze
- * them, and on the preload's digests (hex, nearly random) the slower levels save almost nothing more
- * (2,000 tickets: brotli 1 gives 70 KB in under 1 ms, brotli 5 gives 75 KB in 4 ms, gzip 1 and 6 both 74 KB).
- */
-export async function sendCompressedJson(request: FastifyRequest, reply: FastifyReply, value: unknown) {
-  const text = Buffer.from(JSON.stringify(value));
-  reply.header('vary', 'Accept-Encoding');
-  const accepted = acceptedEncodings(request);
-  const encoding = text.length < COMPRESS_FROM_BYTES ? undefined : accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined;
-  const body =
-    encoding === 'br'
-      ? await brotli(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 1, [zlib.BROTLI_PARAM_SIZE_HINT]: text.length } })
-      : encoding === 'gzip'
-        ? await gzipped(text, { level: 1 })
-        : text;
-  if (encoding) reply.header('content-encoding', encoding);
-  return reply.code(200).type('application/json; charset=utf-8').send(body);
 }
 
 /**

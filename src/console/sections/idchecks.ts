@@ -63,6 +63,16 @@ export async function render(ctx: SectionContext): Promise<void> {
 }
 
 function review(ctx: SectionContext, q: QueueEntry): void {
+  const looks = h('ul', { class: 'console-list', 'aria-label': 'Looks before yours' });
+  void ctx.api.get<{ views: Array<{ staffEmail: string; kind: string; viewedAt: string }> }>(`console/idchecks/${q.id}/views`).then((answer) => {
+    if (!answer.ok) return;
+    fill(
+      looks,
+      answer.body.views.length === 0
+        ? h('li', {}, 'No one has looked before you.')
+        : answer.body.views.map((v) => h('li', {}, `${v.staffEmail}: ${v.kind === 'selfie' ? 'selfie' : 'ID'}, ${when(v.viewedAt)}`)),
+    );
+  });
   const said = h('p', { class: 'console-error', role: 'alert' });
   const reason = h('textarea', { id: uid('reason'), rows: 2, maxlength: 500, placeholder: 'e.g. The photo of the ID is blurred.' });
   const decide = async (verdict: 'accept' | 'reject') => {
@@ -103,5 +113,7 @@ function review(ctx: SectionContext, q: QueueEntry): void {
       h('button', { type: 'button', id: 'reject-id', class: 'console-quiet', onclick: () => void decide('reject') }, 'Reject'),
     ),
     said,
+    h('h2', {}, 'Looked at by'),
+    looks,
   );
 }

@@ -29,6 +29,8 @@ export interface IdChecks {
   readonly open: boolean;
   submit(userId: number, selfie: Buffer, idcard: Buffer): Promise<SubmitResult>;
   queue(): Promise<repo.QueueEntry[]>;
+  /** Every staff look at a submission's pictures, oldest first. */
+  views(submissionId: number): Promise<Array<{ staffEmail: string; kind: IdPictureKind; viewedAt: string }>>;
   /** A picture of a submission for a staff member's review; every look is logged, whoever takes it. */
   reviewPicture(staff: SignedInStaff, submissionId: number, kind: IdPictureKind): Promise<Buffer | undefined>;
   decide(staff: SignedInStaff, submissionId: number, decision: { verdict: 'accept' } | { verdict: 'reject'; reason: string }): Promise<DecideResult>;
@@ -96,6 +98,9 @@ export default fp(
         return outcome.status === 'created' ? { status: 'submitted' } : { status: outcome.status };
       },
       queue: () => repo.queue(db, 100),
+      async views(submissionId) {
+        return (await repo.viewsOf(db, submissionId)).map((v) => ({ staffEmail: v.staff_email, kind: v.kind, viewedAt: v.viewed_at }));
+      },
       async reviewPicture(staff, submissionId, kind) {
         if (!key || staff.role !== REVIEWER_ROLE) return undefined;
         const sub = await repo.submission(db, submissionId);

@@ -104,7 +104,7 @@ export default fp(
     const n = config.notices;
     const keys = vapidKeys(config);
     const senders: Array<{ kind: 'web' | 'native'; sender: Sender }> = [];
-    if (keys) senders.push({ kind: 'web', sender: webPushSender(keys, opts.fetchFn) });
+    if (keys) senders.push({ kind: 'web', sender: webPushSender(keys, n.webPushHosts, opts.fetchFn) });
     if (n.nativeUrl) senders.push({ kind: 'native', sender: nativePushSender(n.nativeUrl, n.nativeKey, opts.fetchFn) });
     const now = () => fastify.clock.now();
 

@@ -1,12 +1,13 @@
 // Which pages may use the service, and how: pages of the service's own origin, and app shells on the
 // origins of ALLOWED_ORIGINS (a native web view serves the app from capacitor://localhost or
-// https://localhost), which are answered with CORS, preflight included.
+// https://localhost), which are answered with CORS, preflight included, by @fastify/cors.
 //
 // Form-encoded posts need no CORS preflight, so without a check any web page could make a signed-in
 // visitor's browser post to the service with the visitor's cookie. A browser names the page behind a
 // request in Origin (every post of a current browser) or, failing that, in Referer: a post that names a
 // foreign page in either is refused. A post that names no page at all is no browser's cross-site post (a
 // processor's notice, a script) and the session alone decides, unless the browser says it is cross-site.
+import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../../../config';
@@ -101,27 +102,15 @@ export default fp(
     }
 
     // Run on every request, so a plain callback: an async hook would cost each request a promise. A refusal
-    // or a preflight's answer is sent here, and the request goes no further.
+    // is sent here, and the request goes no further; a shell's preflight goes on to the CORS plugin.
     fastify.addHook('onRequest', (request, reply, done) => {
-      const kind = origins.kind(request);
-      if (kind === 'shell') {
-        // No Allow-Credentials: a shell carries its session in a header, so no cookie rides along.
-        reply.header('access-control-allow-origin', request.headers.origin);
-        // Retry-After too: the shell shows the wait a 429 names, as a page of the own origin does.
-        reply.header('access-control-expose-headers', `${SESSION_TOKEN_HEADER}, ${DEVICE_TOKEN_HEADER}, retry-after`);
-      }
       if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
-        if (kind !== 'shell') {
-          request.log.info({ origin: request.headers.origin }, 'refused a preflight from a foreign origin');
-          refuse(reply);
+        if (origins.kind(request) === 'shell') {
+          done();
           return;
         }
-        reply
-          .code(204)
-          .header('access-control-allow-methods', 'GET, POST')
-          .header('access-control-allow-headers', `Authorization, Content-Type, ${DEVICE_TOKEN_HEADER}`)
-          .header('access-control-max-age', String(PREFLIGHT_MAX_AGE_SECONDS))
-          .send();
+        request.log.info({ origin: request.headers.origin }, 'refused a preflight from a foreign origin');
+        refuse(reply);
         return;
       }
       const reason = request.method === 'POST' ? refusedPost(request) : undefined;
@@ -133,15 +122,33 @@ export default fp(
       refuse(reply);
     });
 
-    // The same address answers differently by Origin, so a shared cache must keep the answers apart.
-    if (shells.size > 0) {
-      fastify.addHook('onSend', (_request, reply, payload, done) => {
-        const vary = reply.getHeader('vary');
-        const list = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
-        if (!/(^|,)\s*(origin|\*)\s*(,|$)/i.test(list)) reply.header('vary', list ? `${list}, Origin` : 'Origin');
-        done(null, payload);
-      });
-    }
+    if (shells.size === 0) return;
+    // The shells' CORS. No Allow-Credentials: a shell carries its session in a header, so no cookie rides
+    // along. Retry-After is exposed so the shell shows the wait a 429 names, as a page of the own origin does.
+    // The plugin also says Vary: Origin on every reply, as the same address answers differently by Origin.
+    await fastify.register(cors, {
+      origin: (origin, callback) => callback(null, origin !== undefined && shells.has(originOfHeader(origin) ?? '')),
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type', DEVICE_TOKEN_HEADER],
+      exposedHeaders: [SESSION_TOKEN_HEADER, DEVICE_TOKEN_HEADER, 'retry-after'],
+      maxAge: PREFLIGHT_MAX_AGE_SECONDS,
+      credentials: false,
+    });
+    // A file's own Vary (Accept-Encoding, a picture's Accept) is set on the raw response by the static files'
+    // plugin, and the reply's Vary: Origin would replace it when the head is written: the reply says both.
+    fastify.addHook('onSend', (_request, reply, payload, done) => {
+      const own = reply.raw.getHeader('vary');
+      if (typeof own === 'string' && own !== '') {
+        const said = String(reply.getHeader('vary') ?? '');
+        const names = new Set(said.split(',').map((v) => v.trim().toLowerCase()));
+        const more = own
+          .split(',')
+          .map((v) => v.trim())
+          .filter((v) => v && !names.has(v.toLowerCase()));
+        if (more.length > 0) reply.header('vary', said ? `${said}, ${more.join(', ')}` : more.join(', '));
+      }
+      done(null, payload);
+    });
   },
   { name: 'origin-check' },
 );

@@ -1,0 +1,44 @@
+// The form fields of every endpoint of the app's protocol, as route schemas made from the endpoint table: each
+// field a text with no NUL character, which no field has a use for and PostgreSQL refuses to store or compare.
+// A field the schema refuses (repeated, or holding a NUL) is taken out of the body before the handler runs, so
+// the endpoint answers as it does for a missing field: the replies the app knows for each stay as they are.
+import type { FastifyInstance, FastifyRequest, preHandlerHookHandler, RouteOptions } from 'fastify';
+import { ENDPOINTS, type Endpoint } from '../../../common/endpoints';
+
+const TEXT = { type: 'string', pattern: '^[^\\u0000]*$' } as const;
+
+/** The body schema of one endpoint: its fields, none required (each endpoint says what a missing one means). */
+export function formSchema(endpoint: Endpoint) {
+  return {
+    type: 'object',
+    properties: Object.fromEntries(endpoint.fields.map((name) => [name, TEXT])),
+  } as const;
+}
+
+/** The fields the schema refused, by name: those the handler will read as absent. */
+function refusedFields(request: FastifyRequest): string[] {
+  const errors: { instancePath: string }[] = request.validationError?.validation ?? [];
+  return errors.map((e) => e.instancePath.split('/')[1] ?? '').filter(Boolean);
+}
+
+const dropRefused: preHandlerHookHandler = (request, _reply, done) => {
+  const body = request.body;
+  if (request.validationError && body && typeof body === 'object') {
+    for (const name of refusedFields(request)) delete (body as Record<string, unknown>)[name];
+  }
+  done();
+};
+
+/** Adds the schema of its endpoint to every POST route of the protocol registered after this, in this scope. */
+export function formSchemas(fastify: FastifyInstance, prefix: string): void {
+  const byUrl = new Map(Object.values(ENDPOINTS).map((e: Endpoint) => [`${prefix}/${e.path}`, e]));
+  fastify.addHook('onRoute', (route: RouteOptions) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const endpoint = byUrl.get(route.url);
+    if (!endpoint || !methods.includes('POST') || route.schema?.body) return;
+    route.schema = { ...route.schema, body: formSchema(endpoint) };
+    // The handler runs on a refusal too, with the refused fields gone: see above.
+    route.attachValidation = true;
+    route.preHandler = [dropRefused, ...(Array.isArray(route.preHandler) ? route.preHandler : route.preHandler ? [route.preHandler] : [])];
+  });
+}
