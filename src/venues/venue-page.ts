@@ -9,7 +9,7 @@ import { isRequestFailure } from '../service/requests';
 import { layOutCards } from '../lists/cards';
 import { openEvent } from '../lists/opener';
 import { CurrentVenue, VenueEvents } from './selection';
-import { VENUE_TABLE, staticMapUrl } from './venue-table';
+import { VENUE_TABLE, staticMapUrl } from '../lists/venue-table';
 
 /** A strip's first card: the event's photo, 192 by 108. */
 export function stripCardMarkup(id: string): string {
