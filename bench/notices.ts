@@ -42,6 +42,7 @@ const config = loadConfig({
   VAPID_PUBLIC_KEY: vapid.publicKey,
   VAPID_PRIVATE_KEY: vapid.privateKey,
   NOTICE_CONCURRENCY: String(CONCURRENCY),
+  WEB_PUSH_HOSTS: '127.0.0.1',
 });
 const service = Fastify({ ...serverOptions(config), logger: false });
 await service.register(fp(app), { config });

@@ -71,6 +71,9 @@ export interface Config {
   settings: AppSettings;
 }
 
+/** The push services of Chrome and Android, Firefox, Safari and Edge. */
+export const DEFAULT_WEB_PUSH_HOSTS = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'web.push.apple.com', '*.notify.windows.com'] as const;
+
 /** Age ID checks. The key is the service's alone: the database holds only what it sealed. */
 export interface IdCheckConfig {
   /** Undefined: made in demo mode, otherwise submissions are closed. */
@@ -88,6 +91,8 @@ export interface NoticeConfig {
   vapidSubject: string;
   nativeUrl?: string;
   nativeKey?: string;
+  /** Push service hosts browsers' subscriptions may name ('*.' for any subdomain). */
+  webPushHosts: string[];
   venuePerDay: number;
   batch: number;
   concurrency: number;
@@ -429,6 +434,11 @@ export const SETTINGS = {
     group: 'notices',
     about: 'Notices that may name one venue (or one city, for a city-wide notice) in 24 hours.',
   }),
+  WEB_PUSH_HOSTS: setting(orDefault(commaList, [...DEFAULT_WEB_PUSH_HOSTS]), {
+    group: 'notices',
+    about:
+      "Hosts of the push services browsers subscribe at, comma-separated ('*.' for any subdomain). The service sends to these only, over https (http only to a loopback host listed here): a subscription elsewhere is refused, so no one can make the service post to an address of their choosing.",
+  }),
   NOTICE_BATCH: setting(whole(500, 1, 100_000), { group: 'notices', about: 'Devices handed off per batch when a notice goes out.' }),
   NOTICE_CONCURRENCY: setting(whole(64, 1, 10_000), { group: 'notices', about: 'Pushes in flight at once while a notice goes out.' }),
 
@@ -667,6 +677,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       nativeUrl: v.NATIVE_PUSH_URL,
       nativeKey: v.NATIVE_PUSH_KEY,
       venuePerDay: v.NOTICE_VENUE_PER_DAY,
+      webPushHosts: v.WEB_PUSH_HOSTS,
       batch: v.NOTICE_BATCH,
       concurrency: v.NOTICE_CONCURRENCY,
     },

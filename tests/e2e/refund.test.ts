@@ -77,6 +77,16 @@ describe('a refund', () => {
       expect(await cards.filter({ hasText: kept! }).textContent()).not.toContain('Refunded');
       await expectAccessible(page);
       if (process.env.CONSOLE_SHOTS) await page.screenshot({ path: `${process.env.CONSOLE_SHOTS}/mytickets-refunded-phone.png` });
+
+      // The manager then cancels the night: named before anything is done, every buyer refunded.
+      await console.getByRole('link', { name: 'Sales' }).click();
+      await console.getByRole('link', { name: 'Cancel…' }).first().click();
+      await console.getByRole('heading', { name: /^Cancel .+ on \d{4}-\d{2}-\d{2}$/ }).waitFor();
+      await expectAccessible(console);
+      await shot(console, 'cancel-event-phone');
+      await console.getByLabel('I understand: cancel it').check();
+      await console.getByRole('button', { name: 'Cancel the event and refund every buyer' }).click();
+      await expect.poll(() => console.getByRole('table', { name: /Refunds, newest first/ }).innerText()).toContain('Event cancelled');
     } finally {
       await console.context().close();
       await phone.context.close();

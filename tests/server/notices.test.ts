@@ -77,6 +77,7 @@ for (const dialect of DIALECTS) {
           VAPID_PRIVATE_KEY: KEYS.privateKey,
           NATIVE_PUSH_URL: `${endpoint.origin}/native`,
           NATIVE_PUSH_KEY: 'provider-key',
+          WEB_PUSH_HOSTS: '127.0.0.1',
           ...env,
         },
         now: () => now,
@@ -148,11 +149,16 @@ for (const dialect of DIALECTS) {
       await addDevice(a, 'phone-0002', { tags: { factorysubbed: 'yes' }, web: other });
       await addDevice(a, 'phone-0003', { tags: { factorysubbed: 'yes' }, token: 'native-token-3' });
       await addDevice(a, 'phone-0004', { tags: {}, web: endpoint.subscribe() });
+      // A subscription at a host not on the list (filed before the list changed) is never posted to.
+      await addDevice(a, 'phone-0005', {
+        tags: { factorysubbed: 'yes' },
+        web: { ...endpoint.subscribe(), endpoint: `http://localhost:${new URL(endpoint.origin).port}/push/unlisted` },
+      });
 
       const manager = await staffCookie(a, 'manager', ['Factory']);
       const event = await a.db.selectFrom('events').select('name').where('venue_key', '=', 'Factory').executeTakeFirstOrThrow();
       const counted = json(await compose(a, manager.cookie, { venues: 'Factory' }, '/vorl/console/notices/count'));
-      expect(counted).toEqual({ count: 3 });
+      expect(counted).toEqual({ count: 4 });
       const sent = await compose(a, manager.cookie, { title: 'Doors at 10', body: 'Free entry before 11 tonight', venues: 'Factory', openEvent: event.name });
       expect(sent.statusCode).toBe(200);
       const noticeId = (json(sent) as { noticeId: number }).noticeId;
@@ -176,7 +182,7 @@ for (const dialect of DIALECTS) {
       const history = json(await a.inject({ url: '/vorl/console/notices', headers: { cookie: manager.cookie } })) as {
         notices: Array<Record<string, unknown>>;
       };
-      expect(history.notices[0]).toMatchObject({ id: noticeId, status: 'sent', audience_count: 3, reached: 3, failed: 0, pruned: 0 });
+      expect(history.notices[0]).toMatchObject({ id: noticeId, status: 'sent', audience_count: 4, reached: 3, failed: 0, pruned: 0 });
       const box = json(await post(a, '/vorl/gettingnotices.php', { email: 'fan@mail.test' }, { cookie: u.cookie })) as {
         unread: number;
         notices: Array<{ id: number; openEvent: string; read: boolean }>;

@@ -101,6 +101,11 @@ for (const dialect of DIALECTS) {
       ).toBe(404);
       expect((await app.inject({ method: 'GET', url: '/vorl/console/money/refunds?venue=Factory', headers: { cookie: galway } })).statusCode).toBe(403);
       expect((await app.inject({ method: 'GET', url: `/vorl/console/money/order/${b.orderId}`, headers: { cookie: galway } })).statusCode).toBe(404);
+      const eventUrl = `/vorl/console/money/event/${(await eventNamed(app, FACTORY)).id}`;
+      expect((await app.inject({ method: 'GET', url: eventUrl, headers: { cookie: galway } })).statusCode).toBe(404);
+      const own = await staffOf(app, 'manager@factory.test', 'manager', FACTORY_VENUES);
+      const about = JSON.parse((await app.inject({ method: 'GET', url: eventUrl, headers: { cookie: own } })).body) as Record<string, unknown>;
+      expect(about).toMatchObject({ paidOrders: 1, paidCents: (await refundsRepo.orderDetail(app.db, b.orderId))!.total_cents, cancelledAt: null });
       expect(await app.refunds.refundOrder({ orderId: b.orderId, restock: false, staffId: null, venues: ['dna'] })).toEqual({ status: 'not yours' });
       expect(await app.refunds.cancelEvent({ eventId: (await eventNamed(app, FACTORY)).id, staffId: null, venues: ['dna'] })).toMatchObject({
         status: 'not yours',

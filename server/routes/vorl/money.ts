@@ -85,6 +85,15 @@ export default async function moneyRoutes(fastify: FastifyInstance) {
     return sendJson(reply, { status: 'cancelled', refunds: result.refunds.length, statuses: result.refunds.map((r) => r.status) });
   });
 
+  fastify.get('/console/money/event/:id', async (request, reply) => {
+    const staff = await staffOf(request, reply);
+    if (!staff) return reply;
+    const id = idOf((request.params as { id?: string }).id);
+    const event = id === undefined ? undefined : await refundsRepo.eventToCancel(fastify.db, id, venuesFor(staff, 'refunds.write'));
+    if (!event) return jsonError(reply, 404, 'No such event at your venues');
+    return sendJson(reply, event);
+  });
+
   fastify.get('/console/money/refunds', async (request, reply) => {
     const staff = await staffOf(request, reply);
     if (!staff) return reply;

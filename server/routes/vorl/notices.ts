@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ComposeInput } from '../../plugins/app/notices/notices';
 import { DEVICE_FORM, PUSH_LIMITS } from '../../plugins/app/push/push';
+import { isPushEndpoint } from '../../plugins/app/notices/senders';
 import type { SignedInStaff } from '../../plugins/app/staff/staff';
 import { field, refuse, route, sendJson, sendText, signedInUser } from './protocol';
 import { ENDPOINTS } from '../../../common/endpoints';
@@ -73,6 +74,7 @@ export default async function noticeRoutes(fastify: FastifyInstance) {
     if (!off && (!ENDPOINT_FORM.test(endpoint) || !URL.canParse(endpoint) || !P256DH_FORM.test(p256dh) || !AUTH_FORM.test(auth))) {
       return sendText(reply, 'Bad subscription', 400);
     }
+    if (!off && !isPushEndpoint(endpoint, fastify.config.notices.webPushHosts)) return sendText(reply, 'Not a push service', 400);
     if (secret !== undefined && secret.length > PUSH_LIMITS.secret) return sendText(reply, 'Wrong device secret', 403);
     const result = await fastify.push.subscribeWeb(device, secret, off ? null : { endpoint, p256dh, auth });
     if (result === 'denied') return sendText(reply, 'Wrong device secret', 403);

@@ -61,7 +61,7 @@ export async function render(ctx: SectionContext): Promise<void> {
   fill(
     ctx.root,
     h('h1', {}, 'Refunds'),
-    c.event ? cancelForm(ctx, c.event) : null,
+    c.event ? await cancelForm(ctx, c.event) : null,
     h('h2', {}, 'Refund an order'),
     find,
     orderBox,
@@ -173,15 +173,32 @@ async function showOrder(ctx: SectionContext, box: HTMLElement, id: string): Pro
   );
 }
 
-function cancelForm(ctx: SectionContext, eventId: string): HTMLElement {
+interface EventToCancel {
+  id: number;
+  headline: string;
+  date: string;
+  cancelledAt: string | null;
+  paidOrders: number;
+  paidCents: number;
+}
+
+async function cancelForm(ctx: SectionContext, eventId: string): Promise<HTMLElement> {
+  const about = await ctx.api.get<EventToCancel & Failure>(`console/money/event/${encodeURIComponent(eventId)}`);
+  if (!about.ok) return h('p', { class: 'console-error', role: 'alert' }, about.body.error);
+  const e = about.body;
+  if (e.cancelledAt) return h('p', { class: 'console-soft' }, `${e.headline} on ${e.date} is cancelled; its refunds are listed below.`);
   const sure = h('input', { type: 'checkbox', id: uid('sure'), required: true });
   const said = h('p', { class: 'console-error', role: 'alert' });
   const button = h('button', { type: 'submit' }, 'Cancel the event and refund every buyer');
   const form = h(
     'form',
     { class: 'money-cancel' },
-    h('h2', {}, 'Cancel this event'),
-    h('p', {}, 'The event leaves the app at once, every paid order is refunded in full and every buyer gets an e-mail. This cannot be undone.'),
+    h('h2', {}, `Cancel ${e.headline} on ${e.date}`),
+    h(
+      'p',
+      {},
+      `The event leaves the app at once, ${e.paidOrders === 1 ? 'its one paid order is' : `its ${e.paidOrders} paid orders are`} refunded (every ticket not refunded yet) and every buyer gets an e-mail. Paid in all: ${euros(e.paidCents)}. This cannot be undone.`,
+    ),
     h('div', { class: 'money-check' }, sure, h('label', { for: sure.id }, 'I understand: cancel it')),
     said,
     button,

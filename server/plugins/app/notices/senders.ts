@@ -35,6 +35,30 @@ export function outcomeOf(status: number): SendOutcome {
   return 'failed';
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Whether `endpoint` is at one of the push services `hosts` names ("*.x" for any subdomain of x), over https
+ * (or http to a listed loopback host, for stand-ins). Anything else would let whoever files a subscription
+ * make the service post to an address of their choosing, on its own network too.
+ */
+export function isPushEndpoint(endpoint: string, hosts: readonly string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return false;
+  }
+  const host = url.hostname.toLowerCase();
+  if (url.username || url.password) return false;
+  const listed = hosts.some((h) => {
+    const pattern = h.trim().toLowerCase();
+    return pattern.startsWith('*.') ? host.endsWith(pattern.slice(1)) && host.length > pattern.length - 1 : host === pattern;
+  });
+  if (!listed) return false;
+  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(host));
+}
+
 export interface VapidKeys {
   publicKey: string;
   privateKey: string;
@@ -48,7 +72,7 @@ const VAPID_HOURS = 12;
  * hours, so a notice to many devices costs one signature per service rather than one per device; each
  * message is still encrypted for its own subscription.
  */
-export function webPushSender(keys: VapidKeys, fetchFn: typeof fetch = fetch, now: () => number = Date.now): Sender {
+export function webPushSender(keys: VapidKeys, hosts: readonly string[], fetchFn: typeof fetch = fetch, now: () => number = Date.now): Sender {
   const signed = new Map<string, { header: string; until: number }>();
   const authorization = (endpoint: string) => {
     const audience = new URL(endpoint).origin;
@@ -60,7 +84,8 @@ export function webPushSender(keys: VapidKeys, fetchFn: typeof fetch = fetch, no
     return headers.Authorization;
   };
   return {
-    reaches: (t) => t.webEndpoint !== null && t.webP256dh !== null && t.webAuth !== null,
+    // A subscription filed before the list changed, at a host no longer on it, is not sent to.
+    reaches: (t) => t.webEndpoint !== null && t.webP256dh !== null && t.webAuth !== null && isPushEndpoint(t.webEndpoint, hosts),
     async send(t, payload) {
       let body: Buffer;
       try {

@@ -383,3 +383,23 @@ export async function eventOfVenues(db: Kysely<Database>, eventId: number, venue
 export async function orderOfTicket(db: Kysely<Database>, number: string): Promise<number | undefined> {
   return (await db.selectFrom('tickets').select('order_id').where('number', '=', number).executeTakeFirst())?.order_id;
 }
+
+/** What a manager reads before cancelling an event: its headline and night, and the paid orders it has. */
+export async function eventToCancel(db: Kysely<Database>, eventId: number, venues: readonly string[]) {
+  const event = await eventOfVenues(db, eventId, venues);
+  if (!event) return undefined;
+  const paid = await db
+    .selectFrom('ticket_orders')
+    .select((eb) => [eb.fn.countAll<number | string>().as('orders'), eb.fn.coalesce(eb.fn.sum<number | string>('total_cents'), eb.lit(0)).as('cents')])
+    .where('event_id', '=', eventId)
+    .where('status', '=', PAID)
+    .executeTakeFirstOrThrow();
+  return {
+    id: event.id,
+    headline: event.artist1,
+    date: event.date,
+    cancelledAt: event.cancelled_at,
+    paidOrders: Number(paid.orders),
+    paidCents: Number(paid.cents),
+  };
+}
