@@ -13,12 +13,13 @@ import { printSharedLimits } from './shared-limits';
 import { printListReads } from './reads';
 import { printDoorScan } from './door';
 import { printPreload } from './preload';
+import { printConsole } from './console';
 import { BENCH_PASSWORD, setEventsOn, setPromotionsOn, setVenueEvents, startBenchService, type BenchService } from './service';
 
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 150);
 const EVENT_COUNTS = [1, 10, 50];
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-/** BENCH_ONLY=venue,map (phone, lighthouse, start, category, promotion, venue, map, door, logins, owner, limits, reads, preload, size) runs only those figures. */
+/** BENCH_ONLY=venue,map (phone, lighthouse, start, category, promotion, venue, map, door, logins, owner, limits, reads, preload, console, size) runs only those figures. */
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const wanted = (name: string) => ONLY.length === 0 || ONLY.includes(name);
 
@@ -270,6 +271,10 @@ async function main(): Promise<void> {
   }
   if (wanted('preload')) {
     await printPreload();
+    console.log();
+  }
+  if (wanted('console')) {
+    await printConsole();
     console.log();
   }
   if (wanted('reads')) {

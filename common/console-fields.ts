@@ -112,7 +112,8 @@ export const eventFields = z.object({
   category: z.enum(EVENT_CATEGORIES, 'Choose a category'),
   date: day('A date such as 2027-01-08'),
   start: time,
-  end: time,
+  /** Left empty, the app shows the start alone. */
+  end: z.string('A time such as 02:30').check(z.refine((v) => v === '' || TIME.test(v), 'A time such as 02:30 (or leave it empty)')),
   /** The line-up the app shows under the name: headliner and support. */
   artist1: text(LIMITS.eventName),
   artist2: text(LIMITS.eventName),

@@ -103,7 +103,7 @@ for (const dialect of DIALECTS) {
       ['date', { date: '2025-02-30' }, 'A date such as'],
       ['date', { date: addDays(PINNED_TODAY, -1) }, 'The date has passed'],
       ['start', { start: '25:00' }, 'A time such as 22:00'],
-      ['end', { end: '2am' }, 'A time such as 22:00'],
+      ['end', { end: '2am' }, 'A time such as 02:30'],
       ['description', { description: 'x'.repeat(4001) }, 'At most 4000 characters'],
       ['link', { link: 'javascript:alert(1)' }, 'https://'],
       ['photo', { photo: '../../etc/passwd' }, 'Choose a picture'],
@@ -419,3 +419,35 @@ for (const dialect of DIALECTS) {
     });
   });
 }
+
+describe('the demo content', () => {
+  it('is all content the console could have saved: every seeded event and promotion passes its checks', async () => {
+    const app = await buildApp('sqlite');
+    try {
+      const { viewOf } = await import('../../server/plugins/app/console/events');
+      const { promotionView } = await import('../../server/plugins/app/console/promotions');
+      const { checkFields, eventFields, promotionFields } = await import('../../common/console-fields');
+      const events = await app.db.selectFrom('events').selectAll().where('date', '>=', PINNED_TODAY).execute();
+      expect(events.length).toBeGreaterThan(100);
+      const tiers = await app.db.selectFrom('ticket_tiers').selectAll().execute();
+      const refused = events
+        .map((e) => {
+          const own = tiers.filter((t) => t.event_id === e.id).map((t) => ({ ...t, held: 0, orders: 0 }));
+          const { tiers: shown, ...rest } = viewOf(e, own, 0, PINNED_TODAY);
+          return {
+            name: e.name,
+            checked: checkFields(eventFields, {
+              ...rest,
+              tiers: shown.map(({ name, priceCents, feeCents, quantity }) => ({ name, priceCents, feeCents, quantity })),
+            }),
+          };
+        })
+        .filter((r) => !r.checked.ok);
+      expect(refused).toEqual([]);
+      const promotions = await app.db.selectFrom('promotions').selectAll().execute();
+      expect(promotions.map((p) => checkFields(promotionFields, promotionView(p))).filter((r) => !r.ok)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
