@@ -8,6 +8,7 @@ import { Profile } from '../state/profile';
 import { isRequestFailure, readCount } from '../service/requests';
 import { eventCardMarkup, fillEventCard, layOutCards, refillOnEntry } from '../lists/cards';
 import { venueDisplayName } from '../lists/venue-table';
+import { GETTING_HOME_MARKUP, attachGettingHome } from './getting-home';
 import { NEXT_PAGE_DELAY_MS } from '../lists/loader';
 import { openEvent } from '../lists/opener';
 import { HOME_CARDS, TodayList, TodayOrigin, onTodayEntry } from '../lists/today';
@@ -60,6 +61,7 @@ const section = (heading: string, body: string, id?: string) => `<section${id ? 
   </section>`;
 
 const template = `<ion-content class="vorl-home">
+  ${GETTING_HOME_MARKUP}
   <h1 id="hellowaterford" class="vorl-home-hello"></h1>
   <ion-card id="homedate" class="vorl-home-date"></ion-card>
   <h2 class="vorl-home-label">Today's Events:</h2>
@@ -185,6 +187,7 @@ function init(page: HTMLElement, platform: Platform): void {
   }
   setText(byId(page, 'hellowaterford'), `Hello, ${Profile.profilefirstname}`);
   loadFeatured(page, platform);
+  attachGettingHome(page, platform);
 
   const rapid = byId(page, 'rapidcabs');
   const galway = byId(page, 'galwaytaxis');
