@@ -78,7 +78,7 @@ export function settingsDoc(rows = settingRows()): string {
     '',
     'This page and `.env.example` are written by `npm run settings:docs` from the schema in `server/config.ts`.',
     '',
-    'The settings of the last group reach the app through `GET /settings.json`, and the page\'s content policy is made',
+    "The settings of the last group reach the app through `GET /settings.json`, and the page's content policy is made",
     'from them: see [architecture.md](architecture.md#the-apps-settings-and-its-content-policy). A few commands read',
     'settings of their own: `STAFF_PASSWORD` (`npm run staff -- add`, 10 characters or more; asked on the terminal',
     'when unset), `SHELL_SERVICE_URL` and `SHELL_SETTINGS` (`npm run build:shell`, see',
