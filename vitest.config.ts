@@ -16,6 +16,8 @@ export default defineConfig({
           name: 'server',
           include: ['tests/server/**/*.test.ts'],
           environment: 'node',
+          // On PostgreSQL, one database migrated once per run that every test's database is copied from.
+          globalSetup: ['tests/server/template-database.ts'],
           testTimeout: 30_000,
           hookTimeout: 30_000,
         },

@@ -11,6 +11,7 @@ import { venuePictures } from '../server/seed/venue-profiles';
 import { DJS } from '../server/seed/residents';
 import { DIRECTORY_TILES } from '../src/venues/directory-tiles';
 import { PLACE_MARKERS, USER_MARKER } from '../src/venues/map-markers';
+import { escapeHtml } from '../common/html';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PUBLIC = join(ROOT, 'public');
@@ -34,10 +35,6 @@ function colours(name: string): [string, string] {
   return [a, b];
 }
 
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /** Lettering sized to fit `width`: a rough width per character of the bold face. */
 function fitted(text: string, width: number, largest: number): number {
   return Math.min(largest, Math.floor(width / (0.68 * Math.max(text.length, 1))));
@@ -56,7 +53,7 @@ function coverSvg(name: string, w: number, h: number): string {
   <rect width="${w}" height="${h}" fill="url(#g)"/>
   ${lights}
   <path d="M0 ${h} L${w * 0.2} ${h * 0.72} L${w * 0.35} ${h * 0.8} L${w * 0.55} ${h * 0.66} L${w * 0.75} ${h * 0.78} L${w} ${h * 0.7} L${w} ${h} Z" fill="#0b0618" fill-opacity="0.7"/>
-  <text x="${w / 2}" y="${h * 0.55}" ${FONT} font-size="${size}" fill="#ffffff" text-anchor="middle" letter-spacing="2">${escapeXml(name.toUpperCase())}</text>
+  <text x="${w / 2}" y="${h * 0.55}" ${FONT} font-size="${size}" fill="#ffffff" text-anchor="middle" letter-spacing="2">${escapeHtml(name.toUpperCase())}</text>
 </svg>`;
 }
 
@@ -74,7 +71,7 @@ function badgeSvg(name: string, s: number): string {
   <defs><radialGradient id="g" cx="0.35" cy="0.3" r="0.8"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></radialGradient></defs>
   <rect width="${s}" height="${s}" fill="url(#g)"/>
   <circle cx="${s / 2}" cy="${s / 2}" r="${s * 0.42}" fill="none" stroke="#ffffff" stroke-opacity="0.5" stroke-width="${s * 0.02}"/>
-  <text x="${s / 2}" y="${s * 0.62}" ${FONT} font-size="${s * 0.34}" fill="#ffffff" text-anchor="middle">${escapeXml(initials)}</text>
+  <text x="${s / 2}" y="${s * 0.62}" ${FONT} font-size="${s * 0.34}" fill="#ffffff" text-anchor="middle">${escapeHtml(initials)}</text>
 </svg>`;
 }
 
@@ -83,7 +80,7 @@ function markerSvg(letter: string, fill: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="50" viewBox="0 0 40 50">
   <path d="M25 50 C 20 40 6 32 6 19 A 19 19 0 1 1 39 21 C 38 32 29 40 25 50 Z" fill="${fill}" stroke="#ffffff" stroke-width="2"/>
   <circle cx="22.5" cy="19" r="11" fill="#ffffff"/>
-  <text x="22.5" y="24" ${FONT} font-size="14" fill="${fill}" text-anchor="middle">${escapeXml(letter)}</text>
+  <text x="22.5" y="24" ${FONT} font-size="14" fill="${fill}" text-anchor="middle">${escapeHtml(letter)}</text>
 </svg>`;
 }
 

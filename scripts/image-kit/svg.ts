@@ -4,6 +4,7 @@
 // Every `draw` paints a full-picture rectangle through a mask holding the shape in white, so a union of
 // overlapping parts takes a translucent paint once, and gradients are laid out in picture coordinates
 // whatever the shape, just as a painter's fill would be.
+import { escapeHtml } from '../../common/html';
 
 export type RGBA = [number, number, number, number];
 type Stop = RGBA | [number, RGBA];
@@ -162,8 +163,6 @@ export type TextStyle = {
 /** Capital height as a share of the font size; both faces draw capitals at 0.7 of the em. */
 export const CAP_HEIGHT = 0.7;
 
-const escape = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
 function textShape(text: string, x: number, baseline: number, capHeight: number, anchor: 'start' | 'middle', style: TextStyle): Shape {
   const family = style.face === 'body' ? 'Rubik' : 'Bebas Neue';
   const size = capHeight / CAP_HEIGHT;
@@ -174,7 +173,7 @@ function textShape(text: string, x: number, baseline: number, capHeight: number,
   const left = anchor === 'start' ? x : x - width / 2;
   const pad = size * 0.3 + (style.outline ?? 0);
   return shape(
-    `<text x="${n(x)}" y="${n(baseline)}" font-family="${family}" font-weight="${style.weight ?? 400}" font-size="${n(size)}" text-anchor="${anchor}"${spacing}${edge}>${escape(text)}</text>`,
+    `<text x="${n(x)}" y="${n(baseline)}" font-family="${family}" font-weight="${style.weight ?? 400}" font-size="${n(size)}" text-anchor="${anchor}"${spacing}${edge}>${escapeHtml(text)}</text>`,
     [left - pad, baseline - size - pad, left + width + pad, baseline + pad],
   );
 }

@@ -335,6 +335,8 @@ export interface SandboxPaymentsTable {
   updated_at: string;
   /** What the test card makes a refund of this payment do: null (it succeeds), "fails" or "pending". */
   refund_behaviour: 'fails' | 'pending' | null;
+  /** 1 while the card's bank is asked to confirm the payment (a card that needs it); the payment stays open. */
+  bank_check: ColumnType<Flag, Flag | undefined, Flag>;
 }
 
 export interface PaymentNoticesTable {

@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { Config } from '../config';
 import * as outbox from '../plugins/app/outbox/outbox-repository';
+import { periodicJob } from '../jobs/periodic';
 
 /** A message that failed this many times is left for the operator (its last error is kept with it). */
 export const MAX_ATTEMPTS = 20;
@@ -99,15 +100,9 @@ export default fp(
     fastify.decorate('mailer', { mode: transport ? 'smtp' : 'outbox', deliverPending });
 
     if (transport) {
-      let timer: NodeJS.Timeout | undefined;
       // Messages left by a crash or a failed send go out at start and then every minute.
-      fastify.addHook('onReady', async () => {
-        void deliverPending();
-        timer = setInterval(() => void deliverPending(), RETRY_EVERY_MS);
-        timer.unref();
-      });
+      periodicJob(fastify, { everyMs: RETRY_EVERY_MS, run: deliverPending, failure: 'the outbox could not be delivered' });
       fastify.addHook('onClose', async () => {
-        if (timer) clearInterval(timer);
         await running;
         transport.close();
       });

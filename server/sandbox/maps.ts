@@ -5,7 +5,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import { normalizeIP } from '@fastify/rate-limit';
-import { escapeHtml } from '../plugins/app/venues/fragments';
+import { escapeHtml } from '../../common/html';
 import type { RenderLimits } from '../config';
 
 /** The query keys and fixed values the app's static map asks for; `key` and `location` vary. */

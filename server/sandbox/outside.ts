@@ -2,6 +2,7 @@
 // stands for, and the festival's home page with its event pages. A deployment points the settings at the
 // real sites; until then every button of the app lands somewhere that says what it would have shown.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { escapeHtml as esc } from '../../common/html';
 
 /** The sites under <outside>/sites/<name>.html: what each stands for, and a line about it. */
 export const STAND_IN_SITES: Record<string, { title: string; about: string }> = {
@@ -23,9 +24,6 @@ export const STAND_IN_SITES: Record<string, { title: string; about: string }> = 
 /** An event page of the festival's site: letters, digits and dashes, as the festival names them. */
 const EVENT_NAME = /^[A-Za-z0-9-]{1,80}$/;
 const SITE_NAME = /^([A-Za-z]{1,40})\.html$/;
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const esc = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 
 /** The stand-in page: what it stands for, and which setting points the app at the real one. */
 export function standInPage(title: string, about: string, setting: string): string {

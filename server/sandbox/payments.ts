@@ -16,6 +16,9 @@ export const MESSAGES = {
   cvc: "Your card's security code is invalid.",
   declined: 'Your card was declined.',
   insufficient: 'Your card has insufficient funds.',
+  bankFailed: 'Your bank could not confirm this payment. Nothing was taken.',
+  noBankCheck: 'This payment is not waiting for your bank.',
+  bankAnswer: 'The bank check answers "complete" or "fail".',
 } as const;
 
 /** Test cards with an answer of their own; any other number that passes the check digit succeeds. */
@@ -86,7 +89,8 @@ export default async function paymentSandbox(fastify: FastifyInstance) {
   if (!sandbox) return;
 
   fastify.post('/v1/confirm', async (request, reply) => {
-    const payment = await sandbox.bySecret(field(request, 'client_secret') ?? '');
+    const secret = field(request, 'client_secret') ?? '';
+    const payment = await sandbox.bySecret(secret);
     if (!payment) return refusal(reply, 400, 'resource_missing', MESSAGES.unknown);
     if (payment.status === CANCELED || payment.status === SUCCEEDED) return closed(reply, payment.status);
 
@@ -100,14 +104,42 @@ export default async function paymentSandbox(fastify: FastifyInstance) {
         return refusal(reply, 402, 'card_declined', MESSAGES.declined);
       case 'insufficient_funds':
         return refusal(reply, 402, 'card_declined', MESSAGES.insufficient, 'insufficient_funds');
-      case 'requires_action':
-        // The bank's own confirmation never comes in the sandbox: the payment stays open, nothing is taken.
-        return answer(reply, 200, { paymentIntent: { id: payment.id, status: 'requires_action' } });
+      case 'requires_action': {
+        // The card's bank must confirm it first, on the bank page the card client shows (v1/bank-check);
+        // until then the payment stays open and nothing is taken.
+        if (!(await sandbox.startBankCheck(payment.id))) return closed(reply, (await sandbox.bySecret(secret))?.status ?? CANCELED);
+        return answer(reply, 200, {
+          paymentIntent: {
+            id: payment.id,
+            status: 'requires_action',
+            amount: payment.amountCents,
+            currency: payment.currency,
+            next_action: { type: 'bank_check' },
+          },
+        });
+      }
       case 'succeeded': {
         const { taken, state } = await sandbox.succeed(payment.id, REFUND_CARDS[field(request, 'number') ?? ''] ?? null);
         if (!taken) return closed(reply, state.status);
         return answer(reply, 200, { paymentIntent: { id: state.id, status: state.status } });
       }
     }
+  });
+
+  // The bank page's answer for a payment whose card needed its bank's confirmation, sent by the card client
+  // with the payment's client secret: "complete" takes the payment, "fail" leaves it untaken.
+  fastify.post('/v1/bank-check', async (request, reply) => {
+    const payment = await sandbox.bySecret(field(request, 'client_secret') ?? '');
+    if (!payment) return refusal(reply, 400, 'resource_missing', MESSAGES.unknown);
+    const said = field(request, 'answer');
+    if (said !== 'complete' && said !== 'fail') return refusal(reply, 400, 'parameter_invalid', MESSAGES.bankAnswer);
+    if (payment.status === CANCELED || payment.status === SUCCEEDED) return closed(reply, payment.status);
+    const { done, state } = await sandbox.answerBankCheck(payment.id, said);
+    if (!done) {
+      if (state.status === CANCELED || state.status === SUCCEEDED) return closed(reply, state.status);
+      return refusal(reply, 400, 'payment_intent_unexpected_state', MESSAGES.noBankCheck);
+    }
+    if (said === 'fail') return refusal(reply, 402, 'payment_intent_authentication_failure', MESSAGES.bankFailed);
+    return answer(reply, 200, { paymentIntent: { id: state.id, status: state.status } });
   });
 }

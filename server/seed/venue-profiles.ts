@@ -1,7 +1,7 @@
 // What a venue's page shows of its own: its pictures and a description formatted the way venue staff write
 // them (paragraphs, emphasis, lists), made from the venue's seed entry.
 import type { VenueSeed } from './venues';
-import { escapeHtml } from '../plugins/app/venues/fragments';
+import { escapeHtml } from '../../common/html';
 
 /** Content-base paths of a venue's pictures; drawn by scripts/make-venue-images.ts. */
 export function venuePictures(key: string): { profile: string; cover: string } {

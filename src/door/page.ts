@@ -18,6 +18,7 @@ import { SCANNER_TEMPLATE, ScannerView } from './views/scanner';
 import { SIGN_IN_TEMPLATE, SignInView } from './views/sign-in';
 import { TonightView } from './views/tonight';
 import { VERDICT_TEMPLATE, VerdictScreen } from './views/verdict-screen';
+import { readStoredJson } from '../platform/stored-json';
 
 export { VERDICT_MS } from './views/verdict-screen';
 export { LATEST_SHOWN, OWN_COUNTS_NOTE } from './views/tonight';
@@ -173,14 +174,8 @@ export class DoorPage {
   }
 
   private keptStaff(): DoorStaff | undefined {
-    const kept = this.platform.store.get(STAFF_KEY);
-    if (kept === undefined) return undefined;
-    try {
-      const staff = JSON.parse(kept) as DoorStaff;
-      return typeof staff.email === 'string' && Array.isArray(staff.venues) ? staff : undefined;
-    } catch {
-      return undefined;
-    }
+    const staff = readStoredJson(this.platform.store, STAFF_KEY) as Partial<DoorStaff> | null | undefined;
+    return typeof staff?.email === 'string' && Array.isArray(staff.venues) ? (staff as DoorStaff) : undefined;
   }
 
   /** The staff member's scans sealed at an earlier sign-out, opened with the key their sign-in brought. */

@@ -16,6 +16,7 @@ import { myTickets } from './tickets/my-tickets';
 import { TicketsOnShow } from './tickets/state';
 import { initTicketSection } from './tickets/section';
 import { venuePicture } from './venue-pictures';
+import { VENUE_TABLE, attachDirections } from '../lists/venue-table';
 import { ENDPOINTS } from '../../common/endpoints';
 
 export const CLAIM_PATH = ENDPOINTS.claimGuestlist.path;
@@ -59,6 +60,7 @@ const template = `${STANDARD_TOOLBAR}
   </div>
   <h2 class="vorl-heading">Venue</h2>
   <img id="venuepic2" class="vorl-event-venue-pic" alt="" loading="lazy" decoding="async" width="180" height="180">
+  <ion-button id="eventdirections" class="vorl-cta vorl-directions" expand="block">Directions</ion-button>
 </ion-content>`;
 
 /** Sets or clears a picture's address; an empty address shows no picture. */
@@ -120,6 +122,7 @@ function arrangeGuestlist(page: HTMLElement, platform: Platform): void {
 /** `hellothere`: runs on every showing of the page. */
 function hellothere(page: HTMLElement, platform: Platform): void {
   fillBody(page);
+  attachDirections(byId(page, 'eventdirections'), platform, VENUE_TABLE.get(CurrentEvent.currentvenues));
   restoreTicketSection(page);
   hide(byId(page, 'havetickets'));
   hide(byId(page, 'ticketshere'));

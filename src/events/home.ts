@@ -7,7 +7,7 @@ import { DateValues } from '../ui/dates';
 import { Profile } from '../state/profile';
 import { isRequestFailure, readCount } from '../service/requests';
 import { eventCardMarkup, fillEventCard, layOutCards } from '../lists/cards';
-import { venueDisplayName } from '../venues/venue-table';
+import { venueDisplayName } from '../lists/venue-table';
 import { NEXT_PAGE_DELAY_MS } from '../lists/loader';
 import { openEvent } from '../lists/opener';
 import { HOME_CARDS, TodayList, TodayOrigin } from '../lists/today';

@@ -8,11 +8,8 @@ import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { loadSeasonalEvents } from '../lists/categories';
 import type { Action, Card, GuidePage, Picture, Section, Text } from './model';
 import { attachRadio, stopRadio } from './radio';
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Text for markup and attribute values: settings come from a file, and a quote in one must stay a quote. */
-const esc = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+// Text for markup and attribute values: settings come from a file, and a quote in one must stay a quote.
+import { escapeHtml as esc } from '../../common/html';
 
 /** The address of a picture: the app's own path, or the outside picture's setting. */
 export function pictureUrl(picture: Picture, settings: Settings): string {

@@ -4,6 +4,7 @@
 
 import type { Store } from '../platform/definitions';
 import { EVENT_FIELDS, sequence, type EventList } from './event-list';
+import { readStoredJson } from '../platform/stored-json';
 
 /** Where the lists are kept: a JSON array of `KeptDay`, at most one per city, all of one day. */
 export const KEPT_TODAY_KEY = 'kepttoday';
@@ -41,14 +42,8 @@ function isKeptDay(value: unknown): value is KeptDay {
 
 /** Every kept list that can be read; a store entry that cannot be read counts as none. */
 function keptDays(store: Store): KeptDay[] {
-  const text = store.get(KEPT_TODAY_KEY);
-  if (!text) return [];
-  try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list.filter(isKeptDay) : [];
-  } catch {
-    return [];
-  }
+  const list = readStoredJson(store, KEPT_TODAY_KEY);
+  return Array.isArray(list) ? list.filter(isKeptDay) : [];
 }
 
 /**

@@ -295,6 +295,12 @@ export function diallableNumber(number: string): string | undefined {
   return /^\+?\d{3,20}$/.test(bare) ? bare : undefined;
 }
 
+/** The phone's maps app, for walking directions to a place. */
+export interface Directions {
+  /** Opens the maps app (the platform's own: Apple's on iOS, else Google's) walking to `to`. */
+  walkTo(to: LatLng): void;
+}
+
 /** The diagnostic log. */
 export interface DiagnosticLog {
   debug(text: string): void;
@@ -373,7 +379,7 @@ export interface Geolocation {
 export interface MapMarker {
   at: LatLng;
   icon: string;
-  popup?: { lines: string[]; onTap(): void };
+  popup?: { lines: string[]; onTap(): void; directions?(): void };
 }
 
 export interface MapViewOptions {
@@ -513,6 +519,7 @@ export interface Platform {
   maps: Maps;
   audio: Audio;
   dialler: Dialler;
+  directions: Directions;
 }
 
 /**

@@ -5,6 +5,7 @@ import type { Platform, Store, TimerId } from '../platform/definitions';
 import { postText } from '../service/requests';
 import { isSignedIn } from './profile';
 import { ENDPOINTS } from '../../common/endpoints';
+import { readStoredJson } from '../platform/stored-json';
 
 export const PURCHASE_PATH = ENDPOINTS.purchase.path;
 
@@ -60,15 +61,7 @@ function isRecord(value: unknown): value is PurchaseRecord {
 
 /** The records waiting for the service, oldest first. A list that cannot be read is reported and skipped. */
 export function waitingPurchases(platform: Platform): PurchaseRecord[] {
-  const text = platform.store.get(PENDING_PURCHASES_KEY);
-  if (text === undefined || text === '') return [];
-  let list: unknown;
-  try {
-    list = JSON.parse(text);
-  } catch {
-    platform.log.debug(`${PENDING_PURCHASES_KEY}: stored list is not JSON`);
-    return [];
-  }
+  const list = readStoredJson(platform.store, PENDING_PURCHASES_KEY, platform.log);
   if (!Array.isArray(list)) return [];
   return list.filter(isRecord).map((r) => Object.fromEntries(PURCHASE_FIELDS.map((f) => [f, r[f]])) as PurchaseRecord);
 }

@@ -3,6 +3,7 @@
 // Only the keeping lives here (no drawing), so any screen may keep a pass without loading the QR code.
 
 import type { Store } from '../platform/definitions';
+import { readStoredJson } from '../platform/stored-json';
 
 /**
  * Where the passes are kept: a JSON list, newest first. Log-out empties the store and these with it, so
@@ -49,14 +50,8 @@ function isPass(value: unknown): value is KeptPass {
 
 /** The kept passes, newest first; a list that cannot be read counts as none (it is replaced on the next keep). */
 export function keptPasses(store: Store): KeptPass[] {
-  const text = store.get(KEPT_PASSES_KEY);
-  if (!text) return [];
-  try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list.filter(isPass) : [];
-  } catch {
-    return [];
-  }
+  const list = readStoredJson(store, KEPT_PASSES_KEY);
+  return Array.isArray(list) ? list.filter(isPass) : [];
 }
 
 function write(store: Store, list: KeptPass[]): void {

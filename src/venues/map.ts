@@ -1,13 +1,14 @@
 // The map `themap`: the user's position and the partner venues of both cities, a market and a taxi firm;
 // a popup's tap opens the venue (through the venue loader) or the information page.
 
-import type { Platform, Screen } from '../platform/definitions';
-import { byId } from '../ui/dom';
+import type { LatLng, Platform, Screen } from '../platform/definitions';
+import { byId, onTap } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { CurrentVenue } from './selection';
 import { switchOn } from '../state/switches';
 import { venueLoadRunning, venuepusher } from './venue-loader';
-import { ICON_ANCHOR, ICON_SIZE, POPUP_ANCHOR, USER_MARKER, markersShown, type PopupTap } from './map-markers';
+import { ICON_ANCHOR, ICON_SIZE, POPUP_ANCHOR, USER_MARKER, markersShown, type PlaceMarker, type PopupTap } from './map-markers';
+import { VENUE_TABLE } from '../lists/venue-table';
 
 export const MAP_ZOOM = 16;
 export const MAP_MAX_ZOOM = 25;
@@ -40,25 +41,52 @@ export function popupTap(platform: Platform, tap: PopupTap): void {
   });
 }
 
-function refused(area: HTMLElement, platform: Platform): void {
+/** The city centres a map without the user's position is built around. */
+export const CITY_CENTRES: Readonly<Record<'Waterford' | 'Galway', LatLng>> = {
+  Waterford: { lat: 52.2593, lng: -7.1101 },
+  Galway: { lat: 53.2743, lng: -9.049 },
+};
+
+export const POSITION_OFF_NOTE = 'Your position is off, so the map shows the city centre.';
+export const TRY_AGAIN = 'Try Again';
+
+/** Where a place's directions lead: its venue page's coordinates (as its static map has them), else its marker's. */
+export function placeCoordinates(place: PlaceMarker): LatLng {
+  const row = 'venue' in place.opens ? VENUE_TABLE.get(place.opens.venue) : undefined;
+  return row ? { lat: row.lat, lng: row.lng } : { lat: place.lat, lng: place.lng };
+}
+
+/** The position was refused or did not come: the alert, then the note with its retry over the city's map. */
+function refused(area: HTMLElement, platform: Platform): HTMLElement {
   void platform.alerts.alert(NO_LOCATION_ALERT);
-  platform.overlays.hide('loadingmodal');
-  area.innerHTML = '<h1 class="ion-text-center">Please Enable Location</h1>';
+  area.innerHTML = `<div class="vorl-map-off">
+    <h1 class="ion-text-center">Please Enable Location</h1>
+    <p>${POSITION_OFF_NOTE}</p>
+    <ion-button id="mapretry" size="small">${TRY_AGAIN}</ion-button>
+  </div>
+  <div class="vorl-map-canvas"></div>`;
+  onTap(byId(area, 'mapretry'), () => {
+    platform.overlays.show('loadingmodal');
+    start(area, platform);
+  });
+  return area.querySelector<HTMLElement>('.vorl-map-canvas')!;
 }
 
 async function build(area: HTMLElement, platform: Platform): Promise<void> {
   const { settings } = platform;
-  let position;
+  let position: LatLng | undefined;
+  let canvas = area;
   try {
     position = await platform.geolocation.current({ timeoutMs: settings.positionTimeoutMs });
+    MapPosition.latitude = position.lat;
+    MapPosition.longitude = position.lng;
+    area.replaceChildren();
   } catch {
-    refused(area, platform);
-    return;
+    canvas = refused(area, platform);
   }
-  MapPosition.latitude = position.lat;
-  MapPosition.longitude = position.lng;
-  const view = await platform.maps.create(area, {
-    center: position,
+  const city = platform.store.get('savedlocation') === 'Galway' ? 'Galway' : 'Waterford';
+  const view = await platform.maps.create(canvas, {
+    center: position ?? CITY_CENTRES[city],
     zoom: MAP_ZOOM,
     maxZoom: MAP_MAX_ZOOM,
     tileUrl: tileUrl(settings.tileBase),
@@ -68,15 +96,29 @@ async function build(area: HTMLElement, platform: Platform): Promise<void> {
     iconAnchor: ICON_ANCHOR,
     popupAnchor: POPUP_ANCHOR,
   });
-  view.addMarker({ at: position, icon: USER_MARKER });
+  if (position) view.addMarker({ at: position, icon: USER_MARKER });
   for (const place of markersShown(switchOn)) {
     view.addMarker({
       at: { lat: place.lat, lng: place.lng },
       icon: place.icon,
-      popup: { lines: [place.name, place.street], onTap: () => popupTap(platform, place.opens) },
+      popup: {
+        lines: [place.name, place.street],
+        onTap: () => popupTap(platform, place.opens),
+        directions: () => platform.directions.walkTo(placeCoordinates(place)),
+      },
     });
   }
   platform.overlays.hide('loadingmodal');
+}
+
+function start(area: HTMLElement, platform: Platform): void {
+  build(area, platform).catch((error: unknown) => {
+    // The map library could not be fetched (no signal): say so rather than leave the spinner up.
+    platform.overlays.hide('loadingmodal');
+    area.innerHTML = '<h1 class="ion-text-center">The map could not be loaded</h1>';
+    void platform.alerts.alert("We couldn't load the map. Check your connection and try again.");
+    platform.log.debug(`map: ${String(error)}`);
+  });
 }
 
 export const mapScreen: Screen = {
@@ -85,14 +127,7 @@ export const mapScreen: Screen = {
 <ion-content scroll-y="false"><div id="mapid" class="vorl-map-area"></div></ion-content>`,
   init(page, platform) {
     attachBack(page, platform);
-    const area = byId(page, 'mapid');
-    build(area, platform).catch((error: unknown) => {
-      // The map library could not be fetched (no signal): say so rather than leave the spinner up.
-      platform.overlays.hide('loadingmodal');
-      area.innerHTML = '<h1 class="ion-text-center">The map could not be loaded</h1>';
-      void platform.alerts.alert("We couldn't load the map. Check your connection and try again.");
-      platform.log.debug(`map: ${String(error)}`);
-    });
+    start(byId(page, 'mapid'), platform);
   },
 };
 

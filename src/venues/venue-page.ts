@@ -9,7 +9,7 @@ import { isRequestFailure } from '../service/requests';
 import { layOutCards } from '../lists/cards';
 import { openEvent } from '../lists/opener';
 import { CurrentVenue, VenueEvents } from './selection';
-import { VENUE_TABLE, staticMapUrl } from './venue-table';
+import { VENUE_TABLE, attachDirections, staticMapUrl } from '../lists/venue-table';
 
 /** A strip's first card: the event's photo, 192 by 108. */
 export function stripCardMarkup(id: string): string {
@@ -52,6 +52,7 @@ const template = `${STANDARD_TOOLBAR}
   <h3 class="vorl-venue-section">Location</h3>
   <div id="map_canvas" class="vorl-map-box"></div>
   <p id="addresstext" class="vorl-address"></p>
+  <ion-button id="venuedirections" class="vorl-cta vorl-directions" expand="block">Directions</ion-button>
   ${modal('floormodal', 'Floor', 'closebuttonfloor')}
   ${modal('workshopmodal', 'Workshop', 'closebuttonfloor2')}
 </ion-content>`;
@@ -85,6 +86,7 @@ function controlsOf(page: HTMLElement) {
     'residentupcomingevents',
     'venueevents',
     'venueeventsno',
+    'venuedirections',
   ] as const;
   return Object.fromEntries(ids.map((id) => [id, byId(page, id)])) as Record<(typeof ids)[number], HTMLElement>;
 }
@@ -118,6 +120,7 @@ function fill(page: HTMLElement, platform: Platform): void {
   setFormatted(c.venuenam, CurrentVenue.venuename);
 
   const row = VENUE_TABLE.get(CurrentVenue.currentvenuename);
+  attachDirections(c.venuedirections, platform, row);
   if (row) {
     if (row.displayName) setText(c.venuenam, row.displayName);
     c.map_canvas.style.backgroundImage = `url("${staticMapUrl(platform.settings, row)}")`;

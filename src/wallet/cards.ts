@@ -8,6 +8,7 @@ import { keepPass, type KeptPass } from '../ui/passes';
 import { qrImage } from '../ui/qr';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { LoyaltyCardValues, type CardValueName } from './loyalty';
+import { escapeHtml as esc } from '../../common/html';
 
 /** A count shown as the bare text of its reply element. */
 interface CardCount {
@@ -171,8 +172,6 @@ export function clubCardPass(card: ClubCard, payload: string, detail: string): K
 export function memberName(): string {
   return `${Profile.profilefirstname} ${Profile.profilesecondname}`;
 }
-
-const esc = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 const row = (label: string, id: string) => `<div class="vorl-card-row">
       <p class="vorl-card-label">${esc(label)}</p>

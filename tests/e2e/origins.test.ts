@@ -107,9 +107,12 @@ function injectInline(page: Page): Promise<boolean> {
     document.body.append(script);
     const img = document.createElement('img');
     img.setAttribute('onerror', 'window.injected = true;');
+    // The inline handler, if it were let run, would run first in the picture's error event: once a listener
+    // added after it has heard the event, it has had its chance. (The script, if let run, ran at append.)
+    const failed = new Promise((resolve) => img.addEventListener('error', resolve, { once: true }));
     img.src = 'data:,not-a-picture';
     document.body.append(img);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await failed;
     return w.injected === true;
   });
 }
@@ -145,9 +148,13 @@ async function onlyInjectedScriptsRefused(page: Page, serviceUrl: string): Promi
   await featuredWorks(page, serviceUrl);
   expect(await refusals(page)).toEqual([]);
   expect(await injectInline(page)).toBe(false);
-  const refused = await refusals(page);
-  expect(refused.some((r) => r.startsWith('script-src-elem inline'))).toBe(true);
-  expect(refused.some((r) => r.startsWith('script-src-attr inline'))).toBe(true);
+  // The browser reports each refusal as an event of its own, soon after.
+  await expect
+    .poll(async () => {
+      const refused = await refusals(page);
+      return ['script-src-elem inline', 'script-src-attr inline'].map((kind) => refused.some((r) => r.startsWith(kind)));
+    })
+    .toEqual([true, true]);
 }
 
 describe('the app on another origin than the service', () => {

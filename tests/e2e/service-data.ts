@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { dublinDate, dublinDateTime } from '../../server/time/dublin';
 import { nightOf } from '../../common/pass-payloads';
-import { venueDisplayName } from '../../src/venues/venue-table';
+import { venueDisplayName } from '../../src/lists/venue-table';
 
 export interface TodayEvent {
   index: number;

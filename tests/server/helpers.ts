@@ -1,5 +1,5 @@
 // Builds the service per test, on SQLite in memory or on a fresh PostgreSQL database, and posts forms to it.
-import { afterEach } from 'vitest';
+import { afterEach, inject } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -41,11 +41,14 @@ export interface BuildOptions {
 
 /**
  * A fresh PostgreSQL database per test (not a schema: the migrator introspects every schema of its database,
- * and a schema dropped by a test running in parallel would break that look-up).
+ * and a schema dropped by a test running in parallel would break that look-up), copied from the run's
+ * migrated template (see template-database.ts), so an app built on it finds nothing left to migrate.
  */
-export async function freshDatabase(): Promise<string> {
+export async function freshDatabase(options: { empty?: boolean } = {}): Promise<string> {
   const name = `vorl_t_${randomBytes(6).toString('hex')}`;
-  await admin(`create database "${name}"`);
+  // A copy of the run's migrated template, unless the test wants to migrate (or not) on its own.
+  const template = options.empty ? undefined : inject('templateDatabase');
+  await admin(template ? `create database "${name}" template "${template}"` : `create database "${name}"`);
   const url = new URL(process.env.DATABASE_URL!);
   url.pathname = `/${name}`;
   return url.toString();

@@ -18,7 +18,8 @@ interface Store {
 
 async function openStore(dialect: Dialect): Promise<Store> {
   if (dialect === 'postgres') {
-    const url = await freshDatabase();
+    // Empty: the start under test is the one that migrates it.
+    const url = await freshDatabase({ empty: true });
     const { db } = await openDatabase(loadConfig({ DATABASE_URL: url }));
     return {
       db,

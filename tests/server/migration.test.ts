@@ -49,7 +49,8 @@ interface Store {
 
 async function openStore(dialect: Dialect): Promise<Store> {
   if (dialect === 'postgres') {
-    const location = await freshDatabase();
+    // Empty: these tests migrate it step by step themselves.
+    const location = await freshDatabase({ empty: true });
     const { db } = await openDatabase(loadConfig({ DATABASE_URL: location }));
     return { dialect, location, db, schema: 'public' };
   }

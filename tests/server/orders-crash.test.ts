@@ -40,6 +40,15 @@ interface KillPoint {
 const confirm = (s: Running, p: Purchase) => form(s, CONFIRM, { client_secret: p.secret, ...GOOD_CARD });
 const record = (s: Running, p: Purchase) => form(s, RECORD, purchaseRecord(p.secret, { emailgiven: p.email, quantityselected: String(QUANTITY) }), p.cookie);
 
+/** The card that needs its bank's confirmation, and the bank page's answer. */
+const BANK_CARD = { ...GOOD_CARD, number: '4000002500003155' };
+const BANK_CHECK = '/vorl/sandbox/payments/v1/bank-check';
+const bankAsked = async (s: Running, p: Purchase) => {
+  const asked = await form(s, CONFIRM, { client_secret: p.secret, ...BANK_CARD });
+  expect(JSON.parse(asked.body)).toMatchObject({ paymentIntent: { status: 'requires_action' } });
+};
+const bankComplete = (s: Running, p: Purchase) => form(s, BANK_CHECK, { client_secret: p.secret, answer: 'complete' });
+
 async function confirmed(s: Running, p: Purchase): Promise<void> {
   const paid = await confirm(s, p);
   expect(paid.status).toBe(200);
@@ -85,6 +94,43 @@ const KILL_POINTS: KillPoint[] = [
     appAfter: 'record',
   },
 ];
+
+// The same purchase with a card whose bank must confirm it, killed at each step of the bank's check.
+KILL_POINTS.push(
+  {
+    point: "after the bank's check was asked for",
+    kill: async (_store, s, p) => {
+      await bankAsked(s, p);
+      await kill(s);
+    },
+    paid: false,
+    expiresWhileDown: true,
+    appAfter: 'record',
+  },
+  {
+    point: "during the bank's completion",
+    kill: async (store, s, p) => {
+      await bankAsked(s, p);
+      await killInside(s, await store.lockRow('sandbox_payments', 'id', paymentIdOf(p.secret)), BANK_CHECK, () => bankComplete(s, p));
+    },
+    paid: false,
+    // The card client got no answer from the bank page: "Payment Failed", and the app ends the payment.
+    expiresWhileDown: false,
+    appAfter: 'cancel',
+  },
+  {
+    point: "after the bank's completion",
+    kill: async (_store, s, p) => {
+      await bankAsked(s, p);
+      const done = await bankComplete(s, p);
+      expect(JSON.parse(done.body)).toMatchObject({ paymentIntent: { status: 'succeeded' } });
+      await kill(s);
+    },
+    paid: true,
+    expiresWhileDown: true,
+    appAfter: 'record',
+  },
+);
 
 const orderRow = (db: Kysely<Database>) =>
   db.selectFrom('ticket_orders').select(['id', 'status', 'quantity', 'holder_email', 'hold_open']).executeTakeFirstOrThrow();

@@ -78,7 +78,11 @@ for (const dialect of DIALECTS) {
           402,
           () => ({ error: { code: 'card_declined', decline_code: 'insufficient_funds', message: 'Your card has insufficient funds.' } }),
         ],
-        ['4000002500003155', 200, (id) => ({ paymentIntent: { id, status: 'requires_action' } })],
+        [
+          '4000002500003155',
+          200,
+          (id) => ({ paymentIntent: { id, status: 'requires_action', amount: 810, currency: 'eur', next_action: { type: 'bank_check' } } }),
+        ],
       ];
       for (const [number, status, body] of cases) {
         const p = await newPayment(app);
@@ -99,6 +103,68 @@ for (const dialect of DIALECTS) {
       expect((await confirm(app, p.clientSecret, { ...GOOD_CARD, number: '4000002500003155' })).statusCode).toBe(200);
       const paid = await confirm(app, p.clientSecret);
       expect(json(paid)).toEqual(SUCCEEDED(p.id));
+    });
+
+    describe("the bank's check", () => {
+      const BANK_CARD = { ...GOOD_CARD, number: '4000002500003155' };
+      const bankCheck = (app: FastifyInstance, clientSecret: string, answer: string) =>
+        post(app, '/vorl/sandbox/payments/v1/bank-check', { client_secret: clientSecret, answer });
+
+      it('completed, takes the payment and sends its notice, once however often it is answered', async () => {
+        const app = await quiet();
+        const p = await newPayment(app);
+        expect((await confirm(app, p.clientSecret, BANK_CARD)).statusCode).toBe(200);
+        const done = await bankCheck(app, p.clientSecret, 'complete');
+        expect(done.statusCode).toBe(200);
+        expect(json(done)).toEqual(SUCCEEDED(p.id));
+        expect((await app.paymentProcessor.retrieve(p.id))?.status).toBe('succeeded');
+        expect(await notices(app, p.id)).toHaveLength(1);
+        const again = await bankCheck(app, p.clientSecret, 'complete');
+        expect(again.statusCode).toBe(400);
+        expect(json(again)).toMatchObject({ error: { code: 'payment_intent_unexpected_state', message: 'This payment has already been made.' } });
+        expect(await notices(app, p.id)).toHaveLength(1);
+      });
+
+      it('failed, takes nothing and says so; the payment may then be paid with another card', async () => {
+        const app = await quiet();
+        const p = await newPayment(app);
+        await confirm(app, p.clientSecret, BANK_CARD);
+        const failed = await bankCheck(app, p.clientSecret, 'fail');
+        expect(failed.statusCode).toBe(402);
+        expect(json(failed)).toEqual({
+          error: { code: 'payment_intent_authentication_failure', message: 'Your bank could not confirm this payment. Nothing was taken.' },
+        });
+        expect((await app.paymentProcessor.retrieve(p.id))?.status).toBe('requires_payment_method');
+        expect(await notices(app, p.id)).toEqual([]);
+        // The check is over: a late "complete" takes nothing.
+        expect((await bankCheck(app, p.clientSecret, 'complete')).statusCode).toBe(400);
+        expect((await app.paymentProcessor.retrieve(p.id))?.status).toBe('requires_payment_method');
+        expect(json(await confirm(app, p.clientSecret))).toEqual(SUCCEEDED(p.id));
+      });
+
+      it.each([
+        ['a payment whose card needed no check', 'complete', false, false, 400],
+        ['an answer other than complete or fail', 'yes', true, false, 400],
+        ['a payment cancelled while its bank was asked', 'complete', true, true, 400],
+      ])('refuses %s, taking nothing', async (_, answer, asked, cancelled, status) => {
+        const app = await quiet();
+        const p = await newPayment(app);
+        if (asked) await confirm(app, p.clientSecret, BANK_CARD);
+        if (cancelled) await app.paymentProcessor.cancel(p.id);
+        const res = await bankCheck(app, p.clientSecret, answer);
+        expect(res.statusCode).toBe(status);
+        expect(await notices(app, p.id)).toEqual([]);
+        expect((await app.paymentProcessor.retrieve(p.id))?.status).toBe(cancelled ? 'canceled' : 'requires_payment_method');
+      });
+
+      it('refuses an unknown client secret', async () => {
+        const app = await quiet();
+        const p = await newPayment(app);
+        await confirm(app, p.clientSecret, BANK_CARD);
+        const res = await bankCheck(app, `${p.id}_secret_AAAAAAAAAAAAAAAAAAAAAAAA`, 'complete');
+        expect(json(res)).toMatchObject({ error: { code: 'resource_missing' } });
+        expect((await app.paymentProcessor.retrieve(p.id))?.status).toBe('requires_payment_method');
+      });
     });
 
     it("refuses bad numbers, dates and security codes with the card field's messages, taking nothing", async () => {

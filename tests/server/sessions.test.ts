@@ -78,6 +78,18 @@ for (const dialect of DIALECTS) {
       const standing = await post(app, '/vorl/grabbingguestlistinfo.php', { email: NEW_USER.email, id: `reg-live-lounge-${PINNED_TODAY}` }, at);
       expect(standing.statusCode).toBe(200);
       expect(standing.headers['access-control-allow-origin']).toBe(PAGE);
+      // A page signed in by its cookie alone (before the content base moved) is handed the same session's
+      // token with its next reply; one that sends the token is not handed it again.
+      const cookie = `vorl_session=${reg.cookies.find((c) => c.name === 'vorl_session')!.value}`;
+      const byCookie = await post(app, '/vorl/gettinglogindeets.php', { email: NEW_USER.email }, { ...own, cookie });
+      expect([byCookie.statusCode, byCookie.headers['x-vorl-session']]).toEqual([200, token]);
+      const byToken = await post(
+        app,
+        '/vorl/gettinglogindeets.php',
+        { email: NEW_USER.email },
+        { origin: PAGE, headers: { host: '127.0.0.1:8080', ...bearer(token) } },
+      );
+      expect([byToken.statusCode, byToken.headers['x-vorl-session']]).toEqual([200, undefined]);
       // With both bases on the page's own origin, the token stays where no script can read it.
       const plain = await start(dialect, { env: { ALLOWED_ORIGINS: PAGE, VORL_CONTENT_BASE: `${PAGE}/vorl/` } });
       const same = await post(plain, '/vorl/vorlregister.php', NEW_USER, own);

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 import { Window } from 'happy-dom';
 import { DEFAULT_SETTINGS } from '../../common/settings';
-import { VENUE_TABLE, staticMapUrl } from '../../src/venues/venue-table';
+import { VENUE_TABLE, staticMapUrl } from '../../src/lists/venue-table';
 import { DIRECTORY_TILES } from '../../src/venues/directory-tiles';
 import { PLACE_MARKERS } from '../../src/venues/map-markers';
 import { FEATURED_FRAGMENTS } from '../../src/venues/featured';

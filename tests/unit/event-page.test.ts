@@ -8,6 +8,7 @@ import { TodayList } from '../../src/lists/today';
 import type { FakePlatform, FakePlatformOptions } from '../../src/platform/fakes';
 import { SESSION_ENDED_MESSAGE, UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import { DEFAULT_SETTINGS } from '../../common/settings';
+import { VENUE_TABLE } from '../../src/lists/venue-table';
 import { boot, el, eventRecord, hidden, signedInStore, tap, replyTodayWith } from './helpers';
 
 /** A signed-in start (Ann Byrne) whose today's list holds `records`, up to the tabs. */
@@ -108,6 +109,17 @@ describe('the event page', () => {
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
     await tap(part(fake, 'ticketsbutton'));
     expect(fake.browser.opened).toEqual(['https://link/1']);
+  });
+
+  it.each([
+    ['dna', VENUE_TABLE.get('dna')!],
+    ['Venue 1', undefined],
+  ])('"Directions" under the venue of an event at %s walks to its place, or is not offered', async (venue, row) => {
+    const fake = await startWith([eventRecord(1, { 6: venue, 10: 'no', 11: 'no' })]);
+    await openPage(fake, 0);
+    expect(shown(fake, 'eventdirections')).toBe(row !== undefined);
+    await tap(part(fake, 'eventdirections'));
+    expect(fake.directions.walks).toEqual(row ? [{ lat: row.lat, lng: row.lng }] : []);
   });
 
   it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>alert(1)</script>', 'vbscript:x', ''])(

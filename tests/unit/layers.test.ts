@@ -42,7 +42,7 @@ const FLOORS: readonly Floor[] = [
   { floor: 5, rooms: ['server/plugins/app/'] },
   { floor: 4, rooms: ['server/plugins/external/'] },
   { floor: 3, rooms: ['server/db/'] },
-  { floor: 2, rooms: ['server/time/', 'server/short-replies.ts', 'server/failpoints.ts'] },
+  { floor: 2, rooms: ['server/time/', 'server/jobs/', 'server/short-replies.ts', 'server/failpoints.ts'] },
   { floor: 1, rooms: ['server/config.ts', 'server/origin-of.ts'] },
 
   { floor: -1, rooms: ['common/'] },

@@ -3,10 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { PositionError } from '../../src/platform/definitions';
 import { settle, type FakePlatform } from '../../src/platform/fakes';
 import { setSwitches } from '../../src/state/switches';
-import { MapPosition, NO_LOCATION_ALERT } from '../../src/venues/map';
+import { CITY_CENTRES, MapPosition, NO_LOCATION_ALERT, POSITION_OFF_NOTE, TRY_AGAIN } from '../../src/venues/map';
+import { VENUE_TABLE } from '../../src/lists/venue-table';
 import { CurrentVenue } from '../../src/venues/selection';
 import { DEFAULT_SETTINGS } from '../../common/settings';
-import { bootToTabs, el, signedInStore } from './helpers';
+import { bootToTabs, el, signedInStore, tap } from './helpers';
 
 const HERE = { lat: 52.2593, lng: -7.1101 };
 
@@ -33,20 +34,63 @@ describe('map', () => {
     expect(fake.overlays.isShown('loadingmodal')).toBe(true);
   });
 
-  it.each(['refused', 'unavailable', 'timeout'] as const)(
-    'when the position is %s: one alert, overlay down, "Please Enable Location", no map',
-    async (kind) => {
-      const fake = await openMap('yes');
-      fake.geolocation.requests[0]!.reject(new PositionError(kind, kind));
-      await settle();
-      expect(fake.alerts.alerts).toEqual([NO_LOCATION_ALERT]);
-      expect(fake.overlays.isShown('loadingmodal')).toBe(false);
-      const heading = el(fake, 'themap', 'mapid').querySelector('h1')!;
-      expect(heading.textContent).toBe('Please Enable Location');
-      expect(heading.className).toContain('ion-text-center');
-      expect(fake.maps.views).toEqual([]);
-    },
-  );
+  it.each([
+    ['refused', 'Waterford', CITY_CENTRES.Waterford],
+    ['unavailable', 'Galway', CITY_CENTRES.Galway],
+    ['timeout', 'Waterford', CITY_CENTRES.Waterford],
+  ] as const)('when the position is %s: one alert, overlay down, "Please Enable Location" with a note, and the map of %s', async (kind, city, centre) => {
+    const fake = await openMap('yes', city);
+    fake.geolocation.requests[0]!.reject(new PositionError(kind, kind));
+    await settle();
+    expect(fake.alerts.alerts).toEqual([NO_LOCATION_ALERT]);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+    const area = el(fake, 'themap', 'mapid');
+    const heading = area.querySelector('h1')!;
+    expect(heading.textContent).toBe('Please Enable Location');
+    expect(heading.className).toContain('ion-text-center');
+    expect(area.querySelector('.vorl-map-off p')!.textContent).toBe(POSITION_OFF_NOTE);
+    expect(area.querySelector('#mapretry')!.textContent).toBe(TRY_AGAIN);
+    // The city's places around its centre, and no marker for a user whose position is unknown.
+    const [view] = fake.maps.views;
+    expect(fake.maps.views).toHaveLength(1);
+    expect(view!.container.className).toBe('vorl-map-canvas');
+    expect(view!.options.center).toEqual(centre);
+    expect(view!.markers).toHaveLength(25);
+    expect(view!.markers.map((m) => m.icon)).not.toContain('Markers/markerme.png');
+    expect(MapPosition).toEqual({ latitude: undefined, longitude: undefined });
+  });
+
+  it('tries the position again on "Try Again": granted, the map is built on it without the note', async () => {
+    const fake = await openMap('yes');
+    fake.geolocation.requests[0]!.reject(new PositionError('refused', 'refused'));
+    await settle();
+    await tap(el(fake, 'themap', 'mapretry'));
+    expect(fake.overlays.isShown('loadingmodal')).toBe(true);
+    expect(fake.geolocation.requests).toHaveLength(2);
+    fake.geolocation.requests[1]!.resolve(HERE);
+    await settle();
+    const area = el(fake, 'themap', 'mapid');
+    expect(area.querySelector('.vorl-map-off')).toBeNull();
+    expect(fake.maps.views.at(-1)!.container).toBe(area);
+    expect(fake.maps.views.at(-1)!.markers[0]).toEqual({ at: HERE, icon: 'Markers/markerme.png' });
+    expect(fake.alerts.alerts).toEqual([NO_LOCATION_ALERT]);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+  });
+
+  it.each([
+    // A venue of the app's table: the coordinates of its page's static map, not the marker's.
+    ['Factory', VENUE_TABLE.get('Factory')!],
+    ['Oskars', VENUE_TABLE.get('Oskars')!],
+    // An information page's place: the marker's own.
+    ['The Apple Market', { lat: 52.258292, lng: -7.111679 }],
+  ])('"Directions" in the popup of %s walks there in the maps app and opens nothing else', async (name, to) => {
+    const { fake, view } = await granted('yes');
+    const marker = view.markers.find((m) => m.popup?.lines[0] === name)!;
+    marker.popup!.directions!();
+    expect(fake.directions.walks).toEqual([{ lat: to.lat, lng: to.lng }]);
+    expect(fake.nav.stack().at(-1)).toBe('themap');
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
+  });
 
   it("builds the view on the position at zoom 16, tiles from the settings' template", async () => {
     const { fake, view } = await granted('yes');

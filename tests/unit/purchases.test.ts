@@ -77,7 +77,7 @@ describe('the purchase record', () => {
   it('a stored list that cannot be read is reported and skipped, and new records are still kept', async () => {
     const fake = fresh({ store: { [PENDING_PURCHASES_KEY]: '[{"paymentintentid":' } });
     expect(waitingPurchases(fake.platform)).toEqual([]);
-    expect(fake.log.lines).toContain(`${PENDING_PURCHASES_KEY}: stored list is not JSON`);
+    expect(fake.log.lines).toContain(`${PENDING_PURCHASES_KEY}: what is kept is not JSON`);
     fake.store.set(PENDING_PURCHASES_KEY, JSON.stringify([{ paymentintentid: 'pi_X' }, A, 'junk', { ...B, paymentintentid: '' }]));
     expect(waitingPurchases(fake.platform)).toEqual([A]);
     keepPurchase(fake.platform, B);

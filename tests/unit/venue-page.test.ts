@@ -173,6 +173,10 @@ describe('venue page', () => {
     );
     expect(fake.transport.fragments.map((f) => f.path)).toEqual(fragment ? [fragment] : []);
     expect(el(fake, 'factorypage', 'venuecover').getAttribute('src')).toBe(`https://content.test/${key}-cover.jpg`);
+    // "Directions" walks to the very place the static map shows.
+    await tap(el(fake, 'factorypage', 'venuedirections'));
+    const [lat, lng] = location.split(',+').map(Number);
+    expect(fake.directions.walks).toEqual([{ lat, lng }]);
   });
 
   it("leaves location and residents empty for a key without a row, and keeps the record's name", async () => {
@@ -181,6 +185,7 @@ describe('venue page', () => {
     expect(text(fake, 'addresstext')).toBe('');
     expect(el(fake, 'factorypage', 'map_canvas').style.backgroundImage).toBe('');
     expect(fake.transport.fragments).toEqual([]);
+    expect(hidden(el(fake, 'factorypage', 'venuedirections'))).toBe(true);
   });
 
   it.each([

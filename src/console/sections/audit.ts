@@ -29,6 +29,49 @@ const KINDS = [
   ['claim', 'Guest-list claims'],
 ] as const;
 
+/** The fields as the console's forms name them. */
+const FIELD_NAMES: Record<string, string> = {
+  name: 'Name',
+  venue: 'Venue',
+  category: 'Category',
+  date: 'Date',
+  start: 'Doors',
+  end: 'Ends',
+  artist1: 'Headliner',
+  artist2: 'Support',
+  description: 'Description',
+  price: 'Price as shown',
+  link: 'More information link',
+  photo: 'Poster',
+  seasonal: 'Seasonal',
+  published: 'Published',
+  guestlistOpen: 'Guest list open',
+  guestlistCapacity: 'Guest-list places',
+  saleStart: 'Sale opens',
+  saleEnd: 'Sale ends',
+  tiers: 'Ticket tiers',
+  claims: 'Claims',
+  guestlistId: 'Guest-list reference',
+  text: 'What the guest gets',
+  code: 'Code',
+  validFrom: 'First day',
+  validUntil: 'Last day',
+  city: 'City',
+  profilePicture: 'Profile picture',
+  coverPhoto: 'Cover',
+  value: 'Switch',
+  role: 'Role',
+  venues: 'Venues',
+  email: 'E-mail address',
+  firstName: 'First name',
+  secondName: 'Second name',
+  claimedAt: 'Claimed',
+  reason: 'Reason',
+  event: 'Event',
+  key: 'Venue',
+  id: 'Record',
+};
+
 const shown = (v: unknown) => (v === null || v === undefined || v === '' ? '(none)' : typeof v === 'string' ? v : JSON.stringify(v));
 
 /** What differs between before and after, one line per field. */
@@ -36,7 +79,9 @@ export function changes(before: Record<string, unknown> | null, after: Record<st
   const keys = [...new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})])].filter(
     (k) => !['version', 'updatedAt', 'updatedBy', 'readOnly'].includes(k),
   );
-  return keys.filter((k) => JSON.stringify(before?.[k]) !== JSON.stringify(after?.[k])).map((k) => `${k}: ${shown(before?.[k])} → ${shown(after?.[k])}`);
+  return keys
+    .filter((k) => JSON.stringify(before?.[k]) !== JSON.stringify(after?.[k]))
+    .map((k) => `${FIELD_NAMES[k] ?? k}: ${shown(before?.[k])} → ${shown(after?.[k])}`);
 }
 
 export async function render(ctx: SectionContext): Promise<void> {

@@ -12,6 +12,7 @@ export interface EventRow {
   name: string;
   venue_key: string;
   venue_name: string;
+  artist1: string;
   date: string;
   start_time: string;
   published: number;
@@ -33,6 +34,7 @@ const SEARCH_PAUSE_MS = 300;
 const COLUMNS: ColumnDef<EventRow, unknown>[] = [
   { id: 'date', header: 'Date', accessorFn: (r) => `${dayText(r.date)}, ${r.start_time}` },
   { id: 'name', header: 'Event', accessorKey: 'name' },
+  { id: 'headliner', header: 'Headliner', accessorKey: 'artist1' },
   { id: 'venue', header: 'Venue', accessorKey: 'venue_name' },
   { id: 'state', header: 'Shown in the app', accessorFn: (r) => (r.published ? 'Published' : 'Draft') },
   { id: 'entry', header: 'Entry', accessorFn: (r) => [r.ticketed ? 'Tickets' : '', r.guestlisted ? 'Guest list' : ''].filter(Boolean).join(' · ') || 'Door' },

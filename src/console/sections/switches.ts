@@ -4,6 +4,20 @@ import type { Failure } from '../api';
 import { fill, h, uid } from '../dom';
 import type { SectionContext } from '../sections';
 
+/** What each switch is called here: the venue (or card) it shows in the app, not its key. */
+const LABELS: Record<string, string> = {
+  factoryin: 'Factory',
+  uluruin: 'Uluru',
+  centralin: 'Central Arts',
+  spraoiin: 'Spraoi',
+  theatrein: 'Theatre Royal',
+  lokoin: 'Loko',
+  labohemein: 'La Bohème',
+  dooleysin: "Dooley's",
+  towerin: 'Tower',
+  woodlandsin: "Woodlands (Galway's wallet cards)",
+};
+
 export async function render(ctx: SectionContext): Promise<void> {
   const answer = await ctx.api.get<{ switches: { key: string; on: boolean }[] } & Failure>('console/switches');
   if (!answer.ok) {
@@ -24,10 +38,10 @@ export async function render(ctx: SectionContext): Promise<void> {
           void (async () => {
             const res = await ctx.api.request<Failure>('PUT', `console/switches/${s.key}`, { on: box.checked });
             if (!res.ok) box.checked = !box.checked;
-            ctx.announce(res.ok ? `${s.key} is ${box.checked ? 'on' : 'off'}.` : res.body.error);
+            ctx.announce(res.ok ? `${LABELS[s.key] ?? s.key} is ${box.checked ? 'on' : 'off'}.` : res.body.error);
           })();
         });
-        return h('li', { class: 'console-check' }, h('label', { for: id }, box, s.key));
+        return h('li', { class: 'console-check' }, h('label', { for: id }, box, LABELS[s.key] ?? s.key));
       }),
     ),
   );

@@ -43,6 +43,7 @@ import {
 } from '../../../common/pass-payloads';
 import { judgeOffline as judgeFromPreload, localKey, type Seen } from './judge';
 import { PreloadKeeper, sameStaff, type KeptPreload } from './preload';
+import { readStoredJson } from '../../platform/stored-json';
 
 export type { KeptPreload } from './preload';
 export { sameStaff } from './preload';
@@ -222,14 +223,8 @@ export function doorState(platform: OfflinePlatform, service: DoorService, optio
 }
 
 function readJson<T>(s: DoorState, key: string, empty: T): T {
-  const text = s.platform.store.get(key);
-  if (text === undefined) return empty;
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    s.platform.log.debug(`door: ${key} unreadable, started afresh`);
-    return empty;
-  }
+  const value = readStoredJson(s.platform.store, key, s.platform.log);
+  return value === undefined ? empty : (value as T);
 }
 
 const listAt = <T>(s: DoorState, key: string): T[] => {

@@ -2,6 +2,7 @@
 // store, used only on the night it was made for, and read into sets of digests once per preload.
 import type { Store } from '../../platform/definitions';
 import { nightOf, type CardScheme, type Preload } from '../../../common/pass-payloads';
+import { readStoredJson } from '../../platform/stored-json';
 
 export const PRELOAD_KEY = 'vorl.door.preload';
 
@@ -81,14 +82,8 @@ export class PreloadKeeper {
    * someone else (or kept before preloads named whom they were for), or what is kept cannot be read.
    */
   kept(staff: string | undefined): KeptPreload | undefined {
-    const text = this.store.get(PRELOAD_KEY);
-    if (text === undefined) return undefined;
-    try {
-      const kept = JSON.parse(text) as KeptPreload;
-      return isPreload(kept?.preload) && typeof kept.fetchedAt === 'string' && sameStaff(kept.staff, staff) ? kept : undefined;
-    } catch {
-      return undefined;
-    }
+    const kept = readStoredJson(this.store, PRELOAD_KEY) as KeptPreload | null | undefined;
+    return isPreload(kept?.preload) && typeof kept.fetchedAt === 'string' && sameStaff(kept.staff, staff) ? kept : undefined;
   }
 
   /**

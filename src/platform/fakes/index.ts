@@ -13,6 +13,7 @@ import { FakeConnectivity } from './connectivity';
 import { FakeAudio } from './audio';
 import { FakeCamera, FakeQrReader } from './camera';
 import { FakeDialler } from './dialler';
+import { FakeDirections } from './directions';
 import { FakeDoorCrypto } from './door-crypto';
 import { FakeFiles } from './files';
 import { FakeHostedAccounts } from './hosted-accounts';
@@ -35,6 +36,7 @@ export { FakeConnectivity } from './connectivity';
 export { FakeAudio, FakeAudioPlayer, type AudioOp } from './audio';
 export { FakeCamera, FakeQrReader } from './camera';
 export { FakeDialler } from './dialler';
+export { FakeDirections } from './directions';
 export { FakeDoorCrypto, fakeKeyedDigest } from './door-crypto';
 export { FakeFiles } from './files';
 export { FakeHostedAccounts } from './hosted-accounts';
@@ -72,6 +74,7 @@ export interface FakePlatform {
   maps: FakeMaps;
   audio: FakeAudio;
   dialler: FakeDialler;
+  directions: FakeDirections;
   /** The element the navigator builds pages into. */
   host: HTMLElement;
 }
@@ -112,6 +115,7 @@ export function createFakePlatform(screens: readonly ScreenEntry[], options: Fak
     maps: new FakeMaps(),
     audio: new FakeAudio(),
     dialler: new FakeDialler(),
+    directions: new FakeDirections(),
   };
   const platform: Platform = { settings: { ...DEFAULT_SETTINGS, ...options.settings }, ...parts };
   pages.bind(platform);

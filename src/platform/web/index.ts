@@ -12,6 +12,7 @@ import { createWebMaps } from './maps';
 import { createWebClock } from './clock';
 import { createWebConnectivity } from './connectivity';
 import { createWebDialler } from './dialler';
+import { createWebDirections } from './directions';
 import { createWebFilePicker } from './files';
 import { createHostedAccounts } from './hosted-accounts';
 import { createConsoleLog } from './log';
@@ -67,5 +68,6 @@ export function createWebPlatform(settings: Settings, pages: Pages, root: HTMLEl
     maps: createWebMaps(),
     audio: createWebAudio(log),
     dialler: createWebDialler(win, log),
+    directions: createWebDirections(win),
   };
 }

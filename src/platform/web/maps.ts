@@ -26,14 +26,29 @@ export function createWebMaps(): Maps {
           });
           const m = L.marker([marker.at.lat, marker.at.lng], { icon }).addTo(map);
           if (!marker.popup) return;
-          const content = container.ownerDocument.createElement('p');
-          content.className = 'vorl-map-popup';
+          const doc = container.ownerDocument;
+          const content = doc.createElement('div');
+          content.className = 'vorl-map-popup-box';
+          const lines = doc.createElement('p');
+          lines.className = 'vorl-map-popup';
           marker.popup.lines.forEach((line, i) => {
-            if (i > 0) content.append(container.ownerDocument.createElement('br'));
-            content.append(line);
+            if (i > 0) lines.append(doc.createElement('br'));
+            lines.append(line);
           });
-          const { onTap } = marker.popup;
-          content.addEventListener('click', () => onTap());
+          const { onTap, directions } = marker.popup;
+          lines.addEventListener('click', () => onTap());
+          content.append(lines);
+          if (directions) {
+            const button = doc.createElement('button');
+            button.type = 'button';
+            button.className = 'vorl-map-popup-directions';
+            button.textContent = 'Directions';
+            button.addEventListener('click', (event) => {
+              event.stopPropagation();
+              directions();
+            });
+            content.append(button);
+          }
           m.bindPopup(content);
         },
       };

@@ -6,12 +6,12 @@ import type { OverlayId, Overlays } from '../definitions';
 const MARKUP: Record<OverlayId, string> = {
   loadingmodal: `<div class="vorl-overlay-body">
     <p class="vorl-overlay-caption vorl-display">Loading...</p>
-    <ion-spinner name="crescent" class="vorl-overlay-spinner"></ion-spinner>
+    <ion-spinner name="crescent" class="vorl-overlay-spinner" aria-label="Loading"></ion-spinner>
   </div>`,
   loadingmodalentry: `<div class="vorl-overlay-body">
     <p class="vorl-overlay-welcome">Welcome Back to</p>
     <p class="vorl-overlay-brand vorl-display">VORL</p>
-    <ion-spinner name="crescent" class="vorl-overlay-spinner"></ion-spinner>
+    <ion-spinner name="crescent" class="vorl-overlay-spinner" aria-label="Loading"></ion-spinner>
   </div>`,
 };
 

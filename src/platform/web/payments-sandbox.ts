@@ -34,6 +34,62 @@ const SANDBOX_UNREACHABLE = "We couldn't reach the card service. Your card has n
  */
 const SANDBOX_OUTCOME_UNKNOWN = "We couldn't reach the card service. Please check your connection before trying again.";
 const FIELD_NOT_OURS = 'This card field belongs to another card service client.';
+/** The buyer closed the bank's page without answering it. */
+export const BANK_LEFT = "You left your bank's check, so nothing was taken.";
+
+/** How the bank page's check ended: the sandbox's test bank lets the buyer choose. */
+export type BankAnswer = 'complete' | 'fail' | 'left';
+
+/**
+ * The card sandbox's bank page, over the card step as a processor's bank check is: the payment's amount,
+ * "Complete" and "Fail" as a test bank offers them, and "Cancel" (or Escape) to leave it. Resolves with the
+ * buyer's choice and takes itself away.
+ */
+export function showBankPage(doc: Document, amountCents: number | undefined): Promise<BankAnswer> {
+  return new Promise((resolve) => {
+    const layer = doc.createElement('div');
+    layer.className = 'vorl-bank';
+    layer.setAttribute('role', 'dialog');
+    layer.setAttribute('aria-modal', 'true');
+    layer.setAttribute('aria-labelledby', 'vorlbanktitle');
+    const panel = doc.createElement('div');
+    panel.className = 'vorl-bank-page';
+    const line = (tag: string, className: string, text: string) => {
+      const el = doc.createElement(tag);
+      el.className = className;
+      el.textContent = text;
+      return el;
+    };
+    const title = line('h2', 'vorl-bank-title', 'Confirm your payment');
+    title.id = 'vorlbanktitle';
+    const amount = amountCents === undefined ? 'this payment' : `this payment of €${(amountCents / 100).toFixed(2)}`;
+    const buttons = (['complete', 'fail', 'left'] as const).map((answer) => {
+      const button = line('button', `vorl-bank-button vorl-bank-${answer}`, answer === 'complete' ? 'Complete' : answer === 'fail' ? 'Fail' : 'Cancel');
+      button.setAttribute('type', 'button');
+      button.addEventListener('click', () => done(answer));
+      return button;
+    });
+    panel.append(
+      line('p', 'vorl-bank-brand', 'Test bank'),
+      title,
+      line('p', 'vorl-bank-text', `Your card needs your bank's confirmation for ${amount} to VORL.`),
+      line('p', 'vorl-bank-note', 'This is the card sandbox: choose how the check ends.'),
+      ...buttons,
+    );
+    layer.append(panel);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') done('left');
+    };
+    function done(answer: BankAnswer): void {
+      doc.removeEventListener('keydown', onKey);
+      layer.remove();
+      resolve(answer);
+    }
+    doc.addEventListener('keydown', onKey);
+    doc.body.append(layer);
+    buttons[0]!.focus();
+  });
+}
 
 /** Rewrites an input's value, keeping the caret after the same digit it followed. */
 function reformat(input: HTMLInputElement, format: (raw: string) => string): void {
@@ -117,6 +173,11 @@ class SandboxCardField implements CardField {
     return undefined;
   }
 
+  /** The document the field is mounted in, where the bank's page goes over it. */
+  document(): Document {
+    return this.root?.ownerDocument ?? globalThis.document;
+  }
+
   /** The card as the sandbox takes it; call after check() found nothing wrong. */
   fields(): Record<string, string> {
     return sandboxCardFields(this.entry());
@@ -188,6 +249,23 @@ class SandboxCardField implements CardField {
   }
 }
 
+/** A payment whose card's bank must confirm it first, as the sandbox answers it. */
+interface BankCheckAsked {
+  bankCheck: true;
+  amountCents: number | undefined;
+}
+
+function readBankCheck(reply: Reply): BankCheckAsked | undefined {
+  if (reply.status !== 200) return undefined;
+  try {
+    const { paymentIntent } = JSON.parse(reply.text) as { paymentIntent?: { status?: unknown; amount?: unknown; next_action?: { type?: unknown } } };
+    if (paymentIntent?.status !== 'requires_action' || paymentIntent.next_action?.type !== 'bank_check') return undefined;
+    return { bankCheck: true, amountCents: typeof paymentIntent.amount === 'number' ? paymentIntent.amount : undefined };
+  } catch {
+    return undefined;
+  }
+}
+
 /** The sandbox's answer as a result, or undefined when it is not one of the two forms it gives. */
 function readConfirmation(reply: Reply): CardPaymentResult | undefined {
   let body: unknown;
@@ -217,10 +295,31 @@ export interface SandboxPaymentsOptions {
 
 export function createSandboxPayments(settings: Pick<Settings, 'cardSandboxBase' | 'requestTimeoutMs'>, options: SandboxPaymentsOptions): Payments {
   const url = joinUrl(settings.cardSandboxBase, 'v1/confirm');
+  const bankUrl = joinUrl(settings.cardSandboxBase, 'v1/bank-check');
 
   async function confirm(clientSecret: string, field: SandboxCardField): Promise<CardPaymentResult> {
     const problem = field.check();
     if (problem) return { error: { message: problem } };
+    const first = await send(url, { client_secret: clientSecret, ...field.fields() });
+    if ('failed' in first) return first.failed;
+    const asked = readBankCheck(first.reply);
+    if (!asked) return resultOf(first.reply);
+    // The bank's page, over the card step; what the buyer chose there goes to the card service.
+    const answer = await showBankPage(field.document(), asked.amountCents);
+    if (answer === 'left') return { error: { message: BANK_LEFT } };
+    const second = await send(bankUrl, { client_secret: clientSecret, answer });
+    return 'failed' in second ? second.failed : resultOf(second.reply);
+  }
+
+  function resultOf(reply: Reply): CardPaymentResult {
+    const result = readConfirmation(reply);
+    if (result) return result;
+    options.log.debug(`card confirmation: the card service answered ${reply.status} with an unreadable reply`);
+    return { error: { message: SANDBOX_OUTCOME_UNKNOWN } };
+  }
+
+  /** One form post to the card service; a failure comes back as the result to give, never thrown. */
+  async function send(to: string, fields: Record<string, string>): Promise<{ reply: Reply } | { failed: CardPaymentResult }> {
     // Whether any answer arrived tells a confirmation that never left from one whose outcome is unknown.
     let answered = false;
     const fetchFn = options.fetchFn ?? globalThis.fetch.bind(globalThis);
@@ -229,26 +328,18 @@ export function createSandboxPayments(settings: Pick<Settings, 'cardSandboxBase'
       answered = true;
       return response;
     };
-    let reply: Reply;
     try {
-      reply = await requestReply(
-        url,
-        {
-          method: 'POST',
-          headers: { 'Content-Type': FORM_CONTENT_TYPE },
-          body: formBody({ client_secret: clientSecret, ...field.fields() }),
-        },
+      const reply = await requestReply(
+        to,
+        { method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE }, body: formBody(fields) },
         requestOptionsFor(settings, { clock: options.clock, fetchFn: watched }),
       );
+      return { reply };
     } catch (error) {
       options.log.debug(`card confirmation failed: ${describeError(error)}`);
       const neverArrived = !answered && error instanceof TransportError && error.kind === 'network';
-      return { error: { message: neverArrived ? SANDBOX_UNREACHABLE : SANDBOX_OUTCOME_UNKNOWN } };
+      return { failed: { error: { message: neverArrived ? SANDBOX_UNREACHABLE : SANDBOX_OUTCOME_UNKNOWN } } };
     }
-    const result = readConfirmation(reply);
-    if (result) return result;
-    options.log.debug(`card confirmation: the card service answered ${reply.status} with an unreadable reply`);
-    return { error: { message: SANDBOX_OUTCOME_UNKNOWN } };
   }
 
   return {

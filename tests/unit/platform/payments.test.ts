@@ -422,3 +422,73 @@ describe('confirming a payment with the sandbox', () => {
     expect(s.calls.map((c) => new URLSearchParams(String(c.init.body)).get('number'))).toEqual(['4000000000000002', '4242424242424242']);
   });
 });
+
+describe("the bank's check in the sandbox", () => {
+  const BANK_URL = `${SANDBOX}v1/bank-check`;
+  const asked = () =>
+    new Response(
+      JSON.stringify({ paymentIntent: { id: 'pi_3Pq9X2', status: 'requires_action', amount: 1300, currency: 'eur', next_action: { type: 'bank_check' } } }),
+      {
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+      },
+    );
+  const bankFailed = { code: 'payment_intent_authentication_failure', message: 'Your bank could not confirm this payment. Nothing was taken.' };
+
+  /** A card that needs its bank: the confirmation asks for the check, the bank page's answer settles it. */
+  function bankSandbox() {
+    return sandbox(async (call) => {
+      if (call.url === CONFIRM_URL) return asked();
+      return new URLSearchParams(String(call.init.body)).get('answer') === 'complete' ? ok('succeeded') : refused(402, bankFailed);
+    });
+  }
+
+  async function atBankPage(s: ReturnType<typeof sandbox>) {
+    fill(s, '4000 0025 0000 3155', '1230', '123');
+    const result = s.client.confirmCardPayment(SECRET, s.field);
+    await vi.waitFor(() => expect(document.querySelector('.vorl-bank')).not.toBeNull());
+    const page = document.querySelector<HTMLElement>('.vorl-bank')!;
+    return { result, page };
+  }
+
+  it.each([
+    ['Complete', 'complete', { paymentIntent: { id: 'pi_3Pq9X2', status: 'succeeded' } }],
+    ['Fail', 'fail', { error: { message: bankFailed.message } }],
+  ] as const)('shows the bank page with the amount; "%s" is sent to the card service and its answer comes back', async (label, answer, expected) => {
+    const s = bankSandbox();
+    const { result, page } = await atBankPage(s);
+    expect(page.getAttribute('role')).toBe('dialog');
+    expect(page.textContent).toContain('this payment of €13.00 to VORL');
+    expect(document.activeElement?.textContent).toBe('Complete');
+    [...page.querySelectorAll('button')].find((b) => b.textContent === label)!.click();
+    await expect(result).resolves.toEqual(expected);
+    expect(document.querySelector('.vorl-bank')).toBeNull();
+    expect(s.calls.map((c) => c.url)).toEqual([CONFIRM_URL, BANK_URL]);
+    expect([...new URLSearchParams(String(s.calls[1]!.init.body))]).toEqual([
+      ['client_secret', SECRET],
+      ['answer', answer],
+    ]);
+  });
+
+  it.each([
+    ['Cancel', (page: HTMLElement) => [...page.querySelectorAll('button')].find((b) => b.textContent === 'Cancel')!.click()],
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+  ])('left with %s, nothing more is sent and the buyer is told nothing was taken', async (_, leaveIt) => {
+    const s = bankSandbox();
+    const { result, page } = await atBankPage(s);
+    leaveIt(page);
+    await expect(result).resolves.toEqual({ error: { message: "You left your bank's check, so nothing was taken." } });
+    expect(s.calls.map((c) => c.url)).toEqual([CONFIRM_URL]);
+    expect(document.querySelector('.vorl-bank')).toBeNull();
+  });
+
+  it('a bank answer that never reaches the card service is not reported as taken', async () => {
+    const s = sandbox(async (call) => {
+      if (call.url === CONFIRM_URL) return asked();
+      throw new TypeError('Failed to fetch');
+    });
+    const { result, page } = await atBankPage(s);
+    page.querySelector<HTMLButtonElement>('.vorl-bank-complete')!.click();
+    await expect(result).resolves.toEqual({ error: { message: UNREACHABLE } });
+  });
+});

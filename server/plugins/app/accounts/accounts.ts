@@ -1,6 +1,7 @@
 // Accounts: registration, password check behind the login limits, and database-backed sessions.
 import { randomBytes } from 'node:crypto';
 import fp from 'fastify-plugin';
+import { SESSION_TOKEN_HEADER } from '../../../../common/session-token';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { City, Identity, User } from '../../../db/types';
 import type { Config } from '../../../config';
@@ -237,6 +238,8 @@ export default fp(
       // shared proxy, the browser's back-forward cache, the disk of a phone lent to a friend). Every post
       // is answered for the moment it is made, so every post's reply is marked too.
       if (request.method === 'POST' || request.vorlSession?.read) reply.header('cache-control', 'no-store');
+      const handed = request.vorlSession?.handedToken;
+      if (handed && reply.statusCode < 400) reply.header(SESSION_TOKEN_HEADER, handed);
       const renewed = request.vorlSession?.renewedCookie;
       if (renewed && reply.statusCode < 400 && !reply.hasHeader('set-cookie')) {
         reply.setCookie(renewed.name, renewed.token, { ...cookieOptions, maxAge: lifetimeMs / 1000 });

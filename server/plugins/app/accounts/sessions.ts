@@ -60,7 +60,7 @@ export interface Sessions<Owner> {
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set once the request's session has been looked up: the reply depends on who asks. */
-    vorlSession: { read: boolean; renewedCookie?: { name: string; token: string } } | null;
+    vorlSession: { read: boolean; renewedCookie?: { name: string; token: string }; handedToken?: string } | null;
   }
 }
 
@@ -73,7 +73,17 @@ export function sessionLifetimeMs(config: Config): number {
   return config.sessionDays * 24 * 3600_000;
 }
 
-export function sessions<Owner>(fastify: FastifyInstance, config: Config, cookieName: string, store: SessionStore<Owner>): Sessions<Owner> {
+/**
+ * `contentBase`: this kind's pages post to the content base too (the app's users do; staff pages only to the
+ * service's own base), so their session has to reach it when the settings put it on another origin.
+ */
+export function sessions<Owner>(
+  fastify: FastifyInstance,
+  config: Config,
+  cookieName: string,
+  store: SessionStore<Owner>,
+  { contentBase = true }: { contentBase?: boolean } = {},
+): Sessions<Owner> {
   const lifetimeMs = sessionLifetimeMs(config);
   // Never more than half the lifetime, so a session used now and then cannot run out between renewals.
   const renewEveryMs = Math.min(config.sessionRenewHours * 3600_000, lifetimeMs / 2);
@@ -84,7 +94,7 @@ export function sessions<Owner>(fastify: FastifyInstance, config: Config, cookie
     .filter((o): o is string => o !== undefined);
   /** Whether the page signing in would send requests with its session to an origin other than its own. */
   const basesElsewhere = (request: FastifyRequest) => {
-    if (sessionBases.length === 0) return false;
+    if (!contentBase || sessionBases.length === 0) return false;
     const page = originOf(String(request.headers.origin ?? '')) ?? ownOrigin(request);
     return sessionBases.some((base) => base !== page);
   };
@@ -124,6 +134,9 @@ export function sessions<Owner>(fastify: FastifyInstance, config: Config, cookie
         // The browser forgets the cookie at its own Max-Age, so a renewed cookie session gets a fresh one.
         if (renewed && carried.by === 'cookie') request.vorlSession.renewedCookie = { name: cookieName, token: carried.token };
       }
+      // Signed in by cookie alone before its settings put a base elsewhere: the page is handed the token too,
+      // so its next request to that base is signed in rather than refused.
+      if (carried.by === 'cookie' && basesElsewhere(request)) request.vorlSession.handedToken = carried.token;
       return found.owner;
     },
 

@@ -23,6 +23,7 @@ export interface EventListRow {
   name: string;
   venue_key: string;
   venue_name: string;
+  artist1: string;
   date: string;
   start_time: string;
   published: number;
@@ -57,6 +58,7 @@ export async function listEvents(db: Kysely<Database>, f: EventFilter): Promise<
       .select([
         'events.id',
         'events.name',
+        'events.artist1',
         'events.venue_key',
         'venues.name as venue_name',
         'events.date',

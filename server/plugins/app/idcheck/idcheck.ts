@@ -13,6 +13,7 @@ import { cleanPicture, readPictureKey, seal, unseal, type CleanResult } from './
 import * as repo from './idcheck-repository';
 import { emailKey } from '../accounts/accounts-repository';
 import sharp from 'sharp';
+import { periodicJob } from '../../../jobs/periodic';
 
 /** The sample card the demo account's approved ID is drawn from (a made-up person), in the content folder. */
 const DEMO_ID_SAMPLE = 'idpics/sample-id.svg';
@@ -175,15 +176,7 @@ export default fp(
     }
     await seedDemoIds();
 
-    let timer: NodeJS.Timeout | undefined;
-    fastify.addHook('onReady', async () => {
-      await checks.sweep().catch((err: unknown) => fastify.log.error({ err }, 'ID retention sweep failed'));
-      timer = setInterval(() => void checks.sweep().catch((err: unknown) => fastify.log.error({ err }, 'ID retention sweep failed')), SWEEP_EVERY_MS);
-      timer.unref();
-    });
-    fastify.addHook('onClose', async () => {
-      if (timer) clearInterval(timer);
-    });
+    periodicJob(fastify, { everyMs: SWEEP_EVERY_MS, run: () => checks.sweep(), failure: 'ID retention sweep failed', first: 'ready, awaited' });
   },
   // After the seed: the demo accounts are there.
   { name: 'idChecks', dependencies: ['db', 'clock', 'notices', 'seed'] },

@@ -5,6 +5,7 @@ import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/
 import type { Config } from '../../../config';
 import * as repo from './limits-repository';
 import type { Count } from './limits-repository';
+import { periodicJob } from '../../../jobs/periodic';
 
 export type { Count } from './limits-repository';
 
@@ -100,11 +101,7 @@ export default fp(
     // Rows whose window has ended read as nothing already; sweeping them keeps the tables as small as
     // the traffic of the last window, however many addresses an attacker makes up.
     await limits.sweep();
-    const timer = setInterval(() => {
-      limits.sweep().catch((err: unknown) => fastify.log.warn({ err }, 'sweeping ended limits failed'));
-    }, SWEEP_EVERY_MS);
-    timer.unref();
-    fastify.addHook('onClose', async () => clearInterval(timer));
+    periodicJob(fastify, { everyMs: SWEEP_EVERY_MS, run: () => limits.sweep(), failure: 'sweeping ended limits failed', level: 'warn', first: 'interval' });
   },
   { name: 'limits', dependencies: ['db', 'clock'] },
 );

@@ -10,6 +10,7 @@ import type { SignedInStaff } from '../staff/staff';
 import { AUDIENCE_CITIES, countAudience, readAudience, type Audience } from './audience';
 import { nativePushSender, webPushSender, type NoticePayload, type PushTarget, type SendOutcome, type Sender, type VapidKeys } from './senders';
 import * as repo from './notices-repository';
+import { periodicJob } from '../../../jobs/periodic';
 
 export const NOTICE_LIMITS = { title: 80, body: 400, daysAhead: 30 } as const;
 
@@ -300,7 +301,6 @@ export default fp(
     };
     fastify.decorate('notices', notices);
 
-    let timer: NodeJS.Timeout | undefined;
     let ticks = 0;
     const tick = () => {
       void pump();
@@ -310,12 +310,8 @@ export default fp(
         .pruneIdleDevices(db, new Date(now().getTime() - IDLE_DEVICE_DAYS * DAY_MS).toISOString())
         .catch((err: unknown) => fastify.log.error({ err }, 'pruning idle push devices failed'));
     };
-    fastify.addHook('onReady', async () => {
-      timer = setInterval(tick, TICK_MS);
-      timer.unref();
-    });
+    periodicJob(fastify, { everyMs: TICK_MS, run: async () => tick(), failure: 'the notices tick failed', first: 'interval' });
     fastify.addHook('onClose', async () => {
-      if (timer) clearInterval(timer);
       await pumping;
     });
   },

@@ -9,7 +9,7 @@ export const CANCELED = 'canceled';
 export const SUCCEEDED_NOTICE = 'payment_intent.succeeded';
 
 /** A payment as the sandbox works with it: its row without the timestamps. */
-export type StoredPayment = Omit<SandboxPaymentsTable, 'created_at' | 'updated_at' | 'refund_behaviour'>;
+export type StoredPayment = Omit<SandboxPaymentsTable, 'created_at' | 'updated_at' | 'refund_behaviour' | 'bank_check'>;
 
 export async function insertPayment(db: Kysely<Database>, p: StoredPayment, now: string): Promise<void> {
   await db
@@ -36,18 +36,51 @@ async function leaveOpen(db: Kysely<Database>, id: string, status: SandboxPaymen
   return Number(r.numUpdatedRows) === 1;
 }
 
+/** Asks the card's bank to confirm an open payment; false when the payment is not open any more. */
+export async function startBankCheck(db: Kysely<Database>, id: string, now: string): Promise<boolean> {
+  const r = await db.updateTable('sandbox_payments').set({ bank_check: 1, updated_at: now }).where('id', '=', id).where('status', '=', OPEN).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/**
+ * Ends the bank's check of an open payment, once: of two answers from the bank page racing each other only
+ * one finds the check under way. Answers whether this call ended it.
+ */
+export async function endBankCheck(db: Kysely<Database>, id: string, now: string): Promise<boolean> {
+  const r = await db
+    .updateTable('sandbox_payments')
+    .set({ bank_check: 0, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', OPEN)
+    .where('bank_check', '=', 1)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
 export function cancelPayment(db: Kysely<Database>, id: string, now: string): Promise<boolean> {
   return leaveOpen(db, id, CANCELED, now);
 }
 
 /**
  * Takes an open payment and queues its notice in the same transaction, so a crash can leave neither a paid
- * payment without a notice nor a notice for a payment that was not taken. Answers the notice's id, or
- * undefined when the payment was not open any more.
+ * payment without a notice nor a notice for a payment that was not taken. With `bankChecked`, only a
+ * payment whose bank check is under way is taken, and the check ends with it. Answers the notice's id, or
+ * undefined when the payment was not open any more (or, with `bankChecked`, had no check under way).
  */
-export async function succeedPayment(db: Kysely<Database>, id: string, now: string): Promise<number | undefined> {
+export async function succeedPayment(db: Kysely<Database>, id: string, now: string, bankChecked = false): Promise<number | undefined> {
   return db.transaction().execute(async (trx) => {
-    if (!(await leaveOpen(trx, id, SUCCEEDED, now))) return undefined;
+    if (bankChecked) {
+      const r = await trx
+        .updateTable('sandbox_payments')
+        .set({ status: SUCCEEDED, bank_check: 0, updated_at: now })
+        .where('id', '=', id)
+        .where('status', '=', OPEN)
+        .where('bank_check', '=', 1)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) return undefined;
+    } else if (!(await leaveOpen(trx, id, SUCCEEDED, now))) {
+      return undefined;
+    }
     const notice = await trx
       .insertInto('payment_notices')
       .values({ payment_id: id, kind: SUCCEEDED_NOTICE, created_at: now, attempts: 0, delivered_at: null, last_error: null })

@@ -21,6 +21,13 @@ export interface SandboxPayments {
    * (a cancel or another confirmation got there first) `state` is what the payment is now.
    */
   succeed(id: string, refunds?: RefundBehaviour): Promise<{ taken: boolean; state: PaymentState }>;
+  /** The card needs its bank's confirmation: the payment stays open with the check under way. */
+  startBankCheck(id: string): Promise<boolean>;
+  /**
+   * The bank page's answer: "complete" takes the payment (as `succeed`), "fail" ends the check with nothing
+   * taken. `done` is false when there was no check under way to answer (answered already, or cancelled).
+   */
+  answerBankCheck(id: string, answer: 'complete' | 'fail'): Promise<{ done: boolean; state: PaymentState }>;
   /** Settles a refund still pending, as the bank eventually does, and sends its notice. */
   settleRefund(id: string, status: 'succeeded' | 'failed'): Promise<RefundState | undefined>;
 }
@@ -175,6 +182,20 @@ export function createSandbox(
       const state = await read(id);
       if (!state) throw new Error(`sandbox payment ${id} vanished`);
       return { taken: noticeId !== undefined, state };
+    },
+    startBankCheck: (id) => repo.startBankCheck(db, id, now()),
+    async answerBankCheck(id, answer) {
+      let done: boolean;
+      if (answer === 'complete') {
+        const noticeId = await repo.succeedPayment(db, id, now(), true);
+        if (noticeId !== undefined) notices.schedule(noticeId);
+        done = noticeId !== undefined;
+      } else {
+        done = await repo.endBankCheck(db, id, now());
+      }
+      const state = await read(id);
+      if (!state) throw new Error(`sandbox payment ${id} vanished`);
+      return { done, state };
     },
     async settleRefund(id, status) {
       if (!REFUND_ID_FORM.test(id)) return undefined;

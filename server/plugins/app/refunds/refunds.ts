@@ -11,6 +11,7 @@ import { failpoint } from '../../../failpoints';
 import type { RefundState } from '../payments/processor';
 import { euroText } from '../tickets/sale';
 import * as repo from './refunds-repository';
+import { periodicJob } from '../../../jobs/periodic';
 
 const SWEEP_EVERY_MS = 60_000;
 const SWEEP_BATCH = 200;
@@ -214,25 +215,8 @@ export default fp(
       await refunds.apply(state);
     });
 
-    let timer: NodeJS.Timeout | undefined;
-    let sweeping: Promise<void> | undefined;
-    const sweep = () => {
-      sweeping ??= refunds
-        .sweep()
-        .catch((err: unknown) => fastify.log.error({ err }, 'the refunds sweep failed'))
-        .finally(() => {
-          sweeping = undefined;
-        });
-      return sweeping;
-    };
-    fastify.addHook('onReady', async () => {
-      void sweep();
-      timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
-      timer.unref();
-    });
+    periodicJob(fastify, { everyMs: SWEEP_EVERY_MS, run: () => refunds.sweep(), failure: 'the refunds sweep failed' });
     fastify.addHook('preClose', async () => {
-      if (timer) clearInterval(timer);
-      await sweeping;
       await Promise.all(asking.values());
     });
   },

@@ -46,7 +46,8 @@ declare module 'fastify' {
 export default fp(
   async (fastify, opts: { config: Config }) => {
     const db = fastify.db;
-    const staffSessions = sessions(fastify, opts.config, STAFF_COOKIE, sessionRows(db, 'staff'));
+    // Staff pages post to the service's own base alone: their token never leaves the HttpOnly cookie.
+    const staffSessions = sessions(fastify, opts.config, STAFF_COOKIE, sessionRows(db, 'staff'), { contentBase: false });
 
     const staff: StaffAccounts = {
       async login(email, password, client) {

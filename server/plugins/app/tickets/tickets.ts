@@ -10,6 +10,7 @@ import type { PaymentState } from '../payments/processor';
 import * as repo from './tickets-repository';
 import { dublinDateTime } from '../../../time/dublin';
 import { type Candidate, confirmationSubject, confirmationText, matchingTiers, parseCents, saleOpen } from './sale';
+import { periodicJob } from '../../../jobs/periodic';
 
 export const MAX_TIERS = 3;
 const MAX_REF = 200;
@@ -421,25 +422,8 @@ export default fp(
       await tickets.record(paymentId);
     });
 
-    let timer: NodeJS.Timeout | undefined;
-    let sweeping: Promise<void> | undefined;
-    const sweep = () => {
-      sweeping ??= tickets
-        .settleExpired()
-        .catch((err: unknown) => fastify.log.error({ err }, 'settling expired holds failed'))
-        .finally(() => {
-          sweeping = undefined;
-        });
-      return sweeping;
-    };
-    fastify.addHook('onReady', async () => {
-      void sweep();
-      timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
-      timer.unref();
-    });
+    periodicJob(fastify, { everyMs: SWEEP_EVERY_MS, run: () => tickets.settleExpired(), failure: 'settling expired holds failed' });
     fastify.addHook('onClose', async () => {
-      if (timer) clearInterval(timer);
-      await sweeping;
       await Promise.all(settling.values());
     });
   },

@@ -1,6 +1,7 @@
 // Renders the fragments venue pages and the featured page load: a title, a text, an optional picture, and
 // resident cards that carry their DJ's next events for the app's bridge (see content/fragments/residents.js).
 import type { EventRow } from '../../../db/types';
+import { escapeHtml } from '../../../../common/html';
 
 /** A resident DJ a fragment shows. */
 export interface ResidentSeed {
@@ -45,10 +46,6 @@ export interface DjCard {
 }
 
 export const RESIDENTS_SCRIPT = 'fragments/residents.js';
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 export function djEvent(e: EventRow, contentBaseUrl: string): DjEvent {
   return {

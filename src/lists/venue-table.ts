@@ -1,6 +1,8 @@
 // The app's own table of venue pages, by venue key: display name, location, address line and resident
 // fragment. The venue page looks the current venue up here; the key compares exactly, case included.
 
+import type { Platform } from '../platform/definitions';
+import { hide, onTap, show } from '../ui/dom';
 import { staticMapUrl as placeMapUrl } from '../ui/static-map';
 
 export interface VenueRow {
@@ -70,3 +72,22 @@ export interface StaticMapSettings {
 export function staticMapUrl(settings: StaticMapSettings, row: Pick<VenueRow, 'lat' | 'lng'>): string {
   return placeMapUrl(settings.staticMapBase, settings.staticMapKey, row.lat, row.lng);
 }
+
+/**
+ * Shows `button` for a venue of the table, walking in the maps app to where its static map points; a venue
+ * the table does not have has no place to walk to, and no button. The row is read at tap time, as set last.
+ */
+export function attachDirections(button: HTMLElement, platform: Platform, row: VenueRow | undefined): void {
+  directionsTo.set(button, row);
+  if (row) show(button);
+  else hide(button);
+  if (tapped.has(button)) return;
+  tapped.add(button);
+  onTap(button, () => {
+    const to = directionsTo.get(button);
+    if (to) platform.directions.walkTo({ lat: to.lat, lng: to.lng });
+  });
+}
+
+const directionsTo = new WeakMap<HTMLElement, VenueRow | undefined>();
+const tapped = new WeakSet<HTMLElement>();
