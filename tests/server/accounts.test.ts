@@ -77,10 +77,10 @@ for (const dialect of DIALECTS) {
         expect(u.password_hash).toMatch(/^scrypt\$1024\$8\$1\$/);
         expect(u.password_hash).not.toContain(NEW_USER.password);
       }
-      expect(users[0].password_hash).not.toBe(users[1].password_hash); // same password, different salts
+      expect(users[0]!.password_hash).not.toBe(users[1]!.password_hash); // same password, different salts
       const token = cookie.split('=')[1];
       const sessions = await app.db.selectFrom('sessions').selectAll().execute();
-      expect(sessions.map((s) => s.token_hash)).toContain(createHash('sha256').update(token).digest('hex'));
+      expect(sessions.map((s) => s.token_hash)).toContain(createHash('sha256').update(token!).digest('hex'));
       expect(JSON.stringify(sessions)).not.toContain(token);
     });
 
@@ -106,7 +106,7 @@ for (const dialect of DIALECTS) {
         [NEW_USER.email, ''],
         ['', NEW_USER.password],
       ]) {
-        const res = await post(app, '/vorl/vorllogin2.php', { email, password });
+        const res = await post(app, '/vorl/vorllogin2.php', { email: email!, password: password! });
         expect(res.statusCode).toBe(200);
         expect(res.body).toBe('Failed');
         expect(res.cookies).toHaveLength(0);

@@ -41,13 +41,13 @@ async function purchase(app: FastifyInstance, email: string, q: number, emailgiv
   const event = await eventNamed(app, FACTORY);
   const { cookie } = await signedInAs(app, email, 'Aoife', 'Kelly');
   const secret = (await prep(app, cookie, event.payment_ref!, await tierOf(app, event.id, 2), q)).body;
-  fake.pay(secret.split('_secret_')[0]);
+  fake.pay(secret.split('_secret_')[0]!);
   expect((await post(app, RECORD, purchaseRecord(secret, { emailgiven }), { cookie })).body).toBe(RECORD_REPLIES.recorded);
   const rows = await app.db
     .selectFrom('tickets')
     .innerJoin('ticket_orders', 'ticket_orders.id', 'tickets.order_id')
     .select('number')
-    .where('payment_id', '=', secret.split('_secret_')[0])
+    .where('payment_id', '=', secret.split('_secret_')[0]!)
     .orderBy('position')
     .execute();
   return rows.map((r) => r.number);
@@ -93,8 +93,8 @@ for (const dialect of DIALECTS) {
         ['Other@Mail.test', `Your VORL tickets for ${headline}`, null],
         ['first@mail.test', `Your VORL tickets for ${headline}`, null],
       ]);
-      for (const n of second) expect(messages[0].text).toContain(n);
-      for (const n of first) expect(messages[1].text).toContain(n);
+      for (const n of second) expect(messages[0]!.text).toContain(n);
+      for (const n of first) expect(messages[1]!.text).toContain(n);
 
       const mine = await outboxScript(['--to', 'other@mail.test ', '--json'], env);
       expect((JSON.parse(mine.stdout) as { to: string }[]).map((m) => m.to)).toEqual(['Other@Mail.test']);
@@ -231,13 +231,13 @@ for (const dialect of DIALECTS) {
       await app.mailer.deliverPending();
       expect(smtp.received).toHaveLength(1);
       const [mail] = smtp.received;
-      expect(mail.from).toContain('tickets@vorl.test');
-      expect(mail.to).toEqual(['RCPT TO:<holder@mail.test>']);
-      expect(mail.data).toContain(`Subject: Your VORL tickets for ${(await eventNamed(app, FACTORY)).artist1}`);
-      for (const n of numbers) expect(mail.data).toContain(n);
+      expect(mail!.from).toContain('tickets@vorl.test');
+      expect(mail!.to).toEqual(['RCPT TO:<holder@mail.test>']);
+      expect(mail!.data).toContain(`Subject: Your VORL tickets for ${(await eventNamed(app, FACTORY)).artist1}`);
+      for (const n of numbers) expect(mail!.data).toContain(n);
       const [row] = await app.db.selectFrom('mail_outbox').selectAll().execute();
-      expect(row.sent_at).not.toBeNull();
-      expect(row.attempts).toBe(1);
+      expect(row!.sent_at).not.toBeNull();
+      expect(row!.attempts).toBe(1);
       // Nothing is sent twice.
       expect(await app.mailer.deliverPending()).toBe(0);
       expect(smtp.received).toHaveLength(1);
@@ -253,14 +253,14 @@ for (const dialect of DIALECTS) {
       expect(await app.mailer.deliverPending()).toBe(0);
       const [failed] = await app.db.selectFrom('mail_outbox').selectAll().execute();
       expect(failed).toMatchObject({ sent_at: null, claimed_until: null });
-      expect(failed.attempts).toBeGreaterThanOrEqual(1);
-      expect(failed.last_error).toMatch(/ECONNREFUSED|connect/i);
+      expect(failed!.attempts).toBeGreaterThanOrEqual(1);
+      expect(failed!.last_error).toMatch(/ECONNREFUSED|connect/i);
 
       const smtp = await smtpServer(port);
       cleanups.push(smtp.close);
       expect(await app.mailer.deliverPending()).toBe(1);
       expect(smtp.received).toHaveLength(1);
-      expect(smtp.received[0].data).toContain(numbers[0]);
+      expect(smtp.received[0]!.data).toContain(numbers[0]);
       expect((await app.db.selectFrom('mail_outbox').select('sent_at').executeTakeFirstOrThrow()).sent_at).not.toBeNull();
     });
   });
