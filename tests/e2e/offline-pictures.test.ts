@@ -14,7 +14,7 @@ const TABS = ['Home', 'Events', 'Venues', 'Wallet'] as const;
 async function brokenPictures(page: Page): Promise<string[]> {
   // Every picture of the tab asked for at once, lazy or not, and each one settled.
   return page.evaluate(async () => {
-    const shown = [...document.querySelectorAll<HTMLImageElement>('#tabbar img')].filter((img) => img.getAttribute('src') && img.checkVisibility());
+    const shown = Array.from(document.querySelectorAll<HTMLImageElement>('#tabbar img')).filter((img) => img.getAttribute('src') && img.checkVisibility());
     for (const img of shown) img.loading = 'eager';
     await Promise.all(shown.map((img) => img.decode().catch(() => undefined)));
     return shown.filter((img) => img.naturalWidth === 0).map((img) => img.getAttribute('src')!);
