@@ -126,8 +126,9 @@ describe('a night published from the console', () => {
 
     // The manager sees the claim and the sale.
     await manager.goto(guestlistAddress);
+    await manager.reload();
     await manager.getByRole('heading', { name: `${NAME} Guest List` }).waitFor();
-    await manager.getByText(/The night's list/).click();
+    await manager.getByText("The night's list (1 claimed)").click();
     await manager.getByRole('cell', { name: email }).waitFor();
     await expectAccessible(manager);
     await shot(manager, 'event-claims-laptop');

@@ -444,6 +444,8 @@ describe('the demo content', () => {
         })
         .filter((r) => !r.checked.ok);
       expect(refused).toEqual([]);
+      // The app shows an event's guest list or its tickets: the console makes neither kind with both.
+      expect(events.filter((e) => e.guestlisted === 1 && e.ticketed === 1).map((e) => e.name)).toEqual([]);
       const promotions = await app.db.selectFrom('promotions').selectAll().execute();
       expect(promotions.map((p) => checkFields(promotionFields, promotionView(p))).filter((r) => !r.ok)).toEqual([]);
     } finally {

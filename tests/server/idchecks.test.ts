@@ -105,7 +105,8 @@ for (const dialect of DIALECTS) {
           app = undefined;
           const onDisk = fs.readFileSync(store);
           expect(onDisk.includes(opened.subarray(200, 264))).toBe(false);
-          expect(onDisk.includes(Buffer.from([0xff, 0xd8, 0xff]))).toBe(false);
+          // Nor its header (a bare 3-byte JPEG marker would turn up in that much ciphertext by chance now and then).
+          expect(onDisk.includes(opened.subarray(0, 20))).toBe(false);
           break;
         }
       }

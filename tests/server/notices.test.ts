@@ -193,6 +193,11 @@ for (const dialect of DIALECTS) {
       expect((json(await post(a, '/vorl/gettingnotices.php', { email: 'fan@mail.test' }, { cookie: u.cookie })) as { unread: number }).unread).toBe(0);
       // Another user's inbox is theirs alone.
       const stranger = await signedInAs(a, 'stranger@mail.test');
+      // Once someone else signs in on the phone (its city tag sent under their session), its notices are theirs.
+      await post(a, '/vorl/push/tag', { device: reg.device, secret: reg.secret, key: 'location', value: 'Waterford' }, { cookie: stranger.cookie });
+      expect((await a.db.selectFrom('push_devices').select('user_id').where('device', '=', reg.device).executeTakeFirstOrThrow()).user_id).toBe(
+        stranger.userId,
+      );
       expect(
         (json(await post(a, '/vorl/gettingnotices.php', { email: 'stranger@mail.test' }, { cookie: stranger.cookie })) as { notices: unknown[] }).notices,
       ).toEqual([]);

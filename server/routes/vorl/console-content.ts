@@ -104,7 +104,11 @@ export default async function consoleContentRoutes(fastify: FastifyInstance) {
     fastify.addContentTypeParser(type, { parseAs: 'buffer', bodyLimit: Math.round(MAX_UPLOAD_BYTES * 1.5) }, (_request, body, done) => done(null, body));
   }
 
-  fastify.post('/console/pictures', async (request, reply) => {
+  // Decoding and re-encoding a picture takes the service's processors for a while: a signed-in account
+  // sending pictures without end would slow every request, so uploads are counted per client.
+  const uploads = { config: { rateLimit: { max: fastify.config.clientRateLimit, timeWindow: '1 minute' } } };
+
+  fastify.post('/console/pictures', uploads, async (request, reply) => {
     const staff = await access.signedIn(request, reply);
     if (!staff) return reply;
     const purpose = param(request, 'purpose', 20) as PicturePurpose | undefined;

@@ -46,6 +46,9 @@ export default async function pushRoutes(fastify: FastifyInstance) {
     const result = await fastify.push.tag(d, secret(field(request, 'secret')), k, value);
     if (result === 'denied') return sendText(reply, DENIED, 403);
     if (result === 'full') return sendText(reply, `Too many tags (at most ${limits.maxTags})`, 400);
+    // A sign-in on the phone sends its city as a tag: from then on the device's notices are that user's.
+    const user = await fastify.accounts.sessionUser(request);
+    if (user) await fastify.push.linkUser(d, user.id);
     return sendText(reply, 'OK');
   });
 

@@ -436,26 +436,29 @@ class EventEditor {
   private claimsPanel(): HTMLElement {
     const { ctx, view } = this;
     const list = h('div', { class: 'console-claims' }, h('p', { class: 'console-soft' }, 'Loading the claims…'));
+    const summary = h('summary', {}, `The night's list (${view.claims} claimed)`);
     const panel = h(
       'details',
       { class: 'console-panel' },
-      h('summary', {}, `The night's list (${view.claims} claimed)`),
+      summary,
       h('p', {}, h('a', { href: ctx.api.url(`console/events/${view.id}/claims.csv`), download: '' }, 'Download the list as CSV')),
       list,
     );
     panel.addEventListener('toggle', () => {
-      if (panel.open) void this.loadClaims(list);
+      if (panel.open) void this.loadClaims(list, summary);
     });
     return panel;
   }
 
-  private async loadClaims(list: HTMLElement): Promise<void> {
+  private async loadClaims(list: HTMLElement, summary: HTMLElement): Promise<void> {
     const { ctx, view } = this;
     const answer = await ctx.api.get<{ claims: { id: number; name: string; email: string; at: string }[] } & Failure>(`console/events/${view.id}/claims`);
     if (!answer.ok) {
       fill(list, h('p', { class: 'console-error' }, answer.body.error));
       return;
     }
+    // The count as it is now, not as it was when the event was opened.
+    summary.textContent = `The night's list (${answer.body.claims.length} claimed)`;
     if (answer.body.claims.length === 0) {
       fill(list, h('p', {}, 'No one has claimed a place yet.'));
       return;
@@ -494,7 +497,7 @@ class EventEditor {
                   return;
                 }
                 ctx.announce(`${c.name} is off the guest list.`);
-                void this.loadClaims(list);
+                void this.loadClaims(list, summary);
               })();
             });
             return h(
