@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Kysely, sql } from 'kysely';
 import { loadConfig } from '../../server/config';
 import { openDatabase } from '../../server/plugins/external/db';
-import { migrateTo, migrateToLatest } from '../../server/db/migrate';
+import { allMigrations, migrateTo, migrateToLatest } from '../../server/db/migrate';
 import * as constraints from '../../server/db/migrations/20261224T100000-constraints';
 import { seed } from '../../server/seed';
 import * as promotionsTable from '../../server/db/migrations/20261224T160000-promotions';
@@ -353,3 +353,14 @@ for (const dialect of DIALECTS) {
     }
   });
 }
+
+describe('every migration of this version', () => {
+  // The migrator undoes one without a `down` by leaving it recorded as run, and the database then refuses
+  // every later move for migrations out of order.
+  it('can be undone, so a database can be moved back to an older version and up again', () => {
+    const missing = Object.entries(allMigrations())
+      .filter(([, m]) => typeof m.down !== 'function')
+      .map(([name]) => name);
+    expect(missing).toEqual([]);
+  });
+});

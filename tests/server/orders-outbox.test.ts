@@ -29,6 +29,12 @@ function run(command: string, args: string[], env: Record<string, string>): Prom
 
 const outboxScript = (args: string[], env: Record<string, string>) => run(process.execPath, ['--import', 'tsx', 'scripts/outbox.ts', ...args], env);
 
+/**
+ * For a test that starts the command several times: each start compiles the script anew and takes seconds
+ * on a busy machine, so the server suite's 30 s would end a sound run; each start is bounded by `run`.
+ */
+const SEVERAL_STARTS = { timeout: 180_000 };
+
 /** Buys and records tickets through the service; answers the recorded numbers. */
 async function purchase(app: FastifyInstance, email: string, q: number, emailgiven = ''): Promise<string[]> {
   const fake = useFakeProcessor(app);
@@ -66,7 +72,7 @@ for (const dialect of DIALECTS) {
       return { app: await buildApp(d, { store: join(dir, 'vorl.sqlite') }), env: { DATA_DIR: dir, DATABASE_URL: '' } };
     }
 
-    it('prints the latest messages, newest first, as text or JSON, and only those to one address with --to', async () => {
+    it('prints the latest messages, newest first, as text or JSON, and only those to one address with --to', SEVERAL_STARTS, async () => {
       const { app, env } = await persistentApp(dialect);
       let first: string[];
       let second: string[];
@@ -107,7 +113,7 @@ for (const dialect of DIALECTS) {
 }
 
 describe('npm run outbox, refusing', () => {
-  it('says what is wrong with its options, and answers 2', async () => {
+  it('says what is wrong with its options, and answers 2', SEVERAL_STARTS, async () => {
     for (const args of [['--limit', 'lots'], ['--limit', '0'], ['--to'], ['--everything']]) {
       const r = await outboxScript(args, { DATA_DIR: '/nonexistent-vorl-data', DATABASE_URL: '' });
       expect(r.code, args.join(' ')).toBe(2);
