@@ -6,12 +6,13 @@ import { byId, hide, onTap, setText, show } from '../ui/dom';
 import { DateValues } from '../ui/dates';
 import { Profile } from '../state/profile';
 import { isRequestFailure, readCount } from '../service/requests';
-import { eventCardMarkup, fillEventCard, layOutCards } from '../lists/cards';
+import { eventCardMarkup, fillEventCard, layOutCards, refillOnEntry } from '../lists/cards';
 import { venueDisplayName } from '../lists/venue-table';
 import { GETTING_HOME_MARKUP, attachGettingHome } from './getting-home';
 import { NEXT_PAGE_DELAY_MS } from '../lists/loader';
 import { openEvent } from '../lists/opener';
-import { HOME_CARDS, TodayList, TodayOrigin } from '../lists/today';
+import { HOME_CARDS, TodayList, TodayOrigin, onTodayEntry } from '../lists/today';
+import { loadAgainWhenBack } from '../ui/connection';
 import { FESTIVAL_CARDS, FESTIVALS_SECTION, showFestivalCards } from '../ui/festival-cards';
 
 export { HOME_CARDS } from '../lists/today';
@@ -112,12 +113,19 @@ export function hidingalert(platform: Platform, answer: string): void {
 function loadFeatured(page: HTMLElement, platform: Platform): void {
   const container = byId(page, 'featuredsection');
   // The fragment's own script binds its tiles, through the bridge (see content/fragments/featured.js).
-  platform.transport.loadFragment(FEATURED_FRAGMENT, container).catch(
-    // The section is a bonus on the page: one that fails to load stays empty rather than interrupting.
-    (error: unknown) => {
-      if (!isRequestFailure(error)) throw error;
-    },
-  );
+  const load = () =>
+    platform.transport.loadFragment(FEATURED_FRAGMENT, container).then(
+      () => true,
+      // The section is a bonus on the page: one that fails to load stays empty rather than interrupting.
+      (error: unknown) => {
+        if (!isRequestFailure(error)) throw error;
+        return false;
+      },
+    );
+  // A start with no signal (or a load that failed) has it again once the signal is back.
+  void load().then((loaded) => {
+    if (!loaded) loadAgainWhenBack(page, platform, load);
+  });
 }
 
 function busyThenPush(page: HTMLElement, platform: Platform, id: string, target: string): void {
@@ -130,6 +138,8 @@ function busyThenPush(page: HTMLElement, platform: Platform, id: string, target:
 function opensLink(el: HTMLElement, platform: Platform, link: keyof OutsideLinks): void {
   onTap(el, () => platform.browser.open(platform.settings.outsideLinks[link]));
 }
+
+const stopRefill = new WeakMap<HTMLElement, () => void>();
 
 /** The part of the set-up that depends on today's list and the city, computed once at build. */
 export function homeshow(page: HTMLElement, platform: Platform): void {
@@ -150,7 +160,9 @@ export function homeshow(page: HTMLElement, platform: Platform): void {
   setText(byId(page, 'homedate'), `${DateValues.dd} ${DateValues.month} ${DateValues.yyyy}`);
   if (count > 0) {
     hide(none);
-    layOutCards(card, Math.min(count, HOME_CARDS), fillTodayCard, (k) => openEvent(platform, TodayList, 'event', k));
+    const cards = layOutCards(card, Math.min(count, HOME_CARDS), fillTodayCard, (k) => openEvent(platform, TodayList, 'event', k));
+    stopRefill.get(page)?.();
+    stopRefill.set(page, refillOnEntry(cards, fillTodayCard, onTodayEntry));
   }
   if (count > HOME_CARDS) {
     show(more);
@@ -207,4 +219,9 @@ function init(page: HTMLElement, platform: Platform): void {
   onTap(byId(page, 'wlrfm'), () => void platform.nav.push('radio'));
 }
 
-export const homeScreen: Screen = { id: 'page2', template, init };
+function leave(page: HTMLElement): void {
+  stopRefill.get(page)?.();
+  stopRefill.delete(page);
+}
+
+export const homeScreen: Screen = { id: 'page2', template, init, leave };

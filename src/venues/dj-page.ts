@@ -9,7 +9,7 @@ import { layOutCards } from '../lists/cards';
 import { CurrentEvent } from '../state/current';
 import { NEXT_PAGE_DELAY_MS } from '../lists/loader';
 import { CurrentDj, DJ_EVENT_FIELDS, DjEvents } from './selection';
-import { coverMarkup, setStripPhoto, stripCardMarkup, stripCount } from './venue-page';
+import { coverMarkup, setStripCard, stripCardMarkup, stripCount } from './venue-page';
 
 export const DJ_COVER = 'images/optimalcoversize.png';
 export const DJ_DESCRIPTION =
@@ -71,7 +71,7 @@ function init(page: HTMLElement, platform: Platform): void {
     layOutCards(
       first,
       n,
-      (card, k) => setStripPhoto(card, DjEvents.djeventphotos[k]),
+      (card, k) => setStripCard(card, DjEvents.djeventphotos[k], DjEvents.djeventartist1s[k], DjEvents.djeventdates[k]),
       (k) => {
         // One tap opens one event page.
         if (opening) return;

@@ -4,6 +4,7 @@
 import type { Platform, Screen } from '../platform/definitions';
 import { byId, hide, onTap, setText, show } from '../ui/dom';
 import { setFormatted } from '../ui/formatted';
+import { cardDate } from '../ui/dates';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { isRequestFailure } from '../service/requests';
 import { layOutCards } from '../lists/cards';
@@ -12,15 +13,19 @@ import { CurrentVenue, VenueEvents } from './selection';
 import { VENUE_TABLE, attachDirections, staticMapUrl } from '../lists/venue-table';
 import { linkOf, linkOrigin, shareLink } from '../lists/links';
 
-/** A strip's first card: the event's photo, 192 by 108. */
+/** A strip's first card: the event's photo, 192 by 108, with its name and date under it. */
 export function stripCardMarkup(id: string): string {
-  return `<ion-card id="${id}" class="vorl-strip-card" button><img alt="" width="192" height="108"></ion-card>`;
+  return `<ion-card id="${id}" class="vorl-strip-card" button><img alt="" width="192" height="108"><p class="vorl-strip-name"></p><p class="vorl-strip-date"></p></ion-card>`;
 }
 
-export function setStripPhoto(card: HTMLElement, photo: string | undefined): void {
+/** Fills a strip card: its photo (none while there is none yet), the event's headline (its first artist, as the event page heads it) and its date. */
+export function setStripCard(card: HTMLElement, photo: string | undefined, name = '', date = ''): void {
   const img = card.querySelector('img')!;
   if (photo) img.setAttribute('src', photo);
   else img.removeAttribute('src');
+  img.setAttribute('alt', name);
+  card.querySelector('.vorl-strip-name')!.textContent = name;
+  card.querySelector('.vorl-strip-date')!.textContent = cardDate(date);
 }
 
 /** A cover across the page, 30% of its height, with a circular picture of 150 by 150 over its lower half. */
@@ -145,7 +150,7 @@ function fill(page: HTMLElement, platform: Platform): void {
     layOutCards(
       c.venueevents,
       count,
-      (card, k) => setStripPhoto(card, VenueEvents.venueeventphotos[k]),
+      (card, k) => setStripCard(card, VenueEvents.venueeventphotos[k], VenueEvents.venueeventartist1s[k], VenueEvents.venueeventdates[k]),
       (k) => openEvent(platform, VenueEvents, 'venueevent', k),
     );
   }

@@ -146,7 +146,7 @@ describe('event cards', () => {
     expect(fake.transport.pending('grabbingguestlistinfo.php').fields).toEqual({ id: `Event ${k}`, email: 'ann@example.com' });
   });
 
-  it('cards of entries still missing when the page is built show no picture and " - ", and open what arrived later', async () => {
+  it('cards of entries still missing when the page is built show no picture and " - ", then fill in as they arrive', async () => {
     const fake = await boot({ store: signedInStore('Waterford') });
     await fake.transport.pending(COUNT).reply('3');
     for (const i of [0, 1, 2]) await fake.transport.pending(NAME, (f) => f.eventsnum === String(i)).reply(`["E${i}"]`);
@@ -158,9 +158,11 @@ describe('event cards', () => {
       expect(picture(el(fake, 'page2', id))).toBeNull();
     }
     expect(caption(el(fake, 'page2', 'eventcard2'))).toBe('Artist 3 - Venue 3');
-    // the cards keep what they were built with; a tap reads the list as it stands
+    // the card of an entry that arrives fills in with it; a tap reads the list as it stands
     await fake.transport.pending(DETAIL, (f) => f.eventname === 'E0').reply(JSON.stringify(eventRecord(1, PLAIN)));
-    expect(caption(el(fake, 'page2', 'eventcard'))).toBe(' - ');
+    expect(caption(el(fake, 'page2', 'eventcard'))).toBe('Artist 1 - Venue 1');
+    expect(picture(el(fake, 'page2', 'eventcard'))).toBe('photo1.jpg');
+    expect(caption(el(fake, 'page2', 'eventcard1'))).toBe(' - ');
     await tap(el(fake, 'page2', 'eventcard'));
     expect(CurrentEvent.currentartist1s).toBe('Artist 1');
   });
@@ -261,6 +263,35 @@ describe('featured section', () => {
       expect(cardIds(fake)).toEqual(['eventcard', 'eventcard1']);
     },
   );
+
+  it('one that could not load is loaded again when the signal comes back, until it has loaded', async () => {
+    const fake = await home('Waterford', 0, { store: { notsubbed: 'yes' }, fragment: new TransportError('network', 'could not reach featuredsection.html') });
+    const loads = () => fake.transport.fragments.filter((f) => f.path === FEATURED_FRAGMENT).length;
+    const section = el(fake, 'page2', 'featuredsection');
+    await fake.connectivity.set(false);
+    expect(loads()).toBe(1);
+    // Back, but the content base still fails: empty again, and asked again at the next return.
+    await fake.connectivity.set(true);
+    expect(loads()).toBe(2);
+    expect(section.innerHTML).toBe('');
+    fake.transport.fragmentReplies.set(FEATURED_FRAGMENT, '<p id="ftback">Featured tonight</p>');
+    await fake.connectivity.set(false);
+    await fake.connectivity.set(true);
+    expect(loads()).toBe(3);
+    expect(section.querySelector('#ftback')!.textContent).toBe('Featured tonight');
+    expect(fake.alerts.alerts).toEqual([]);
+    // Loaded: a later return asks for nothing.
+    await fake.connectivity.set(false);
+    await fake.connectivity.set(true);
+    expect(loads()).toBe(3);
+  });
+
+  it('one that loaded is not asked for again when the signal comes back', async () => {
+    const fake = await home('Waterford', 0, { store: { notsubbed: 'yes' }, fragment: '<p>Featured</p>' });
+    await fake.connectivity.set(false);
+    await fake.connectivity.set(true);
+    expect(fake.transport.fragments.filter((f) => f.path === FEATURED_FRAGMENT)).toHaveLength(1);
+  });
 });
 
 describe('not-subscribed dialog', () => {
