@@ -31,7 +31,7 @@ async function watched(run: (db: Kysely<Db>, heard: Touched[]) => Promise<void>)
 const tablesOf = (t: Touched | undefined) => (t === 'all' ? 'all' : [...(t ?? [])].sort());
 
 describe('the write watch', () => {
-  // Writes that name more tables than they change (an alias, a table read from) are told as all of them.
+  // Each write is told as exactly the tables it may change; a delete as every table it names.
   it.each<[string, (db: Kysely<Db>) => unknown, string[] | 'all' | undefined]>([
     ['a select', (db) => db.selectFrom('events').selectAll().where('date', '=', PINNED_TODAY).execute(), undefined],
     ['a select with a join', (db) => db.selectFrom('events').innerJoin('venue_switches', 'key', 'name').selectAll().execute(), undefined],
@@ -49,6 +49,7 @@ describe('the write watch', () => {
     ['an update', (db) => db.updateTable('venue_switches').set({ value: 'no' }).where('key', '=', 'factoryin').execute(), ['venue_switches']],
     ['an aliased update', (db) => db.updateTable('venue_switches as s').set({ value: 'no' }).where('s.key', '=', 'factoryin').execute(), ['venue_switches']],
     ['a delete', (db) => db.deleteFrom('events').where('id', '=', 1).execute(), ['events']],
+    // What an insert or an update reads from is not changed by it: a claim's insert from events leaves events' reads.
     [
       'an insert from a select',
       (db) =>
@@ -57,7 +58,33 @@ describe('the write watch', () => {
           .columns(['name', 'date'])
           .expression(db.selectFrom('venue_switches').select(['key as name', 'value as date']))
           .execute(),
-      ['events', 'venue_switches'],
+      ['events'],
+    ],
+    [
+      'an insert from a select of events',
+      (db) =>
+        db
+          .insertInto('rate_limits')
+          .columns(['key', 'hits'])
+          .expression(db.selectFrom('events').select(['name as key', 'id as hits']).where('date', '=', PINNED_TODAY))
+          .execute(),
+      ['rate_limits'],
+    ],
+    [
+      'an update whose condition reads another table',
+      (db) => db.updateTable('rate_limits').set({ hits: 0 }).where('key', 'in', db.selectFrom('events').select('name')).execute(),
+      ['rate_limits'],
+    ],
+    [
+      'an insert whose WITH clause updates',
+      (db) =>
+        db
+          .with('moved', (d) => d.updateTable('venue_switches').set({ value: 'no' }).returning('key'))
+          .insertInto('rate_limits')
+          .columns(['key', 'hits'])
+          .expression((e) => e.selectFrom('moved').select(['key', sql<number>`0`.as('hits')]))
+          .compile(),
+      ['rate_limits', 'venue_switches'],
     ],
     // SQLite cannot run a select whose WITH clause writes; compiling is enough for the watch, which then tells once.
     [
@@ -80,7 +107,7 @@ describe('the write watch', () => {
       expect(heard).toHaveLength(times);
       for (const t of heard) {
         if (expected === 'all') expect(t).toBe('all');
-        else expect(tablesOf(t)).toEqual(expect.arrayContaining(expected));
+        else expect(tablesOf(t)).toEqual(expected);
       }
     });
   });

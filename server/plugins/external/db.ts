@@ -48,11 +48,35 @@ function tablesNamed(node: unknown, into: Set<string>): Set<string> {
   return into;
 }
 
-/** What a statement may change: nothing for a plain select, the tables it names for any other. */
+/** `target`'s tables with those the statements of `node`'s WITH clause may change (all, if one cannot be told). */
+function withWrittenByWith(node: { with?: { expressions: readonly { expression: unknown }[] } }, target: Set<string>): Touched {
+  for (const cte of node.with?.expressions ?? []) {
+    const inner = tablesWritten(cte.expression as RootOperationNode);
+    if (inner === 'all') return 'all';
+    for (const t of inner ?? []) target.add(t);
+  }
+  return target;
+}
+
+/**
+ * What a statement may change: nothing for a plain select; for an insert or an update, its target alone
+ * (what it reads from, a guest-list claim's `INSERT … SELECT FROM events`, is not changed by it); for a
+ * delete, every table it names, as a delete may reach further (rows whose references cascade); and with a
+ * WITH clause, what its statements change too. Raw SQL cannot be told: all.
+ */
 export function tablesWritten(node: RootOperationNode): Touched | undefined {
-  if (node.kind === 'SelectQueryNode' && node.with === undefined) return undefined;
-  if (node.kind === 'RawNode') return 'all';
-  return tablesNamed(node, new Set());
+  switch (node.kind) {
+    case 'RawNode':
+      return 'all';
+    case 'SelectQueryNode':
+      return node.with === undefined ? undefined : withWrittenByWith(node, new Set());
+    case 'InsertQueryNode':
+      return withWrittenByWith(node, tablesNamed(node.into, new Set()));
+    case 'UpdateQueryNode':
+      return withWrittenByWith(node, tablesNamed(node.table, new Set()));
+    default:
+      return tablesNamed(node, new Set());
+  }
 }
 
 /**
