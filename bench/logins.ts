@@ -49,7 +49,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       const m = /running at (http:\/\/localhost:\d+)\//.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve(m[1].replace('localhost', '127.0.0.1'));
+        resolve(m[1]!.replace('localhost', '127.0.0.1'));
       }
     });
     child.once('exit', (code) => reject(new Error(`the service stopped (${code}) before it listened: ${out}`)));
@@ -147,7 +147,7 @@ function scriptOf(distDir: string): string {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const m = /<script[^>]+src="(\/assets\/[^"]+\.js)"/.exec(html);
   if (!m) throw new Error('no script asset in dist/index.html');
-  return m[1];
+  return m[1]!;
 }
 
 export async function printLoginLoad(): Promise<void> {

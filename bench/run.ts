@@ -14,12 +14,13 @@ import { printListReads } from './reads';
 import { printDoorScan } from './door';
 import { printPreload } from './preload';
 import { printConsole } from './console';
+import { printCheckout } from './checkout';
 import { BENCH_PASSWORD, setEventsOn, setPromotionsOn, setVenueEvents, startBenchService, type BenchService } from './service';
 
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 150);
 const EVENT_COUNTS = [1, 10, 50];
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-/** BENCH_ONLY=venue,map (phone, lighthouse, start, category, promotion, venue, map, door, logins, owner, limits, reads, preload, console, size) runs only those figures. */
+/** BENCH_ONLY=venue,map (phone, lighthouse, start, category, promotion, venue, map, door, logins, owner, limits, reads, preload, console, checkout, size) runs only those figures. */
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const wanted = (name: string) => ONLY.length === 0 || ONLY.includes(name);
 
@@ -275,6 +276,10 @@ async function main(): Promise<void> {
   }
   if (wanted('console')) {
     await printConsole();
+    console.log();
+  }
+  if (wanted('checkout')) {
+    await printCheckout();
     console.log();
   }
   if (wanted('reads')) {

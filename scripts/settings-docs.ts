@@ -77,6 +77,12 @@ export function settingsDoc(rows = settingRows()): string {
     'one line for each setting at fault. `.env.example` lists them all with their defaults.',
     '',
     'This page and `.env.example` are written by `npm run settings:docs` from the schema in `server/config.ts`.',
+    '',
+    "The settings of the last group reach the app through `GET /settings.json`, and the page's content policy is made",
+    'from them: see [architecture.md](architecture.md#the-apps-settings-and-its-content-policy). A few commands read',
+    'settings of their own: `STAFF_PASSWORD` (`npm run staff -- add`, 10 characters or more; asked on the terminal',
+    'when unset), `SHELL_SERVICE_URL` and `SHELL_SETTINGS` (`npm run build:shell`, see',
+    '[native-shell.md](native-shell.md)) and `CHROMIUM_PATH` (the end-to-end tests and benchmarks).',
   ];
   for (const [group, list] of byGroup(rows)) {
     out.push('', `## ${GROUPS[group]}`, '', '| Setting | Default | What it does |', '| --- | --- | --- |');

@@ -34,10 +34,12 @@ function run(what, args) {
 }
 
 if (production) {
-  const missing = [
+  /** @type {[string, string][]} */
+  const builds = [
     [appBuild, 'the app'],
     [serviceBuild, 'the compiled service'],
-  ].filter(([file]) => !existsSync(file));
+  ];
+  const missing = builds.filter(([file]) => !existsSync(file));
   if (missing.length > 0) {
     for (const [file, what] of missing) console.error(`No build of ${what}: ${file} is missing.`);
     console.error('Run `npm run build` (with the development dependencies installed) before `npm start` in production.');

@@ -264,19 +264,20 @@ export const SETTINGS = {
   }),
   PUBLIC_URL: setting(maybe(address(HTTP, 'must be an http(s) address such as https://vorl.example').transform((v) => v.replace(/\/+$/, ''))), {
     group: 'service',
-    about: "Public address of the service; used for picture addresses and as the allowed origin. Unset: the request's own scheme and host.",
+    about:
+      "The service's public address (behind a proxy, and for a native shell's service); used for picture addresses and as the allowed origin. Unset: the request's own scheme and host.",
     example: 'https://vorl.example',
   }),
   ALLOWED_ORIGINS: setting(orDefault(originList, []), {
     group: 'service',
     about:
-      'Comma-separated origins of app shells served elsewhere (capacitor://localhost, https://localhost, ...): answered with CORS, their sessions carried as a token header.',
+      "Comma-separated origins of app shells served elsewhere, e.g. capacitor://localhost,https://localhost: answered with CORS (preflight included); their sessions travel as a token header kept in the phone's store instead of a cookie. Unset: the service's own origin only.",
     example: 'capacitor://localhost,https://localhost',
   }),
   TRUST_PROXY: setting(flag(false), { group: 'service', about: 'Take the scheme and client address from X-Forwarded-* headers (set it behind a proxy).' }),
   COOKIE_SECURE: setting(flag(undefined), {
     group: 'service',
-    about: 'Mark the session cookie Secure (set it behind HTTPS).',
+    about: 'Mark the session cookie Secure and send Strict-Transport-Security (behind HTTPS).',
     shown: 'on with TLS_CERT_FILE, otherwise off',
   }),
   BODY_LIMIT: setting(whole(64 * 1024, 1024, 16 * 1024 * 1024), { group: 'service', about: 'Largest accepted request body, in bytes.' }),
@@ -285,7 +286,11 @@ export const SETTINGS = {
     group: 'service',
     about: 'Log level: warn logs failures only, info logs every request.',
   }),
-  NODE_ENV: setting(text(''), { group: 'service', about: '"production" turns demo mode off unless DEMO_MODE says otherwise.', example: 'production' }),
+  NODE_ENV: setting(text(''), {
+    group: 'service',
+    about: '"production": `npm start` runs the build `npm run build` made and builds nothing; demo mode off unless DEMO_MODE says otherwise.',
+    example: 'production',
+  }),
 
   DATA_DIR: setting(text('data'), { group: 'storage', about: 'Directory of the SQLite file.', shown: './data' }),
   DATABASE_URL: setting(maybe(z.string()), {
@@ -307,7 +312,8 @@ export const SETTINGS = {
   ),
   LOGIN_MAX_FAILURES: setting(whole(10, 1, 1_000_000), {
     group: 'sign-in',
-    about: 'Failed logins on one account from one client address within the window; past it that client is answered 429 for that account.',
+    about:
+      'Failed logins on one account from one client address within the window; past it that client is answered 429 on that account, while the owner on another address is not.',
   }),
   LOGIN_CLIENT_MAX_FAILURES: setting(whole(100, 1, 1_000_000), {
     group: 'sign-in',
@@ -316,21 +322,23 @@ export const SETTINGS = {
   LOGIN_WINDOW_MINUTES: setting(whole(15, 1, 100_000), { group: 'sign-in', about: 'Window of the login limits, in minutes.' }),
   LOGIN_DELAY_STEP_MS: setting(whole(250, 0, 60_000), {
     group: 'sign-in',
-    about: "How much the wait before an account's password check grows with each recent failure on it past the first 3, from any client.",
+    about:
+      "The wait before an account's password check grows by this step with each recent failure on that account (from any client) past the first 3, up to LOGIN_DELAY_MAX_MS.",
   }),
   LOGIN_DELAY_MAX_MS: setting(whole(3000, 0, 60_000), {
     group: 'sign-in',
-    about: 'The longest a login waits for its check; also the widest spacing of the checks of clients that have failed on that account.',
+    about:
+      'The longest wait before a password check: clients that already failed on the account take turns that far apart and are answered 429 when their turn is further off; a client that has not failed on it is never refused and waits at most this.',
   }),
   HASH_WORKERS: setting(whole(2, 1, 64), { group: 'sign-in', about: 'Worker threads that hash passwords.' }),
   HASH_QUEUE: setting(whole(32, 0, 100_000), {
     group: 'sign-in',
-    about: 'Password hashes (logins, registrations) that may wait for a worker; past it the request is answered 503.',
+    about: 'How many password hashes (logins, registrations) may wait for a worker; past that the request is answered 503 at once.',
   }),
 
   CLIENT_RATE_LIMIT: setting(whole(30, 1, 1_000_000), {
     group: 'limits',
-    about: 'Login and registration requests per client per minute; counted in the database, so shared by every instance.',
+    about: 'Login, registration and hosted-registration requests per client address per minute; counted in the database, so every instance shares one count.',
   }),
   DOOR_SCANS_PER_MINUTE: setting(whole(300, 1, 1_000_000), {
     group: 'limits',
@@ -397,7 +405,10 @@ export const SETTINGS = {
       "New push devices the registry takes per minute from all clients together; past it a new device is answered 503 (a known device's update is never refused).",
   }),
   PUSH_TAG_RATE_LIMIT: setting(whole(120, 1, 1_000_000), { group: 'push', about: 'Push tag reads, sends and deletes per client per minute, each.' }),
-  PUSH_MAX_TAGS: setting(whole(32, 1, 10_000), { group: 'push', about: 'Tags one push device may carry.' }),
+  PUSH_MAX_TAGS: setting(whole(32, 1, 10_000), {
+    group: 'push',
+    about: 'Tags one push device may carry; a tag beyond it is refused with "Too many tags (at most N)".',
+  }),
 
   ID_PICTURE_KEY: setting(maybe(z.string()), {
     group: 'ids',
@@ -484,41 +495,55 @@ export const SETTINGS = {
   }),
   DOOR_SCAN_TIMEOUT_MS: setting(whole(DEFAULT_SETTINGS.doorScanTimeoutMs, 100, 600_000), {
     group: 'app',
-    about: "A door's scan without the service's verdict after this long is judged on the phone instead (and queued), in milliseconds.",
+    about:
+      "How long the door page waits for the service's verdict on a scan before it checks the pass on the phone and queues the scan (a stalled connection); it then checks on the phone at once until the service answers again. In milliseconds.",
   }),
   POSITION_TIMEOUT_MS: setting(whole(DEFAULT_SETTINGS.positionTimeoutMs, 100, 600_000), {
     group: 'app',
-    about: 'A position request without an answer after this long counts as refused (the map then says so), in milliseconds.',
+    about: "How long the map waits for the phone's position before it asks the user to enable location, in milliseconds.",
   }),
-  VORL_QR_BASE: setting(text(DEFAULT_SETTINGS.qrBase), { group: 'app', about: 'Base of the QR image service.' }),
+  VORL_QR_BASE: setting(text(DEFAULT_SETTINGS.qrBase), { group: 'app', about: "The QR image service; by default the service's own, at v1/create-qr-code/." }),
   CARD_PUBLISHABLE_KEY: setting(text(DEFAULT_SETTINGS.cardPublishableKey), {
     group: 'app',
-    about: `The card processor's publishable key, handed to the app; a ${SANDBOX_KEY_PREFIX}... key uses the built-in sandbox.`,
+    about: "The card processor's publishable key; a pk_sandbox_ key uses the service's sandbox card service.",
   }),
   VORL_CARD_SANDBOX_BASE: setting(text(DEFAULT_SETTINGS.cardSandboxBase), { group: 'app', about: 'Base of the sandbox card service.' }),
-  CARD_CLIENT_URL: setting(text(DEFAULT_SETTINGS.cardClientUrl), { group: 'app', about: "The processor's browser client." }),
-  CARD_CLIENT_SOURCES: setting(text(DEFAULT_SETTINGS.cardClientSources), { group: 'app', about: 'What that client connects to and frames, space-separated.' }),
-  VORL_STATIC_MAP_BASE: setting(text(DEFAULT_SETTINGS.staticMapBase), { group: 'app', about: 'Base of the static map pictures.' }),
-  STATIC_MAP_KEY: setting(text(DEFAULT_SETTINGS.staticMapKey), { group: 'app', about: 'Key of the static map service.' }),
-  VORL_TILE_BASE: setting(text(DEFAULT_SETTINGS.tileBase), { group: 'app', about: 'Base of the map tiles.' }),
-  TILE_SET_ID: setting(text(DEFAULT_SETTINGS.tileSetId), { group: 'app', about: 'Tile set of the map.' }),
-  TILE_TOKEN: setting(text(DEFAULT_SETTINGS.tileToken), { group: 'app', about: 'Access token of the tile service.' }),
-  RADIO_STREAM_URL: setting(text(DEFAULT_SETTINGS.radioStream), { group: 'app', about: 'Address of the radio stream.' }),
+  CARD_CLIENT_URL: setting(text(DEFAULT_SETTINGS.cardClientUrl), { group: 'app', about: "Where the app loads the card processor's browser client." }),
+  CARD_CLIENT_SOURCES: setting(text(DEFAULT_SETTINGS.cardClientSources), {
+    group: 'app',
+    about: "What the processor's browser client connects to and frames (space-separated); the content policy admits them only with a processor key.",
+  }),
+  VORL_STATIC_MAP_BASE: setting(text(DEFAULT_SETTINGS.staticMapBase), {
+    group: 'app',
+    about: "The static-map service of the venue pages; by default the service's stand-in, at staticmap/v4/getplacemap.",
+  }),
+  STATIC_MAP_KEY: setting(text(DEFAULT_SETTINGS.staticMapKey), { group: 'app', about: 'Key of the static-map service.' }),
+  VORL_TILE_BASE: setting(text(DEFAULT_SETTINGS.tileBase), {
+    group: 'app',
+    about: "The map-tile service (v4/{id}/{z}/{x}/{y}.png?access_token=...); by default the service's stand-in, whose tiles are a labelled grid.",
+  }),
+  TILE_SET_ID: setting(text(DEFAULT_SETTINGS.tileSetId), { group: 'app', about: 'Tile set of the map-tile service.' }),
+  TILE_TOKEN: setting(text(DEFAULT_SETTINGS.tileToken), { group: 'app', about: 'Access token of the map-tile service.' }),
+  RADIO_STREAM_URL: setting(text(DEFAULT_SETTINGS.radioStream), {
+    group: 'app',
+    about: "The radio station's live stream; by default the service's stand-in, an endless generated WAV chime.",
+  }),
   VORL_OUTSIDE_LINKS: setting(textObject(DEFAULT_SETTINGS.outsideLinks), {
     group: 'app',
-    about: 'Outside pages the app opens, as a JSON object over the defaults.',
+    about:
+      "A JSON object over the defaults naming the real hotel, cinema, students' union and safety-scheme sites and the information pages' sites (taxi booking, Apple Market, Big Top Live, the Winterval site wintervalSite whose event pages lie at /event/<name> below it, the festive menus). Default: stand-ins under /vorl/outside/.",
     shown: 'the built-in addresses',
     example: '{"dooleys":"https://..."}',
   }),
   VORL_OUTSIDE_PICTURES: setting(textObject(DEFAULT_SETTINGS.outsidePictures), {
     group: 'app',
-    about: 'Pictures on other hosts, as a JSON object over the defaults.',
+    about: 'A JSON object over the defaults naming the pictures kept on other hosts. Default: stand-ins under /vorl/outside/.',
     shown: 'the built-in addresses',
     example: '{"bigtop":"https://..."}',
   }),
   VORL_PHONE_NUMBERS: setting(textObject(DEFAULT_SETTINGS.phoneNumbers), {
     group: 'app',
-    about: "The taxi firms' numbers, as a JSON object over the defaults.",
+    about: `The taxi firms' numbers that "Call Now" dials and the pages name, as a JSON object over the defaults, e.g. {"rapidCabs":"051 ...","galwayTaxis":"091 ..."}. Default: zero-range stand-ins.`,
     shown: 'the built-in numbers',
     example: '{"rapidCabs":"051 000 000"}',
   }),
@@ -531,7 +556,8 @@ export const SETTINGS = {
     }),
     {
       group: 'app',
-      about: 'The home screen\'s festival seasons as "MM-DD" days, first and last included, as a JSON object over the defaults.',
+      about:
+        "The home screen's festival seasons as MM-DD days (Dublin time, both ends included, every year; a season may run over the new year), as a JSON object over the defaults: keys wintervalFrom, wintervalTo, bigTopFrom, bigTopTo. Default: Winterval 11-21 to 01-04, Big Top Live 08-08 to 08-14.",
       shown: 'the built-in seasons',
       example: '{"wintervalFrom":"11-21","wintervalTo":"01-04"}',
     },

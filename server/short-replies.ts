@@ -24,7 +24,7 @@ export const SHORT_TEXTS: Record<number, string> = {
 export const PLAIN_TEXT = 'text/plain; charset=utf-8';
 
 export function shortText(status: number): string {
-  return SHORT_TEXTS[status] ?? (status >= 500 ? SHORT_TEXTS[500] : SHORT_TEXTS[400]);
+  return SHORT_TEXTS[status] ?? (status >= 500 ? SHORT_TEXTS[500]! : SHORT_TEXTS[400]!);
 }
 
 /** A whole HTTP/1.1 response, for the places that only have the socket. */

@@ -64,7 +64,7 @@ export function checkCard(card: CardFields, today: string): CardCheck {
   if (!/^\d{12,19}$/.test(number) || !luhnValid(number)) return { ok: false, code: 'incorrect_number', message: MESSAGES.number };
   if (!/^\d{1,2}$/.test(month) || Number(month) < 1 || Number(month) > 12) return { ok: false, code: 'invalid_expiry_month', message: MESSAGES.month };
   if (!/^\d{4}$/.test(year)) return { ok: false, code: 'invalid_expiry_year', message: MESSAGES.year };
-  const [y, m] = today.split('-').map(Number);
+  const [y = NaN, m = NaN] = today.split('-').map(Number);
   if (Number(year) < y || (Number(year) === y && Number(month) < m)) return { ok: false, code: 'expired_card', message: MESSAGES.expired };
   if (!/^\d{3,4}$/.test(cvc)) return { ok: false, code: 'invalid_cvc', message: MESSAGES.cvc };
   return { ok: true, outcome: TEST_CARDS[number] ?? 'succeeded' };

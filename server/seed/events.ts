@@ -550,7 +550,7 @@ export function eventsOn(date: string): EventSeed[] {
       startTime: t.startTime,
       timeText: t.timeText,
       description: t.description,
-      artist1: t.artists[rotation % t.artists.length],
+      artist1: t.artists[rotation % t.artists.length] ?? '',
       artist2: t.support ?? '',
       // Promoters' outside pages; example.org stands in for them.
       link: `https://example.org/vorl/${name}`,

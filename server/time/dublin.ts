@@ -39,12 +39,12 @@ export function dublinInstant(local: string): Date {
 
 /** yyyy-mm-dd plus n days (n may be negative). */
 export function addDays(date: string, n: number): string {
-  const [y, m, d] = date.split('-').map(Number);
+  const [y = NaN, m = NaN, d = NaN] = date.split('-').map(Number);
   return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
 }
 
 /** Days since 1970-01-01 of a yyyy-mm-dd date; used to rotate seeded line-ups from day to day. */
 export function dayNumber(date: string): number {
-  const [y, m, d] = date.split('-').map(Number);
+  const [y = NaN, m = NaN, d = NaN] = date.split('-').map(Number);
   return Math.round(Date.UTC(y, m - 1, d) / 86_400_000);
 }

@@ -137,9 +137,10 @@ export class ConsoleShell {
   /** The section of the address, or the first this role has. */
   private find(): { section: Section; params: string[]; query: URLSearchParams } {
     const sections = sectionsFor(this.me!.role);
-    const [path, queryText = ''] = this.win.location.hash.replace(/^#\/?/, '').split('?');
+    const [path = '', queryText = ''] = this.win.location.hash.replace(/^#\/?/, '').split('?');
     const [name = '', ...params] = path.split('/').map((p) => decodeURIComponent(p));
-    const section = sections.find((s) => s.path === name) ?? sections[0];
+    // Every role the console signs in has a section.
+    const section = sections.find((s) => s.path === name) ?? sections[0]!;
     return { section, params: section.path === name ? params : [], query: new URLSearchParams(queryText) };
   }
 

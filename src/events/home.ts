@@ -6,11 +6,12 @@ import { byId, hide, onTap, setText, show } from '../ui/dom';
 import { DateValues } from '../ui/dates';
 import { Profile } from '../state/profile';
 import { isRequestFailure, readCount } from '../service/requests';
-import { eventCardMarkup, fillEventCard, layOutCards } from '../lists/cards';
+import { eventCardMarkup, fillEventCard, layOutCards, refillOnEntry } from '../lists/cards';
 import { venueDisplayName } from '../lists/venue-table';
+import { GETTING_HOME_MARKUP, attachGettingHome } from './getting-home';
 import { NEXT_PAGE_DELAY_MS } from '../lists/loader';
 import { openEvent } from '../lists/opener';
-import { HOME_CARDS, TodayList, TodayOrigin } from '../lists/today';
+import { HOME_CARDS, TodayList, TodayOrigin, onTodayEntry } from '../lists/today';
 import { FESTIVAL_CARDS, FESTIVALS_SECTION, showFestivalCards } from '../ui/festival-cards';
 
 export { HOME_CARDS } from '../lists/today';
@@ -60,6 +61,7 @@ const section = (heading: string, body: string, id?: string) => `<section${id ? 
   </section>`;
 
 const template = `<ion-content class="vorl-home">
+  ${GETTING_HOME_MARKUP}
   <h1 id="hellowaterford" class="vorl-home-hello"></h1>
   <ion-card id="homedate" class="vorl-home-date"></ion-card>
   <h2 class="vorl-home-label">Today's Events:</h2>
@@ -129,6 +131,8 @@ function opensLink(el: HTMLElement, platform: Platform, link: keyof OutsideLinks
   onTap(el, () => platform.browser.open(platform.settings.outsideLinks[link]));
 }
 
+const stopRefill = new WeakMap<HTMLElement, () => void>();
+
 /** The part of the set-up that depends on today's list and the city, computed once at build. */
 export function homeshow(page: HTMLElement, platform: Platform): void {
   const city = platform.store.get('savedlocation');
@@ -148,7 +152,9 @@ export function homeshow(page: HTMLElement, platform: Platform): void {
   setText(byId(page, 'homedate'), `${DateValues.dd} ${DateValues.month} ${DateValues.yyyy}`);
   if (count > 0) {
     hide(none);
-    layOutCards(card, Math.min(count, HOME_CARDS), fillTodayCard, (k) => openEvent(platform, TodayList, 'event', k));
+    const cards = layOutCards(card, Math.min(count, HOME_CARDS), fillTodayCard, (k) => openEvent(platform, TodayList, 'event', k));
+    stopRefill.get(page)?.();
+    stopRefill.set(page, refillOnEntry(cards, fillTodayCard, onTodayEntry));
   }
   if (count > HOME_CARDS) {
     show(more);
@@ -181,6 +187,7 @@ function init(page: HTMLElement, platform: Platform): void {
   }
   setText(byId(page, 'hellowaterford'), `Hello, ${Profile.profilefirstname}`);
   loadFeatured(page, platform);
+  attachGettingHome(page, platform);
 
   const rapid = byId(page, 'rapidcabs');
   const galway = byId(page, 'galwaytaxis');
@@ -204,4 +211,9 @@ function init(page: HTMLElement, platform: Platform): void {
   onTap(byId(page, 'wlrfm'), () => void platform.nav.push('radio'));
 }
 
-export const homeScreen: Screen = { id: 'page2', template, init };
+function leave(page: HTMLElement): void {
+  stopRefill.get(page)?.();
+  stopRefill.delete(page);
+}
+
+export const homeScreen: Screen = { id: 'page2', template, init, leave };

@@ -4,10 +4,12 @@ import type { Screen } from '../platform/definitions';
 import { byId } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { readCount } from '../service/requests';
-import { eventCardMarkup, layOutCards } from '../lists/cards';
+import { eventCardMarkup, layOutCards, refillOnEntry } from '../lists/cards';
 import { fillTodayCard } from './home';
 import { openEvent } from '../lists/opener';
-import { TodayList } from '../lists/today';
+import { TodayList, onTodayEntry } from '../lists/today';
+
+const stopRefill = new WeakMap<HTMLElement, () => void>();
 
 const template = `${STANDARD_TOOLBAR}
 <ion-content class="vorl-more">
@@ -22,6 +24,14 @@ export const moreEventsScreen: Screen = {
     attachBack(page, platform);
     platform.overlays.hide('loadingmodal');
     // The first card is always filled from index 0, so an empty list shows one empty card.
-    layOutCards(byId(page, 'eventcardmore'), readCount(TodayList.numberofevents), fillTodayCard, (k) => openEvent(platform, TodayList, 'event', k));
+    const cards = layOutCards(byId(page, 'eventcardmore'), readCount(TodayList.numberofevents), fillTodayCard, (k) =>
+      openEvent(platform, TodayList, 'event', k),
+    );
+    // On a slow link the page can open before every entry is in: each card fills in as its entry arrives.
+    stopRefill.set(page, refillOnEntry(cards, fillTodayCard, onTodayEntry));
+  },
+  leave(page) {
+    stopRefill.get(page)?.();
+    stopRefill.delete(page);
   },
 };

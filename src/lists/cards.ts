@@ -41,3 +41,18 @@ export function layOutCards(first: HTMLElement, count: number, fill: (card: HTML
   });
   return cards;
 }
+
+/**
+ * Refills card `index` of `cards` with `fill` each time `onEntry` reports that entry, until the returned
+ * function is called; an index with no card is left alone.
+ */
+export function refillOnEntry(
+  cards: readonly HTMLElement[],
+  fill: (card: HTMLElement, index: number) => void,
+  onEntry: (listener: (index: number) => void) => () => void,
+): () => void {
+  return onEntry((index) => {
+    const card = cards[index];
+    if (card) fill(card, index);
+  });
+}

@@ -25,8 +25,13 @@ const PRESET: readonly EventField[] = ['names', 'photos', 'times', 'categories',
  */
 export const TodayOrigin = { kept: false, missing: false };
 
+type EntryListener = (index: number) => void;
+const entryListeners = new Set<EntryListener>();
+
 /** Creates both lists empty; the counts are kept, they always hold the last count reply. */
 export function createLists(): void {
+  // The cards built from the lists before are of an earlier load: they fill in no more.
+  entryListeners.clear();
   TodayOrigin.kept = false;
   TodayOrigin.missing = false;
   Object.assign(TodayList, emptyEventList('event'));
@@ -39,6 +44,15 @@ export interface TodayLoadOptions {
   onFailure?(): void;
   /** Runs as the wait before `tabbar` begins (see EventListLoad). */
   whileWaiting?(): void;
+}
+
+/**
+ * Calls `listener` with each entry's index as its detail is stored in today's list, for as long as the
+ * returned function has not been called: the cards built before an entry came in fill in with it.
+ */
+export function onTodayEntry(listener: EntryListener): () => void {
+  entryListeners.add(listener);
+  return () => entryListeners.delete(listener);
 }
 
 /** How long after an entry that came in after the tabs opened the list is kept again, with any that follow. */
@@ -72,7 +86,8 @@ export function loadToday(platform: Platform, options: TodayLoadOptions = {}): v
     },
     // Entries that come in after the tabs opened are kept together, at most once per KEEP_LATER_MS: each
     // keeping rewrites the whole list in the phone's store.
-    filled: () => {
+    filled: (index) => {
+      for (const listener of [...entryListeners]) listener(index);
       if (!opened || keepingLater) return;
       keepingLater = true;
       platform.clock.setTimeout(() => {

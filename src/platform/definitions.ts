@@ -301,6 +301,21 @@ export interface Directions {
   walkTo(to: LatLng): void;
 }
 
+/** What is handed to the share sheet: a title, a line of text and an address, any of them. */
+export interface ShareData {
+  title?: string;
+  text?: string;
+  url?: string;
+}
+
+/** How a share ended: handed to an app, copied for pasting (no share sheet), let go by the user, or failed. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+/** The platform's share sheet: Web Share on the web, the system's own in a phone shell, else the clipboard. */
+export interface Sharer {
+  share(data: ShareData): Promise<ShareOutcome>;
+}
+
 /** The diagnostic log. */
 export interface DiagnosticLog {
   debug(text: string): void;
@@ -520,6 +535,7 @@ export interface Platform {
   audio: Audio;
   dialler: Dialler;
   directions: Directions;
+  sharer: Sharer;
 }
 
 /**

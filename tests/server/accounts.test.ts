@@ -1,8 +1,8 @@
 // Registration, login, sessions and the login limits, on every database engine.
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loadConfig, DEFAULT_SCRYPT_N } from '../../server/config';
-import { hashPassword, parseHash, verifyPassword } from '../../server/plugins/app/accounts/passwords';
+import { deriveHere, hashPassword, parseHash, verifyPassword, type Deriver } from '../../server/plugins/app/accounts/passwords';
 import { appsPerTest, DIALECTS, dropStore, json, login, NEW_USER, PINNED_NOW, PINNED_TODAY, post, register, tempStore } from './helpers';
 
 /** Two client addresses: someone guessing, and the account's owner on their own phone. */
@@ -77,10 +77,10 @@ for (const dialect of DIALECTS) {
         expect(u.password_hash).toMatch(/^scrypt\$1024\$8\$1\$/);
         expect(u.password_hash).not.toContain(NEW_USER.password);
       }
-      expect(users[0].password_hash).not.toBe(users[1].password_hash); // same password, different salts
+      expect(users[0]!.password_hash).not.toBe(users[1]!.password_hash); // same password, different salts
       const token = cookie.split('=')[1];
       const sessions = await app.db.selectFrom('sessions').selectAll().execute();
-      expect(sessions.map((s) => s.token_hash)).toContain(createHash('sha256').update(token).digest('hex'));
+      expect(sessions.map((s) => s.token_hash)).toContain(createHash('sha256').update(token!).digest('hex'));
       expect(JSON.stringify(sessions)).not.toContain(token);
     });
 
@@ -106,7 +106,7 @@ for (const dialect of DIALECTS) {
         [NEW_USER.email, ''],
         ['', NEW_USER.password],
       ]) {
-        const res = await post(app, '/vorl/vorllogin2.php', { email, password });
+        const res = await post(app, '/vorl/vorllogin2.php', { email: email!, password: password! });
         expect(res.statusCode).toBe(200);
         expect(res.body).toBe('Failed');
         expect(res.cookies).toHaveLength(0);
@@ -192,11 +192,30 @@ for (const dialect of DIALECTS) {
     });
 
     it('holds the per-client limit on an account against a burst of guesses sent all at once', async () => {
-      // A slower hash keeps every guess in flight together, as a real burst against a real cost would be.
-      const app = await start(dialect, { env: { LOGIN_MAX_FAILURES: '3', SCRYPT_N: '16384' } });
+      // The checked guess's hash is held until every other guess of its burst has its answer, so the whole
+      // burst is in flight together however slowly this machine hashes or queries, as a real burst against a
+      // real cost would be.
+      let held = Promise.resolve();
+      const derive: Deriver = async (password, salt, params) => {
+        await held;
+        return deriveHere(password, salt, params);
+      };
+      const app = await start(dialect, { env: { LOGIN_MAX_FAILURES: '3' }, derive });
       await register(app);
       const burst = async (n: number) => {
-        const replies = await Promise.all(Array.from({ length: n }, (_, i) => login(app, NEW_USER.email, `guess ${i}`, STRANGER)));
+        let release!: () => void;
+        held = new Promise((resolve) => (release = resolve));
+        let answered = 0;
+        const pending = Array.from({ length: n }, (_, i) =>
+          login(app, NEW_USER.email, `guess ${i}`, STRANGER).then((r) => {
+            answered += 1;
+            return r;
+          }),
+        );
+        // Every guess but the one being checked is answered without waiting for its hash.
+        await vi.waitFor(() => expect(answered).toBeGreaterThanOrEqual(n - 1), { timeout: 20_000 });
+        release();
+        const replies = await Promise.all(pending);
         expect(replies.every((r) => r.res.cookies.length === 0)).toBe(true);
         return replies.map((r) => r.res.body);
       };

@@ -30,7 +30,7 @@ for (const dialect of DIALECTS) {
       for (const location of CITIES) {
         const today = await listNames(app, TODAY_COUNT, TODAY_NAMES, { thedate: PINNED_TODAY, location });
         const categoryOf = new Map<string, string>();
-        for (const name of today) categoryOf.set(name, (await eventData(app, name))[8]);
+        for (const name of today) categoryOf.set(name, (await eventData(app, name))[8]!);
         for (const thecategory of CATEGORIES) {
           const names = await listNames(app, CATEGORY_COUNT, CATEGORY_NAMES, { thedate: PINNED_TODAY, thecategory, location });
           expect(names, `${location} ${thecategory}`).toEqual(today.filter((n) => categoryOf.get(n) === thecategory));

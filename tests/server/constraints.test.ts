@@ -125,7 +125,7 @@ for (const dialect of DIALECTS) {
         ticket_event_id: null,
       }),
       ticket_tiers: async () => ({
-        event_id: (await insert('events', await GOOD.events())).id,
+        event_id: (await insert('events', await GOOD.events!())).id,
         tier: 1,
         name: 'GA',
         quantity: 10,
@@ -158,7 +158,7 @@ for (const dialect of DIALECTS) {
         updated_at: AT,
       }),
       payment_notices: async () => ({
-        payment_id: (await insert('sandbox_payments', await GOOD.sandbox_payments())).id,
+        payment_id: (await insert('sandbox_payments', await GOOD.sandbox_payments!())).id,
         kind: 'payment_intent.succeeded',
         created_at: AT,
         attempts: 0,
@@ -183,12 +183,12 @@ for (const dialect of DIALECTS) {
         holder_email: null,
         holder_email_key: null,
       }),
-      tickets: async () => ({ order_id: (await insert('ticket_orders', await GOOD.ticket_orders())).id, position: 0, number: `VT-T${next()}` }),
+      tickets: async () => ({ order_id: (await insert('ticket_orders', await GOOD.ticket_orders!())).id, position: 0, number: `VT-T${next()}` }),
       mail_outbox: async () => ({ order_id: null, to_address: 'a@mail.test', subject: 's', body: 'b', created_at: AT, sent_at: null, attempts: 0 }),
     };
 
     it.each(Object.keys(GOOD))('takes a row of %s that keeps every rule', async (table) => {
-      const row = await GOOD[table]();
+      const row = await GOOD[table]!();
       expect(await insert(table as Table, row)).toMatchObject(row);
     });
 
@@ -259,12 +259,12 @@ for (const dialect of DIALECTS) {
     }
 
     it.each(BAD)('%s refuses a row of %s with %o', async (constraint, table, change) => {
-      const row = { ...(await GOOD[table]()), ...(typeof change === 'function' ? change() : change) };
+      const row = { ...(await GOOD[table]!()), ...(typeof change === 'function' ? change() : change) };
       await expect(insert(table, row)).rejects.toThrow(refusal(constraint));
     });
 
     it('keeps an update from breaking a rule: selling past the quantity, an unknown status, a tier the event lacks', async () => {
-      const tier = await insert('ticket_tiers', await GOOD.ticket_tiers());
+      const tier = await insert('ticket_tiers', await GOOD.ticket_tiers!());
       await db.updateTable('ticket_tiers').set({ sold: 10 }).where('event_id', '=', tier.event_id).execute();
       await expect(
         db
@@ -281,7 +281,7 @@ for (const dialect of DIALECTS) {
         sold: 10,
       });
 
-      const order = await insert('ticket_orders', await GOOD.ticket_orders());
+      const order = await insert('ticket_orders', await GOOD.ticket_orders!());
       await expect(db.updateTable('ticket_orders').set({ status: 'cancelled' }).where('id', '=', order.id).execute()).rejects.toThrow(
         refusal('ticket_orders_status'),
       );
@@ -299,7 +299,7 @@ for (const dialect of DIALECTS) {
 
     it('keeps a venue that events name, and a tier that orders name, from being deleted', async () => {
       await expect(db.deleteFrom('venues').where('key', '=', 'Factory').execute()).rejects.toThrow(refusal('events_venue_fk'));
-      await insert('ticket_orders', await GOOD.ticket_orders());
+      await insert('ticket_orders', await GOOD.ticket_orders!());
       await expect(db.deleteFrom('ticket_tiers').where('event_id', '=', threeTiers).where('tier', '=', 2).execute()).rejects.toThrow(
         refusal('ticket_orders_tier_fk'),
       );
@@ -329,7 +329,7 @@ for (const dialect of DIALECTS) {
           column === 'status' && value === 'paid'
             ? { payment_id: `pi_paid${next()}`, paid_at: AT, holder_email: 'a@mail.test', holder_email_key: 'a@mail.test' }
             : {};
-        const row = { ...(await GOOD[table]()), ...extra, [column]: value };
+        const row = { ...(await GOOD[table]!()), ...extra, [column]: value };
         expect((await insert(table, row))[column], String(value)).toBe(value);
       }
     });

@@ -31,7 +31,7 @@ describe.runIf(process.env.DATABASE_URL)('database connections (postgres)', () =
         await admin.end();
       }
       await heardOf;
-      expect(lost[0].message).toMatch(/terminat/);
+      expect(lost[0]!.message).toMatch(/terminat/);
       expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
     } finally {
       await db.destroy();

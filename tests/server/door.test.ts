@@ -178,23 +178,23 @@ for (const dialect of DIALECTS) {
     const cases: [string, () => string, Record<string, unknown>][] = [
       [
         'ticket valid',
-        () => fx.ticket,
+        () => fx.ticket!,
         { colour: 'green', kind: 'ticket', reason: 'admitted', who: 'Aoife Kelly', venue: 'Factory', what: 'Early Bird, Factory Saturdays' },
       ],
       [
         'ticket used',
-        () => fx.ticket,
+        () => fx.ticket!,
         { colour: 'red', kind: 'ticket', reason: 'already admitted', first: { door: '1', venue: 'Factory', time: '21:30', at: PINNED_NOW.toISOString() } },
       ],
-      ['ticket typed in lower case, used', () => ` ${fx.ticket.toLowerCase()} `, { colour: 'red', kind: 'ticket', reason: 'already admitted' }],
+      ['ticket typed in lower case, used', () => ` ${fx.ticket!.toLowerCase()} `, { colour: 'red', kind: 'ticket', reason: 'already admitted' }],
       [
         'ticket typed with spaces inside, used',
-        () => `${fx.ticket.slice(0, 7).toLowerCase()} ${fx.ticket.slice(7).toLowerCase()}`,
+        () => `${fx.ticket!.slice(0, 7).toLowerCase()} ${fx.ticket!.slice(7).toLowerCase()}`,
         { colour: 'red', kind: 'ticket', reason: 'already admitted' },
       ],
-      ['ticket wrong night', () => fx.ticketTomorrow, { colour: 'orange', kind: 'ticket', reason: 'not tonight', night: TOMORROW, letIn: true }],
-      ['ticket wrong venue', () => fx.ticketElsewhere, { colour: 'red', kind: 'ticket', reason: 'wrong venue', venue: 'DNA Nightclub' }],
-      ['ticket refunded', () => fx.ticketRefunded, { colour: 'red', kind: 'ticket', reason: 'refunded' }],
+      ['ticket wrong night', () => fx.ticketTomorrow!, { colour: 'orange', kind: 'ticket', reason: 'not tonight', night: TOMORROW, letIn: true }],
+      ['ticket wrong venue', () => fx.ticketElsewhere!, { colour: 'red', kind: 'ticket', reason: 'wrong venue', venue: 'DNA Nightclub' }],
+      ['ticket refunded', () => fx.ticketRefunded!, { colour: 'red', kind: 'ticket', reason: 'refunded' }],
       ['ticket unknown', () => 'VT-ZZZZZZZZZZ', { colour: 'red', kind: 'ticket', reason: 'unknown' }],
       ['ticket malformed', () => 'VT-12345', { colour: 'red', kind: 'ticket', reason: 'malformed' }],
       [
@@ -239,7 +239,7 @@ for (const dialect of DIALECTS) {
     it("tells nothing of whose another venue's pass is, nor whether its member exists", async () => {
       const known = await verdict(app, cookie, `dnaclub-${fx.dnaCode}`);
       const unknown = await verdict(app, cookie, 'dnaclub-ZZZZZZZZZZZZ');
-      const ticket = await verdict(app, cookie, fx.ticketElsewhere);
+      const ticket = await verdict(app, cookie, fx.ticketElsewhere!);
       for (const v of [known, unknown, ticket]) {
         expect(v).toMatchObject({ colour: 'red', reason: 'wrong venue' });
         expect(v).not.toHaveProperty('who');
@@ -282,7 +282,7 @@ for (const dialect of DIALECTS) {
       for (const v of red) expect(v).toMatchObject({ reason: 'already admitted', first: { door: expect.stringMatching(/^door \d$/) } });
       const rows = await app.db.selectFrom('door_admissions').selectAll().where('admission_key', '=', `ticket:${number}`).execute();
       expect(rows).toHaveLength(1);
-      expect((red[0].first as { door: string }).door).toBe(rows[0].door);
+      expect((red[0]!.first as { door: string }).door).toBe(rows[0]!.door);
     });
 
     it('stamps a club card once when doors scan it at the same moment', async () => {

@@ -16,8 +16,8 @@ async function day(app: FastifyInstance, location: string, thedate: string, host
   for (let i = 0; i < n; i++) {
     const name = json(await post(app, '/vorl/neweventcontent/grabbingeventnames.php', { eventsnum: String(i), thedate, location })) as string[];
     expect(name).toHaveLength(1);
-    names.push(name[0]);
-    const rec = await post(app, '/vorl/neweventcontent/gettingeventdata.php', { eventname: name[0] }, { headers: { host } });
+    names.push(name[0]!);
+    const rec = await post(app, '/vorl/neweventcontent/gettingeventdata.php', { eventname: name[0]! }, { headers: { host } });
     records.push(json(rec) as string[]);
   }
   return { n, names, records };
@@ -43,7 +43,7 @@ for (const dialect of DIALECTS) {
         expect(['yes', 'no']).toContain(rec[10]);
         expect(['yes', 'no']).toContain(rec[11]);
         if (rec[11] === 'yes') expect(rec[12]).not.toBe('');
-        const picture = await app.inject(new URL(rec[0]).pathname);
+        const picture = await app.inject(new URL(rec[0]!).pathname);
         expect(picture.statusCode).toBe(200);
         expect(picture.headers['content-type']).toContain('image/svg+xml');
       }
@@ -62,7 +62,7 @@ for (const dialect of DIALECTS) {
     it('builds picture addresses from PUBLIC_URL when it is set', async () => {
       const app = await start(dialect, { env: { PUBLIC_URL: 'https://guide.vorl.test' } });
       const { records } = await day(app, 'Galway', PINNED_TODAY, 'internal:3000');
-      expect(records[0][0]).toMatch(/^https:\/\/guide\.vorl\.test\/vorl\/eventpics\//);
+      expect(records[0]![0]).toMatch(/^https:\/\/guide\.vorl\.test\/vorl\/eventpics\//);
     });
 
     it.each([

@@ -35,7 +35,7 @@ const PLAIN = `kazbar-quiz-${PINNED_TODAY}`;
 async function guestId(app: FastifyInstance, name: string): Promise<string> {
   const rec = await eventData(app, name);
   expect(rec[11], name).toBe('yes');
-  return rec[12];
+  return rec[12]!;
 }
 
 function standing(app: FastifyInstance, id: string, email: string, cookie?: string) {

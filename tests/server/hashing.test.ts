@@ -137,7 +137,7 @@ describe('scrypt workers', () => {
       const params = { N: 1024, r: 8, p: 1 };
       const salts = Array.from({ length: 2 }, () => randomBytes(16));
       const keys = await Promise.all(salts.map((salt) => workers.derive('pässword', salt, params)));
-      for (const [i, salt] of salts.entries()) expect(keys[i].equals(await deriveHere('pässword', salt, params))).toBe(true);
+      for (const [i, salt] of salts.entries()) expect(keys[i]!.equals(await deriveHere('pässword', salt, params))).toBe(true);
       expect(workers.started).toBeLessThanOrEqual(2);
       const stored = await hashPassword('pässword', params, workers.derive);
       expect(await verifyPassword('pässword', stored)).toBe(true);

@@ -89,7 +89,7 @@ export async function buildApp(dialect: Dialect, options: BuildOptions = {}): Pr
   const fastify = Fastify({ ...serverOptions(config), logger: false });
   if (dialect === 'postgres' && !options.store) {
     // "with (force)" ends any connection of the pool still open, whichever onClose hook runs first.
-    fastify.addHook('onClose', async () => dropDatabase(env.DATABASE_URL));
+    fastify.addHook('onClose', async () => dropDatabase(env.DATABASE_URL!));
   }
   await fastify.register(fp(app), {
     config,
@@ -166,7 +166,7 @@ export async function listNames(app: FastifyInstance, countPath: string, namePat
   const names: string[] = [];
   for (let i = 0; i < Number(count.body); i++) {
     const [name] = json(await post(app, namePath, { ...fields, eventsnum: String(i) })) as string[];
-    names.push(name);
+    names.push(name!);
   }
   return names;
 }

@@ -76,7 +76,7 @@ function orderValues(userId: number, eventId: number, status: OrderStatus) {
 
 /** The tier's "sold" as the app reads it from the ticket information (held tickets count as sold). */
 async function soldShown(app: FastifyInstance, eventName: string, tier: number): Promise<string> {
-  return (json(await post(app, INFO, { eventname: eventName })) as string[])[5 * tier];
+  return (json(await post(app, INFO, { eventname: eventName })) as string[])[5 * tier]!;
 }
 
 /** A service with one signed-in buyer, a, at today's Factory night and its General Admission tier. */
@@ -117,7 +117,7 @@ for (const dialect of DIALECTS) {
       expect((await ordersOf(app)).map((o) => [o.status, o.hold_open])).toEqual([...new Array(16).fill(['released', null]), ['held', 1]]);
       // Each replaced payment was cancelled at the card service, so none of them can still be taken.
       for (const secret of secrets.slice(0, -1)) expect((await app.paymentProcessor.retrieve(paymentIdOf(secret)))?.status).toBe('canceled');
-      expect((await confirmCard(app, secrets[0])).statusCode).toBe(400);
+      expect((await confirmCard(app, secrets[0]!)).statusCode).toBe(400);
       expect(await soldShown(app, DNA, 1)).toBe('16');
 
       for (let i = 0; i < 16; i++) {
@@ -331,7 +331,7 @@ for (const dialect of DIALECTS) {
       expect(held.map((o) => [o.hold_open, o.quantity])).toEqual([[1, 4]]);
       for (const secret of secrets) {
         const status = (await app.paymentProcessor.retrieve(paymentIdOf(secret)))!.status;
-        expect(status).toBe(paymentIdOf(secret) === held[0].payment_id ? 'requires_payment_method' : 'canceled');
+        expect(status).toBe(paymentIdOf(secret) === held[0]!.payment_id ? 'requires_payment_method' : 'canceled');
       }
       expect(await soldShown(app, DNA, 1)).toBe('16');
     });

@@ -32,7 +32,7 @@ function parse(answer: string): Parsed {
     const i = line.indexOf(':');
     headers[line.slice(0, i).toLowerCase()] = line.slice(i + 1).trim();
   }
-  return { status: Number(statusLine.split(' ')[1]), headers, body: answer.slice(end + 4) };
+  return { status: Number(statusLine!.split(' ')[1]), headers, body: answer.slice(end + 4) };
 }
 
 const LOGIN = 'POST /vorl/vorllogin2.php HTTP/1.1\r\nHost: localhost\r\n';

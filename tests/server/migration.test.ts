@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Kysely, sql } from 'kysely';
 import { loadConfig } from '../../server/config';
 import { openDatabase } from '../../server/plugins/external/db';
-import { migrateTo, migrateToLatest } from '../../server/db/migrate';
+import { allMigrations, migrateTo, migrateToLatest } from '../../server/db/migrate';
 import * as constraints from '../../server/db/migrations/20261224T100000-constraints';
 import { seed } from '../../server/seed';
 import * as promotionsTable from '../../server/db/migrations/20261224T160000-promotions';
@@ -145,11 +145,19 @@ async function previousVersion(s: Store): Promise<{ lastOrderId: number }> {
     .execute();
   await db
     .insertInto('tickets')
-    .values([0, 1].map((position) => ({ order_id: orders[0].id, position, number: `VT-AAAAAAAAA${position + 2}` })))
+    .values([0, 1].map((position) => ({ order_id: orders[0]!.id, position, number: `VT-AAAAAAAAA${position + 2}` })))
     .execute();
   await db
     .insertInto('mail_outbox')
-    .values({ order_id: orders[0].id, to_address: user.email, subject: 'Your VORL tickets', body: 'VT-AAAAAAAAA2', created_at: AT, sent_at: null, attempts: 0 })
+    .values({
+      order_id: orders[0]!.id,
+      to_address: user.email,
+      subject: 'Your VORL tickets',
+      body: 'VT-AAAAAAAAA2',
+      created_at: AT,
+      sent_at: null,
+      attempts: 0,
+    })
     .execute();
   // The latest order is gone: its id must never be handed out again.
   const last = await db
@@ -182,7 +190,7 @@ async function applied(s: Store): Promise<string[]> {
 
 /** SQLite's state after any run of the migration, done or undone: enforcement back on, nothing broken, no scratch table. */
 async function expectSqliteWhole(db: Kysely<any>) {
-  expect((await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)).rows[0].foreign_keys).toBe(1);
+  expect((await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)).rows[0]!.foreign_keys).toBe(1);
   expect((await sql`pragma foreign_key_check`.execute(db)).rows).toEqual([]);
   expect((await sql<{ name: string }>`select name from sqlite_master where name like '%rebuilt%'`.execute(db)).rows).toEqual([]);
 }
@@ -211,7 +219,7 @@ for (const dialect of DIALECTS) {
       const after = await snapshot(store.db);
       for (const t of TABLES) if (t !== 'venues') expect(after[t], t).toEqual(before[t]);
       // The venues are those of before, and one for each key the events named without a venue.
-      expect(after.venues.filter((v) => before.venues.includes(v))).toEqual(before.venues);
+      expect(after.venues!.filter((v) => before.venues!.includes(v))).toEqual(before.venues);
       const added = await store.db
         .selectFrom('venues')
         .select(['key', 'name'])
@@ -223,7 +231,7 @@ for (const dialect of DIALECTS) {
         .execute();
       expect(added.map((v) => v.key).sort()).toEqual(PLACES.map((p) => p.key).sort());
       expect(added.every((v) => v.name === v.key)).toBe(true);
-      expect(after.venues).toHaveLength(before.venues.length + PLACES.length);
+      expect(after.venues).toHaveLength(before.venues!.length + PLACES.length);
       expect(await indexes(store)).toEqual(indexesBefore);
       if (dialect === 'sqlite') await expectSqliteWhole(store.db);
 
@@ -237,7 +245,7 @@ for (const dialect of DIALECTS) {
           .where('tier', '=', tier.tier)
           .execute(),
       ).rejects.toThrow(/ticket_tiers_sold/);
-      const order = JSON.parse(before.ticket_orders[0]);
+      const order = JSON.parse(before.ticket_orders![0]!);
       const next = await store.db
         .insertInto('ticket_orders')
         .values({ ...order, id: undefined, payment_id: 'pi_next', status: 'held', paid_at: null })
@@ -259,7 +267,7 @@ for (const dialect of DIALECTS) {
               .select((eb) => eb.fn.countAll().as('n'))
               .executeTakeFirstOrThrow(),
             t,
-          ).toEqual({ n: dialect === 'postgres' ? String(before[t].length) : before[t].length });
+          ).toEqual({ n: dialect === 'postgres' ? String(before[t]!.length) : before[t]!.length });
         }
       } finally {
         await app.close();
@@ -338,10 +346,21 @@ for (const dialect of DIALECTS) {
         await migrateTo(store.db, CONSTRAINTS);
         const after = await snapshot(store.db);
         for (const t of TABLES) if (t !== 'venues') expect(after[t], t).toEqual(before[t]);
-        const events = (await sql<{ sql: string }>`select sql from sqlite_master where name = 'events'`.execute(store.db)).rows[0].sql;
+        const events = (await sql<{ sql: string }>`select sql from sqlite_master where name = 'events'`.execute(store.db)).rows[0]!.sql;
         expect(events.split('"events_venue_fk"')).toHaveLength(2);
         await expectSqliteWhole(store.db);
       });
     }
   });
 }
+
+describe('every migration of this version', () => {
+  // The migrator undoes one without a `down` by leaving it recorded as run, and the database then refuses
+  // every later move for migrations out of order.
+  it('can be undone, so a database can be moved back to an older version and up again', () => {
+    const missing = Object.entries(allMigrations())
+      .filter(([, m]) => typeof m.down !== 'function')
+      .map(([name]) => name);
+    expect(missing).toEqual([]);
+  });
+});

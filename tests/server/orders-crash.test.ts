@@ -175,12 +175,12 @@ for (const dialect of DIALECTS) {
             totaltickets: String(price * QUANTITY * 100),
             totalbookingfees: String(fee * QUANTITY * 100),
             totaltopay: String((price + fee) * QUANTITY * 100),
-            stripeid: info[19],
+            stripeid: info[19]!,
           },
           cookie,
         );
         expect(prepared.body).toMatch(SECRET_FORM);
-        const purchase: Purchase = { cookie, email, secret: prepared.body, ticketeventid: info[20] };
+        const purchase: Purchase = { cookie: cookie!, email, secret: prepared.body, ticketeventid: info[20]! };
 
         await k.kill(store, first, purchase);
 
@@ -247,7 +247,7 @@ for (const dialect of DIALECTS) {
               .selectFrom('ticket_tiers')
               .innerJoin('events', 'events.id', 'ticket_tiers.event_id')
               .select('ticket_tiers.sold')
-              .where('events.payment_ref', '=', info[19])
+              .where('events.payment_ref', '=', info[19]!)
               .where('ticket_tiers.tier', '=', 2)
               .executeTakeFirstOrThrow()
           ).sold,

@@ -29,19 +29,25 @@ function run(command: string, args: string[], env: Record<string, string>): Prom
 
 const outboxScript = (args: string[], env: Record<string, string>) => run(process.execPath, ['--import', 'tsx', 'scripts/outbox.ts', ...args], env);
 
+/**
+ * For a test that starts the command several times: each start compiles the script anew and takes seconds
+ * on a busy machine, so the server suite's 30 s would end a sound run; each start is bounded by `run`.
+ */
+const SEVERAL_STARTS = { timeout: 180_000 };
+
 /** Buys and records tickets through the service; answers the recorded numbers. */
 async function purchase(app: FastifyInstance, email: string, q: number, emailgiven = ''): Promise<string[]> {
   const fake = useFakeProcessor(app);
   const event = await eventNamed(app, FACTORY);
   const { cookie } = await signedInAs(app, email, 'Aoife', 'Kelly');
   const secret = (await prep(app, cookie, event.payment_ref!, await tierOf(app, event.id, 2), q)).body;
-  fake.pay(secret.split('_secret_')[0]);
+  fake.pay(secret.split('_secret_')[0]!);
   expect((await post(app, RECORD, purchaseRecord(secret, { emailgiven }), { cookie })).body).toBe(RECORD_REPLIES.recorded);
   const rows = await app.db
     .selectFrom('tickets')
     .innerJoin('ticket_orders', 'ticket_orders.id', 'tickets.order_id')
     .select('number')
-    .where('payment_id', '=', secret.split('_secret_')[0])
+    .where('payment_id', '=', secret.split('_secret_')[0]!)
     .orderBy('position')
     .execute();
   return rows.map((r) => r.number);
@@ -66,7 +72,7 @@ for (const dialect of DIALECTS) {
       return { app: await buildApp(d, { store: join(dir, 'vorl.sqlite') }), env: { DATA_DIR: dir, DATABASE_URL: '' } };
     }
 
-    it('prints the latest messages, newest first, as text or JSON, and only those to one address with --to', async () => {
+    it('prints the latest messages, newest first, as text or JSON, and only those to one address with --to', SEVERAL_STARTS, async () => {
       const { app, env } = await persistentApp(dialect);
       let first: string[];
       let second: string[];
@@ -87,8 +93,8 @@ for (const dialect of DIALECTS) {
         ['Other@Mail.test', `Your VORL tickets for ${headline}`, null],
         ['first@mail.test', `Your VORL tickets for ${headline}`, null],
       ]);
-      for (const n of second) expect(messages[0].text).toContain(n);
-      for (const n of first) expect(messages[1].text).toContain(n);
+      for (const n of second) expect(messages[0]!.text).toContain(n);
+      for (const n of first) expect(messages[1]!.text).toContain(n);
 
       const mine = await outboxScript(['--to', 'other@mail.test ', '--json'], env);
       expect((JSON.parse(mine.stdout) as { to: string }[]).map((m) => m.to)).toEqual(['Other@Mail.test']);
@@ -107,7 +113,7 @@ for (const dialect of DIALECTS) {
 }
 
 describe('npm run outbox, refusing', () => {
-  it('says what is wrong with its options, and answers 2', async () => {
+  it('says what is wrong with its options, and answers 2', SEVERAL_STARTS, async () => {
     for (const args of [['--limit', 'lots'], ['--limit', '0'], ['--to'], ['--everything']]) {
       const r = await outboxScript(args, { DATA_DIR: '/nonexistent-vorl-data', DATABASE_URL: '' });
       expect(r.code, args.join(' ')).toBe(2);
@@ -225,13 +231,13 @@ for (const dialect of DIALECTS) {
       await app.mailer.deliverPending();
       expect(smtp.received).toHaveLength(1);
       const [mail] = smtp.received;
-      expect(mail.from).toContain('tickets@vorl.test');
-      expect(mail.to).toEqual(['RCPT TO:<holder@mail.test>']);
-      expect(mail.data).toContain(`Subject: Your VORL tickets for ${(await eventNamed(app, FACTORY)).artist1}`);
-      for (const n of numbers) expect(mail.data).toContain(n);
+      expect(mail!.from).toContain('tickets@vorl.test');
+      expect(mail!.to).toEqual(['RCPT TO:<holder@mail.test>']);
+      expect(mail!.data).toContain(`Subject: Your VORL tickets for ${(await eventNamed(app, FACTORY)).artist1}`);
+      for (const n of numbers) expect(mail!.data).toContain(n);
       const [row] = await app.db.selectFrom('mail_outbox').selectAll().execute();
-      expect(row.sent_at).not.toBeNull();
-      expect(row.attempts).toBe(1);
+      expect(row!.sent_at).not.toBeNull();
+      expect(row!.attempts).toBe(1);
       // Nothing is sent twice.
       expect(await app.mailer.deliverPending()).toBe(0);
       expect(smtp.received).toHaveLength(1);
@@ -247,14 +253,14 @@ for (const dialect of DIALECTS) {
       expect(await app.mailer.deliverPending()).toBe(0);
       const [failed] = await app.db.selectFrom('mail_outbox').selectAll().execute();
       expect(failed).toMatchObject({ sent_at: null, claimed_until: null });
-      expect(failed.attempts).toBeGreaterThanOrEqual(1);
-      expect(failed.last_error).toMatch(/ECONNREFUSED|connect/i);
+      expect(failed!.attempts).toBeGreaterThanOrEqual(1);
+      expect(failed!.last_error).toMatch(/ECONNREFUSED|connect/i);
 
       const smtp = await smtpServer(port);
       cleanups.push(smtp.close);
       expect(await app.mailer.deliverPending()).toBe(1);
       expect(smtp.received).toHaveLength(1);
-      expect(smtp.received[0].data).toContain(numbers[0]);
+      expect(smtp.received[0]!.data).toContain(numbers[0]);
       expect((await app.db.selectFrom('mail_outbox').select('sent_at').executeTakeFirstOrThrow()).sent_at).not.toBeNull();
     });
   });

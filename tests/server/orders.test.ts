@@ -55,7 +55,7 @@ for (const dialect of DIALECTS) {
       const event = await eventNamed(app, eventName);
       const res = await prep(app, cookie, event.payment_ref!, await tierOf(app, event.id, 2), q);
       expect(res.body).toMatch(SECRET_FORM);
-      if (pay) expect(fake.pay(res.body.split('_secret_')[0])).toBe(true);
+      if (pay) expect(fake.pay(res.body.split('_secret_')[0]!)).toBe(true);
       return res.body;
     }
 
@@ -66,7 +66,7 @@ for (const dialect of DIALECTS) {
       // Not paid yet: nothing is recorded.
       expect((await post(app, RECORD, purchaseRecord(secret), { cookie: buyer.cookie })).body).toBe(RECORD_REPLIES.nottaken);
       expect(await allTickets(app)).toEqual([]);
-      fake.pay(secret.split('_secret_')[0]);
+      fake.pay(secret.split('_secret_')[0]!);
 
       const res = await post(app, RECORD, purchaseRecord(secret, { emailgiven: ' Holder@Mail.test ', firstnamegiven: 'Ciara', secondnamegiven: 'Walsh' }), {
         cookie: buyer.cookie,
@@ -86,16 +86,16 @@ for (const dialect of DIALECTS) {
       });
       const tickets = await allTickets(app);
       expect(tickets.map((t) => [t.order_id, t.position])).toEqual([
-        [order.id, 0],
-        [order.id, 1],
-        [order.id, 2],
+        [order!.id, 0],
+        [order!.id, 1],
+        [order!.id, 2],
       ]);
       for (const t of tickets) expect(t.number).toMatch(TICKET_NUMBER);
       expect(new Set(tickets.map((t) => t.number)).size).toBe(3);
       expect((await tierOf(app, event.id, 2)).sold).toBe(40);
 
       const [message] = await outbox(app);
-      expect(message).toMatchObject({ order_id: order.id, to_address: 'Holder@Mail.test', subject: `Your VORL tickets for ${event.artist1}`, sent_at: null });
+      expect(message).toMatchObject({ order_id: order!.id, to_address: 'Holder@Mail.test', subject: `Your VORL tickets for ${event.artist1}`, sent_at: null });
       const venue = await app.db.selectFrom('venues').select('name').where('key', '=', event.venue_key).executeTakeFirstOrThrow();
       for (const part of [
         ...tickets.map((t) => t.number),
@@ -108,7 +108,7 @@ for (const dialect of DIALECTS) {
         'Total paid: €39.00',
         'Hello Ciara,',
       ]) {
-        expect(message.body).toContain(part);
+        expect(message!.body).toContain(part);
       }
       expect(app.mailer.mode).toBe('outbox');
     });
@@ -119,10 +119,10 @@ for (const dialect of DIALECTS) {
       const secret = await bought(buyer.cookie, 2);
       const paymentId = secret.split('_secret_')[0];
       const replies = await Promise.all([
-        app.tickets.record(paymentId),
+        app.tickets.record(paymentId!),
         post(app, RECORD, purchaseRecord(secret, { emailgiven: 'first@mail.test' }), { cookie: buyer.cookie }),
         post(app, RECORD, purchaseRecord(secret, { emailgiven: 'second@mail.test' }), { cookie: buyer.cookie }),
-        app.tickets.record(paymentId),
+        app.tickets.record(paymentId!),
         post(app, RECORD, purchaseRecord(secret), { cookie: buyer.cookie }),
       ]);
       const results = replies.map((r) => ('body' in r ? r.body : r.status));
@@ -134,8 +134,8 @@ for (const dialect of DIALECTS) {
       // Every recording answered the same tickets.
       const numbers = tickets.map((t) => t.number);
       for (const r of replies) if (!('body' in r)) expect(r.status === 'recorded' && r.numbers).toEqual(numbers);
-      const holder = (await ordersOf(app))[0].holder_email;
-      expect((await outbox(app))[0].to_address).toBe(holder);
+      const holder = (await ordersOf(app))[0]!.holder_email;
+      expect((await outbox(app))[0]!.to_address).toBe(holder);
 
       // Later records change nothing, whatever they say.
       const again = await post(app, RECORD, purchaseRecord(secret, { emailgiven: 'late@mail.test', totaltopay: '0.01', quantityselected: '4' }), {
@@ -143,7 +143,7 @@ for (const dialect of DIALECTS) {
       });
       expect(again.body).toBe(RECORD_REPLIES.recorded);
       expect((await allTickets(app)).map((t) => t.number)).toEqual(numbers);
-      expect((await ordersOf(app))[0].holder_email).toBe(holder);
+      expect((await ordersOf(app))[0]!.holder_email).toBe(holder);
       expect(await outbox(app)).toHaveLength(1);
     });
 
@@ -154,25 +154,25 @@ for (const dialect of DIALECTS) {
       // Each on an event of its own: a buyer's new preparation gives up their earlier hold on the same event.
       const unpaid = await bought(buyer.cookie, 1, false);
       const cancelled = await bought(buyer.cookie, 1, false, FACTORY_TOMORROW);
-      await fake.cancel(cancelled.split('_secret_')[0]);
+      await fake.cancel(cancelled.split('_secret_')[0]!);
       const otherAmount = await bought(buyer.cookie, 1, true, DNA);
-      fake.payments.get(otherAmount.split('_secret_')[0])!.amountCents = 1;
+      fake.payments.get(otherAmount.split('_secret_')[0]!)!.amountCents = 1;
       const someoneElses = await bought(other.cookie, 1);
       const cases: [string, string][] = [
-        ['no such payment', purchaseRecord('pi_nosuchpayment_secret_x').paymentintentid],
+        ['no such payment', purchaseRecord('pi_nosuchpayment_secret_x').paymentintentid!],
         ['empty', ''],
         ['too long', 'p'.repeat(1000)],
-        ['not paid', unpaid.split('_secret_')[0]],
-        ['cancelled', cancelled.split('_secret_')[0]],
-        ['another amount', otherAmount.split('_secret_')[0]],
-        ["another user's", someoneElses.split('_secret_')[0]],
+        ['not paid', unpaid.split('_secret_')[0]!],
+        ['cancelled', cancelled.split('_secret_')[0]!],
+        ['another amount', otherAmount.split('_secret_')[0]!],
+        ["another user's", someoneElses.split('_secret_')[0]!],
       ];
       for (const [what, paymentintentid] of cases) {
         const res = await post(app, RECORD, { ...purchaseRecord(unpaid), paymentintentid }, { cookie: buyer.cookie });
         expect(res.statusCode, what).toBe(200);
         expect(res.body, what).toBe(RECORD_REPLIES.nottaken);
       }
-      expect((await post(app, RECORD, { paymentintentid: unpaid.split('_secret_')[0] }, { cookie: buyer.cookie })).body).toBe(RECORD_REPLIES.nottaken);
+      expect((await post(app, RECORD, { paymentintentid: unpaid.split('_secret_')[0]! }, { cookie: buyer.cookie })).body).toBe(RECORD_REPLIES.nottaken);
       const noSession = await post(app, RECORD, purchaseRecord(someoneElses));
       expect([noSession.statusCode, noSession.body]).toEqual([401, 'Not signed in']);
       expect(await allTickets(app)).toEqual([]);
@@ -205,7 +205,7 @@ for (const dialect of DIALECTS) {
         expect(res.body, emailgiven).toBe(RECORD_REPLIES.recorded);
       }
       const noticeOnly = await bought(buyer.cookie, 1);
-      await app.tickets.record(noticeOnly.split('_secret_')[0]);
+      await app.tickets.record(noticeOnly.split('_secret_')[0]!);
       const orders = await ordersOf(app);
       expect(orders).toHaveLength(typed.length + 1);
       for (const o of orders) {
@@ -235,7 +235,7 @@ for (const dialect of DIALECTS) {
       now = new Date(PINNED_NOW.getTime() + 16 * 60_000);
       fake.fail.cancel = true;
       expect((await prep(app, b.cookie, event.payment_ref!, ga, 1)).body).toBe(PREP_REPLIES.soldout);
-      expect((await ordersOf(app))[0].status).toBe('held');
+      expect((await ordersOf(app))[0]!.status).toBe('held');
 
       fake.fail.cancel = false;
       expect((await prep(app, b.cookie, event.payment_ref!, ga, 1)).body).toMatch(SECRET_FORM);
@@ -244,7 +244,7 @@ for (const dialect of DIALECTS) {
         [b.userId, 'held'],
       ]);
       // The cancelled payment can no longer be taken, nor recorded.
-      expect(fake.pay(held.split('_secret_')[0])).toBe(false);
+      expect(fake.pay(held.split('_secret_')[0]!)).toBe(false);
       expect((await post(app, RECORD, purchaseRecord(held), { cookie: a.cookie })).body).toBe(RECORD_REPLIES.nottaken);
       expect((await tierOf(app, event.id, 2)).sold).toBe(99);
     });
@@ -278,8 +278,8 @@ for (const dialect of DIALECTS) {
       // The processor loses both payments for a while: run out, their holds are released.
       const lost = [first, second].map((secret) => {
         const id = secret.split('_secret_')[0];
-        const payment = fake.payments.get(id)!;
-        fake.payments.delete(id);
+        const payment = fake.payments.get(id!)!;
+        fake.payments.delete(id!);
         return payment;
       });
       now = new Date(PINNED_NOW.getTime() + 16 * 60_000);
@@ -293,11 +293,11 @@ for (const dialect of DIALECTS) {
       expect((await tierOf(app, event.id, 2)).sold).toBe(98);
       // The last two tickets are c's now: the second payment gets none and is refunded in full, once, however often it is reported.
       expect((await post(app, RECORD, purchaseRecord(second), { cookie: b.cookie })).body).toBe(RECORD_REPLIES.soldout);
-      expect(await app.tickets.record(second.split('_secret_')[0])).toEqual({ status: 'soldout' });
+      expect(await app.tickets.record(second.split('_secret_')[0]!)).toEqual({ status: 'soldout' });
       expect(await app.db.selectFrom('refunds').select(['order_id', 'reason', 'amount_cents']).execute()).toEqual([
-        { order_id: (await ordersOf(app))[1].id, reason: 'sold_out', amount_cents: lost[1].amountCents },
+        { order_id: (await ordersOf(app))[1]!.id, reason: 'sold_out', amount_cents: lost[1]!.amountCents },
       ]);
-      expect([...fake.refunds.values()].map((r) => r.paymentId)).toEqual([lost[1].id]);
+      expect([...fake.refunds.values()].map((r) => r.paymentId)).toEqual([lost[1]!.id]);
       expect((await ordersOf(app)).map((o) => [o.user_id, o.status])).toEqual([
         [a.userId, 'paid'],
         [b.userId, 'released'],
@@ -316,7 +316,7 @@ for (const dialect of DIALECTS) {
       const unpaid = await bought(a.cookie, 1, false);
       const paid = await bought((await signedInAs(app, 'b@mail.test')).cookie, 1);
       const deciding = await bought((await signedInAs(app, 'c@mail.test')).cookie, 1, false);
-      fake.payments.get(deciding.split('_secret_')[0])!.status = 'processing';
+      fake.payments.get(deciding.split('_secret_')[0]!)!.status = 'processing';
       // Holds left by a stop between taking them and the processor's answer, and one the processor lost.
       for (const payment_id of [null, 'pi_unknowntotheprocessor']) {
         await app.db
@@ -351,7 +351,7 @@ for (const dialect of DIALECTS) {
         [null, 'released'],
         ['pi_unknowntotheprocessor', 'released'],
       ]);
-      expect(fake.payments.get(unpaid.split('_secret_')[0])!.status).toBe('canceled');
+      expect(fake.payments.get(unpaid.split('_secret_')[0]!)!.status).toBe('canceled');
       expect((await tierOf(app, event.id, 2)).sold).toBe(38);
     });
 
@@ -369,7 +369,7 @@ for (const dialect of DIALECTS) {
       const res = await pending;
       expect(res.statusCode).toBe(503);
       const [payment] = [...fake.payments.values()];
-      expect(payment.status).toBe('canceled');
+      expect(payment!.status).toBe('canceled');
       expect((await ordersOf(app))[0]).toMatchObject({ status: 'released', payment_id: null });
     });
   });
@@ -388,14 +388,14 @@ for (const dialect of DIALECTS) {
       const b = await signedInAs(app, 'b@mail.test');
       const buy = async (cookie: string, tier: typeof ga, q: number, emailgiven: string) => {
         const secret = (await prep(app, cookie, event.payment_ref!, tier, q)).body;
-        fake.pay(secret.split('_secret_')[0]);
+        fake.pay(secret.split('_secret_')[0]!);
         expect((await post(app, RECORD, purchaseRecord(secret, { emailgiven }), { cookie })).body).toBe(RECORD_REPLIES.recorded);
         return (
           await app.db
             .selectFrom('tickets')
             .innerJoin('ticket_orders', 'ticket_orders.id', 'tickets.order_id')
             .select('number')
-            .where('payment_id', '=', secret.split('_secret_')[0])
+            .where('payment_id', '=', secret.split('_secret_')[0]!)
             .orderBy('position')
             .execute()
         ).map((r) => r.number);

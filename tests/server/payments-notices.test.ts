@@ -118,15 +118,20 @@ for (const dialect of DIALECTS) {
     it('keeps a notice queued, with the reason, while its handler keeps failing', async () => {
       const a = await start({ SANDBOX_NOTICE_DELAY_MS: '10' });
       const otherCalls: string[] = [];
+      let failures = 0;
       a.onPaymentSucceeded(async () => {
+        failures += 1;
         throw new Error('database locked');
       });
       // Every handler is still called; the notice stays queued for all of them.
       a.onPaymentSucceeded(async (id) => void otherCalls.push(id));
       const id = await paid(a);
-      await vi.waitFor(async () => expect((await notice(a, id)).attempts).toBeGreaterThanOrEqual(2), WAIT);
-      expect(await notice(a, id)).toMatchObject({ delivered_at: null, last_error: 'database locked' });
-      expect(otherCalls.length).toBeGreaterThanOrEqual(2);
+      // The second attempt is counted as it starts, before its handlers run: wait for its last handler's call.
+      await vi.waitFor(() => expect(otherCalls.length).toBeGreaterThanOrEqual(2), WAIT);
+      expect(failures).toBeGreaterThanOrEqual(2);
+      const kept = await notice(a, id);
+      expect(kept).toMatchObject({ delivered_at: null, last_error: 'database locked' });
+      expect(kept.attempts).toBeGreaterThanOrEqual(2);
       expect(await a.paymentNotices!.deliverPending()).toBe(1);
     });
 

@@ -109,11 +109,11 @@ describe("the real processor's API", () => {
     ).toEqual({ id: 'pi_3NewOne', clientSecret: 'pi_3NewOne_secret_Zy9' });
     expect(fake.seen).toHaveLength(1);
     const [req] = fake.seen;
-    expect(req.method).toBe('POST');
-    expect(req.url).toBe('/v1/payment_intents');
-    expect(req.headers.authorization).toBe(`Bearer ${KEY}`);
-    expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
-    expect([...new URLSearchParams(req.body)]).toEqual([
+    expect(req!.method).toBe('POST');
+    expect(req!.url).toBe('/v1/payment_intents');
+    expect(req!.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(req!.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect([...new URLSearchParams(req!.body)]).toEqual([
       ['amount', '810'],
       ['currency', 'eur'],
       ['description', 'Factory Saturdays, 3 x Early Bird'],
@@ -135,8 +135,8 @@ describe("the real processor's API", () => {
       metadata: { vorl_refund: '7' },
     });
     const [req] = fake.seen;
-    expect([req.method, req.url, req.headers['idempotency-key']]).toEqual(['POST', '/v1/refunds', 'vorl-refund-pi_3Paid-7']);
-    expect([...new URLSearchParams(req.body)]).toEqual([
+    expect([req!.method, req!.url, req!.headers['idempotency-key']]).toEqual(['POST', '/v1/refunds', 'vorl-refund-pi_3Paid-7']);
+    expect([...new URLSearchParams(req!.body)]).toEqual([
       ['payment_intent', 'pi_3Paid'],
       ['amount', '650'],
       ['metadata[vorl_refund]', '7'],

@@ -219,7 +219,7 @@ for (const dialect of DIALECTS) {
       const p = await newPayment(app);
       const other = await newPayment(app);
       const random = p.clientSecret.split('_secret_')[1];
-      const flipped = random.slice(0, -1) + (random.endsWith('A') ? 'B' : 'A');
+      const flipped = random!.slice(0, -1) + (random!.endsWith('A') ? 'B' : 'A');
       for (const secret of [
         '',
         'nonsense',

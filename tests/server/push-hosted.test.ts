@@ -42,7 +42,7 @@ for (const dialect of DIALECTS) {
         ['location', 'Galway'],
         ['factorysubbed', 'yes'],
       ]) {
-        expect((await post(app, '/vorl/push/tag', { device: DEVICE, secret, key, value })).body).toBe('OK');
+        expect((await post(app, '/vorl/push/tag', { device: DEVICE, secret, key: key!, value: value! })).body).toBe('OK');
       }
       expect(json(await tags(DEVICE, secret))).toEqual({ location: 'Galway', user_type: 'student', factorysubbed: 'yes' });
       expect((await post(app, '/vorl/push/untag', { device: DEVICE, secret, key: 'user_type' })).body).toBe('OK');
@@ -304,8 +304,8 @@ for (const dialect of DIALECTS) {
       expect(rows).toHaveLength(1);
       expect(rows[0]).toMatchObject({ email: 'Sean@mail.test', identity: 'student' });
       expect(JSON.stringify(rows)).not.toContain('secret');
-      expect(await verifyPassword('first secret', rows[0].password_hash)).toBe(true);
-      expect(await verifyPassword('second secret', rows[0].password_hash)).toBe(false);
+      expect(await verifyPassword('first secret', rows[0]!.password_hash)).toBe(true);
+      expect(await verifyPassword('second secret', rows[0]!.password_hash)).toBe(false);
     });
 
     it.each([

@@ -202,7 +202,7 @@ for (const dialect of DIALECTS) {
     it("reads at once what this instance changed: the day's count and names, an event's record, the switches", async () => {
       const app = await start(dialect);
       const before = { n: await count(app), first: await firstName(app), switches: await switches(app) };
-      const rec = await record(app, before.first);
+      const rec = await record(app, before.first!);
       expect(rec).toHaveLength(13);
 
       const last = await app.db

@@ -60,7 +60,7 @@ for (const dialect of DIALECTS) {
             totaltickets: String(price * QUANTITY * 100),
             totalbookingfees: String(fee * QUANTITY * 100),
             totaltopay: String((price + fee) * QUANTITY * 100),
-            stripeid: info[19],
+            stripeid: info[19]!,
           },
           cookie,
         )

@@ -17,7 +17,7 @@ import { signedInAs } from './helpers';
 const FACTORY_VENUES = ['Factory'];
 const refundedList = async (app: FastifyInstance, b: { email: string; cookie: string }) => {
   const info = JSON.parse((await post(app, INFO, { eventname: FACTORY })).body) as string[];
-  return JSON.parse((await post(app, '/vorl/refundedtickets.php', { email: b.email, ticketeventid: info[20] }, { cookie: b.cookie })).body) as string[];
+  return JSON.parse((await post(app, '/vorl/refundedtickets.php', { email: b.email, ticketeventid: info[20]! }, { cookie: b.cookie })).body) as string[];
 };
 
 /** Waits for a condition the service reaches on its own (a notice delivered), asking the database again. */
@@ -43,7 +43,7 @@ for (const dialect of DIALECTS) {
 
       const done = await app.refunds.refundOrder({
         orderId: b.orderId,
-        numbers: [b.numbers[0].toLowerCase()],
+        numbers: [b.numbers[0]!.toLowerCase()],
         restock: false,
         staffId: null,
         venues: FACTORY_VENUES,
@@ -55,14 +55,14 @@ for (const dialect of DIALECTS) {
       // Not put back on sale: the manager did not choose so.
       expect(tier.sold).toBe(soldBefore);
 
-      expect(await verdict(app, door, b.numbers[0])).toMatchObject({ colour: 'red', reason: 'refunded', message: 'Refunded' });
-      expect(await verdict(app, door, b.numbers[1])).toMatchObject({ colour: 'green', message: 'Admit' });
+      expect(await verdict(app, door, b.numbers[0]!)).toMatchObject({ colour: 'red', reason: 'refunded', message: 'Refunded' });
+      expect(await verdict(app, door, b.numbers[1]!)).toMatchObject({ colour: 'green', message: 'Admit' });
       // Both still listed, the refunded one named, with the replies' shapes as they were.
       expect(await ticketCount(app, b)).toBe('2');
       expect(await refundedList(app, b)).toEqual([b.numbers[0]]);
       const mails = await mailTo(app, b.email);
       expect(mails.map((m) => m.subject)).toEqual([expect.stringContaining('Your VORL tickets'), expect.stringContaining('Your VORL refund')]);
-      expect(mails[1].body).toContain('one ticket');
+      expect(mails[1]!.body).toContain('one ticket');
 
       // The refunded ticket is in the next preload as refunded, the other as good.
       const preload = JSON.parse((await app.inject({ method: 'GET', url: '/vorl/door/preload', headers: { cookie: door } })).body) as {
@@ -83,9 +83,9 @@ for (const dialect of DIALECTS) {
       expect(await ask()).toEqual({ status: 'nothing' });
       expect(await sandboxRefunds(app)).toHaveLength(1);
       expect((await refundRows(app)).map((r) => [r.quantity, r.status])).toEqual([[3, 'succeeded']]);
-      expect(await app.refunds.refundOrder({ orderId: b.orderId, numbers: [other.numbers[0]], restock: false, staffId: null, venues: FACTORY_VENUES })).toEqual(
-        { status: 'unknown ticket', number: other.numbers[0] },
-      );
+      expect(
+        await app.refunds.refundOrder({ orderId: b.orderId, numbers: [other.numbers[0]!], restock: false, staffId: null, venues: FACTORY_VENUES }),
+      ).toEqual({ status: 'unknown ticket', number: other.numbers[0] });
       expect((await mailTo(app, b.email)).filter((m) => m.subject.includes('refund'))).toHaveLength(1);
     });
 
@@ -130,7 +130,7 @@ for (const dialect of DIALECTS) {
         expect((await refund(admin, fields)).statusCode, JSON.stringify(fields)).toBe(status);
       }
       expect(await refundRows(app)).toEqual([]);
-      const done = await refund(admin, { order: String(b.orderId), numbers: b.numbers[1], restock: 'yes' });
+      const done = await refund(admin, { order: String(b.orderId), numbers: b.numbers[1]!, restock: 'yes' });
       expect(JSON.parse(done.body)).toMatchObject({ status: 'succeeded', refund: { quantity: 1, restock: 1 } });
       const listed = JSON.parse((await app.inject({ method: 'GET', url: '/vorl/console/money/refunds', headers: { cookie: admin } })).body) as {
         refunds: unknown[];
@@ -151,7 +151,7 @@ for (const dialect of DIALECTS) {
       const b = await buy(app, { quantity: 1, card: REFUND_FAILS_CARD });
       const done = await app.refunds.refundOrder({ orderId: b.orderId, restock: true, staffId: null, venues: FACTORY_VENUES });
       expect(done).toMatchObject({ refund: { status: 'failed', failure: 'expired_or_canceled_card' } });
-      expect(await verdict(app, door, b.numbers[0])).toMatchObject({ colour: 'green' });
+      expect(await verdict(app, door, b.numbers[0]!)).toMatchObject({ colour: 'green' });
       expect(await refundedList(app, b)).toEqual([]);
       expect((await mailTo(app, b.email)).filter((m) => m.subject.includes('refund'))).toEqual([]);
       expect(await app.refunds.refundOrder({ orderId: b.orderId, restock: true, staffId: null, venues: FACTORY_VENUES })).toMatchObject({
@@ -168,14 +168,14 @@ for (const dialect of DIALECTS) {
       const soldBefore = (await tierOf(app, event.id, 2)).sold;
       const done = await app.refunds.refundOrder({ orderId: b.orderId, restock: true, staffId: null, venues: FACTORY_VENUES });
       expect(done).toMatchObject({ refund: { status: 'pending' } });
-      expect(await verdict(app, door, b.numbers[1])).toMatchObject({ colour: 'red', message: 'Refunded' });
+      expect(await verdict(app, door, b.numbers[1]!)).toMatchObject({ colour: 'red', message: 'Refunded' });
       expect((await mailTo(app, b.email)).filter((m) => m.subject.includes('refund'))).toHaveLength(1);
       // Back on sale only once the money is returned.
       expect((await tierOf(app, event.id, 2)).sold).toBe(soldBefore);
 
       const [made] = await sandboxRefunds(app);
-      await app.paymentSandbox!.settleRefund(made.id, 'succeeded');
-      await until('the notice to settle the refund', async () => (await refundRows(app))[0].status === 'succeeded');
+      await app.paymentSandbox!.settleRefund(made!.id, 'succeeded');
+      await until('the notice to settle the refund', async () => (await refundRows(app))[0]!.status === 'succeeded');
       expect((await tierOf(app, event.id, 2)).sold).toBe(soldBefore - 2);
       // The sweep asks again and changes nothing more.
       await app.refunds.sweep();
@@ -229,12 +229,12 @@ for (const dialect of DIALECTS) {
       for (const b of buyers) {
         const mails = (await mailTo(app, b.email)).filter((m) => m.subject.startsWith('Cancelled'));
         expect(mails).toHaveLength(1);
-        expect(mails[0].body).toContain('has been cancelled');
+        expect(mails[0]!.body).toContain('has been cancelled');
       }
       // The event's name no longer opens a page, and its tickets are refused.
       expect(JSON.parse((await post(app, '/vorl/neweventcontent/gettingeventdata.php', { eventname: FACTORY })).body)).not.toContain(FACTORY);
       const door = await staffOf(app, 'door@factory.test', 'door', FACTORY_VENUES);
-      expect(await verdict(app, door, buyers[0].numbers[0])).toMatchObject({ message: 'Refunded' });
+      expect(await verdict(app, door, buyers[0]!.numbers[0]!)).toMatchObject({ message: 'Refunded' });
     });
 
     it('a payment taken after its tier sold out is kept for the buyer, refunded in full once and e-mailed, however often it is reported', async () => {
@@ -263,7 +263,7 @@ for (const dialect of DIALECTS) {
       expect(order.late_paid_at).not.toBeNull();
       const mails = await mailTo(app, email);
       expect(mails).toHaveLength(1);
-      expect(mails[0].body).toContain('No ticket was issued');
+      expect(mails[0]!.body).toContain('No ticket was issued');
       expect((await post(app, NUMBER, { email, ticketeventid: event.ticket_event_id!, ticketsnum: '0' }, { cookie })).body).toBe('""');
     });
   });

@@ -108,7 +108,7 @@ async function seedFixtures(app: FastifyInstance) {
     const guest = (await signedInAs(app, `guest${i}@mail.test`)).userId;
     await app.db
       .insertInto('guestlist_claims')
-      .values({ event_id: factory.id, user_id: guest, first_name: first, second_name: second, demographic: 'local', created_at: PINNED_NOW.toISOString() })
+      .values({ event_id: factory.id, user_id: guest, first_name: first!, second_name: second!, demographic: 'local', created_at: PINNED_NOW.toISOString() })
       .execute();
   }
   const staff = await app.staff.add('door@factory.test', 'a long door password', 'door', ['Factory']);
@@ -235,7 +235,7 @@ for (const dialect of DIALECTS) {
       expect(orders.headers['content-type']).toBe('text/csv; charset=utf-8');
       expect(orders.headers['content-disposition']).toContain('-orders.csv');
       const lines = orders.body.split('\r\n');
-      expect(lines[0].startsWith('\uFEFF"Order"')).toBe(true);
+      expect(lines[0]!.startsWith('\uFEFF"Order"')).toBe(true);
       // Paid or refunded as sold out; not the hold, not the other venue's.
       expect(lines.filter((l) => l !== '')).toHaveLength(1 + 6);
       expect(lines.find((l) => l.includes('Paid after the tier sold out'))).toContain('"33.00","0","33.00"');

@@ -120,15 +120,15 @@ for (const dialect of DIALECTS) {
         kinds[location] = new Set();
         for (const { name, rec } of await todayRecords(app, location)) {
           if (rec[10] !== 'yes') continue;
-          const info = json(await post(app, '/vorl/grabbingticketedinfo.php', { eventname: name, eventdescription: rec[2], eventvenue: rec[6] })) as string[];
+          const info = json(await post(app, '/vorl/grabbingticketedinfo.php', { eventname: name, eventdescription: rec[2]!, eventvenue: rec[6]! })) as string[];
           expect(info, name).toHaveLength(21);
-          const readings = new Set(TIMES.map((t) => saleAt(info[16], info[17], `${PINNED_TODAY} ${t}`)));
+          const readings = new Set(TIMES.map((t) => saleAt(info[16]!, info[17]!, `${PINNED_TODAY} ${t}`)));
           expect(readings.size, name).toBe(1);
-          kinds[location].add([...readings][0]);
+          kinds[location].add([...readings][0]!);
         }
       }
       expect(kinds.Waterford).toEqual(new Set(['open', 'notyet', 'over']));
-      expect(kinds.Galway.has('open')).toBe(true);
+      expect(kinds.Galway!.has('open')).toBe(true);
       // The same holds on every later day of the window.
       for (let d = 1; d <= SEED_DAYS_AHEAD; d++) {
         const date = addDays(PINNED_TODAY, d);
@@ -157,7 +157,7 @@ for (const dialect of DIALECTS) {
                 firstname: 'Niamh',
                 secondname: 'Byrne',
                 emailaddress: 'Niamh.Byrne@mail.test',
-                eventid: rec[12],
+                eventid: rec[12]!,
                 demographic: '',
               },
               { cookie: newcomer.cookie },

@@ -35,7 +35,7 @@ function tokenOf(res: LightMyRequestResponse): string {
 async function expiryOf(app: FastifyInstance) {
   const rows = await app.db.selectFrom('sessions').select('expires_at').execute();
   expect(rows).toHaveLength(1);
-  return rows[0].expires_at;
+  return rows[0]!.expires_at;
 }
 
 for (const dialect of DIALECTS) {
@@ -111,7 +111,7 @@ for (const dialect of DIALECTS) {
       const claim = await post(
         app,
         '/vorl/claimguestlist.php',
-        { firstname: 'Aoife', secondname: 'Power', emailaddress: DEMO_WATERFORD, eventid: (await eventData(app, open))[12], demographic: '' },
+        { firstname: 'Aoife', secondname: 'Power', emailaddress: DEMO_WATERFORD, eventid: (await eventData(app, open))[12]!, demographic: '' },
         as,
       );
       expect(claim.body).toBe('claimed');
@@ -143,7 +143,7 @@ for (const dialect of DIALECTS) {
         { authorization: 'Bearer ' },
         { authorization: 'Bearer' },
         // Another user's token does not open this user's data, whatever cookie rides along.
-        bearer(otherToken),
+        bearer(otherToken!),
         { authorization: `bearer ${otherToken}` },
       ]) {
         expect((await ask(headers)).statusCode, JSON.stringify(headers)).toBe(401);

@@ -88,7 +88,7 @@ describe("the built app's files", () => {
         const res = await app.inject({ url: f.url, headers: a.accept ? { 'accept-encoding': a.accept } : {} });
         expect(res.statusCode).toBe(200);
         expect(res.headers['content-encoding']).toBe(a.encoding === 'identity' ? undefined : a.encoding);
-        expect(decode[a.encoding](res.rawPayload).equals(Buffer.from(FILES[f.file]))).toBe(true);
+        expect(decode[a.encoding]!(res.rawPayload).equals(Buffer.from(FILES[f.file]!))).toBe(true);
         expect(res.headers['content-type']).toContain(f.type);
         expect(res.headers['cache-control']).toBe(f.cache);
         expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
@@ -128,7 +128,7 @@ describe("the built app's files", () => {
 
   it('sends a brotli copy far smaller than the file', async () => {
     const res = await app.inject({ url: '/assets/index-Bx9kQ2aZ.js', headers: { 'accept-encoding': 'br' } });
-    expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(FILES['assets/index-Bx9kQ2aZ.js']) / 4);
+    expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(FILES['assets/index-Bx9kQ2aZ.js']!) / 4);
   });
 
   it('sends a picture as it is, to be asked after', async () => {

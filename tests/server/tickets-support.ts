@@ -152,7 +152,7 @@ export function purchaseRecord(secret: string, extra: Record<string, string> = {
     firstnamegiven: '',
     secondnamegiven: '',
     ticketeventid: '',
-    paymentintentid: secret.split('_secret_')[0],
+    paymentintentid: secret.split('_secret_')[0]!,
     totaltopay: '0.01',
     currentvenuename: 'Factory',
     currentdates: PINNED_TODAY,
@@ -187,7 +187,7 @@ export async function prep(
 
 /** The payment id of a client secret: its part before "_secret_", as the app takes it. */
 export function paymentIdOf(secret: string): string {
-  return secret.split('_secret_')[0];
+  return secret.split('_secret_')[0]!;
 }
 
 /** The app's card client confirming a payment with a card, through the sandbox card service. */

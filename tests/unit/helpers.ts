@@ -13,6 +13,7 @@ import { clearCurrentEvent } from '../../src/state/current';
 import { clearVenueSelections } from '../../src/venues/selection';
 import { resetVenueLoader } from '../../src/venues/venue-loader';
 import { resetMap } from '../../src/venues/map';
+import { resetGettingHome } from '../../src/events/getting-home';
 
 /** Every page of the app with its code loaded, so a test builds any page at once, as after its first fetch. */
 export const allScreens = await loadAllScreens(screens);
@@ -39,6 +40,7 @@ export function fresh(options: FakePlatformOptions = {}): FakePlatform {
   clearVenueSelections();
   resetVenueLoader();
   resetMap();
+  resetGettingHome();
   return createFakePlatform(allScreens, { now: NOW, ...options });
 }
 

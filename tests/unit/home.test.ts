@@ -146,7 +146,7 @@ describe('event cards', () => {
     expect(fake.transport.pending('grabbingguestlistinfo.php').fields).toEqual({ id: `Event ${k}`, email: 'ann@example.com' });
   });
 
-  it('cards of entries still missing when the page is built show no picture and " - ", and open what arrived later', async () => {
+  it('cards of entries still missing when the page is built show no picture and " - ", then fill in as they arrive', async () => {
     const fake = await boot({ store: signedInStore('Waterford') });
     await fake.transport.pending(COUNT).reply('3');
     for (const i of [0, 1, 2]) await fake.transport.pending(NAME, (f) => f.eventsnum === String(i)).reply(`["E${i}"]`);
@@ -158,9 +158,11 @@ describe('event cards', () => {
       expect(picture(el(fake, 'page2', id))).toBeNull();
     }
     expect(caption(el(fake, 'page2', 'eventcard2'))).toBe('Artist 3 - Venue 3');
-    // the cards keep what they were built with; a tap reads the list as it stands
+    // the card of an entry that arrives fills in with it; a tap reads the list as it stands
     await fake.transport.pending(DETAIL, (f) => f.eventname === 'E0').reply(JSON.stringify(eventRecord(1, PLAIN)));
-    expect(caption(el(fake, 'page2', 'eventcard'))).toBe(' - ');
+    expect(caption(el(fake, 'page2', 'eventcard'))).toBe('Artist 1 - Venue 1');
+    expect(picture(el(fake, 'page2', 'eventcard'))).toBe('photo1.jpg');
+    expect(caption(el(fake, 'page2', 'eventcard1'))).toBe(' - ');
     await tap(el(fake, 'page2', 'eventcard'));
     expect(CurrentEvent.currentartist1s).toBe('Artist 1');
   });

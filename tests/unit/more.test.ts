@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../../src/platform/fakes';
 import { CurrentEvent } from '../../src/state/current';
 import { TodayList } from '../../src/lists/today';
-import { boot, el, eventRecord, fresh, signedInStore, tap, replyTodayWith } from './helpers';
+import { COUNT, DETAIL, NAME, boot, el, eventRecord, fresh, signedInStore, tap, replyTodayWith } from './helpers';
 
 const PLAIN = { 10: 'no', 11: 'no' };
 
@@ -105,5 +105,39 @@ describe('all events today', () => {
     TodayList.eventvenues.splice(0, Infinity, 'Factory', 'dna', 'lounge');
     await fake.nav.resetTo('eventsmore');
     expect(cardsOf(fake, 'eventsmore').map((c) => face(c).caption)).toEqual(['First - Factory', 'Second - DNA Nightclub', 'Third - lounge'].slice(0, cards));
+  });
+
+  it('on a slow link, cards whose entries come in after the page opened fill in with them, on Home and here', async () => {
+    const fake = await boot({ store: signedInStore('Waterford', { notsubbed: 'yes' }) });
+    const count = 30;
+    const late = new Set([1, 4, 17, 28]);
+    await fake.transport.pending(COUNT).reply(String(count));
+    for (let i = 0; i < count; i++) await fake.transport.pending(NAME, (f) => f.eventsnum === String(i)).reply(JSON.stringify([`Event ${i}`]));
+    // Every detail but the late ones; the last one's opens the tabs 1000 ms later.
+    for (let i = 0; i < count; i++) {
+      if (!late.has(i)) await fake.transport.pending(DETAIL, (f) => f.eventname === `Event ${i}`).reply(JSON.stringify(eventRecord(i + 1, PLAIN)));
+    }
+    await fake.clock.advance(1000);
+    await tap(el(fake, 'page2', 'viewmore'));
+    await fake.clock.advance(1000);
+    expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar', 'eventsmore']);
+    const filled = (k: number) => ({ picture: `photo${k + 1}.jpg`, caption: `Artist ${k + 1} - Venue ${k + 1}` });
+    const empty = { picture: null, caption: ' - ' };
+    const faces = (page: string) => cardsOf(fake, page).map((card) => ({ picture: face(card).picture, caption: face(card).caption }));
+    expect(faces('eventsmore')).toEqual(Array.from({ length: count }, (_, k) => (late.has(k) ? empty : filled(k))));
+    expect(faces('page2')).toEqual([filled(0), empty, filled(2)]);
+
+    // The late details, in no particular order: each card fills in as its entry arrives.
+    for (const i of [17, 1]) await fake.transport.pending(DETAIL, (f) => f.eventname === `Event ${i}`).reply(JSON.stringify(eventRecord(i + 1, PLAIN)));
+    expect(faces('eventsmore')).toEqual(Array.from({ length: count }, (_, k) => (late.has(k) && k !== 17 && k !== 1 ? empty : filled(k))));
+    expect(faces('page2')).toEqual([filled(0), filled(1), filled(2)]);
+
+    // A card of a page that has left no longer changes; the one still built does.
+    await tap(fake.nav.top()!.querySelector<HTMLElement>('[data-action="back"]')!);
+    for (const i of [4, 28]) await fake.transport.pending(DETAIL, (f) => f.eventname === `Event ${i}`).reply(JSON.stringify(eventRecord(i + 1, PLAIN)));
+    expect(TodayList.eventphotos[28]).toBe('photo29.jpg');
+    await tap(el(fake, 'page2', 'viewmore'));
+    await fake.clock.advance(1000);
+    expect(faces('eventsmore')).toEqual(Array.from({ length: count }, (_, k) => filled(k)));
   });
 });

@@ -222,7 +222,7 @@ export async function withoutForeignKeys(db: Kysely<any>, work: (trx: Kysely<any
       await work(trx);
       const broken = await sql<{ table: string; rowid: number; parent: string }>`pragma foreign_key_check`.execute(trx);
       if (broken.rows.length > 0) {
-        const first = broken.rows[0];
+        const first = broken.rows[0]!;
         throw new Error(`${broken.rows.length} row(s) name a missing row, the first in ${first.table} (rowid ${first.rowid}) of ${first.parent}`);
       }
     });

@@ -8,3 +8,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('bank_check', 'integer', (c: any) => c.notNull().defaultTo(0))
     .execute();
 }
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('sandbox_payments').dropColumn('bank_check').execute();
+}

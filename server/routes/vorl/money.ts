@@ -42,6 +42,9 @@ export function venuesAsked(staff: SignedInStaff, action: ConsoleAction, venue: 
 
 const NUMBERS = /^\s*VT-[A-Za-z0-9]{10}\s*$/i;
 
+/** The event stream's reconnection delay the browser is given, in milliseconds. */
+const RECONNECT_MS = 1000;
+
 export default async function moneyRoutes(fastify: FastifyInstance) {
   const perStaff = { rateLimit: { max: fastify.config.clientRateLimit, timeWindow: '1 minute' } };
 
@@ -193,8 +196,8 @@ export default async function moneyRoutes(fastify: FastifyInstance) {
       connection: 'keep-alive',
     });
     const send = (f: unknown) => res.write(`event: figures\ndata: ${JSON.stringify(f)}\n\n`);
-    // How soon the browser comes back after the stream ends.
-    res.write('retry: 1000\n\n');
+    // How soon the browser comes back after the stream ends (the event stream's reconnection field).
+    res.write(`retry: ${RECONNECT_MS}\n\n`);
     send(first);
     const lifetime = setTimeout(() => res.end(), LIVE_STREAM_MAX_MS);
     lifetime.unref();

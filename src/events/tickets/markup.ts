@@ -17,7 +17,7 @@ export const TICKET_TEXTS = {
   /** Under the failure line when a detail of the buyer was left empty; the field's own label follows. */
   missingField: 'Please fill in: ',
   summaryFee: 'Booking fee',
-  /** Offered once a purchase is recorded, beside the spec's confirmation. */
+  /** Offered once a purchase is recorded, after its confirmation. */
   ticketsReady: 'Your tickets are ready. They are in My Passes too, and open with no signal.',
   viewTickets: 'View tickets',
   notNow: 'Not Now',

@@ -14,6 +14,7 @@ import { FakeAudio } from './audio';
 import { FakeCamera, FakeQrReader } from './camera';
 import { FakeDialler } from './dialler';
 import { FakeDirections } from './directions';
+import { FakeSharer } from './share';
 import { FakeDoorCrypto } from './door-crypto';
 import { FakeFiles } from './files';
 import { FakeHostedAccounts } from './hosted-accounts';
@@ -37,6 +38,7 @@ export { FakeAudio, FakeAudioPlayer, type AudioOp } from './audio';
 export { FakeCamera, FakeQrReader } from './camera';
 export { FakeDialler } from './dialler';
 export { FakeDirections } from './directions';
+export { FakeSharer } from './share';
 export { FakeDoorCrypto, fakeKeyedDigest } from './door-crypto';
 export { FakeFiles } from './files';
 export { FakeHostedAccounts } from './hosted-accounts';
@@ -75,6 +77,7 @@ export interface FakePlatform {
   audio: FakeAudio;
   dialler: FakeDialler;
   directions: FakeDirections;
+  sharer: FakeSharer;
   /** The element the navigator builds pages into. */
   host: HTMLElement;
 }
@@ -116,6 +119,7 @@ export function createFakePlatform(screens: readonly ScreenEntry[], options: Fak
     audio: new FakeAudio(),
     dialler: new FakeDialler(),
     directions: new FakeDirections(),
+    sharer: new FakeSharer(),
   };
   const platform: Platform = { settings: { ...DEFAULT_SETTINGS, ...options.settings }, ...parts };
   pages.bind(platform);

@@ -1,5 +1,5 @@
 // The bridge loaded content reaches the app by: `window.vorl`, frozen, with get, set and push. It is the
-// only thing of the app a fragment's script may use; see the README for its names.
+// only thing of the app a fragment's script may use; see docs/architecture.md (Loaded content) for its names.
 
 import type { ContentBridge, ContentBridgeApi } from '../definitions';
 

@@ -13,6 +13,7 @@ import { createWebClock } from './clock';
 import { createWebConnectivity } from './connectivity';
 import { createWebDialler } from './dialler';
 import { createWebDirections } from './directions';
+import { createWebSharer } from './share';
 import { createWebFilePicker } from './files';
 import { createHostedAccounts } from './hosted-accounts';
 import { createConsoleLog } from './log';
@@ -69,5 +70,6 @@ export function createWebPlatform(settings: Settings, pages: Pages, root: HTMLEl
     audio: createWebAudio(log),
     dialler: createWebDialler(win, log),
     directions: createWebDirections(win),
+    sharer: createWebSharer(win, log),
   };
 }

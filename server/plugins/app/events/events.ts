@@ -35,7 +35,7 @@ declare module 'fastify' {
 /** A real calendar date of the form yyyy-mm-dd. */
 export function isDate(v: unknown): v is string {
   if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
-  const [y, m, d] = v.split('-').map(Number);
+  const [y = NaN, m = NaN, d = NaN] = v.split('-').map(Number);
   const t = new Date(Date.UTC(y, m - 1, d));
   return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
 }

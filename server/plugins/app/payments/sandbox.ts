@@ -169,7 +169,7 @@ export function createSandbox(
     async bySecret(clientSecret) {
       const m = SECRET_FORM.exec(clientSecret);
       if (!m) return undefined;
-      const p = await repo.paymentById(db, m[1]);
+      const p = await repo.paymentById(db, m[1]!);
       if (!p) return undefined;
       // Both sides are 32-byte digests, so the comparison takes the same time wherever they differ.
       return timingSafeEqual(digest(clientSecret), Buffer.from(p.client_secret_hash, 'hex')) ? stateOf(p) : undefined;
