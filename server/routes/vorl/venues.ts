@@ -1,6 +1,14 @@
 // Venue switches, venue pages (record, upcoming events) and the fragments venue and featured pages load.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { eventsNamed, eventsOfArtist, keptResidents, switchValues, upcomingCount, upcomingNameAt, venueByKey } from '../../plugins/app/venues/venues-repository';
+import {
+  eventsNamed,
+  eventsOfArtist,
+  keptResidents,
+  switchValues,
+  upcomingCount,
+  upcomingNameAt,
+  venueByKey,
+} from '../../plugins/app/venues/venues-repository';
 import { djEvent, renderFragment, type DjCard, type FragmentSeed } from '../../plugins/app/venues/fragments';
 import { eventRecord, parseIndex } from '../../plugins/app/events/events';
 import { addDays, dublinDate } from '../../time/dublin';
@@ -86,7 +94,11 @@ export default async function venueRoutes(fastify: FastifyInstance) {
     for (const r of lineUp) {
       const plays = 'plays' in r ? r.plays : undefined;
       const names = plays ? Array.from({ length: plays.count }, (_, d) => `${plays.slug}-${addDays(today, d)}`) : [];
-      const events = plays ? await eventsNamed(fastify.db, names) : kept ? await eventsOfArtist(fastify.db, seed.venue, r.name, today, addDays(today, VENUE_DAYS_AHEAD)) : [];
+      const events = plays
+        ? await eventsNamed(fastify.db, names)
+        : kept
+          ? await eventsOfArtist(fastify.db, seed.venue, r.name, today, addDays(today, VENUE_DAYS_AHEAD))
+          : [];
       djs.push({ name: r.name, picture: base + r.picture, venue: r.venue, events: events.map((e) => djEvent(e, base)) });
     }
     // The line-up changes with the day: a cached copy may be kept for a few minutes, not past midnight.

@@ -328,6 +328,10 @@ export async function residentsOf(db: Kysely<Database>, venue: string): Promise<
 
 export async function replaceResidents(db: Kysely<Database>, venue: string, residents: readonly { name: string; picture: string }[]) {
   await db.deleteFrom('venue_residents').where('venue_key', '=', venue).execute();
-  if (residents.length) await db.insertInto('venue_residents').values(residents.map((r, position) => ({ venue_key: venue, position, name: r.name, picture: r.picture }))).execute();
+  if (residents.length)
+    await db
+      .insertInto('venue_residents')
+      .values(residents.map((r, position) => ({ venue_key: venue, position, name: r.name, picture: r.picture })))
+      .execute();
   await db.updateTable('venues').set({ residents: residents.length }).where('key', '=', venue).execute();
 }
