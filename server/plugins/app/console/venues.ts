@@ -5,7 +5,6 @@ import fp from 'fastify-plugin';
 import type { Venue } from './console-repository';
 import { checkFields, venueFields, type VenueFields } from '../../../../common/console-fields';
 import { SWITCH_KEYS } from '../venues/venues-repository';
-import { FRAGMENTS } from '../../../seed/residents';
 import type { SignedInStaff } from '../staff/staff';
 import { may } from './access';
 import * as repo from './console-repository';
@@ -17,13 +16,6 @@ export interface VenueView extends VenueFields {
   version: number;
   updatedAt: string | null;
   updatedBy: string | null;
-}
-
-/** The seed's line-up of a venue, shown until the venue is first saved in the console. */
-export function seededResidents(key: string): { name: string; picture: string }[] {
-  return Object.values(FRAGMENTS)
-    .filter((f) => f.venue === key)
-    .flatMap((f) => (f.residents ?? []).map((r) => ({ name: r.name, picture: r.picture })));
 }
 
 const view = (v: Venue, residents: { name: string; picture: string }[]): VenueView => ({
@@ -39,9 +31,14 @@ const view = (v: Venue, residents: { name: string; picture: string }[]): VenueVi
   residents,
 });
 
-/** A venue saved in the console keeps its own line-up (perhaps none); one never saved shows the seed's. */
-async function residentsOf(db: Parameters<typeof repo.residentsOf>[0], v: Venue) {
-  return v.updated_by === null ? seededResidents(v.key) : repo.residentsOf(db, v.key);
+export interface Resident {
+  name: string;
+  picture: string;
+}
+
+export interface ConsoleVenuesOptions {
+  /** The demo line-up of a venue, shown until the venue is first saved in the console. */
+  seededResidents: (venue: string) => Resident[];
 }
 
 export interface ConsoleVenues {
@@ -58,8 +55,10 @@ declare module 'fastify' {
 }
 
 export default fp(
-  async (fastify) => {
+  async (fastify, opts: ConsoleVenuesOptions) => {
     const { db } = fastify;
+    /** A venue saved in the console keeps its own line-up (perhaps none); one never saved shows the seed's. */
+    const residentsOf = async (on: typeof db, v: Venue) => (v.updated_by === null ? opts.seededResidents(v.key) : repo.residentsOf(on, v.key));
     const venues: ConsoleVenues = {
       async list(staff) {
         const venues = await repo.venuesNamed(db, staff.role === 'admin' ? 'all' : staff.venues);
