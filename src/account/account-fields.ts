@@ -28,19 +28,26 @@ function filled(text: string, max: number): boolean {
   return text.trim() !== '' && text.length <= max;
 }
 
+/** The registration fields by the labels the form shows them under. */
+export const FIELD_LABELS = { firstname: 'First Name', secondname: 'Second Name', email: 'Email', password: 'Password' } as const;
+
 /**
- * True when the service would refuse what the user typed as "Missing": a name or the e-mail address that
- * is empty or only spaces, any of them over its limit, an address without "@", an empty password or one
- * over its limit. Checking it here tells the user at once, with nothing sent. The city and the kind of
- * user come from the selectors and are the service's to judge.
+ * The fields the service would refuse as "Missing", by their labels, in the form's order: a name or the
+ * e-mail address that is empty or only spaces, any of them over its limit, an address without "@", an
+ * empty password or one over its limit. Checking it here tells the user at once, with nothing sent. The
+ * city and the kind of user come from the selectors and are the service's to judge.
  */
+export function missingFields(form: Pick<RegistrationForm, keyof typeof FIELD_LABELS>): string[] {
+  const ok = {
+    firstname: filled(form.firstname, FIELD_LIMITS.name),
+    secondname: filled(form.secondname, FIELD_LIMITS.name),
+    email: filled(form.email, FIELD_LIMITS.email) && form.email.trim().includes('@'),
+    password: form.password !== '' && form.password.length <= FIELD_LIMITS.password,
+  };
+  return (Object.keys(FIELD_LABELS) as Array<keyof typeof FIELD_LABELS>).filter((k) => !ok[k]).map((k) => FIELD_LABELS[k]);
+}
+
+/** True when the service would refuse what the user typed as "Missing" (see `missingFields`). */
 export function hasMissingFields(form: RegistrationForm): boolean {
-  return !(
-    filled(form.firstname, FIELD_LIMITS.name) &&
-    filled(form.secondname, FIELD_LIMITS.name) &&
-    filled(form.email, FIELD_LIMITS.email) &&
-    form.email.trim().includes('@') &&
-    form.password !== '' &&
-    form.password.length <= FIELD_LIMITS.password
-  );
+  return missingFields(form).length > 0;
 }

@@ -6,6 +6,8 @@ import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { postText, runFlow } from '../service/requests';
 import { completeSignIn } from './login-details';
 import { ENDPOINTS } from '../../common/endpoints';
+import { FIELD_LABELS } from './account-fields';
+import { watchMissing } from '../ui/missing-fields';
 
 export const LOGIN_MESSAGES = {
   missing: 'There are Missing Fields',
@@ -26,22 +28,26 @@ const template = `${STANDARD_TOOLBAR}
   </ion-card>
   <ion-button id="continuebutton2" class="vorl-cta" expand="block">Login</ion-button>
   <p id="status2" class="vorl-status" role="status"></p>
+  <p id="status2missing" class="vorl-status-detail" role="status"></p>
 </ion-content>`;
 
 function init(page: HTMLElement, platform: Platform): void {
   platform.overlays.hide('loadingmodal');
   attachBack(page, platform);
   const status = byId(page, 'status2');
+  const typedEmail = () => readValue(byId(page, 'username2'));
+  const typedPassword = () => readValue(byId(page, 'password2'));
+  const missing = watchMissing(page, status, byId(page, 'status2missing'), LOGIN_MESSAGES.missing, ['username2', 'password2'], () => [
+    ...(typedEmail().includes('@') ? [] : [FIELD_LABELS.email]),
+    ...(typedPassword() === '' ? [FIELD_LABELS.password] : []),
+  ]);
   // One sign-in at a time: a second tap while one is under way would load the tabs twice.
   let busy = false;
   onTap(byId(page, 'continuebutton2'), () => {
     if (busy) return;
-    const email = readValue(byId(page, 'username2'));
-    const password = readValue(byId(page, 'password2'));
-    if (!email.includes('@') || password === '') {
-      setText(status, LOGIN_MESSAGES.missing);
-      return;
-    }
+    const email = typedEmail();
+    const password = typedPassword();
+    if (missing.report()) return;
     busy = true;
     runFlow(platform, async () => {
       try {

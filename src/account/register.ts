@@ -5,7 +5,8 @@ import { byId, onTap, readValue, setText } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { postText, runFlow } from '../service/requests';
 import { completeSignIn } from './login-details';
-import { hasMissingFields, isCity } from './account-fields';
+import { isCity, missingFields } from './account-fields';
+import { watchMissing } from '../ui/missing-fields';
 import { ENDPOINTS } from '../../common/endpoints';
 
 export const REGISTER_MESSAGES = {
@@ -60,11 +61,21 @@ const template = `${STANDARD_TOOLBAR}
   <ion-button id="continuebutton" class="vorl-cta" expand="block">Continue</ion-button>
   <p class="vorl-login-link"><a id="loginlink" href="#" class="vorl-link"><strong>Already Registered? Login Here</strong></a></p>
   <p id="status" class="vorl-status" role="status"></p>
+  <p id="statusmissing" class="vorl-status-detail" role="status"></p>
 </ion-content>`;
 
 function init(page: HTMLElement, platform: Platform): void {
   attachBack(page, platform);
   const status = byId(page, 'status');
+  const typed = () => ({
+    firstname: readValue(byId(page, 'firstname')),
+    secondname: readValue(byId(page, 'secondname')),
+    email: readValue(byId(page, 'username')),
+    password: readValue(byId(page, 'password')),
+  });
+  const missing = watchMissing(page, status, byId(page, 'statusmissing'), REGISTER_MESSAGES.missing, ['firstname', 'secondname', 'username', 'password'], () =>
+    missingFields(typed()),
+  );
 
   byId(page, 'privacylink').addEventListener('click', (event) => {
     event.preventDefault();
@@ -87,16 +98,10 @@ function init(page: HTMLElement, platform: Platform): void {
   let busy = false;
   onTap(byId(page, 'continuebutton'), () => {
     if (busy) return;
-    const firstname = readValue(byId(page, 'firstname'));
-    const secondname = readValue(byId(page, 'secondname'));
-    const email = readValue(byId(page, 'username'));
-    const password = readValue(byId(page, 'password'));
+    const { firstname, secondname, email, password } = typed();
     const location = readValue(byId(page, 'mylocation'));
     const identity = readValue(byId(page, 'identity'));
-    if (hasMissingFields({ firstname, secondname, email, password, location, identity })) {
-      setText(status, REGISTER_MESSAGES.missing);
-      return;
-    }
+    if (missing.report()) return;
     busy = true;
     runFlow(platform, async () => {
       try {

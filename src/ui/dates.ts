@@ -39,3 +39,18 @@ export function dateValuesOf(now: Date): DateValueSet {
 export function computeDates(now: Date): void {
   Object.assign(DateValues, dateValuesOf(now));
 }
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+
+/**
+ * A list's dd/mm/yyyy (or the service's yyyy-mm-dd) as a card shows it: "Fri 8 January". A text that is
+ * no calendar date is shown as it came.
+ */
+export function cardDate(text: string): string {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text) ?? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return text;
+  const [d, mo, y] = text.includes('/') ? [m[1], m[2], m[3]] : [m[3], m[2], m[1]];
+  const date = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d)));
+  if (date.getUTCDate() !== Number(d) || date.getUTCMonth() !== Number(mo) - 1) return text;
+  return `${WEEKDAYS[date.getUTCDay()]} ${date.getUTCDate()} ${MONTHS[date.getUTCMonth()]}`;
+}

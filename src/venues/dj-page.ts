@@ -9,7 +9,7 @@ import { layOutCards } from '../lists/cards';
 import { CurrentEvent } from '../state/current';
 import { NEXT_PAGE_DELAY_MS } from '../lists/loader';
 import { CurrentDj, DJ_EVENT_FIELDS, DjEvents } from './selection';
-import { coverMarkup, setStripPhoto, stripCardMarkup, stripCount } from './venue-page';
+import { coverMarkup, setStripCard, stripCardMarkup, stripCount } from './venue-page';
 
 export const DJ_COVER = 'images/optimalcoversize.png';
 export const DJ_DESCRIPTION =
@@ -19,11 +19,11 @@ const template = `${STANDARD_TOOLBAR}
 <ion-content class="vorl-dj">
   ${coverMarkup({ src: DJ_COVER }, 'djprofileimg')}
   <h1 id="djnameh1" class="vorl-venue-title"></h1>
-  <h3 class="vorl-venue-section">Description</h3>
+  <h2 class="vorl-venue-section">Description</h2>
   <p id="djdescriptionp" class="vorl-venue-section">${DJ_DESCRIPTION}</p>
-  <h3 class="vorl-venue-section">Venues</h3>
+  <h2 class="vorl-venue-section">Venues</h2>
   <div class="vorl-strip"><img id="venuepic" class="vorl-round-pic" alt=""></div>
-  <h3 class="vorl-venue-section">Upcoming Events</h3>
+  <h2 class="vorl-venue-section">Upcoming Events</h2>
   <div class="vorl-strip">
     ${stripCardMarkup('djevents')}
     <h4 id="djnoevents" class="vorl-strip-none">No Events</h4>
@@ -71,7 +71,7 @@ function init(page: HTMLElement, platform: Platform): void {
     layOutCards(
       first,
       n,
-      (card, k) => setStripPhoto(card, DjEvents.djeventphotos[k]),
+      (card, k) => setStripCard(card, DjEvents.djeventphotos[k], DjEvents.djeventartist1s[k], DjEvents.djeventdates[k]),
       (k) => {
         // One tap opens one event page.
         if (opening) return;

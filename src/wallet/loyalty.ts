@@ -58,6 +58,9 @@ export interface SignUpRow {
   endpoint: string;
   /** Shown once the service has taken the membership. */
   alert: string;
+  /** The club as the sign-up page names it, and what its members get. */
+  club: string;
+  reward: string;
   profile: keyof ProfileFields;
   store: ProfileKey;
 }
@@ -84,6 +87,8 @@ export const LOYALTY_SCHEMES: readonly LoyaltyScheme[] = [
     key: 'Factory',
     signUp: {
       endpoint: ENDPOINTS.factorySignUp.path,
+      club: 'Factory Members Club',
+      reward: 'A free drink on every 5th entry: get your code scanned at the door and the 5th scan earns a free drink token.',
       alert: 'Successfully joined Factory Members Club. Your Card is now available',
       profile: 'profileprojectsignedup',
       store: 'savedprojectsignedup',
@@ -97,7 +102,14 @@ export const LOYALTY_SCHEMES: readonly LoyaltyScheme[] = [
   },
   {
     key: 'dna',
-    signUp: { endpoint: ENDPOINTS.dnaSignUp.path, alert: 'Successfully joined DNA Loyalty Club', profile: 'profilednasignedup', store: 'saveddnasignedup' },
+    signUp: {
+      endpoint: ENDPOINTS.dnaSignUp.path,
+      club: 'DNA Loyalty Club',
+      reward: 'A stamp on your card every time you visit DNA, and member offers on the night.',
+      alert: 'Successfully joined DNA Loyalty Club',
+      profile: 'profilednasignedup',
+      store: 'saveddnasignedup',
+    },
     flag: { store: 'saveddnasignedup' },
     signUpWhen: 'not-yes',
     signUpPage: 'loyaltysignup',
@@ -118,6 +130,8 @@ export const LOYALTY_SCHEMES: readonly LoyaltyScheme[] = [
     key: 'eye',
     signUp: {
       endpoint: ENDPOINTS.eyeSignUp.path,
+      club: 'Eye Cinema Club',
+      reward: 'Points on every visit to Eye Cinema, and member offers.',
       alert: 'Successfully joined Eye Cinema Club. Card is now available',
       profile: 'profileeyesignedup',
       store: 'savedeyesignedup',
@@ -131,7 +145,14 @@ export const LOYALTY_SCHEMES: readonly LoyaltyScheme[] = [
   },
   {
     key: 'Reg',
-    signUp: { endpoint: ENDPOINTS.regSignUp.path, alert: 'Successfully joined Reg Rewards Club', profile: 'profileregsignedup', store: 'savedregsignedup' },
+    signUp: {
+      endpoint: ENDPOINTS.regSignUp.path,
+      club: 'Reg Rewards Club',
+      reward: '10% off dining, loyalty rewards, birthday rewards and discounted gig tickets.',
+      alert: 'Successfully joined Reg Rewards Club',
+      profile: 'profileregsignedup',
+      store: 'savedregsignedup',
+    },
     flag: { profile: 'profileregsignedup' },
     signUpWhen: 'no',
     signUpPage: 'loyaltysignup',
@@ -141,7 +162,14 @@ export const LOYALTY_SCHEMES: readonly LoyaltyScheme[] = [
   },
   {
     key: 'Loko',
-    signUp: { endpoint: ENDPOINTS.lokoSignUp.path, alert: 'Successfully joined Loko loyalty', profile: 'profilelokosignedup', store: 'savedlokosignedup' },
+    signUp: {
+      endpoint: ENDPOINTS.lokoSignUp.path,
+      club: 'Loko Loyalty',
+      reward: 'Stamps for breakfast, lunch and dinner at Loko.',
+      alert: 'Successfully joined Loko loyalty',
+      profile: 'profilelokosignedup',
+      store: 'savedlokosignedup',
+    },
     flag: { profile: 'profilelokosignedup' },
     signUpWhen: 'not-yes',
     signUpPage: 'loyaltysignup',
@@ -153,6 +181,8 @@ export const LOYALTY_SCHEMES: readonly LoyaltyScheme[] = [
     key: 'Rev',
     signUp: {
       endpoint: ENDPOINTS.revSignUp.path,
+      club: 'Revolution Whiskey Club',
+      reward: 'Your whiskey club card for Revolution: show its code at the bar.',
       alert: 'Successfully joined Revolution Whiskey Club',
       profile: 'profilerevsignedup',
       store: 'savedrevsignedup',
@@ -168,6 +198,8 @@ export const LOYALTY_SCHEMES: readonly LoyaltyScheme[] = [
     key: 'Boheme',
     signUp: {
       endpoint: ENDPOINTS.bohemeSignUp.path,
+      club: 'La Boheme Loyalty',
+      reward: 'A stamp for every 3-course Early Bird Menu or more; every 9 stamps earn a 10th Early Bird Menu free.',
       alert: 'Successfully joined La Boheme Loyalty',
       profile: 'profilebohemesignedup',
       store: 'savedbohemesignedup',

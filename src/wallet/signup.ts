@@ -3,9 +3,10 @@
 import type { Platform, Screen } from '../platform/definitions';
 import { Profile } from '../state/profile';
 import { postText, runFlow } from '../service/requests';
-import { byId, onTap, readValue } from '../ui/dom';
+import { byId, onTap, readValue, setText } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { LOYALTY_SCHEMES, LoyaltySelection } from './loyalty';
+import { markJoined } from './wallet';
 
 /** The service's one word for a membership it has taken (or already had). */
 export const JOINED = 'Joined';
@@ -24,6 +25,8 @@ export function refusalText(reply: string): string {
 
 const template = `${STANDARD_TOOLBAR}
 <ion-content class="vorl-form-page">
+  <h1 id="loyaltyclub" class="vorl-heading"></h1>
+  <p id="loyaltyreward" class="vorl-signup-reward"></p>
   <p class="vorl-subheading vorl-bold">Please Complete Here:</p>
   <ion-card class="vorl-form-card">
     <ion-item lines="full">
@@ -39,6 +42,10 @@ const template = `${STANDARD_TOOLBAR}
 function init(page: HTMLElement, platform: Platform): void {
   platform.overlays.hide('loadingmodal');
   attachBack(page, platform);
+  // Which club this is and what it gives: the page is the same for every scheme.
+  const shown = LOYALTY_SCHEMES.find((s) => s.key === LoyaltySelection.whatloyaltyclicked)?.signUp;
+  setText(byId(page, 'loyaltyclub'), shown?.club ?? '');
+  setText(byId(page, 'loyaltyreward'), shown?.reward ?? '');
   // One sign-up at a time: a second press while the first is on its way would join twice and pop twice.
   let busy = false;
   onTap(byId(page, 'continueloyalty'), () => {
@@ -64,6 +71,8 @@ function init(page: HTMLElement, platform: Platform): void {
         void platform.alerts.alert(row.alert);
         Profile[row.profile] = 'yes';
         platform.store.set(row.store, 'yes');
+        // The lists the user came from are still built under this page.
+        markJoined(platform, page.getRootNode() as ParentNode);
         // The user may have gone Back while the reply was on its way: then the list is already showing,
         // and a pop would take away the page under it.
         const stack = platform.nav.stack();

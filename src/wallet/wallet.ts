@@ -4,7 +4,7 @@ import type { Platform, Screen } from '../platform/definitions';
 import { byId, hide, onTap, show } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { switchOn } from '../state/switches';
-import { loyaltyTap, scheme } from './loyalty';
+import { loyaltyTap, memberFlag, scheme } from './loyalty';
 import { PromoSelection, loadWaterfordPromotions, loadGalwayPromotions, type PromoCategory } from './promotions';
 
 type CardTap = { loyalty: string } | { promo: PromoCategory; city: 'Waterford' | 'Galway' } | { rewards: true };
@@ -40,10 +40,29 @@ export const REWARDS_CARDS: readonly WalletCard[] = [
   { id: 'loyaltyboheme2', title: 'La Boheme Loyalty', picture: 'images2/labohemecover.png', tap: { loyalty: 'Boheme' } },
 ];
 
-const cardMarkup = (c: WalletCard) => `<ion-card id="${c.id}" class="vorl-wallet-card" button>
+const cardMarkup = (c: WalletCard) => `<ion-card id="${c.id}" class="vorl-wallet-card" button${'loyalty' in c.tap ? ` data-loyalty="${c.tap.loyalty}"` : ''}>
     <img src="${c.picture}" alt="" loading="lazy" decoding="async" width="560" height="280">
     <h2 class="vorl-card-title">${c.title}</h2>
   </ion-card>`;
+
+export const JOINED_MARK = 'Joined';
+
+/**
+ * Marks every loyalty card on the screens built so far (the Wallet, Loyalty Rewards) whose scheme the user
+ * has joined, by the same flag its tap reads.
+ */
+export function markJoined(platform: Platform, root: ParentNode): void {
+  for (const card of root.querySelectorAll<HTMLElement>('[data-loyalty]')) {
+    const joined = memberFlag(platform, scheme(card.dataset.loyalty!)) === 'yes';
+    const mark = card.querySelector('.vorl-joined');
+    if (joined && !mark) {
+      const pill = card.ownerDocument.createElement('span');
+      pill.className = 'vorl-joined';
+      pill.textContent = JOINED_MARK;
+      card.append(pill);
+    } else if (!joined) mark?.remove();
+  }
+}
 
 function attachCards(page: HTMLElement, platform: Platform, cards: readonly WalletCard[]): void {
   for (const card of cards) {
@@ -104,6 +123,7 @@ export const walletScreen: Screen = {
     platform.overlays.hide('loadingmodalentry');
     attachCards(page, platform, WALLET_CARDS);
     arrangeCards(page, platform);
+    markJoined(platform, page);
   },
 };
 
@@ -116,6 +136,7 @@ export const rewardsScreen: Screen = {
   init(page, platform) {
     attachBack(page, platform);
     attachCards(page, platform, REWARDS_CARDS);
+    markJoined(platform, page);
     platform.overlays.hide('loadingmodal');
   },
 };

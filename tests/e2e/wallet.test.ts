@@ -9,8 +9,9 @@ import { expectAccessible } from './accessible';
 const e2e = useServiceAndBrowser();
 
 describe('the wallet', () => {
-  const WATERFORD = ['Factory Membership', 'Loyalty Rewards', 'Food Deals', 'Drink Deals', 'Other Deals'];
-  const GALWAY = ['DNA Loyalty Card', 'Eye Cinema Loyalty', 'Cinema Deals', 'Food Deals', 'Drink Deals'];
+  // The demo accounts are members of their city's clubs (Factory; DNA and Eye Cinema), which the Wallet marks as joined.
+  const WATERFORD = ['Factory Membership\nJoined', 'Loyalty Rewards', 'Food Deals', 'Drink Deals', 'Other Deals'];
+  const GALWAY = ['DNA Loyalty Card\nJoined', 'Eye Cinema Loyalty\nJoined', 'Cinema Deals', 'Food Deals', 'Drink Deals'];
 
   it.each([
     ['waterford@vorl.example', WATERFORD, 'Factory Membership', 'factoryclubpage', 'gettingfactoryloyalty.php'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateValues, dateValuesOf } from '../../src/ui/dates';
+import { DateValues, cardDate, dateValuesOf } from '../../src/ui/dates';
 import { boot, signedInStore, COUNT } from './helpers';
 
 describe('date values', () => {
@@ -32,5 +32,18 @@ describe('date values', () => {
   it('a signed-in start sends today in yyyy-mm-dd form', async () => {
     const fake = await boot({ now: new Date(2027, 6, 4, 1, 2, 3), store: signedInStore('Galway') });
     expect(fake.transport.pending(COUNT).fields).toEqual({ thedate: '2027-07-04', location: 'Galway' });
+  });
+});
+
+describe('a card date', () => {
+  it.each([
+    ['08/01/2027', 'Fri 8 January'],
+    ['2027-01-08', 'Fri 8 January'],
+    ['29/02/2028', 'Tue 29 February'],
+    ['31/02/2027', '31/02/2027'],
+    ['Tonight', 'Tonight'],
+    ['', ''],
+  ])('%j reads %j', (text, shown) => {
+    expect(cardDate(text)).toBe(shown);
   });
 });

@@ -42,6 +42,25 @@ describe('loyalty sign-up', () => {
     expect(el(fake, 'loyaltysignup', 'continueloyalty').textContent).toBe('Continue');
   });
 
+  it.each([
+    ['Factory', 'Factory Members Club', /free drink on every 5th entry/],
+    ['Reg', 'Reg Rewards Club', /10% off dining/],
+    ['Loko', 'Loko Loyalty', /breakfast, lunch and dinner/],
+    ['Boheme', 'La Boheme Loyalty', /Early Bird Menu/],
+  ])('names the club of %s and its reward', async (key, club, reward) => {
+    const { fake } = await signUpPage(key);
+    expect(el(fake, 'loyaltysignup', 'loyaltyclub').textContent).toBe(club);
+    expect(el(fake, 'loyaltysignup', 'loyaltyreward').textContent).toMatch(reward);
+  });
+
+  it('every scheme that can be joined here has a club name and a reward', async () => {
+    for (const [key] of ROWS) {
+      const { fake } = await signUpPage(key);
+      expect(el(fake, 'loyaltysignup', 'loyaltyclub').textContent).not.toBe('');
+      expect(el(fake, 'loyaltysignup', 'loyaltyreward').textContent).not.toBe('');
+    }
+  });
+
   it.each(ROWS)(
     "%s posts %s with the five fields in order; on the service's word it alerts, sets both flags and pops",
     async (key, endpoint, alert, profile, store) => {
@@ -152,6 +171,18 @@ describe('loyalty sign-up', () => {
     expect(signUps(fake)).toEqual([]);
     expect(fake.store.get('saveddnasignedup')).toBeUndefined();
     expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar']);
+  });
+
+  it('marks the card joined in the Wallet once the service has taken the membership, and not before', async () => {
+    const fake = await bootToTabs({ store: signedInStore('Waterford') });
+    const badge = () => el(fake, 'loyaltypage', 'factoryclub').querySelector('.vorl-joined')?.textContent;
+    expect(badge()).toBeUndefined();
+    await tap(el(fake, 'loyaltypage', 'factoryclub'));
+    await fake.clock.advance(1000);
+    await tap(el(fake, 'loyaltysignup', 'continueloyalty'));
+    expect(badge()).toBeUndefined();
+    await fake.transport.pending('signupfactory.php').reply(JOINED);
+    expect(badge()).toBe('Joined');
   });
 
   it('after joining, the next tap on the card loads and opens it without a restart', async () => {

@@ -130,10 +130,10 @@ describe('promotion loader and list', () => {
 
   it('a venue key outside the picture table, or in another case, gives a caption and no picture', async () => {
     const fake = await tabs('Waterford');
-    await load(fake, WATERFORD, [record(0, 'marketbar'), record(1, 'factory'), record(2, 'constructor')]);
+    await load(fake, WATERFORD, [record(0, 'cornerbar'), record(1, 'factory'), record(2, 'constructor')]);
     await fake.clock.advance(1000);
     expect(cards(fake).map((c) => [caption(c), c.querySelector('img')])).toEqual([
-      ['Promo 0 - marketbar', null],
+      ['Promo 0 - cornerbar', null],
       ['Promo 1 - factory', null],
       ['Promo 2 - constructor', null],
     ]);

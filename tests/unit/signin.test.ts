@@ -18,6 +18,12 @@ function fillLogin(fake: FakePlatform, email: string, password: string): void {
   type(el(fake, 'login2', 'password2'), password);
 }
 
+/** Types as a user does: the value, then the input event the field fires. */
+function typeLive(element: HTMLElement, text: string): void {
+  type(element, text);
+  element.dispatchEvent(new Event('input'));
+}
+
 const sent = (fake: FakePlatform) => fake.transport.requests.map((r) => r.path).filter((p) => p !== 'keepingtabs.php');
 
 describe('login', () => {
@@ -204,12 +210,36 @@ describe('login', () => {
 
   it('keeps the last status message until a new one is due', async () => {
     const fake = await loginPage();
-    await tap(el(fake, 'login2', 'continuebutton2'));
-    expect(el(fake, 'login2', 'status2').textContent).toBe('There are Missing Fields');
     fillLogin(fake, 'ann@example.com', 'pw');
     await tap(el(fake, 'login2', 'continuebutton2'));
+    await fake.transport.pending('vorllogin2.php').reply('No');
+    expect(el(fake, 'login2', 'status2').textContent).toBe("Credentials Don't Match. Please Try Again");
+    await tap(el(fake, 'login2', 'continuebutton2'));
     await fake.transport.pending('vorllogin2.php').fail('network');
+    expect(el(fake, 'login2', 'status2').textContent).toBe("Credentials Don't Match. Please Try Again");
+  });
+
+  it.each([
+    ['no "@" in the e-mail', 'ann.example.com', 'pw', 'Please fill in: Email'],
+    ['an empty password', 'ann@example.com', '', 'Please fill in: Password'],
+    ['both empty', '', '', 'Please fill in: Email, Password'],
+  ])('%s: the line under the status names the fields', async (_, email, password, named) => {
+    const fake = await loginPage();
+    fillLogin(fake, email, password);
+    await tap(el(fake, 'login2', 'continuebutton2'));
+    expect(el(fake, 'login2', 'status2missing').textContent).toBe(named);
+  });
+
+  it('names what is still missing as the user types, and clears both lines once nothing is', async () => {
+    const fake = await loginPage();
+    await tap(el(fake, 'login2', 'continuebutton2'));
+    typeLive(el(fake, 'login2', 'username2'), 'ann@example.com');
     expect(el(fake, 'login2', 'status2').textContent).toBe('There are Missing Fields');
+    expect(el(fake, 'login2', 'status2missing').textContent).toBe('Please fill in: Password');
+    typeLive(el(fake, 'login2', 'password2'), 'pw');
+    expect(el(fake, 'login2', 'status2').textContent).toBe('');
+    expect(el(fake, 'login2', 'status2missing').textContent).toBe('');
+    expect(sent(fake)).toEqual([]);
   });
 });
 
@@ -247,6 +277,41 @@ describe('registration', () => {
     await tap(el(fake, 'register', 'continuebutton'));
     expect(el(fake, 'register', 'status').textContent).toBe('There are Missing Fields!');
     expect(sent(fake)).toEqual([]);
+  });
+
+  it.each([
+    ['no "@"', { username: 'ann' }, 'Please fill in: Email'],
+    ['an empty first name and password', { firstname: '', password: '' }, 'Please fill in: First Name, Password'],
+    ['a second name over 100 characters', { secondname: 'B'.repeat(101) }, 'Please fill in: Second Name'],
+    ['nothing typed', { firstname: '', secondname: '', username: '', password: '' }, 'Please fill in: First Name, Second Name, Email, Password'],
+  ])('%s: the line under the status names the fields', async (_, fields, named) => {
+    const fake = await registerPage();
+    fillRegister(fake, fields);
+    await tap(el(fake, 'register', 'continuebutton'));
+    expect(el(fake, 'register', 'statusmissing').textContent).toBe(named);
+  });
+
+  it('clears the missing-fields lines once every field is filled, and a tap then sends', async () => {
+    const fake = await registerPage();
+    fillRegister(fake, { firstname: '', username: 'ann' });
+    await tap(el(fake, 'register', 'continuebutton'));
+    typeLive(el(fake, 'register', 'firstname'), 'Ann');
+    expect(el(fake, 'register', 'status').textContent).toBe('There are Missing Fields!');
+    expect(el(fake, 'register', 'statusmissing').textContent).toBe('Please fill in: Email');
+    typeLive(el(fake, 'register', 'username'), 'ann@example.com');
+    expect(el(fake, 'register', 'status').textContent).toBe('');
+    expect(el(fake, 'register', 'statusmissing').textContent).toBe('');
+    await tap(el(fake, 'register', 'continuebutton'));
+    expect(fake.transport.to('vorlregister.php')).toHaveLength(1);
+  });
+
+  it('leaves a service refusal standing while the user edits', async () => {
+    const fake = await registerPage();
+    fillRegister(fake, {});
+    await tap(el(fake, 'register', 'continuebutton'));
+    await fake.transport.pending('vorlregister.php').reply('Taken');
+    typeLive(el(fake, 'register', 'username'), 'ann2@example.com');
+    expect(el(fake, 'register', 'status').textContent).toBe('Account Already Registered!');
   });
 
   it.each([

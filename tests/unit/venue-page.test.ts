@@ -204,6 +204,16 @@ describe('venue page', () => {
     expect(hidden(el(fake, 'factorypage', 'residentupcomingevents'))).toBe(true);
   });
 
+  it("puts each event's headline and date under its picture, never its key", async () => {
+    const fake = await shown('Factory', '2', [eventRecord(1), eventRecord(2)]);
+    const captions = cards(fake).map((c) => [c.querySelector('.vorl-strip-name')!.textContent, c.querySelector('.vorl-strip-date')!.textContent]);
+    expect(captions).toEqual([
+      ['Artist 1', 'Sun 1 March'],
+      ['Artist 2', 'Mon 2 March'],
+    ]);
+    expect(cards(fake)[0]!.querySelector('img')!.getAttribute('alt')).toBe('Artist 1');
+  });
+
   it('shows exactly two cards for a venue of two events after one of five', async () => {
     const five = await shown(
       'Factory',

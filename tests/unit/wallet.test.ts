@@ -281,6 +281,17 @@ describe('loyalty taps', () => {
     expect(fake.transport.to('gettingfactoryloyalty.php')).toHaveLength(1);
   });
 
+  it('marks the clubs the user has joined, by the flag each tap reads, on both lists', async () => {
+    const fake = await wallet('Waterford', undefined, { savedprojectsignedup: 'yes', savedregsignedup: 'no' });
+    Profile.profileregsignedup = 'no';
+    Profile.profilelokosignedup = 'yes';
+    const joined = (page: string) =>
+      [...fake.host.querySelectorAll<HTMLElement>(`#${page} [data-loyalty]`)].filter((c) => c.querySelector('.vorl-joined')).map((c) => c.id);
+    expect(joined('loyaltypage')).toEqual(['factoryclub']);
+    await tap(el(fake, 'loyaltypage', 'loyaltycards'));
+    expect(joined('loyaltypage2')).toEqual(['factoryclub2', 'lokoloyalty2']);
+  });
+
   it('"Loyalty Rewards" shows the overlay and pushes its list at once, which takes the overlay down', async () => {
     const fake = await wallet('Waterford');
     await tap(el(fake, 'loyaltypage', 'loyaltycards'));
