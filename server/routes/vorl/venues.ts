@@ -79,7 +79,7 @@ export default async function venueRoutes(fastify: FastifyInstance) {
     for (const r of seed.residents ?? []) {
       const names = r.plays ? Array.from({ length: r.plays.count }, (_, d) => `${r.plays!.slug}-${addDays(today, d)}`) : [];
       const events = await eventsNamed(fastify.db, names);
-      djs.push({ name: r.name, picture: base + r.picture, venue: r.venue, events: events.map((e) => djEvent(e, base)) });
+      djs.push({ name: r.name, picture: base + r.picture, venue: r.venue, description: r.bio, events: events.map((e) => djEvent(e, base)) });
     }
     // The line-up changes with the day: a cached copy may be kept for a few minutes, not past midnight.
     return reply
