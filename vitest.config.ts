@@ -28,7 +28,8 @@ export default defineConfig({
           include: ['tests/e2e/**/*.test.ts'],
           environment: 'node',
           testTimeout: 90_000,
-          hookTimeout: 90_000,
+          // A file's service may take up to the harness's start wait (START_WAIT_MS) on a busy machine.
+          hookTimeout: 180_000,
           // A browser beside other test files on a busy machine can take seconds to show what a poll waits
           // for; a poll still gives up on its own well before the test does.
           expect: { poll: { timeout: 15_000 } },

@@ -15,6 +15,7 @@ import helmetPlugin from './plugins/external/helmet';
 import compressPlugin from './plugins/external/compress';
 import { formSchemas } from './routes/vorl/form-schemas';
 import { etagOf, sendRevalidated, serveApp } from './plugins/external/static';
+import { registerLinks } from './routes/links';
 import { findWebpCopies, pictureAddress, varyOf } from './plugins/external/webp-copies';
 import clockPlugin from './plugins/app/clock/clock';
 import limitsPlugin from './plugins/app/limits/limits';
@@ -274,6 +275,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   );
 
   if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
+    await registerLinks(fastify, config.distDir);
     await serveApp(fastify, config.distDir);
   } else {
     fastify.get('/', async (_request, reply) => reply.code(503).type(PLAIN_TEXT).send('The app is not built yet: run npm run build'));

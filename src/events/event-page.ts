@@ -16,7 +16,8 @@ import { myTickets } from './tickets/my-tickets';
 import { TicketsOnShow } from './tickets/state';
 import { initTicketSection } from './tickets/section';
 import { venuePicture } from './venue-pictures';
-import { VENUE_TABLE, attachDirections } from '../lists/venue-table';
+import { VENUE_TABLE, attachDirections, venueDisplayName } from '../lists/venue-table';
+import { linkOf, linkOrigin, shareLink } from '../lists/links';
 import { ENDPOINTS } from '../../common/endpoints';
 
 export const CLAIM_PATH = ENDPOINTS.claimGuestlist.path;
@@ -46,6 +47,7 @@ const template = `${STANDARD_TOOLBAR}
     <h2 class="vorl-event-subheading">More Information</h2>
     <p class="vorl-event-facts"></p>
   </div>
+  <ion-button id="eventshare" class="vorl-share" fill="outline" expand="block">Share</ion-button>
   <ion-button id="ticketsbutton" class="vorl-cta">More Info</ion-button>
   ${ticketSectionMarkup()}
   <div id="guestlistavailable" class="vorl-event-guest">
@@ -117,6 +119,16 @@ function arrangeGuestlist(page: HTMLElement, platform: Platform): void {
     show(passCard);
     passCard.innerHTML = `<h2 class="vorl-heading">${SOLD_OUT_HEADING}</h2>`;
   }
+}
+
+/** What "Share" hands the share sheet: the event's headline, when and where, and its link. */
+export function eventShareData(platform: Platform): { title: string; text: string; url: string } {
+  const { currentartist1s, currentdates, currenttimes, currentvenues, currentnames } = CurrentEvent;
+  return {
+    title: currentartist1s,
+    text: `${currentartist1s}: ${currentdates} ${currenttimes} at ${venueDisplayName(currentvenues)}`,
+    url: linkOf(linkOrigin(platform), { event: currentnames }),
+  };
 }
 
 /** `hellothere`: runs on every showing of the page. */
@@ -209,6 +221,7 @@ export const eventScreen: Screen = {
     });
     attachClaim(page, platform);
     initTicketSection(page, platform);
+    onTap(byId(page, 'eventshare'), () => void shareLink(platform, eventShareData(platform)));
   },
   show: hellothere,
 };

@@ -12,6 +12,7 @@ import { GETTING_HOME_MARKUP, attachGettingHome } from './getting-home';
 import { NEXT_PAGE_DELAY_MS } from '../lists/loader';
 import { openEvent } from '../lists/opener';
 import { HOME_CARDS, TodayList, TodayOrigin, onTodayEntry } from '../lists/today';
+import { loadAgainWhenBack } from '../ui/connection';
 import { FESTIVAL_CARDS, FESTIVALS_SECTION, showFestivalCards } from '../ui/festival-cards';
 
 export { HOME_CARDS } from '../lists/today';
@@ -112,12 +113,19 @@ export function hidingalert(platform: Platform, answer: string): void {
 function loadFeatured(page: HTMLElement, platform: Platform): void {
   const container = byId(page, 'featuredsection');
   // The fragment's own script binds its tiles, through the bridge (see content/fragments/featured.js).
-  platform.transport.loadFragment(FEATURED_FRAGMENT, container).catch(
-    // The section is a bonus on the page: one that fails to load stays empty rather than interrupting.
-    (error: unknown) => {
-      if (!isRequestFailure(error)) throw error;
-    },
-  );
+  const load = () =>
+    platform.transport.loadFragment(FEATURED_FRAGMENT, container).then(
+      () => true,
+      // The section is a bonus on the page: one that fails to load stays empty rather than interrupting.
+      (error: unknown) => {
+        if (!isRequestFailure(error)) throw error;
+        return false;
+      },
+    );
+  // A start with no signal (or a load that failed) has it again once the signal is back.
+  void load().then((loaded) => {
+    if (!loaded) loadAgainWhenBack(page, platform, load);
+  });
 }
 
 function busyThenPush(page: HTMLElement, platform: Platform, id: string, target: string): void {

@@ -3,6 +3,7 @@
 
 import type { Platform } from '../platform/definitions';
 import { byId, hide, onTap, show } from '../ui/dom';
+import { whileOnPage } from '../ui/connection';
 
 export const OFFLINE_TEXT = 'Offline: showing what this phone has kept';
 
@@ -26,15 +27,7 @@ export function offlineMark(id: string): string {
 export function watchConnection(page: HTMLElement, platform: Platform, mark: HTMLElement): void {
   const reflect = (online: boolean) => (online ? hide(mark) : show(mark));
   reflect(platform.connectivity.online());
-  let seen = page.isConnected;
-  const stop = platform.connectivity.onChange((online) => {
-    if (page.isConnected) seen = true;
-    else if (seen) {
-      stop();
-      return;
-    }
-    reflect(online);
-  });
+  whileOnPage(page, platform, reflect);
 }
 
 /** The tab screen's mark, and its way to the kept passes: the toolbar's "My Passes". */

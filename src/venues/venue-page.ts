@@ -11,6 +11,7 @@ import { layOutCards } from '../lists/cards';
 import { openEvent } from '../lists/opener';
 import { CurrentVenue, VenueEvents } from './selection';
 import { VENUE_TABLE, attachDirections, staticMapUrl } from '../lists/venue-table';
+import { linkOf, linkOrigin, shareLink } from '../lists/links';
 
 /** A strip's first card: the event's photo, 192 by 108, with its name and date under it. */
 export function stripCardMarkup(id: string): string {
@@ -46,6 +47,7 @@ const template = `${STANDARD_TOOLBAR}
 <ion-content class="vorl-venue">
   ${coverMarkup({ id: 'venuecover' }, 'venueprofiler')}
   <h1 id="venuenam" class="vorl-venue-title"></h1>
+  <ion-button id="venueshare" class="vorl-share" fill="outline" size="small">Share</ion-button>
   <h3 class="vorl-venue-section">Description</h3>
   <div id="venuedescript" class="vorl-venue-section"></div>
   <div id="residentbody"></div>
@@ -92,6 +94,7 @@ function controlsOf(page: HTMLElement) {
     'venueevents',
     'venueeventsno',
     'venuedirections',
+    'venueshare',
   ] as const;
   return Object.fromEntries(ids.map((id) => [id, byId(page, id)])) as Record<(typeof ids)[number], HTMLElement>;
 }
@@ -126,6 +129,11 @@ function fill(page: HTMLElement, platform: Platform): void {
 
   const row = VENUE_TABLE.get(CurrentVenue.currentvenuename);
   attachDirections(c.venuedirections, platform, row);
+  const key = CurrentVenue.currentvenuename;
+  onTap(c.venueshare, () => {
+    const name = c.venuenam.textContent || key;
+    void shareLink(platform, { title: name, text: `${name} on VORL`, url: linkOf(linkOrigin(platform), { venue: key }) });
+  });
   if (row) {
     if (row.displayName) setText(c.venuenam, row.displayName);
     c.map_canvas.style.backgroundImage = `url("${staticMapUrl(platform.settings, row)}")`;

@@ -16,6 +16,9 @@ export interface Service {
   stop: () => Promise<void>;
 }
 
+/** How long a start may take: past the service's own bound on its plugins' start (pluginTimeout, 120 s). */
+export const START_WAIT_MS = 150_000;
+
 /** The line the service prints once it listens; it names the port it was given. */
 const LISTENING = /VORL is running at https?:\/\/[^:/\s]+:(\d+)\//;
 
@@ -46,9 +49,12 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
     await exited;
     clearTimeout(timer);
   };
-  // Ready once it says where it listens; an early exit or a minute of silence ends the wait with its output.
+  // Ready once it says where it listens; an early exit or a long silence ends the wait with its output. The
+  // service bounds its own start (its plugins get 120 s on a busy machine, then it exits saying which one
+  // hung), so this waits past that bound and the test reports the service's own word rather than cutting a
+  // slow but sound start short.
   const port = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start within 60 s:\n${output}`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`service did not start within ${START_WAIT_MS / 1000} s:\n${output}`)), START_WAIT_MS);
     const settle = (done: () => void) => {
       clearTimeout(timer);
       child.off('exit', onExit);

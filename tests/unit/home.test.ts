@@ -263,6 +263,35 @@ describe('featured section', () => {
       expect(cardIds(fake)).toEqual(['eventcard', 'eventcard1']);
     },
   );
+
+  it('one that could not load is loaded again when the signal comes back, until it has loaded', async () => {
+    const fake = await home('Waterford', 0, { store: { notsubbed: 'yes' }, fragment: new TransportError('network', 'could not reach featuredsection.html') });
+    const loads = () => fake.transport.fragments.filter((f) => f.path === FEATURED_FRAGMENT).length;
+    const section = el(fake, 'page2', 'featuredsection');
+    await fake.connectivity.set(false);
+    expect(loads()).toBe(1);
+    // Back, but the content base still fails: empty again, and asked again at the next return.
+    await fake.connectivity.set(true);
+    expect(loads()).toBe(2);
+    expect(section.innerHTML).toBe('');
+    fake.transport.fragmentReplies.set(FEATURED_FRAGMENT, '<p id="ftback">Featured tonight</p>');
+    await fake.connectivity.set(false);
+    await fake.connectivity.set(true);
+    expect(loads()).toBe(3);
+    expect(section.querySelector('#ftback')!.textContent).toBe('Featured tonight');
+    expect(fake.alerts.alerts).toEqual([]);
+    // Loaded: a later return asks for nothing.
+    await fake.connectivity.set(false);
+    await fake.connectivity.set(true);
+    expect(loads()).toBe(3);
+  });
+
+  it('one that loaded is not asked for again when the signal comes back', async () => {
+    const fake = await home('Waterford', 0, { store: { notsubbed: 'yes' }, fragment: '<p>Featured</p>' });
+    await fake.connectivity.set(false);
+    await fake.connectivity.set(true);
+    expect(fake.transport.fragments.filter((f) => f.path === FEATURED_FRAGMENT)).toHaveLength(1);
+  });
 });
 
 describe('not-subscribed dialog', () => {
