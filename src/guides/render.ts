@@ -2,7 +2,7 @@
 
 import type { Platform, Screen } from '../platform/definitions';
 import type { Settings } from '../../common/settings';
-import { byId, hide, onTap } from '../ui/dom';
+import { byId, hide, onTap, scrollableByKeyboard } from '../ui/dom';
 import { STATIC_MAP_HEIGHT, STATIC_MAP_WIDTH, staticMapUrl } from '../ui/static-map';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { loadSeasonalEvents } from '../lists/categories';
@@ -79,8 +79,8 @@ function sectionMarkup(section: Section, settings: Settings): string {
       return img(section.picture, settings, `vorl-guide-picture${section.flipped ? ' vorl-guide-flipped' : ''}`);
     case 'radio':
       return `<div class="vorl-guide-radio">
-    ${img(section.play, settings, 'vorl-guide-radio-pic', 'playbutton', ' role="button" aria-label="Play"')}
-    ${img(section.pause, settings, 'vorl-guide-radio-pic', 'pausebutton', ' role="button" aria-label="Pause"')}
+    <button type="button" id="playbutton" class="vorl-guide-radio-button" aria-label="Play">${img(section.play, settings, 'vorl-guide-radio-pic')}</button>
+    <button type="button" id="pausebutton" class="vorl-guide-radio-button" aria-label="Pause">${img(section.pause, settings, 'vorl-guide-radio-pic')}</button>
   </div>`;
   }
 }
@@ -138,6 +138,7 @@ export function guideScreen(guide: GuidePage): Screen {
       attachBack(page, platform);
       const content = page.querySelector<HTMLElement>('ion-content')!;
       content.innerHTML = pageMarkup(guide, platform.settings);
+      scrollableByKeyboard(content);
       for (const [id, action] of tapsOf(guide)) onTap(byId(page, id), () => runAction(action, platform));
       hideOutOfSeason(page, guide, platform.clock.now());
       const radio = content.querySelector<HTMLElement>('.vorl-guide-radio');

@@ -20,11 +20,11 @@ const template = `${STANDARD_TOOLBAR}
 <ion-content class="vorl-dj">
   ${coverMarkup({ src: DJ_COVER }, 'djprofileimg')}
   <h1 id="djnameh1" class="vorl-venue-title"></h1>
-  <h3 class="vorl-venue-section">Description</h3>
+  <h2 class="vorl-venue-section">Description</h2>
   <p id="djdescriptionp" class="vorl-venue-section">${DJ_DESCRIPTION}</p>
-  <h3 class="vorl-venue-section">Venues</h3>
+  <h2 class="vorl-venue-section">Venues</h2>
   <div class="vorl-strip"><img id="venuepic" class="vorl-round-pic" alt=""></div>
-  <h3 class="vorl-venue-section">Upcoming Events</h3>
+  <h2 class="vorl-venue-section">Upcoming Events</h2>
   <div class="vorl-strip">
     ${stripCardMarkup('djevents')}
     <h4 id="djnoevents" class="vorl-strip-none">No Events</h4>
