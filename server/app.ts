@@ -47,6 +47,7 @@ import consolePicturesPlugin from './plugins/app/console/pictures';
 import consolePromotionsPlugin from './plugins/app/console/promotions';
 import consoleStaffPlugin from './plugins/app/console/staff-admin';
 import consoleVenuesPlugin from './plugins/app/console/venues';
+import { FRAGMENTS } from './seed/residents';
 import accountRoutes from './routes/vorl/account';
 import eventRoutes from './routes/vorl/events';
 import ticketRoutes from './routes/vorl/tickets';
@@ -218,7 +219,12 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(consolePicturesPlugin, { config });
   await fastify.register(consolePromotionsPlugin);
   await fastify.register(consoleStaffPlugin);
-  await fastify.register(consoleVenuesPlugin);
+  await fastify.register(consoleVenuesPlugin, {
+    seededResidents: (venue: string) =>
+      Object.values(FRAGMENTS)
+        .filter((f) => f.venue === venue)
+        .flatMap((f) => (f.residents ?? []).map((r) => ({ name: r.name, picture: r.picture }))),
+  });
 
   // The same for every client and fixed while the service runs: asked after on each start, 304 if unchanged.
   const settingsBody = JSON.stringify(config.settings);

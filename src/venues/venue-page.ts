@@ -25,7 +25,10 @@ export function setStripCard(card: HTMLElement, photo: string | undefined, name 
   else img.removeAttribute('src');
   img.setAttribute('alt', name);
   card.querySelector('.vorl-strip-name')!.textContent = name;
-  card.querySelector('.vorl-strip-date')!.textContent = cardDate(date);
+  const shownDate = cardDate(date);
+  card.querySelector('.vorl-strip-date')!.textContent = shownDate;
+  // The card is one button: it is named by what it shows, which the button inside it does not read out.
+  card.setAttribute('aria-label', [name, shownDate].filter(Boolean).join(', ') || 'Event');
 }
 
 /** A cover across the page, 30% of its height, with a circular picture of 150 by 150 over its lower half. */
@@ -48,15 +51,15 @@ const template = `${STANDARD_TOOLBAR}
   ${coverMarkup({ id: 'venuecover' }, 'venueprofiler')}
   <h1 id="venuenam" class="vorl-venue-title"></h1>
   <ion-button id="venueshare" class="vorl-share" fill="outline" size="small">Share</ion-button>
-  <h3 class="vorl-venue-section">Description</h3>
+  <h2 class="vorl-venue-section">Description</h2>
   <div id="venuedescript" class="vorl-venue-section"></div>
   <div id="residentbody"></div>
-  <h3 id="upcomingtext" class="vorl-venue-section">Upcoming Events</h3>
+  <h2 id="upcomingtext" class="vorl-venue-section">Upcoming Events</h2>
   <div id="residentupcomingevents" class="vorl-strip">
     ${stripCardMarkup('venueevents')}
     <h4 id="venueeventsno" class="vorl-strip-none">No Events</h4>
   </div>
-  <h3 class="vorl-venue-section">Location</h3>
+  <h2 class="vorl-venue-section">Location</h2>
   <div id="map_canvas" class="vorl-map-box"></div>
   <p id="addresstext" class="vorl-address"></p>
   <ion-button id="venuedirections" class="vorl-cta vorl-directions" expand="block">Directions</ion-button>
