@@ -19,17 +19,15 @@ describe('category listing pictures', () => {
         await page.setViewportSize({ width, height: 800 });
         const first = page.locator('#selectedcategory .vorl-event-card-pic').first();
         await expect.poll(() => first.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
-        const boxes = await page
-          .locator('#selectedcategory .vorl-event-card-pic')
-          .evaluateAll((imgs) =>
-            (imgs as HTMLImageElement[])
-              .filter((img) => img.complete && img.naturalWidth > 0 && img.getClientRects().length > 0)
-              .map((img) => ({
-                shown: img.clientWidth / img.clientHeight,
-                own: img.naturalWidth / img.naturalHeight,
-                inside: img.clientWidth <= window.innerWidth,
-              })),
-          );
+        const boxes = await page.locator('#selectedcategory .vorl-event-card-pic').evaluateAll((imgs) =>
+          (imgs as HTMLImageElement[])
+            .filter((img) => img.complete && img.naturalWidth > 0 && img.getClientRects().length > 0)
+            .map((img) => ({
+              shown: img.clientWidth / img.clientHeight,
+              own: img.naturalWidth / img.naturalHeight,
+              inside: img.clientWidth <= window.innerWidth,
+            })),
+        );
         expect(boxes.length, `${width} px`).toBeGreaterThan(0);
         for (const b of boxes) {
           expect(b.inside, `${width} px`).toBe(true);
