@@ -152,8 +152,7 @@ export type PromotionFields = z.infer<typeof promotionFields>;
 
 export const residentFields = z.object({
   name: text(LIMITS.residentName, 'Name the resident'),
-  text: longText(LIMITS.residentText),
-  photo: picture,
+  picture,
 });
 
 export const venueFields = z.object({
@@ -161,6 +160,8 @@ export const venueFields = z.object({
   description: longText(LIMITS.venueDescription),
   profilePicture: picture,
   coverPhoto: picture,
+  /** The line-up the venue's residents fragment shows, in order. */
+  residents: z.array(residentFields).check(z.maxLength(LIMITS.residents, `At most ${LIMITS.residents} residents`)),
 });
 
 export type VenueFields = z.infer<typeof venueFields>;

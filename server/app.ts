@@ -15,6 +15,7 @@ import helmetPlugin from './plugins/external/helmet';
 import compressPlugin from './plugins/external/compress';
 import { formSchemas } from './routes/vorl/form-schemas';
 import { etagOf, sendRevalidated, serveApp } from './plugins/external/static';
+import { registerLinks } from './routes/links';
 import { findWebpCopies, pictureAddress, varyOf } from './plugins/external/webp-copies';
 import clockPlugin from './plugins/app/clock/clock';
 import limitsPlugin from './plugins/app/limits/limits';
@@ -46,6 +47,7 @@ import consolePicturesPlugin from './plugins/app/console/pictures';
 import consolePromotionsPlugin from './plugins/app/console/promotions';
 import consoleStaffPlugin from './plugins/app/console/staff-admin';
 import consoleVenuesPlugin from './plugins/app/console/venues';
+import { FRAGMENTS } from './seed/residents';
 import accountRoutes from './routes/vorl/account';
 import eventRoutes from './routes/vorl/events';
 import ticketRoutes from './routes/vorl/tickets';
@@ -217,7 +219,12 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(consolePicturesPlugin, { config });
   await fastify.register(consolePromotionsPlugin);
   await fastify.register(consoleStaffPlugin);
-  await fastify.register(consoleVenuesPlugin);
+  await fastify.register(consoleVenuesPlugin, {
+    seededResidents: (venue: string) =>
+      Object.values(FRAGMENTS)
+        .filter((f) => f.venue === venue)
+        .flatMap((f) => (f.residents ?? []).map((r) => ({ name: r.name, picture: r.picture }))),
+  });
 
   // The same for every client and fixed while the service runs: asked after on each start, 304 if unchanged.
   const settingsBody = JSON.stringify(config.settings);
@@ -274,6 +281,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   );
 
   if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
+    await registerLinks(fastify, config.distDir);
     await serveApp(fastify, config.distDir);
   } else {
     fastify.get('/', async (_request, reply) => reply.code(503).type(PLAIN_TEXT).send('The app is not built yet: run npm run build'));

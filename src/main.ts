@@ -9,7 +9,7 @@ import { applyContentPolicy, createPreferencesStore, createSessionCarrier, creat
 import { loadSettings } from './settings';
 import { createVenueBridge } from './venues/bridge';
 import { offerUpdates } from './shell/update-notice';
-import { openNotice } from './shell/notice-opener';
+import { LINK_WAIT_MAX_MS, linkTarget, openNotice, openTarget } from './shell/notice-opener';
 import { startNativeShell } from './shell/native-shell';
 import { createNativeShell } from './platform/web/app-shell';
 import './styles/app.css';
@@ -54,7 +54,12 @@ async function boot(): Promise<void> {
     });
   });
 
+  // Opened from a link to an event or a venue: the app starts as always and opens it once signed in. The
+  // address goes back to the app's own, so a reload starts the app, not the link again.
+  const linked = linkTarget(location.pathname);
+  if (linked) history.replaceState(history.state, '', '/');
   await platform.nav.resetTo('mainmenu');
+  if (linked) openTarget(platform, linked, LINK_WAIT_MAX_MS);
 }
 
 // Every tag the templates name is one the element tables know; the build says which one is missing.

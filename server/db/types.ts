@@ -620,6 +620,16 @@ export interface PictureFilesTable {
   bytes: Buffer;
 }
 
+/** One resident of a venue's line-up, in the order of `position`. */
+export interface VenueResidentsTable {
+  id: Generated<number>;
+  venue_key: string;
+  position: number;
+  name: string;
+  /** Content-base path of the resident's picture. */
+  picture: string;
+}
+
 export interface Database {
   users: UsersTable;
   login_details: LoginDetailsTable;
@@ -663,6 +673,7 @@ export interface Database {
   door_queues: { venue_key: string; door: string; staff_id: number; queued: number; reported_at: string };
   sandbox_refunds: SandboxRefundsTable;
   audit_log: AuditLogTable;
+  venue_residents: VenueResidentsTable;
   pictures: PicturesTable;
   picture_files: PictureFilesTable;
 }

@@ -2,6 +2,7 @@
 
 import type { Platform, Screen } from '../platform/definitions';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
+import { scrollableByKeyboard } from '../ui/dom';
 
 export const PRIVACY_POLICY = `
 <p>Last Updated June 12, 2019. VORL ("we", "us" or "our") operates the VORL app, a guide to nightlife and
@@ -51,5 +52,6 @@ export const privacyPolicyScreen: Screen = {
   template,
   init(page: HTMLElement, platform: Platform) {
     attachBack(page, platform);
+    scrollableByKeyboard(page.querySelector<HTMLElement>('ion-content')!);
   },
 };

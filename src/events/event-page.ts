@@ -16,7 +16,9 @@ import { myTickets } from './tickets/my-tickets';
 import { TicketsOnShow } from './tickets/state';
 import { initTicketSection } from './tickets/section';
 import { venuePicture } from './venue-pictures';
-import { VENUE_TABLE, attachDirections } from '../lists/venue-table';
+import { VENUE_TABLE, attachDirections, venueDisplayName } from '../lists/venue-table';
+import { linkOf, linkOrigin, shareLink } from '../lists/links';
+import { addToCalendar, calendarEventOf } from '../lists/calendar';
 import { ENDPOINTS } from '../../common/endpoints';
 
 export const CLAIM_PATH = ENDPOINTS.claimGuestlist.path;
@@ -45,6 +47,10 @@ const template = `${STANDARD_TOOLBAR}
     <p class="vorl-event-description"></p>
     <h2 class="vorl-event-subheading">More Information</h2>
     <p class="vorl-event-facts"></p>
+  </div>
+  <div class="vorl-event-actions">
+    <ion-button id="eventshare" class="vorl-share" fill="outline">Share</ion-button>
+    <ion-button id="eventcalendar" class="vorl-share" fill="outline">Add to calendar</ion-button>
   </div>
   <ion-button id="ticketsbutton" class="vorl-cta">More Info</ion-button>
   ${ticketSectionMarkup()}
@@ -117,6 +123,16 @@ function arrangeGuestlist(page: HTMLElement, platform: Platform): void {
     show(passCard);
     passCard.innerHTML = `<h2 class="vorl-heading">${SOLD_OUT_HEADING}</h2>`;
   }
+}
+
+/** What "Share" hands the share sheet: the event's headline, when and where, and its link. */
+export function eventShareData(platform: Platform): { title: string; text: string; url: string } {
+  const { currentartist1s, currentdates, currenttimes, currentvenues, currentnames } = CurrentEvent;
+  return {
+    title: currentartist1s,
+    text: `${currentartist1s}: ${currentdates} ${currenttimes} at ${venueDisplayName(currentvenues)}`,
+    url: linkOf(linkOrigin(platform), { event: currentnames }),
+  };
 }
 
 /** `hellothere`: runs on every showing of the page. */
@@ -209,6 +225,11 @@ export const eventScreen: Screen = {
     });
     attachClaim(page, platform);
     initTicketSection(page, platform);
+    onTap(byId(page, 'eventshare'), () => void shareLink(platform, eventShareData(platform)));
+    onTap(byId(page, 'eventcalendar'), () => {
+      const e = CurrentEvent;
+      void addToCalendar(platform, calendarEventOf(e));
+    });
   },
   show: hellothere,
 };

@@ -6,6 +6,9 @@ import type { Platform } from '../platform/definitions';
 import { byId, hide, onTap, show } from '../ui/dom';
 import { TodayList } from '../lists/today';
 import { venueDisplayName } from '../lists/venue-table';
+import { SHARE_FAILED_MESSAGE } from '../lists/share-texts';
+
+export { SHARE_FAILED_MESSAGE };
 
 export const GETTING_HOME_TITLE = 'Getting home';
 export const SHARE_POSITION_LABEL = 'Share my position';
@@ -13,7 +16,6 @@ export const POSITION_SHARE_TEXT = 'This is where I am now:';
 export const NO_POSITION_MESSAGE = "We couldn't find your position. Check that location is on and try again.";
 export const POSITION_COPIED_MESSAGE = 'Your position is copied: paste it into a message to a friend.';
 export const NO_CLOSING_TIMES = "No venue on tonight's list is still open.";
-export const SHARE_FAILED_MESSAGE = "We couldn't open the share sheet. Please try again.";
 
 /** The first and last hours (Dublin time) of the card: from 23:00 up to 06:00. */
 export const NIGHT_FROM_HOUR = 23;

@@ -2,7 +2,7 @@
 
 import type { Platform, Screen } from '../platform/definitions';
 import type { Settings } from '../../common/settings';
-import { byId, onTap } from '../ui/dom';
+import { byId, hide, onTap, scrollableByKeyboard } from '../ui/dom';
 import { STATIC_MAP_HEIGHT, STATIC_MAP_WIDTH, staticMapUrl } from '../ui/static-map';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { loadSeasonalEvents } from '../lists/categories';
@@ -79,8 +79,8 @@ function sectionMarkup(section: Section, settings: Settings): string {
       return img(section.picture, settings, `vorl-guide-picture${section.flipped ? ' vorl-guide-flipped' : ''}`);
     case 'radio':
       return `<div class="vorl-guide-radio">
-    ${img(section.play, settings, 'vorl-guide-radio-pic', 'playbutton', ' role="button" aria-label="Play"')}
-    ${img(section.pause, settings, 'vorl-guide-radio-pic', 'pausebutton', ' role="button" aria-label="Pause"')}
+    <button type="button" id="playbutton" class="vorl-guide-radio-button" aria-label="Play">${img(section.play, settings, 'vorl-guide-radio-pic')}</button>
+    <button type="button" id="pausebutton" class="vorl-guide-radio-button" aria-label="Pause">${img(section.pause, settings, 'vorl-guide-radio-pic')}</button>
   </div>`;
   }
 }
@@ -116,6 +116,19 @@ export function runAction(action: Action, platform: Platform): void {
   }
 }
 
+/**
+ * Hides the cards whose season `now` is not in (a Thanksgiving menu in January), and a row whose cards are
+ * all hidden, heading and all.
+ */
+export function hideOutOfSeason(page: HTMLElement, guide: GuidePage, now: Date): void {
+  for (const section of guide.sections) {
+    if (section.kind !== 'cards') continue;
+    const out = section.cards.filter((c) => c.season && !c.season(now));
+    for (const c of out) hide(byId(page, c.id));
+    if (out.length > 0 && out.length === section.cards.length) hide(byId(page, section.cards[0]!.id).closest<HTMLElement>('section')!);
+  }
+}
+
 /** The screen of an information page. Its content is made at each build, from the settings of the run. */
 export function guideScreen(guide: GuidePage): Screen {
   return {
@@ -125,7 +138,9 @@ export function guideScreen(guide: GuidePage): Screen {
       attachBack(page, platform);
       const content = page.querySelector<HTMLElement>('ion-content')!;
       content.innerHTML = pageMarkup(guide, platform.settings);
+      scrollableByKeyboard(content);
       for (const [id, action] of tapsOf(guide)) onTap(byId(page, id), () => runAction(action, platform));
+      hideOutOfSeason(page, guide, platform.clock.now());
       const radio = content.querySelector<HTMLElement>('.vorl-guide-radio');
       if (radio) attachRadio(page, radio, platform, byId(page, 'playbutton'), byId(page, 'pausebutton'));
       // Every opener but the radio's shows the busy overlay first; the page takes it down once it is built.

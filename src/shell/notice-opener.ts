@@ -10,6 +10,8 @@ import { CurrentVenue } from '../venues/selection';
 import { venueLoadRunning, venuepusher } from '../venues/venue-loader';
 import { ENDPOINTS } from '../../common/endpoints';
 
+export { linkTarget } from '../lists/links';
+
 /** What a notice opens, as the service sends it in the push message. */
 export interface OpenedNotice {
   id?: number;
@@ -18,6 +20,10 @@ export interface OpenedNotice {
 
 const WAIT_STEP_MS = 500;
 const WAIT_MAX_MS = 30_000;
+/** A link opened signed out waits for the user to sign in (or sign up) first. */
+export const LINK_WAIT_MAX_MS = 30 * 60_000;
+
+export const EVENT_GONE_MESSAGE = "This event isn't on VORL any more.";
 
 /** The notice's target out of whatever the platform handed over (a push message's data, native or web). */
 export function noticeTarget(notice: unknown): OpenedNotice['open'] | undefined {
@@ -33,12 +39,19 @@ export function noticeTarget(notice: unknown): OpenedNotice['open'] | undefined 
 export function openNotice(platform: Platform, notice: unknown): void {
   platform.log.debug(JSON.stringify(notice));
   const target = noticeTarget(notice);
-  if (!target) return;
+  if (target) openTarget(platform, target, WAIT_MAX_MS);
+}
+
+/**
+ * Opens `target` once the tab screen is up: at once when it is, else when the user reaches it (signed in),
+ * waiting at most `waitMaxMs`.
+ */
+export function openTarget(platform: Platform, target: NonNullable<OpenedNotice['open']>, waitMaxMs: number): void {
   let waited = 0;
   const whenReady = () => {
     if (platform.nav.stack().includes('tabbar')) return go();
     waited += WAIT_STEP_MS;
-    if (waited <= WAIT_MAX_MS) platform.clock.setTimeout(whenReady, WAIT_STEP_MS);
+    if (waited <= waitMaxMs) platform.clock.setTimeout(whenReady, WAIT_STEP_MS);
   };
   const go = () => {
     if (target.event) {
@@ -46,6 +59,12 @@ export function openNotice(platform: Platform, notice: unknown): void {
       platform.overlays.show('loadingmodal');
       void postArray(platform, EVENT_DETAIL_PATH, { eventname: name }, ENDPOINTS.eventDetail.base).then(
         (record) => {
+          // An event the service no longer has answers an empty record: the app stays where it is.
+          if (record.length === 0) {
+            platform.overlays.hide('loadingmodal');
+            void platform.alerts.alert(EVENT_GONE_MESSAGE);
+            return;
+          }
           const list = emptyEventList('notice');
           fullFill(list, 'notice', 0, record);
           openEvent(platform, list, 'notice', 0);

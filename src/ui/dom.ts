@@ -80,3 +80,14 @@ export function setChecked(el: HTMLElement, on: boolean): void {
 export function setText(el: HTMLElement, text: string): void {
   el.textContent = text;
 }
+
+/**
+ * Lets the keyboard reach the scrolling part of a page of reading (text with few or no controls), so that
+ * it can be scrolled without a pointer. The UI kit's content element scrolls inside its own shadow.
+ */
+export function scrollableByKeyboard(content: HTMLElement): void {
+  void customElements.whenDefined('ion-content').then(async () => {
+    const scroller = await (content as HTMLElement & { getScrollElement?(): Promise<HTMLElement> }).getScrollElement?.();
+    if (scroller) scroller.tabIndex = 0;
+  });
+}

@@ -2,7 +2,7 @@
 // picture and a strip of the DJ's upcoming events, which open the event page without any request.
 
 import type { Platform, Screen } from '../platform/definitions';
-import { byId, hide, show } from '../ui/dom';
+import { byId, hide, setText, show } from '../ui/dom';
 import { setFormatted } from '../ui/formatted';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { layOutCards } from '../lists/cards';
@@ -12,6 +12,7 @@ import { CurrentDj, DJ_EVENT_FIELDS, DjEvents } from './selection';
 import { coverMarkup, setStripCard, stripCardMarkup, stripCount } from './venue-page';
 
 export const DJ_COVER = 'images/optimalcoversize.png';
+/** Shown when the DJ's content gives no words of the DJ's own. */
 export const DJ_DESCRIPTION =
   'Iconic Venue in Waterford offering two floors of great music, an electric atmosphere and the best deals on the best drinks. The best place to start your night.';
 
@@ -19,11 +20,11 @@ const template = `${STANDARD_TOOLBAR}
 <ion-content class="vorl-dj">
   ${coverMarkup({ src: DJ_COVER }, 'djprofileimg')}
   <h1 id="djnameh1" class="vorl-venue-title"></h1>
-  <h3 class="vorl-venue-section">Description</h3>
+  <h2 class="vorl-venue-section">Description</h2>
   <p id="djdescriptionp" class="vorl-venue-section">${DJ_DESCRIPTION}</p>
-  <h3 class="vorl-venue-section">Venues</h3>
+  <h2 class="vorl-venue-section">Venues</h2>
   <div class="vorl-strip"><img id="venuepic" class="vorl-round-pic" alt=""></div>
-  <h3 class="vorl-venue-section">Upcoming Events</h3>
+  <h2 class="vorl-venue-section">Upcoming Events</h2>
   <div class="vorl-strip">
     ${stripCardMarkup('djevents')}
     <h4 id="djnoevents" class="vorl-strip-none">No Events</h4>
@@ -57,6 +58,7 @@ function init(page: HTMLElement, platform: Platform): void {
     HTMLElement,
   ];
   setFormatted(name, CurrentDj.currentdjname ?? '');
+  setText(byId(page, 'djdescriptionp'), CurrentDj.currentdjdescription?.trim() || DJ_DESCRIPTION);
   const picture = CurrentDj.currentdjprofilepicture;
   if (picture) profile.setAttribute('src', picture);
   cover.setAttribute('src', CurrentDj.currentdjvenue === 'Factory' ? platform.settings.outsidePictures.djFactory : DJ_COVER);

@@ -11,6 +11,7 @@ import { layOutCards } from '../lists/cards';
 import { openEvent } from '../lists/opener';
 import { CurrentVenue, VenueEvents } from './selection';
 import { VENUE_TABLE, attachDirections, staticMapUrl } from '../lists/venue-table';
+import { linkOf, linkOrigin, shareLink } from '../lists/links';
 
 /** A strip's first card: the event's photo, 192 by 108, with its name and date under it. */
 export function stripCardMarkup(id: string): string {
@@ -24,7 +25,10 @@ export function setStripCard(card: HTMLElement, photo: string | undefined, name 
   else img.removeAttribute('src');
   img.setAttribute('alt', name);
   card.querySelector('.vorl-strip-name')!.textContent = name;
-  card.querySelector('.vorl-strip-date')!.textContent = cardDate(date);
+  const shownDate = cardDate(date);
+  card.querySelector('.vorl-strip-date')!.textContent = shownDate;
+  // The card is one button: it is named by what it shows, which the button inside it does not read out.
+  card.setAttribute('aria-label', [name, shownDate].filter(Boolean).join(', ') || 'Event');
 }
 
 /** A cover across the page, 30% of its height, with a circular picture of 150 by 150 over its lower half. */
@@ -46,15 +50,16 @@ const template = `${STANDARD_TOOLBAR}
 <ion-content class="vorl-venue">
   ${coverMarkup({ id: 'venuecover' }, 'venueprofiler')}
   <h1 id="venuenam" class="vorl-venue-title"></h1>
-  <h3 class="vorl-venue-section">Description</h3>
+  <ion-button id="venueshare" class="vorl-share" fill="outline" size="small">Share</ion-button>
+  <h2 class="vorl-venue-section">Description</h2>
   <div id="venuedescript" class="vorl-venue-section"></div>
   <div id="residentbody"></div>
-  <h3 id="upcomingtext" class="vorl-venue-section">Upcoming Events</h3>
+  <h2 id="upcomingtext" class="vorl-venue-section">Upcoming Events</h2>
   <div id="residentupcomingevents" class="vorl-strip">
     ${stripCardMarkup('venueevents')}
     <h4 id="venueeventsno" class="vorl-strip-none">No Events</h4>
   </div>
-  <h3 class="vorl-venue-section">Location</h3>
+  <h2 class="vorl-venue-section">Location</h2>
   <div id="map_canvas" class="vorl-map-box"></div>
   <p id="addresstext" class="vorl-address"></p>
   <ion-button id="venuedirections" class="vorl-cta vorl-directions" expand="block">Directions</ion-button>
@@ -92,6 +97,7 @@ function controlsOf(page: HTMLElement) {
     'venueevents',
     'venueeventsno',
     'venuedirections',
+    'venueshare',
   ] as const;
   return Object.fromEntries(ids.map((id) => [id, byId(page, id)])) as Record<(typeof ids)[number], HTMLElement>;
 }
@@ -126,6 +132,11 @@ function fill(page: HTMLElement, platform: Platform): void {
 
   const row = VENUE_TABLE.get(CurrentVenue.currentvenuename);
   attachDirections(c.venuedirections, platform, row);
+  const key = CurrentVenue.currentvenuename;
+  onTap(c.venueshare, () => {
+    const name = c.venuenam.textContent || key;
+    void shareLink(platform, { title: name, text: `${name} on VORL`, url: linkOf(linkOrigin(platform), { venue: key }) });
+  });
   if (row) {
     if (row.displayName) setText(c.venuenam, row.displayName);
     c.map_canvas.style.backgroundImage = `url("${staticMapUrl(platform.settings, row)}")`;

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { back } from './ui';
+import { expectAccessible } from './accessible';
 
 // Every festival in season, whatever day the tests run.
 const e2e = useServiceAndBrowser({
@@ -56,6 +57,7 @@ describe('the information pages', () => {
 
       await openFromHome(page, 'purpleflag', 'purpleflag', 'Purple Flag');
       await expectPicturesShown(page, 'purpleflag');
+      await expectAccessible(page);
     } finally {
       await context.close();
     }
@@ -76,6 +78,7 @@ describe('the information pages', () => {
     const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford' });
     try {
       await openFromHome(page, 'wlrfm', 'radio', 'WLR');
+      await expectAccessible(page);
       const audio = page.locator('#radio #audio');
       const state = () => audio.evaluate((e) => ({ paused: (e as HTMLAudioElement).paused, time: (e as HTMLAudioElement).currentTime }));
       await expect(page.locator('#radio #pausebutton').isVisible()).resolves.toBe(false);

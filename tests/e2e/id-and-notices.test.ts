@@ -57,6 +57,7 @@ describe('age ID and notices', () => {
       await page.locator('#submitkelvane').click();
       expect(await closeAlert(page)).toBe('Thank you! Your ID has been submitted. Check back in 1-2 days!');
       await expect.poll(() => page.locator('#currentagestatus').innerText()).toBe('Processing. Check back in 1-2 days!');
+      await expectAccessible(page);
       await shot(page, 'kelvane-processing');
 
       // The administrator reviews it in the console, the two pictures side by side, and approves it.

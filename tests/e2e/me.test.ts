@@ -72,4 +72,16 @@ describe('the Me tab', () => {
       await context.close();
     }
   });
+
+  it('the privacy policy reads with the keyboard as well as a finger', async () => {
+    const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford' });
+    try {
+      await openTab(page, 'Me');
+      await page.locator('#mypolicyclick').click();
+      await page.locator('#privacypolicypage').waitFor({ state: 'visible' });
+      await expectAccessible(page);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { openTab } from './ui';
+import { expectAccessible } from './accessible';
 
 const e2e = useServiceAndBrowser();
 
@@ -77,6 +78,7 @@ describe('the venue directories', () => {
       await expect(page.locator('#djnameh1').innerText()).resolves.toBe('DJ Maeve Deasy');
       await expect(page.locator('#dj ion-card:visible').count()).resolves.toBe(3);
       await expect(page.locator('#djnoevents').isVisible()).resolves.toBe(false);
+      await expectAccessible(page);
       await page.locator('#djevents2').click();
       await page.locator('#events').waitFor({ state: 'visible' });
       await expect(page.locator('#body123').innerText()).resolves.toContain('Three rooms of house and techno');

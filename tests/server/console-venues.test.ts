@@ -19,7 +19,7 @@ for (const dialect of DIALECTS) {
       const before = json(await post(app, '/vorl/grabbingvenue.php', { email: 'Factory' })) as string[];
       const mine = (
         json(await call(app, 'GET', '/vorl/console/venues', cookie)) as {
-          venues: { key: string; version: number; profilePicture: string; coverPhoto: string; name: string }[];
+          venues: { key: string; version: number; profilePicture: string; coverPhoto: string; name: string; residents: { name: string; picture: string }[] }[];
         }
       ).venues;
       expect(mine.map((v) => v.key)).toEqual(['Factory']);
@@ -29,9 +29,11 @@ for (const dialect of DIALECTS) {
         description: '<p>Three rooms.<br>Over 18s.</p>',
         profilePicture: factory.profilePicture,
         coverPhoto: factory.coverPhoto,
+        residents: factory.residents,
         version: factory.version,
       };
-      expect((await call(app, 'PUT', '/vorl/console/venues/Factory', cookie, body)).statusCode).toBe(200);
+      const first = await call(app, 'PUT', '/vorl/console/venues/Factory', cookie, body);
+      expect(first.statusCode, first.body).toBe(200);
       const after = json(await post(app, '/vorl/grabbingvenue.php', { email: 'Factory' })) as string[];
       expect(after[4]).toBe('<p>Three rooms.<br>Over 18s.</p>');
       expect(after[4]).not.toBe(before[4]);
@@ -43,6 +45,52 @@ for (const dialect of DIALECTS) {
       const bad = await call(app, 'PUT', '/vorl/console/venues/Factory', cookie, { ...body, coverPhoto: 'javascript:alert(1)', version: factory.version + 1 });
       expect(bad.statusCode).toBe(422);
       expect((json(bad) as { fields: Record<string, string> }).fields.coverPhoto).toBe('Choose a picture');
+    });
+
+    it("keeps the venue's line-up that its residents fragment shows, each resident with their nights", async () => {
+      app = await buildApp(dialect);
+      const cookie = await signedInStaff(app, 'factory');
+      const before = (await app.inject({ url: '/vorl/factorydjs.html' })).body;
+      const factory = (
+        json(await call(app, 'GET', '/vorl/console/venues', cookie)) as {
+          venues: {
+            version: number;
+            name: string;
+            description: string;
+            profilePicture: string;
+            coverPhoto: string;
+            residents: { name: string; picture: string }[];
+          }[];
+        }
+      ).venues[0]!;
+      // Until the venue is saved, the seed's line-up is the one shown and offered for editing.
+      expect(factory.residents.map((r) => r.name)).toEqual(['DJ Maeve Deasy', 'Kilbarry Sound System', 'Suir Bass']);
+      expect(before).toContain('<span class="vorl-resident-name">Kilbarry Sound System</span>');
+      const residents = [factory.residents[0]!, { name: 'DJ <New> & Co', picture: 'djs/suirbass.png' }];
+      const { newEvent } = await import('./console-support');
+      await call(app, 'POST', '/vorl/console/events', cookie, newEvent({ artist1: 'DJ <New> & Co' }));
+      const saved = await call(app, 'PUT', '/vorl/console/venues/Factory', cookie, { ...factory, residents, version: factory.version });
+      expect(saved.statusCode, saved.body).toBe(200);
+      const after = (await app.inject({ url: '/vorl/factorydjs.html' })).body;
+      expect(after).toContain('<span class="vorl-resident-name">DJ Maeve Deasy</span>');
+      expect(after).not.toContain('<span class="vorl-resident-name">Kilbarry Sound System</span>');
+      // Escaped in the markup, and listed with the night they head.
+      expect(after).toContain('<span class="vorl-resident-name">DJ &lt;New&gt; &amp; Co</span>');
+      expect(after).not.toContain('<New>');
+      expect(after).toContain('Console Lates');
+      expect((json(await post(app, '/vorl/grabbingvenue.php', { email: 'Factory' })) as string[])[6]).toBe('2');
+      const tooMany = await call(app, 'PUT', '/vorl/console/venues/Factory', cookie, {
+        ...factory,
+        residents: Array.from({ length: 13 }, () => residents[0]),
+        version: factory.version + 1,
+      });
+      expect((json(tooMany) as { fields: Record<string, string> }).fields.residents).toContain('At most 12');
+      const nameless = await call(app, 'PUT', '/vorl/console/venues/Factory', cookie, {
+        ...factory,
+        residents: [{ name: ' ', picture: 'djs/suirbass.png' }],
+        version: factory.version + 1,
+      });
+      expect((json(nameless) as { fields: Record<string, string> }).fields['residents.0.name']).toBe('Name the resident');
     });
 
     it('lets only an administrator turn a venue switch, which the app reads at its next start', async () => {

@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../common/endpoints';
-import { formSchema, formSchemas } from '../../server/routes/vorl/form-schemas';
+import { FORMS, formSchema, formSchemas } from '../../server/routes/vorl/form-schemas';
 import { buildApp } from './helpers';
 
 async function echoService() {
@@ -13,7 +13,7 @@ async function echoService() {
   await app.register(
     async (vorl) => {
       formSchemas(vorl, '/vorl');
-      for (const e of Object.values(ENDPOINTS)) vorl.post(`/${e.path}`, async (request) => ({ body: request.body ?? null }));
+      for (const e of FORMS) vorl.post(`/${e.path}`, async (request) => ({ body: request.body ?? null }));
       // A route outside the table keeps no schema.
       vorl.post('/elsewhere', async (request) => ({ body: request.body }));
     },
@@ -26,12 +26,13 @@ const form = (text: string) => ({ payload: text, headers: { 'content-type': 'app
 
 describe('form schemas', () => {
   it('declare every field of every endpoint as text', () => {
-    for (const e of Object.values(ENDPOINTS)) {
+    for (const e of FORMS) {
       expect(Object.keys(formSchema(e).properties).sort(), e.path).toEqual([...e.fields].sort());
     }
+    expect(FORMS.filter((f) => Object.values(ENDPOINTS).includes(f as never))).toHaveLength(Object.values(ENDPOINTS).length);
   });
 
-  it.each(Object.values(ENDPOINTS).filter((e) => e.fields.length > 0))('take a repeated or NUL-holding field out before $path runs', async (e) => {
+  it.each(FORMS.filter((e) => e.fields.length > 0))('take a repeated or NUL-holding field out before $path runs', async (e) => {
     const app = await echoService();
     const [first, ...rest] = e.fields;
     const others = rest.map((f) => `${f}=x`).join('&');

@@ -1,5 +1,5 @@
-// The form fields of every endpoint of the app's protocol, as route schemas made from the endpoint table: each
-// field a text with no NUL character, which no field has a use for and PostgreSQL refuses to store or compare.
+// The form fields of every endpoint of the app's protocol, as route schemas made from the endpoint table (and
+// of the service's other form endpoints, listed below): each field a text with no NUL character, which no field has a use for and PostgreSQL refuses to store or compare.
 // A field the schema refuses (repeated, or holding a NUL) is taken out of the body before the handler runs, so
 // the endpoint answers as it does for a missing field: the replies the app knows for each stay as they are.
 import type { FastifyInstance, FastifyRequest, preHandlerHookHandler, RouteOptions } from 'fastify';
@@ -7,8 +7,25 @@ import { ENDPOINTS, type Endpoint } from '../../../common/endpoints';
 
 const TEXT = { type: 'string', pattern: '^[^\\u0000]*$' } as const;
 
+/** A form endpoint: its path below the service's prefix, and every field it reads. */
+export type Form = Pick<Endpoint, 'path' | 'fields'>;
+
+/** The service's form endpoints that are not the app's: the staff pages' and the push and account adapters'. */
+export const OTHER_FORMS: readonly Form[] = [
+  { path: 'door/login', fields: ['email', 'password'] },
+  { path: 'door/scan', fields: ['payload', 'door', 'id', 'letin'] },
+  { path: 'console/login', fields: ['email', 'password'] },
+  { path: 'push/device', fields: ['device', 'appid', 'platform', 'token', 'secret'] },
+  { path: 'push/tag', fields: ['device', 'key', 'value', 'secret'] },
+  { path: 'push/untag', fields: ['device', 'key', 'secret'] },
+  { path: 'hosted/register', fields: ['email', 'password', 'identity'] },
+];
+
+/** Every form endpoint the service answers. */
+export const FORMS: readonly Form[] = [...Object.values(ENDPOINTS), ...OTHER_FORMS];
+
 /** The body schema of one endpoint: its fields, none required (each endpoint says what a missing one means). */
-export function formSchema(endpoint: Endpoint) {
+export function formSchema(endpoint: Form) {
   return {
     type: 'object',
     properties: Object.fromEntries(endpoint.fields.map((name) => [name, TEXT])),
@@ -31,7 +48,7 @@ const dropRefused: preHandlerHookHandler = (request, _reply, done) => {
 
 /** Adds the schema of its endpoint to every POST route of the protocol registered after this, in this scope. */
 export function formSchemas(fastify: FastifyInstance, prefix: string): void {
-  const byUrl = new Map(Object.values(ENDPOINTS).map((e: Endpoint) => [`${prefix}/${e.path}`, e]));
+  const byUrl = new Map(FORMS.map((e) => [`${prefix}/${e.path}`, e]));
   fastify.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const endpoint = byUrl.get(route.url);

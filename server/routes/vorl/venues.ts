@@ -1,6 +1,14 @@
 // Venue switches, venue pages (record, upcoming events) and the fragments venue and featured pages load.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { eventsNamed, switchValues, upcomingCount, upcomingNameAt, venueByKey } from '../../plugins/app/venues/venues-repository';
+import {
+  eventsNamed,
+  eventsOfArtist,
+  keptResidents,
+  switchValues,
+  upcomingCount,
+  upcomingNameAt,
+  venueByKey,
+} from '../../plugins/app/venues/venues-repository';
 import { djEvent, renderFragment, type DjCard, type FragmentSeed } from '../../plugins/app/venues/fragments';
 import { eventRecord, parseIndex } from '../../plugins/app/events/events';
 import { addDays, dublinDate } from '../../time/dublin';
@@ -70,16 +78,30 @@ export default async function venueRoutes(fastify: FastifyInstance) {
     return sendJson(reply, event ? eventRecord(event, contentBaseUrl(fastify, request)) : []);
   });
 
-  /** A fragment with its residents' next events, dated from today. */
-  const fragment = (seed: FragmentSeed) => async (_request: FastifyRequest, reply: FastifyReply) => {
+  /**
+   * A fragment with its residents' next events, dated from today. A venue's own fragment shows the line-up its
+   * managers keep in the console once they have saved the venue there; until then the seed's. A resident of
+   * the seed plays its nights; any other resident, the venue's events of the week they head or support.
+   */
+  const fragment = (seed: FragmentSeed, ownLineUp: boolean) => async (_request: FastifyRequest, reply: FastifyReply) => {
     // Kept by shared caches for every client: built from the settings alone.
     const base = publicContentBase(fastify.config);
     const today = dublinDate(fastify.clock.now());
     const djs: DjCard[] = [];
-    for (const r of seed.residents ?? []) {
-      const names = r.plays ? Array.from({ length: r.plays.count }, (_, d) => `${r.plays!.slug}-${addDays(today, d)}`) : [];
-      const events = await eventsNamed(fastify.db, names);
-      djs.push({ name: r.name, picture: base + r.picture, venue: r.venue, events: events.map((e) => djEvent(e, base)) });
+    const kept = ownLineUp ? await keptResidents(fastify.db, seed.venue) : undefined;
+    const seeded = new Map((seed.residents ?? []).map((r) => [r.name, r]));
+    const lineUp = kept ? kept.map((k) => ({ ...seeded.get(k.name), name: k.name, picture: k.picture, venue: seed.venue })) : (seed.residents ?? []);
+    for (const r of lineUp) {
+      const plays = 'plays' in r ? r.plays : undefined;
+      const names = plays ? Array.from({ length: plays.count }, (_, d) => `${plays.slug}-${addDays(today, d)}`) : [];
+      const events = plays
+        ? await eventsNamed(fastify.db, names)
+        : kept
+          ? await eventsOfArtist(fastify.db, seed.venue, r.name, today, addDays(today, VENUE_DAYS_AHEAD))
+          : [];
+      // A resident the staff added has no words of its own yet: the DJ page then shows its general text.
+      const description = 'bio' in r && typeof r.bio === 'string' ? r.bio : '';
+      djs.push({ name: r.name, picture: base + r.picture, venue: r.venue, description, events: events.map((e) => djEvent(e, base)) });
     }
     // The line-up changes with the day: a cached copy may be kept for a few minutes, not past midnight.
     return reply
@@ -87,7 +109,6 @@ export default async function venueRoutes(fastify: FastifyInstance) {
       .type('text/html; charset=utf-8')
       .send(renderFragment(seed, djs, base));
   };
-  for (const [path, seed] of [...Object.entries(FRAGMENTS), ...Object.entries(FEATURED)]) {
-    fastify.get(`/${path}`, fragment(seed));
-  }
+  for (const [path, seed] of Object.entries(FRAGMENTS)) fastify.get(`/${path}`, fragment(seed, true));
+  for (const [path, seed] of Object.entries(FEATURED)) fastify.get(`/${path}`, fragment(seed, false));
 }

@@ -18,6 +18,7 @@ interface VenueView {
   description: string;
   profilePicture: string;
   coverPhoto: string;
+  residents: { name: string; picture: string }[];
 }
 
 export async function render(ctx: SectionContext): Promise<void> {
@@ -44,8 +45,41 @@ export async function render(ctx: SectionContext): Promise<void> {
 
 function editor(ctx: SectionContext, venue: VenueView): void {
   const kept = new KeptDraft(`vorl-console:venue:${venue.key}`, keptStorage());
-  const form = new Form(() => kept.keep(form.snapshot(), venue.version));
+  let count = 0;
+  const form = new Form(() => kept.keep({ ...form.snapshot(), residentCount: String(count) }, venue.version));
   const save = h('button', { type: 'submit' }, 'Save');
+  const list = h('div', { class: 'console-tiers' });
+  const addResident = h('button', { type: 'button', class: 'console-quiet' }, 'Add a resident');
+  const residentRow = (i: number) => {
+    const remove = h('button', { type: 'button', class: 'console-quiet' }, `Remove resident ${i + 1}`);
+    remove.addEventListener('click', () => {
+      // Those after it move up one place.
+      const values = form.snapshot();
+      for (let j = i; j < count - 1; j++)
+        for (const part of ['name', 'picture']) form.set(`residents.${j}.${part}`, values[`residents.${j + 1}.${part}`] ?? '');
+      for (const part of ['name', 'picture']) form.drop(`residents.${count - 1}.${part}`);
+      list.lastElementChild?.remove();
+      count--;
+      addResident.disabled = count >= LIMITS.residents;
+      addResident.focus();
+    });
+    list.append(
+      h(
+        'div',
+        { class: 'console-tier' },
+        h('h2', { class: 'console-tier-title' }, `Resident ${i + 1}`),
+        form.field({ key: `residents.${i}.name`, label: 'Name', kind: 'text', max: LIMITS.residentName }),
+        pictureField(ctx, form, { key: `residents.${i}.picture`, label: 'Picture', purpose: 'resident', venue: () => venue.key }),
+        remove,
+      ),
+    );
+  };
+  addResident.addEventListener('click', () => {
+    residentRow(count);
+    count++;
+    addResident.disabled = count >= LIMITS.residents;
+    (list.querySelector(`[name="residents.${count - 1}.name"]`) as HTMLInputElement | null)?.focus();
+  });
   const element = h(
     'form',
     { class: 'console-form', novalidate: true },
@@ -64,6 +98,14 @@ function editor(ctx: SectionContext, venue: VenueView): void {
       pictureField(ctx, form, { key: 'profilePicture', label: 'Profile picture', purpose: 'profile', venue: () => venue.key }),
       pictureField(ctx, form, { key: 'coverPhoto', label: 'Cover', purpose: 'cover', venue: () => venue.key }),
     ),
+    h(
+      'fieldset',
+      {},
+      h('legend', {}, 'Residents'),
+      h('p', { class: 'console-hint' }, "The line-up the venue page shows; tapping one lists the week's nights they head or support."),
+      list,
+      addResident,
+    ),
     form.said,
     h('div', { class: 'console-actions' }, save, h('a', { href: '#/venues' }, 'Back to the venues')),
   );
@@ -77,8 +119,16 @@ function editor(ctx: SectionContext, venue: VenueView): void {
   form.set('description', venue.description);
   form.set('profilePicture', venue.profilePicture);
   form.set('coverPhoto', venue.coverPhoto);
+  for (const [i, r] of venue.residents.entries()) {
+    residentRow(i);
+    form.set(`residents.${i}.name`, r.name);
+    form.set(`residents.${i}.picture`, r.picture);
+  }
+  count = venue.residents.length;
   const draft = kept.read();
   if (draft) {
+    const wanted = Math.min(Number(draft.values.residentCount ?? count), LIMITS.residents);
+    while (count < wanted) residentRow(count++);
     form.restore(draft.values);
     form.say(h('p', { class: 'console-note' }, 'What you typed here before is back, not saved yet.'));
   }

@@ -18,7 +18,7 @@ export interface VenueView extends VenueFields {
   updatedBy: string | null;
 }
 
-const view = (v: Venue): VenueView => ({
+const view = (v: Venue, residents: { name: string; picture: string }[]): VenueView => ({
   key: v.key,
   city: v.city,
   version: v.version,
@@ -28,7 +28,18 @@ const view = (v: Venue): VenueView => ({
   description: v.description,
   profilePicture: v.profile_picture,
   coverPhoto: v.cover_photo,
+  residents,
 });
+
+export interface Resident {
+  name: string;
+  picture: string;
+}
+
+export interface ConsoleVenuesOptions {
+  /** The demo line-up of a venue, shown until the venue is first saved in the console. */
+  seededResidents: (venue: string) => Resident[];
+}
 
 export interface ConsoleVenues {
   list(staff: SignedInStaff): Promise<VenueView[]>;
@@ -44,27 +55,32 @@ declare module 'fastify' {
 }
 
 export default fp(
-  async (fastify) => {
+  async (fastify, opts: ConsoleVenuesOptions) => {
     const { db } = fastify;
+    /** A venue saved in the console keeps its own line-up (perhaps none); one never saved shows the seed's. */
+    const residentsOf = async (on: typeof db, v: Venue) => (v.updated_by === null ? opts.seededResidents(v.key) : repo.residentsOf(on, v.key));
     const venues: ConsoleVenues = {
       async list(staff) {
-        return (await repo.venuesNamed(db, staff.role === 'admin' ? 'all' : staff.venues)).map(view);
+        const venues = await repo.venuesNamed(db, staff.role === 'admin' ? 'all' : staff.venues);
+        return Promise.all(venues.map(async (v) => view(v, await residentsOf(db, v))));
       },
       async save(staff, key, version, body) {
         if (!may(staff, 'venue.write', key)) return { status: 'missing' };
         const checked = checkFields(venueFields, body);
         if (!checked.ok) return { status: 'invalid', fields: checked.fields };
         const f = checked.value;
-        return save(fastify, db, ['venues'], async (trx) => {
+        return save(fastify, db, ['venues', 'venue_residents'], async (trx) => {
           const at = fastify.clock.now().toISOString();
           const before = (await repo.venuesNamed(trx, [key]))[0];
           if (!before) throw new Refused({ status: 'missing' });
+          const residentsBefore = await residentsOf(trx, before);
           if (!(await repo.claimVersion(trx, 'venues', key, version, staff.email, at))) throw conflictWith((await repo.venuesNamed(trx, [key]))[0]!);
           await trx
             .updateTable('venues')
             .set({ name: f.name, description: f.description, profile_picture: f.profilePicture, cover_photo: f.coverPhoto })
             .where('key', '=', key)
             .execute();
+          await repo.replaceResidents(trx, key, f.residents);
           const after = (await repo.venuesNamed(trx, [key]))[0]!;
           await repo.addAudit(trx, {
             at,
@@ -75,8 +91,8 @@ export default fp(
             entityId: key,
             venue: key,
             summary: `Changed the profile of ${f.name}`,
-            before: view(before),
-            after: view(after),
+            before: view(before, residentsBefore),
+            after: view(after, f.residents),
           });
           return { id: key, version: after.version };
         });

@@ -64,3 +64,27 @@ export async function eventsNamed(db: Kysely<Database>, names: readonly string[]
   const byName = new Map(rows.map((r) => [r.name, r]));
   return names.flatMap((n) => (byName.has(n) ? [byName.get(n)!] : []));
 }
+
+/** A resident's nights at a venue from one date to another: the published events they head or support. */
+export async function eventsOfArtist(db: Kysely<Database>, venue: string, artist: string, from: string, to: string) {
+  return db
+    .selectFrom('events')
+    .selectAll()
+    .where('venue_key', '=', venue)
+    .where('date', '>=', from)
+    .where('date', '<=', to)
+    .where('cancelled_at', 'is', null)
+    .where('published', '=', 1)
+    .where((eb) => eb.or([eb('artist1', '=', artist), eb('artist2', '=', artist)]))
+    .orderBy('date')
+    .orderBy('start_time')
+    .limit(14)
+    .execute();
+}
+
+/** The line-up a venue keeps in the console, or undefined for a venue never saved there (the seed's stands). */
+export async function keptResidents(db: Kysely<Database>, venue: string): Promise<{ name: string; picture: string }[] | undefined> {
+  const row = await db.selectFrom('venues').select('updated_by').where('key', '=', venue).executeTakeFirst();
+  if (!row || row.updated_by === null) return undefined;
+  return db.selectFrom('venue_residents').select(['name', 'picture']).where('venue_key', '=', venue).orderBy('position').orderBy('id').execute();
+}
