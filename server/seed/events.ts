@@ -7,7 +7,7 @@
 import type { City, EventCategory } from '../db/types';
 import { addDays, dayNumber } from '../time/dublin';
 import { DEMO_ACCOUNTS, SEED_GUESTS } from './demo';
-import type { SaleKind, Template, TierSeed } from './template';
+import { tierPriceText, type SaleKind, type Template, type TierSeed } from './template';
 import { WEEKLY_TEMPLATES } from './venue-events';
 
 export type { SaleKind, Template, TierSeed } from './template';
@@ -63,7 +63,6 @@ const TEMPLATES: Template[] = [
     startTime: '23:00',
     timeText: '23:00 - 03:00',
     category: 'livedj',
-    price: 'From €8.50',
     artists: ['DJ Maeve Deasy', 'Kilbarry Sound System', 'Nightshift Collective', 'Suir Bass'],
     support: 'Factory residents',
     description: 'Three rooms of house and techno until late. Over 18s, ID required.',
@@ -96,7 +95,6 @@ const TEMPLATES: Template[] = [
     startTime: '23:30',
     timeText: '23:30 - 03:00',
     category: 'livedj',
-    price: '€10',
     artists: ['Electric Avenue Residents', 'DJ Orla Phelan', 'Disco Inferno'],
     description: 'Late-entry tickets go on sale at midnight, for the second half of the night.',
     tickets: {
@@ -114,7 +112,6 @@ const TEMPLATES: Template[] = [
     startTime: '20:00',
     timeText: '20:00 - 22:15',
     category: 'livetheatre',
-    price: '€18',
     artists: ['Red Kettle Players', 'Spraoi Street Theatre', 'The Mall Company'],
     description: 'An evening of new Irish drama on the Theatre Royal stage. Online sales have closed; remaining seats at the box office.',
     tickets: { sale: 'over', tiers: [{ name: 'Stalls', quantity: 300, priceCents: 1800, feeCents: 150, sold: 288 }] },
@@ -412,7 +409,6 @@ const TEMPLATES: Template[] = [
     startTime: '23:00',
     timeText: '23:00 - 02:30',
     category: 'livedj',
-    price: 'From €10.50',
     artists: ['DJ Aisling Ní Fhlatharta', 'Salthill Sound', 'Corrib Collective'],
     support: 'DNA residents',
     description: 'Club night on Eyre Square. Over 18s, ID required.',
@@ -490,7 +486,6 @@ const TEMPLATES: Template[] = [
     startTime: '19:00',
     timeText: '19:00 - 21:00',
     category: 'livetheatre',
-    price: '€22',
     artists: ['Circus Under Canvas', 'Aerial Nights', 'The Big Top Show'],
     description: `Circus and aerial theatre in the Big Top. ${FESTIVAL} Online sales have closed; remaining seats at the tent.`,
     seasonal: true,
@@ -554,7 +549,7 @@ export function eventsOn(date: string): EventSeed[] {
       artist2: t.support ?? '',
       // Promoters' outside pages; example.org stands in for them.
       link: `https://example.org/vorl/${name}`,
-      price: t.price,
+      price: t.tickets ? tierPriceText(t.tickets.tiers) : (t.price ?? ''),
       category: t.category,
       photo: `eventpics/${t.category}.svg`,
       seasonal: t.seasonal === true,

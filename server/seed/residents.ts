@@ -3,22 +3,41 @@
 
 import type { FragmentSeed, ResidentSeed } from '../plugins/app/venues/fragments';
 
-const dj = (name: string, slug: string, venue: string, plays?: ResidentSeed['plays']): ResidentSeed => ({
+const dj = (name: string, slug: string, venue: string, bio: string, plays?: ResidentSeed['plays']): ResidentSeed => ({
   name,
   picture: `djs/${slug}.png`,
   venue,
+  bio,
   plays,
 });
 
 export const DJS: readonly ResidentSeed[] = [
-  dj('DJ Maeve Deasy', 'maevedeasy', 'Factory', { slug: 'factory-saturdays', count: 3 }),
-  dj('Kilbarry Sound System', 'kilbarry', 'Factory', { slug: 'factory-saturdays', count: 1 }),
-  dj('Suir Bass', 'suirbass', 'Factory'),
-  dj('DJ Aisling Ní Fhlatharta', 'aisling', 'dna', { slug: 'dna-club-night', count: 3 }),
-  dj('Salthill Sound', 'salthill', 'dna'),
-  dj('DJ Cian Walsh', 'cianwalsh', 'Revolution', { slug: 'revolution-whiskey-night', count: 1 }),
-  dj('DJ Ellie Ryan', 'ellieryan', 'Project', { slug: 'project-student-night', count: 3 }),
-  dj('The Quayside Band', 'quayside', 'Reg', { slug: 'reg-live-lounge', count: 3 }),
+  dj('DJ Maeve Deasy', 'maevedeasy', 'Factory', "Factory's Saturday resident: house and disco edits, building from warm-up grooves to peak-time anthems.", {
+    slug: 'factory-saturdays',
+    count: 3,
+  }),
+  dj('Kilbarry Sound System', 'kilbarry', 'Factory', 'A Waterford crew of three selectors playing bass, garage and jungle on the big system.', {
+    slug: 'factory-saturdays',
+    count: 1,
+  }),
+  dj('Suir Bass', 'suirbass', 'Factory', 'Drum and bass and dubstep from the banks of the Suir, on the decks in the back room.'),
+  dj('DJ Aisling Ní Fhlatharta', 'aisling', 'dna', "DNA's long-standing resident, mixing techno and melodic house for Galway's late crowd.", {
+    slug: 'dna-club-night',
+    count: 3,
+  }),
+  dj('Salthill Sound', 'salthill', 'dna', "Seaside soul, funk and hip-hop: the warm-up crew of Galway's club nights."),
+  dj('DJ Cian Walsh', 'cianwalsh', 'Revolution', 'Funk, soul and rare grooves on vinyl, played beside the whiskey bar.', {
+    slug: 'revolution-whiskey-night',
+    count: 1,
+  }),
+  dj('DJ Ellie Ryan', 'ellieryan', 'Project', "Chart, throwbacks and singalongs: the student nights' favourite request-taker.", {
+    slug: 'project-student-night',
+    count: 3,
+  }),
+  dj('The Quayside Band', 'quayside', 'Reg', 'A five-piece covers band: rock, pop and trad classics, live in the front bar.', {
+    slug: 'reg-live-lounge',
+    count: 3,
+  }),
 ];
 
 const byName = (...names: string[]) => DJS.filter((d) => names.includes(d.name));

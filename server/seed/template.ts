@@ -19,7 +19,8 @@ export interface Template {
   startTime: string;
   timeText: string;
   category: EventCategory;
-  price: string;
+  /** The price line of an event without tickets; a ticketed event's is worked out from its tiers. */
+  price?: string;
   artists: string[];
   support?: string;
   description: string;
@@ -28,4 +29,16 @@ export interface Template {
   tickets?: { sale: SaleKind; tiers: TierSeed[] };
   /** Held once a week only, on days whose day number leaves this remainder by 7. */
   weekday?: number;
+}
+
+/**
+ * A ticketed event's price line: what the cheapest tier still on sale costs with its booking fee, "From"
+ * when there is more than one left to choose from, and "Sold out" when every tier is gone.
+ */
+export function tierPriceText(tiers: readonly TierSeed[]): string {
+  const left = tiers.filter((t) => t.sold < t.quantity);
+  if (left.length === 0) return 'Sold out';
+  const cents = Math.min(...left.map((t) => t.priceCents + t.feeCents));
+  const euros = `€${(cents / 100).toFixed(cents % 100 === 0 ? 0 : 2)}`;
+  return left.length === 1 ? euros : `From ${euros}`;
 }

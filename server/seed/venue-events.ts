@@ -48,7 +48,6 @@ export const WEEKLY_TEMPLATES: Template[] = [
     startTime: '21:30',
     timeText: '21:30 - 02:00',
     category: 'livedj',
-    price: 'From €6',
     artists: ['Lounge Vinyl Night', 'Soul Selectors', 'Disco Lounge'],
     weekday: 3,
     description: 'Soul, funk and disco on vinyl above Factory. Tickets in the app.',

@@ -18,6 +18,7 @@ import { initTicketSection } from './tickets/section';
 import { venuePicture } from './venue-pictures';
 import { VENUE_TABLE, attachDirections, venueDisplayName } from '../lists/venue-table';
 import { linkOf, linkOrigin, shareLink } from '../lists/links';
+import { addToCalendar, calendarEventOf } from '../lists/calendar';
 import { ENDPOINTS } from '../../common/endpoints';
 
 export const CLAIM_PATH = ENDPOINTS.claimGuestlist.path;
@@ -47,7 +48,10 @@ const template = `${STANDARD_TOOLBAR}
     <h2 class="vorl-event-subheading">More Information</h2>
     <p class="vorl-event-facts"></p>
   </div>
-  <ion-button id="eventshare" class="vorl-share" fill="outline" expand="block">Share</ion-button>
+  <div class="vorl-event-actions">
+    <ion-button id="eventshare" class="vorl-share" fill="outline">Share</ion-button>
+    <ion-button id="eventcalendar" class="vorl-share" fill="outline">Add to calendar</ion-button>
+  </div>
   <ion-button id="ticketsbutton" class="vorl-cta">More Info</ion-button>
   ${ticketSectionMarkup()}
   <div id="guestlistavailable" class="vorl-event-guest">
@@ -222,6 +226,10 @@ export const eventScreen: Screen = {
     attachClaim(page, platform);
     initTicketSection(page, platform);
     onTap(byId(page, 'eventshare'), () => void shareLink(platform, eventShareData(platform)));
+    onTap(byId(page, 'eventcalendar'), () => {
+      const e = CurrentEvent;
+      void addToCalendar(platform, calendarEventOf(e));
+    });
   },
   show: hellothere,
 };

@@ -37,6 +37,8 @@ export interface Card {
   title: string;
   picture: Picture;
   action: Action;
+  /** When the card is worth showing (a menu for one holiday); without it, always. */
+  season?: (now: Date) => boolean;
 }
 
 export type Section =

@@ -3,7 +3,7 @@
 
 import type { OutsideLinks, PhoneNumbers } from '../../common/settings';
 import type { GuidePage, Section } from './model';
-import { dayName } from '../ui/season';
+import { beforeChristmas, beforeThanksgiving, dayName } from '../ui/season';
 
 /** The taxi pages' three ways to book: a call, the booking site and a third channel of the firm's own. */
 const bookNow = (phone: keyof PhoneNumbers, online: keyof OutsideLinks, third: string, thirdLink: keyof OutsideLinks): Section => ({
@@ -227,10 +227,22 @@ export const festivalPage: GuidePage = {
       kind: 'cards',
       heading: 'Festive Food',
       cards: [
-        { id: 'heerysxmas', title: 'Xmas Menu', picture: { app: 'images2/heeryscover2.png' }, action: { content: 'heerysxmas.jpg' } },
-        { id: 'labohemethanksgiving', title: 'Thanksgiving', picture: { app: 'images2/labohemecover.png' }, action: { link: 'labohemeThanksgiving' } },
-        { id: 'labohemexmas', title: 'Xmas Menu', picture: { app: 'images2/labohemecover.png' }, action: { link: 'labohemeXmas' } },
-        { id: 'regchristmas', title: 'Christmas', picture: { app: 'venuecovers/thereg.png' }, action: { link: 'regChristmas' } },
+        {
+          id: 'heerysxmas',
+          title: 'Xmas Menu',
+          picture: { app: 'images2/heeryscover2.png' },
+          action: { content: 'heerysxmas.jpg' },
+          season: beforeChristmas,
+        },
+        {
+          id: 'labohemethanksgiving',
+          title: 'Thanksgiving',
+          picture: { app: 'images2/labohemecover.png' },
+          action: { link: 'labohemeThanksgiving' },
+          season: beforeThanksgiving,
+        },
+        { id: 'labohemexmas', title: 'Xmas Menu', picture: { app: 'images2/labohemecover.png' }, action: { link: 'labohemeXmas' }, season: beforeChristmas },
+        { id: 'regchristmas', title: 'Christmas', picture: { app: 'venuecovers/thereg.png' }, action: { link: 'regChristmas' }, season: beforeChristmas },
       ],
     },
     {

@@ -2,7 +2,7 @@
 
 import type { Platform, Screen } from '../platform/definitions';
 import type { Settings } from '../../common/settings';
-import { byId, onTap, scrollableByKeyboard } from '../ui/dom';
+import { byId, hide, onTap, scrollableByKeyboard } from '../ui/dom';
 import { STATIC_MAP_HEIGHT, STATIC_MAP_WIDTH, staticMapUrl } from '../ui/static-map';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { loadSeasonalEvents } from '../lists/categories';
@@ -116,6 +116,19 @@ export function runAction(action: Action, platform: Platform): void {
   }
 }
 
+/**
+ * Hides the cards whose season `now` is not in (a Thanksgiving menu in January), and a row whose cards are
+ * all hidden, heading and all.
+ */
+export function hideOutOfSeason(page: HTMLElement, guide: GuidePage, now: Date): void {
+  for (const section of guide.sections) {
+    if (section.kind !== 'cards') continue;
+    const out = section.cards.filter((c) => c.season && !c.season(now));
+    for (const c of out) hide(byId(page, c.id));
+    if (out.length > 0 && out.length === section.cards.length) hide(byId(page, section.cards[0]!.id).closest<HTMLElement>('section')!);
+  }
+}
+
 /** The screen of an information page. Its content is made at each build, from the settings of the run. */
 export function guideScreen(guide: GuidePage): Screen {
   return {
@@ -127,6 +140,7 @@ export function guideScreen(guide: GuidePage): Screen {
       content.innerHTML = pageMarkup(guide, platform.settings);
       scrollableByKeyboard(content);
       for (const [id, action] of tapsOf(guide)) onTap(byId(page, id), () => runAction(action, platform));
+      hideOutOfSeason(page, guide, platform.clock.now());
       const radio = content.querySelector<HTMLElement>('.vorl-guide-radio');
       if (radio) attachRadio(page, radio, platform, byId(page, 'playbutton'), byId(page, 'pausebutton'));
       // Every opener but the radio's shows the busy overlay first; the page takes it down once it is built.

@@ -314,6 +314,8 @@ export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 /** The platform's share sheet: Web Share on the web, the system's own in a phone shell, else the clipboard. */
 export interface Sharer {
   share(data: ShareData): Promise<ShareOutcome>;
+  /** Hands a file made on the phone to the user: a download on the web (a calendar file opens the calendar). */
+  saveFile(name: string, type: string, body: string): void;
 }
 
 /** The diagnostic log. */

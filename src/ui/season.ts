@@ -4,7 +4,7 @@ import { MONTHS } from './dates';
 
 const MONTH_DAY = /^(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 
-const DUBLIN_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Dublin', month: '2-digit', day: '2-digit' });
+const DUBLIN_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Dublin', year: 'numeric', month: '2-digit', day: '2-digit' });
 
 /** "MM-DD" of `now` on the calendar in Dublin. */
 export function dublinMonthDay(now: Date): string {
@@ -27,4 +27,26 @@ export function inSeason(now: Date, from: string, to: string): boolean {
 export function dayName(monthDay: string): string {
   const [mm, dd] = monthDay.split('-');
   return `${Number(dd)} ${MONTHS[Number(mm) - 1] ?? ''}`;
+}
+
+/** The year of `now` on the calendar in Dublin. */
+export function dublinYear(now: Date): number {
+  return Number(DUBLIN_DAY.formatToParts(now).find((p) => p.type === 'year')!.value);
+}
+
+/** "11-DD" of Thanksgiving in `year`: the fourth Thursday of November. */
+export function thanksgivingDay(year: number): string {
+  const first = new Date(Date.UTC(year, 10, 1)).getUTCDay();
+  const firstThursday = 1 + ((4 - first + 7) % 7);
+  return `11-${String(firstThursday + 21).padStart(2, '0')}`;
+}
+
+/** November up to Thanksgiving itself: when a Thanksgiving menu is worth showing. */
+export function beforeThanksgiving(now: Date): boolean {
+  return inSeason(now, '11-01', thanksgivingDay(dublinYear(now)));
+}
+
+/** From November to St Stephen's Day: when Christmas menus and parties are worth showing. */
+export function beforeChristmas(now: Date): boolean {
+  return inSeason(now, '11-01', '12-26');
 }

@@ -2,7 +2,7 @@
 // picture and a strip of the DJ's upcoming events, which open the event page without any request.
 
 import type { Platform, Screen } from '../platform/definitions';
-import { byId, hide, show } from '../ui/dom';
+import { byId, hide, setText, show } from '../ui/dom';
 import { setFormatted } from '../ui/formatted';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { layOutCards } from '../lists/cards';
@@ -12,6 +12,7 @@ import { CurrentDj, DJ_EVENT_FIELDS, DjEvents } from './selection';
 import { coverMarkup, setStripCard, stripCardMarkup, stripCount } from './venue-page';
 
 export const DJ_COVER = 'images/optimalcoversize.png';
+/** Shown when the DJ's content gives no words of the DJ's own. */
 export const DJ_DESCRIPTION =
   'Iconic Venue in Waterford offering two floors of great music, an electric atmosphere and the best deals on the best drinks. The best place to start your night.';
 
@@ -57,6 +58,7 @@ function init(page: HTMLElement, platform: Platform): void {
     HTMLElement,
   ];
   setFormatted(name, CurrentDj.currentdjname ?? '');
+  setText(byId(page, 'djdescriptionp'), CurrentDj.currentdjdescription?.trim() || DJ_DESCRIPTION);
   const picture = CurrentDj.currentdjprofilepicture;
   if (picture) profile.setAttribute('src', picture);
   cover.setAttribute('src', CurrentDj.currentdjvenue === 'Factory' ? platform.settings.outsidePictures.djFactory : DJ_COVER);

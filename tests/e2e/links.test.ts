@@ -1,9 +1,11 @@
 // A link to an event opened in Chromium on a signed-out phone: the preview tags in the page, sign-in, then
 // straight to the event; its "Share" hands the link to the share sheet (a stand-in that records it).
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { openPhone } from './harness';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { registerAccount } from './service-data';
+import { dublinInstant } from '../../server/time/dublin';
 import { expectTabs, loginOnScreens, openTodayEvent } from './ui';
 
 const e2e = useServiceAndBrowser();
@@ -30,7 +32,7 @@ describe('a link to an event', () => {
     }
   });
 
-  it('Share on the event page hands its title, when and where, and its link', async () => {
+  it('Share on the event page hands its title, when and where, and its link; Add to calendar downloads its entry', async () => {
     const today = await e2e.today('Waterford');
     const event = today.find((e) => e.record[10] === 'no' && e.record[11] === 'no') ?? today[0]!;
     const { context, page } = await signedInPhone(
@@ -55,6 +57,18 @@ describe('a link to an event', () => {
       expect(shared[0]!.title).toBe(event.record[3]);
       expect(shared[0]!.url).toBe(`${e2e.service.url}/e/${encodeURIComponent(event.name)}`);
       if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/event-share.png` });
+
+      // "Add to calendar": the file the browser downloads is a calendar entry of this event, with its link.
+      const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#eventcalendar').click()]);
+      expect(download.suggestedFilename()).toMatch(/\.ics$/);
+      const body = readFileSync((await download.path())!, 'utf8').replace(/\r\n[ \t]/g, '');
+      expect(body).toMatch(/^BEGIN:VCALENDAR\r\n/);
+      expect(body).toContain(`\r\nURL:${e2e.service.url}/e/${encodeURIComponent(event.name)}\r\n`);
+      // Its start is the instant Dublin's clock reads the event's date and time, as the service reckons it.
+      const start = dublinInstant(`${event.record[1]} ${event.record[9]!.slice(0, 5)}:00`)
+        .toISOString()
+        .replace(/[-:]|\.\d{3}/g, '');
+      expect(body).toContain(`\r\nDTSTART:${start}\r\n`);
     } finally {
       await context.close();
     }

@@ -1,4 +1,5 @@
 // The native shell's build settings: which service it talks to, set at build time, and what it refuses.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { readShellEnv, shellSettings } from '../../scripts/build-shell';
 import { DEFAULT_SETTINGS } from '../../common/settings';
@@ -42,5 +43,20 @@ describe('shell build settings', () => {
     [{ SHELL_SERVICE_URL: 'https://vorl.example', SHELL_SETTINGS: '[1]' }, 'SHELL_SETTINGS must be a JSON object of settings'],
   ])('refuses %j', (env, message) => {
     expect(() => readShellEnv(env)).toThrow(new Error(message));
+  });
+});
+
+describe('the native projects', () => {
+  // What `npm run cap -- sync` writes into android/ and ios/, committed: a plugin added to the app without a
+  // sync would be missing from a native build of the repository.
+  it('name exactly the Capacitor plugins the app depends on', () => {
+    const { dependencies } = JSON.parse(readFileSync('package.json', 'utf8')) as { dependencies: Record<string, string> };
+    const platforms = new Set(['@capacitor/core', '@capacitor/android', '@capacitor/ios']);
+    const plugins = Object.keys(dependencies)
+      .filter((name) => name.startsWith('@capacitor/') && !platforms.has(name))
+      .sort();
+    const named = (file: string, pattern: RegExp) => [...readFileSync(file, 'utf8').matchAll(pattern)].map((m) => m[1]!).sort();
+    expect(named('android/capacitor.settings.gradle', /node_modules\/(@capacitor\/[\w-]+)\/android'/g)).toEqual(plugins);
+    expect(named('ios/App/CapApp-SPM/Package.swift', /path: "[./]*node_modules\/(@capacitor\/[\w-]+)"/g)).toEqual(plugins);
   });
 });

@@ -145,6 +145,9 @@ for (const dialect of DIALECTS) {
         ['Kilbarry Sound System', 'Factory', 1],
         ['Suir Bass', 'Factory', 0],
       ]);
+      // Each DJ carries words of their own for the DJ page, none of them the venue's.
+      for (const d of djs) expect(d.description, d.name).toMatch(/\w{3,}/);
+      expect(new Set(djs.map((d) => d.description)).size).toBe(djs.length);
       const [y, m, d] = PINNED_TODAY.split('-');
       expect(djs[0].events[0]).toMatchObject({ name: `factory-saturdays-${PINNED_TODAY}`, date: `${d}/${m}/${y}`, venue: 'Factory' });
       expect((await app.inject(new URL(djs[0].picture, 'http://localhost').pathname)).statusCode).toBe(200);

@@ -24,10 +24,11 @@ const event = (i: number) => ({
   link: `https://example.org/${i}`,
   venue: 'Factory',
 });
-const dj = (name: string, n: number, venue = 'Factory'): DjCard => ({
+const dj = (name: string, n: number, venue = 'Factory', description = `${name} plays all night.`): DjCard => ({
   name,
   picture: `https://content.test/${n}.png`,
   venue,
+  description,
   events: Array.from({ length: n }, (_, i) => event(i)),
 });
 
@@ -152,6 +153,39 @@ describe('resident fragments', () => {
       currentguestlisted: '',
     });
     expect(fake.transport.requests.length).toBe(before);
+  });
+});
+
+describe("the DJ page's description", () => {
+  it.each([
+    ['its own words', 'Techno from the back room.', 'Techno from the back room.'],
+    ['no words of its own', '', DJ_DESCRIPTION],
+    ['only spaces', '   ', DJ_DESCRIPTION],
+  ])("shows the DJ's content with %s", async (_, description, shown) => {
+    const fake = await venueWithResidents([dj('DJ A', 1, 'Factory', description)]);
+    await tap(fake.nav.top()!.querySelector<HTMLElement>('[data-vorl-dj]')!);
+    expect(CurrentDj.currentdjdescription).toBe(description);
+    expect(el(fake, 'dj', 'djdescriptionp').textContent).toBe(shown);
+  });
+
+  it('shows a description as text, never as markup', async () => {
+    const fake = await venueWithResidents([dj('DJ A', 1, 'Factory', '<img src=x onerror="alert(1)">Bass')]);
+    await tap(fake.nav.top()!.querySelector<HTMLElement>('[data-vorl-dj]')!);
+    expect(el(fake, 'dj', 'djdescriptionp').querySelector('img')).toBeNull();
+    expect(el(fake, 'dj', 'djdescriptionp').textContent).toBe('<img src=x onerror="alert(1)">Bass');
+  });
+
+  it("puts each of the DJ's events' headline and date on the strip", async () => {
+    const fake = await venueWithResidents([dj('DJ Three', 2)]);
+    await tap(fake.nav.top()!.querySelector<HTMLElement>('[data-vorl-dj]')!);
+    const captions = [...fake.nav.top()!.querySelectorAll<HTMLElement>('ion-card')]
+      .filter((c) => !hidden(c))
+      .map((c) => [c.querySelector('.vorl-strip-name')!.textContent, c.querySelector('.vorl-strip-date')!.textContent]);
+    expect(captions).toEqual([
+      // A date that is no calendar date shows as it came.
+      ['Artist 0', '00/03/2026'],
+      ['Artist 1', 'Sun 1 March'],
+    ]);
   });
 });
 

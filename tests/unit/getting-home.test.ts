@@ -42,7 +42,7 @@ describe('getting home', () => {
     expect(isLateNight(new Date(at))).toBe(late);
   });
 
-  it('heads Home at 23:30 and is not there at 20:00; it comes at 23:00 to a Home left open', async () => {
+  it('heads Home at 23:30 and is not there at 20:00; it comes at 23:00 to a Home left open from 22:50', async () => {
     const late = await homeAt(new Date('2026-03-07T23:30:00Z'));
     expect(hidden(card(late))).toBe(false);
     const content = late.host.querySelector('#page2 ion-content')!;
@@ -51,8 +51,10 @@ describe('getting home', () => {
 
     const early = await homeAt(new Date('2026-03-07T20:00:00Z'));
     expect(hidden(card(early))).toBe(true);
-    await early.clock.advance(3 * 60 * 60 * 1000);
-    expect(hidden(card(early))).toBe(false);
+    const before = await homeAt(new Date('2026-03-07T22:50:00Z'));
+    expect(hidden(card(before))).toBe(true);
+    await before.clock.advance(10 * 60 * 1000);
+    expect(hidden(card(before))).toBe(false);
   });
 
   it.each([

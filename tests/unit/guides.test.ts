@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, type OutsideLinks, type OutsidePictures, type Settings } from '../../common/settings';
 import { settle, type FakePlatform } from '../../src/platform/fakes';
 import { GUIDE_PAGES } from '../../src/guides/pages';
-import { inSeason } from '../../src/ui/season';
+import { inSeason, thanksgivingDay } from '../../src/ui/season';
 import { SEASONAL_COUNT_PATH } from '../../src/lists/categories';
 import { el, fresh, hidden, tap } from './helpers';
 
@@ -213,6 +213,32 @@ describe('the information pages', () => {
     await tap(el(fake, 'taxi', 'callusbutton'));
     expect(fake.dialler.dialled).toEqual([]);
     expect(fake.dialler.refused).toEqual(['<img src=x onerror=alert(1)>']);
+  });
+
+  it.each([
+    ['early November', '2026-11-05T20:00:00Z', ['heerysxmas', 'labohemethanksgiving', 'labohemexmas', 'regchristmas']],
+    ['Thanksgiving Day', '2026-11-26T20:00:00Z', ['heerysxmas', 'labohemethanksgiving', 'labohemexmas', 'regchristmas']],
+    ['the day after Thanksgiving', '2026-11-27T20:00:00Z', ['heerysxmas', 'labohemexmas', 'regchristmas']],
+    ["St Stephen's Day", '2026-12-26T20:00:00Z', ['heerysxmas', 'labohemexmas', 'regchristmas']],
+    ['the new year', '2027-01-02T20:00:00Z', []],
+  ])('the festive food row on %s shows %j', async (_, now, shown) => {
+    const fake = fresh({ now: new Date(now), settings: SETTINGS });
+    await fake.nav.resetTo('page4');
+    await fake.nav.push('spraoicategories');
+    const ids = ['heerysxmas', 'labohemethanksgiving', 'labohemexmas', 'regchristmas'];
+    expect(ids.filter((id) => !hidden(el(fake, 'spraoicategories', id)))).toEqual(shown);
+    // A row with nothing in season goes, heading and all.
+    expect(hidden(el(fake, 'spraoicategories', 'heerysxmas').closest<HTMLElement>('section')!)).toBe(shown.length === 0);
+  });
+
+  it.each([
+    [2026, '11-26'],
+    [2027, '11-25'],
+    [2028, '11-23'],
+    [2029, '11-22'],
+    [2030, '11-28'],
+  ])('Thanksgiving %i falls on %s', (year, day) => {
+    expect(thanksgivingDay(year)).toBe(day);
   });
 
   it('the festival guide ends with the elf turned upside down', async () => {

@@ -62,8 +62,8 @@ describe('links', () => {
   it('a link opened signed out waits for the tabs, then opens its event; one the service lacks says so', async () => {
     const fake = await boot({ store: {} });
     openTarget(fake.platform, { event: 'Gig' }, LINK_WAIT_MAX_MS);
-    // Five minutes on the sign-in screens: nothing asked yet.
-    await fake.clock.advance(5 * 60_000);
+    // A minute on the sign-in screens (longer than a tapped notice waits): nothing asked yet.
+    await fake.clock.advance(60_000);
     expect(fake.transport.requests.filter((r) => r.path.endsWith('gettingeventdata.php'))).toEqual([]);
     await fake.nav.push('tabbar');
     await fake.clock.advance(500);

@@ -49,6 +49,7 @@
     bridge.set('currentdjname', String(dj.name || ''));
     bridge.set('currentdjprofilepicture', address(dj.picture));
     bridge.set('currentdjvenue', String(dj.venue || ''));
+    bridge.set('currentdjdescription', String(dj.description || ''));
     bridge.set('currentdjeventnumber', String(events.length));
     FIELDS.forEach(function (f) {
       bridge.set(f[0], events.map(function (e) {

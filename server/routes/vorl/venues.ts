@@ -99,7 +99,9 @@ export default async function venueRoutes(fastify: FastifyInstance) {
         : kept
           ? await eventsOfArtist(fastify.db, seed.venue, r.name, today, addDays(today, VENUE_DAYS_AHEAD))
           : [];
-      djs.push({ name: r.name, picture: base + r.picture, venue: r.venue, events: events.map((e) => djEvent(e, base)) });
+      // A resident the staff added has no words of its own yet: the DJ page then shows its general text.
+      const description = 'bio' in r && typeof r.bio === 'string' ? r.bio : '';
+      djs.push({ name: r.name, picture: base + r.picture, venue: r.venue, description, events: events.map((e) => djEvent(e, base)) });
     }
     // The line-up changes with the day: a cached copy may be kept for a few minutes, not past midnight.
     return reply

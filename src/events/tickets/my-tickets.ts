@@ -2,7 +2,8 @@
 
 import type { Platform } from '../../platform/definitions';
 import { isRequestFailure, parseJson, postCount, postText, reportFailure, runFlow, textOf } from '../../service/requests';
-import { byId, hide, show } from '../../ui/dom';
+import { byId, hide, onTap, show } from '../../ui/dom';
+import { addToCalendar, calendarEventOf } from '../../lists/calendar';
 import { REFUNDED_TEXT, keepGroup, keepPass, nightOfDate, ticketPass as keptTicket, type KeptPass } from '../../ui/passes';
 import { qrImage } from '../../ui/qr';
 import { CurrentEvent, TicketInfo, eventWhen } from '../../state/current';
@@ -32,7 +33,20 @@ function fillTicketCard(card: HTMLElement, platform: Platform, number: string, r
     parts.push(mark);
   }
   card.classList.toggle('vorl-tickets-ticket-refunded', refunded);
+  if (!refunded) parts.push(calendarButton(doc, platform));
   card.replaceChildren(...parts);
+}
+
+/** "Add to calendar" under a ticket: the event the ticket is for, as it is now. */
+function calendarButton(doc: Document, platform: Platform): HTMLElement {
+  const button = doc.createElement('ion-button');
+  button.className = 'vorl-tickets-calendar';
+  button.setAttribute('fill', 'outline');
+  button.setAttribute('size', 'small');
+  button.textContent = 'Add to calendar';
+  const e = { ...CurrentEvent };
+  onTap(button, () => void addToCalendar(platform, calendarEventOf(e)));
+  return button;
 }
 
 /** The refunded numbers among the user's tickets; none when the service cannot say (the tickets still show). */

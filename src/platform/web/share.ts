@@ -41,5 +41,18 @@ export function createWebSharer(win: Window, log: DiagnosticLog, native = () => 
         return 'failed';
       }
     },
+    saveFile(name, type, body) {
+      const doc = win.document;
+      const url = URL.createObjectURL(new Blob([body], { type }));
+      const a = doc.createElement('a');
+      a.href = url;
+      a.download = name;
+      a.rel = 'noopener';
+      doc.body.append(a);
+      a.click();
+      a.remove();
+      // Long enough for the browser to have read it.
+      win.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    },
   };
 }

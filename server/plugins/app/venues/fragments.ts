@@ -10,6 +10,8 @@ export interface ResidentSeed {
   picture: string;
   /** Key of the venue the DJ plays at. */
   venue: string;
+  /** A few words about the DJ, for the DJ page. */
+  bio: string;
   /** The DJ plays the first `count` days (from today) of the daily event `slug`. */
   plays?: { slug: string; count: number };
 }
@@ -42,6 +44,8 @@ export interface DjCard {
   name: string;
   picture: string;
   venue: string;
+  /** The DJ page's description: the DJ's own words, not the venue's. */
+  description: string;
   events: DjEvent[];
 }
 
