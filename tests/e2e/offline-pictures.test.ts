@@ -21,6 +21,19 @@ async function brokenPictures(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * The visible tab's pictures not yet in the worker's picture cache. The worker keeps a picture once it has
+ * answered the page with it, so the page may have it before the cache does.
+ */
+async function notYetKept(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const shown = Array.from(document.querySelectorAll<HTMLImageElement>('#tabbar img')).filter((img) => img.getAttribute('src') && img.checkVisibility());
+    const cache = await caches.open('vorl-pictures');
+    const kept = await Promise.all(shown.map(async (img) => (await cache.match(img.currentSrc || img.src, { ignoreVary: true })) !== undefined));
+    return shown.filter((_, k) => !kept[k]).map((img) => img.getAttribute('src')!);
+  });
+}
+
 describe('pictures with no signal', () => {
   it('after a first session, no tab shows a broken picture', async () => {
     const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford' });
@@ -31,6 +44,8 @@ describe('pictures with no signal', () => {
       for (const tab of TABS) {
         await openTab(page, tab);
         await expect(brokenPictures(page)).resolves.toEqual([]);
+        // Shown, and then kept: the signal goes only after the worker has written them down.
+        await expect.poll(() => notYetKept(page)).toEqual([]);
       }
       await context.setOffline(true);
       await page.reload();
