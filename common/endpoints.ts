@@ -49,6 +49,13 @@ export const ENDPOINTS = {
   seasonalCount: endpoint('gettingnumberofchristmaseventstoday.php', SEASONAL_LIST),
   seasonalName: endpoint('neweventcontent/gettingnamesofchristmaseventstoday.php', ['eventsnum', ...SEASONAL_LIST]),
   eventDetail: endpoint('neweventcontent/gettingeventdata.php', ['eventname']),
+  /**
+   * Today's list (or one category of it) in one reply, names and records together, for an app whose settings
+   * say the service offers it (`batchedLists`): JSON `{ count, from, entries: [{ name, record }] }`, entries
+   * `from` on (0 unless sent), at most `count` of them (and at most DAY_PAGE_MAX), in the list's own order.
+   * The count and name endpoints above stay for every other client.
+   */
+  dayEvents: endpoint('neweventcontent/gettingdayevents.php', ['from', 'count', ...CATEGORY_LIST]),
 
   // Venues. The venue's key is sent as "email": the name it has always gone under.
   switches: endpoint('keepingtabs.php', ['email']),
@@ -112,6 +119,9 @@ export const ENDPOINTS = {
   galwayPromoName: endpoint('gettingpromonames3.php', ['promonum', 'category']),
   promoRecord: endpoint('gettingpromodata.php', ['promoname']),
 } as const;
+
+/** The most entries one reply of `dayEvents` holds; a longer list is asked for in pages. */
+export const DAY_PAGE_MAX = 500;
 
 export type EndpointName = keyof typeof ENDPOINTS;
 
