@@ -53,6 +53,13 @@ export const ENDPOINTS = {
   // events (`when` = "tomorrow" or "weekend"; JSON `AheadReply`), each event with its record.
   search: endpoint('searchingevents.php', ['searchterm', 'location']),
   eventsAhead: endpoint('gettingeventsahead.php', ['when', 'location']),
+  /**
+   * Today's list (or one category of it) in one reply, names and records together, for an app whose settings
+   * say the service offers it (`batchedLists`): JSON `{ count, from, entries: [{ name, record }] }`, entries
+   * `from` on (0 unless sent), at most `count` of them (and at most DAY_PAGE_MAX), in the list's own order.
+   * The count and name endpoints above stay for every other client.
+   */
+  dayEvents: endpoint('neweventcontent/gettingdayevents.php', ['from', 'count', ...CATEGORY_LIST]),
 
   // Venues. The venue's key is sent as "email": the name it has always gone under.
   switches: endpoint('keepingtabs.php', ['email']),
@@ -133,6 +140,8 @@ export interface AheadReply {
   nights: string[];
   events: ListedEvent[];
 }
+/** The most entries one reply of `dayEvents` holds; a longer list is asked for in pages. */
+export const DAY_PAGE_MAX = 500;
 
 export type EndpointName = keyof typeof ENDPOINTS;
 
