@@ -630,6 +630,17 @@ export interface VenueResidentsTable {
   picture: string;
 }
 
+/**
+ * The search index's text of one event or one venue (exactly one of the two ids is set), kept by triggers on
+ * events, venues and venue_residents; the engine indexes it (SQLite's search_fts, PostgreSQL's `doc`).
+ */
+export interface SearchDocsTable {
+  id: Generated<number>;
+  event_id: number | null;
+  venue_key: string | null;
+  body: string;
+}
+
 export interface Database {
   users: UsersTable;
   login_details: LoginDetailsTable;
@@ -676,6 +687,7 @@ export interface Database {
   venue_residents: VenueResidentsTable;
   pictures: PicturesTable;
   picture_files: PictureFilesTable;
+  search_docs: SearchDocsTable;
 }
 
 export type Staff = Selectable<StaffTable>;
