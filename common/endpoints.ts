@@ -49,6 +49,10 @@ export const ENDPOINTS = {
   seasonalCount: endpoint('gettingnumberofchristmaseventstoday.php', SEASONAL_LIST),
   seasonalName: endpoint('neweventcontent/gettingnamesofchristmaseventstoday.php', ['eventsnum', ...SEASONAL_LIST]),
   eventDetail: endpoint('neweventcontent/gettingeventdata.php', ['eventname']),
+  // Beyond today: events and venues found by words (JSON `SearchReply`), and tomorrow's or this weekend's
+  // events (`when` = "tomorrow" or "weekend"; JSON `AheadReply`), each event with its record.
+  search: endpoint('searchingevents.php', ['searchterm', 'location']),
+  eventsAhead: endpoint('gettingeventsahead.php', ['when', 'location']),
   /**
    * Today's list (or one category of it) in one reply, names and records together, for an app whose settings
    * say the service offers it (`batchedLists`): JSON `{ count, from, entries: [{ name, record }] }`, entries
@@ -120,6 +124,22 @@ export const ENDPOINTS = {
   promoRecord: endpoint('gettingpromodata.php', ['promoname']),
 } as const;
 
+/** One event of a list that comes whole: its name and its 13-element record. */
+export interface ListedEvent {
+  name: string;
+  record: string[];
+}
+
+export interface SearchReply {
+  events: ListedEvent[];
+  venues: Array<{ key: string; name: string; city: string }>;
+}
+
+export interface AheadReply {
+  /** The nights (yyyy-mm-dd) the list holds, in order. */
+  nights: string[];
+  events: ListedEvent[];
+}
 /** The most entries one reply of `dayEvents` holds; a longer list is asked for in pages. */
 export const DAY_PAGE_MAX = 500;
 
