@@ -217,6 +217,20 @@ for (const dialect of DIALECTS) {
       await app.db.deleteFrom('venue_residents').where('venue_key', '=', 'Factory').execute();
       expect(venues(await search(app, 'obsidiana'))).toEqual([]);
 
+      // Moved into the fortnight, and out of it.
+      await app.db
+        .updateTable('events')
+        .set({ date: addDays(PINNED_TODAY, 3) })
+        .where('name', '=', 'qx-far')
+        .execute();
+      expect(names(await search(app, 'quorvex later'))).toEqual(['qx-far']);
+      await app.db
+        .updateTable('events')
+        .set({ date: addDays(PINNED_TODAY, 20) })
+        .where('name', '=', 'qx-far')
+        .execute();
+      expect(names(await search(app, 'quorvex later'))).toEqual([]);
+
       await app.db.updateTable('events').set({ published: 0 }).where('name', '=', 'qx-club').execute();
       expect(names(await search(app, 'quorvex glimmer'))).toEqual([]);
       await app.db.deleteFrom('events').where('name', 'in', ['qx-play', 'qx-far']).execute();
