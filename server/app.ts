@@ -46,6 +46,7 @@ import contentChangesPlugin from './plugins/app/console/broadcast';
 import consoleEventsPlugin from './plugins/app/console/events';
 import consolePicturesPlugin from './plugins/app/console/pictures';
 import consolePromotionsPlugin from './plugins/app/console/promotions';
+import consoleFeaturedPlugin from './plugins/app/console/featured';
 import consoleStaffPlugin from './plugins/app/console/staff-admin';
 import consoleVenuesPlugin from './plugins/app/console/venues';
 import { FRAGMENTS } from './seed/residents';
@@ -222,6 +223,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(consolePicturesPlugin, { config });
   await fastify.register(consolePromotionsPlugin);
   await fastify.register(consoleStaffPlugin);
+  await fastify.register(consoleFeaturedPlugin);
   await fastify.register(consoleVenuesPlugin, {
     seededResidents: (venue: string) =>
       Object.values(FRAGMENTS)

@@ -25,6 +25,7 @@ import * as doorKeys from './migrations/20270104T233000-door-keys';
 import * as bankChecks from './migrations/20270104T234500-bank-checks';
 import * as venueResidents from './migrations/20270104T235900-venue-residents';
 import * as search from './migrations/20270105T000500-search';
+import * as featuredSections from './migrations/20270105T001000-featured-sections';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
 const MIGRATIONS: Record<string, Migration> = {
@@ -52,6 +53,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '20270104T234500-bank-checks': bankChecks,
   '20270104T235900-venue-residents': venueResidents,
   '20270105T000500-search': search,
+  '20270105T001000-featured-sections': featuredSections,
 };
 
 class StaticProvider implements MigrationProvider {

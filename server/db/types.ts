@@ -641,6 +641,25 @@ export interface SearchDocsTable {
   body: string;
 }
 
+export interface FeaturedSectionsTable {
+  /** The app's name of the section (`featuredclickedis`). */
+  key: string;
+  /** Its place in the home screen's row, from 0. */
+  position: number;
+  card_title: string;
+  /** Content-base path of the card's picture. */
+  card_picture: string;
+  /** 1: the card is on the home screen. */
+  shown: number;
+  title: string;
+  text: string;
+  /** Content-base path of the page's picture. */
+  picture: string;
+  version: Generated<number>;
+  updated_at: string | null;
+  updated_by: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   login_details: LoginDetailsTable;
@@ -685,6 +704,7 @@ export interface Database {
   sandbox_refunds: SandboxRefundsTable;
   audit_log: AuditLogTable;
   venue_residents: VenueResidentsTable;
+  featured_sections: FeaturedSectionsTable;
   pictures: PicturesTable;
   picture_files: PictureFilesTable;
   search_docs: SearchDocsTable;

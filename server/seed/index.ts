@@ -17,6 +17,8 @@ import { DEMO_ACCOUNTS, NO_PASSWORD, SEED_GUESTS } from './demo';
 import * as repo from './seed-repository';
 import { PROMOTIONS, PROMOTION_DAYS } from './promotions';
 import { addPromotions, namesValidFrom } from '../plugins/app/promotions/promotions-repository';
+import { seedFeatured } from '../plugins/app/console/featured';
+import { FEATURED_SECTIONS } from './featured';
 
 export interface SeedOptions {
   now: Date;
@@ -99,7 +101,7 @@ async function seedGuests(db: Kysely<Database>, createdAt: string): Promise<void
 }
 
 /** Venues first: every event names its venue. */
-async function seedContent(db: Kysely<Database>, today: string, festival: FestivalSeason | undefined): Promise<number> {
+async function seedContent(db: Kysely<Database>, today: string, festival: FestivalSeason | undefined, at: string): Promise<number> {
   await repo.addMissingVenues(db, [
     ...VENUES.map((v) => ({
       key: v.key,
@@ -128,6 +130,7 @@ async function seedContent(db: Kysely<Database>, today: string, festival: Festiv
   let added = 0;
   for (let d = 0; d <= SEED_DAYS_AHEAD; d++) added += await repo.addMissingEvents(db, eventsOn(addDays(today, d), festival).map(seededEvent));
   await seedPromotions(db, today);
+  await seedFeatured(db, FEATURED_SECTIONS, at);
   return added;
 }
 
@@ -224,7 +227,7 @@ async function removeDemoAccounts(db: Kysely<Database>): Promise<number> {
 export async function seed(db: Kysely<Database>, opts: SeedOptions): Promise<SeedSummary> {
   const today = dublinDate(opts.now);
   const createdAt = opts.now.toISOString();
-  const eventsAdded = await db.transaction().execute((trx) => seedContent(trx, today, opts.festival));
+  const eventsAdded = await db.transaction().execute((trx) => seedContent(trx, today, opts.festival, createdAt));
   let demoAccountsRemoved = 0;
   if (opts.demoMode) {
     await seedDemoAccounts(db, opts);

@@ -36,11 +36,18 @@ export async function expectTabs(page: Page): Promise<void> {
   await page.locator('#loadingmodalentry').waitFor({ state: 'hidden' });
 }
 
+/**
+ * Taps the tab labelled `label` and waits until its page is the one in view: the tab bar changes tabs a
+ * moment after the tap, and until then the page of the tab before is the one shown.
+ */
 export async function openTab(page: Page, label: string): Promise<void> {
-  await page
-    .locator('ion-tab-button')
-    .filter({ has: page.getByText(label, { exact: true }) })
-    .click();
+  const button = page.locator('ion-tab-button').filter({ has: page.getByText(label, { exact: true }) });
+  await button.click();
+  const tab = await button.getAttribute('tab');
+  await page.waitForFunction((name) => {
+    const shown = Array.from(document.querySelectorAll('#tabbar ion-tab')).filter((holder) => holder.checkVisibility());
+    return shown.length === 1 && shown[0]!.getAttribute('tab') === name;
+  }, tab);
 }
 
 /** Answers the "VORL" alert that is up and returns its text. */
