@@ -49,6 +49,12 @@ export interface Navigator {
    * failed fetch says nothing; the push fetches again and reports it as it always does.
    */
   prefetch(id: string): void;
+  /**
+   * Builds page `id` now (its init runs), out of sight, when its code is in; the next push of `id` slides
+   * that page in instead of building one then. For a page whose build would otherwise come after a wait the
+   * main thread spends idle. A reset throws a prepared page away.
+   */
+  prepare(id: string): void;
 }
 
 /** One tab of the tab bar. A tab without a page shows nothing. */
