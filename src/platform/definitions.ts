@@ -49,6 +49,34 @@ export interface Navigator {
    * failed fetch says nothing; the push fetches again and reports it as it always does.
    */
   prefetch(id: string): void;
+  /**
+   * Calls `handler` with the stack's pages, bottom first, whenever they change: at the start of a push or a
+   * pop, at a reset, and once a swipe-back has ended.
+   */
+  onStackChange(handler: (pages: readonly HTMLElement[]) => void): void;
+}
+
+/** One entry of the browser's history: its address (path and query) and the state kept with it. */
+export interface HistoryEntry {
+  path: string;
+  state: unknown;
+}
+
+/**
+ * The browser's history of this tab (the web view's in a shell): the entries this document made, which the
+ * browser's Back and Forward move between.
+ */
+export interface AddressHistory {
+  /** The entry the document is at now. */
+  current(): HistoryEntry;
+  /** Adds an entry after the current one (dropping those ahead of it) and moves to it. */
+  push(state: unknown, path: string): void;
+  /** Changes the current entry in place. */
+  replace(state: unknown, path: string): void;
+  /** Moves `delta` entries back (negative) or ahead; the move is reported to `onMove` once it is made. */
+  go(delta: number): void;
+  /** The document moved to another of its entries: the browser's Back or Forward, or `go`. */
+  onMove(handler: (entry: HistoryEntry) => void): void;
 }
 
 /** One tab of the tab bar. A tab without a page shows nothing. */
@@ -68,6 +96,8 @@ export interface TabBar {
   build(host: HTMLElement, tabs: TabSpec[], active: string): void;
   /** Makes `tab` the visible tab. */
   select(tab: string): void;
+  /** The tab selected now; undefined before the bar is built. */
+  current(): string | undefined;
 }
 
 export type OverlayId = 'loadingmodal' | 'loadingmodalentry';

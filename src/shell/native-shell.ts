@@ -6,10 +6,14 @@ import type { NativeShell, Platform } from '../platform/definitions';
 
 export type BackAction = 'wait' | 'pop' | 'minimize';
 
-/** What Back does now: busy overlays hold it, a page above the first is left, the first page leaves the app. */
+/**
+ * What Back does now: busy overlays hold it, a page above the first is left, and the first page (the tab
+ * screen, or the main menu before sign-in) puts the app away: the forms under the tab screen are done with.
+ */
 export function backAction(platform: Pick<Platform, 'nav' | 'overlays'>): BackAction {
   if (platform.overlays.isShown('loadingmodal') || platform.overlays.isShown('loadingmodalentry')) return 'wait';
-  return platform.nav.stack().length > 1 ? 'pop' : 'minimize';
+  const stack = platform.nav.stack();
+  return stack.length - 1 > Math.max(stack.lastIndexOf('tabbar'), 0) ? 'pop' : 'minimize';
 }
 
 export function startNativeShell(platform: Pick<Platform, 'nav' | 'overlays' | 'log'>, shell: NativeShell): void {

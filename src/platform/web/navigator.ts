@@ -34,6 +34,14 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
   let stack: HTMLElement[] = [];
   let inFlight = 0;
   let lastShown: HTMLElement | undefined;
+  const changeHandlers: Array<(pages: readonly HTMLElement[]) => void> = [];
+  let told: readonly HTMLElement[] = [];
+  /** Tells every change handler of the stack as it is now, once per change. */
+  const changed = () => {
+    if (told.length === stack.length && told.every((page, i) => page === stack[i])) return;
+    told = [...stack];
+    for (const handler of changeHandlers) handler(told);
+  };
 
   const updateSwipe = () => {
     const top = stack[stack.length - 1];
@@ -54,6 +62,7 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
     // the keyboard until they are on top again.
     stack.forEach((page, i) => (page.inert = i < stack.length - 1));
     updateSwipe();
+    changed();
   };
 
   // ion-nav reports every finished change here, pop by gesture included, and also a swipe that was let go
@@ -97,6 +106,7 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
       if (!(await loadToPush(pages, id, () => void stackNav.push(id)))) return;
       const page = pages.build(id, doc);
       stack.push(page);
+      changed();
       showEntering(page);
       await run(() => nav.push(page, undefined, { animated: true, direction: 'forward' }));
     },
@@ -105,6 +115,7 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
       const top = stack.pop()!;
       // The page stops what it runs (a stream, say) as it starts to slide away, not once it has gone.
       pages.left(top);
+      changed();
       await run(() => nav.pop({ animated: true, direction: 'back' }));
     },
     async resetTo(id) {
@@ -114,6 +125,7 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
       const before = stack;
       stack = [page];
       leftBehind(before);
+      changed();
       showEntering(page);
       await run(() => nav.setRoot(page, undefined, { animated, direction: 'forward' }));
     },
@@ -125,6 +137,9 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
     },
     prefetch(id) {
       pages.prefetch(id);
+    },
+    onStackChange(handler) {
+      changeHandlers.push(handler);
     },
   };
   return stackNav;
