@@ -125,6 +125,11 @@ export interface Alerts {
   confirm(options: ConfirmOptions): Promise<string>;
   /** Fetches the dialogs' code now, if it is not in yet, so a dialog can still show should the signal go. */
   prepare(): void;
+  /**
+   * Back, with a dialog up: closes an alert (as its OK would) and leaves a dialog that only its buttons
+   * answer. True when a dialog was up: Back was the dialog's, and the page under it stays.
+   */
+  takeBack(): boolean;
 }
 
 /**

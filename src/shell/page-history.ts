@@ -197,8 +197,9 @@ export function keepPagesInHistory(platform: Platform, history: AddressHistory, 
       return ownMove(from - to);
     }
     if (to === from) return;
-    // Back while a request decides what comes next (a payment, say): held, as Android's button is.
-    if (isBusy(platform)) return ownMove(from - to);
+    // Back while a request decides what comes next (a payment, say) is held, as Android's button is; Back
+    // with a dialog up is the dialog's.
+    if (isBusy(platform) || platform.alerts.takeBack()) return ownMove(from - to);
     const above = pages.length - 1 - baseOf(pages);
     leaving = true;
     try {

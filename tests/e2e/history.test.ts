@@ -1,11 +1,9 @@
 // The page stack and the browser's history in Chromium: Back walks down the pages and stays in the app, a
-// pushed page comes back at a reload, and a link opened signed out lands on its page once signed in.
+// pushed page comes back at a reload over its tab. (A link opened signed out: links.test.ts.)
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone } from './harness';
 import { signedInPhone, useServiceAndBrowser } from './phone';
-import { registerAccount } from './service-data';
-import { expectTabs, loginOnScreens, openTab, openTodayEvent } from './ui';
+import { expectTabs, openTab, openTodayEvent } from './ui';
 
 const e2e = useServiceAndBrowser();
 
@@ -30,6 +28,12 @@ async function watchFrames(page: Page): Promise<void> {
 }
 const frames = (page: Page) => page.evaluate(() => (window as unknown as { frames_: string[] }).frames_);
 
+/** A picture of the phone once the page in view has slid in. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
+}
+
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 const selectedTab = (page: Page) => page.locator('ion-tab-bar').getAttribute('selected-tab');
@@ -43,7 +47,7 @@ describe('the page stack and the browser history', () => {
       const start = await page.evaluate(() => history.length);
       await openTodayEvent(page, event.index);
       expect(pathOf(page)).toBe(`/e/${encodeURIComponent(event.name)}`);
-      if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/history-event.png` });
+      if (process.env.SHOTS) await shot(page, 'history-event');
       // The browser's Back: the event goes, then "All Events Today", and the tab screen is what stays.
       await page.goBack();
       await page.locator('#events').waitFor({ state: 'detached' });
@@ -87,39 +91,12 @@ describe('the page stack and the browser history', () => {
       // Every frame until the venue was up showed a busy overlay: neither the main menu nor a bare tab.
       // (Before the app's first page there is only the document's own background.)
       expect((await frames(page)).filter((seen) => seen !== '')).toEqual(['covered', 'factorypage']);
-      if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/history-venue-reloaded.png` });
+      if (process.env.SHOTS) await shot(page, 'history-venue-reloaded');
       await page.goBack();
       await page.locator('#factorypage').waitFor({ state: 'detached' });
       await page.locator('#venueplaces').waitFor({ state: 'visible' });
       await expect(selectedTab(page)).resolves.toBe('venues');
       expect(pathOf(page)).toBe('/');
-    } finally {
-      await context.close();
-    }
-  });
-
-  it('a link to an event opened signed out: sign-in lands on the event, and Back goes to the Events tab', async () => {
-    const today = await e2e.today('Waterford');
-    const event = today.find((e) => e.record[10] === 'no' && e.record[11] === 'no') ?? today[0]!;
-    const email = `history${Date.now()}@example.com`;
-    await registerAccount(e2e.service.url, { first: 'Aoife', second: 'Byrne', email, password: 'a long night out', city: 'Waterford' });
-    const link = `/e/${encodeURIComponent(event.name)}`;
-    const { context, page } = await openPhone(e2e.browser, `${e2e.service.url}${link}`);
-    try {
-      await page.locator('#registerbutton').waitFor({ state: 'visible' });
-      // The link stays in the address bar through sign-in, so a reload meanwhile still leads to it.
-      expect(pathOf(page)).toBe(link);
-      await loginOnScreens(page, email, 'a long night out');
-      await page.locator('#events').waitFor({ state: 'visible' });
-      await expect(page.locator('#events .vorl-event-headline').textContent()).resolves.toBe(event.record[3]);
-      expect(pathOf(page)).toBe(link);
-      await page.goBack();
-      await page.locator('#events').waitFor({ state: 'detached' });
-      await page.locator('#eventcategories').waitFor({ state: 'visible' });
-      await expect(selectedTab(page)).resolves.toBe('events');
-      expect(pathOf(page)).toBe('/');
-      // The sign-in forms are behind the tab screen for good: Back from it leaves the app's pages.
-      await expect(page.evaluate(() => (history.state as { index?: number } | null)?.index)).resolves.toBe(0);
     } finally {
       await context.close();
     }

@@ -15,7 +15,7 @@ import { EVENT_GONE_MESSAGE } from '../../src/shell/notice-opener';
 import { COUNT, DETAIL, eventRecord, fresh, signedInStore } from './helpers';
 
 /** A phone whose app is loaded at `history`'s current entry, started as main.ts starts it. */
-async function start(history: FakeAddressHistory, store: Record<string, string> = signedInStore('Waterford')): Promise<FakePlatform> {
+async function start(history: FakeAddressHistory, store: Record<string, string> = signedInStore('Waterford', { notsubbed: 'yes' })): Promise<FakePlatform> {
   const fake = fresh({ store });
   keepPagesInHistory(fake.platform, history);
   await fake.nav.resetTo('mainmenu');
@@ -122,6 +122,26 @@ describe('the history follows the page stack', () => {
     history.forward();
     await moved(history);
     expect([fake.nav.stack().at(-1), history.at, fake.nav.pushed().length]).toEqual(['tabbar', 0, pushes]);
+  });
+
+  it("Back with a dialog up is the dialog's, in the browser and on Android: the page under it stays", async () => {
+    const history = new FakeAddressHistory();
+    const fake = await start(history);
+    await toTabs(fake, history);
+    const shell = new FakeNativeShell();
+    startNativeShell(fake.platform, shell);
+    await fake.nav.push('radio');
+    const asked = fake.platform.alerts.confirm({ id: 'askdialog', title: 'VORL', text: 'Sure?', buttons: ['No', 'Yes'] });
+    history.back();
+    await moved(history);
+    shell.pressBack();
+    await moved(history);
+    expect([fake.nav.stack().at(-1), history.at, fake.alerts.backsTaken, shell.minimized]).toEqual(['radio', 1, 2, 0]);
+    await fake.alerts.lastConfirm().answer('No');
+    await expect(asked).resolves.toBe('No');
+    history.back();
+    await moved(history);
+    expect([fake.nav.stack().at(-1), history.at]).toEqual(['tabbar', 0]);
   });
 
   it('the sign-in forms are left behind once the tabs are up: the tab screen is the first entry', async () => {
