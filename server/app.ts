@@ -22,6 +22,7 @@ import limitsPlugin from './plugins/app/limits/limits';
 import originPlugin from './plugins/app/origin/origin';
 import accountsPlugin from './plugins/app/accounts/accounts';
 import eventsPlugin from './plugins/app/events/events';
+import searchPlugin from './plugins/app/search/search';
 import paymentsPlugin from './plugins/app/payments/payments';
 import ticketsPlugin from './plugins/app/tickets/tickets';
 import refundsPlugin from './plugins/app/refunds/refunds';
@@ -45,11 +46,13 @@ import contentChangesPlugin from './plugins/app/console/broadcast';
 import consoleEventsPlugin from './plugins/app/console/events';
 import consolePicturesPlugin from './plugins/app/console/pictures';
 import consolePromotionsPlugin from './plugins/app/console/promotions';
+import consoleFeaturedPlugin from './plugins/app/console/featured';
 import consoleStaffPlugin from './plugins/app/console/staff-admin';
 import consoleVenuesPlugin from './plugins/app/console/venues';
 import { FRAGMENTS } from './seed/residents';
 import accountRoutes from './routes/vorl/account';
 import eventRoutes from './routes/vorl/events';
+import searchRoutes from './routes/vorl/search';
 import ticketRoutes from './routes/vorl/tickets';
 import passRoutes from './routes/vorl/passes';
 import guestlistRoutes from './routes/vorl/guestlists';
@@ -194,6 +197,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(originPlugin, { config });
   await fastify.register(accountsPlugin, { config, derive: opts.derive });
   await fastify.register(eventsPlugin);
+  await fastify.register(searchPlugin);
   await fastify.register(paymentsPlugin, { config });
   await fastify.register(mailerPlugin, { config });
   await fastify.register(ticketsPlugin, { config });
@@ -219,6 +223,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(consolePicturesPlugin, { config });
   await fastify.register(consolePromotionsPlugin);
   await fastify.register(consoleStaffPlugin);
+  await fastify.register(consoleFeaturedPlugin);
   await fastify.register(consoleVenuesPlugin, {
     seededResidents: (venue: string) =>
       Object.values(FRAGMENTS)
@@ -239,6 +244,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       formSchemas(vorl, '/vorl');
       await vorl.register(accountRoutes);
       await vorl.register(eventRoutes);
+      await vorl.register(searchRoutes);
       await vorl.register(ticketRoutes);
       await vorl.register(passRoutes);
       await vorl.register(guestlistRoutes);

@@ -9,6 +9,8 @@ import { originOf } from './origin-of';
 export const DEFAULT_SCRYPT_N = 2 ** 17;
 export const DEFAULT_PUSH_APP_ID = DEFAULT_SETTINGS.pushAppId;
 export const SANDBOX_KEY_PREFIX = 'pk_sandbox_';
+/** PostgreSQL connections per instance unless DATABASE_POOL_SIZE says otherwise. */
+export const DEFAULT_POOL_SIZE = 20;
 
 /** What GET /settings.json hands the app: the app's own settings type, so the two cannot drift apart. */
 export type AppSettings = Settings;
@@ -30,6 +32,8 @@ export interface Config {
   /** ':memory:' keeps the SQLite database in memory (tests). */
   sqliteFile: string;
   databaseUrl?: string;
+  /** PostgreSQL connections held open at most. */
+  databasePoolSize: number;
   demoMode: boolean;
   demoPassword: string;
   demoStaffPassword: string;
@@ -300,6 +304,12 @@ export const SETTINGS = {
     example: 'postgres://vorl:secret@127.0.0.1:5432/vorl',
   }),
 
+  DATABASE_POOL_SIZE: setting(whole(DEFAULT_POOL_SIZE, 1, 1000), {
+    group: 'storage',
+    about:
+      "PostgreSQL connections each instance holds open at most; requests beyond them wait for one. Keep instances x this below the server's max_connections.",
+  }),
+
   DEMO_MODE: setting(flag(undefined), { group: 'demo', about: 'Seed the demo accounts.', shown: 'on, off when NODE_ENV=production' }),
   DEMO_PASSWORD: setting(text('nightout'), { group: 'demo', about: 'Password of the demo accounts.' }),
   DEMO_STAFF_PASSWORD: setting(text('doorstaff'), { group: 'demo', about: 'Password of the demo door accounts, one per city, in demo mode.' }),
@@ -493,6 +503,11 @@ export const SETTINGS = {
     group: 'app',
     about: 'A request without a reply after this long counts as failed, in milliseconds.',
   }),
+  BATCHED_LISTS: setting(flag(true), {
+    group: 'app',
+    about:
+      "Tell the app it may read today's list in one reply (names and records together) rather than two requests per event. Off for an app pointed at a service that answers only name by name.",
+  }),
   DOOR_SCAN_TIMEOUT_MS: setting(whole(DEFAULT_SETTINGS.doorScanTimeoutMs, 100, 600_000), {
     group: 'app',
     about:
@@ -636,6 +651,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     dataDir,
     sqliteFile: path.join(dataDir, 'vorl.sqlite'),
     databaseUrl: v.DATABASE_URL,
+    databasePoolSize: v.DATABASE_POOL_SIZE,
     demoMode: v.DEMO_MODE ?? !production,
     demoPassword: v.DEMO_PASSWORD,
     demoStaffPassword: v.DEMO_STAFF_PASSWORD,
@@ -715,6 +731,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       hostedAccountBase: v.VORL_HOSTED_ACCOUNT_BASE,
       privacyPolicyUrl: v.PRIVACY_POLICY_URL,
       requestTimeoutMs: v.REQUEST_TIMEOUT_MS,
+      batchedLists: v.BATCHED_LISTS,
       doorScanTimeoutMs: v.DOOR_SCAN_TIMEOUT_MS,
       positionTimeoutMs: v.POSITION_TIMEOUT_MS,
       qrBase: v.VORL_QR_BASE,

@@ -35,6 +35,14 @@ export function noticeTarget(notice: unknown): OpenedNotice['open'] | undefined 
   return event || venue ? { ...(event ? { event } : {}), ...(venue ? { venue } : {}) } : undefined;
 }
 
+/** Opens the page of venue `key` as the directory's tiles do; nothing while a venue is still loading. */
+export function openVenuePage(platform: Platform, key: string): void {
+  if (venueLoadRunning()) return;
+  CurrentVenue.currentvenuename = key;
+  platform.overlays.show('loadingmodal');
+  venuepusher(platform);
+}
+
 /** Opens the event (or else the venue) a tapped notice names; a notice that names neither opens the app only. */
 export function openNotice(platform: Platform, notice: unknown): void {
   platform.log.debug(JSON.stringify(notice));
@@ -55,7 +63,7 @@ export function openTarget(platform: Platform, target: NonNullable<OpenedNotice[
   };
   const go = () => {
     if (target.event) openEventNamed(platform, target.event);
-    else if (target.venue) openVenueKeyed(platform, target.venue);
+    else if (target.venue) openVenuePage(platform, target.venue);
   };
   whenReady();
 }
@@ -80,12 +88,4 @@ export function openEventNamed(platform: Platform, name: string): void {
     },
     () => platform.overlays.hide('loadingmodal'),
   );
-}
-
-/** Opens the venue of that key as a tap on its tile would; nothing while another venue is loading. */
-export function openVenueKeyed(platform: Platform, key: string): void {
-  if (venueLoadRunning()) return;
-  CurrentVenue.currentvenuename = key;
-  platform.overlays.show('loadingmodal');
-  venuepusher(platform);
 }

@@ -8,7 +8,7 @@ import { ADDRESSED_PAGES, addressOfPage, type AddressedPage } from '../../common
 import { CurrentEvent } from '../state/current';
 import { CategoryLoad, CategorySelection, loadCategoryEvents, loadSeasonalEvents } from '../lists/categories';
 import { CURRENT_DJ_FIELDS, CurrentDj, CurrentVenue, DJ_EVENT_FIELDS, DjEvents, FeaturedSelection } from '../venues/selection';
-import { openEventNamed, openVenueKeyed } from './notice-opener';
+import { openEventNamed, openVenuePage } from './notice-opener';
 
 /** The tabs of the tab screen, by name. */
 export type TabName = 'wallet' | 'events' | 'home' | 'venues' | 'me';
@@ -77,7 +77,7 @@ export const PAGE_ROUTES: Readonly<Record<'events' | 'factorypage' | AddressedPa
   factorypage: {
     tab: 'venues',
     key: () => CurrentVenue.currentvenuename,
-    open: (platform, key) => key && openVenueKeyed(platform, key),
+    open: (platform, key) => key && openVenuePage(platform, key),
   },
   register: { tab: 'home', signedOut: true, open: push('register') },
   login2: { tab: 'home', signedOut: true, open: push('login2') },

@@ -4,6 +4,8 @@ import type { Screen, TabSpec } from '../platform/definitions';
 import { byId } from '../ui/dom';
 import { logoToolbarWith } from '../ui/toolbar';
 import { MY_PASSES_BUTTON, attachOfflineMark, offlineMark } from './offline';
+import { VenueOpening } from '../lists/venue-opening';
+import { openVenuePage } from './notice-opener';
 
 export const VENUES_PAGE_BY_CITY: Readonly<Record<string, string>> = {
   Waterford: 'venueplaces',
@@ -33,6 +35,8 @@ export const tabBarScreen: Screen = {
 ${offlineMark('offlinemark')}
 <div id="thetabbar" class="vorl-tabs-host" style="position:relative;flex:1 1 auto;min-height:0"></div>`,
   init(page, platform) {
+    // The tabs' lists that show venues (search on the Events tab) open them with the venues area's loader.
+    VenueOpening.open = openVenuePage;
     platform.tabs.build(byId(page, 'thetabbar'), tabsFor(platform.store.get('savedlocation')), 'home');
     attachOfflineMark(page, platform);
   },

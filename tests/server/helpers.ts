@@ -26,6 +26,9 @@ export const DIALECTS: Dialect[] = ONLY === undefined ? ENGINES : [ONLY as Diale
 /** A fixed instant: 21:30 in Dublin on 14 June 2025 (summer time). */
 export const PINNED_NOW = new Date('2025-06-14T20:30:00Z');
 export const PINNED_TODAY = '2025-06-14';
+/** 21:30 in Dublin on 6 December 2025, inside the winter festival's default season (21 November to 4 January). */
+export const WINTER_NOW = new Date('2025-12-06T21:30:00Z');
+export const WINTER_TODAY = '2025-12-06';
 
 export interface BuildOptions {
   env?: Record<string, string>;

@@ -1,13 +1,13 @@
 // Venues: the staff member's venues, and one venue's profile as the app's venue page shows it (#/venues/<key>):
 // name, description, profile picture and cover.
 
-import { checkFields, LIMITS, venueFields } from '../../../common/console-fields';
+import { LIMITS, venueFields } from '../../../common/console-fields';
 import type { Failure } from '../api';
 import { fill, h } from '../dom';
 import { Form, KeptDraft } from '../form';
 import type { SectionContext } from '../sections';
 import { pictureField } from './pictures';
-import { keptStorage, listTable } from './shared';
+import { keptStorage, listTable, sendsSave } from './shared';
 
 interface VenueView {
   key: string;
@@ -137,32 +137,20 @@ function editor(ctx: SectionContext, venue: VenueView): void {
     description: form.text('description'),
     profilePicture: form.text('profilePicture'),
     coverPhoto: form.text('coverPhoto'),
+    residents: Array.from({ length: count }, (_, i) => ({ name: form.text(`residents.${i}.name`), picture: form.text(`residents.${i}.picture`) })),
   });
-  element.addEventListener('submit', (e) => {
-    e.preventDefault();
-    void (async () => {
-      form.clearAll();
-      const checked = checkFields(venueFields, fields());
-      if (!checked.ok) {
-        form.show(checked.fields);
-        return;
-      }
-      save.disabled = true;
-      const answer = await ctx.api.request<Failure>('PUT', `console/venues/${encodeURIComponent(venue.key)}`, { ...fields(), version: venue.version });
-      save.disabled = false;
-      if (answer.ok) {
-        kept.drop();
-        ctx.announce(`Saved ${fields().name}: the app shows it now.`);
-        void render(ctx);
-        return;
-      }
-      if (answer.body.fields) form.show(answer.body.fields);
-      const reload = h('button', { type: 'button', class: 'console-quiet' }, 'Load their version');
-      reload.addEventListener('click', () => {
-        kept.drop();
-        void render(ctx);
-      });
-      form.say(h('p', { class: 'console-error' }, answer.body.error), answer.body.conflict ? reload : '');
-    })();
+  sendsSave({
+    element,
+    form,
+    button: save,
+    kept,
+    rules: venueFields,
+    fields,
+    send: () => ctx.api.request<Failure>('PUT', `console/venues/${encodeURIComponent(venue.key)}`, { ...fields(), version: venue.version }),
+    saved: () => {
+      ctx.announce(`Saved ${fields().name}: the app shows it now.`);
+      void render(ctx);
+    },
+    reload: () => void render(ctx),
   });
 }
