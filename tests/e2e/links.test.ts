@@ -7,7 +7,7 @@ import { signedInPhone, useServiceAndBrowser } from './phone';
 import { registerAccount } from './service-data';
 import { dublinInstant } from '../../server/time/dublin';
 import type { Page } from 'playwright-core';
-import { loginOnScreens, openTodayEvent } from './ui';
+import { answerVenueQuestion, loginOnScreens, openTodayEvent } from './ui';
 
 const e2e = useServiceAndBrowser();
 
@@ -31,6 +31,13 @@ describe('a link to an event', () => {
       await page.locator('#events.ion-page').waitFor({ state: 'visible' });
       await expect(page.locator('#events .vorl-event-headline').textContent()).resolves.toBe(event.record[3]);
       expect(pathOf(page)).toBe(address);
+      // A new user's first Home asks about venue notices: while that dialog is up, Back is the dialog's (it
+      // is answered by its buttons only), and the history comes back to the event's entry.
+      await page.locator('#my-alert-dialog2').waitFor({ state: 'visible' });
+      await page.goBack();
+      await expect.poll(() => page.evaluate(() => (history.state as { index?: number } | null)?.index)).toBe(1);
+      expect([pathOf(page), await page.locator('#events').count(), await page.locator('#my-alert-dialog2').isVisible()]).toEqual([address, 1, true]);
+      await answerVenueQuestion(page);
       // Back goes to the tab the event belongs to, not out of the app, nor to the sign-in forms.
       await page.goBack();
       await page.locator('#events').waitFor({ state: 'detached' });
