@@ -33,8 +33,12 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     ],
   },
   workbox: {
-    // The shell: the page, scripts, styles and the fonts they name, and the pictures of the first screen.
-    globPatterns: ['**/*.{html,js,css,woff2}', 'images/vorllogo.png', 'images/mainmenubg.jpg'],
+    // The shell: the page, scripts, styles and the fonts they name. No picture: the service answers a
+    // picture by the browser's Accept (a WebP copy where it takes one), and a precached copy, fetched by the
+    // worker with another Accept, would never match the page's own request for it, so the logo and the
+    // first screen's pictures would break with no signal. They are kept as they are shown instead (below),
+    // as WebP where the browser takes it.
+    globPatterns: ['**/*.{html,js,css,woff2}'],
     // The pre-compressed copies the build makes are the same files again.
     globIgnores: ['**/*.{br,gz}', 'console/**', 'assets/console/**'],
     navigateFallback: 'index.html',

@@ -102,6 +102,16 @@ async function timeline(page: Page, startScripts: string[], openedAt: number): P
   return (await page.evaluate(read)) as StartTimeline;
 }
 
+/** BENCH_WATERFALL=1: every request of the first cold start up to the tab screen, on the page's clock. */
+async function printWaterfall(page: Page): Promise<void> {
+  const rows = (await page.evaluate(`performance.getEntriesByType('resource')
+    .filter((r) => r.startTime < window.vorlBenchTabsUp)
+    .map((r) => [Math.round(r.startTime), Math.round(r.responseEnd), r.transferSize, new URL(r.name).pathname + new URL(r.name).search])`)) as Array<
+    [number, number, number, string]
+  >;
+  for (const [start, end, size, path] of rows) console.log(`    ${String(start).padStart(5)} ${String(end).padStart(5)} ${String(size).padStart(7)}  ${path}`);
+}
+
 /** The scripts and styles index.html names: the start-up code. */
 function startScripts(distDir = 'dist'): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
@@ -245,6 +255,7 @@ async function measureStarts(phone: Phone, runs: number, withKept: boolean): Pro
       const opened = Date.now();
       await page.goto(phone.url, { waitUntil: 'commit' });
       out.cold.push(await timeline(page, scripts, opened));
+      if (process.env.BENCH_WATERFALL && run === 0) await printWaterfall(page);
       if (!withKept) continue;
       await workerReady(page);
       const cdp = await context.newCDPSession(page);

@@ -2,7 +2,7 @@
 // its event loop: `hello` is a hello-world Fastify route (the floor), `service` the whole service on SQLite
 // or on a fresh PostgreSQL database. Prints one JSON line ({ url, today }) once it listens; ends on SIGTERM.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -30,6 +30,15 @@ async function main(): Promise<void> {
   if (mode === 'hello') {
     fastify = Fastify({ logger: false });
     fastify.get('/', async () => ({ hello: 'world' }));
+    // The same bytes as a file the service sends, from memory with nothing else done: a floor for files
+    // whose size, not the route's work, bounds the rate. ?file= names it on disk (read once).
+    const bytes = new Map<string, Buffer>();
+    fastify.get('/bytes', async (request, reply) => {
+      const file = String((request.query as { file?: string }).file);
+      let body = bytes.get(file);
+      if (!body) bytes.set(file, (body = readFileSync(file)));
+      return reply.type('application/octet-stream').send(body);
+    });
   } else if (mode === 'service') {
     const dataDir = mkdtempSync(join(tmpdir(), 'vorl-bench-reads-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));

@@ -34,6 +34,8 @@ export interface Config {
   databaseUrl?: string;
   /** PostgreSQL connections held open at most. */
   databasePoolSize: number;
+  /** Bytes of static files kept in memory. */
+  staticMemoryBytes: number;
   demoMode: boolean;
   demoPassword: string;
   demoStaffPassword: string;
@@ -285,6 +287,11 @@ export const SETTINGS = {
     shown: 'on with TLS_CERT_FILE, otherwise off',
   }),
   BODY_LIMIT: setting(whole(64 * 1024, 1024, 16 * 1024 * 1024), { group: 'service', about: 'Largest accepted request body, in bytes.' }),
+  STATIC_MEMORY_MB: setting(whole(64, 0, 16 * 1024), {
+    group: 'service',
+    about:
+      "Megabytes of the app's files and the content's pictures (with their compressed copies) kept in memory, each read in the first time it is asked for; past it files are read from disk. 0: always from disk.",
+  }),
   DIST_DIR: setting(text('dist'), { group: 'service', about: 'The built app.', shown: './dist' }),
   LOG_LEVEL: setting(orDefault(z.enum(LOG_LEVELS, { error: (iss) => `must be one of ${LOG_LEVELS.join(', ')}, got "${String(iss.input)}"` }), 'warn'), {
     group: 'service',
@@ -673,6 +680,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     hashWorkers: v.HASH_WORKERS,
     hashQueue: v.HASH_QUEUE,
     bodyLimit: v.BODY_LIMIT,
+    staticMemoryBytes: v.STATIC_MEMORY_MB * 1024 * 1024,
     distDir: path.resolve(cwd, v.DIST_DIR),
     logLevel: v.LOG_LEVEL,
     holdMinutes: v.HOLD_MINUTES,

@@ -5,7 +5,17 @@ import { IONIC_TAGS } from './ui/ionic-tags';
 import { screens } from './shell/screens';
 import { createPages, isLazy } from './platform/pages';
 import type { Screen } from './platform/definitions';
-import { applyContentPolicy, createPreferencesStore, createSessionCarrier, createWebPlatform, defineElements, tagsIn, type KnownTag } from './platform/web';
+import {
+  applyContentPolicy,
+  createPreferencesStore,
+  createSessionCarrier,
+  createWebConnectivity,
+  createWebPlatform,
+  defineElements,
+  tagsIn,
+  type KnownTag,
+} from './platform/web';
+import { keepPicturesWhole } from './ui/stand-in';
 import { loadSettings } from './settings';
 import { createVenueBridge } from './venues/bridge';
 import { offerUpdates } from './shell/update-notice';
@@ -25,6 +35,8 @@ function deviceReady(): Promise<void> {
 async function boot(): Promise<void> {
   // iOS look and transitions on every platform: the slide push and the swipe-back gesture are the app's own.
   initialize({ mode: 'ios' });
+  // Before the first picture is asked for: one that cannot be had shows its stand-in.
+  keepPicturesWhole(document, createWebConnectivity(window));
   // ion-app is the shell's own root; the rest are what the first screens' templates use. A page fetched
   // later defines its own when it arrives.
   const firstScreens = screens.filter((entry): entry is Screen => !isLazy(entry));
