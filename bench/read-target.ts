@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto';
 import app, { serverOptions } from '../server/app';
 import { loadConfig } from '../server/config';
 import { dublinDate } from '../server/time/dublin';
+import { addYearOfEvents } from './year-of-events';
 
 async function admin(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
@@ -56,6 +57,8 @@ async function main(): Promise<void> {
     const config = loadConfig(env);
     fastify = Fastify(serverOptions(config));
     await fastify.register(fp(app), { config });
+    // The search figure's database: a year of the seed's nights around today, beside the seed's own fortnight.
+    if (process.env.BENCH_YEAR_OF_EVENTS === '1') await addYearOfEvents(fastify);
   } else {
     throw new Error(`usage: read-target.ts hello|service [sqlite|postgres]`);
   }

@@ -71,7 +71,7 @@ function eventRow(e: EventSeed): NewEvent {
   };
 }
 
-function seededEvent(e: EventSeed): repo.SeededEvent {
+export function seededEvent(e: EventSeed): repo.SeededEvent {
   return {
     event: eventRow(e),
     tiers: (e.tiers ?? []).map((t, i) => ({
