@@ -75,7 +75,7 @@ export function noteTabsUp(): void {
   }).observe(document, { subtree: true, childList: true, attributes: true });
 }
 
-const LIST_PATHS = [ENDPOINTS.eventCount.path, ENDPOINTS.eventName.path, ENDPOINTS.eventDetail.path];
+const LIST_PATHS = [ENDPOINTS.eventCount.path, ENDPOINTS.eventName.path, ENDPOINTS.eventDetail.path, ENDPOINTS.dayEvents.path];
 
 /** Reads the start's timeline once its tab screen is up. */
 async function timeline(page: Page, startScripts: string[], openedAt: number): Promise<StartTimeline> {

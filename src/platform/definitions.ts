@@ -50,6 +50,12 @@ export interface Navigator {
    */
   prefetch(id: string): void;
   /**
+   * Builds page `id` now (its init runs), out of sight, when its code is in; the next push of `id` slides
+   * that page in instead of building one then. For a page whose build would otherwise come after a wait the
+   * main thread spends idle. A reset throws a prepared page away.
+   */
+  prepare(id: string): void;
+  /**
    * Calls `handler` with the stack's pages, bottom first, whenever they change: at the start of a push or a
    * pop, at a reset, and once a swipe-back has ended.
    */

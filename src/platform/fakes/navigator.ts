@@ -15,6 +15,10 @@ export class FakeNavigator implements Navigator {
     const pages = [...this.pagesOnStack];
     for (const handler of this.changeHandlers) handler(pages);
   }
+  /** A page built ahead of its push, held hidden in the host (as on the web). */
+  private prepared: HTMLElement | undefined;
+  /** Ids built ahead of their push, in order. */
+  readonly preparedIds: string[] = [];
 
   constructor(
     private readonly pages: Pages,
@@ -24,7 +28,10 @@ export class FakeNavigator implements Navigator {
   async push(id: string): Promise<void> {
     this.ops.push({ op: 'push', id });
     if (!this.pages.isLoaded(id) && !(await loadToPush(this.pages, id, () => void this.push(id)))) return;
-    const page = this.pages.build(id, this.host.ownerDocument);
+    const ahead = this.prepared?.id === id ? this.prepared : undefined;
+    if (ahead) this.prepared = undefined;
+    const page = ahead ?? this.pages.build(id, this.host.ownerDocument);
+    page.hidden = false;
     this.host.append(page);
     this.pagesOnStack.push(page);
     this.changed();
@@ -47,6 +54,11 @@ export class FakeNavigator implements Navigator {
 
   async resetTo(id: string): Promise<void> {
     this.ops.push({ op: 'reset', id });
+    if (this.prepared) {
+      this.prepared.remove();
+      this.pages.left(this.prepared);
+      this.prepared = undefined;
+    }
     if (!this.pages.isLoaded(id)) await this.pages.load(id);
     for (const page of this.pagesOnStack) {
       page.remove();
@@ -83,6 +95,16 @@ export class FakeNavigator implements Navigator {
   /** The user swipes the top page away (the navigator's own gesture, not a call of the app's). */
   swipeBack(): void {
     this.leaveTop();
+  }
+
+  prepare(id: string): void {
+    if (this.prepared?.id === id || !this.pages.isLoaded(id)) return;
+    this.prepared?.remove();
+    if (this.prepared) this.pages.left(this.prepared);
+    this.preparedIds.push(id);
+    this.prepared = this.pages.build(id, this.host.ownerDocument);
+    this.prepared.hidden = true;
+    this.host.append(this.prepared);
   }
 
   /** The page on top of the stack. */
