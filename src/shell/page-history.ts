@@ -178,7 +178,9 @@ export function keepPagesInHistory(platform: Platform, history: AddressHistory, 
     if (leaving) return;
     if (now.some((p) => p.id === 'tabbar')) takeUpWallet();
     reconcile();
-    openTarget();
+    // After the page's own show, which for the tab screen takes the start's overlays down: the page opened
+    // here puts its own up in the same turn, so that no bare tab is seen before it.
+    if (target) queueMicrotask(openTarget);
   });
 
   history.onMove((entry) => {

@@ -36,7 +36,8 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
-const selectedTab = (page: Page) => page.locator('ion-tab-bar').getAttribute('selected-tab');
+/** The tab whose button shows as selected. */
+const selectedTab = (page: Page) => page.locator('ion-tab-button.tab-selected').getAttribute('tab');
 
 describe('the page stack and the browser history', () => {
   it("Back walks down the pages, the app's Back too, and the tab screen stays", async () => {

@@ -42,7 +42,7 @@ describe('a link to an event', () => {
       await page.goBack();
       await page.locator('#events').waitFor({ state: 'detached' });
       await page.locator('#eventcategories').waitFor({ state: 'visible' });
-      await expect(page.locator('ion-tab-bar').getAttribute('selected-tab')).resolves.toBe('events');
+      await expect(page.locator('ion-tab-button.tab-selected').getAttribute('tab')).resolves.toBe('events');
       expect(pathOf(page)).toBe('/');
       await expect(page.evaluate(() => (history.state as { index?: number; page?: string } | null)?.page)).resolves.toBe('tabbar');
     } finally {
