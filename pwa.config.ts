@@ -1,6 +1,6 @@
 // The web manifest and the service worker (Workbox, generated at build): the app shell is kept on the
 // phone so the app opens with no signal. Only the shell is precached; pictures are kept as they are
-// shown, within a bound; the settings are taken from the network first. Nothing under /vorl/ other than
+// shown, within a bound; the settings are kept and refreshed behind each start. Nothing under /vorl/ other than
 // pictures goes through it: service replies and each user's data never enter a cache.
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { appShellOnly, DOOR_FILES_SCRIPT } from './precache-scope';
@@ -60,7 +60,9 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     skipWaiting: false,
     runtimeCaching: [
       {
-        // Settings change without a build: the network's copy wins, the kept one serves with no signal.
+        // Settings change without a build. The app starts on the copy kept here and reads the network's behind
+        // it through this route (src/settings.ts), which keeps the network's copy for the next start and
+        // serves the kept one with no signal.
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
         handler: 'NetworkFirst',
         options: {

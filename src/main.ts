@@ -16,7 +16,7 @@ import {
   type KnownTag,
 } from './platform/web';
 import { keepPicturesWhole } from './ui/stand-in';
-import { loadSettings } from './settings';
+import { startOnKeptSettings } from './settings';
 import { createVenueBridge } from './venues/bridge';
 import { offerUpdates } from './shell/update-notice';
 import { LINK_WAIT_MAX_MS, linkTarget, openNotice, openTarget } from './shell/notice-opener';
@@ -40,8 +40,9 @@ async function boot(): Promise<void> {
   const firstScreens = screens.filter((entry): entry is Screen => !isLazy(entry));
   const defined = defineElements(['ion-app', ...firstScreens.flatMap((screen) => tagsIn(screen.template))]);
 
-  // The settings come over the network, the store and the session from the device: none waits for another.
-  const [settings, store, session] = await Promise.all([loadSettings(), createPreferencesStore(), createSessionCarrier()]);
+  // The settings come from the worker's kept copy (or the network on a first start), the store and the
+  // session from the device: none waits for another.
+  const [settings, store, session] = await Promise.all([startOnKeptSettings(window), createPreferencesStore(), createSessionCarrier()]);
   // Before anything is loaded from the addresses the settings name.
   applyContentPolicy(document, settings);
   const root = document.getElementById('app') ?? document.body;

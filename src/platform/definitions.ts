@@ -402,7 +402,16 @@ export interface Geolocation {
 export interface MapMarker {
   at: LatLng;
   icon: string;
-  popup?: { lines: string[]; onTap(): void; directions?(): void };
+  popup?: {
+    lines: string[];
+    onTap(): void;
+    directions?(): void;
+    /**
+     * Each time the popup opens, with its box: what the app adds below the lines (a line it fills later); the
+     * popup is laid out again once the promise it returns settles.
+     */
+    opened?(box: HTMLElement): Promise<void>;
+  };
 }
 
 export interface MapViewOptions {
