@@ -46,7 +46,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     globIgnores: ['**/*.{br,gz}', 'console/**', 'assets/console/**'],
     navigateFallback: 'index.html',
     // Service and content paths are never answered with the app's page, nor are the staff pages: /door/ is
-    // answered from the precache by its own index.html, /console/ from the network (it is never used offline).
+    // answered from what the door page keeps (public/sw-door.js), /console/ from the network (it is never
+    // used offline).
     navigateFallbackDenylist: [/^\/vorl\//, /^\/settings\.json$/, /^\/door(\/|$)/, /^\/console(\/|$)/],
     // Keeps the settings at the worker's first start too (see the file).
     // And the door page's files, kept only where the door is opened (public/sw-door.js).
