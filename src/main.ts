@@ -12,6 +12,7 @@ import {
   createWebConnectivity,
   createWebPlatform,
   defineElements,
+  registerWorkerAfter,
   tagsIn,
   type KnownTag,
 } from './platform/web';
@@ -22,6 +23,7 @@ import { offerUpdates } from './shell/update-notice';
 import { LINK_WAIT_MAX_MS, linkTarget, openNotice, openTarget } from './shell/notice-opener';
 import { startNativeShell } from './shell/native-shell';
 import { createNativeShell } from './platform/web/app-shell';
+import { isSignedIn } from './state/profile';
 import './styles/app.css';
 
 /** The device is ready once the document is: on the web at once, and inside the native shell the bridge is up by then. */
@@ -66,6 +68,15 @@ async function boot(): Promise<void> {
       onOpened: (notice) => openNotice(platform, notice),
     });
   });
+
+  // The worker registers once the start is over: the tab screen up for a signed-in phone, the main menu
+  // for any other. The native shell carries its files itself and has none.
+  const started = new Promise<void>((resolve) =>
+    platform.nav.onAnyShow((id) => {
+      if (id !== 'mainmenu' || !isSignedIn(platform.store)) resolve();
+    }),
+  );
+  if (import.meta.env.MODE !== 'shell') void registerWorkerAfter(window, started);
 
   // Opened from a link to an event or a venue: the app starts as always and opens it once signed in. The
   // address goes back to the app's own, so a reload starts the app, not the link again.
