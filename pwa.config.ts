@@ -1,8 +1,9 @@
 // The web manifest and the service worker (Workbox, generated at build): the app shell is kept on the
 // phone so the app opens with no signal. Only the shell is precached; pictures are kept as they are
-// shown, within a bound; the settings are taken from the network first. Nothing under /vorl/ other than
+// shown, within a bound; the settings are kept and refreshed behind each start. Nothing under /vorl/ other than
 // pictures goes through it: service replies and each user's data never enter a cache.
 import type { VitePWAOptions } from 'vite-plugin-pwa';
+import { appShellOnly, DOOR_FILES_SCRIPT } from './precache-scope';
 
 const DAY_SECONDS = 24 * 60 * 60;
 
@@ -15,6 +16,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   injectRegister: 'script',
   manifestFilename: 'manifest.webmanifest',
   includeAssets: [],
+  // The icons are the browser's to fetch when the app is added to a home screen, not every visit's.
+  includeManifestIcons: false,
   manifest: {
     name: 'VORL',
     short_name: 'VORL',
@@ -43,10 +46,14 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     globIgnores: ['**/*.{br,gz}', 'console/**', 'assets/console/**'],
     navigateFallback: 'index.html',
     // Service and content paths are never answered with the app's page, nor are the staff pages: /door/ is
-    // answered from the precache by its own index.html, /console/ from the network (it is never used offline).
+    // answered from what the door page keeps (public/sw-door.js), /console/ from the network (it is never
+    // used offline).
     navigateFallbackDenylist: [/^\/vorl\//, /^\/settings\.json$/, /^\/door(\/|$)/, /^\/console(\/|$)/],
     // Keeps the settings at the worker's first start too (see the file).
-    importScripts: ['sw-settings.js', 'sw-push.js'],
+    // And the door page's files, kept only where the door is opened (public/sw-door.js).
+    importScripts: ['sw-settings.js', 'sw-push.js', DOOR_FILES_SCRIPT, 'sw-door.js'],
+    // The app's shell only: the door's code and the map library are not every user's (precache-scope.ts).
+    manifestTransforms: [appShellOnly],
     cleanupOutdatedCaches: true,
     // The first worker of all takes the open page at once (it has no build to replace); a later one waits
     // for the app's word (the SKIP_WAITING message) or for every page of the old build to close.
@@ -54,7 +61,9 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     skipWaiting: false,
     runtimeCaching: [
       {
-        // Settings change without a build: the network's copy wins, the kept one serves with no signal.
+        // Settings change without a build. The app starts on the copy kept here and reads the network's behind
+        // it through this route (src/settings.ts), which keeps the network's copy for the next start and
+        // serves the kept one with no signal.
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
         handler: 'NetworkFirst',
         options: {
@@ -73,6 +82,17 @@ export const pwaOptions: Partial<VitePWAOptions> = {
         options: {
           cacheName: 'vorl-door-decoder',
           expiration: { maxEntries: 2 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        // The built code left out of the shell (the map library, say), kept once a page has loaded it; the
+        // files are named by their content, so a kept copy is never stale.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/') && /\.(js|css)$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'vorl-later-code',
+          expiration: { maxEntries: 20, purgeOnQuotaError: true },
           cacheableResponse: { statuses: [200] },
         },
       },

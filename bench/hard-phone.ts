@@ -20,8 +20,8 @@ import { startRelay, type LinkShape, type Relay } from './relay';
 import { BENCH_PASSWORD, setEventsOn, startBenchService, type BenchService } from './service';
 
 export const HARD_LINK: LinkShape = { rttMs: 150, downBitsPerSecond: 1_600_000, upBitsPerSecond: 750_000 };
-const CPU_SLOWDOWN = 4;
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+export const CPU_SLOWDOWN = 4;
+export const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** The app's fixed pause between today's list and the tab screen. */
 const FIXED_WAIT_MS = 1000;
 /** TCP's handshake and TLS 1.3's, one round trip each. */
@@ -31,12 +31,12 @@ const START_ROUND_TRIPS = 3;
 const WANT_FIRST_VISIT_KIB = 350;
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const load = () =>
+export const load = () =>
   loadavg()
     .map((n) => n.toFixed(1))
     .join(' / ');
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
@@ -65,7 +65,7 @@ interface StartTimeline {
 }
 
 /** Put into the page ahead of its own code: notes when the tab screen is up with Home selected and no overlay. */
-function noteTabsUp(): void {
+export function noteTabsUp(): void {
   const seen = window as unknown as { vorlBenchTabsUp?: number };
   performance.setResourceTimingBufferSize(100_000);
   new MutationObserver(() => {
@@ -75,7 +75,7 @@ function noteTabsUp(): void {
   }).observe(document, { subtree: true, childList: true, attributes: true });
 }
 
-const LIST_PATHS = [ENDPOINTS.eventCount.path, ENDPOINTS.eventName.path, ENDPOINTS.eventDetail.path];
+const LIST_PATHS = [ENDPOINTS.eventCount.path, ENDPOINTS.eventName.path, ENDPOINTS.eventDetail.path, ENDPOINTS.dayEvents.path];
 
 /** Reads the start's timeline once its tab screen is up. */
 async function timeline(page: Page, startScripts: string[], openedAt: number): Promise<StartTimeline> {
@@ -102,13 +102,23 @@ async function timeline(page: Page, startScripts: string[], openedAt: number): P
   return (await page.evaluate(read)) as StartTimeline;
 }
 
+/** BENCH_WATERFALL=1: every request of the first cold start up to the tab screen, on the page's clock. */
+async function printWaterfall(page: Page): Promise<void> {
+  const rows = (await page.evaluate(`performance.getEntriesByType('resource')
+    .filter((r) => r.startTime < window.vorlBenchTabsUp)
+    .map((r) => [Math.round(r.startTime), Math.round(r.responseEnd), r.transferSize, new URL(r.name).pathname + new URL(r.name).search])`)) as Array<
+    [number, number, number, string]
+  >;
+  for (const [start, end, size, path] of rows) console.log(`    ${String(start).padStart(5)} ${String(end).padStart(5)} ${String(size).padStart(7)}  ${path}`);
+}
+
 /** The scripts and styles index.html names: the start-up code. */
 function startScripts(distDir = 'dist'): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   return [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="(\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
 }
 
-async function slowCpu(context: BrowserContext, page: Page): Promise<void> {
+export async function slowCpu(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
@@ -150,7 +160,7 @@ function countBytes(context: BrowserContext): Bytes {
   return bytes;
 }
 
-interface Phone {
+export interface Phone {
   browser: Browser;
   service: BenchService;
   relay: Relay;
@@ -170,7 +180,7 @@ async function trustingThrowaway<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-async function startPhone(): Promise<Phone> {
+export async function startPhone(): Promise<Phone> {
   const service = await startBenchService({ tls: true });
   const relay = await startRelay(Number(new URL(service.url).port), HARD_LINK);
   const url = `https://127.0.0.1:${relay.port}`;
@@ -198,7 +208,7 @@ async function startPhone(): Promise<Phone> {
  * context made from a stored state would open the origin to write its storage, and with it a connection that
  * the start would then find ready.
  */
-async function newPhoneContext(phone: Phone, signedIn: boolean): Promise<BrowserContext> {
+export async function newPhoneContext(phone: Phone, signedIn: boolean): Promise<BrowserContext> {
   const context = await phone.browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -245,6 +255,7 @@ async function measureStarts(phone: Phone, runs: number, withKept: boolean): Pro
       const opened = Date.now();
       await page.goto(phone.url, { waitUntil: 'commit' });
       out.cold.push(await timeline(page, scripts, opened));
+      if (process.env.BENCH_WATERFALL && run === 0) await printWaterfall(page);
       if (!withKept) continue;
       await workerReady(page);
       const cdp = await context.newCDPSession(page);

@@ -14,6 +14,7 @@ import { loadConfig } from '../server/config';
 import { dublinDate } from '../server/time/dublin';
 import { createAccount } from '../server/plugins/app/accounts/accounts-repository';
 import { setEventsOn, type BenchService } from './service';
+import { addYearOfEvents } from './year-of-events';
 
 async function admin(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
@@ -60,6 +61,8 @@ async function main(): Promise<void> {
     // The process's CPU time so far (user and system, in microseconds), for the scale benchmark.
     fastify.get('/bench-cpu', async () => process.cpuUsage());
     await fastify.register(fp(app), { config });
+    // The search figure's database: a year of the seed's nights around today, beside the seed's own fortnight.
+    if (process.env.BENCH_YEAR_OF_EVENTS === '1') await addYearOfEvents(fastify);
   } else {
     throw new Error(`usage: read-target.ts hello|service [sqlite|postgres]`);
   }

@@ -32,6 +32,7 @@ export const LIMITS = {
   residentName: 60,
   residentText: 600,
   residents: 12,
+  capacity: 20_000,
   cardTitle: 40,
   featuredTitle: 80,
   featuredText: 600,
@@ -165,6 +166,10 @@ export const venueFields = z.object({
   coverPhoto: picture,
   /** The line-up the venue's residents fragment shows, in order. */
   residents: z.array(residentFields).check(z.maxLength(LIMITS.residents, `At most ${LIMITS.residents} residents`)),
+  /** How many the venue holds (left out: kept as it is). */
+  capacity: z.optional(z.nullable(whole(1, LIMITS.capacity, 'Capacity'))),
+  /** Whether the venue's page and map popup say how busy it is right now (left out: kept as it is). */
+  liveStatus: z.optional(z.boolean('Yes or no')),
 });
 
 export type VenueFields = z.infer<typeof venueFields>;

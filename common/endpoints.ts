@@ -67,6 +67,8 @@ export const ENDPOINTS = {
   venueEventCount: endpoint('gettingnumberofvenueevents.php', ['thecurrentvenue']),
   venueEventName: endpoint('grabbingvenuenames.php', ['venuenum', 'thecurrentvenue']),
   venueEventDetail: endpoint('gettingvenueeventdata.php', ['eventnamevenue']),
+  /** How busy the venue is right now: "Quiet", "Busy", "Very busy", or empty when it shows none. */
+  venueStatus: endpoint('gettingvenuestatus.php', ['thecurrentvenue']),
 
   // Tickets and guest lists.
   ticketInfo: endpoint('grabbingticketedinfo.php', ['eventname', 'eventdescription', 'eventvenue'], 'content'),

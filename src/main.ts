@@ -16,10 +16,12 @@ import {
   type KnownTag,
 } from './platform/web';
 import { keepPicturesWhole } from './ui/stand-in';
-import { loadSettings } from './settings';
+import { startOnKeptSettings } from './settings';
 import { createVenueBridge } from './venues/bridge';
 import { offerUpdates } from './shell/update-notice';
-import { LINK_WAIT_MAX_MS, linkTarget, openNotice, openTarget } from './shell/notice-opener';
+import { openNotice } from './shell/notice-opener';
+import { keepPagesInHistory } from './shell/page-history';
+import { createWebAddressHistory } from './platform/web/address-history';
 import { startNativeShell } from './shell/native-shell';
 import { createNativeShell } from './platform/web/app-shell';
 import './styles/app.css';
@@ -40,8 +42,9 @@ async function boot(): Promise<void> {
   const firstScreens = screens.filter((entry): entry is Screen => !isLazy(entry));
   const defined = defineElements(['ion-app', ...firstScreens.flatMap((screen) => tagsIn(screen.template))]);
 
-  // The settings come over the network, the store and the session from the device: none waits for another.
-  const [settings, store, session] = await Promise.all([loadSettings(), createPreferencesStore(), createSessionCarrier()]);
+  // The settings come from the worker's kept copy (or the network on a first start), the store and the
+  // session from the device: none waits for another.
+  const [settings, store, session] = await Promise.all([startOnKeptSettings(window), createPreferencesStore(), createSessionCarrier()]);
   // Before anything is loaded from the addresses the settings name.
   applyContentPolicy(document, settings);
   const root = document.getElementById('app') ?? document.body;
@@ -66,12 +69,11 @@ async function boot(): Promise<void> {
     });
   });
 
-  // Opened from a link to an event or a venue: the app starts as always and opens it once signed in. The
-  // address goes back to the app's own, so a reload starts the app, not the link again.
-  const linked = linkTarget(location.pathname);
-  if (linked) history.replaceState(history.state, '', '/');
+  // The browser's history follows the page stack, so its Back leaves a page, not the app. Opened at a page's
+  // address (a link to an event, a venue, or a reload of a page), the app starts as always and opens that
+  // page once signed in, over the tab it belongs to.
+  keepPagesInHistory(platform, createWebAddressHistory(window));
   await platform.nav.resetTo('mainmenu');
-  if (linked) openTarget(platform, linked, LINK_WAIT_MAX_MS);
 }
 
 // Every tag the templates name is one the element tables know; the build says which one is missing.

@@ -26,6 +26,7 @@ import * as bankChecks from './migrations/20270104T234500-bank-checks';
 import * as venueResidents from './migrations/20270104T235900-venue-residents';
 import * as search from './migrations/20270105T000500-search';
 import * as featuredSections from './migrations/20270105T001000-featured-sections';
+import * as venueLiveStatus from './migrations/20270105T003000-venue-live-status';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
 const MIGRATIONS: Record<string, Migration> = {
@@ -54,6 +55,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '20270104T235900-venue-residents': venueResidents,
   '20270105T000500-search': search,
   '20270105T001000-featured-sections': featuredSections,
+  '20270105T003000-venue-live-status': venueLiveStatus,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -94,6 +94,10 @@ export interface VenuesTable {
   cover_photo: string;
   rooms: number;
   residents: number;
+  /** How many people the venue holds; null until its staff say. */
+  capacity: number | null;
+  /** 1: the venue shows how busy it is right now (its door's admissions of the last hour against its capacity). */
+  live_status: Generated<number>;
   /** Bumped by every console save; a save names the version it was opened at. */
   version: Generated<number>;
   /** The last console save: when, and the staff member's address (null for the seed's rows). */

@@ -71,7 +71,7 @@ function eventRow(e: EventSeed): NewEvent {
   };
 }
 
-function seededEvent(e: EventSeed): repo.SeededEvent {
+export function seededEvent(e: EventSeed): repo.SeededEvent {
   return {
     event: eventRow(e),
     tiers: (e.tiers ?? []).map((t, i) => ({
@@ -128,7 +128,14 @@ async function seedContent(db: Kysely<Database>, today: string, festival: Festiv
   // Missing switches are added switched on.
   await repo.addMissingSwitches(db, SWITCH_KEYS, 'yes');
   let added = 0;
-  for (let d = 0; d <= SEED_DAYS_AHEAD; d++) added += await repo.addMissingEvents(db, eventsOn(addDays(today, d), festival).map(seededEvent));
+  for (let d = 0; d <= SEED_DAYS_AHEAD; d++) {
+    const seeds = eventsOn(addDays(today, d), festival);
+    added += await repo.addMissingEvents(db, seeds.map(seededEvent));
+    await repo.pointAtPosters(
+      db,
+      seeds.map((e) => e.name),
+    );
+  }
   await seedPromotions(db, today);
   await seedFeatured(db, FEATURED_SECTIONS, at);
   return added;

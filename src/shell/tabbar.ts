@@ -1,6 +1,7 @@
 // The five-tab screen `tabbar`: the logo toolbar over the tab bar; the Venues page is chosen by city.
 
 import type { Screen, TabSpec } from '../platform/definitions';
+import { overlaysDown, TAB_SCREEN } from '../ui/start-overlays';
 import { byId } from '../ui/dom';
 import { logoToolbarWith } from '../ui/toolbar';
 import { MY_PASSES_BUTTON, attachOfflineMark, offlineMark } from './offline';
@@ -28,8 +29,11 @@ export function tabPages(city: string | undefined): string[] {
   return tabsFor(city).flatMap((tab) => (tab.page === undefined ? [] : [tab.page]));
 }
 
+/** The first tab's page: the tab screen is ready to be seen once it is built. */
+const FIRST_TAB_PAGE = tabsFor(undefined)[0]!.page!;
+
 export const tabBarScreen: Screen = {
-  id: 'tabbar',
+  id: TAB_SCREEN,
   // "My Passes" in the toolbar, online too: a user can see before going out that the passes are on the phone.
   template: `${logoToolbarWith(MY_PASSES_BUTTON)}
 ${offlineMark('offlinemark')}
@@ -39,5 +43,9 @@ ${offlineMark('offlinemark')}
     VenueOpening.open = openVenuePage;
     platform.tabs.build(byId(page, 'thetabbar'), tabsFor(platform.store.get('savedlocation')), 'home');
     attachOfflineMark(page, platform);
+  },
+  // As it slides in, built now or ahead of time: the overlays come down once its first tab's page is in.
+  show(page, platform) {
+    if (page.querySelector(`#${FIRST_TAB_PAGE}`)) overlaysDown(platform);
   },
 };

@@ -28,6 +28,12 @@ export async function tapText(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).locator('visible=true').first().click();
 }
 
+/**
+ * The first request of today's list at a signed-in start, for a route that holds it back or fails it: the
+ * batched day read where the service offers it (as this one does), the count where it does not.
+ */
+export const TODAYS_FIRST_REQUEST = /\/vorl\/(gettingnumberofevents|neweventcontent\/gettingdayevents)\.php$/;
+
 /** Waits until the tab screen is up and its Home tab is the active one. */
 export async function expectTabs(page: Page): Promise<void> {
   await page.locator('#tabbar').waitFor({ state: 'visible', timeout: 30_000 });

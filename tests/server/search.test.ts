@@ -8,6 +8,7 @@ import { addDays } from '../../server/time/dublin';
 import { migrateTo, migrateToLatest } from '../../server/db/migrate';
 import { aheadNights, MAX_SEARCH_LENGTH, searchWords } from '../../server/plugins/app/search/search';
 import { appsPerTest, DIALECTS, json, PINNED_TODAY, post } from './helpers';
+import { call, newEvent, signedInStaff } from './console-support';
 
 const SEARCH = '/vorl/searchingevents.php';
 const AHEAD = '/vorl/gettingeventsahead.php';
@@ -217,6 +218,20 @@ for (const dialect of DIALECTS) {
       await app.db.deleteFrom('venue_residents').where('venue_key', '=', 'Factory').execute();
       expect(venues(await search(app, 'obsidiana'))).toEqual([]);
 
+      // Moved into the fortnight, and out of it.
+      await app.db
+        .updateTable('events')
+        .set({ date: addDays(PINNED_TODAY, 3) })
+        .where('name', '=', 'qx-far')
+        .execute();
+      expect(names(await search(app, 'quorvex later'))).toEqual(['qx-far']);
+      await app.db
+        .updateTable('events')
+        .set({ date: addDays(PINNED_TODAY, 20) })
+        .where('name', '=', 'qx-far')
+        .execute();
+      expect(names(await search(app, 'quorvex later'))).toEqual([]);
+
       await app.db.updateTable('events').set({ published: 0 }).where('name', '=', 'qx-club').execute();
       expect(names(await search(app, 'quorvex glimmer'))).toEqual([]);
       await app.db.deleteFrom('events').where('name', 'in', ['qx-play', 'qx-far']).execute();
@@ -234,6 +249,24 @@ for (const dialect of DIALECTS) {
         .select((eb) => eb.fn.countAll<number | string>().as('n'))
         .executeTakeFirstOrThrow();
       expect(Number(docs.n)).toBe(Number(rows.n) + Number(places.n));
+    });
+
+    it("finds what the console saves: a published event (not a draft) and a venue's residents", async () => {
+      const app = await start(dialect);
+      const cookie = await signedInStaff(app, 'factory');
+      const made = await call(app, 'POST', '/vorl/console/events', cookie, newEvent({ name: 'Quorvex Lates', artist1: 'DJ Brisélda' }));
+      expect(made.statusCode, made.body).toBe(200);
+      const draft = await call(app, 'POST', '/vorl/console/events', cookie, newEvent({ name: 'Quorvex Draft Night', published: false }));
+      expect(draft.statusCode, draft.body).toBe(200);
+      expect(names(await search(app, 'brise'))).toEqual(['Quorvex Lates']);
+      expect(names(await search(app, 'quorvex'))).toEqual(['Quorvex Lates']);
+      const factory = (json(await call(app, 'GET', '/vorl/console/venues', cookie)) as { venues: Record<string, unknown>[] }).venues[0]!;
+      const saved = await call(app, 'PUT', '/vorl/console/venues/Factory', cookie, {
+        ...factory,
+        residents: [{ name: 'DJ Ómaranth', picture: 'djs/suirbass.png' }],
+      });
+      expect(saved.statusCode, saved.body).toBe(200);
+      expect(venues(await search(app, 'omaranth'))).toEqual(['Factory']);
     });
 
     it("finds the seed's events by their artists' words", async () => {

@@ -24,18 +24,27 @@ function categoryWords(category: string): string {
   return `(case ${category} ${cases} else '' end)`;
 }
 
+/**
+ * The word of an event's night in its text, "n" and the date's digits ("n20270104"): a search names the nights
+ * it looks at by these words, so the index itself keeps to them rather than every night of the year.
+ */
+export const NIGHT_WORD_PREFIX = 'n';
+
+/** The word every venue's text holds, so a search for venues keeps to venues in the index. */
+export const VENUE_WORD = 'vorlvenue';
+
 /** The text an event is found by, `e` being the row (a table alias, or NEW in a trigger). */
 function eventText(e: string): string {
-  return `${e}.name || ' ' || ${e}.artist1 || ' ' || ${e}.artist2 || ' ' || ${categoryWords(`${e}.category`)} || ' ' || ${e}.venue_key || ' ' || coalesce((select v.name from venues v where v.key = ${e}.venue_key), '')`;
+  return `'${NIGHT_WORD_PREFIX}' || replace(${e}.date, '-', '') || ' ' || ${e}.name || ' ' || ${e}.artist1 || ' ' || ${e}.artist2 || ' ' || ${categoryWords(`${e}.category`)} || ' ' || ${e}.venue_key || ' ' || coalesce((select v.name from venues v where v.key = ${e}.venue_key), '')`;
 }
 
 /** The text a venue is found by: its key, its name and its residents' names (`key` must not name an alias `v` or `r`). */
 function venueText(key: string, pg: boolean): string {
   const residents = pg ? `string_agg(r.name, ' ' order by r.position)` : `group_concat(r.name, ' ')`;
-  return `(select v.key || ' ' || v.name || ' ' || coalesce((select ${residents} from venue_residents r where r.venue_key = v.key), '') from venues v where v.key = ${key})`;
+  return `(select '${VENUE_WORD} ' || v.key || ' ' || v.name || ' ' || coalesce((select ${residents} from venue_residents r where r.venue_key = v.key), '') from venues v where v.key = ${key})`;
 }
 
-const EVENT_COLUMNS = 'name, artist1, artist2, category, venue_key';
+const EVENT_COLUMNS = 'name, date, artist1, artist2, category, venue_key';
 
 /** The triggers that keep search_docs in step on SQLite (and search_fts with it). */
 export function sqliteTriggers(): string[] {
@@ -164,7 +173,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql`create index search_docs_doc on search_docs using gin (doc)`.execute(db);
   } else {
     // External content: the words are indexed, the text itself is kept once, in search_docs.
-    await sql`create virtual table search_fts using fts5(body, content='search_docs', content_rowid='id', tokenize='unicode61 remove_diacritics 2')`.execute(
+    await sql`create virtual table search_fts using fts5(body, content='search_docs', content_rowid='id', tokenize='unicode61 remove_diacritics 2', prefix='2 3')`.execute(
       db,
     );
     for (const s of sqliteTriggers()) await sql.raw(s).execute(db);

@@ -11,6 +11,7 @@ import {
 } from '../../plugins/app/venues/venues-repository';
 import { djEvent, renderFeaturedSection, renderFragment, type DjCard, type FragmentSeed } from '../../plugins/app/venues/fragments';
 import { featuredSections, type FeaturedRow } from '../../plugins/app/console/featured';
+import { venueLiveStatus } from '../../plugins/app/venues/live-status';
 import { etagOf, sendRevalidated } from '../../plugins/external/static';
 import { FEATURED_FRAGMENTS, FEATURED_KEYS } from '../../../common/featured';
 import { eventRecord, parseIndex } from '../../plugins/app/events/events';
@@ -83,6 +84,15 @@ export default async function venueRoutes(fastify: FastifyInstance) {
     if (key === undefined) return sendText(reply, '0');
     const { from, to } = window();
     return sendText(reply, String(await countAt(key, from, to)));
+  });
+
+  // Asked by every phone that shows the venue: kept for a moment, like the other reads of its page. Door
+  // scans drop what is kept here, so a change at the door is in the next answer.
+  const statuses = fastify.recentReads<string>(['venues', 'door_scans', 'door_admissions'], { venueOf: (key) => key });
+  fastify.post(route(ENDPOINTS.venueStatus), async (request, reply) => {
+    const key = venueKey(field(request, 'thecurrentvenue'));
+    if (key === undefined) return sendText(reply, '');
+    return sendText(reply, await statuses.get(key, () => venueLiveStatus(fastify.db, key, fastify.clock.now())));
   });
 
   fastify.post(route(ENDPOINTS.venueEventName), async (request, reply) => {

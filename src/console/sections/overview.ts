@@ -19,6 +19,8 @@ interface VenueView {
   profilePicture: string;
   coverPhoto: string;
   residents: { name: string; picture: string }[];
+  capacity: number | null;
+  liveStatus: boolean;
 }
 
 export async function render(ctx: SectionContext): Promise<void> {
@@ -101,6 +103,18 @@ function editor(ctx: SectionContext, venue: VenueView): void {
     h(
       'fieldset',
       {},
+      h('legend', {}, 'How busy it is, live'),
+      form.field({ key: 'capacity', label: 'Capacity', kind: 'whole', hint: 'How many the venue holds.' }),
+      form.field({
+        key: 'liveStatus',
+        label: 'Show how busy it is right now',
+        kind: 'checkbox',
+        hint: '"Quiet", "Busy" or "Very busy" on the venue page and its map pin, from the door\'s admissions of the last hour against the capacity; nothing shows until the door scans tonight. Only the word leaves the door, never a name.',
+      }),
+    ),
+    h(
+      'fieldset',
+      {},
       h('legend', {}, 'Residents'),
       h('p', { class: 'console-hint' }, "The line-up the venue page shows; tapping one lists the week's nights they head or support."),
       list,
@@ -119,6 +133,8 @@ function editor(ctx: SectionContext, venue: VenueView): void {
   form.set('description', venue.description);
   form.set('profilePicture', venue.profilePicture);
   form.set('coverPhoto', venue.coverPhoto);
+  form.set('capacity', venue.capacity === null ? '' : String(venue.capacity));
+  form.set('liveStatus', venue.liveStatus);
   for (const [i, r] of venue.residents.entries()) {
     residentRow(i);
     form.set(`residents.${i}.name`, r.name);
@@ -138,6 +154,8 @@ function editor(ctx: SectionContext, venue: VenueView): void {
     profilePicture: form.text('profilePicture'),
     coverPhoto: form.text('coverPhoto'),
     residents: Array.from({ length: count }, (_, i) => ({ name: form.text(`residents.${i}.name`), picture: form.text(`residents.${i}.picture`) })),
+    capacity: form.text('capacity').trim() === '' ? null : Number(form.text('capacity')),
+    liveStatus: form.checked('liveStatus'),
   });
   sendsSave({
     element,

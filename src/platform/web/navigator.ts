@@ -33,7 +33,31 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
   // which is how a swipe-back (done by ion-nav alone) reaches it.
   let stack: HTMLElement[] = [];
   let inFlight = 0;
+  // A page built ahead of its push, held out of sight (and out of the accessibility tree) until then.
+  const preparedHolder = doc.createElement('div');
+  preparedHolder.hidden = true;
+  root.append(preparedHolder);
+  let prepared: HTMLElement | undefined;
+  const takePrepared = (id: string) => {
+    const page = prepared?.id === id ? prepared : undefined;
+    if (page) prepared = undefined;
+    return page;
+  };
+  const discardPrepared = () => {
+    if (!prepared) return;
+    prepared.remove();
+    pages.left(prepared);
+    prepared = undefined;
+  };
   let lastShown: HTMLElement | undefined;
+  const changeHandlers: Array<(pages: readonly HTMLElement[]) => void> = [];
+  let told: readonly HTMLElement[] = [];
+  /** Tells every change handler of the stack as it is now, once per change. */
+  const changed = () => {
+    if (told.length === stack.length && told.every((page, i) => page === stack[i])) return;
+    told = [...stack];
+    for (const handler of changeHandlers) handler(told);
+  };
 
   const updateSwipe = () => {
     const top = stack[stack.length - 1];
@@ -54,6 +78,7 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
     // the keyboard until they are on top again.
     stack.forEach((page, i) => (page.inert = i < stack.length - 1));
     updateSwipe();
+    changed();
   };
 
   // ion-nav reports every finished change here, pop by gesture included, and also a swipe that was let go
@@ -95,8 +120,9 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
     async push(id) {
       // The page is built (its init runs) as soon as its code is in, as on every navigator, before it slides in.
       if (!(await loadToPush(pages, id, () => void stackNav.push(id)))) return;
-      const page = pages.build(id, doc);
+      const page = takePrepared(id) ?? pages.build(id, doc);
       stack.push(page);
+      changed();
       showEntering(page);
       await run(() => nav.push(page, undefined, { animated: true, direction: 'forward' }));
     },
@@ -105,15 +131,18 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
       const top = stack.pop()!;
       // The page stops what it runs (a stream, say) as it starts to slide away, not once it has gone.
       pages.left(top);
+      changed();
       await run(() => nav.pop({ animated: true, direction: 'back' }));
     },
     async resetTo(id) {
+      discardPrepared();
       await pages.load(id);
       const page = pages.build(id, doc);
       const animated = stack.length > 0;
       const before = stack;
       stack = [page];
       leftBehind(before);
+      changed();
       showEntering(page);
       await run(() => nav.setRoot(page, undefined, { animated, direction: 'forward' }));
     },
@@ -125,6 +154,15 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
     },
     prefetch(id) {
       pages.prefetch(id);
+    },
+    onStackChange(handler) {
+      changeHandlers.push(handler);
+    },
+    prepare(id) {
+      if (prepared?.id === id || !pages.isLoaded(id)) return;
+      discardPrepared();
+      prepared = pages.build(id, doc);
+      preparedHolder.append(prepared);
     },
   };
   return stackNav;
