@@ -10,10 +10,11 @@ const DAY_SECONDS = 24 * 60 * 60;
 export const pwaOptions: Partial<VitePWAOptions> = {
   // A new build's worker waits: taking over mid-session would drop the files of the build in use, whose
   // pages the app still fetches as they are first opened. The app offers to reload into it
-  // (src/shell/update-notice.ts), or it takes over at the next cold start. The page registers the worker
-  // from a script file of the app's own origin (the content policy admits no inline script).
+  // (src/shell/update-notice.ts), or it takes over at the next cold start.
   registerType: 'prompt',
-  injectRegister: 'script',
+  // The app registers it once its start is over (src/platform/web/worker-registration.ts); the door page
+  // registers it as it opens.
+  injectRegister: false,
   manifestFilename: 'manifest.webmanifest',
   includeAssets: [],
   // The icons are the browser's to fetch when the app is added to a home screen, not every visit's.

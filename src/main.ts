@@ -12,6 +12,7 @@ import {
   createWebConnectivity,
   createWebPlatform,
   defineElements,
+  registerWorkerAfter,
   tagsIn,
   type KnownTag,
 } from './platform/web';
@@ -24,6 +25,7 @@ import { keepPagesInHistory } from './shell/page-history';
 import { createWebAddressHistory } from './platform/web/address-history';
 import { startNativeShell } from './shell/native-shell';
 import { createNativeShell } from './platform/web/app-shell';
+import { isSignedIn } from './state/profile';
 import './styles/app.css';
 
 /** The device is ready once the document is: on the web at once, and inside the native shell the bridge is up by then. */
@@ -68,6 +70,15 @@ async function boot(): Promise<void> {
       onOpened: (notice) => openNotice(platform, notice),
     });
   });
+
+  // The worker registers once the start is over: the tab screen up for a signed-in phone, the main menu
+  // for any other. The native shell carries its files itself and has none.
+  const started = new Promise<void>((resolve) =>
+    platform.nav.onAnyShow((id) => {
+      if (id !== 'mainmenu' || !isSignedIn(platform.store)) resolve();
+    }),
+  );
+  if (import.meta.env.MODE !== 'shell') void registerWorkerAfter(window, started);
 
   // The browser's history follows the page stack, so its Back leaves a page, not the app. Opened at a page's
   // address (a link to an event, a venue, or a reload of a page), the app starts as always and opens that
