@@ -178,3 +178,12 @@ describe('Tomorrow and This weekend on the Events tab', () => {
     expect(captions(fake, 'aheadcards')).toEqual(['Weekend - Factory - Sun 8 March']);
   });
 });
+
+describe("Home's way into the search", () => {
+  it('opens the Events tab with its search field ready for typing', async () => {
+    const fake = await tabs();
+    await tap(el(fake, 'page2', 'homesearch'));
+    expect(fake.tabs.selected).toBe('events');
+    expect(document.activeElement).toBe(field(fake));
+  });
+});
