@@ -24,7 +24,8 @@ export function createWebPullToRefresh(win: Window): PullToRefresh {
               .catch(() => undefined)
               .finally(() => void (refresher as HTMLElement & { complete(): Promise<void> }).complete());
           });
-          content.prepend(refresher);
+          // Anywhere in the content (its slot places it above the top); last, so the page's own first element stays first.
+          content.append(refresher);
         });
       });
     },
