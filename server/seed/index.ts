@@ -123,8 +123,9 @@ async function seedContent(db: Kysely<Database>, today: string): Promise<number>
   ]);
   // Missing switches are added switched on.
   await repo.addMissingSwitches(db, SWITCH_KEYS, 'yes');
-  let added = 0;
-  for (let d = 0; d <= SEED_DAYS_AHEAD; d++) added += await repo.addMissingEvents(db, eventsOn(addDays(today, d)).map(seededEvent));
+  const days: EventSeed[] = [];
+  for (let d = 0; d <= SEED_DAYS_AHEAD; d++) days.push(...eventsOn(addDays(today, d)));
+  const added = await repo.addMissingEvents(db, days.map(seededEvent));
   await seedPromotions(db, today);
   return added;
 }
