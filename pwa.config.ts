@@ -1,6 +1,6 @@
 // The web manifest and the service worker (Workbox, generated at build): the app shell is kept on the
 // phone so the app opens with no signal. Only the shell is precached; pictures are kept as they are
-// shown, within a bound; the settings are taken from the network first. Nothing under /vorl/ other than
+// shown, within a bound; the settings are kept and refreshed behind each start. Nothing under /vorl/ other than
 // pictures goes through it: service replies and each user's data never enter a cache.
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 
@@ -33,8 +33,12 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     ],
   },
   workbox: {
-    // The shell: the page, scripts, styles and the fonts they name, and the pictures of the first screen.
-    globPatterns: ['**/*.{html,js,css,woff2}', 'images/vorllogo.png', 'images/mainmenubg.jpg'],
+    // The shell: the page, scripts, styles and the fonts they name. No picture: the service answers a
+    // picture by the browser's Accept (a WebP copy where it takes one), and a precached copy, fetched by the
+    // worker with another Accept, would never match the page's own request for it, so the logo and the
+    // first screen's pictures would break with no signal. They are kept as they are shown instead (below),
+    // as WebP where the browser takes it.
+    globPatterns: ['**/*.{html,js,css,woff2}'],
     // The pre-compressed copies the build makes are the same files again.
     globIgnores: ['**/*.{br,gz}', 'console/**', 'assets/console/**'],
     navigateFallback: 'index.html',
@@ -50,7 +54,9 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     skipWaiting: false,
     runtimeCaching: [
       {
-        // Settings change without a build: the network's copy wins, the kept one serves with no signal.
+        // Settings change without a build. The app starts on the copy kept here and reads the network's behind
+        // it through this route (src/settings.ts), which keeps the network's copy for the next start and
+        // serves the kept one with no signal.
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
         handler: 'NetworkFirst',
         options: {

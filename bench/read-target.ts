@@ -2,7 +2,7 @@
 // its event loop: `hello` is a hello-world Fastify route (the floor), `service` the whole service on SQLite
 // or on a fresh PostgreSQL database. Prints one JSON line ({ url, today }) once it listens; ends on SIGTERM.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto';
 import app, { serverOptions } from '../server/app';
 import { loadConfig } from '../server/config';
 import { dublinDate } from '../server/time/dublin';
+import { addYearOfEvents } from './year-of-events';
 
 async function admin(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
@@ -30,6 +31,15 @@ async function main(): Promise<void> {
   if (mode === 'hello') {
     fastify = Fastify({ logger: false });
     fastify.get('/', async () => ({ hello: 'world' }));
+    // The same bytes as a file the service sends, from memory with nothing else done: a floor for files
+    // whose size, not the route's work, bounds the rate. ?file= names it on disk (read once).
+    const bytes = new Map<string, Buffer>();
+    fastify.get('/bytes', async (request, reply) => {
+      const file = String((request.query as { file?: string }).file);
+      let body = bytes.get(file);
+      if (!body) bytes.set(file, (body = readFileSync(file)));
+      return reply.type('application/octet-stream').send(body);
+    });
   } else if (mode === 'service') {
     const dataDir = mkdtempSync(join(tmpdir(), 'vorl-bench-reads-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -47,6 +57,8 @@ async function main(): Promise<void> {
     const config = loadConfig(env);
     fastify = Fastify(serverOptions(config));
     await fastify.register(fp(app), { config });
+    // The search figure's database: a year of the seed's nights around today, beside the seed's own fortnight.
+    if (process.env.BENCH_YEAR_OF_EVENTS === '1') await addYearOfEvents(fastify);
   } else {
     throw new Error(`usage: read-target.ts hello|service [sqlite|postgres]`);
   }

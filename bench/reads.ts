@@ -20,25 +20,36 @@ const P99_GOAL_MS = 20;
 const RATIO_GOAL = 0.5;
 const TARGET = fileURLToPath(new URL('./read-target.ts', import.meta.url));
 
-interface Target {
+export interface Target {
   url: string;
   today: string;
   close(): Promise<void>;
 }
 
-async function startTarget(...args: string[]): Promise<Target> {
+/** Starts one side in a process of its own; `env` are settings over this process's own. */
+export async function startTarget(args: string[], env: Record<string, string> = {}): Promise<Target & { pid: number }> {
   const prof = process.env.BENCH_CPU_PROF === '1' && args[0] === 'service' ? ['--cpu-prof', '--cpu-prof-dir=bench-profiles'] : [];
-  const child: ChildProcess = spawn(process.execPath, [...prof, '--import', 'tsx', TARGET, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child: ChildProcess = spawn(process.execPath, [...prof, '--import', 'tsx', TARGET, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const line = await new Promise<string>((resolve, reject) => {
+  // The service's own log lines (a warning at start) may come first: its address is the line that has one.
+  const { url, today } = await new Promise<{ url: string; today: string }>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });
-    lines.once('line', resolve);
+    lines.on('line', (line) => {
+      const said = JSON.parse(line) as { url?: string; today?: string };
+      if (said.url !== undefined && said.today !== undefined) {
+        lines.removeAllListeners('line');
+        resolve({ url: said.url, today: said.today });
+      }
+    });
     child.once('exit', (code) => reject(new Error(`bench target ${args.join(' ')} ended (${code}) before listening`)));
   });
-  const { url, today } = JSON.parse(line) as { url: string; today: string };
   return {
     url,
     today,
+    pid: child.pid!,
     close: async () => {
       child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
@@ -63,16 +74,16 @@ function readsOf(today: string): Read[] {
   ];
 }
 
-interface Figures {
+export interface Figures {
   rps: number;
   p99: number;
   errors: number;
 }
 
-async function load(
+export async function load(
   url: string,
   connections: number,
-  request: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string } = {},
+  request: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string; workers?: number } = {},
 ): Promise<Figures> {
   const result = await autocannon({ url, connections, duration: SECONDS, pipelining: 1, ...request });
   const errors = result.errors + result.timeouts + result.non2xx;
@@ -90,7 +101,7 @@ async function firstEventName(target: Target): Promise<string> {
   return name;
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
@@ -114,8 +125,8 @@ function row(label: string, m: Measured): string {
 async function printEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
   // Both run for the whole engine's figures, taking turns under load, so a machine busy with other work
   // moves both halves of a ratio alike.
-  const hello = await startTarget('hello');
-  const service = await startTarget('service', engine);
+  const hello = await startTarget(['hello']);
+  const service = await startTarget(['service', engine]);
   try {
     const eventName = await firstEventName(service);
     console.log(

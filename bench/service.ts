@@ -1,6 +1,6 @@
 // Runs the reference service in this process, so a benchmark can shape its data between runs.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -18,6 +18,8 @@ export interface BenchService {
   fastify: FastifyInstance;
   /** Today's date as the service sees it. */
   today: string;
+  /** The throwaway certificate's PEM, when the service speaks TLS. */
+  certificate?: string;
   close: () => Promise<void>;
 }
 
@@ -64,6 +66,7 @@ export async function startBenchService(options: BenchServiceOptions = {}): Prom
     url: `${cert ? 'https' : 'http'}://127.0.0.1:${port}`,
     fastify,
     today: dublinDate(new Date()),
+    ...(cert ? { certificate: readFileSync(cert.certFile, 'utf8') } : {}),
     close: async () => {
       await fastify.close();
       cert?.remove();

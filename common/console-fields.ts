@@ -32,6 +32,10 @@ export const LIMITS = {
   residentName: 60,
   residentText: 600,
   residents: 12,
+  capacity: 20_000,
+  cardTitle: 40,
+  featuredTitle: 80,
+  featuredText: 600,
 } as const;
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -162,9 +166,27 @@ export const venueFields = z.object({
   coverPhoto: picture,
   /** The line-up the venue's residents fragment shows, in order. */
   residents: z.array(residentFields).check(z.maxLength(LIMITS.residents, `At most ${LIMITS.residents} residents`)),
+  /** How many the venue holds (left out: kept as it is). */
+  capacity: z.optional(z.nullable(whole(1, LIMITS.capacity, 'Capacity'))),
+  /** Whether the venue's page and map popup say how busy it is right now (left out: kept as it is). */
+  liveStatus: z.optional(z.boolean('Yes or no')),
 });
 
 export type VenueFields = z.infer<typeof venueFields>;
+
+/** A featured section: its card in the home screen's "Featured" row, and the page the card opens. */
+export const featuredFields = z.object({
+  cardTitle: text(LIMITS.cardTitle, 'Give the card a title'),
+  cardPicture: picture,
+  /** Off, the card is left out of the home screen (its page stays, for links already shared). */
+  shown: z.boolean('Yes or no'),
+  title: text(LIMITS.featuredTitle, 'Give the page a title'),
+  /** One paragraph on the page: line breaks are allowed here and read as spaces there. */
+  text: longText(LIMITS.featuredText).check(z.minLength(1, 'Say what is featured')),
+  picture,
+});
+
+export type FeaturedFields = z.infer<typeof featuredFields>;
 
 /** Field path ("tiers.1.quantity") to its message; the first problem of each field only. */
 export type FieldErrors = Record<string, string>;

@@ -49,6 +49,17 @@ export const ENDPOINTS = {
   seasonalCount: endpoint('gettingnumberofchristmaseventstoday.php', SEASONAL_LIST),
   seasonalName: endpoint('neweventcontent/gettingnamesofchristmaseventstoday.php', ['eventsnum', ...SEASONAL_LIST]),
   eventDetail: endpoint('neweventcontent/gettingeventdata.php', ['eventname']),
+  // Beyond today: events and venues found by words (JSON `SearchReply`), and tomorrow's or this weekend's
+  // events (`when` = "tomorrow" or "weekend"; JSON `AheadReply`), each event with its record.
+  search: endpoint('searchingevents.php', ['searchterm', 'location']),
+  eventsAhead: endpoint('gettingeventsahead.php', ['when', 'location']),
+  /**
+   * Today's list (or one category of it) in one reply, names and records together, for an app whose settings
+   * say the service offers it (`batchedLists`): JSON `{ count, from, entries: [{ name, record }] }`, entries
+   * `from` on (0 unless sent), at most `count` of them (and at most DAY_PAGE_MAX), in the list's own order.
+   * The count and name endpoints above stay for every other client.
+   */
+  dayEvents: endpoint('neweventcontent/gettingdayevents.php', ['from', 'count', ...CATEGORY_LIST]),
 
   // Venues. The venue's key is sent as "email": the name it has always gone under.
   switches: endpoint('keepingtabs.php', ['email']),
@@ -56,6 +67,8 @@ export const ENDPOINTS = {
   venueEventCount: endpoint('gettingnumberofvenueevents.php', ['thecurrentvenue']),
   venueEventName: endpoint('grabbingvenuenames.php', ['venuenum', 'thecurrentvenue']),
   venueEventDetail: endpoint('gettingvenueeventdata.php', ['eventnamevenue']),
+  /** How busy the venue is right now: "Quiet", "Busy", "Very busy", or empty when it shows none. */
+  venueStatus: endpoint('gettingvenuestatus.php', ['thecurrentvenue']),
 
   // Tickets and guest lists.
   ticketInfo: endpoint('grabbingticketedinfo.php', ['eventname', 'eventdescription', 'eventvenue'], 'content'),
@@ -112,6 +125,25 @@ export const ENDPOINTS = {
   galwayPromoName: endpoint('gettingpromonames3.php', ['promonum', 'category']),
   promoRecord: endpoint('gettingpromodata.php', ['promoname']),
 } as const;
+
+/** One event of a list that comes whole: its name and its 13-element record. */
+export interface ListedEvent {
+  name: string;
+  record: string[];
+}
+
+export interface SearchReply {
+  events: ListedEvent[];
+  venues: Array<{ key: string; name: string; city: string }>;
+}
+
+export interface AheadReply {
+  /** The nights (yyyy-mm-dd) the list holds, in order. */
+  nights: string[];
+  events: ListedEvent[];
+}
+/** The most entries one reply of `dayEvents` holds; a longer list is asked for in pages. */
+export const DAY_PAGE_MAX = 500;
 
 export type EndpointName = keyof typeof ENDPOINTS;
 

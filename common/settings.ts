@@ -109,6 +109,11 @@ export interface Settings {
   /** A request without a reply after this long counts as failed. */
   requestTimeoutMs: number;
   /**
+   * The service answers today's list in one reply (names and records, `dayEvents`) as well as name by name;
+   * off unless the settings document says so, since another service speaking the protocol may not.
+   */
+  batchedLists: boolean;
+  /**
    * A door's scan without the service's verdict after this long is judged on the phone instead (and queued),
    * so a stalled connection does not hold the queue at the door for the whole request time-out.
    */
@@ -158,6 +163,7 @@ export const DEFAULT_SETTINGS: Settings = {
   hostedAccountBase: '/vorl/hosted/',
   privacyPolicyUrl: '/vorl/privacy.html',
   requestTimeoutMs: 20_000,
+  batchedLists: false,
   doorScanTimeoutMs: 3_000,
   positionTimeoutMs: 10_000,
   qrBase: '/vorl/qr/',

@@ -4,7 +4,7 @@
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { output } from './image-kit/render';
+import { inkWidth, output } from './image-kit/render';
 import { MAGENTA, VIOLET, WHITE, beams, cardBase, clear } from './image-kit/style';
 import { Canvas, capsule, circle, hex, label, linear, polygon, rect, ring, roundRect, rotate, union, words, type RGBA, type TextStyle } from './image-kit/svg';
 
@@ -264,6 +264,31 @@ function scene(w: number, h: number, s: Scene, title: string, small?: string): C
   return c;
 }
 
+/**
+ * A page's cover. A phone shows it across the page and 30% of the page high, cropping its sides by up to a
+ * tenth, and the page's round profile picture covers the middle of its lower half: the words sit in the upper
+ * left, inside the part every phone from 320 to 430 px wide shows.
+ */
+function hero(s: Scene, title: string, small: string): Canvas {
+  const [w, h] = COVER;
+  const c = cardBase(w, h, s.from, s.to, s.glow, s.seed);
+  s.motif?.(c);
+  c.fill(linear(0, 0, 0, h * 0.6, [clear(hex('#000000'), 0.45), clear(hex('#000000'), 0)]));
+  const x = w * 0.14;
+  const room = w * 0.72;
+  const body: TextStyle = { face: 'body', weight: 500 };
+  const fit = (t: string, cap: number, style: TextStyle = {}) => Math.min(cap, room / (inkWidth(words(t, 0, 0, 100, style)) / 100));
+  const cap = fit(title, h * 0.13);
+  const smallCap = fit(small, h * 0.05, body);
+  const top = h * 0.14;
+  c.draw(words(title, x, top, cap, { outline: 8 }), clear(hex('#000000'), 0.55), 6);
+  c.draw(words(title, x, top, cap), WHITE);
+  const smallTop = top + cap + h * 0.05;
+  c.draw(words(small, x, smallTop, smallCap, { ...body, outline: 5 }), clear(hex('#000000'), 0.55), 4);
+  c.draw(words(small, x, smallTop, smallCap, body), clear(WHITE, 0.92));
+  return c;
+}
+
 /** A round-looking badge: a disc of colour with a short mark in the middle. */
 function badge(mark: string, from: string, to: string): Canvas {
   const s = 300;
@@ -283,10 +308,10 @@ const CARD: [number, number] = [400, 240];
 
 // ---- The app's own pictures ----
 
-app.saveJpeg('images2/rapidcover.jpg', scene(...COVER, { ...NIGHT_SCENE, motif: taxi }, 'Rapid Cabs', 'Waterford, day and night'), 78);
+app.saveJpeg('images2/rapidcover.jpg', hero({ ...NIGHT_SCENE, motif: taxi }, 'Rapid Cabs', 'Waterford, day and night'), 78);
 app.saveJpeg(
   'images2/wlrfmcover.jpg',
-  scene(...COVER, { from: '#04122e', to: '#0b3d6b', glow: hex('#3de0ff'), seed: 12, motif: waves }, 'WLR', "Waterford's radio station"),
+  hero({ from: '#04122e', to: '#0b3d6b', glow: hex('#3de0ff'), seed: 12, motif: waves }, 'WLR', "Waterford's radio station"),
   78,
 );
 app.saveJpeg('images2/bigtoplive.jpg', scene(...CARD, { from: '#1a0630', to: '#5a0f3a', glow: GOLD, seed: 14, motif: tent }, 'Big Top Live'), 78);
@@ -432,24 +457,20 @@ app.savePng('images/elf.png', elf, false);
 const P = 'outside/pictures/';
 service.saveJpeg(
   `${P}galwaytaxiscover.jpg`,
-  scene(...COVER, { from: '#04122e', to: '#0b3d6b', glow: hex('#3de0ff'), seed: 41, motif: taxi }, 'Galway Taxis', "Galway's number 1 taxi app"),
+  hero({ from: '#04122e', to: '#0b3d6b', glow: hex('#3de0ff'), seed: 41, motif: taxi }, 'Galway Taxis', "Galway's number 1 taxi app"),
   78,
 );
 service.savePng(`${P}galwaytaxisprofile.png`, badge('GT', '#0b3d6b', '#3de0ff'));
 service.saveJpeg(
   `${P}purpleflagcover.jpg`,
-  scene(...COVER, { from: '#2b0a4a', to: '#7c3aed', glow: hex('#e9d5ff'), seed: 42 }, 'Purple Flag', 'A safe night out in Waterford'),
+  hero({ from: '#2b0a4a', to: '#7c3aed', glow: hex('#e9d5ff'), seed: 42 }, 'Purple Flag', 'A safe night out in Waterford'),
   78,
 );
 const zoneMap = new Canvas(720, 480);
 zone(zoneMap);
 zoneMap.draw(label('PURPLE FLAG ZONE', 330, 200, 40, { tracking: 0.06 }), hex('#3b0764'));
 service.savePng(`${P}purpleflagzone.png`, zoneMap);
-service.saveJpeg(
-  `${P}applemarketcover.jpg`,
-  scene(...COVER, { ...NIGHT_SCENE, seed: 43, motif: lights }, 'The Apple Market', 'Pubs and restaurants of John Street'),
-  78,
-);
+service.saveJpeg(`${P}applemarketcover.jpg`, hero({ ...NIGHT_SCENE, seed: 43, motif: lights }, 'The Apple Market', 'Pubs and restaurants of John Street'), 78);
 service.savePng(`${P}applemarketprofile.png`, badge('AM', '#3a0610', '#e5249b'));
 service.savePng(`${P}wlrprofile.png`, badge('WLR', '#04122e', '#1d7fd1'));
 const play = new Canvas(300, 300);
@@ -465,7 +486,7 @@ play.draw(
 service.savePng(`${P}play.png`, play, false);
 service.saveJpeg(
   `${P}bigtopcover.jpg`,
-  scene(...COVER, { from: '#1a0630', to: '#5a0f3a', glow: GOLD, seed: 44, motif: tent }, 'Big Top Live', 'Comedy, illusion and live music'),
+  hero({ from: '#1a0630', to: '#5a0f3a', glow: GOLD, seed: 44, motif: tent }, 'Big Top Live', 'Comedy, illusion and live music'),
   78,
 );
 service.savePng(`${P}bigtopprofile.png`, badge('BIG TOP', '#5a0f3a', '#d62b3a'));

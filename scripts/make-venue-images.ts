@@ -1,5 +1,6 @@
-// Draws the venue pictures as SVG and renders them with sharp: directory tiles and map markers of the app,
-// and the venue, DJ and stand-in pictures of the content base. Pictures that exist are left as they are.
+// Draws the venue pictures: directory tiles and map markers of the app, and the venue, DJ and stand-in
+// pictures of the content base, rendered with sharp (pictures that exist are left as they are), and the
+// pages' covers, drawn in the app's type with the picture kit every time.
 // Run with: npx tsx scripts/make-venue-images.ts [--force]
 
 import { existsSync, mkdirSync } from 'node:fs';
@@ -12,6 +13,9 @@ import { DJS } from '../server/seed/residents';
 import { DIRECTORY_TILES } from '../src/venues/directory-tiles';
 import { PLACE_MARKERS, USER_MARKER } from '../src/venues/map-markers';
 import { escapeHtml } from '../common/html';
+import { inkWidth, output } from './image-kit/render';
+import { Canvas, circle, hex, label, linear, polygon, radial } from './image-kit/svg';
+import { WHITE, clear } from './image-kit/style';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PUBLIC = join(ROOT, 'public');
@@ -55,6 +59,50 @@ function coverSvg(name: string, w: number, h: number): string {
   <path d="M0 ${h} L${w * 0.2} ${h * 0.72} L${w * 0.35} ${h * 0.8} L${w * 0.55} ${h * 0.66} L${w * 0.75} ${h * 0.78} L${w} ${h * 0.7} L${w} ${h} Z" fill="#0b0618" fill-opacity="0.7"/>
   <text x="${w / 2}" y="${h * 0.55}" ${FONT} font-size="${size}" fill="#ffffff" text-anchor="middle" letter-spacing="2">${escapeHtml(name.toUpperCase())}</text>
 </svg>`;
+}
+
+/**
+ * A venue page's (or the DJ page's) cover, 16:9. A phone shows it across the page and 30% of the page high,
+ * cropping its sides by up to a tenth (less at 320 px), and the round profile picture covers the middle of its
+ * lower half: the name sits centred in the upper half, inside the part every phone from 320 to 430 px shows.
+ */
+function cover(name: string): Canvas {
+  const w = 800;
+  const h = 450;
+  const [a, b] = colours(name);
+  const c = new Canvas(w, h);
+  c.fill(
+    linear(0, 0, w, h, [
+      [0, hex('#120a2a')],
+      [0.55, hex(a)],
+      [1, hex(b)],
+    ]),
+  );
+  for (let i = 0; i < 5; i++) {
+    const x = ((hash(`${name}${i}`) % 1000) / 1000) * w;
+    c.draw(circle(x, h * 0.12 + (i % 2) * h * 0.1, h * 0.06), clear(WHITE, 0.22), h * 0.02);
+  }
+  c.fill(radial(w / 2, h * 0.3, w * 0.45, [clear(hex('#000000'), 0.35), clear(hex('#000000'), 0)]));
+  c.draw(
+    polygon([
+      [0, h],
+      [0, h * 0.76],
+      [w * 0.2, h * 0.66],
+      [w * 0.35, h * 0.74],
+      [w * 0.55, h * 0.6],
+      [w * 0.75, h * 0.72],
+      [w, h * 0.64],
+      [w, h],
+    ]),
+    clear(hex('#0b0618'), 0.7),
+  );
+  const text = name.toUpperCase();
+  const style = { tracking: 0.05 };
+  const cap = Math.min(h * 0.2, (w * 0.66) / (inkWidth(label(text, 0, 0, 100, style)) / 100));
+  const cy = h * 0.3;
+  c.draw(label(text, w / 2 + cap * 0.04, cy + cap * 0.06, cap, { ...style, outline: cap * 0.08 }), clear(hex('#000000'), 0.5), cap * 0.1);
+  c.draw(label(text, w / 2, cy, cap, style), WHITE);
+  return c;
 }
 
 /** A round badge with the initials, for profile and DJ pictures. */
@@ -105,14 +153,18 @@ async function main(): Promise<void> {
     await save(PUBLIC, m.icon, markerSvg(m.name.replace(/^The\s+/, '')[0]!, colours(m.name)[0]));
   }
   await save(PUBLIC, USER_MARKER, markerSvg('•', '#1565c0'));
+  const app = output(PUBLIC);
+  const content = output(CONTENT);
   // The DJ page's cover, the same for every DJ.
-  await save(PUBLIC, 'images/optimalcoversize.png', coverSvg('VORL Residents', 720, 300));
+  app.savePng('images/optimalcoversize.png', cover('VORL Residents'));
+  await app.flush();
 
   for (const v of VENUES) {
-    const { profile, cover } = venuePictures(v.key);
-    await save(CONTENT, profile, badgeSvg(v.name, 300));
-    await save(CONTENT, cover, coverSvg(v.name, 800, 360));
+    const pictures = venuePictures(v.key);
+    await save(CONTENT, pictures.profile, badgeSvg(v.name, 300));
+    content.saveJpeg(pictures.cover, cover(v.name), 76);
   }
+  await content.flush();
   for (const d of DJS) await save(CONTENT, d.picture, badgeSvg(d.name, 300));
   // Stand-ins for the fixed outside pictures of the DJ page and the venue page's two overlays.
   await save(CONTENT, 'outside/djfactory.jpg', badgeSvg('Factory Club', 300));

@@ -17,11 +17,13 @@ import { formSchemas } from './routes/vorl/form-schemas';
 import { etagOf, sendRevalidated, serveApp } from './plugins/external/static';
 import { registerLinks } from './routes/links';
 import { findWebpCopies, pictureAddress, varyOf } from './plugins/external/webp-copies';
+import { answerFromMemory, MemoryFiles } from './plugins/external/memory-files';
 import clockPlugin from './plugins/app/clock/clock';
 import limitsPlugin from './plugins/app/limits/limits';
 import originPlugin from './plugins/app/origin/origin';
 import accountsPlugin from './plugins/app/accounts/accounts';
 import eventsPlugin from './plugins/app/events/events';
+import searchPlugin from './plugins/app/search/search';
 import paymentsPlugin from './plugins/app/payments/payments';
 import ticketsPlugin from './plugins/app/tickets/tickets';
 import refundsPlugin from './plugins/app/refunds/refunds';
@@ -45,11 +47,13 @@ import contentChangesPlugin from './plugins/app/console/broadcast';
 import consoleEventsPlugin from './plugins/app/console/events';
 import consolePicturesPlugin from './plugins/app/console/pictures';
 import consolePromotionsPlugin from './plugins/app/console/promotions';
+import consoleFeaturedPlugin from './plugins/app/console/featured';
 import consoleStaffPlugin from './plugins/app/console/staff-admin';
 import consoleVenuesPlugin from './plugins/app/console/venues';
 import { FRAGMENTS } from './seed/residents';
 import accountRoutes from './routes/vorl/account';
 import eventRoutes from './routes/vorl/events';
+import searchRoutes from './routes/vorl/search';
 import ticketRoutes from './routes/vorl/tickets';
 import passRoutes from './routes/vorl/passes';
 import guestlistRoutes from './routes/vorl/guestlists';
@@ -89,6 +93,8 @@ export interface AppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
+    /** The static files held in memory (memory-files.ts). */
+    memoryFiles: MemoryFiles;
   }
 }
 
@@ -167,6 +173,9 @@ export function createService(config: Config, overrides: Record<string, unknown>
 export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   const { config } = opts;
   fastify.decorate('config', config);
+  // The app's files and the content's pictures, kept in memory as they are first asked for (memory-files.ts).
+  const memory = new MemoryFiles(config.staticMemoryBytes);
+  fastify.decorate('memoryFiles', memory);
 
   // Every failure reaches the client as a short text; the details (and any stack) stay in the server log.
   fastify.setErrorHandler((err: FastifyError, request, reply) => {
@@ -194,6 +203,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(originPlugin, { config });
   await fastify.register(accountsPlugin, { config, derive: opts.derive });
   await fastify.register(eventsPlugin);
+  await fastify.register(searchPlugin);
   await fastify.register(paymentsPlugin, { config });
   await fastify.register(mailerPlugin, { config });
   await fastify.register(ticketsPlugin, { config });
@@ -219,6 +229,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(consolePicturesPlugin, { config });
   await fastify.register(consolePromotionsPlugin);
   await fastify.register(consoleStaffPlugin);
+  await fastify.register(consoleFeaturedPlugin);
   await fastify.register(consoleVenuesPlugin, {
     seededResidents: (venue: string) =>
       Object.values(FRAGMENTS)
@@ -239,6 +250,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       formSchemas(vorl, '/vorl');
       await vorl.register(accountRoutes);
       await vorl.register(eventRoutes);
+      await vorl.register(searchRoutes);
       await vorl.register(ticketRoutes);
       await vorl.register(passRoutes);
       await vorl.register(guestlistRoutes);
@@ -265,16 +277,27 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       await vorl.register(radioSandbox, { prefix: '/outside', ...config.radio });
       // Pictures and pages of the content base (event posters, the privacy page, ...).
       const contentPictures = findWebpCopies(CONTENT_DIR, CONTENT_PREFIX);
-      await vorl.register(fastifyStatic, {
-        root: CONTENT_DIR,
-        prefix: '/',
-        decorateReply: false,
-        index: false,
-        // ID pictures are their owners' alone: answered only through /vorl/idpics/view/ to the owner's session.
-        allowedPath: (pathName) => !pathName.startsWith('/idpics/'),
-        setHeaders: (res, file) => {
-          if (contentPictures.files.has(file)) res.setHeader('vary', varyOf(contentPictures, file));
-        },
+      // ID pictures are their owners' alone: answered only through /vorl/idpics/view/ to the owner's session.
+      const allowedPath = (pathName: string) => !pathName.startsWith('/idpics/');
+      await vorl.register(async (files) => {
+        answerFromMemory(files, memory, {
+          root: CONTENT_DIR,
+          prefix: CONTENT_PREFIX,
+          allowed: allowedPath,
+          copies: 'made',
+          // The disk path's own Cache-Control for these: asked after on each use.
+          describe: (file) => ({ cacheControl: 'public, max-age=0', vary: contentPictures.files.has(file) ? varyOf(contentPictures, file) : undefined }),
+        });
+        await files.register(fastifyStatic, {
+          root: CONTENT_DIR,
+          prefix: '/',
+          decorateReply: false,
+          index: false,
+          allowedPath,
+          setHeaders: (res, file) => {
+            if (contentPictures.files.has(file)) res.setHeader('vary', varyOf(contentPictures, file));
+          },
+        });
       });
     },
     { prefix: '/vorl' },
@@ -282,7 +305,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
 
   if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
     await registerLinks(fastify, config.distDir);
-    await serveApp(fastify, config.distDir);
+    await serveApp(fastify, config.distDir, memory);
   } else {
     fastify.get('/', async (_request, reply) => reply.code(503).type(PLAIN_TEXT).send('The app is not built yet: run npm run build'));
   }

@@ -9,6 +9,8 @@ import { originOf } from './origin-of';
 export const DEFAULT_SCRYPT_N = 2 ** 17;
 export const DEFAULT_PUSH_APP_ID = DEFAULT_SETTINGS.pushAppId;
 export const SANDBOX_KEY_PREFIX = 'pk_sandbox_';
+/** PostgreSQL connections per instance unless DATABASE_POOL_SIZE says otherwise. */
+export const DEFAULT_POOL_SIZE = 20;
 
 /** What GET /settings.json hands the app: the app's own settings type, so the two cannot drift apart. */
 export type AppSettings = Settings;
@@ -30,6 +32,10 @@ export interface Config {
   /** ':memory:' keeps the SQLite database in memory (tests). */
   sqliteFile: string;
   databaseUrl?: string;
+  /** PostgreSQL connections held open at most. */
+  databasePoolSize: number;
+  /** Bytes of static files kept in memory. */
+  staticMemoryBytes: number;
   demoMode: boolean;
   demoPassword: string;
   demoStaffPassword: string;
@@ -281,6 +287,11 @@ export const SETTINGS = {
     shown: 'on with TLS_CERT_FILE, otherwise off',
   }),
   BODY_LIMIT: setting(whole(64 * 1024, 1024, 16 * 1024 * 1024), { group: 'service', about: 'Largest accepted request body, in bytes.' }),
+  STATIC_MEMORY_MB: setting(whole(64, 0, 16 * 1024), {
+    group: 'service',
+    about:
+      "Megabytes of the app's files and the content's pictures (with their compressed copies) kept in memory, each read in the first time it is asked for; past it files are read from disk. 0: always from disk.",
+  }),
   DIST_DIR: setting(text('dist'), { group: 'service', about: 'The built app.', shown: './dist' }),
   LOG_LEVEL: setting(orDefault(z.enum(LOG_LEVELS, { error: (iss) => `must be one of ${LOG_LEVELS.join(', ')}, got "${String(iss.input)}"` }), 'warn'), {
     group: 'service',
@@ -298,6 +309,12 @@ export const SETTINGS = {
     about: 'PostgreSQL connection string; when set, PostgreSQL is used instead of SQLite.',
     secret: true,
     example: 'postgres://vorl:secret@127.0.0.1:5432/vorl',
+  }),
+
+  DATABASE_POOL_SIZE: setting(whole(DEFAULT_POOL_SIZE, 1, 1000), {
+    group: 'storage',
+    about:
+      "PostgreSQL connections each instance holds open at most; requests beyond them wait for one. Keep instances x this below the server's max_connections.",
   }),
 
   DEMO_MODE: setting(flag(undefined), { group: 'demo', about: 'Seed the demo accounts.', shown: 'on, off when NODE_ENV=production' }),
@@ -493,6 +510,11 @@ export const SETTINGS = {
     group: 'app',
     about: 'A request without a reply after this long counts as failed, in milliseconds.',
   }),
+  BATCHED_LISTS: setting(flag(true), {
+    group: 'app',
+    about:
+      "Tell the app it may read today's list in one reply (names and records together) rather than two requests per event. Off for an app pointed at a service that answers only name by name.",
+  }),
   DOOR_SCAN_TIMEOUT_MS: setting(whole(DEFAULT_SETTINGS.doorScanTimeoutMs, 100, 600_000), {
     group: 'app',
     about:
@@ -636,6 +658,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     dataDir,
     sqliteFile: path.join(dataDir, 'vorl.sqlite'),
     databaseUrl: v.DATABASE_URL,
+    databasePoolSize: v.DATABASE_POOL_SIZE,
     demoMode: v.DEMO_MODE ?? !production,
     demoPassword: v.DEMO_PASSWORD,
     demoStaffPassword: v.DEMO_STAFF_PASSWORD,
@@ -657,6 +680,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     hashWorkers: v.HASH_WORKERS,
     hashQueue: v.HASH_QUEUE,
     bodyLimit: v.BODY_LIMIT,
+    staticMemoryBytes: v.STATIC_MEMORY_MB * 1024 * 1024,
     distDir: path.resolve(cwd, v.DIST_DIR),
     logLevel: v.LOG_LEVEL,
     holdMinutes: v.HOLD_MINUTES,
@@ -715,6 +739,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       hostedAccountBase: v.VORL_HOSTED_ACCOUNT_BASE,
       privacyPolicyUrl: v.PRIVACY_POLICY_URL,
       requestTimeoutMs: v.REQUEST_TIMEOUT_MS,
+      batchedLists: v.BATCHED_LISTS,
       doorScanTimeoutMs: v.DOOR_SCAN_TIMEOUT_MS,
       positionTimeoutMs: v.POSITION_TIMEOUT_MS,
       qrBase: v.VORL_QR_BASE,

@@ -5,8 +5,18 @@ import { IONIC_TAGS } from './ui/ionic-tags';
 import { screens } from './shell/screens';
 import { createPages, isLazy } from './platform/pages';
 import type { Screen } from './platform/definitions';
-import { applyContentPolicy, createPreferencesStore, createSessionCarrier, createWebPlatform, defineElements, tagsIn, type KnownTag } from './platform/web';
-import { loadSettings } from './settings';
+import {
+  applyContentPolicy,
+  createPreferencesStore,
+  createSessionCarrier,
+  createWebConnectivity,
+  createWebPlatform,
+  defineElements,
+  tagsIn,
+  type KnownTag,
+} from './platform/web';
+import { keepPicturesWhole } from './ui/stand-in';
+import { startOnKeptSettings } from './settings';
 import { createVenueBridge } from './venues/bridge';
 import { offerUpdates } from './shell/update-notice';
 import { LINK_WAIT_MAX_MS, linkTarget, openNotice, openTarget } from './shell/notice-opener';
@@ -23,13 +33,16 @@ function deviceReady(): Promise<void> {
 async function boot(): Promise<void> {
   // iOS look and transitions on every platform: the slide push and the swipe-back gesture are the app's own.
   initialize({ mode: 'ios' });
+  // Before the first picture is asked for: one that cannot be had shows its stand-in.
+  keepPicturesWhole(document, createWebConnectivity(window));
   // ion-app is the shell's own root; the rest are what the first screens' templates use. A page fetched
   // later defines its own when it arrives.
   const firstScreens = screens.filter((entry): entry is Screen => !isLazy(entry));
   const defined = defineElements(['ion-app', ...firstScreens.flatMap((screen) => tagsIn(screen.template))]);
 
-  // The settings come over the network, the store and the session from the device: none waits for another.
-  const [settings, store, session] = await Promise.all([loadSettings(), createPreferencesStore(), createSessionCarrier()]);
+  // The settings come from the worker's kept copy (or the network on a first start), the store and the
+  // session from the device: none waits for another.
+  const [settings, store, session] = await Promise.all([startOnKeptSettings(window), createPreferencesStore(), createSessionCarrier()]);
   // Before anything is loaded from the addresses the settings name.
   applyContentPolicy(document, settings);
   const root = document.getElementById('app') ?? document.body;

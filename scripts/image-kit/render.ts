@@ -1,12 +1,13 @@
 // Turns the picture scripts' SVG into files: resvg renders it with the app's own typefaces, sharp encodes the
 // result as a JPEG or a palette PNG with a WebP copy beside it, and the writers log each file's path and size.
 
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
 import sharp from 'sharp';
-import type { Canvas, Shape } from './svg';
+import type { Box, Canvas, Shape } from './svg';
 
 const require = createRequire(import.meta.url);
 
@@ -40,6 +41,43 @@ export function inkWidth(s: Shape): number {
     widths.set(key, w);
   }
   return w;
+}
+
+/**
+ * Where the words of each picture lie, as boxes of ink in the picture's own pixels: the end-to-end check of
+ * every banner and card maps them through the way a screen crops the picture and sees that none is cut off.
+ */
+export const TEXT_BOXES_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', 'picture-text-boxes.json');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface TextLayout {
+  size: [number, number];
+  text: Box[];
+}
+
+/** The box of ink of each line of type drawn sharp on the canvas, rounded outwards to whole pixels. */
+export function textBoxes(canvas: Canvas): Box[] {
+  return canvas.words.flatMap((s) => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${canvas.width}" height="${canvas.height}"><defs>${s.defs}</defs><g fill="#000">${s.svg}</g></svg>`;
+    const b = new Resvg(svg, { font: FONT }).getBBox();
+    return b ? [[Math.floor(b.x), Math.floor(b.y), Math.ceil(b.x + b.width), Math.ceil(b.y + b.height)] as Box] : [];
+  });
+}
+
+/** Records (or, with no words, forgets) the words of the pictures given, keyed by their path in the project. */
+export function recordTextBoxes(entries: ReadonlyMap<string, TextLayout | undefined>): void {
+  const all: Record<string, TextLayout> = existsSync(TEXT_BOXES_FILE) ? JSON.parse(readFileSync(TEXT_BOXES_FILE, 'utf8')) : {};
+  for (const [key, layout] of entries) {
+    if (layout) all[key] = layout;
+    else delete all[key];
+  }
+  const sorted = Object.fromEntries(
+    Object.keys(all)
+      .sort()
+      .map((k) => [k, all[k]]),
+  );
+  const lines = Object.entries(sorted).map(([k, v]) => `  ${JSON.stringify(k)}: ${JSON.stringify(v)}`);
+  writeFileSync(TEXT_BOXES_FILE, `{\n${lines.join(',\n')}\n}\n`);
 }
 
 /** An opaque picture goes down onto black, as the app's dark screens would show it. */
@@ -79,6 +117,12 @@ export function webpPathOf(path: string): string {
  */
 export function output(root: string) {
   const queue: Array<() => Promise<void>> = [];
+  const layouts = new Map<string, TextLayout | undefined>();
+  const keyOf = (path: string) => relative(ROOT, join(root, path)).split('\\').join('/');
+  const note = (path: string, canvas: Canvas) => {
+    const text = textBoxes(canvas);
+    layouts.set(keyOf(path), text.length ? { size: [canvas.width, canvas.height], text } : undefined);
+  };
   const write = (path: string, bytes: Buffer): void => {
     const file = join(root, path);
     mkdirSync(dirname(file), { recursive: true });
@@ -97,12 +141,18 @@ export function output(root: string) {
     else rmSync(join(root, copy), { force: true });
   };
   return {
-    savePng: (path: string, canvas: Canvas, opaque = true, colours = 256): void =>
-      void queue.push(async () => writeWithCopy(path, await pngBytes(canvas, opaque, colours), canvas, opaque)),
-    saveJpeg: (path: string, canvas: Canvas, quality: number): void =>
-      void queue.push(async () => writeWithCopy(path, await jpegBytes(canvas, quality), canvas, true)),
+    savePng: (path: string, canvas: Canvas, opaque = true, colours = 256): void => {
+      note(path, canvas);
+      queue.push(async () => writeWithCopy(path, await pngBytes(canvas, opaque, colours), canvas, opaque));
+    },
+    saveJpeg: (path: string, canvas: Canvas, quality: number): void => {
+      note(path, canvas);
+      queue.push(async () => writeWithCopy(path, await jpegBytes(canvas, quality), canvas, true));
+    },
     flush: async (): Promise<void> => {
       for (const job of queue.splice(0)) await job();
+      if (layouts.size) recordTextBoxes(layouts);
+      layouts.clear();
     },
   };
 }

@@ -18,7 +18,7 @@ export type Box = [number, number, number, number];
  * Markup drawn in the current colour (white in a mask), the definitions it refers to, and a box it stays
  * within, which keeps each glow's blur to the part of the picture it touches.
  */
-export type Shape = { svg: string; defs: string; box: Box };
+export type Shape = { svg: string; defs: string; box: Box; words?: true };
 
 const n = (v: number): string => String(Math.round(v * 100) / 100);
 const channel = (v: number): number => Math.round(Math.min(255, Math.max(0, v)));
@@ -172,10 +172,12 @@ function textShape(text: string, x: number, baseline: number, capHeight: number,
   const width = [...text].length * (size + (style.tracking ?? 0) * capHeight) + (style.outline ?? 0);
   const left = anchor === 'start' ? x : x - width / 2;
   const pad = size * 0.3 + (style.outline ?? 0);
-  return shape(
+  const line = shape(
     `<text x="${n(x)}" y="${n(baseline)}" font-family="${family}" font-weight="${style.weight ?? 400}" font-size="${n(size)}" text-anchor="${anchor}"${spacing}${edge}>${escapeHtml(text)}</text>`,
     [left - pad, baseline - size - pad, left + width + pad, baseline + pad],
   );
+  // The letters themselves (not a glow's or a shadow's outline around them) are the words a picture shows.
+  return style.outline ? line : { ...line, words: true };
 }
 
 /** A line of type whose capitals stand `capHeight` high with their top-left at (x, top). */
@@ -191,6 +193,8 @@ export const label = (text: string, cx: number, cy: number, capHeight: number, s
 export class Canvas {
   private readonly body: string[] = [];
   private readonly defs: string[] = [];
+  /** The lines of type drawn sharp: where the picture's words are (see render.ts, textBoxes). */
+  readonly words: Shape[] = [];
 
   constructor(
     readonly width: number,
@@ -228,6 +232,7 @@ export class Canvas {
 
   /** Paints where the shape is; `blur` softens its edge over about that many pixels, for glows. */
   draw(s: Shape, paint: Paint, blur = 0): this {
+    if (s.words && blur === 0) this.words.push(s);
     // The paint is laid only over the shape's box (and a pixel of its soft edge), the rest being masked anyway.
     const x0 = Math.max(0, Math.floor(s.box[0] - 2));
     const y0 = Math.max(0, Math.floor(s.box[1] - 2));

@@ -24,6 +24,9 @@ import * as holdClients from './migrations/20270104T231000-hold-clients';
 import * as doorKeys from './migrations/20270104T233000-door-keys';
 import * as bankChecks from './migrations/20270104T234500-bank-checks';
 import * as venueResidents from './migrations/20270104T235900-venue-residents';
+import * as search from './migrations/20270105T000500-search';
+import * as featuredSections from './migrations/20270105T001000-featured-sections';
+import * as venueLiveStatus from './migrations/20270105T003000-venue-live-status';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
 const MIGRATIONS: Record<string, Migration> = {
@@ -50,6 +53,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '20270104T233000-door-keys': doorKeys,
   '20270104T234500-bank-checks': bankChecks,
   '20270104T235900-venue-residents': venueResidents,
+  '20270105T000500-search': search,
+  '20270105T001000-featured-sections': featuredSections,
+  '20270105T003000-venue-live-status': venueLiveStatus,
 };
 
 class StaticProvider implements MigrationProvider {

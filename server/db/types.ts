@@ -94,6 +94,10 @@ export interface VenuesTable {
   cover_photo: string;
   rooms: number;
   residents: number;
+  /** How many people the venue holds; null until its staff say. */
+  capacity: number | null;
+  /** 1: the venue shows how busy it is right now (its door's admissions of the last hour against its capacity). */
+  live_status: Generated<number>;
   /** Bumped by every console save; a save names the version it was opened at. */
   version: Generated<number>;
   /** The last console save: when, and the staff member's address (null for the seed's rows). */
@@ -630,6 +634,36 @@ export interface VenueResidentsTable {
   picture: string;
 }
 
+/**
+ * The search index's text of one event or one venue (exactly one of the two ids is set), kept by triggers on
+ * events, venues and venue_residents; the engine indexes it (SQLite's search_fts, PostgreSQL's `doc`).
+ */
+export interface SearchDocsTable {
+  id: Generated<number>;
+  event_id: number | null;
+  venue_key: string | null;
+  body: string;
+}
+
+export interface FeaturedSectionsTable {
+  /** The app's name of the section (`featuredclickedis`). */
+  key: string;
+  /** Its place in the home screen's row, from 0. */
+  position: number;
+  card_title: string;
+  /** Content-base path of the card's picture. */
+  card_picture: string;
+  /** 1: the card is on the home screen. */
+  shown: number;
+  title: string;
+  text: string;
+  /** Content-base path of the page's picture. */
+  picture: string;
+  version: Generated<number>;
+  updated_at: string | null;
+  updated_by: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   login_details: LoginDetailsTable;
@@ -674,8 +708,10 @@ export interface Database {
   sandbox_refunds: SandboxRefundsTable;
   audit_log: AuditLogTable;
   venue_residents: VenueResidentsTable;
+  featured_sections: FeaturedSectionsTable;
   pictures: PicturesTable;
   picture_files: PictureFilesTable;
+  search_docs: SearchDocsTable;
 }
 
 export type Staff = Selectable<StaffTable>;

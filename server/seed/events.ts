@@ -1,10 +1,12 @@
 // Event line-ups per city and day. Each template yields one event per date; names carry the date, so the
 // same date always yields the same names and a second seeding adds nothing.
 //
-// Every day both cities offer every category, some seasonal events, an event at every venue key the event
+// Every day both cities offer every category (and in the winter festival's season its events), an event at every venue key the event
 // page has a picture for, ticketed events whose sale is open, not yet open and over, and guest lists that
 // are open, already claimed by the city's demo account, and full.
 import type { City, EventCategory } from '../db/types';
+import { DEFAULT_SETTINGS, type FestivalDates } from '../../common/settings';
+import { dayInSeason } from '../../common/season';
 import { addDays, dayNumber } from '../time/dublin';
 import { DEMO_ACCOUNTS, SEED_GUESTS } from './demo';
 import { tierPriceText, type SaleKind, type Template, type TierSeed } from './template';
@@ -40,6 +42,10 @@ const W = 'Waterford' as const;
 const G = 'Galway' as const;
 
 const FESTIVAL = 'Part of the winter festival programme.';
+
+/** The winter festival's days, as the app's festival card shows them: its events are its own only then. */
+export type FestivalSeason = Pick<FestivalDates, 'wintervalFrom' | 'wintervalTo'>;
+const DEFAULT_SEASON: FestivalSeason = DEFAULT_SETTINGS.festivalDates;
 
 // The first Waterford template is a plain event: tools that copy "a Waterford event" get one without
 // ticket or guest-list references.
@@ -162,7 +168,7 @@ const TEMPLATES: Template[] = [
     category: 'liveart1',
     price: 'Free',
     artists: ['Open Studio', 'Quay Print Collective', 'Harbour Light Exhibition'],
-    description: `Late opening of the galleries with the artists in the room. ${FESTIVAL}`,
+    description: `Late opening of the galleries with the artists in the room.`,
     seasonal: true,
   },
   {
@@ -218,7 +224,7 @@ const TEMPLATES: Template[] = [
     category: 'livemusic',
     price: 'Free',
     artists: ['Market Street Jazz Trio', 'Swing Deise', 'The Blue Note Quartet'],
-    description: `Jazz with dinner by the market. ${FESTIVAL}`,
+    description: `Jazz with dinner by the market.`,
     seasonal: true,
   },
   {
@@ -241,7 +247,7 @@ const TEMPLATES: Template[] = [
     category: 'liveother',
     price: 'Free',
     artists: ['Purple Flag Night Walk', 'Safe Night Out Tour', 'Viking Triangle by Night'],
-    description: `A guided walk through the city's nightlife quarter with the Purple Flag team. ${FESTIVAL}`,
+    description: `A guided walk through the city's nightlife quarter with the Purple Flag team.`,
     seasonal: true,
   },
   {
@@ -253,7 +259,7 @@ const TEMPLATES: Template[] = [
     category: 'livetheatre',
     price: 'Free',
     artists: ['Spraoi Parade', 'Street Spectacle', 'Lantern Procession'],
-    description: `Street theatre and a lantern parade from the Clock Tower. ${FESTIVAL}`,
+    description: `Street theatre and a lantern parade from the Clock Tower.`,
     seasonal: true,
   },
   {
@@ -342,7 +348,7 @@ const TEMPLATES: Template[] = [
     category: 'liveart1',
     price: 'Free',
     artists: ['Apple Market Art Trail', 'Window Gallery Walk', 'Light Trail'],
-    description: `Shop-window galleries and projections around the Apple Market. ${FESTIVAL}`,
+    description: `Shop-window galleries and projections around the Apple Market.`,
     seasonal: true,
   },
   {
@@ -465,7 +471,7 @@ const TEMPLATES: Template[] = [
     category: 'liveother',
     price: '€9',
     artists: ['Late Night Classics', 'Irish Shorts Showcase', 'Cult Cinema Club'],
-    description: `A late screening in screen one, with an introduction. ${FESTIVAL}`,
+    description: `A late screening in screen one, with an introduction.`,
     seasonal: true,
   },
   {
@@ -487,7 +493,7 @@ const TEMPLATES: Template[] = [
     timeText: '19:00 - 21:00',
     category: 'livetheatre',
     artists: ['Circus Under Canvas', 'Aerial Nights', 'The Big Top Show'],
-    description: `Circus and aerial theatre in the Big Top. ${FESTIVAL} Online sales have closed; remaining seats at the tent.`,
+    description: `Circus and aerial theatre in the Big Top. Online sales have closed; remaining seats at the tent.`,
     seasonal: true,
     tickets: {
       sale: 'over',
@@ -531,9 +537,13 @@ function holdersOf(t: Template): string[] | undefined {
   return undefined;
 }
 
-/** The Waterford and Galway events of one date. */
-export function eventsOn(date: string): EventSeed[] {
+/**
+ * The Waterford and Galway events of one date. A festival template's event is held every day, but belongs to
+ * the festival (its seasonal list, its line in the description) only on the festival's days.
+ */
+export function eventsOn(date: string, season: FestivalSeason = DEFAULT_SEASON): EventSeed[] {
   const rotation = dayNumber(date);
+  const festive = dayInSeason(date.slice(5), season.wintervalFrom, season.wintervalTo);
   const held = [...TEMPLATES, ...WEEKLY_TEMPLATES].filter((t) => t.weekday === undefined || rotation % 7 === t.weekday);
   return held.map((t) => {
     const name = `${t.slug}-${date}`;
@@ -544,7 +554,7 @@ export function eventsOn(date: string): EventSeed[] {
       date,
       startTime: t.startTime,
       timeText: t.timeText,
-      description: t.description,
+      description: t.seasonal && festive ? `${t.description} ${FESTIVAL}` : t.description,
       artist1: t.artists[rotation % t.artists.length] ?? '',
       artist2: t.support ?? '',
       // Promoters' outside pages; example.org stands in for them.
@@ -552,7 +562,7 @@ export function eventsOn(date: string): EventSeed[] {
       price: t.tickets ? tierPriceText(t.tickets.tiers) : (t.price ?? ''),
       category: t.category,
       photo: `eventpics/${t.category}.svg`,
-      seasonal: t.seasonal === true,
+      seasonal: t.seasonal === true && festive,
       guestlistCapacity: t.guestlist?.capacity,
       guestlistHolders: holdersOf(t),
       tiers: t.tickets?.tiers,

@@ -12,17 +12,21 @@ import { addDays, dublinDate } from '../time/dublin';
 import { PLACES, VENUES } from './venues';
 import { formattedDescription, venuePictures } from './venue-profiles';
 import { DJS } from './residents';
-import { eventsOn, SEED_DAYS_AHEAD, type EventSeed } from './events';
+import { eventsOn, SEED_DAYS_AHEAD, type EventSeed, type FestivalSeason } from './events';
 import { DEMO_ACCOUNTS, NO_PASSWORD, SEED_GUESTS } from './demo';
 import * as repo from './seed-repository';
 import { PROMOTIONS, PROMOTION_DAYS } from './promotions';
 import { addPromotions, namesValidFrom } from '../plugins/app/promotions/promotions-repository';
+import { seedFeatured } from '../plugins/app/console/featured';
+import { FEATURED_SECTIONS } from './featured';
 
 export interface SeedOptions {
   now: Date;
   demoMode: boolean;
   demoPassword: string;
   hashPassword(password: string): Promise<string>;
+  /** The winter festival's days (the app's setting); its events are seasonal only then. */
+  festival?: FestivalSeason;
 }
 
 export interface SeedSummary {
@@ -67,7 +71,7 @@ function eventRow(e: EventSeed): NewEvent {
   };
 }
 
-function seededEvent(e: EventSeed): repo.SeededEvent {
+export function seededEvent(e: EventSeed): repo.SeededEvent {
   return {
     event: eventRow(e),
     tiers: (e.tiers ?? []).map((t, i) => ({
@@ -97,7 +101,7 @@ async function seedGuests(db: Kysely<Database>, createdAt: string): Promise<void
 }
 
 /** Venues first: every event names its venue. */
-async function seedContent(db: Kysely<Database>, today: string): Promise<number> {
+async function seedContent(db: Kysely<Database>, today: string, festival: FestivalSeason | undefined, at: string): Promise<number> {
   await repo.addMissingVenues(db, [
     ...VENUES.map((v) => ({
       key: v.key,
@@ -124,9 +128,10 @@ async function seedContent(db: Kysely<Database>, today: string): Promise<number>
   // Missing switches are added switched on.
   await repo.addMissingSwitches(db, SWITCH_KEYS, 'yes');
   const days: EventSeed[] = [];
-  for (let d = 0; d <= SEED_DAYS_AHEAD; d++) days.push(...eventsOn(addDays(today, d)));
+  for (let d = 0; d <= SEED_DAYS_AHEAD; d++) days.push(...eventsOn(addDays(today, d), festival));
   const added = await repo.addMissingEvents(db, days.map(seededEvent));
   await seedPromotions(db, today);
+  await seedFeatured(db, FEATURED_SECTIONS, at);
   return added;
 }
 
@@ -223,7 +228,7 @@ async function removeDemoAccounts(db: Kysely<Database>): Promise<number> {
 export async function seed(db: Kysely<Database>, opts: SeedOptions): Promise<SeedSummary> {
   const today = dublinDate(opts.now);
   const createdAt = opts.now.toISOString();
-  const eventsAdded = await db.transaction().execute((trx) => seedContent(trx, today));
+  const eventsAdded = await db.transaction().execute((trx) => seedContent(trx, today, opts.festival, createdAt));
   let demoAccountsRemoved = 0;
   if (opts.demoMode) {
     await seedDemoAccounts(db, opts);

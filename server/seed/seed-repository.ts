@@ -46,6 +46,11 @@ function chunks<T>(rows: T[]): T[][] {
 export async function addMissingEvents(db: Kysely<Database>, events: SeededEvent[]): Promise<number> {
   const named = new Map<string, SeededEvent>();
   for (const e of events) if (!named.has(e.event.name)) named.set(e.event.name, e);
+  // Those already there are left out before the insert, which would otherwise use up an id for each of them
+  // at every start; the insert still skips any that another instance adds in between.
+  for (const part of chunks([...named.keys()])) {
+    for (const { name } of await db.selectFrom('events').select('name').where('name', 'in', part).execute()) named.delete(name);
+  }
   const idOf = new Map<string, number>();
   for (const part of chunks([...named.values()])) {
     const inserted = await db

@@ -60,6 +60,7 @@ export const SECTIONS: readonly Section[] = [
   { path: 'refunds', label: 'Refunds', roles: EVERYONE, load: () => import('./sections/refunds') },
   { path: 'reconciliation', label: 'Reconciliation', roles: EVERYONE, load: () => import('./sections/reconciliation') },
   { path: 'live', label: 'Tonight, live', roles: EVERYONE, load: () => import('./sections/live') },
+  { path: 'featured', label: 'Featured on Home', roles: ADMINS, load: () => import('./sections/featured') },
   { path: 'switches', label: 'Venue switches', roles: ADMINS, load: () => import('./sections/switches') },
   { path: 'audit', label: 'Audit trail', roles: ADMINS, load: () => import('./sections/audit') },
   { path: 'notices', label: 'Notices', roles: EVERYONE, load: () => import('./sections/notices') },

@@ -10,6 +10,7 @@ import { eventCardMarkup, fillEventCard, layOutCards } from '../lists/cards';
 import { CategorySelection, loadCategoryEvents } from '../lists/categories';
 import { openEvent } from '../lists/opener';
 import { CategoryList } from '../lists/today';
+import { FINDER_BAR, FINDER_PANELS, attachFinder } from './finder';
 
 export interface CategoryCard {
   id: string;
@@ -36,10 +37,16 @@ const categoryCardMarkup = (c: CategoryCard) => `<ion-card id="${c.id}" class="v
 
 export const categoriesScreen: Screen = {
   id: 'eventcategories',
-  template: `<ion-content class="vorl-categories">
+  // The bar sits under the tab screen's own toolbar, like the venue directory's.
+  template: `${FINDER_BAR}
+<ion-content class="vorl-categories">
+  <div id="todaypanel">
   ${CATEGORY_CARDS.map(categoryCardMarkup).join('\n  ')}
+  </div>
+  ${FINDER_PANELS}
 </ion-content>`,
   init(page, platform) {
+    attachFinder(page, platform, byId(page, 'todaypanel'));
     const galway = platform.store.get('savedlocation') === 'Galway';
     for (const card of CATEGORY_CARDS) {
       const el = byId(page, card.id);

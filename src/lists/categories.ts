@@ -19,7 +19,7 @@ export const SEASONAL_COUNT_PATH = ENDPOINTS.seasonalCount.path;
 export const SEASONAL_NAME_PATH = ENDPOINTS.seasonalName.path;
 
 /** Loads today's events of one kind into the category list behind the busy overlay, then opens the listing. */
-function loadCategoryList(platform: Platform, countPath: string, namePath: string, fields: Fields): void {
+function loadCategoryList(platform: Platform, countPath: string, namePath: string, fields: Fields, batched?: Fields): void {
   platform.overlays.show('loadingmodal');
   loadFullList(platform, {
     list: CategoryList,
@@ -30,17 +30,19 @@ function loadCategoryList(platform: Platform, countPath: string, namePath: strin
     countPath,
     namePath,
     fields,
+    batched,
     next: () => void platform.nav.push('selectedcategory'),
   });
 }
 
 /** Today's events of the category tapped last, in the user's city. */
 export function loadCategoryEvents(platform: Platform): void {
-  loadCategoryList(platform, CATEGORY_COUNT_PATH, CATEGORY_NAME_PATH, {
+  const fields = {
     thedate: DateValues.today,
     thecategory: CategorySelection.selectedcategory,
     location: platform.store.get('savedlocation') ?? '',
-  });
+  };
+  loadCategoryList(platform, CATEGORY_COUNT_PATH, CATEGORY_NAME_PATH, fields, fields);
 }
 
 /** Today's seasonal events; the festival guide's "Events" card starts it. The service asks for no city. */

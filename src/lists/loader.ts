@@ -1,9 +1,9 @@
 // The three-stage list loader every event list uses: a count, all names at once, a detail per name.
 
 import type { Base, Fields, Platform, RequestPriority, TimerId } from '../platform/definitions';
-import { postArray, postCount, postName, readCount, reportFailure } from '../service/requests';
+import { BadReplyError, postArray, postCount, postJson, postName, readCount, reportFailure } from '../service/requests';
 import { fullFill, sequence, type EventList } from './event-list';
-import { ENDPOINTS } from '../../common/endpoints';
+import { DAY_PAGE_MAX, ENDPOINTS } from '../../common/endpoints';
 
 export interface ListRequest {
   path: string;
@@ -119,6 +119,90 @@ export function loadEventList(platform: Platform, load: EventListLoad): void {
 /** Every list of events of a day gets each event's detail record from here, by name. */
 export const EVENT_DETAIL_PATH = ENDPOINTS.eventDetail.path;
 
+/** One reply of the batched day read: the whole list's length and the entries from `from` on. */
+export interface DayPage {
+  count: number;
+  from: number;
+  entries: Array<{ name: string; record: unknown[] }>;
+}
+
+/** Reads a batched day reply, refusing anything not of its shape. */
+export function readDayPage(path: string, reply: unknown): DayPage {
+  const r = reply as Partial<DayPage> | null;
+  const whole = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 0;
+  if (typeof r !== 'object' || r === null || !whole(r.count) || !whole(r.from) || !Array.isArray(r.entries)) {
+    throw new BadReplyError(path, 'reply is not a day list');
+  }
+  for (const e of r.entries as unknown[]) {
+    const entry = e as { name?: unknown; record?: unknown } | null;
+    if (typeof entry !== 'object' || entry === null || typeof entry.name !== 'string' || !Array.isArray(entry.record)) {
+      throw new BadReplyError(path, 'an entry of the day list is not a name and a record');
+    }
+  }
+  return r as DayPage;
+}
+
+/**
+ * A day's list in pages of the batched read: the first reply gives the count and the first entries, the
+ * pages after it are asked for together. Each entry is stored as it comes; the page opens 1000 ms after the
+ * last entry, and a failed page before it ends the load, as a failed count or last entry does one by one.
+ */
+function loadBatchedList(platform: Platform, load: EventListLoad, request: ListRequest): void {
+  const { clock } = platform;
+  let opened = false;
+  let failed = false;
+  let timer: TimerId | undefined;
+  const open = () => {
+    if (opened || failed) return;
+    opened = true;
+    timer = undefined;
+    load.next();
+  };
+  const openLater = () => {
+    if (opened || failed || timer !== undefined) return;
+    timer = clock.setTimeout(open, NEXT_PAGE_DELAY_MS);
+    load.whileWaiting?.();
+  };
+  const fail = (error: unknown) => {
+    if (opened || failed) return;
+    failed = true;
+    reportFailure(platform, error);
+    load.onFailure?.();
+  };
+  const ask = async (from: number): Promise<DayPage> => {
+    const fields = { ...request.fields, from: String(from), count: String(DAY_PAGE_MAX) };
+    return readDayPage(request.path, await postJson(platform, request.path, fields, request.base ?? 'service'));
+  };
+  const store = (page: DayPage, count: number) => {
+    page.entries.forEach((entry, k) => {
+      const index = page.from + k;
+      if (failed || index >= count) return;
+      load.onName(index, entry.name);
+      load.fill(index, entry.record);
+    });
+  };
+  const start = async () => {
+    const first = await ask(0);
+    if (failed) return;
+    const count = first.count;
+    load.onCount(String(count));
+    if (count === 0) {
+      if (load.whenEmpty) load.whenEmpty(open);
+      else openLater();
+      return;
+    }
+    store(first, count);
+    const rest: Array<Promise<void>> = [];
+    for (let from = first.entries.length; from > 0 && from < count; from += DAY_PAGE_MAX) {
+      rest.push(ask(from).then((page) => store(page, count)));
+    }
+    await Promise.all(rest);
+    // A list that shrank between its pages opens with what came.
+    openLater();
+  };
+  start().catch(fail);
+}
+
 export interface FullListLoad<P extends string> {
   list: EventList<P>;
   prefix: P;
@@ -136,12 +220,19 @@ export interface FullListLoad<P extends string> {
   shownFirst?: number;
   /** As in EventListLoad. */
   whileWaiting?(): void;
+  /**
+   * The fields of the batched read of the same list, where the service offers it (the settings'
+   * `batchedLists`): the list then comes in one request instead of a count, a name and a record per entry.
+   */
+  batched?: Fields;
 }
 
 /** Loads a day's list whose names come from the caller's endpoints, with the full fill of each detail. */
 export function loadFullList<P extends string>(platform: Platform, load: FullListLoad<P>): void {
-  const { list, prefix, fields } = load;
-  loadEventList(platform, {
+  const { list, prefix, fields, batched } = load;
+  const useBatch = batched !== undefined && platform.settings.batchedLists;
+  const loader = useBatch ? (p: Platform, l: EventListLoad) => loadBatchedList(p, l, { path: ENDPOINTS.dayEvents.path, fields: batched }) : loadEventList;
+  loader(platform, {
     count: { path: load.countPath, fields },
     name: (i) => ({ path: load.namePath, fields: { eventsnum: String(i), ...fields } }),
     detail: (eventname) => ({ path: EVENT_DETAIL_PATH, fields: { eventname } }),

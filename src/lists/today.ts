@@ -77,6 +77,7 @@ export function loadToday(platform: Platform, options: TodayLoadOptions = {}): v
     countPath: ENDPOINTS.eventCount.path,
     namePath: ENDPOINTS.eventName.path,
     fields: { thedate, location },
+    batched: { thedate, location, thecategory: '' },
     next: () => {
       opened = true;
       TodayOrigin.kept = false;

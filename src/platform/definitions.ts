@@ -49,6 +49,12 @@ export interface Navigator {
    * failed fetch says nothing; the push fetches again and reports it as it always does.
    */
   prefetch(id: string): void;
+  /**
+   * Builds page `id` now (its init runs), out of sight, when its code is in; the next push of `id` slides
+   * that page in instead of building one then. For a page whose build would otherwise come after a wait the
+   * main thread spends idle. A reset throws a prepared page away.
+   */
+  prepare(id: string): void;
 }
 
 /** One tab of the tab bar. A tab without a page shows nothing. */
@@ -396,7 +402,16 @@ export interface Geolocation {
 export interface MapMarker {
   at: LatLng;
   icon: string;
-  popup?: { lines: string[]; onTap(): void; directions?(): void };
+  popup?: {
+    lines: string[];
+    onTap(): void;
+    directions?(): void;
+    /**
+     * Each time the popup opens, with its box: what the app adds below the lines (a line it fills later); the
+     * popup is laid out again once the promise it returns settles.
+     */
+    opened?(box: HTMLElement): Promise<void>;
+  };
 }
 
 export interface MapViewOptions {

@@ -141,6 +141,11 @@ export async function postArray(platform: Platform, path: string, fields: Fields
   return parseArray(path, await post(platform, base, path, fields, priority));
 }
 
+/** Posts and resolves with the JSON reply as it parsed; rejects with BadReplyError when it is not JSON. */
+export async function postJson(platform: Platform, path: string, fields: Fields, base: Base = 'service'): Promise<unknown> {
+  return parseJson(path, await post(platform, base, path, fields));
+}
+
 /** Posts and resolves with the text form of the JSON reply (used for names). */
 export async function postName(platform: Platform, path: string, fields: Fields, base: Base = 'service', priority?: RequestPriority): Promise<string> {
   return textOf(parseJson(path, await post(platform, base, path, fields, priority)));

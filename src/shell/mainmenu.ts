@@ -112,6 +112,8 @@ function signedInLoad(page: HTMLElement, platform: Platform): void {
       platform.alerts.prepare();
       // The account's passes, refreshed at every start with a signal, once the list no longer needs the line.
       void fetchAccountPasses(platform);
+      // The tab screen is built now, out of sight, its pages as their code comes: the wait is idle time.
+      platform.nav.prepare('tabbar');
     },
   });
 }

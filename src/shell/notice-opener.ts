@@ -35,6 +35,14 @@ export function noticeTarget(notice: unknown): OpenedNotice['open'] | undefined 
   return event || venue ? { ...(event ? { event } : {}), ...(venue ? { venue } : {}) } : undefined;
 }
 
+/** Opens the page of venue `key` as the directory's tiles do; nothing while a venue is still loading. */
+export function openVenuePage(platform: Platform, key: string): void {
+  if (venueLoadRunning()) return;
+  CurrentVenue.currentvenuename = key;
+  platform.overlays.show('loadingmodal');
+  venuepusher(platform);
+}
+
 /** Opens the event (or else the venue) a tapped notice names; a notice that names neither opens the app only. */
 export function openNotice(platform: Platform, notice: unknown): void {
   platform.log.debug(JSON.stringify(notice));
@@ -71,10 +79,8 @@ export function openTarget(platform: Platform, target: NonNullable<OpenedNotice[
         },
         () => platform.overlays.hide('loadingmodal'),
       );
-    } else if (target.venue && !venueLoadRunning()) {
-      CurrentVenue.currentvenuename = target.venue;
-      platform.overlays.show('loadingmodal');
-      venuepusher(platform);
+    } else if (target.venue) {
+      openVenuePage(platform, target.venue);
     }
   };
   whenReady();

@@ -1,8 +1,7 @@
 // Festival seasons: whether a day falls inside one, the day taken in Dublin time wherever the phone is.
 
+import { dayInSeason } from '../../common/season';
 import { MONTHS } from './dates';
-
-const MONTH_DAY = /^(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 
 const DUBLIN_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Dublin', year: 'numeric', month: '2-digit', day: '2-digit' });
 
@@ -17,10 +16,7 @@ export function dublinMonthDay(now: Date): string {
  * first day comes after its last runs over the new year. A day that is no "MM-DD" makes no season at all.
  */
 export function inSeason(now: Date, from: string, to: string): boolean {
-  if (!MONTH_DAY.test(from) || !MONTH_DAY.test(to)) return false;
-  const day = dublinMonthDay(now);
-  // "MM-DD" texts order as the days do.
-  return from <= to ? from <= day && day <= to : day >= from || day <= to;
+  return dayInSeason(dublinMonthDay(now), from, to);
 }
 
 /** "14 August" for "08-14". */

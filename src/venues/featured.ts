@@ -5,14 +5,9 @@ import { byId } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { FeaturedSelection } from './selection';
 import { loadContent } from './venue-page';
+import { FEATURED_FRAGMENTS, isFeaturedKey } from '../../common/featured';
 
-/** `featuredclickedis` to the fragment it loads into `body456`. */
-export const FEATURED_FRAGMENTS: Readonly<Record<string, string>> = {
-  'Across the Week': 'featureds/acrosstheweek.html',
-  Event: 'featureds/featuredevent.html',
-  Restaurant: 'featureds/featuredrestaurant.html',
-  Venue: 'featureds/featuredvenue.html',
-};
+export { FEATURED_FRAGMENTS } from '../../common/featured';
 
 export const featuredScreen: Screen = {
   id: 'featured',
@@ -22,8 +17,8 @@ export const featuredScreen: Screen = {
     attachBack(page, platform);
     platform.overlays.hide('loadingmodal');
     const chosen = FeaturedSelection.featuredclickedis;
-    if (Object.prototype.hasOwnProperty.call(FEATURED_FRAGMENTS, chosen)) {
-      loadContent(platform, FEATURED_FRAGMENTS[chosen]!, byId(page, 'body456'));
+    if (isFeaturedKey(chosen)) {
+      loadContent(platform, FEATURED_FRAGMENTS[chosen], byId(page, 'body456'));
     }
   },
 };

@@ -9,6 +9,7 @@ import { switchOn } from '../state/switches';
 import { venueLoadRunning, venuepusher } from './venue-loader';
 import { ICON_ANCHOR, ICON_SIZE, POPUP_ANCHOR, USER_MARKER, markersShown, type PlaceMarker, type PopupTap } from './map-markers';
 import { VENUE_TABLE } from '../lists/venue-table';
+import { liveStatusMarkup, showLiveStatus } from './live-status';
 
 export const MAP_ZOOM = 16;
 export const MAP_MAX_ZOOM = 25;
@@ -39,6 +40,19 @@ export function popupTap(platform: Platform, tap: PopupTap): void {
   void platform.nav.push(tap.page).finally(() => {
     opening = false;
   });
+}
+
+/** A venue's popup says how busy it is, asked again each time it opens. */
+function liveStatusOpener(platform: Platform, venue: string): (box: HTMLElement) => Promise<void> {
+  return (box) => {
+    let line = box.querySelector<HTMLElement>('.vorl-live');
+    if (!line) {
+      // Under the name and street, above the Directions button.
+      (box.firstElementChild ?? box).insertAdjacentHTML('afterend', liveStatusMarkup());
+      line = box.querySelector<HTMLElement>('.vorl-live')!;
+    }
+    return showLiveStatus(platform, venue, line);
+  };
 }
 
 /** The city centres a map without the user's position is built around. */
@@ -105,6 +119,7 @@ async function build(area: HTMLElement, platform: Platform): Promise<void> {
         lines: [place.name, place.street],
         onTap: () => popupTap(platform, place.opens),
         directions: () => platform.directions.walkTo(placeCoordinates(place)),
+        ...('venue' in place.opens ? { opened: liveStatusOpener(platform, place.opens.venue) } : {}),
       },
     });
   }

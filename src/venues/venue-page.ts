@@ -12,6 +12,7 @@ import { openEvent } from '../lists/opener';
 import { CurrentVenue, VenueEvents } from './selection';
 import { VENUE_TABLE, attachDirections, staticMapUrl } from '../lists/venue-table';
 import { linkOf, linkOrigin, shareLink } from '../lists/links';
+import { liveStatusMarkup, showLiveStatus } from './live-status';
 
 /** A strip's first card: the event's photo, 192 by 108, with its name and date under it. */
 export function stripCardMarkup(id: string): string {
@@ -50,6 +51,7 @@ const template = `${STANDARD_TOOLBAR}
 <ion-content class="vorl-venue">
   ${coverMarkup({ id: 'venuecover' }, 'venueprofiler')}
   <h1 id="venuenam" class="vorl-venue-title"></h1>
+  ${liveStatusMarkup('venuelive')}
   <ion-button id="venueshare" class="vorl-share" fill="outline" size="small">Share</ion-button>
   <h2 class="vorl-venue-section">Description</h2>
   <div id="venuedescript" class="vorl-venue-section"></div>
@@ -98,6 +100,7 @@ function controlsOf(page: HTMLElement) {
     'venueeventsno',
     'venuedirections',
     'venueshare',
+    'venuelive',
   ] as const;
   return Object.fromEntries(ids.map((id) => [id, byId(page, id)])) as Record<(typeof ids)[number], HTMLElement>;
 }
@@ -133,6 +136,7 @@ function fill(page: HTMLElement, platform: Platform): void {
   const row = VENUE_TABLE.get(CurrentVenue.currentvenuename);
   attachDirections(c.venuedirections, platform, row);
   const key = CurrentVenue.currentvenuename;
+  void showLiveStatus(platform, key, c.venuelive);
   onTap(c.venueshare, () => {
     const name = c.venuenam.textContent || key;
     void shareLink(platform, { title: name, text: `${name} on VORL`, url: linkOf(linkOrigin(platform), { venue: key }) });

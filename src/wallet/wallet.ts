@@ -4,6 +4,7 @@ import type { Platform, Screen } from '../platform/definitions';
 import { byId, hide, onTap, show } from '../ui/dom';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { switchOn } from '../state/switches';
+import { firstTabBuilt } from '../ui/start-overlays';
 import { loyaltyTap, memberFlag, scheme } from './loyalty';
 import { PromoSelection, loadWaterfordPromotions, loadGalwayPromotions, type PromoCategory } from './promotions';
 
@@ -118,9 +119,8 @@ export const walletScreen: Screen = {
   ${WALLET_CARDS.map(cardMarkup).join('\n  ')}
 </ion-content>`,
   init(page, platform) {
-    // The Wallet is built with the tab bar: this is where the signed-in start's overlay comes down.
-    platform.overlays.hide('loadingmodal');
-    platform.overlays.hide('loadingmodalentry');
+    // The Wallet is the tab bar's first page: with it the tab screen is ready to be seen.
+    firstTabBuilt(platform);
     attachCards(page, platform, WALLET_CARDS);
     arrangeCards(page, platform);
     markJoined(platform, page);

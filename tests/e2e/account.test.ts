@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone } from './harness';
 import { STORE_PREFIX, useServiceAndBrowser } from './phone';
-import { answerVenueQuestion, expectTabs, loginOnScreens, openTab, registerOnScreens } from './ui';
+import { answerVenueQuestion, expectTabs, loginOnScreens, openTab, registerOnScreens, TODAYS_FIRST_REQUEST } from './ui';
 import { expectAccessible } from './accessible';
 
 const e2e = useServiceAndBrowser();
@@ -56,7 +56,7 @@ describe('a new user', () => {
       // Hold today's count back until the entry overlay has been seen on the signed-in start.
       let release!: () => void;
       const seen = new Promise<void>((resolve) => (release = resolve));
-      await page.route('**/vorl/gettingnumberofevents.php', async (route) => {
+      await page.route(TODAYS_FIRST_REQUEST, async (route) => {
         await seen;
         await route.continue();
       });

@@ -58,6 +58,8 @@ describe('the console', () => {
     [MANAGER, '#/venues/Factory', 'Factory'],
     [MANAGER, '#/staff', 'Staff'],
     [ADMIN, '#/venues', 'Every venue'],
+    [ADMIN, '#/featured', 'Featured on Home'],
+    [ADMIN, '#/featured/Venue', 'Venue'],
     [ADMIN, '#/switches', 'Venue switches'],
     [ADMIN, '#/audit', 'Audit trail'],
   ];

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from './harness';
 import { signedInPhone, useServiceAndBrowser } from './phone';
-import { back, closeAlert, expectTabs, openTab } from './ui';
+import { back, closeAlert, expectTabs, openTab, TODAYS_FIRST_REQUEST } from './ui';
 
 const e2e = useServiceAndBrowser();
 
@@ -43,7 +43,7 @@ describe('a signed-in start', () => {
   it('can try a failed signed-in start again from the main menu', async () => {
     const { context, page } = await signedInPhone(e2e.browser, e2e.service, { email: 'galway@vorl.example', password: DEMO_PASSWORD });
     try {
-      await page.route('**/vorl/gettingnumberofevents.php', (route) => route.abort('timedout'));
+      await page.route(TODAYS_FIRST_REQUEST, (route) => route.abort('timedout'));
       await page.reload();
       expect(await closeAlert(page)).toBe("We couldn't reach VORL. Check your connection and try again.");
       await expect(page.locator('#loadingmodalentry').isVisible()).resolves.toBe(false);
@@ -55,7 +55,7 @@ describe('a signed-in start', () => {
       await back(page, 'keptpasses');
       await retry.waitFor({ state: 'visible' });
 
-      await page.unroute('**/vorl/gettingnumberofevents.php');
+      await page.unroute(TODAYS_FIRST_REQUEST);
       await retry.click();
       await expectTabs(page);
     } finally {

@@ -28,6 +28,12 @@ export async function tapText(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).locator('visible=true').first().click();
 }
 
+/**
+ * The first request of today's list at a signed-in start, for a route that holds it back or fails it: the
+ * batched day read where the service offers it (as this one does), the count where it does not.
+ */
+export const TODAYS_FIRST_REQUEST = /\/vorl\/(gettingnumberofevents|neweventcontent\/gettingdayevents)\.php$/;
+
 /** Waits until the tab screen is up and its Home tab is the active one. */
 export async function expectTabs(page: Page): Promise<void> {
   await page.locator('#tabbar').waitFor({ state: 'visible', timeout: 30_000 });
@@ -36,11 +42,18 @@ export async function expectTabs(page: Page): Promise<void> {
   await page.locator('#loadingmodalentry').waitFor({ state: 'hidden' });
 }
 
+/**
+ * Taps the tab labelled `label` and waits until its page is the one in view: the tab bar changes tabs a
+ * moment after the tap, and until then the page of the tab before is the one shown.
+ */
 export async function openTab(page: Page, label: string): Promise<void> {
-  await page
-    .locator('ion-tab-button')
-    .filter({ has: page.getByText(label, { exact: true }) })
-    .click();
+  const button = page.locator('ion-tab-button').filter({ has: page.getByText(label, { exact: true }) });
+  await button.click();
+  const tab = await button.getAttribute('tab');
+  await page.waitForFunction((name) => {
+    const shown = Array.from(document.querySelectorAll('#tabbar ion-tab')).filter((holder) => holder.checkVisibility());
+    return shown.length === 1 && shown[0]!.getAttribute('tab') === name;
+  }, tab);
 }
 
 /** Answers the "VORL" alert that is up and returns its text. */

@@ -11,6 +11,8 @@ import {
   json,
   listNames,
   PINNED_TODAY,
+  WINTER_NOW,
+  WINTER_TODAY,
   post,
   SEASONAL_COUNT,
   SEASONAL_NAMES,
@@ -56,12 +58,13 @@ for (const dialect of DIALECTS) {
     });
 
     it("lists the day's seasonal events of both cities when no category is given, and narrows them by a category", async () => {
-      app = await buildApp(dialect);
-      const all = await listNames(app, SEASONAL_COUNT, SEASONAL_NAMES, { thedate: PINNED_TODAY, thecategory: '' });
+      // On a day of the winter festival, whose events the seed holds only in its season.
+      app = await buildApp(dialect, { now: () => WINTER_NOW });
+      const all = await listNames(app, SEASONAL_COUNT, SEASONAL_NAMES, { thedate: WINTER_TODAY, thecategory: '' });
       const expected = await app.db
         .selectFrom('events')
         .select('name')
-        .where('date', '=', PINNED_TODAY)
+        .where('date', '=', WINTER_TODAY)
         .where('seasonal', '=', 1)
         .orderBy('start_time')
         .orderBy('id')
@@ -73,16 +76,16 @@ for (const dialect of DIALECTS) {
       const cities = new Set((await app.db.selectFrom('events').select('city').where('name', 'in', all).execute()).map((e) => e.city));
       expect(cities).toEqual(new Set(CITIES));
       // An absent field reads like the empty one the app sends before any category was tapped.
-      expect(await listNames(app, SEASONAL_COUNT, SEASONAL_NAMES, { thedate: PINNED_TODAY })).toEqual(all);
+      expect(await listNames(app, SEASONAL_COUNT, SEASONAL_NAMES, { thedate: WINTER_TODAY })).toEqual(all);
       let narrowed = 0;
       for (const thecategory of CATEGORIES) {
-        const names = await listNames(app, SEASONAL_COUNT, SEASONAL_NAMES, { thedate: PINNED_TODAY, thecategory });
+        const names = await listNames(app, SEASONAL_COUNT, SEASONAL_NAMES, { thedate: WINTER_TODAY, thecategory });
         expect(names, thecategory).toEqual(all.filter((n) => records.get(n)![8] === thecategory));
         narrowed += names.length;
       }
       expect(narrowed).toBe(all.length);
       // A city sent along anyway changes nothing: the festival's list is not a city's.
-      expect(await listNames(app, SEASONAL_COUNT, SEASONAL_NAMES, { thedate: PINNED_TODAY, thecategory: '', location: 'Galway' })).toEqual(all);
+      expect(await listNames(app, SEASONAL_COUNT, SEASONAL_NAMES, { thedate: WINTER_TODAY, thecategory: '', location: 'Galway' })).toEqual(all);
     });
 
     it.each([

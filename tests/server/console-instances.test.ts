@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, dropStore, listNames, PINNED_TODAY, tempStore, TODAY_COUNT, TODAY_NAMES } from './helpers';
-import { call, newEvent, signedInStaff } from './console-support';
+import { call, editable, homeRow, newEvent, sections, signedInStaff } from './console-support';
 
 const TODAY = { location: 'Waterford', thedate: PINNED_TODAY };
 
@@ -33,5 +33,23 @@ describe.runIf(process.env.DATABASE_URL)('console changes across instances (post
     const after = await listNames(reader, TODAY_COUNT, TODAY_NAMES, TODAY);
     expect(after.filter((n) => n !== 'Console Lates')).toEqual(before);
     expect(after).toHaveLength(before.length + 1);
+  });
+
+  it("drops the other instance's kept home row as soon as a featured card's change commits", async () => {
+    store = await tempStore('postgres');
+    const writer = await buildApp('postgres', { store });
+    apps.push(writer);
+    const reader = await buildApp('postgres', { store });
+    apps.push(reader);
+    const admin = await signedInStaff(writer, 'admin');
+    const before = await homeRow(reader);
+    const event = (await sections(writer, admin)).find((s) => s.key === 'Event')!;
+    const heard = once(reader.contentChanges.events, 'heard');
+    const res = await call(writer, 'PUT', '/vorl/console/featured/Event', admin, { ...editable(event), cardTitle: 'Tonight', version: event.version });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(await heard).toEqual([['featured_sections']]);
+    const after = await homeRow(reader);
+    expect(after[1]).toEqual(['Event', 'Tonight', '/vorl/featured/event.jpg']);
+    expect(after).not.toEqual(before);
   });
 });

@@ -1,6 +1,8 @@
 // Shared by the console's tests: staff of each role, signed in to the console, and JSON requests to it.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { PINNED_TODAY, post } from './helpers';
+import { Window } from 'happy-dom';
+import { json, PINNED_TODAY, post } from './helpers';
+import type { FeaturedView } from '../../server/plugins/app/console/featured';
 
 export const PASSWORD = 'long-enough-password';
 
@@ -73,3 +75,27 @@ export function newEvent(overrides: Record<string, unknown> = {}) {
 
 /** The guest-listed event of the same night (the app shows a guest list or tickets, never both). */
 export const GUESTLIST = { guestlistOpen: true, guestlistCapacity: 40, tiers: [], saleStart: null, saleEnd: null };
+
+// The city's featured sections: as the console lists them, and the home screen's row as the app reads it.
+export type Section = FeaturedView;
+
+export function parseHtml(html: string) {
+  const window = new Window();
+  window.document.body.innerHTML = html;
+  return window.document;
+}
+
+export const sections = async (app: FastifyInstance, cookie: string) =>
+  (json(await call(app, 'GET', '/vorl/console/featured', cookie)) as { sections: Section[] }).sections;
+
+/** The home screen's row as the app reads it: each tile's section, title and picture. */
+export async function homeRow(app: FastifyInstance) {
+  const doc = parseHtml((await app.inject('/vorl/featuredsection.html')).body);
+  return [...doc.querySelectorAll('[data-featured]')].map((t) => [
+    t.getAttribute('data-featured'),
+    t.querySelector('span')?.textContent,
+    t.querySelector('img')?.getAttribute('src'),
+  ]);
+}
+
+export const editable = ({ cardTitle, cardPicture, shown, title, text, picture }: Section) => ({ cardTitle, cardPicture, shown, title, text, picture });

@@ -10,8 +10,7 @@ import fp from 'fastify-plugin';
 import app, { serverOptions, type AppOptions } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import { createAccount } from '../../server/plugins/app/accounts/accounts-repository';
-import { dublinDate } from '../../server/time/dublin';
-import { PINNED_NOW, PINNED_TODAY } from './pinned';
+import { PINNED_NOW, PINNED_TODAY, TEMPLATE_FESTIVAL } from './pinned';
 import { NO_DISK_WAIT, restore, restoreEmpty } from './test-databases';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -27,6 +26,9 @@ if (ONLY !== undefined && !ENGINES.includes(ONLY as Dialect)) {
 export const DIALECTS: Dialect[] = ONLY === undefined ? ENGINES : [ONLY as Dialect];
 
 export { PINNED_NOW, PINNED_TODAY };
+/** 21:30 in Dublin on 6 December 2025, inside the winter festival's default season (21 November to 4 January). */
+export const WINTER_NOW = new Date('2025-12-06T21:30:00Z');
+export const WINTER_TODAY = '2025-12-06';
 
 export interface BuildOptions {
   env?: Record<string, string>;
@@ -45,7 +47,7 @@ type Kind = 'empty' | 'migrated' | 'seeded';
 /**
  * A fresh PostgreSQL database per test (not a schema: the migrator introspects every schema of its database,
  * and a schema dropped by a test running in parallel would break that look-up): migrated, or migrated and
- * seeded for an app started on the pinned day (so such an app finds nothing left to migrate or seed), or
+ * seeded as an app started at PINNED_NOW seeds it (so such an app finds nothing left to migrate or seed), or
  * with `empty`, bare, for a test that migrates on its own. It is one put back by an earlier test of the run
  * when there is one, else a new copy of the run's template (see template-database.ts and test-databases.ts).
  * Its commits do not wait for the disk.
@@ -151,11 +153,15 @@ export async function dropStore(dialect: Dialect, store: string): Promise<void> 
   else fs.rmSync(path.dirname(store), { recursive: true, force: true });
 }
 
+/** Whether an app started at `at` with these settings seeds what the seeded template holds: the seed depends on the instant and the festival's days. */
+function seedsAsTemplate(env: Record<string, string>, at: Date): boolean {
+  return at.getTime() === PINNED_NOW.getTime() && JSON.stringify(loadConfig(env).settings.festivalDates) === JSON.stringify(TEMPLATE_FESTIVAL);
+}
+
 export async function buildApp(dialect: Dialect, options: BuildOptions = {}): Promise<FastifyInstance> {
   const env: Record<string, string> = { SCRYPT_N: '1024', DEMO_MODE: '0', LOG_LEVEL: 'silent', DIST_DIR: '/nonexistent-dist', ...options.env };
   const now = options.now ?? (() => PINNED_NOW);
-  // The seed's content depends only on the day the app starts on.
-  if (dialect === 'postgres') env.DATABASE_URL = options.store ?? (await freshDatabase({ seeded: dublinDate(now()) === PINNED_TODAY }));
+  if (dialect === 'postgres') env.DATABASE_URL = options.store ?? (await freshDatabase({ seeded: seedsAsTemplate(env, now()) }));
   const config = loadConfig(env);
   if (dialect === 'sqlite') {
     config.sqliteFile = options.store ?? ':memory:';

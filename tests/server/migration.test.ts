@@ -11,6 +11,7 @@ import { allMigrations, migrateTo, migrateToLatest } from '../../server/db/migra
 import * as constraints from '../../server/db/migrations/20261224T100000-constraints';
 import { seed } from '../../server/seed';
 import * as promotionsTable from '../../server/db/migrations/20261224T160000-promotions';
+import * as featuredTable from '../../server/db/migrations/20270105T001000-featured-sections';
 import { PLACES } from '../../server/seed/venues';
 import { hashPassword } from '../../server/plugins/app/accounts/passwords';
 import { buildApp, DEMO_PASSWORD, DEMO_WATERFORD, DIALECTS, dropDatabase, freshDatabase, login, PINNED_NOW, PINNED_TODAY, type Dialect } from './helpers';
@@ -77,7 +78,9 @@ async function previousVersion(s: Store): Promise<{ lastOrderId: number }> {
   // Today's seed also fills tables that came later; they are made for it and dropped again, as that version
   // never had them.
   await promotionsTable.up(db);
+  await featuredTable.up(db);
   await seed(db, { now: PINNED_NOW, demoMode: true, demoPassword: DEMO_PASSWORD, hashPassword: (p) => hashPassword(p, { N: 1024, r: 8, p: 1 }) });
+  await featuredTable.down(db);
   await promotionsTable.down(db);
   await db
     .deleteFrom('venues')

@@ -30,6 +30,8 @@ import {
   SEASONAL_NAMES,
   TODAY_COUNT,
   TODAY_NAMES,
+  WINTER_NOW,
+  WINTER_TODAY,
 } from './helpers';
 
 /** The venue keys the event page has a picture for. */
@@ -100,7 +102,7 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    it('has more than three events today in each city, every category in each city, and seasonal events in both', async () => {
+    it('has more than three events today in each city and every category in each city', async () => {
       const app = await start(dialect);
       for (const location of Object.keys(CITIES)) {
         expect(Number((await post(app, TODAY_COUNT, { thedate: PINNED_TODAY, location })).body), location).toBeGreaterThan(3);
@@ -109,9 +111,27 @@ for (const dialect of DIALECTS) {
           expect(n, `${location} ${thecategory}`).toBeGreaterThan(0);
         }
       }
-      const seasonal = await listNames(app, SEASONAL_COUNT, SEASONAL_NAMES, { thedate: PINNED_TODAY, thecategory: '' });
-      const cities = await app.db.selectFrom('events').select('city').where('name', 'in', seasonal).execute();
-      expect(new Set(cities.map((c) => c.city))).toEqual(new Set(Object.keys(CITIES)));
+    });
+
+    it("holds the winter festival's events in both cities on its days, and none of them in June", async () => {
+      const winter = await start(dialect, { now: () => WINTER_NOW });
+      const seasonal = await listNames(winter, SEASONAL_COUNT, SEASONAL_NAMES, { thedate: WINTER_TODAY, thecategory: '' });
+      const rows = await winter.db.selectFrom('events').select(['city', 'description']).where('name', 'in', seasonal).execute();
+      expect(new Set(rows.map((c) => c.city))).toEqual(new Set(Object.keys(CITIES)));
+      for (const r of rows) expect(r.description).toMatch(/Part of the winter festival programme\.$/);
+      await start.closeLast();
+      const summer = await start(dialect);
+      expect((await post(summer, SEASONAL_COUNT, { thedate: PINNED_TODAY, thecategory: '' })).body).toBe('0');
+      const june = await summer.db.selectFrom('events').select('description').where('date', '=', PINNED_TODAY).execute();
+      expect(june.filter((e) => e.description.includes('winter festival'))).toEqual([]);
+    });
+
+    it("follows the festival's dates as the service is set", async () => {
+      const app = await start(dialect, { env: { VORL_FESTIVAL_DATES: '{"wintervalFrom":"06-10","wintervalTo":"06-20"}' } });
+      expect(Number((await post(app, SEASONAL_COUNT, { thedate: PINNED_TODAY, thecategory: '' })).body)).toBeGreaterThan(0);
+      // The last day of the window lies after the season's end.
+      const last = addDays(PINNED_TODAY, SEED_DAYS_AHEAD);
+      expect((await post(app, SEASONAL_COUNT, { thedate: last, thecategory: '' })).body).toBe('0');
     });
 
     it('offers ticketed events today whose sale is open, not yet open and over, whatever the time of day', async () => {
@@ -204,6 +224,14 @@ for (const dialect of DIALECTS) {
       expect(await tiersOf(ids.get('bulk-1199')!)).toEqual([{ tier: 1, quantity: 1200 }]);
       expect(await tiersOf(existing.id)).toEqual(existingTiers);
       expect(await addMissingEvents(app.db, many)).toBe(0);
+      // Those already there used up no ids: the next event takes the next one.
+      const last = await app.db
+        .selectFrom('events')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirstOrThrow();
+      await addMissingEvents(app.db, [event('after', [])]);
+      const after = await app.db.selectFrom('events').select('id').where('name', '=', 'after').executeTakeFirstOrThrow();
+      expect(after.id).toBe(Number(last.id) + 1);
     });
 
     it('adds nothing on a second start, and takes the seeded places away with the demo accounts', async () => {

@@ -10,7 +10,7 @@ import { loadConfig } from '../../server/config';
 import { openDatabase } from '../../server/plugins/external/db';
 import { migrateToLatest } from '../../server/db/migrate';
 import { seed } from '../../server/seed';
-import { PINNED_NOW } from './pinned';
+import { PINNED_NOW, TEMPLATE_FESTIVAL } from './pinned';
 import { NO_DISK_WAIT, snapshotOf, type Snapshot } from './test-databases';
 
 declare module 'vitest' {
@@ -51,8 +51,15 @@ async function build(name: string, seeded: boolean): Promise<Snapshot> {
   try {
     await migrateToLatest(db, 'public');
     if (seeded) {
-      // As the app's start-up seed does with DEMO_MODE off (the tests' default); demo accounts come on top.
-      await seed(db, { now: PINNED_NOW, demoMode: false, demoPassword: '', hashPassword: () => Promise.reject(new Error('no accounts outside demo mode')) });
+      // As the app's start-up seed does at PINNED_NOW with DEMO_MODE off (the tests' default) and the default
+      // settings; demo accounts come on top.
+      await seed(db, {
+        now: PINNED_NOW,
+        demoMode: false,
+        demoPassword: '',
+        hashPassword: () => Promise.reject(new Error('no accounts outside demo mode')),
+        festival: TEMPLATE_FESTIVAL,
+      });
     }
   } finally {
     await db.destroy();

@@ -2,7 +2,7 @@
 // so no test sees what an earlier one left; one whose schema a test changed is not put back at all.
 import { describe, expect, inject, it } from 'vitest';
 import pg from 'pg';
-import { DIALECTS, dropDatabase, freshDatabase } from './helpers';
+import { buildApp, DIALECTS, dropDatabase, freshDatabase } from './helpers';
 import { NO_DISK_WAIT, restore, restoreEmpty, snapshotOf } from './test-databases';
 
 async function connected(url: string): Promise<pg.Client> {
@@ -39,6 +39,32 @@ describe.runIf(DIALECTS.includes('postgres'))('test databases (postgres)', () =>
     } finally {
       await client.end();
       await dropDatabase(url);
+    }
+  });
+
+  it('gives an app started at the pinned instant a copy holding just what that app would have seeded itself', async () => {
+    const own = await freshDatabase();
+    const seededItself = await buildApp('postgres', { store: own });
+    const onTemplate = await buildApp('postgres');
+    const of = async (url: string) => {
+      const client = await connected(url);
+      try {
+        // The record of the migrations run holds when they ran.
+        const { digests, sequences } = await snapshotOf(client);
+        delete digests.kysely_migration;
+        return { digests, sequences };
+      } finally {
+        await client.end();
+      }
+    };
+    try {
+      const seeded = await of(own);
+      expect(seeded.digests.events).not.toBe(inject('templateSnapshots')!.migrated.digests.events);
+      expect(await of(onTemplate.config.databaseUrl!)).toEqual(seeded);
+    } finally {
+      await seededItself.close();
+      await onTemplate.close();
+      await dropDatabase(own);
     }
   });
 

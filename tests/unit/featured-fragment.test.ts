@@ -7,15 +7,22 @@ import { createVenueBridge } from '../../src/venues/bridge';
 import { FeaturedSelection } from '../../src/venues/selection';
 import { FEATURED_FRAGMENT } from '../../src/events/home';
 import { el, fresh, signedInStore, tap } from './helpers';
+import { renderFeaturedSection } from '../../server/plugins/app/venues/fragments';
+import { FEATURED_SECTIONS } from '../../server/seed/featured';
+import { DEFAULT_SETTINGS } from '../../common/settings';
 
-const CONTENT = import.meta.glob<string>(['/server/content/fragments/featured.js', '/server/content/featuredsection.html'], {
+const CONTENT = import.meta.glob<string>(['/server/content/fragments/featured.js'], {
   query: '?raw',
   import: 'default',
   eager: true,
 });
 const raw = (path: string) => CONTENT[`/server/content/${path}`]!;
 const SCRIPT = raw('fragments/featured.js');
-const SHIPPED = raw('featuredsection.html');
+/** The section as the service serves the demo's (the city's own cards, kept in the console). */
+const SHIPPED = renderFeaturedSection(
+  FEATURED_SECTIONS.map((s) => ({ key: s.key, title: s.cardTitle, picture: s.cardPicture })),
+  DEFAULT_SETTINGS.contentBase,
+);
 const SCRIPT_TAG = /<script\b[^>]*><\/script>\s*/g;
 /** The fragment's tiles; the tests run its script themselves, as the page does once the file arrives. */
 const FRAGMENT = SHIPPED.replace(SCRIPT_TAG, '');

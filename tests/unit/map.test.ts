@@ -92,6 +92,27 @@ describe('map', () => {
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
   });
 
+  it("says in a venue's popup how busy it is, asked each time it opens; an information place asks nothing", async () => {
+    const { fake, view } = await granted('yes');
+    const popup = view.markers.find((m) => m.popup?.lines[0] === 'Factory')!.popup!;
+    const box = document.createElement('div');
+    box.innerHTML = '<p class="vorl-map-popup">Factory</p><button>Directions</button>';
+    void popup.opened!(box);
+    const ask = () => fake.transport.to('gettingvenuestatus.php');
+    expect(ask().map((r) => r.fields)).toEqual([{ thecurrentvenue: 'Factory' }]);
+    await fake.transport.pending('gettingvenuestatus.php').reply('Very busy');
+    const line = box.querySelector<HTMLElement>('.vorl-live')!;
+    expect([line.hidden, line.querySelector('.vorl-live-word')!.textContent]).toEqual([false, 'Very busy']);
+    // Under the lines, above the button.
+    expect(box.children[1]).toBe(line);
+    void popup.opened!(box);
+    expect(ask()).toHaveLength(2);
+    await fake.transport.pending('gettingvenuestatus.php').reply('');
+    expect(line.hidden).toBe(true);
+    expect(box.querySelectorAll('.vorl-live')).toHaveLength(1);
+    expect(view.markers.find((m) => m.popup?.lines[0] === 'The Apple Market')!.popup!.opened).toBeUndefined();
+  });
+
   it("builds the view on the position at zoom 16, tiles from the settings' template", async () => {
     const { fake, view } = await granted('yes');
     expect(view.container.id).toBe('mapid');

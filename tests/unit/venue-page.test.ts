@@ -11,6 +11,7 @@ const RECORD = 'grabbingvenue.php';
 const COUNT = 'gettingnumberofvenueevents.php';
 const NAMES = 'grabbingvenuenames.php';
 const DETAIL = 'gettingvenueeventdata.php';
+const STATUS = 'gettingvenuestatus.php';
 
 const venueRecord = (key: string, overrides: Partial<Record<number, string>> = {}) => {
   const r = [
@@ -177,6 +178,32 @@ describe('venue page', () => {
     await tap(el(fake, 'factorypage', 'venuedirections'));
     const [lat, lng] = location.split(',+').map(Number);
     expect(fake.directions.walks).toEqual([{ lat, lng }]);
+  });
+
+  // What the service answers, and what the page shows under the venue's name.
+  it.each([
+    ['Quiet', 'Quiet', 'quiet'],
+    ['Busy', 'Busy', 'busy'],
+    ['Very busy', 'Very busy', 'very-busy'],
+    ['', undefined, ''],
+    ['Rammed', undefined, ''],
+  ])('asks how busy it is right now: "%s" shows %s', async (reply, word, level) => {
+    const fake = await shown('Factory', '0');
+    const line = el(fake, 'factorypage', 'venuelive');
+    expect(line.hidden).toBe(true);
+    expect(fake.transport.to(STATUS).map((r) => [r.base, r.fields])).toEqual([['service', { thecurrentvenue: 'Factory' }]]);
+    await fake.transport.pending(STATUS).reply(reply);
+    expect(line.hidden).toBe(word === undefined);
+    expect(line.querySelector('.vorl-live-word')!.textContent).toBe(word ?? '');
+    expect(line.dataset.level).toBe(level);
+  });
+
+  it('shows no status when the service cannot be asked, and the page stays as it is', async () => {
+    const fake = await shown('Factory', '0');
+    await fake.transport.pending(STATUS).fail('network');
+    expect(el(fake, 'factorypage', 'venuelive').hidden).toBe(true);
+    expect(fake.alerts.alerts).toEqual([]);
+    expect(text(fake, 'venuenam')).toBe('Factory from the service');
   });
 
   it("leaves location and residents empty for a key without a row, and keeps the record's name", async () => {

@@ -16,6 +16,7 @@ export default fp(
       demoMode: opts.config.demoMode,
       demoPassword: opts.config.demoPassword,
       hashPassword: (p) => fastify.accounts.hash(p),
+      festival: opts.config.settings.festivalDates,
     });
     fastify.decorate('seedSummary', summary);
   },

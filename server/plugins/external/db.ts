@@ -257,7 +257,7 @@ export async function openDatabase(
 ): Promise<{ db: Kysely<Database>; dialect: 'sqlite' | 'postgres'; writes: WriteWatch }> {
   const writes = new WriteWatch();
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize });
     pool.on('error', onLostConnection);
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writes] }), dialect: 'postgres', writes };
   }

@@ -67,15 +67,15 @@ export function recentReads<T>(writes: WriteWatch, tables: readonly (keyof Datab
 declare module 'fastify' {
   interface FastifyInstance {
     /** Kept reads of `tables` (see recent-reads.ts): one per kind of read, made when a plugin starts. */
-    recentReads<T>(tables: readonly (keyof Database)[]): RecentReads<T>;
+    recentReads<T>(tables: readonly (keyof Database)[], options?: Pick<RecentReadOptions, 'maxEntries'>): RecentReads<T>;
   }
 }
 
 export default fp(
   async (fastify) => {
     const made: { stop(): void }[] = [];
-    fastify.decorate('recentReads', <T>(tables: readonly (keyof Database)[]) => {
-      const reads = recentReads<T>(fastify.dbWrites, tables);
+    fastify.decorate('recentReads', <T>(tables: readonly (keyof Database)[], options: Pick<RecentReadOptions, 'maxEntries'> = {}) => {
+      const reads = recentReads<T>(fastify.dbWrites, tables, options);
       made.push(reads);
       return reads;
     });

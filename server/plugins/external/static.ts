@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findWebpCopies, varyOf } from './webp-copies';
+import { answerFromMemory, type MemoryFiles } from './memory-files';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -20,26 +21,36 @@ export function cacheControlOf(distDir: string, file: string): string {
   return relative.length > 1 && relative[0] === 'assets' ? IMMUTABLE : REVALIDATE;
 }
 
-export async function serveApp(fastify: FastifyInstance, distDir: string): Promise<void> {
+export async function serveApp(fastify: FastifyInstance, distDir: string, memory: MemoryFiles): Promise<void> {
   // The staff pages are door/index.html and console/index.html, answered at /door/ and /console/; their
   // relative addresses need the slash.
   for (const page of ['/door', '/console']) {
     fastify.get(page, async (request, reply) => reply.redirect(`${page}/${request.url.slice(page.length)}`, 301));
   }
   const pictures = findWebpCopies(distDir, '/');
-  await fastify.register(fastifyStatic, {
-    root: distDir,
-    prefix: '/',
-    decorateReply: false,
-    preCompressed: true,
-    // Set per file below; the plugin's own would be `public, max-age=0` for all.
-    cacheControl: false,
-    setHeaders(res, file) {
-      res.setHeader('cache-control', cacheControlOf(distDir, file));
-      // The same address answers in brotli, gzip or neither by Accept-Encoding, and a picture with a WebP
-      // copy in either form by Accept: caches must keep them apart.
-      res.setHeader('vary', varyOf(pictures, file));
-    },
+  // In a scope of their own, so that the kept files' hook sees only requests for files.
+  await fastify.register(async (files) => {
+    answerFromMemory(files, memory, {
+      root: distDir,
+      prefix: '/',
+      index: 'index.html',
+      copies: 'built',
+      describe: (file) => ({ cacheControl: cacheControlOf(distDir, file), vary: varyOf(pictures, file) }),
+    });
+    await files.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      // Set per file below; the plugin's own would be `public, max-age=0` for all.
+      cacheControl: false,
+      setHeaders(res, file) {
+        res.setHeader('cache-control', cacheControlOf(distDir, file));
+        // The same address answers in brotli, gzip or neither by Accept-Encoding, and a picture with a WebP
+        // copy in either form by Accept: caches must keep them apart.
+        res.setHeader('vary', varyOf(pictures, file));
+      },
+    });
   });
 }
 

@@ -113,9 +113,10 @@ export default async function consoleContentRoutes(fastify: FastifyInstance) {
     if (!staff) return reply;
     const purpose = param(request, 'purpose', 20) as PicturePurpose | undefined;
     if (!purpose || !PURPOSES.includes(purpose)) return sendError(reply, 400, `Say what the picture is for: ${PURPOSES.join(', ')}`);
-    const venue = param(request, 'venue', 64);
-    if (!venue) return sendError(reply, 400, 'Say which venue the picture is for');
-    if (!access.check(staff, reply, purpose === 'poster' ? 'content.write' : 'venue.write', venue)) return reply;
+    // A picture of no venue is the city's (a featured section's card or page): administrators' alone.
+    const venue = param(request, 'venue', 64) ?? null;
+    if (venue === null && !may(staff, 'city.write')) return sendError(reply, 400, 'Say which venue the picture is for');
+    if (venue !== null && !access.check(staff, reply, purpose === 'poster' ? 'content.write' : 'venue.write', venue)) return reply;
     if (!Buffer.isBuffer(request.body)) return sendError(reply, 415, 'Send the picture file itself');
     const outcome = await fastify.consolePictures.upload(request.body, purpose, venue, staff.id);
     if (outcome.status === 'refused') return sendError(reply, 422, outcome.error, { fields: { picture: outcome.error } });
@@ -278,6 +279,22 @@ export default async function consoleContentRoutes(fastify: FastifyInstance) {
     if (!body) return reply;
     if (typeof body.on !== 'boolean') return sendError(reply, 422, 'Say on or off', { fields: { on: 'On or off' } });
     return answerSave(reply, await fastify.consoleVenues.setSwitch(staff, (request.params as { key: string }).key, body.on), 'switch');
+  });
+
+  fastify.get('/console/featured', async (request, reply) => {
+    const staff = await access.require(request, reply, 'city.write');
+    if (!staff) return reply;
+    return sendJson(reply, { sections: await fastify.consoleFeatured.list() });
+  });
+
+  fastify.put('/console/featured/:key', async (request, reply) => {
+    const staff = await access.require(request, reply, 'city.write');
+    if (!staff) return reply;
+    const body = bodyOf(request, reply);
+    if (!body) return reply;
+    const version = typeof body.version === 'number' && Number.isInteger(body.version) ? body.version : undefined;
+    if (version === undefined) return sendError(reply, 400, 'Send the version the section was opened at');
+    return answerSave(reply, await fastify.consoleFeatured.save(staff, (request.params as { key: string }).key, version, body), 'featured section');
   });
 
   /** The event, when the staff member may do `action` at its venue; otherwise the refusal is sent. */

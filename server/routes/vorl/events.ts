@@ -1,8 +1,8 @@
 // The day's lists: today's events of a city, of one category, and the seasonal events; the detail by name.
 import type { FastifyInstance } from 'fastify';
-import { eventRecord } from '../../plugins/app/events/events';
+import { eventRecord, parseIndex } from '../../plugins/app/events/events';
 import { contentBaseUrl, field, route, sendJson, sendText } from './protocol';
-import { ENDPOINTS } from '../../../common/endpoints';
+import { DAY_PAGE_MAX, ENDPOINTS } from '../../../common/endpoints';
 
 export default async function eventRoutes(fastify: FastifyInstance) {
   fastify.post(route(ENDPOINTS.eventCount), async (request, reply) => {
@@ -39,6 +39,26 @@ export default async function eventRoutes(fastify: FastifyInstance) {
   fastify.post(route(ENDPOINTS.seasonalName), async (request, reply) => {
     const name = await fastify.events.seasonalNameAt(field(request, 'eventsnum'), field(request, 'thedate'), field(request, 'thecategory'));
     return sendJson(reply, [name ?? '']);
+  });
+
+  // The day's list in one reply (or a few pages of it), for an app that would otherwise ask for each name and
+  // record in turn: two requests per event.
+  fastify.post(route(ENDPOINTS.dayEvents), async (request, reply) => {
+    const list = await fastify.events.dayList(field(request, 'location'), field(request, 'thedate'), field(request, 'thecategory'));
+    // Absent or empty: from the start, as many as one reply holds. Anything else must be a whole number.
+    const given = (name: string) => {
+      const v = field(request, name);
+      return v === undefined || v === '' ? undefined : (parseIndex(v) ?? -1);
+    };
+    const from = given('from') ?? 0;
+    const count = Math.min(given('count') ?? DAY_PAGE_MAX, DAY_PAGE_MAX);
+    const base = contentBaseUrl(fastify, request);
+    const page = from < 0 || count < 0 ? [] : list.slice(from, from + count);
+    return sendJson(reply, {
+      count: list.length,
+      from: Math.max(from, 0),
+      entries: page.map((e) => ({ name: e.name, record: eventRecord(e, base) })),
+    });
   });
 
   fastify.post(route(ENDPOINTS.eventDetail), async (request, reply) => {

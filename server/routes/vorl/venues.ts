@@ -1,5 +1,5 @@
 // Venue switches, venue pages (record, upcoming events) and the fragments venue and featured pages load.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
   eventsNamed,
   eventsOfArtist,
@@ -9,7 +9,11 @@ import {
   upcomingNameAt,
   venueByKey,
 } from '../../plugins/app/venues/venues-repository';
-import { djEvent, renderFragment, type DjCard, type FragmentSeed } from '../../plugins/app/venues/fragments';
+import { djEvent, renderFeaturedSection, renderFragment, type DjCard, type FragmentSeed } from '../../plugins/app/venues/fragments';
+import { featuredSections, type FeaturedRow } from '../../plugins/app/console/featured';
+import { venueLiveStatus } from '../../plugins/app/venues/live-status';
+import { etagOf, sendRevalidated } from '../../plugins/external/static';
+import { FEATURED_FRAGMENTS, FEATURED_KEYS } from '../../../common/featured';
 import { eventRecord, parseIndex } from '../../plugins/app/events/events';
 import { addDays, dublinDate } from '../../time/dublin';
 import { VENUE_DAYS_AHEAD } from '../../seed/venue-profiles';
@@ -65,6 +69,15 @@ export default async function venueRoutes(fastify: FastifyInstance) {
     return sendText(reply, String(await upcomingCount(fastify.db, key, from, to)));
   });
 
+  // Asked by every phone that shows the venue: kept for a moment, like the other reads of its page. Door
+  // scans drop what is kept here, so a change at the door is in the next answer.
+  const statuses = fastify.recentReads<string>(['venues', 'door_scans', 'door_admissions']);
+  fastify.post(route(ENDPOINTS.venueStatus), async (request, reply) => {
+    const key = venueKey(field(request, 'thecurrentvenue'));
+    if (key === undefined) return sendText(reply, '');
+    return sendText(reply, await statuses.get(key, () => venueLiveStatus(fastify.db, key, fastify.clock.now())));
+  });
+
   fastify.post(route(ENDPOINTS.venueEventName), async (request, reply) => {
     const key = venueKey(field(request, 'thecurrentvenue'));
     const index = parseIndex(field(request, 'venuenum'));
@@ -83,7 +96,7 @@ export default async function venueRoutes(fastify: FastifyInstance) {
    * managers keep in the console once they have saved the venue there; until then the seed's. A resident of
    * the seed plays its nights; any other resident, the venue's events of the week they head or support.
    */
-  const fragment = (seed: FragmentSeed, ownLineUp: boolean) => async (_request: FastifyRequest, reply: FastifyReply) => {
+  const fragmentBody = async (seed: FragmentSeed, ownLineUp: boolean) => {
     // Kept by shared caches for every client: built from the settings alone.
     const base = publicContentBase(fastify.config);
     const today = dublinDate(fastify.clock.now());
@@ -103,12 +116,35 @@ export default async function venueRoutes(fastify: FastifyInstance) {
       const description = 'bio' in r && typeof r.bio === 'string' ? r.bio : '';
       djs.push({ name: r.name, picture: base + r.picture, venue: r.venue, description, events: events.map((e) => djEvent(e, base)) });
     }
-    // The line-up changes with the day: a cached copy may be kept for a few minutes, not past midnight.
-    return reply
-      .header('cache-control', 'public, max-age=300')
-      .type('text/html; charset=utf-8')
-      .send(renderFragment(seed, djs, base));
+    return renderFragment(seed, djs, base);
   };
-  for (const [path, seed] of Object.entries(FRAGMENTS)) fastify.get(`/${path}`, fragment(seed, true));
-  for (const [path, seed] of Object.entries(FEATURED)) fastify.get(`/${path}`, fragment(seed, false));
+  const html = 'text/html; charset=utf-8';
+  for (const [path, seed] of Object.entries(FRAGMENTS))
+    fastify.get(`/${path}`, async (_request, reply) =>
+      // The line-up changes with the day: a cached copy may be kept for a few minutes, not past midnight.
+      reply
+        .header('cache-control', 'public, max-age=300')
+        .type(html)
+        .send(await fragmentBody(seed, true)),
+    );
+
+  // The featured sections are the city's, kept by administrators in the console: read at every start of the
+  // app (the home screen's row), kept for a moment like the switches, and asked after again on every load,
+  // so a saved change is on the next phone that opens the app or the page.
+  const featured = fastify.recentReads<readonly FeaturedRow[]>(['featured_sections']);
+  const featuredRows = () => featured.get('', async () => Object.freeze(await featuredSections(fastify.db)));
+  fastify.get('/featuredsection.html', async (request, reply) => {
+    const cards = (await featuredRows()).filter((r) => r.shown === 1).map((r) => ({ key: r.key, title: r.card_title, picture: r.card_picture }));
+    const body = renderFeaturedSection(cards, publicContentBase(fastify.config));
+    return sendRevalidated(request, reply, body, etagOf(body), html);
+  });
+  for (const key of FEATURED_KEYS) {
+    const path = FEATURED_FRAGMENTS[key];
+    const seed = FEATURED[path]!;
+    fastify.get(`/${path}`, async (request, reply) => {
+      const row = (await featuredRows()).find((r) => r.key === key);
+      const body = await fragmentBody(row ? { ...seed, title: row.title, text: row.text, picture: row.picture } : seed, false);
+      return sendRevalidated(request, reply, body, etagOf(body), html);
+    });
+  }
 }

@@ -1,13 +1,13 @@
 // Venues: the staff member's venues, and one venue's profile as the app's venue page shows it (#/venues/<key>):
 // name, description, profile picture and cover.
 
-import { checkFields, LIMITS, venueFields } from '../../../common/console-fields';
+import { LIMITS, venueFields } from '../../../common/console-fields';
 import type { Failure } from '../api';
 import { fill, h } from '../dom';
 import { Form, KeptDraft } from '../form';
 import type { SectionContext } from '../sections';
 import { pictureField } from './pictures';
-import { keptStorage, listTable } from './shared';
+import { keptStorage, listTable, sendsSave } from './shared';
 
 interface VenueView {
   key: string;
@@ -19,6 +19,8 @@ interface VenueView {
   profilePicture: string;
   coverPhoto: string;
   residents: { name: string; picture: string }[];
+  capacity: number | null;
+  liveStatus: boolean;
 }
 
 export async function render(ctx: SectionContext): Promise<void> {
@@ -101,6 +103,18 @@ function editor(ctx: SectionContext, venue: VenueView): void {
     h(
       'fieldset',
       {},
+      h('legend', {}, 'How busy it is, live'),
+      form.field({ key: 'capacity', label: 'Capacity', kind: 'whole', hint: 'How many the venue holds.' }),
+      form.field({
+        key: 'liveStatus',
+        label: 'Show how busy it is right now',
+        kind: 'checkbox',
+        hint: '"Quiet", "Busy" or "Very busy" on the venue page and its map pin, from the door\'s admissions of the last hour against the capacity; nothing shows until the door scans tonight. Only the word leaves the door, never a name.',
+      }),
+    ),
+    h(
+      'fieldset',
+      {},
       h('legend', {}, 'Residents'),
       h('p', { class: 'console-hint' }, "The line-up the venue page shows; tapping one lists the week's nights they head or support."),
       list,
@@ -119,6 +133,8 @@ function editor(ctx: SectionContext, venue: VenueView): void {
   form.set('description', venue.description);
   form.set('profilePicture', venue.profilePicture);
   form.set('coverPhoto', venue.coverPhoto);
+  form.set('capacity', venue.capacity === null ? '' : String(venue.capacity));
+  form.set('liveStatus', venue.liveStatus);
   for (const [i, r] of venue.residents.entries()) {
     residentRow(i);
     form.set(`residents.${i}.name`, r.name);
@@ -137,32 +153,22 @@ function editor(ctx: SectionContext, venue: VenueView): void {
     description: form.text('description'),
     profilePicture: form.text('profilePicture'),
     coverPhoto: form.text('coverPhoto'),
+    residents: Array.from({ length: count }, (_, i) => ({ name: form.text(`residents.${i}.name`), picture: form.text(`residents.${i}.picture`) })),
+    capacity: form.text('capacity').trim() === '' ? null : Number(form.text('capacity')),
+    liveStatus: form.checked('liveStatus'),
   });
-  element.addEventListener('submit', (e) => {
-    e.preventDefault();
-    void (async () => {
-      form.clearAll();
-      const checked = checkFields(venueFields, fields());
-      if (!checked.ok) {
-        form.show(checked.fields);
-        return;
-      }
-      save.disabled = true;
-      const answer = await ctx.api.request<Failure>('PUT', `console/venues/${encodeURIComponent(venue.key)}`, { ...fields(), version: venue.version });
-      save.disabled = false;
-      if (answer.ok) {
-        kept.drop();
-        ctx.announce(`Saved ${fields().name}: the app shows it now.`);
-        void render(ctx);
-        return;
-      }
-      if (answer.body.fields) form.show(answer.body.fields);
-      const reload = h('button', { type: 'button', class: 'console-quiet' }, 'Load their version');
-      reload.addEventListener('click', () => {
-        kept.drop();
-        void render(ctx);
-      });
-      form.say(h('p', { class: 'console-error' }, answer.body.error), answer.body.conflict ? reload : '');
-    })();
+  sendsSave({
+    element,
+    form,
+    button: save,
+    kept,
+    rules: venueFields,
+    fields,
+    send: () => ctx.api.request<Failure>('PUT', `console/venues/${encodeURIComponent(venue.key)}`, { ...fields(), version: venue.version }),
+    saved: () => {
+      ctx.announce(`Saved ${fields().name}: the app shows it now.`);
+      void render(ctx);
+    },
+    reload: () => void render(ctx),
   });
 }

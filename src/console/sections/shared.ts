@@ -1,7 +1,11 @@
 // What several sections use: a plain table whose rows read as cards on a phone, and the browser's session
 // store for what staff typed.
 
+import type * as z from 'zod/mini';
+import { checkFields } from '../../../common/console-fields';
+import type { Answer, Failure } from '../api';
 import { h } from '../dom';
+import type { Form, KeptDraft } from '../form';
 
 type Cell = Node | string;
 
@@ -41,4 +45,50 @@ export function keptStorage(): Storage | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * A record's form sent as one save: checked here first (messages beside the fields), then by the service;
+ * a refusal leaves everything typed in place and says why, and a save someone else made since the record
+ * was opened offers their version (what is typed stays kept until then).
+ */
+export function sendsSave<T>(spec: {
+  element: HTMLFormElement;
+  form: Form;
+  button: HTMLButtonElement;
+  kept: KeptDraft;
+  /** The record's rules, shared with the service, and the fields as typed. */
+  rules: z.ZodMiniType<T>;
+  fields(): unknown;
+  send(): Promise<Answer<Failure>>;
+  saved(answer: Answer<Failure>): void;
+  reload(): void;
+}): void {
+  const { element, form, button, kept } = spec;
+  element.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void (async () => {
+      form.clearAll();
+      const checked = checkFields(spec.rules, spec.fields());
+      if (!checked.ok) {
+        form.show(checked.fields);
+        return;
+      }
+      button.disabled = true;
+      const answer = await spec.send();
+      button.disabled = false;
+      if (answer.ok) {
+        kept.drop();
+        spec.saved(answer);
+        return;
+      }
+      if (answer.body.fields) form.show(answer.body.fields);
+      const reload = h('button', { type: 'button', class: 'console-quiet' }, 'Load their version');
+      reload.addEventListener('click', () => {
+        kept.drop();
+        spec.reload();
+      });
+      form.say(h('p', { class: 'console-error' }, answer.body.error), answer.body.conflict ? reload : '');
+    })();
+  });
 }

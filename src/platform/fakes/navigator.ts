@@ -9,6 +9,10 @@ export type NavOp = { op: 'push' | 'reset'; id: string } | { op: 'pop' };
 export class FakeNavigator implements Navigator {
   readonly ops: NavOp[] = [];
   private pagesOnStack: HTMLElement[] = [];
+  /** A page built ahead of its push, held hidden in the host (as on the web). */
+  private prepared: HTMLElement | undefined;
+  /** Ids built ahead of their push, in order. */
+  readonly preparedIds: string[] = [];
 
   constructor(
     private readonly pages: Pages,
@@ -18,7 +22,10 @@ export class FakeNavigator implements Navigator {
   async push(id: string): Promise<void> {
     this.ops.push({ op: 'push', id });
     if (!this.pages.isLoaded(id) && !(await loadToPush(this.pages, id, () => void this.push(id)))) return;
-    const page = this.pages.build(id, this.host.ownerDocument);
+    const ahead = this.prepared?.id === id ? this.prepared : undefined;
+    if (ahead) this.prepared = undefined;
+    const page = ahead ?? this.pages.build(id, this.host.ownerDocument);
+    page.hidden = false;
     this.host.append(page);
     this.pagesOnStack.push(page);
     this.pages.shown(page);
@@ -35,6 +42,11 @@ export class FakeNavigator implements Navigator {
 
   async resetTo(id: string): Promise<void> {
     this.ops.push({ op: 'reset', id });
+    if (this.prepared) {
+      this.prepared.remove();
+      this.pages.left(this.prepared);
+      this.prepared = undefined;
+    }
     if (!this.pages.isLoaded(id)) await this.pages.load(id);
     for (const page of this.pagesOnStack) {
       page.remove();
@@ -61,6 +73,16 @@ export class FakeNavigator implements Navigator {
   prefetch(id: string): void {
     this.prefetched.push(id);
     this.pages.prefetch(id);
+  }
+
+  prepare(id: string): void {
+    if (this.prepared?.id === id || !this.pages.isLoaded(id)) return;
+    this.prepared?.remove();
+    if (this.prepared) this.pages.left(this.prepared);
+    this.preparedIds.push(id);
+    this.prepared = this.pages.build(id, this.host.ownerDocument);
+    this.prepared.hidden = true;
+    this.host.append(this.prepared);
   }
 
   /** The page on top of the stack. */

@@ -50,6 +50,9 @@ export function createWebMaps(): Maps {
             content.append(button);
           }
           m.bindPopup(content);
+          const { opened } = marker.popup;
+          // What was added may widen the box: the popup is measured again around it.
+          if (opened) m.on('popupopen', () => void opened(content).finally(() => m.getPopup()?.update()));
         },
       };
       return view;

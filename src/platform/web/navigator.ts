@@ -33,6 +33,22 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
   // which is how a swipe-back (done by ion-nav alone) reaches it.
   let stack: HTMLElement[] = [];
   let inFlight = 0;
+  // A page built ahead of its push, held out of sight (and out of the accessibility tree) until then.
+  const preparedHolder = doc.createElement('div');
+  preparedHolder.hidden = true;
+  root.append(preparedHolder);
+  let prepared: HTMLElement | undefined;
+  const takePrepared = (id: string) => {
+    const page = prepared?.id === id ? prepared : undefined;
+    if (page) prepared = undefined;
+    return page;
+  };
+  const discardPrepared = () => {
+    if (!prepared) return;
+    prepared.remove();
+    pages.left(prepared);
+    prepared = undefined;
+  };
   let lastShown: HTMLElement | undefined;
 
   const updateSwipe = () => {
@@ -95,7 +111,7 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
     async push(id) {
       // The page is built (its init runs) as soon as its code is in, as on every navigator, before it slides in.
       if (!(await loadToPush(pages, id, () => void stackNav.push(id)))) return;
-      const page = pages.build(id, doc);
+      const page = takePrepared(id) ?? pages.build(id, doc);
       stack.push(page);
       showEntering(page);
       await run(() => nav.push(page, undefined, { animated: true, direction: 'forward' }));
@@ -108,6 +124,7 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
       await run(() => nav.pop({ animated: true, direction: 'back' }));
     },
     async resetTo(id) {
+      discardPrepared();
       await pages.load(id);
       const page = pages.build(id, doc);
       const animated = stack.length > 0;
@@ -125,6 +142,12 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
     },
     prefetch(id) {
       pages.prefetch(id);
+    },
+    prepare(id) {
+      if (prepared?.id === id || !pages.isLoaded(id)) return;
+      discardPrepared();
+      prepared = pages.build(id, doc);
+      preparedHolder.append(prepared);
     },
   };
   return stackNav;

@@ -29,6 +29,8 @@ const view = (v: Venue, residents: { name: string; picture: string }[]): VenueVi
   profilePicture: v.profile_picture,
   coverPhoto: v.cover_photo,
   residents,
+  capacity: v.capacity,
+  liveStatus: v.live_status === 1,
 });
 
 export interface Resident {
@@ -75,9 +77,21 @@ export default fp(
           if (!before) throw new Refused({ status: 'missing' });
           const residentsBefore = await residentsOf(trx, before);
           if (!(await repo.claimVersion(trx, 'venues', key, version, staff.email, at))) throw conflictWith((await repo.venuesNamed(trx, [key]))[0]!);
+          const capacity = f.capacity === undefined ? before.capacity : f.capacity;
+          const liveStatus = f.liveStatus === undefined ? before.live_status === 1 : f.liveStatus;
+          // The status is worked out against the capacity: it cannot be shown without one.
+          if (liveStatus && capacity === null)
+            throw new Refused({ status: 'invalid', fields: { capacity: 'How many the venue holds: the live status is worked out from it' } });
           await trx
             .updateTable('venues')
-            .set({ name: f.name, description: f.description, profile_picture: f.profilePicture, cover_photo: f.coverPhoto })
+            .set({
+              name: f.name,
+              description: f.description,
+              profile_picture: f.profilePicture,
+              cover_photo: f.coverPhoto,
+              capacity,
+              live_status: liveStatus ? 1 : 0,
+            })
             .where('key', '=', key)
             .execute();
           await repo.replaceResidents(trx, key, f.residents);

@@ -36,3 +36,8 @@ export async function nameAt(db: Kysely<Database>, f: DayFilter, index: number):
 export async function eventByName(db: Kysely<Database>, name: string): Promise<EventRow | undefined> {
   return db.selectFrom('events').selectAll().where('name', '=', name).where('cancelled_at', 'is', null).where('published', '=', 1).executeTakeFirst();
 }
+
+/** Every event of the list, in the list's order (the order `nameAt` counts in). */
+export async function listOf(db: Kysely<Database>, f: DayFilter): Promise<EventRow[]> {
+  return onDay(db, f).selectAll().orderBy('start_time').orderBy('id').execute();
+}

@@ -24,6 +24,12 @@ export interface Events {
   seasonalCount(date: unknown, category: unknown): Promise<number>;
   seasonalNameAt(index: unknown, date: unknown, category: unknown): Promise<string | undefined>;
   byName(name: unknown): Promise<EventRow | undefined>;
+  /**
+   * Today's events of a city (of one category when `category` names one; all when it is empty or absent),
+   * in the list's order: the whole list, shared and frozen. A city, date or category that names no list
+   * answers an empty one.
+   */
+  dayList(city: unknown, date: unknown, category: unknown): Promise<readonly EventRow[]>;
 }
 
 declare module 'fastify' {
@@ -80,6 +86,8 @@ export default fp(
     const counts = fastify.recentReads<number>(['events']);
     const names = fastify.recentReads<string | undefined>(['events']);
     const records = fastify.recentReads<EventRow | undefined>(['events']);
+    // Whole lists are larger than one name or record: fewer of them are kept.
+    const lists = fastify.recentReads<readonly EventRow[]>(['events'], { maxEntries: 100 });
     /** One text per filter: its fields come checked (a city, a date, a category) and hold no '|'. */
     const keyOf = (f: repo.DayFilter) => `${f.date}|${f.city ?? ''}|${f.category ?? ''}|${f.seasonal ? 's' : ''}`;
 
@@ -109,6 +117,11 @@ export default fp(
       categoryNameAt: (index, city, date, category) => nameAt(index, categoryOf(city, date, category)),
       seasonalCount: (date, category) => count(seasonalOf(date, category)),
       seasonalNameAt: (index, date, category) => nameAt(index, seasonalOf(date, category)),
+      async dayList(city, date, category) {
+        const f = category === undefined || category === '' ? todayOf(city, date) : categoryOf(city, date, category);
+        if (!f) return [];
+        return lists.get(keyOf(f), async () => Object.freeze((await repo.listOf(db, f)).map((row) => Object.freeze(row))));
+      },
       async byName(name) {
         if (typeof name !== 'string' || name === '' || name.length > MAX_NAME) return undefined;
         // Shared by every request that reads it, so frozen: no caller may change what the next one sees.

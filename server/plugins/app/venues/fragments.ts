@@ -85,3 +85,24 @@ export function renderFragment(f: FragmentSeed, djs: readonly DjCard[], contentB
   if (djs.length > 0 || f.showUpcoming) parts.push(`<script src="${escapeHtml(contentBaseUrl + RESIDENTS_SCRIPT)}"></script>`);
   return `${parts.join('\n')}\n`;
 }
+
+export const FEATURED_SCRIPT = 'fragments/featured.js';
+
+/** A card of the home screen's "Featured" row: the section it opens, its title and its picture's path. */
+export interface FeaturedCard {
+  key: string;
+  title: string;
+  picture: string;
+}
+
+/**
+ * The home screen's "Featured" row: one tile per card, each naming its section for the featured page, and
+ * the file of the content base that binds them (see content/fragments/featured.js).
+ */
+export function renderFeaturedSection(cards: readonly FeaturedCard[], contentBaseUrl: string): string {
+  const tiles = cards.map(
+    (c) =>
+      `<div class="vorl-featured-tile" data-featured="${escapeHtml(c.key)}" role="button" tabindex="0"><img src="${escapeHtml(contentBaseUrl + c.picture)}" alt=""><span>${escapeHtml(c.title)}</span></div>`,
+  );
+  return `${[...tiles, `<script src="${escapeHtml(contentBaseUrl + FEATURED_SCRIPT)}"></script>`].join('\n')}\n`;
+}
