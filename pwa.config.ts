@@ -3,18 +3,22 @@
 // shown, within a bound; the settings are kept and refreshed behind each start. Nothing under /vorl/ other than
 // pictures goes through it: service replies and each user's data never enter a cache.
 import type { VitePWAOptions } from 'vite-plugin-pwa';
+import { appShellOnly, DOOR_FILES_SCRIPT } from './precache-scope';
 
 const DAY_SECONDS = 24 * 60 * 60;
 
 export const pwaOptions: Partial<VitePWAOptions> = {
   // A new build's worker waits: taking over mid-session would drop the files of the build in use, whose
   // pages the app still fetches as they are first opened. The app offers to reload into it
-  // (src/shell/update-notice.ts), or it takes over at the next cold start. The page registers the worker
-  // from a script file of the app's own origin (the content policy admits no inline script).
+  // (src/shell/update-notice.ts), or it takes over at the next cold start.
   registerType: 'prompt',
-  injectRegister: 'script',
+  // The app registers it once its start is over (src/platform/web/worker-registration.ts); the door page
+  // registers it as it opens.
+  injectRegister: false,
   manifestFilename: 'manifest.webmanifest',
   includeAssets: [],
+  // The icons are the browser's to fetch when the app is added to a home screen, not every visit's.
+  includeManifestIcons: false,
   manifest: {
     name: 'VORL',
     short_name: 'VORL',
@@ -43,10 +47,14 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     globIgnores: ['**/*.{br,gz}', 'console/**', 'assets/console/**'],
     navigateFallback: 'index.html',
     // Service and content paths are never answered with the app's page, nor are the staff pages: /door/ is
-    // answered from the precache by its own index.html, /console/ from the network (it is never used offline).
+    // answered from what the door page keeps (public/sw-door.js), /console/ from the network (it is never
+    // used offline).
     navigateFallbackDenylist: [/^\/vorl\//, /^\/settings\.json$/, /^\/door(\/|$)/, /^\/console(\/|$)/],
     // Keeps the settings at the worker's first start too (see the file).
-    importScripts: ['sw-settings.js', 'sw-push.js'],
+    // And the door page's files, kept only where the door is opened (public/sw-door.js).
+    importScripts: ['sw-settings.js', 'sw-push.js', DOOR_FILES_SCRIPT, 'sw-door.js'],
+    // The app's shell only: the door's code and the map library are not every user's (precache-scope.ts).
+    manifestTransforms: [appShellOnly],
     cleanupOutdatedCaches: true,
     // The first worker of all takes the open page at once (it has no build to replace); a later one waits
     // for the app's word (the SKIP_WAITING message) or for every page of the old build to close.
@@ -75,6 +83,17 @@ export const pwaOptions: Partial<VitePWAOptions> = {
         options: {
           cacheName: 'vorl-door-decoder',
           expiration: { maxEntries: 2 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        // The built code left out of the shell (the map library, say), kept once a page has loaded it; the
+        // files are named by their content, so a kept copy is never stale.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/') && /\.(js|css)$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'vorl-later-code',
+          expiration: { maxEntries: 20, purgeOnQuotaError: true },
           cacheableResponse: { statuses: [200] },
         },
       },

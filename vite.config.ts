@@ -3,6 +3,7 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config';
+import { precacheScope } from './precache-scope';
 
 /**
  * Code the start-up code fetches on its own soon after it runs: the store's web side (the phone's profile is
@@ -24,7 +25,7 @@ const FETCHED_AT_START = {
 const normalised = (id: string | null | undefined) => (id ?? '').replaceAll('\\', '/');
 
 /** Modules only the console uses: its own folder and the libraries its sections load. */
-const isConsoleCode = (id: string) => /\/src\/console\/|\/common\/console-|\/node_modules\/(zod|date-fns|@tanstack)\//.test(normalised(id));
+const isConsoleCode = (id: string) => /\/src\/console\/|\/common\/console-|\/node_modules\/(zod|date-fns|@tanstack|chart\.js|@kurkle)\//.test(normalised(id));
 
 /** Adds a module preload to index.html for each chunk named above and the chunks it imports. */
 function preloadStartChunks(wanted: typeof FETCHED_AT_START): Plugin {
@@ -76,7 +77,7 @@ function preloadStartChunks(wanted: typeof FETCHED_AT_START): Plugin {
 export default defineConfig(({ mode }) => ({
   root: '.',
   publicDir: 'public',
-  plugins: mode === 'shell' ? [preloadStartChunks(FETCHED_AT_START)] : [VitePWA(pwaOptions), preloadStartChunks(FETCHED_AT_START)],
+  plugins: mode === 'shell' ? [preloadStartChunks(FETCHED_AT_START)] : [precacheScope(), VitePWA(pwaOptions), preloadStartChunks(FETCHED_AT_START)],
   build: {
     outDir: mode === 'shell' ? 'dist-shell' : 'dist',
     emptyOutDir: true,

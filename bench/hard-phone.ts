@@ -20,8 +20,8 @@ import { startRelay, type LinkShape, type Relay } from './relay';
 import { BENCH_PASSWORD, setEventsOn, startBenchService, type BenchService } from './service';
 
 export const HARD_LINK: LinkShape = { rttMs: 150, downBitsPerSecond: 1_600_000, upBitsPerSecond: 750_000 };
-const CPU_SLOWDOWN = 4;
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+export const CPU_SLOWDOWN = 4;
+export const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** The app's fixed pause between today's list and the tab screen. */
 const FIXED_WAIT_MS = 1000;
 /** TCP's handshake and TLS 1.3's, one round trip each. */
@@ -31,12 +31,12 @@ const START_ROUND_TRIPS = 3;
 const WANT_FIRST_VISIT_KIB = 350;
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const load = () =>
+export const load = () =>
   loadavg()
     .map((n) => n.toFixed(1))
     .join(' / ');
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
@@ -65,7 +65,7 @@ interface StartTimeline {
 }
 
 /** Put into the page ahead of its own code: notes when the tab screen is up with Home selected and no overlay. */
-function noteTabsUp(): void {
+export function noteTabsUp(): void {
   const seen = window as unknown as { vorlBenchTabsUp?: number };
   performance.setResourceTimingBufferSize(100_000);
   new MutationObserver(() => {
@@ -118,7 +118,7 @@ function startScripts(distDir = 'dist'): string[] {
   return [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="(\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
 }
 
-async function slowCpu(context: BrowserContext, page: Page): Promise<void> {
+export async function slowCpu(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
@@ -160,7 +160,7 @@ function countBytes(context: BrowserContext): Bytes {
   return bytes;
 }
 
-interface Phone {
+export interface Phone {
   browser: Browser;
   service: BenchService;
   relay: Relay;
@@ -180,7 +180,7 @@ async function trustingThrowaway<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-async function startPhone(): Promise<Phone> {
+export async function startPhone(): Promise<Phone> {
   const service = await startBenchService({ tls: true });
   const relay = await startRelay(Number(new URL(service.url).port), HARD_LINK);
   const url = `https://127.0.0.1:${relay.port}`;
@@ -208,7 +208,7 @@ async function startPhone(): Promise<Phone> {
  * context made from a stored state would open the origin to write its storage, and with it a connection that
  * the start would then find ready.
  */
-async function newPhoneContext(phone: Phone, signedIn: boolean): Promise<BrowserContext> {
+export async function newPhoneContext(phone: Phone, signedIn: boolean): Promise<BrowserContext> {
   const context = await phone.browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -10,6 +10,7 @@ import { printLoginLoad } from './logins';
 import { printOwnerSignIn } from './owner-sign-in';
 import { printPhoneStart } from './phone-start';
 import { printHardPhone } from './hard-phone';
+import { printLinkOpen } from './link-open';
 import { printSharedLimits } from './shared-limits';
 import { printListReads } from './reads';
 import { printDoorScan } from './door';
@@ -21,7 +22,7 @@ import { BENCH_PASSWORD, setEventsOn, setPromotionsOn, setVenueEvents, startBenc
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 150);
 const EVENT_COUNTS = [1, 10, 50];
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-/** BENCH_ONLY=venue,map (phone, hard, scale, lighthouse, start, category, promotion, venue, map, door, logins, owner, limits, reads, preload, console, checkout, size) runs only those figures. */
+/** BENCH_ONLY=venue,map (phone, hard, scale, link, lighthouse, start, category, promotion, venue, map, door, logins, owner, limits, reads, preload, console, checkout, size) runs only those figures. */
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const wanted = (name: string) => ONLY.length === 0 || ONLY.includes(name);
 
@@ -241,6 +242,10 @@ async function main(): Promise<void> {
   if (wanted('hard') || wanted('scale')) {
     // The harder phone beside the one above; with `scale`, the start at 10, 100 and 1,000 events too.
     await printHardPhone(wanted('scale') ? [10, 100, 1000] : []);
+    console.log('');
+  }
+  if (wanted('link')) {
+    await printLinkOpen();
     console.log('');
   }
   if (wanted('lighthouse')) {

@@ -6,8 +6,10 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { inkWidth, jpegBytes, output, pngBytes } from './image-kit/render';
-import { WHITE, beams, bokeh, clear } from './image-kit/style';
+import { inkWidth, jpegBytes, output, pngBytes } from '../server/pictures/kit/render';
+import { WHITE, beams, bokeh, clear } from '../server/pictures/kit/style';
+import type { EventCategory } from '../server/db/types';
+import { POSTER_SIZES } from '../server/pictures/poster-paths';
 import {
   Canvas,
   arc,
@@ -32,7 +34,7 @@ import {
   type RGBA,
   type Shape,
   type TextStyle,
-} from './image-kit/svg';
+} from '../server/pictures/kit/svg';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = output(join(ROOT, 'public'));
@@ -1887,6 +1889,39 @@ function categories(): void {
   categoryCover('images/liveothercover.jpg', 'OTHER', fireworks, palette(262), 55);
 }
 
+/**
+ * The art behind each seeded event's poster, per category, at the poster's two sizes: the category's motif on
+ * the right, the left darkened for the words the service sets over it from the event's own fields
+ * (server/pictures/event-posters.ts). No words here: the poster's date is the event's, known only once seeded.
+ */
+function posterBases(): void {
+  const art: Array<[EventCategory, Motif, Palette, number, boolean?]> = [
+    ['livedj', vinyl, palette(318), 61],
+    ['livemusic', microphone, palette(190), 62],
+    ['livetheatre', stage(-50, 50, 60), palette(350), 63, true],
+    ['liveart1', artPalette, palette(32), 64],
+    ['liveother', fireworks, palette(262), 65],
+  ];
+  for (const [category, motif, p, seed, full] of art) {
+    for (const [size, [w, h]] of Object.entries(POSTER_SIZES)) {
+      const c = base(w, h, p, seed, 18);
+      beams(c, w * 0.86, -h * 0.12, p.accent2, 3, 40, h * 1.25);
+      motif(c, full ? kit(w * 0.72, h / 2, h) : kit(w * 0.72, h * 0.44, h * 0.8), p);
+      c.fill(
+        linear(0, 0, w, 0, [
+          [0, clear(BLACK, 0.78)],
+          [0.5, clear(BLACK, 0.5)],
+          [0.85, clear(BLACK, 0.05)],
+          [1, clear(BLACK, 0)],
+        ]),
+      );
+      c.fill(linear(0, h * 0.35, 0, h, [clear(BLACK, 0), clear(BLACK, 0.45)]));
+      c.grain(5, seed);
+      content.saveJpeg(`posterbases/${category}-${size}.jpg`, c, 84);
+    }
+  }
+}
+
 function homeTiles(): void {
   tile(appJpeg, 'images/vorlmap.jpg', 'VORL MAP', mapScene, palette(250), true);
   tile(appJpeg, 'images/cinemalistings.jpg', 'CINEMA LISTINGS', popcornAndReel, palette(280));
@@ -2030,6 +2065,7 @@ async function builtinPictures(): Promise<void> {
 const only = process.argv[2];
 const groups: Record<string, () => void | Promise<void>> = {
   categories,
+  posterBases,
   homeTiles,
   appVenuePictures,
   contentVenuePictures,

@@ -4,9 +4,25 @@
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { inkWidth, output } from './image-kit/render';
-import { MAGENTA, VIOLET, WHITE, beams, cardBase, clear } from './image-kit/style';
-import { Canvas, capsule, circle, hex, label, linear, polygon, rect, ring, roundRect, rotate, union, words, type RGBA, type TextStyle } from './image-kit/svg';
+import { inkWidth, output } from '../server/pictures/kit/render';
+import { MAGENTA, VIOLET, WHITE, beams, cardBase, clear } from '../server/pictures/kit/style';
+import {
+  Canvas,
+  capsule,
+  circle,
+  hex,
+  label,
+  linear,
+  polygon,
+  rect,
+  ring,
+  roundRect,
+  rotate,
+  union,
+  words,
+  type RGBA,
+  type TextStyle,
+} from '../server/pictures/kit/svg';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = output(join(ROOT, 'public'));

@@ -3,8 +3,8 @@
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { output } from './image-kit/render';
-import { MAGENTA, VIOLET, WHITE, beams, bokeh, cardBase, clear } from './image-kit/style';
+import { output } from '../server/pictures/kit/render';
+import { MAGENTA, VIOLET, WHITE, beams, bokeh, cardBase, clear } from '../server/pictures/kit/style';
 import {
   Canvas,
   arc,
@@ -23,7 +23,7 @@ import {
   stroke,
   subtract,
   union,
-} from './image-kit/svg';
+} from '../server/pictures/kit/svg';
 
 const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 const { savePng, saveJpeg, flush } = output(PUBLIC);

@@ -13,9 +13,9 @@ import { DJS } from '../server/seed/residents';
 import { DIRECTORY_TILES } from '../src/venues/directory-tiles';
 import { PLACE_MARKERS, USER_MARKER } from '../src/venues/map-markers';
 import { escapeHtml } from '../common/html';
-import { inkWidth, output } from './image-kit/render';
-import { Canvas, circle, hex, label, linear, polygon, radial } from './image-kit/svg';
-import { WHITE, clear } from './image-kit/style';
+import { inkWidth, output } from '../server/pictures/kit/render';
+import { Canvas, circle, hex, label, linear, polygon, radial } from '../server/pictures/kit/svg';
+import { WHITE, clear } from '../server/pictures/kit/style';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PUBLIC = join(ROOT, 'public');

@@ -3,9 +3,9 @@
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { output } from './image-kit/render';
-import { WHITE, cardBase, clear } from './image-kit/style';
-import { Canvas, hex, label, linear, radial, ring, roundRect, type RGBA } from './image-kit/svg';
+import { output } from '../server/pictures/kit/render';
+import { WHITE, cardBase, clear } from '../server/pictures/kit/style';
+import { Canvas, hex, label, linear, radial, ring, roundRect, type RGBA } from '../server/pictures/kit/svg';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = output(join(ROOT, 'public'));

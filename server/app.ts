@@ -62,6 +62,7 @@ import loyaltyRoutes from './routes/vorl/loyalty';
 import promoRoutes from './routes/vorl/promos';
 import pushRoutes from './routes/vorl/push';
 import hostedRoutes from './routes/vorl/hosted';
+import posterRoutes from './routes/vorl/posters';
 import doorRoutes from './routes/vorl/door';
 import idCheckRoutes from './routes/vorl/idcheck';
 import noticeRoutes from './routes/vorl/notices';
@@ -275,6 +276,8 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
       // The information pages' outside sites and the radio's live stream, at their default settings.
       await vorl.register(outsideSandbox, { prefix: '/outside' });
       await vorl.register(radioSandbox, { prefix: '/outside', ...config.radio });
+      // The seeded events' own posters, drawn from each event's words.
+      await vorl.register(posterRoutes, { contentDir: CONTENT_DIR });
       // Pictures and pages of the content base (event posters, the privacy page, ...).
       const contentPictures = findWebpCopies(CONTENT_DIR, CONTENT_PREFIX);
       // ID pictures are their owners' alone: answered only through /vorl/idpics/view/ to the owner's session.

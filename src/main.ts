@@ -12,6 +12,7 @@ import {
   createWebConnectivity,
   createWebPlatform,
   defineElements,
+  registerWorkerAfter,
   tagsIn,
   type KnownTag,
 } from './platform/web';
@@ -19,9 +20,12 @@ import { keepPicturesWhole } from './ui/stand-in';
 import { startOnKeptSettings } from './settings';
 import { createVenueBridge } from './venues/bridge';
 import { offerUpdates } from './shell/update-notice';
-import { LINK_WAIT_MAX_MS, linkTarget, openNotice, openTarget } from './shell/notice-opener';
+import { openNotice } from './shell/notice-opener';
+import { keepPagesInHistory } from './shell/page-history';
+import { createWebAddressHistory } from './platform/web/address-history';
 import { startNativeShell } from './shell/native-shell';
 import { createNativeShell } from './platform/web/app-shell';
+import { isSignedIn } from './state/profile';
 import './styles/app.css';
 
 /** The device is ready once the document is: on the web at once, and inside the native shell the bridge is up by then. */
@@ -67,12 +71,20 @@ async function boot(): Promise<void> {
     });
   });
 
-  // Opened from a link to an event or a venue: the app starts as always and opens it once signed in. The
-  // address goes back to the app's own, so a reload starts the app, not the link again.
-  const linked = linkTarget(location.pathname);
-  if (linked) history.replaceState(history.state, '', '/');
+  // The worker registers once the start is over: the tab screen up for a signed-in phone, the main menu
+  // for any other. The native shell carries its files itself and has none.
+  const started = new Promise<void>((resolve) =>
+    platform.nav.onAnyShow((id) => {
+      if (id !== 'mainmenu' || !isSignedIn(platform.store)) resolve();
+    }),
+  );
+  if (import.meta.env.MODE !== 'shell') void registerWorkerAfter(window, started);
+
+  // The browser's history follows the page stack, so its Back leaves a page, not the app. Opened at a page's
+  // address (a link to an event, a venue, or a reload of a page), the app starts as always and opens that
+  // page once signed in, over the tab it belongs to.
+  keepPagesInHistory(platform, createWebAddressHistory(window));
   await platform.nav.resetTo('mainmenu');
-  if (linked) openTarget(platform, linked, LINK_WAIT_MAX_MS);
 }
 
 // Every tag the templates name is one the element tables know; the build says which one is missing.

@@ -11,6 +11,7 @@ import { eventByName } from '../plugins/app/events/events-repository';
 import { venueByKey } from '../plugins/app/venues/venues-repository';
 import { contentBaseUrl } from './vorl/protocol';
 import { ownOrigin } from '../plugins/app/origin/origin';
+import { isAddressedPage } from '../../common/page-addresses';
 
 /** Longest name a link may carry; event names and venue keys are far shorter. */
 const MAX_KEY = 200;
@@ -20,6 +21,14 @@ export interface Preview {
   description: string;
   picture?: string;
   url: string;
+}
+
+/**
+ * The app names its own files relative to its root; under /e/, /v/ and /p/ they must still come from there.
+ * The built page names its base itself; one that does not gets it here.
+ */
+export function withBase(indexHtml: string): string {
+  return /<base\s/i.test(indexHtml) ? indexHtml : indexHtml.replace(/<head>/, () => '<head>\n    <base href="/">');
 }
 
 /** The app's page with `preview` in its head: its title, and the tags chat apps read for a link's card. */
@@ -37,9 +46,7 @@ export function pageWithPreview(indexHtml: string, preview: Preview): string {
   const titled = /<title>[^<]*<\/title>/.test(indexHtml)
     ? indexHtml.replace(/<title>[^<]*<\/title>/, () => `<title>${e(preview.title)}</title>`)
     : indexHtml.replace('</head>', () => `<title>${e(preview.title)}</title>\n</head>`);
-  // The app names its own files relative to its root; under /e/ and /v/ they must still come from there.
-  const based = titled.replace(/<head>/, () => '<head>\n    <base href="/">');
-  return based.replace('</head>', () => `    ${tags}\n  </head>`);
+  return withBase(titled).replace('</head>', () => `    ${tags}\n  </head>`);
 }
 
 /** The page for a link to nothing that can be opened: what happened, and the way into the app. */
@@ -71,6 +78,7 @@ export function missingPage(heading: string, text: string): string {
 export const UNKNOWN_EVENT = ['Event not found', "This event isn't on VORL, or it has been taken down. See what's on tonight in the app."] as const;
 export const PAST_EVENT = ['This event is over', "This event has already taken place. See what's on tonight in the app."] as const;
 export const UNKNOWN_VENUE = ['Venue not found', "This venue isn't on VORL. See the city's venues in the app."] as const;
+export const UNKNOWN_PAGE = ['Page not found', "There is no such page in VORL. See what's on tonight in the app."] as const;
 
 /** "Saturday 9 January 2027" for a yyyy-mm-dd date. */
 function longDate(date: string): string {
@@ -120,6 +128,16 @@ export async function registerLinks(fastify: FastifyInstance, distDir: string): 
       }),
     );
   });
+
+  // Every other page of the app has an address under /p/ (a reload of it, or its link): the app's page,
+  // which opens there. Only the app's own pages: any other name gets the plain page that says so.
+  const appPage = async (request: FastifyRequest<{ Params: { page: string; key?: string } }>, reply: FastifyReply) => {
+    const { page, key } = request.params;
+    if (!isAddressedPage(page) || (key !== undefined && key.length > MAX_KEY)) return sendPage(reply, 404, missingPage(...UNKNOWN_PAGE));
+    return sendPage(reply, 200, withBase(indexHtml()));
+  };
+  fastify.get<{ Params: { page: string } }>('/p/:page', appPage);
+  fastify.get<{ Params: { page: string; key: string } }>('/p/:page/:key', appPage);
 
   fastify.get<{ Params: { key: string } }>('/v/:key', async (request, reply) => {
     const key = request.params.key;

@@ -8,6 +8,7 @@ import type { City, EventCategory } from '../db/types';
 import { DEFAULT_SETTINGS, type FestivalDates } from '../../common/settings';
 import { dayInSeason } from '../../common/season';
 import { addDays, dayNumber } from '../time/dublin';
+import { posterPath } from '../pictures/poster-paths';
 import { DEMO_ACCOUNTS, SEED_GUESTS } from './demo';
 import { tierPriceText, type SaleKind, type Template, type TierSeed } from './template';
 import { WEEKLY_TEMPLATES } from './venue-events';
@@ -561,7 +562,7 @@ export function eventsOn(date: string, season: FestivalSeason = DEFAULT_SEASON):
       link: `https://example.org/vorl/${name}`,
       price: t.tickets ? tierPriceText(t.tickets.tiers) : (t.price ?? ''),
       category: t.category,
-      photo: `eventpics/${t.category}.svg`,
+      photo: posterPath(name),
       seasonal: t.seasonal === true && festive,
       guestlistCapacity: t.guestlist?.capacity,
       guestlistHolders: holdersOf(t),

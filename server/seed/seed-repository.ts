@@ -1,6 +1,7 @@
 // Queries behind the seed: adding what is missing and never overwriting what is there, and taking the demo
 // accounts away again. Plain functions over the database (or a transaction), like the areas' repositories.
-import type { Insertable, Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
+import { POSTERS } from '../pictures/poster-paths';
 import type { Database, GuestlistClaimsTable, NewEvent, TicketTiersTable, VenuesTable } from '../db/types';
 
 /** Venues are added once; a venue already there (perhaps edited by the operator) stays as it is. */
@@ -67,6 +68,21 @@ export async function addMissingEvents(db: Kysely<Database>, events: SeededEvent
   });
   for (const part of chunks(tiers)) await db.insertInto('ticket_tiers').values(part).execute();
   return idOf.size;
+}
+
+/**
+ * Seeded events that still show their category's card (seeded before each had its own poster) are pointed at
+ * their poster; a picture staff chose in the console is left as it is.
+ */
+export async function pointAtPosters(db: Kysely<Database>, names: string[]): Promise<void> {
+  for (const part of chunks(names)) {
+    await db
+      .updateTable('events')
+      .set({ photo: sql<string>`${sql.lit(`${POSTERS}/`)} || name || ${sql.lit('.jpg')}` })
+      .where('name', 'in', part)
+      .where('photo', 'like', 'eventpics/%.svg')
+      .execute();
+  }
 }
 
 export async function usersByEmailKeys(db: Kysely<Database>, keys: string[]) {

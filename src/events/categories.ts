@@ -11,6 +11,7 @@ import { CategorySelection, loadCategoryEvents } from '../lists/categories';
 import { openEvent } from '../lists/opener';
 import { CategoryList } from '../lists/today';
 import { FINDER_BAR, FINDER_PANELS, attachFinder } from './finder';
+import { focusIfWanted } from './search-entry';
 
 export interface CategoryCard {
   id: string;
@@ -56,6 +57,9 @@ export const categoriesScreen: Screen = {
         loadCategoryEvents(platform);
       });
     }
+  },
+  show(page) {
+    focusIfWanted(page);
   },
 };
 

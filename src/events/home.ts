@@ -9,6 +9,7 @@ import { isRequestFailure, readCount } from '../service/requests';
 import { eventCardMarkup, fillEventCard, layOutCards, refillOnEntry } from '../lists/cards';
 import { venueDisplayName } from '../lists/venue-table';
 import { GETTING_HOME_MARKUP, attachGettingHome } from './getting-home';
+import { SEARCH_ENTRY, openSearch } from './search-entry';
 import { NEXT_PAGE_DELAY_MS } from '../lists/loader';
 import { openEvent } from '../lists/opener';
 import { HOME_CARDS, TodayList, TodayOrigin, onTodayEntry } from '../lists/today';
@@ -65,6 +66,7 @@ const template = `<ion-content class="vorl-home">
   ${GETTING_HOME_MARKUP}
   <h1 id="hellowaterford" class="vorl-home-hello"></h1>
   <ion-card id="homedate" class="vorl-home-date"></ion-card>
+  ${SEARCH_ENTRY}
   <h2 class="vorl-home-label">Today's Events:</h2>
   ${eventCardMarkup('eventcard', true)}
   <ion-card id="dnalistings" class="vorl-tile vorl-cinema" button>
@@ -194,6 +196,7 @@ function init(page: HTMLElement, platform: Platform): void {
     void platform.alerts.confirm({ ...NOT_SUBBED_DIALOG, buttons: [...NOT_SUBBED_DIALOG.buttons] }).then((answer) => hidingalert(platform, answer));
   }
   setText(byId(page, 'hellowaterford'), `Hello, ${Profile.profilefirstname}`);
+  onTap(byId(page, 'homesearch'), () => openSearch(platform));
   loadFeatured(page, platform);
   attachGettingHome(page, platform);
 

@@ -16,9 +16,17 @@ export function eventCardMarkup(id: string, inView = false): string {
 }
 
 /** Puts a picture and a caption on a card; an entry with no picture yet shows none. */
+/**
+ * The address a card shows an event's picture from: a seeded event's own poster has a copy drawn for cards
+ * (".card.jpg" beside ".jpg", larger words for a smaller picture); any other picture is shown as it is.
+ */
+export function cardPicture(photo: string): string {
+  return photo.replace(/(\/eventposters\/[^/?#]+)(?<!\.card)\.jpg$/, '$1.card.jpg');
+}
+
 export function fillEventCard(card: HTMLElement, photo: string, caption: string): void {
   const img = card.querySelector<HTMLImageElement>('.vorl-event-card-pic')!;
-  if (photo) img.setAttribute('src', photo);
+  if (photo) img.setAttribute('src', cardPicture(photo));
   else img.removeAttribute('src');
   card.querySelector('.vorl-event-card-caption')!.textContent = caption;
 }

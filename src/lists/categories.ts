@@ -13,6 +13,9 @@ import { ENDPOINTS } from '../../common/endpoints';
  */
 export const CategorySelection: { selectedcategory: string } = { selectedcategory: '' };
 
+/** Which loader filled the category list last: the seasonal one, or the category of the card tapped last. */
+export const CategoryLoad: { seasonal: boolean } = { seasonal: false };
+
 export const CATEGORY_COUNT_PATH = ENDPOINTS.categoryCount.path;
 export const CATEGORY_NAME_PATH = ENDPOINTS.categoryName.path;
 export const SEASONAL_COUNT_PATH = ENDPOINTS.seasonalCount.path;
@@ -37,6 +40,7 @@ function loadCategoryList(platform: Platform, countPath: string, namePath: strin
 
 /** Today's events of the category tapped last, in the user's city. */
 export function loadCategoryEvents(platform: Platform): void {
+  CategoryLoad.seasonal = false;
   const fields = {
     thedate: DateValues.today,
     thecategory: CategorySelection.selectedcategory,
@@ -47,6 +51,7 @@ export function loadCategoryEvents(platform: Platform): void {
 
 /** Today's seasonal events; the festival guide's "Events" card starts it. The service asks for no city. */
 export function loadSeasonalEvents(platform: Platform): void {
+  CategoryLoad.seasonal = true;
   loadCategoryList(platform, SEASONAL_COUNT_PATH, SEASONAL_NAME_PATH, {
     thedate: DateValues.today,
     thecategory: CategorySelection.selectedcategory,

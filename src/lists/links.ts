@@ -3,24 +3,19 @@
 
 import type { Platform } from '../platform/definitions';
 import { SHARE_FAILED_MESSAGE } from './share-texts';
+import { addressOfPage, pageAtAddress } from '../../common/page-addresses';
 
 /** What a link of the service opens: /e/<event name> or /v/<venue key>; any other path opens nothing. */
 export function linkTarget(path: string): { event?: string; venue?: string } | undefined {
-  const m = /^\/(e|v)\/([^/?#]+)\/?$/.exec(path);
-  if (!m) return undefined;
-  let name: string;
-  try {
-    name = decodeURIComponent(m[2]!);
-  } catch {
-    return undefined;
-  }
-  if (name === '' || name.length > 200) return undefined;
-  return m[1] === 'e' ? { event: name } : { venue: name };
+  const named = pageAtAddress(path);
+  if (named?.page === 'events' && named.key) return { event: named.key };
+  if (named?.page === 'factorypage' && named.key) return { venue: named.key };
+  return undefined;
 }
 
 /** The service's own address of an event or a venue, to send to someone. */
 export function linkOf(origin: string, target: { event: string } | { venue: string }): string {
-  return 'event' in target ? `${origin}/e/${encodeURIComponent(target.event)}` : `${origin}/v/${encodeURIComponent(target.venue)}`;
+  return origin + ('event' in target ? addressOfPage('events', target.event) : addressOfPage('factorypage', target.venue));
 }
 
 /** The origin the service's links live at: the service's own, wherever the app itself was loaded from. */

@@ -55,6 +55,34 @@ export interface Navigator {
    * main thread spends idle. A reset throws a prepared page away.
    */
   prepare(id: string): void;
+  /**
+   * Calls `handler` with the stack's pages, bottom first, whenever they change: at the start of a push or a
+   * pop, at a reset, and once a swipe-back has ended.
+   */
+  onStackChange(handler: (pages: readonly HTMLElement[]) => void): void;
+}
+
+/** One entry of the browser's history: its address (path and query) and the state kept with it. */
+export interface HistoryEntry {
+  path: string;
+  state: unknown;
+}
+
+/**
+ * The browser's history of this tab (the web view's in a shell): the entries this document made, which the
+ * browser's Back and Forward move between.
+ */
+export interface AddressHistory {
+  /** The entry the document is at now. */
+  current(): HistoryEntry;
+  /** Adds an entry after the current one (dropping those ahead of it) and moves to it. */
+  push(state: unknown, path: string): void;
+  /** Changes the current entry in place. */
+  replace(state: unknown, path: string): void;
+  /** Moves `delta` entries back (negative) or ahead; the move is reported to `onMove` once it is made. */
+  go(delta: number): void;
+  /** The document moved to another of its entries: the browser's Back or Forward, or `go`. */
+  onMove(handler: (entry: HistoryEntry) => void): void;
 }
 
 /** One tab of the tab bar. A tab without a page shows nothing. */
@@ -74,6 +102,8 @@ export interface TabBar {
   build(host: HTMLElement, tabs: TabSpec[], active: string): void;
   /** Makes `tab` the visible tab. */
   select(tab: string): void;
+  /** The tab selected now; undefined before the bar is built. */
+  current(): string | undefined;
 }
 
 export type OverlayId = 'loadingmodal' | 'loadingmodalentry';
@@ -101,6 +131,11 @@ export interface Alerts {
   confirm(options: ConfirmOptions): Promise<string>;
   /** Fetches the dialogs' code now, if it is not in yet, so a dialog can still show should the signal go. */
   prepare(): void;
+  /**
+   * Back, with a dialog up: closes an alert (as its OK would) and leaves a dialog that only its buttons
+   * answer. True when a dialog was up: Back was the dialog's, and the page under it stays.
+   */
+  takeBack(): boolean;
 }
 
 /**

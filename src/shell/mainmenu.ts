@@ -5,6 +5,7 @@ import { copyStoreToProfile, isSignedIn } from '../state/profile';
 import { endedSessionSignOut } from '../account/logout';
 import { resendWaitingPurchases } from '../state/purchases';
 import { NEXT_PAGE_DELAY_MS } from '../lists/loader';
+import { cardPicture } from '../lists/cards';
 import { createLists, HOME_CARDS, loadToday, TodayList, useKeptToday } from '../lists/today';
 import { onSessionEnded, postText, runFlow } from '../service/requests';
 import { computeDates } from '../ui/dates';
@@ -66,7 +67,7 @@ function warmHomePictures(page: HTMLElement): void {
     const img = page.ownerDocument.createElement('img');
     img.alt = '';
     img.setAttribute('fetchpriority', 'high');
-    img.src = photo;
+    img.src = cardPicture(photo);
     holder.append(img);
   }
 }

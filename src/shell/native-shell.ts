@@ -6,13 +6,19 @@ import type { NativeShell, Platform } from '../platform/definitions';
 
 export type BackAction = 'wait' | 'pop' | 'minimize';
 
-/** What Back does now: busy overlays hold it, a page above the first is left, the first page leaves the app. */
-export function backAction(platform: Pick<Platform, 'nav' | 'overlays'>): BackAction {
+/**
+ * What Back does now: busy overlays hold it, a page above the first is left, and the first page (the tab
+ * screen, or the main menu before sign-in) puts the app away: the forms under the tab screen are done with.
+ */
+export function backAction(platform: Pick<Platform, 'nav' | 'overlays' | 'alerts'>): BackAction {
   if (platform.overlays.isShown('loadingmodal') || platform.overlays.isShown('loadingmodalentry')) return 'wait';
-  return platform.nav.stack().length > 1 ? 'pop' : 'minimize';
+  // The UI kit closes an alert on Back by itself; a dialog that only its buttons answer keeps the page under it.
+  if (platform.alerts.takeBack()) return 'wait';
+  const stack = platform.nav.stack();
+  return stack.length - 1 > Math.max(stack.lastIndexOf('tabbar'), 0) ? 'pop' : 'minimize';
 }
 
-export function startNativeShell(platform: Pick<Platform, 'nav' | 'overlays' | 'log'>, shell: NativeShell): void {
+export function startNativeShell(platform: Pick<Platform, 'nav' | 'overlays' | 'alerts' | 'log'>, shell: NativeShell): void {
   if (!shell.isNative()) return;
   shell.onBack(() => {
     const action = backAction(platform);

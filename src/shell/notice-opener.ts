@@ -3,7 +3,7 @@
 
 import type { Platform } from '../platform/definitions';
 import { postArray } from '../service/requests';
-import { emptyEventList, fullFill } from '../lists/event-list';
+import { emptyEventList, fullFill, sequence } from '../lists/event-list';
 import { EVENT_DETAIL_PATH } from '../lists/loader';
 import { openEvent } from '../lists/opener';
 import { CurrentVenue } from '../venues/selection';
@@ -62,26 +62,30 @@ export function openTarget(platform: Platform, target: NonNullable<OpenedNotice[
     if (waited <= waitMaxMs) platform.clock.setTimeout(whenReady, WAIT_STEP_MS);
   };
   const go = () => {
-    if (target.event) {
-      const name = target.event;
-      platform.overlays.show('loadingmodal');
-      void postArray(platform, EVENT_DETAIL_PATH, { eventname: name }, ENDPOINTS.eventDetail.base).then(
-        (record) => {
-          // An event the service no longer has answers an empty record: the app stays where it is.
-          if (record.length === 0) {
-            platform.overlays.hide('loadingmodal');
-            void platform.alerts.alert(EVENT_GONE_MESSAGE);
-            return;
-          }
-          const list = emptyEventList('notice');
-          fullFill(list, 'notice', 0, record);
-          openEvent(platform, list, 'notice', 0);
-        },
-        () => platform.overlays.hide('loadingmodal'),
-      );
-    } else if (target.venue) {
-      openVenuePage(platform, target.venue);
-    }
+    if (target.event) openEventNamed(platform, target.event);
+    else if (target.venue) openVenuePage(platform, target.venue);
   };
   whenReady();
+}
+
+/** Opens the event of that name as a tap on its card would, from the service's record of it. */
+export function openEventNamed(platform: Platform, name: string): void {
+  platform.overlays.show('loadingmodal');
+  void postArray(platform, EVENT_DETAIL_PATH, { eventname: name }, ENDPOINTS.eventDetail.base).then(
+    (record) => {
+      // An event the service no longer has answers an empty record: the app stays where it is.
+      if (record.length === 0) {
+        platform.overlays.hide('loadingmodal');
+        void platform.alerts.alert(EVENT_GONE_MESSAGE);
+        return;
+      }
+      const list = emptyEventList('notice');
+      // The record holds everything but the name, which is what was asked for: the page's tickets, guest
+      // list, link and calendar entry all go by it.
+      sequence(list, 'notice', 'names')[0] = name;
+      fullFill(list, 'notice', 0, record);
+      openEvent(platform, list, 'notice', 0);
+    },
+    () => platform.overlays.hide('loadingmodal'),
+  );
 }

@@ -1,7 +1,7 @@
 // What loaded content may read, set and open: the shared selections of the venue, DJ and featured pages.
 
 import type { ContentBridgeApi, Platform } from '../platform/definitions';
-import { CurrentDj, CurrentVenue, DJ_EVENT_FIELDS, DjEvents, FeaturedSelection, type CurrentDjFields } from './selection';
+import { CURRENT_DJ_FIELDS, CurrentDj, CurrentVenue, DJ_EVENT_FIELDS, DjEvents, FeaturedSelection } from './selection';
 
 /** The pages content may open; each reads its selection in its set-up. */
 export const CONTENT_PAGES: readonly string[] = ['dj', 'featured'];
@@ -10,15 +10,7 @@ export const CONTENT_PAGES: readonly string[] = ['dj', 'featured'];
 const MAX_LIST = 200;
 const MAX_TEXT = 10_000;
 
-const DJ_TEXTS: ReadonlyArray<keyof CurrentDjFields> = [
-  'currentdjname',
-  'currentdjprofilepicture',
-  'currentdjvenue',
-  'currentdjeventnumber',
-  'currentdjcoverphoto',
-  'currentdjdescription',
-  'currentdjeventnames',
-];
+const DJ_TEXTS = CURRENT_DJ_FIELDS;
 
 interface Text {
   get(): string | undefined;

@@ -54,6 +54,17 @@ export interface CurrentDjFields {
   currentdjeventnames: string;
 }
 
+/** The DJ's fields, in the order loaded content knows them. */
+export const CURRENT_DJ_FIELDS: ReadonlyArray<keyof CurrentDjFields> = [
+  'currentdjname',
+  'currentdjprofilepicture',
+  'currentdjvenue',
+  'currentdjeventnumber',
+  'currentdjcoverphoto',
+  'currentdjdescription',
+  'currentdjeventnames',
+];
+
 /** The DJ being viewed, set by loaded content before it opens `dj`. Unset fields are undefined. */
 export const CurrentDj: Partial<CurrentDjFields> = {};
 

@@ -7,7 +7,7 @@ import { setFormatted } from '../ui/formatted';
 import { cardDate } from '../ui/dates';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { isRequestFailure } from '../service/requests';
-import { layOutCards } from '../lists/cards';
+import { cardPicture, layOutCards } from '../lists/cards';
 import { openEvent } from '../lists/opener';
 import { CurrentVenue, VenueEvents } from './selection';
 import { VENUE_TABLE, attachDirections, staticMapUrl } from '../lists/venue-table';
@@ -22,7 +22,7 @@ export function stripCardMarkup(id: string): string {
 /** Fills a strip card: its photo (none while there is none yet), the event's headline (its first artist, as the event page heads it) and its date. */
 export function setStripCard(card: HTMLElement, photo: string | undefined, name = '', date = ''): void {
   const img = card.querySelector('img')!;
-  if (photo) img.setAttribute('src', photo);
+  if (photo) img.setAttribute('src', cardPicture(photo));
   else img.removeAttribute('src');
   img.setAttribute('alt', name);
   card.querySelector('.vorl-strip-name')!.textContent = name;

@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { TextLayout } from '../../scripts/image-kit/render';
+import type { TextLayout } from '../../server/pictures/kit/render';
 import { signedInPhone, useServiceAndBrowser, type SignedInOptions } from './phone';
 import { openTab } from './ui';
 

@@ -1,32 +1,50 @@
 // A link to an event opened in Chromium on a signed-out phone: the preview tags in the page, sign-in, then
-// straight to the event; its "Share" hands the link to the share sheet (a stand-in that records it).
+// straight to the event, with Back to the Events tab; its "Share" hands the link to the share sheet (a stand-in that records it).
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { openPhone } from './harness';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { registerAccount } from './service-data';
 import { dublinInstant } from '../../server/time/dublin';
-import { expectTabs, loginOnScreens, openTodayEvent } from './ui';
+import type { Page } from 'playwright-core';
+import { answerVenueQuestion, loginOnScreens, openTodayEvent } from './ui';
 
 const e2e = useServiceAndBrowser();
 
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
 describe('a link to an event', () => {
-  it('opened signed out, shows its preview tags, then the event right after sign-in', async () => {
+  it('opened signed out, shows its preview tags, then the event right after sign-in, with Back to the Events tab', async () => {
     const today = await e2e.today('Waterford');
     const event = today.find((e) => e.record[10] === 'no' && e.record[11] === 'no') ?? today[0]!;
     const email = `link${Date.now()}@example.com`;
     await registerAccount(e2e.service.url, { first: 'Orla', second: 'Walsh', email, password: 'a long night out', city: 'Waterford' });
-    const link = `${e2e.service.url}/e/${encodeURIComponent(event.name)}`;
-    const { context, page } = await openPhone(e2e.browser, link);
+    const address = `/e/${encodeURIComponent(event.name)}`;
+    const { context, page } = await openPhone(e2e.browser, `${e2e.service.url}${address}`);
     try {
       const og = await page.locator('meta[property="og:title"]').getAttribute('content');
       expect(og).toBe(`${event.record[3]}${event.record[4] ? ` · ${event.record[4]}` : ''} · VORL`);
-      // The app took its own address back, so a reload starts it rather than the link again.
-      await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+      await page.locator('#registerbutton').waitFor({ state: 'visible' });
+      // The link stays in the address bar through sign-in, so a reload meanwhile still leads to the event.
+      expect(pathOf(page)).toBe(address);
       await loginOnScreens(page, email, 'a long night out');
-      await expectTabs(page);
       await page.locator('#events.ion-page').waitFor({ state: 'visible' });
       await expect(page.locator('#events .vorl-event-headline').textContent()).resolves.toBe(event.record[3]);
+      expect(pathOf(page)).toBe(address);
+      // A new user's first Home asks about venue notices: while that dialog is up, Back is the dialog's (it
+      // is answered by its buttons only), and the history comes back to the event's entry.
+      await page.locator('#my-alert-dialog2').waitFor({ state: 'visible' });
+      await page.goBack();
+      await expect.poll(() => page.evaluate(() => (history.state as { index?: number } | null)?.index)).toBe(1);
+      expect([pathOf(page), await page.locator('#events').count(), await page.locator('#my-alert-dialog2').isVisible()]).toEqual([address, 1, true]);
+      await answerVenueQuestion(page);
+      // Back goes to the tab the event belongs to, not out of the app, nor to the sign-in forms.
+      await page.goBack();
+      await page.locator('#events').waitFor({ state: 'detached' });
+      await page.locator('#eventcategories').waitFor({ state: 'visible' });
+      await expect(page.locator('ion-tab-button.tab-selected').getAttribute('tab')).resolves.toBe('events');
+      expect(pathOf(page)).toBe('/');
+      await expect(page.evaluate(() => (history.state as { index?: number; page?: string } | null)?.page)).resolves.toBe('tabbar');
     } finally {
       await context.close();
     }

@@ -31,9 +31,13 @@ describe('the Events tab beyond today', () => {
   it('finds events and venues by words, opens what was found, and says when nothing is', async () => {
     const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Galway' });
     try {
-      await openTab(page, 'Events');
+      // Home's entry leads to the Events tab's field, ready for typing.
+      await page.locator('#homesearch').waitFor({ state: 'visible' });
+      await shot(page, 'home-search-entry');
+      await page.locator('#homesearch').click();
       const field = page.locator('#eventsearch');
       await field.waitFor({ state: 'visible' });
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('eventsearch');
       await shot(page, 'events-tab-today');
       // Typed without the accent, in capitals, half a word.
       await field.fill('AISLING NI FHLATH');

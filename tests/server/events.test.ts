@@ -35,17 +35,18 @@ for (const dialect of DIALECTS) {
       const first = await day(app, city, PINNED_TODAY, 'vorl.test:3000');
       expect(first.n).toBeGreaterThanOrEqual(atLeast);
       expect(new Set(first.names).size).toBe(first.n);
-      for (const rec of first.records) {
+      for (const [i, rec] of first.records.entries()) {
         expect(rec).toHaveLength(13);
         expect(rec.every((v) => typeof v === 'string')).toBe(true);
         expect(rec[1]).toBe(PINNED_TODAY);
-        expect(rec[0]).toMatch(/^http:\/\/vorl\.test:3000\/vorl\/eventpics\/[a-z0-9]+\.svg$/);
+        // Each event's own poster, named by the event.
+        expect(rec[0]).toBe(`http://vorl.test:3000/vorl/eventposters/${first.names[i]}.jpg`);
         expect(['yes', 'no']).toContain(rec[10]);
         expect(['yes', 'no']).toContain(rec[11]);
         if (rec[11] === 'yes') expect(rec[12]).not.toBe('');
         const picture = await app.inject(new URL(rec[0]!).pathname);
         expect(picture.statusCode).toBe(200);
-        expect(picture.headers['content-type']).toContain('image/svg+xml');
+        expect(picture.headers['content-type']).toBe('image/jpeg');
       }
       // Ordered by start time, and the same order on every pass.
       const starts = await app.db.selectFrom('events').select(['name', 'start_time']).where('city', '=', city).where('date', '=', PINNED_TODAY).execute();
@@ -62,7 +63,7 @@ for (const dialect of DIALECTS) {
     it('builds picture addresses from PUBLIC_URL when it is set', async () => {
       const app = await start(dialect, { env: { PUBLIC_URL: 'https://guide.vorl.test' } });
       const { records } = await day(app, 'Galway', PINNED_TODAY, 'internal:3000');
-      expect(records[0]![0]).toMatch(/^https:\/\/guide\.vorl\.test\/vorl\/eventpics\//);
+      expect(records[0]![0]).toMatch(/^https:\/\/guide\.vorl\.test\/vorl\/eventposters\//);
     });
 
     it.each([

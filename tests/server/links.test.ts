@@ -86,6 +86,9 @@ for (const dialect of DIALECTS) {
       ['an unknown event', () => '/e/no-such-event', 404, 'Event not found'],
       ['an unknown event named in markup', () => `/e/${encodeURIComponent('<script>alert(1)</script>')}`, 404, 'Event not found'],
       ['an unknown venue', () => '/v/nowhere', 404, 'Venue not found'],
+      ['a page the app does not have', () => '/p/nosuchpage', 404, 'Page not found'],
+      ['a page the app does not have, named in markup', () => `/p/${encodeURIComponent('<img src=x>')}`, 404, 'Page not found'],
+      ['a first screen, which has no address of its own', () => '/p/tabbar', 404, 'Page not found'],
     ])('answers %s with a plain page that says so and leads into the app', async (_, url, code, heading) => {
       const a = await app();
       const res = await a.inject({ url: url() });
@@ -107,6 +110,30 @@ for (const dialect of DIALECTS) {
       const res = await a.inject({ url: `/e/${encodeURIComponent(event.name)}` });
       expect(res.statusCode).toBe(410);
       expect(res.body).toContain('<h1>This event is over</h1>');
+    });
+
+    it.each(['/p/radio', '/p/selectedcategory/livedj', `/p/featured/${encodeURIComponent('Across the Week')}`])(
+      "answers the address of one of the app's pages, %s, with the app's page, its files named from the root",
+      async (url) => {
+        const a = await app();
+        const res = await a.inject({ url });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toMatch(/^text\/html/);
+        expect(res.headers['cache-control']).toBe('no-cache');
+        expect(res.body).toContain('<div id="app"></div>');
+        expect(res.body).toContain('<base href="/">');
+      },
+    );
+
+    it('adds no second base to a page that names its own', async () => {
+      const a = await app();
+      fs.writeFileSync(path.join(dist, 'index.html'), INDEX.replace('<head>', '<head>\n    <base href="/" />'));
+      try {
+        const res = await a.inject({ url: `/v/dna` });
+        expect(res.body.match(/<base /g)).toHaveLength(1);
+      } finally {
+        fs.writeFileSync(path.join(dist, 'index.html'), INDEX);
+      }
     });
 
     it('leaves the endpoints of the app as they were', async () => {

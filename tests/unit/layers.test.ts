@@ -40,7 +40,7 @@ const FLOORS: readonly Floor[] = [
   // the features queue.
   { floor: 6, rooms: ['server/seed/', 'server/plugins/app/seed.ts', 'server/plugins/app/demo-staff.ts', 'server/mail/'] },
   { floor: 5, rooms: ['server/plugins/app/'] },
-  { floor: 4, rooms: ['server/plugins/external/'] },
+  { floor: 4, rooms: ['server/plugins/external/', 'server/pictures/'] },
   { floor: 3, rooms: ['server/db/'] },
   { floor: 2, rooms: ['server/time/', 'server/jobs/', 'server/short-replies.ts', 'server/failpoints.ts'] },
   { floor: 1, rooms: ['server/config.ts', 'server/origin-of.ts'] },

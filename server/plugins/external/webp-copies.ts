@@ -1,4 +1,4 @@
-// Pictures drawn with a WebP copy beside them (scripts/image-kit writes one wherever it is smaller): a browser
+// Pictures drawn with a WebP copy beside them (server/pictures/kit writes one wherever it is smaller): a browser
 // that says it accepts WebP is sent the copy at the picture's own address, every other client the picture
 // itself, so every address the app and the service name keeps answering and a phone fetches the smaller one.
 import accepts from 'accepts';

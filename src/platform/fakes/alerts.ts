@@ -24,14 +24,29 @@ export class FakeAlerts implements Alerts {
 
   confirm(options: ConfirmOptions): Promise<string> {
     return new Promise<string>((resolve) => {
-      this.confirms.push({
+      const open = this.open;
+      const pending: PendingConfirm = {
         ...options,
         async answer(label: string) {
+          open.delete(pending);
           resolve(label);
           await settle();
         },
-      });
+      };
+      open.add(pending);
+      this.confirms.push(pending);
     });
+  }
+
+  /** Dialogs not answered yet (an alert is closed as soon as it is shown). */
+  private readonly open = new Set<PendingConfirm>();
+  /** How many Backs a dialog took. */
+  backsTaken = 0;
+
+  takeBack(): boolean {
+    if (this.open.size === 0) return false;
+    this.backsTaken++;
+    return true;
   }
 
   /** The last dialog opened. */

@@ -9,6 +9,12 @@ export type NavOp = { op: 'push' | 'reset'; id: string } | { op: 'pop' };
 export class FakeNavigator implements Navigator {
   readonly ops: NavOp[] = [];
   private pagesOnStack: HTMLElement[] = [];
+  private readonly changeHandlers: Array<(pages: readonly HTMLElement[]) => void> = [];
+
+  private changed(): void {
+    const pages = [...this.pagesOnStack];
+    for (const handler of this.changeHandlers) handler(pages);
+  }
   /** A page built ahead of its push, held hidden in the host (as on the web). */
   private prepared: HTMLElement | undefined;
   /** Ids built ahead of their push, in order. */
@@ -28,15 +34,21 @@ export class FakeNavigator implements Navigator {
     page.hidden = false;
     this.host.append(page);
     this.pagesOnStack.push(page);
+    this.changed();
     this.pages.shown(page);
   }
 
   async pop(): Promise<void> {
     this.ops.push({ op: 'pop' });
+    this.leaveTop();
+  }
+
+  private leaveTop(): void {
     if (this.pagesOnStack.length < 2) return;
     const top = this.pagesOnStack.pop()!;
     top.remove();
     this.pages.left(top);
+    this.changed();
     this.pages.shown(this.pagesOnStack[this.pagesOnStack.length - 1]!);
   }
 
@@ -56,6 +68,7 @@ export class FakeNavigator implements Navigator {
     const page = this.pages.build(id, this.host.ownerDocument);
     this.host.append(page);
     this.pagesOnStack.push(page);
+    this.changed();
     this.pages.shown(page);
   }
 
@@ -73,6 +86,15 @@ export class FakeNavigator implements Navigator {
   prefetch(id: string): void {
     this.prefetched.push(id);
     this.pages.prefetch(id);
+  }
+
+  onStackChange(handler: (pages: readonly HTMLElement[]) => void): void {
+    this.changeHandlers.push(handler);
+  }
+
+  /** The user swipes the top page away (the navigator's own gesture, not a call of the app's). */
+  swipeBack(): void {
+    this.leaveTop();
   }
 
   prepare(id: string): void {

@@ -41,6 +41,10 @@ export class FakeTabBar implements TabBar {
     this.select(active);
   }
 
+  current(): string | undefined {
+    return this.selected;
+  }
+
   select(tab: string): void {
     this.selected = tab;
     this.retries.get(tab)?.();

@@ -49,6 +49,14 @@ export function createWebAlerts(win: Window): Alerts {
     prepare() {
       void alertController().catch(() => {});
     },
+    takeBack() {
+      const shown = Array.from(win.document.querySelectorAll('ion-alert')).filter((a) => !a.classList.contains('overlay-hidden'));
+      const top = shown[shown.length - 1];
+      if (!top) return false;
+      // The UI kit's own word for a dialog closed beside its buttons.
+      if (top.backdropDismiss) void top.dismiss(undefined, 'backdrop');
+      return true;
+    },
     async alert(text) {
       const made = await alertController().catch(() => undefined);
       // Still no dialog code (no signal since the start): the browser's own dialog says it instead.

@@ -30,6 +30,7 @@ export { createPreferencesStore } from './store';
 export { createSessionCarrier } from './session';
 export { applyContentPolicy } from './content-policy';
 export { defineElements, tagsIn, type KnownTag } from './elements';
+export { registerWorkerAfter } from './worker-registration';
 export { createWebConnectivity } from './connectivity';
 
 /** The tab screen has no Back button, so a swipe must not take the user from the tabs back to the form below. */

@@ -50,6 +50,14 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
     prepared = undefined;
   };
   let lastShown: HTMLElement | undefined;
+  const changeHandlers: Array<(pages: readonly HTMLElement[]) => void> = [];
+  let told: readonly HTMLElement[] = [];
+  /** Tells every change handler of the stack as it is now, once per change. */
+  const changed = () => {
+    if (told.length === stack.length && told.every((page, i) => page === stack[i])) return;
+    told = [...stack];
+    for (const handler of changeHandlers) handler(told);
+  };
 
   const updateSwipe = () => {
     const top = stack[stack.length - 1];
@@ -70,6 +78,7 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
     // the keyboard until they are on top again.
     stack.forEach((page, i) => (page.inert = i < stack.length - 1));
     updateSwipe();
+    changed();
   };
 
   // ion-nav reports every finished change here, pop by gesture included, and also a swipe that was let go
@@ -113,6 +122,7 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
       if (!(await loadToPush(pages, id, () => void stackNav.push(id)))) return;
       const page = takePrepared(id) ?? pages.build(id, doc);
       stack.push(page);
+      changed();
       showEntering(page);
       await run(() => nav.push(page, undefined, { animated: true, direction: 'forward' }));
     },
@@ -121,6 +131,7 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
       const top = stack.pop()!;
       // The page stops what it runs (a stream, say) as it starts to slide away, not once it has gone.
       pages.left(top);
+      changed();
       await run(() => nav.pop({ animated: true, direction: 'back' }));
     },
     async resetTo(id) {
@@ -131,6 +142,7 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
       const before = stack;
       stack = [page];
       leftBehind(before);
+      changed();
       showEntering(page);
       await run(() => nav.setRoot(page, undefined, { animated, direction: 'forward' }));
     },
@@ -142,6 +154,9 @@ export function createWebNavigator(pages: Pages, root: HTMLElement, options: Web
     },
     prefetch(id) {
       pages.prefetch(id);
+    },
+    onStackChange(handler) {
+      changeHandlers.push(handler);
     },
     prepare(id) {
       if (prepared?.id === id || !pages.isLoaded(id)) return;

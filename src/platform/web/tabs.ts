@@ -118,6 +118,9 @@ export function createWebTabBar(pages: Pages): WebTabBar {
         opensOn(built.tabsEl, tab);
       }
     },
+    current() {
+      return current?.selected;
+    },
     revealed(page) {
       const built = current;
       if (!built || built.host.contains(page)) return;

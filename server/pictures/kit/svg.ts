@@ -4,7 +4,7 @@
 // Every `draw` paints a full-picture rectangle through a mask holding the shape in white, so a union of
 // overlapping parts takes a translucent paint once, and gradients are laid out in picture coordinates
 // whatever the shape, just as a painter's fill would be.
-import { escapeHtml } from '../../common/html';
+import { escapeHtml } from '../../../common/html';
 
 export type RGBA = [number, number, number, number];
 type Stop = RGBA | [number, RGBA];

@@ -47,8 +47,8 @@ export function inkWidth(s: Shape): number {
  * Where the words of each picture lie, as boxes of ink in the picture's own pixels: the end-to-end check of
  * every banner and card maps them through the way a screen crops the picture and sees that none is cut off.
  */
-export const TEXT_BOXES_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', 'picture-text-boxes.json');
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+export const TEXT_BOXES_FILE = join(ROOT, 'scripts', 'picture-text-boxes.json');
 
 export interface TextLayout {
   size: [number, number];
