@@ -19,6 +19,9 @@ import { PROMOTIONS, PROMOTION_DAYS } from './promotions';
 import { addPromotions, namesValidFrom } from '../plugins/app/promotions/promotions-repository';
 import { seedFeatured } from '../plugins/app/console/featured';
 import { FEATURED_SECTIONS } from './featured';
+import { checkFields, eventFields, promotionFields, venueFields, type EventFields } from '../../common/console-fields';
+import { promotionRowOf, promotionRules } from '../plugins/app/console/promotions';
+import { crossCheck, eventRowOf } from '../plugins/app/console/events';
 
 export interface SeedOptions {
   now: Date;
@@ -41,36 +44,59 @@ function shortId(prefix: string, name: string): string {
   return `${prefix}${createHash('sha256').update(name).digest('hex').slice(0, 10).toUpperCase()}`;
 }
 
-function eventRow(e: EventSeed): NewEvent {
-  const ticketed = e.tiers !== undefined;
-  const guestlisted = e.guestlistCapacity !== undefined;
+/** A seeded event as the console's fields, so it is checked by the console's own rules and written by its row. */
+export function eventFieldsOf(e: EventSeed): EventFields {
+  const [start = e.startTime, end = ''] = e.timeText.split(' - ');
   return {
     name: e.name,
-    city: e.city,
-    venue_key: e.venue,
+    venue: e.venue,
+    category: e.category,
     date: e.date,
-    start_time: e.startTime,
-    time_text: e.timeText,
-    description: e.description,
+    start,
+    end,
     artist1: e.artist1,
     artist2: e.artist2,
-    link: e.link,
+    description: e.description,
     price: e.price,
-    category: e.category,
+    link: e.link,
     photo: e.photo,
-    seasonal: e.seasonal ? 1 : 0,
-    ticketed: ticketed ? 1 : 0,
-    guestlisted: guestlisted ? 1 : 0,
-    guestlist_id: guestlisted ? shortId('GL', e.name) : null,
-    guestlist_capacity: e.guestlistCapacity ?? null,
-    sale_start: e.saleStart ?? null,
-    sale_end: e.saleEnd ?? null,
-    event_runner: ticketed ? `${e.venue} promotions` : null,
-    payment_ref: ticketed ? shortId('pay_', e.name) : null,
-    ticket_event_id: ticketed ? shortId('TE', e.name) : null,
+    seasonal: e.seasonal,
+    published: true,
+    guestlistOpen: e.guestlistCapacity !== undefined,
+    guestlistCapacity: e.guestlistCapacity ?? null,
+    saleStart: e.saleStart ?? null,
+    saleEnd: e.saleEnd ?? null,
+    tiers: (e.tiers ?? []).map(({ name, priceCents, feeCents, quantity }) => ({ name, priceCents, feeCents, quantity })),
   };
 }
 
+/**
+ * The seeded event's row, through the console's field rules and the rules between fields, and its row
+ * builder; a seed event the console would refuse stops the start with what is wrong. Its references are
+ * derived from its name, so a restart finds the same ones its passes and tickets carry.
+ */
+function eventRow(e: EventSeed): NewEvent {
+  const checked = checkFields(eventFields, eventFieldsOf(e));
+  // Loaded on its own day or before it: never a date that has passed.
+  const wrong = checked.ok ? crossCheck(checked.value, e.date, true) : checked.fields;
+  if (!checked.ok || Object.keys(wrong).length > 0) throw new Error(`The demo's event ${e.name} breaks the console's rules: ${JSON.stringify(wrong)}`);
+  const ticketed = e.tiers !== undefined;
+  // Every demo event is published, which is the column's own default (and a database made before drafts has no
+  // such column to name).
+  const { published: _published, ...row } = eventRowOf(
+    checked.value,
+    { key: e.venue, city: e.city },
+    {
+      guestlistId: e.guestlistCapacity !== undefined ? shortId('GL', e.name) : null,
+      eventRunner: ticketed ? `${e.venue} promotions` : null,
+      paymentRef: ticketed ? shortId('pay_', e.name) : null,
+      ticketEventId: ticketed ? shortId('TE', e.name) : null,
+    },
+  );
+  return row;
+}
+
+/** A seeded event with its tiers (the demo's sales already made). */
 export function seededEvent(e: EventSeed): repo.SeededEvent {
   return {
     event: eventRow(e),
@@ -100,31 +126,47 @@ async function seedGuests(db: Kysely<Database>, createdAt: string): Promise<void
   }
 }
 
+/** A seeded venue's profile must be one the console would save: its name, words and pictures by the same rules. */
+function checkedVenue<V extends { key: string; name: string; description: string; profile_picture: string; cover_photo: string }>(v: V): V {
+  const checked = checkFields(venueFields, {
+    name: v.name,
+    description: v.description,
+    profilePicture: v.profile_picture,
+    coverPhoto: v.cover_photo,
+    residents: [],
+  });
+  if (!checked.ok) throw new Error(`The demo's venue ${v.key} breaks the console's rules: ${JSON.stringify(checked.fields)}`);
+  return v;
+}
+
 /** Venues first: every event names its venue. */
 async function seedContent(db: Kysely<Database>, today: string, festival: FestivalSeason | undefined, at: string): Promise<number> {
-  await repo.addMissingVenues(db, [
-    ...VENUES.map((v) => ({
-      key: v.key,
-      city: v.city,
-      name: v.name,
-      description: formattedDescription(v),
-      profile_picture: venuePictures(v.key).profile,
-      cover_photo: venuePictures(v.key).cover,
-      rooms: 1,
-      residents: DJS.filter((d) => d.venue === v.key).length,
-    })),
-    // Places events are held at that have no venue page of their own (the festival, the market, the taxis).
-    ...PLACES.map((v) => ({
-      key: v.key,
-      city: v.city,
-      name: v.name,
-      description: v.description,
-      profile_picture: 'eventpics/liveother.svg',
-      cover_photo: 'eventpics/livedj.svg',
-      rooms: 1,
-      residents: 0,
-    })),
-  ]);
+  await repo.addMissingVenues(
+    db,
+    [
+      ...VENUES.map((v) => ({
+        key: v.key,
+        city: v.city,
+        name: v.name,
+        description: formattedDescription(v),
+        profile_picture: venuePictures(v.key).profile,
+        cover_photo: venuePictures(v.key).cover,
+        rooms: 1,
+        residents: DJS.filter((d) => d.venue === v.key).length,
+      })),
+      // Places events are held at that have no venue page of their own (the festival, the market, the taxis).
+      ...PLACES.map((v) => ({
+        key: v.key,
+        city: v.city,
+        name: v.name,
+        description: v.description,
+        profile_picture: 'eventpics/liveother.svg',
+        cover_photo: 'eventpics/livedj.svg',
+        rooms: 1,
+        residents: 0,
+      })),
+    ].map(checkedVenue),
+  );
   // Missing switches are added switched on.
   await repo.addMissingSwitches(db, SWITCH_KEYS, 'yes');
   let added = 0;
@@ -151,19 +193,24 @@ async function seedPromotions(db: Kysely<Database>, today: string): Promise<void
   const until = addDays(today, PROMOTION_DAYS - 1);
   await addPromotions(
     db,
-    PROMOTIONS.filter((p) => !running.has(p.name)).map((p) => ({
-      name: p.name,
-      city: p.city,
-      category: p.category,
-      type: p.category,
-      valid_from: today,
-      valid_until: until,
-      use_amount: p.useAmount,
-      code: p.code,
-      venue_key: p.venue,
-      position: PROMOTIONS.indexOf(p),
-      created_at: today,
-    })),
+    PROMOTIONS.filter((p) => !running.has(p.name)).map((p) => {
+      // Through the console's own field rules (the door's code rule among them) and its row builder.
+      const checked = checkFields(promotionFields, {
+        name: p.name,
+        category: p.category,
+        venue: p.venue,
+        text: p.useAmount,
+        code: p.code,
+        validFrom: today,
+        validUntil: until,
+        published: true,
+      });
+      const wrong = checked.ok ? promotionRules(checked.value, today, true) : checked.fields;
+      if (!checked.ok || Object.keys(wrong).length > 0) throw new Error(`The demo's promotion ${p.name} breaks the console's rules: ${JSON.stringify(wrong)}`);
+      // Published, the column's own default, as for the events.
+      const { published: _published, ...row } = promotionRowOf(checked.value, { key: p.venue, city: p.city });
+      return { ...row, position: PROMOTIONS.indexOf(p), created_at: today };
+    }),
   );
 }
 

@@ -4,7 +4,8 @@
 
 import type { Platform } from '../platform/definitions';
 import { byId, hide, onTap, show } from '../ui/dom';
-import { DateValues, cardDate } from '../ui/dates';
+import { cardDate } from '../ui/dates';
+import { nightOf } from '../../common/pass-payloads';
 import { eventCardMarkup, fillEventCard, layOutCards } from '../lists/cards';
 import { sequence } from '../lists/event-list';
 import { eventsAhead, MAX_SEARCH, MIN_SEARCH, searchFor, type Ahead, type FoundEvents, type FoundVenue } from '../lists/found';
@@ -61,12 +62,27 @@ export const FINDER_PANELS = `<div id="aheadpanel" class="vorl-found" style="dis
   <div id="foundcards"></div>
 </div>`;
 
-/** A card's caption: the headline, the venue's name, and "Today" or the event's day. */
-export function foundCaption(found: FoundEvents, k: number): string {
+/** yyyy-mm-dd as the lists hold dates, dd/mm/yyyy. */
+const listDate = (isoDate: string) => isoDate.split('-').reverse().join('/');
+
+/** The day after a yyyy-mm-dd date. */
+function nextDay(isoDate: string): string {
+  const [y = NaN, m = NaN, d = NaN] = isoDate.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+}
+
+/**
+ * A card's caption: the headline, the venue's name, and the night: "Tonight" and "Tomorrow" by the night
+ * (06:00 to 06:00 in Dublin) as the service dates these lists, else its day ("Sat 9 January"). At 01:00 the
+ * night out that began last evening is still tonight.
+ */
+export function foundCaption(found: FoundEvents, k: number, now: Date): string {
   const artist = sequence(found.list, 'found', 'artist1s')[k] ?? '';
   const venue = venueDisplayName(sequence(found.list, 'found', 'venues')[k] ?? '');
   const date = sequence(found.list, 'found', 'dates')[k] ?? '';
-  return [artist, venue, date === DateValues.today2 ? 'Today' : cardDate(date)].filter(Boolean).join(' - ');
+  const tonight = nightOf(now);
+  const when = date === listDate(tonight) ? 'Tonight' : date === listDate(nextDay(tonight)) ? 'Tomorrow' : cardDate(date);
+  return [artist, venue, when].filter(Boolean).join(' - ');
 }
 
 /** Lays out one card per event into `host`, each opening its event. */
@@ -77,9 +93,33 @@ function showCards(platform: Platform, host: HTMLElement, found: FoundEvents, ca
   layOutCards(
     host.firstElementChild as HTMLElement,
     found.count,
-    (card, k) => fillEventCard(card, sequence(found.list, 'found', 'photos')[k] ?? '', foundCaption(found, k)),
+    (card, k) => fillEventCard(card, sequence(found.list, 'found', 'photos')[k] ?? '', foundCaption(found, k, platform.clock.now())),
     (k) => openEvent(platform, found.list, 'found', k),
   );
+}
+
+const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+
+/** A night's heading over its cards: "Friday 8 January" (from the list's dd/mm/yyyy). */
+export function nightHeading(date: string): string {
+  const short = cardDate(date);
+  const day = WEEKDAY_NAMES.find((name) => name.startsWith(short.slice(0, 3)));
+  return day && short !== date ? `${day}${short.slice(3)}` : date;
+}
+
+/** Puts each night's heading before its first card. */
+function headNights(host: HTMLElement, found: FoundEvents): void {
+  const cards = Array.from(host.querySelectorAll<HTMLElement>('ion-card'));
+  let last: string | undefined;
+  cards.forEach((card, k) => {
+    const date = sequence(found.list, 'found', 'dates')[k] ?? '';
+    if (date === last) return;
+    last = date;
+    const heading = host.ownerDocument.createElement('h3');
+    heading.className = 'vorl-found-heading';
+    heading.textContent = nightHeading(date);
+    card.before(heading);
+  });
 }
 
 function showVenues(platform: Platform, list: HTMLElement, venues: readonly FoundVenue[]): void {
@@ -149,6 +189,7 @@ export function attachFinder(page: HTMLElement, platform: Platform, today: HTMLE
         if (mine !== latest) return;
         status(aheadStatus, found.count === 0 ? noEventsAhead(when) : '');
         showCards(platform, byId(page, 'aheadcards'), found, 'eventcardahead');
+        headNights(byId(page, 'aheadcards'), found);
       },
       (error: unknown) => {
         if (mine !== latest) return;

@@ -452,4 +452,20 @@ describe('the demo content', () => {
       await app.close();
     }
   });
+
+  it("is loaded through the console's own rules and rows: a demo event the console would refuse stops the seed, naming it", async () => {
+    const { seededEvent } = await import('../../server/seed');
+    const { eventsOn } = await import('../../server/seed/events');
+    const good = eventsOn(PINNED_TODAY).find((e) => e.tiers !== undefined && e.saleStart !== undefined)!;
+    expect(seededEvent(good).event).toMatchObject({ name: good.name, time_text: good.timeText, price: good.price, sale_start: good.saleStart });
+    // the broken demo event, and the field the console names
+    const CASES: [typeof good, string][] = [
+      [{ ...good, guestlistCapacity: 20 }, 'guestlistOpen'],
+      [{ ...good, artist1: 'x'.repeat(81) }, 'artist1'],
+      [{ ...good, saleEnd: good.saleStart }, 'saleEnd'],
+      [{ ...good, link: 'javascript:alert(1)' }, 'link'],
+      [{ ...good, photo: '../secret.png' }, 'photo'],
+    ];
+    for (const [bad, field] of CASES) expect(() => seededEvent(bad)).toThrow(new RegExp(`${bad.name} breaks the console's rules: .*"${field}"`));
+  });
 });

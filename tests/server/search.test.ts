@@ -125,6 +125,8 @@ for (const dialect of DIALECTS) {
       ['the second artist', 'quillfeather', ['qx-trio'], []],
       ['an accent in the second artist', 'ZOE', ['qx-trio'], []],
       ['the start of a word', 'riord', ['qx-trio'], []],
+      ['a letter as a word of its own', 'ó quillfeather', ['qx-trio'], []],
+      ['a letter as no prefix', 'r quillfeather', [], []],
       ['the starts of two words', 'quor ware', ['qx-club'], []],
       ['every word required', 'quorvex trio', [], []],
       ['the venue name', 'quorvex factory', ['qx-club'], []],

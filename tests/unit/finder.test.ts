@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { settle, type FakePlatform } from '../../src/platform/fakes';
 import { CurrentEvent } from '../../src/state/current';
 import { CurrentVenue } from '../../src/venues/selection';
-import { NO_SIGNAL_AHEAD, NO_SIGNAL_SEARCH, SEARCH_PAUSE_MS, noEventsAhead, nothingFound } from '../../src/events/finder';
+import { NO_SIGNAL_AHEAD, NO_SIGNAL_SEARCH, SEARCH_PAUSE_MS, foundCaption, noEventsAhead, nothingFound } from '../../src/events/finder';
+import { emptyEventList, fullFill } from '../../src/lists/event-list';
 import { bootToTabs, el, eventRecord, hidden, signedInStore, tap } from './helpers';
 
 const SEARCH = 'searchingevents.php';
@@ -30,6 +31,28 @@ function captions(fake: FakePlatform, host: string): string[] {
   return Array.from(el(fake, 'eventcategories', host).querySelectorAll('.vorl-event-card-caption')).map((c) => c.textContent ?? '');
 }
 
+describe("a found card's night", () => {
+  const found = (date: string) => {
+    const list = emptyEventList<'found'>('found');
+    fullFill(list, 'found', 0, eventRecord(1, { 1: date, 3: 'Headline', 6: 'dna' }));
+    return { list, count: 1 };
+  };
+  it.each([
+    ['2026-03-07T21:00:00Z', '2026-03-07', 'Tonight'],
+    ['2026-03-07T21:00:00Z', '2026-03-08', 'Tomorrow'],
+    ['2026-03-07T21:00:00Z', '2026-03-09', 'Mon 9 March'],
+    // 01:00 on Saturday night: still Saturday's night out.
+    ['2026-03-08T01:00:00Z', '2026-03-07', 'Tonight'],
+    ['2026-03-08T01:00:00Z', '2026-03-08', 'Tomorrow'],
+    ['2026-03-08T06:30:00Z', '2026-03-08', 'Tonight'],
+    // Summer time: 05:30 in Dublin is 04:30 GMT, still the night before.
+    ['2026-06-14T04:30:00Z', '2026-06-13', 'Tonight'],
+    ['2026-06-14T05:30:00Z', '2026-06-13', 'Sat 13 June'],
+  ])('at %s an event of %s reads %s', (now, date, when) => {
+    expect(foundCaption(found(date), 0, new Date(now))).toBe(`Headline - DNA Nightclub - ${when}`);
+  });
+});
+
 describe('search on the Events tab', () => {
   it('waits for a pause in typing, sends the words with the city, and shows events and venues found', async () => {
     const fake = await tabs();
@@ -53,8 +76,8 @@ describe('search on the Events tab', () => {
       }),
     );
     await settle();
-    // Today is 7 March on the phone's clock (helpers' NOW); the venue table's display names.
-    expect(captions(fake, 'foundcards')).toEqual(['DJ Maeve Deasy - Factory - Sun 8 March', 'Open Mic - The Hub - Today']);
+    // Saturday 7 March, 21:00 on the phone's clock (helpers' NOW); the venue table's display names.
+    expect(captions(fake, 'foundcards')).toEqual(['DJ Maeve Deasy - Factory - Tomorrow', 'Open Mic - The Hub - Tonight']);
     // A place with no venue page in the app is left out.
     expect(Array.from(el(fake, 'eventcategories', 'foundvenues').querySelectorAll('ion-item')).map((i) => i.textContent)).toEqual(['FactoryWaterford']);
     expect(hidden(el(fake, 'eventcategories', 'searchstatus'))).toBe(true);
@@ -89,7 +112,7 @@ describe('search on the Events tab', () => {
     await newer!.reply(JSON.stringify({ events: [listed(1, 'DJ Maeve Deasy')], venues: [] }));
     await older!.reply(JSON.stringify({ events: [listed(2, 'DJ Other'), listed(3, 'DJ Third')], venues: [] }));
     await settle();
-    expect(captions(fake, 'foundcards')).toEqual(['DJ Maeve Deasy - Factory - Sun 8 March']);
+    expect(captions(fake, 'foundcards')).toEqual(['DJ Maeve Deasy - Factory - Tomorrow']);
   });
 
   it.each([
@@ -146,7 +169,8 @@ describe('Tomorrow and This weekend on the Events tab', () => {
     expect(text(fake, 'aheadstatus')).toBe('Loading…');
     await request.reply(JSON.stringify({ nights: ['2026-03-08'], events: [listed(1, 'DJ Aisling', 'dna'), listed(2, 'Trad', 'dna')] }));
     await settle();
-    expect(captions(fake, 'aheadcards')).toEqual(['DJ Aisling - DNA Nightclub - Sun 8 March', 'Trad - DNA Nightclub - Sun 8 March']);
+    expect(captions(fake, 'aheadcards')).toEqual(['DJ Aisling - DNA Nightclub - Tomorrow', 'Trad - DNA Nightclub - Tomorrow']);
+    expect(Array.from(el(fake, 'eventcategories', 'aheadcards').querySelectorAll('h3')).map((h) => h.textContent)).toEqual(['Sunday 8 March']);
     await tap(el(fake, 'eventcategories', 'eventcardahead1'));
     expect(CurrentEvent.currentnames).toBe('event 2');
     await tap(el(fake, 'eventcategories', 'daytoday'));
@@ -175,8 +199,28 @@ describe('Tomorrow and This weekend on the Events tab', () => {
     await fake.transport.pending(AHEAD, (f) => f.when === 'weekend').reply(JSON.stringify({ nights: [], events: [listed(1, 'Weekend')] }));
     await fake.transport.pending(AHEAD, (f) => f.when === 'tomorrow').reply(JSON.stringify({ nights: [], events: [listed(2, 'Tomorrow'), listed(3, 'Also')] }));
     await settle();
-    expect(captions(fake, 'aheadcards')).toEqual(['Weekend - Factory - Sun 8 March']);
+    expect(captions(fake, 'aheadcards')).toEqual(['Weekend - Factory - Tomorrow']);
   });
+});
+
+it("heads each night of the weekend's list with its day", async () => {
+  const fake = await tabs();
+  await tap(el(fake, 'eventcategories', 'dayweekend'));
+  await fake.transport.pending(AHEAD).reply(
+    JSON.stringify({
+      nights: ['2026-03-13', '2026-03-14'],
+      events: [listed(1, 'A', 'Factory', '2026-03-13'), listed(2, 'B', 'Factory', '2026-03-13'), listed(3, 'C', 'Factory', '2026-03-14')],
+    }),
+  );
+  await settle();
+  const host = el(fake, 'eventcategories', 'aheadcards');
+  expect(Array.from(host.children).map((c) => (c.tagName === 'H3' ? c.textContent : (c.querySelector('h2')?.textContent ?? '').split(' - ')[0]))).toEqual([
+    'Friday 13 March',
+    'A',
+    'B',
+    'Saturday 14 March',
+    'C',
+  ]);
 });
 
 describe("Home's way into the search", () => {

@@ -73,7 +73,7 @@ export function viewOf(e: EventRow, tiers: repo.TierState[], claims: number, tod
 }
 
 /** The rules between fields, which no field alone can break. */
-function crossCheck(f: EventFields, today: string, dateChanged: boolean): FieldErrors {
+export function crossCheck(f: EventFields, today: string, dateChanged: boolean): FieldErrors {
   const errors: FieldErrors = {};
   if (dateChanged && f.date < today) errors.date = 'The date has passed: choose today or later';
   if (f.guestlistOpen && f.guestlistCapacity === null) errors.guestlistCapacity = 'How many places the guest list has';
@@ -87,6 +87,45 @@ function crossCheck(f: EventFields, today: string, dateChanged: boolean): FieldE
       errors.saleEnd = 'The sale must end after it opens';
   }
   return errors;
+}
+
+/** What an event's passes and tickets carry, given once and kept: the guest list's id, the sale's references. */
+export interface EventRefs {
+  guestlistId: string | null;
+  eventRunner: string | null;
+  paymentRef: string | null;
+  ticketEventId: string | null;
+}
+
+/** The event's stored row from its checked fields: what a console save writes, and what the seed loads. */
+export function eventRowOf(f: EventFields, venue: { key: string; city: EventRow['city'] }, refs: EventRefs): Omit<NewEvent, 'id'> {
+  const ticketed = f.tiers.length > 0;
+  return {
+    name: f.name,
+    city: venue.city,
+    venue_key: venue.key,
+    date: f.date,
+    start_time: f.start,
+    time_text: f.end ? `${f.start} - ${f.end}` : f.start,
+    description: f.description,
+    artist1: f.artist1,
+    artist2: f.artist2,
+    link: f.link,
+    price: f.price || priceText(f.tiers),
+    category: f.category,
+    photo: f.photo,
+    seasonal: f.seasonal ? 1 : 0,
+    ticketed: ticketed ? 1 : 0,
+    guestlisted: f.guestlistOpen ? 1 : 0,
+    guestlist_id: refs.guestlistId,
+    guestlist_capacity: f.guestlistCapacity,
+    sale_start: ticketed ? storedDateTime(f.saleStart) : null,
+    sale_end: ticketed ? storedDateTime(f.saleEnd) : null,
+    event_runner: refs.eventRunner,
+    payment_ref: refs.paymentRef,
+    ticket_event_id: refs.ticketEventId,
+    published: f.published ? 1 : 0,
+  };
 }
 
 export interface ConsoleEvents {
@@ -160,33 +199,13 @@ export default fp(
       if (Object.keys(errors).length > 0) throw new Refused({ status: 'invalid', fields: errors });
 
       const ticketed = f.tiers.length > 0;
-      const row: Omit<NewEvent, 'id'> = {
-        name: f.name,
-        city: venue.city,
-        venue_key: venue.key,
-        date: f.date,
-        start_time: f.start,
-        time_text: f.end ? `${f.start} - ${f.end}` : f.start,
-        description: f.description,
-        artist1: f.artist1,
-        artist2: f.artist2,
-        link: f.link,
-        price: f.price || priceText(f.tiers),
-        category: f.category,
-        photo: f.photo,
-        seasonal: f.seasonal ? 1 : 0,
-        ticketed: ticketed ? 1 : 0,
-        guestlisted: f.guestlistOpen ? 1 : 0,
+      const row = eventRowOf(f, venue, {
         // The guest list's and the sale's references stay what they were once given: passes and tickets carry them.
-        guestlist_id: before?.guestlist_id ?? (f.guestlistOpen ? randomId('GL') : null),
-        guestlist_capacity: f.guestlistCapacity,
-        sale_start: ticketed ? storedDateTime(f.saleStart) : null,
-        sale_end: ticketed ? storedDateTime(f.saleEnd) : null,
-        event_runner: before?.event_runner ?? (ticketed ? `${venue.name} promotions` : null),
-        payment_ref: before?.payment_ref ?? (ticketed ? randomId('pay_') : null),
-        ticket_event_id: before?.ticket_event_id ?? (ticketed ? randomId('TE') : null),
-        published: f.published ? 1 : 0,
-      };
+        guestlistId: before?.guestlist_id ?? (f.guestlistOpen ? randomId('GL') : null),
+        eventRunner: before?.event_runner ?? (ticketed ? `${venue.name} promotions` : null),
+        paymentRef: before?.payment_ref ?? (ticketed ? randomId('pay_') : null),
+        ticketEventId: before?.ticket_event_id ?? (ticketed ? randomId('TE') : null),
+      });
       let eventId: number;
       if (id === undefined) {
         const inserted = await trx

@@ -4,7 +4,7 @@
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database, Promotion } from '../../../db/types';
-import { checkFields, promotionFields, type PromotionFields } from '../../../../common/console-fields';
+import { checkFields, promotionFields, type FieldErrors, type PromotionFields } from '../../../../common/console-fields';
 import { dublinDate } from '../../../time/dublin';
 import type { SignedInStaff } from '../staff/staff';
 import { may } from './access';
@@ -36,6 +36,30 @@ export function promotionView(p: Promotion): PromotionView {
     validFrom: p.valid_from,
     validUntil: p.valid_until,
     published: p.published === 1,
+  };
+}
+
+/** The rules between a promotion's fields: its window runs forward, and a changed last day has not passed. */
+export function promotionRules(f: PromotionFields, today: string, untilChanged: boolean): FieldErrors {
+  const errors: FieldErrors = {};
+  if (f.validUntil < f.validFrom) errors.validUntil = 'The promotion must end on or after the day it starts';
+  else if (f.validUntil < today && untilChanged) errors.validUntil = 'That day has passed: choose today or later';
+  return errors;
+}
+
+/** The promotion's stored row from its checked fields: what a console save writes, and what the seed loads. */
+export function promotionRowOf(f: PromotionFields, venue: { key: string; city: Promotion['city'] }) {
+  return {
+    name: f.name,
+    city: venue.city,
+    category: f.category,
+    type: f.category,
+    venue_key: venue.key,
+    use_amount: f.text,
+    code: f.code,
+    valid_from: f.validFrom,
+    valid_until: f.validUntil,
+    published: f.published ? (1 as const) : (0 as const),
   };
 }
 
@@ -81,25 +105,11 @@ export default fp(
           if (version === undefined || !(await repo.claimVersion(trx, 'promotions', id, version, by.email, at)))
             throw conflictWith((await repo.promotionById(trx, id))!);
         }
-        const errors: Record<string, string> = {};
-        if (f.validUntil < f.validFrom) errors.validUntil = 'The promotion must end on or after the day it starts';
-        else if (f.validUntil < today && (before === undefined || before.valid_until !== f.validUntil))
-          errors.validUntil = 'That day has passed: choose today or later';
+        const errors = promotionRules(f, today, before === undefined || before.valid_until !== f.validUntil);
         const clash = await repo.promotionIdByNameFrom(trx, f.name, f.validFrom);
         if (clash !== undefined && clash !== id) errors.name = 'Another promotion of this name starts that day: change the name or the first day';
         if (Object.keys(errors).length) throw new Refused({ status: 'invalid', fields: errors });
-        const row = {
-          name: f.name,
-          city: venue.city,
-          category: f.category,
-          type: f.category,
-          venue_key: venue.key,
-          use_amount: f.text,
-          code: f.code,
-          valid_from: f.validFrom,
-          valid_until: f.validUntil,
-          published: f.published ? (1 as const) : (0 as const),
-        };
+        const row = promotionRowOf(f, venue);
         let promoId: number;
         if (id === undefined) {
           const position = await repo.nextPromotionPosition(trx, venue.city, f.category);

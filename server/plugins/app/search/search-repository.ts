@@ -22,22 +22,22 @@ export interface SearchWindow {
 }
 
 /**
- * The words as each engine's query, every word a prefix and all of them required, and one of the nights'
- * words too (see the migration's NIGHT_WORD_PREFIX), or the venues' word, so the index itself keeps to those
- * nights' events or to the venues. The
- * words hold letters and digits only (see `searchWords`) and the nights are dates the service made, so FTS5
- * reads each quoted one as a plain string; PostgreSQL gets them as parameters, takes the words' accents off
- * and quotes each as a literal itself.
+ * The words as each engine's query, all of them required. Every word of two letters or more is a prefix; a
+ * single letter (the "O" of "Ó Ríordáin") is a word of its own, as a prefix it would match most of the index.
+ * One of the nights' words is required too (see the migration's NIGHT_WORD_PREFIX), or the venues' word, so
+ * the index itself keeps to those nights' events or to the venues. The words hold letters and digits only
+ * (see `searchWords`) and the nights are dates the service made, so FTS5 reads each quoted one as a plain
+ * string; PostgreSQL gets them as parameters, takes the words' accents off and quotes each as a literal itself.
  */
 function matching(db: Kysely<Database>, words: readonly string[], kind: { nights: readonly string[] } | 'venues') {
   const keepTo = kind === 'venues' ? [VENUE_WORD] : kind.nights.map((d) => NIGHT_WORD_PREFIX + d.replaceAll('-', ''));
   if (isPostgres(db)) {
-    const terms = sql`(select to_tsquery('simple', string_agg(quote_literal(w) || ':*', ' & '))
+    const terms = sql`(select to_tsquery('simple', string_agg(quote_literal(w) || case when length(w) > 1 then ':*' else '' end, ' & '))
       from regexp_split_to_table(unaccent('unaccent', ${words.join(' ')}), '\\s+') w where w <> '')`;
     const query = sql`(${terms} && to_tsquery('simple', ${keepTo.join(' | ')}))`;
     return { from: sql`search_docs d`, where: sql`d.doc @@ ${query}` };
   }
-  const terms = words.map((w) => `"${w}"*`).join(' ');
+  const terms = words.map((w) => (w.length > 1 ? `"${w}"*` : `"${w}"`)).join(' ');
   const query = `${terms} AND (${keepTo.map((n) => `"${n}"`).join(' OR ')})`;
   return { from: sql`search_fts f join search_docs d on d.id = f.rowid`, where: sql`search_fts match ${query}` };
 }
