@@ -6,6 +6,9 @@
 import type { Page } from 'playwright-core';
 import { CPU_SLOWDOWN, HARD_LINK, RUNS, load, median, newPhoneContext, noteTabsUp, slowCpu, startPhone, type Phone } from './hard-phone';
 
+/** The app's fixed pause between the reply that decides a page and its push. */
+const OPENER_WAIT_MS = 1000;
+
 /** Put into the page ahead of its own code: notes when the event's page is in view, filled, with no overlay over it. */
 function noteEventUp(): void {
   const seen = window as unknown as { vorlBenchEventUp?: number };
@@ -66,7 +69,12 @@ export async function printLinkOpen(): Promise<void> {
     console.log(
       `  link opened cold, the event shown:  ${String(opened).padStart(5)} ms  ratio to the cold start ${(opened / start).toFixed(2)}  (runs ${links.join(', ')})`,
     );
-    console.log(`  (the event page comes ${opened - start} ms after the tabs would: its record, then the opener's fixed 1000 ms wait; load average ${load()})`);
+    // What a link adds to a start can be no less than the event's record (one round trip) and the opener's wait.
+    const floor = start + HARD_LINK.rttMs + OPENER_WAIT_MS;
+    console.log(
+      `  (the event comes ${opened - start} ms after the tabs would; floor = the start + one round trip for its record + the opener's ${OPENER_WAIT_MS} ms wait ` +
+        `= ${floor} ms, ratio ${(opened / floor).toFixed(2)}; load average ${load()})`,
+    );
   } finally {
     await phone.browser.close();
     await phone.relay.close();

@@ -12,6 +12,8 @@ import { randomBytes } from 'node:crypto';
 import app, { serverOptions } from '../server/app';
 import { loadConfig } from '../server/config';
 import { dublinDate } from '../server/time/dublin';
+import { createAccount } from '../server/plugins/app/accounts/accounts-repository';
+import { setEventsOn, type BenchService } from './service';
 import { addYearOfEvents } from './year-of-events';
 
 async function admin(url: string, statement: string): Promise<void> {
@@ -56,15 +58,39 @@ async function main(): Promise<void> {
     }
     const config = loadConfig(env);
     fastify = Fastify(serverOptions(config));
+    // The process's CPU time so far (user and system, in microseconds), for the scale benchmark.
+    fastify.get('/bench-cpu', async () => process.cpuUsage());
     await fastify.register(fp(app), { config });
     // The search figure's database: a year of the seed's nights around today, beside the seed's own fortnight.
     if (process.env.BENCH_YEAR_OF_EVENTS === '1') await addYearOfEvents(fastify);
   } else {
     throw new Error(`usage: read-target.ts hello|service [sqlite|postgres]`);
   }
+  // BENCH_EVENTS=n: today's Waterford list holds exactly n plain events.
+  if (process.env.BENCH_EVENTS !== undefined) {
+    await setEventsOn({ fastify, today: dublinDate(new Date()) } as BenchService, 'Waterford', dublinDate(new Date()), Number(process.env.BENCH_EVENTS));
+  }
+  // BENCH_USERS=n: that many signed-in users (made straight in the database, with a session each), for the
+  // reads that depend on who asks.
+  const users: { email: string; cookie: string }[] = [];
+  for (let i = 0; i < Number(process.env.BENCH_USERS ?? 0); i++) {
+    const email = `bench-${i}@vorl.example`;
+    const at = new Date().toISOString();
+    const id = await createAccount(fastify.db, {
+      email,
+      firstName: 'Bench',
+      secondName: `User ${i}`,
+      passwordHash: '!',
+      city: 'Waterford',
+      identity: 'local',
+      createdAt: at,
+    });
+    const { token } = await fastify.accounts.openSession(id!);
+    users.push({ email, cookie: `vorl_session=${token}` });
+  }
   await fastify.listen({ port: 0, host: '127.0.0.1' });
   const port = (fastify.server.address() as { port: number }).port;
-  process.stdout.write(`${JSON.stringify({ url: `http://127.0.0.1:${port}`, today: dublinDate(new Date()) })}\n`);
+  process.stdout.write(`${JSON.stringify({ url: `http://127.0.0.1:${port}`, today: dublinDate(new Date()), users })}\n`);
   process.once('SIGTERM', () => {
     void (async () => {
       await fastify.close();

@@ -23,6 +23,8 @@ const TARGET = fileURLToPath(new URL('./read-target.ts', import.meta.url));
 export interface Target {
   url: string;
   today: string;
+  /** Signed-in users the target made (BENCH_USERS). */
+  users: { email: string; cookie: string }[];
   close(): Promise<void>;
 }
 
@@ -35,13 +37,13 @@ export async function startTarget(args: string[], env: Record<string, string> = 
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   // The service's own log lines (a warning at start) may come first: its address is the line that has one.
-  const { url, today } = await new Promise<{ url: string; today: string }>((resolve, reject) => {
+  const { url, today, users } = await new Promise<Pick<Target, 'url' | 'today' | 'users'>>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });
     lines.on('line', (line) => {
-      const said = JSON.parse(line) as { url?: string; today?: string };
+      const said = JSON.parse(line) as Partial<Target>;
       if (said.url !== undefined && said.today !== undefined) {
         lines.removeAllListeners('line');
-        resolve({ url: said.url, today: said.today });
+        resolve({ url: said.url, today: said.today, users: said.users ?? [] });
       }
     });
     child.once('exit', (code) => reject(new Error(`bench target ${args.join(' ')} ended (${code}) before listening`)));
@@ -49,6 +51,7 @@ export async function startTarget(args: string[], env: Record<string, string> = 
   return {
     url,
     today,
+    users,
     pid: child.pid!,
     close: async () => {
       child.kill('SIGTERM');

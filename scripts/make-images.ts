@@ -11,6 +11,7 @@ import {
   capsule,
   circle,
   ellipse,
+  figure,
   hex,
   intersect,
   label,
@@ -217,7 +218,7 @@ function loyalty(): void {
 function otherDeals(): void {
   const c = cardBase(CARD_W, CARD_H, '#0a0a30', '#3a1a7a', hex('#7c4dff'), 28);
   c.draw(label('%', 280, 140, 170, { outline: 14 }), clear(MAGENTA, 0.5), 12);
-  c.draw(label('%', 280, 140, 170), hex('#ffffff'));
+  c.draw(figure(label('%', 280, 140, 170)), hex('#ffffff'));
   for (let i = 0; i < 5; i++) c.draw(ring(280, 140, 100 + i * 30, 2), clear(VIOLET, 0.35 - i * 0.06));
   savePng('images2/otherdeals.png', c);
 }

@@ -36,6 +36,8 @@ export interface Config {
   databasePoolSize: number;
   /** Bytes of static files kept in memory. */
   staticMemoryBytes: number;
+  /** How long a kept read may be reused. */
+  keptReadsMs: number;
   demoMode: boolean;
   demoPassword: string;
   demoStaffPassword: string;
@@ -287,6 +289,11 @@ export const SETTINGS = {
     shown: 'on with TLS_CERT_FILE, otherwise off',
   }),
   BODY_LIMIT: setting(whole(64 * 1024, 1024, 16 * 1024 * 1024), { group: 'service', about: 'Largest accepted request body, in bytes.' }),
+  KEPT_READS_MS: setting(whole(1000, 0, 3_600_000), {
+    group: 'service',
+    about:
+      "How long a read every phone makes alike (today's lists, an event's record, a venue's page, the venue switches) or a user's own details may be reused, in milliseconds. A change made through this instance drops what it changed at once; one made by another instance on the same PostgreSQL is seen within this long (console saves at once, by their notice).",
+  }),
   STATIC_MEMORY_MB: setting(whole(64, 0, 16 * 1024), {
     group: 'service',
     about:
@@ -681,6 +688,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     hashQueue: v.HASH_QUEUE,
     bodyLimit: v.BODY_LIMIT,
     staticMemoryBytes: v.STATIC_MEMORY_MB * 1024 * 1024,
+    keptReadsMs: v.KEPT_READS_MS,
     distDir: path.resolve(cwd, v.DIST_DIR),
     logLevel: v.LOG_LEVEL,
     holdMinutes: v.HOLD_MINUTES,

@@ -168,6 +168,8 @@ export function keepPagesInHistory(platform: Platform, history: AddressHistory, 
     dropTarget();
     const tab = wanted.tab ?? route.tab;
     platform.tabs.select(tab);
+    // The page's code comes while what it shows is asked for and the opener waits, not after.
+    nav.prefetch(wanted.page);
     route.open(platform, wanted.key, wanted.kept);
   };
   // Signed out, the page waits for the sign-in, but not for ever: the app's own address comes back then.

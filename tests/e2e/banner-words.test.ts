@@ -46,14 +46,15 @@ function measure(page: Page, pageId: string): Promise<Checked> {
       /** A length of object-position ("50%", "0px") along a side with `room` to spare. */
       const offset = (value: string, room: number) => (value.endsWith('%') ? (room * parseFloat(value)) / 100 : parseFloat(value));
       for (const img of Array.from(root?.querySelectorAll('img') ?? [])) {
-        if (!img.complete || img.naturalWidth === 0 || img.getClientRects().length === 0 || !img.currentSrc) continue;
-        const key = keyOf(img.currentSrc);
+        if (img.getClientRects().length === 0 || !(img.currentSrc || img.src)) continue;
+        const key = keyOf(img.currentSrc || img.src);
         const layout = layouts[key];
         if (!layout) continue;
-        pictures.push(key);
-        // A card off to the side of its row, or further down the page, is scrolled to as a thumb would: a row
-        // snaps its cards to its start.
+        // A card off to the side of its row, or further down the page, is scrolled to as a thumb would (a row
+        // snaps its cards to its start), which also brings a picture that loads only once in sight.
         img.scrollIntoView({ block: 'nearest', inline: 'start' });
+        if (!img.complete || img.naturalWidth === 0) continue;
+        pictures.push(key);
         const [nw, nh] = layout.size;
         if (img.naturalWidth !== nw || img.naturalHeight !== nh)
           faults.push(`${key}: served at ${img.naturalWidth}x${img.naturalHeight}, drawn at ${nw}x${nh}`);
@@ -171,6 +172,14 @@ describe("the words in every page's banner and cards", () => {
       await page.locator('#residentbody [data-vorl-dj]').first().click();
       await page.locator('#dj').waitFor({ state: 'visible' });
       await checkAtEveryWidth(page, 'dj', 'public/images/optimalcoversize.png');
+    });
+  });
+
+  it("stay whole on Home's tiles and the Events tab's categories", async () => {
+    await withPhone('Waterford', {}, async (page) => {
+      await checkAtEveryWidth(page, 'page2', 'public/images/vorlmap.jpg');
+      await openTab(page, 'Events');
+      await checkAtEveryWidth(page, 'eventcategories', 'public/images/livedjcover.jpg');
     });
   });
 

@@ -34,6 +34,15 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
 }
 
+/** A share sheet that keeps what it is handed, from the app's first script on (a reload too). */
+async function fakeShareSheet(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shared: unknown[] };
+    w.shared = [];
+    Object.defineProperty(navigator, 'share', { value: async (data: unknown) => void w.shared.push(data) });
+  });
+}
+
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 /** The tab whose button shows as selected. */
@@ -74,7 +83,7 @@ describe('the page stack and the browser history', () => {
   });
 
   it('a reload of a pushed page shows it again over its tab, with no main menu or bare tab before it', async () => {
-    const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford' });
+    const { context, page } = await signedInPhone(e2e.browser, e2e.service, { city: 'Waterford' }, { beforeStart: fakeShareSheet });
     try {
       await openTab(page, 'Venues');
       await page.locator('#venueplaces ion-card.vorl-venue-tile').locator('visible=true').first().click();
@@ -93,6 +102,11 @@ describe('the page stack and the browser history', () => {
       // (Before the app's first page there is only the document's own background.)
       expect((await frames(page)).filter((seen) => seen !== '')).toEqual(['covered', 'factorypage']);
       if (process.env.SHOTS) await shot(page, 'history-venue-reloaded');
+      // Its "Share" hands the share sheet the page's own address, the one the reload came back to.
+      await page.locator('#venueshare').click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { shared: { url: string }[] }).shared.map((d) => d.url)))
+        .toEqual([`${e2e.service.url}${address}`]);
       await page.goBack();
       await page.locator('#factorypage').waitFor({ state: 'detached' });
       await page.locator('#venueplaces').waitFor({ state: 'visible' });

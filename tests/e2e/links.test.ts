@@ -11,6 +11,20 @@ import { answerVenueQuestion, loginOnScreens, openTodayEvent } from './ui';
 
 const e2e = useServiceAndBrowser();
 
+/** The fields of the one event of a calendar file, its folded lines unfolded and its escapes read. */
+function calendarEvent(file: string): Record<string, string> {
+  const lines = file.replace(/\r\n[ \t]/g, '').split('\r\n');
+  const from = lines.indexOf('BEGIN:VEVENT');
+  const to = lines.indexOf('END:VEVENT');
+  expect([from >= 0, to > from, lines.lastIndexOf('BEGIN:VEVENT')]).toEqual([true, true, from]);
+  const fields: Record<string, string> = {};
+  for (const line of lines.slice(from + 1, to)) {
+    const m = /^([A-Z-]+)(?:;[^:]*)?:(.*)$/.exec(line);
+    if (m) fields[m[1]!] = m[2]!.replace(/\\([,;\\])/g, '$1').replace(/\\n/gi, '\n');
+  }
+  return fields;
+}
+
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 describe('a link to an event', () => {
@@ -79,14 +93,20 @@ describe('a link to an event', () => {
       // "Add to calendar": the file the browser downloads is a calendar entry of this event, with its link.
       const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#eventcalendar').click()]);
       expect(download.suggestedFilename()).toMatch(/\.ics$/);
-      const body = readFileSync((await download.path())!, 'utf8').replace(/\r\n[ \t]/g, '');
+      const body = readFileSync((await download.path())!, 'utf8');
       expect(body).toMatch(/^BEGIN:VCALENDAR\r\n/);
-      expect(body).toContain(`\r\nURL:${e2e.service.url}/e/${encodeURIComponent(event.name)}\r\n`);
-      // Its start is the instant Dublin's clock reads the event's date and time, as the service reckons it.
+      const entry = calendarEvent(body);
+      expect(entry.URL).toBe(`${e2e.service.url}/e/${encodeURIComponent(event.name)}`);
+      expect(entry.SUMMARY).toBe(event.record[3]);
+      // Its start is the instant Dublin's clock reads the event's date and time, as the service reckons it,
+      // and its end comes after it.
       const start = dublinInstant(`${event.record[1]} ${event.record[9]!.slice(0, 5)}:00`)
         .toISOString()
         .replace(/[-:]|\.\d{3}/g, '');
-      expect(body).toContain(`\r\nDTSTART:${start}\r\n`);
+      expect(entry.DTSTART).toBe(start);
+      expect(entry.DTEND! > start).toBe(true);
+      expect(entry.LOCATION).toBeTruthy();
+      expect(entry.UID).toBeTruthy();
     } finally {
       await context.close();
     }

@@ -202,6 +202,8 @@ describe('a page opened at its address', () => {
     await fake.nav.push('tabbar');
     await moved(history);
     expect(fake.tabs.selected).toBe('events');
+    // The event page's code is asked for while its record is, not once the page is pushed.
+    expect(fake.nav.prefetched).toContain('events');
     await fake.transport.pending(DETAIL, (f) => f.eventname === 'Gig at DNA').reply(JSON.stringify(eventRecord(1, { 10: 'no', 11: 'no' })));
     await fake.clock.advance(1000);
     await moved(history);

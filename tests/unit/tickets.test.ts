@@ -12,6 +12,9 @@ import type { FakePlatform, FakePlatformOptions } from '../../src/platform/fakes
 import { SESSION_ENDED_MESSAGE, UNREACHABLE_MESSAGE } from '../../src/service/requests';
 import { bootToTabs, eventRecord, hidden, signedInStore, tap, type } from './helpers';
 import { readValue } from '../../src/ui/dom';
+import { FakeAddressHistory } from '../../src/platform/fakes/address-history';
+import { keepPagesInHistory } from '../../src/shell/page-history';
+import { settle } from '../../src/platform/fakes';
 
 /** Three tiers on sale from 1 to 8 March 2026; the tests run at 7 March 2026, 21:00:00. */
 const BASE_INFO = [
@@ -378,6 +381,39 @@ describe('"Pay Now"', () => {
     expect(fake.overlays.isShown('loadingmodal')).toBe(false);
     expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar']);
     expect(fake.transport.to(PURCHASE_PATH)).toHaveLength(1);
+  });
+
+  it("the browser's Back is held while the payment is under way, and after it neither Back nor Forward sends anything again", async () => {
+    const fake = await start();
+    const history = new FakeAddressHistory();
+    keepPagesInHistory(fake.platform, history);
+    const page = await open(fake);
+    expect([history.paths(), history.at]).toEqual([['/', '/e/Gig'], 1]);
+    await buy(fake, page, 3, 3, 'pi_abc_secret_xyz');
+    type(need(page, 'firstnameticket'), 'Máire');
+    type(need(page, 'secondnameticket'), "O'Brien");
+    type(need(page, 'emailticket'), 'maire@example.ie');
+    await tap(need(page, 'submit'));
+    const moved = async () => {
+      for (let i = 0; i < 3; i++) {
+        await history.settled();
+        await settle();
+      }
+    };
+    history.back();
+    await moved();
+    expect([fake.nav.stack().at(-1), history.at]).toEqual(['events', 1]);
+    await fake.payments.pendingConfirmation().resolve(succeeded);
+    await fake.transport.pending(PURCHASE_PATH).reply('recorded');
+    await moved();
+    expect([fake.nav.stack(), history.at]).toEqual([['mainmenu', 'tabbar'], 0]);
+    // Forward to the paid-for page is turned back; Back from the tabs is the browser's own.
+    history.forward();
+    await moved();
+    expect([fake.nav.stack(), history.at, history.back()]).toEqual([['mainmenu', 'tabbar'], 0, false]);
+    expect([fake.transport.to(PREPARE_PATH).length, fake.payments.clients[0]!.confirmations.length, fake.transport.to(PURCHASE_PATH).length]).toEqual([
+      1, 1, 1,
+    ]);
   });
 
   it('a declined card: "Payment Failed", the message to the log, nothing recorded, the card stays for another try', async () => {

@@ -184,6 +184,9 @@ function textShape(text: string, x: number, baseline: number, capHeight: number,
 export const words = (text: string, x: number, top: number, capHeight: number, style: TextStyle = {}): Shape =>
   textShape(text, x, top + capHeight, capHeight, 'start', style);
 
+/** A glyph drawn as a figure (a big "%" on a deals card): part of the art, not words a screen must keep whole. */
+export const figure = (s: Shape): Shape => ({ svg: s.svg, defs: s.defs, box: s.box });
+
 /** A line of type centred on (cx, cy). */
 export const label = (text: string, cx: number, cy: number, capHeight: number, style: TextStyle = {}): Shape =>
   textShape(text, cx, cy + capHeight / 2, capHeight, 'middle', style);

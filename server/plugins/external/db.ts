@@ -1,5 +1,6 @@
 // The database: Kysely over SQLite (a file under DATA_DIR) or PostgreSQL (DATABASE_URL), migrated on start.
 import fs from 'node:fs';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fp from 'fastify-plugin';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -35,6 +36,14 @@ declare module 'fastify' {
 
 /** The tables a statement may change, or 'all' when it cannot be told (raw SQL). */
 export type Touched = ReadonlySet<string> | 'all';
+
+/**
+ * What a write is known to be confined to, where its code says so: only rows of these venues (a venue's own
+ * profile saved in the console). A kept read that belongs to another venue stays.
+ */
+export interface WriteScope {
+  venues: ReadonlySet<string>;
+}
 
 /** Every table a statement's tree names (its target and any it reads from: more than it changes, never less). */
 function tablesNamed(node: unknown, into: Set<string>): Set<string> {
@@ -88,39 +97,46 @@ export function tablesWritten(node: RootOperationNode): Touched | undefined {
  * made by other processes, which no watch here hears of.)
  */
 export class WriteWatch implements KyselyPlugin {
-  private readonly listeners = new Set<(touched: Touched) => void>();
-  private readonly sent = new WeakMap<object, Touched>();
+  private readonly listeners = new Set<(touched: Touched, scope?: WriteScope) => void>();
+  private readonly sent = new WeakMap<object, { touched: Touched; scope?: WriteScope }>();
+  private readonly scopes = new AsyncLocalStorage<WriteScope>();
 
-  /** Calls `listener` with the tables of each write; answers the call that stops it. */
-  listen(listener: (touched: Touched) => void): () => void {
+  /** Calls `listener` with the tables of each write (and its scope, when known); answers the call that stops it. */
+  listen(listener: (touched: Touched, scope?: WriteScope) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Runs `work`, whose every statement the caller knows changes only rows of `scope` (see WriteScope). */
+  within<T>(scope: WriteScope, work: () => Promise<T>): Promise<T> {
+    return this.scopes.run(scope, work);
   }
 
   /**
    * Tells of a change this watch could not see: one made by another instance on the same PostgreSQL (heard
    * through its notice), or one whose transaction has just committed.
    */
-  heard(touched: Touched): void {
-    this.tell(touched);
+  heard(touched: Touched, scope?: WriteScope): void {
+    this.tell(touched, scope);
   }
 
-  private tell(touched: Touched): void {
-    for (const listener of this.listeners) listener(touched);
+  private tell(touched: Touched, scope: WriteScope | undefined): void {
+    for (const listener of this.listeners) listener(touched, scope);
   }
 
   transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
     const touched = tablesWritten(node);
     if (touched !== undefined) {
-      this.sent.set(queryId, touched);
-      this.tell(touched);
+      const scope = this.scopes.getStore();
+      this.sent.set(queryId, { touched, scope });
+      this.tell(touched, scope);
     }
     return node;
   }
 
   async transformResult({ queryId, result }: PluginTransformResultArgs): Promise<QueryResult<Record<string, unknown>>> {
-    const touched = this.sent.get(queryId);
-    if (touched !== undefined) this.tell(touched);
+    const sent = this.sent.get(queryId);
+    if (sent !== undefined) this.tell(sent.touched, sent.scope);
     return result;
   }
 }

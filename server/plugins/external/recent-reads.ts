@@ -10,7 +10,7 @@
 import { performance } from 'node:perf_hooks';
 import fp from 'fastify-plugin';
 import type { Database } from '../../db/types';
-import type { Touched, WriteWatch } from './db';
+import type { Touched, WriteScope, WriteWatch } from './db';
 
 /** How long a read may be reused, counted from when its query was sent. */
 export const MAX_AGE_MS = 1000;
@@ -27,11 +27,17 @@ export interface RecentReadOptions {
   maxEntries?: number;
   /** Milliseconds on a clock that only moves forward; tests move it by hand. */
   now?: () => number;
+  /**
+   * The venue a kept read belongs to, by its key: a write confined to other venues (WriteScope) leaves it.
+   * Without it, or for a key of no venue, every write to the tables drops the read.
+   */
+  venueOf?: (key: string) => string | undefined;
 }
 
 interface Kept<T> {
   answer: Promise<T>;
   until: number;
+  venue: string | undefined;
 }
 
 /**
@@ -43,8 +49,11 @@ export function recentReads<T>(writes: WriteWatch, tables: readonly (keyof Datab
   const maxEntries = options.maxEntries ?? MAX_ENTRIES;
   const now = options.now ?? (() => performance.now());
   const kept = new Map<string, Kept<T>>();
-  const stop = writes.listen((touched: Touched) => {
-    if (touched === 'all' || tables.some((t) => touched.has(t))) kept.clear();
+  const venueOf = options.venueOf;
+  const stop = writes.listen((touched: Touched, scope?: WriteScope) => {
+    if (touched !== 'all' && !tables.some((t) => touched.has(t))) return;
+    if (scope === undefined || venueOf === undefined) return kept.clear();
+    for (const [key, entry] of kept) if (entry.venue === undefined || scope.venues.has(entry.venue)) kept.delete(key);
   });
   return {
     stop,
@@ -54,7 +63,7 @@ export function recentReads<T>(writes: WriteWatch, tables: readonly (keyof Datab
       if (found && found.until > at) return found.answer;
       if (found) kept.delete(key);
       else if (kept.size >= maxEntries) kept.delete(kept.keys().next().value!);
-      const entry: Kept<T> = { answer: load(), until: at + maxAgeMs };
+      const entry: Kept<T> = { answer: load(), until: at + maxAgeMs, venue: venueOf?.(key) };
       kept.set(key, entry);
       entry.answer.catch(() => {
         if (kept.get(key) === entry) kept.delete(key);
@@ -67,15 +76,15 @@ export function recentReads<T>(writes: WriteWatch, tables: readonly (keyof Datab
 declare module 'fastify' {
   interface FastifyInstance {
     /** Kept reads of `tables` (see recent-reads.ts): one per kind of read, made when a plugin starts. */
-    recentReads<T>(tables: readonly (keyof Database)[], options?: Pick<RecentReadOptions, 'maxEntries'>): RecentReads<T>;
+    recentReads<T>(tables: readonly (keyof Database)[], options?: Pick<RecentReadOptions, 'maxEntries' | 'venueOf'>): RecentReads<T>;
   }
 }
 
 export default fp(
   async (fastify) => {
     const made: { stop(): void }[] = [];
-    fastify.decorate('recentReads', <T>(tables: readonly (keyof Database)[], options: Pick<RecentReadOptions, 'maxEntries'> = {}) => {
-      const reads = recentReads<T>(fastify.dbWrites, tables, options);
+    fastify.decorate('recentReads', <T>(tables: readonly (keyof Database)[], options: Pick<RecentReadOptions, 'maxEntries' | 'venueOf'> = {}) => {
+      const reads = recentReads<T>(fastify.dbWrites, tables, { maxAgeMs: fastify.config.keptReadsMs, ...options });
       made.push(reads);
       return reads;
     });

@@ -9,6 +9,11 @@ import { ENDPOINTS } from '../../../common/endpoints';
 
 export default async function accountRoutes(fastify: FastifyInstance) {
   const { config } = fastify;
+  // A phone asks for its user's details at every start and on several pages: kept for a moment per user
+  // (see recent-reads.ts), dropped at once when this instance writes any of their tables. The session
+  // itself is checked on every request, so a signed-out phone is refused at once.
+  const details = fastify.recentReads<Awaited<ReturnType<typeof loginDetailsOf>>>(['users', 'login_details', 'loyalty_members']);
+  const detailsOf = (userId: number) => details.get(String(userId), () => loginDetailsOf(fastify.db, userId));
   const perClient = { rateLimit: { max: config.clientRateLimit, timeWindow: '1 minute' } };
 
   const tooMany = (reply: FastifyReply, retryAfterSeconds: number) =>
@@ -58,7 +63,7 @@ export default async function accountRoutes(fastify: FastifyInstance) {
   fastify.post(route(ENDPOINTS.loginDetails), async (request, reply) => {
     const user = await signedInUser(fastify, request, reply);
     if (!user) return reply;
-    const d = await loginDetailsOf(fastify.db, user.id);
+    const d = await detailsOf(user.id);
     if (!d) return sendJson(reply, []);
     const yn = (scheme: LoyaltySchemeName) => (d.schemes.has(scheme) ? 'yes' : 'no');
     return sendJson(reply, [
@@ -84,7 +89,6 @@ export default async function accountRoutes(fastify: FastifyInstance) {
   fastify.post(route(ENDPOINTS.location), async (request, reply) => {
     const user = await signedInUser(fastify, request, reply);
     if (!user) return reply;
-    const d = await loginDetailsOf(fastify.db, user.id);
-    return sendText(reply, d?.city ?? '');
+    return sendText(reply, (await detailsOf(user.id))?.city ?? '');
   });
 }

@@ -36,6 +36,23 @@ export default async function venueRoutes(fastify: FastifyInstance) {
     sendJson(reply, await switches.get('', async () => Object.freeze(await switchValues(fastify.db)))),
   );
 
+  // A venue's page, read by every phone that opens it, alike for everybody: kept for a moment per venue. A
+  // venue's own save in the console drops that venue's alone; any write to the events drops every venue's
+  // upcoming list.
+  const byVenue = { venueOf: (key: string) => (JSON.parse(key) as string[])[0] };
+  const venueRows = fastify.recentReads<Awaited<ReturnType<typeof venueByKey>>>(['venues'], byVenue);
+  const upcomingCounts = fastify.recentReads<number>(['events'], byVenue);
+  const upcomingNames = fastify.recentReads<string | undefined>(['events'], byVenue);
+  const venueOf = (key: string) =>
+    venueRows.get(JSON.stringify([key]), async () => {
+      const row = await venueByKey(fastify.db, key);
+      return row && Object.freeze(row);
+    });
+  const countAt = (key: string, from: string, to: string) =>
+    upcomingCounts.get(JSON.stringify([key, from, to]), () => upcomingCount(fastify.db, key, from, to));
+  const nameAt = (key: string, from: string, to: string, index: number) =>
+    upcomingNames.get(JSON.stringify([key, from, to, index]), () => upcomingNameAt(fastify.db, key, from, to, index));
+
   /** Today to the end of the week ahead, in Dublin. */
   const window = () => {
     const today = dublinDate(fastify.clock.now());
@@ -45,11 +62,11 @@ export default async function venueRoutes(fastify: FastifyInstance) {
   // The venue key arrives in a field named "email": that is the name the app has always sent it under.
   fastify.post(route(ENDPOINTS.venueRecord), async (request, reply) => {
     const key = venueKey(field(request, 'email'));
-    const venue = key === undefined ? undefined : await venueByKey(fastify.db, key);
+    const venue = key === undefined ? undefined : await venueOf(key);
     if (!venue) return sendJson(reply, []);
     const base = contentBaseUrl(fastify, request);
     const { from, to } = window();
-    const events = await upcomingCount(fastify.db, venue.key, from, to);
+    const events = await countAt(venue.key, from, to);
     return sendJson(reply, [
       venue.key,
       venue.name,
@@ -66,12 +83,12 @@ export default async function venueRoutes(fastify: FastifyInstance) {
     const key = venueKey(field(request, 'thecurrentvenue'));
     if (key === undefined) return sendText(reply, '0');
     const { from, to } = window();
-    return sendText(reply, String(await upcomingCount(fastify.db, key, from, to)));
+    return sendText(reply, String(await countAt(key, from, to)));
   });
 
   // Asked by every phone that shows the venue: kept for a moment, like the other reads of its page. Door
   // scans drop what is kept here, so a change at the door is in the next answer.
-  const statuses = fastify.recentReads<string>(['venues', 'door_scans', 'door_admissions']);
+  const statuses = fastify.recentReads<string>(['venues', 'door_scans', 'door_admissions'], { venueOf: (key) => key });
   fastify.post(route(ENDPOINTS.venueStatus), async (request, reply) => {
     const key = venueKey(field(request, 'thecurrentvenue'));
     if (key === undefined) return sendText(reply, '');
@@ -83,7 +100,7 @@ export default async function venueRoutes(fastify: FastifyInstance) {
     const index = parseIndex(field(request, 'venuenum'));
     if (key === undefined || index === undefined) return sendJson(reply, ['']);
     const { from, to } = window();
-    return sendJson(reply, [(await upcomingNameAt(fastify.db, key, from, to, index)) ?? '']);
+    return sendJson(reply, [(await nameAt(key, from, to, index)) ?? '']);
   });
 
   fastify.post(route(ENDPOINTS.venueEventDetail), async (request, reply) => {
@@ -103,7 +120,10 @@ export default async function venueRoutes(fastify: FastifyInstance) {
     const djs: DjCard[] = [];
     const kept = ownLineUp ? await keptResidents(fastify.db, seed.venue) : undefined;
     const seeded = new Map((seed.residents ?? []).map((r) => [r.name, r]));
-    const lineUp = kept ? kept.map((k) => ({ ...seeded.get(k.name), name: k.name, picture: k.picture, venue: seed.venue })) : (seed.residents ?? []);
+    // Kept in the console, a resident's words are the staff's own (none: the DJ page's general text).
+    const lineUp = kept
+      ? kept.map((k) => ({ ...seeded.get(k.name), name: k.name, picture: k.picture, venue: seed.venue, bio: k.text }))
+      : (seed.residents ?? []);
     for (const r of lineUp) {
       const plays = 'plays' in r ? r.plays : undefined;
       const names = plays ? Array.from({ length: plays.count }, (_, d) => `${plays.slug}-${addDays(today, d)}`) : [];
@@ -112,7 +132,6 @@ export default async function venueRoutes(fastify: FastifyInstance) {
         : kept
           ? await eventsOfArtist(fastify.db, seed.venue, r.name, today, addDays(today, VENUE_DAYS_AHEAD))
           : [];
-      // A resident the staff added has no words of its own yet: the DJ page then shows its general text.
       const description = 'bio' in r && typeof r.bio === 'string' ? r.bio : '';
       djs.push({ name: r.name, picture: base + r.picture, venue: r.venue, description, events: events.map((e) => djEvent(e, base)) });
     }

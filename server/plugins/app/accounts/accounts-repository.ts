@@ -55,10 +55,12 @@ export async function createAccount(db: Kysely<Database>, account: NewAccount): 
   });
 }
 
+/** The user's details and the loyalty schemes they belong to, in one query: a row per scheme (one without any). */
 export async function loginDetailsOf(db: Kysely<Database>, userId: number) {
-  const row = await db
+  const rows = await db
     .selectFrom('users')
     .innerJoin('login_details', 'login_details.user_id', 'users.id')
+    .leftJoin('loyalty_members', 'loyalty_members.user_id', 'users.id')
     .select([
       'users.id',
       'users.email',
@@ -69,12 +71,14 @@ export async function loginDetailsOf(db: Kysely<Database>, userId: number) {
       'login_details.identity',
       'login_details.city',
       'login_details.id_picture',
+      'loyalty_members.scheme',
     ])
     .where('users.id', '=', userId)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const schemes = await db.selectFrom('loyalty_members').select('scheme').where('user_id', '=', userId).execute();
-  return { ...row, schemes: new Set(schemes.map((s) => s.scheme)) };
+    .execute();
+  const first = rows[0];
+  if (!first) return undefined;
+  const { scheme: _scheme, ...row } = first;
+  return { ...row, schemes: new Set(rows.flatMap((r) => (r.scheme === null ? [] : [r.scheme]))) };
 }
 
 /**

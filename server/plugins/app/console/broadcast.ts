@@ -9,7 +9,7 @@
 import { EventEmitter } from 'node:events';
 import fp from 'fastify-plugin';
 import pg from 'pg';
-import { type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { Config } from '../../../config';
 import type { Database } from '../../../db/types';
 import { isPostgres } from '../../../db/dialect';
@@ -19,12 +19,20 @@ const RECONNECT_MS = 1000;
 
 export type ContentTable = keyof Database;
 
+/** A change confined to some venues' rows, as a notice carries it. */
+export interface ChangeScope {
+  venues: readonly string[];
+}
+
 export interface ContentChanges {
-  /** Within the save's transaction: tells every instance, once it commits, that `tables` changed. */
-  announce(trx: Kysely<Database>, tables: readonly ContentTable[]): Promise<void>;
-  /** After the commit: drops this instance's kept reads of `tables` at once. */
-  committed(tables: readonly ContentTable[]): void;
-  /** Emits 'heard' (with the tables) each time a notice arrives; 'listening' once the listener is connected. */
+  /**
+   * Within the save's transaction: tells every instance, once it commits, that `tables` changed (only the
+   * rows of `scope`'s venues, when given).
+   */
+  announce(trx: Kysely<Database>, tables: readonly ContentTable[], scope?: ChangeScope): Promise<void>;
+  /** After the commit: drops this instance's kept reads of `tables` (of `scope`'s venues) at once. */
+  committed(tables: readonly ContentTable[], scope?: ChangeScope): void;
+  /** Emits 'heard' (with the tables, and the scope if any) each time a notice arrives; 'listening' once the listener is connected. */
   readonly events: EventEmitter;
 }
 
@@ -32,6 +40,22 @@ declare module 'fastify' {
   interface FastifyInstance {
     contentChanges: ContentChanges;
   }
+}
+
+const texts = (v: unknown): v is string[] => Array.isArray(v) && v.every((t) => typeof t === 'string');
+
+/** A notice's tables (undefined: not to be told, so everything is dropped) and the venues it was confined to. */
+export function readNotice(payload: string | undefined): { tables?: string[]; scope?: ChangeScope } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(payload ?? '');
+  } catch {
+    return {};
+  }
+  if (texts(parsed)) return { tables: parsed };
+  const { tables, venues } = (parsed ?? {}) as { tables?: unknown; venues?: unknown };
+  if (!texts(tables)) return {};
+  return texts(venues) ? { tables, scope: { venues } } : { tables };
 }
 
 export default fp(
@@ -46,15 +70,10 @@ export default fp(
       const c = new pg.Client({ connectionString: opts.config.databaseUrl });
       c.on('notification', (n) => {
         if (n.channel !== CHANNEL) return;
-        let tables: string[] | undefined;
-        try {
-          const parsed: unknown = JSON.parse(n.payload ?? '');
-          if (Array.isArray(parsed) && parsed.every((t) => typeof t === 'string')) tables = parsed;
-        } catch {
-          tables = undefined;
-        }
-        writes.heard(tables ? new Set(tables) : 'all');
-        events.emit('heard', tables ?? 'all');
+        const { tables, scope } = readNotice(n.payload);
+        writes.heard(tables ? new Set(tables) : 'all', scope && { venues: new Set(scope.venues) });
+        // The venues the change was confined to follow, when the notice names them.
+        events.emit('heard', tables ?? 'all', ...(scope ? [scope] : []));
       });
       const retry = (err?: Error) => {
         if (closing || client !== c) return;
@@ -85,11 +104,15 @@ export default fp(
 
     fastify.decorate('contentChanges', {
       events,
-      async announce(trx, tables) {
-        if (isPostgres(trx)) await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(tables)})`.execute(trx);
+      async announce(trx, tables, scope) {
+        // The tables alone (a list), or with the venues they were confined to.
+        const payload = scope ? { tables, venues: scope.venues } : tables;
+        // Sent compiled, past the write watch: raw SQL would count as a write to every table, and the notice
+        // changes no rows.
+        if (isPostgres(trx)) await trx.executeQuery(CompiledQuery.raw('select pg_notify($1, $2)', [CHANNEL, JSON.stringify(payload)]));
       },
-      committed(tables) {
-        writes.heard(new Set(tables));
+      committed(tables, scope) {
+        writes.heard(new Set(tables), scope && { venues: new Set(scope.venues) });
       },
     } satisfies ContentChanges);
   },

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../../db/types';
 import type { FieldErrors } from '../../../../common/console-fields';
-import type { ContentTable } from './broadcast';
+import type { ChangeScope, ContentTable } from './broadcast';
 
 export type SaveOutcome =
   | { status: 'saved'; id: number | string; version: number }
@@ -27,20 +27,26 @@ export function conflictWith(row: { updated_by: string | null; updated_at: strin
   return new Refused({ status: 'conflict', by: row.updated_by ?? 'someone', at: row.updated_at ?? '', version: row.version });
 }
 
-/** Runs `work` as one save of `tables`, announced to every instance once it commits. */
+/**
+ * Runs `work` as one save of `tables`, announced to every instance once it commits. With `scope`, the save
+ * changes only those venues' rows: kept reads of other venues stay.
+ */
 export async function save(
   fastify: FastifyInstance,
   db: Kysely<Database>,
   tables: readonly ContentTable[],
   work: (trx: Kysely<Database>) => Promise<{ id: number | string; version: number }>,
+  scope?: ChangeScope,
 ): Promise<SaveOutcome> {
   try {
-    const saved = await db.transaction().execute(async (trx) => {
-      const done = await work(trx);
-      await fastify.contentChanges.announce(trx, tables);
-      return done;
-    });
-    fastify.contentChanges.committed(tables);
+    const run = () =>
+      db.transaction().execute(async (trx) => {
+        const done = await work(trx);
+        await fastify.contentChanges.announce(trx, tables, scope);
+        return done;
+      });
+    const saved = await (scope ? fastify.dbWrites.within({ venues: new Set(scope.venues) }, run) : run());
+    fastify.contentChanges.committed(tables, scope);
     return { status: 'saved', ...saved };
   } catch (err) {
     if (err instanceof Refused) return err.outcome;

@@ -18,7 +18,7 @@ export interface VenueView extends VenueFields {
   updatedBy: string | null;
 }
 
-const view = (v: Venue, residents: { name: string; picture: string }[]): VenueView => ({
+const view = (v: Venue, residents: readonly { name: string; picture: string; text?: string }[]): VenueView => ({
   key: v.key,
   city: v.city,
   version: v.version,
@@ -28,7 +28,7 @@ const view = (v: Venue, residents: { name: string; picture: string }[]): VenueVi
   description: v.description,
   profilePicture: v.profile_picture,
   coverPhoto: v.cover_photo,
-  residents,
+  residents: residents.map((r) => ({ name: r.name, picture: r.picture, text: r.text ?? '' })),
   capacity: v.capacity,
   liveStatus: v.live_status === 1,
 });
@@ -36,6 +36,8 @@ const view = (v: Venue, residents: { name: string; picture: string }[]): VenueVi
 export interface Resident {
   name: string;
   picture: string;
+  /** A few words about them, for the DJ page. */
+  text: string;
 }
 
 export interface ConsoleVenuesOptions {
@@ -71,45 +73,51 @@ export default fp(
         const checked = checkFields(venueFields, body);
         if (!checked.ok) return { status: 'invalid', fields: checked.fields };
         const f = checked.value;
-        return save(fastify, db, ['venues', 'venue_residents'], async (trx) => {
-          const at = fastify.clock.now().toISOString();
-          const before = (await repo.venuesNamed(trx, [key]))[0];
-          if (!before) throw new Refused({ status: 'missing' });
-          const residentsBefore = await residentsOf(trx, before);
-          if (!(await repo.claimVersion(trx, 'venues', key, version, staff.email, at))) throw conflictWith((await repo.venuesNamed(trx, [key]))[0]!);
-          const capacity = f.capacity === undefined ? before.capacity : f.capacity;
-          const liveStatus = f.liveStatus === undefined ? before.live_status === 1 : f.liveStatus;
-          // The status is worked out against the capacity: it cannot be shown without one.
-          if (liveStatus && capacity === null)
-            throw new Refused({ status: 'invalid', fields: { capacity: 'How many the venue holds: the live status is worked out from it' } });
-          await trx
-            .updateTable('venues')
-            .set({
-              name: f.name,
-              description: f.description,
-              profile_picture: f.profilePicture,
-              cover_photo: f.coverPhoto,
-              capacity,
-              live_status: liveStatus ? 1 : 0,
-            })
-            .where('key', '=', key)
-            .execute();
-          await repo.replaceResidents(trx, key, f.residents);
-          const after = (await repo.venuesNamed(trx, [key]))[0]!;
-          await repo.addAudit(trx, {
-            at,
-            staffId: staff.id,
-            staffEmail: staff.email,
-            action: 'update',
-            entity: 'venue',
-            entityId: key,
-            venue: key,
-            summary: `Changed the profile of ${f.name}`,
-            before: view(before, residentsBefore),
-            after: view(after, f.residents),
-          });
-          return { id: key, version: after.version };
-        });
+        return save(
+          fastify,
+          db,
+          ['venues', 'venue_residents'],
+          async (trx) => {
+            const at = fastify.clock.now().toISOString();
+            const before = (await repo.venuesNamed(trx, [key]))[0];
+            if (!before) throw new Refused({ status: 'missing' });
+            const residentsBefore = await residentsOf(trx, before);
+            if (!(await repo.claimVersion(trx, 'venues', key, version, staff.email, at))) throw conflictWith((await repo.venuesNamed(trx, [key]))[0]!);
+            const capacity = f.capacity === undefined ? before.capacity : f.capacity;
+            const liveStatus = f.liveStatus === undefined ? before.live_status === 1 : f.liveStatus;
+            // The status is worked out against the capacity: it cannot be shown without one.
+            if (liveStatus && capacity === null)
+              throw new Refused({ status: 'invalid', fields: { capacity: 'How many the venue holds: the live status is worked out from it' } });
+            await trx
+              .updateTable('venues')
+              .set({
+                name: f.name,
+                description: f.description,
+                profile_picture: f.profilePicture,
+                cover_photo: f.coverPhoto,
+                capacity,
+                live_status: liveStatus ? 1 : 0,
+              })
+              .where('key', '=', key)
+              .execute();
+            await repo.replaceResidents(trx, key, f.residents);
+            const after = (await repo.venuesNamed(trx, [key]))[0]!;
+            await repo.addAudit(trx, {
+              at,
+              staffId: staff.id,
+              staffEmail: staff.email,
+              action: 'update',
+              entity: 'venue',
+              entityId: key,
+              venue: key,
+              summary: `Changed the profile of ${f.name}`,
+              before: view(before, residentsBefore),
+              after: view(after, f.residents),
+            });
+            return { id: key, version: after.version };
+          },
+          { venues: [key] },
+        );
       },
       async switches() {
         const rows = await db.selectFrom('venue_switches').select(['key', 'value']).execute();
