@@ -157,6 +157,8 @@ export type PromotionFields = z.infer<typeof promotionFields>;
 export const residentFields = z.object({
   name: text(LIMITS.residentName, 'Name the resident'),
   picture,
+  /** A few words about them, which the DJ page shows (left out: none). */
+  text: z.optional(longText(LIMITS.residentText)),
 });
 
 export const venueFields = z.object({

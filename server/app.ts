@@ -235,7 +235,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
     seededResidents: (venue: string) =>
       Object.values(FRAGMENTS)
         .filter((f) => f.venue === venue)
-        .flatMap((f) => (f.residents ?? []).map((r) => ({ name: r.name, picture: r.picture }))),
+        .flatMap((f) => (f.residents ?? []).map((r) => ({ name: r.name, picture: r.picture, text: r.bio }))),
   });
 
   // The same for every client and fixed while the service runs: asked after on each start, 304 if unchanged.

@@ -632,6 +632,8 @@ export interface VenueResidentsTable {
   name: string;
   /** Content-base path of the resident's picture. */
   picture: string;
+  /** A few words about them, for the DJ page ('' for none). */
+  text: Generated<string>;
 }
 
 /**

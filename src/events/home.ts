@@ -6,13 +6,14 @@ import { byId, hide, onTap, setText, show } from '../ui/dom';
 import { DateValues } from '../ui/dates';
 import { Profile } from '../state/profile';
 import { isRequestFailure, readCount } from '../service/requests';
-import { eventCardMarkup, fillEventCard, layOutCards, refillOnEntry } from '../lists/cards';
+import { clearLayout, eventCardMarkup, fillEventCard, layOutCards, refillOnEntry } from '../lists/cards';
 import { venueDisplayName } from '../lists/venue-table';
 import { GETTING_HOME_MARKUP, attachGettingHome } from './getting-home';
 import { SEARCH_ENTRY, openSearch } from './search-entry';
 import { NEXT_PAGE_DELAY_MS } from '../lists/loader';
 import { openEvent } from '../lists/opener';
-import { HOME_CARDS, TodayList, TodayOrigin, onTodayEntry } from '../lists/today';
+import { HOME_CARDS, TodayList, TodayOrigin, onTodayEntry, onTodayReplaced, refreshToday } from '../lists/today';
+import { pullToRefresh } from '../ui/refresh';
 import { loadAgainWhenBack } from '../ui/connection';
 import { FESTIVAL_CARDS, FESTIVALS_SECTION, showFestivalCards } from '../ui/festival-cards';
 
@@ -112,7 +113,8 @@ export function hidingalert(platform: Platform, answer: string): void {
   if (answer === 'Choose Venues') void platform.nav.push('subscriptionspage');
 }
 
-function loadFeatured(page: HTMLElement, platform: Platform): void {
+/** Loads the Featured section, again once the signal is back if it could not; returns its load, for a pull. */
+function loadFeatured(page: HTMLElement, platform: Platform): () => Promise<boolean> {
   const container = byId(page, 'featuredsection');
   // The fragment's own script binds its tiles, through the bridge (see content/fragments/featured.js).
   const load = () =>
@@ -128,6 +130,7 @@ function loadFeatured(page: HTMLElement, platform: Platform): void {
   void load().then((loaded) => {
     if (!loaded) loadAgainWhenBack(page, platform, load);
   });
+  return load;
 }
 
 function busyThenPush(page: HTMLElement, platform: Platform, id: string, target: string): void {
@@ -143,38 +146,44 @@ function opensLink(el: HTMLElement, platform: Platform, link: keyof OutsideLinks
 
 const stopRefill = new WeakMap<HTMLElement, () => void>();
 
-/** The part of the set-up that depends on today's list and the city, computed once at build. */
-export function homeshow(page: HTMLElement, platform: Platform): void {
+/**
+ * Today's part of Home: its cards, "No Events Today" or the line that the list needs a connection, and
+ * "More Events". Laid out afresh each time today's list is replaced by a newer load.
+ */
+function showToday(page: HTMLElement, platform: Platform): void {
   const city = platform.store.get('savedlocation');
   const count = readCount(TodayList.numberofevents);
-  const card = byId(page, 'eventcard');
+  const card = clearLayout(byId(page, 'eventcard'));
   const none = byId(page, 'noeventstoday');
-  const more = byId(page, 'viewmore');
+  stopRefill.get(page)?.();
+  stopRefill.delete(page);
 
-  (city === 'Galway' ? show : hide)(byId(page, 'dnalistings'));
-  const needsConnection = byId(page, 'todayneedsconnection');
   // No list could be had (no signal, none kept): not the same as a day with no events.
-  (TodayOrigin.missing ? show : hide)(needsConnection);
+  (TodayOrigin.missing ? show : hide)(byId(page, 'todayneedsconnection'));
   if (count === 0) {
     hide(card);
     (city === 'Waterford' && !TodayOrigin.missing ? show : hide)(none);
-  }
-  setText(byId(page, 'homedate'), `${DateValues.dd} ${DateValues.month} ${DateValues.yyyy}`);
-  if (count > 0) {
+  } else {
+    show(card);
     hide(none);
     const cards = layOutCards(card, Math.min(count, HOME_CARDS), fillTodayCard, (k) => openEvent(platform, TodayList, 'event', k));
-    stopRefill.get(page)?.();
     stopRefill.set(page, refillOnEntry(cards, fillTodayCard, onTodayEntry));
   }
-  if (count > HOME_CARDS) {
-    show(more);
-    onTap(more, () => {
-      platform.overlays.show('loadingmodal');
-      platform.clock.setTimeout(() => void platform.nav.push('eventsmore'), NEXT_PAGE_DELAY_MS);
-    });
-  } else {
-    hide(more);
-  }
+  (count > HOME_CARDS ? show : hide)(byId(page, 'viewmore'));
+}
+
+/** The part of the set-up that depends on today's list and the city, computed once at build. */
+export function homeshow(page: HTMLElement, platform: Platform): void {
+  const city = platform.store.get('savedlocation');
+  (city === 'Galway' ? show : hide)(byId(page, 'dnalistings'));
+  setText(byId(page, 'homedate'), `${DateValues.dd} ${DateValues.month} ${DateValues.yyyy}`);
+  showToday(page, platform);
+  onTap(byId(page, 'viewmore'), () => {
+    // Offered only while today's list has more than Home shows.
+    if (readCount(TodayList.numberofevents) <= HOME_CARDS) return;
+    platform.overlays.show('loadingmodal');
+    platform.clock.setTimeout(() => void platform.nav.push('eventsmore'), NEXT_PAGE_DELAY_MS);
+  });
   platform.overlays.hide('loadingmodal');
 
   if (city === 'Waterford') {
@@ -197,8 +206,12 @@ function init(page: HTMLElement, platform: Platform): void {
   }
   setText(byId(page, 'hellowaterford'), `Hello, ${Profile.profilefirstname}`);
   onTap(byId(page, 'homesearch'), () => openSearch(platform));
-  loadFeatured(page, platform);
+  const featured = loadFeatured(page, platform);
   attachGettingHome(page, platform);
+  onTodayReplaced(() => showToday(page, platform));
+  // A start with no signal showed the list the phone kept (or none): the service's comes once the signal is back.
+  if (TodayOrigin.kept || TodayOrigin.missing) loadAgainWhenBack(page, platform, () => refreshToday(platform));
+  pullToRefresh(page, platform, () => Promise.all([refreshToday(platform), featured()]));
 
   const rapid = byId(page, 'rapidcabs');
   const galway = byId(page, 'galwaytaxis');

@@ -64,3 +64,15 @@ export function refillOnEntry(
     if (card) fill(card, index);
   });
 }
+
+/**
+ * Takes back an earlier layOutCards from `first`: its copies leave the page, and the returned card, a bare
+ * copy of `first` in its place, has none of the earlier taps. A list laid out again starts from it.
+ */
+export function clearLayout(first: HTMLElement): HTMLElement {
+  const copy = new RegExp(`^${first.id}\\d+$`);
+  for (const sibling of Array.from(first.parentElement?.children ?? [])) if (copy.test(sibling.id)) sibling.remove();
+  const bare = first.cloneNode(true) as HTMLElement;
+  first.replaceWith(bare);
+  return bare;
+}

@@ -27,11 +27,13 @@ export const TodayOrigin = { kept: false, missing: false };
 
 type EntryListener = (index: number) => void;
 const entryListeners = new Set<EntryListener>();
+const replacedListeners = new Set<() => void>();
 
 /** Creates both lists empty; the counts are kept, they always hold the last count reply. */
 export function createLists(): void {
   // The cards built from the lists before are of an earlier load: they fill in no more.
   entryListeners.clear();
+  replacedListeners.clear();
   TodayOrigin.kept = false;
   TodayOrigin.missing = false;
   Object.assign(TodayList, emptyEventList('event'));
@@ -53,6 +55,15 @@ export interface TodayLoadOptions {
 export function onTodayEntry(listener: EntryListener): () => void {
   entryListeners.add(listener);
   return () => entryListeners.delete(listener);
+}
+
+/**
+ * Calls `listener` each time today's list has been replaced by a newer load (refreshToday), for as long as
+ * the returned function has not been called: the pages showing it lay it out again.
+ */
+export function onTodayReplaced(listener: () => void): () => void {
+  replacedListeners.add(listener);
+  return () => replacedListeners.delete(listener);
 }
 
 /** How long after an entry that came in after the tabs opened the list is kept again, with any that follow. */
@@ -100,6 +111,56 @@ export function loadToday(platform: Platform, options: TodayLoadOptions = {}): v
     whileWaiting: options.whileWaiting,
     // The home screen's event cards.
     shownFirst: HOME_CARDS,
+  });
+}
+
+const emptyToday = (): TodayListState => {
+  const list: TodayListState = { ...emptyEventList('event'), numberofevents: '' };
+  for (const field of PRESET) sequence(list, 'event', field)[0] = '';
+  return list;
+};
+
+/**
+ * Loads today's list again behind the one shown (after a start with no signal, or on a pull). Once it is
+ * whole it takes the shown list's place, is kept on the phone, and the pages showing it lay it out again;
+ * until then, and if it fails, the shown list stays as it is. Resolves with whether it came.
+ */
+export function refreshToday(platform: Platform): Promise<boolean> {
+  // A pull while the list is already on its way (or the signal's return) waits for the same load.
+  const running = refreshing.get(platform);
+  if (running) return running;
+  const load = loadTodayAgain(platform).finally(() => refreshing.delete(platform));
+  refreshing.set(platform, load);
+  return load;
+}
+
+const refreshing = new WeakMap<Platform, Promise<boolean>>();
+
+function loadTodayAgain(platform: Platform): Promise<boolean> {
+  const thedate = DateValues.today;
+  const location = platform.store.get('savedlocation') ?? '';
+  const fresh = emptyToday();
+  return new Promise((resolve) => {
+    loadFullList(platform, {
+      list: fresh,
+      prefix: 'event',
+      setCount: (text) => {
+        fresh.numberofevents = text;
+      },
+      countPath: ENDPOINTS.eventCount.path,
+      namePath: ENDPOINTS.eventName.path,
+      fields: { thedate, location },
+      batched: { thedate, location, thecategory: '' },
+      next: () => {
+        Object.assign(TodayList, fresh);
+        TodayOrigin.kept = false;
+        TodayOrigin.missing = false;
+        keepToday(platform.store, location, thedate, TodayList);
+        for (const listener of [...replacedListeners]) listener();
+        resolve(true);
+      },
+      onFailure: () => resolve(false),
+    });
   });
 }
 

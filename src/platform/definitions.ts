@@ -359,6 +359,15 @@ export interface Sharer {
   saveFile(name: string, type: string, body: string): void;
 }
 
+/** Pull-to-refresh: pulling a page's content down from its top asks the page for its latest. */
+export interface PullToRefresh {
+  /**
+   * Lets the user pull `content` (a page's ion-content) down to run `refresh`; the spinner shows until what
+   * it returns settles. The control comes in a moment later, out of the way of the page's first showing.
+   */
+  attach(content: HTMLElement, refresh: () => Promise<void>): void;
+}
+
 /** The diagnostic log. */
 export interface DiagnosticLog {
   debug(text: string): void;
@@ -588,6 +597,7 @@ export interface Platform {
   dialler: Dialler;
   directions: Directions;
   sharer: Sharer;
+  pull: PullToRefresh;
 }
 
 /**

@@ -4,7 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, DIALECTS, json, post } from './helpers';
-import { call, signedInStaff, STAFF } from './console-support';
+import { call, parseHtml, signedInStaff, STAFF } from './console-support';
+import type { VenueView } from '../../server/plugins/app/console/venues';
 
 for (const dialect of DIALECTS) {
   describe(`console venues (${dialect})`, () => {
@@ -91,6 +92,38 @@ for (const dialect of DIALECTS) {
         version: factory.version + 1,
       });
       expect((json(nameless) as { fields: Record<string, string> }).fields['residents.0.name']).toBe('Name the resident');
+    });
+
+    it("keeps each resident's words, which the DJ page shows, and starts from the demo's", async () => {
+      app = await buildApp(dialect);
+      const cookie = await signedInStaff(app, 'factory');
+      const factory = (json(await call(app, 'GET', '/vorl/console/venues', cookie)) as { venues: VenueView[] }).venues[0]!;
+      const djOf = async (name: string) => {
+        const doc = parseHtml((await app.inject({ url: '/vorl/factorydjs.html' })).body);
+        const card = [...doc.querySelectorAll('[data-vorl-dj]')].find((c) => c.textContent?.includes(name));
+        return card ? (JSON.parse(card.getAttribute('data-vorl-dj')!) as { description: string }) : undefined;
+      };
+      // Offered for editing with the demo's words, which the DJ page shows until then.
+      const maeve = factory.residents[0]!;
+      expect(maeve.text).toContain('house and disco');
+      expect((await djOf('DJ Maeve Deasy'))?.description).toBe(maeve.text);
+      const residents = [
+        { ...maeve, text: 'Saturdays since 2019.\nHouse, disco & <b>edits</b>.' },
+        { name: 'DJ Newcomer', picture: 'djs/suirbass.png' },
+      ];
+      const saved = await call(app, 'PUT', '/vorl/console/venues/Factory', cookie, { ...factory, residents, version: factory.version });
+      expect(saved.statusCode, saved.body).toBe(200);
+      expect((await djOf('DJ Maeve Deasy'))?.description).toBe('Saturdays since 2019.\nHouse, disco & <b>edits</b>.');
+      // None given: none kept, and the DJ page shows its general text.
+      expect((await djOf('DJ Newcomer'))?.description).toBe('');
+      const kept = (json(await call(app, 'GET', '/vorl/console/venues', cookie)) as { venues: VenueView[] }).venues[0]!;
+      expect(kept.residents.map((r) => r.text)).toEqual(['Saturdays since 2019.\nHouse, disco & <b>edits</b>.', '']);
+      const long = await call(app, 'PUT', '/vorl/console/venues/Factory', cookie, {
+        ...kept,
+        residents: [{ ...maeve, text: 'x'.repeat(601) }],
+        version: kept.version,
+      });
+      expect((json(long) as { fields: Record<string, string> }).fields['residents.0.text']).toBe('At most 600 characters');
     });
 
     it('lets only an administrator turn a venue switch, which the app reads at its next start', async () => {

@@ -120,7 +120,10 @@ export default async function venueRoutes(fastify: FastifyInstance) {
     const djs: DjCard[] = [];
     const kept = ownLineUp ? await keptResidents(fastify.db, seed.venue) : undefined;
     const seeded = new Map((seed.residents ?? []).map((r) => [r.name, r]));
-    const lineUp = kept ? kept.map((k) => ({ ...seeded.get(k.name), name: k.name, picture: k.picture, venue: seed.venue })) : (seed.residents ?? []);
+    // Kept in the console, a resident's words are the staff's own (none: the DJ page's general text).
+    const lineUp = kept
+      ? kept.map((k) => ({ ...seeded.get(k.name), name: k.name, picture: k.picture, venue: seed.venue, bio: k.text }))
+      : (seed.residents ?? []);
     for (const r of lineUp) {
       const plays = 'plays' in r ? r.plays : undefined;
       const names = plays ? Array.from({ length: plays.count }, (_, d) => `${plays.slug}-${addDays(today, d)}`) : [];
@@ -129,7 +132,6 @@ export default async function venueRoutes(fastify: FastifyInstance) {
         : kept
           ? await eventsOfArtist(fastify.db, seed.venue, r.name, today, addDays(today, VENUE_DAYS_AHEAD))
           : [];
-      // A resident the staff added has no words of its own yet: the DJ page then shows its general text.
       const description = 'bio' in r && typeof r.bio === 'string' ? r.bio : '';
       djs.push({ name: r.name, picture: base + r.picture, venue: r.venue, description, events: events.map((e) => djEvent(e, base)) });
     }

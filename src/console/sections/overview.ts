@@ -18,7 +18,7 @@ interface VenueView {
   description: string;
   profilePicture: string;
   coverPhoto: string;
-  residents: { name: string; picture: string }[];
+  residents: { name: string; picture: string; text: string }[];
   capacity: number | null;
   liveStatus: boolean;
 }
@@ -45,6 +45,9 @@ export async function render(ctx: SectionContext): Promise<void> {
   );
 }
 
+/** The fields of one resident, in the form's keys `residents.<i>.<part>`. */
+const RESIDENT_PARTS = ['name', 'picture', 'text'] as const;
+
 function editor(ctx: SectionContext, venue: VenueView): void {
   const kept = new KeptDraft(`vorl-console:venue:${venue.key}`, keptStorage());
   let count = 0;
@@ -57,9 +60,8 @@ function editor(ctx: SectionContext, venue: VenueView): void {
     remove.addEventListener('click', () => {
       // Those after it move up one place.
       const values = form.snapshot();
-      for (let j = i; j < count - 1; j++)
-        for (const part of ['name', 'picture']) form.set(`residents.${j}.${part}`, values[`residents.${j + 1}.${part}`] ?? '');
-      for (const part of ['name', 'picture']) form.drop(`residents.${count - 1}.${part}`);
+      for (let j = i; j < count - 1; j++) for (const part of RESIDENT_PARTS) form.set(`residents.${j}.${part}`, values[`residents.${j + 1}.${part}`] ?? '');
+      for (const part of RESIDENT_PARTS) form.drop(`residents.${count - 1}.${part}`);
       list.lastElementChild?.remove();
       count--;
       addResident.disabled = count >= LIMITS.residents;
@@ -72,6 +74,7 @@ function editor(ctx: SectionContext, venue: VenueView): void {
         h('h2', { class: 'console-tier-title' }, `Resident ${i + 1}`),
         form.field({ key: `residents.${i}.name`, label: 'Name', kind: 'text', max: LIMITS.residentName }),
         pictureField(ctx, form, { key: `residents.${i}.picture`, label: 'Picture', purpose: 'resident', venue: () => venue.key }),
+        form.field({ key: `residents.${i}.text`, label: 'About them', kind: 'textarea', max: LIMITS.residentText, hint: 'The DJ page shows it.' }),
         remove,
       ),
     );
@@ -139,6 +142,7 @@ function editor(ctx: SectionContext, venue: VenueView): void {
     residentRow(i);
     form.set(`residents.${i}.name`, r.name);
     form.set(`residents.${i}.picture`, r.picture);
+    form.set(`residents.${i}.text`, r.text);
   }
   count = venue.residents.length;
   const draft = kept.read();
@@ -153,7 +157,11 @@ function editor(ctx: SectionContext, venue: VenueView): void {
     description: form.text('description'),
     profilePicture: form.text('profilePicture'),
     coverPhoto: form.text('coverPhoto'),
-    residents: Array.from({ length: count }, (_, i) => ({ name: form.text(`residents.${i}.name`), picture: form.text(`residents.${i}.picture`) })),
+    residents: Array.from({ length: count }, (_, i) => ({
+      name: form.text(`residents.${i}.name`),
+      picture: form.text(`residents.${i}.picture`),
+      text: form.text(`residents.${i}.text`),
+    })),
     capacity: form.text('capacity').trim() === '' ? null : Number(form.text('capacity')),
     liveStatus: form.checked('liveStatus'),
   });

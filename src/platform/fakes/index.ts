@@ -15,6 +15,7 @@ import { FakeCamera, FakeQrReader } from './camera';
 import { FakeDialler } from './dialler';
 import { FakeDirections } from './directions';
 import { FakeSharer } from './share';
+import { FakePullToRefresh } from './pull';
 import { FakeDoorCrypto } from './door-crypto';
 import { FakeFiles } from './files';
 import { FakeHostedAccounts } from './hosted-accounts';
@@ -39,6 +40,7 @@ export { FakeCamera, FakeQrReader } from './camera';
 export { FakeDialler } from './dialler';
 export { FakeDirections } from './directions';
 export { FakeSharer } from './share';
+export { FakePullToRefresh } from './pull';
 export { FakeDoorCrypto, fakeKeyedDigest } from './door-crypto';
 export { FakeFiles } from './files';
 export { FakeHostedAccounts } from './hosted-accounts';
@@ -78,6 +80,7 @@ export interface FakePlatform {
   dialler: FakeDialler;
   directions: FakeDirections;
   sharer: FakeSharer;
+  pull: FakePullToRefresh;
   /** The element the navigator builds pages into. */
   host: HTMLElement;
 }
@@ -120,6 +123,7 @@ export function createFakePlatform(screens: readonly ScreenEntry[], options: Fak
     dialler: new FakeDialler(),
     directions: new FakeDirections(),
     sharer: new FakeSharer(),
+    pull: new FakePullToRefresh(),
   };
   const platform: Platform = { settings: { ...DEFAULT_SETTINGS, ...options.settings }, ...parts };
   pages.bind(platform);

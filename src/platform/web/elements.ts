@@ -38,6 +38,9 @@ const LATER = {
   'ion-toggle': () => import('@ionic/core/components/ion-toggle.js'),
   'ion-segment': () => import('@ionic/core/components/ion-segment.js'),
   'ion-segment-button': () => import('@ionic/core/components/ion-segment-button.js'),
+  // Pull-to-refresh, put into a page's content once it has shown (see pull.ts).
+  'ion-refresher': () => import('@ionic/core/components/ion-refresher.js'),
+  'ion-refresher-content': () => import('@ionic/core/components/ion-refresher-content.js'),
 } satisfies Record<string, LoadDefiner>;
 
 /**

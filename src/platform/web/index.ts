@@ -11,6 +11,7 @@ import { createWebGeolocation } from './geolocation';
 import { createWebMaps } from './maps';
 import { createWebClock } from './clock';
 import { createWebConnectivity } from './connectivity';
+import { createWebPullToRefresh } from './pull';
 import { createWebDialler } from './dialler';
 import { createWebDirections } from './directions';
 import { createWebSharer } from './share';
@@ -73,5 +74,6 @@ export function createWebPlatform(settings: Settings, pages: Pages, root: HTMLEl
     dialler: createWebDialler(win, log),
     directions: createWebDirections(win),
     sharer: createWebSharer(win, log),
+    pull: createWebPullToRefresh(win),
   };
 }

@@ -322,16 +322,16 @@ export async function venuesNamed(db: Kysely<Database>, keys: readonly string[] 
   return q.orderBy('city').orderBy('name').execute();
 }
 
-export async function residentsOf(db: Kysely<Database>, venue: string): Promise<{ name: string; picture: string }[]> {
-  return db.selectFrom('venue_residents').select(['name', 'picture']).where('venue_key', '=', venue).orderBy('position').orderBy('id').execute();
+export async function residentsOf(db: Kysely<Database>, venue: string): Promise<{ name: string; picture: string; text: string }[]> {
+  return db.selectFrom('venue_residents').select(['name', 'picture', 'text']).where('venue_key', '=', venue).orderBy('position').orderBy('id').execute();
 }
 
-export async function replaceResidents(db: Kysely<Database>, venue: string, residents: readonly { name: string; picture: string }[]) {
+export async function replaceResidents(db: Kysely<Database>, venue: string, residents: readonly { name: string; picture: string; text?: string }[]) {
   await db.deleteFrom('venue_residents').where('venue_key', '=', venue).execute();
   if (residents.length)
     await db
       .insertInto('venue_residents')
-      .values(residents.map((r, position) => ({ venue_key: venue, position, name: r.name, picture: r.picture })))
+      .values(residents.map((r, position) => ({ venue_key: venue, position, name: r.name, picture: r.picture, text: r.text ?? '' })))
       .execute();
   await db.updateTable('venues').set({ residents: residents.length }).where('key', '=', venue).execute();
 }

@@ -18,7 +18,7 @@ export interface VenueView extends VenueFields {
   updatedBy: string | null;
 }
 
-const view = (v: Venue, residents: { name: string; picture: string }[]): VenueView => ({
+const view = (v: Venue, residents: readonly { name: string; picture: string; text?: string }[]): VenueView => ({
   key: v.key,
   city: v.city,
   version: v.version,
@@ -28,7 +28,7 @@ const view = (v: Venue, residents: { name: string; picture: string }[]): VenueVi
   description: v.description,
   profilePicture: v.profile_picture,
   coverPhoto: v.cover_photo,
-  residents,
+  residents: residents.map((r) => ({ name: r.name, picture: r.picture, text: r.text ?? '' })),
   capacity: v.capacity,
   liveStatus: v.live_status === 1,
 });
@@ -36,6 +36,8 @@ const view = (v: Venue, residents: { name: string; picture: string }[]): VenueVi
 export interface Resident {
   name: string;
   picture: string;
+  /** A few words about them, for the DJ page. */
+  text: string;
 }
 
 export interface ConsoleVenuesOptions {

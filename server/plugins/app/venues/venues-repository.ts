@@ -83,8 +83,8 @@ export async function eventsOfArtist(db: Kysely<Database>, venue: string, artist
 }
 
 /** The line-up a venue keeps in the console, or undefined for a venue never saved there (the seed's stands). */
-export async function keptResidents(db: Kysely<Database>, venue: string): Promise<{ name: string; picture: string }[] | undefined> {
+export async function keptResidents(db: Kysely<Database>, venue: string): Promise<{ name: string; picture: string; text: string }[] | undefined> {
   const row = await db.selectFrom('venues').select('updated_by').where('key', '=', venue).executeTakeFirst();
   if (!row || row.updated_by === null) return undefined;
-  return db.selectFrom('venue_residents').select(['name', 'picture']).where('venue_key', '=', venue).orderBy('position').orderBy('id').execute();
+  return db.selectFrom('venue_residents').select(['name', 'picture', 'text']).where('venue_key', '=', venue).orderBy('position').orderBy('id').execute();
 }
