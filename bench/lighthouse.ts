@@ -88,7 +88,10 @@ function medianOf(runs: Audit[]): { median: Audit; scores: number[] } {
 function printRuns(title: string, runs: Audit[]): void {
   const { median, scores } = medianOf(runs);
   const loads = runs.map((r) => r.load.toFixed(1)).join(', ');
-  printAudit(runs.length > 1 ? `${title} (median of ${runs.length}; performance runs ${scores.join(', ')} at load ${loads})` : `${title} (load ${loads})`, median);
+  printAudit(
+    runs.length > 1 ? `${title} (median of ${runs.length}; performance runs ${scores.join(', ')} at load ${loads})` : `${title} (load ${loads})`,
+    median,
+  );
 }
 
 export async function printLighthouse(): Promise<void> {
