@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { expectAccessible } from './accessible';
 import { answerTicketsReady, back, closeAlert, choose, enterCard, openAllEventsToday, tapTodayEvent, typeInto } from './ui';
-import { dateEvent, doorScan, doorsNight, dublinNow, dublinToday, staffSignIn, ticketNumbers, todayList, type Session } from './service-data';
+import { atTheDoorsNight, doorScan, dublinNow, dublinToday, staffSignIn, ticketNumbers, todayList, type Session } from './service-data';
 import { consolePage, consoleSignIn, MANAGER, shot } from './console-support';
 
 const e2e = useServiceAndBrowser();
@@ -143,11 +143,9 @@ describe('a night published from the console', () => {
     // The door admits the ticket.
     const [number] = await ticketNumbers(e2e.service.url, buyer!, email, event!);
     expect(number).toMatch(/^VT-/);
-    // Before 06:00 the door is still in last night, which the seed's today is not: the night moves to the door's,
-    // as a club night that began yesterday evening is.
-    dateEvent(e2e.service.dataDir, NAME, doorsNight());
     const door = await staffSignIn(e2e.service.url, 'door.waterford@vorl.example', 'doorstaff');
-    expect(await doorScan(e2e.service.url, door, number!)).toMatchObject({ colour: 'green', kind: 'ticket' });
+    const verdict = await atTheDoorsNight(e2e.service.dataDir, NAME, () => doorScan(e2e.service.url, door, number!));
+    expect(verdict).toMatchObject({ colour: 'green', kind: 'ticket' });
     await manager.context().close();
   });
 });
