@@ -1,7 +1,7 @@
 // Which built files the app's service worker keeps at install, and which the door page keeps for itself.
-// The worker keeps the app's shell: what the app's page can load, now or later, less the map library (fetched
-// when a map first opens, and kept then). The door's own code and its QR decoder are no use to the app's
-// users, so they are kept only on a phone that opens the door page (public/sw-door.js).
+// The worker keeps the app's shell: what the app's page can load, now or later, less what is no use without
+// a signal (below), which is kept once loaded. The door's own code and its QR decoder are no use to the
+// app's users, so they are kept only on a phone that opens the door page (public/sw-door.js).
 import type { ManifestTransform } from 'workbox-build';
 import type { OutputBundle, OutputChunk } from 'rollup';
 import type { Plugin } from 'vite';
@@ -9,9 +9,28 @@ import type { Plugin } from 'vite';
 /** The file the build writes for the door's worker script: the door's files as `self.VORL_DOOR_FILES`. */
 export const DOOR_FILES_SCRIPT = 'sw-door-files.js';
 
-/** Code that only a map uses: the map library and its styles. */
-const isMapLibrary = (chunk: OutputChunk) =>
-  chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => /\/node_modules\/leaflet\//.test(id.replaceAll('\\', '/')));
+/**
+ * Code the app loads on demand that is no use without a signal, left out of the shell and kept once loaded
+ * (the worker's runtime rule for built code): the map library (its map tiles come from the network), the
+ * calendar-file library of "Add to calendar", and the pages that only talk to the service (logging in,
+ * registering, the ID check, notification choices, the loyalty sign-up form, card payments) with the
+ * switches only the notification choices use. Opened with no signal, such a page says it needs a connection.
+ */
+const NEEDS_SIGNAL = [
+  /\/src\/account\/(login|register|subscriptions|id-approval)\.ts$/,
+  /\/src\/wallet\/signup\.ts$/,
+  /\/src\/platform\/web\/payments[^/]*\.ts$/,
+  /\/@ionic\/core\/components\/ion-toggle\.js$/,
+];
+/** Libraries of that kind: a chunk holding any of their modules is theirs (a CommonJS one names no module of its own). */
+const NEEDS_SIGNAL_LIBRARIES = [/\/node_modules\/leaflet\//, /\/node_modules\/ics\//];
+
+/** A chunk whose own module (what its import names) is one of those, with whatever it alone brings along. */
+const needsSignal = (chunk: OutputChunk) => {
+  const own = chunk.facadeModuleId?.replaceAll('\\', '/');
+  if (own !== undefined && NEEDS_SIGNAL.some((pattern) => pattern.test(own))) return true;
+  return chunk.moduleIds.some((id) => NEEDS_SIGNAL_LIBRARIES.some((pattern) => pattern.test(id.replaceAll('\\', '/'))));
+};
 
 /** Every file an entry reaches: its chunk, what that imports now or later, and their styles and assets. */
 function reach(bundle: OutputBundle, entry: OutputChunk, skip: (chunk: OutputChunk) => boolean = () => false): Set<string> {
@@ -42,7 +61,7 @@ export function precacheScope(): Plugin {
       const main = entry('main');
       const door = entry('door');
       if (!main || !door) this.error('the app or the door page has no entry chunk');
-      scope.app = reach(bundle, main, isMapLibrary);
+      scope.app = reach(bundle, main, needsSignal);
       // The door's files the app's shell does not hold already, and its page itself.
       // Its decoder (a .wasm of a megabyte) is kept by its own rule as the scanner first loads it.
       scope.door = new Set([...reach(bundle, door)].filter((file) => !scope.app.has(file) && !file.endsWith('.wasm')));
@@ -58,8 +77,8 @@ export function precacheScope(): Plugin {
 }
 
 /**
- * Drops from the worker's precache what only the door or a map needs: built code outside the app's reach
- * (door chunks, the map library) and the door's page. Files outside the build's code (the app's page, the
+ * Drops from the worker's precache what only the door needs or needs a signal: built code outside the
+ * app's shell (door chunks, the map library, the sign-in forms...) and the door's page. Files outside the build's code (the app's page, the
  * worker's own scripts, fonts) stay.
  */
 export const appShellOnly: ManifestTransform = async (entries) => {

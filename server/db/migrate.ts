@@ -153,8 +153,27 @@ async function migrateSqlite(db: Kysely<any>, migrations: Record<string, Migrati
  * `migrations` is for tests, which interrupt one.
  */
 export async function migrateToLatest(db: Kysely<any>, schema?: string, migrations: Record<string, Migration> = MIGRATIONS): Promise<void> {
-  if (isPostgres(db)) await checked(migrator(db, schema, migrations).migrateToLatest());
-  else await migrateSqlite(db, migrations);
+  if (isPostgres(db)) {
+    if (!(await allRecorded(db, schema, migrations))) await checked(migrator(db, schema, migrations).migrateToLatest());
+  } else await migrateSqlite(db, migrations);
+}
+
+/**
+ * Whether the database records every one of these migrations and no other, in one query: then there is
+ * nothing to run, and the migrator's dozen statements of look-ups, locks and transaction are skipped (what a
+ * start of an instance does nearly every time). Anything else, a table not there yet included, is left to
+ * the migrator.
+ */
+async function allRecorded(db: Kysely<any>, schema: string | undefined, migrations: Record<string, Migration>): Promise<boolean> {
+  const table = schema ? sql.table(`${schema}.${DONE_TABLE}`) : sql.table(DONE_TABLE);
+  let done: string[];
+  try {
+    done = (await sql<{ name: string }>`select name from ${table}`.execute(db)).rows.map((r) => r.name);
+  } catch {
+    return false;
+  }
+  const names = Object.keys(migrations);
+  return done.length === names.length && done.every((n) => n in migrations);
 }
 
 /** Up or down to the named migration (included): for tests that start from an older database. */

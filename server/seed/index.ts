@@ -169,15 +169,13 @@ async function seedContent(db: Kysely<Database>, today: string, festival: Festiv
   );
   // Missing switches are added switched on.
   await repo.addMissingSwitches(db, SWITCH_KEYS, 'yes');
-  let added = 0;
-  for (let d = 0; d <= SEED_DAYS_AHEAD; d++) {
-    const seeds = eventsOn(addDays(today, d), festival);
-    added += await repo.addMissingEvents(db, seeds.map(seededEvent));
-    await repo.pointAtPosters(
-      db,
-      seeds.map((e) => e.name),
-    );
-  }
+  const days: EventSeed[] = [];
+  for (let d = 0; d <= SEED_DAYS_AHEAD; d++) days.push(...eventsOn(addDays(today, d), festival));
+  const added = await repo.addMissingEvents(db, days.map(seededEvent));
+  await repo.pointAtPosters(
+    db,
+    days.map((e) => e.name),
+  );
   await seedPromotions(db, today);
   await seedFeatured(db, FEATURED_SECTIONS, at);
   return added;

@@ -30,25 +30,44 @@ export interface SeededEvent {
   tiers: Omit<Insertable<TicketTiersTable>, 'event_id'>[];
 }
 
+/** Rows per statement: well under either engine's limit on a statement's values (SQLite's is 32,766). */
+const ROWS_PER_STATEMENT = 500;
+
+function chunks<T>(rows: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) out.push(rows.slice(i, i + ROWS_PER_STATEMENT));
+  return out;
+}
+
 /**
- * Adds the events whose names are missing, with their tiers (one statement each); an event already there
- * keeps its row and its tiers. Answers how many events were added.
+ * Adds the events whose names are missing, with their tiers, a few statements for all of them; an event
+ * already there keeps its row and its tiers, and of two with one name the first is the one added. Answers
+ * how many events were added.
  */
 export async function addMissingEvents(db: Kysely<Database>, events: SeededEvent[]): Promise<number> {
-  if (events.length === 0) return 0;
-  const inserted = await db
-    .insertInto('events')
-    .values(events.map((e) => e.event))
-    .onConflict((oc) => oc.doNothing())
-    .returning(['id', 'name'])
-    .execute();
-  const idOf = new Map(inserted.map((r) => [r.name, r.id]));
-  const tiers = events.flatMap((e) => {
+  const named = new Map<string, SeededEvent>();
+  for (const e of events) if (!named.has(e.event.name)) named.set(e.event.name, e);
+  // Those already there are left out before the insert, which would otherwise use up an id for each of them
+  // at every start; the insert still skips any that another instance adds in between.
+  for (const part of chunks([...named.keys()])) {
+    for (const { name } of await db.selectFrom('events').select('name').where('name', 'in', part).execute()) named.delete(name);
+  }
+  const idOf = new Map<string, number>();
+  for (const part of chunks([...named.values()])) {
+    const inserted = await db
+      .insertInto('events')
+      .values(part.map((e) => e.event))
+      .onConflict((oc) => oc.doNothing())
+      .returning(['id', 'name'])
+      .execute();
+    for (const r of inserted) idOf.set(r.name, r.id);
+  }
+  const tiers = [...named.values()].flatMap((e) => {
     const id = idOf.get(e.event.name);
     return id === undefined ? [] : e.tiers.map((t) => ({ ...t, event_id: id }));
   });
-  if (tiers.length > 0) await db.insertInto('ticket_tiers').values(tiers).execute();
-  return inserted.length;
+  for (const part of chunks(tiers)) await db.insertInto('ticket_tiers').values(part).execute();
+  return idOf.size;
 }
 
 /**
@@ -56,13 +75,14 @@ export async function addMissingEvents(db: Kysely<Database>, events: SeededEvent
  * their poster; a picture staff chose in the console is left as it is.
  */
 export async function pointAtPosters(db: Kysely<Database>, names: string[]): Promise<void> {
-  if (names.length === 0) return;
-  await db
-    .updateTable('events')
-    .set({ photo: sql<string>`${sql.lit(`${POSTERS}/`)} || name || ${sql.lit('.jpg')}` })
-    .where('name', 'in', names)
-    .where('photo', 'like', 'eventpics/%.svg')
-    .execute();
+  for (const part of chunks(names)) {
+    await db
+      .updateTable('events')
+      .set({ photo: sql<string>`${sql.lit(`${POSTERS}/`)} || name || ${sql.lit('.jpg')}` })
+      .where('name', 'in', part)
+      .where('photo', 'like', 'eventpics/%.svg')
+      .execute();
+  }
 }
 
 export async function usersByEmailKeys(db: Kysely<Database>, keys: string[]) {

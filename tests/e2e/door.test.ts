@@ -28,6 +28,7 @@ import {
   registerAccount,
   staffSignIn,
   type Session,
+  type TodayEvent,
 } from './service-data';
 import { expectAccessible } from './accessible';
 import { TICKET_OFFLINE_MESSAGE } from '../../src/door/offline/judge';
@@ -142,6 +143,20 @@ async function ticketForTonight(first: string, second: string): Promise<string> 
   return number;
 }
 
+/**
+ * Places on an event's guest list claimed by new customers, the event then dated for the door's night. The
+ * claims are made while it is dated today, as a list closes with its day: from midnight to 06:00 the door's
+ * night is yesterday, and another test may have dated the same event for it already.
+ */
+async function guestsForTonight(event: TodayEvent, ...guests: [first: string, second: string][]): Promise<void> {
+  dateEvent(e2e.service.dataDir, event.name, dublinToday());
+  for (const [first, second] of guests) {
+    const guest = await newCustomer(first, second);
+    await claimGuestlist(e2e.service.url, guest.session, guest.email, event, first, second);
+  }
+  dateEvent(e2e.service.dataDir, event.name, doorsNight());
+}
+
 describe('the door page', () => {
   it('admits a ticket bought in the app once, then refuses it as already admitted at this door', async () => {
     const number = await ticketForTonight('Emer', 'Doyle');
@@ -216,14 +231,13 @@ describe('the door page', () => {
     await run(process.execPath, ['--import', 'tsx', 'scripts/staff.ts', 'add', ADMIN, '--role', 'admin'], {
       env: { ...process.env, DATA_DIR: e2e.service.dataDir, DATABASE_URL: '', STAFF_PASSWORD: ADMIN_PASSWORD },
     });
-    const guest = await newCustomer('Sile', 'Walsh');
+    const probe = await newCustomer('Sile', 'Probe');
     const today = await e2e.today('Waterford');
     const listed = today.filter((e) => e.record[11] === 'yes');
-    const standings = await Promise.all(listed.map((e) => guestlistStanding(e2e.service.url, guest.session, guest.email, e)));
+    const standings = await Promise.all(listed.map((e) => guestlistStanding(e2e.service.url, probe.session, probe.email, e)));
     const open = listed.find((_, k) => standings[k] === 'available');
     expect(open?.name).toEqual(expect.any(String));
-    await claimGuestlist(e2e.service.url, guest.session, guest.email, open!, 'Sile', 'Walsh');
-    dateEvent(e2e.service.dataDir, open!.name, doorsNight());
+    await guestsForTonight(open!, ['Sile', 'Walsh']);
 
     const door = await doorPhone(videoOf(`${open!.record[12]}-Sile Walsh`), await staffSignIn(e2e.service.url, ADMIN, ADMIN_PASSWORD));
     try {
@@ -377,9 +391,7 @@ describe('the door page', () => {
     const today = await e2e.today('Waterford');
     const early = today.find((e) => e.name.startsWith('factory-early-doors-'));
     expect(early?.record[11]).toBe('yes');
-    const guest = await newCustomer('Gavin', 'Ryan');
-    await claimGuestlist(e2e.service.url, guest.session, guest.email, early!, 'Gavin', 'Ryan');
-    dateEvent(e2e.service.dataDir, early!.name, doorsNight());
+    await guestsForTonight(early!, ['Gavin', 'Ryan'], ['Nuala', 'Brennan']);
     const staff = await staffSignIn(e2e.service.url, DOOR_STAFF, STAFF_PASSWORD);
     const placesOf = async () => (await tonightFor(staff)).counts.admitted.guestlist;
     const before = await placesOf();
@@ -402,8 +414,6 @@ describe('the door page', () => {
     }
 
     // With no signal a guest-list pass shows the name on it, to compare with the guest's ID.
-    const second = await newCustomer('Nuala', 'Brennan');
-    await claimGuestlist(e2e.service.url, second.session, second.email, early!, 'Nuala', 'Brennan');
     const offline = await doorPhone(videoOf(`${early!.record[12]}-Nuala Brennan`), staff, { camera: false, door: 'front' });
     try {
       const { page } = offline;

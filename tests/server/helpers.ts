@@ -10,6 +10,8 @@ import fp from 'fastify-plugin';
 import app, { serverOptions, type AppOptions } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import { createAccount } from '../../server/plugins/app/accounts/accounts-repository';
+import { PINNED_NOW, PINNED_TODAY, TEMPLATE_FESTIVAL } from './pinned';
+import { NO_DISK_WAIT, restore, restoreEmpty } from './test-databases';
 
 export type Dialect = 'sqlite' | 'postgres';
 /**
@@ -23,9 +25,7 @@ if (ONLY !== undefined && !ENGINES.includes(ONLY as Dialect)) {
 }
 export const DIALECTS: Dialect[] = ONLY === undefined ? ENGINES : [ONLY as Dialect];
 
-/** A fixed instant: 21:30 in Dublin on 14 June 2025 (summer time). */
-export const PINNED_NOW = new Date('2025-06-14T20:30:00Z');
-export const PINNED_TODAY = '2025-06-14';
+export { PINNED_NOW, PINNED_TODAY };
 /** 21:30 in Dublin on 6 December 2025, inside the winter festival's default season (21 November to 4 January). */
 export const WINTER_NOW = new Date('2025-12-06T21:30:00Z');
 export const WINTER_TODAY = '2025-12-06';
@@ -42,33 +42,105 @@ export interface BuildOptions {
   extend?: (fastify: FastifyInstance) => void | Promise<void>;
 }
 
+type Kind = 'empty' | 'migrated' | 'seeded';
+
 /**
  * A fresh PostgreSQL database per test (not a schema: the migrator introspects every schema of its database,
- * and a schema dropped by a test running in parallel would break that look-up), copied from the run's
- * migrated template (see template-database.ts), so an app built on it finds nothing left to migrate.
+ * and a schema dropped by a test running in parallel would break that look-up): migrated, or migrated and
+ * seeded as an app started at PINNED_NOW seeds it (so such an app finds nothing left to migrate or seed), or
+ * with `empty`, bare, for a test that migrates on its own. It is one put back by an earlier test of the run
+ * when there is one, else a new copy of the run's template (see template-database.ts and test-databases.ts).
+ * Its commits do not wait for the disk.
  */
-export async function freshDatabase(options: { empty?: boolean } = {}): Promise<string> {
-  const name = `vorl_t_${randomBytes(6).toString('hex')}`;
-  // A copy of the run's migrated template, unless the test wants to migrate (or not) on its own.
-  const template = options.empty ? undefined : inject('templateDatabase');
-  await admin(template ? `create database "${name}" template "${template}"` : `create database "${name}"`);
+export async function freshDatabase(options: { empty?: boolean; seeded?: boolean } = {}): Promise<string> {
+  const kind: Kind = options.empty ? 'empty' : options.seeded ? 'seeded' : 'migrated';
+  // A database this worker is putting back is quicker to wait for than a new copy.
+  await Promise.all(puttingBack);
+  const name = (await spare(kind)) ?? (await copy(kind));
+  kindOf.set(name, kind);
+  return urlOf(name);
+}
+
+/** The databases this worker handed out, by name, with the template each is to be put back to. */
+const kindOf = new Map<string, Kind>();
+const puttingBack = new Set<Promise<void>>();
+const prefix = () => inject('databasePrefix') ?? 'vorl_t_';
+const spareName = (kind: Kind) => `${prefix()}spare_${kind}_${randomBytes(6).toString('hex')}`;
+
+function urlOf(name: string): string {
   const url = new URL(process.env.DATABASE_URL!);
   url.pathname = `/${name}`;
   return url.toString();
 }
 
-export async function dropDatabase(url: string) {
-  await admin(`drop database if exists "${new URL(url).pathname.slice(1)}" with (force)`);
+/** Takes a database put back for the next test: renamed to a name of its own, which only one worker can do. */
+async function spare(kind: Kind): Promise<string | undefined> {
+  const waiting = await admin(`select datname from pg_database where starts_with(datname, $1) order by random() limit 4`, [`${prefix()}spare_${kind}_`]);
+  for (const { datname } of waiting) {
+    const name = `${prefix()}${randomBytes(6).toString('hex')}`;
+    try {
+      await admin(`alter database "${datname}" rename to "${name}"`);
+      return name;
+    } catch {
+      // Another worker took it first.
+    }
+  }
+  return undefined;
 }
 
-async function admin(statement: string) {
-  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-  await client.connect();
+async function copy(kind: Kind): Promise<string> {
+  const name = `${prefix()}${randomBytes(6).toString('hex')}`;
+  const template = kind === 'empty' ? undefined : inject(kind === 'seeded' ? 'seededTemplate' : 'templateDatabase');
+  await admin(template ? `create database "${name}" template "${template}"` : `create database "${name}"`);
+  await admin(`alter database "${name}" set synchronous_commit = off`);
+  return name;
+}
+
+/**
+ * Ends a test's use of a database: one this worker handed out is put back as its template has it (after
+ * ending any connection still open to it) for the next test; one that cannot be (its schema was changed),
+ * or any other, is dropped. Whatever is left when the run ends is dropped then.
+ */
+export async function dropDatabase(url: string) {
+  const name = new URL(url).pathname.slice(1);
+  const kind = kindOf.get(name);
+  kindOf.delete(name);
+  if (kind === undefined) return void (await admin(`drop database if exists "${name}" with (force)`));
+  const done = putBack(name, kind);
+  puttingBack.add(done);
   try {
-    await client.query(statement);
+    await done;
   } finally {
-    await client.end();
+    puttingBack.delete(done);
   }
+}
+
+async function putBack(name: string, kind: Kind): Promise<void> {
+  let restored = false;
+  try {
+    const client = new pg.Client({ connectionString: urlOf(name), options: NO_DISK_WAIT });
+    await client.connect();
+    try {
+      await client.query(`select pg_terminate_backend(pid, 5000) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`);
+      restored = kind === 'empty' ? await restoreEmpty(client) : await restore(client, inject('templateSnapshots')![kind]);
+    } finally {
+      await client.end();
+    }
+    if (restored) await admin(`alter database "${name}" rename to "${spareName(kind)}"`);
+  } catch {
+    restored = false;
+  }
+  if (!restored) await admin(`drop database if exists "${name}" with (force)`);
+}
+
+/**
+ * Connections for making, naming and dropping databases, kept while tests follow one another (each new
+ * connection costs a password exchange), closed once idle so the worker can end.
+ */
+let adminPool: pg.Pool | undefined;
+async function admin(statement: string, values?: unknown[]): Promise<{ datname: string }[]> {
+  adminPool ??= new pg.Pool({ connectionString: process.env.DATABASE_URL, options: NO_DISK_WAIT, max: 2, idleTimeoutMillis: 1000, allowExitOnIdle: true });
+  return (await adminPool.query<{ datname: string }>(statement, values)).rows;
 }
 
 /** A database for several instances at once (or one restarted): a SQLite file, or a PostgreSQL database. */
@@ -81,9 +153,15 @@ export async function dropStore(dialect: Dialect, store: string): Promise<void> 
   else fs.rmSync(path.dirname(store), { recursive: true, force: true });
 }
 
+/** Whether an app started at `at` with these settings seeds what the seeded template holds: the seed depends on the instant and the festival's days. */
+function seedsAsTemplate(env: Record<string, string>, at: Date): boolean {
+  return at.getTime() === PINNED_NOW.getTime() && JSON.stringify(loadConfig(env).settings.festivalDates) === JSON.stringify(TEMPLATE_FESTIVAL);
+}
+
 export async function buildApp(dialect: Dialect, options: BuildOptions = {}): Promise<FastifyInstance> {
   const env: Record<string, string> = { SCRYPT_N: '1024', DEMO_MODE: '0', LOG_LEVEL: 'silent', DIST_DIR: '/nonexistent-dist', ...options.env };
-  if (dialect === 'postgres') env.DATABASE_URL = options.store ?? (await freshDatabase());
+  const now = options.now ?? (() => PINNED_NOW);
+  if (dialect === 'postgres') env.DATABASE_URL = options.store ?? (await freshDatabase({ seeded: seedsAsTemplate(env, now()) }));
   const config = loadConfig(env);
   if (dialect === 'sqlite') {
     config.sqliteFile = options.store ?? ':memory:';
@@ -91,12 +169,13 @@ export async function buildApp(dialect: Dialect, options: BuildOptions = {}): Pr
   }
   const fastify = Fastify({ ...serverOptions(config), logger: false });
   if (dialect === 'postgres' && !options.store) {
-    // "with (force)" ends any connection of the pool still open, whichever onClose hook runs first.
+    // Put back for the next test once closed; any connection of the pool still open is ended first, whichever
+    // onClose hook runs first.
     fastify.addHook('onClose', async () => dropDatabase(env.DATABASE_URL!));
   }
   await fastify.register(fp(app), {
     config,
-    now: options.now ?? (() => PINNED_NOW),
+    now,
     sleep: options.sleep ?? (async () => {}),
     derive: options.derive,
   });

@@ -96,7 +96,9 @@ function interrupted(name: string, at: 'half' | 'whole'): Record<string, Migrati
 const NAMES = Object.keys(allMigrations()).sort();
 
 for (const dialect of DIALECTS) {
-  describe(`a start interrupted in a migration (${dialect})`, () => {
+  // Each case has a database of its own, so several run at once: on PostgreSQL most of a case is the server's
+  // work on the migrations' statements.
+  describe.concurrent(`a start interrupted in a migration (${dialect})`, () => {
     let whole: unknown;
     beforeAll(async () => {
       const store = await openStore(dialect);

@@ -367,3 +367,35 @@ describe('every migration of this version', () => {
     expect(missing).toEqual([]);
   });
 });
+
+describe.runIf(DIALECTS.includes('postgres'))('a start on an up-to-date database (postgres)', () => {
+  it('reads the migrations run in one statement and leaves the rest to the migrator only when one is missing', async () => {
+    const s = await openStore('postgres');
+    try {
+      await migrateToLatest(s.db, s.schema);
+      const sent: string[] = [];
+      const counted = s.db.withPlugin({
+        transformQuery(args) {
+          sent.push(args.node.kind);
+          return args.node;
+        },
+        async transformResult(args) {
+          return args.result;
+        },
+      });
+      await migrateToLatest(counted, s.schema);
+      expect(sent).toEqual(['RawNode']);
+
+      // The last migration undone: the next start runs it again, through the migrator.
+      const names = Object.keys(allMigrations()).sort();
+      await migrateTo(s.db, names[names.length - 2]!, s.schema);
+      sent.length = 0;
+      await migrateToLatest(counted, s.schema);
+      expect(sent.length).toBeGreaterThan(1);
+      const recorded = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(s.db);
+      expect(recorded.rows.map((r) => r.name)).toEqual(names);
+    } finally {
+      await closeStore(s);
+    }
+  });
+});

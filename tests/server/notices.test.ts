@@ -162,7 +162,9 @@ for (const dialect of DIALECTS) {
       const sent = await compose(a, manager.cookie, { title: 'Doors at 10', body: 'Free entry before 11 tonight', venues: 'Factory', openEvent: event.name });
       expect(sent.statusCode).toBe(200);
       const noticeId = (json(sent) as { noticeId: number }).noticeId;
+      // What the stand-ins were sent by this notice alone (the other engine's run of this test sent the same tokens).
       endpoint.received.length = 0;
+      endpoint.native.length = 0;
       await a.notices.pump();
       expect(endpoint.errors).toEqual([]);
       const byPath = Object.fromEntries(endpoint.received.map((r) => [r.path, r]));

@@ -95,7 +95,10 @@ describe("the real processor's API", () => {
   let processor: PaymentProcessor;
   beforeAll(async () => {
     await fake.start();
-    processor = createRemoteProcessor({ apiBase: fake.url, secretKey: KEY, timeoutMs: 300 });
+    // The stand-in answers every call of these tests but one, which it never answers; that one has a
+    // processor of its own whose short wait is under test. The rest are not held to it: on a loaded machine
+    // an answer can take longer than 300 ms to arrive.
+    processor = createRemoteProcessor({ apiBase: fake.url, secretKey: KEY, timeoutMs: 30_000 });
   });
   afterAll(() => fake.stop());
   afterEach(() => {
@@ -224,10 +227,11 @@ describe("the real processor's API", () => {
 
   it('gives up on a processor that does not answer in time, or cannot be reached', async () => {
     fake.answer = () => 'hang';
+    const impatient = createRemoteProcessor({ apiBase: fake.url, secretKey: KEY, timeoutMs: 300 });
     for (const call of [
-      () => processor.create({ amountCents: 810, currency: 'eur', reference: 'evt', description: 'd' }),
-      () => processor.retrieve('pi_3Slow'),
-      () => processor.cancel('pi_3Slow'),
+      () => impatient.create({ amountCents: 810, currency: 'eur', reference: 'evt', description: 'd' }),
+      () => impatient.retrieve('pi_3Slow'),
+      () => impatient.cancel('pi_3Slow'),
     ]) {
       expect((await failure(call())).message).toMatch(/did not answer within 300 ms/);
     }

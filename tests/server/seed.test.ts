@@ -9,6 +9,7 @@ import { CATEGORIES } from '../../server/plugins/app/events/events';
 import { addDays } from '../../server/time/dublin';
 import { SEED_DAYS_AHEAD } from '../../server/seed/events';
 import { SEED_GUESTS } from '../../server/seed/demo';
+import { addMissingEvents, type SeededEvent } from '../../server/seed/seed-repository';
 import {
   appsPerTest,
   CATEGORY_COUNT,
@@ -196,6 +197,41 @@ for (const dialect of DIALECTS) {
           expect((await login(app, g.email, password)).res.body, `${g.email} ${password}`).toBe('Failed');
         }
       }
+    });
+
+    it('adds a window of events in a few statements: each with its tiers, one named twice once with the first tiers, one already there untouched', async () => {
+      const app = await start(dialect);
+      const { id: _id, ...base } = await app.db.selectFrom('events').selectAll().where('ticketed', '=', 0).orderBy('id').executeTakeFirstOrThrow();
+      const existing = await app.db.selectFrom('events').select(['id', 'name']).where('ticketed', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+      const tiersOf = async (id: number) => app.db.selectFrom('ticket_tiers').select(['tier', 'quantity']).where('event_id', '=', id).orderBy('tier').execute();
+      const existingTiers = await tiersOf(existing.id);
+      const tier = (n: number, quantity: number) => ({ tier: n, name: `Tier ${n}`, quantity, price_cents: 1000, fee_cents: 100, sold: 0 });
+      const event = (name: string, tiers: SeededEvent['tiers']): SeededEvent => ({ event: { ...base, name }, tiers });
+      // More than one statement's worth of rows.
+      const many = Array.from({ length: 1200 }, (_, i) => event(`bulk-${i}`, [tier(1, i + 1)]));
+      const added = await addMissingEvents(app.db, [
+        event('twice', [tier(1, 10)]),
+        ...many,
+        event('twice', [tier(1, 20), tier(2, 30)]),
+        event(existing.name, [tier(1, 99)]),
+      ]);
+      expect(added).toBe(1201);
+      const ids = new Map(
+        (await app.db.selectFrom('events').select(['id', 'name']).where('name', 'in', ['twice', 'bulk-0', 'bulk-1199']).execute()).map((e) => [e.name, e.id]),
+      );
+      expect(await tiersOf(ids.get('twice')!)).toEqual([{ tier: 1, quantity: 10 }]);
+      expect(await tiersOf(ids.get('bulk-0')!)).toEqual([{ tier: 1, quantity: 1 }]);
+      expect(await tiersOf(ids.get('bulk-1199')!)).toEqual([{ tier: 1, quantity: 1200 }]);
+      expect(await tiersOf(existing.id)).toEqual(existingTiers);
+      expect(await addMissingEvents(app.db, many)).toBe(0);
+      // Those already there used up no ids: the next event takes the next one.
+      const last = await app.db
+        .selectFrom('events')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirstOrThrow();
+      await addMissingEvents(app.db, [event('after', [])]);
+      const after = await app.db.selectFrom('events').select('id').where('name', '=', 'after').executeTakeFirstOrThrow();
+      expect(after.id).toBe(Number(last.id) + 1);
     });
 
     it('adds nothing on a second start, and takes the seeded places away with the demo accounts', async () => {

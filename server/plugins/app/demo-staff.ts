@@ -5,15 +5,20 @@ import fp from 'fastify-plugin';
 import type { Config } from '../../config';
 import { DEMO_STAFF } from '../../seed/demo';
 import { verifyPassword } from './accounts/passwords';
-import { removeStaff, staffByEmail } from './staff/staff-repository';
+import { emailKey } from './accounts/accounts-repository';
+import { removeStaff, staffByEmails } from './staff/staff-repository';
 
 export default fp(
   async (fastify, opts: { config: Config }) => {
     const { demoMode, demoStaffPassword } = opts.config;
+    const stored = await staffByEmails(
+      fastify.db,
+      DEMO_STAFF.map((d) => d.email),
+    );
     // All at once: each hash takes one of the hashing threads, so the accounts cost about one hash of time.
     await Promise.all(
       DEMO_STAFF.map(async (d) => {
-        const existing = await staffByEmail(fastify.db, d.email);
+        const existing = stored.get(emailKey(d.email));
         if (!demoMode) {
           if (existing) await removeStaff(fastify.db, existing.id);
         } else if (!existing || existing.role !== d.role || !(await verifyPassword(demoStaffPassword, existing.password_hash))) {

@@ -57,6 +57,13 @@ export async function staffByEmail(db: Kysely<Database>, email: string): Promise
   return db.selectFrom('staff').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
 }
 
+/** The staff of these addresses, by address key, in one query. */
+export async function staffByEmails(db: Kysely<Database>, emails: readonly string[]): Promise<Map<string, Staff>> {
+  if (emails.length === 0) return new Map();
+  const rows = await db.selectFrom('staff').selectAll().where('email_key', 'in', emails.map(emailKey)).execute();
+  return new Map(rows.map((r) => [r.email_key, r]));
+}
+
 /** The venues a staff member works (the door of, or runs as manager); an administrator's are every venue. */
 export async function venuesOf(db: Kysely<Database>, staff: Pick<Staff, 'id' | 'role'>): Promise<string[]> {
   const rows =
