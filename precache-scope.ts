@@ -13,14 +13,14 @@ export const DOOR_FILES_SCRIPT = 'sw-door-files.js';
  * Code the app loads on demand that is no use without a signal, left out of the shell and kept once loaded
  * (the worker's runtime rule for built code): the map library (its map tiles come from the network), the
  * calendar-file library of "Add to calendar", and the pages that only talk to the service (logging in,
- * registering, the ID check, notification choices, the loyalty sign-up form, card payments) with the
- * switches only the notification choices use. Opened with no signal, such a page says it needs a connection.
+ * registering, the ID check, notification choices, the loyalty sign-up form, card payments) with the form
+ * controls only such things use (src/platform/web/elements.ts). Opened with no signal, such a page says it needs a connection.
  */
 const NEEDS_SIGNAL = [
   /\/src\/account\/(login|register|subscriptions|id-approval)\.ts$/,
   /\/src\/wallet\/signup\.ts$/,
   /\/src\/platform\/web\/payments[^/]*\.ts$/,
-  /\/@ionic\/core\/components\/ion-toggle\.js$/,
+  /\/@ionic\/core\/components\/(ion-toggle|ion-select|ion-select-option)\.js$/,
 ];
 /** Libraries of that kind: a chunk holding any of their modules is theirs (a CommonJS one names no module of its own). */
 const NEEDS_SIGNAL_LIBRARIES = [/\/node_modules\/leaflet\//, /\/node_modules\/ics\//];

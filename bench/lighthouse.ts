@@ -6,6 +6,7 @@
 
 import * as chromeLauncher from 'chrome-launcher';
 import { execFile } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
@@ -23,6 +24,10 @@ interface Audit {
   requests: number;
   /** Audits that lost points, for the reader to see why. */
   failing: string[];
+  /** The machine's one-minute load average as the audit began: a busy machine costs a score points. */
+  load: number;
+  /** Total blocking time, the main-thread work a slower phone pays for. */
+  tbtMs: number;
 }
 
 /** Runs one audit in a plain Node process and reads its report. */
@@ -41,6 +46,7 @@ function runLighthouse(port: number, url: string, keepStorage: boolean): Promise
 }
 
 async function audit(port: number, url: string, keepStorage: boolean): Promise<Audit> {
+  const load = loadavg()[0]!;
   const lhr = await runLighthouse(port, url, keepStorage);
   if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
   const scores = Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)])) as Audit['scores'];
@@ -57,6 +63,8 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<A
     bytes: items.reduce((sum, i) => sum + (i.transferSize ?? 0), 0),
     requests: items.length,
     failing,
+    load,
+    tbtMs: Math.round(lhr.audits['total-blocking-time']?.numericValue ?? 0),
   };
 }
 
@@ -64,7 +72,7 @@ function printAudit(title: string, a: Audit): void {
   const marks = CATEGORIES.map((c) => `${c} ${a.scores[c]} (ratio ${(a.scores[c] / 100).toFixed(2)})`).join(', ');
   console.log(`  ${title}: ${marks}`);
   console.log(
-    `    LCP ${a.lcpMs} ms, ${(a.bytes / 1024).toFixed(1)} KiB in ${a.requests} requests${a.failing.length ? `; below 0.9: ${a.failing.join(', ')}` : ''}`,
+    `    LCP ${a.lcpMs} ms, TBT ${a.tbtMs} ms, ${(a.bytes / 1024).toFixed(1)} KiB in ${a.requests} requests${a.failing.length ? `; below 0.9: ${a.failing.join(', ')}` : ''}`,
   );
 }
 
@@ -79,7 +87,11 @@ function medianOf(runs: Audit[]): { median: Audit; scores: number[] } {
 
 function printRuns(title: string, runs: Audit[]): void {
   const { median, scores } = medianOf(runs);
-  printAudit(runs.length > 1 ? `${title} (median of ${runs.length}; performance runs ${scores.join(', ')})` : title, median);
+  const loads = runs.map((r) => r.load.toFixed(1)).join(', ');
+  printAudit(
+    runs.length > 1 ? `${title} (median of ${runs.length}; performance runs ${scores.join(', ')} at load ${loads})` : `${title} (load ${loads})`,
+    median,
+  );
 }
 
 export async function printLighthouse(): Promise<void> {

@@ -13,6 +13,10 @@ import { printHardPhone } from './hard-phone';
 import { printLinkOpen } from './link-open';
 import { printSharedLimits } from './shared-limits';
 import { printListReads } from './reads';
+import { printStaticFiles } from './static';
+import { printMixedLoad } from './mixed';
+import { printClaimsLoad } from './claims';
+import { printScale } from './scale';
 import { printDoorScan } from './door';
 import { printPreload } from './preload';
 import { printConsole } from './console';
@@ -22,7 +26,7 @@ import { BENCH_PASSWORD, setEventsOn, setPromotionsOn, setVenueEvents, startBenc
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 150);
 const EVENT_COUNTS = [1, 10, 50];
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-/** BENCH_ONLY=venue,map (phone, hard, scale, link, lighthouse, start, category, promotion, venue, map, door, logins, owner, limits, reads, preload, console, checkout, size) runs only those figures. */
+/** BENCH_ONLY=venue,map (phone, hard, scale, link, lighthouse, start, category, promotion, venue, map, door, logins, owner, limits, reads, static, mixed, claims, service-scale, preload, console, checkout, size) runs only those figures. */
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const wanted = (name: string) => ONLY.length === 0 || ONLY.includes(name);
 
@@ -295,6 +299,17 @@ async function main(): Promise<void> {
   }
   if (wanted('reads')) {
     await printListReads();
+    console.log('');
+  }
+  // The service's own figures: static files, mixed load, reads under claims, and its cost by the day's events.
+  for (const [name, print] of [
+    ['static', printStaticFiles],
+    ['mixed', printMixedLoad],
+    ['claims', printClaimsLoad],
+    ['service-scale', printScale],
+  ] as const) {
+    if (!wanted(name)) continue;
+    await print();
     console.log('');
   }
   if (!wanted('size')) return;

@@ -11,7 +11,7 @@ import { CategorySelection, loadCategoryEvents } from '../lists/categories';
 import { openEvent } from '../lists/opener';
 import { CategoryList } from '../lists/today';
 import { FINDER_BAR, FINDER_PANELS, attachFinder } from './finder';
-import { focusIfWanted } from './search-entry';
+import { focusIfWanted } from '../lists/search-entry';
 
 export interface CategoryCard {
   id: string;

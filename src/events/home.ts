@@ -9,7 +9,7 @@ import { isRequestFailure, readCount } from '../service/requests';
 import { clearLayout, eventCardMarkup, fillEventCard, layOutCards, refillOnEntry } from '../lists/cards';
 import { venueDisplayName } from '../lists/venue-table';
 import { GETTING_HOME_MARKUP, attachGettingHome } from './getting-home';
-import { SEARCH_ENTRY, openSearch } from './search-entry';
+import { openSearch, searchEntry } from '../lists/search-entry';
 import { NEXT_PAGE_DELAY_MS } from '../lists/loader';
 import { openEvent } from '../lists/opener';
 import { HOME_CARDS, TodayList, TodayOrigin, onTodayEntry, onTodayReplaced, refreshToday } from '../lists/today';
@@ -67,7 +67,7 @@ const template = `<ion-content class="vorl-home">
   ${GETTING_HOME_MARKUP}
   <h1 id="hellowaterford" class="vorl-home-hello"></h1>
   <ion-card id="homedate" class="vorl-home-date"></ion-card>
-  ${SEARCH_ENTRY}
+  ${searchEntry('homesearch')}
   <h2 class="vorl-home-label">Today's Events:</h2>
   ${eventCardMarkup('eventcard', true)}
   <ion-card id="dnalistings" class="vorl-tile vorl-cinema" button>

@@ -44,13 +44,15 @@ export interface EventListLoad {
 
 export const NEXT_PAGE_DELAY_MS = 1000;
 
-/** Starts a load and returns at once; replies carry it on in whatever order they arrive. */
-export function loadEventList(platform: Platform, load: EventListLoad): void {
+/**
+ * The next page of a load: it opens once, NEXT_PAGE_DELAY_MS after `openLater`, unless a failure that decides
+ * the page came first (told once, then the caller's onFailure).
+ */
+function nextPage(platform: Platform, load: EventListLoad) {
   const { clock } = platform;
   let opened = false;
   let failed = false;
   let timer: TimerId | undefined;
-
   const open = () => {
     if (opened || failed) return;
     opened = true;
@@ -62,21 +64,28 @@ export function loadEventList(platform: Platform, load: EventListLoad): void {
     timer = clock.setTimeout(open, NEXT_PAGE_DELAY_MS);
     load.whileWaiting?.();
   };
-  // Only the count and the last index decide whether the page opens: when one of them fails first, the
-  // load ends with no page, the user is told once and the caller may offer to try again. Any other entry
-  // that fails is left empty and the page still opens, so that failure is not told and the overlay stays
-  // up until the load has finished.
-  const fail = (error: unknown, decidesPage: boolean) => {
-    if (!decidesPage) {
-      reportFailure(platform, error, { degrades: true });
-      return;
-    }
+  const fail = (error: unknown) => {
     if (opened || failed) return;
     failed = true;
     if (timer !== undefined) clock.clearTimeout(timer);
     timer = undefined;
     reportFailure(platform, error);
     load.onFailure?.();
+  };
+  return { open, openLater, fail, failed: () => failed };
+}
+
+/** Starts a load and returns at once; replies carry it on in whatever order they arrive. */
+export function loadEventList(platform: Platform, load: EventListLoad): void {
+  const page = nextPage(platform, load);
+  const { open, openLater } = page;
+  // Only the count and the last index decide whether the page opens: when one of them fails first, the
+  // load ends with no page, the user is told once and the caller may offer to try again. Any other entry
+  // that fails is left empty and the page still opens, so that failure is not told and the overlay stays
+  // up until the load has finished.
+  const fail = (error: unknown, decidesPage: boolean) => {
+    if (decidesPage) page.fail(error);
+    else reportFailure(platform, error, { degrades: true });
   };
 
   type Send<T> = (p: Platform, path: string, f: Fields, base: Base, priority?: RequestPriority) => Promise<T>;
@@ -91,10 +100,10 @@ export function loadEventList(platform: Platform, load: EventListLoad): void {
   const loadEntry = async (index: number, last: number) => {
     const priority = priorityOf(index, last);
     const name = await post(load.name(index), postName, priority);
-    if (failed) return;
+    if (page.failed()) return;
     load.onName(index, name);
     const record = await post(load.detail(name, index), postArray, priority);
-    if (failed) return;
+    if (page.failed()) return;
     load.fill(index, record);
     if (index === last) openLater();
   };
@@ -148,27 +157,7 @@ export function readDayPage(path: string, reply: unknown): DayPage {
  * last entry, and a failed page before it ends the load, as a failed count or last entry does one by one.
  */
 function loadBatchedList(platform: Platform, load: EventListLoad, request: ListRequest): void {
-  const { clock } = platform;
-  let opened = false;
-  let failed = false;
-  let timer: TimerId | undefined;
-  const open = () => {
-    if (opened || failed) return;
-    opened = true;
-    timer = undefined;
-    load.next();
-  };
-  const openLater = () => {
-    if (opened || failed || timer !== undefined) return;
-    timer = clock.setTimeout(open, NEXT_PAGE_DELAY_MS);
-    load.whileWaiting?.();
-  };
-  const fail = (error: unknown) => {
-    if (opened || failed) return;
-    failed = true;
-    reportFailure(platform, error);
-    load.onFailure?.();
-  };
+  const { open, openLater, fail, failed } = nextPage(platform, load);
   const ask = async (from: number): Promise<DayPage> => {
     const fields = { ...request.fields, from: String(from), count: String(DAY_PAGE_MAX) };
     return readDayPage(request.path, await postJson(platform, request.path, fields, request.base ?? 'service'));
@@ -176,14 +165,14 @@ function loadBatchedList(platform: Platform, load: EventListLoad, request: ListR
   const store = (page: DayPage, count: number) => {
     page.entries.forEach((entry, k) => {
       const index = page.from + k;
-      if (failed || index >= count) return;
+      if (failed() || index >= count) return;
       load.onName(index, entry.name);
       load.fill(index, entry.record);
     });
   };
   const start = async () => {
     const first = await ask(0);
-    if (failed) return;
+    if (failed()) return;
     const count = first.count;
     load.onCount(String(count));
     if (count === 0) {

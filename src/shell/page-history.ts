@@ -8,6 +8,7 @@ import type { AddressHistory, HistoryEntry, Platform } from '../platform/definit
 import { isSignedIn } from '../state/profile';
 import { pageAtAddress } from '../../common/page-addresses';
 import { addressOf, routeOf, takeUpWallet } from './page-routes';
+import { OpeningHold } from '../ui/start-overlays';
 
 /** What the app keeps in each of its history entries. */
 export interface EntryState {
@@ -171,12 +172,15 @@ export function keepPagesInHistory(platform: Platform, history: AddressHistory, 
     // The page's code comes while what it shows is asked for and the opener waits, not after.
     nav.prefetch(wanted.page);
     route.open(platform, wanted.key, wanted.kept);
+    // Its busy overlay stays, should the tab screen's first page come only now and take the start's down.
+    OpeningHold.held = platform.overlays.isShown('loadingmodal');
   };
   // Signed out, the page waits for the sign-in, but not for ever: the app's own address comes back then.
   if (target) platform.clock.setTimeout(() => target && dropTarget(), waitMaxMs);
 
   nav.onStackChange((now) => {
     pages = now;
+    OpeningHold.held = false;
     if (leaving) return;
     if (now.some((p) => p.id === 'tabbar')) takeUpWallet();
     reconcile();

@@ -6,8 +6,16 @@ import type { Platform } from '../platform/definitions';
 /** The tab screen's page. */
 export const TAB_SCREEN = 'tabbar';
 
+/**
+ * A page the app was opened at (a link, a reload) is on its way over the tab screen: its busy overlay stays
+ * up when the start's come down, until it is pushed. Held at most until the next change of the page stack, and
+ * given up by the first start that it kept the overlay for.
+ */
+export const OpeningHold: { held: boolean } = { held: false };
+
 export function overlaysDown(platform: Platform): void {
-  platform.overlays.hide('loadingmodal');
+  if (OpeningHold.held) OpeningHold.held = false;
+  else platform.overlays.hide('loadingmodal');
   platform.overlays.hide('loadingmodalentry');
 }
 

@@ -6,6 +6,7 @@ import { byId, hide, onTap, show } from '../ui/dom';
 import { CurrentVenue, createVenueLists } from './selection';
 import { switchOn } from '../state/switches';
 import { venueLoadRunning, venuepusher } from './venue-loader';
+import { openSearch, searchEntry } from '../lists/search-entry';
 import { DIRECTORY_TILES, LEISURE_HEADING_BEFORE, SECTION_HEADINGS, visibleSet, type DirectoryPage, type DirectoryTile, type Section } from './directory-tiles';
 
 /** The section shown, "Nightlife" each time a directory is built. */
@@ -30,6 +31,7 @@ function template(page: DirectoryPage): string {
   const top = page === 'venueplaces' ? `${heading(SECTION_HEADINGS.Nightlife)}\n  ${heading(SECTION_HEADINGS.Food)}\n  ` : '';
   // The segment's bar sits under the tab screen's own toolbar; it is no toolbar with a logo of its own.
   return `<ion-header class="vorl-directory-bar"><div class="vorl-segment-bar">
+  ${searchEntry(`${page}search`)}
   <ion-segment id="segment" value="Nightlife">
     ${BUTTONS.map(([id, label, section]) => `<ion-segment-button id="${id}" value="${section}"><ion-label>${label}</ion-label></ion-segment-button>`).join('\n    ')}
   </ion-segment>
@@ -74,6 +76,7 @@ function directoryScreen(id: DirectoryPage): Screen {
           venuepusher(platform);
         });
       }
+      onTap(byId(page, `${id}search`), () => openSearch(platform));
       DirectoryState.whatsexplore = 'Nightlife';
       // The first display shows the switch-gated Nightlife tiles whatever the switches hold; the switches
       // count from the first time a segment button applies Nightlife again.

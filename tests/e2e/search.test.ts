@@ -110,6 +110,13 @@ describe('the Events tab beyond today', () => {
       await back(page, 'events');
       await page.locator('#daytoday').click();
       await expect(page.locator('#todaypanel').isVisible()).resolves.toBe(true);
+
+      // The Venues tab has a way into the search too.
+      await openTab(page, 'Venues');
+      await page.locator('#venueplacessearch').waitFor({ state: 'visible' });
+      await shot(page, 'venues-search-entry');
+      await page.locator('#venueplacessearch').click();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('eventsearch');
     } finally {
       await context.close();
     }

@@ -223,10 +223,14 @@ it("heads each night of the weekend's list with its day", async () => {
   ]);
 });
 
-describe("Home's way into the search", () => {
-  it('opens the Events tab with its search field ready for typing', async () => {
-    const fake = await tabs();
-    await tap(el(fake, 'page2', 'homesearch'));
+describe('the ways into the search from other tabs', () => {
+  it.each([
+    ['Waterford', 'page2', 'homesearch'],
+    ['Waterford', 'venueplaces', 'venueplacessearch'],
+    ['Galway', 'venueplacesgalway', 'venueplacesgalwaysearch'],
+  ])("in %s, %s's entry opens the Events tab with its search field ready for typing", async (city, pageId, id) => {
+    const fake = await tabs(city);
+    await tap(el(fake, pageId, id));
     expect(fake.tabs.selected).toBe('events');
     expect(document.activeElement).toBe(field(fake));
   });

@@ -14,6 +14,7 @@ import { clearVenueSelections } from '../../src/venues/selection';
 import { resetVenueLoader } from '../../src/venues/venue-loader';
 import { resetMap } from '../../src/venues/map';
 import { resetGettingHome } from '../../src/events/getting-home';
+import { OpeningHold } from '../../src/ui/start-overlays';
 
 /** Every page of the app with its code loaded, so a test builds any page at once, as after its first fetch. */
 export const allScreens = await loadAllScreens(screens);
@@ -41,6 +42,7 @@ export function fresh(options: FakePlatformOptions = {}): FakePlatform {
   resetVenueLoader();
   resetMap();
   resetGettingHome();
+  OpeningHold.held = false;
   return createFakePlatform(allScreens, { now: NOW, ...options });
 }
 

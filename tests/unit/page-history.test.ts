@@ -12,6 +12,7 @@ import { screens } from '../../src/shell/screens';
 import { tabPages } from '../../src/shell/tabbar';
 import { CurrentEvent } from '../../src/state/current';
 import { EVENT_GONE_MESSAGE } from '../../src/shell/notice-opener';
+import { firstTabBuilt } from '../../src/ui/start-overlays';
 import { COUNT, DETAIL, eventRecord, fresh, signedInStore } from './helpers';
 
 /** A phone whose app is loaded at `history`'s current entry, started as main.ts starts it. */
@@ -211,6 +212,20 @@ describe('a page opened at its address', () => {
     // The page has the event's name, which its tickets, guest list and link go by.
     expect(CurrentEvent.currentnames).toBe('Gig at DNA');
     expect([history.paths(), history.at]).toEqual([['/', '/e/Gig%20at%20DNA'], 1]);
+  });
+
+  it("the page's busy overlay stays over the tabs when the first tab's page comes only after it was asked for", async () => {
+    const history = new FakeAddressHistory('/v/dna');
+    const fake = await start(history);
+    await toTabs(fake, history);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(true);
+    // The Wallet's page, its code come late, is built now: the start's overlays come down, the venue's stays.
+    firstTabBuilt(fake.platform);
+    expect([fake.overlays.isShown('loadingmodal'), fake.overlays.isShown('loadingmodalentry')]).toEqual([true, false]);
+    // Held once only: a later start's overlays come down as ever.
+    fake.overlays.show('loadingmodal');
+    firstTabBuilt(fake.platform);
+    expect(fake.overlays.isShown('loadingmodal')).toBe(false);
   });
 
   it('a link to an event the service no longer has says so over the tabs, and the address is the app’s own again', async () => {

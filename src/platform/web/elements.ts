@@ -64,8 +64,35 @@ export async function defineElements(tags: readonly string[]): Promise<void> {
   const now: Record<string, Definer | undefined> = AT_START;
   const later: Record<string, LoadDefiner | undefined> = LATER;
   for (const tag of tags) now[tag]?.();
-  const fetched = await Promise.all(tags.flatMap((tag) => (later[tag] ? [later[tag]()] : [])));
-  for (const module of fetched) module.defineCustomElement();
+  const fetched = await Promise.all(
+    tags.flatMap((tag) => {
+      const load = later[tag];
+      if (!load) return [];
+      return [WITHOUT_SIGNAL.has(tag) ? load().catch(() => defineWhenBack(load)) : load()];
+    }),
+  );
+  for (const module of fetched) module?.defineCustomElement();
+}
+
+/**
+ * Controls whose code the app's worker does not keep, as they only serve what needs a signal anyway (a
+ * ticket's quantity, the register form's city, notification switches): a page still builds when their code
+ * cannot be fetched, the control left undefined and out of sight (app.css) until the signal returns and
+ * defines it in place.
+ */
+const WITHOUT_SIGNAL: ReadonlySet<string> = new Set<keyof typeof LATER>(['ion-select', 'ion-select-option', 'ion-toggle']);
+
+function defineWhenBack(load: LoadDefiner): undefined {
+  globalThis.addEventListener?.(
+    'online',
+    () =>
+      void load().then(
+        (module) => module.defineCustomElement(),
+        () => undefined,
+      ),
+    { once: true },
+  );
+  return undefined;
 }
 
 /** The UI-kit tags a page's markup names, each once. */

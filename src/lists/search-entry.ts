@@ -1,5 +1,5 @@
-// The ways into the Events tab's search from elsewhere (Home's entry), kept apart from the search itself so
-// the pages that show an entry do not carry the search's code.
+// The ways into the Events tab's search from other tabs (Home's entry, the Venues tab's), kept apart from the
+// search itself so the pages that show an entry do not carry the search's code.
 
 import type { Platform } from '../platform/definitions';
 import { byId } from '../ui/dom';
@@ -13,8 +13,9 @@ export function openSearch(platform: Platform): void {
   platform.tabs.select('events');
 }
 
-/** Home's entry: looks like the field it leads to. */
-export const SEARCH_ENTRY = `<button id="homesearch" type="button" class="vorl-search-field vorl-search-entry">Search events, artists, venues</button>`;
+/** An entry (Home's is `homesearch`): looks like the field it leads to. */
+export const searchEntry = (id: string) =>
+  `<button id="${id}" type="button" class="vorl-search-field vorl-search-entry">Search events, artists, venues</button>`;
 
 /**
  * On each showing of the Events tab: the field takes the cursor when an entry asked for it. The show can come
