@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { expectAccessible } from './accessible';
 import { answerTicketsReady, back, closeAlert, choose, enterCard, openAllEventsToday, tapTodayEvent, typeInto } from './ui';
-import { doorScan, dublinNow, dublinToday, staffSignIn, ticketNumbers, todayList, type Session } from './service-data';
+import { atTheDoorsNight, doorScan, dublinNow, dublinToday, staffSignIn, ticketNumbers, todayList, type Session } from './service-data';
 import { consolePage, consoleSignIn, MANAGER, shot } from './console-support';
 
 const e2e = useServiceAndBrowser();
@@ -144,7 +144,8 @@ describe('a night published from the console', () => {
     const [number] = await ticketNumbers(e2e.service.url, buyer!, email, event!);
     expect(number).toMatch(/^VT-/);
     const door = await staffSignIn(e2e.service.url, 'door.waterford@vorl.example', 'doorstaff');
-    expect(await doorScan(e2e.service.url, door, number!)).toMatchObject({ colour: 'green', kind: 'ticket' });
+    const verdict = await atTheDoorsNight(e2e.service.dataDir, NAME, () => doorScan(e2e.service.url, door, number!));
+    expect(verdict).toMatchObject({ colour: 'green', kind: 'ticket' });
     await manager.context().close();
   });
 });

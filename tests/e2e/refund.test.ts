@@ -3,7 +3,7 @@
 // With CONSOLE_SHOTS=<folder> the money screens are saved there at phone size.
 
 import { describe, expect, it } from 'vitest';
-import { buyTickets, eventNamed, staffSignIn } from './service-data';
+import { atTheDoorsNight, buyTickets, eventNamed, staffSignIn } from './service-data';
 import { signedInPhone, useServiceAndBrowser } from './phone';
 import { openTodayEvent } from './ui';
 import { consolePage, consoleSignIn, MANAGER, shot, STAFF_PASSWORD } from './console-support';
@@ -60,8 +60,10 @@ describe('a refund', () => {
       await expectAccessible(console);
 
       const door = await staffSignIn(e2e.service.url, 'door.waterford@vorl.example', STAFF_PASSWORD);
-      expect(await doorVerdict(door, refunded!)).toMatchObject({ colour: 'red', message: 'Refunded' });
-      expect(await doorVerdict(door, kept!)).toMatchObject({ colour: 'green', message: 'Admit' });
+      await atTheDoorsNight(e2e.service.dataDir, event.name, async () => {
+        expect(await doorVerdict(door, refunded!)).toMatchObject({ colour: 'red', message: 'Refunded' });
+        expect(await doorVerdict(door, kept!)).toMatchObject({ colour: 'green', message: 'Admit' });
+      });
       // Pushed to the live view open on the manager's phone.
       await expect.poll(() => console.locator('.money-totals').innerText()).toMatch(/Admitted\s+1/);
       await shot(console, 'live-phone');

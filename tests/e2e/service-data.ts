@@ -236,6 +236,20 @@ export function doorsNight(): string {
   return nightOf(new Date());
 }
 
+/**
+ * Runs `atDoor` (scans at a door) with the event `eventName` dated for the night the door is in now, then
+ * dates it back for today. The app's list, its sales and its guest lists run by the calendar date while the
+ * door counts a night until 06:00, so from midnight a pass for today's event is for the door's next night.
+ */
+export async function atTheDoorsNight<T>(dataDir: string, eventName: string, atDoor: () => Promise<T>): Promise<T> {
+  dateEvent(dataDir, eventName, doorsNight());
+  try {
+    return await atDoor();
+  } finally {
+    dateEvent(dataDir, eventName, dublinToday());
+  }
+}
+
 /** Dates an event of the service's database (the SQLite file in `dataDir`) for `date` (yyyy-mm-dd). */
 export function dateEvent(dataDir: string, eventName: string, date: string): void {
   const db = new Database(join(dataDir, 'vorl.sqlite'));
