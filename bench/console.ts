@@ -8,9 +8,11 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../tests/e2e/harness';
 import { PHONE_DOWN_BITS, PHONE_LATENCY_MS } from './phone-start';
 import { startBenchService } from './service';
+import { nightOf } from '../common/pass-payloads';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const MANAGER = 'manager.waterford@vorl.example';
+const ADMIN = 'admin@vorl.example';
 const STAFF_PASSWORD = 'doorstaff';
 const EVENTS = 1000;
 
@@ -130,16 +132,17 @@ export async function printConsole(): Promise<void> {
 
     // An event saved in the console to the app's next read showing it, on the service itself (no link): what the
     // service adds to the two round trips a phone pays (the save, then the app's read).
-    const cookie = await (async () => {
+    const signIn = async (email: string) => {
       const res = await service.fastify.inject({
         method: 'POST',
         url: '/vorl/console/login',
-        payload: new URLSearchParams({ email: MANAGER, password: STAFF_PASSWORD }).toString(),
+        payload: new URLSearchParams({ email, password: STAFF_PASSWORD }).toString(),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
       const c = res.cookies.find((x) => x.name === 'vorl_staff_session')!;
       return `vorl_staff_session=${c.value}`;
-    })();
+    };
+    const cookie = await signIn(MANAGER);
     const { id } = await db.selectFrom('events').select('id').where('name', '=', 'Bench Night 0000').executeTakeFirstOrThrow();
     const saves: number[] = [];
     for (let run = 0; run < 20; run++) {
@@ -176,6 +179,85 @@ export async function printConsole(): Promise<void> {
     const save = median(saves);
     console.log(
       `  an event's save to the app's next read showing it (service time, median of 20): ${save.toFixed(1)} ms; on the phone's link add 2 round trips: ${(2 * rtt + save).toFixed(0)} ms, ${((2 * rtt + save) / rtt).toFixed(2)} round trips, ${((2 * rtt + save) / appStart).toFixed(2)} x the app's first screen`,
+    );
+
+    // A featured card an administrator saved to the home screen's next read of its row, the same way.
+    const admin = await signIn(ADMIN);
+    const cards: number[] = [];
+    for (let run = 0; run < 20; run++) {
+      const { sections } = JSON.parse((await service.fastify.inject({ url: '/vorl/console/featured', headers: { cookie: admin } })).body) as {
+        sections: Record<string, unknown>[];
+      };
+      const event = sections.find((x) => x.key === 'Event')!;
+      const title = `Tonight ${run}`;
+      await service.fastify.inject('/vorl/featuredsection.html');
+      const started = process.hrtime.bigint();
+      await service.fastify.inject({
+        method: 'PUT',
+        url: '/vorl/console/featured/Event',
+        headers: { cookie: admin, 'content-type': 'application/json' },
+        payload: JSON.stringify({ ...event, cardTitle: title }),
+      });
+      const row = (await service.fastify.inject('/vorl/featuredsection.html')).body;
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      if (!row.includes(`<span>${title}</span>`)) throw new Error(`the home row did not show ${title}`);
+      cards.push(ms);
+    }
+    const card = median(cards);
+    console.log(
+      `  a featured card's save to the home screen's next read showing it (service time, median of 20): ${card.toFixed(1)} ms; on the phone's link ${(2 * rtt + card).toFixed(0)} ms, ${((2 * rtt + card) / rtt).toFixed(2)} round trips, ${((2 * rtt + card) / appStart).toFixed(2)} x the app's first screen`,
+    );
+
+    // The venue page's live status read beside its record read, each asked 200 times on the service: the Factory
+    // shows its status, and its door has scanned tonight and admitted 120 in the last hour.
+    await db.updateTable('venues').set({ capacity: 400, live_status: 1 }).where('key', '=', 'Factory').execute();
+    const door = await db.selectFrom('staff').select('id').where('email', '=', 'door.waterford@vorl.example').executeTakeFirstOrThrow();
+    const now = Date.now();
+    const night = nightOf(new Date(now));
+    await db
+      .insertInto('door_scans')
+      .values({
+        staff_id: door.id,
+        door: 'main',
+        venue_key: 'Factory',
+        scanned_at: new Date(now).toISOString(),
+        night,
+        payload_digest: '0'.repeat(64),
+        kind: 'ticket',
+        colour: 'green',
+        reason: 'bench',
+        scan_id: null,
+        result: null,
+      })
+      .execute();
+    await db
+      .insertInto('door_admissions')
+      .values(
+        Array.from({ length: 120 }, (_, i) => ({
+          admission_key: `ticket:BENCH${i}`,
+          kind: 'ticket' as const,
+          staff_id: door.id,
+          venue_key: 'Factory',
+          night,
+          door: 'main',
+          admitted_at: new Date(now - i * 25_000).toISOString(),
+        })),
+      )
+      .execute();
+    // The venue page's live status read beside its record read, each asked 200 times on the service.
+    const timed = async (url: string, payload: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        const started = process.hrtime.bigint();
+        await service.fastify.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+        times.push(Number(process.hrtime.bigint() - started) / 1e6);
+      }
+      return median(times);
+    };
+    const status = await timed('/vorl/gettingvenuestatus.php', 'thecurrentvenue=Factory');
+    const record = await timed('/vorl/grabbingvenue.php', 'email=Factory');
+    console.log(
+      `  a venue's live status read (service time, median of 200): ${status.toFixed(2)} ms; ${(status / record).toFixed(2)} x its record's read (${record.toFixed(2)} ms)`,
     );
   } finally {
     await browser.close();

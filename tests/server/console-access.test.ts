@@ -15,12 +15,14 @@ const door = { role: 'door' as const, venues: ['Factory'] };
 const TABLE: [typeof manager | typeof admin | typeof door, ConsoleAction, boolean, boolean, boolean][] = [
   [manager, 'content.read', true, false, false],
   [manager, 'content.write', true, false, false],
+  // A venue's profile, pictures, residents, capacity and live status switch (console-venues, live-status tests).
   [manager, 'venue.write', true, false, false],
   [manager, 'sales.read', true, false, false],
   [manager, 'refunds.write', true, false, false],
   [manager, 'claims.remove', true, false, false],
   [manager, 'staff.manage', true, false, false],
   [manager, 'managers.manage', false, false, false],
+  // The venue switches and the home screen's featured cards and pages (console-venues, console-featured tests).
   [manager, 'city.write', false, false, false],
   [manager, 'audit.read', false, false, false],
   [manager, 'idchecks.review', false, false, false],

@@ -9,6 +9,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { compressDist } from '../../scripts/compress-dist.mjs';
 import { fileOf, MemoryFiles } from '../../server/plugins/external/memory-files';
+import { acceptsWebp } from '../../server/plugins/external/webp-copies';
 import { buildApp } from './helpers';
 import { makeDist } from './stand-in-build';
 
@@ -201,5 +202,19 @@ describe('the memory store', () => {
     expect(fileOf(folder, '/assets/a.js')).toBeUndefined();
     expect(fileOf(folder, '/vorl/idpics/a.jpg')).toBeUndefined();
     expect(fileOf(folder, '/vorl/eventpics/')).toBeUndefined();
+  });
+});
+
+describe('which browsers are sent WebP', () => {
+  it.each([
+    ['image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', true],
+    ['image/webp;q=0, */*', false],
+    ['*/*', false],
+    ['image/png,image/*;q=0.8', false],
+    ['IMAGE/WEBP', true],
+    ['', false],
+  ])('%j: %s, the same when asked again', (accept, webp) => {
+    expect(acceptsWebp(accept)).toBe(webp);
+    expect(acceptsWebp(accept)).toBe(webp);
   });
 });

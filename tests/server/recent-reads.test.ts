@@ -174,6 +174,37 @@ describe('recent reads', () => {
     expect(m.loads).toHaveLength(expected);
   });
 
+  it.each<[string, (watch: WriteWatch, db: Kysely<Db>) => Promise<unknown> | void, string[]]>([
+    ['a write confined to venue a', (w, db) => w.within({ venues: new Set(['a']) }, () => db.deleteFrom('events').execute()), ['a', 'b', 'a']],
+    ['a write confined to venues a and b', (w, db) => w.within({ venues: new Set(['a', 'b']) }, () => db.deleteFrom('events').execute()), ['a', 'b', 'a', 'b']],
+    ['a write confined to another venue', (w, db) => w.within({ venues: new Set(['c']) }, () => db.deleteFrom('events').execute()), ['a', 'b']],
+    ['a write of no known scope', (_w, db) => db.deleteFrom('events').execute(), ['a', 'b', 'a', 'b']],
+    ['a notice confined to venue b', (w) => w.heard(new Set(['events']), { venues: new Set(['b']) }), ['a', 'b', 'b']],
+    ['a confined write to another table', (w, db) => w.within({ venues: new Set(['a']) }, () => db.deleteFrom('rate_limits').execute()), ['a', 'b']],
+  ])('after %s, drops only the reads of the venues it names', async (_label, change, loaded) => {
+    const watch = new WriteWatch();
+    const db = new Kysely<Db>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }), plugins: [watch] });
+    try {
+      await sql`create table events (id integer primary key, name text not null, date text not null)`.execute(db);
+      await sql`create table rate_limits (key text primary key, hits integer not null)`.execute(db);
+      const loads: string[] = [];
+      const reads = recentReads<string>(watch, ['events'], { maxAgeMs: 1000, now: () => 0, venueOf: (key) => key });
+      const load = (key: string) =>
+        reads.get(key, async () => {
+          loads.push(key);
+          return key;
+        });
+      await load('a');
+      await load('b');
+      await change(watch, db);
+      await load('a');
+      await load('b');
+      expect(loads).toEqual(loaded);
+    } finally {
+      await db.destroy();
+    }
+  });
+
   it('shares one load among reads made while it runs, and a write meanwhile makes the next read load anew', async () => {
     const m = memo();
     let finish!: (v: string) => void;

@@ -47,12 +47,21 @@ export function findWebpCopies(dir: string, prefix: string): WebpCopies {
   return { addresses, files };
 }
 
+/** Distinct Accept headers remembered: browsers send a handful; the rest are worked out each time. */
+const ACCEPTS_KEPT = 256;
+const acceptsKept = new Map<string, boolean>();
+
 /** Whether an Accept header admits image/webp by name (a browser that can show it says so); q=0 refuses it. */
 export function acceptsWebp(accept: string | undefined): boolean {
   if (accept === undefined) return false;
+  // Asked on every picture request, with the same few headers again and again.
+  const known = acceptsKept.get(accept);
+  if (known !== undefined) return known;
   // The types the header names, refused ones (q=0) left out; a wildcard alone does not say WebP can be shown.
   const named = accepts({ headers: { accept } } as IncomingMessage).types() as string[];
-  return named.some((type) => type.toLowerCase() === 'image/webp');
+  const webp = named.some((type) => type.toLowerCase() === 'image/webp');
+  if (acceptsKept.size < ACCEPTS_KEPT) acceptsKept.set(accept, webp);
+  return webp;
 }
 
 /** The address to answer `url` from: its WebP copy for a GET or HEAD that accepts WebP, else `url` itself. */

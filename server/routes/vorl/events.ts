@@ -1,10 +1,16 @@
 // The day's lists: today's events of a city, of one category, and the seasonal events; the detail by name.
 import type { FastifyInstance } from 'fastify';
+import type { EventRow } from '../../db/types';
 import { eventRecord, parseIndex } from '../../plugins/app/events/events';
 import { contentBaseUrl, field, route, sendJson, sendText } from './protocol';
 import { DAY_PAGE_MAX, ENDPOINTS } from '../../../common/endpoints';
 
+/** Pages of one kept list written out, per list: a crowd asking for the same day is answered from one text. */
+const PAGES_KEPT = 16;
+
 export default async function eventRoutes(fastify: FastifyInstance) {
+  // Keyed by the kept list itself, so a page is written again once the list is read again (a change, or age).
+  const written = new WeakMap<readonly EventRow[], Map<string, string>>();
   fastify.post(route(ENDPOINTS.eventCount), async (request, reply) => {
     const n = await fastify.events.count(field(request, 'location'), field(request, 'thedate'));
     return sendText(reply, String(n));
@@ -53,12 +59,17 @@ export default async function eventRoutes(fastify: FastifyInstance) {
     const from = given('from') ?? 0;
     const count = Math.min(given('count') ?? DAY_PAGE_MAX, DAY_PAGE_MAX);
     const base = contentBaseUrl(fastify, request);
-    const page = from < 0 || count < 0 ? [] : list.slice(from, from + count);
-    return sendJson(reply, {
-      count: list.length,
-      from: Math.max(from, 0),
-      entries: page.map((e) => ({ name: e.name, record: eventRecord(e, base) })),
-    });
+    let pages = written.get(list);
+    if (!pages) written.set(list, (pages = new Map()));
+    const key = `${from}|${count}|${base}`;
+    let text = pages.get(key);
+    if (text === undefined) {
+      const page = from < 0 || count < 0 ? [] : list.slice(from, from + count);
+      text = JSON.stringify({ count: list.length, from: Math.max(from, 0), entries: page.map((e) => ({ name: e.name, record: eventRecord(e, base) })) });
+      // Bounded: `from`, `count` and the base come from requests.
+      if (pages.size < PAGES_KEPT) pages.set(key, text);
+    }
+    return reply.code(200).type('application/json; charset=utf-8').send(text);
   });
 
   fastify.post(route(ENDPOINTS.eventDetail), async (request, reply) => {
