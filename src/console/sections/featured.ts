@@ -123,8 +123,7 @@ function editor(ctx: SectionContext, section: SectionView): void {
     fields,
     send: () => ctx.api.request<Failure>('PUT', `console/featured/${encodeURIComponent(section.key)}`, { ...fields(), version: section.version }),
     saved: () => {
-      ctx.announce(`Saved ${section.key}: the app shows it at its next start.`);
-      void render(ctx);
+      void render(ctx).finally(() => ctx.announce(`Saved ${section.key}: the app shows it at its next start.`));
     },
     reload: () => void render(ctx),
   });

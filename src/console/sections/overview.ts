@@ -173,9 +173,10 @@ function editor(ctx: SectionContext, venue: VenueView): void {
     rules: venueFields,
     fields,
     send: () => ctx.api.request<Failure>('PUT', `console/venues/${encodeURIComponent(venue.key)}`, { ...fields(), version: venue.version }),
+    // Said once the saved record's form is drawn again, so what is then read or typed is the new form.
     saved: () => {
-      ctx.announce(`Saved ${fields().name}: the app shows it now.`);
-      void render(ctx);
+      const name = fields().name;
+      void render(ctx).finally(() => ctx.announce(`Saved ${name}: the app shows it now.`));
     },
     reload: () => void render(ctx),
   });
