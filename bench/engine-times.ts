@@ -17,6 +17,8 @@ export interface EngineTimes {
   files: { file: string; sqlite: number; postgres: number }[];
   sqlite: number;
   postgres: number;
+  /** The tests that failed, by file and name: a run with failures measures less than the suite. */
+  failed: string[];
 }
 
 function engineOf(name: string): Engine | undefined {
@@ -33,8 +35,9 @@ function add(task: Task, into: Record<Engine, number>): void {
 
 export default class EngineTimesReporter implements Reporter {
   onTestRunEnd(modules: ReadonlyArray<TestModule>): void {
-    const times: EngineTimes = { files: [], sqlite: 0, postgres: 0 };
+    const times: EngineTimes = { files: [], sqlite: 0, postgres: 0, failed: [] };
     for (const module of modules) {
+      for (const test of module.children.allTests()) if (test.result().state === 'failed') times.failed.push(`${module.moduleId}: ${test.fullName}`);
       const sums = { sqlite: 0, postgres: 0 };
       // The run's raw tasks carry each suite's duration with its hooks; the reporter API gives tests' alone.
       add((module as unknown as { task: Task }).task, sums);

@@ -2,7 +2,7 @@
 // two engines' parts run one after the other in the same worker, so the machine's load weighs on both alike.
 // Then, with BENCH_SUITE_WHOLE=1, each engine's whole run alone (TEST_DIALECT), one after the other.
 // Needs DATABASE_URL. Prints figures only.
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +17,8 @@ if (!process.env.DATABASE_URL) {
 
 function vitest(env: Record<string, string>, extra: string[] = []): number {
   const started = Date.now();
-  execFileSync('npx', ['vitest', 'run', '--project', 'server', ...extra], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  // A failing test ends the run with a failure status; its figures are still printed, with the failures named.
+  spawnSync('npx', ['vitest', 'run', '--project', 'server', ...extra], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
   return (Date.now() - started) / 1000;
 }
 
@@ -32,6 +33,8 @@ console.log(`  SQLite     ${(times.sqlite / 1000).toFixed(1).padStart(7)} s of t
 console.log(
   `  PostgreSQL ${(times.postgres / 1000).toFixed(1).padStart(7)} s of tests  ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL}, ${ratio <= GOAL ? 'met' : 'not met'})`,
 );
+if (times.failed.length > 0)
+  console.log(`  ${times.failed.length} test(s) failed, so the figures are not the whole suite's:\n    ${times.failed.join('\n    ')}`);
 const worst = [...times.files].sort((a, b) => b.postgres - b.sqlite - (a.postgres - a.sqlite)).slice(0, 5);
 console.log('  most PostgreSQL time over SQLite:');
 for (const f of worst)

@@ -12,8 +12,9 @@ import { MAX_UPLOAD_BYTES, pictureEtag, PURPOSES } from '../../plugins/app/conso
 import { acceptsWebp } from '../../plugins/external/webp-copies';
 import { notModified } from '../../plugins/external/static';
 import type { PicturePurpose } from '../../db/types';
+import { bodySchema, parseJsonBodies, refusal } from './json-bodies';
+import { z } from 'zod';
 
-const NOT_JSON = Symbol('not JSON');
 const MAX_PAGE = 10_000;
 
 /** A query parameter as text, or undefined (absent, repeated or too long). */
@@ -33,14 +34,20 @@ function idOf(request: FastifyRequest, name = 'id'): number | undefined {
   return typeof v === 'string' && /^\d{1,9}$/.test(v) ? Number(v) : undefined;
 }
 
+/** Every save's body: the fields as a JSON object, each then checked by the console's own rules for it. */
+const FIELDS = bodySchema(
+  // The object itself is passed on, as parsed: the rules read only the fields they know.
+  z.custom<Record<string, unknown>>((b) => typeof b === 'object' && b !== null && !Array.isArray(b), { error: 'Send the fields as a JSON object' }),
+);
+
 /** A JSON body's object, or undefined (answered 400). */
 function bodyOf(request: FastifyRequest, reply: FastifyReply): Record<string, unknown> | undefined {
-  const b = request.body;
-  if (b === NOT_JSON || !b || typeof b !== 'object' || Array.isArray(b)) {
-    sendError(reply, 400, 'Send the fields as a JSON object');
+  const refused = refusal(request);
+  if (refused !== undefined) {
+    sendError(reply, 400, refused);
     return undefined;
   }
-  return b as Record<string, unknown>;
+  return request.body as Record<string, unknown>;
 }
 
 /** A dated instant for people: "Fri 8 Jan, 21:04" in Dublin. */
@@ -91,13 +98,7 @@ export function csvCell(v: string): string {
 export default async function consoleContentRoutes(fastify: FastifyInstance) {
   const access = fastify.consoleAccess;
 
-  fastify.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: fastify.config.bodyLimit }, (_request, text, done) => {
-    try {
-      done(null, JSON.parse(text as string));
-    } catch {
-      done(null, NOT_JSON);
-    }
-  });
+  parseJsonBodies(fastify, fastify.config.bodyLimit);
 
   // Pictures arrive as the file's own bytes (no form around them); what they are is found by decoding.
   for (const type of ['application/octet-stream', /^image\//]) {
@@ -164,7 +165,7 @@ export default async function consoleContentRoutes(fastify: FastifyInstance) {
     return sendJson(reply, view);
   });
 
-  fastify.post('/console/events', async (request, reply) => {
+  fastify.post('/console/events', FIELDS, async (request, reply) => {
     const staff = await access.signedIn(request, reply);
     if (!staff) return reply;
     const body = bodyOf(request, reply);
@@ -172,7 +173,7 @@ export default async function consoleContentRoutes(fastify: FastifyInstance) {
     return answerSave(reply, await fastify.consoleEvents.save(staff, undefined, undefined, body));
   });
 
-  fastify.put('/console/events/:id', async (request, reply) => {
+  fastify.put('/console/events/:id', FIELDS, async (request, reply) => {
     const staff = await access.signedIn(request, reply);
     if (!staff) return reply;
     const id = idOf(request);
@@ -201,7 +202,7 @@ export default async function consoleContentRoutes(fastify: FastifyInstance) {
     return sendJson(reply, view);
   });
 
-  fastify.post('/console/promotions', async (request, reply) => {
+  fastify.post('/console/promotions', FIELDS, async (request, reply) => {
     const staff = await access.signedIn(request, reply);
     if (!staff) return reply;
     const body = bodyOf(request, reply);
@@ -209,7 +210,7 @@ export default async function consoleContentRoutes(fastify: FastifyInstance) {
     return answerSave(reply, await fastify.consolePromotions.save(staff, undefined, undefined, body), 'promotion');
   });
 
-  fastify.put('/console/promotions/:id', async (request, reply) => {
+  fastify.put('/console/promotions/:id', FIELDS, async (request, reply) => {
     const staff = await access.signedIn(request, reply);
     if (!staff) return reply;
     const id = idOf(request);
@@ -234,7 +235,7 @@ export default async function consoleContentRoutes(fastify: FastifyInstance) {
     return sendError(reply, 404, 'No such staff member of your venues');
   };
 
-  fastify.post('/console/staff', async (request, reply) => {
+  fastify.post('/console/staff', FIELDS, async (request, reply) => {
     const staff = await access.signedIn(request, reply);
     if (!staff) return reply;
     const body = bodyOf(request, reply);
@@ -255,7 +256,7 @@ export default async function consoleContentRoutes(fastify: FastifyInstance) {
     return sendJson(reply, { venues: await fastify.consoleVenues.list(staff) });
   });
 
-  fastify.put('/console/venues/:key', async (request, reply) => {
+  fastify.put('/console/venues/:key', FIELDS, async (request, reply) => {
     const staff = await access.signedIn(request, reply);
     if (!staff) return reply;
     const body = bodyOf(request, reply);
@@ -272,7 +273,7 @@ export default async function consoleContentRoutes(fastify: FastifyInstance) {
     return sendJson(reply, { switches: await fastify.consoleVenues.switches() });
   });
 
-  fastify.put('/console/switches/:key', async (request, reply) => {
+  fastify.put('/console/switches/:key', FIELDS, async (request, reply) => {
     const staff = await access.require(request, reply, 'city.write');
     if (!staff) return reply;
     const body = bodyOf(request, reply);
@@ -287,7 +288,7 @@ export default async function consoleContentRoutes(fastify: FastifyInstance) {
     return sendJson(reply, { sections: await fastify.consoleFeatured.list() });
   });
 
-  fastify.put('/console/featured/:key', async (request, reply) => {
+  fastify.put('/console/featured/:key', FIELDS, async (request, reply) => {
     const staff = await access.require(request, reply, 'city.write');
     if (!staff) return reply;
     const body = bodyOf(request, reply);
@@ -335,7 +336,7 @@ export default async function consoleContentRoutes(fastify: FastifyInstance) {
       .send(`\ufeff${lines.join('\r\n')}\r\n`);
   });
 
-  fastify.post('/console/events/:id/claims/:claim/remove', async (request, reply) => {
+  fastify.post('/console/events/:id/claims/:claim/remove', FIELDS, async (request, reply) => {
     const found = await eventFor(request, reply, 'claims.remove');
     if (!found) return reply;
     const body = bodyOf(request, reply);

@@ -7,6 +7,8 @@ import { STAFF_COOKIE, type SignedInStaff } from '../../plugins/app/staff/staff'
 import { ScanIdReused, type QueuedScan } from '../../plugins/app/door/door';
 import { DOOR_NAME, MAX_PAYLOAD } from '../../../common/pass-payloads';
 import { field, sendJson } from './protocol';
+import { bodySchema, NOT_JSON, parseJsonBodies, refusal } from './json-bodies';
+import { z } from 'zod';
 
 const DOOR_ID_RULE = 'Send the door: 1 to 64 letters, digits, spaces or . _ : -';
 
@@ -15,48 +17,59 @@ export const SYNC_MAX_SCANS = 50;
 const SCAN_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 
-const NOT_JSON = Symbol('not JSON');
-
 /** A UTC time of the form the phone sends; a day the calendar lacks ("02-30") would otherwise roll over into the next month. */
 function isInstant(v: unknown): v is string {
   return typeof v === 'string' && INSTANT.test(v) && new Date(Date.parse(v) || 0).toISOString().slice(0, 19) === v.slice(0, 19);
 }
 
-/** A sync's body read strictly: the door and its queued scans, or what is wrong with it, naming the item. */
-export function readSync(body: unknown): { door: string; scans: QueuedScan[]; clock?: string } | { error: string } {
-  if (body === NOT_JSON) return { error: 'The body is not JSON' };
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return { error: 'Send a JSON object with door and scans' };
-  const { door, scans, clock } = body as Record<string, unknown>;
-  if (typeof door !== 'string' || !DOOR_NAME.test(door.trim())) return { error: DOOR_ID_RULE };
-  if (clock !== undefined && !isInstant(clock)) return { error: "clock must be the phone's UTC time, such as 2026-12-24T22:10:00.000Z" };
-  if (!Array.isArray(scans) || scans.length === 0 || scans.length > SYNC_MAX_SCANS) {
-    return { error: `Send scans: a list of 1 to ${SYNC_MAX_SCANS} scans` };
-  }
-  const read: QueuedScan[] = [];
-  for (const [i, item] of scans.entries()) {
-    const bad = (what: string) => ({ error: `Scan ${i + 1}: ${what}` });
-    if (!item || typeof item !== 'object' || Array.isArray(item)) return bad('send an object with id, payload and scannedAt');
-    const { id, payload, scannedAt, refused, letIn, preload } = item as Record<string, unknown>;
-    if (typeof id !== 'string' || !SCAN_ID.test(id.toLowerCase())) return bad('id must be a UUID');
-    if (typeof payload !== 'string' || payload.length > MAX_PAYLOAD || payload.includes('\u0000')) {
-      return bad(`payload must be the pass's text (at most ${MAX_PAYLOAD} characters)`);
-    }
-    // A day the calendar lacks ("02-30") would otherwise roll over into the next month.
-    if (!isInstant(scannedAt)) return bad('scannedAt must be a UTC time such as 2026-12-24T22:10:00.000Z');
-    if (refused !== undefined && typeof refused !== 'boolean') return bad('refused must be true or false');
-    if (letIn !== undefined && typeof letIn !== 'boolean') return bad('letIn must be true or false');
-    if (preload !== undefined && (typeof preload !== 'string' || !SCAN_ID.test(preload))) return bad('preload must be the id of a preload');
-    read.push({
-      id: id.toLowerCase(),
-      payload,
-      scannedAt: new Date(scannedAt).toISOString(),
-      ...(refused ? { refused } : {}),
-      ...(letIn ? { letIn } : {}),
-      ...(preload ? { preload } : {}),
-    });
-  }
-  return { door: door.trim(), scans: read, ...(typeof clock === 'string' ? { clock: new Date(clock).toISOString() } : {}) };
-}
+const instant = (message: string) => z.custom<string>(isInstant, { error: message }).transform((v) => new Date(v).toISOString());
+const flag = (name: string) => z.boolean({ error: `${name} must be true or false` }).optional();
+const PAYLOAD_RULE = `payload must be the pass's text (at most ${MAX_PAYLOAD} characters)`;
+
+/** One queued scan; a false flag is left out, as the phone leaves it out. */
+const QUEUED_SCAN = z
+  .object(
+    {
+      id: z
+        .string({ error: 'id must be a UUID' })
+        .refine((id) => SCAN_ID.test(id.toLowerCase()), { error: 'id must be a UUID' })
+        .transform((id) => id.toLowerCase()),
+      payload: z.string({ error: PAYLOAD_RULE }).refine((p) => p.length <= MAX_PAYLOAD && !p.includes('\u0000'), { error: PAYLOAD_RULE }),
+      scannedAt: instant('scannedAt must be a UTC time such as 2026-12-24T22:10:00.000Z'),
+      refused: flag('refused'),
+      letIn: flag('letIn'),
+      preload: z.string({ error: 'preload must be the id of a preload' }).regex(SCAN_ID, { error: 'preload must be the id of a preload' }).optional(),
+    },
+    { error: 'send an object with id, payload and scannedAt' },
+  )
+  .transform(({ id, payload, scannedAt, refused, letIn, preload }): QueuedScan => ({
+    id,
+    payload,
+    scannedAt,
+    ...(refused ? { refused } : {}),
+    ...(letIn ? { letIn } : {}),
+    ...(preload ? { preload } : {}),
+  }));
+
+const SCANS_RULE = `Send scans: a list of 1 to ${SYNC_MAX_SCANS} scans`;
+
+/** A sync's body: the door and its queued scans, each checked field by field in this order. */
+export const DOOR_SYNC = z.object(
+  {
+    door: z
+      .string({ error: DOOR_ID_RULE })
+      .refine((d) => DOOR_NAME.test(d.trim()), { error: DOOR_ID_RULE })
+      .transform((d) => d.trim()),
+    clock: instant("clock must be the phone's UTC time, such as 2026-12-24T22:10:00.000Z").optional(),
+    // The list's length first: a list of too many is refused as such, whatever its scans are.
+    scans: z.array(z.unknown(), { error: SCANS_RULE }).min(1, { error: SCANS_RULE }).max(SYNC_MAX_SCANS, { error: SCANS_RULE }).pipe(z.array(QUEUED_SCAN)),
+  },
+  { error: (issue) => (issue.input === NOT_JSON ? 'The body is not JSON' : 'Send a JSON object with door and scans') },
+);
+
+/** A problem with a scan names it: "Scan 2: id must be a UUID". */
+const syncWording = (issue: z.core.$ZodIssue) =>
+  issue.path[0] === 'scans' && typeof issue.path[1] === 'number' ? `Scan ${issue.path[1] + 1}: ${issue.message}` : issue.message;
 
 function jsonError(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error }));
@@ -138,21 +151,16 @@ export default async function doorRoutes(fastify: FastifyInstance) {
   });
 
   // The one endpoint with a JSON body (a list of scans), in a scope of its own so no other endpoint takes
-  // JSON. A body that is no JSON reaches the handler as NOT_JSON and is answered like any other bad body.
+  // JSON. A body that is no JSON reaches the schema as NOT_JSON and is answered like any other bad body.
   // The same limit as the scans': a sync of many scans is one request, and a door sends one at a time.
   await fastify.register(async (scope) => {
-    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: config.bodyLimit }, (_request, text, done) => {
-      try {
-        done(null, JSON.parse(text as string));
-      } catch {
-        done(null, NOT_JSON);
-      }
-    });
-    scope.post('/door/sync', { config: perDoor }, async (request, reply) => {
+    parseJsonBodies(scope, config.bodyLimit);
+    scope.post('/door/sync', { config: perDoor, ...bodySchema(DOOR_SYNC, syncWording) }, async (request, reply) => {
       const staff = await signedIn(request, reply);
       if (!staff) return reply;
-      const read = readSync(request.body);
-      if ('error' in read) return jsonError(reply, 400, read.error);
+      const refused = refusal(request);
+      if (refused !== undefined) return jsonError(reply, 400, refused);
+      const read = request.body as z.output<typeof DOOR_SYNC>;
       if (!(await withinShare(staff, read.scans.length, reply))) return reply;
       const synced = await fastify.door.sync({ staff, ...read });
       fastify.live.changed(staff.venues);

@@ -7,8 +7,8 @@ import { ENDPOINTS, type Endpoint } from '../../../common/endpoints';
 
 const TEXT = { type: 'string', pattern: '^[^\\u0000]*$' } as const;
 
-/** A form endpoint: its path below the service's prefix, and every field it reads. */
-export type Form = Pick<Endpoint, 'path' | 'fields'>;
+/** A form endpoint: its path below the service's prefix, every field it reads, and those it takes several of. */
+export type Form = Pick<Endpoint, 'path' | 'fields'> & { lists?: readonly string[] };
 
 /** The service's form endpoints that are not the app's: the staff pages' and the push and account adapters'. */
 export const OTHER_FORMS: readonly Form[] = [
@@ -19,6 +19,16 @@ export const OTHER_FORMS: readonly Form[] = [
   { path: 'push/tag', fields: ['device', 'key', 'value', 'secret'] },
   { path: 'push/untag', fields: ['device', 'key', 'secret'] },
   { path: 'hosted/register', fields: ['email', 'password', 'identity'] },
+  { path: 'push/webpush', fields: ['device', 'secret', 'endpoint', 'p256dh', 'auth'] },
+  { path: 'console/money/refund', fields: ['order', 'numbers', 'restock'] },
+  { path: 'console/money/cancel-event', fields: ['event', 'confirm'] },
+  { path: 'console/idchecks/:id/decision', fields: ['verdict', 'reason'] },
+  ...['console/notices', 'console/notices/count'].map((path) => ({
+    path,
+    fields: ['title', 'body', 'openEvent', 'openVenue', 'cities', 'userTypes', 'venues', 'sendAt'],
+    // The audience's choices, each sent once per choice.
+    lists: ['cities', 'userTypes', 'venues'],
+  })),
 ];
 
 /** Every form endpoint the service answers. */
@@ -28,8 +38,15 @@ export const FORMS: readonly Form[] = [...Object.values(ENDPOINTS), ...OTHER_FOR
 export function formSchema(endpoint: Form) {
   return {
     type: 'object',
-    properties: Object.fromEntries(endpoint.fields.map((name) => [name, TEXT])),
+    properties: Object.fromEntries(
+      endpoint.fields.map((name) => [name, endpoint.lists?.includes(name) ? { anyOf: [TEXT, { type: 'array', items: TEXT }] } : TEXT]),
+    ),
   } as const;
+}
+
+/** Whether the schema refused this field (a handler reads it as absent, unless absence means more). */
+export function refusedField(request: FastifyRequest, name: string): boolean {
+  return refusedFields(request).includes(name);
 }
 
 /** The fields the schema refused, by name: those the handler will read as absent. */

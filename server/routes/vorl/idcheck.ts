@@ -8,6 +8,8 @@ import type { SignedInStaff } from '../../plugins/app/staff/staff';
 import { ownOrigin } from '../../plugins/app/origin/origin';
 import { field, refuse, route, sendJson, sendText, signedInUser } from './protocol';
 import { ENDPOINTS } from '../../../common/endpoints';
+import { bodySchema, refusal } from './json-bodies';
+import { z } from 'zod';
 
 export const ID_TEXTS = {
   submitted: 'Submitted',
@@ -19,6 +21,12 @@ export const ID_TEXTS = {
   dailyLimit: 'You have sent as many submissions as you can today. Please try again tomorrow.',
   tooLarge: (mb: number) => `Each picture must be under ${mb} MB. Please choose a smaller photo.`,
 } as const;
+
+/** A picture of the submission: a file of some bytes (what it holds is the ID check's to judge). */
+const picture = z.custom<Buffer>((b) => Buffer.isBuffer(b) && b.length > 0, { error: ID_TEXTS.missing });
+
+/** The submission's form: the user's address, as every request of the app's names it, and the two pictures. */
+const ID_SUBMISSION = z.object({ email: z.string().optional(), selfie: picture, idcard: picture }, { error: ID_TEXTS.missing });
 
 const PICTURE_NAMES: Record<IdPictureKind, string> = { selfie: 'The selfie', idcard: 'The photo of your ID' };
 
@@ -54,15 +62,12 @@ export default async function idCheckRoutes(fastify: FastifyInstance) {
       request.log.error({ err }, 'ID submission failed');
       return sendText(reply, 'Something went wrong. Please try again.', 500);
     });
-    scope.post(route(ENDPOINTS.idSubmission), { config: { rateLimit: { max: c.clientPerHour, timeWindow: '1 hour' } } }, async (request, reply) => {
+    const perHour = { config: { rateLimit: { max: c.clientPerHour, timeWindow: '1 hour' } }, ...bodySchema(ID_SUBMISSION) };
+    scope.post(route(ENDPOINTS.idSubmission), perHour, async (request, reply) => {
       const user = await signedInUser(fastify, request, reply);
       if (!user) return reply;
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      const selfie = body.selfie;
-      const idcard = body.idcard;
-      if (!Buffer.isBuffer(selfie) || !Buffer.isBuffer(idcard) || selfie.length === 0 || idcard.length === 0) {
-        return sendText(reply, ID_TEXTS.missing, 400);
-      }
+      if (refusal(request) !== undefined) return sendText(reply, ID_TEXTS.missing, 400);
+      const { selfie, idcard } = request.body as z.output<typeof ID_SUBMISSION>;
       const result = await fastify.idChecks.submit(user.id, selfie, idcard);
       switch (result.status) {
         case 'submitted':

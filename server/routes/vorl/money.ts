@@ -9,6 +9,7 @@ import * as refundsRepo from '../../plugins/app/refunds/refunds-repository';
 import { eventInVenues } from '../../plugins/app/sales/sales-repository';
 import { readRange } from '../../plugins/app/sales/sales';
 import { field, sendJson } from './protocol';
+import { refusedField } from './form-schemas';
 
 const REFUNDS_LISTED = 200;
 const LIVE_KEEPALIVE_MS = 25_000;
@@ -58,7 +59,8 @@ export default async function moneyRoutes(fastify: FastifyInstance) {
     if (orderId === undefined) return jsonError(reply, 400, 'Send the order: its number');
     const listed = field(request, 'numbers')?.trim() ?? '';
     const numbers = listed === '' ? undefined : listed.split(',');
-    if (numbers && (numbers.length > 4 || !numbers.every((n) => NUMBERS.test(n))))
+    // No numbers means the whole order: a list that could not be read must not be taken for none.
+    if (refusedField(request, 'numbers') || (numbers && (numbers.length > 4 || !numbers.every((n) => NUMBERS.test(n)))))
       return jsonError(reply, 400, 'Send up to 4 ticket numbers such as VT-ABCDEFGH23, separated by commas');
     const restock = field(request, 'restock') === 'yes';
     const result = await fastify.refunds.refundOrder({ orderId, numbers, restock, staffId: staff.id, venues: venuesFor(staff, 'refunds.write') });
