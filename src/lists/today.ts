@@ -66,6 +66,21 @@ export function onTodayReplaced(listener: () => void): () => void {
   return () => replacedListeners.delete(listener);
 }
 
+/** The requests of `location`'s list of `thedate`, read into `list`: today's list, at a start or again later. */
+function todayRequests(list: TodayListState, thedate: string, location: string) {
+  return {
+    list,
+    prefix: 'event' as const,
+    setCount: (text: string) => {
+      list.numberofevents = text;
+    },
+    countPath: ENDPOINTS.eventCount.path,
+    namePath: ENDPOINTS.eventName.path,
+    fields: { thedate, location },
+    batched: { thedate, location, thecategory: '' },
+  };
+}
+
 /** How long after an entry that came in after the tabs opened the list is kept again, with any that follow. */
 export const KEEP_LATER_MS = 500;
 
@@ -80,15 +95,7 @@ export function loadToday(platform: Platform, options: TodayLoadOptions = {}): v
   let keepingLater = false;
   const keep = () => keepToday(platform.store, location, thedate, TodayList);
   loadFullList(platform, {
-    list: TodayList,
-    prefix: 'event',
-    setCount: (text) => {
-      TodayList.numberofevents = text;
-    },
-    countPath: ENDPOINTS.eventCount.path,
-    namePath: ENDPOINTS.eventName.path,
-    fields: { thedate, location },
-    batched: { thedate, location, thecategory: '' },
+    ...todayRequests(TodayList, thedate, location),
     next: () => {
       opened = true;
       TodayOrigin.kept = false;
@@ -142,15 +149,7 @@ function loadTodayAgain(platform: Platform): Promise<boolean> {
   const fresh = emptyToday();
   return new Promise((resolve) => {
     loadFullList(platform, {
-      list: fresh,
-      prefix: 'event',
-      setCount: (text) => {
-        fresh.numberofevents = text;
-      },
-      countPath: ENDPOINTS.eventCount.path,
-      namePath: ENDPOINTS.eventName.path,
-      fields: { thedate, location },
-      batched: { thedate, location, thecategory: '' },
+      ...todayRequests(fresh, thedate, location),
       next: () => {
         Object.assign(TodayList, fresh);
         TodayOrigin.kept = false;

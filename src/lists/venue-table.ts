@@ -58,9 +58,22 @@ export const VENUE_TABLE: ReadonlyMap<string, VenueRow> = new Map<string, VenueR
   row('Burzza', undefined, 52.257927, -7.111579, 'Burzza: 35 Johns Street, Waterford', 'burzzaexternal.html'),
 ]);
 
-/** The name a venue goes under on screen: the table's display name, or else the key the service gave. */
+/**
+ * Places the service lists events at that the table has no row for (a market, a festival's tent, a taxi
+ * firm's shuttle, a venue added since): no map row or fragment of their own, but a name to show.
+ */
+const PLACE_NAMES: ReadonlyMap<string, string> = new Map([
+  ['Spraoi', 'Spraoi'],
+  ['applemarket', 'The Apple Market'],
+  ['purpleflag', 'Purple Flag'],
+  ['rapidcabs', 'Rapid Cabs'],
+  ['bigtop', 'The Big Top'],
+  ['lounge', 'The Lounge'],
+]);
+
+/** The name a venue goes under on screen: the table's display name, a place's name, or else the key the service gave. */
 export function venueDisplayName(key: string): string {
-  return VENUE_TABLE.get(key)?.displayName ?? key;
+  return VENUE_TABLE.get(key)?.displayName ?? PLACE_NAMES.get(key) ?? key;
 }
 
 export interface StaticMapSettings {

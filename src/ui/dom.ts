@@ -86,8 +86,16 @@ export function setText(el: HTMLElement, text: string): void {
  * it can be scrolled without a pointer. The UI kit's content element scrolls inside its own shadow.
  */
 export function scrollableByKeyboard(content: HTMLElement): void {
-  void customElements.whenDefined('ion-content').then(async () => {
-    const scroller = await (content as HTMLElement & { getScrollElement?(): Promise<HTMLElement> }).getScrollElement?.();
-    if (scroller) scroller.tabIndex = 0;
-  });
+  const win = content.ownerDocument.defaultView ?? window;
+  const reach = async (frames: number): Promise<void> => {
+    const scroller = await (content as HTMLElement & { getScrollElement?(): Promise<HTMLElement | undefined> }).getScrollElement?.();
+    if (scroller) {
+      scroller.tabIndex = 0;
+      return;
+    }
+    // Not drawn yet (a page built before it joins the document, as one opened at its address is): tried
+    // again at each frame, for a few seconds at most.
+    if (frames > 0) win.requestAnimationFrame(() => void reach(frames - 1));
+  };
+  void customElements.whenDefined('ion-content').then(() => reach(300));
 }

@@ -29,13 +29,14 @@ function template(page: DirectoryPage): string {
   const tiles = DIRECTORY_TILES.filter((t) => t.page === page);
   const body = tiles.map((t) => (page === 'venueplaces' && t.id === LEISURE_HEADING_BEFORE ? `${heading(SECTION_HEADINGS.More)}\n  ` : '') + tileMarkup(t));
   const top = page === 'venueplaces' ? `${heading(SECTION_HEADINGS.Nightlife)}\n  ${heading(SECTION_HEADINGS.Food)}\n  ` : '';
-  // The segment's bar sits under the tab screen's own toolbar; it is no toolbar with a logo of its own.
-  return `<ion-header class="vorl-directory-bar"><div class="vorl-segment-bar">
+  // The segment's bar sits under the tab screen's own toolbar; it is no toolbar with a logo of its own, and
+  // no second banner either (the UI kit's header would be one).
+  return `<div class="vorl-directory-bar"><div class="vorl-segment-bar">
   ${searchEntry(`${page}search`)}
   <ion-segment id="segment" value="Nightlife">
     ${BUTTONS.map(([id, label, section]) => `<ion-segment-button id="${id}" value="${section}"><ion-label>${label}</ion-label></ion-segment-button>`).join('\n    ')}
   </ion-segment>
-</div></ion-header>
+</div></div>
 <ion-content class="vorl-directory">
   ${top}${body.join('\n  ')}
   <h2 id="morecomingsoon" class="vorl-directory-heading">More Venues Coming Soon</h2>

@@ -51,7 +51,9 @@ for (const dialect of DIALECTS) {
     it("keeps the venue's line-up that its residents fragment shows, each resident with their nights", async () => {
       app = await buildApp(dialect);
       const cookie = await signedInStaff(app, 'factory');
-      const before = (await app.inject({ url: '/vorl/factorydjs.html' })).body;
+      const first = await app.inject({ url: '/vorl/factorydjs.html' });
+      const before = first.body;
+      const beforeTag = String(first.headers.etag);
       const factory = (
         json(await call(app, 'GET', '/vorl/console/venues', cookie)) as {
           venues: {
@@ -72,7 +74,13 @@ for (const dialect of DIALECTS) {
       await call(app, 'POST', '/vorl/console/events', cookie, newEvent({ artist1: 'DJ <New> & Co' }));
       const saved = await call(app, 'PUT', '/vorl/console/venues/Factory', cookie, { ...factory, residents, version: factory.version });
       expect(saved.statusCode, saved.body).toBe(200);
-      const after = (await app.inject({ url: '/vorl/factorydjs.html' })).body;
+      // A phone that kept the line-up asks after it again and gets the new one at once, not minutes later.
+      const kept = await app.inject({ url: '/vorl/factorydjs.html' });
+      expect(kept.headers['cache-control']).toBe('no-cache');
+      const again = await app.inject({ url: '/vorl/factorydjs.html', headers: { 'if-none-match': String(kept.headers.etag) } });
+      expect(again.statusCode).toBe(304);
+      expect((await app.inject({ url: '/vorl/factorydjs.html', headers: { 'if-none-match': beforeTag } })).statusCode).toBe(200);
+      const after = kept.body;
       expect(after).toContain('<span class="vorl-resident-name">DJ Maeve Deasy</span>');
       expect(after).not.toContain('<span class="vorl-resident-name">Kilbarry Sound System</span>');
       // Escaped in the markup, and listed with the night they head.

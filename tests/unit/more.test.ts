@@ -49,12 +49,12 @@ describe('all events today', () => {
     expect(fake.nav.stack()).toEqual(['mainmenu', 'tabbar']);
   });
 
-  it("a caption shows the venue's display name where the app's table has one, else the key as the list holds it", async () => {
+  it("a caption shows the venue's display name where the app knows one, else the key as the list holds it", async () => {
     const shown: [string, string][] = [
       ['Factory', 'Factory'],
       ['dna', 'DNA Nightclub'],
       ['DNA', 'DNA'],
-      ['lounge', 'lounge'],
+      ['lounge', 'The Lounge'],
       ['Theatre', 'Theatre Royal'],
       ['constructor', 'constructor'],
     ];
@@ -104,7 +104,9 @@ describe('all events today', () => {
     TodayList.eventartist1s.splice(0, Infinity, 'First', 'Second', 'Third');
     TodayList.eventvenues.splice(0, Infinity, 'Factory', 'dna', 'lounge');
     await fake.nav.resetTo('eventsmore');
-    expect(cardsOf(fake, 'eventsmore').map((c) => face(c).caption)).toEqual(['First - Factory', 'Second - DNA Nightclub', 'Third - lounge'].slice(0, cards));
+    expect(cardsOf(fake, 'eventsmore').map((c) => face(c).caption)).toEqual(
+      ['First - Factory', 'Second - DNA Nightclub', 'Third - The Lounge'].slice(0, cards),
+    );
   });
 
   it('on a slow link, cards whose entries come in after the page opened fill in with them, on Home and here', async () => {

@@ -138,14 +138,13 @@ export default async function venueRoutes(fastify: FastifyInstance) {
     return renderFragment(seed, djs, base);
   };
   const html = 'text/html; charset=utf-8';
+  // The line-up changes with the day and with its managers' saves: asked after again on every load (304 while
+  // it is the same), so a phone shows the line-up as it is now.
   for (const [path, seed] of Object.entries(FRAGMENTS))
-    fastify.get(`/${path}`, async (_request, reply) =>
-      // The line-up changes with the day: a cached copy may be kept for a few minutes, not past midnight.
-      reply
-        .header('cache-control', 'public, max-age=300')
-        .type(html)
-        .send(await fragmentBody(seed, true)),
-    );
+    fastify.get(`/${path}`, async (request, reply) => {
+      const body = await fragmentBody(seed, true);
+      return sendRevalidated(request, reply, body, etagOf(body), html);
+    });
 
   // The featured sections are the city's, kept by administrators in the console: read at every start of the
   // app (the home screen's row), kept for a moment like the switches, and asked after again on every load,

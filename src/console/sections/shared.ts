@@ -52,7 +52,7 @@ export function keptStorage(): Storage | undefined {
  * a refusal leaves everything typed in place and says why, and a save someone else made since the record
  * was opened offers their version (what is typed stays kept until then).
  */
-export function sendsSave<T>(spec: {
+export function sendsSave<T>(save: {
   element: HTMLFormElement;
   form: Form;
   button: HTMLButtonElement;
@@ -64,29 +64,29 @@ export function sendsSave<T>(spec: {
   saved(answer: Answer<Failure>): void;
   reload(): void;
 }): void {
-  const { element, form, button, kept } = spec;
+  const { element, form, button, kept } = save;
   element.addEventListener('submit', (e) => {
     e.preventDefault();
     void (async () => {
       form.clearAll();
-      const checked = checkFields(spec.rules, spec.fields());
+      const checked = checkFields(save.rules, save.fields());
       if (!checked.ok) {
         form.show(checked.fields);
         return;
       }
       button.disabled = true;
-      const answer = await spec.send();
+      const answer = await save.send();
       button.disabled = false;
       if (answer.ok) {
         kept.drop();
-        spec.saved(answer);
+        save.saved(answer);
         return;
       }
       if (answer.body.fields) form.show(answer.body.fields);
       const reload = h('button', { type: 'button', class: 'console-quiet' }, 'Load their version');
       reload.addEventListener('click', () => {
         kept.drop();
-        spec.reload();
+        save.reload();
       });
       form.say(h('p', { class: 'console-error' }, answer.body.error), answer.body.conflict ? reload : '');
     })();

@@ -14,19 +14,23 @@ export function createWebPullToRefresh(win: Window): PullToRefresh {
   return {
     attach(content, refresh) {
       whenIdle(win, () => {
-        void defineElements(['ion-refresher', 'ion-refresher-content']).then(() => {
-          const doc = content.ownerDocument;
-          const refresher = doc.createElement('ion-refresher');
-          refresher.slot = 'fixed';
-          refresher.append(doc.createElement('ion-refresher-content'));
-          refresher.addEventListener('ionRefresh', () => {
-            void refresh()
-              .catch(() => undefined)
-              .finally(() => void (refresher as HTMLElement & { complete(): Promise<void> }).complete());
-          });
-          // Anywhere in the content (its slot places it above the top); last, so the page's own first element stays first.
-          content.append(refresher);
-        });
+        // Code not had (no signal on a phone that never fetched it): no pull on this page until the next build.
+        void defineElements(['ion-refresher', 'ion-refresher-content']).then(
+          () => {
+            const doc = content.ownerDocument;
+            const refresher = doc.createElement('ion-refresher');
+            refresher.slot = 'fixed';
+            refresher.append(doc.createElement('ion-refresher-content'));
+            refresher.addEventListener('ionRefresh', () => {
+              void refresh()
+                .catch(() => undefined)
+                .finally(() => void (refresher as HTMLElement & { complete(): Promise<void> }).complete());
+            });
+            // Anywhere in the content (its slot places it above the top); last, so the page's own first element stays first.
+            content.append(refresher);
+          },
+          () => undefined,
+        );
       });
     },
   };
