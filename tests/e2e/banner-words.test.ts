@@ -169,6 +169,8 @@ describe("the words in every page's banner and cards", () => {
       await page.locator('#factorypage').waitFor({ state: 'visible' });
       await page.locator('#loadingmodal').waitFor({ state: 'hidden' });
       await checkAtEveryWidth(page, 'factorypage', 'server/content/venues/factory-cover.jpg');
+      // The cards open the DJ page once the fragment's script has bound them, which it marks.
+      await page.locator('#residentbody .vorl-fragment[data-vorl-done]').waitFor({ state: 'attached' });
       await page.locator('#residentbody [data-vorl-dj]').first().click();
       await page.locator('#dj').waitFor({ state: 'visible' });
       await checkAtEveryWidth(page, 'dj', 'public/images/optimalcoversize.png');

@@ -96,6 +96,8 @@ describe('the native shell bundle', () => {
       const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
       expect(policy).toContain(`connect-src 'self' ${BUNDLED_SERVICE};`);
     } finally {
+      // Pictures may still be on their way through the routes above: they end with the phone, not as errors.
+      await context.unrouteAll({ behavior: 'ignoreErrors' });
       await context.close();
     }
   });

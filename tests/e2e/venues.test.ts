@@ -73,6 +73,8 @@ describe('the venue directories', () => {
       await openVenue(page, 'factory');
       await expect(page.locator('#addresstext').innerText()).resolves.toBe("Factory: 30 John's Street, Waterford");
       const maeve = page.locator('#residentbody [data-vorl-dj]').filter({ hasText: 'DJ Maeve Deasy' });
+      // The cards open the DJ page once the fragment's script has bound them, which it marks.
+      await page.locator('#residentbody .vorl-fragment[data-vorl-done]').waitFor({ state: 'attached' });
       await maeve.click();
       await page.locator('#dj').waitFor({ state: 'visible' });
       await expect(page.locator('#djnameh1').innerText()).resolves.toBe('DJ Maeve Deasy');
