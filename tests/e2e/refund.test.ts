@@ -77,6 +77,8 @@ describe('a refund', () => {
       const refundedCard = cards.filter({ hasText: refunded! });
       await expect.poll(() => refundedCard.textContent()).toContain('Refunded');
       expect(await cards.filter({ hasText: kept! }).textContent()).not.toContain('Refunded');
+      // The kept ticket in view, with its "Add to calendar": the check reads the colours of what is shown.
+      await cards.filter({ hasText: kept! }).scrollIntoViewIfNeeded();
       await expectAccessible(page);
       if (process.env.CONSOLE_SHOTS) await page.screenshot({ path: `${process.env.CONSOLE_SHOTS}/mytickets-refunded-phone.png` });
 
