@@ -33,7 +33,15 @@ export interface AccountClubCard extends PassBase {
   prefix: string;
 }
 
-export type AccountPass = AccountTicket | AccountGuestlistPlace | AccountClubCard;
+export interface AccountPromotionPass extends PassBase {
+  kind: 'promotion';
+  /** The promotion's name. */
+  title: string;
+  /** The promotion's code, which keys the pass on the phone as its own screen does. */
+  code: string;
+}
+
+export type AccountPass = AccountTicket | AccountGuestlistPlace | AccountClubCard | AccountPromotionPass;
 
 /** More than any account holds for the nights ahead; a list past it is cut, tonight's first. */
 export const MAX_ACCOUNT_PASSES = 40;

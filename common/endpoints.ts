@@ -98,6 +98,8 @@ export const ENDPOINTS = {
   refundedTickets: endpoint('refundedtickets.php', ['email', 'ticketeventid']),
   /** Every pass the signed-in user holds from tonight on: tickets, guest-list places, club cards (JSON, `AccountPass`). */
   accountPasses: endpoint('gettingmypasses.php', ['email']),
+  /** The signed-in user has opened the pass of the promotion with this code: it is listed with their passes from now on. */
+  promotionPassShown: endpoint('keepingmypromotionpass.php', ['email', 'code']),
   guestlistInfo: endpoint('grabbingguestlistinfo.php', ['id', 'email'], 'content'),
   claimGuestlist: endpoint('claimguestlist.php', ['firstname', 'secondname', 'emailaddress', 'eventid', 'demographic']),
 

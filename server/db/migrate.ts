@@ -28,6 +28,7 @@ import * as search from './migrations/20270105T000500-search';
 import * as featuredSections from './migrations/20270105T001000-featured-sections';
 import * as venueLiveStatus from './migrations/20270105T003000-venue-live-status';
 import * as residentTexts from './migrations/20270105T004500-resident-texts';
+import * as promotionPasses from './migrations/20270105T020000-promotion-passes';
 
 // Listed explicitly rather than read from the directory, so the set is the same under tsx, vitest and bundles.
 const MIGRATIONS: Record<string, Migration> = {
@@ -58,6 +59,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '20270105T001000-featured-sections': featuredSections,
   '20270105T003000-venue-live-status': venueLiveStatus,
   '20270105T004500-resident-texts': residentTexts,
+  '20270105T020000-promotion-passes': promotionPasses,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -195,6 +195,13 @@ export interface LoyaltyMembersTable {
   created_at: string;
 }
 
+/** A promotion pass an account has opened: listed with its other passes on a phone that signs in. */
+export interface PromotionPassesTable {
+  user_id: number;
+  promotion_id: number;
+  shown_at: string;
+}
+
 export interface PromotionsTable {
   id: Generated<number>;
   name: string;
@@ -681,6 +688,7 @@ export interface Database {
   venue_switches: VenueSwitchesTable;
   loyalty_members: LoyaltyMembersTable;
   promotions: PromotionsTable;
+  promotion_passes: PromotionPassesTable;
   push_devices: PushDevicesTable;
   push_tags: PushTagsTable;
   hosted_accounts: HostedAccountsTable;

@@ -122,6 +122,11 @@ export function ticketPass(t: { ticketEventId: string; number: string; refunded:
 }
 
 /** A guest-list place as the phone keeps it: one per list. */
+/** A promotion's pass as the phone keeps it: one per code, as its own screen draws it. */
+export function promotionPass(p: { code: string; payload: string; title: string; detail: string }): KeptPass {
+  return { kind: 'promotion', key: `promotion:${p.code}`, group: `promotion:${p.code}`, title: p.title, detail: p.detail, payload: p.payload };
+}
+
 export function guestlistPass(g: { guestlistId: string; payload: string; title: string; detail: string; night?: string }): KeptPass {
   return {
     kind: 'guestlist',

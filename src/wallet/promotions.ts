@@ -3,12 +3,13 @@
 
 import type { Platform, Screen } from '../platform/definitions';
 import { loadEventList } from '../lists/loader';
-import { textOf } from '../service/requests';
+import { isRequestFailure, postText, textOf } from '../service/requests';
 import { byId, hide, onTap, setText } from '../ui/dom';
-import { keepPass } from '../ui/passes';
+import { keepPass, promotionPass } from '../ui/passes';
 import { qrImage } from '../ui/qr';
 import { STANDARD_TOOLBAR, attachBack } from '../ui/toolbar';
 import { memberName } from './cards';
+import { isSignedIn } from '../state/profile';
 import { ENDPOINTS, type Endpoint } from '../../common/endpoints';
 
 export type PromoCategory = 'entryfree' | 'Food' | 'Drink' | 'Other';
@@ -29,6 +30,21 @@ export const PromoList: Record<PromoSequence, string[]> & { numberofpromoscatego
   ...(Object.fromEntries(SEQUENCES.map((s) => [s, []])) as unknown as Record<PromoSequence, string[]>),
   numberofpromoscategory: 0,
 };
+
+/**
+ * Tells the service the signed-in user opened this promotion's pass, so a phone they sign in on later lists
+ * it with their other passes. With no signal or no one signed in nothing is sent: the phone keeps the pass.
+ */
+async function tellPassShown(platform: Platform, code: string): Promise<void> {
+  if (!code || !isSignedIn(platform.store) || !platform.connectivity.online()) return;
+  const path = ENDPOINTS.promotionPassShown.path;
+  try {
+    await postText(platform, path, { email: platform.store.get('savedemail') ?? '', code }, ENDPOINTS.promotionPassShown.base);
+  } catch (error: unknown) {
+    if (!isRequestFailure(error)) throw error;
+    platform.log.debug(`${path}: ${error.message}`);
+  }
+}
 
 /** The promotion whose pass is shown. */
 export const CurrentPromo = {
@@ -247,14 +263,16 @@ export const promoPassScreen: Screen = {
     const payload = `${CurrentPromo.currentpromocode}-${name}`;
     byId(page, 'ticketimage').replaceChildren(qrImage(page.ownerDocument, platform.settings.qrBase, payload));
     // Kept each time it is shown, so the pass opens at the door with no signal.
-    keepPass(platform.store, {
-      kind: 'promotion',
-      key: `promotion:${CurrentPromo.currentpromocode}`,
-      group: `promotion:${CurrentPromo.currentpromocode}`,
-      title: CurrentPromo.currentpromoname,
-      detail: `Valid ${CurrentPromo.currentpromovalidfrom} to ${CurrentPromo.currentpromovaliduntil}`,
-      payload,
-    });
+    keepPass(
+      platform.store,
+      promotionPass({
+        code: CurrentPromo.currentpromocode,
+        title: CurrentPromo.currentpromoname,
+        detail: `Valid ${CurrentPromo.currentpromovalidfrom} to ${CurrentPromo.currentpromovaliduntil}`,
+        payload,
+      }),
+    );
+    void tellPassShown(platform, CurrentPromo.currentpromocode);
     setText(byId(page, 'promonamestrong'), CurrentPromo.currentpromoname);
     setText(byId(page, 'firstnamediv'), name);
     setText(byId(page, 'typediv'), CurrentPromo.currentpromotype === 'entryfree' ? 'Entry Discount' : CurrentPromo.currentpromotype);

@@ -8,6 +8,7 @@ import { buy } from './refunds-support';
 import { FACTORY, FACTORY_TOMORROW } from './tickets-support';
 
 const PASSES = '/vorl/gettingmypasses.php';
+const SHOWN = '/vorl/keepingmypromotionpass.php';
 const CLAIM = '/vorl/claimguestlist.php';
 const OPEN_LIST = `reg-live-lounge-${PINNED_TODAY}`;
 
@@ -87,6 +88,56 @@ for (const dialect of DIALECTS) {
       expect((await passesOf(app, bought.email, bought.cookie)).map((p) => [p.payload, p.kind === 'ticket' && p.refunded])).toEqual([
         [bought.numbers[0], true],
       ]);
+    });
+
+    it("lists the promotion passes the account opened while they are valid, as the promotion's pass draws them", async () => {
+      const app = await start(dialect);
+      const { cookie } = await signedInAs(app, 'buyer@mail.test');
+      const user = await app.db.selectFrom('users').select(['first_name', 'second_name']).where('email_key', '=', 'buyer@mail.test').executeTakeFirstOrThrow();
+      const promo = await app.db
+        .selectFrom('promotions')
+        .select(['id', 'name', 'code', 'valid_from', 'valid_until'])
+        .where('published', '=', 1)
+        .where('valid_from', '<=', PINNED_TODAY)
+        .where('valid_until', '>=', PINNED_TODAY)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      const shown = (code: string, email = 'buyer@mail.test') => post(app, SHOWN, { email, code }, { cookie });
+      expect((await shown(promo.code)).statusCode).toBe(200);
+      // Opened again: still one pass.
+      expect((await shown(promo.code)).statusCode).toBe(200);
+      const [y1, m1, d1] = promo.valid_from.split('-');
+      const [y2, m2, d2] = promo.valid_until.split('-');
+      expect((await passesOf(app, 'buyer@mail.test', cookie)).filter((p) => p.kind === 'promotion')).toEqual([
+        {
+          kind: 'promotion',
+          title: promo.name,
+          code: promo.code,
+          detail: `Valid ${d1}/${m1}/${y1} to ${d2}/${m2}/${y2}`,
+          payload: `${promo.code}-${user.first_name} ${user.second_name}`,
+        },
+      ]);
+      // Someone else's list does not hold it.
+      const other = await signedInAs(app, 'other@mail.test');
+      expect((await passesOf(app, 'other@mail.test', other.cookie)).filter((p) => p.kind === 'promotion')).toEqual([]);
+      // Taken down, or over, it drops off the list.
+      await app.db.updateTable('promotions').set({ published: 0 }).where('id', '=', promo.id).execute();
+      expect((await passesOf(app, 'buyer@mail.test', cookie)).filter((p) => p.kind === 'promotion')).toEqual([]);
+      await app.db.updateTable('promotions').set({ published: 1, valid_from: '2025-06-01', valid_until: '2025-06-13' }).where('id', '=', promo.id).execute();
+      expect((await passesOf(app, 'buyer@mail.test', cookie)).filter((p) => p.kind === 'promotion')).toEqual([]);
+    });
+
+    it.each([
+      ['an unknown code', { code: 'NOSUCHCODE' }, 404],
+      ['no code', { code: '' }, 400],
+      ['a code past any length', { code: 'X'.repeat(65) }, 400],
+      ["another account's address", { code: 'RAPID10', email: 'someone.else@mail.test' }, 401],
+    ])('keeps no promotion pass for %s', async (_, fields, status) => {
+      const app = await start(dialect);
+      const { cookie } = await signedInAs(app, 'buyer@mail.test');
+      const res = await post(app, SHOWN, { email: 'buyer@mail.test', ...fields }, { cookie });
+      expect(res.statusCode).toBe(status);
+      expect(await app.db.selectFrom('promotion_passes').selectAll().execute()).toEqual([]);
     });
 
     it.each([

@@ -53,6 +53,12 @@ let orderNumber = 0;
 /** No account counts as new: for the tests of one buyer's own limits, which new accounts' limits would cross. */
 const ESTABLISHED = { NEW_ACCOUNT_DAYS: '0' };
 
+/**
+ * When the rows below stop holding: after the pinned instant, so the service's sweep of ended holds (its
+ * first run comes as the app becomes ready, and may land between a test's inserts) leaves them alone.
+ */
+const HOLD_ENDS = new Date(PINNED_NOW.getTime() + 15 * 60_000).toISOString();
+
 /** A whole order row of tier 2 of an event, as the service writes one; a paid one has its payment and holder. */
 function orderValues(userId: number, eventId: number, status: OrderStatus) {
   const paid = status === 'paid';
@@ -69,7 +75,7 @@ function orderValues(userId: number, eventId: number, status: OrderStatus) {
     paid_at: paid ? PINNED_NOW.toISOString() : null,
     holder_email: paid ? 'holder@mail.test' : null,
     holder_email_key: paid ? 'holder@mail.test' : null,
-    expires_at: PINNED_NOW.toISOString(),
+    expires_at: HOLD_ENDS,
     created_at: PINNED_NOW.toISOString(),
   };
 }

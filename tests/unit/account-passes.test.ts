@@ -26,6 +26,7 @@ const PLACE = {
   night: TODAY,
 };
 const CARD = { kind: 'clubcard', prefix: 'factoryclub', detail: 'Ann Byrne', payload: 'factoryclub-AB12CD' };
+const PROMO = { kind: 'promotion', title: 'Taxi Home Discount', code: 'RAPID10', detail: 'Valid 01/01/2027 to 31/01/2027', payload: 'RAPID10-Ann Byrne' };
 
 /** A start with a signal, up to the fixed wait after today's list, when the passes are asked for. */
 async function startOnline(store: Record<string, string> = {}): Promise<FakePlatform> {
@@ -43,12 +44,15 @@ describe("the account's passes", () => {
     const fake = await startOnline();
     const request = fake.transport.pending(ACCOUNT_PASSES_PATH);
     expect(request.fields).toEqual({ email: 'ann@example.com' });
-    await request.reply(JSON.stringify([TICKET, REFUNDED, PLACE, CARD, { kind: 'wristband', payload: 'x', detail: '' }, 'junk']));
+    await request.reply(
+      JSON.stringify([TICKET, REFUNDED, PLACE, CARD, PROMO, { ...PROMO, code: '' }, { kind: 'wristband', payload: 'x', detail: '' }, 'junk']),
+    );
     expect(kept(fake)).toEqual([
       ['Factory Saturdays', 'VT-ABCDEFGHJK', 'VT-ABCDEFGHJK'],
       ['Factory Saturdays', 'VT-MNPQRSTUVW', 'VT-MNPQRSTUVW · Refunded'],
       ['Reg Live Lounge', 'GL0123456789-Ann Byrne', ''],
       ['Factory Membership', 'factoryclub-AB12CD', ''],
+      ['Taxi Home Discount', 'RAPID10-Ann Byrne', ''],
     ]);
     // The card page keeps its pass under the same key: showing it later replaces, never doubles, it.
     expect(keptPasses(fake.store).map((p) => p.key)).toEqual([
@@ -56,6 +60,7 @@ describe("the account's passes", () => {
       'ticket:VT-MNPQRSTUVW',
       'guestlist:GL0123456789',
       'clubcard:factoryclubpage',
+      'promotion:RAPID10',
     ]);
   });
 

@@ -200,6 +200,10 @@ describe('promotion pass', () => {
     expect(qrData(page)).toBe('REVFLIGHT-Ann Byrne');
     // Kept on the phone with the same payload, to open at the door with no signal.
     expect(keptPasses(fake.store).map((p) => [p.kind, p.title, p.payload])).toEqual([['promotion', 'Promo 1', 'REVFLIGHT-Ann Byrne']]);
+    // And the account keeps it, for the next phone its owner signs in on.
+    const told = fake.transport.pending('keepingmypromotionpass.php');
+    expect(told.fields).toEqual({ email: 'ann@example.com', code: 'REVFLIGHT' });
+    await told.reply('Kept');
     expect(readQr(page.querySelector<HTMLImageElement>('#ticketimage img')!.getAttribute('src')!).size).toBe('175x175');
   });
 
@@ -221,9 +225,10 @@ describe('promotion pass', () => {
     expect([one, qrData(second.page)]).toEqual(['SAME-Ann Byrne', 'SAME-Conor Ryan']);
   });
 
-  it('a short record leaves the missing fields empty', async () => {
-    const { page } = await pass('Waterford', ['Food', '01/07/2026']);
+  it('a short record leaves the missing fields empty, and tells the account nothing', async () => {
+    const { fake, page } = await pass('Waterford', ['Food', '01/07/2026']);
     expect([text(page, 'validtilldiv'), text(page, 'ticketcodediv')]).toEqual(['', '']);
     expect(qrData(page)).toBe('-Ann Byrne');
+    expect(fake.transport.to('keepingmypromotionpass.php')).toEqual([]);
   });
 });

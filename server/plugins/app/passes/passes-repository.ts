@@ -84,3 +84,48 @@ export interface Membership {
 export async function memberships(db: Kysely<Database>, userId: number): Promise<Membership[]> {
   return db.selectFrom('loyalty_members').select(['scheme', 'code']).where('user_id', '=', userId).orderBy('id').execute();
 }
+
+export interface ShownPromotion {
+  name: string;
+  code: string;
+  validFrom: string;
+  validUntil: string;
+}
+
+/** The published promotions whose pass the account has opened, still valid on `fromDate` or later. */
+export async function shownPromotions(db: Kysely<Database>, userId: number, fromDate: string, limit: number): Promise<ShownPromotion[]> {
+  const rows = await db
+    .selectFrom('promotion_passes')
+    .innerJoin('promotions', 'promotions.id', 'promotion_passes.promotion_id')
+    .select(['promotions.name', 'promotions.code', 'promotions.valid_from', 'promotions.valid_until'])
+    .where('promotion_passes.user_id', '=', userId)
+    .where('promotions.published', '=', 1)
+    .where('promotions.valid_until', '>=', fromDate)
+    .orderBy('promotion_passes.shown_at')
+    .orderBy('promotions.id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ name: r.name, code: r.code, validFrom: r.valid_from, validUntil: r.valid_until }));
+}
+
+/**
+ * Keeps that the account opened the pass of the published promotion with `code` valid on `day`; false when
+ * there is none such. Opening it again keeps the first time.
+ */
+export async function keepPromotionPass(db: Kysely<Database>, userId: number, code: string, day: string, shownAt: string): Promise<boolean> {
+  const promotions = await db
+    .selectFrom('promotions')
+    .select('id')
+    .where('code', '=', code)
+    .where('published', '=', 1)
+    .where('valid_from', '<=', day)
+    .where('valid_until', '>=', day)
+    .execute();
+  if (promotions.length === 0) return false;
+  await db
+    .insertInto('promotion_passes')
+    .values(promotions.map((p) => ({ user_id: userId, promotion_id: p.id, shown_at: shownAt })))
+    .onConflict((oc) => oc.columns(['user_id', 'promotion_id']).doNothing())
+    .execute();
+  return true;
+}
